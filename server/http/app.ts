@@ -1,0 +1,20 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from '../config/settings.ts';
+import { appFiles } from './appFiles.ts';
+
+/**
+ * Builds the map service: the app's files and every service route. Routes are plugins, one file each,
+ * registered here in one place so the whole surface reads from this list.
+ */
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const server = Fastify({ logger: false, trustProxy: true });
+  server.setErrorHandler((error, _request, reply) => {
+    // Never a stack trace to a caller: a client error keeps its status, anything else is a plain 500.
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) server.log.error(error);
+    reply.status(status).type('application/json').header('X-Content-Type-Options', 'nosniff')
+      .send({ status: status === 500 ? 'ERROR' : 'INVALID_REQUEST', message: status === 500 ? 'internal error' : error.message });
+  });
+  await server.register(appFiles, { settings });
+  return server;
+}
