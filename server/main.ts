@@ -4,7 +4,7 @@ import { buildServer } from './http/app.ts';
 const settings = loadSettings();
 const server = await buildServer(settings);
 await server.listen({ port: settings.port, host: settings.host });
-const address = server.addresses()[0];
+const address = server.addresses()[0] as { address: string; port: number };
 console.log(`Venuto Mobile and its map service listening on http://${settings.host === '0.0.0.0' ? 'localhost' : address.address}:${address.port}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { appFiles } from './appFiles.ts';
 
@@ -8,7 +8,7 @@ import { appFiles } from './appFiles.ts';
  */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const server = Fastify({ logger: false, trustProxy: true });
-  server.setErrorHandler((error, _request, reply) => {
+  server.setErrorHandler((error: FastifyError, _request, reply) => {
     // Never a stack trace to a caller: a client error keeps its status, anything else is a plain 500.
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) server.log.error(error);
