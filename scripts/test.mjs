@@ -41,7 +41,10 @@ function ensureChromium() {
 
 const vitest = resolve(root, 'node_modules/vitest/vitest.mjs');
 let status = 0;
-if (!e2eOnly) status ||= run(process.execPath, [vitest, 'run']);
+if (!e2eOnly) {
+  status ||= run(process.execPath, [resolve(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json']);
+  status ||= run(process.execPath, [vitest, 'run']);
+}
 if (!unitOnly && status === 0) {
   const chromium = ensureChromium();
   status ||= run(process.execPath, [resolve(root, 'scripts/build.mjs')]);
