@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Store } from '../data/Store.ts';
+import { stores } from '../data/StoreManager.ts';
+import { Application } from './Application.ts';
+import { classes } from './ClassRegistry.ts';
+import { componentBus, type Component } from './ComponentBus.ts';
+import { Controller } from './Controller.ts';
+
+const log: string[] = [];
+
+class SharedStore extends Store { static override storeId = 'SharedStore'; }
+stores.register(SharedStore);
+
+function defineController(name: string, declaredStores: string[] = []) {
+  const cls = class extends Controller {
+    static override className = `test.controller.${name}`;
+    static override stores = declaredStores;
+    override init() {
+      log.push(`init ${name}`);
+      this.control({ action: 'go' }, { tap: () => log.push(`tap ${name}`) });
+    }
+    override onLaunch() { log.push(`onLaunch ${name}`); }
+  };
+  classes.define(cls.className, cls);
+  return cls;
+}
+defineController('First', ['SharedStore']);
+defineController('Second');
+defineController('Third', ['MissingStore']);
+
+afterEach(() => {
+  log.length = 0;
+  componentBus.reset();
+  stores.reset();
+});
+
+describe('Application', () => {
+  it('makes and initialises controllers in list order, then launches; onLaunch runs once on request', () => {
+    const app = new Application({ namespace: 'test', controllers: ['Second', 'First'], launch() { log.push('launch'); } });
+    app.start();
+    expect(log).toEqual(['init Second', 'init First', 'launch']);
+    expect(stores.lookup('SharedStore')).toBeInstanceOf(SharedStore);
+    expect(app.getController('First')?.constructor).toBe(classes.lookup('test.controller.First'));
+    expect(app.getController('test.controller.Second')).toBe(app.controllers[0]);
+    app.launchControllers();
+    app.launchControllers();
+    expect(log.slice(3)).toEqual(['onLaunch Second', 'onLaunch First']);
+  });
+
+  it('runs the handlers several controllers attach to one button in controller order', () => {
+    const app = new Application({ namespace: 'test', controllers: ['First', 'Second'] });
+    app.start();
+    const header: Component = { alias: 'mobileheader' };
+    const button: Component = { action: 'go', parentComponent: header };
+    componentBus.dispatch(button, 'tap');
+    componentBus.dispatch({ action: 'stop' }, 'tap');
+    expect(log.slice(2)).toEqual(['tap First', 'tap Second']);
+  });
+
+  it('refuses a controller that names an unknown class or store, before any init', () => {
+    expect(() => new Application({ namespace: 'test', controllers: ['Nope'] }).start()).toThrow(/test.controller.Nope/);
+    expect(() => new Application({ namespace: 'test', controllers: ['First', 'Third'] }).start()).toThrow(/MissingStore/);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('ComponentBus', () => {
+  it('matches by alias, action and container alias, and finds built components by alias', () => {
+    const seen: string[] = [];
+    const map: Component = { alias: 'mobilemapwidget' };
+    const header: Component = { alias: 'mobileheader', parentComponent: map };
+    const locate: Component = { action: 'locate', parentComponent: header };
+    componentBus.register(map);
+    componentBus.register(header);
+    componentBus.subscribe({ action: 'locate', within: 'mobilemapwidget' }, 'tap', () => seen.push('locate on map'));
+    componentBus.subscribe({ action: 'locate', within: 'mobilemenuwidget' }, 'tap', () => seen.push('locate on menu'));
+    componentBus.subscribe({ alias: 'mobilemapwidget' }, 'show', (c) => seen.push(`show ${c.alias}`));
+    componentBus.dispatch(locate, 'tap');
+    componentBus.dispatch(map, 'show');
+    expect(seen).toEqual(['locate on map', 'show mobilemapwidget']);
+    expect(componentBus.find('mobileheader')).toBe(header);
+    expect(componentBus.find('mobilemenuwidget')).toBeUndefined();
+  });
+});
