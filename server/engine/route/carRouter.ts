@@ -1,0 +1,122 @@
+import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
+import { drivePieces, type DrivePiece } from './drivePieces.ts';
+import { driveSteps, type DriveStep } from './driveSteps.ts';
+import { EdgeSnapper } from './edgeSnapper.ts';
+import { PathSearch } from './pathSearch.ts';
+import type { RoadNetwork } from './roadNetwork.ts';
+
+/** Origin, stops and via points, destination. A point that is not a stopover bends a leg without ending it. */
+export interface RoutePoint {
+  lat: number;
+  lon: number;
+  stopover: boolean;
+}
+
+export interface RouteQuery {
+  points: RoutePoint[];
+  avoidHighways: boolean;
+  avoidTolls: boolean;
+}
+
+export interface RouteLeg {
+  distanceM: number;
+  durationS: number;
+  /** Where the leg starts and ends on the road (the asked-for points snapped to it). */
+  start: [lat: number, lon: number];
+  end: [lat: number, lon: number];
+  steps: DriveStep[];
+  /** The via points inside the leg, snapped. */
+  via: [lat: number, lon: number][];
+}
+
+export type RouteOutcome =
+  | { status: 'OK'; legs: RouteLeg[]; path: [number, number][]; distanceM: number; durationS: number; highway: boolean; toll: boolean }
+  /** `point` is the index of the request point that lies too far from any road. */
+  | { status: 'NOT_FOUND'; point: number }
+  | { status: 'ZERO_RESULTS' }
+  /** The search hit its bound of visited nodes or time. */
+  | { status: 'LIMIT' };
+
+/** Fastest driving routes on the car graph of the imported region. */
+export class CarRouter {
+  readonly graph: CarGraph;
+  private readonly snapper: EdgeSnapper;
+  private readonly search: PathSearch;
+
+  constructor(network: RoadNetwork) {
+    this.graph = new CarGraph(network);
+    this.snapper = new EdgeSnapper(this.graph);
+    this.search = new PathSearch(this.graph);
+  }
+
+  route(query: RouteQuery): RouteOutcome {
+    const net = this.graph.network;
+    const avoidFlags = (query.avoidHighways ? EDGE_HIGHWAY : 0) | (query.avoidTolls ? EDGE_TOLL : 0);
+    const skipWay = avoidFlags === 0 ? undefined
+      : (w: number) => (query.avoidHighways && net.ways[w].highway) || (query.avoidTolls && net.ways[w].toll);
+    const snapped = [];
+    for (let i = 0; i < query.points.length; i++) {
+      const point = this.snapper.snap(query.points[i].lat, query.points[i].lon, { skipWay });
+      if (!point) return { status: 'NOT_FOUND', point: i };
+      snapped.push(point);
+    }
+    const legs: RouteLeg[] = [];
+    let highway = false;
+    let toll = false;
+    let pieces: DrivePiece[] = [];
+    let legStart = snapped[0];
+    let via: [number, number][] = [];
+    for (let i = 1; i < snapped.length; i++) {
+      const found = this.search.find(snapped[i - 1], snapped[i], { avoidFlags });
+      if (found.status !== 'OK') return found.status === 'LIMIT' ? { status: 'LIMIT' } : { status: 'ZERO_RESULTS' };
+      const driven = drivePieces(this.graph, found);
+      for (const piece of driven) {
+        highway ||= net.ways[piece.way].highway;
+        toll ||= net.ways[piece.way].toll;
+      }
+      pieces = pieces.concat(driven);
+      const last = i === snapped.length - 1;
+      if (!last && !query.points[i].stopover) {
+        via.push([snapped[i].lat, snapped[i].lon]);
+        continue;
+      }
+      const steps = driveSteps(pieces, net.ways);
+      legs.push({
+        distanceM: sum(pieces, 'lengthM'),
+        durationS: sum(pieces, 'durationS'),
+        start: [legStart.lat, legStart.lon],
+        end: [snapped[i].lat, snapped[i].lon],
+        steps,
+        via,
+      });
+      legStart = snapped[i];
+      pieces = [];
+      via = [];
+    }
+    const path: [number, number][] = [];
+    for (const leg of legs) {
+      for (const step of leg.steps) {
+        for (const point of step.path) {
+          const previous = path[path.length - 1];
+          if (!previous || previous[0] !== point[0] || previous[1] !== point[1]) path.push(point);
+        }
+      }
+    }
+    if (path.length === 0) path.push(legs[0].start);
+    return {
+      status: 'OK',
+      legs,
+      path,
+      distanceM: legs.reduce((total, leg) => total + leg.distanceM, 0),
+      durationS: legs.reduce((total, leg) => total + leg.durationS, 0),
+      highway,
+      toll,
+    };
+  }
+}
+
+function sum(pieces: readonly DrivePiece[], key: 'lengthM' | 'durationS'): number {
+  let total = 0;
+  for (const piece of pieces) total += piece[key];
+  return total;
+}

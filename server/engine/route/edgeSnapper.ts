@@ -1,0 +1,80 @@
+import Flatbush from 'flatbush';
+import type { CarGraph } from './carGraph.ts';
+import { haversineM, mercator } from './geo.ts';
+
+/** A route end further than this from any drivable road is not found. */
+export const MAX_SNAP_DISTANCE_M = 1000;
+
+const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
+const CANDIDATES = 24;
+
+/** A point on a network segment: `t` runs from the segment's source (0) to its target (1). */
+export interface SnappedPoint {
+  segment: number;
+  t: number;
+  lat: number;
+  lon: number;
+  distanceM: number;
+}
+
+export interface SnapOptions {
+  /** Skip segments of ways this says no to (the avoid options). */
+  skipWay?: (wayIndex: number) => boolean;
+}
+
+/**
+ * Finds the nearest drivable segment to a point. Segments of the graph's main strongly connected part
+ * win over nearer ones in small islands (a car park cut off by the extract's edge), which no route leaves.
+ */
+export class EdgeSnapper {
+  private readonly index: Flatbush;
+  private readonly main: Uint8Array;
+
+  constructor(private readonly graph: CarGraph) {
+    const net = graph.network;
+    const count = net.segSource.length;
+    this.index = new Flatbush(Math.max(1, count));
+    for (let s = 0; s < count; s++) {
+      const [x1, y1] = mercator(net.lat[net.segSource[s]], net.lon[net.segSource[s]]);
+      const [x2, y2] = mercator(net.lat[net.segTarget[s]], net.lon[net.segTarget[s]]);
+      this.index.add(Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2));
+    }
+    if (count === 0) this.index.add(0, 0, 0, 0);
+    this.index.finish();
+    this.main = graph.mainComponent();
+  }
+
+  snap(lat: number, lon: number, options: SnapOptions = {}): SnappedPoint | null {
+    const net = this.graph.network;
+    if (net.segSource.length === 0) return null;
+    const [x, y] = mercator(lat, lon);
+    const unitsPerMetre = 1 / (EARTH_CIRCUMFERENCE_M * Math.cos((lat * Math.PI) / 180));
+    const ids = this.index.neighbors(x, y, CANDIDATES, MAX_SNAP_DISTANCE_M * unitsPerMetre,
+      (s) => !options.skipWay?.(net.segWay[s]));
+    let bestMain: SnappedPoint | null = null;
+    let bestAny: SnappedPoint | null = null;
+    for (const s of ids) {
+      const point = this.project(s, x, y, lat, lon);
+      if (point.distanceM > MAX_SNAP_DISTANCE_M) continue;
+      if (!bestAny || point.distanceM < bestAny.distanceM) bestAny = point;
+      const inMain = this.main[net.segSource[s]] && this.main[net.segTarget[s]];
+      if (inMain && (!bestMain || point.distanceM < bestMain.distanceM)) bestMain = point;
+    }
+    return bestMain ?? bestAny;
+  }
+
+  private project(s: number, x: number, y: number, lat: number, lon: number): SnappedPoint {
+    const net = this.graph.network;
+    const a = net.segSource[s];
+    const b = net.segTarget[s];
+    const [x1, y1] = mercator(net.lat[a], net.lon[a]);
+    const [x2, y2] = mercator(net.lat[b], net.lon[b]);
+    const dx = x2 - x1;
+    const dy = y2 - y1;
+    const squared = dx * dx + dy * dy;
+    const t = squared > 0 ? Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / squared)) : 0;
+    const pLat = net.lat[a] + t * (net.lat[b] - net.lat[a]);
+    const pLon = net.lon[a] + t * (net.lon[b] - net.lon[a]);
+    return { segment: s, t, lat: pLat, lon: pLon, distanceM: haversineM(lat, lon, pLat, pLon) };
+  }
+}

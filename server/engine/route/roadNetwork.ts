@@ -1,0 +1,130 @@
+import { carAccess, type Tags } from './carProfile.ts';
+import { haversineM } from './geo.ts';
+
+/** What a step's instruction and the avoid options need to know of the way a segment belongs to. */
+export interface RoadWay {
+  osmId: number;
+  name: string;
+  ref: string;
+  cls: string;
+  highway: boolean;
+  toll: boolean;
+  roundabout: boolean;
+}
+
+/**
+ * The drivable road network as flat tables: nodes, the ways they belong to, and one segment per pair of
+ * consecutive way nodes with its travel time in each direction (negative where a car may not go that way).
+ * This is what the import stores and what both routers (in memory and pgRouting) are built from.
+ */
+export interface RoadNetwork {
+  nodeOsmId: Float64Array;
+  lat: Float64Array;
+  lon: Float64Array;
+  ways: RoadWay[];
+  segSource: Uint32Array;
+  segTarget: Uint32Array;
+  segWay: Uint32Array;
+  segLengthM: Float32Array;
+  segForwardS: Float32Array;
+  segBackwardS: Float32Array;
+}
+
+/** A way as the OSM reader hands it over. */
+export interface OsmWay {
+  id: number;
+  refs: readonly number[];
+  tags: Tags;
+}
+
+/**
+ * Collects drivable ways and turns them into a road network once the node positions are known.
+ * Nodes missing from the extract (ways cut at its edge) break the way there; nothing else is dropped.
+ */
+export class RoadNetworkBuilder {
+  private readonly ways: { way: OsmWay; wayIndex: number }[] = [];
+  private readonly info: RoadWay[] = [];
+  private readonly access: NonNullable<ReturnType<typeof carAccess>>[] = [];
+
+  /** Keeps the way when a car may drive on it; tells whether it was kept. */
+  addWay(way: OsmWay): boolean {
+    const access = carAccess(way.tags);
+    if (!access || way.refs.length < 2) return false;
+    const wayIndex = this.info.length;
+    this.info.push({
+      osmId: way.id,
+      name: way.tags.name ?? '',
+      ref: way.tags.ref ?? '',
+      cls: way.tags.highway,
+      highway: access.highway,
+      toll: access.toll,
+      roundabout: access.roundabout,
+    });
+    this.access.push(access);
+    this.ways.push({ way: { id: way.id, refs: [...way.refs], tags: {} }, wayIndex });
+    return true;
+  }
+
+  /** Every node id the kept ways need, so a reader can keep only those positions. */
+  neededNodes(): Set<number> {
+    const needed = new Set<number>();
+    for (const { way } of this.ways) for (const ref of way.refs) needed.add(ref);
+    return needed;
+  }
+
+  build(position: (nodeId: number) => readonly [lon: number, lat: number] | undefined): RoadNetwork {
+    const index = new Map<number, number>();
+    const osmIds: number[] = [];
+    const lats: number[] = [];
+    const lons: number[] = [];
+    const nodeIndex = (ref: number): number => {
+      let found = index.get(ref);
+      if (found !== undefined) return found;
+      const at = position(ref);
+      if (!at) return -1;
+      found = osmIds.length;
+      index.set(ref, found);
+      osmIds.push(ref);
+      lons.push(at[0]);
+      lats.push(at[1]);
+      return found;
+    };
+    const source: number[] = [];
+    const target: number[] = [];
+    const wayOf: number[] = [];
+    const length: number[] = [];
+    const forward: number[] = [];
+    const backward: number[] = [];
+    for (const { way, wayIndex } of this.ways) {
+      const access = this.access[wayIndex];
+      const metresPerSecond = access.speedKmh / 3.6;
+      let previous = nodeIndex(way.refs[0]);
+      for (let i = 1; i < way.refs.length; i++) {
+        const current = nodeIndex(way.refs[i]);
+        if (previous >= 0 && current >= 0 && previous !== current) {
+          const metres = haversineM(lats[previous], lons[previous], lats[current], lons[current]);
+          const seconds = metres / metresPerSecond;
+          source.push(previous);
+          target.push(current);
+          wayOf.push(wayIndex);
+          length.push(metres);
+          forward.push(access.forward ? seconds : -1);
+          backward.push(access.backward ? seconds : -1);
+        }
+        previous = current;
+      }
+    }
+    return {
+      nodeOsmId: Float64Array.from(osmIds),
+      lat: Float64Array.from(lats),
+      lon: Float64Array.from(lons),
+      ways: this.info,
+      segSource: Uint32Array.from(source),
+      segTarget: Uint32Array.from(target),
+      segWay: Uint32Array.from(wayOf),
+      segLengthM: Float32Array.from(length),
+      segForwardS: Float32Array.from(forward),
+      segBackwardS: Float32Array.from(backward),
+    };
+  }
+}
