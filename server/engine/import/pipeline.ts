@@ -1,0 +1,235 @@
+/**
+ * The import pipeline: one streaming read of an OSM extract (every node, then every way, then every
+ * relation) feeds a list of stages, and each stage fills its own tables of one new SQLite database.
+ *
+ * A stage (`ImportStage`):
+ * - `schema`: SQL run once, before the read, to create the stage's tables and indexes.
+ * - `begin(ctx)`: before the read, after every stage's schema exists (prepare statements here).
+ * - `node(node, ctx)`, `way(way, ctx)`, `relation(relation, ctx)`: called for each element in file
+ *   order, stage after stage in registration order. A way arrives with `positions` resolved from its
+ *   nodes ([lon, lat], nodes missing from the extract left out). During `relation` and `finish`,
+ *   `ctx.wayPositions(id)` and `ctx.nodePosition(id)` give any way's or node's positions.
+ * - `finish(ctx)`: after the read, in registration order, so a stage may read the tables of the
+ *   stages registered before it (the POI stage derives addresses from the geodata stage's tables).
+ * - `fingerprint()`: text that, when it changes, forces a new import (a configuration file's hash);
+ *   `version`: bump it when what the stage writes changes.
+ * - `postgis`: the stage's tables as they are published to PostGIS when `DATABASE_URL` is set.
+ *
+ * When a stage writes: whenever it likes, synchronously, through `ctx.db`. Every write of every stage
+ * happens inside ONE transaction on a fresh database file beside the live one; only after `finish` of
+ * the last stage has returned is it committed, synced and renamed over the live database in one step.
+ * So an import that throws or is killed at any point leaves the previous database answering, and a
+ * database that exists holds every stage's output of one extract. Handlers are synchronous and must
+ * not keep element objects: the reader reuses nothing, but memory holds only positions.
+ */
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import type { Position } from '../geo/geometry.ts';
+import type { OsmNode, OsmRelation, OsmSource, OsmWay } from '../osm/osmTypes.ts';
+import { readExtract } from '../osm/readExtract.ts';
+import type { PostgisTable } from '../postgis/postgisTable.ts';
+import { PositionStore } from './positionStore.ts';
+
+export interface ImportSettings {
+  /** Country code (of the app's country list) for points that no country boundary contains. */
+  defaultCountry: string;
+  /** The categories configuration file. */
+  categoriesPath: string;
+}
+
+export interface ImportContext {
+  /** The database being built, inside the one import transaction. */
+  readonly db: Database.Database;
+  readonly settings: ImportSettings;
+  nodePosition(id: number): Position | undefined;
+  wayPositions(id: number): Position[] | undefined;
+  log(message: string): void;
+}
+
+export type ResolvedWay = OsmWay & { positions: Position[] };
+
+export interface ImportStage {
+  readonly name: string;
+  readonly version: number;
+  readonly schema?: string;
+  readonly postgis?: PostgisTable[];
+  fingerprint?(): string;
+  begin?(ctx: ImportContext): void;
+  node?(node: OsmNode, ctx: ImportContext): void;
+  way?(way: ResolvedWay, ctx: ImportContext): void;
+  relation?(relation: OsmRelation, ctx: ImportContext): void;
+  finish?(ctx: ImportContext): void;
+}
+
+export type StageFactory = (settings: ImportSettings) => ImportStage;
+
+export interface ImportResult {
+  /** False when the live database already held this extract with these stages. */
+  imported: boolean;
+  fingerprint: string;
+  milliseconds: number;
+  counts: { nodes: number; ways: number; relations: number };
+}
+
+export interface ImportOptions {
+  extractPath: string;
+  databasePath: string;
+  settings: ImportSettings;
+  stages: StageFactory[];
+  /** Overrides the reader (tests feed elements directly). */
+  source?: OsmSource;
+  log?: (message: string) => void;
+}
+
+/** Imports the extract unless the live database already holds it; see the file comment for the guarantees. */
+export async function ensureImported(options: ImportOptions): Promise<ImportResult> {
+  const started = Date.now();
+  const stages = options.stages.map((make) => make(options.settings));
+  const fingerprint = fingerprintOf(options.extractPath, stages);
+  const live = readFingerprint(options.databasePath);
+  if (live === fingerprint) {
+    return { imported: false, fingerprint, milliseconds: Date.now() - started, counts: { nodes: 0, ways: 0, relations: 0 } };
+  }
+  mkdirSync(dirname(options.databasePath), { recursive: true });
+  removeAbandonedImports(options.databasePath);
+  const building = `${options.databasePath}.${process.pid}.importing`;
+  rmSync(building, { force: true });
+  try {
+    const counts = await build(building, stages, options);
+    const db = new Database(building);
+    db.prepare('INSERT OR REPLACE INTO import_meta (key, value) VALUES (?, ?)').run('fingerprint', fingerprint);
+    db.close();
+    syncFile(building);
+    renameSync(building, options.databasePath);
+    syncFile(dirname(options.databasePath));
+    return { imported: true, fingerprint, milliseconds: Date.now() - started, counts };
+  } catch (error) {
+    rmSync(building, { force: true });
+    throw error;
+  }
+}
+
+/** The fingerprint the live database was built for, or undefined when there is no usable database. */
+export function readFingerprint(databasePath: string): string | undefined {
+  if (!existsSync(databasePath)) return undefined;
+  try {
+    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare("SELECT value FROM import_meta WHERE key = 'fingerprint'").get() as { value: string } | undefined;
+      return row?.value;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+async function build(path: string, stages: ImportStage[], options: ImportOptions): Promise<ImportResult['counts']> {
+  const db = new Database(path);
+  // The file is private until the rename, so durability comes from the final sync, not from a journal.
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  const log = options.log ?? (() => {});
+  const nodes = new PositionStore();
+  const ways = new Map<number, Float64Array>();
+  const ctx: ImportContext = {
+    db,
+    settings: options.settings,
+    nodePosition: (id) => nodes.get(id),
+    wayPositions: (id) => {
+      const flat = ways.get(id);
+      if (!flat) return undefined;
+      const positions: Position[] = [];
+      for (let i = 0; i < flat.length; i += 2) positions.push([flat[i], flat[i + 1]]);
+      return positions;
+    },
+    log,
+  };
+  const counts = { nodes: 0, ways: 0, relations: 0 };
+  try {
+    db.exec('BEGIN');
+    db.exec('CREATE TABLE import_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    for (const stage of stages) if (stage.schema) db.exec(stage.schema);
+    for (const stage of stages) stage.begin?.(ctx);
+    const onNode = stages.filter((s) => s.node);
+    const onWay = stages.filter((s) => s.way);
+    const onRelation = stages.filter((s) => s.relation);
+    for await (const batch of options.source ?? readExtract(options.extractPath)) {
+      for (const element of batch) {
+        if (element.type === 'node') {
+          counts.nodes++;
+          nodes.set(element.id, element.lon, element.lat);
+          for (const stage of onNode) stage.node!(element, ctx);
+        } else if (element.type === 'way') {
+          counts.ways++;
+          const flat = new Float64Array(element.refs.length * 2);
+          const positions: Position[] = [];
+          for (const ref of element.refs) {
+            const position = nodes.get(ref);
+            if (!position) continue;
+            flat[positions.length * 2] = position[0];
+            flat[positions.length * 2 + 1] = position[1];
+            positions.push(position);
+          }
+          ways.set(element.id, flat.subarray(0, positions.length * 2));
+          const way: ResolvedWay = Object.assign(element, { positions });
+          for (const stage of onWay) stage.way!(way, ctx);
+        } else {
+          counts.relations++;
+          for (const stage of onRelation) stage.relation!(element, ctx);
+        }
+      }
+      if (counts.nodes + counts.ways + counts.relations > 0) log(`read ${counts.nodes} nodes, ${counts.ways} ways, ${counts.relations} relations`);
+    }
+    for (const stage of stages) {
+      stage.finish?.(ctx);
+      log(`stage ${stage.name} done`);
+    }
+    const insert = db.prepare('INSERT INTO import_meta (key, value) VALUES (?, ?)');
+    insert.run('extract', basename(options.extractPath));
+    insert.run('imported_at', new Date().toISOString());
+    insert.run('counts', JSON.stringify(counts));
+    db.exec('COMMIT');
+    db.exec('ANALYZE');
+  } finally {
+    db.close();
+  }
+  return counts;
+}
+
+function fingerprintOf(extractPath: string, stages: ImportStage[]): string {
+  const hash = createHash('sha256');
+  hash.update(readFileSync(extractPath));
+  for (const stage of stages) hash.update(`\0${stage.name}@${stage.version}:${stage.fingerprint?.() ?? ''}`);
+  return hash.digest('hex');
+}
+
+/** Removes the half-built files of importers that are no longer running (killed, crashed). */
+function removeAbandonedImports(databasePath: string): void {
+  const prefix = `${basename(databasePath)}.`;
+  for (const name of readdirSync(dirname(databasePath))) {
+    const match = name.startsWith(prefix) ? /^(\d+)\.importing$/.exec(name.slice(prefix.length)) : null;
+    if (match && !isRunning(Number(match[1]))) rmSync(join(dirname(databasePath), name), { force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function syncFile(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}

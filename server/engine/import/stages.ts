@@ -1,0 +1,10 @@
+import { createGeodataStage } from '../geodata/geodataStage.ts';
+import type { StageFactory } from './pipeline.ts';
+
+/**
+ * The import stages, in the order they see each element and finish. Stages that read the shared
+ * geodata tables in `finish` come after `createGeodataStage`. Add a stage: one line here.
+ */
+export const IMPORT_STAGES: StageFactory[] = [
+  createGeodataStage,
+];
