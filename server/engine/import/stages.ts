@@ -1,4 +1,5 @@
 import { createGeodataStage } from '../geodata/geodataStage.ts';
+import { createRoadStage } from '../route/roadStage.ts';
 import type { StageFactory } from './pipeline.ts';
 
 /**
@@ -7,4 +8,5 @@ import type { StageFactory } from './pipeline.ts';
  */
 export const IMPORT_STAGES: StageFactory[] = [
   createGeodataStage,
+  createRoadStage,
 ];

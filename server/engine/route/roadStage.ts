@@ -1,0 +1,89 @@
+import type { Database } from 'better-sqlite3';
+import type { ImportStage, StageFactory } from '../import/pipeline.ts';
+import type { PostgisTable } from '../postgis/postgisTable.ts';
+import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
+
+/**
+ * The car graph's tables: `road_nodes` (every node of a drivable way), `road_ways` (name, number, class
+ * and flags of each drivable way) and `road_segments` (one per pair of consecutive way nodes, its travel
+ * time along and against it in seconds, negative where a car may not go), which is also the edge table
+ * pgRouting reads.
+ */
+const SCHEMA = `
+CREATE TABLE road_nodes (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL);
+CREATE TABLE road_ways (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, name TEXT NOT NULL, ref TEXT NOT NULL,
+  class TEXT NOT NULL, highway INTEGER NOT NULL, toll INTEGER NOT NULL, roundabout INTEGER NOT NULL);
+CREATE TABLE road_segments (id INTEGER PRIMARY KEY, source INTEGER NOT NULL, target INTEGER NOT NULL,
+  way INTEGER NOT NULL, length_m REAL NOT NULL, cost REAL NOT NULL, reverse_cost REAL NOT NULL);
+`;
+
+/** The segments as pgRouting's edge table, with the end points for its A* and the flags for the avoid options. */
+export const ROAD_POSTGIS: PostgisTable[] = [{
+  name: 'road_segments',
+  columns: [
+    { name: 'id', type: 'bigint' }, { name: 'source', type: 'bigint' }, { name: 'target', type: 'bigint' },
+    { name: 'cost', type: 'double precision' }, { name: 'reverse_cost', type: 'double precision' },
+    { name: 'length_m', type: 'double precision' }, { name: 'highway', type: 'boolean' }, { name: 'toll', type: 'boolean' },
+    { name: 'x1', type: 'double precision' }, { name: 'y1', type: 'double precision' },
+    { name: 'x2', type: 'double precision' }, { name: 'y2', type: 'double precision' },
+  ],
+  constraints: ['PRIMARY KEY (id)'],
+  select: `SELECT s.id, s.source, s.target, s.cost, s.reverse_cost, s.length_m, w.highway = 1, w.toll = 1, a.lon, a.lat, b.lon, b.lat
+    FROM road_segments s JOIN road_ways w ON w.id = s.way JOIN road_nodes a ON a.id = s.source JOIN road_nodes b ON b.id = s.target
+    ORDER BY s.id`,
+  indexes: ['(source)', '(target)'],
+}];
+
+export const createRoadStage: StageFactory = () => {
+  const builder = new RoadNetworkBuilder();
+  const stage: ImportStage = {
+    name: 'roads',
+    version: 1,
+    schema: SCHEMA,
+    postgis: ROAD_POSTGIS,
+    way(way) {
+      if (way.tags?.highway) builder.addWay({ id: way.id, refs: way.refs, tags: way.tags });
+    },
+    finish(ctx) {
+      const network = builder.build((id) => ctx.nodePosition(id));
+      writeRoadNetwork(ctx.db, network);
+      ctx.log(`roads: ${network.lat.length} nodes, ${network.segSource.length} segments`);
+    },
+  };
+  return stage;
+};
+
+export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
+  const node = db.prepare('INSERT INTO road_nodes (id, osm_id, lat, lon) VALUES (?, ?, ?, ?)');
+  for (let i = 0; i < network.lat.length; i++) node.run(i, network.nodeOsmId[i], network.lat[i], network.lon[i]);
+  const way = db.prepare('INSERT INTO road_ways (id, osm_id, name, ref, class, highway, toll, roundabout) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  network.ways.forEach((w, i) => way.run(i, w.osmId, w.name, w.ref, w.cls, +w.highway, +w.toll, +w.roundabout));
+  const segment = db.prepare('INSERT INTO road_segments (id, source, target, way, length_m, cost, reverse_cost) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  for (let s = 0; s < network.segSource.length; s++) {
+    segment.run(s, network.segSource[s], network.segTarget[s], network.segWay[s], network.segLengthM[s],
+      network.segForwardS[s], network.segBackwardS[s]);
+  }
+}
+
+/** Reads the car graph's tables back; an import without them gives an empty network. */
+export function readRoadNetwork(db: Database): RoadNetwork {
+  const hasTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'road_segments'").get() as { n: number };
+  const nodes = hasTables.n ? db.prepare('SELECT osm_id, lat, lon FROM road_nodes ORDER BY id').raw().all() as [number, number, number][] : [];
+  const ways = hasTables.n ? db.prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id').raw().all() as
+    [number, string, string, string, number, number, number][] : [];
+  const segments = hasTables.n ? db.prepare('SELECT source, target, way, length_m, cost, reverse_cost FROM road_segments ORDER BY id').raw().all() as
+    [number, number, number, number, number, number][] : [];
+  return {
+    nodeOsmId: Float64Array.from(nodes, (n) => n[0]),
+    lat: Float64Array.from(nodes, (n) => n[1]),
+    lon: Float64Array.from(nodes, (n) => n[2]),
+    ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay =>
+      ({ osmId, name, ref, cls, highway: highway === 1, toll: toll === 1, roundabout: roundabout === 1 })),
+    segSource: Uint32Array.from(segments, (s) => s[0]),
+    segTarget: Uint32Array.from(segments, (s) => s[1]),
+    segWay: Uint32Array.from(segments, (s) => s[2]),
+    segLengthM: Float32Array.from(segments, (s) => s[3]),
+    segForwardS: Float32Array.from(segments, (s) => s[4]),
+    segBackwardS: Float32Array.from(segments, (s) => s[5]),
+  };
+}
