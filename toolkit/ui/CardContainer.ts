@@ -1,0 +1,59 @@
+import { Container, type ContainerConfig } from './Container.ts';
+import type { Widget } from './Widget.ts';
+
+export interface CardContainerConfig extends ContainerConfig {
+  /** The card active at start (index or widget); the first card when not given. */
+  activeItem?: number | Widget;
+  /** Fills the whole screen. */
+  fullscreen?: boolean;
+}
+
+/**
+ * A card layout: exactly one card shown, the active one. Changing the active card hides the one left
+ * ("hide", "deactivate"), shows the new one ("show", "activate" with the container and the card left) and
+ * then fires "activeitemchange" with the container, the new card and the card left.
+ */
+export class CardContainer extends Container {
+  private active: Widget | undefined;
+
+  constructor(config: CardContainerConfig = {}) {
+    const { items, ...rest } = config;
+    super({ ...rest, items: [] });
+    this.el.classList.add('tk-cards');
+    if (config.fullscreen) this.el.classList.add('tk-fullscreen');
+    for (const item of items ?? []) {
+      item.hide();
+      super.insert(this.items.length, item);
+    }
+    const first = typeof config.activeItem === 'number' ? this.items[config.activeItem] : config.activeItem ?? this.items[0];
+    if (first) this.setActiveItem(first);
+  }
+
+  getActiveItem(): Widget | undefined {
+    return this.active;
+  }
+
+  /** Makes a card active; a widget not yet held becomes a card first. Re-activating the active card does nothing. */
+  setActiveItem(target: Widget | number): Widget | undefined {
+    const card = typeof target === 'number' ? this.items[target] : target;
+    if (!card || card === this.active) return this.active;
+    if (card.parentComponent !== this) this.add(card);
+    const left = this.active;
+    this.active = card;
+    if (left) {
+      left.hide();
+      left.fireEvent('deactivate', this, card);
+    }
+    card.show();
+    card.notifyShown();
+    card.fireEvent('activate', this, left);
+    this.fireEvent('activeitemchange', card, left);
+    return card;
+  }
+
+  /** New cards come in hidden; only `setActiveItem` shows one. */
+  override insert<W extends Widget>(index: number, widget: W): W {
+    if (widget !== this.active) widget.hide();
+    return super.insert(index, widget);
+  }
+}

@@ -1,0 +1,21 @@
+// The UI toolkit: screens and widgets on Ionic web components.
+export { setupUi, onDocumentReady, type UiOptions } from './setup.ts';
+export { ICONS, createIcon, ioniconName, registerIcons } from './icons.ts';
+export { html, escapeHtml, toNode, SafeHtml } from './template.ts';
+export { Widget, splitCls, type WidgetConfig } from './Widget.ts';
+export { Container, type ContainerConfig } from './Container.ts';
+export { CardContainer, type CardContainerConfig } from './CardContainer.ts';
+export { Viewport, viewport } from './Viewport.ts';
+export { Button, Spacer, type ButtonConfig } from './Button.ts';
+export { Toolbar, ToolbarTitle, type ToolbarConfig } from './Toolbar.ts';
+export { DataView, type DataViewConfig, type ItemTemplate } from './DataView.ts';
+export { List } from './List.ts';
+export { Popup, type PopupConfig } from './Popup.ts';
+export { showAlert, type AlertOptions } from './Alert.ts';
+export { LoadMask, type LoadMaskConfig } from './LoadMask.ts';
+export { Field, type FieldConfig } from './form/Field.ts';
+export { TextField, type TextFieldConfig } from './form/TextField.ts';
+export { SelectField, type SelectFieldConfig, type SelectOption } from './form/SelectField.ts';
+export { Checkbox, type CheckboxConfig } from './form/Checkbox.ts';
+export { FieldSet, type FieldSetConfig } from './form/FieldSet.ts';
+export { FormPanel } from './form/FormPanel.ts';
