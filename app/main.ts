@@ -1,2 +1,38 @@
-// The start-up script: runs once the UI toolkit reports the page ready.
-console.log('Venuto Mobile');
+// The start-up script: reads the deployment's settings, computes the start-up language and makes the
+// application object once the UI toolkit reports the page ready; the device-ready hook then calls mainLaunch.
+import { getDevice } from '../toolkit/device/device.ts';
+import { http } from '../toolkit/net/HttpClient.ts';
+import { readJsonObject } from '../toolkit/net/Json.ts';
+import { onDocumentReady, setupUi } from '../toolkit/ui/setup.ts';
+import { parseDeploymentSettings, SETTINGS_PATH, type DeploymentSettings } from './DeploymentSettings.ts';
+import { createVenuto, startupLanguage } from './startup.ts';
+import { Venuto } from './Venuto.ts';
+import { MobileHeader } from './view/MobileHeader.ts';
+import './model/index.ts';
+import './store/index.ts';
+import './controller/index.ts';
+import './view/index.ts';
+
+const device = getDevice();
+setupUi({ mode: device.platform === 'android' ? 'md' : 'ios' });
+MobileHeader.platform = device.platform;
+
+onDocumentReady(async () => {
+  const language = startupLanguage(location.search);
+  document.documentElement.lang = language;
+  const settings = await readSettings();
+  const app = createVenuto({ language, settings, device });
+  // The device-ready hook.
+  device.onReady(() => Venuto.mainLaunch());
+  app.start();
+});
+
+/** The deployment's settings from the map service; without them the app still starts, with empty values. */
+async function readSettings(): Promise<DeploymentSettings> {
+  const response = await http.get(Venuto.PATH + SETTINGS_PATH);
+  const json = response.ok ? readJsonObject(response.text) : { ok: false as const, error: `HTTP ${response.status}` };
+  const parsed = json.ok ? parseDeploymentSettings(json.value) : json;
+  if (parsed.ok) return parsed.settings;
+  console.error(`settings.json: ${parsed.error}`);
+  return { customerKey: '', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: '' };
+}

@@ -1,0 +1,94 @@
+import { Application } from '../toolkit/runtime/Application.ts';
+import { classes } from '../toolkit/runtime/ClassRegistry.ts';
+import type { DeviceBridge } from '../toolkit/device/DeviceBridge.ts';
+import type { LoadMask } from '../toolkit/ui/LoadMask.ts';
+import type { DeploymentSettings } from './DeploymentSettings.ts';
+import type { AbstractApplicationController } from './controller/AbstractApplicationController.ts';
+import type { MobileDomainController } from './controller/MobileDomainController.ts';
+import type { MobileMapController } from './controller/MobileMapController.ts';
+import type { MobileMenuController } from './controller/MobileMenuController.ts';
+
+export interface VenutoConfig {
+  /** The start-up language code ("it"). */
+  language?: string;
+  /** Controller names N, each standing for `kavora.vt.controller.N`, in start order. */
+  controllers: string[];
+  /** Runs once the controllers are initialised. */
+  launch?: (this: Venuto) => void;
+  /** The deployment's start operation. */
+  mainLaunch?: (this: Venuto) => void;
+  /** The device bridge: device-ready, platform, back key. */
+  device: Pick<DeviceBridge, 'isDevice' | 'isReady' | 'onBackKey' | 'platform'>;
+  /** The deployment's settings (customer key, service addresses). */
+  settings: DeploymentSettings;
+}
+
+/**
+ * The application object: the controller runtime with the members the controllers share (`mask`,
+ * `infowindow`, `geocoder`, `language`, `launched`), and the start operation `mainLaunch`, which runs its
+ * body once, when `launch` has run and, on the device, the device has reported ready.
+ */
+export class Venuto extends Application {
+  /** Base path of the program's own resources (label files, country list, images). */
+  static PATH = '';
+  /** Base path of the UI toolkit's own resources; empty: the toolkit ships none. */
+  static EXT_PATH = '';
+  private static current: Venuto | undefined;
+
+  /** `mainLaunch` of the one application, for the device-ready hook, which has no object at hand. */
+  static mainLaunch(): void {
+    Venuto.current?.mainLaunch();
+  }
+
+  /** The one application, once made. */
+  static getInstance(): Venuto | undefined {
+    return Venuto.current;
+  }
+
+  launched = false;
+  readonly language: string | undefined;
+  readonly device: VenutoConfig['device'];
+  readonly settings: DeploymentSettings;
+  mask: LoadMask | undefined;
+  infowindow: unknown;
+  geocoder: unknown;
+  private readonly mainLaunchBody: ((this: Venuto) => void) | undefined;
+  private mainLaunched = false;
+
+  constructor(config: VenutoConfig) {
+    super({ namespace: 'kavora.vt', controllers: config.controllers, launch: config.launch });
+    this.language = config.language;
+    this.device = config.device;
+    this.settings = config.settings;
+    this.mainLaunchBody = config.mainLaunch;
+    Venuto.current = this;
+  }
+
+  /**
+   * Runs the deployment's start operation once both `launch` has run and (on the device) the device is
+   * ready; a call that finds either missing, or comes after the body ran, returns at once. Then every
+   * controller's `onLaunch` runs, so it reads the deployment's values.
+   */
+  mainLaunch(): void {
+    if (this.mainLaunched || !this.launched) return;
+    if (this.device.isDevice && !this.device.isReady()) return;
+    this.mainLaunched = true;
+    this.mainLaunchBody?.call(this);
+    this.launchControllers();
+  }
+
+  getApplicationController<C extends AbstractApplicationController>(): C {
+    return this.getController<C>('MobileApplicationController')!;
+  }
+  getMapController(): MobileMapController {
+    return this.getController<MobileMapController>('MobileMapController')!;
+  }
+  getMenuController(): MobileMenuController {
+    return this.getController<MobileMenuController>('MobileMenuController')!;
+  }
+  getDomainController(): MobileDomainController {
+    return this.getController<MobileDomainController>('MobileDomainController')!;
+  }
+}
+
+classes.define('kavora.vt.Venuto', Venuto);

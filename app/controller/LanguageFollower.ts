@@ -1,0 +1,40 @@
+import type { Model } from '../../toolkit/data/Model.ts';
+import type { Store } from '../../toolkit/data/Store.ts';
+
+/** What the language convention needs of the label dictionary. */
+interface Labels {
+  language?: string;
+  get(key: string, section?: string): string;
+}
+
+/** The text of a label by the global label dictionary; the key itself while there is none. */
+export function label(key: string, section?: string): string {
+  const labels = (globalThis as { kavoraI18n?: Labels }).kavoraI18n;
+  return labels ? labels.get(key, section) : key;
+}
+
+/**
+ * The language convention of a controller that shows texts: it keeps the language it last resolved its
+ * texts for, and resolves them again (`updateLabels`) only when there is none yet or it differs from the
+ * language to compare: the record's `language` when a record is given, else the label dictionary's.
+ */
+export class LanguageFollower {
+  private language: unknown;
+  private resolved = false;
+
+  constructor(private readonly updateLabels: () => void) {}
+
+  update(record?: Model | null): void {
+    const language = record ? record.get('language') : (globalThis as { kavoraI18n?: Labels }).kavoraI18n?.language;
+    if (!this.resolved || language !== this.language) this.updateLabels();
+    this.resolved = true;
+    this.language = language;
+  }
+
+  /** Follows the configuration store's record-changed notification; gives the unsubscribe. */
+  follow(store: Store<any> | undefined, updateLanguage: (store?: Store<any>, record?: Model) => void, receiver: unknown): () => void {
+    if (!store) return () => {};
+    store.on('update', updateLanguage, receiver);
+    return () => store.off('update', updateLanguage, receiver);
+  }
+}

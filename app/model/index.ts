@@ -1,0 +1,3 @@
+// The app's records; each module registers its class by full name.
+import './Application.ts';
+import './Country.ts';

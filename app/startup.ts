@@ -1,0 +1,99 @@
+import type { RecordData } from '../toolkit/data/Model.ts';
+import { viewport } from '../toolkit/ui/Viewport.ts';
+import type { DeploymentSettings } from './DeploymentSettings.ts';
+import { CONTROLLERS } from './controller/index.ts';
+import { MobileMainContainer } from './view/MobileMainContainer.ts';
+import { MobileMap } from './view/MobileMap.ts';
+import { MobileMenu } from './view/MobileMenu.ts';
+import { Venuto, type VenutoConfig } from './Venuto.ts';
+
+/** Language when the page's address names none. */
+export const DEFAULT_START_LANGUAGE = 'it';
+
+/** The customer label-file pattern; this deployment computes it but loads no customer label file. */
+export const CUSTOMER_LABEL_PATTERN = 'customers/kavora/locale/kavora-lang-{0}.json';
+
+/** The deployment's categories, in order; labels are shown as they stand. */
+export const DEPLOYMENT_DOMAINS: readonly RecordData[] = [
+  ['hotel', 'com.kavora.nv.foodLodging.lodging.hotel', 'Alberghi'],
+  ['restaurant', 'com.kavora.nv.foodLodging.foodBeverages.restaurant', 'Ristoranti'],
+  ['pharmacy', 'com.kavora.nv.publicServices.pharmacy', 'Farmacie'],
+  ['trainStation', 'com.kavora.nv.transportation.trainStation', 'Stazioni'],
+].map(([id, key, label]) => ({
+  id, key, label, proximity: true, bounds: true, main: true, showOnPoiList: true, section: 'dominiNavteq', minZoom: 15,
+}));
+
+/** Latitudes 38 to 45 and longitudes 9 to 15: south, west, north, east. */
+export const START_BOUNDS = [38, 9, 45, 15] as const;
+
+export const LOGO_PATH = 'customers/kavora/img/logo.png';
+
+/** A language code as the label files are named: two letters. */
+const LANGUAGE_CODE = /^[A-Za-z]{2}$/;
+
+/**
+ * The start-up language: the page address's `language` parameter, URL-decoded; "it" when it is absent,
+ * when the query string cannot be read, or when the value is not a two-letter code (it becomes part of
+ * resource addresses, so nothing else gets through).
+ */
+export function startupLanguage(search: string): string {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    if (safeDecode(name) !== 'language') continue;
+    const value = safeDecode(eq < 0 ? '' : pair.slice(eq + 1));
+    return value !== null && LANGUAGE_CODE.test(value) ? value : DEFAULT_START_LANGUAGE;
+  }
+  return DEFAULT_START_LANGUAGE;
+}
+
+/** Makes the application object with the deployment's `launch` and `mainLaunch`. */
+export function createVenuto(options: { language: string; settings: DeploymentSettings; device: VenutoConfig['device'] }): Venuto {
+  return new Venuto({
+    language: options.language,
+    controllers: CONTROLLERS,
+    device: options.device,
+    settings: options.settings,
+    launch() {
+      this.launched = true;
+      this.mainLaunch();
+    },
+    mainLaunch() {
+      deploymentLaunch(this);
+    },
+  });
+}
+
+/** The deployment's start operation: menu items, categories, configuration, start area, screens, logos. */
+export function deploymentLaunch(app: Venuto): void {
+  console.log('mainLaunch');
+  app.getMenuController().setMenuItems(['map', 'address', 'poi', 'directions'], { columns: 2 });
+  app.getDomainController().setDomains(DEPLOYMENT_DOMAINS.map((row) => ({ ...row })));
+  app.getApplicationController().setConfig({
+    customerKey: app.settings.customerKey,
+    defaultRadius: 2500,
+    minRadius: 500,
+    maxRadius: 5000,
+    proximityMaxPOICount: 5,
+    boundMaxPOICount: 50,
+    automaticPoiSearch: false,
+    poiDetailEnabled: false,
+    plotraVersion: '1.11',
+  });
+  app.getMapController().setStartBounds(...START_BOUNDS);
+  viewport.add(new MobileMainContainer([new MobileMenu(), new MobileMap()]));
+  const logo = document.createElement('img');
+  logo.src = Venuto.PATH + LOGO_PATH;
+  logo.alt = '';
+  app.getMapController().setHeaderLogo(logo);
+  app.getMapController().setLogo(document.createElement('div'));
+}
+
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}

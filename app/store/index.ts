@@ -1,0 +1,3 @@
+// The app's named stores; each module registers its store with the store registry.
+import './ApplicationStore.ts';
+import './CountryStore.ts';

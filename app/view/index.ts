@@ -1,0 +1,5 @@
+// The app's screens and widgets; each module registers its class by full name.
+import './MobileHeader.ts';
+import './MobileMenu.ts';
+import './MobileMap.ts';
+import './MobileMainContainer.ts';
