@@ -1,3 +1,5 @@
 // The app's named stores; each module registers its store with the store registry.
 import './ApplicationStore.ts';
 import './CountryStore.ts';
+import './MainDomainStore.ts';
+import './ExtraDomainStore.ts';

@@ -1,4 +1,5 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
+import { isLatLng, isLatLngBounds, type LatLng } from '../view/map/kavoraMaps.ts';
 
 /** The map library's script-callback facility (`kavora.util.JSONP`): `callback` gets the answer, or nothing. */
 export interface JsonpFacility {
@@ -92,9 +93,12 @@ export class PoiLocator {
     const query: Record<string, unknown> = { idcust: this.idcust };
     for (const [key, value] of Object.entries(params ?? {})) {
       if (value === undefined || value === null) continue;
-      if (key === 'location' && isLatLng(value)) query[key] = pointText(value);
-      else if (key === 'bounds' && isLatLngBounds(value)) query[key] = `${pointText(value.getSouthWest())}|${pointText(value.getNorthEast())}`;
-      else query[key] = value;
+      if (key === 'location' && isLatLng(value)) setIfGiven(query, key, pointText(value));
+      else if (key === 'bounds' && isLatLngBounds(value)) {
+        const sw = pointText(value.getSouthWest());
+        const ne = pointText(value.getNorthEast());
+        setIfGiven(query, key, sw && ne ? `${sw}|${ne}` : undefined);
+      } else query[key] = value;
     }
     return query;
   }
@@ -122,28 +126,16 @@ export function shortestDecimal(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-interface LatLngLike {
-  lat(): number;
-  lng(): number;
+/** "lat,lng"; nothing for a point without finite degrees (an empty rectangle's corner), which is then not sent. */
+function pointText(point: LatLng | null | undefined): string | undefined {
+  const lat = point?.lat();
+  const lng = point?.lng();
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+  return `${shortestDecimal(lat!)},${shortestDecimal(lng!)}`;
 }
 
-interface LatLngBoundsLike {
-  getSouthWest(): LatLngLike;
-  getNorthEast(): LatLngLike;
-}
-
-function pointText(point: LatLngLike): string {
-  return `${shortestDecimal(point.lat())},${shortestDecimal(point.lng())}`;
-}
-
-function isLatLng(value: unknown): value is LatLngLike {
-  const v = value as LatLngLike | null;
-  return typeof v === 'object' && v !== null && typeof v.lat === 'function' && typeof v.lng === 'function';
-}
-
-function isLatLngBounds(value: unknown): value is LatLngBoundsLike {
-  const v = value as LatLngBoundsLike | null;
-  return typeof v === 'object' && v !== null && typeof v.getSouthWest === 'function' && typeof v.getNorthEast === 'function';
+function setIfGiven(query: Record<string, unknown>, key: string, value: string | undefined): void {
+  if (value !== undefined) query[key] = value;
 }
 
 /** The answer's status and points, or undefined when nothing readable came. */
