@@ -11,7 +11,8 @@ export interface CardContainerConfig extends ContainerConfig {
 /**
  * A card layout: exactly one card shown, the active one. Changing the active card hides the one left
  * ("hide", "deactivate"), shows the new one ("show", "activate" with the container and the card left) and
- * then fires "activeitemchange" with the container, the new card and the card left.
+ * then fires "activeitemchange" with the container, the new card and the card left. The card active at
+ * creation is shown without a change event.
  */
 export class CardContainer extends Container {
   private active: Widget | undefined;
@@ -26,7 +27,7 @@ export class CardContainer extends Container {
       super.insert(this.items.length, item);
     }
     const first = typeof config.activeItem === 'number' ? this.items[config.activeItem] : config.activeItem ?? this.items[0];
-    if (first) this.setActiveItem(first);
+    if (first) this.activate(first, false);
   }
 
   getActiveItem(): Widget | undefined {
@@ -37,6 +38,12 @@ export class CardContainer extends Container {
   setActiveItem(target: Widget | number): Widget | undefined {
     const card = typeof target === 'number' ? this.items[target] : target;
     if (!card || card === this.active) return this.active;
+    this.activate(card, true);
+    return card;
+  }
+
+  /** The card active at creation is shown and activated, but no card was left: no "activeitemchange". */
+  private activate(card: Widget, isChange: boolean): void {
     if (card.parentComponent !== this) this.add(card);
     const left = this.active;
     this.active = card;
@@ -47,8 +54,7 @@ export class CardContainer extends Container {
     card.show();
     card.notifyShown();
     card.fireEvent('activate', this, left);
-    this.fireEvent('activeitemchange', card, left);
-    return card;
+    if (isChange) this.fireEvent('activeitemchange', card, left);
   }
 
   /** New cards come in hidden; only `setActiveItem` shows one. */

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { componentBus } from '../toolkit/runtime/ComponentBus.ts';
+import { MobileDomainController } from './controller/MobileDomainController.ts';
+import type { ApplicationStore } from './store/ApplicationStore.ts';
+import { createVenuto } from './startup.ts';
+import { fakeDevice, installLabels, resetApp, settings } from './test/fakes.ts';
+import { Venuto } from './Venuto.ts';
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  installLabels('it');
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetApp();
+});
+
+const bodyRuns = () => log.mock.calls.filter((args: unknown[]) => args[0] === 'mainLaunch').length;
+const containers = () => componentBus.query('mobilemaincontainerwidget').length;
+const hook = () => Venuto.mainLaunch();
+
+describe('start sequence', () => {
+  it('on the device, with launch before the ready report: proceeds once, at the report', () => {
+    const device = fakeDevice(true);
+    const app = createVenuto({ language: 'it', settings, device });
+    app.start();
+    expect(app.launched).toBe(true);
+    expect(bodyRuns()).toBe(0);
+    device.reportReady(hook);
+    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+    device.reportReady(hook);
+    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+  });
+
+  it('on the device, with the ready report before launch (and again after it): proceeds once, at launch', () => {
+    const device = fakeDevice(true);
+    const app = createVenuto({ language: 'it', settings, device });
+    device.reportReady(hook);
+    expect(bodyRuns()).toBe(0);
+    app.start();
+    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+    device.reportReady(hook);
+    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+  });
+
+  it('outside the phone web view: proceeds at launch without waiting for the device, once', () => {
+    const device = fakeDevice(false);
+    createVenuto({ language: 'it', settings, device }).start();
+    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+    device.reportReady(hook);
+    expect(bodyRuns()).toBe(1);
+  });
+
+  it('runs the controllers\' onLaunch after the body, so they read the deployment\'s customer key', () => {
+    const seen: unknown[] = [];
+    vi.spyOn(MobileDomainController.prototype, 'onLaunch').mockImplementation(function (this: MobileDomainController) {
+      seen.push(this.getStore<ApplicationStore>('ApplicationStore')!.get('customerKey'));
+    });
+    const device = fakeDevice(true);
+    createVenuto({ language: 'it', settings, device }).start();
+    expect(seen).toEqual([]);
+    device.reportReady(hook);
+    expect(seen).toEqual(['42.1.kavora']);
+  });
+});
+
+describe('configuration after mainLaunch', () => {
+  it('holds the deployment values and keeps the start-up values of the keys it does not name', () => {
+    const app = createVenuto({ language: 'de', settings, device: fakeDevice(false) });
+    app.start();
+    const store = app.getApplicationController().getApplicationStore()!;
+    expect(store.getCount()).toBe(1);
+    expect(store.first()!.getData()).toEqual({
+      language: 'de', unitsOfMeasure: 'metric', customerKey: '42.1.kavora', minRadius: 500, defaultRadius: 2500,
+      maxRadius: 5000, proximityMaxPOICount: 5, boundMaxPOICount: 50, directionsEnabled: true,
+      poiDetailEnabled: false, automaticPoiSearch: false, defaultCountry: 'ITA', plotraVersion: '1.11',
+    });
+    expect(store.first()!.isValid()).toBe(true);
+  });
+
+  it('gives the record "it" when the application object has no language', () => {
+    const app = createVenuto({ language: '', settings, device: fakeDevice(false) });
+    app.start();
+    expect(app.getApplicationController().getApplicationStore()!.get('language')).toBe('it');
+  });
+
+  it('makes the busy mask once, hidden, with the "Please wait..." text, and registers the category rows', () => {
+    installLabels('de', { 'addresscontroller/Please wait...': 'Bitte warten...' });
+    const app = createVenuto({ language: 'de', settings, device: fakeDevice(false) });
+    app.start();
+    expect(app.mask?.isHidden()).toBe(true);
+    expect(app.mask?.getMessage()).toBe('Bitte warten...');
+    expect(document.querySelectorAll('.tk-mask')).toHaveLength(1);
+    expect(app.getDomainController().domains.map((row) => row.label)).toEqual(['Alberghi', 'Ristoranti', 'Farmacie', 'Stazioni']);
+  });
+});
