@@ -3,7 +3,7 @@ import { drivePieces, type DrivePiece } from './drivePieces.ts';
 import { driveSteps, type DriveStep } from './driveSteps.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
 import { PathSearch } from './pathSearch.ts';
-import type { RoadNetwork } from './roadNetwork.ts';
+import type { RoadNetwork, RoadWay } from './roadNetwork.ts';
 
 /** Origin, stops and via points, destination. A point that is not a stopover bends a leg without ending it. */
 export interface RoutePoint {
@@ -27,6 +27,9 @@ export interface RouteLeg {
   steps: DriveStep[];
   /** The via points inside the leg, snapped. */
   via: [lat: number, lon: number][];
+  /** Names of the roads the leg starts and ends on; empty where unnamed. */
+  startRoad: string;
+  endRoad: string;
 }
 
 export type RouteOutcome =
@@ -88,6 +91,8 @@ export class CarRouter {
         end: [snapped[i].lat, snapped[i].lon],
         steps,
         via,
+        startRoad: roadName(net.ways[net.segWay[legStart.segment]]),
+        endRoad: roadName(net.ways[net.segWay[snapped[i].segment]]),
       });
       legStart = snapped[i];
       pieces = [];
@@ -113,6 +118,10 @@ export class CarRouter {
       toll,
     };
   }
+}
+
+function roadName(way: RoadWay | undefined): string {
+  return way ? way.name || way.ref : '';
 }
 
 function sum(pieces: readonly DrivePiece[], key: 'lengthM' | 'durationS'): number {

@@ -7,6 +7,8 @@ export interface DriveStep {
   instruction: string;
   /** "depart", "straight", "turn-left", "turn-slight-right", "uturn-left", "roundabout", ... */
   maneuver: string;
+  /** Name (and number) of the road the step drives on; empty where unnamed. */
+  road: string;
   distanceM: number;
   durationS: number;
   /** [lat, lon] pairs from the step's start to its end. */
@@ -27,7 +29,7 @@ export function driveSteps(pieces: readonly DrivePiece[], ways: readonly RoadWay
       const { instruction, maneuver } = last && previousWay
         ? turnInstruction(last, piece, previousWay, way)
         : { instruction: `Head ${compass(bearingDeg(piece.fromLat, piece.fromLon, piece.toLat, piece.toLon))}${onto(way, ' on ')}`, maneuver: 'depart' };
-      current = { instruction, maneuver, distanceM: 0, durationS: 0, path: [[piece.fromLat, piece.fromLon]] };
+      current = { instruction, maneuver, road: roadName(way), distanceM: 0, durationS: 0, path: [[piece.fromLat, piece.fromLon]] };
       currentKey = key;
       steps.push(current);
     }

@@ -1,0 +1,146 @@
+import {
+  DirectionsStatus, type BoundsLiteral, type LatLngLiteral, type PathLiteral, type RouteAnswer, type RouteLegWire, type TextValue,
+} from '../../../plotra/contract/mapServiceContract.ts';
+import type { RouteOutcome } from './carRouter.ts';
+
+export const ROUTE_COPYRIGHTS = '© OpenStreetMap contributors';
+
+/** Drawing tolerance of the overview line, in degrees (about a metre). */
+const OVERVIEW_TOLERANCE_DEG = 1e-5;
+
+/** The router's outcome in the form the library's directions service hands on. */
+export function routeAnswer(outcome: RouteOutcome): RouteAnswer {
+  switch (outcome.status) {
+    case 'NOT_FOUND':
+      return { status: DirectionsStatus.NOT_FOUND, routes: [], error_message: `point ${outcome.point} is too far from any road` };
+    case 'ZERO_RESULTS':
+      return { status: DirectionsStatus.ZERO_RESULTS, routes: [] };
+    case 'LIMIT':
+      return { status: DirectionsStatus.ZERO_RESULTS, routes: [], error_message: 'no route found within the search limits' };
+    case 'OK':
+      break;
+  }
+  const legs: RouteLegWire[] = outcome.legs.map((leg) => ({
+    distance: distance(leg.distanceM),
+    duration: duration(leg.durationS),
+    start_location: latLng(leg.start),
+    end_location: latLng(leg.end),
+    start_address: leg.startRoad,
+    end_address: leg.endRoad,
+    steps: leg.steps.map((step) => ({
+      distance: distance(step.distanceM),
+      duration: duration(step.durationS),
+      start_location: latLng(step.path[0]),
+      end_location: latLng(step.path[step.path.length - 1]),
+      instructions: step.instruction,
+      maneuver: step.maneuver,
+      path: step.path.map(round),
+    })),
+    via_waypoints: leg.via.map(latLng),
+  }));
+  return {
+    status: DirectionsStatus.OK,
+    routes: [{
+      summary: summary(outcome),
+      bounds: bounds(outcome.path),
+      legs,
+      overview_path: simplify(outcome.path, OVERVIEW_TOLERANCE_DEG).map(round),
+      copyrights: ROUTE_COPYRIGHTS,
+      warnings: [],
+    }],
+  };
+}
+
+/** "850 m", "1.2 km", "35 km". */
+export function distanceText(metres: number): string {
+  if (metres < 1000) return `${Math.round(metres)} m`;
+  const km = metres / 1000;
+  return `${km < 10 ? km.toFixed(1) : Math.round(km)} km`;
+}
+
+/** "1 min", "25 mins", "1 hour 5 mins", "3 hours". */
+export function durationText(seconds: number): string {
+  const minutes = Math.max(1, Math.round(seconds / 60));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const minutePart = rest === 0 ? '' : `${rest} ${rest === 1 ? 'min' : 'mins'}`;
+  if (hours === 0) return minutePart;
+  const hourPart = `${hours} ${hours === 1 ? 'hour' : 'hours'}`;
+  return minutePart ? `${hourPart} ${minutePart}` : hourPart;
+}
+
+function distance(metres: number): TextValue {
+  return { value: Math.round(metres), text: distanceText(metres) };
+}
+
+function duration(seconds: number): TextValue {
+  return { value: Math.round(seconds), text: durationText(seconds) };
+}
+
+function latLng([lat, lng]: readonly [number, number]): LatLngLiteral {
+  return { lat: roundDeg(lat), lng: roundDeg(lng) };
+}
+
+function round([lat, lng]: readonly [number, number]): [number, number] {
+  return [roundDeg(lat), roundDeg(lng)];
+}
+
+function roundDeg(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+/** The two roads driven longest, in the order driven. */
+function summary(outcome: Extract<RouteOutcome, { status: 'OK' }>): string {
+  const byRoad = new Map<string, number>();
+  for (const leg of outcome.legs) for (const step of leg.steps) {
+    const road = step.road;
+    if (road) byRoad.set(road, (byRoad.get(road) ?? 0) + step.distanceM);
+  }
+  const top = [...byRoad.entries()].sort((a, b) => b[1] - a[1]).slice(0, 2).map(([road]) => road);
+  return [...byRoad.keys()].filter((road) => top.includes(road)).join(' and ');
+}
+
+function bounds(path: readonly [number, number][]): BoundsLiteral {
+  let south = Infinity, west = Infinity, north = -Infinity, east = -Infinity;
+  for (const [lat, lng] of path) {
+    south = Math.min(south, lat); north = Math.max(north, lat);
+    west = Math.min(west, lng); east = Math.max(east, lng);
+  }
+  return { south: roundDeg(south), west: roundDeg(west), north: roundDeg(north), east: roundDeg(east) };
+}
+
+/** Douglas–Peucker without recursion; keeps both ends. */
+export function simplify(path: readonly [number, number][], tolerance: number): PathLiteral {
+  if (path.length <= 2) return path.map((p) => [p[0], p[1]]);
+  const keep = new Uint8Array(path.length);
+  keep[0] = keep[path.length - 1] = 1;
+  const stack: [number, number][] = [[0, path.length - 1]];
+  const squared = tolerance * tolerance;
+  while (stack.length) {
+    const [first, last] = stack.pop()!;
+    let worst = -1;
+    let worstDistance = squared;
+    for (let i = first + 1; i < last; i++) {
+      const d = segmentDistanceSquared(path[i], path[first], path[last]);
+      if (d > worstDistance) { worst = i; worstDistance = d; }
+    }
+    if (worst >= 0) {
+      keep[worst] = 1;
+      stack.push([first, worst], [worst, last]);
+    }
+  }
+  return path.filter((_, i) => keep[i]).map((p) => [p[0], p[1]]);
+}
+
+function segmentDistanceSquared(p: readonly number[], a: readonly number[], b: readonly number[]): number {
+  let x = a[0], y = a[1];
+  let dx = b[0] - x, dy = b[1] - y;
+  if (dx !== 0 || dy !== 0) {
+    const t = Math.max(0, Math.min(1, ((p[0] - x) * dx + (p[1] - y) * dy) / (dx * dx + dy * dy)));
+    x += dx * t;
+    y += dy * t;
+  }
+  dx = p[0] - x;
+  dy = p[1] - y;
+  return dx * dx + dy * dy;
+}

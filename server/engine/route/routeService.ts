@@ -1,0 +1,33 @@
+import type { Database } from 'better-sqlite3';
+import type { RouteAnswer } from '../../../plotra/contract/mapServiceContract.ts';
+import { CarRouter, type RoutePoint } from './carRouter.ts';
+import { routeAnswer } from './routeAnswer.ts';
+import { readRoadNetwork } from './roadStage.ts';
+
+/** A checked route request: every point a real position, the via points in driving order. */
+export interface RouteRequest {
+  origin: { lat: number; lng: number };
+  destination: { lat: number; lng: number };
+  via: { lat: number; lng: number }[];
+  avoidHighways: boolean;
+  avoidTolls: boolean;
+}
+
+/** Driving routes over the car graph of the live import, held in memory. */
+export class RouteService {
+  readonly router: CarRouter;
+
+  constructor(db: Database) {
+    this.router = new CarRouter(readRoadNetwork(db));
+  }
+
+  route(request: RouteRequest): RouteAnswer {
+    const point = (p: { lat: number; lng: number }, stopover: boolean): RoutePoint => ({ lat: p.lat, lon: p.lng, stopover });
+    const outcome = this.router.route({
+      points: [point(request.origin, true), ...request.via.map((p) => point(p, false)), point(request.destination, true)],
+      avoidHighways: request.avoidHighways,
+      avoidTolls: request.avoidTolls,
+    });
+    return routeAnswer(outcome);
+  }
+}
