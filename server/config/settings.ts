@@ -21,6 +21,38 @@ export interface Customer {
   name: string;
 }
 
+/** The geodata engine: what it imports, where it keeps it, and where the usage log goes. */
+export interface EngineSettings {
+  /** The OSM extract (PBF or XML) imported at start; imported again when it changes. */
+  extractPath: string;
+  /** The imported geodata (SQLite), replaced whole by each import. */
+  databasePath: string;
+  /** The usage log (SQLite), when there is no `databaseUrl`. */
+  usageDatabasePath: string;
+  /** The categories of the point search (JSON). */
+  categoriesPath: string;
+  /** PostgreSQL with PostGIS for the point search and the usage log; empty for the embedded SQLite. */
+  databaseUrl: string;
+  /** Country code (of the app's country list) for points no country boundary of the extract contains. */
+  defaultCountry: string;
+}
+
+/** The point search's limits. */
+export interface PoiSettings {
+  maxRadiusM: number;
+  maxResults: number;
+  /** A map-area search over more than `maxAreaKm2` that matches more than `maxAreaResults` is refused. */
+  maxAreaKm2: number;
+  maxAreaResults: number;
+}
+
+/** Requests allowed per window, per customer key and per client address; beyond them, 429. */
+export interface RateLimitSettings {
+  perKey: number;
+  perClient: number;
+  windowMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -28,6 +60,11 @@ export interface Settings {
   appDir: string;
   app: AppSettings;
   customers: Customer[];
+  engine: EngineSettings;
+  poi: PoiSettings;
+  rateLimit: RateLimitSettings;
+  /** The operator's token for the `/usage` page; empty serves it to the local machine only. */
+  usageToken: string;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -41,7 +78,10 @@ type Env = Record<string, string | undefined>;
  */
 export function loadSettings(env: Env = process.env): Settings {
   const file = resolve(ROOT, env.VENUTO_CONFIG ?? 'config/deployment.json');
-  const deployment = JSON.parse(readFileSync(file, 'utf8')) as { app: AppSettings; customers: Customer[] };
+  const deployment = JSON.parse(readFileSync(file, 'utf8')) as {
+    app: AppSettings; customers: Customer[];
+    engine?: Partial<EngineSettings>; poi?: Partial<PoiSettings>; rateLimit?: Partial<RateLimitSettings>;
+  };
   const app: AppSettings = {
     customerKey: env.VENUTO_CUSTOMER_KEY ?? deployment.app.customerKey,
     mapServiceUrl: env.VENUTO_MAP_SERVICE_URL ?? deployment.app.mapServiceUrl,
@@ -56,11 +96,42 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${env.PORT} is not a port number`);
+  const engine: EngineSettings = {
+    extractPath: resolve(ROOT, env.VENUTO_EXTRACT ?? deployment.engine?.extractPath ?? '../shared/data/monaco.osm.pbf'),
+    databasePath: resolve(ROOT, env.VENUTO_DATABASE ?? deployment.engine?.databasePath ?? 'var/geodata.sqlite'),
+    usageDatabasePath: resolve(ROOT, env.VENUTO_USAGE_DATABASE ?? deployment.engine?.usageDatabasePath ?? 'var/usage.sqlite'),
+    categoriesPath: resolve(ROOT, env.VENUTO_CATEGORIES ?? deployment.engine?.categoriesPath ?? 'server/engine/categories/categories.json'),
+    databaseUrl: env.DATABASE_URL ?? deployment.engine?.databaseUrl ?? '',
+    defaultCountry: env.VENUTO_DEFAULT_COUNTRY ?? deployment.engine?.defaultCountry ?? 'MCO',
+  };
+  const poi: PoiSettings = {
+    maxRadiusM: positive('VENUTO_POI_MAX_RADIUS_M', env.VENUTO_POI_MAX_RADIUS_M ?? deployment.poi?.maxRadiusM ?? 100000),
+    maxResults: positive('VENUTO_POI_MAX_RESULTS', env.VENUTO_POI_MAX_RESULTS ?? deployment.poi?.maxResults ?? 100, true),
+    maxAreaKm2: positive('VENUTO_POI_MAX_AREA_KM2', env.VENUTO_POI_MAX_AREA_KM2 ?? deployment.poi?.maxAreaKm2 ?? 2500),
+    maxAreaResults: positive('VENUTO_POI_MAX_AREA_RESULTS', env.VENUTO_POI_MAX_AREA_RESULTS ?? deployment.poi?.maxAreaResults ?? 500, true),
+  };
+  const rateLimit: RateLimitSettings = {
+    perKey: positive('VENUTO_RATE_PER_KEY', env.VENUTO_RATE_PER_KEY ?? deployment.rateLimit?.perKey ?? 600000, true),
+    perClient: positive('VENUTO_RATE_PER_CLIENT', env.VENUTO_RATE_PER_CLIENT ?? deployment.rateLimit?.perClient ?? 60000, true),
+    windowMs: positive('VENUTO_RATE_WINDOW_MS', env.VENUTO_RATE_WINDOW_MS ?? deployment.rateLimit?.windowMs ?? 60000, true),
+  };
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     appDir: resolve(ROOT, env.VENUTO_APP_DIR ?? 'dist/app'),
     app,
     customers,
+    engine,
+    poi,
+    rateLimit,
+    usageToken: env.VENUTO_USAGE_TOKEN ?? '',
   };
+}
+
+function positive(name: string, value: string | number, whole = false): number {
+  const number = Number(value);
+  if (!(number > 0) || !Number.isFinite(number) || (whole && !Number.isInteger(number))) {
+    throw new Error(`${name} ${value} is not a ${whole ? 'whole ' : ''}number above 0`);
+  }
+  return number;
 }
