@@ -1,29 +1,69 @@
+import type { Store } from '../../toolkit/data/Store.ts';
+import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
+import type { Container } from '../../toolkit/ui/Container.ts';
+import type { MapStore } from '../store/MapStore.ts';
+import { GeoLocation, type PositionPlatform } from '../util/GeoLocation.ts';
+import { Venuto } from '../Venuto.ts';
+import { getKavoraMaps, type Circle, type Marker } from '../view/map/kavoraMaps.ts';
+import type { MobileHeader } from '../view/MobileHeader.ts';
 import { MobileMap } from '../view/MobileMap.ts';
+import { AbstractMapController, type MapScreen } from './AbstractMapController.ts';
+import { startView } from './map/startArea.ts';
 
-/** Start area of the map: south and north latitudes, west and east longitudes. */
-export interface StartBounds {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
+/** The country list's data file, under the application base path. */
+export const COUNTRIES_PATH = 'data/countries';
+export const MY_POSITION_ICON = 'resources/images/blue_dot.png';
+export const MY_POSITION_TITLE = 'My Position';
+export const ACCURACY_COLOUR = '#87a8d3';
+export const POSITION_WARNING = 'aggiornamento della posizione non riuscito';
+/** Re-polling: the shortest interval, and the one used when none is given. */
+export const MIN_REPOLL_MS = 10_000;
+export const DEFAULT_REPOLL_MS = 30_000;
+/** The position source's settings. */
+export const GEO_MAXIMUM_AGE_MS = 30_000;
+export const GEO_TIMEOUT_MS = 30_000;
+
+export interface GeoOptions {
+  /** Periodic re-polling is on. */
+  updating?: boolean;
+  /** The pending re-poll timer. */
+  updateID?: ReturnType<typeof setTimeout>;
 }
 
 /**
- * The map controller: opens the map screen from every `map` button and keeps the deployment's start
- * area and logos for the map.
+ * The phone's map controller: the map view state, the map screen's start area, logos and resize, the
+ * shared bubble, the `map` buttons, and the device position (`geo`), drawn as a dot with its accuracy circle.
  */
-export class MobileMapController extends Controller {
+export class MobileMapController extends AbstractMapController {
   static override className = 'kavora.vt.controller.MobileMapController';
+  static override stores = ['MapStore'];
 
-  startBounds: StartBounds | null = null;
-  headerLogo: string | Element | null = null;
-  logo: Element | null = null;
+  geo: GeoLocation | null = null;
+  geoOptions: GeoOptions = {};
+  myPositionMarker: Marker | null = null;
+  accuracyCircle: Circle | null = null;
+  headerLogo: string | null = null;
 
+  /** The phone's own initialisation; the base's (a larger screen's map widget) does not run. */
   override init(): void {
+    const countries = this.getStore<Store & { setUrl?(url: string): void }>('CountryStore');
+    countries?.on('beforeload', (store: Store & { setUrl?(url: string): void }) => store.setUrl?.(Venuto.PATH + COUNTRIES_PATH));
+    this.getStore<MapStore>('MapStore')?.add({});
+    this.control('mobilemapwidget', {
+      init: (screen) => this.applyHeaderLogo_(screen as MobileMap),
+      maprender: (screen) => this.onMapRender_(screen as MapScreen),
+      maploaded: (screen) => {
+        this.createUniqueInfowindow();
+        this.applyStartArea_(screen as MobileMap);
+      },
+      show: (screen) => this.resizeMap_(screen as MapScreen),
+    });
+    this.control({ action: 'locate', within: 'mobileheader' }, { tap: this.onLocateButtonTap });
     this.control({ action: 'map' }, { tap: this.onMapButtonTap });
+    this.initGPS();
+    this.geo!.updateLocation();
   }
 
   /** Creates the map screen if it does not exist and makes it the active card. */
@@ -33,18 +73,162 @@ export class MobileMapController extends Controller {
     container.setActiveItem(this.query<MobileMap>('mobilemapwidget') ?? new MobileMap());
   }
 
-  /** The start area; ignored unless all four numbers are non-zero. */
-  setStartBounds(south: number, west: number, north: number, east: number): void {
-    if (![south, west, north, east].every((n) => typeof n === 'number' && n !== 0 && Number.isFinite(n))) return;
-    this.startBounds = { south, west, north, east };
+  /** The logo, markup or an element (its outer markup), in place of the menu's and the map's header titles. */
+  setHeaderLogo(logo: string | Element | null | undefined): void {
+    this.headerLogo = typeof logo === 'string' ? logo : logo?.outerHTML ?? '';
+    for (const alias of ['mobilemenuwidget', 'mobilemapwidget']) {
+      const screen = this.query<Container>(alias);
+      if (screen) this.applyHeaderLogo_(screen);
+    }
   }
 
-  setHeaderLogo(logo: string | Element | null): void {
-    this.headerLogo = logo;
+  /** Creates the position source once, with its listeners. */
+  initGPS(): void {
+    if (this.geo) return;
+    this.geoOptions = {};
+    this.geo = new GeoLocation({
+      autoUpdate: false,
+      allowHighAccuracy: true,
+      maximumAge: GEO_MAXIMUM_AGE_MS,
+      timeout: GEO_TIMEOUT_MS,
+      platform: this.positionPlatform(),
+      owner: this,
+      listeners: {
+        scope: this,
+        locationupdate: () => {
+          this.updateMyPosition();
+          if (this.geoOptions.updating) this.scheduleUpdate_();
+        },
+        locationerror: () => {
+          if (this.geoOptions.updating) this.scheduleUpdate_();
+        },
+      },
+    });
   }
 
-  setLogo(element: Element | null): void {
-    this.logo = element;
+  onLocateButtonTap(): void {
+    this.initGPS();
+    this.geo!.updateLocation();
+  }
+
+  /** Draws the current position: the map view state, then the dot and its circle, and fits the map to the circle. */
+  updateMyPosition(): void {
+    const screen = this.getMapScreen();
+    const maps = getKavoraMaps();
+    if (!screen || !screen.getMapLoaded() || !maps) return;
+    const geo = this.geo;
+    if (!geo?.latitude || !geo.longitude) {
+      console.warn(POSITION_WARNING);
+      return;
+    }
+    const point = new maps.LatLng(geo.latitude, geo.longitude);
+    const view = this.getMapView();
+    view?.set('position', point);
+    view?.set('accuracy', geo.accuracy);
+    const map = screen.getMap();
+    if (!map) return;
+    const radius = geo.accuracy ?? 0;
+    if (!this.myPositionMarker || !this.accuracyCircle) {
+      this.myPositionMarker = new maps.Marker({
+        map,
+        position: point,
+        title: MY_POSITION_TITLE,
+        icon: new maps.MarkerImage(Venuto.PATH + MY_POSITION_ICON, new maps.Size(12, 12), new maps.Point(0, 0),
+          new maps.Point(6, 6), new maps.Size(12, 12)),
+      });
+      this.accuracyCircle = new maps.Circle({
+        map,
+        center: point,
+        radius,
+        fillColor: ACCURACY_COLOUR,
+        fillOpacity: 0.2,
+        strokeColor: ACCURACY_COLOUR,
+        strokeOpacity: 1,
+        clickable: false,
+      });
+    } else {
+      this.myPositionMarker.setPosition(point);
+      this.accuracyCircle.setCenter(point);
+      this.accuracyCircle.setRadius(radius);
+    }
+    map.fitBounds(this.accuracyCircle.getBounds());
+  }
+
+  /** Switches periodic re-polling on: every answer asks again one interval later (at least 10 s, 30 s by default). */
+  startLocationUpdate(ms?: number): void {
+    const geo = this.geo;
+    if (!geo || this.geoOptions.updating) return;
+    const interval = ms ? Math.max(MIN_REPOLL_MS, ms) : DEFAULT_REPOLL_MS;
+    geo.setMaximumAge(interval);
+    geo.setAllowHighAccuracy(true);
+    geo.updateLocation();
+    this.geoOptions.updating = true;
+  }
+
+  /** Switches re-polling off; an answer still under way then schedules nothing. */
+  stopGPS(): void {
+    if (!this.geo || !this.geoOptions.updating) return;
+    if (this.geoOptions.updateID !== undefined) clearTimeout(this.geoOptions.updateID);
+    this.geoOptions.updateID = undefined;
+    this.geoOptions.updating = false;
+  }
+
+  override getMapScreen(): MapScreen | undefined {
+    return this.query<MapScreen>('mobilemapwidget');
+  }
+
+  protected override mapScreenAlias(): string {
+    return 'mobilemapwidget';
+  }
+
+  /** Where positions come from: the device bridge. */
+  protected positionPlatform(): PositionPlatform {
+    return getDevice();
+  }
+
+  private onMapRender_(screen: MapScreen): void {
+    const map = screen.getMap();
+    const maps = getKavoraMaps();
+    if (!map || !maps) return;
+    maps.event.addListener(map, 'click', () => {
+      const infowindow = (this.application as unknown as { infowindow?: { close(): void } }).infowindow;
+      infowindow?.close();
+    });
+    maps.event.trigger(map, 'resize');
+    this.startBoundsReporter_(map);
+  }
+
+  private resizeMap_(screen: MapScreen): void {
+    const map = screen.getMap();
+    const maps = getKavoraMaps();
+    if (map && maps) maps.event.trigger(map, 'resize');
+  }
+
+  /** Merges the start area's centre and zoom, for the page's size, into the map options. */
+  private applyStartArea_(screen: MobileMap): void {
+    if (!this.startBounds) return;
+    const body = document.body;
+    const { center, zoom } = startView(this.startBounds, body?.clientWidth ?? 0, body?.clientHeight ?? 0);
+    screen.setMapOptions({ ...(screen.getMapOptions() ?? {}), center, zoom });
+  }
+
+  private applyHeaderLogo_(screen: Container): void {
+    if (this.headerLogo === null) return;
+    const header = (screen as Container & { header?: MobileHeader }).header ?? screen.down<MobileHeader>('mobileheader');
+    if (!header) return;
+    const template = document.createElement('template');
+    template.innerHTML = this.headerLogo;
+    header.setTitle(template.content);
+  }
+
+  // One pending re-poll at a time: a locate press while re-polling would otherwise start a second chain.
+  private scheduleUpdate_(): void {
+    if (this.geoOptions.updateID !== undefined) clearTimeout(this.geoOptions.updateID);
+    const geo = this.geo!;
+    this.geoOptions.updateID = setTimeout(() => {
+      this.geoOptions.updateID = undefined;
+      geo.updateLocation();
+    }, geo.maximumAge);
   }
 }
 

@@ -41,7 +41,8 @@ export interface PlotraMap {
   fitBounds(bounds: LatLngBounds): void;
   setOptions(options: MapOptions): void;
   getDiv(): HTMLElement;
-  controls: Record<number, HTMLElement[]> | HTMLElement[][];
+  /** Elements shown at each `ControlPosition`: `controls[ControlPosition.BOTTOM_LEFT].push(element)`. */
+  controls: Record<number, { push(element: HTMLElement): number }>;
 }
 
 export interface Marker {
