@@ -4,12 +4,11 @@ import { componentBus } from '../toolkit/runtime/ComponentBus.ts';
 import { MobileDomainController } from './controller/MobileDomainController.ts';
 import type { ApplicationStore } from './store/ApplicationStore.ts';
 import { createVenuto } from './startup.ts';
-import { fakeDevice, installLabels, resetApp, settings } from './test/fakes.ts';
+import { fakeDevice, resetApp, settings, withLabels } from './test/fakes.ts';
 import { Venuto } from './Venuto.ts';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  installLabels('it');
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -87,8 +86,8 @@ describe('configuration after mainLaunch', () => {
   });
 
   it('makes the busy mask once, hidden, with the "Please wait..." text, and registers the category rows', () => {
-    installLabels('de', { 'addresscontroller/Please wait...': 'Bitte warten...' });
-    const app = createVenuto({ language: 'de', settings, device: fakeDevice(false) });
+    const app = withLabels(createVenuto({ language: 'de', settings, device: fakeDevice(false) }),
+      { 'Please wait...': 'Warten', addresscontroller: { 'Please wait...': 'Bitte warten...' } });
     app.start();
     expect(app.mask?.isHidden()).toBe(true);
     expect(app.mask?.getMessage()).toBe('Bitte warten...');

@@ -3,6 +3,7 @@ import { classes } from '../toolkit/runtime/ClassRegistry.ts';
 import type { DeviceBridge } from '../toolkit/device/DeviceBridge.ts';
 import type { LoadMask } from '../toolkit/ui/LoadMask.ts';
 import type { DeploymentSettings } from './DeploymentSettings.ts';
+import { installLabelDictionary, type LabelDictionary } from './util/LabelDictionary.ts';
 import type { AbstractApplicationController } from './controller/AbstractApplicationController.ts';
 import type { MobileDomainController } from './controller/MobileDomainController.ts';
 import type { MobileMapController } from './controller/MobileMapController.ts';
@@ -21,6 +22,8 @@ export interface VenutoConfig {
   device: Pick<DeviceBridge, 'isDevice' | 'isReady' | 'onBackKey' | 'platform'>;
   /** The deployment's settings (customer key, service addresses). */
   settings: DeploymentSettings;
+  /** The customer label-file pattern, when the deployment loads a customer label file. */
+  userJson?: string;
 }
 
 /**
@@ -49,6 +52,8 @@ export class Venuto extends Application {
   readonly language: string | undefined;
   readonly device: VenutoConfig['device'];
   readonly settings: DeploymentSettings;
+  /** The global label dictionary `kavoraI18n`, made with the start-up language. */
+  readonly i18n: LabelDictionary;
   mask: LoadMask | undefined;
   infowindow: unknown;
   geocoder: unknown;
@@ -61,7 +66,22 @@ export class Venuto extends Application {
     this.device = config.device;
     this.settings = config.settings;
     this.mainLaunchBody = config.mainLaunch;
+    this.i18n = installLabelDictionary({
+      language: config.language || 'it',
+      appPath: Venuto.PATH,
+      extPath: Venuto.EXT_PATH,
+      userJson: config.userJson,
+    });
     Venuto.current = this;
+  }
+
+  /**
+   * Loads the label dictionary, then starts (stores, controllers' `init`, `launch`), so that controllers
+   * and screens resolve their texts from a loaded dictionary. Starts all the same when loading fails.
+   */
+  run(): void {
+    this.i18n.once('dictionary_loaded', () => this.start());
+    this.i18n.load();
   }
 
   /**

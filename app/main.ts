@@ -24,7 +24,7 @@ onDocumentReady(async () => {
   const app = createVenuto({ language, settings, device });
   // The device-ready hook.
   device.onReady(() => Venuto.mainLaunch());
-  app.start();
+  app.run();
 });
 
 /** The deployment's settings from the map service; without them the app still starts, with empty values. */

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVenuto } from '../startup.ts';
-import { fakeDevice, installLabels, resetApp, settings } from '../test/fakes.ts';
+import { LabelDictionary, setLabelDictionary } from '../util/LabelDictionary.ts';
+import { fakeDevice, resetApp, settings } from '../test/fakes.ts';
 import { MobileApplicationController } from './MobileApplicationController.ts';
 
 afterEach(() => {
@@ -11,7 +12,6 @@ afterEach(() => {
 
 describe('language convention', () => {
   it('resolves the texts at init, and again once per real change of the configured language', () => {
-    installLabels('it');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const updateLabels = vi.spyOn(MobileApplicationController.prototype, 'updateLabels');
     const app = createVenuto({ language: 'it', settings, device: fakeDevice(false) });
@@ -32,7 +32,6 @@ describe('language convention', () => {
   });
 
   it('compares with the label dictionary language when no record is given', () => {
-    installLabels('de');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const app = createVenuto({ language: 'de', settings, device: fakeDevice(false) });
     app.start();
@@ -40,7 +39,7 @@ describe('language convention', () => {
     const updateLabels = vi.spyOn(controller, 'updateLabels');
     controller.updateLanguage();
     expect(updateLabels).not.toHaveBeenCalled();
-    installLabels('fr');
+    setLabelDictionary(new LabelDictionary({ language: 'fr' }));
     controller.updateLanguage();
     expect(updateLabels).toHaveBeenCalledTimes(1);
   });

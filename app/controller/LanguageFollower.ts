@@ -1,15 +1,10 @@
 import type { Model } from '../../toolkit/data/Model.ts';
 import type { Store } from '../../toolkit/data/Store.ts';
+import { getLabelDictionary } from '../util/LabelDictionary.ts';
 
-/** What the language convention needs of the label dictionary. */
-interface Labels {
-  language?: string;
-  get(key: string, section?: string): string;
-}
-
-/** The text of a label by the global label dictionary; the key itself while there is none. */
+/** The text of a label by the global label dictionary `kavoraI18n`; the key itself while there is none. */
 export function label(key: string, section?: string): string {
-  const labels = (globalThis as { kavoraI18n?: Labels }).kavoraI18n;
+  const labels = getLabelDictionary();
   return labels ? labels.get(key, section) : key;
 }
 
@@ -25,7 +20,7 @@ export class LanguageFollower {
   constructor(private readonly updateLabels: () => void) {}
 
   update(record?: Model | null): void {
-    const language = record ? record.get('language') : (globalThis as { kavoraI18n?: Labels }).kavoraI18n?.language;
+    const language = record ? record.get('language') : getLabelDictionary()?.language;
     if (!this.resolved || language !== this.language) this.updateLabels();
     this.resolved = true;
     this.language = language;

@@ -30,14 +30,10 @@ export function fakeDevice(isDevice: boolean, platform: 'android' | 'ios' | 'web
   };
 }
 
-/** A label dictionary with a language and a few texts; a missing key gives itself. */
-export function installLabels(language: string, texts: Record<string, string> = {}) {
-  const labels = {
-    language,
-    get: (key: string, section?: string) => texts[section ? `${section}/${key}` : key] ?? texts[key] ?? key,
-  };
-  (globalThis as { kavoraI18n?: unknown }).kavoraI18n = labels;
-  return labels;
+/** Gives the application's label dictionary these entries, as if its label file had been read. */
+export function withLabels<A extends { i18n: { dictionary: Record<string, unknown> | null } }>(app: A, entries: Record<string, unknown>): A {
+  app.i18n.dictionary = entries as never;
+  return app;
 }
 
 export const settings = { customerKey: '42.1.kavora', mapServiceUrl: '', poiServiceUrl: 'poi', logServiceUrl: 'log' };
