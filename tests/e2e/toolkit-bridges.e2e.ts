@@ -17,7 +17,8 @@ async function bundleToolkit(): Promise<string> {
   writeFileSync(entry, [
     `import { ScriptCallbackClient } from ${JSON.stringify(resolve(root, 'toolkit/net/ScriptCallbackClient.ts'))};`,
     `import { createDeviceBridge } from ${JSON.stringify(resolve(root, 'toolkit/device/device.ts'))};`,
-    'Object.assign(window, { toolkit: { ScriptCallbackClient, createDeviceBridge } });',
+    `import { LabelDictionary } from ${JSON.stringify(resolve(root, 'app/util/LabelDictionary.ts'))};`,
+    'Object.assign(window, { toolkit: { ScriptCallbackClient, createDeviceBridge, LabelDictionary } });',
   ].join('\n'));
   const output = await build({
     configFile: false, root: dir, logLevel: 'silent',
@@ -28,7 +29,11 @@ async function bundleToolkit(): Promise<string> {
 }
 
 interface ToolkitWindow {
-  toolkit: { ScriptCallbackClient: new () => any; createDeviceBridge: (choice: { search: string }) => any };
+  toolkit: {
+    ScriptCallbackClient: new () => any;
+    createDeviceBridge: (choice: { search: string }) => any;
+    LabelDictionary: new (config: Record<string, unknown>) => any;
+  };
   kavoraJsonp?: Record<string, unknown>;
   [name: string]: any;
 }
@@ -106,6 +111,32 @@ describe('toolkit bridges in Chromium', () => {
     // The late answer found a silent stand-in, which is gone now; the HTML page's syntax error is its own.
     expect(await page.evaluate(() => Object.keys((window as unknown as ToolkitWindow).kavoraJsonp ?? {}))).toEqual([]);
     expect(errors.map((e) => e.name)).toEqual(['SyntaxError']);
+  });
+
+  it('the label dictionary loads a shipped file and the customer file over HTTP, and survives a missing one', async () => {
+    const { page, errors } = await toolkitPage();
+    const warnings: string[] = [];
+    page.on('console', (message) => { if (message.type() === 'warning') warnings.push(message.text()); });
+    const load = (language: string, userJson?: string) => page.evaluate(({ language, userJson }) => new Promise<any>((done) => {
+      const w = window as unknown as ToolkitWindow;
+      w.client ??= new w.toolkit.ScriptCallbackClient();
+      const labels = new w.toolkit.LabelDictionary({ language, userJson, scriptCallbacks: w.client });
+      let fired = 0;
+      const report = () => done({
+        fired,
+        texts: [labels.get('Search an address', 'mobilemenuwidget'), labels.get('Map', 'mobilemenuwidget'), labels.get('Main categories')],
+      });
+      // Wait a little after the first notification, so a second one would be counted.
+      labels.on('dictionary_loaded', () => { fired += 1; if (fired === 1) setTimeout(report, 250); });
+      labels.load();
+    }), { language, userJson });
+
+    expect(await load('de')).toEqual({ fired: 1, texts: ['Adresse suchen', 'Map', 'Kategorieauswahl'] });
+    expect(await load('it', 'customers/kavora/locale/kavora-lang-{0}.json')).toEqual({ fired: 1, texts: ['Cerca un indirizzo', 'Mappa', 'Punti di interesse'] });
+    expect(await load('it', 'customers/kavora/locale/missing-{0}.json')).toEqual({ fired: 1, texts: ['Cerca un indirizzo', 'Mappa', 'Selezione delle categorie'] });
+    expect(await load('xx')).toEqual({ fired: 1, texts: ['Search an address', 'Map', 'Main categories'] });
+    expect(warnings).toEqual(['File di lingua non trovato: 404', 'File di lingua non trovato: error']);
+    expect(errors).toEqual([]);
   });
 
   it('the browser back button is the back key while subscribed, and leaves the page again after unsubscribing', async () => {
