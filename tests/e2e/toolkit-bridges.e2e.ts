@@ -88,6 +88,7 @@ describe('toolkit bridges in Chromium', () => {
     expect(answers.map((a) => [a.ok, a.number])).toEqual(languages.map((_, i) => [true, i + 1]));
     expect(answers.map((a) => Object.keys(a.value).length)).toEqual([92, 92, 69, 69, 69, 68]);
     expect(answers[2].value['Search an address']).toBe('Adresse suchen');
+    expect([answers[1].value.City, answers[3].value["What's here?"]]).toEqual(['Città', '¿Qué hay aquí?']); // read as UTF-8
     expect(answers[1].value.poilistwidget['directions to here']).toBe('indicazioni fino a qui');
 
     const numbered = await request(page, { url: 'answer2.js' });
