@@ -1,4 +1,4 @@
-import type { Store } from '../../toolkit/data/Store.ts';
+import { stores } from '../../toolkit/data/StoreManager.ts';
 import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
@@ -48,8 +48,9 @@ export class MobileMapController extends AbstractMapController {
 
   /** The phone's own initialisation; the base's (a larger screen's map widget) does not run. */
   override init(): void {
-    const countries = this.getStore<Store & { setUrl?(url: string): void }>('CountryStore');
-    countries?.on('beforeload', (store: Store & { setUrl?(url: string): void }) => store.setUrl?.(Venuto.PATH + COUNTRIES_PATH));
+    stores.lookup('CountryStore')?.on('beforeload', (store: { url?: string }) => {
+      store.url = Venuto.PATH + COUNTRIES_PATH;
+    });
     this.getStore<MapStore>('MapStore')?.add({});
     this.control('mobilemapwidget', {
       init: (screen) => this.applyHeaderLogo_(screen as MobileMap),
