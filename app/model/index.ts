@@ -1,4 +1,5 @@
 // The app's records; each module registers its class by full name.
+import './Address.ts';
 import './Application.ts';
 import './Country.ts';
 import './Domain.ts';
