@@ -90,7 +90,7 @@ export class AbstractMapController extends Controller {
   createUniqueInfowindow(): InfoWindow | undefined {
     const app = this.application as unknown as MapApplication;
     const maps = getKavoraMaps();
-    if (!app.infowindow && maps) app.infowindow = new maps.InfoWindow({ ...INFOWINDOW_OPTIONS });
+    if (!app.infowindow && maps) app.infowindow = new maps.InfoBubble({ ...INFOWINDOW_OPTIONS });
     return app.infowindow as InfoWindow | undefined;
   }
 

@@ -78,6 +78,8 @@ export interface KavoraMaps {
   Marker: new (options: Record<string, unknown>) => Marker;
   Circle: new (options: Record<string, unknown>) => Circle;
   InfoWindow: new (options?: Record<string, unknown>) => InfoWindow;
+  /** The styled bubble: arrow place, size and shape, content class, with or without close button, shadow, panning. */
+  InfoBubble: new (options?: Record<string, unknown>) => InfoWindow;
   MapTypeId: { ROADMAP: string };
   NavigationControlStyle: { ZOOM_PAN: unknown };
   ControlPosition: { BOTTOM_LEFT: number };

@@ -87,6 +87,7 @@ export function installFakeKavoraMaps() {
     Marker: FakeMarker,
     Circle: FakeCircle,
     InfoWindow: FakeInfoWindow,
+    InfoBubble: FakeInfoWindow,
     MapTypeId: { ROADMAP: 'roadmap' },
     NavigationControlStyle: { ZOOM_PAN: 3 },
     ControlPosition: { BOTTOM_LEFT: 10 },
