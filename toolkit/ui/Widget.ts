@@ -74,7 +74,7 @@ export class Widget extends Observable implements Component {
   show(): void {
     if (!this.hiddenFlag) return;
     this.hiddenFlag = false;
-    this.el.classList.remove('tk-hidden');
+    this.applyHidden(false);
     this.fireEvent('show');
     this.notifyShown();
   }
@@ -82,7 +82,7 @@ export class Widget extends Observable implements Component {
   hide(): void {
     if (this.hiddenFlag) return;
     this.hiddenFlag = true;
-    this.el.classList.add('tk-hidden');
+    this.applyHidden(true);
     this.fireEvent('hide');
   }
 
@@ -136,6 +136,11 @@ export class Widget extends Observable implements Component {
       this.fireEvent('painted');
       this.onFirstPaint();
     });
+  }
+
+  /** Takes the element off the display, or puts it back. */
+  protected applyHidden(hidden: boolean): void {
+    this.el.classList.toggle('tk-hidden', hidden);
   }
 
   /** Hook for containers: pass the first drawing on to the children. */
