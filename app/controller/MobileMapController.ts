@@ -3,6 +3,7 @@ import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
+import { COUNTRY_LIST_PATH } from '../store/CountryStore.ts';
 import type { MapStore } from '../store/MapStore.ts';
 import { GeoLocation, type PositionPlatform } from '../util/GeoLocation.ts';
 import { Venuto } from '../Venuto.ts';
@@ -12,8 +13,6 @@ import { MobileMap } from '../view/MobileMap.ts';
 import { AbstractMapController, type MapScreen } from './AbstractMapController.ts';
 import { startView } from './map/startArea.ts';
 
-/** The country list's data file, under the application base path. */
-export const COUNTRIES_PATH = 'data/countries';
 export const MY_POSITION_ICON = 'resources/images/blue_dot.png';
 export const MY_POSITION_TITLE = 'My Position';
 export const ACCURACY_COLOUR = '#87a8d3';
@@ -49,7 +48,7 @@ export class MobileMapController extends AbstractMapController {
   /** The phone's own initialisation; the base's (a larger screen's map widget) does not run. */
   override init(): void {
     stores.lookup('CountryStore')?.on('beforeload', (store: { url?: string }) => {
-      store.url = Venuto.PATH + COUNTRIES_PATH;
+      store.url = Venuto.PATH + COUNTRY_LIST_PATH;
     });
     this.getStore<MapStore>('MapStore')?.add({});
     this.control('mobilemapwidget', {
