@@ -4,3 +4,4 @@ import './Application.ts';
 import './Country.ts';
 import './Domain.ts';
 import './Filter.ts';
+import './Poi.ts';

@@ -4,3 +4,5 @@ import './AddressStore.ts';
 import './CountryStore.ts';
 import './MainDomainStore.ts';
 import './ExtraDomainStore.ts';
+import './PoiStore.ts';
+import './SelectedPoiStore.ts';
