@@ -68,6 +68,19 @@ export interface InfoWindow {
 
 export type ListenerHandle = unknown;
 
+/** A geocoding request: a flat address, or a point to reverse-geocode. */
+export interface GeocoderRequest {
+  address?: Record<string, unknown>;
+  location?: LatLng;
+}
+
+/** Results (best first) and a status: `GeocoderStatus.OK`, `ZERO_RESULTS`, anything else an error. */
+export type GeocoderCallback = (results: unknown[] | null | undefined, status: string) => void;
+
+export interface Geocoder {
+  geocode(request: GeocoderRequest, callback: GeocoderCallback): void;
+}
+
 export interface KavoraMaps {
   LatLng: new (lat: number, lng: number) => LatLng;
   LatLngBounds: new (sw?: LatLng, ne?: LatLng) => LatLngBounds;
@@ -80,6 +93,8 @@ export interface KavoraMaps {
   InfoWindow: new (options?: Record<string, unknown>) => InfoWindow;
   /** The styled bubble: arrow place, size and shape, content class, with or without close button, shadow, panning. */
   InfoBubble: new (options?: Record<string, unknown>) => InfoWindow;
+  Geocoder: new (customerKey: string) => Geocoder;
+  GeocoderStatus: { OK: string; ZERO_RESULTS: string; [status: string]: string };
   MapTypeId: { ROADMAP: string };
   NavigationControlStyle: { ZOOM_PAN: unknown };
   ControlPosition: { BOTTOM_LEFT: number };
