@@ -5,6 +5,7 @@ import { CONTROLLERS } from './controller/index.ts';
 import { MobileMainContainer } from './view/MobileMainContainer.ts';
 import { MobileMap } from './view/MobileMap.ts';
 import { MobileMenu } from './view/MobileMenu.ts';
+import { LANGUAGE_CODE } from './util/LabelDictionary.ts';
 import { Venuto, type VenutoConfig } from './Venuto.ts';
 
 /** Language when the page's address names none. */
@@ -28,12 +29,9 @@ export const START_BOUNDS = [38, 9, 45, 15] as const;
 
 export const LOGO_PATH = 'customers/kavora/img/logo.png';
 
-/** A language code as the label files are named: two letters. */
-const LANGUAGE_CODE = /^[A-Za-z]{2}$/;
-
 /**
  * The start-up language: the page address's `language` parameter, URL-decoded; "it" when it is absent,
- * when the query string cannot be read, or when the value is not a two-letter code (it becomes part of
+ * when the query string cannot be read, or when the value is not a language code (it becomes part of
  * resource addresses, so nothing else gets through).
  */
 export function startupLanguage(search: string): string {

@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { parseDeploymentSettings } from './DeploymentSettings.ts';
+import { startupLanguage } from './startup.ts';
+
+describe('startupLanguage', () => {
+  it.each([
+    ['?language=de', 'de'],
+    ['language=fr&platform=android', 'fr'],
+    ['?platform=android&language=pt', 'pt'],
+    ['?lang%75age=es', 'es'],
+    ['', 'it'],
+    ['?foo=bar&x=1', 'it'],
+    ['?language=', 'it'],
+    ['?language', 'it'],
+    // Malformed escapes, and values that are no language code, give the default.
+    ['?language=%E0%A4%A', 'it'],
+    ['?%%&language=de', 'de'],
+    ['?language=..%2F..%2Fsettings', 'it'],
+    ['?language=pt-BR', 'pt-BR'],
+    ['?language=d', 'it'],
+    ['?language=de%20', 'it'],
+  ])('%j gives %j', (search, language) => {
+    expect(startupLanguage(search)).toBe(language);
+  });
+});
+
+describe('parseDeploymentSettings', () => {
+  it.each([
+    [{ customerKey: '42.1.kavora', mapServiceUrl: '', poiServiceUrl: 'p', logServiceUrl: 'l' }, true],
+    [{ customerKey: '42.1.kavora' }, true],
+    [{ customerKey: '42.1.kavor' }, false],
+    [{ customerKey: '42.1.kavora', poiServiceUrl: 5 }, false],
+    [null, false],
+    [['42.1.kavora'], false],
+  ])('%j: %s', (value, ok) => {
+    expect(parseDeploymentSettings(value).ok).toBe(ok);
+  });
+});
