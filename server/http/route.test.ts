@@ -16,7 +16,7 @@ let server: FastifyInstance;
 let service: RouteService;
 
 beforeAll(async () => {
-  service = new RouteService(await openDemoRegion('route-http'));
+  service = new RouteService(await openDemoRegion());
   server = Fastify();
   await server.register(routeRoutes, { settings, routes: () => service });
 });
@@ -67,14 +67,15 @@ describe('GET /api/route on the demo region', () => {
   });
 
   it('refuses an unknown customer key', async () => {
-    for (const query of [{ origin: STATION, destination: CASINO }, { client: '99.9.nobody', origin: STATION, destination: CASINO }]) {
+    const queries: Record<string, string>[] = [{ origin: STATION, destination: CASINO }, { client: '99.9.nobody', origin: STATION, destination: CASINO }];
+    for (const query of queries) {
       const { statusCode, body } = await get(query);
       expect(statusCode).toBe(403);
       expect(body.status).toBe('REQUEST_DENIED');
     }
   });
 
-  it.each([
+  it.each<{ name: string; query: Record<string, string> }>([
     { name: 'no origin', query: { destination: CASINO } },
     { name: 'words for a point', query: { origin: 'station', destination: CASINO } },
     { name: 'a latitude past 90', query: { origin: '91,7.4', destination: CASINO } },

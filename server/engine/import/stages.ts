@@ -1,4 +1,5 @@
 import { createGeodataStage } from '../geodata/geodataStage.ts';
+import { createGeocodeStage } from '../geocode/geocodeStage.ts';
 import { createRoadStage } from '../route/roadStage.ts';
 import type { StageFactory } from './pipeline.ts';
 
@@ -9,4 +10,5 @@ import type { StageFactory } from './pipeline.ts';
 export const IMPORT_STAGES: StageFactory[] = [
   createGeodataStage,
   createRoadStage,
+  createGeocodeStage,
 ];

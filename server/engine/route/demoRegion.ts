@@ -1,24 +1,30 @@
 import Database from 'better-sqlite3';
 import { resolve } from 'node:path';
 import { ROOT } from '../../config/settings.ts';
+import { ensureImported } from '../import/pipeline.ts';
 import { createGeodataStage } from '../geodata/geodataStage.ts';
-import { ensureImported, type StageFactory } from '../import/pipeline.ts';
+import { createGeocodeStage } from '../geocode/geocodeStage.ts';
 import { createRoadStage } from './roadStage.ts';
 
 /** The demo extract beside the repository. */
 export const DEMO_EXTRACT = resolve(ROOT, '../shared/data/monaco.osm.pbf');
+/** The default country of the demo deployment's imports. */
+export const DEMO_COUNTRY = 'MCO';
+
+/** The stages the map service's own answers read: the shared geodata and the road, geocoding and tile tables. */
+const MAP_STAGES = [createGeodataStage, createRoadStage, createGeocodeStage];
 
 /**
- * The demo region imported with the shared geodata stage and the given stages, into a database under
- * var/test that later runs reuse while the extract and the stages stay the same. For tests and benches.
+ * The demo region imported with the map service's stages into var/test/map-region.sqlite, which later
+ * runs reuse while the extract and the stages stay the same. For tests and benches.
  */
-export async function openDemoRegion(name: string, stages: StageFactory[] = [createRoadStage]): Promise<Database.Database> {
-  const databasePath = resolve(ROOT, `var/test/${name}.sqlite`);
+export async function openDemoRegion(): Promise<Database.Database> {
+  const databasePath = resolve(ROOT, 'var/test/map-region.sqlite');
   await ensureImported({
     extractPath: DEMO_EXTRACT,
     databasePath,
-    settings: { defaultCountry: 'MCO', categoriesPath: resolve(ROOT, 'config/categories.json') },
-    stages: [createGeodataStage, ...stages],
+    settings: { defaultCountry: DEMO_COUNTRY, categoriesPath: resolve(ROOT, 'config/categories.json') },
+    stages: MAP_STAGES,
   });
   return new Database(databasePath, { readonly: true });
 }

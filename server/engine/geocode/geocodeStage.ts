@@ -1,0 +1,128 @@
+import type { Database } from 'better-sqlite3';
+import { AddressResolver } from '../geodata/addressResolver.ts';
+import type { FlatAddress } from '../geodata/flatAddress.ts';
+import type { Position } from '../geo/geometry.ts';
+import type { ImportStage, StageFactory } from '../import/pipeline.ts';
+import { nameKey } from './normalizeName.ts';
+
+/**
+ * What the geocoder searches, one row per thing a person may ask for, each with its whole flat address
+ * worked out at import time:
+ * - `address`: an address point (`addr:housenumber`), at its position;
+ * - `street`: a named street in one town: every way of that name in that town is one row, at the middle
+ *   of its longest way, with the box of all of them;
+ * - `place`: a city, town, village, hamlet, suburb, quarter or neighbourhood.
+ * `name_key` is the name as the geocoder compares it (see normalizeName).
+ */
+const SCHEMA = `
+CREATE TABLE geocode_entries (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, place TEXT, name TEXT NOT NULL,
+  name_key TEXT NOT NULL, num TEXT, zip TEXT, amd5 TEXT, amd4 TEXT, amd3 TEXT, amd2 TEXT, amd1 TEXT, amc1 TEXT,
+  lat REAL NOT NULL, lon REAL NOT NULL, min_lat REAL NOT NULL, min_lon REAL NOT NULL, max_lat REAL NOT NULL,
+  max_lon REAL NOT NULL, population INTEGER);
+CREATE INDEX geocode_entries_name_key ON geocode_entries (name_key);
+`;
+
+export const createGeocodeStage: StageFactory = (settings) => ({
+  name: 'geocode',
+  version: 1,
+  schema: SCHEMA,
+  finish(ctx) {
+    const count = buildGeocodeEntries(ctx.db, settings.defaultCountry);
+    ctx.log(`geocode: ${count} entries`);
+  },
+}) satisfies ImportStage;
+
+type EntryRow = {
+  kind: 'address' | 'street' | 'place';
+  place: string | null;
+  name: string;
+  flat: FlatAddress;
+  at: Position;
+  box: [minLon: number, minLat: number, maxLon: number, maxLat: number];
+  population: number | null;
+};
+
+/** Reads the shared geodata tables and writes `geocode_entries`; gives the number of rows. */
+export function buildGeocodeEntries(db: Database, defaultCountry: string): number {
+  const resolver = new AddressResolver(db, defaultCountry);
+  const rows: EntryRow[] = [];
+
+  for (const row of db.prepare('SELECT street, housenumber, postcode, city, suburb, country, lat, lon FROM addresses').all() as
+    { street: string | null; housenumber: string; postcode: string | null; city: string | null; suburb: string | null; country: string | null; lat: number; lon: number }[]) {
+    if (!row.street) continue;
+    const tags: Record<string, string> = { 'addr:street': row.street, 'addr:housenumber': row.housenumber };
+    if (row.postcode) tags['addr:postcode'] = row.postcode;
+    if (row.city) tags['addr:city'] = row.city;
+    if (row.suburb) tags['addr:suburb'] = row.suburb;
+    if (row.country) tags['addr:country'] = row.country;
+    const flat = resolver.resolve(row.lat, row.lon, tags);
+    rows.push({ kind: 'address', place: null, name: row.street, flat, at: [row.lon, row.lat], box: [row.lon, row.lat, row.lon, row.lat], population: null });
+  }
+
+  // A street name stands once per town: group the ways by name and by the town their middle lies in.
+  const groups = new Map<string, { name: string; flat: FlatAddress; longest: Position[]; box: EntryRow['box'] }>();
+  for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').all() as { name: string; geometry: string }[]) {
+    const line = (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates;
+    if (line.length === 0) continue;
+    const [lon, lat] = line[Math.floor(line.length / 2)];
+    const flat = resolver.resolve(lat, lon, { 'addr:street': row.name });
+    const key = `${nameKey(row.name)}|${flat.amd4 ?? ''}|${flat.amc1 ?? ''}`;
+    const group = groups.get(key);
+    const box = boxOf(line);
+    if (!group) {
+      groups.set(key, { name: row.name, flat, longest: line, box });
+      continue;
+    }
+    group.box = [Math.min(group.box[0], box[0]), Math.min(group.box[1], box[1]), Math.max(group.box[2], box[2]), Math.max(group.box[3], box[3])];
+    if (lineLength(line) > lineLength(group.longest)) {
+      group.longest = line;
+      group.flat = { ...flat, zip: flat.zip ?? group.flat.zip };
+    }
+  }
+  for (const group of groups.values()) {
+    const at = group.longest[Math.floor(group.longest.length / 2)];
+    const flat = { ...group.flat };
+    delete flat.num;
+    rows.push({ kind: 'street', place: null, name: group.name, flat, at, box: group.box, population: null });
+  }
+
+  for (const row of db.prepare('SELECT name, place, population, lat, lon FROM places ORDER BY rid').all() as
+    { name: string; place: string; population: number | null; lat: number; lon: number }[]) {
+    const around = resolver.resolve(row.lat, row.lon);
+    const city = row.place === 'city' || row.place === 'town' || row.place === 'village' || row.place === 'hamlet';
+    const flat: FlatAddress = city
+      ? { amd4: row.name, amd3: around.amd3, amd2: around.amd2, amd1: around.amd1, amc1: around.amc1 }
+      : { amd5: row.name, amd4: around.amd4, amd3: around.amd3, amd2: around.amd2, amd1: around.amd1, amc1: around.amc1 };
+    const span = city ? 0.02 : 0.005;
+    rows.push({
+      kind: 'place', place: row.place, name: row.name, flat, at: [row.lon, row.lat],
+      box: [row.lon - span, row.lat - span, row.lon + span, row.lat + span], population: row.population,
+    });
+  }
+
+  const insert = db.prepare(`INSERT INTO geocode_entries (kind, place, name, name_key, num, zip, amd5, amd4, amd3, amd2, amd1, amc1,
+    lat, lon, min_lat, min_lon, max_lat, max_lon, population) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  for (const row of rows) {
+    const f = row.flat;
+    insert.run(row.kind, row.place, row.name, nameKey(row.name), f.num ?? null, f.zip ?? null, f.amd5 ?? null, f.amd4 ?? null,
+      f.amd3 ?? null, f.amd2 ?? null, f.amd1 ?? null, f.amc1 ?? null, row.at[1], row.at[0], row.box[1], row.box[0], row.box[3], row.box[2],
+      row.population);
+  }
+  return rows.length;
+}
+
+function boxOf(line: Position[]): EntryRow['box'] {
+  let minLon = Infinity, minLat = Infinity, maxLon = -Infinity, maxLat = -Infinity;
+  for (const [lon, lat] of line) {
+    minLon = Math.min(minLon, lon); maxLon = Math.max(maxLon, lon);
+    minLat = Math.min(minLat, lat); maxLat = Math.max(maxLat, lat);
+  }
+  return [minLon, minLat, maxLon, maxLat];
+}
+
+/** Length in degrees: enough to tell the longest of a few ways apart. */
+function lineLength(line: Position[]): number {
+  let total = 0;
+  for (let i = 1; i < line.length; i++) total += Math.hypot(line[i][0] - line[i - 1][0], line[i][1] - line[i - 1][1]);
+  return total;
+}

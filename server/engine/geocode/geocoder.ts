@@ -1,0 +1,278 @@
+import type { Database } from 'better-sqlite3';
+import Flatbush from 'flatbush';
+import { GeocoderStatus, type GeocodeAnswer, type GeocodeResultWire } from '../../../plotra/contract/mapServiceContract.ts';
+import { AddressResolver } from '../geodata/addressResolver.ts';
+import type { FlatAddress } from '../geodata/flatAddress.ts';
+import { distanceM } from '../geo/geometry.ts';
+import { appCountryOfIso2, appCountryOfName, iso2OfAppCode } from './appCountries.ts';
+import { boxAround, geocodeResult, resultTypes } from './geocodeResult.ts';
+import { foldText, nameKey, nameWords } from './normalizeName.ts';
+import type { WorldCities, WorldCity } from './worldCities.ts';
+
+/** Most results one answer gives. */
+export const MAX_RESULTS = 10;
+/** How near an address point must be for a point to take its house number. */
+export const MAX_ADDRESS_POINT_DISTANCE_M = 40;
+/** How far a point outside the region may lie from a world city and still be said to be in it. */
+export const MAX_WORLD_CITY_DISTANCE_M = 30_000;
+
+interface Entry {
+  kind: 'address' | 'street' | 'place';
+  place: string | null;
+  name: string;
+  key: string;
+  words: string[];
+  numKey: string;
+  flat: FlatAddress;
+  lat: number;
+  lon: number;
+  box: { south: number; west: number; north: number; east: number };
+  population: number;
+  /** Name keys of the entry's city and part of the city: what a `city` query is compared with. */
+  cityKeys: string[];
+}
+
+const PLACE_RANK: Readonly<Record<string, number>> = { city: 0, town: 1, village: 2, suburb: 3, hamlet: 4, quarter: 5, neighbourhood: 6 };
+
+/**
+ * Forward and reverse geocoding over the imported region (the `geocode_entries` of the import, held in
+ * memory), with the world's cities for places the region lacks.
+ */
+export class Geocoder {
+  private readonly entries: Entry[] = [];
+  private readonly byWord = new Map<string, Entry[]>();
+  private readonly addressPoints: Entry[];
+  private readonly addressIndex: Flatbush | null;
+  private readonly resolver: AddressResolver;
+
+  constructor(db: Database, private readonly world: WorldCities, defaultCountry: string) {
+    this.resolver = new AddressResolver(db, defaultCountry);
+    type Row = Record<string, string | number | null>;
+    for (const row of db.prepare('SELECT * FROM geocode_entries ORDER BY id').all() as Row[]) {
+      const text = (key: string) => (row[key] === null ? undefined : String(row[key]));
+      const flat: FlatAddress = {};
+      if (row.kind !== 'place') flat.addr = String(row.name);
+      for (const key of ['num', 'zip', 'amd5', 'amd4', 'amd3', 'amd2', 'amd1', 'amc1'] as const) {
+        const value = text(key);
+        if (value) flat[key] = value;
+      }
+      const entry: Entry = {
+        kind: row.kind as Entry['kind'], place: text('place') ?? null, name: String(row.name), key: String(row.name_key),
+        words: nameWords(String(row.name)), numKey: numberKey(flat.num ?? ''), flat,
+        lat: Number(row.lat), lon: Number(row.lon),
+        box: { south: Number(row.min_lat), west: Number(row.min_lon), north: Number(row.max_lat), east: Number(row.max_lon) },
+        population: Number(row.population ?? 0),
+        cityKeys: [flat.amd4, flat.amd5].filter((v): v is string => !!v).map(nameKey),
+      };
+      this.entries.push(entry);
+      for (const word of new Set(entry.words)) {
+        const list = this.byWord.get(word);
+        if (list) list.push(entry);
+        else this.byWord.set(word, [entry]);
+      }
+    }
+    this.addressPoints = this.entries.filter((entry) => entry.kind === 'address');
+    this.addressIndex = this.addressPoints.length ? new Flatbush(this.addressPoints.length) : null;
+    if (this.addressIndex) {
+      for (const entry of this.addressPoints) this.addressIndex.add(entry.lon, entry.lat, entry.lon, entry.lat);
+      this.addressIndex.finish();
+    }
+  }
+
+  /** Forward geocoding of a checked flat address (at least one key set, none too long). */
+  geocode(query: FlatAddress): GeocodeAnswer {
+    const country = (query.amc1 && query.amc1.trim().toUpperCase()) || (query.amd1 && appCountryOfName(query.amd1)?.code) || undefined;
+    const city = query.amd4 || query.amd5;
+    const inCountry = (entry: Entry) => !country || entry.flat.amc1 === country;
+    const inCity = (entry: Entry) => !city || entry.cityKeys.includes(nameKey(city));
+
+    if (query.addr) {
+      const streets = this.streetResults(query, inCountry, inCity);
+      if (streets.length) return ok(streets);
+    }
+    if (city) {
+      const places = this.placeResults(city, country, inCountry);
+      if (places.length) return ok(places);
+    }
+    if (!query.addr && !city && query.zip) {
+      const postcode = this.postcodeResult(query.zip, inCountry);
+      if (postcode) return ok([postcode]);
+    }
+    if (!query.addr && !city && !query.zip && country) {
+      const whole = this.countryResult(country);
+      if (whole) return ok([whole]);
+    }
+    return { status: GeocoderStatus.ZERO_RESULTS, results: [] };
+  }
+
+  /** Reverse geocoding: the nearest address point, the street, the town and the country, most precise first. */
+  reverse(lat: number, lon: number): GeocodeAnswer {
+    const results: GeocodeResultWire[] = [];
+    const nearest = this.nearestAddressPoint(lat, lon);
+    if (nearest) results.push(entryResult(nearest));
+    const flat = this.resolver.resolve(lat, lon);
+    if (!flat.addr && !flat.amd4) return this.reverseOutsideRegion(lat, lon);
+    const around = boxAround(lat, lon, 100);
+    if (flat.addr) {
+      const street: FlatAddress = { ...flat };
+      delete street.num;
+      results.push(geocodeResult(street, lat, lon, 'APPROXIMATE', around, resultTypes(street)));
+    }
+    if (flat.amd4) {
+      const town: FlatAddress = { amd4: flat.amd4, amd3: flat.amd3, amd2: flat.amd2, amd1: flat.amd1, amc1: flat.amc1 };
+      const place = this.entries.find((entry) => entry.kind === 'place' && entry.flat.amd4 === flat.amd4 && !entry.flat.amd5);
+      results.push(place ? entryResult(place) : geocodeResult(clean(town), lat, lon, 'APPROXIMATE', boxAround(lat, lon, 2000), resultTypes(clean(town))));
+    }
+    if (flat.amc1) {
+      const nation: FlatAddress = clean({ amd1: flat.amd1, amc1: flat.amc1 });
+      results.push(geocodeResult(nation, lat, lon, 'APPROXIMATE', boxAround(lat, lon, 50_000), resultTypes(nation)));
+    }
+    return ok(results);
+  }
+
+  private streetResults(query: FlatAddress, inCountry: (e: Entry) => boolean, inCity: (e: Entry) => boolean): GeocodeResultWire[] {
+    const words = nameWords(query.addr!);
+    const streets = bestMatches(this.candidates(words), words, (e) => e.kind === 'street' && inCountry(e) && inCity(e));
+    let found: Entry[] = streets;
+    if (query.num) {
+      const num = numberKey(query.num);
+      const addresses = bestMatches(this.candidates(words), words,
+        (e) => e.kind === 'address' && e.numKey === num && inCountry(e) && inCity(e));
+      if (addresses.length) found = addresses;
+    }
+    if (query.zip) {
+      const zip = query.zip.trim();
+      const sameZip = found.filter((entry) => entry.flat.zip === zip);
+      if (sameZip.length) found = sameZip;
+    }
+    return unique(found).slice(0, MAX_RESULTS).map(entryResult);
+  }
+
+  private placeResults(city: string, country: string | undefined, inCountry: (e: Entry) => boolean): GeocodeResultWire[] {
+    const words = nameWords(city);
+    const key = nameKey(city);
+    const isPlace = (e: Entry) => e.kind === 'place' && inCountry(e);
+    const exact = this.candidates(words).filter((e) => isPlace(e) && e.key === key);
+    if (exact.length) return unique(rankPlaces(exact)).slice(0, MAX_RESULTS).map(entryResult);
+    const world = this.world.find(city, country ? iso2OfAppCode(country) : undefined);
+    if (world.length) return world.slice(0, MAX_RESULTS).map(worldCityResult);
+    const partial = bestMatches(this.candidates(words), words, isPlace);
+    return unique(rankPlaces(partial)).slice(0, MAX_RESULTS).map(entryResult);
+  }
+
+  private postcodeResult(zip: string, inCountry: (e: Entry) => boolean): GeocodeResultWire | undefined {
+    const points = this.addressPoints.filter((e) => e.flat.zip === zip.trim() && inCountry(e));
+    if (points.length === 0) return undefined;
+    const lat = points.reduce((sum, e) => sum + e.lat, 0) / points.length;
+    const lon = points.reduce((sum, e) => sum + e.lon, 0) / points.length;
+    const { amd4, amd3, amd2, amd1, amc1 } = points[0].flat;
+    const flat = clean({ zip: zip.trim(), amd4, amd3, amd2, amd1, amc1 });
+    return geocodeResult(flat, lat, lon, 'APPROXIMATE', boxAround(lat, lon, 1500), ['postal_code']);
+  }
+
+  private countryResult(code: string): GeocodeResultWire | undefined {
+    for (const iso2 of iso2OfAppCode(code)) {
+      const capital = this.world.capital(iso2);
+      const country = appCountryOfIso2(iso2);
+      if (!capital || !country) continue;
+      const flat = { amd1: country.name, amc1: country.code };
+      return geocodeResult(flat, capital.lat, capital.lon, 'APPROXIMATE', boxAround(capital.lat, capital.lon, 200_000), resultTypes(flat));
+    }
+    return undefined;
+  }
+
+  private reverseOutsideRegion(lat: number, lon: number): GeocodeAnswer {
+    const city = this.world.nearest(lat, lon, MAX_WORLD_CITY_DISTANCE_M);
+    if (!city) return { status: GeocoderStatus.ZERO_RESULTS, results: [] };
+    const results = [worldCityResult(city)];
+    const country = appCountryOfIso2(city.country);
+    if (country) {
+      const flat = { amd1: country.name, amc1: country.code };
+      results.push(geocodeResult(flat, lat, lon, 'APPROXIMATE', boxAround(lat, lon, 50_000), resultTypes(flat)));
+    }
+    return ok(results);
+  }
+
+  private nearestAddressPoint(lat: number, lon: number): Entry | undefined {
+    if (!this.addressIndex) return undefined;
+    const degrees = MAX_ADDRESS_POINT_DISTANCE_M / 111_195 / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    const [id] = this.addressIndex.neighbors(lon, lat, 1, degrees);
+    const entry = id === undefined ? undefined : this.addressPoints[id];
+    return entry && distanceM(lat, lon, entry.lat, entry.lon) <= MAX_ADDRESS_POINT_DISTANCE_M ? entry : undefined;
+  }
+
+  /** Entries holding the query's rarest word: every match holds every word, so that one is enough to look in. */
+  private candidates(words: string[]): Entry[] {
+    let rarest: Entry[] | undefined;
+    for (const word of words) {
+      const list = this.byWord.get(word) ?? [];
+      if (!rarest || list.length < rarest.length) rarest = list;
+    }
+    return rarest ?? [];
+  }
+}
+
+/** The entries whose name holds every query word, keeping only those that match best (exact names first). */
+function bestMatches(candidates: Entry[], words: string[], accept: (e: Entry) => boolean): Entry[] {
+  let best = 0;
+  let kept: Entry[] = [];
+  for (const entry of candidates) {
+    if (!accept(entry) || !containsAll(entry.words, words)) continue;
+    const score = words.length / entry.words.length;
+    if (score > best) { best = score; kept = [entry]; }
+    else if (score === best) kept.push(entry);
+  }
+  return kept;
+}
+
+function containsAll(have: string[], want: string[]): boolean {
+  const left = [...have];
+  for (const word of want) {
+    const at = left.indexOf(word);
+    if (at < 0) return false;
+    left.splice(at, 1);
+  }
+  return true;
+}
+
+/** One result per name, number, town and country. */
+function unique(entries: Entry[]): Entry[] {
+  const seen = new Set<string>();
+  return entries.filter((entry) => {
+    const key = `${entry.kind}|${entry.key}|${entry.numKey}|${entry.flat.amd4 ?? ''}|${entry.flat.amd5 ?? ''}|${entry.flat.amc1 ?? ''}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+function rankPlaces(entries: Entry[]): Entry[] {
+  return [...entries].sort((a, b) => (PLACE_RANK[a.place ?? ''] ?? 9) - (PLACE_RANK[b.place ?? ''] ?? 9) || b.population - a.population);
+}
+
+function entryResult(entry: Entry): GeocodeResultWire {
+  const locationType = entry.kind === 'address' ? 'ROOFTOP' : entry.kind === 'street' ? 'GEOMETRIC_CENTER' : 'APPROXIMATE';
+  const box = entry.kind === 'address' ? boxAround(entry.lat, entry.lon, 75) : entry.box;
+  return geocodeResult(entry.flat, entry.lat, entry.lon, locationType, box, resultTypes(entry.flat));
+}
+
+function worldCityResult(city: WorldCity): GeocodeResultWire {
+  const country = appCountryOfIso2(city.country);
+  const flat: FlatAddress = clean({ amd4: city.name, amd1: country?.name, amc1: country?.code });
+  return geocodeResult(flat, city.lat, city.lon, 'APPROXIMATE', boxAround(city.lat, city.lon, city.population > 500_000 ? 15_000 : 4000), resultTypes(flat));
+}
+
+/** House numbers compare without case, accents and blanks: "10 bis" is "10BIS". */
+function numberKey(num: string): string {
+  return foldText(num).replace(/[^\p{L}\p{N}]+/gu, '');
+}
+
+function clean(flat: FlatAddress): FlatAddress {
+  const out: FlatAddress = {};
+  for (const [key, value] of Object.entries(flat) as [keyof FlatAddress, string | undefined][]) if (value) out[key] = value;
+  return out;
+}
+
+function ok(results: GeocodeResultWire[]): GeocodeAnswer {
+  return results.length ? { status: GeocoderStatus.OK, results } : { status: GeocoderStatus.ZERO_RESULTS, results: [] };
+}

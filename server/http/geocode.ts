@@ -1,0 +1,66 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import {
+  CORS_HEADERS, GEOCODE_ADDRESS_KEYS, GeocoderStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, parseLatLngParam, type GeocodeAnswer,
+} from '../../plotra/contract/mapServiceContract.ts';
+import type { Settings } from '../config/settings.ts';
+import type { Geocoder } from '../engine/geocode/geocoder.ts';
+import type { FlatAddress } from '../engine/geodata/flatAddress.ts';
+import { knownCustomer } from './mapServiceClient.ts';
+
+export interface GeocodeRoutesOptions {
+  settings: Settings;
+  /** The geocoder over the live import; absent while the service has no geodata. */
+  geocoder: () => Geocoder | undefined;
+}
+
+/**
+ * Forward geocoding of a flat address (`GET /api/geocode?client&addr&num&zip&amd4&amc1…`) and reverse
+ * geocoding of a point (`GET /api/geocode/reverse?client&latlng`).
+ */
+export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (server, { settings, geocoder }) => {
+  const answer = (reply: FastifyReply, status: number, body: GeocodeAnswer) =>
+    reply.status(status).headers(CORS_HEADERS).type('application/json; charset=utf-8').send(body);
+  const refused = (reply: FastifyReply, query: Record<string, unknown>) => {
+    if (knownCustomer(settings, query.client)) return undefined;
+    return answer(reply, 403, { status: GeocoderStatus.REQUEST_DENIED, results: [], error_message: 'unknown customer key' });
+  };
+  const invalid = (reply: FastifyReply, message: string) =>
+    answer(reply, 400, { status: GeocoderStatus.INVALID_REQUEST, results: [], error_message: message });
+
+  server.get(MAP_SERVICE_PATHS.geocode, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const denied = refused(reply, query);
+    if (denied) return denied;
+    const flat = parseFlatAddress(query);
+    if (typeof flat === 'string') return invalid(reply, flat);
+    const service = geocoder();
+    if (!service) return answer(reply, 503, { status: GeocoderStatus.UNKNOWN_ERROR, results: [], error_message: 'no geodata loaded' });
+    return answer(reply, 200, service.geocode(flat));
+  });
+
+  server.get(MAP_SERVICE_PATHS.reverseGeocode, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const denied = refused(reply, query);
+    if (denied) return denied;
+    const point = parseLatLngParam(query.latlng);
+    if (!point) return invalid(reply, 'latlng must be "lat,lng"');
+    const service = geocoder();
+    if (!service) return answer(reply, 503, { status: GeocoderStatus.UNKNOWN_ERROR, results: [], error_message: 'no geodata loaded' });
+    return answer(reply, 200, service.reverse(point.lat, point.lng));
+  });
+};
+
+/** The flat address of a query, trimmed, or the reason it is refused. */
+export function parseFlatAddress(query: Record<string, unknown>): FlatAddress | string {
+  const flat: FlatAddress = {};
+  for (const key of GEOCODE_ADDRESS_KEYS) {
+    const value = query[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') return `${key} must be given once, as text`;
+    if (value.length > MAX_TEXT_LENGTH) return `${key} is longer than ${MAX_TEXT_LENGTH} characters`;
+    const trimmed = value.trim();
+    if (trimmed) flat[key] = trimmed;
+  }
+  if (Object.keys(flat).length === 0) return 'no address given';
+  return flat;
+}
