@@ -1,7 +1,10 @@
 import { loadSettings } from './config/settings.ts';
 import { buildServer } from './http/app.ts';
+import { prepareGeodata } from './engine/geodataService.ts';
 
 const settings = loadSettings();
+// Before listening: import the extract (or reuse the database that already holds it).
+await prepareGeodata(settings.engine, (message) => console.log(message));
 const server = await buildServer(settings);
 await server.listen({ port: settings.port, host: settings.host });
 const address = server.addresses()[0] as { address: string; port: number };

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { appFiles } from './appFiles.ts';
+import { poiSearchRoutes } from './poiSearch.ts';
+import { usageLogRoutes } from './usageLog.ts';
 
 /**
  * Builds the map service: the app's files and every service route. Routes are plugins, one file each,
@@ -16,5 +18,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       .send({ status: status === 500 ? 'ERROR' : 'INVALID_REQUEST', message: status === 500 ? 'internal error' : error.message });
   });
   await server.register(appFiles, { settings });
+  await server.register(poiSearchRoutes, { settings });
+  await server.register(usageLogRoutes, { settings });
   return server;
 }

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { countryOfCode, countryOfIso2 } from '../countries/countries.ts';
-import { boxAround, distanceM, distanceToLineM, inMultiPolygon, type MultiPolygon, type Position } from '../geo/geometry.ts';
+import { boxAround, centroid, distanceM, distanceToLineM, inMultiPolygon, inRing, type MultiPolygon, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import type { FlatAddress } from './flatAddress.ts';
 import { nearestCityCountry } from './worldCities.ts';
@@ -52,17 +52,23 @@ export class AddressResolver {
     const places = this.containingPlaces(lat, lon);
     const countryBoundary = (clipped: number) =>
       boundaries.find((b) => b.admin_level === 2 && b.country_code && b.clipped === clipped)?.country_code ?? undefined;
+    // A part of the city is kept only inside the city found, so a border never mixes two countries' names.
+    const city = boundaries.find((b) => b.admin_level === 8);
+    const inCity = (lonLat: Position | undefined) => !city || (lonLat !== undefined && inMultiPolygon(lonLat[0], lonLat[1], this.polygon(city.rid, city.geometry)));
+    const suburbBoundary = boundaries.find((b) => b.admin_level >= 9 && b.admin_level <= 10 && inCity(labelPoint(this.polygon(b.rid, b.geometry))));
+    const suburbPlace = places.find((p) => SUBURB_PLACES.includes(p.place) && inCity(labelPoint(this.polygon(-p.rid, p.geometry))));
+    const cityName = tags['addr:city'] ?? city?.name;
     const country = countryOfIso2(tags['addr:country'])
       ?? countryOfIso2(countryBoundary(0))
-      ?? countryOfIso2(nearestCityCountry(lat, lon))
+      ?? countryOfIso2(nearestCityCountry(lat, lon, cityName))
       ?? countryOfIso2(countryBoundary(1))
       ?? countryOfCode(this.defaultCountry);
     const address: FlatAddress = {
       addr: tags['addr:street'] ?? tags['addr:place'] ?? this.nearestStreet(lat, lon),
       num: tags['addr:housenumber'],
       zip: tags['addr:postcode'] ?? this.nearestPostcode(lat, lon),
-      amd5: tags['addr:suburb'] ?? level(9, 10) ?? places.find((p) => SUBURB_PLACES.includes(p.place))?.name
-        ?? this.nearestPlace(lat, lon, SUBURB_PLACES, MAX_SUBURB_DISTANCE_M),
+      amd5: tags['addr:suburb'] ?? suburbBoundary?.name ?? suburbPlace?.name
+        ?? this.nearestPlace(lat, lon, SUBURB_PLACES, MAX_SUBURB_DISTANCE_M, inCity),
       amd4: tags['addr:city'] ?? level(8, 8) ?? places.find((p) => CITY_PLACES.includes(p.place))?.name
         ?? this.nearestPlace(lat, lon, CITY_PLACES, MAX_PLACE_DISTANCE_M) ?? level(7, 7),
       amd3: level(6, 6),
@@ -112,11 +118,11 @@ export class AddressResolver {
     return best?.postcode;
   }
 
-  private nearestPlace(lat: number, lon: number, kinds: string[], maxM: number): string | undefined {
+  private nearestPlace(lat: number, lon: number, kinds: string[], maxM: number, keep: (at: Position) => boolean = () => true): string | undefined {
     const box = boxAround(lat, lon, maxM);
     let best: { name: string; distance: number } | undefined;
     for (const row of this.placeRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { name: string; place: string; lat: number; lon: number }[]) {
-      if (!kinds.includes(row.place)) continue;
+      if (!kinds.includes(row.place) || !keep([row.lon, row.lat])) continue;
       const distance = distanceM(lat, lon, row.lat, row.lon);
       if (distance <= maxM && (!best || distance < best.distance)) best = { name: row.name, distance };
     }
@@ -131,6 +137,14 @@ export class AddressResolver {
     }
     return polygons;
   }
+}
+
+/** A point inside an area's largest outer ring, near its middle. */
+function labelPoint(polygons: MultiPolygon): Position | undefined {
+  const outer = polygons.map(([ring]) => ring).sort((a, b) => b.length - a.length)[0];
+  if (!outer) return undefined;
+  const middle = centroid(outer);
+  return inRing(middle[0], middle[1], outer) ? middle : outer[0];
 }
 
 /** A size to rank areas by: the span of the bounding box, in square degrees. */

@@ -97,10 +97,7 @@ export async function ensureImported(options: ImportOptions): Promise<ImportResu
   const building = `${options.databasePath}.${process.pid}.importing`;
   rmSync(building, { force: true });
   try {
-    const counts = await build(building, stages, options);
-    const db = new Database(building);
-    db.prepare('INSERT OR REPLACE INTO import_meta (key, value) VALUES (?, ?)').run('fingerprint', fingerprint);
-    db.close();
+    const counts = await build(building, stages, options, fingerprint);
     syncFile(building);
     renameSync(building, options.databasePath);
     syncFile(dirname(options.databasePath));
@@ -127,7 +124,7 @@ export function readFingerprint(databasePath: string): string | undefined {
   }
 }
 
-async function build(path: string, stages: ImportStage[], options: ImportOptions): Promise<ImportResult['counts']> {
+async function build(path: string, stages: ImportStage[], options: ImportOptions, fingerprint: string): Promise<ImportResult['counts']> {
   const db = new Database(path);
   // The file is private until the rename, so durability comes from the final sync, not from a journal.
   db.pragma('journal_mode = OFF');
@@ -189,6 +186,7 @@ async function build(path: string, stages: ImportStage[], options: ImportOptions
       log(`stage ${stage.name} done`);
     }
     const insert = db.prepare('INSERT INTO import_meta (key, value) VALUES (?, ?)');
+    insert.run('fingerprint', fingerprint);
     insert.run('extract', basename(options.extractPath));
     insert.run('imported_at', new Date().toISOString());
     insert.run('counts', JSON.stringify(counts));
@@ -211,7 +209,7 @@ function fingerprintOf(extractPath: string, stages: ImportStage[]): string {
 function removeAbandonedImports(databasePath: string): void {
   const prefix = `${basename(databasePath)}.`;
   for (const name of readdirSync(dirname(databasePath))) {
-    const match = name.startsWith(prefix) ? /^(\d+)\.importing$/.exec(name.slice(prefix.length)) : null;
+    const match = name.startsWith(prefix) ? /^(\d+)\.importing(-journal|-wal|-shm)?$/.exec(name.slice(prefix.length)) : null;
     if (match && !isRunning(Number(match[1]))) rmSync(join(dirname(databasePath), name), { force: true });
   }
 }

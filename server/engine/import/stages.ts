@@ -1,6 +1,6 @@
 import { createGeodataStage } from '../geodata/geodataStage.ts';
-import { createGeocodeStage } from '../geocode/geocodeStage.ts';
 import { createRoadStage } from '../route/roadStage.ts';
+import { createPoiStage } from '../poi/poiStage.ts';
 import type { StageFactory } from './pipeline.ts';
 
 /**
@@ -9,6 +9,6 @@ import type { StageFactory } from './pipeline.ts';
  */
 export const IMPORT_STAGES: StageFactory[] = [
   createGeodataStage,
+  createPoiStage,
   createRoadStage,
-  createGeocodeStage,
 ];

@@ -1,0 +1,104 @@
+import type { Tags } from '../osm/osmTypes.ts';
+import type { CategoryConfig } from './categoryConfig.ts';
+
+/**
+ * The category selection text of a search: clauses joined by ";", each a category key followed by
+ * filter clauses `|type:[condition,value,…]`. Parsed strictly: anything else is refused.
+ */
+export type Condition = 'value' | 'and' | 'or' | 'between' | 'like';
+
+export interface SelectionFilter {
+  type: string;
+  /** The OSM tag the filter type tests. */
+  tag: string;
+  condition: Condition;
+  values: string[];
+}
+
+export interface SelectionClause {
+  key: string;
+  filters: SelectionFilter[];
+}
+
+export type ParsedSelection =
+  | { ok: true; clauses: SelectionClause[] }
+  | { ok: false; status: 'INVALID_REQUEST' | 'DOMAIN_NOT_FOUND'; message: string };
+
+export const MAX_SELECTION_LENGTH = 4000;
+export const MAX_CLAUSES = 32;
+export const MAX_FILTER_VALUES = 32;
+
+const CONDITIONS = new Set<string>(['value', 'and', 'or', 'between', 'like']);
+const CLAUSE = /^([A-Za-z0-9_.-]+)((?:\|[A-Za-z_]\w*:\[[^\][|;]*\])*)$/;
+const FILTER = /\|([A-Za-z_]\w*):\[([^\][|;]*)\]/g;
+
+export function parseSelection(text: string, config: CategoryConfig): ParsedSelection {
+  const invalid = (message: string): ParsedSelection => ({ ok: false, status: 'INVALID_REQUEST', message });
+  if (text.length === 0) return invalid('domain is empty');
+  if (text.length > MAX_SELECTION_LENGTH) return invalid(`domain is longer than ${MAX_SELECTION_LENGTH} characters`);
+  const parts = text.split(';');
+  if (parts.length > MAX_CLAUSES) return invalid(`domain has more than ${MAX_CLAUSES} clauses`);
+  const known = new Set(config.categories.map((c) => c.key));
+  const clauses: SelectionClause[] = [];
+  for (const part of parts) {
+    const match = CLAUSE.exec(part);
+    if (!match) return invalid(`malformed domain clause ${JSON.stringify(part.slice(0, 80))}`);
+    const [, key, filterText] = match;
+    const filters: SelectionFilter[] = [];
+    for (const [, type, body] of filterText.matchAll(FILTER)) {
+      const [condition, ...values] = body.split(',');
+      if (!CONDITIONS.has(condition)) return invalid(`unknown filter condition ${JSON.stringify(condition)}`);
+      const tag = Object.hasOwn(config.filters, type) ? config.filters[type] : undefined;
+      if (!tag) return invalid(`unknown filter type ${JSON.stringify(type)}`);
+      if (values.length > MAX_FILTER_VALUES) return invalid(`more than ${MAX_FILTER_VALUES} filter values`);
+      if (values.some((v) => v.length === 0)) return invalid(`empty filter value in ${type}`);
+      const problem = checkValues(condition as Condition, values);
+      if (problem) return invalid(`${type}: ${problem}`);
+      filters.push({ type, tag, condition: condition as Condition, values });
+    }
+    if (!known.has(key)) return { ok: false, status: 'DOMAIN_NOT_FOUND', message: `unknown domain ${key}` };
+    clauses.push({ key, filters });
+  }
+  return { ok: true, clauses };
+}
+
+/** True when the point's tags meet every filter; a filter without values asks nothing. */
+export function meetsFilters(tags: Tags, filters: SelectionFilter[]): boolean {
+  return filters.every((filter) => {
+    if (filter.values.length === 0) return true;
+    const raw = tags[filter.tag];
+    if (raw === undefined) return false;
+    const parts = raw.split(';').map((part) => part.trim().toLowerCase());
+    const wanted = filter.values.map((value) => value.toLowerCase());
+    switch (filter.condition) {
+      case 'value':
+      case 'or':
+        return wanted.some((value) => parts.includes(value));
+      case 'and':
+        return wanted.every((value) => parts.includes(value));
+      case 'between': {
+        const number = Number.parseFloat(raw);
+        return Number.isFinite(number) && number >= Number(filter.values[0]) && number <= Number(filter.values[1]);
+      }
+      case 'like':
+        return likePattern(filter.values[0]).test(raw);
+    }
+  });
+}
+
+function checkValues(condition: Condition, values: string[]): string | undefined {
+  if (values.length === 0) return undefined;
+  if ((condition === 'value' || condition === 'like') && values.length !== 1) return `${condition} takes one value`;
+  if (condition === 'between') {
+    if (values.length !== 2) return 'between takes two values';
+    const [low, high] = values.map(Number);
+    if (!values.every((v) => /^-?\d+(\.\d+)?$/.test(v)) || low > high) return 'between takes two ordered numbers';
+  }
+  return undefined;
+}
+
+/** `%` stands for any text; the rest matches itself anywhere in the value, ignoring case. */
+function likePattern(value: string): RegExp {
+  const source = value.split('%').map((piece) => piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*');
+  return new RegExp(source, 'i');
+}

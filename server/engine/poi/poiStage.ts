@@ -1,0 +1,123 @@
+/**
+ * The points of interest: every node, way (at its centroid) and multipolygon relation whose tags meet
+ * a category of the categories file, one row per point and category, with its answer (the point as
+ * the search sends it, without distance and icon) built here once, its address derived from the
+ * geodata tables when its own `addr:*` tags leave parts out.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { loadCategories, matchCategories, type Category, type CategoryConfig } from '../categories/categoryConfig.ts';
+import { AddressResolver } from '../geodata/addressResolver.ts';
+import { relationPolygons } from '../geodata/geodataStage.ts';
+import { centroid, type Position } from '../geo/geometry.ts';
+import type { ImportStage, StageFactory } from '../import/pipeline.ts';
+import type { Tags } from '../osm/osmTypes.ts';
+import { POI_POSTGIS } from './poiPostgis.ts';
+import { POI_SCHEMA, type PoiAnswer } from './poiRow.ts';
+
+interface Pending {
+  id: string;
+  tags: Tags;
+  position: Position;
+  categories: Category[];
+}
+
+export const createPoiStage: StageFactory = (settings) => {
+  let config: CategoryConfig;
+  const pending: Pending[] = [];
+  const take = (id: string, tags: Tags | undefined, position: () => Position | undefined) => {
+    // A point without any name would show as a blank line in the app's list.
+    if (!tags || !(tags.name ?? tags.brand ?? tags.operator)) return;
+    const categories = matchCategories(config, tags);
+    if (categories.length === 0) return;
+    const at = position();
+    if (at) pending.push({ id, tags, position: at, categories });
+  };
+  return {
+    name: 'poi',
+    version: 1,
+    schema: POI_SCHEMA,
+    postgis: POI_POSTGIS,
+    fingerprint: () => createHash('sha256').update(readFileSync(settings.categoriesPath)).digest('hex'),
+    begin() {
+      config = loadCategories(settings.categoriesPath);
+      pending.length = 0;
+    },
+    node(node) {
+      take(`n${node.id}`, node.tags, () => [node.lon, node.lat]);
+    },
+    way(way) {
+      take(`w${way.id}`, way.tags, () => (way.positions.length ? centroid(way.positions) : undefined));
+    },
+    relation(relation, ctx) {
+      if (relation.tags?.type !== 'multipolygon') return;
+      take(`r${relation.id}`, relation.tags, () => {
+        const { polygons } = relationPolygons(relation, (id) => ctx.wayPositions(id));
+        return polygons.length ? centroid(polygons[0][0]) : undefined;
+      });
+    },
+    finish(ctx) {
+      const resolver = new AddressResolver(ctx.db, settings.defaultCountry);
+      const insert = ctx.db.prepare(`INSERT OR IGNORE INTO pois (id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+      const index = ctx.db.prepare('INSERT INTO pois_rtree (rid, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)');
+      const filterTags = [...new Set(Object.values(config.filters))];
+      for (const point of pending) {
+        const [lon, lat] = point.position;
+        const address = resolver.resolve(lat, lon, point.tags);
+        const kept: Tags = {};
+        for (const tag of filterTags) if (point.tags[tag] !== undefined) kept[tag] = point.tags[tag];
+        for (const category of point.categories) {
+          const answer = buildAnswer(point, category, address);
+          const result = insert.run(point.id, category.key, category.icon, lat, lon, JSON.stringify(answer), JSON.stringify(kept));
+          if (result.changes) index.run(result.lastInsertRowid, lon, lon, lat, lat);
+        }
+      }
+      ctx.log(`${pending.length} points of interest`);
+      pending.length = 0;
+    },
+  } satisfies ImportStage;
+};
+
+function buildAnswer(point: Pending, category: Category, address: PoiAnswer['address_components']): PoiAnswer {
+  const tags = point.tags;
+  const [lon, lat] = point.position;
+  const answer: PoiAnswer = {
+    id: point.id,
+    name: (tags.name ?? tags.brand ?? tags.operator)!,
+    types: [category.key, ...osmTypes(category, tags)],
+    geometry: { location: { lat: round7(lat), lon: round7(lon) } },
+    address_components: address,
+  };
+  const phone = firstOf(tags.phone ?? tags['contact:phone']);
+  if (phone) answer.formatted_phone_number = phone;
+  const url = webAddress(tags.website ?? tags['contact:website'] ?? tags.url);
+  if (url) answer.url = url;
+  return answer;
+}
+
+/** The tags that made the point match, as `key=value` type codes after the category key. */
+function osmTypes(category: Category, tags: Tags): string[] {
+  const condition = category.match.find((c) => Object.keys(c).every((key) => tags[key] !== undefined)) ?? {};
+  return Object.keys(condition).map((key) => `${key}=${tags[key]}`);
+}
+
+function round7(value: number): number {
+  return Math.round(value * 1e7) / 1e7;
+}
+
+function firstOf(value: string | undefined): string | undefined {
+  return value?.split(';')[0].trim() || undefined;
+}
+
+/** Only web addresses: a `javascript:` or other scheme from the map data never reaches a link. */
+function webAddress(value: string | undefined): string | undefined {
+  const text = firstOf(value);
+  if (!text) return undefined;
+  const url = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `http://${text}`;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}

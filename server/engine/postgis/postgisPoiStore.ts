@@ -1,0 +1,47 @@
+import pg from 'pg';
+import { distanceM } from '../geo/geometry.ts';
+import { rankRows, type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from '../poi/poiStore.ts';
+import { LIVE_SCHEMA } from './publish.ts';
+
+/**
+ * Points in PostGIS: candidates in KNN order (`<->` on the GiST-indexed geography) within the radius,
+ * then ranked by the exact distance; further pages are read only while filters or duplicates leave
+ * fewer than the limit.
+ */
+export class PostgisPoiStore implements PoiStore {
+  readonly kind = 'postgis';
+  private readonly pool: pg.Pool;
+
+  constructor(url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: 8 });
+  }
+
+  async nearest(query: NearestQuery): Promise<RankedPoi[]> {
+    const box = query.box;
+    const text = `SELECT id, category, icon, lat, lon, answer, tags FROM ${LIVE_SCHEMA}.pois
+      WHERE category = ANY($1) AND ST_DWithin(geog, ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography, $4, false)
+      ${box ? 'AND lat BETWEEN $7 AND $8 AND lon BETWEEN $9 AND $10' : ''}
+      ORDER BY geog <-> ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography LIMIT $5 OFFSET $6`;
+    const rows: RankedPoi[] = [];
+    let ranked: RankedPoi[] = [];
+    let offset = 0;
+    let page = query.limit;
+    for (;;) {
+      const values: unknown[] = [query.categories, query.lon, query.lat, query.radiusM, page, offset];
+      if (box) values.push(box.minLat, box.maxLat, box.minLon, box.maxLon);
+      const result = await this.pool.query<PoiRow>({ name: box ? 'poi-nearest-box' : 'poi-nearest', text, values });
+      for (const row of result.rows) {
+        const distance = distanceM(query.lat, query.lon, row.lat, row.lon);
+        if (distance <= query.radiusM) rows.push({ ...row, distance });
+      }
+      ranked = rankRows(rows.slice(), query.accept);
+      if (ranked.length >= query.limit || result.rows.length < page) return ranked.slice(0, query.limit);
+      offset += page;
+      page *= 2;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

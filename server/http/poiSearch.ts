@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Settings } from '../config/settings.ts';
+import { loadCategories } from '../engine/categories/categoryConfig.ts';
+import { openPoiStore } from '../engine/geodataService.ts';
+import { parsePoiRequest } from '../engine/poi/poiRequest.ts';
+import { searchPois } from '../engine/poi/poiSearch.ts';
+import { createCustomerAccess } from './customerAccess.ts';
+import { checkCallback, sendJsonError, sendJsonp } from './jsonp.ts';
+import { lazy } from './lazy.ts';
+
+export const POI_SEARCH_PATH = '/api/poi/search/jsonp';
+export const POI_ICON_PATH = '/api/poi/icons/';
+
+/**
+ * The point-of-interest search: `GET /api/poi/search/jsonp?idcust&location&radius|bounds&max&domain&callback`,
+ * answered as a script callback with `{ status, results: [{ poi }] }`; and the category icons it names.
+ */
+export const poiSearchRoutes: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
+  const categories = loadCategories(settings.engine.categoriesPath);
+  const access = createCustomerAccess(settings);
+  const store = lazy(() => openPoiStore(settings.engine));
+  const iconsDir = join(dirname(settings.engine.categoriesPath), 'icons');
+  const iconUrl = (icon: string) => `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}${icon}.svg`;
+  server.addHook('onClose', () => store.close((s) => s.close()));
+
+  server.get(POI_SEARCH_PATH, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (!checkCallback(query.callback)) return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
+    const answer = (status: string, httpStatus = 200, message?: string) =>
+      sendJsonp(reply, query.callback, message ? { status, results: [], message } : { status, results: [] }, httpStatus);
+    const verdict = access.check(request, query.idcust);
+    if (verdict === 'denied') return answer('REQUEST_DENIED', 200, 'unknown customer key');
+    if (verdict === 'limited') return answer('REQUEST_DENIED', 429, 'too many requests');
+    const parsed = parsePoiRequest(firstValues(query), settings.poi, categories);
+    if (!parsed.ok) return answer(parsed.status, 200, parsed.message);
+    return sendJsonp(reply, query.callback, await searchPois(await store.get(), parsed.request, settings.poi, iconUrl));
+  });
+
+  server.get(`${POI_ICON_PATH}:name`, async (request, reply) => {
+    const match = /^([a-z0-9-]{1,40})\.svg$/.exec((request.params as { name: string }).name);
+    if (!match || !categories.categories.some((category) => category.icon === match[1])) {
+      return sendJsonError(reply, 404, 'no such icon');
+    }
+    const svg = await readFile(join(iconsDir, `${match[1]}.svg`));
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(svg);
+  });
+};
+
+/** Each parameter's first value: a repeated parameter counts once, as its first occurrence. */
+function firstValues(query: Record<string, unknown>): Record<string, string | undefined> {
+  const values: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(query)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    values[name] = typeof first === 'string' ? first : undefined;
+  }
+  return values;
+}
