@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { appFiles } from './appFiles.ts';
+import { plotraLoaderRoutes } from './plotraLoader.ts';
 import { poiSearchRoutes } from './poiSearch.ts';
 import { usageLogRoutes } from './usageLog.ts';
 
@@ -18,6 +19,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       .send({ status: status === 500 ? 'ERROR' : 'INVALID_REQUEST', message: status === 500 ? 'internal error' : error.message });
   });
   await server.register(appFiles, { settings });
+  await server.register(plotraLoaderRoutes, { settings });
   await server.register(poiSearchRoutes, { settings });
   await server.register(usageLogRoutes, { settings });
   return server;
