@@ -1,4 +1,5 @@
 import { createGeodataStage } from '../geodata/geodataStage.ts';
+import { createGeocodeStage } from '../geocode/geocodeStage.ts';
 import { createRoadStage } from '../route/roadStage.ts';
 import { createPoiStage } from '../poi/poiStage.ts';
 import type { StageFactory } from './pipeline.ts';
@@ -11,4 +12,5 @@ export const IMPORT_STAGES: StageFactory[] = [
   createGeodataStage,
   createPoiStage,
   createRoadStage,
+  createGeocodeStage,
 ];
