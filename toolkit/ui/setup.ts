@@ -9,8 +9,6 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { registerIcons } from './icons.ts';
@@ -29,7 +27,7 @@ export function setupUi(options: UiOptions = {}): void {
   started = true;
   initialize({ mode: options.mode, animated: true });
   for (const define of [defineApp, defineHeader, defineToolbar, defineButton, defineIcon, defineList, defineItem,
-    defineInput, defineSelect, defineSelectOption, defineCheckbox, defineModal, defineAlert, defineSpinner]) {
+    defineInput, defineCheckbox, defineModal, defineAlert, defineSpinner]) {
     define();
   }
   registerIcons();

@@ -15,15 +15,14 @@ export interface SelectFieldConfig extends FieldConfig {
   valueField?: string;
 }
 
-type IonSelect = HTMLElement & { value?: unknown };
-
 /**
- * A select (`<ion-select>` in an `<ion-item>`). With a store, its options follow the store's contents.
- * Fires "change" (field, new value) when the user picks an option.
+ * A select in an `<ion-item>`: the platform's own `<select>`, so the phone shows its native picker (and the
+ * bundle stays small). With a store, its options follow the store's contents. Fires "change" (field, new
+ * value) when the user picks an option.
  */
 export class SelectField extends Field {
   static override tag = 'ion-item';
-  readonly select: IonSelect;
+  readonly select: HTMLSelectElement;
   private options: SelectOption[] = [];
   private store: Store<Model> | undefined;
   private readonly displayField: string;
@@ -34,15 +33,17 @@ export class SelectField extends Field {
     super(config);
     this.displayField = config.displayField ?? 'text';
     this.valueField = config.valueField ?? 'value';
-    this.select = document.createElement('ion-select') as IonSelect;
-    if (config.label) {
-      this.select.setAttribute('label', config.label);
-      this.select.setAttribute('label-placement', 'stacked');
-    }
-    if (config.name) this.select.setAttribute('name', config.name);
-    this.select.setAttribute('interface', 'alert');
-    this.select.addEventListener('ionChange', () => this.fireEvent('change', this.getValue()));
-    this.el.appendChild(this.select);
+    this.el.classList.add('tk-select-field');
+    const wrap = document.createElement('label');
+    wrap.className = 'tk-select';
+    const caption = document.createElement('span');
+    caption.className = 'tk-select-label';
+    caption.textContent = config.label ?? '';
+    this.select = document.createElement('select');
+    if (config.name) this.select.name = config.name;
+    this.select.addEventListener('change', () => this.fireEvent('change', this.getValue()));
+    wrap.append(caption, this.select);
+    this.el.appendChild(wrap);
     if (config.store) this.bindStore(config.store);
     else this.setOptions(config.options ?? []);
     if (config.value !== undefined) this.setValue(config.value);
@@ -65,24 +66,23 @@ export class SelectField extends Field {
     const value = this.getValue();
     this.options = [...options];
     this.select.replaceChildren(...this.options.map((option) => {
-      const el = document.createElement('ion-select-option') as HTMLElement & { value?: string };
+      const el = document.createElement('option');
       el.value = option.value;
       el.textContent = option.text;
       return el;
     }));
-    if (value !== null) this.setValue(value);
+    this.setValue(value);
   }
 
   /** The value of the chosen option, or null. */
   getValue(): string | null {
-    const value = this.select.value;
-    return value === undefined || value === null || value === '' ? null : String(value);
+    return this.select.selectedIndex < 0 ? null : this.select.value;
   }
 
   /** Chooses the option with that value; a value no option has clears the choice. */
   setValue(value: unknown): void {
     const wanted = value === undefined || value === null ? null : String(value);
-    this.select.value = wanted !== null && this.options.some((o) => o.value === wanted) ? wanted : undefined;
+    this.select.selectedIndex = wanted === null ? -1 : this.options.findIndex((o) => o.value === wanted);
   }
 
   private optionsFromStore(): SelectOption[] {
