@@ -1,8 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { appFiles } from './appFiles.ts';
+import { geocodeRoutes } from './geocode.ts';
 import { plotraLoaderRoutes } from './plotraLoader.ts';
 import { poiSearchRoutes } from './poiSearch.ts';
+import { routeRoutes } from './route.ts';
 import { usageLogRoutes } from './usageLog.ts';
 
 /**
@@ -22,5 +24,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(plotraLoaderRoutes, { settings });
   await server.register(poiSearchRoutes, { settings });
   await server.register(usageLogRoutes, { settings });
+  await server.register(geocodeRoutes, { settings });
+  await server.register(routeRoutes, { settings });
   return server;
 }

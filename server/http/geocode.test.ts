@@ -14,7 +14,7 @@ let server: FastifyInstance;
 beforeAll(async () => {
   const geocoder = new Geocoder(await openDemoRegion(), new WorldCities(), DEMO_COUNTRY);
   server = Fastify();
-  await server.register(geocodeRoutes, { settings, geocoder: () => geocoder });
+  await server.register(geocodeRoutes, { settings, open: async () => geocoder });
 });
 afterAll(async () => { await server?.close(); });
 
@@ -111,7 +111,7 @@ describe('GET /api/geocode on the demo region', () => {
     expect(body.results[0].geometry.location.lng).toBeCloseTo(12.51, 1);
   });
 
-  it.each([
+  it.each<Record<string, string>>([
     { addr: 'Rue qui n existe pas', amd4: 'Ville Inconnue Xyz' },
     { addr: 'Boulevard des Moulins', amc1: 'ITA' },
     { amd4: 'Qqqqzzz' },

@@ -2,27 +2,38 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   CORS_HEADERS, GEOCODE_ADDRESS_KEYS, GeocoderStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, parseLatLngParam, type GeocodeAnswer,
 } from '../../plotra/contract/mapServiceContract.ts';
+import Database from 'better-sqlite3';
 import type { Settings } from '../config/settings.ts';
-import type { Geocoder } from '../engine/geocode/geocoder.ts';
+import { Geocoder } from '../engine/geocode/geocoder.ts';
+import { WorldCities } from '../engine/geocode/worldCities.ts';
 import type { FlatAddress } from '../engine/geodata/flatAddress.ts';
-import { knownCustomer } from './mapServiceClient.ts';
+import { createCustomerAccess } from './customerAccess.ts';
+import { lazy } from './lazy.ts';
 
 export interface GeocodeRoutesOptions {
   settings: Settings;
-  /** The geocoder over the live import; absent while the service has no geodata. */
-  geocoder: () => Geocoder | undefined;
+  /** Opens the geocoder; by default over the imported database of the settings. */
+  open?: () => Promise<Geocoder>;
 }
 
 /**
  * Forward geocoding of a flat address (`GET /api/geocode?client&addr&num&zip&amd4&amc1…`) and reverse
  * geocoding of a point (`GET /api/geocode/reverse?client&latlng`).
  */
-export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (server, { settings, geocoder }) => {
+export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (server, { settings, open }) => {
+  const access = createCustomerAccess(settings);
+  const geocoder = lazy(open ?? (async () => new Geocoder(
+    new Database(settings.engine.databasePath, { readonly: true, fileMustExist: true }), new WorldCities(), settings.engine.defaultCountry)));
+  // The indexes are built once the server is ready, so the first request does not wait for them.
+  server.addHook('onReady', () => { geocoder.get().catch(() => {}); });
   const answer = (reply: FastifyReply, status: number, body: GeocodeAnswer) =>
     reply.status(status).headers(CORS_HEADERS).type('application/json; charset=utf-8').send(body);
   const refused = (reply: FastifyReply, query: Record<string, unknown>) => {
-    if (knownCustomer(settings, query.client)) return undefined;
-    return answer(reply, 403, { status: GeocoderStatus.REQUEST_DENIED, results: [], error_message: 'unknown customer key' });
+    const verdict = access.check(reply.request, query.client);
+    if (verdict === 'ok') return undefined;
+    return verdict === 'denied'
+      ? answer(reply, 403, { status: GeocoderStatus.REQUEST_DENIED, results: [], error_message: 'unknown customer key' })
+      : answer(reply, 429, { status: GeocoderStatus.OVER_QUERY_LIMIT, results: [], error_message: 'too many requests' });
   };
   const invalid = (reply: FastifyReply, message: string) =>
     answer(reply, 400, { status: GeocoderStatus.INVALID_REQUEST, results: [], error_message: message });
@@ -33,9 +44,7 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
     if (denied) return denied;
     const flat = parseFlatAddress(query);
     if (typeof flat === 'string') return invalid(reply, flat);
-    const service = geocoder();
-    if (!service) return answer(reply, 503, { status: GeocoderStatus.UNKNOWN_ERROR, results: [], error_message: 'no geodata loaded' });
-    return answer(reply, 200, service.geocode(flat));
+    return answer(reply, 200, (await geocoder.get()).geocode(flat));
   });
 
   server.get(MAP_SERVICE_PATHS.reverseGeocode, async (request, reply) => {
@@ -44,9 +53,7 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
     if (denied) return denied;
     const point = parseLatLngParam(query.latlng);
     if (!point) return invalid(reply, 'latlng must be "lat,lng"');
-    const service = geocoder();
-    if (!service) return answer(reply, 503, { status: GeocoderStatus.UNKNOWN_ERROR, results: [], error_message: 'no geodata loaded' });
-    return answer(reply, 200, service.reverse(point.lat, point.lng));
+    return answer(reply, 200, (await geocoder.get()).reverse(point.lat, point.lng));
   });
 };
 

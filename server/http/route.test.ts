@@ -18,7 +18,7 @@ let service: RouteService;
 beforeAll(async () => {
   service = new RouteService(await openDemoRegion());
   server = Fastify();
-  await server.register(routeRoutes, { settings, routes: () => service });
+  await server.register(routeRoutes, { settings, open: async () => service });
 });
 afterAll(async () => { await server?.close(); });
 

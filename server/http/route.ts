@@ -3,25 +3,32 @@ import {
   CORS_HEADERS, DirectionsStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, TravelMode, parseFlagParam, parseLatLngParam, parseViaParam,
   type RouteAnswer,
 } from '../../plotra/contract/mapServiceContract.ts';
+import Database from 'better-sqlite3';
 import type { Settings } from '../config/settings.ts';
-import type { RouteService } from '../engine/route/routeService.ts';
-import { knownCustomer } from './mapServiceClient.ts';
+import { RouteService } from '../engine/route/routeService.ts';
+import { createCustomerAccess } from './customerAccess.ts';
+import { lazy } from './lazy.ts';
 
 export interface RouteRoutesOptions {
   settings: Settings;
-  /** The router over the live import; absent while the service has no road data. */
-  routes: () => RouteService | undefined;
+  /** Opens the router; by default over the imported database of the settings. */
+  open?: () => Promise<RouteService>;
 }
 
 /** Driving routes: `GET /api/route?client&origin&destination[&via][&travelMode][&avoidHighways][&avoidTolls]`. */
-export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server, { settings, routes }) => {
+export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server, { settings, open }) => {
+  const access = createCustomerAccess(settings);
+  const routes = lazy(open ?? (async () => new RouteService(new Database(settings.engine.databasePath, { readonly: true, fileMustExist: true }))));
+  // The graph is built once the server is ready, so the first route request does not wait for it.
+  server.addHook('onReady', () => { routes.get().catch(() => {}); });
+
   server.get(MAP_SERVICE_PATHS.route, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     reply.headers(CORS_HEADERS).type('application/json; charset=utf-8');
     const refuse = (status: number, answer: RouteAnswer) => reply.status(status).send(answer);
-    if (!knownCustomer(settings, query.client)) {
-      return refuse(403, { status: DirectionsStatus.REQUEST_DENIED, routes: [], error_message: 'unknown customer key' });
-    }
+    const verdict = access.check(request, query.client);
+    if (verdict === 'denied') return refuse(403, { status: DirectionsStatus.REQUEST_DENIED, routes: [], error_message: 'unknown customer key' });
+    if (verdict === 'limited') return refuse(429, { status: DirectionsStatus.OVER_QUERY_LIMIT, routes: [], error_message: 'too many requests' });
     const origin = parseLatLngParam(query.origin);
     const destination = parseLatLngParam(query.destination);
     if (!origin || !destination) {
@@ -43,9 +50,7 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server
         return refuse(400, { status: DirectionsStatus.INVALID_REQUEST, routes: [], error_message: `${flag} must be "true" or "false"` });
       }
     }
-    const service = routes();
-    if (!service) return refuse(503, { status: DirectionsStatus.UNKNOWN_ERROR, routes: [], error_message: 'no road data loaded' });
-    const answer = service.route({
+    const answer = (await routes.get()).route({
       origin, destination, via,
       avoidHighways: parseFlagParam(query.avoidHighways),
       avoidTolls: parseFlagParam(query.avoidTolls),
