@@ -23,7 +23,7 @@
  * not keep element objects: the reader reuses nothing, but memory holds only positions.
  */
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Position } from '../geo/geometry.ts';
@@ -94,7 +94,7 @@ export async function ensureImported(options: ImportOptions): Promise<ImportResu
   }
   mkdirSync(dirname(options.databasePath), { recursive: true });
   removeAbandonedImports(options.databasePath);
-  const building = `${options.databasePath}.${process.pid}.importing`;
+  const building = `${options.databasePath}.${process.pid}.${randomBytes(4).toString('hex')}.importing`;
   rmSync(building, { force: true });
   try {
     const counts = await build(building, stages, options, fingerprint);
@@ -209,7 +209,7 @@ function fingerprintOf(extractPath: string, stages: ImportStage[]): string {
 function removeAbandonedImports(databasePath: string): void {
   const prefix = `${basename(databasePath)}.`;
   for (const name of readdirSync(dirname(databasePath))) {
-    const match = name.startsWith(prefix) ? /^(\d+)\.importing(-journal|-wal|-shm)?$/.exec(name.slice(prefix.length)) : null;
+    const match = name.startsWith(prefix) ? /^(\d+)\.[0-9a-f]+\.importing(-journal|-wal|-shm)?$/.exec(name.slice(prefix.length)) : null;
     if (match && !isRunning(Number(match[1]))) rmSync(join(dirname(databasePath), name), { force: true });
   }
 }
