@@ -1,9 +1,96 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { Controller } from '../../toolkit/runtime/Controller.ts';
+import { showAlert } from '../../toolkit/ui/Alert.ts';
+import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
+import type { Address } from '../model/Address.ts';
+import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import type { CountryStore } from '../store/CountryStore.ts';
+import { AddressMobileDisambiguation } from '../view/address/AddressMobileDisambiguation.ts';
+import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
+import { MobileMap } from '../view/MobileMap.ts';
+import { AbstractAddressController, type StatusKind } from './AbstractAddressController.ts';
+import { label } from './LanguageFollower.ts';
 
-/** The address search controller: the address form, the disambiguation list and the address markers. */
-export class MobileAddressController extends Controller {
+/** The nation of a configuration that names none. */
+export const DEFAULT_NATION = 'ITA';
+
+/**
+ * The phone's address search: the address form card (opened from the menu's `address` button), the
+ * "Did you mean" card for several results, alerts for messages, and the map card to come back to.
+ */
+export class MobileAddressController extends AbstractAddressController {
   static override className = 'kavora.vt.controller.MobileAddressController';
+
+  private nationDefaulted = false;
+
+  override init(): void {
+    super.init();
+    this.control({ action: 'address' }, { tap: this.onMenuAddressButtonTap });
+    this.control({ action: 'dogeocode', within: 'addressmobileformwidget' }, { tap: this.onSearchButtonTap });
+    this.control('addressmobileformwidget', { activate: this.onFormActivate });
+    this.control('addressmobiledisambiguationlist', { select: (_list, record) => this.selectAddress(record as Address) });
+  }
+
+  /** The menu's `address` button: the form, without the picker mark, returning to the map after a search. */
+  onMenuAddressButtonTap(): void {
+    const form = this.createAndOpenMobileForm();
+    form.setReturnToMap(true);
+  }
+
+  /** Creates the form if needed and makes it the active card; classes saved by the picker are put back. */
+  createAndOpenMobileForm(): AddressMobileForm {
+    const form = this.getAddressForm() ?? new AddressMobileForm(this.getStore<CountryStore>('CountryStore'));
+    this.getMainContainer()?.setActiveItem(form);
+    if (form.originalCls) {
+      const saved = new Set(form.originalCls);
+      form.removeCls(form.getCls().filter((name) => !saved.has(name)));
+      form.addCls(form.originalCls);
+    }
+    return form;
+  }
+
+  /** "Search": waits to return to the map when the form was opened from the menu, then searches. */
+  onSearchButtonTap(): void {
+    if (this.getAddressForm()?.getReturnToMap()) this.waitToReturnToMap_();
+    this.addressSearch();
+  }
+
+  /** The first activation sets the nation to the configured default, and again after each country list load. */
+  onFormActivate(form: unknown): void {
+    if (this.nationDefaulted) return;
+    this.nationDefaulted = true;
+    const addressForm = form as AddressMobileForm;
+    const configured = this.getStore<ApplicationStore>('ApplicationStore')?.get('defaultCountry');
+    addressForm.nationResetValue = typeof configured === 'string' && configured ? configured : DEFAULT_NATION;
+    addressForm.nationField.setValue(addressForm.nationResetValue);
+    this.getStore<CountryStore>('CountryStore')?.on('load', () => addressForm.nationField.setValue(addressForm.nationResetValue), this);
+  }
+
+  override setStatusMessage(text: string, kind: StatusKind): void {
+    if (!text || kind === 'suggestion') return;
+    void showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message: text });
+  }
+
+  override getAddressForm(): AddressMobileForm | undefined {
+    return this.query<AddressMobileForm>('addressmobileformwidget');
+  }
+
+  override showDisambiguation(): void {
+    const view = this.query<AddressMobileDisambiguation>('addressmobiledisambiguationwidget')
+      ?? new AddressMobileDisambiguation(this.getAddressStore());
+    this.getMainContainer()?.setActiveItem(view);
+  }
+
+  override showMap(): void {
+    this.getMainContainer()?.setActiveItem(this.query<MobileMap>('mobilemapwidget') ?? new MobileMap());
+  }
+
+  getMainContainer(): CardContainer | undefined {
+    return this.query<CardContainer>('mobilemaincontainerwidget');
+  }
+
+  protected override mapScreenAlias(): string {
+    return 'mobilemapwidget';
+  }
 }
 
 classes.define(MobileAddressController.className, MobileAddressController);

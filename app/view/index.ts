@@ -3,3 +3,5 @@ import './MobileHeader.ts';
 import './MobileMenu.ts';
 import './MobileMap.ts';
 import './MobileMainContainer.ts';
+import './address/AddressMobileForm.ts';
+import './address/AddressMobileDisambiguation.ts';

@@ -1,0 +1,346 @@
+import type { Model } from '../../toolkit/data/Model.ts';
+import type { Store } from '../../toolkit/data/Store.ts';
+import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
+import { componentBus, type Component } from '../../toolkit/runtime/ComponentBus.ts';
+import { Controller } from '../../toolkit/runtime/Controller.ts';
+import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
+import { Address, type FlatAddress } from '../model/Address.ts';
+import { isPresent } from '../model/address/flatAddress.ts';
+import type { AddressStore } from '../store/AddressStore.ts';
+import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import '../store/AddressStore.ts';
+import '../store/CountryStore.ts';
+import { getKavoraMaps, type Geocoder, type InfoWindow, type KavoraMaps, type Marker, type PlotraMap } from '../view/map/kavoraMaps.ts';
+import { shortenText } from './address/shortenText.ts';
+import { label, LanguageFollower } from './LanguageFollower.ts';
+
+/** Kinds of a status message; "suggestion" shows nothing. */
+export type StatusKind = 'error' | 'warning' | 'suggestion';
+
+/** The label section of the controller's messages. */
+export const ADDRESS_CONTROLLER_SECTION = 'addresscontroller';
+/** The style class the search-position picker puts on the address form while it uses it. */
+export const PICKER_MARK = 'widget';
+/** Zoom after one result with a street, and with a city only. */
+export const STREET_ZOOM = 16;
+export const CITY_ZOOM = 14;
+
+/** The screen that carries the library map, as this controller uses it. */
+export interface AddressMapScreen {
+  getMap(): PlotraMap | null;
+  isHidden(): boolean;
+}
+
+/** The address form, as the controller uses it (the phone's `addressmobileformwidget`). */
+export interface AddressForm {
+  setReturnToMap(flag: unknown): void;
+  getReturnToMap(): boolean;
+  setFormValues(flat: FlatAddress): void;
+  getInputAddress(): FlatAddress;
+  hasCls(name: string): boolean;
+}
+
+/** A marker of an address record; the record stays on it. */
+export type AddressMarker = Marker & { addressRecord: Address };
+
+/** What the controller needs of the application object. */
+interface AddressApplication {
+  geocoder?: Geocoder | unknown;
+  infowindow?: unknown;
+  mask?: LoadMask;
+  fire(event: string, ...args: unknown[]): void;
+  on(event: string, fn: (...args: any[]) => unknown, receiver?: unknown): unknown;
+}
+
+/** The shared bubble with the member this controller keeps on it: the address marker it opened last. */
+type SharedBubble = InfoWindow & { marker?: Marker | null };
+
+/**
+ * Address search: geocodes a flat address with the application's shared geocoder and makes the result the
+ * search position, the single record of `AddressStore`; several results wait there for the user's pick.
+ * Whatever fills `AddressStore` is mirrored on the map by the address markers. The screens come from the
+ * subclass through the hooks (`getAddressForm`, `getMapScreen`, `showDisambiguation`, `showMap`,
+ * `setStatusMessage`).
+ */
+export class AbstractAddressController extends Controller {
+  static override className = 'kavora.vt.controller.AbstractAddressController';
+  static override stores = ['AddressStore', 'CountryStore', 'ApplicationStore'];
+
+  /** The markers now shown for the records of `AddressStore`. */
+  addressMarkers: AddressMarker[] = [];
+  geocoder: Geocoder | null = null;
+
+  noResultsLabel = 'No results for this search';
+  errorLabel = 'Error in address search';
+  cityReturnedLabel = 'Address not found. City returned instead';
+  searchInProgressLabel = 'Search in progress';
+
+  private readonly languageFollower = new LanguageFollower(() => this.updateLabels());
+  // At most one redraw waits for the map; it reads the store when it runs.
+  private mapWaitPending = false;
+
+  override init(): void {
+    this.updateLanguage();
+    this.languageFollower.follow(this.getStore<ApplicationStore>('ApplicationStore'), this.updateLanguage, this);
+    this.control(this.mapScreenAlias(), { maploaded: this.onMapLoaded });
+    const addresses = this.getAddressStore();
+    addresses?.on('datachanged', this.onAddressStoreChange, this);
+    addresses?.on('clear', this.updateMap, this);
+    this.getApp().on('addressSearch', (flat: unknown) => this.addressSearch(flat as FlatAddress | undefined), this);
+  }
+
+  updateLabels(): void {
+    this.noResultsLabel = label('No results for this search', ADDRESS_CONTROLLER_SECTION);
+    this.errorLabel = label('Error in address search', ADDRESS_CONTROLLER_SECTION);
+    this.cityReturnedLabel = label('Address not found. City returned instead', ADDRESS_CONTROLLER_SECTION);
+    this.searchInProgressLabel = label('Search in progress', ADDRESS_CONTROLLER_SECTION);
+  }
+
+  updateLanguage(_store?: Store<any>, record?: Model): void {
+    this.languageFollower.update(record);
+  }
+
+  /** "maploaded": the shared geocoder, made with the customer key unless this controller holds one. */
+  onMapLoaded(): void {
+    const maps = getKavoraMaps();
+    if (this.geocoder || !maps) return;
+    const key = this.getStore<ApplicationStore>('ApplicationStore')?.get('customerKey');
+    this.geocoder = new maps.Geocoder(typeof key === 'string' ? key : '');
+    this.getApp().geocoder = this.geocoder;
+  }
+
+  /**
+   * Geocodes the flat address, or the form's input when none is given (nothing without a form). The store
+   * is emptied first; with no geocoder yet (the library has not loaded) nothing more happens.
+   */
+  addressSearch(flat?: FlatAddress | null): void {
+    const input = flat && typeof flat === 'object' ? flat : this.getInputAddress();
+    if (!input) return;
+    this.getAddressStore()?.removeAll();
+    const geocoder = this.getApp().geocoder as Geocoder | undefined;
+    if (!geocoder || typeof geocoder.geocode !== 'function') return;
+    this.getApp().fire('addressSearchStart');
+    this.setMapMessage(this.searchInProgressLabel);
+    geocoder.geocode({ address: input }, (results, status) => this.directGeocodeCallback(results, status, input));
+  }
+
+  /**
+   * The geocoder's answer: several results wait in the store for a pick, one is selected at once (then the
+   * accuracy check), none is a warning and any other status an error. An OK answer with no result is
+   * taken as no result, so no empty record is ever selected.
+   */
+  directGeocodeCallback(results: unknown[] | null | undefined, status: string, input: FlatAddress): void {
+    this.getApp().fire('addressSearchEnd');
+    this.setMapMessage('');
+    const statuses = getKavoraMaps()?.GeocoderStatus ?? { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS' };
+    const found = Array.isArray(results) ? results.filter((r) => r !== null && typeof r === 'object') : [];
+    if (status === statuses.OK && found.length > 1) {
+      this.getAddressStore()?.add(found as Array<Record<string, unknown>>);
+    } else if (status === statuses.OK && found.length === 1) {
+      this.selectAddress(found[0] as Address | Record<string, unknown>);
+      this.checkAddressAccuracy(input);
+    } else if (status === statuses.OK || status === statuses.ZERO_RESULTS) {
+      this.setStatusMessage(this.noResultsLabel, 'warning');
+    } else {
+      this.setStatusMessage(this.errorLabel, 'error');
+    }
+    console.warn('directGeocodeCallback LoadMask');
+  }
+
+  /** Makes the record the search position (store emptied, then the record added) and shows it in the form. */
+  selectAddress(record: Address | Record<string, unknown>): void {
+    const store = this.getAddressStore();
+    if (!store) return;
+    store.removeAll();
+    const [stored] = store.add(record);
+    this.normalizeToForm(stored);
+  }
+
+  /** Warns when a street was asked for and the position found has none. */
+  checkAddressAccuracy(input: FlatAddress | null | undefined): void {
+    const first = this.getAddressStore()?.first();
+    if (first && isPresent(input?.addr) && !isPresent(first.toKavAddress().addr)) {
+      this.setStatusMessage(this.cityReturnedLabel, 'warning');
+    }
+  }
+
+  /** Puts the record's flat address into the form, when there is one. */
+  normalizeToForm(record: Address | undefined): void {
+    const form = this.getAddressForm();
+    if (form && record) form.setFormValues(record.toKavAddress());
+  }
+
+  /** The form's input as a flat address, or undefined when there is no form. */
+  getInputAddress(): FlatAddress | undefined {
+    return this.getAddressForm()?.getInputAddress();
+  }
+
+  /** Back to the map once the store holds exactly one record; until then it waits for the next change. */
+  returnToMapView(): void {
+    const store = this.getAddressStore();
+    if (!store) return;
+    if (store.getCount() === 1) {
+      this.showMap();
+      return;
+    }
+    this.waitToReturnToMap_();
+  }
+
+  /** `AddressStore` changed: the markers, then the candidate list when there are several records. */
+  onAddressStoreChange(store: AddressStore): void {
+    this.updateMap(store);
+    if (store.getCount() > 1) this.showDisambiguation();
+  }
+
+  /**
+   * Redraws the address markers for the store: not while the picker uses the form; once the map exists and
+   * is shown; one marker pans there and zooms by what the address has (street 16, city 14), several fit the map.
+   */
+  updateMap(store?: AddressStore): void {
+    if (this.getAddressForm()?.hasCls(PICKER_MARK)) return;
+    const screen = this.getMapScreen();
+    const map = screen?.getMap() ?? null;
+    const maps = getKavoraMaps();
+    if (!screen || !map || !maps) {
+      this.waitForMap_('maprender');
+      return;
+    }
+    if (screen.isHidden()) {
+      this.waitForMap_('show');
+      return;
+    }
+    const records = store ?? this.getAddressStore();
+    this.removeAddressMarkers_(maps);
+    records?.each((record) => {
+      const position = record.getLocation();
+      if (!position) return;
+      const marker = new maps.Marker({
+        map,
+        position,
+        title: record.get('short_formatted_address'),
+        flat: true,
+        draggable: false,
+        addressRecord: record,
+      }) as AddressMarker;
+      marker.addressRecord = record;
+      maps.event.addListener(marker, 'click', () => this.onAddressMarkerTap_(marker));
+      this.addressMarkers.push(marker);
+    });
+    if (this.addressMarkers.length === 1) this.showSingleMarker_(map, this.addressMarkers[0], records?.first());
+    else if (this.addressMarkers.length > 1) {
+      const bounds = new maps.LatLngBounds();
+      for (const marker of this.addressMarkers) bounds.extend(marker.getPosition());
+      map.fitBounds(bounds);
+    }
+  }
+
+  /** Shows the busy mask with the text, or hides it for none. */
+  setMapMessage(text: string | null | undefined): void {
+    const mask = this.getApp().mask;
+    if (!mask) return;
+    mask.setMessage(text ?? '');
+    if (text) mask.show();
+    else mask.hide();
+  }
+
+  /** Shows a message of a kind ("error", "warning"); the phone shows an alert. */
+  setStatusMessage(_text: string, _kind: StatusKind): void {}
+
+  /** The address form, when it exists. */
+  getAddressForm(): AddressForm | undefined {
+    return undefined;
+  }
+
+  /** The screen that carries the library map. */
+  getMapScreen(): AddressMapScreen | undefined {
+    return this.query<AddressMapScreen & Component>(this.mapScreenAlias());
+  }
+
+  /** Several candidates: the list for the pick. */
+  showDisambiguation(): void {}
+
+  /** Makes the map the active screen. */
+  showMap(): void {}
+
+  getAddressStore(): AddressStore | undefined {
+    return this.getStore<AddressStore>('AddressStore');
+  }
+
+  /** Alias of the screen that carries the map: a larger screen's `mapwidget` here. */
+  protected mapScreenAlias(): string {
+    return 'mapwidget';
+  }
+
+  protected getApp(): AddressApplication {
+    return this.application as unknown as AddressApplication;
+  }
+
+  /** Registers `returnToMapView` for the next contents change of the store, once (a second search does not add another). */
+  protected waitToReturnToMap_(): void {
+    const store = this.getAddressStore();
+    store?.off('datachanged', this.returnToMapView, this);
+    store?.once('datachanged', this.returnToMapView, this);
+  }
+
+  private waitForMap_(event: 'maprender' | 'show'): void {
+    if (this.mapWaitPending) return;
+    this.mapWaitPending = true;
+    const unsubscribe = componentBus.subscribe({ alias: this.mapScreenAlias() }, event, () => {
+      unsubscribe();
+      this.mapWaitPending = false;
+      this.updateMap();
+    });
+  }
+
+  private removeAddressMarkers_(maps: KavoraMaps): void {
+    for (const marker of this.addressMarkers) {
+      marker.setMap(null);
+      maps.event.clearInstanceListeners(marker);
+    }
+    this.addressMarkers = [];
+  }
+
+  private showSingleMarker_(map: PlotraMap, marker: AddressMarker, first: Address | undefined): void {
+    const target = marker.getPosition();
+    console.log('centro mappa prima del panto:', map.getCenter());
+    console.log('faccio il panto a:', target);
+    map.panTo(target);
+    console.log('centro mappa dopo il panto:', map.getCenter());
+    const flat = first?.toKavAddress() ?? {};
+    const zoom = isPresent(flat.addr) ? STREET_ZOOM : isPresent(flat.amd4) ? CITY_ZOOM : undefined;
+    if (zoom === undefined) return;
+    console.log(zoom === STREET_ZOOM
+      ? 'arrivato indirizzo con via: metto zoom a 16'
+      : 'arrivato indirizzo con centro citta: metto zoom a 14');
+    console.log('centro mappa prima dello zoom:', map.getCenter());
+    map.setZoom(zoom);
+    console.log('centro mappa dopo lo zoom:', map.getCenter());
+  }
+
+  /** A tap on an address marker: one record toggles its bubble, several pick the tapped one. */
+  private onAddressMarkerTap_(marker: AddressMarker): void {
+    const bubble = this.getApp().infowindow as SharedBubble | undefined;
+    bubble?.close();
+    const store = this.getAddressStore();
+    const count = store?.getCount() ?? 0;
+    if (count > 1) {
+      this.selectAddress(marker.addressRecord);
+      return;
+    }
+    if (count !== 1 || !bubble) return;
+    if (bubble.marker === marker) {
+      bubble.marker = null;
+      return;
+    }
+    const map = this.getMapScreen()?.getMap();
+    if (!map) return;
+    const box = document.createElement('div');
+    box.className = 'phoneytext address-bubble-text';
+    box.textContent = shortenText(String(marker.addressRecord.get('short_formatted_address') ?? ''));
+    bubble.setContent(box);
+    bubble.open(map, marker);
+    bubble.marker = marker;
+  }
+}
+
+classes.define(AbstractAddressController.className, AbstractAddressController);
