@@ -29,8 +29,10 @@ export const usageLogRoutes: FastifyPluginAsync<{ settings: Settings }> = async 
   }
 
   server.post(USAGE_LOG_PATH, { bodyLimit: MAX_USAGE_BODY_BYTES }, async (request, reply) => {
+    if (!/^application\/x-www-form-urlencoded\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      return sendJsonError(reply, 415, 'the body must be a form (application/x-www-form-urlencoded)');
+    }
     const form = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof form !== 'object' || Array.isArray(form)) return sendJsonError(reply, 400, 'the body must be a form');
     const verdict = access.check(request, typeof form.idCustKey === 'string' ? form.idCustKey : undefined);
     if (verdict === 'denied') return sendJsonError(reply, 403, 'unknown customer key', { status: 'REQUEST_DENIED' });
     if (verdict === 'limited') return sendJsonError(reply, 429, 'too many requests', { status: 'REQUEST_DENIED' });
