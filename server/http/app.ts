@@ -5,6 +5,7 @@ import { geocodeRoutes } from './geocode.ts';
 import { plotraLoaderRoutes } from './plotraLoader.ts';
 import { poiSearchRoutes } from './poiSearch.ts';
 import { routeRoutes } from './route.ts';
+import { tileRoutes } from './tiles.ts';
 import { usageLogRoutes } from './usageLog.ts';
 
 /**
@@ -26,5 +27,6 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(usageLogRoutes, { settings });
   await server.register(geocodeRoutes, { settings });
   await server.register(routeRoutes, { settings });
+  await server.register(tileRoutes, { settings });
   return server;
 }

@@ -1,6 +1,7 @@
 import { createGeodataStage } from '../geodata/geodataStage.ts';
 import { createGeocodeStage } from '../geocode/geocodeStage.ts';
 import { createRoadStage } from '../route/roadStage.ts';
+import { createTileStage } from '../tiles/tileStage.ts';
 import { createPoiStage } from '../poi/poiStage.ts';
 import type { StageFactory } from './pipeline.ts';
 
@@ -13,4 +14,5 @@ export const IMPORT_STAGES: StageFactory[] = [
   createPoiStage,
   createRoadStage,
   createGeocodeStage,
+  createTileStage,
 ];

@@ -4,6 +4,7 @@ import { ROOT } from '../../config/settings.ts';
 import { ensureImported } from '../import/pipeline.ts';
 import { createGeodataStage } from '../geodata/geodataStage.ts';
 import { createGeocodeStage } from '../geocode/geocodeStage.ts';
+import { createTileStage } from '../tiles/tileStage.ts';
 import { createRoadStage } from './roadStage.ts';
 
 /** The demo extract beside the repository. */
@@ -12,7 +13,7 @@ export const DEMO_EXTRACT = resolve(ROOT, '../shared/data/monaco.osm.pbf');
 export const DEMO_COUNTRY = 'MCO';
 
 /** The stages the map service's own answers read: the shared geodata and the road, geocoding and tile tables. */
-const MAP_STAGES = [createGeodataStage, createRoadStage, createGeocodeStage];
+const MAP_STAGES = [createGeodataStage, createRoadStage, createGeocodeStage, createTileStage];
 
 /**
  * The demo region imported with the map service's stages into var/test/map-region.sqlite, which later

@@ -1,0 +1,50 @@
+import Database from 'better-sqlite3';
+import type { FastifyPluginAsync } from 'fastify';
+import { CORS_HEADERS, TILE_MAX_ZOOM, TILE_MIN_ZOOM, VECTOR_TILE_CONTENT_TYPE } from '../../plotra/contract/mapServiceContract.ts';
+import type { Settings } from '../config/settings.ts';
+import { TileSource } from '../engine/tiles/tileSource.ts';
+import { createCustomerAccess } from './customerAccess.ts';
+import { lazy } from './lazy.ts';
+
+/** How long browsers and proxies may keep a tile: a day (the data changes with an import, rarely). */
+export const TILE_MAX_AGE_S = 86_400;
+
+export interface TileRoutesOptions {
+  settings: Settings;
+  /** Opens the tile cutter; by default over the imported database of the settings. */
+  open?: () => Promise<TileSource>;
+}
+
+/** Basemap vector tiles: `GET /tiles/{z}/{x}/{y}?client`, Mapbox Vector Tiles; 204 where nothing is drawn. */
+export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, { settings, open }) => {
+  const access = createCustomerAccess(settings);
+  const tiles = lazy(open ?? (async () => new TileSource(new Database(settings.engine.databasePath, { readonly: true, fileMustExist: true }))));
+  server.addHook('onReady', () => { tiles.get().catch(() => {}); });
+
+  server.get('/tiles/:z/:x/:y', async (request, reply) => {
+    reply.headers(CORS_HEADERS);
+    const verdict = access.check(request, (request.query as Record<string, unknown>).client);
+    if (verdict !== 'ok') {
+      return reply.status(verdict === 'denied' ? 403 : 429).type('application/json; charset=utf-8')
+        .send({ status: verdict === 'denied' ? 'REQUEST_DENIED' : 'OVER_QUERY_LIMIT' });
+    }
+    const address = parseTileAddress(request.params as Record<string, string>);
+    if (!address) return reply.status(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND' });
+    const tile = (await tiles.get()).tile(address.z, address.x, address.y);
+    reply.header('Cache-Control', `public, max-age=${TILE_MAX_AGE_S}`);
+    if (!tile) return reply.status(204).send();
+    return reply.status(200).type(VECTOR_TILE_CONTENT_TYPE).send(Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength));
+  });
+};
+
+/** z/x/y as whole numbers within the served zooms and the tile grid (y may carry a .pbf or .mvt ending); else null. */
+export function parseTileAddress(params: Record<string, string>): { z: number; x: number; y: number } | null {
+  const whole = (text: string | undefined) => (text !== undefined && /^\d{1,7}$/.test(text) ? Number(text) : NaN);
+  const z = whole(params.z);
+  const x = whole(params.x);
+  const y = whole(params.y?.replace(/\.(pbf|mvt)$/, ''));
+  if (!(z >= TILE_MIN_ZOOM && z <= TILE_MAX_ZOOM)) return null;
+  const size = 2 ** z;
+  if (!(x >= 0 && x < size && y >= 0 && y < size)) return null;
+  return { z, x, y };
+}
