@@ -41,7 +41,6 @@ export class AddressMobileForm extends FormPanel {
     this.cityField = new TextField({ name: 'city', label: text('City'), placeHolder: text('City'), clearIcon: true });
     this.nationField = new SelectField({ name: 'nation', label: text('Nation'), store: countries, displayField: 'name', valueField: 'code' });
     for (const field of [this.addressField, this.cityField]) field.input.setAttribute('label-placement', 'fixed');
-    this.nationField.select.setAttribute('label-placement', 'fixed');
     this.searchButton = new Button({ text: text('Search'), action: 'dogeocode', ui: 'action' });
     const body = new Container({
       scrollable: true,
