@@ -94,8 +94,9 @@ describe('GET /tiles/{z}/{x}/{y}', () => {
     expect(response.statusCode).toBe(200);
   });
 
-  it('refuses an unknown or missing customer key', async () => {
+  it('refuses an unknown customer key, and serves the map that gives none', async () => {
     expect((await fetchTile(0, 0, 0, '11.1.nobody')).response.statusCode).toBe(403);
-    expect((await server.inject({ method: 'GET', url: '/tiles/0/0/0' })).statusCode).toBe(403);
+    expect((await fetchTile(0, 0, 0, '')).response.statusCode).toBe(403);
+    expect((await server.inject({ method: 'GET', url: '/tiles/0/0/0' })).statusCode).toBe(200);
   });
 });

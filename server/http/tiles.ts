@@ -15,7 +15,11 @@ export interface TileRoutesOptions {
   open?: () => Promise<TileSource>;
 }
 
-/** Basemap vector tiles: `GET /tiles/{z}/{x}/{y}?client`, Mapbox Vector Tiles; 204 where nothing is drawn. */
+/**
+ * Basemap vector tiles: `GET /tiles/{z}/{x}/{y}[?client]`, Mapbox Vector Tiles; 204 where nothing is drawn.
+ * The map asks for tiles without a key (a map draws before any service object holds one, and tiles are
+ * public OpenStreetMap data); a key that is given is checked like on every other route.
+ */
 export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, { settings, open }) => {
   const access = createCustomerAccess(settings);
   const tiles = lazy(open ?? (async () => new TileSource(new Database(settings.engine.databasePath, { readonly: true, fileMustExist: true }))));
@@ -23,7 +27,8 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, 
 
   server.get('/tiles/:z/:x/:y', async (request, reply) => {
     reply.headers(CORS_HEADERS);
-    const verdict = access.check(request, (request.query as Record<string, unknown>).client);
+    const key = (request.query as Record<string, unknown>).client;
+    const verdict = key === undefined ? 'ok' : access.check(request, key);
     if (verdict !== 'ok') {
       return reply.status(verdict === 'denied' ? 403 : 429).type('application/json; charset=utf-8')
         .send({ status: verdict === 'denied' ? 'REQUEST_DENIED' : 'OVER_QUERY_LIMIT' });
