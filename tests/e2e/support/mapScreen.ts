@@ -15,13 +15,13 @@ export function recordLibraryMaps(): void {
   const made: unknown[] = [];
   const w = window as unknown as { __plotraMaps: unknown[]; kavora: Record<string, unknown> };
   w.__plotraMaps = made;
-  let maps: { Map: new (...args: unknown[]) => unknown } | undefined;
+  let maps: { Map: new (...args: any[]) => object } | undefined;
   const holder: Record<string, unknown> = {};
   Object.defineProperty(holder, 'maps', {
     configurable: true,
     enumerable: true,
     get: () => maps,
-    set(value: { Map: new (...args: unknown[]) => unknown }) {
+    set(value: { Map: new (...args: any[]) => object }) {
       const LibraryMap = value.Map;
       value.Map = class extends LibraryMap {
         constructor(...args: unknown[]) {
