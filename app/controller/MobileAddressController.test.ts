@@ -350,7 +350,7 @@ describe('the form', () => {
   it('opened by the picker: the store changes, but no markers are drawn and the map does not move', () => {
     tap({ action: 'address' });
     const f = form()!;
-    f.originalCls = f.getCls();
+    f.originalCls = f.getCls().join(' ');
     f.addCls('widget');
     f.setReturnToMap(false);
     const before = libraryMap().center;
@@ -360,7 +360,7 @@ describe('the form', () => {
     expect([addresses().getCount(), onMap().length, libraryMap().center, active()]).toEqual([1, 0, before, 'mobilemapwidget']);
     // Opening from the menu takes the mark off again.
     tap({ action: 'address' });
-    expect(f.hasCls('widget')).toBe(false);
+    expect([f.hasCls('widget'), f.hasCls('address-form')]).toEqual([false, true]);
   });
 });
 

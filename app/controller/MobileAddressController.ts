@@ -1,6 +1,7 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { showAlert } from '../../toolkit/ui/Alert.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
+import { splitCls } from '../../toolkit/ui/Widget.ts';
 import type { Address } from '../model/Address.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import type { CountryStore } from '../store/CountryStore.ts';
@@ -41,9 +42,9 @@ export class MobileAddressController extends AbstractAddressController {
     const form = this.getAddressForm() ?? new AddressMobileForm(this.getStore<CountryStore>('CountryStore'));
     this.getMainContainer()?.setActiveItem(form);
     if (form.originalCls) {
-      const saved = new Set(form.originalCls);
-      form.removeCls(form.getCls().filter((name) => !saved.has(name)));
-      form.addCls(form.originalCls);
+      const saved = splitCls(form.originalCls);
+      form.removeCls(form.getCls().filter((name) => !saved.includes(name)));
+      form.addCls(saved);
     }
     return form;
   }

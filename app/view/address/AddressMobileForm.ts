@@ -27,8 +27,8 @@ export class AddressMobileForm extends FormPanel {
   readonly cityField: TextField;
   readonly nationField: SelectField;
   readonly searchButton: Button;
-  /** The style classes before the search-position picker marked the form (set by the picker). */
-  originalCls: string[] | undefined;
+  /** The style classes before the search-position picker marked the form (set by the picker), as a list or a text. */
+  originalCls: string | string[] | undefined;
   /** The nation the select is reset to whenever the country list finishes a load; none until the first showing. */
   nationResetValue: string | null = null;
   private returnToMap = false;
