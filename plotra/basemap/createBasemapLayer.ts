@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { VectorBasemap } from './VectorBasemap.ts';
 
 /** The attribution every basemap carries, whichever tiles it draws. */
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
@@ -11,25 +12,12 @@ export interface BasemapOptions {
 }
 
 /**
- * The one place the map's basemap is made. With a raster tile address it is an XYZ tile layer; otherwise,
- * until the service's vector tiles are drawn here, a layer that draws nothing (the map's own background
- * shows), so a map never fails for want of tiles.
+ * The one place the map's basemap is made: an XYZ raster tile layer when a tile address is set (any
+ * provider, in production), otherwise the map service's own vector tiles painted in the browser.
  */
 export function createBasemapLayer(options: BasemapOptions): L.Layer {
   if (options.tileUrl) {
     return L.tileLayer(options.tileUrl, { attribution: OSM_ATTRIBUTION, maxZoom: 19, crossOrigin: true });
   }
-  return new EmptyBasemap();
-}
-
-class EmptyBasemap extends L.Layer {
-  override getAttribution(): string {
-    return OSM_ATTRIBUTION;
-  }
-  override onAdd(): this {
-    return this;
-  }
-  override onRemove(): this {
-    return this;
-  }
+  return new VectorBasemap(options.serviceBase, OSM_ATTRIBUTION);
 }
