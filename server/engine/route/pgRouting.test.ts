@@ -1,0 +1,61 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CarRouter } from './carRouter.ts';
+import { openDemoRegion } from './demoRegion.ts';
+import { PgRouting } from './pgRouting.ts';
+import { readRoadNetwork } from './roadStage.ts';
+
+// The in-memory router against pgRouting's shortest path on the same graph, in PostgreSQL when one is
+// given (CI starts one: VENUTO_TEST_DATABASE_URL); without it this suite is skipped and says so.
+const url = process.env.VENUTO_TEST_DATABASE_URL ?? '';
+if (!url) console.log('pgRouting comparison skipped: no PostgreSQL (VENUTO_TEST_DATABASE_URL is not set)');
+
+const TRIPS: [string, [number, number], [number, number]][] = [
+  ['the station to the casino', [43.738234, 7.4195921], [43.7400415, 7.4289952]],
+  ['the hills to Roquebrune', [43.7395, 7.3775], [43.7575, 7.444]],
+  ['Fontvieille to Larvotto', [43.7285, 7.4155], [43.7445, 7.4335]],
+  ["Cap-d'Ail to Beausoleil", [43.7225, 7.3975], [43.7485, 7.4225]],
+];
+
+describe.skipIf(!url)('CarRouter against pgRouting on the demo region', () => {
+  let client: pg.Client;
+  let router: CarRouter;
+  let pgRouting: PgRouting;
+
+  beforeAll(async () => {
+    const network = readRoadNetwork(await openDemoRegion());
+    router = new CarRouter(network);
+    client = new pg.Client({ connectionString: url });
+    await client.connect();
+    // A schema of this suite's own, so other suites' published tables stay untouched.
+    pgRouting = new PgRouting(client, `route_test_${process.pid}`);
+    await pgRouting.load(network);
+  });
+  afterAll(async () => {
+    await client?.query(`DROP SCHEMA IF EXISTS route_test_${process.pid} CASCADE`).catch(() => {});
+    await client?.end();
+  });
+
+  it.each(TRIPS)('finds a route from %s within 5 %% of the length of pgRouting\'s fastest path', async (_name, from, to) => {
+    const point = ([lat, lon]: [number, number]) => ({ lat, lon, stopover: true });
+    const ours = router.route({ points: [point(from), point(to)], avoidHighways: false, avoidTolls: false });
+    if (ours.status !== 'OK') throw new Error(`no route: ${ours.status}`);
+    // pgRouting starts and ends at graph nodes: the ends of the segments our route starts and ends on.
+    const net = router.graph.network;
+    const nearestNode = (lat: number, lon: number) => {
+      let best = 0;
+      let bestDistance = Infinity;
+      for (let n = 0; n < net.lat.length; n++) {
+        const d = (net.lat[n] - lat) ** 2 + ((net.lon[n] - lon) * Math.cos((lat * Math.PI) / 180)) ** 2;
+        if (d < bestDistance) { best = n; bestDistance = d; }
+      }
+      return best;
+    };
+    const start = nearestNode(...ours.legs[0].start);
+    const end = nearestNode(...ours.legs[0].end);
+    const reference = await pgRouting.shortestPath(start, end);
+    expect(reference).not.toBeNull();
+    expect(Math.abs(ours.distanceM - reference!.lengthM) / reference!.lengthM).toBeLessThan(0.05);
+    expect(Math.abs(ours.durationS - reference!.durationS) / reference!.durationS).toBeLessThan(0.05);
+  });
+});

@@ -1,0 +1,53 @@
+import pg from 'pg';
+import type { RoadNetwork } from './roadNetwork.ts';
+
+/** A schema name we create ourselves: letters, digits and underscores only, never from outside input. */
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+const ROWS_PER_INSERT = 5000;
+
+/**
+ * pgRouting over the road segments in PostgreSQL: the same edge table the import publishes
+ * (`road_segments`: id, source, target, cost and reverse_cost in seconds, negative where a car may not go,
+ * length_m). Used as the reference the in-memory router is measured against.
+ */
+export class PgRouting {
+  constructor(private readonly client: pg.ClientBase, private readonly schema: string) {
+    if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  }
+
+  /** Creates the schema's `road_segments` from a network, replacing what it held. */
+  async load(network: RoadNetwork): Promise<void> {
+    const table = `${this.schema}.road_segments`;
+    await this.client.query('CREATE EXTENSION IF NOT EXISTS pgrouting CASCADE');
+    await this.client.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
+    await this.client.query(`DROP TABLE IF EXISTS ${table}`);
+    await this.client.query(`CREATE TABLE ${table} (id bigint PRIMARY KEY, source bigint NOT NULL, target bigint NOT NULL,
+      cost double precision NOT NULL, reverse_cost double precision NOT NULL, length_m double precision NOT NULL)`);
+    const count = network.segSource.length;
+    for (let first = 0; first < count; first += ROWS_PER_INSERT) {
+      const last = Math.min(count, first + ROWS_PER_INSERT);
+      const values: number[] = [];
+      const rows: string[] = [];
+      for (let s = first; s < last; s++) {
+        const at = values.length;
+        rows.push(`($${at + 1}, $${at + 2}, $${at + 3}, $${at + 4}, $${at + 5}, $${at + 6})`);
+        values.push(s, network.segSource[s], network.segTarget[s], network.segForwardS[s], network.segBackwardS[s], network.segLengthM[s]);
+      }
+      await this.client.query(`INSERT INTO ${table} (id, source, target, cost, reverse_cost, length_m) VALUES ${rows.join(', ')}`, values);
+    }
+    await this.client.query(`ANALYZE ${table}`);
+  }
+
+  /** The fastest path between two graph nodes by pgr_dijkstra: its length and time, or null when none joins them. */
+  async shortestPath(from: number, to: number): Promise<{ lengthM: number; durationS: number } | null> {
+    const table = `${this.schema}.road_segments`;
+    const result = await this.client.query(
+      `SELECT count(*)::int AS edges, coalesce(sum(e.length_m), 0) AS length_m, coalesce(sum(r.cost), 0) AS duration_s
+       FROM pgr_dijkstra('SELECT id, source, target, cost, reverse_cost FROM ${table}', $1::bigint, $2::bigint, directed => true) r
+       JOIN ${table} e ON e.id = r.edge`,
+      [from, to]);
+    const row = result.rows[0] as { edges: number; length_m: number; duration_s: number };
+    if (row.edges === 0) return null;
+    return { lengthM: Number(row.length_m), durationS: Number(row.duration_s) };
+  }
+}
