@@ -21,6 +21,11 @@ export function checkCallback(parameter: unknown): string | undefined {
   return name.split('.').some((part) => RESERVED.has(part)) ? undefined : name;
 }
 
+/** JSON text the service has already serialised itself (never text from a request), sent as it stands. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
 /** The script text that hands `value` to the callback `name` (a name `checkCallback` passed). */
 export function jsonpBody(name: string, value: unknown): string {
   return `/**/${name}(${safeJson(value)});`;
@@ -28,7 +33,8 @@ export function jsonpBody(name: string, value: unknown): string {
 
 /** JSON text that is also safe inside a script: U+2028 and U+2029 escaped. */
 export function safeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u2028\u2029]/g, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
+  const text = value instanceof RawJson ? value.text : JSON.stringify(value);
+  return text.replace(/[\u2028\u2029]/g, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
 }
 
 /**

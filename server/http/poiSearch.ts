@@ -5,9 +5,9 @@ import type { Settings } from '../config/settings.ts';
 import { loadCategories } from '../engine/categories/categoryConfig.ts';
 import { openPoiStore } from '../engine/geodataService.ts';
 import { parsePoiRequest } from '../engine/poi/poiRequest.ts';
-import { searchPois } from '../engine/poi/poiSearch.ts';
+import { searchPois, statusOnly } from '../engine/poi/poiSearch.ts';
 import { createCustomerAccess } from './customerAccess.ts';
-import { checkCallback, sendJsonError, sendJsonp } from './jsonp.ts';
+import { checkCallback, RawJson, sendJsonError, sendJsonp } from './jsonp.ts';
 import { lazy } from './lazy.ts';
 
 export const POI_SEARCH_PATH = '/api/poi/search/jsonp';
@@ -28,14 +28,15 @@ export const poiSearchRoutes: FastifyPluginAsync<{ settings: Settings }> = async
   server.get(POI_SEARCH_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (!checkCallback(query.callback)) return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
-    const answer = (status: string, httpStatus = 200, message?: string) =>
-      sendJsonp(reply, query.callback, message ? { status, results: [], message } : { status, results: [] }, httpStatus);
+    const answer = (status: Parameters<typeof statusOnly>[0], httpStatus: number, message: string) =>
+      sendJsonp(reply, query.callback, new RawJson(statusOnly(status, message).json), httpStatus);
     const verdict = access.check(request, query.idcust);
     if (verdict === 'denied') return answer('REQUEST_DENIED', 200, 'unknown customer key');
     if (verdict === 'limited') return answer('REQUEST_DENIED', 429, 'too many requests');
     const parsed = parsePoiRequest(firstValues(query), settings.poi, categories);
     if (!parsed.ok) return answer(parsed.status, 200, parsed.message);
-    return sendJsonp(reply, query.callback, await searchPois(await store.get(), parsed.request, settings.poi, iconUrl));
+    const found = await searchPois(await store.get(), parsed.request, settings.poi, iconUrl);
+    return sendJsonp(reply, query.callback, new RawJson(found.json));
   });
 
   server.get(`${POI_ICON_PATH}:name`, async (request, reply) => {

@@ -2,20 +2,22 @@ import { meetsFilters, type SelectionClause } from '../categories/selection.ts';
 import { boxAreaKm2, distanceM } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import type { PoiRequest, SearchLimits } from './poiRequest.ts';
-import type { NearestQuery, PoiRow, PoiStore } from './poiStore.ts';
+import type { NearestQuery, PoiStore } from './poiStore.ts';
 
 export type PoiStatus = 'OK' | 'PARTIAL' | 'ZERO_RESULTS' | 'INVALID_REQUEST' | 'DOMAIN_NOT_FOUND' | 'REQUEST_DENIED' | 'TOO_MANY_RESULTS';
 
-export interface PoiAnswerBody {
+export interface PoiSearchResult {
   status: PoiStatus;
-  results: { poi: Record<string, unknown> }[];
+  /** The answer's JSON text, `{ status, results: [{ poi }] }`, built from the stored answers without parsing them. */
+  json: string;
+  count: number;
 }
 
 /**
  * Runs a checked search on a store: the nearest points first (a map-area search ranks by distance
  * from the area's centre and sends no distance); one more than `max` is asked for to tell PARTIAL.
  */
-export async function searchPois(store: PoiStore, request: PoiRequest, limits: SearchLimits, iconUrl: (icon: string) => string): Promise<PoiAnswerBody> {
+export async function searchPois(store: PoiStore, request: PoiRequest, limits: SearchLimits, iconUrl: (icon: string) => string): Promise<PoiSearchResult> {
   const accept = acceptor(request.clauses);
   const categories = [...new Set(request.clauses.map((clause) => clause.key))];
   let query: NearestQuery;
@@ -34,21 +36,27 @@ export async function searchPois(store: PoiStore, request: PoiRequest, limits: S
     query = { lat, lon, radiusM, box, categories, limit: cap + 1, accept };
   }
   const rows = await store.nearest(query);
-  if (large && rows.length > limits.maxAreaResults) {
-    return { status: 'TOO_MANY_RESULTS', results: [] };
-  }
+  if (large && rows.length > limits.maxAreaResults) return answer('TOO_MANY_RESULTS', []);
   const results = rows.slice(0, request.max).map((row) => {
-    const poi = JSON.parse(row.answer) as Record<string, unknown>;
-    poi.icon = iconUrl(row.icon);
-    if (request.kind === 'proximity') poi.distance = Math.floor(row.distance);
-    return { poi };
+    // The stored answer is a JSON object: its closing brace gives way to the parts of this request.
+    const distance = request.kind === 'proximity' ? `,"distance":${Math.floor(row.distance)}` : '';
+    return `{"poi":${row.answer.slice(0, -1)},"icon":${JSON.stringify(iconUrl(row.icon))}${distance}}}`;
   });
-  const status: PoiStatus = results.length === 0 ? 'ZERO_RESULTS' : rows.length > request.max ? 'PARTIAL' : 'OK';
-  return { status, results };
+  return answer(results.length === 0 ? 'ZERO_RESULTS' : rows.length > request.max ? 'PARTIAL' : 'OK', results);
+}
+
+/** The answer of a search that found nothing to send: an error status or ZERO_RESULTS. */
+export function statusOnly(status: PoiStatus, message?: string): PoiSearchResult {
+  const json = JSON.stringify(message === undefined ? { status, results: [] } : { status, results: [], message });
+  return { status, json, count: 0 };
+}
+
+function answer(status: PoiStatus, results: string[]): PoiSearchResult {
+  return { status, json: `{"status":"${status}","results":[${results.join(',')}]}`, count: results.length };
 }
 
 /** The selection's filters as a row test, or none when no clause has a filter. */
-function acceptor(clauses: SelectionClause[]): ((row: PoiRow) => boolean) | undefined {
+function acceptor(clauses: SelectionClause[]): NearestQuery['accept'] {
   if (clauses.every((clause) => clause.filters.every((filter) => filter.values.length === 0))) return undefined;
   const byKey = new Map<string, SelectionClause[]>();
   for (const clause of clauses) byKey.set(clause.key, [...(byKey.get(clause.key) ?? []), clause]);

@@ -26,7 +26,7 @@ export interface NearestQuery {
   /** At most this many points, the nearest first; each point id at most once. */
   limit: number;
   /** A further test of a row (the selection's filters); rows it refuses do not count. */
-  accept?: (row: PoiRow) => boolean;
+  accept?: (row: Pick<PoiRow, 'category' | 'tags'>) => boolean;
 }
 
 /** Where the points live: the embedded SQLite database or PostGIS. Both answer alike. */
@@ -37,10 +37,10 @@ export interface PoiStore {
 }
 
 /** Sorts by distance (then id, so equal distances come in one order on every store) and keeps each id once. */
-export function rankRows(rows: RankedPoi[], accept: NearestQuery['accept']): RankedPoi[] {
+export function rankRows<T extends { id: string; distance: number }>(rows: T[], accept?: (row: T) => boolean): T[] {
   rows.sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const seen = new Set<string>();
-  const ranked: RankedPoi[] = [];
+  const ranked: T[] = [];
   for (const row of rows) {
     if (seen.has(row.id) || (accept && !accept(row))) continue;
     seen.add(row.id);

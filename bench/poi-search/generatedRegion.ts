@@ -1,0 +1,80 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { loadCategories } from '../../server/engine/categories/categoryConfig.ts';
+import type { PoiAnswer } from '../../server/engine/poi/poiRow.ts';
+import { INSERT_POI_CATEGORY, INSERT_POI_INDEX, POI_SCHEMA } from '../../server/engine/poi/poiRow.ts';
+
+/** The generated region: a 60 x 60 km square around Milan, denser towards its centre, like a real city. */
+export const GENERATED = { minLat: 45.2, maxLat: 45.74, minLon: 8.8, maxLon: 9.57 };
+const VERSION = 4;
+
+/**
+ * Writes `count` points of the deployment's categories into a database with the importer's point tables
+ * (once: the file is kept and reused while `count` and the version stay the same). Returns its fingerprint.
+ */
+export function generateRegion(path: string, count: number): string {
+  const fingerprint = `generated-v${VERSION}-${count}`;
+  if (existsSync(path)) {
+    const db = new Database(path, { readonly: true });
+    const row = db.prepare("SELECT value FROM import_meta WHERE key = 'fingerprint'").get() as { value: string } | undefined;
+    db.close();
+    if (row?.value === fingerprint) return fingerprint;
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  const building = `${path}.building`;
+  rmSync(building, { force: true });
+  const db = new Database(building);
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  db.exec(POI_SCHEMA);
+  db.exec('CREATE TABLE import_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const categories = loadCategories().categories;
+  const insert = db.prepare('INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const index = db.prepare(INSERT_POI_INDEX);
+  categories.forEach((category, i) => db.prepare(INSERT_POI_CATEGORY).run(i + 1, category.key));
+  const random = mulberry32(42);
+  const cuisines = ['italian', 'pizza', 'japanese', 'burger', 'regional', 'chinese'];
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      // Half the points around the centre (a city), half spread over the region (its suburbs).
+      const central = random() < 0.5;
+      const spread = central ? 0.08 : 1;
+      const lat = clamp(45.47 + (random() - 0.5) * (GENERATED.maxLat - GENERATED.minLat) * spread * (central ? gauss(random) : 1), GENERATED.minLat, GENERATED.maxLat);
+      const lon = clamp(9.185 + (random() - 0.5) * (GENERATED.maxLon - GENERATED.minLon) * spread * (central ? gauss(random) : 1), GENERATED.minLon, GENERATED.maxLon);
+      const number = i % categories.length;
+      const category = categories[number];
+      const answer: PoiAnswer = {
+        id: `g${i}`,
+        name: `${category.icon} ${i}`,
+        types: [category.key],
+        geometry: { location: { lat, lon } },
+        address_components: { addr: `Via ${i % 5000}`, num: String(i % 200), zip: '20100', amd4: 'Milano', amd3: 'Milano', amd2: 'Lombardia', amd1: 'ITALY', amc1: 'ITA' },
+      };
+      insert.run(i, answer.id, category.key, category.icon, lat, lon, JSON.stringify(answer), JSON.stringify({ cuisine: cuisines[i % cuisines.length], stars: String(1 + (i % 5)) }));
+      index.run({ rid: i, lon, lat, cat: number + 1 });
+    }
+    db.prepare('INSERT INTO import_meta VALUES (?, ?)').run('fingerprint', fingerprint);
+  })();
+  db.close();
+  renameSync(building, path);
+  return fingerprint;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function gauss(random: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

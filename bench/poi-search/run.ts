@@ -1,0 +1,145 @@
+// Loads the point search with proximity and map-area searches (autocannon), on SQLite and on PostGIS side by
+// side, over the demo region and a generated region of 1,000,000 points, and prints p50, p99 and requests/s.
+//   node --import tsx bench/poi-search/run.ts [--duration 10] [--connections 32]
+// PostGIS: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)"); without one,
+// only SQLite runs. The generated region is kept in var/bench/ and in its own database for later runs.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { resolve } from 'node:path';
+import pg from 'pg';
+import { loadSettings, ROOT } from '../../server/config/settings.ts';
+import { publishToPostgis } from '../../server/engine/postgis/publish.ts';
+import { POI_POSTGIS } from '../../server/engine/poi/poiPostgis.ts';
+import { importPoiRegion, POI_STAGES } from '../../server/engine/testing/poiRegion.ts';
+import type { StageFactory } from '../../server/engine/import/pipeline.ts';
+import { GENERATED, generateRegion } from './generatedRegion.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const DURATION_S = option('duration', 10);
+const CONNECTIONS = option('connections', 32);
+const POINTS = option('points', 1_000_000);
+const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
+const KEY = '42.1.kavora';
+const KEYS = ['com.kavora.nv.foodLodging.lodging.hotel', 'com.kavora.nv.foodLodging.foodBeverages.restaurant',
+  'com.kavora.nv.publicServices.pharmacy', 'com.kavora.nv.transportation.trainStation'];
+const ALL = [...KEYS].sort().join(';');
+
+interface Region {
+  name: string;
+  path: string;
+  fingerprint: string;
+  stages: StageFactory[];
+  box: { minLat: number; maxLat: number; minLon: number; maxLon: number };
+}
+
+const regions: Region[] = [];
+const demo = await importPoiRegion();
+regions.push({ name: 'demo (Monaco)', ...demo, stages: POI_STAGES, box: { minLat: 43.72, maxLat: 43.765, minLon: 7.40, maxLon: 7.48 } });
+const generatedPath = resolve(ROOT, `var/bench/generated-${POINTS}.sqlite`);
+console.log(`generating ${POINTS} points (kept in ${generatedPath})...`);
+const started = Date.now();
+const generatedFingerprint = generateRegion(generatedPath, POINTS);
+console.log(`  ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+regions.push({ name: `generated ${POINTS.toLocaleString('en')}`, path: generatedPath, fingerprint: generatedFingerprint,
+  stages: [() => ({ name: 'poi', version: 1, postgis: POI_POSTGIS })], box: GENERATED });
+
+const rows: string[][] = [];
+for (const region of regions) {
+  const stores: { name: string; url: string }[] = [{ name: 'SQLite', url: '' }];
+  if (PG_URL) stores.push({ name: 'PostGIS', url: await benchDatabase(region) });
+  for (const store of stores) {
+    const service = await startService(region.path, store.url);
+    try {
+      for (const kind of ['proximity', 'map-area'] as const) {
+        const paths = requestPaths(region, kind, 2000);
+        await load(service.port, paths, 1); // warm-up: caches, prepared statements, pool
+        const result = await load(service.port, paths, DURATION_S);
+        rows.push([region.name, store.name, kind, `${result.latency.p50}`, `${result.latency.p99}`,
+          `${Math.round(result.requests.average)}`, `${result.non2xx + result.errors}`]);
+        console.log(rows[rows.length - 1].join('  '));
+      }
+    } finally {
+      service.child.kill('SIGTERM');
+      await once(service.child, 'exit');
+    }
+  }
+}
+
+console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per line, one service process (node ${process.version})\n`);
+const header = ['region', 'store', 'search', 'p50 ms', 'p99 ms', 'req/s', 'errors'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+
+function requestPaths(region: Region, kind: 'proximity' | 'map-area', count: number): string[] {
+  const random = mulberry32(7);
+  const { box } = region;
+  const paths: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const lat = box.minLat + random() * (box.maxLat - box.minLat);
+    const lon = box.minLon + random() * (box.maxLon - box.minLon);
+    const query = kind === 'proximity'
+      ? `location=${lat.toFixed(5)},${lon.toFixed(5)}&radius=2500&max=5&domain=${KEYS[i % KEYS.length]}`
+      : `bounds=${lat.toFixed(5)},${lon.toFixed(5)}|${(lat + 0.015).toFixed(5)},${(lon + 0.02).toFixed(5)}&max=50&domain=${ALL}`;
+    paths.push(`/api/poi/search/jsonp?idcust=${KEY}&${query}&callback=cb${i}`);
+  }
+  return paths;
+}
+
+function load(port: number, paths: string[], seconds: number): Promise<autocannon.Result> {
+  let next = 0;
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }],
+  });
+}
+
+async function startService(path: string, url: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/poi-search/server.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, VENUTO_DATABASE: path, DATABASE_URL: url, VENUTO_RATE_PER_KEY: '1000000000', VENUTO_RATE_PER_CLIENT: '1000000000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((done, fail) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\d+)/.exec(output);
+      if (match) done(Number(match[1]));
+    });
+    child.once('exit', (code) => fail(new Error(`bench service exited with ${code}`)));
+  });
+  return { child, port };
+}
+
+/** A database of its own per region on the PostGIS server, published once and reused while the data stays the same. */
+async function benchDatabase(region: Region): Promise<string> {
+  const name = `venuto_bench_${region.name.startsWith('demo') ? 'demo' : `generated_${POINTS}`}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  const exists = (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount;
+  if (!exists) await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  const started = Date.now();
+  const published = await publishToPostgis(url.href, region.path, region.fingerprint, region.stages, loadSettings({ DATABASE_URL: '' }).engine);
+  if (published) console.log(`  published ${region.name} to PostGIS in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return url.href;
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
