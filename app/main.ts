@@ -1,17 +1,18 @@
-// The start-up script: reads the deployment's settings, computes the start-up language and makes the
-// application object once the UI toolkit reports the page ready; the device-ready hook then calls mainLaunch.
+// The start-up script, with what the start-up page loads in this order: the toolkit with its theme, the
+// device bridge, the program. It reads the deployment's settings, computes the start-up language and makes
+// the application object once the UI toolkit reports the page ready; the device-ready hook calls mainLaunch.
+import { onDocumentReady, setupUi } from '../toolkit/ui/setup.ts';
 import { getDevice } from '../toolkit/device/device.ts';
 import { http } from '../toolkit/net/HttpClient.ts';
 import { readJsonObject } from '../toolkit/net/Json.ts';
-import { onDocumentReady, setupUi } from '../toolkit/ui/setup.ts';
-import { parseDeploymentSettings, SETTINGS_PATH, type DeploymentSettings } from './DeploymentSettings.ts';
-import { createVenuto, startupLanguage } from './startup.ts';
-import { Venuto } from './Venuto.ts';
-import { MobileHeader } from './view/MobileHeader.ts';
 import './model/index.ts';
 import './store/index.ts';
 import './controller/index.ts';
 import './view/index.ts';
+import { parseDeploymentSettings, SETTINGS_PATH, type DeploymentSettings } from './DeploymentSettings.ts';
+import { createVenuto, startupLanguage } from './startup.ts';
+import { Venuto } from './Venuto.ts';
+import { MobileHeader } from './view/MobileHeader.ts';
 
 const device = getDevice();
 setupUi({ mode: device.platform === 'android' ? 'md' : 'ios' });

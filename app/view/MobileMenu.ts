@@ -29,7 +29,7 @@ export class MobileMenu extends Container {
   readonly body: Container;
 
   constructor() {
-    super({ layout: 'vbox', cls: 'tk-fullscreen-card' });
+    super({ layout: 'vbox' });
     this.header = new MobileHeader({ title: label('Menu', 'mobilemenuwidget'), buttons: ['map'] });
     this.body = new Container({ scrollable: true, cls: 'menu-body' });
     this.add([this.header, this.body]);
