@@ -1,0 +1,75 @@
+// Driving routes on the demo region: 1,000 random requests (origin and destination near random road nodes),
+// timed one after another through the route endpoint in process (parse, route, answer), and the same trips
+// by pgRouting's pgr_dijkstra on the same graph when PostgreSQL is given. Prints p50 and p99.
+//   node --import tsx bench/route/run.ts [--requests 1000]
+// PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
+import Fastify from 'fastify';
+import pg from 'pg';
+import { loadSettings } from '../../server/config/settings.ts';
+import { openDemoRegion } from '../../server/engine/route/demoRegion.ts';
+import { PgRouting } from '../../server/engine/route/pgRouting.ts';
+import { RouteService } from '../../server/engine/route/routeService.ts';
+import { routeRoutes } from '../../server/http/route.ts';
+import { mulberry32, percentile } from './stats.ts';
+
+const args = process.argv.slice(2);
+const at = args.indexOf('--requests');
+const REQUESTS = at >= 0 ? Number(args[at + 1]) : 1000;
+const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
+const JITTER_DEG = 0.0005;
+
+const settings = loadSettings({});
+const service = new RouteService(await openDemoRegion());
+const net = service.router.graph.network;
+const server = Fastify();
+await server.register(routeRoutes, { settings, open: async () => service });
+await server.ready();
+
+const random = mulberry32(7);
+const near = () => {
+  const node = Math.floor(random() * net.lat.length);
+  return { node, lat: net.lat[node] + (random() - 0.5) * JITTER_DEG, lng: net.lon[node] + (random() - 0.5) * JITTER_DEG };
+};
+const trips = Array.from({ length: REQUESTS }, () => ({ from: near(), to: near(), avoidHighways: random() < 0.2 }));
+
+const client = settings.customers[0].key;
+const times: number[] = [];
+const statuses = new Map<string, number>();
+let metres = 0;
+for (const trip of trips) {
+  const started = performance.now();
+  const response = await server.inject({
+    method: 'GET', url: '/api/route',
+    query: { client, origin: `${trip.from.lat},${trip.from.lng}`, destination: `${trip.to.lat},${trip.to.lng}`, avoidHighways: String(trip.avoidHighways) },
+  });
+  const answer = response.json() as { status: string; routes: { legs: { distance: { value: number } }[] }[] };
+  times.push(performance.now() - started);
+  statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+  if (answer.status === 'OK') metres += answer.routes[0].legs[0].distance.value;
+}
+const ok = statuses.get('OK') ?? 0;
+console.log(`route endpoint, in memory: ${REQUESTS} requests  p50 ${percentile(times, 50).toFixed(2)} ms  p99 ${percentile(times, 99).toFixed(2)} ms  ` +
+  `max ${Math.max(...times).toFixed(2)} ms  (${[...statuses].map(([s, n]) => `${s} ${n}`).join(', ')}; mean length ${(metres / Math.max(1, ok) / 1000).toFixed(1)} km)`);
+await server.close();
+
+if (!PG_URL) {
+  console.log('pgRouting: skipped (no PostgreSQL: set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
+} else {
+  const db = new pg.Client({ connectionString: PG_URL });
+  await db.connect();
+  const schema = `route_bench_${process.pid}`;
+  try {
+    const pgRouting = new PgRouting(db, schema);
+    await pgRouting.load(net);
+    const pgTimes: number[] = [];
+    for (const trip of trips) {
+      const started = performance.now();
+      await pgRouting.shortestPath(trip.from.node, trip.to.node);
+      pgTimes.push(performance.now() - started);
+    }
+    console.log(`pgRouting pgr_dijkstra, same graph: ${REQUESTS} requests  p50 ${percentile(pgTimes, 50).toFixed(2)} ms  p99 ${percentile(pgTimes, 99).toFixed(2)} ms`);
+  } finally {
+    await db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
+    await db.end();
+  }
+}
