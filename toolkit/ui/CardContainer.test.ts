@@ -57,6 +57,15 @@ describe('CardContainer', () => {
     cards.setActiveItem(b);
     await new Promise((r) => setTimeout(r, 50));
     expect(events.filter((e) => e.endsWith('painted'))).toEqual(['cards painted', 'a painted', 'b painted', 'inner painted']);
+    // A screen added to a card while the card is hidden is first drawn when the card shows again.
+    const late = new Container({ alias: 'late' });
+    cards.setActiveItem(a);
+    b.add(late);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(late.isPainted()).toBe(false);
+    cards.setActiveItem(b);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(late.isPainted()).toBe(true);
     let waited = 0;
     b.onPainted(() => waited++);
     expect(waited).toBe(1);

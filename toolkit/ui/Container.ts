@@ -80,7 +80,7 @@ export class Container extends Widget {
     return this.el;
   }
 
-  protected override onFirstPaint(): void {
+  protected override notifyChildrenShown(): void {
     for (const item of this.items) item.notifyShown();
   }
 }

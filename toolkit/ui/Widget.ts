@@ -129,12 +129,17 @@ export class Widget extends Observable implements Component {
 
   /** Called when the widget may have come onto the display: schedules its first-drawn notification. */
   notifyShown(): void {
-    if (this.paintedFlag || !this.isVisible()) return;
+    if (!this.isVisible()) return;
+    if (this.paintedFlag) {
+      // Drawn before: children added while it was hidden may be on the display for the first time now.
+      this.notifyChildrenShown();
+      return;
+    }
     afterDraw(() => {
       if (this.paintedFlag || !this.isVisible()) return;
       this.paintedFlag = true;
       this.fireEvent('painted');
-      this.onFirstPaint();
+      this.notifyChildrenShown();
     });
   }
 
@@ -143,8 +148,8 @@ export class Widget extends Observable implements Component {
     this.el.classList.toggle('tk-hidden', hidden);
   }
 
-  /** Hook for containers: pass the first drawing on to the children. */
-  protected onFirstPaint(): void {}
+  /** Hook for containers: pass the drawing on to the children. */
+  protected notifyChildrenShown(): void {}
 }
 
 /** Style class names from a list or a space-separated text. */
