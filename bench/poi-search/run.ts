@@ -21,7 +21,7 @@ const option = (name: string, fallback: number) => {
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
 const DURATION_S = option('duration', 10);
-const CONNECTIONS = option('connections', 32);
+const CONNECTIONS = option('connections', 10);
 const POINTS = option('points', 1_000_000);
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const KEY = '42.1.kavora';

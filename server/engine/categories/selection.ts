@@ -38,7 +38,7 @@ export function parseSelection(text: string, config: CategoryConfig): ParsedSele
   if (text.length > MAX_SELECTION_LENGTH) return invalid(`domain is longer than ${MAX_SELECTION_LENGTH} characters`);
   const parts = text.split(';');
   if (parts.length > MAX_CLAUSES) return invalid(`domain has more than ${MAX_CLAUSES} clauses`);
-  const known = new Set(config.categories.map((c) => c.key));
+  const known = knownKeys(config);
   const clauses: SelectionClause[] = [];
   for (const part of parts) {
     const match = CLAUSE.exec(part);
@@ -60,6 +60,17 @@ export function parseSelection(text: string, config: CategoryConfig): ParsedSele
     clauses.push({ key, filters });
   }
   return { ok: true, clauses };
+}
+
+const KNOWN = new WeakMap<CategoryConfig, Set<string>>();
+
+function knownKeys(config: CategoryConfig): Set<string> {
+  let keys = KNOWN.get(config);
+  if (!keys) {
+    keys = new Set(config.categories.map((c) => c.key));
+    KNOWN.set(config, keys);
+  }
+  return keys;
 }
 
 /** True when the point's tags meet every filter; a filter without values asks nothing. */

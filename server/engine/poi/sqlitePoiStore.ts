@@ -1,10 +1,11 @@
 import Database, { type Statement } from 'better-sqlite3';
-import { boxAround, distanceM, type BBox } from '../geo/geometry.ts';
+import { boxAreaKm2, boxAround, distanceM, type BBox } from '../geo/geometry.ts';
 import { type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from './poiStore.ts';
 
-/** The first reach tried around the centre; it grows until it holds enough points. */
-const FIRST_REACH_M = 200;
-const GROWTH = 4;
+/** The least first reach tried around the centre; it grows until it holds enough points. */
+const MIN_REACH_M = 100;
+/** How many rows are kept in memory between searches; the file never changes under an open store. */
+const ROW_CACHE_SIZE = 20000;
 /** The index keeps single-precision coordinates: a candidate's distance may be off by this much. */
 const INDEX_SLACK_M = 2;
 
@@ -20,6 +21,9 @@ export class SqlitePoiStore implements PoiStore {
   private readonly inBox: Statement;
   private readonly row: Statement;
   private readonly categoryNumbers: Map<string, number>;
+  /** Points per square metre of each category over its extent: a guess of the reach that holds enough. */
+  private readonly density = new Map<number, number>();
+  private readonly cache = new Map<number, PoiRow>();
 
   constructor(path: string) {
     this.db = new Database(path, { readonly: true, fileMustExist: true });
@@ -31,12 +35,22 @@ export class SqlitePoiStore implements PoiStore {
     this.row = this.db.prepare('SELECT id, category, icon, lat, lon, answer, tags FROM pois WHERE rid = ?');
     const categories = this.db.prepare('SELECT idx, key FROM poi_categories').all() as { idx: number; key: string }[];
     this.categoryNumbers = new Map(categories.map((row) => [row.key, row.idx]));
+    const extent = this.db.prepare(`SELECT count(*) AS n, min(min_lat) AS s, max(max_lat) AS n2, min(min_lon) AS w, max(max_lon) AS e
+      FROM pois_rtree WHERE min_cat >= ? AND max_cat <= ?`);
+    for (const { idx } of categories) {
+      const row = extent.get(idx, idx) as { n: number; s: number; n2: number; w: number; e: number };
+      const areaM2 = Math.max(1e6, boxAreaKm2({ minLat: row.s, maxLat: row.n2, minLon: row.w, maxLon: row.e }) * 1e6);
+      if (row.n > 0) this.density.set(idx, row.n / areaM2);
+    }
   }
 
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {
     const categories = query.categories.map((key) => this.categoryNumbers.get(key)).filter((cat) => cat !== undefined);
     const rows = new Map<number, RankedPoi | null>();
-    let reach = Math.min(query.radiusM, FIRST_REACH_M);
+    const density = categories.reduce((sum, cat) => sum + (this.density.get(cat) ?? 0), 0);
+    // The reach at which the limit's points would be found were they spread evenly, a little less.
+    const guess = density > 0 ? 0.7 * Math.sqrt(query.limit / (Math.PI * density)) : MIN_REACH_M;
+    let reach = Math.min(query.radiusM, Math.max(MIN_REACH_M, guess));
     for (;;) {
       const box = intersect(boxAround(query.lat, query.lon, reach + INDEX_SLACK_M), query.box);
       const candidates: [rid: number, distance: number][] = [];
@@ -63,7 +77,9 @@ export class SqlitePoiStore implements PoiStore {
       if (kept.length >= query.limit || complete) {
         return kept.sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       }
-      reach = Math.min(query.radiusM, reach * GROWTH);
+      // Grow by what the points found so far suggest: at least double, at most eightfold.
+      const factor = Math.sqrt((query.limit + 1) / Math.max(kept.length, 0.25)) * 1.2;
+      reach = Math.min(query.radiusM, reach * Math.min(8, Math.max(2, factor)));
     }
   }
 
@@ -75,7 +91,12 @@ export class SqlitePoiStore implements PoiStore {
   private read(rid: number, query: NearestQuery, rows: Map<number, RankedPoi | null>): RankedPoi | null {
     let row = rows.get(rid);
     if (row === undefined) {
-      const found = this.row.get(rid) as PoiRow;
+      let found = this.cache.get(rid);
+      if (!found) {
+        found = this.row.get(rid) as PoiRow;
+        if (this.cache.size >= ROW_CACHE_SIZE) this.cache.clear();
+        this.cache.set(rid, found);
+      }
       const distance = distanceM(query.lat, query.lon, found.lat, found.lon);
       const inBox = !query.box || (found.lat >= query.box.minLat && found.lat <= query.box.maxLat && found.lon >= query.box.minLon && found.lon <= query.box.maxLon);
       row = distance <= query.radiusM && inBox && (!query.accept || query.accept(found)) ? { ...found, distance } : null;
