@@ -7,6 +7,7 @@ import { poiSearchRoutes } from './poiSearch.ts';
 import { routeRoutes } from './route.ts';
 import { tileRoutes } from './tiles.ts';
 import { usageLogRoutes } from './usageLog.ts';
+import { usagePageRoutes } from './usagePage.ts';
 
 /**
  * Builds the map service: the app's files and every service route. Routes are plugins, one file each,
@@ -25,6 +26,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(plotraLoaderRoutes, { settings });
   await server.register(poiSearchRoutes, { settings });
   await server.register(usageLogRoutes, { settings });
+  await server.register(usagePageRoutes, { settings });
   await server.register(geocodeRoutes, { settings });
   await server.register(routeRoutes, { settings });
   await server.register(tileRoutes, { settings });
