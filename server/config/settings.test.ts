@@ -19,3 +19,21 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
   });
 });
+
+describe('loadSettings for the geodata engine', () => {
+  it('defaults to the demo extract and files under var/, and takes the environment', () => {
+    const defaults = loadSettings({});
+    expect(defaults.engine.extractPath).toMatch(/\/shared\/data\/monaco\.osm\.pbf$/);
+    expect(defaults.engine.databasePath).toMatch(/\/var\/geodata\.sqlite$/);
+    expect(defaults.engine.databaseUrl).toBe('');
+    const set = loadSettings({ DATABASE_URL: 'postgres://db/venuto', VENUTO_POI_MAX_RADIUS_M: '5000', VENUTO_RATE_PER_CLIENT: '10' });
+    expect(set.engine.databaseUrl).toBe('postgres://db/venuto');
+    expect(set.poi.maxRadiusM).toBe(5000);
+    expect(set.rateLimit.perClient).toBe(10);
+  });
+
+  it.each([['VENUTO_POI_MAX_RESULTS', '0'], ['VENUTO_POI_MAX_RESULTS', '2.5'], ['VENUTO_POI_MAX_RADIUS_M', 'far'], ['VENUTO_RATE_WINDOW_MS', '-1']])(
+    'refuses %s=%s at start-up', (name, value) => {
+      expect(() => loadSettings({ [name]: value })).toThrow(name);
+    });
+});
