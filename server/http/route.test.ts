@@ -51,6 +51,14 @@ describe('GET /api/route on the demo region', () => {
     expect(route.copyrights).toBe('© OpenStreetMap contributors');
   });
 
+  it('writes the instructions and texts in the language asked for', async () => {
+    const { body } = await get({ client, origin: STATION, destination: CASINO, language: 'it' });
+    const [leg] = body.routes[0].legs;
+    expect(leg.steps[0].instructions).toMatch(/^Procedi verso (nord|sud|est|ovest)/);
+    expect(leg.steps.slice(1).some((step) => /^(Svolta|Tieni la|Continua|Entra|Esci)/.test(step.instructions))).toBe(true);
+    expect(leg.duration.text).toMatch(/^\d+ min$/);
+  });
+
   it('bends the leg through a via point without splitting it', async () => {
     const direct = (await get({ client, origin: STATION, destination: CASINO })).body;
     const { body } = await get({ client, origin: STATION, destination: CASINO, via: '43.7312,7.4197' });

@@ -54,6 +54,7 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server
       origin, destination, via,
       avoidHighways: parseFlagParam(query.avoidHighways),
       avoidTolls: parseFlagParam(query.avoidTolls),
+      language: typeof query.language === 'string' && query.language.length <= MAX_TEXT_LENGTH ? query.language : undefined,
     });
     return reply.status(200).send(answer);
   });

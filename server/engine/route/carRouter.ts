@@ -2,6 +2,7 @@ import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
 import { drivePieces, type DrivePiece } from './drivePieces.ts';
 import { driveSteps, type DriveStep } from './driveSteps.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
+import { instructionPhrases } from './instructionPhrases.ts';
 import { PathSearch } from './pathSearch.ts';
 import type { RoadNetwork, RoadWay } from './roadNetwork.ts';
 
@@ -16,6 +17,8 @@ export interface RouteQuery {
   points: RoutePoint[];
   avoidHighways: boolean;
   avoidTolls: boolean;
+  /** Language of the instructions ("it", "fr"...); English when absent or unknown. */
+  language?: string;
 }
 
 export interface RouteLeg {
@@ -83,7 +86,7 @@ export class CarRouter {
         via.push([snapped[i].lat, snapped[i].lon]);
         continue;
       }
-      const steps = driveSteps(pieces, net.ways);
+      const steps = driveSteps(pieces, net.ways, instructionPhrases(query.language));
       legs.push({
         distanceM: sum(pieces, 'lengthM'),
         durationS: sum(pieces, 'durationS'),

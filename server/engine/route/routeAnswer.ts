@@ -2,14 +2,17 @@ import {
   DirectionsStatus, type BoundsLiteral, type LatLngLiteral, type PathLiteral, type RouteAnswer, type RouteLegWire, type TextValue,
 } from '../../../plotra/contract/mapServiceContract.ts';
 import type { RouteOutcome } from './carRouter.ts';
+import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 
 export const ROUTE_COPYRIGHTS = '© OpenStreetMap contributors';
 
 /** Drawing tolerance of the overview line, in degrees (about a metre). */
 const OVERVIEW_TOLERANCE_DEG = 1e-5;
 
-/** The router's outcome in the form the library's directions service hands on. */
-export function routeAnswer(outcome: RouteOutcome): RouteAnswer {
+/** The router's outcome in the form the library's directions service hands on, texts in the given language. */
+export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnswer {
+  const words = instructionPhrases(language);
+  const duration = (seconds: number): TextValue => ({ value: Math.round(seconds), text: durationText(seconds, words) });
   switch (outcome.status) {
     case 'NOT_FOUND':
       return { status: DirectionsStatus.NOT_FOUND, routes: [], error_message: `point ${outcome.point} is too far from any road` };
@@ -58,23 +61,19 @@ export function distanceText(metres: number): string {
   return `${km < 10 ? km.toFixed(1) : Math.round(km)} km`;
 }
 
-/** "1 min", "25 mins", "1 hour 5 mins", "3 hours". */
-export function durationText(seconds: number): string {
+/** "1 min", "25 mins", "1 hour 5 mins", "3 hours" (in English; the words of the phrases otherwise). */
+export function durationText(seconds: number, words: InstructionPhrases = instructionPhrases('en')): string {
   const minutes = Math.max(1, Math.round(seconds / 60));
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  const minutePart = rest === 0 ? '' : `${rest} ${rest === 1 ? 'min' : 'mins'}`;
+  const minutePart = rest === 0 ? '' : `${rest} ${rest === 1 ? words.minute : words.minutes}`;
   if (hours === 0) return minutePart;
-  const hourPart = `${hours} ${hours === 1 ? 'hour' : 'hours'}`;
+  const hourPart = `${hours} ${hours === 1 ? words.hour : words.hours}`;
   return minutePart ? `${hourPart} ${minutePart}` : hourPart;
 }
 
 function distance(metres: number): TextValue {
   return { value: Math.round(metres), text: distanceText(metres) };
-}
-
-function duration(seconds: number): TextValue {
-  return { value: Math.round(seconds), text: durationText(seconds) };
 }
 
 function latLng([lat, lng]: readonly [number, number]): LatLngLiteral {

@@ -11,6 +11,8 @@ export interface RouteRequest {
   via: { lat: number; lng: number }[];
   avoidHighways: boolean;
   avoidTolls: boolean;
+  /** Language of the instructions and texts. */
+  language?: string;
 }
 
 /** Driving routes over the car graph of the live import, held in memory. */
@@ -27,7 +29,8 @@ export class RouteService {
       points: [point(request.origin, true), ...request.via.map((p) => point(p, false)), point(request.destination, true)],
       avoidHighways: request.avoidHighways,
       avoidTolls: request.avoidTolls,
+      language: request.language,
     });
-    return routeAnswer(outcome);
+    return routeAnswer(outcome, request.language);
   }
 }
