@@ -68,6 +68,9 @@ describe('PoiStore.addUnique', () => {
     expect(log).toEqual([]);
     store.addUnique([point('1', 30)]);
     expect(ids(store)).toEqual([1, '2', '1']);
+    store.addUnique([{ id: 3, distance: 25 }, { id: 1, distance: 1 }]); // raw points become records
+    expect(ids(store)).toEqual([1, '2', 3, '1']);
+    expect(store.getAt(2)).toBeInstanceOf(Poi);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Model } from '../../toolkit/data/Model.ts';
+import { Model, type RecordData } from '../../toolkit/data/Model.ts';
 import { Store } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
@@ -21,8 +21,8 @@ export class PoiStore extends Store<Poi> {
   }
 
   /** Adds, in one add call, the given points whose `id` no stored point has; the stored record always stays. */
-  addUnique(points: Poi[]): Poi[] {
-    const fresh = points.filter((point) => !this.findBy((stored) => stored.getId() === point.getId()));
+  addUnique(points: Array<Poi | RecordData>): Poi[] {
+    const fresh = points.map((point) => this.toRecord(point)).filter((point) => !this.findBy((stored) => stored.getId() === point.getId()));
     return fresh.length > 0 ? this.add(fresh) : [];
   }
 

@@ -89,7 +89,7 @@ export class PoiLocator {
   }
 
   /** The request parameters: `idcust` first, then the caller's keys in their order, points and rectangles as text. */
-  buildParams(params: Record<string, unknown> | null | undefined): Record<string, unknown> {
+  private buildParams(params: Record<string, unknown> | null | undefined): Record<string, unknown> {
     const query: Record<string, unknown> = { idcust: this.idcust };
     for (const [key, value] of Object.entries(params ?? {})) {
       if (value === undefined || value === null) continue;
