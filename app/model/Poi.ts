@@ -124,7 +124,9 @@ export class Poi extends Model {
     for (const key of Object.keys(this.data)) {
       if (!(key in fresh.data)) delete this.data[key];
     }
-    this.set(fresh.data);
+    const { address: _rebuilt, ...data } = fresh.data;
+    this.set(data);
+    this.set('address', undefined); // rebuilt from the data just taken over
     this.setPoiDomain(findCategory(source.domain));
   }
 
