@@ -3,11 +3,11 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { loadCategories } from '../../server/engine/categories/categoryConfig.ts';
 import type { PoiAnswer } from '../../server/engine/poi/poiRow.ts';
-import { INSERT_POI_CATEGORY, INSERT_POI_INDEX, POI_SCHEMA } from '../../server/engine/poi/poiRow.ts';
+import { createCategoryIndexes, POI_SCHEMA } from '../../server/engine/poi/poiRow.ts';
 
 /** The generated region: a 60 x 60 km square around Milan, denser towards its centre, like a real city. */
 export const GENERATED = { minLat: 45.2, maxLat: 45.74, minLon: 8.8, maxLon: 9.57 };
-const VERSION = 4;
+const VERSION = 5;
 
 /**
  * Writes `count` points of the deployment's categories into a database with the importer's point tables
@@ -31,8 +31,7 @@ export function generateRegion(path: string, count: number): string {
   db.exec('CREATE TABLE import_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const categories = loadCategories().categories;
   const insert = db.prepare('INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const index = db.prepare(INSERT_POI_INDEX);
-  categories.forEach((category, i) => db.prepare(INSERT_POI_CATEGORY).run(i + 1, category.key));
+  const index = createCategoryIndexes(db, categories.map((category) => category.key));
   const random = mulberry32(42);
   const cuisines = ['italian', 'pizza', 'japanese', 'burger', 'regional', 'chinese'];
   db.transaction(() => {
@@ -52,7 +51,7 @@ export function generateRegion(path: string, count: number): string {
         address_components: { addr: `Via ${i % 5000}`, num: String(i % 200), zip: '20100', amd4: 'Milano', amd3: 'Milano', amd2: 'Lombardia', amd1: 'ITALY', amc1: 'ITA' },
       };
       insert.run(i, answer.id, category.key, category.icon, lat, lon, JSON.stringify(answer), JSON.stringify({ cuisine: cuisines[i % cuisines.length], stars: String(1 + (i % 5)) }));
-      index.run({ rid: i, lon, lat, cat: number + 1 });
+      index(category.key, i, lon, lat);
     }
     db.prepare('INSERT INTO import_meta VALUES (?, ?)').run('fingerprint', fingerprint);
   })();

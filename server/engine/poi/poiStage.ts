@@ -13,7 +13,7 @@ import { centroid, type Position } from '../geo/geometry.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import { POI_POSTGIS } from './poiPostgis.ts';
-import { INSERT_POI_CATEGORY, INSERT_POI_INDEX, POI_SCHEMA, type PoiAnswer } from './poiRow.ts';
+import { createCategoryIndexes, POI_SCHEMA, type PoiAnswer } from './poiRow.ts';
 
 interface Pending {
   id: string;
@@ -35,7 +35,7 @@ export const createPoiStage: StageFactory = (settings) => {
   };
   return {
     name: 'poi',
-    version: 4,
+    version: 5,
     schema: POI_SCHEMA,
     postgis: POI_POSTGIS,
     fingerprint: () => createHash('sha256').update(readFileSync(settings.categoriesPath)).digest('hex'),
@@ -59,11 +59,8 @@ export const createPoiStage: StageFactory = (settings) => {
     finish(ctx) {
       const resolver = new AddressResolver(ctx.db, settings.defaultCountry);
       const insert = ctx.db.prepare(`INSERT OR IGNORE INTO pois (id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-      const index = ctx.db.prepare(INSERT_POI_INDEX);
+      const index = createCategoryIndexes(ctx.db, config.categories.map((category) => category.key));
       const filterTags = [...new Set(Object.values(config.filters))];
-      const categoryNumbers = new Map(config.categories.map((category, i) => [category.key, i + 1]));
-      const insertCategory = ctx.db.prepare(INSERT_POI_CATEGORY);
-      for (const [key, number] of categoryNumbers) insertCategory.run(number, key);
       for (const point of pending) {
         const [lon, lat] = point.position;
         const address = resolver.resolve(lat, lon, point.tags);
@@ -72,7 +69,7 @@ export const createPoiStage: StageFactory = (settings) => {
         for (const category of point.categories) {
           const answer = buildAnswer(point, category, address);
           const result = insert.run(point.id, category.key, category.icon, lat, lon, JSON.stringify(answer), JSON.stringify(kept));
-          if (result.changes) index.run({ rid: result.lastInsertRowid, lon, lat, cat: categoryNumbers.get(category.key) });
+          if (result.changes) index(category.key, result.lastInsertRowid, lon, lat);
         }
       }
       ctx.log(`${pending.length} points of interest`);

@@ -1,5 +1,6 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { boxAreaKm2, boxAround, distanceM, type BBox } from '../geo/geometry.ts';
+import { categoryIndexTable } from './poiRow.ts';
 import { type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from './poiStore.ts';
 
 /** The least first reach tried around the centre; it grows until it holds enough points. */
@@ -18,7 +19,8 @@ const INDEX_SLACK_M = 2;
 export class SqlitePoiStore implements PoiStore {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
-  private readonly inBox: Statement;
+  /** Points of a category in a box, by the category's number. */
+  private readonly inBox = new Map<number, Statement>();
   private readonly row: Statement;
   private readonly categoryNumbers: Map<string, number>;
   /** Points per square metre of each category over its extent: a guess of the reach that holds enough. */
@@ -30,15 +32,15 @@ export class SqlitePoiStore implements PoiStore {
     // The file is never written in place (an import renames a new one over it), so one read lock for
     // the life of the connection is safe, and saves the lock and change checks of every statement.
     this.db.pragma('locking_mode = EXCLUSIVE');
-    this.inBox = this.db.prepare(`SELECT rid, min_lon, min_lat FROM pois_rtree
-      WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ? AND min_cat >= ? AND max_cat <= ?`).raw();
     this.row = this.db.prepare('SELECT id, category, icon, lat, lon, answer, tags FROM pois WHERE rid = ?');
     const categories = this.db.prepare('SELECT idx, key FROM poi_categories').all() as { idx: number; key: string }[];
     this.categoryNumbers = new Map(categories.map((row) => [row.key, row.idx]));
-    const extent = this.db.prepare(`SELECT count(*) AS n, min(min_lat) AS s, max(max_lat) AS n2, min(min_lon) AS w, max(max_lon) AS e
-      FROM pois_rtree WHERE min_cat >= ? AND max_cat <= ?`);
     for (const { idx } of categories) {
-      const row = extent.get(idx, idx) as { n: number; s: number; n2: number; w: number; e: number };
+      const table = categoryIndexTable(idx);
+      this.inBox.set(idx, this.db.prepare(`SELECT rid, min_lon, min_lat FROM ${table}
+        WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ?`).raw());
+      const row = this.db.prepare(`SELECT count(*) AS n, min(min_lat) AS s, max(max_lat) AS n2, min(min_lon) AS w, max(max_lon) AS e
+        FROM ${table}`).get() as { n: number; s: number; n2: number; w: number; e: number };
       const areaM2 = Math.max(1e6, boxAreaKm2({ minLat: row.s, maxLat: row.n2, minLon: row.w, maxLon: row.e }) * 1e6);
       if (row.n > 0) this.density.set(idx, row.n / areaM2);
     }
@@ -56,7 +58,7 @@ export class SqlitePoiStore implements PoiStore {
       const candidates: [rid: number, distance: number][] = [];
       if (box) {
         for (const cat of categories) {
-          for (const [rid, lon, lat] of this.inBox.all(box.minLon, box.maxLon, box.minLat, box.maxLat, cat, cat) as [number, number, number][]) {
+          for (const [rid, lon, lat] of this.inBox.get(cat)!.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as [number, number, number][]) {
             const distance = distanceM(query.lat, query.lon, lat, lon);
             if (distance <= reach + INDEX_SLACK_M) candidates.push([rid, distance]);
           }
