@@ -9,6 +9,7 @@ import { isPresent } from '../model/address/flatAddress.ts';
 import type { AddressStore } from '../store/AddressStore.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import '../store/AddressStore.ts';
+import '../store/ApplicationStore.ts';
 import '../store/CountryStore.ts';
 import { getKavoraMaps, type Geocoder, type InfoWindow, type KavoraMaps, type Marker, type PlotraMap } from '../view/map/kavoraMaps.ts';
 import { shortenText } from './address/shortenText.ts';

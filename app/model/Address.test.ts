@@ -119,6 +119,10 @@ describe('the record', () => {
     expect([address.isValid(), address.getLocation(), address.get('geometry')]).toEqual([false, undefined, undefined]);
   });
 
+  it('takes a missing value set as an empty record', () => {
+    expect(new Address(null).getData()).toMatchObject({ address_components: [], formatted_address: '' });
+  });
+
   it('keeps a component list as given', () => {
     const list = [component('locality', 'Roma')];
     expect(new Address({ address_components: list }).get('address_components')).toBe(list);

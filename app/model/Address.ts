@@ -34,7 +34,8 @@ export class Address extends Model {
     { name: 'types' },
   ];
 
-  constructor(values: RecordData = {}) {
+  constructor(given: RecordData | null = {}) {
+    const values = given ?? {};
     super(values);
     const components = values.address_components;
     this.data.address_components = Array.isArray(components)
