@@ -10,7 +10,7 @@ import type { Address } from '../model/Address.ts';
 import type { AddressStore } from '../store/AddressStore.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
-import { fakeDevice, settings } from '../test/fakes.ts';
+import { fakeDevice, settings, withLabels } from '../test/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import type { AddressMobileDisambiguation } from '../view/address/AddressMobileDisambiguation.ts';
 import type { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
@@ -95,13 +95,14 @@ const CITY = result(43.7384, 7.4246, component('locality', 'Monaco'), MONACO);
 const COUNTRY = result(43.74, 7.42, MONACO);
 
 /** The app with the application and address controllers, a main container with the menu and the map screen. */
-async function start({ library = true } = {}) {
+async function start({ library = true, labels }: { library?: boolean; labels?: Record<string, unknown> } = {}) {
   countryScripts = [];
   globalAnswers = {};
   CountryStore.client = new ScriptCallbackClient({ global: globalAnswers, loader: (_url, handlers) => { countryScripts.push(handlers); return () => {}; } });
   CountryStore.client.request({ url: 'locale/vt-lang-en.js', callbackName: 'labelCallback' });
   vi.spyOn(MobileMap.prototype, 'injectScriptElement').mockImplementation(() => document.createElement('script'));
   app = new Venuto({ controllers: ['MobileApplicationController', 'MobileAddressController'], device: fakeDevice(false), settings });
+  if (labels) withLabels(app, labels);
   app.start();
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
   controller = app.getController<MobileAddressController>('MobileAddressController')!;
@@ -295,6 +296,21 @@ describe('failed searches', () => {
     addresses().removeAll();
     addresses().add(CITY);
     expect(active()).toBe('mobilemenuwidget');
+  });
+});
+
+describe('texts', () => {
+  it('come from the label dictionary: messages in section "addresscontroller", alert titles without a section', async () => {
+    await start({ labels: {
+      Warning: 'Attenzione', 'Search in progress': 'flat, not the section',
+      addresscontroller: { 'No results for this search': 'Nessun risultato per questa ricerca', 'Search in progress': 'Ricerca in corso' },
+      addressmobileformwidget: { 'Search an address': 'Cerca un indirizzo', Nation: 'Nazione' },
+    } });
+    searchFromMenu('Xyzzy', '');
+    expect(maskState()).toBe('"Ricerca in corso"');
+    geocoder().requests[0].answer([], 'ZERO_RESULTS');
+    expect(alerts).toEqual([{ title: 'Attenzione', message: 'Nessun risultato per questa ricerca' }]);
+    expect(form()!.header.getTitle()!.el.textContent).toBe('Cerca un indirizzo');
   });
 });
 
