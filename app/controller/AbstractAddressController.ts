@@ -11,9 +11,11 @@ import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import '../store/AddressStore.ts';
 import '../store/ApplicationStore.ts';
 import '../store/CountryStore.ts';
-import { getKavoraMaps, type Geocoder, type InfoWindow, type KavoraMaps, type Marker, type PlotraMap } from '../view/map/kavoraMaps.ts';
-import { shortenText } from './address/shortenText.ts';
+import { getKavoraMaps, type Geocoder, type PlotraMap } from '../view/map/kavoraMaps.ts';
+import { AddressMarkers, type AddressMarker, type SharedBubble } from './address/AddressMarkers.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
+
+export { CITY_ZOOM, STREET_ZOOM, type AddressMarker } from './address/AddressMarkers.ts';
 
 /** Kinds of a status message; "suggestion" shows nothing. */
 export type StatusKind = 'error' | 'warning' | 'suggestion';
@@ -22,9 +24,6 @@ export type StatusKind = 'error' | 'warning' | 'suggestion';
 export const ADDRESS_CONTROLLER_SECTION = 'addresscontroller';
 /** The style class the search-position picker puts on the address form while it uses it. */
 export const PICKER_MARK = 'widget';
-/** Zoom after one result with a street, and with a city only. */
-export const STREET_ZOOM = 16;
-export const CITY_ZOOM = 14;
 
 /** The screen that carries the library map, as this controller uses it. */
 export interface AddressMapScreen {
@@ -41,8 +40,6 @@ export interface AddressForm {
   hasCls(name: string): boolean;
 }
 
-/** A marker of an address record; the record stays on it. */
-export type AddressMarker = Marker & { addressRecord: Address };
 
 /** What the controller needs of the application object. */
 interface AddressApplication {
@@ -52,9 +49,6 @@ interface AddressApplication {
   fire(event: string, ...args: unknown[]): void;
   on(event: string, fn: (...args: any[]) => unknown, receiver?: unknown): unknown;
 }
-
-/** The shared bubble with the member this controller keeps on it: the address marker it opened last. */
-type SharedBubble = InfoWindow & { marker?: Marker | null };
 
 /**
  * Address search: geocodes a flat address with the application's shared geocoder and makes the result the
@@ -67,8 +61,6 @@ export class AbstractAddressController extends Controller {
   static override className = 'kavora.vt.controller.AbstractAddressController';
   static override stores = ['AddressStore', 'CountryStore', 'ApplicationStore'];
 
-  /** The markers now shown for the records of `AddressStore`. */
-  addressMarkers: AddressMarker[] = [];
   geocoder: Geocoder | null = null;
 
   noResultsLabel = 'No results for this search';
@@ -77,6 +69,10 @@ export class AbstractAddressController extends Controller {
   searchInProgressLabel = 'Search in progress';
 
   private readonly languageFollower = new LanguageFollower(() => this.updateLabels());
+  private readonly markerLayer = new AddressMarkers({
+    getBubble: () => this.getApp().infowindow as SharedBubble | undefined,
+    pick: (record) => this.selectAddress(record),
+  });
   // At most one redraw waits for the map; it reads the store when it runs.
   private mapWaitPending = false;
 
@@ -210,29 +206,7 @@ export class AbstractAddressController extends Controller {
       this.waitForMap_('show');
       return;
     }
-    const records = store ?? this.getAddressStore();
-    this.removeAddressMarkers_(maps);
-    records?.each((record) => {
-      const position = record.getLocation();
-      if (!position) return;
-      const marker = new maps.Marker({
-        map,
-        position,
-        title: record.get('short_formatted_address'),
-        flat: true,
-        draggable: false,
-        addressRecord: record,
-      }) as AddressMarker;
-      marker.addressRecord = record;
-      maps.event.addListener(marker, 'click', () => this.onAddressMarkerTap_(marker));
-      this.addressMarkers.push(marker);
-    });
-    if (this.addressMarkers.length === 1) this.showSingleMarker_(map, this.addressMarkers[0], records?.first());
-    else if (this.addressMarkers.length > 1) {
-      const bounds = new maps.LatLngBounds();
-      for (const marker of this.addressMarkers) bounds.extend(marker.getPosition());
-      map.fitBounds(bounds);
-    }
+    this.markerLayer.draw(maps, map, store ?? this.getAddressStore());
   }
 
   /** Shows the busy mask with the text, or hides it for none. */
@@ -263,6 +237,11 @@ export class AbstractAddressController extends Controller {
   /** Makes the map the active screen. */
   showMap(): void {}
 
+  /** The markers now shown for the records of `AddressStore`. */
+  get addressMarkers(): AddressMarker[] {
+    return this.markerLayer.markers;
+  }
+
   getAddressStore(): AddressStore | undefined {
     return this.getStore<AddressStore>('AddressStore');
   }
@@ -291,58 +270,6 @@ export class AbstractAddressController extends Controller {
       this.mapWaitPending = false;
       this.updateMap();
     });
-  }
-
-  private removeAddressMarkers_(maps: KavoraMaps): void {
-    for (const marker of this.addressMarkers) {
-      marker.setMap(null);
-      maps.event.clearInstanceListeners(marker);
-    }
-    this.addressMarkers = [];
-  }
-
-  private showSingleMarker_(map: PlotraMap, marker: AddressMarker, first: Address | undefined): void {
-    const target = marker.getPosition();
-    console.log('centro mappa prima del panto:', map.getCenter());
-    console.log('faccio il panto a:', target);
-    map.panTo(target);
-    console.log('centro mappa dopo il panto:', map.getCenter());
-    const flat = first?.toKavAddress() ?? {};
-    const zoom = isPresent(flat.addr) ? STREET_ZOOM : isPresent(flat.amd4) ? CITY_ZOOM : undefined;
-    if (zoom === undefined) return;
-    console.log(zoom === STREET_ZOOM
-      ? 'arrivato indirizzo con via: metto zoom a 16'
-      : 'arrivato indirizzo con centro citta: metto zoom a 14');
-    console.log('centro mappa prima dello zoom:', map.getCenter());
-    map.setZoom(zoom);
-    // The library's pan is animated and a zoom cuts it short: centre on the target at the new zoom.
-    map.setCenter(target);
-    console.log('centro mappa dopo lo zoom:', map.getCenter());
-  }
-
-  /** A tap on an address marker: one record toggles its bubble, several pick the tapped one. */
-  private onAddressMarkerTap_(marker: AddressMarker): void {
-    const bubble = this.getApp().infowindow as SharedBubble | undefined;
-    bubble?.close();
-    const store = this.getAddressStore();
-    const count = store?.getCount() ?? 0;
-    if (count > 1) {
-      this.selectAddress(marker.addressRecord);
-      return;
-    }
-    if (count !== 1 || !bubble) return;
-    if (bubble.marker === marker) {
-      bubble.marker = null;
-      return;
-    }
-    const map = this.getMapScreen()?.getMap();
-    if (!map) return;
-    const box = document.createElement('div');
-    box.className = 'phoneytext address-bubble-text';
-    box.textContent = shortenText(String(marker.addressRecord.get('short_formatted_address') ?? ''));
-    bubble.setContent(box);
-    bubble.open(map, marker);
-    bubble.marker = marker;
   }
 }
 
