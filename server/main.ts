@@ -4,7 +4,10 @@ import { prepareGeodata } from './engine/geodataService.ts';
 
 const settings = loadSettings();
 // Before listening: import the extract (or reuse the database that already holds it).
-await prepareGeodata(settings.engine, (message) => console.log(message));
+await prepareGeodata(settings.engine, (message) => console.log(message)).catch((error: Error) => {
+  console.error(`The map service cannot start: the import of ${settings.engine.extractPath} failed: ${error.message}`);
+  process.exit(1);
+});
 const server = await buildServer(settings);
 await server.listen({ port: settings.port, host: settings.host });
 const address = server.addresses()[0] as { address: string; port: number };
