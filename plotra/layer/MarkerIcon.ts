@@ -74,6 +74,7 @@ export class MarkerIcon extends L.Icon {
       box.appendChild(shapeOutline(this.shape, shownSize(this.image)));
     }
     this.setStyles(box, 'icon');
+    box.classList.add('plotra-marker');
     return box;
   }
 
@@ -83,6 +84,7 @@ export class MarkerIcon extends L.Icon {
     const box = picture(this.shadowImage, 'plotra-marker-shadow');
     box.style.pointerEvents = 'none';
     this.setStyles(box, 'shadow');
+    box.classList.add('plotra-marker-shadow');
     return box;
   }
 

@@ -191,7 +191,7 @@ export class PlotraMap {
   }
 
   [TRIGGER_HOOK](eventName: string): void {
-    if (eventName === 'resize') this.leaflet.invalidateSize({ animate: false, pan: false });
+    if (eventName === 'resize') this.leaflet.invalidateSize({ animate: false, pan: true });
   }
 
   private wire(): void {
