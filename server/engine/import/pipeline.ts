@@ -24,7 +24,7 @@
  */
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Position } from '../geo/geometry.ts';
 import type { OsmNode, OsmRelation, OsmSource, OsmWay } from '../osm/osmTypes.ts';
@@ -87,7 +87,8 @@ export interface ImportOptions {
 export async function ensureImported(options: ImportOptions): Promise<ImportResult> {
   const started = Date.now();
   const stages = options.stages.map((make) => make(options.settings));
-  const fingerprint = fingerprintOf(options.extractPath, stages);
+  const extract = extractIdentity(options.extractPath, options.databasePath);
+  const fingerprint = fingerprintOf(extract.hash, stages);
   const live = readFingerprint(options.databasePath);
   if (live === fingerprint) {
     return { imported: false, fingerprint, milliseconds: Date.now() - started, counts: { nodes: 0, ways: 0, relations: 0 } };
@@ -97,7 +98,7 @@ export async function ensureImported(options: ImportOptions): Promise<ImportResu
   const building = `${options.databasePath}.${process.pid}.${randomBytes(4).toString('hex')}.importing`;
   rmSync(building, { force: true });
   try {
-    const counts = await build(building, stages, options, fingerprint);
+    const counts = await build(building, stages, options, fingerprint, extract);
     syncFile(building);
     renameSync(building, options.databasePath);
     syncFile(dirname(options.databasePath));
@@ -110,11 +111,15 @@ export async function ensureImported(options: ImportOptions): Promise<ImportResu
 
 /** The fingerprint the live database was built for, or undefined when there is no usable database. */
 export function readFingerprint(databasePath: string): string | undefined {
+  return readMeta(databasePath, 'fingerprint');
+}
+
+function readMeta(databasePath: string, key: string): string | undefined {
   if (!existsSync(databasePath)) return undefined;
   try {
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     try {
-      const row = db.prepare("SELECT value FROM import_meta WHERE key = 'fingerprint'").get() as { value: string } | undefined;
+      const row = db.prepare('SELECT value FROM import_meta WHERE key = ?').get(key) as { value: string } | undefined;
       return row?.value;
     } finally {
       db.close();
@@ -124,7 +129,22 @@ export function readFingerprint(databasePath: string): string | undefined {
   }
 }
 
-async function build(path: string, stages: ImportStage[], options: ImportOptions, fingerprint: string): Promise<ImportResult['counts']> {
+interface ExtractIdentity {
+  hash: string;
+  /** Size and modification time: while they stay those of the live import, its hash is trusted unread. */
+  stat: string;
+}
+
+/** The extract's content hash; a large extract is read whole only when its size or time has changed. */
+function extractIdentity(extractPath: string, databasePath: string): ExtractIdentity {
+  const { size, mtimeMs } = statSync(extractPath);
+  const stat = `${size}:${mtimeMs}`;
+  const liveHash = readMeta(databasePath, 'extract_stat') === stat ? readMeta(databasePath, 'extract_hash') : undefined;
+  return { hash: liveHash ?? createHash('sha256').update(readFileSync(extractPath)).digest('hex'), stat };
+}
+
+async function build(path: string, stages: ImportStage[], options: ImportOptions, fingerprint: string,
+  extract: ExtractIdentity): Promise<ImportResult['counts']> {
   const db = new Database(path);
   // The file is private until the rename, so durability comes from the final sync, not from a journal.
   db.pragma('journal_mode = OFF');
@@ -187,6 +207,8 @@ async function build(path: string, stages: ImportStage[], options: ImportOptions
     }
     const insert = db.prepare('INSERT INTO import_meta (key, value) VALUES (?, ?)');
     insert.run('fingerprint', fingerprint);
+    insert.run('extract_hash', extract.hash);
+    insert.run('extract_stat', extract.stat);
     insert.run('extract', basename(options.extractPath));
     insert.run('imported_at', new Date().toISOString());
     insert.run('counts', JSON.stringify(counts));
@@ -198,9 +220,9 @@ async function build(path: string, stages: ImportStage[], options: ImportOptions
   return counts;
 }
 
-function fingerprintOf(extractPath: string, stages: ImportStage[]): string {
+function fingerprintOf(extractHash: string, stages: ImportStage[]): string {
   const hash = createHash('sha256');
-  hash.update(readFileSync(extractPath));
+  hash.update(extractHash);
   for (const stage of stages) hash.update(`\0${stage.name}@${stage.version}:${stage.fingerprint?.() ?? ''}`);
   return hash.digest('hex');
 }
