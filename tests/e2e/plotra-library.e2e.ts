@@ -322,9 +322,17 @@ describe('map library in the browser', () => {
     await page.waitForFunction(() => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'), null, { timeout: 20_000 });
     const after = (await names()).filter((n: string) => n !== 'bounds_changed' && n !== 'click');
     expect(after).toEqual(['dragend', 'directions_changed']);
-    // Whatever the service answered, a route is still drawn and listed.
+    // The service routed through the dropped via point: a real route, with its via point to drag again.
+    const rerouted = await page.evaluate(() => {
+      const d = (window as AnyWindow).renderer.getDirections();
+      return { vias: d.request.waypoints.length, steps: d.routes[0].legs[0].steps.length, metres: d.routes[0].legs[0].distance.value };
+    });
+    expect(rerouted.vias).toBe(1);
+    expect(rerouted.steps).toBeGreaterThan(2);
+    expect(rerouted.metres).toBeGreaterThan(820);
     expect(await page.locator('path.plotra-route').count()).toBe(1);
-    expect(await page.locator('#panel .plotra-directions-step').count()).toBeGreaterThan(0);
+    expect(await page.locator('.plotra-route-via').count()).toBe(1);
+    expect(await page.locator('#panel .plotra-directions-step').count()).toBe(rerouted.steps);
 
     await page.evaluate(() => {
       const w = window as AnyWindow;
@@ -334,6 +342,33 @@ describe('map library in the browser', () => {
     expect(await page.locator('#panel').innerHTML()).toBe('');
     expect(await page.locator('path.plotra-route').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('geocodes, reverse-geocodes and routes through the map service across origins', async () => {
+    await freshMap();
+    const answers = await page.evaluate(() => {
+      const m = (window as AnyWindow).kavora.maps;
+      const geocoder = new m.Geocoder('42.1.kavora');
+      const ask = <T,>(fn: (done: (...a: unknown[]) => void) => void) => new Promise<T>((resolve) => fn((...a) => resolve(a as T)));
+      return Promise.all([
+        ask<[any[], string]>((done) => geocoder.geocode({ address: { addr: 'Boulevard des Moulins', amd4: 'Monaco', amc1: 'MCO' } }, done)),
+        ask<[any[], string]>((done) => geocoder.geocode({ location: new m.LatLng(43.7389, 7.4206) }, done)),
+        ask<[any, string]>((done) => new m.DirectionsService('42.1.kavora').route({ origin: new m.LatLng(43.7389, 7.4206), destination: new m.LatLng(43.7397, 7.4284),
+          travelMode: 'driving', avoidHighways: false, avoidTolls: false, provideRouteAlternatives: false }, done)),
+        ask<[any[], string]>((done) => new m.Geocoder('11.1.nobody').geocode({ address: { addr: 'Boulevard des Moulins' } }, done)),
+      ]).then(([forward, reverse, route, denied]) => ({
+        forward: [forward[1], forward[0][0].address_components[0].long_name, forward[0][0].geometry.location instanceof m.LatLng],
+        reverse: [reverse[1], reverse[0][0].address_components.some((c: any) => c.types[0] === 'country' && c.short_name === 'MCO')],
+        route: [route[1], route[0].routes[0].legs[0].distance.value > 0, route[0].routes[0].overview_path[0] instanceof m.LatLng],
+        denied: [denied[1], denied[0].length],
+      }));
+    });
+    expect(answers).toEqual({
+      forward: ['OK', 'Boulevard des Moulins', true],
+      reverse: ['OK', true],
+      route: ['OK', true, true],
+      denied: ['REQUEST_DENIED', 0],
+    });
   });
 
   it('makes script-callback requests across origins: an answer once, or nothing once on failure', async () => {
