@@ -219,6 +219,17 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point search on %s', (kind) => 
     expect(other.statusCode).toBe(200);
   });
 
+  it.skipIf(skip).each([
+    ['1asd'], ['bar(foo)'], ["XXX['bad']"], ['foo; evil'], ['234'], ['</script>'], ['a'.repeat(10 * 1024)], ['cb\nalert(1)'], [''], ['this'],
+  ])('refuses the callback %j with 400 JSON, before anything else', async (callback) => {
+    const response = await server.inject({ url: '/api/poi/search/jsonp', query: { ...near(), idcust: 'unknown', callback } });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(JSON.parse(response.body)).toMatchObject({ status: 'INVALID_REQUEST' });
+    expect(response.body).not.toContain(callback.slice(0, 20) || '"callback"');
+  });
+
   it.skipIf(skip)('counts the first of a repeated parameter', async () => {
     const response = await server.inject(`/api/poi/search/jsonp?callback=first&callback=second&idcust=${KEY}&location=43.7396,7.4266&location=0,0`
       + `&radius=2500&max=1&domain=${HOTEL}`);
