@@ -8,10 +8,8 @@ export const COUNTRY_EDGE = '#9e8f9e';
 export const LABEL = '#333333';
 export const LABEL_HALO = 'rgba(255,255,255,0.9)';
 
-/** Zoom from which the region's own features replace the country outlines. */
-export const REGION_MIN_ZOOM = 11;
-
 export const LANDUSE_FILL: Readonly<Record<string, string>> = {
+  land: LAND,
   park: '#c8facc', wood: '#add19e', grass: '#cdebb0', pitch: '#aae0cb', sand: '#f5e9c6', cemetery: '#aacbaf',
   residential: '#e0dfdf', commercial: '#f2dad9', industrial: '#ebdbe8', farm: '#eef0d5', parking: '#eeeeee',
 };

@@ -1,29 +1,32 @@
 import type { VectorTile, VectorTileFeature, VectorTileLayer } from '@mapbox/vector-tile';
 import {
-  BUILDING, BUILDING_EDGE, COUNTRY_EDGE, LABEL, LABEL_HALO, LAND, LANDUSE_FILL, PLACE_FONT, REGION_MIN_ZOOM, ROAD_STYLE,
+  BUILDING, BUILDING_EDGE, COUNTRY_EDGE, LABEL, LABEL_HALO, LAND, LANDUSE_FILL, PLACE_FONT, ROAD_STYLE,
   WATER, roadWidth, type RoadStyle,
 } from './basemapStyle.ts';
 
 const POLYGON = 3;
 const LINE = 2;
 
+/** Past this zoom the service sends no country outlines: the ground is land, and the region draws its sea. */
+export const COUNTRIES_MAX_ZOOM = 12;
+
 /**
- * Paints one vector tile on a canvas context already scaled to `size` CSS pixels: the ground (sea and
- * countries at low zoom, land close up), water, land use, buildings, roads (casing, then fill, big roads
- * last), then the names of roads and places, which never overlap one another within the tile.
+ * Paints one vector tile on a canvas context already scaled to `size` CSS pixels: the ground (sea with the
+ * countries' land and borders up to zoom 12, land closer up), the region's own land and its water over it, land use,
+ * buildings, roads (casing, then fill, big roads last), then the names of roads and
+ * places, which never overlap one another within the tile.
  */
 export function paintTile(ctx: CanvasRenderingContext2D, tile: VectorTile | null, zoom: number, size: number): void {
   const layers = tile?.layers ?? {};
-  ctx.fillStyle = zoom < REGION_MIN_ZOOM ? WATER : LAND;
+  ctx.fillStyle = zoom <= COUNTRIES_MAX_ZOOM ? WATER : LAND;
   ctx.fillRect(0, 0, size, size);
   const painter = new Painter(ctx, size);
-  if (layers.countries) {
-    painter.fill(layers.countries, () => LAND);
-    painter.stroke(layers.countries, () => ({ color: COUNTRY_EDGE, width: 0.8 }));
-  }
-  if (zoom >= REGION_MIN_ZOOM) painter.fill(layers.water, () => WATER);
-  painter.fill(layers.landuse, (f) => LANDUSE_FILL[String(f.properties.kind)]);
-  if (zoom < REGION_MIN_ZOOM) painter.fill(layers.water, () => WATER);
+  painter.fill(layers.countries, () => LAND);
+  painter.stroke(layers.countries, () => ({ color: COUNTRY_EDGE, width: 0.8 }));
+  const landuse = features(layers.landuse);
+  painter.fill(landuse.filter((f) => f.properties.kind === 'land'), () => LAND);
+  painter.fill(layers.water, () => WATER);
+  painter.fill(landuse.filter((f) => f.properties.kind !== 'land'), (f) => LANDUSE_FILL[String(f.properties.kind)]);
   painter.stroke(layers.water, (f) => (f.type === LINE ? { color: WATER, width: f.properties.kind === 'river' ? 3 : 1.5 } : null));
   painter.fill(layers.buildings, () => BUILDING, zoom >= 15 ? BUILDING_EDGE : undefined);
   const roads = byImportance(layers.roads);

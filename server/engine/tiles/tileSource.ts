@@ -10,8 +10,8 @@ import { TILE_LAYERS, type TileLayer } from './tileStage.ts';
 /** Tile extent in vector-tile units, and the margin around it that keeps lines and labels whole across edges. */
 export const TILE_EXTENT = 4096;
 const TILE_BUFFER = 64;
-/** Country outlines are drawn up to this zoom; past it the region's own features take over. */
-export const COUNTRY_MAX_ZOOM = 10;
+/** Country outlines are served up to this zoom; past it the region's own features take over. */
+export const COUNTRY_MAX_ZOOM = 12;
 /** Most encoded tiles kept in memory. */
 const TILE_CACHE_SIZE = 2048;
 

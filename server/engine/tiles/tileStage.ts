@@ -50,7 +50,7 @@ export const createTileStage: StageFactory = () => {
     insert.run(layer, kind, name ?? null, minZoom, JSON.stringify(geometry, roundCoordinates));
   const stage: ImportStage = {
     name: 'tiles',
-    version: 1,
+    version: 2,
     schema: SCHEMA,
     begin(ctx) {
       insert = ctx.db.prepare('INSERT INTO tile_features (layer, kind, name, min_zoom, geometry) VALUES (?, ?, ?, ?, ?)');
@@ -91,6 +91,11 @@ export const createTileStage: StageFactory = () => {
     finish(ctx) {
       const sea: MultiPolygon = Number.isFinite(extent.minLon) ? seaPolygons(coastline, extent) : [];
       if (sea.length) write('water', 'sea', undefined, 0, { type: 'MultiPolygon', coordinates: sea });
+      // The region's own ground: over the coarse country outlines, the land is where the extract says.
+      if (Number.isFinite(extent.minLon)) {
+        const { minLon, minLat, maxLon, maxLat } = extent;
+        write('landuse', 'land', undefined, 0, { type: 'Polygon', coordinates: [[[minLon, minLat], [maxLon, minLat], [maxLon, maxLat], [minLon, maxLat], [minLon, minLat]]] });
+      }
       const count = ctx.db.prepare('SELECT count(*) AS n FROM tile_features').get() as { n: number };
       ctx.log(`tiles: ${count.n} features${sea.length ? ', sea from the coastline' : ''}`);
     },
