@@ -34,6 +34,8 @@ export interface InfoBubbleOptions {
   padding?: number;
 }
 
+const DEFAULT_MAX_WIDTH = 300;
+
 const DEFAULTS: Required<Omit<InfoBubbleOptions, 'content' | 'position'>> = {
   maxWidth: 0, minWidth: 50, hideCloseButton: false, disableAutoPan: false, shadowStyle: 1, arrowPosition: 50,
   arrowSize: 15, arrowStyle: 0, backgroundClassName: '', backgroundColor: '#fff', borderColor: '#ccc',
@@ -183,7 +185,8 @@ class BubbleLayer extends L.Layer {
       position: 'relative', boxSizing: 'border-box', background: o.backgroundColor,
       border: `${o.borderWidth}px solid ${o.borderColor}`, borderRadius: `${o.borderRadius}px`,
       padding: `${o.padding}px`, minWidth: `${o.minWidth}px`, overflow: 'auto',
-      ...(o.maxWidth > 0 ? { maxWidth: `${o.maxWidth}px` } : {}),
+      // The pane has no width of its own: without this the box would shrink to its longest word.
+      width: 'max-content', maxWidth: `${o.maxWidth > 0 ? o.maxWidth : DEFAULT_MAX_WIDTH}px`,
     });
     if (content instanceof Node) box.appendChild(content);
     else box.innerHTML = content;

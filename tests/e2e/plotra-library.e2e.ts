@@ -251,6 +251,8 @@ describe('map library in the browser', () => {
     expect(tip.y).toBeCloseTo(pin.y, 0);
     expect(arrow.height).toBeCloseTo(10, 0);
     expect(tip.x - bubble.x).toBeCloseTo(0.3 * bubble.width, 0);
+    // One line of text, not one word per line.
+    expect(bubble.height).toBeLessThan(45);
 
     await events();
     await content.click();
