@@ -68,6 +68,13 @@ describe('GET /api/route on the demo region', () => {
     expect(body.routes[0].legs[0].distance.value).toBeGreaterThan(direct.routes[0].legs[0].distance.value + 500);
   });
 
+  it('passes avoidHighways on: the way across the hills without the motorway link takes longer', async () => {
+    const trip = { client, origin: '43.7395,7.3775', destination: '43.7575,7.444' };
+    const fast = (await get({ ...trip, avoidHighways: 'false' })).body.routes[0].legs[0];
+    const slow = (await get({ ...trip, avoidHighways: 'true' })).body.routes[0].legs[0];
+    expect(slow.duration.value).toBeGreaterThan(fast.duration.value);
+  });
+
   it('answers NOT_FOUND for a point far out at sea', async () => {
     const { statusCode, body } = await get({ client, origin: STATION, destination: FAR_AT_SEA });
     expect(statusCode).toBe(200);
