@@ -113,12 +113,11 @@ export class Circle {
     if (!this.center) return bounds;
     const north = computeOffset(this.center, this.radius, 0);
     const south = computeOffset(this.center, this.radius, 180);
-    const east = computeOffset(this.center, this.radius, 90);
-    const west = computeOffset(this.center, this.radius, -90);
-    // East and west are taken at the centre's latitude, where the circle is widest in degrees of longitude.
-    const half = Math.abs(east.lng_ - this.center.lng_);
-    const halfW = Math.abs(this.center.lng_ - west.lng_);
-    return bounds.extend(new LatLng(south.lat_, this.center.lng_ - halfW)).extend(new LatLng(north.lat_, this.center.lng_ + half));
+    // The circle is widest in degrees of longitude due east and west of its centre.
+    const halfWidth = Math.abs(computeOffset(this.center, this.radius, 90).lng_ - this.center.lng_);
+    return bounds
+      .extend(new LatLng(south.lat_, this.center.lng_ - halfWidth))
+      .extend(new LatLng(north.lat_, this.center.lng_ + halfWidth));
   }
 
   private pathStyle(): L.PathOptions {
