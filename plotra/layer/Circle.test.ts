@@ -12,6 +12,7 @@ describe('Circle bounds (what the map fits to the accuracy circle)', () => {
     [43.7384, 7.4246, 500],
     [0, 0, 25],
     [-60, 170, 3000],
+    [10, 179.999, 1000],
   ])('around (%f, %f) with %f m hold exactly the circle', (lat, lng, radius) => {
     const bounds = new Circle({ center: new LatLng(lat, lng), radius }).getBounds();
     const span = bounds.toSpan();

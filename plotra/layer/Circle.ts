@@ -114,7 +114,8 @@ export class Circle {
     const north = computeOffset(this.center, this.radius, 0);
     const south = computeOffset(this.center, this.radius, 180);
     // The circle is widest in degrees of longitude due east and west of its centre.
-    const halfWidth = Math.abs(computeOffset(this.center, this.radius, 90).lng_ - this.center.lng_);
+    const eastward = computeOffset(this.center, this.radius, 90).lng_ - this.center.lng_;
+    const halfWidth = eastward < 0 ? eastward + 360 : eastward;
     return bounds
       .extend(new LatLng(south.lat_, this.center.lng_ - halfWidth))
       .extend(new LatLng(north.lat_, this.center.lng_ + halfWidth));
