@@ -5,9 +5,9 @@ import { loadCategories } from '../../server/engine/categories/categoryConfig.ts
 import type { PoiAnswer } from '../../server/engine/poi/poiRow.ts';
 import { createCategoryIndexes, POI_SCHEMA } from '../../server/engine/poi/poiRow.ts';
 
-/** The generated region: a 60 x 60 km square around Milan, denser towards its centre, like a real city. */
+/** The generated region: a 60 x 60 km square around Milan, half its points in a city of some 5 km around the centre. */
 export const GENERATED = { minLat: 45.2, maxLat: 45.74, minLon: 8.8, maxLon: 9.57 };
-const VERSION = 5;
+const VERSION = 6;
 
 /**
  * Writes `count` points of the deployment's categories into a database with the importer's point tables
@@ -36,11 +36,10 @@ export function generateRegion(path: string, count: number): string {
   const cuisines = ['italian', 'pizza', 'japanese', 'burger', 'regional', 'chinese'];
   db.transaction(() => {
     for (let i = 1; i <= count; i++) {
-      // Half the points around the centre (a city), half spread over the region (its suburbs).
+      // Half the points in the city (a normal spread of 5 km around the centre), half over the whole region.
       const central = random() < 0.5;
-      const spread = central ? 0.08 : 1;
-      const lat = clamp(45.47 + (random() - 0.5) * (GENERATED.maxLat - GENERATED.minLat) * spread * (central ? gauss(random) : 1), GENERATED.minLat, GENERATED.maxLat);
-      const lon = clamp(9.185 + (random() - 0.5) * (GENERATED.maxLon - GENERATED.minLon) * spread * (central ? gauss(random) : 1), GENERATED.minLon, GENERATED.maxLon);
+      const lat = clamp(central ? 45.47 + gauss(random) * 0.045 : GENERATED.minLat + random() * (GENERATED.maxLat - GENERATED.minLat), GENERATED.minLat, GENERATED.maxLat);
+      const lon = clamp(central ? 9.185 + gauss(random) * 0.064 : GENERATED.minLon + random() * (GENERATED.maxLon - GENERATED.minLon), GENERATED.minLon, GENERATED.maxLon);
       const number = i % categories.length;
       const category = categories[number];
       const answer: PoiAnswer = {

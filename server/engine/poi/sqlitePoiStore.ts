@@ -4,7 +4,9 @@ import { categoryIndexTable } from './poiRow.ts';
 import { type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from './poiStore.ts';
 
 /** The least first reach tried around the centre; it grows until it holds enough points. */
-const MIN_REACH_M = 100;
+const MIN_REACH_M = 25;
+/** A first box counted to hold more than this many times the limit is shrunk before its rows are read. */
+const CROWDED = 16;
 /** How many rows are kept in memory between searches; the file never changes under an open store. */
 const ROW_CACHE_SIZE = 20000;
 /** The index keeps single-precision coordinates: a candidate's distance may be off by this much. */
@@ -19,8 +21,9 @@ const INDEX_SLACK_M = 2;
 export class SqlitePoiStore implements PoiStore {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
-  /** Points of a category in a box, by the category's number. */
+  /** Points of a category in a box, and their count, by the category's number. */
   private readonly inBox = new Map<number, Statement>();
+  private readonly countInBox = new Map<number, Statement>();
   private readonly row: Statement;
   private readonly categoryNumbers: Map<string, number>;
   /** Points per square metre of each category over its extent: a guess of the reach that holds enough. */
@@ -39,6 +42,8 @@ export class SqlitePoiStore implements PoiStore {
       const table = categoryIndexTable(idx);
       this.inBox.set(idx, this.db.prepare(`SELECT rid, min_lon, min_lat FROM ${table}
         WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ?`).raw());
+      this.countInBox.set(idx, this.db.prepare(`SELECT count(*) FROM ${table}
+        WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ?`).pluck());
       const row = this.db.prepare(`SELECT count(*) AS n, min(min_lat) AS s, max(max_lat) AS n2, min(min_lon) AS w, max(max_lon) AS e
         FROM ${table}`).get() as { n: number; s: number; n2: number; w: number; e: number };
       const areaM2 = Math.max(1e6, boxAreaKm2({ minLat: row.s, maxLat: row.n2, minLon: row.w, maxLon: row.e }) * 1e6);
@@ -53,6 +58,13 @@ export class SqlitePoiStore implements PoiStore {
     // The reach at which the limit's points would be found were they spread evenly, a little less.
     const guess = density > 0 ? 0.7 * Math.sqrt(query.limit / (Math.PI * density)) : MIN_REACH_M;
     let reach = Math.min(query.radiusM, Math.max(MIN_REACH_M, guess));
+    // Where points crowd far above the average, shrink the first box: counting is cheap, reading rows is not.
+    for (let tries = 0; tries < 3 && reach > MIN_REACH_M; tries++) {
+      const box = intersect(boxAround(query.lat, query.lon, reach + INDEX_SLACK_M), query.box);
+      const count = box ? categories.reduce((sum, cat) => sum + (this.countInBox.get(cat)!.get(box.minLon, box.maxLon, box.minLat, box.maxLat) as number), 0) : 0;
+      if (count <= CROWDED * query.limit) break;
+      reach = Math.max(MIN_REACH_M, reach * Math.sqrt((4 * query.limit) / count));
+    }
     for (;;) {
       const box = intersect(boxAround(query.lat, query.lon, reach + INDEX_SLACK_M), query.box);
       const candidates: [rid: number, distance: number][] = [];
@@ -68,16 +80,24 @@ export class SqlitePoiStore implements PoiStore {
       const kept: RankedPoi[] = [];
       const seen = new Set<string>();
       const complete = reach >= query.radiusM;
-      for (const [rid] of candidates) {
+      // Rows are read nearest first by the index's rounded distance, until no unread candidate can be
+      // nearer (by its exact distance) than the farthest of the `limit` kept.
+      let bound = Infinity;
+      for (const [rid, rounded] of candidates) {
+        if (rounded > bound + INDEX_SLACK_M) break;
         const row = this.read(rid, query, rows);
         // Past the reach only the exact distance counts: such a row may be outranked by one not read yet.
         if (!row || seen.has(row.id) || row.distance > reach) continue;
         seen.add(row.id);
         kept.push(row);
-        if (kept.length >= query.limit) break;
+        if (kept.length >= query.limit) {
+          kept.sort(byDistance);
+          kept.length = query.limit;
+          bound = kept[query.limit - 1].distance;
+        }
       }
       if (kept.length >= query.limit || complete) {
-        return kept.sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+        return kept.sort(byDistance);
       }
       // Grow by what the points found so far suggest: at least double, at most eightfold.
       const factor = Math.sqrt((query.limit + 1) / Math.max(kept.length, 0.25)) * 1.2;
@@ -106,6 +126,10 @@ export class SqlitePoiStore implements PoiStore {
     }
     return row;
   }
+}
+
+function byDistance(a: RankedPoi, b: RankedPoi): number {
+  return a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
 function intersect(a: BBox, b: BBox | undefined): BBox | undefined {
