@@ -6,7 +6,7 @@ import { haversineM, mercator } from './geo.ts';
 export const MAX_SNAP_DISTANCE_M = 1000;
 
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
-const CANDIDATES = 24;
+const CANDIDATES = 8;
 
 /** A point on a network segment: `t` runs from the segment's source (0) to its target (1). */
 export interface SnappedPoint {
@@ -47,20 +47,23 @@ export class EdgeSnapper {
   snap(lat: number, lon: number, options: SnapOptions = {}): SnappedPoint | null {
     const net = this.graph.network;
     if (net.segSource.length === 0) return null;
+    const allowed = (s: number) => !options.skipWay?.(net.segWay[s]);
+    const inMain = (s: number) => this.main[net.segSource[s]] === 1 && this.main[net.segTarget[s]] === 1;
+    return this.nearest(lat, lon, (s) => allowed(s) && inMain(s)) ?? this.nearest(lat, lon, allowed);
+  }
+
+  /** The nearest segment that `accept` takes, within the snapping distance. */
+  private nearest(lat: number, lon: number, accept: (segment: number) => boolean): SnappedPoint | null {
     const [x, y] = mercator(lat, lon);
     const unitsPerMetre = 1 / (EARTH_CIRCUMFERENCE_M * Math.cos((lat * Math.PI) / 180));
-    const ids = this.index.neighbors(x, y, CANDIDATES, MAX_SNAP_DISTANCE_M * unitsPerMetre,
-      (s) => !options.skipWay?.(net.segWay[s]));
-    let bestMain: SnappedPoint | null = null;
-    let bestAny: SnappedPoint | null = null;
+    // Nearest by box first; the true distance of a few candidates then picks the segment.
+    const ids = this.index.neighbors(x, y, CANDIDATES, MAX_SNAP_DISTANCE_M * unitsPerMetre, accept);
+    let best: SnappedPoint | null = null;
     for (const s of ids) {
       const point = this.project(s, x, y, lat, lon);
-      if (point.distanceM > MAX_SNAP_DISTANCE_M) continue;
-      if (!bestAny || point.distanceM < bestAny.distanceM) bestAny = point;
-      const inMain = this.main[net.segSource[s]] && this.main[net.segTarget[s]];
-      if (inMain && (!bestMain || point.distanceM < bestMain.distanceM)) bestMain = point;
+      if (point.distanceM <= MAX_SNAP_DISTANCE_M && (!best || point.distanceM < best.distanceM)) best = point;
     }
-    return bestMain ?? bestAny;
+    return best;
   }
 
   private project(s: number, x: number, y: number, lat: number, lon: number): SnappedPoint {
