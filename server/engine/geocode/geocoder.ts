@@ -77,6 +77,8 @@ export class Geocoder {
       for (const entry of this.addressPoints) this.addressIndex.add(entry.lon, entry.lat, entry.lon, entry.lat);
       this.addressIndex.finish();
     }
+    // One look-up now loads what the address derivation reads lazily (the world's cities), not the first request.
+    if (this.entries[0]) this.resolver.resolve(this.entries[0].lat, this.entries[0].lon);
   }
 
   /** Forward geocoding of a checked flat address (at least one key set, none too long). */
