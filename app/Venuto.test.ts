@@ -6,6 +6,7 @@ import type { ApplicationStore } from './store/ApplicationStore.ts';
 import { createVenuto } from './startup.ts';
 import { fakeDevice, resetApp, settings, withLabels } from './test/fakes.ts';
 import { Venuto } from './Venuto.ts';
+import { PoiLocator } from './util/PoiLocator.ts';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -62,6 +63,13 @@ describe('start sequence', () => {
     expect(seen).toEqual([]);
     device.reportReady(hook);
     expect(seen).toEqual(['42.1.kavora']);
+  });
+});
+
+describe('deployment settings', () => {
+  it('send the point searches to the deployment\'s service', () => {
+    createVenuto({ language: 'it', settings: { ...settings, poiServiceUrl: 'https://poi.example/search' }, device: fakeDevice(false) });
+    expect(new PoiLocator('42.1.kavora').getURL()).toBe('https://poi.example/search');
   });
 });
 
