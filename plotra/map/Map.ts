@@ -56,6 +56,8 @@ export class PlotraMap {
   private lastCenter: L.LatLng | null = null;
   private lastZoom: number | null = null;
   private lastBounds: L.LatLngBounds | null = null;
+  /** Where an animated pan is heading, until it ends. */
+  private panTarget: L.LatLng | null = null;
 
   constructor(element: HTMLElement, options: MapOptions = {}) {
     if (!(element instanceof HTMLElement)) {
@@ -106,12 +108,20 @@ export class PlotraMap {
 
   setCenter(center: LatLng): void {
     const p = toLatLng(center, 'Map.setCenter');
-    if (p) this.leaflet.setView([p.lat_, p.lng_], this.leaflet.getZoom(), { animate: false });
+    if (!p) return;
+    this.panTarget = null;
+    this.leaflet.setView([p.lat_, p.lng_], this.leaflet.getZoom(), { animate: false });
   }
 
   panTo(center: LatLng): void {
     const p = toLatLng(center, 'Map.panTo');
-    if (p) this.leaflet.panTo([p.lat_, p.lng_]);
+    if (!p) return;
+    const target = L.latLng(p.lat_, p.lng_);
+    this.panTarget = target;
+    this.leaflet.once('moveend', () => {
+      if (this.panTarget === target) this.panTarget = null;
+    });
+    this.leaflet.panTo(target);
   }
 
   panBy(x: number, y: number): void {
@@ -124,7 +134,11 @@ export class PlotraMap {
 
   setZoom(zoom: number): void {
     if (!Number.isFinite(zoom)) return warn('Map.setZoom: not a number, ignored', zoom);
-    this.leaflet.setZoom(Math.round(zoom), { animate: false });
+    // A zoom during an animated pan would stop the pan half-way: zoom at the pan's target instead.
+    const target = this.panTarget;
+    this.panTarget = null;
+    if (target) this.leaflet.setView(target, Math.round(zoom), { animate: false });
+    else this.leaflet.setZoom(Math.round(zoom), { animate: false });
   }
 
   /** The area shown; longitudes within ±180. */
@@ -140,6 +154,7 @@ export class PlotraMap {
     const sw = bounds.getSouthWest();
     const ne = bounds.getNorthEast();
     const pad = Number.isFinite(padding) ? padding! : 0;
+    this.panTarget = null;
     this.leaflet.fitBounds([[sw.lat_, sw.lng_], [ne.lat_, ne.lng_]], { animate: false, padding: [pad, pad], maxZoom: MAX_ZOOM - 1 });
   }
 

@@ -109,6 +109,26 @@ describe('map library in the browser', () => {
     expect(lngAfterDrag).toBeGreaterThan(MONACO.lng);
   });
 
+  it('zooms at the target of a pan still under way, and a pan alone ends on its target', async () => {
+    await freshMap(12);
+    const target = { lat: 43.75, lng: 7.44 };
+    const zoomed = await page.evaluate((t) => {
+      const w = window as AnyWindow;
+      w.map.panTo(new w.kavora.maps.LatLng(t.lat, t.lng));
+      w.map.setZoom(16);
+      return { center: w.map.getCenter().toUrlValue(4), zoom: w.map.getZoom() };
+    }, target);
+    expect(zoomed).toEqual({ center: '43.75,7.44', zoom: 16 });
+
+    await page.evaluate(() => {
+      const w = window as AnyWindow;
+      w.map.panTo(new w.kavora.maps.LatLng(43.74, 7.42));
+    });
+    await page.waitForFunction(() => (window as AnyWindow).map.getCenter().toUrlValue(4) === '43.74,7.42');
+    expect(await page.evaluate(() => (window as AnyWindow).map.getZoom())).toBe(16);
+    expect(errors).toEqual([]);
+  });
+
   it('re-measures its element on a "resize" trigger and keeps its centre', async () => {
     await freshMap();
     const spans = await page.evaluate(() => {

@@ -98,7 +98,5 @@ function focusOn(map: PlotraMap, marker: AddressMarker, first: Address | undefin
     : 'arrivato indirizzo con centro citta: metto zoom a 14');
   console.log('centro mappa prima dello zoom:', map.getCenter());
   map.setZoom(zoom);
-  // The library's pan is animated and a zoom cuts it short: centre on the target at the new zoom.
-  map.setCenter(target);
   console.log('centro mappa dopo lo zoom:', map.getCenter());
 }
