@@ -1,26 +1,41 @@
+import Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   CORS_HEADERS, DirectionsStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, TravelMode, parseFlagParam, parseLatLngParam, parseViaParam,
   type RouteAnswer,
 } from '../../plotra/contract/mapServiceContract.ts';
-import Database from 'better-sqlite3';
 import type { Settings } from '../config/settings.ts';
-import { RouteService } from '../engine/route/routeService.ts';
+import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
+import { PgRouteService } from '../engine/route/pgRouteService.ts';
+import { RouteService, type RouteRequest } from '../engine/route/routeService.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
 
 export interface RouteRoutesOptions {
   settings: Settings;
-  /** Opens the router; by default over the imported database of the settings. */
-  open?: () => Promise<RouteService>;
+  /** Opens the router; by default pgRouting with a `databaseUrl`, else the in-memory graph of the imported database. */
+  open?: () => Promise<Router>;
+}
+
+/** What the route endpoint asks of a router: the in-memory one, or the one on pgRouting. */
+export interface Router {
+  route(request: RouteRequest): RouteAnswer | Promise<RouteAnswer>;
+  close?(): Promise<void>;
+}
+
+function openRouter(settings: Settings): () => Promise<Router> {
+  const { databaseUrl, databasePath } = settings.engine;
+  if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA);
+  return async () => new RouteService(new Database(databasePath, { readonly: true, fileMustExist: true }));
 }
 
 /** Driving routes: `GET /api/route?client&origin&destination[&via][&travelMode][&avoidHighways][&avoidTolls]`. */
 export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server, { settings, open }) => {
   const access = createCustomerAccess(settings);
-  const routes = lazy(open ?? (async () => new RouteService(new Database(settings.engine.databasePath, { readonly: true, fileMustExist: true }))));
+  const routes = lazy(open ?? openRouter(settings));
   // The graph is built once the server is ready, so the first route request does not wait for it.
   server.addHook('onReady', () => { routes.get().catch(() => {}); });
+  server.addHook('onClose', () => routes.close(async (router) => { await router.close?.(); }));
 
   server.get(MAP_SERVICE_PATHS.route, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -50,7 +65,7 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server
         return refuse(400, { status: DirectionsStatus.INVALID_REQUEST, routes: [], error_message: `${flag} must be "true" or "false"` });
       }
     }
-    const answer = (await routes.get()).route({
+    const answer = await (await routes.get()).route({
       origin, destination, via,
       avoidHighways: parseFlagParam(query.avoidHighways),
       avoidTolls: parseFlagParam(query.avoidTolls),

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CarRouter } from './carRouter.ts';
 import { openDemoRegion } from './demoRegion.ts';
+import { PgRouteService } from './pgRouteService.ts';
 import { PgRouting } from './pgRouting.ts';
 import { readRoadNetwork } from './roadStage.ts';
 
@@ -57,5 +58,49 @@ describe.skipIf(!url)('CarRouter against pgRouting on the demo region', () => {
     expect(reference).not.toBeNull();
     expect(Math.abs(ours.distanceM - reference!.lengthM) / reference!.lengthM).toBeLessThan(0.05);
     expect(Math.abs(ours.durationS - reference!.durationS) / reference!.durationS).toBeLessThan(0.05);
+  });
+});
+
+describe.skipIf(!url)('PgRouteService on the demo region', () => {
+  const schema = `route_service_test_${process.pid}`;
+  let client: pg.Client;
+  let router: CarRouter;
+  let service: PgRouteService;
+
+  beforeAll(async () => {
+    const network = readRoadNetwork(await openDemoRegion());
+    router = new CarRouter(network);
+    client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await new PgRouting(client, schema).load(network);
+    service = new PgRouteService(url, schema);
+  });
+  afterAll(async () => {
+    await service?.close();
+    await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
+    await client?.end();
+  });
+
+  it.each(TRIPS)('drives from %s like the in-memory router, in the same answer form', async (_name, from, to) => {
+    const request = { origin: { lat: from[0], lng: from[1] }, destination: { lat: to[0], lng: to[1] }, via: [], avoidHighways: false, avoidTolls: false };
+    const answer = await service.route(request);
+    expect(answer.status).toBe('OK');
+    const [leg] = answer.routes[0].legs;
+    const ours = router.route({ points: [{ lat: from[0], lon: from[1], stopover: true }, { lat: to[0], lon: to[1], stopover: true }], avoidHighways: false, avoidTolls: false });
+    if (ours.status !== 'OK') throw new Error(ours.status);
+    expect(Math.abs(leg.distance.value - ours.distanceM) / ours.distanceM).toBeLessThan(0.05);
+    expect(leg.steps.length).toBeGreaterThan(0);
+    expect(leg.steps[0].instructions).toMatch(/^Head /);
+    expect(leg.steps.reduce((sum, step) => sum + step.distance.value, 0)).toBeCloseTo(leg.distance.value, -1);
+  });
+
+  it('keeps off motorways with avoidHighways, and answers NOT_FOUND far out at sea', async () => {
+    const [, from, to] = TRIPS[1];
+    const trip = { origin: { lat: from[0], lng: from[1] }, destination: { lat: to[0], lng: to[1] }, via: [], avoidTolls: false };
+    const fast = await service.route({ ...trip, avoidHighways: false });
+    const slow = await service.route({ ...trip, avoidHighways: true });
+    expect(slow.routes[0].legs[0].duration.value).toBeGreaterThan(fast.routes[0].legs[0].duration.value);
+    const sea = await service.route({ ...trip, destination: { lat: 43.7, lng: 7.45 }, avoidHighways: false });
+    expect(sea.status).toBe('NOT_FOUND');
   });
 });

@@ -3,38 +3,50 @@ import type { RoadNetwork } from './roadNetwork.ts';
 
 /** A schema name we create ourselves: letters, digits and underscores only, never from outside input. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-const ROWS_PER_INSERT = 5000;
+// PostgreSQL takes at most 65,535 parameters in one statement; a row has 16.
+const ROWS_PER_INSERT = 3000;
 
 /**
  * pgRouting over the road segments in PostgreSQL: the same edge table the import publishes
  * (`road_segments`: id, source, target, cost and reverse_cost in seconds, negative where a car may not go,
- * length_m). Used as the reference the in-memory router is measured against.
+ * length_m, the way's name and flags, the line). The reference the in-memory router is measured against.
  */
 export class PgRouting {
   constructor(private readonly client: pg.ClientBase, private readonly schema: string) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
   }
 
-  /** Creates the schema's `road_segments` from a network, replacing what it held. */
+  /** Creates the schema's `road_segments` from a network, as the import publishes it, replacing what it held. */
   async load(network: RoadNetwork): Promise<void> {
     const table = `${this.schema}.road_segments`;
-    await this.client.query('CREATE EXTENSION IF NOT EXISTS pgrouting CASCADE');
+    await this.client.query('CREATE EXTENSION IF NOT EXISTS postgis');
+    await this.client.query('CREATE EXTENSION IF NOT EXISTS pgrouting');
     await this.client.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
     await this.client.query(`DROP TABLE IF EXISTS ${table}`);
     await this.client.query(`CREATE TABLE ${table} (id bigint PRIMARY KEY, source bigint NOT NULL, target bigint NOT NULL,
-      cost double precision NOT NULL, reverse_cost double precision NOT NULL, length_m double precision NOT NULL)`);
+      cost double precision NOT NULL, reverse_cost double precision NOT NULL, length_m double precision NOT NULL,
+      highway boolean NOT NULL, toll boolean NOT NULL, roundabout boolean NOT NULL, name text, ref text, class text,
+      x1 double precision, y1 double precision, x2 double precision, y2 double precision, geom geometry(LineString, 4326))`);
     const count = network.segSource.length;
+    const width = 16;
     for (let first = 0; first < count; first += ROWS_PER_INSERT) {
       const last = Math.min(count, first + ROWS_PER_INSERT);
-      const values: number[] = [];
+      const values: unknown[] = [];
       const rows: string[] = [];
       for (let s = first; s < last; s++) {
         const at = values.length;
-        rows.push(`($${at + 1}, $${at + 2}, $${at + 3}, $${at + 4}, $${at + 5}, $${at + 6})`);
-        values.push(s, network.segSource[s], network.segTarget[s], network.segForwardS[s], network.segBackwardS[s], network.segLengthM[s]);
+        rows.push(`(${Array.from({ length: width }, (_, i) => `$${at + i + 1}`).join(', ')})`);
+        const way = network.ways[network.segWay[s]];
+        const a = network.segSource[s];
+        const b = network.segTarget[s];
+        values.push(s, a, b, network.segForwardS[s], network.segBackwardS[s], network.segLengthM[s], way.highway, way.toll,
+          way.roundabout, way.name, way.ref, way.cls, network.lon[a], network.lat[a], network.lon[b], network.lat[b]);
       }
-      await this.client.query(`INSERT INTO ${table} (id, source, target, cost, reverse_cost, length_m) VALUES ${rows.join(', ')}`, values);
+      await this.client.query(`INSERT INTO ${table} (id, source, target, cost, reverse_cost, length_m, highway, toll, roundabout, name,
+        ref, class, x1, y1, x2, y2) VALUES ${rows.join(', ')}`, values);
     }
+    await this.client.query(`UPDATE ${table} SET geom = ST_SetSRID(ST_MakeLine(ST_MakePoint(x1, y1), ST_MakePoint(x2, y2)), 4326)`);
+    await this.client.query(`CREATE INDEX ON ${table} USING gist (geom)`);
     await this.client.query(`ANALYZE ${table}`);
   }
 

@@ -17,28 +17,35 @@ CREATE TABLE road_segments (id INTEGER PRIMARY KEY, source INTEGER NOT NULL, tar
   way INTEGER NOT NULL, length_m REAL NOT NULL, cost REAL NOT NULL, reverse_cost REAL NOT NULL);
 `;
 
-/** The segments as pgRouting's edge table, with the end points for its A* and the flags for the avoid options. */
+/**
+ * The segments as pgRouting's edge table (id, source, target, cost, reverse_cost), with what a route answer
+ * needs of each: its length, the name, number, class and flags of its way, its end points and its line.
+ */
 export const ROAD_POSTGIS: PostgisTable[] = [{
   name: 'road_segments',
   columns: [
     { name: 'id', type: 'bigint' }, { name: 'source', type: 'bigint' }, { name: 'target', type: 'bigint' },
     { name: 'cost', type: 'double precision' }, { name: 'reverse_cost', type: 'double precision' },
     { name: 'length_m', type: 'double precision' }, { name: 'highway', type: 'boolean' }, { name: 'toll', type: 'boolean' },
+    { name: 'roundabout', type: 'boolean' }, { name: 'name', type: 'text' }, { name: 'ref', type: 'text' }, { name: 'class', type: 'text' },
     { name: 'x1', type: 'double precision' }, { name: 'y1', type: 'double precision' },
     { name: 'x2', type: 'double precision' }, { name: 'y2', type: 'double precision' },
+    { name: 'geom', type: 'geometry(LineString, 4326)', value: 'ST_SetSRID(ST_GeomFromGeoJSON($), 4326)' },
   ],
   constraints: ['PRIMARY KEY (id)'],
-  select: `SELECT s.id, s.source, s.target, s.cost, s.reverse_cost, s.length_m, w.highway = 1, w.toll = 1, a.lon, a.lat, b.lon, b.lat
+  select: `SELECT s.id, s.source, s.target, s.cost, s.reverse_cost, s.length_m, w.highway = 1, w.toll = 1, w.roundabout = 1,
+    w.name, w.ref, w.class, a.lon, a.lat, b.lon, b.lat,
+    json_object('type', 'LineString', 'coordinates', json_array(json_array(a.lon, a.lat), json_array(b.lon, b.lat)))
     FROM road_segments s JOIN road_ways w ON w.id = s.way JOIN road_nodes a ON a.id = s.source JOIN road_nodes b ON b.id = s.target
     ORDER BY s.id`,
-  indexes: ['(source)', '(target)'],
+  indexes: ['(source)', '(target)', 'USING gist (geom)'],
 }];
 
 export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
   const stage: ImportStage = {
     name: 'roads',
-    version: 1,
+    version: 2,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way) {

@@ -1,0 +1,173 @@
+import pg from 'pg';
+import type { RouteAnswer } from '../../../plotra/contract/mapServiceContract.ts';
+import type { RouteLeg, RouteOutcome } from './carRouter.ts';
+import type { DrivePiece } from './drivePieces.ts';
+import { driveSteps } from './driveSteps.ts';
+import { MAX_SNAP_DISTANCE_M } from './edgeSnapper.ts';
+import { instructionPhrases } from './instructionPhrases.ts';
+import type { RoadWay } from './roadNetwork.ts';
+import { routeAnswer } from './routeAnswer.ts';
+import type { RouteRequest } from './routeService.ts';
+
+/** A route query in PostgreSQL gives up after this long: no request holds a connection. */
+export const PG_ROUTE_TIMEOUT_MS = 2000;
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+interface Snapped {
+  segment: number;
+  fraction: number;
+  lat: number;
+  lon: number;
+  road: string;
+}
+
+interface SegmentRow {
+  id: string;
+  source: string;
+  target: string;
+  length_m: number;
+  highway: boolean;
+  toll: boolean;
+  roundabout: boolean;
+  name: string | null;
+  ref: string | null;
+  class: string | null;
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+/**
+ * Driving routes on pgRouting, for a graph kept in PostgreSQL rather than in memory (`DATABASE_URL`): the
+ * route ends snapped to the nearest drivable segment by PostGIS, the fastest path by `pgr_withPoints` over
+ * the published `road_segments`, and the same answer form, steps and instructions as the in-memory router.
+ */
+export class PgRouteService {
+  private readonly pool: pg.Pool;
+  private readonly table: string;
+
+  constructor(url: string, schema: string) {
+    if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
+    this.table = `${schema}.road_segments`;
+    this.pool = new pg.Pool({ connectionString: url, max: 8, statement_timeout: PG_ROUTE_TIMEOUT_MS });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async route(request: RouteRequest): Promise<RouteAnswer> {
+    const words = instructionPhrases(request.language);
+    const asked = [request.origin, ...request.via, request.destination];
+    const snapped: Snapped[] = [];
+    for (const [index, point] of asked.entries()) {
+      const found = await this.snap(point.lat, point.lng, request.avoidHighways, request.avoidTolls);
+      if (!found) return routeAnswer({ status: 'NOT_FOUND', point: index }, request.language);
+      snapped.push(found);
+    }
+    const ways: RoadWay[] = [];
+    const pieces: DrivePiece[] = [];
+    for (let i = 1; i < snapped.length; i++) {
+      const driven = await this.drive(snapped[i - 1], snapped[i], request.avoidHighways, request.avoidTolls, ways);
+      if (!driven) return routeAnswer({ status: 'ZERO_RESULTS' }, request.language);
+      pieces.push(...driven);
+    }
+    const steps = driveSteps(pieces, ways, words);
+    const first = snapped[0];
+    const last = snapped[snapped.length - 1];
+    const leg: RouteLeg = {
+      distanceM: pieces.reduce((sum, p) => sum + p.lengthM, 0),
+      durationS: pieces.reduce((sum, p) => sum + p.durationS, 0),
+      start: [first.lat, first.lon],
+      end: [last.lat, last.lon],
+      steps,
+      via: snapped.slice(1, -1).map((p) => [p.lat, p.lon]),
+      startRoad: first.road,
+      endRoad: last.road,
+    };
+    const path: [number, number][] = [];
+    for (const step of steps) for (const point of step.path) {
+      const previous = path[path.length - 1];
+      if (!previous || previous[0] !== point[0] || previous[1] !== point[1]) path.push(point);
+    }
+    if (path.length === 0) path.push(leg.start);
+    const outcome: RouteOutcome = {
+      status: 'OK', legs: [leg], path, distanceM: leg.distanceM, durationS: leg.durationS,
+      highway: pieces.some((p) => ways[p.way].highway), toll: pieces.some((p) => ways[p.way].toll),
+    };
+    return routeAnswer(outcome, request.language);
+  }
+
+  private async snap(lat: number, lon: number, avoidHighways: boolean, avoidTolls: boolean): Promise<Snapped | null> {
+    const result = await this.pool.query(
+      `SELECT s.id, s.name, s.ref, ST_LineLocatePoint(s.geom, p.pt) AS fraction,
+         ST_Distance(s.geom::geography, p.pt::geography) AS distance
+       FROM ${this.table} s, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326) AS pt) p
+       WHERE NOT ($3 AND s.highway) AND NOT ($4 AND s.toll)
+       ORDER BY s.geom <-> p.pt LIMIT 8`,
+      [lat, lon, avoidHighways, avoidTolls]);
+    let best: { id: string; name: string | null; ref: string | null; fraction: number; distance: number } | undefined;
+    for (const row of result.rows as { id: string; name: string | null; ref: string | null; fraction: number; distance: number }[]) {
+      if (row.distance <= MAX_SNAP_DISTANCE_M && (!best || row.distance < best.distance)) best = row;
+    }
+    if (!best) return null;
+    const segment = (await this.segments([Number(best.id)])).get(Number(best.id))!;
+    // Strictly inside the segment: pgr_withPoints finds no path from a point put exactly on a vertex.
+    const t = Math.max(1e-6, Math.min(1 - 1e-6, Number(best.fraction)));
+    return {
+      segment: Number(best.id), fraction: t,
+      lat: segment.y1 + t * (segment.y2 - segment.y1), lon: segment.x1 + t * (segment.x2 - segment.x1),
+      road: best.name || best.ref || '',
+    };
+  }
+
+  /** The pieces of the fastest drive between two snapped points, or null when no road joins them. */
+  private async drive(from: Snapped, to: Snapped, avoidHighways: boolean, avoidTolls: boolean, ways: RoadWay[]): Promise<DrivePiece[] | null> {
+    if (from.segment === to.segment && from.fraction === to.fraction) return [];
+    const filters = [avoidHighways ? 'NOT highway' : '', avoidTolls ? 'NOT toll' : ''].filter(Boolean);
+    const edges = `SELECT id, source, target, cost, reverse_cost FROM ${this.table}${filters.length ? ` WHERE ${filters.join(' AND ')}` : ''}`;
+    // Only numbers read back from the database go into this text.
+    const points = `SELECT 1 AS pid, ${from.segment}::bigint AS edge_id, ${from.fraction}::float8 AS fraction
+      UNION ALL SELECT 2, ${to.segment}::bigint, ${to.fraction}::float8`;
+    const result = await this.pool.query(
+      'SELECT node, edge, cost FROM pgr_withPoints($1, $2, -1, -2, directed => true) ORDER BY seq', [edges, points]);
+    const rows = result.rows as { node: string; edge: string; cost: number }[];
+    if (rows.length === 0) return null;
+    const segments = await this.segments(rows.map((r) => Number(r.edge)).filter((e) => e >= 0));
+    const wayIndex = new Map<number, number>();
+    const pieces: DrivePiece[] = [];
+    for (let i = 0; i + 1 < rows.length; i++) {
+      const segment = segments.get(Number(rows[i].edge));
+      if (!segment) continue;
+      const start = this.place(Number(rows[i].node), segment, from, to);
+      const end = this.place(Number(rows[i + 1].node), segment, from, to);
+      if (!wayIndex.has(Number(segment.id))) {
+        wayIndex.set(Number(segment.id), ways.length);
+        ways.push({ osmId: 0, name: segment.name ?? '', ref: segment.ref ?? '', cls: segment.class ?? '',
+          highway: segment.highway, toll: segment.toll, roundabout: segment.roundabout });
+      }
+      const share = Math.abs(end.fraction - start.fraction);
+      if (share * segment.length_m <= 0.01) continue;
+      pieces.push({
+        way: wayIndex.get(Number(segment.id))!, fromLat: start.lat, fromLon: start.lon, toLat: end.lat, toLon: end.lon,
+        lengthM: share * segment.length_m, durationS: Number(rows[i].cost),
+      });
+    }
+    return pieces;
+  }
+
+  /** Where a node of pgRouting's answer lies on a segment: one of its ends, or one of the route's points. */
+  private place(node: number, segment: SegmentRow, from: Snapped, to: Snapped): { lat: number; lon: number; fraction: number } {
+    if (node === -1) return { lat: from.lat, lon: from.lon, fraction: from.fraction };
+    if (node === -2) return { lat: to.lat, lon: to.lon, fraction: to.fraction };
+    return node === Number(segment.source) ? { lat: segment.y1, lon: segment.x1, fraction: 0 } : { lat: segment.y2, lon: segment.x2, fraction: 1 };
+  }
+
+  private async segments(ids: number[]): Promise<Map<number, SegmentRow>> {
+    const result = await this.pool.query(
+      `SELECT id, source, target, length_m, highway, toll, roundabout, name, ref, class, x1, y1, x2, y2
+       FROM ${this.table} WHERE id = ANY($1::bigint[])`, [ids]);
+    return new Map((result.rows as SegmentRow[]).map((row) => [Number(row.id), row]));
+  }
+}
