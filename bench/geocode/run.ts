@@ -17,7 +17,7 @@ const REQUESTS = at >= 0 ? Number(args[at + 1]) : 1000;
 
 const settings = loadSettings({});
 const db = await openDemoRegion();
-const geocoder = new Geocoder(db, new WorldCities(), DEMO_COUNTRY);
+const geocoder = Geocoder.open(db, new WorldCities(), DEMO_COUNTRY);
 const server = Fastify();
 await server.register(geocodeRoutes, { settings, open: async () => geocoder });
 await server.ready();

@@ -12,7 +12,7 @@ const client = settings.customers[0].key;
 let server: FastifyInstance;
 
 beforeAll(async () => {
-  const geocoder = new Geocoder(await openDemoRegion(), new WorldCities(), DEMO_COUNTRY);
+  const geocoder = Geocoder.open(await openDemoRegion(), new WorldCities(), DEMO_COUNTRY);
   server = Fastify();
   await server.register(geocodeRoutes, { settings, open: async () => geocoder });
 });

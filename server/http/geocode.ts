@@ -22,7 +22,7 @@ export interface GeocodeRoutesOptions {
  */
 export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (server, { settings, open }) => {
   const access = createCustomerAccess(settings);
-  const geocoder = lazy(open ?? (async () => new Geocoder(
+  const geocoder = lazy(open ?? (async () => Geocoder.open(
     new Database(settings.engine.databasePath, { readonly: true, fileMustExist: true }), new WorldCities(), settings.engine.defaultCountry)));
   // The indexes are built once the server is ready, so the first request does not wait for them.
   server.addHook('onReady', () => { geocoder.get().catch(() => {}); });

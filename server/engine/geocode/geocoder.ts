@@ -16,6 +16,9 @@ export const MAX_ADDRESS_POINT_DISTANCE_M = 40;
 /** How far a point outside the region may lie from a world city and still be said to be in it. */
 export const MAX_WORLD_CITY_DISTANCE_M = 30_000;
 
+/** A row of `geocode_entries`, as SQLite or PostgreSQL give it. */
+export type GeocodeEntryRow = Record<string, string | number | null>;
+
 interface Entry {
   kind: 'address' | 'street' | 'place';
   place: string | null;
@@ -43,12 +46,20 @@ export class Geocoder {
   private readonly byWord = new Map<string, Entry[]>();
   private readonly addressPoints: Entry[];
   private readonly addressIndex: Flatbush | null;
-  private readonly resolver: AddressResolver;
 
-  constructor(db: Database, private readonly world: WorldCities, defaultCountry: string) {
-    this.resolver = new AddressResolver(db, defaultCountry);
-    type Row = Record<string, string | number | null>;
-    for (const row of db.prepare('SELECT * FROM geocode_entries ORDER BY id').all() as Row[]) {
+  /** The geocoder over every entry of an imported database. */
+  static open(db: Database, world: WorldCities, defaultCountry: string): Geocoder {
+    const rows = db.prepare('SELECT * FROM geocode_entries ORDER BY id').all() as GeocodeEntryRow[];
+    const geocoder = new Geocoder(rows, world, new AddressResolver(db, defaultCountry));
+    // One look-up now loads what the address derivation reads lazily (the world's cities), not the first request.
+    const first = rows[0];
+    if (first) geocoder.resolver.resolve(Number(first.lat), Number(first.lon));
+    return geocoder;
+  }
+
+  /** A geocoder over the given entries; reverse geocoding derives addresses with the resolver. */
+  constructor(rows: readonly GeocodeEntryRow[], private readonly world: WorldCities, private readonly resolver: AddressResolver) {
+    for (const row of rows) {
       const text = (key: string) => (row[key] === null ? undefined : String(row[key]));
       const flat: FlatAddress = {};
       if (row.kind !== 'place') flat.addr = String(row.name);
@@ -77,8 +88,6 @@ export class Geocoder {
       for (const entry of this.addressPoints) this.addressIndex.add(entry.lon, entry.lat, entry.lon, entry.lat);
       this.addressIndex.finish();
     }
-    // One look-up now loads what the address derivation reads lazily (the world's cities), not the first request.
-    if (this.entries[0]) this.resolver.resolve(this.entries[0].lat, this.entries[0].lon);
   }
 
   /** Forward geocoding of a checked flat address (at least one key set, none too long). */
