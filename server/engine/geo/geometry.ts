@@ -171,3 +171,21 @@ export function ringsToMultiPolygon(outers: Ring[], inners: Ring[]): MultiPolygo
 function samePosition(a: Position, b: Position): boolean {
   return a[0] === b[0] && a[1] === b[1];
 }
+
+/**
+ * A position's place on a Z-order curve (16 bits of latitude interleaved with 16 of longitude): rows
+ * written in this order lie near their neighbours on disk, so a search reads few pages.
+ */
+export function zOrder(lat: number, lon: number): number {
+  const spread = (value: number) => {
+    let v = value & 0xffff;
+    v = (v | (v << 8)) & 0x00ff00ff;
+    v = (v | (v << 4)) & 0x0f0f0f0f;
+    v = (v | (v << 2)) & 0x33333333;
+    v = (v | (v << 1)) & 0x55555555;
+    return v;
+  };
+  const y = Math.floor(((lat + 90) / 180) * 0xffff);
+  const x = Math.floor(((lon + 180) / 360) * 0xffff);
+  return ((spread(y) << 1) | spread(x)) >>> 0;
+}

@@ -9,11 +9,11 @@ import { readFileSync } from 'node:fs';
 import { loadCategories, matchCategories, type Category, type CategoryConfig } from '../categories/categoryConfig.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
 import { relationPolygons } from '../geodata/geodataStage.ts';
-import { centroid, type Position } from '../geo/geometry.ts';
+import { centroid, zOrder, type Position } from '../geo/geometry.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import { POI_POSTGIS } from './poiPostgis.ts';
-import { createCategoryIndexes, POI_SCHEMA, type PoiAnswer } from './poiRow.ts';
+import { createPoiIndex, POI_SCHEMA, type PoiAnswer } from './poiRow.ts';
 
 interface Pending {
   id: string;
@@ -35,7 +35,7 @@ export const createPoiStage: StageFactory = (settings) => {
   };
   return {
     name: 'poi',
-    version: 5,
+    version: 8,
     schema: POI_SCHEMA,
     postgis: POI_POSTGIS,
     fingerprint: () => createHash('sha256').update(readFileSync(settings.categoriesPath)).digest('hex'),
@@ -58,9 +58,11 @@ export const createPoiStage: StageFactory = (settings) => {
     },
     finish(ctx) {
       const resolver = new AddressResolver(ctx.db, settings.defaultCountry);
-      const insert = ctx.db.prepare(`INSERT OR IGNORE INTO pois (id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-      const index = createCategoryIndexes(ctx.db, config.categories.map((category) => category.key));
+      const insert = ctx.db.prepare(`INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+      const index = createPoiIndex(ctx.db, config.categories.map((category) => category.key));
       const filterTags = [...new Set(Object.values(config.filters))];
+      // Rows in Z-order: the points a search reads together lie on few pages.
+      pending.sort((a, b) => zOrder(a.position[1], a.position[0]) - zOrder(b.position[1], b.position[0]));
       for (const point of pending) {
         const [lon, lat] = point.position;
         const address = resolver.resolve(lat, lon, point.tags);
@@ -68,10 +70,10 @@ export const createPoiStage: StageFactory = (settings) => {
         for (const tag of filterTags) if (point.tags[tag] !== undefined) kept[tag] = point.tags[tag];
         for (const category of point.categories) {
           const answer = buildAnswer(point, category, address);
-          const result = insert.run(point.id, category.key, category.icon, lat, lon, JSON.stringify(answer), JSON.stringify(kept));
-          if (result.changes) index(category.key, result.lastInsertRowid, lon, lat);
+          insert.run(index.add(category.key, lon, lat), point.id, category.key, category.icon, lat, lon, JSON.stringify(answer), JSON.stringify(kept));
         }
       }
+      index.finish();
       ctx.log(`${pending.length} points of interest`);
       pending.length = 0;
     },

@@ -9,7 +9,7 @@ import { PostgisPoiStore } from '../postgis/postgisPoiStore.ts';
 import { publishToPostgis } from '../postgis/publish.ts';
 import { createTestDatabase, TEST_DATABASE_URL, type StoreKind } from '../testing/poiRegion.ts';
 import { POI_POSTGIS } from './poiPostgis.ts';
-import { createCategoryIndexes, POI_SCHEMA } from './poiRow.ts';
+import { createPoiIndex, POI_SCHEMA } from './poiRow.ts';
 import type { PoiStore } from './poiStore.ts';
 import { SqlitePoiStore } from './sqlitePoiStore.ts';
 
@@ -31,7 +31,7 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
     if (skip) return;
     const db = new Database(join(dir, 'p.sqlite'));
     db.exec(POI_SCHEMA);
-    const index = createCategoryIndexes(db, KEYS);
+    const index = createPoiIndex(db, KEYS);
     const insert = db.prepare('INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     let seed = 9;
     const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
@@ -42,13 +42,13 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
       const lon = dense ? 9 + (random() - 0.5) * 0.006 : 8.7 + random() * 0.6;
       // Every tenth point is also in a second category under the same id, as a hotel with a restaurant is.
       const categories = rid % 10 === 0 ? [KEYS[rid % 3], KEYS[(rid + 1) % 3]] : [KEYS[rid % 3]];
-      for (const [i, category] of categories.entries()) {
-        const row = { rid: rid * 2 + i, id: `n${rid}`, category, lat, lon, stars: rid % 5 };
+      for (const category of categories) {
+        const row = { rid: index.add(category, lon, lat), id: `n${rid}`, category, lat, lon, stars: rid % 5 };
         insert.run(row.rid, row.id, category, 'x', lat, lon, JSON.stringify({ id: row.id }), JSON.stringify({ stars: String(row.stars) }));
-        index(category, row.rid, lon, lat);
         points.push(row);
       }
     }
+    index.finish();
     db.exec('COMMIT');
     db.close();
     if (kind === 'sqlite') {

@@ -1,6 +1,6 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { boxAreaKm2, boxAround, distanceM, type BBox } from '../geo/geometry.ts';
-import { categoryIndexTable } from './poiRow.ts';
+import { categoryIndexTable, categoryOfRow } from './poiRow.ts';
 import { type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from './poiStore.ts';
 
 /** The least first reach tried around the centre; it grows until it holds enough points. */
@@ -21,9 +21,11 @@ const INDEX_SLACK_M = 2;
 export class SqlitePoiStore implements PoiStore {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
-  /** Points of a category in a box, and their count, by the category's number. */
+  /** The points in a box, and their count, of every category (key 0) and of each category (its number). */
   private readonly inBox = new Map<number, Statement>();
   private readonly countInBox = new Map<number, Statement>();
+  /** Every category's share of the points. */
+  private readonly share = new Map<number, number>();
   private readonly row: Statement;
   private readonly categoryNumbers: Map<string, number>;
   /** Points per square metre of each category over its extent: a guess of the reach that holds enough. */
@@ -35,33 +37,42 @@ export class SqlitePoiStore implements PoiStore {
     // The file is never written in place (an import renames a new one over it), so one read lock for
     // the life of the connection is safe, and saves the lock and change checks of every statement.
     this.db.pragma('locking_mode = EXCLUSIVE');
+    this.db.pragma('cache_size = -65536');
     this.row = this.db.prepare('SELECT id, category, icon, lat, lon, answer, tags FROM pois WHERE rid = ?');
-    const categories = this.db.prepare('SELECT idx, key FROM poi_categories').all() as { idx: number; key: string }[];
+    type Row = { idx: number; key: string; count: number; min_lat: number; max_lat: number; min_lon: number; max_lon: number };
+    const categories = this.db.prepare('SELECT idx, key, count, min_lat, max_lat, min_lon, max_lon FROM poi_categories').all() as Row[];
     this.categoryNumbers = new Map(categories.map((row) => [row.key, row.idx]));
-    for (const { idx } of categories) {
-      const table = categoryIndexTable(idx);
-      this.inBox.set(idx, this.db.prepare(`SELECT rid, min_lon, min_lat FROM ${table}
-        WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ?`).raw());
-      this.countInBox.set(idx, this.db.prepare(`SELECT count(*) FROM ${table}
-        WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ?`).pluck());
-      const row = this.db.prepare(`SELECT count(*) AS n, min(min_lat) AS s, max(max_lat) AS n2, min(min_lon) AS w, max(max_lon) AS e
-        FROM ${table}`).get() as { n: number; s: number; n2: number; w: number; e: number };
-      const areaM2 = Math.max(1e6, boxAreaKm2({ minLat: row.s, maxLat: row.n2, minLon: row.w, maxLon: row.e }) * 1e6);
-      if (row.n > 0) this.density.set(idx, row.n / areaM2);
+    for (const idx of [0, ...categories.map((row) => row.idx)]) {
+      const table = idx === 0 ? 'pois_rtree' : categoryIndexTable(idx);
+      const where = 'WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ?';
+      this.inBox.set(idx, this.db.prepare(`SELECT rid, min_lon, min_lat FROM ${table} ${where}`).raw());
+      this.countInBox.set(idx, this.db.prepare(`SELECT count(*) FROM ${table} ${where}`).pluck());
+    }
+    const total = categories.reduce((sum, row) => sum + row.count, 0);
+    for (const row of categories) {
+      if (row.count === 0) continue;
+      const areaM2 = Math.max(1e6, boxAreaKm2({ minLat: row.min_lat, maxLat: row.max_lat, minLon: row.min_lon, maxLon: row.max_lon }) * 1e6);
+      this.density.set(row.idx, row.count / areaM2);
+      this.share.set(row.idx, row.count / total);
     }
   }
 
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {
-    const categories = query.categories.map((key) => this.categoryNumbers.get(key)).filter((cat) => cat !== undefined);
+    const categories = new Set(query.categories.map((key) => this.categoryNumbers.get(key)).filter((cat) => cat !== undefined));
+    // One category reads its own index; several read the index of all and tell theirs apart by the ids.
+    const tree = categories.size === 1 ? [...categories][0] : 0;
+    const share = tree === 0 ? [...categories].reduce((sum, cat) => sum + (this.share.get(cat) ?? 0), 0) : 1;
     const rows = new Map<number, RankedPoi | null>();
-    const density = categories.reduce((sum, cat) => sum + (this.density.get(cat) ?? 0), 0);
+    const density = [...categories].reduce((sum, cat) => sum + (this.density.get(cat) ?? 0), 0);
+    if (density === 0) return [];
     // The reach at which the limit's points would be found were they spread evenly, a little less.
     const guess = density > 0 ? 0.7 * Math.sqrt(query.limit / (Math.PI * density)) : MIN_REACH_M;
     let reach = Math.min(query.radiusM, Math.max(MIN_REACH_M, guess));
     // Where points crowd far above the average, shrink the first box: counting is cheap, reading rows is not.
     for (let tries = 0; tries < 3 && reach > MIN_REACH_M; tries++) {
       const box = intersect(boxAround(query.lat, query.lon, reach + INDEX_SLACK_M), query.box);
-      const count = box ? categories.reduce((sum, cat) => sum + (this.countInBox.get(cat)!.get(box.minLon, box.maxLon, box.minLat, box.maxLat) as number), 0) : 0;
+      // The index counts every category: the wanted ones' share of it is the estimate.
+      const count = box ? share * (this.countInBox.get(tree)!.get(box.minLon, box.maxLon, box.minLat, box.maxLat) as number) : 0;
       if (count <= CROWDED * query.limit) break;
       reach = Math.max(MIN_REACH_M, reach * Math.sqrt((4 * query.limit) / count));
     }
@@ -69,11 +80,10 @@ export class SqlitePoiStore implements PoiStore {
       const box = intersect(boxAround(query.lat, query.lon, reach + INDEX_SLACK_M), query.box);
       const candidates: [rid: number, distance: number][] = [];
       if (box) {
-        for (const cat of categories) {
-          for (const [rid, lon, lat] of this.inBox.get(cat)!.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as [number, number, number][]) {
-            const distance = distanceM(query.lat, query.lon, lat, lon);
-            if (distance <= reach + INDEX_SLACK_M) candidates.push([rid, distance]);
-          }
+        for (const [rid, lon, lat] of this.inBox.get(tree)!.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as [number, number, number][]) {
+          if (tree === 0 && !categories.has(categoryOfRow(rid))) continue;
+          const distance = distanceM(query.lat, query.lon, lat, lon);
+          if (distance <= reach + INDEX_SLACK_M) candidates.push([rid, distance]);
         }
       }
       candidates.sort((a, b) => a[1] - b[1]);
