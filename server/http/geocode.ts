@@ -5,6 +5,8 @@ import {
 import Database from 'better-sqlite3';
 import type { Settings } from '../config/settings.ts';
 import { Geocoder } from '../engine/geocode/geocoder.ts';
+import { PgGeocoder } from '../engine/geocode/pgGeocoder.ts';
+import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
 import { WorldCities } from '../engine/geocode/worldCities.ts';
 import type { FlatAddress } from '../engine/geodata/flatAddress.ts';
 import { createCustomerAccess } from './customerAccess.ts';
@@ -12,8 +14,25 @@ import { lazy } from './lazy.ts';
 
 export interface GeocodeRoutesOptions {
   settings: Settings;
-  /** Opens the geocoder; by default over the imported database of the settings. */
-  open?: () => Promise<Geocoder>;
+  /** Opens the geocoder; by default on PostgreSQL with a `databaseUrl`, else in memory over the imported database. */
+  open?: () => Promise<AddressGeocoder>;
+}
+
+/** What the geocode endpoints ask of a geocoder: the in-memory one, or the one on PostgreSQL. */
+export interface AddressGeocoder {
+  geocode(query: FlatAddress): GeocodeAnswer | Promise<GeocodeAnswer>;
+  reverse(lat: number, lon: number): GeocodeAnswer | Promise<GeocodeAnswer>;
+  close?(): Promise<void>;
+}
+
+function openGeocoder(settings: Settings): () => Promise<AddressGeocoder> {
+  const { databaseUrl, databasePath, defaultCountry } = settings.engine;
+  return async () => {
+    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+    return databaseUrl
+      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, new WorldCities(), defaultCountry)
+      : Geocoder.open(db, new WorldCities(), defaultCountry);
+  };
 }
 
 /**
@@ -22,10 +41,10 @@ export interface GeocodeRoutesOptions {
  */
 export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (server, { settings, open }) => {
   const access = createCustomerAccess(settings);
-  const geocoder = lazy(open ?? (async () => Geocoder.open(
-    new Database(settings.engine.databasePath, { readonly: true, fileMustExist: true }), new WorldCities(), settings.engine.defaultCountry)));
+  const geocoder = lazy(open ?? openGeocoder(settings));
   // The indexes are built once the server is ready, so the first request does not wait for them.
   server.addHook('onReady', () => { geocoder.get().catch(() => {}); });
+  server.addHook('onClose', () => geocoder.close(async (g) => { await g.close?.(); }));
   const answer = (reply: FastifyReply, status: number, body: GeocodeAnswer) =>
     reply.status(status).headers(CORS_HEADERS).type('application/json; charset=utf-8').send(body);
   const refused = (reply: FastifyReply, query: Record<string, unknown>) => {
@@ -44,7 +63,7 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
     if (denied) return denied;
     const flat = parseFlatAddress(query);
     if (typeof flat === 'string') return invalid(reply, flat);
-    return answer(reply, 200, (await geocoder.get()).geocode(flat));
+    return answer(reply, 200, await (await geocoder.get()).geocode(flat));
   });
 
   server.get(MAP_SERVICE_PATHS.reverseGeocode, async (request, reply) => {
@@ -53,7 +72,7 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
     if (denied) return denied;
     const point = parseLatLngParam(query.latlng);
     if (!point) return invalid(reply, 'latlng must be "lat,lng"');
-    return answer(reply, 200, (await geocoder.get()).reverse(point.lat, point.lng));
+    return answer(reply, 200, await (await geocoder.get()).reverse(point.lat, point.lng));
   });
 };
 

@@ -3,6 +3,7 @@ import { AddressResolver } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../geodata/flatAddress.ts';
 import type { Position } from '../geo/geometry.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
+import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { nameKey } from './normalizeName.ts';
 
 /**
@@ -22,10 +23,29 @@ CREATE TABLE geocode_entries (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, place 
 CREATE INDEX geocode_entries_name_key ON geocode_entries (name_key);
 `;
 
+const TEXT_COLUMNS = ['kind', 'place', 'name', 'name_key', 'num', 'zip', 'amd5', 'amd4', 'amd3', 'amd2', 'amd1', 'amc1'];
+const NUMBER_COLUMNS = ['lat', 'lon', 'min_lat', 'min_lon', 'max_lat', 'max_lon'];
+
+/** The entries as published to PostgreSQL, with the name's words for full-text search (`name_tsv`). */
+export const GEOCODE_POSTGIS: PostgisTable[] = [{
+  name: 'geocode_entries',
+  columns: [
+    { name: 'id', type: 'bigint' },
+    ...TEXT_COLUMNS.map((name) => ({ name, type: 'text' })),
+    ...NUMBER_COLUMNS.map((name) => ({ name, type: 'double precision' })),
+    { name: 'population', type: 'integer' },
+    { name: 'name_tsv', type: 'tsvector', value: "to_tsvector('simple', $)" },
+  ],
+  constraints: ['PRIMARY KEY (id)'],
+  select: `SELECT id, ${TEXT_COLUMNS.join(', ')}, ${NUMBER_COLUMNS.join(', ')}, population, name_key FROM geocode_entries ORDER BY id`,
+  indexes: ['USING gin (name_tsv)', '(zip)', '(lat)'],
+}];
+
 export const createGeocodeStage: StageFactory = (settings) => ({
   name: 'geocode',
-  version: 1,
+  version: 2,
   schema: SCHEMA,
+  postgis: GEOCODE_POSTGIS,
   finish(ctx) {
     const count = buildGeocodeEntries(ctx.db, settings.defaultCountry);
     ctx.log(`geocode: ${count} entries`);
