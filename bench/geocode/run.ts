@@ -1,11 +1,14 @@
 // Geocoding on the demo region: 1,000 random requests through the geocode endpoints in process, one after
 // another: forward (streets of the region written in random case, abbreviated, words shuffled, with and
 // without their town; house numbers; towns; cities of the world) and reverse (random points of the region).
-// Prints p50 and p99 for each and for all.
+// Prints p50 and p99 for each and for all; with PostgreSQL, the same requests on the PostgreSQL geocoder too.
 //   node --import tsx bench/geocode/run.ts [--requests 1000]
+// PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
 import Fastify from 'fastify';
+import pg from 'pg';
 import { loadSettings } from '../../server/config/settings.ts';
 import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
+import { PgGeocoder } from '../../server/engine/geocode/pgGeocoder.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../server/engine/route/demoRegion.ts';
 import { geocodeRoutes } from '../../server/http/geocode.ts';
@@ -15,12 +18,10 @@ const args = process.argv.slice(2);
 const at = args.indexOf('--requests');
 const REQUESTS = at >= 0 ? Number(args[at + 1]) : 1000;
 
+const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const settings = loadSettings({});
 const db = await openDemoRegion();
-const geocoder = Geocoder.open(db, new WorldCities(), DEMO_COUNTRY);
-const server = Fastify();
-await server.register(geocodeRoutes, { settings, open: async () => geocoder });
-await server.ready();
+const world = new WorldCities();
 
 type Row = { kind: string; name: string; num: string | null; amd4: string | null; amc1: string | null; lat: number; lon: number };
 const entries = db.prepare('SELECT kind, name, num, amd4, amc1, lat, lon FROM geocode_entries').all() as Row[];
@@ -63,20 +64,41 @@ for (let i = 0; i < REQUESTS; i++) {
   }
 }
 
-const client = settings.customers[0].key;
-const times = { forward: [] as number[], reverse: [] as number[] };
-const statuses = new Map<string, number>();
-for (const request of requests) {
-  const started = performance.now();
-  const response = await server.inject({ method: 'GET', url: request.kind === 'forward' ? '/api/geocode' : '/api/geocode/reverse', query: { client, ...request.query } });
-  times[request.kind].push(performance.now() - started);
-  const status = (response.json() as { status: string }).status;
-  statuses.set(`${request.kind} ${status}`, (statuses.get(`${request.kind} ${status}`) ?? 0) + 1);
+async function run(label: string, geocoder: Parameters<typeof geocodeRoutes>[1]['open']): Promise<void> {
+  const server = Fastify();
+  await server.register(geocodeRoutes, { settings, open: geocoder });
+  await server.ready();
+  const client = settings.customers[0].key;
+  const times = { forward: [] as number[], reverse: [] as number[] };
+  const statuses = new Map<string, number>();
+  for (const request of requests) {
+    const started = performance.now();
+    const response = await server.inject({ method: 'GET', url: request.kind === 'forward' ? '/api/geocode' : '/api/geocode/reverse', query: { client, ...request.query } });
+    times[request.kind].push(performance.now() - started);
+    const status = (response.json() as { status: string }).status;
+    statuses.set(`${request.kind} ${status}`, (statuses.get(`${request.kind} ${status}`) ?? 0) + 1);
+  }
+  const line = (kind: string, list: number[]) =>
+    console.log(`${label} ${kind.padEnd(8)} ${String(list.length).padStart(5)} requests  p50 ${percentile(list, 50).toFixed(2)} ms  p99 ${percentile(list, 99).toFixed(2)} ms  max ${Math.max(...list).toFixed(2)} ms`);
+  line('forward', times.forward);
+  line('reverse', times.reverse);
+  line('all', [...times.forward, ...times.reverse]);
+  console.log(`${label} ${[...statuses].sort().map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+  await server.close();
 }
-const line = (label: string, list: number[]) =>
-  console.log(`${label.padEnd(8)} ${String(list.length).padStart(5)} requests  p50 ${percentile(list, 50).toFixed(2)} ms  p99 ${percentile(list, 99).toFixed(2)} ms  max ${Math.max(...list).toFixed(2)} ms`);
-line('forward', times.forward);
-line('reverse', times.reverse);
-line('all', [...times.forward, ...times.reverse]);
-console.log([...statuses].sort().map(([s, n]) => `${s}: ${n}`).join(', '));
-await server.close();
+
+await run('in memory: ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
+if (!PG_URL) {
+  console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
+} else {
+  const schema = `geocode_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  try {
+    await PgGeocoder.load(admin, schema, db);
+    await run('PostgreSQL:', async () => new PgGeocoder(PG_URL, schema, db, world, DEMO_COUNTRY));
+  } finally {
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
+    await admin.end();
+  }
+}

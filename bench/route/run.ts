@@ -1,12 +1,14 @@
 // Driving routes on the demo region: 1,000 random requests (origin and destination near random road nodes),
-// timed one after another through the route endpoint in process (parse, route, answer), and the same trips
-// by pgRouting's pgr_dijkstra on the same graph when PostgreSQL is given. Prints p50 and p99.
+// timed one after another through the route endpoint in process (parse, route, answer), and, when PostgreSQL
+// is given, the same trips by the pgRouting route service (whole answers) and by bare pgr_dijkstra on the
+// same graph. Prints p50 and p99.
 //   node --import tsx bench/route/run.ts [--requests 1000]
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
 import Fastify from 'fastify';
 import pg from 'pg';
 import { loadSettings } from '../../server/config/settings.ts';
 import { openDemoRegion } from '../../server/engine/route/demoRegion.ts';
+import { PgRouteService } from '../../server/engine/route/pgRouteService.ts';
 import { PgRouting } from '../../server/engine/route/pgRouting.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { routeRoutes } from '../../server/http/route.ts';
@@ -68,6 +70,18 @@ if (!PG_URL) {
       pgTimes.push(performance.now() - started);
     }
     console.log(`pgRouting pgr_dijkstra, same graph: ${REQUESTS} requests  p50 ${percentile(pgTimes, 50).toFixed(2)} ms  p99 ${percentile(pgTimes, 99).toFixed(2)} ms`);
+    const pgService = new PgRouteService(PG_URL, schema);
+    const serviceTimes: number[] = [];
+    const pgStatuses = new Map<string, number>();
+    for (const trip of trips) {
+      const started = performance.now();
+      const answer = await pgService.route({ origin: trip.from, destination: trip.to, via: [], avoidHighways: trip.avoidHighways, avoidTolls: false });
+      serviceTimes.push(performance.now() - started);
+      pgStatuses.set(answer.status, (pgStatuses.get(answer.status) ?? 0) + 1);
+    }
+    await pgService.close();
+    console.log(`pgRouting route service (snap, pgr_withPoints, answer): ${REQUESTS} requests  p50 ${percentile(serviceTimes, 50).toFixed(2)} ms  ` +
+      `p99 ${percentile(serviceTimes, 99).toFixed(2)} ms  (${[...pgStatuses].map(([s, n]) => `${s} ${n}`).join(', ')})`);
   } finally {
     await db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
     await db.end();
