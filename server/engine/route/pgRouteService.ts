@@ -99,18 +99,27 @@ export class PgRouteService {
     return routeAnswer(outcome, request.language);
   }
 
+  /**
+   * The nearest allowed segment within the snapping distance, one of the connected network first (a road
+   * cut off by the extract's edge is no way in or out), else any.
+   */
   private async snap(lat: number, lon: number, avoidHighways: boolean, avoidTolls: boolean): Promise<Snapped | null> {
-    const result = await this.pool.query(
-      `SELECT s.id, s.name, s.ref, ST_LineLocatePoint(s.geom, p.pt) AS fraction,
-         ST_Distance(s.geom::geography, p.pt::geography) AS distance
-       FROM ${this.table} s, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326) AS pt) p
-       WHERE NOT ($3 AND s.highway) AND NOT ($4 AND s.toll)
-       ORDER BY s.geom <-> p.pt LIMIT 8`,
-      [lat, lon, avoidHighways, avoidTolls]);
-    let best: { id: string; name: string | null; ref: string | null; fraction: number; distance: number } | undefined;
-    for (const row of result.rows as { id: string; name: string | null; ref: string | null; fraction: number; distance: number }[]) {
-      if (row.distance <= MAX_SNAP_DISTANCE_M && (!best || row.distance < best.distance)) best = row;
-    }
+    type Row = { id: string; name: string | null; ref: string | null; fraction: number; distance: number };
+    const nearest = async (mainOnly: boolean): Promise<Row | undefined> => {
+      const result = await this.pool.query(
+        `SELECT s.id, s.name, s.ref, ST_LineLocatePoint(s.geom, p.pt) AS fraction,
+           ST_Distance(s.geom::geography, p.pt::geography) AS distance
+         FROM ${this.table} s, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326) AS pt) p
+         WHERE NOT ($3 AND s.highway) AND NOT ($4 AND s.toll) AND ($5 = false OR s.main)
+         ORDER BY s.geom <-> p.pt LIMIT 8`,
+        [lat, lon, avoidHighways, avoidTolls, mainOnly]);
+      let best: Row | undefined;
+      for (const row of result.rows as Row[]) {
+        if (row.distance <= MAX_SNAP_DISTANCE_M && (!best || row.distance < best.distance)) best = row;
+      }
+      return best;
+    };
+    const best = (await nearest(true)) ?? (await nearest(false));
     if (!best) return null;
     const segment = (await this.segments([Number(best.id)])).get(Number(best.id))!;
     // Strictly inside the segment: pgr_withPoints finds no path from a point put exactly on a vertex.

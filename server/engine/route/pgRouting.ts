@@ -1,9 +1,10 @@
 import pg from 'pg';
+import { CarGraph } from './carGraph.ts';
 import type { RoadNetwork } from './roadNetwork.ts';
 
 /** A schema name we create ourselves: letters, digits and underscores only, never from outside input. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-// PostgreSQL takes at most 65,535 parameters in one statement; a row has 16.
+// PostgreSQL takes at most 65,535 parameters in one statement; a row has 17.
 const ROWS_PER_INSERT = 3000;
 
 /**
@@ -25,10 +26,11 @@ export class PgRouting {
     await this.client.query(`DROP TABLE IF EXISTS ${table}`);
     await this.client.query(`CREATE TABLE ${table} (id bigint PRIMARY KEY, source bigint NOT NULL, target bigint NOT NULL,
       cost double precision NOT NULL, reverse_cost double precision NOT NULL, length_m double precision NOT NULL,
-      highway boolean NOT NULL, toll boolean NOT NULL, roundabout boolean NOT NULL, name text, ref text, class text,
+      highway boolean NOT NULL, toll boolean NOT NULL, roundabout boolean NOT NULL, main boolean NOT NULL, name text, ref text, class text,
       x1 double precision, y1 double precision, x2 double precision, y2 double precision, geom geometry(LineString, 4326))`);
     const count = network.segSource.length;
-    const width = 16;
+    const main = new CarGraph(network).mainComponent();
+    const width = 17;
     for (let first = 0; first < count; first += ROWS_PER_INSERT) {
       const last = Math.min(count, first + ROWS_PER_INSERT);
       const values: unknown[] = [];
@@ -40,9 +42,9 @@ export class PgRouting {
         const a = network.segSource[s];
         const b = network.segTarget[s];
         values.push(s, a, b, network.segForwardS[s], network.segBackwardS[s], network.segLengthM[s], way.highway, way.toll,
-          way.roundabout, way.name, way.ref, way.cls, network.lon[a], network.lat[a], network.lon[b], network.lat[b]);
+          way.roundabout, main[a] === 1 && main[b] === 1, way.name, way.ref, way.cls, network.lon[a], network.lat[a], network.lon[b], network.lat[b]);
       }
-      await this.client.query(`INSERT INTO ${table} (id, source, target, cost, reverse_cost, length_m, highway, toll, roundabout, name,
+      await this.client.query(`INSERT INTO ${table} (id, source, target, cost, reverse_cost, length_m, highway, toll, roundabout, main, name,
         ref, class, x1, y1, x2, y2) VALUES ${rows.join(', ')}`, values);
     }
     await this.client.query(`UPDATE ${table} SET geom = ST_SetSRID(ST_MakeLine(ST_MakePoint(x1, y1), ST_MakePoint(x2, y2)), 4326)`);

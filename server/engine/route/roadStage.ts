@@ -1,16 +1,19 @@
 import type { Database } from 'better-sqlite3';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
+import { CarGraph } from './carGraph.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
 
 /**
- * The car graph's tables: `road_nodes` (every node of a drivable way), `road_ways` (name, number, class
+ * The car graph's tables: `road_nodes` (every node of a drivable way; `main` where it belongs to the largest
+ * strongly connected part, the one routes can reach and leave), `road_ways` (name, number, class
  * and flags of each drivable way) and `road_segments` (one per pair of consecutive way nodes, its travel
  * time along and against it in seconds, negative where a car may not go), which is also the edge table
  * pgRouting reads.
  */
 const SCHEMA = `
-CREATE TABLE road_nodes (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL);
+CREATE TABLE road_nodes (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL,
+  main INTEGER NOT NULL);
 CREATE TABLE road_ways (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, name TEXT NOT NULL, ref TEXT NOT NULL,
   class TEXT NOT NULL, highway INTEGER NOT NULL, toll INTEGER NOT NULL, roundabout INTEGER NOT NULL);
 CREATE TABLE road_segments (id INTEGER PRIMARY KEY, source INTEGER NOT NULL, target INTEGER NOT NULL,
@@ -27,14 +30,15 @@ export const ROAD_POSTGIS: PostgisTable[] = [{
     { name: 'id', type: 'bigint' }, { name: 'source', type: 'bigint' }, { name: 'target', type: 'bigint' },
     { name: 'cost', type: 'double precision' }, { name: 'reverse_cost', type: 'double precision' },
     { name: 'length_m', type: 'double precision' }, { name: 'highway', type: 'boolean' }, { name: 'toll', type: 'boolean' },
-    { name: 'roundabout', type: 'boolean' }, { name: 'name', type: 'text' }, { name: 'ref', type: 'text' }, { name: 'class', type: 'text' },
+    { name: 'roundabout', type: 'boolean' }, { name: 'main', type: 'boolean' },
+    { name: 'name', type: 'text' }, { name: 'ref', type: 'text' }, { name: 'class', type: 'text' },
     { name: 'x1', type: 'double precision' }, { name: 'y1', type: 'double precision' },
     { name: 'x2', type: 'double precision' }, { name: 'y2', type: 'double precision' },
     { name: 'geom', type: 'geometry(LineString, 4326)', value: 'ST_SetSRID(ST_GeomFromGeoJSON($), 4326)' },
   ],
   constraints: ['PRIMARY KEY (id)'],
   select: `SELECT s.id, s.source, s.target, s.cost, s.reverse_cost, s.length_m, w.highway = 1, w.toll = 1, w.roundabout = 1,
-    w.name, w.ref, w.class, a.lon, a.lat, b.lon, b.lat,
+    a.main = 1 AND b.main = 1, w.name, w.ref, w.class, a.lon, a.lat, b.lon, b.lat,
     json_object('type', 'LineString', 'coordinates', json_array(json_array(a.lon, a.lat), json_array(b.lon, b.lat)))
     FROM road_segments s JOIN road_ways w ON w.id = s.way JOIN road_nodes a ON a.id = s.source JOIN road_nodes b ON b.id = s.target
     ORDER BY s.id`,
@@ -45,7 +49,7 @@ export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
   const stage: ImportStage = {
     name: 'roads',
-    version: 2,
+    version: 3,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way) {
@@ -61,8 +65,9 @@ export const createRoadStage: StageFactory = () => {
 };
 
 export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
-  const node = db.prepare('INSERT INTO road_nodes (id, osm_id, lat, lon) VALUES (?, ?, ?, ?)');
-  for (let i = 0; i < network.lat.length; i++) node.run(i, network.nodeOsmId[i], network.lat[i], network.lon[i]);
+  const main = new CarGraph(network).mainComponent();
+  const node = db.prepare('INSERT INTO road_nodes (id, osm_id, lat, lon, main) VALUES (?, ?, ?, ?, ?)');
+  for (let i = 0; i < network.lat.length; i++) node.run(i, network.nodeOsmId[i], network.lat[i], network.lon[i], main[i]);
   const way = db.prepare('INSERT INTO road_ways (id, osm_id, name, ref, class, highway, toll, roundabout) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   network.ways.forEach((w, i) => way.run(i, w.osmId, w.name, w.ref, w.cls, +w.highway, +w.toll, +w.roundabout));
   const segment = db.prepare('INSERT INTO road_segments (id, source, target, way, length_m, cost, reverse_cost) VALUES (?, ?, ?, ?, ?, ?, ?)');
