@@ -73,6 +73,10 @@ describe('address search', () => {
     expect(await nation(page).locator('option').count()).toBe(95);
     expect([await nation(page).inputValue(), await nation(page).locator('option:checked').textContent()]).toEqual(['ITA', 'ITALY']);
     expect(await form(page).locator('input[name="zip"], ion-input[name="zip"]').count()).toBe(0);
+    // Every field, with its clear button and the select's arrow, fits the phone's width.
+    const rightEdges = await form(page).locator('ion-item, .tk-select').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+    expect(rightEdges.length).toBeGreaterThan(0);
+    for (const right of rightEdges) expect(right).toBeLessThanOrEqual(390);
 
     await search(page, 'Boulevard des Moulins', 'Monaco', 'MCO');
     await mapScreen(page).waitFor({ state: 'visible' });
