@@ -1,6 +1,7 @@
 import Flatbush from 'flatbush';
 import type { CarGraph } from './carGraph.ts';
-import { haversineM, mercator } from './geo.ts';
+import { distanceM } from '../geo/geometry.ts';
+import { mercator } from './geo.ts';
 
 /** A route end further than this from any drivable road is not found. */
 export const MAX_SNAP_DISTANCE_M = 1000;
@@ -78,6 +79,6 @@ export class EdgeSnapper {
     const t = squared > 0 ? Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / squared)) : 0;
     const pLat = net.lat[a] + t * (net.lat[b] - net.lat[a]);
     const pLon = net.lon[a] + t * (net.lon[b] - net.lon[a]);
-    return { segment: s, t, lat: pLat, lon: pLon, distanceM: haversineM(lat, lon, pLat, pLon) };
+    return { segment: s, t, lat: pLat, lon: pLon, distanceM: distanceM(lat, lon, pLat, pLon) };
   }
 }

@@ -1,5 +1,5 @@
 import { carAccess, type Tags } from './carProfile.ts';
-import { haversineM } from './geo.ts';
+import { distanceM } from '../geo/geometry.ts';
 
 /** What a step's instruction and the avoid options need to know of the way a segment belongs to. */
 export interface RoadWay {
@@ -42,7 +42,7 @@ export interface OsmWay {
  * Nodes missing from the extract (ways cut at its edge) break the way there; nothing else is dropped.
  */
 export class RoadNetworkBuilder {
-  private readonly ways: { way: OsmWay; wayIndex: number }[] = [];
+  private readonly ways: { refs: number[]; wayIndex: number }[] = [];
   private readonly info: RoadWay[] = [];
   private readonly access: NonNullable<ReturnType<typeof carAccess>>[] = [];
 
@@ -61,14 +61,14 @@ export class RoadNetworkBuilder {
       roundabout: access.roundabout,
     });
     this.access.push(access);
-    this.ways.push({ way: { id: way.id, refs: [...way.refs], tags: {} }, wayIndex });
+    this.ways.push({ refs: [...way.refs], wayIndex });
     return true;
   }
 
   /** Every node id the kept ways need, so a reader can keep only those positions. */
   neededNodes(): Set<number> {
     const needed = new Set<number>();
-    for (const { way } of this.ways) for (const ref of way.refs) needed.add(ref);
+    for (const { refs } of this.ways) for (const ref of refs) needed.add(ref);
     return needed;
   }
 
@@ -95,14 +95,14 @@ export class RoadNetworkBuilder {
     const length: number[] = [];
     const forward: number[] = [];
     const backward: number[] = [];
-    for (const { way, wayIndex } of this.ways) {
+    for (const { refs, wayIndex } of this.ways) {
       const access = this.access[wayIndex];
       const metresPerSecond = access.speedKmh / 3.6;
-      let previous = nodeIndex(way.refs[0]);
-      for (let i = 1; i < way.refs.length; i++) {
-        const current = nodeIndex(way.refs[i]);
+      let previous = nodeIndex(refs[0]);
+      for (let i = 1; i < refs.length; i++) {
+        const current = nodeIndex(refs[i]);
         if (previous >= 0 && current >= 0 && previous !== current) {
-          const metres = haversineM(lats[previous], lons[previous], lats[current], lons[current]);
+          const metres = distanceM(lats[previous], lons[previous], lats[current], lons[current]);
           const seconds = metres / metresPerSecond;
           source.push(previous);
           target.push(current);
