@@ -43,7 +43,7 @@ export const GEOCODE_POSTGIS: PostgisTable[] = [{
 
 export const createGeocodeStage: StageFactory = (settings) => ({
   name: 'geocode',
-  version: 2,
+  version: 3,
   schema: SCHEMA,
   postgis: GEOCODE_POSTGIS,
   finish(ctx) {
@@ -86,7 +86,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     if (line.length === 0) continue;
     const [lon, lat] = line[Math.floor(line.length / 2)];
     const flat = resolver.resolve(lat, lon, { 'addr:street': row.name });
-    const key = `${nameKey(row.name)}|${flat.amd4 ?? ''}|${flat.amc1 ?? ''}`;
+    const key = `${nameKey(row.name)}|${nameKey(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
     const group = groups.get(key);
     const box = boxOf(line);
     if (!group) {
