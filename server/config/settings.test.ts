@@ -37,3 +37,11 @@ describe('loadSettings for the geodata engine', () => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);
     });
 });
+
+describe('trustProxy', () => {
+  it.each([
+    [undefined, false], ['', false], ['false', false], ['true', true], ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],
+  ])('VENUTO_TRUST_PROXY=%j gives %j', (value, expected) => {
+    expect(loadSettings({ VENUTO_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+});

@@ -65,6 +65,12 @@ export interface Settings {
   rateLimit: RateLimitSettings;
   /** The operator's token for the `/usage` page; empty serves it to the local machine only. */
   usageToken: string;
+  /**
+   * Whom to believe about the client's address (X-Forwarded-For): false (nobody, the default: a client
+   * could claim any address and slip past the per-client limit), true (any proxy), or the proxies'
+   * addresses, comma-separated.
+   */
+  trustProxy: boolean | string;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -125,7 +131,14 @@ export function loadSettings(env: Env = process.env): Settings {
     poi,
     rateLimit,
     usageToken: env.VENUTO_USAGE_TOKEN ?? '',
+    trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),
   };
+}
+
+function trustProxy(value: string): boolean | string {
+  const text = value.trim();
+  if (text === '' || text === 'false') return false;
+  return text === 'true' ? true : text;
 }
 
 function positive(name: string, value: string | number, whole = false): number {

@@ -14,7 +14,7 @@ import { usagePageRoutes } from './usagePage.ts';
  * registered here in one place so the whole surface reads from this list.
  */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false, trustProxy: true });
+  const server = Fastify({ logger: false, trustProxy: settings.trustProxy });
   server.setErrorHandler((error: FastifyError, _request, reply) => {
     // Never a stack trace to a caller: a client error keeps its status, anything else is a plain 500.
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

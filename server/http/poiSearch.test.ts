@@ -217,6 +217,11 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point search on %s', (kind) => 
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
     const other = await limited.inject({ url: '/api/poi/search/jsonp', query: { callback: 'cb', ...near() }, remoteAddress: '10.9.9.10' });
     expect(other.statusCode).toBe(200);
+    // Without a trusted proxy, a client naming another address in X-Forwarded-For is still itself.
+    const forged = await limited.inject({
+      url: '/api/poi/search/jsonp', query: { callback: 'cb', ...near() }, remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': '10.9.9.77' },
+    });
+    expect(forged.statusCode).toBe(429);
   });
 
   it.skipIf(skip).each([
