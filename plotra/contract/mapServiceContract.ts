@@ -85,25 +85,23 @@ export type TravelMode = (typeof TravelMode)[keyof typeof TravelMode];
 
 // ----------------------------------------------------------------------------------- request parameters
 
-/** Query of `geocode`: the flat address keys as they stand (any may be absent or empty), plus the key and
- * the answer language. At least one address key must be non-empty, else INVALID_REQUEST. */
-export interface GeocodeQuery {
+/**
+ * The flat address of the app, of the geocoder and of the point search: one text per fixed key, every key
+ * optional; a missing or empty text counts as absent. `addr` street, `num` house number, `zip` postal code,
+ * `amd5` part of a city, `amd4` city, `amd3` and `amd2` administrative areas, `amd1` country name, `amc1`
+ * country code of the app's country list ("ITA", "MCO").
+ */
+export const FLAT_ADDRESS_KEYS = ['addr', 'num', 'zip', 'amd5', 'amd4', 'amd3', 'amd2', 'amd1', 'amc1'] as const;
+export type FlatAddressKey = (typeof FLAT_ADDRESS_KEYS)[number];
+export type FlatAddress = { [key in FlatAddressKey]?: string };
+
+/** Query of `geocode`: the flat address keys as they stand (any may be absent or empty, sent in the order of
+ * FLAT_ADDRESS_KEYS), plus the key and the answer language. At least one address key must be non-empty,
+ * else INVALID_REQUEST. */
+export interface GeocodeQuery extends FlatAddress {
   client: string;
   language?: string;
-  addr?: string;
-  num?: string;
-  zip?: string;
-  amd5?: string;
-  amd4?: string;
-  amd3?: string;
-  amd2?: string;
-  amd1?: string;
-  /** Country code of the app's country list (three letters mostly, e.g. "ITA", "MCO"). */
-  amc1?: string;
 }
-/** The flat address keys a geocode query may carry, in the order the library sends them. */
-export const GEOCODE_ADDRESS_KEYS = ['addr', 'num', 'zip', 'amd5', 'amd4', 'amd3', 'amd2', 'amd1', 'amc1'] as const;
-export type GeocodeAddressKey = (typeof GEOCODE_ADDRESS_KEYS)[number];
 
 /** Query of `reverseGeocode`: `latlng` is "lat,lng" in decimal degrees (see `formatLatLngParam`). */
 export interface ReverseGeocodeQuery {

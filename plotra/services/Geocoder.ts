@@ -1,4 +1,4 @@
-import { GeocoderStatus, GEOCODE_ADDRESS_KEYS, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, formatLatLngParam,
+import { GeocoderStatus, FLAT_ADDRESS_KEYS, type FlatAddress, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, formatLatLngParam,
   type AddressComponent, type GeocodeAnswer, type GeocodeResultWire } from '../contract/mapServiceContract.ts';
 import { settings } from '../core/settings.ts';
 import { warn } from '../core/warn.ts';
@@ -15,7 +15,6 @@ export interface GeocoderResult {
   types: string[];
 }
 
-export type FlatAddress = Partial<Record<(typeof GEOCODE_ADDRESS_KEYS)[number], string>>;
 
 export interface GeocoderRequest {
   /** A flat address (`addr`, `num`, `zip`, `amd5` … `amd1`, `amc1`), or a one-line text taken as `addr`. */
@@ -64,7 +63,7 @@ export class Geocoder {
       return null;
     }
     const params: Record<string, string> = { ...base };
-    for (const key of GEOCODE_ADDRESS_KEYS) {
+    for (const key of FLAT_ADDRESS_KEYS) {
       const value = address[key];
       if (value === undefined || value === null) continue;
       const text = String(value);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
-  CORS_HEADERS, GEOCODE_ADDRESS_KEYS, GeocoderStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, parseLatLngParam, type GeocodeAnswer,
+  CORS_HEADERS, FLAT_ADDRESS_KEYS, GeocoderStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, parseLatLngParam, type GeocodeAnswer,
 } from '../../plotra/contract/mapServiceContract.ts';
 import Database from 'better-sqlite3';
 import type { Settings } from '../config/settings.ts';
@@ -8,7 +8,7 @@ import { Geocoder } from '../engine/geocode/geocoder.ts';
 import { PgGeocoder } from '../engine/geocode/pgGeocoder.ts';
 import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
 import { WorldCities } from '../engine/geocode/worldCities.ts';
-import type { FlatAddress } from '../engine/geodata/flatAddress.ts';
+import type { FlatAddress } from '../../plotra/contract/mapServiceContract.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
 
@@ -79,7 +79,7 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
 /** The flat address of a query, trimmed, or the reason it is refused. */
 export function parseFlatAddress(query: Record<string, unknown>): FlatAddress | string {
   const flat: FlatAddress = {};
-  for (const key of GEOCODE_ADDRESS_KEYS) {
+  for (const key of FLAT_ADDRESS_KEYS) {
     const value = query[key];
     if (value === undefined) continue;
     if (typeof value !== 'string') return `${key} must be given once, as text`;

@@ -1,38 +1,16 @@
+import type { AddressComponent, FlatAddress as ServiceFlatAddress, FlatAddressKey } from '../../../plotra/contract/mapServiceContract.ts';
+
 /**
  * The flat address: one text per fixed key, every key optional. A key whose value is missing or the empty
  * text counts as absent. Other keys (a static point's `lat`, `lng`) may stand beside them and are ignored by
  * the conversions.
  */
-export interface FlatAddress {
-  /** Street (route) name. */
-  addr?: string;
-  /** House number. */
-  num?: string;
-  /** Postal code. */
-  zip?: string;
-  /** Part of a city (sublocality). */
-  amd5?: string;
-  /** City. */
-  amd4?: string;
-  /** Second-level administrative area. */
-  amd3?: string;
-  /** First-level administrative area. */
-  amd2?: string;
-  /** Country name. */
-  amd1?: string;
-  /** Country code of the country list ("ITA"). */
-  amc1?: string;
+export interface FlatAddress extends ServiceFlatAddress {
   [other: string]: unknown;
 }
 
-export type FlatAddressKey = 'addr' | 'num' | 'zip' | 'amd5' | 'amd4' | 'amd3' | 'amd2' | 'amd1' | 'amc1';
-
-/** One part of an address as the geocoder delivers it; only the first element of `types` is looked at. */
-export interface AddressComponent {
-  types: string[];
-  long_name: string;
-  short_name: string;
-}
+// One part of an address as the geocoder delivers it; the conversions look at the first element of `types` only.
+export type { AddressComponent, FlatAddressKey };
 
 /** The keys of the flat address, each with the component type it maps to ("country" for both amd1 and amc1). */
 export const FLAT_ADDRESS_TYPES: Readonly<Record<FlatAddressKey, string>> = Object.freeze({

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import pg from 'pg';
 import type { GeocodeAnswer } from '../../../plotra/contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
-import type { FlatAddress } from '../geodata/flatAddress.ts';
+import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
 import { GEOCODE_POSTGIS } from './geocodeStage.ts';
 import { Geocoder, MAX_ADDRESS_POINT_DISTANCE_M, type GeocodeEntryRow } from './geocoder.ts';
 import { nameWords } from './normalizeName.ts';

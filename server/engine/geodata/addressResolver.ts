@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { countryOfCode, countryOfIso2 } from '../countries/countries.ts';
 import { boxAround, centroid, distanceM, distanceToLineM, inMultiPolygon, inRing, type MultiPolygon, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
-import type { FlatAddress } from './flatAddress.ts';
+import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
 import { nearestCityCountry } from './worldCities.ts';
 
 /** How far the nearest named street may lie and still name a point's street. */
