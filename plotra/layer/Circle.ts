@@ -7,6 +7,7 @@ import { computeOffset } from '../geo/spherical.ts';
 import { toLatLng } from '../geo/toLatLng.ts';
 import { Point } from '../geometry/Point.ts';
 import { PlotraMap } from '../map/Map.ts';
+import { toMapOrNull } from '../map/toMapOrNull.ts';
 
 export interface CircleOptions {
   map?: PlotraMap | null;
@@ -62,15 +63,12 @@ export class Circle {
     return this.map;
   }
 
-  setMap(map: PlotraMap | null): void {
-    if (map !== null && map !== undefined && !(map instanceof PlotraMap)) {
-      warn('Circle.setMap: not a map, the circle is taken off', map);
-      map = null;
-    }
+  setMap(value: PlotraMap | null): void {
+    const map = toMapOrNull(value, 'Circle.setMap');
     if (map === this.map) return;
     this.layer?.remove();
     this.layer = null;
-    this.map = map ?? null;
+    this.map = map;
     this.draw();
   }
 

@@ -5,6 +5,7 @@ import { LatLng } from '../geo/LatLng.ts';
 import { toLatLng } from '../geo/toLatLng.ts';
 import { Point } from '../geometry/Point.ts';
 import { PlotraMap } from '../map/Map.ts';
+import { toMapOrNull } from '../map/toMapOrNull.ts';
 import { MarkerIcon, type IconInput, type MarkerShape } from './MarkerIcon.ts';
 
 export interface MarkerOptions {
@@ -73,15 +74,12 @@ export class Marker {
   }
 
   /** Puts the marker on a map; null takes it off. */
-  setMap(map: PlotraMap | null): void {
-    if (map !== null && map !== undefined && !(map instanceof PlotraMap)) {
-      warn('Marker.setMap: not a map, the marker is taken off', map);
-      map = null;
-    }
+  setMap(value: PlotraMap | null): void {
+    const map = toMapOrNull(value, 'Marker.setMap');
     if (map === this.map) return;
     this.layer?.remove();
     this.layer = null;
-    this.map = map ?? null;
+    this.map = map;
     this.draw();
   }
 

@@ -3,6 +3,7 @@ import { trigger } from '../core/event.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
 import { PlotraMap } from '../map/Map.ts';
+import { toMapOrNull } from '../map/toMapOrNull.ts';
 import { DirectionsService, type DirectionsResult, type DirectionsWaypoint } from './DirectionsService.ts';
 import { DirectionsStatus, MAX_VIA_POINTS } from '../contract/mapServiceContract.ts';
 import { clearDirectionsPanel, writeDirectionsPanel } from './writeDirectionsPanel.ts';
@@ -61,14 +62,11 @@ export class DirectionsRenderer {
   }
 
   /** Draws on `map`; null takes the route off. */
-  setMap(map: PlotraMap | null): void {
-    if (map !== null && map !== undefined && !(map instanceof PlotraMap)) {
-      warn('DirectionsRenderer.setMap: not a map, the route is taken off', map);
-      map = null;
-    }
+  setMap(value: PlotraMap | null): void {
+    const map = toMapOrNull(value, 'DirectionsRenderer.setMap');
     if (map === this.map) return;
     this.erase();
-    this.map = map ?? null;
+    this.map = map;
     this.draw(!this.preserveViewport);
   }
 
