@@ -45,3 +45,15 @@ describe('trustProxy', () => {
     expect(loadSettings({ VENUTO_TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 });
+
+describe('tileUrl', () => {
+  it('takes an http(s) XYZ address, or none', () => {
+    expect(loadSettings({}).tileUrl).toBe('');
+    expect(loadSettings({ VENUTO_TILE_URL: 'https://a.tiles.example/{z}/{x}/{y}.png' }).tileUrl).toBe('https://a.tiles.example/{z}/{x}/{y}.png');
+  });
+
+  it.each([['https://tiles.example/{z}/{x}.png'], ['javascript:alert(1)//{z}/{x}/{y}'], ['tiles/{z}/{x}/{y}.png']])(
+    'refuses %s at start-up', (value) => {
+      expect(() => loadSettings({ VENUTO_TILE_URL: value })).toThrow(/VENUTO_TILE_URL/);
+    });
+});

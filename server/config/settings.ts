@@ -71,6 +71,11 @@ export interface Settings {
    * addresses, comma-separated.
    */
   trustProxy: boolean | string;
+  /**
+   * An XYZ raster tile address (`https://…/{z}/{x}/{y}.png`) that the map library draws in place of the
+   * service's own vector tiles; empty for the service's tiles.
+   */
+  tileUrl: string;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -87,6 +92,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const deployment = JSON.parse(readFileSync(file, 'utf8')) as {
     app: AppSettings; customers: Customer[];
     engine?: Partial<EngineSettings>; poi?: Partial<PoiSettings>; rateLimit?: Partial<RateLimitSettings>;
+    tiles?: { url?: string };
   };
   const app: AppSettings = {
     customerKey: env.VENUTO_CUSTOMER_KEY ?? deployment.app.customerKey,
@@ -132,7 +138,23 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit,
     usageToken: env.VENUTO_USAGE_TOKEN ?? '',
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),
+    tileUrl: tileUrl(env.VENUTO_TILE_URL ?? deployment.tiles?.url ?? ''),
   };
+}
+
+function tileUrl(value: string): string {
+  if (value === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    url = undefined;
+  }
+  const placeholders = ['{z}', '{x}', '{y}'].every((p) => value.includes(p));
+  if (!url || !/^https?:$/.test(url.protocol) || !placeholders) {
+    throw new Error(`VENUTO_TILE_URL ${value} is not an http(s) address with {z}, {x} and {y}`);
+  }
+  return value;
 }
 
 function trustProxy(value: string): boolean | string {

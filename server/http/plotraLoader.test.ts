@@ -77,6 +77,27 @@ describe('map library loader', () => {
   });
 });
 
+describe('map library loader with the deployment\'s own basemap', () => {
+  it('configures the tile address before the callback runs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'plotra-loader-'));
+    const library = 'var log = []; var kavora = { maps: { configure: function (v) { log.push(["configure", v]); } } };';
+    writeFileSync(join(dir, 'plotra.js'), library);
+    const tileUrl = 'https://tiles.example/{z}/{x}/{y}.png?style="osm"';
+    const server = Fastify();
+    await server.register(plotraLoaderRoutes, {
+      settings: { ...loadSettings({ VENUTO_TILE_URL: tileUrl }), customers: [{ key: KEY, name: 'demo' }] },
+      libraryFile: join(dir, 'plotra.js'),
+    });
+    const response = await server.inject({ method: 'GET', url: `/Product/Plotra/api.php?v=trunk&client=${KEY}&callback=cb` });
+    const page: Record<string, any> = {};
+    page.cb = () => page.log.push(['callback']);
+    runInNewContext(response.body, page);
+    expect(page.log).toEqual([['configure', { tileUrl }], ['callback']]);
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('map library loader without a built library', () => {
   it('answers 503 with a clear message', async () => {
     const server = Fastify();

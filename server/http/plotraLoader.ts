@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { ROOT, type Settings } from '../config/settings.ts';
 import { MAP_SERVICE_PATHS } from '../../plotra/contract/mapServiceContract.ts';
 import { createCustomerAccess } from './customerAccess.ts';
-import { checkCallback, sendJsonError } from './jsonp.ts';
+import { checkCallback, safeJson, sendJsonError } from './jsonp.ts';
 
 /** The built map library script (`npm run build` makes it). */
 export const LIBRARY_FILE = resolve(ROOT, 'dist/plotra/plotra.js');
@@ -25,6 +25,8 @@ export interface PlotraLoaderOptions {
 export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async (server, { settings, libraryFile }) => {
   const access = createCustomerAccess(settings);
   const library = libraryReader(libraryFile ?? LIBRARY_FILE);
+  // The deployment's own basemap, when it has one, is set before the app hears that the library is there.
+  const configureCall = settings.tileUrl ? `kavora.maps.configure(${safeJson({ tileUrl: settings.tileUrl })});\n` : '';
 
   server.get(MAP_SERVICE_PATHS.loader, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -35,7 +37,7 @@ export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async
     if (!callback) return sendJsonError(reply, 400, 'callback must be a plain JavaScript identifier');
     const script = await library();
     if (script === null) return sendJsonError(reply, 503, 'the map library is not built', { status: 'UNKNOWN_ERROR' });
-    const body = `${script}\n;if (typeof ${callback} === "function") ${callback}();\n`;
+    const body = `${script}\n;${configureCall}if (typeof ${callback} === "function") ${callback}();\n`;
     return reply.type('application/javascript; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
