@@ -12,7 +12,7 @@ import { PgGeocoder } from '../../server/engine/geocode/pgGeocoder.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../server/engine/route/demoRegion.ts';
 import { geocodeRoutes } from '../../server/http/geocode.ts';
-import { mulberry32, percentile } from '../route/stats.ts';
+import { mulberry32, percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--requests');

@@ -5,6 +5,7 @@ import { loadCategories } from '../../server/engine/categories/categoryConfig.ts
 import type { PoiAnswer } from '../../server/engine/poi/poiRow.ts';
 import { zOrder } from '../../server/engine/geo/geometry.ts';
 import { createPoiIndex, POI_SCHEMA } from '../../server/engine/poi/poiRow.ts';
+import { mulberry32 } from '../stats.ts';
 
 /** The generated region: a 60 x 60 km square around Milan, half its points in a city of some 5 km around the centre. */
 export const GENERATED = { minLat: 45.2, maxLat: 45.74, minLon: 8.8, maxLon: 9.57 };
@@ -76,12 +77,3 @@ function gauss(random: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

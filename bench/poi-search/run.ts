@@ -14,6 +14,7 @@ import { POI_POSTGIS } from '../../server/engine/poi/poiPostgis.ts';
 import { importPoiRegion, POI_STAGES } from '../../server/engine/testing/poiRegion.ts';
 import type { StageFactory } from '../../server/engine/import/pipeline.ts';
 import { GENERATED, generateRegion } from './generatedRegion.ts';
+import { mulberry32 } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -134,12 +135,3 @@ async function benchDatabase(region: Region): Promise<string> {
   return url.href;
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

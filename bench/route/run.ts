@@ -12,7 +12,7 @@ import { PgRouteService } from '../../server/engine/route/pgRouteService.ts';
 import { PgRouting } from '../../server/engine/route/pgRouting.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { routeRoutes } from '../../server/http/route.ts';
-import { mulberry32, percentile } from './stats.ts';
+import { mulberry32, percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--requests');
