@@ -119,26 +119,29 @@ describe('PoiStore.removeAll', () => {
 });
 
 describe('PoiStore removals by kind and by answer', () => {
-  // m1, m2 main; e1, e2 extra; n1 without category; g1 a protected main point.
+  // m1, m2 main; e1, e2 extra; n1 without category; g1 a protected main point, h1 a protected extra point.
   function filled() {
     const store = new PoiStore();
-    store.add([point('m1', 1), point('e1', 2, 'extra'), point('n1', 3, 'none'), point('m2', 4), point('e2', 5, 'extra'), point('g1', 6, 'main', true)]);
+    store.add([
+      point('m1', 1), point('e1', 2, 'extra'), point('n1', 3, 'none'), point('m2', 4), point('e2', 5, 'extra'),
+      point('g1', 6, 'main', true), point('h1', 7, 'extra', true),
+    ]);
     return store;
   }
   const answer = (...list: unknown[]) => list.map((id) => ({ id, name: String(id) }));
 
   const cases: Array<[string, (store: PoiStore) => void, unknown[]]> = [
-    ['removeMainOld with an answer keeps the main points it lists', (s) => s.removeMainOld(answer('m2', 'e1')), ['e1', 'n1', 'm2', 'e2', 'g1']],
-    ['removeMainOld with an empty answer removes every unprotected main point', (s) => s.removeMainOld([]), ['e1', 'n1', 'e2', 'g1']],
-    ['removeMainOld with no answer does the same', (s) => s.removeMainOld(), ['e1', 'n1', 'e2', 'g1']],
-    ['removeMainOld with null does the same', (s) => s.removeMainOld(null), ['e1', 'n1', 'e2', 'g1']],
-    ['removeExtraOld with an answer keeps the extra points it lists', (s) => s.removeExtraOld(answer('e2', 'm1')), ['m1', 'n1', 'm2', 'e2', 'g1']],
-    ['removeExtraOld with no answer removes every extra point', (s) => s.removeExtraOld(), ['m1', 'n1', 'm2', 'g1']],
-    ['removeMain', (s) => s.removeMain(), ['e1', 'n1', 'e2', 'g1']],
-    ['removeExtra', (s) => s.removeExtra(), ['m1', 'n1', 'm2', 'g1']],
-    ['removeAllOld with an answer removes every kind it does not list', (s) => s.removeAllOld(answer('n1', 'e2')), ['n1', 'e2', 'g1']],
-    ['removeAllOld with no answer is removeAll', (s) => s.removeAllOld(), ['g1']],
-    ['answer items may be point records', (s) => s.removeMainOld([point('m1', 0)]), ['m1', 'e1', 'n1', 'e2', 'g1']],
+    ['removeMainOld with an answer keeps the main points it lists', (s) => s.removeMainOld(answer('m2', 'e1')), ['e1', 'n1', 'm2', 'e2', 'g1', 'h1']],
+    ['removeMainOld with an empty answer removes every unprotected main point', (s) => s.removeMainOld([]), ['e1', 'n1', 'e2', 'g1', 'h1']],
+    ['removeMainOld with no answer does the same', (s) => s.removeMainOld(), ['e1', 'n1', 'e2', 'g1', 'h1']],
+    ['removeMainOld with null does the same', (s) => s.removeMainOld(null), ['e1', 'n1', 'e2', 'g1', 'h1']],
+    ['removeExtraOld with an answer keeps the extra points it lists', (s) => s.removeExtraOld(answer('e2', 'm1')), ['m1', 'n1', 'm2', 'e2', 'g1', 'h1']],
+    ['removeExtraOld with no answer removes every extra point', (s) => s.removeExtraOld(), ['m1', 'n1', 'm2', 'g1', 'h1']],
+    ['removeMain', (s) => s.removeMain(), ['e1', 'n1', 'e2', 'g1', 'h1']],
+    ['removeExtra', (s) => s.removeExtra(), ['m1', 'n1', 'm2', 'g1', 'h1']],
+    ['removeAllOld with an answer removes every kind it does not list', (s) => s.removeAllOld(answer('n1', 'e2')), ['n1', 'e2', 'g1', 'h1']],
+    ['removeAllOld with no answer is removeAll', (s) => s.removeAllOld(), ['g1', 'h1']],
+    ['answer items may be point records', (s) => s.removeMainOld([point('m1', 0)]), ['m1', 'e1', 'n1', 'e2', 'g1', 'h1']],
   ];
 
   it.each(cases)('%s', (_what, act, expected) => {
@@ -163,6 +166,6 @@ describe('PoiStore removals by kind and by answer', () => {
 
   it('counts main, extra and visible points; a point without a category counts as none', () => {
     const store = filled();
-    expect([store.getMainCount(), store.getExtraCount(), store.getVisibleCount()]).toEqual([3, 2, 3]);
+    expect([store.getMainCount(), store.getExtraCount(), store.getVisibleCount()]).toEqual([3, 3, 3]);
   });
 });
