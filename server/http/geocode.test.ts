@@ -111,10 +111,22 @@ describe('GET /api/geocode on the demo region', () => {
     expect(body.results[0].geometry.location.lng).toBeCloseTo(12.51, 1);
   });
 
+  it.each([
+    { amd4: 'Cardiff', amc1: 'WAL', amd1: 'UNITED KINGDOM', lat: 51.48 },
+    { amd4: 'Glasgow', amc1: 'SCT', amd1: 'UNITED KINGDOM', lat: 55.86 },
+  ])('finds $amd4 in $amc1, a part of a country of the list', async ({ amd4, amc1, amd1, lat }) => {
+    const { body } = await geocode({ amd4, amc1 });
+    expect(body.status).toBe('OK');
+    expect(flat(body.results[0].address_components)).toMatchObject({ amd4, amd1 });
+    expect(body.results[0].geometry.location.lat).toBeCloseTo(lat, 1);
+  });
+
   it.each<Record<string, string>>([
     { addr: 'Rue qui n existe pas', amd4: 'Ville Inconnue Xyz' },
     { addr: 'Boulevard des Moulins', amc1: 'ITA' },
     { amd4: 'Qqqqzzz' },
+    { amd4: 'Roma', amc1: 'XYZ' },
+    { amd4: 'Paris', amc1: 'SCT' },
   ])('answers ZERO_RESULTS when nothing matches: %o', async (query) => {
     const { statusCode, body } = await geocode(query);
     expect(statusCode).toBe(200);

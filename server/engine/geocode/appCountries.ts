@@ -46,6 +46,16 @@ export function iso2OfAppCode(code: string): string[] {
   return ISO2_BY_CODE.get(code.trim().toUpperCase()) ?? [];
 }
 
+/** Rows for parts of a country, to that country: their cities are its cities. */
+const PART_OF: Readonly<Record<string, string>> = { ENG: 'GB', SCT: 'GB', WAL: 'GB', ULS: 'GB', CCC: 'CY' };
+
+/** The ISO alpha-2 codes whose cities a list code takes in: its own, or the country it is a part of. */
+export function cityIso2OfAppCode(code: string): string[] {
+  const own = iso2OfAppCode(code);
+  const whole = PART_OF[code.trim().toUpperCase()];
+  return own.length || !whole ? own : [whole];
+}
+
 /** The list's row for a country name as the list writes it ("ITALY"), case-insensitive. */
 export function appCountryOfName(name: string): Country | undefined {
   return BY_NAME.get(name.trim().toUpperCase());

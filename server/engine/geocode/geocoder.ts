@@ -4,7 +4,7 @@ import { GeocoderStatus, type GeocodeAnswer, type GeocodeResultWire } from '../.
 import { AddressResolver } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
 import { distanceM } from '../geo/geometry.ts';
-import { appCountryOfIso2, appCountryOfName, iso2OfAppCode } from './appCountries.ts';
+import { appCountryOfIso2, appCountryOfName, cityIso2OfAppCode, iso2OfAppCode } from './appCountries.ts';
 import { boxAround, geocodeResult, resultTypes } from './geocodeResult.ts';
 import { foldText, nameKey, nameWords } from './normalizeName.ts';
 import type { WorldCities, WorldCity } from './worldCities.ts';
@@ -165,7 +165,9 @@ export class Geocoder {
     const isPlace = (e: Entry) => e.kind === 'place' && inCountry(e);
     const exact = this.candidates(words).filter((e) => isPlace(e) && e.key === key);
     if (exact.length) return unique(rankPlaces(exact)).slice(0, MAX_RESULTS).map(entryResult);
-    const world = this.world.find(city, country ? iso2OfAppCode(country) : undefined);
+    // A country with no cities of its own (a code the list does not know) has none in the world's list either.
+    const iso2 = country ? cityIso2OfAppCode(country) : undefined;
+    const world = iso2?.length === 0 ? [] : this.world.find(city, iso2);
     if (world.length) return world.slice(0, MAX_RESULTS).map(worldCityResult);
     const partial = bestMatches(this.candidates(words), words, isPlace);
     return unique(rankPlaces(partial)).slice(0, MAX_RESULTS).map(entryResult);
