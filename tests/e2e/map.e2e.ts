@@ -64,4 +64,52 @@ describe('map screen', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('reports the area to the app at most once per 2000 ms while the user pans for 5 s, and once after the pan', async () => {
+    const { page, errors } = await phonePage(browser);
+    await page.addInitScript(recordLibraryMaps);
+    await page.goto(`${inject('baseUrl')}/`);
+    await menu(page).locator('.tk-grid').waitFor();
+    await page.waitForFunction(() => Boolean((window as any).kavora?.maps?.LatLng));
+    await openMapFromMenu(page);
+    await expect.poll(async () => (await readMap(page)).count).toBe(1);
+    // Let the reports of the map's creation and first showing pass their window.
+    await page.waitForTimeout(2500);
+    // Only the map controller's reporter reads the area from the library map on the phone: one read is one report.
+    await page.evaluate(() => {
+      const w = window as any;
+      const map = w.__plotraMaps[0];
+      const read = map.getBounds.bind(map);
+      w.__reports = [];
+      w.__libraryEvents = 0;
+      map.getBounds = () => { w.__reports.push(performance.now()); return read(); };
+      w.kavora.maps.event.addListener(map, 'bounds_changed', () => { w.__libraryEvents++; });
+    });
+
+    const area = (await mapArea(page).boundingBox())!;
+    const x = area.x + area.width / 2;
+    const y = area.y + area.height / 2;
+    const panStart = await page.evaluate(() => performance.now());
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 50; step++) {
+      await page.mouse.move(x + (step % 2 ? 40 : -40), y + (step % 4 < 2 ? 30 : -30), { steps: 2 });
+      await page.waitForTimeout(100);
+    }
+    await page.mouse.up();
+    const panEnd = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(2500);
+
+    const { reports, libraryEvents } = await page.evaluate(() => ({ reports: (window as any).__reports as number[], libraryEvents: (window as any).__libraryEvents as number }));
+    expect(libraryEvents).toBeGreaterThan(20);
+    // One at the pan's start, then one per window, the last one after the pan ended.
+    expect(reports[0] - panStart).toBeLessThan(500);
+    const gaps = reports.slice(1).map((at, i) => at - reports[i]);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(1990);
+    for (const gap of gaps) expect(gap).toBeLessThan(2500);
+    expect(reports.length).toBeGreaterThanOrEqual(3);
+    expect(reports.at(-1)!).toBeGreaterThan(panEnd);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
