@@ -25,13 +25,13 @@ export class MobileMenu extends Container {
   /** False until the menu buttons have been added. */
   shown = false;
   readonly header: MobileHeader;
-  /** Holds the grid or the buttons, below the header. */
+  /** Holds the grid or the buttons, one under the other, below the header. */
   readonly body: Container;
 
   constructor() {
     super({ layout: 'vbox' });
     this.header = new MobileHeader({ title: label('Menu', 'mobilemenuwidget'), buttons: ['map'] });
-    this.body = new Container({ scrollable: true, cls: 'menu-body' });
+    this.body = new Container({ layout: 'vbox', scrollable: true, cls: 'menu-body' });
     this.add([this.header, this.body]);
   }
 

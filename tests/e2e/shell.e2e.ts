@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { build } from 'vite';
 import { readScriptAnswer } from '../../toolkit/net/ScriptAnswerReader.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
 
@@ -117,6 +119,51 @@ describe('application shell', () => {
     expect(texts).toEqual([['Map', 'Search points'], ['Search an address', 'Directions']]);
     await menu(page).locator('.tk-grid ion-button', { hasText: 'Map' }).click();
     await mapScreen(page).waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+  });
+});
+
+/** A page with the menu screen alone, its items set by `setMenuItems(items, options)`, bundled with its styles. */
+async function menuPage(items: string[], options: Record<string, unknown>): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'menu-e2e-'));
+  const entry = join(dir, 'entry.ts');
+  const from = (path: string) => JSON.stringify(resolve(import.meta.dirname, '../..', path));
+  writeFileSync(entry, [
+    `import { setupUi } from ${from('toolkit/ui/setup.ts')};`,
+    `import { viewport } from ${from('toolkit/ui/Viewport.ts')};`,
+    `import { MobileMenuController } from ${from('app/controller/MobileMenuController.ts')};`,
+    `import { MobileMainContainer } from ${from('app/view/MobileMainContainer.ts')};`,
+    `import { MobileMenu } from ${from('app/view/MobileMenu.ts')};`,
+    'setupUi();',
+    `new MobileMenuController({} as never).setMenuItems(${JSON.stringify(items)}, ${JSON.stringify(options)});`,
+    'viewport.add(new MobileMainContainer([new MobileMenu()]));',
+  ].join('\n'));
+  const output = await build({
+    configFile: false, root: dir, logLevel: 'silent',
+    build: { write: false, minify: false, cssCodeSplit: false, lib: { entry, formats: ['iife'], name: 'menuUnderTest', fileName: 'menu' } },
+  });
+  const files = (Array.isArray(output) ? output[0] : output) as { output: Array<{ fileName: string; code?: string; source?: unknown }> };
+  const code = files.output.find((file) => file.code !== undefined)!.code!;
+  const css = files.output.filter((file) => file.fileName.endsWith('.css')).map((file) => String(file.source)).join('\n');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body><script>${code}</script></body></html>`;
+}
+
+describe('menu without a grid', () => {
+  let browser: Browser;
+  beforeAll(async () => { browser = await launchBrowser(); });
+  afterAll(async () => { await browser?.close(); });
+
+  it.each([{}, { columns: 1 }])('with %j: the buttons stand one under the other, each as wide as the menu', async (options) => {
+    const { page, errors } = await phonePage(browser);
+    await page.setContent(await menuPage(['map', 'address', 'poi'], options));
+    const buttons = page.locator('.tk-mobilemenuwidget ion-button.tk-button-round');
+    await expect(buttons.count()).resolves.toBe(3);
+    const boxes = await buttons.evaluateAll((list) => list.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i].y).toBeGreaterThanOrEqual(boxes[i - 1].y + boxes[i - 1].height);
+      expect([boxes[i].x, boxes[i].width]).toEqual([boxes[0].x, boxes[0].width]);
+    }
+    expect(boxes[0].width).toBeGreaterThan(300);
     expect(errors).toEqual([]);
   });
 });
