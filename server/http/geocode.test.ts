@@ -169,6 +169,17 @@ describe('GET /api/geocode/reverse on the demo region', () => {
     expect(flat(body.results[2].address_components)).toEqual({ amd1: 'MONACO', amc1: 'MCO' });
   });
 
+  it.each([
+    { name: 'out at sea off Monaco', latlng: '43.5,7.57', town: 'Monaco', amc1: 'MCO' },
+    { name: 'above Beausoleil, by the border', latlng: '43.77,7.42', town: 'Beausoleil', amc1: 'FRA' },
+  ])('names one country, the town\'s, in every result $name', async ({ latlng, town, amc1 }) => {
+    const { body } = await reverse(latlng);
+    expect(body.status).toBe('OK');
+    const flats = body.results.map((r) => flat(r.address_components));
+    expect(flats.find((f) => !f.addr && f.amd4)?.amd4).toBe(town);
+    expect(flats.map((f) => f.amc1)).toEqual(flats.map(() => amc1));
+  });
+
   it('gives the house number of an address point it stands on', async () => {
     const { body: forward } = await geocode({ addr: 'Avenue Princesse Grace', num: '10' });
     const { lat, lng } = forward.results[0].geometry.location;

@@ -123,6 +123,13 @@ export class Geocoder {
     if (nearest) results.push(entryResult(nearest));
     const flat = this.resolver.resolve(lat, lon);
     if (!flat.addr && !flat.amd4) return this.reverseOutsideRegion(lat, lon);
+    const place = flat.amd4 ? this.townEntry(flat.amd4, flat.amc1) : undefined;
+    // A town lies in one country: out at sea or by a border the point's own country guess gives way to the town's.
+    if (place && place.flat.amc1 && place.flat.amc1 !== flat.amc1) {
+      const { amd3, amd2, amd1, amc1 } = place.flat;
+      Object.assign(flat, { amd3, amd2, amd1, amc1 });
+      for (const key of ['amd3', 'amd2'] as const) if (!flat[key]) delete flat[key];
+    }
     const around = boxAround(lat, lon, 100);
     if (flat.addr) {
       const street: FlatAddress = { ...flat };
@@ -131,7 +138,6 @@ export class Geocoder {
     }
     if (flat.amd4) {
       const town: FlatAddress = { amd4: flat.amd4, amd3: flat.amd3, amd2: flat.amd2, amd1: flat.amd1, amc1: flat.amc1 };
-      const place = this.entries.find((entry) => entry.kind === 'place' && entry.flat.amd4 === flat.amd4 && !entry.flat.amd5);
       results.push(place ? entryResult(place) : geocodeResult(clean(town), lat, lon, 'APPROXIMATE', boxAround(lat, lon, 2000), resultTypes(clean(town))));
     }
     if (flat.amc1) {
@@ -204,6 +210,12 @@ export class Geocoder {
       results.push(geocodeResult(flat, lat, lon, 'APPROXIMATE', boxAround(lat, lon, 50_000), resultTypes(flat)));
     }
     return ok(results);
+  }
+
+  /** The region's own entry of a town by name, one in the given country first. */
+  private townEntry(name: string, country: string | undefined): Entry | undefined {
+    const towns = this.entries.filter((entry) => entry.kind === 'place' && entry.flat.amd4 === name && !entry.flat.amd5);
+    return towns.find((entry) => entry.flat.amc1 === country) ?? towns[0];
   }
 
   private nearestAddressPoint(lat: number, lon: number): Entry | undefined {
