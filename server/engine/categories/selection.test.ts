@@ -23,13 +23,17 @@ describe('parseSelection', () => {
       ],
     });
     expect(parseSelection(`${HOTEL}|stars:[and]`, config)).toMatchObject({ ok: true, clauses: [{ filters: [{ values: [] }] }] });
+    // The app merges the filters of one type under the first one's condition, whatever it is.
+    expect(parseSelection(`${HOTEL}|stars:[value,4,5]|brand:[like,Hil%,%Inn]`, config)).toMatchObject({
+      ok: true, clauses: [{ filters: [{ condition: 'value', values: ['4', '5'] }, { condition: 'like', values: ['Hil%', '%Inn'] }] }],
+    });
   });
 
   it.each([
     ['', 'INVALID_REQUEST'], [';', 'INVALID_REQUEST'], [`${HOTEL};`, 'INVALID_REQUEST'], [`${HOTEL}|`, 'INVALID_REQUEST'],
     [`${HOTEL}|stars`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[value,4`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[most,4]`, 'INVALID_REQUEST'],
     [`${HOTEL}|colour:[value,red]`, 'INVALID_REQUEST'], [`${HOTEL}|constructor:[value,x]`, 'INVALID_REQUEST'],
-    [`${HOTEL}|stars:[value,4,5]`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[between,5,3]`, 'INVALID_REQUEST'],
+    [`${HOTEL}|stars:[between,3,4,5]`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[between,5,3]`, 'INVALID_REQUEST'],
     [`${HOTEL}|stars:[between,three,5]`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[or,4,,5]`, 'INVALID_REQUEST'],
     [`${HOTEL} |stars:[value,4]`, 'INVALID_REQUEST'], [`${HOTEL}'--`, 'INVALID_REQUEST'], ['x'.repeat(4001), 'INVALID_REQUEST'],
     [Array(33).fill(HOTEL).join(';'), 'INVALID_REQUEST'],
@@ -45,6 +49,7 @@ describe('meetsFilters', () => {
     ['value matches one of a list', filter('value', 'pizza'), 'italian;pizza', true],
     ['value ignores case', filter('value', 'Pizza'), 'pizza', true],
     ['value misses', filter('value', 'sushi'), 'italian;pizza', false],
+    ['value of several needs one', filter('value', 'sushi', 'pizza'), 'pizza', true],
     ['a missing tag fails', filter('value', 'sushi'), undefined, false],
     ['or needs one', filter('or', 'sushi', 'pizza'), 'italian; pizza', true],
     ['and needs all', filter('and', 'italian', 'pizza'), 'italian;pizza;burger', true],
@@ -56,6 +61,7 @@ describe('meetsFilters', () => {
     ['like finds a part', filter('like', 'ital'), 'Italian', true],
     ['like with a wildcard', filter('like', 'i%n'), 'italian', true],
     ['like treats other signs as text', filter('like', 'a.c'), 'abc', false],
+    ['like of several needs one', filter('like', 'sushi', 'ital%'), 'Italian', true],
     ['no values asks nothing', filter('or'), undefined, true],
   ])('%s', (_name, filters, value, expected) => {
     expect(meetsFilters(value === undefined ? {} : { cuisine: value }, filters)).toBe(expected);

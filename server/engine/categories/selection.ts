@@ -92,14 +92,15 @@ export function meetsFilters(tags: Tags, filters: SelectionFilter[]): boolean {
         return Number.isFinite(number) && number >= Number(filter.values[0]) && number <= Number(filter.values[1]);
       }
       case 'like':
-        return likePattern(filter.values[0]).test(raw);
+        return filter.values.some((value) => likePattern(value).test(raw));
     }
   });
 }
 
 function checkValues(condition: Condition, values: string[]): string | undefined {
+  // `value` and `like` may carry several values (the app merges the filters of one type under the first
+  // one's condition): any of them matches.
   if (values.length === 0) return undefined;
-  if ((condition === 'value' || condition === 'like') && values.length !== 1) return `${condition} takes one value`;
   if (condition === 'between') {
     if (values.length !== 2) return 'between takes two values';
     const [low, high] = values.map(Number);
