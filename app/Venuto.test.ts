@@ -68,8 +68,11 @@ describe('start sequence', () => {
 
 describe('deployment settings', () => {
   it('send the point searches to the deployment\'s service', () => {
-    createVenuto({ language: 'it', settings: { ...settings, poiServiceUrl: 'https://poi.example/search' }, device: fakeDevice(false) });
-    expect(new PoiLocator('42.1.kavora').getURL()).toBe('https://poi.example/search');
+    createVenuto({ language: 'it', settings: { ...settings, poiServiceUrl: 'https://poi.example/' }, device: fakeDevice(false) });
+    expect(new PoiLocator('42.1.kavora').getURL()).toBe('https://poi.example/api/poi/search/jsonp');
+    // Without a base address the search goes to the host that served the app.
+    createVenuto({ language: 'it', settings: { ...settings, poiServiceUrl: '' }, device: fakeDevice(false) });
+    expect(new PoiLocator('42.1.kavora').getURL()).toBe('/api/poi/search/jsonp');
   });
 });
 

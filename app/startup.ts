@@ -6,7 +6,7 @@ import { MobileMainContainer } from './view/MobileMainContainer.ts';
 import { MobileMap } from './view/MobileMap.ts';
 import { MobileMenu } from './view/MobileMenu.ts';
 import { LANGUAGE_CODE } from './util/LabelDictionary.ts';
-import { PoiLocator } from './util/PoiLocator.ts';
+import { POI_SEARCH_PATH, PoiLocator } from './util/PoiLocator.ts';
 import { Venuto, type VenutoConfig } from './Venuto.ts';
 
 /** Language when the page's address names none. */
@@ -50,7 +50,7 @@ export function startupLanguage(search: string): string {
 /** Makes the application object with the deployment's `launch` and `mainLaunch`. */
 export function createVenuto(options: { language: string; settings: DeploymentSettings; device: VenutoConfig['device'] }): Venuto {
   // Every point search of the app goes to the deployment's service unless its caller names another.
-  PoiLocator.defaultURL = options.settings.poiServiceUrl;
+  PoiLocator.defaultURL = options.settings.poiServiceUrl.replace(/\/+$/, '') + POI_SEARCH_PATH;
   return new Venuto({
     language: options.language,
     controllers: CONTROLLERS,

@@ -23,13 +23,16 @@ export interface PoiLocatorOptions {
 /** Name of the query parameter that carries the answer function's name. */
 export const CALLBACK_PARAMETER = 'callback';
 
+/** The path of the service's search operation under its base address. */
+export const POI_SEARCH_PATH = '/api/poi/search/jsonp';
+
 /**
  * Client of the point-of-interest search service: one script-callback request per search, sent through the
  * map library, with the customer key first; the answer comes back as the list of points and the status.
  * Keeps nothing between searches but its address and the customer key.
  */
 export class PoiLocator {
-  /** The search operation's address the deployment settings give; set once at start-up. */
+  /** The search operation's address: the deployment's service base address and POI_SEARCH_PATH, set at start-up. */
   static defaultURL = '';
 
   requestURL: string;

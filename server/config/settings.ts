@@ -10,7 +10,7 @@ export interface AppSettings {
   customerKey: string;
   /** Base address of the map service (library loader, geocoding, routing, tiles); empty for the page's own origin. */
   mapServiceUrl: string;
-  /** Address of the point-of-interest search service. */
+  /** Base address (scheme and host) of the point-of-interest search service; empty for the page's own host. */
   poiServiceUrl: string;
   /** Address of the usage-log service. */
   logServiceUrl: string;
