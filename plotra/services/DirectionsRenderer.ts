@@ -117,12 +117,12 @@ export class DirectionsRenderer {
       endMarker(legs[0].start_location, 'A').addTo(group);
       endMarker(legs[legs.length - 1].end_location, 'B').addTo(group);
     }
-    if (this.draggable) {
-      this.vias().forEach((via, index) => this.viaMarker(via, index).addTo(group));
-      line.on('mousedown', (e: L.LeafletMouseEvent) => this.startLineDrag(e));
-    }
+    if (this.draggable) this.vias().forEach((via, index) => this.viaMarker(via, index).addTo(group));
     group.addTo(lmap);
     this.drawing = group;
+    // Pointer events, not Leaflet's "mousedown": a finger on a phone gives no mouse press until it lifts.
+    const lineElement = line.getElement();
+    if (this.draggable && lineElement) L.DomEvent.on(lineElement as HTMLElement, 'pointerdown', (e) => this.startLineDrag(e as PointerEvent));
     if (fit && !route.bounds.isEmpty()) this.map.fitBounds(route.bounds);
   }
 
@@ -147,29 +147,39 @@ export class DirectionsRenderer {
   }
 
   /** A press on the line: a via point follows the pointer until it is released, then the route is asked again. */
-  private startLineDrag(e: L.LeafletMouseEvent): void {
-    if (!this.map || this.dragging) return;
+  private startLineDrag(e: PointerEvent): void {
+    if (!this.map || this.dragging || !e.isPrimary) return;
     const lmap = this.map.getLeafletMap_();
-    L.DomEvent.stop(e.originalEvent);
-    const index = this.insertionIndex(new LatLng(e.latlng.lat, e.latlng.lng));
-    const via = L.circleMarker(e.latlng, { radius: 6, color: this.style.color, fillColor: '#fff', fillOpacity: 1, weight: 2, interactive: false }).addTo(lmap);
+    // The press is the line's: the map neither pans nor sees a mouse press for it.
+    L.DomEvent.stop(e);
+    const at = lmap.mouseEventToLatLng(e);
+    const index = this.insertionIndex(new LatLng(at.lat, at.lng));
+    const via = L.circleMarker(at, { radius: 6, color: this.style.color, fillColor: '#fff', fillOpacity: 1, weight: 2, interactive: false }).addTo(lmap);
     this.dragging = { via, index };
     const wasDraggable = lmap.dragging.enabled();
     lmap.dragging.disable();
-    const move = (ev: PointerEvent | MouseEvent) => via.setLatLng(lmap.mouseEventToLatLng(ev as MouseEvent));
-    const up = (ev: PointerEvent | MouseEvent) => {
+    const pointer = e.pointerId;
+    const move = (ev: PointerEvent) => {
+      if (ev.pointerId === pointer) via.setLatLng(lmap.mouseEventToLatLng(ev));
+    };
+    const end = (ev: PointerEvent) => {
+      if (ev.pointerId !== pointer) return;
       document.removeEventListener('pointermove', move);
-      document.removeEventListener('pointerup', up);
+      document.removeEventListener('pointerup', end);
+      document.removeEventListener('pointercancel', end);
       if (wasDraggable) lmap.dragging.enable();
-      const ll = lmap.mouseEventToLatLng(ev as MouseEvent);
       via.remove();
       this.dragging = null;
+      // A gesture the browser took over is no drop.
+      if (ev.type === 'pointercancel') return;
+      const ll = lmap.mouseEventToLatLng(ev);
       const vias = this.vias();
       vias.splice(index, 0, new LatLng(ll.lat, ll.lng));
       this.reroute(vias);
     };
     document.addEventListener('pointermove', move);
-    document.addEventListener('pointerup', up);
+    document.addEventListener('pointerup', end);
+    document.addEventListener('pointercancel', end);
   }
 
   /** Where a new via point at `point` goes among the existing ones: by the route vertex nearest to each. */

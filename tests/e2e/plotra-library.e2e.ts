@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
 import { LibraryFixture, squareImage } from './support/plotraFixture.ts';
 
@@ -21,9 +21,9 @@ describe('map library in the browser', () => {
     await fixture?.stop();
   });
 
-  async function freshMap(zoom = 15) {
+  async function freshMap(zoom = 15, contextOptions: BrowserContextOptions = {}) {
     await page?.context().close();
-    ({ page, errors } = await fixture.open(browser));
+    ({ page, errors } = await fixture.open(browser, contextOptions));
     await page.evaluate(({ center, zoom }) => {
       const w = window as AnyWindow;
       const m = w.kavora.maps;
@@ -303,8 +303,8 @@ describe('map library in the browser', () => {
     await page.locator('.leaflet-popup').waitFor({ state: 'detached', timeout: 2000 });
   });
 
-  it('draws a route with its ends and turn list; a drag fires "dragend", then "directions_changed"', async () => {
-    await freshMap(16);
+  /** A draggable route of three points across Monaco, with its turn list; gives the pixel of its middle point. */
+  async function showRoute(): Promise<{ x: number; y: number }> {
     const mid = await page.evaluate(() => {
       const w = window as AnyWindow;
       const m = w.kavora.maps;
@@ -329,6 +329,13 @@ describe('map library in the browser', () => {
       w.renderer.setDirections(result);
       return w.map.fromLatLngToContainerPixel(path[1]);
     });
+    const box = (await page.locator('#map').boundingBox())!;
+    return { x: box.x + mid.x, y: box.y + mid.y };
+  }
+
+  it('draws a route with its ends and turn list; a drag fires "dragend", then "directions_changed"', async () => {
+    await freshMap(16);
+    const mid = await showRoute();
     expect(await page.locator('path.plotra-route').count()).toBe(1);
     expect(await page.locator('.plotra-route-end').allTextContents()).toEqual(['A', 'B']);
     expect(await page.locator('#panel .plotra-directions-step').allTextContents())
@@ -363,6 +370,26 @@ describe('map library in the browser', () => {
     });
     expect(await page.locator('#panel').innerHTML()).toBe('');
     expect(await page.locator('path.plotra-route').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('lets a finger drag the route on a touch screen: a via point, a new route, and the map stays put', async () => {
+    await freshMap(16, { hasTouch: true, isMobile: true });
+    const mid = await showRoute();
+    await page.waitForFunction(() => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'));
+    await events();
+    const centre = await page.evaluate(() => (window as AnyWindow).map.getCenter().toUrlValue());
+
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: mid.x, y: mid.y }] });
+    for (let step = 1; step <= 6; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: mid.x + 5 * step, y: mid.y + 10 * step }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'), null, { timeout: 20_000 });
+    expect((await names()).filter((n: string) => n === 'dragend' || n === 'directions_changed')).toEqual(['dragend', 'directions_changed']);
+    expect(await page.evaluate(() => (window as AnyWindow).renderer.getDirections().request.waypoints.length)).toBe(1);
+    expect(await page.evaluate(() => (window as AnyWindow).map.getCenter().toUrlValue())).toBe(centre);
     expect(errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { phonePage } from './browser.ts';
 
 export const FIXTURE_KEY = '42.1.kavora';
@@ -31,8 +31,8 @@ export class LibraryFixture {
   }
 
   /** Opens the page and waits until the loader has called back. */
-  async open(browser: Browser): Promise<{ page: Page; errors: Error[] }> {
-    const { page, errors } = await phonePage(browser);
+  async open(browser: Browser, options: BrowserContextOptions = {}): Promise<{ page: Page; errors: Error[] }> {
+    const { page, errors } = await phonePage(browser, options);
     const { port } = this.server!.address() as AddressInfo;
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => (window as unknown as { calledBack?: boolean }).calledBack === true, null, { timeout: 15_000 });
