@@ -34,9 +34,17 @@ export class Model {
     this.data = Object.assign(data, values);
   }
 
-  /** The declared fields of this record's class, its own after its base's. */
+  /** The declared fields of this record's class, its own after its base's (a field it declares again is its own). */
   fieldSpecs(): FieldSpec[] {
-    return (this.constructor as typeof Model).fields;
+    const chain: (typeof Model)[] = [];
+    for (let cls = this.constructor as typeof Model; cls !== Model; cls = Object.getPrototypeOf(cls)) chain.unshift(cls);
+    let specs: FieldSpec[] = [];
+    for (const cls of chain) {
+      if (!Object.hasOwn(cls, 'fields')) continue;
+      const own = new Set(cls.fields.map((field) => field.name));
+      specs = [...specs.filter((field) => !own.has(field.name)), ...cls.fields];
+    }
+    return specs;
   }
 
   get(name: string): any {

@@ -114,6 +114,16 @@ describe('Model', () => {
     expect(one.getData()).toEqual({ name: 'one', rank: 0, tags: ['x'], extra: 7 });
     expect(two.get('tags')).toEqual([]);
   });
+
+  it('a record class that extends another keeps its base\'s fields and defaults, its own coming after', () => {
+    class Ranked extends Item {
+      static override fields = [{ name: 'rank', defaultValue: 5 }, { name: 'level', defaultValue: 1 }];
+    }
+    const record = new Ranked({ name: 'r' });
+    expect(record.fieldSpecs().map((field) => field.name)).toEqual(['name', 'tags', 'rank', 'level']);
+    expect(record.getData()).toEqual({ name: 'r', tags: [], rank: 5, level: 1 });
+    expect(new Item().fieldSpecs().map((field) => field.name)).toEqual(['name', 'rank', 'tags']);
+  });
 });
 
 describe('StoreManager', () => {
