@@ -282,6 +282,16 @@ describe('failed searches', () => {
     expect(console.warn).toHaveBeenCalledWith('directGeocodeCallback LoadMask');
   });
 
+  it('after a found address, a search that finds nothing takes its marker off the map', () => {
+    searchFromMenu('Boulevard des Moulins', 'Monaco');
+    geocoder().requests[0].answer([STREET], 'OK');
+    expect([active(), onMap().length]).toEqual(['mobilemapwidget', 1]);
+    searchFromMenu('Nowhere', 'Monaco');
+    geocoder().requests[1].answer([], 'ZERO_RESULTS');
+    container.setActiveItem(mapScreen);
+    expect([addresses().getCount(), onMap().length]).toEqual([0, 0]);
+  });
+
   it('after a failed search from the menu, the next addition leaving one record goes to the map, once', () => {
     searchFromMenu('Nowhere', 'Monaco');
     searchFromMenu('Nowhere', 'Monaco');
