@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
+import { Application } from '../model/Application.ts';
 import { ApplicationStore } from './ApplicationStore.ts';
 
 afterEach(() => stores.reset());
@@ -39,4 +40,9 @@ describe('ApplicationStore', () => {
     expect(events).toEqual(['update statusMessage']);
     expect(store.getMessage()).toBe('Searching');
   });
+
+  it.each([['metric', true], ['imperial', true], ['Metric', false], ['feet', false], [undefined, false]])(
+    'the record admits %j as units of measure: %s', (unitsOfMeasure, valid) => {
+      expect(new Application({ language: 'it', unitsOfMeasure }).isValid()).toBe(valid);
+    });
 });
