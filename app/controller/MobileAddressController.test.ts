@@ -322,6 +322,14 @@ describe('texts', () => {
     expect(alerts).toEqual([{ title: 'Attenzione', message: 'Nessun risultato per questa ricerca' }]);
     expect(form()!.header.getTitle()!.el.textContent).toBe('Cerca un indirizzo');
   });
+
+  it('are looked up again when the configured language changes', async () => {
+    await start({ labels: { addresscontroller: { 'Search in progress': 'Ricerca in corso' } } });
+    withLabels(app, { addresscontroller: { 'Search in progress': 'Suche läuft' } });
+    stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ language: 'de' });
+    searchFromMenu('Xyzzy', '');
+    expect(maskState()).toBe('"Suche läuft"');
+  });
 });
 
 describe('before the library has loaded', () => {
