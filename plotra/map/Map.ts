@@ -59,7 +59,8 @@ export class PlotraMap {
   /** Where an animated pan is heading, until it ends. */
   private panTarget: L.LatLng | null = null;
 
-  constructor(element: HTMLElement, options: MapOptions = {}) {
+  constructor(element: HTMLElement, mapOptions: MapOptions = {}) {
+    const options: MapOptions = mapOptions && typeof mapOptions === 'object' ? mapOptions : {};
     if (!(element instanceof HTMLElement)) {
       warn('Map: needs an element to draw into; drawing off-screen', element);
       element = document.createElement('div');

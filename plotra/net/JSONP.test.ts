@@ -88,6 +88,12 @@ describe('JSONP.request', () => {
     vi.advanceTimersByTime(0);
     expect(callback.mock.calls).toEqual([[undefined]]);
   });
+
+  it('takes missing options as none: the request goes out with the default callback key', () => {
+    expect(() => JSONP.request('http://poi.test/x', null as unknown as undefined)).not.toThrow();
+    expect(lastScript()!.src).toMatch(/^http:\/\/poi\.test\/x\?callback=plotraJsonp_\d+$/);
+    vi.advanceTimersByTime(DEFAULT_REQUEST_TIMEOUT_MS);
+  });
 });
 
 it.each([

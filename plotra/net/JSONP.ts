@@ -30,7 +30,8 @@ export const JSONP = {
     if (typeof ms === 'number' && ms > 0) settings.requestTimeout = ms;
   },
 
-  request(url: string, options: JsonpRequestOptions = {}): string | null {
+  request(url: string, requestOptions: JsonpRequestOptions = {}): string | null {
+    const options: JsonpRequestOptions = requestOptions && typeof requestOptions === 'object' ? requestOptions : {};
     const callback = typeof options.callback === 'function' ? options.callback : () => {};
     const name = `${CALLBACK_PREFIX}${++counter}`;
     const target = globalThis as unknown as Record<string, unknown>;

@@ -445,6 +445,7 @@ describe('map library in the browser', () => {
       const m = w.kavora.maps;
       const before = w.map.getCenter().toUrlValue();
       new m.Map(null, { center: new m.LatLng(1, 1), zoom: 3 });
+      new m.Map(document.createElement('div'), null);
       w.map.setCenter(new m.LatLng(95, 0));
       w.map.panTo(new m.LatLng(NaN, NaN));
       w.map.fitBounds(new m.LatLngBounds());
