@@ -81,4 +81,22 @@ describe('ComponentBus', () => {
     expect(componentBus.find('mobileheader')).toBe(header);
     expect(componentBus.find('mobilemenuwidget')).toBeUndefined();
   });
+
+  it('does not call a handler unsubscribed while the event is being delivered, also by a nested delivery', () => {
+    const seen: string[] = [];
+    const map: Component = { alias: 'mobilemapwidget' };
+    componentBus.subscribe({ alias: 'mobilemapwidget' }, 'show', () => { seen.push('first'); offSecond(); });
+    const offSecond = componentBus.subscribe({ alias: 'mobilemapwidget' }, 'show', () => seen.push('second'));
+    componentBus.dispatch(map, 'show');
+    // The first handler delivers the event again; the one-time handler after it runs in that delivery only.
+    let nested = false;
+    componentBus.subscribe({ alias: 'mobilemapwidget' }, 'render', () => {
+      if (nested) return;
+      nested = true;
+      componentBus.dispatch(map, 'render');
+    });
+    const offOnce = componentBus.subscribe({ alias: 'mobilemapwidget' }, 'render', () => { offOnce(); seen.push('once'); });
+    componentBus.dispatch(map, 'render');
+    expect(seen).toEqual(['first', 'once']);
+  });
 });

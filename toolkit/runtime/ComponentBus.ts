@@ -25,21 +25,24 @@ interface Subscription {
   event: string;
   handler: Handler;
   receiver: unknown;
+  removed: boolean;
 }
 
 /**
  * Delivers widget events to the controllers that subscribed to them by alias or action. Subscriptions are
  * kept in subscription order, so handlers that several controllers attach to one event run in the order of
- * the controllers' initialisation.
+ * the controllers' initialisation. A handler unsubscribed while an event is being delivered is not called
+ * for it; one subscribed meanwhile waits for the next delivery.
  */
 export class ComponentBus {
   private readonly subscriptions: Subscription[] = [];
   private readonly components = new Set<Component>();
 
   subscribe(selector: ComponentSelector, event: string, handler: Handler, receiver?: unknown): () => void {
-    const subscription: Subscription = { selector, event, handler, receiver };
+    const subscription: Subscription = { selector, event, handler, receiver, removed: false };
     this.subscriptions.push(subscription);
     return () => {
+      subscription.removed = true;
       const index = this.subscriptions.indexOf(subscription);
       if (index >= 0) this.subscriptions.splice(index, 1);
     };
@@ -48,7 +51,7 @@ export class ComponentBus {
   /** Called by a component when it fires `event`: every matching handler runs, in subscription order. */
   dispatch(component: Component, event: string, ...args: unknown[]): void {
     for (const subscription of [...this.subscriptions]) {
-      if (subscription.event === event && matches(component, subscription.selector)) {
+      if (!subscription.removed && subscription.event === event && matches(component, subscription.selector)) {
         subscription.handler.call(subscription.receiver, component, ...args);
       }
     }
@@ -75,6 +78,7 @@ export class ComponentBus {
   }
 
   reset(): void {
+    for (const subscription of this.subscriptions) subscription.removed = true;
     this.subscriptions.length = 0;
     this.components.clear();
   }
