@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Address, formatFull, formatMailing, formatShort, type FlatAddress } from './Address.ts';
+import { toLatLng } from '../../plotra/geo/toLatLng.ts';
 import { convertToCamelCase } from './address/addressCase.ts';
 
 const Z = '20121';
@@ -148,6 +149,12 @@ describe('locations', () => {
     const point = address.getLocation();
     if (valid) expect([point!.lat(), point!.lng()]).toEqual([41.9, 12.5]);
     else expect(point).toBeUndefined();
+  });
+
+  it('a location made before the library arrived is one the library takes as it stands', () => {
+    const point = new Address({ geometry: { location: { lat: 43.7394, lon: 7.4276 } } }).getLocation();
+    const taken = toLatLng(point, 'marker position');
+    expect([taken?.lat(), taken?.lng()]).toEqual([43.7394, 7.4276]);
   });
 
   it("makes the library's LatLng once the library is there, and keeps a LatLng handed in", () => {

@@ -25,17 +25,18 @@ function isUsableNumber(value: unknown): value is number {
 
 /**
  * A point made before the map library has arrived (a static point handed in at start-up). It reads as a
- * `LatLng` and has the library's JSON form, which the library takes wherever it takes a point.
+ * `LatLng` and carries the library's own members `lat_` and `lng_`, by which the library takes it wherever
+ * it takes a point.
  */
 class AppPoint implements LatLng {
-  constructor(private readonly latitude: number, private readonly longitude: number) {}
+  constructor(readonly lat_: number, readonly lng_: number) {}
   lat(): number {
-    return this.latitude;
+    return this.lat_;
   }
   lng(): number {
-    return this.longitude;
+    return this.lng_;
   }
   toJSON(): { lat_: number; lng_: number } {
-    return { lat_: this.latitude, lng_: this.longitude };
+    return { lat_: this.lat_, lng_: this.lng_ };
   }
 }
