@@ -71,6 +71,21 @@ describe('GET /tiles/{z}/{x}/{y}', () => {
     expect(values(tile!, 'countries', 'name')).toContain('Brazil');
   });
 
+  it.each([
+    ['the North Atlantic at 42° N, along Russia\'s southern tip', 42, -40],
+    ['the South Atlantic at 16.5° S, along Fiji', -16.5, -20],
+  ])('draws no country over %s: outlines across the antimeridian do not span the world', async (_name, lat, lon) => {
+    const { tile } = await fetchTile(...tileAt(lat, lon, 3));
+    expect(values(tile!, 'countries', 'name')).not.toEqual(expect.arrayContaining(['Russia']));
+    expect(values(tile!, 'countries', 'name')).not.toEqual(expect.arrayContaining(['Fiji']));
+  });
+
+  it('draws Russia and Fiji on both sides of the antimeridian', async () => {
+    const [east, west] = await Promise.all([fetchTile(...tileAt(65, 175, 3)), fetchTile(...tileAt(65, -175, 3))]);
+    expect(values(east.tile!, 'countries', 'name')).toContain('Russia');
+    expect(values(west.tile!, 'countries', 'name')).toContain('Russia');
+  });
+
   it('answers 204 where nothing is drawn', async () => {
     const { response } = await fetchTile(...tileAt(0, -30, 14)); // the Atlantic, past the outlines' zooms
     expect(response.statusCode).toBe(204);

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Feature, FeatureCollection, Geometry } from 'geojson';
+import type { Feature, FeatureCollection, Geometry, Position } from 'geojson';
 import GeoJSONVT, { type LegacyTile } from 'geojson-vt';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
@@ -87,7 +87,31 @@ function countryOutlines(): FeatureCollection {
   return {
     type: 'FeatureCollection',
     features: collection.features.map((country) => ({
-      type: 'Feature', geometry: country.geometry, properties: { kind: 'country', name: String(country.properties?.name ?? '') },
+      type: 'Feature', geometry: acrossAntimeridian(country.geometry),
+      properties: { kind: 'country', name: String(country.properties?.name ?? '') },
     })),
   };
+}
+
+/**
+ * Natural Earth's rings jump from 180° to -180° where a country spans the antimeridian (Russia, Fiji):
+ * drawn as they stand, each jump is a line across the whole world. A ring that comes back to its own
+ * side is made continuous instead, past 180°, and the tiler wraps it; a ring round the pole stays.
+ */
+function acrossAntimeridian(geometry: Geometry): Geometry {
+  const ring = (points: Position[]): Position[] => {
+    let shift = 0;
+    const out = points.map((point, i) => {
+      if (i > 0) {
+        const step = point[0] - points[i - 1][0];
+        if (step > 180) shift -= 360;
+        else if (step < -180) shift += 360;
+      }
+      return shift ? [point[0] + shift, point[1]] : point;
+    });
+    return shift === 0 ? out : points;
+  };
+  if (geometry.type === 'Polygon') return { ...geometry, coordinates: geometry.coordinates.map(ring) };
+  if (geometry.type === 'MultiPolygon') return { ...geometry, coordinates: geometry.coordinates.map((polygon) => polygon.map(ring)) };
+  return geometry;
 }
