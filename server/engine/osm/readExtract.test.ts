@@ -35,6 +35,23 @@ describe('readExtract', () => {
     expect({ nodes, ways, relations, order }).toEqual({ nodes: 180118, ways: 27377, relations: 212, order: 'nwr' });
   });
 
+  it('keeps a tag whose value holds a ">" where the file is read in two pieces', async () => {
+    const node = '<node id="1" lat="1" lon="2"><tag k="name" v="A > B and C"/></node>\n';
+    // The read stream hands over 64 KiB pieces: put the ">" of the value just before the first cut.
+    const head = '<osm>\n';
+    const text = head + ' '.repeat(65530 - head.length - node.indexOf('> B')) + node + '<node id="2" lat="3" lon="4"/></osm>';
+    expect(text.indexOf('> B')).toBe(65530);
+    const dir = mkdtempSync(join(tmpdir(), 'osm-xml-'));
+    try {
+      writeFileSync(join(dir, 'cut.osm'), text);
+      expect(await readAll(join(dir, 'cut.osm'))).toEqual([
+        { type: 'node', id: 1, lat: 1, lon: 2, tags: { name: 'A > B and C' } }, { type: 'node', id: 2, lat: 3, lon: 4 },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['an element left open', '<osm><node id="1" lat="1" lon="2"><tag k="a" v="b"/></osm>'],
     ['a node without a position', '<osm><node id="1"/></osm>'],

@@ -12,11 +12,19 @@ export async function* readOsmXml(path: string): OsmSource {
   let rest = '';
   let current: OsmElement | undefined;
   let batch: OsmElement[] = [];
-  for await (const chunk of createReadStream(path, { encoding: 'utf8' })) {
-    const text = rest + (chunk as string);
-    const end = text.lastIndexOf('>');
-    rest = text.slice(end + 1);
-    for (const match of text.slice(0, end + 1).matchAll(/<(\/?)([A-Za-z]+)((?:[^>"']|"[^"]*"|'[^']*')*?)(\/?)>/g)) {
+  const pieces = async function* () {
+    for await (const chunk of createReadStream(path, { encoding: 'utf8' })) {
+      const text = rest + (chunk as string);
+      // Cut before the last "<": a ">" may stand inside an attribute value, a "<" never does, so every tag
+      // before it is whole.
+      const end = text.lastIndexOf('<');
+      rest = end < 0 ? '' : text.slice(end);
+      if (end > 0) yield text.slice(0, end);
+    }
+    yield rest;
+  };
+  for await (const piece of pieces()) {
+    for (const match of piece.matchAll(/<(\/?)([A-Za-z]+)((?:[^>"']|"[^"]*"|'[^']*')*?)(\/?)>/g)) {
       const [, closing, name, attributeText, selfClosing] = match;
       if (closing) {
         if (current && name === current.type) {
