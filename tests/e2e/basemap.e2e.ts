@@ -69,6 +69,11 @@ describe('basemap in the browser', () => {
       const tiles = document.querySelectorAll('#map .leaflet-tile');
       return tiles.length >= 4 && document.querySelectorAll('#map .leaflet-tile-loaded').length === tiles.length;
     }, null, { timeout: 30_000 });
+    // ... and faded in, with the tiles of any earlier zoom pruned, so the screenshot holds one opaque layer.
+    await page.waitForFunction(() => {
+      const levels = [...document.querySelectorAll('#map .leaflet-tile-container')].filter((level) => level.childElementCount > 0);
+      return levels.length === 1 && [...document.querySelectorAll('#map .leaflet-tile')].every((tile) => getComputedStyle(tile).opacity === '1');
+    }, null, { timeout: 30_000 });
     return { page, errors, tileStatuses };
   }
 
@@ -94,6 +99,27 @@ describe('basemap in the browser', () => {
     expect(near.sea).toBeGreaterThan(0.1);
     expect(near.land).toBeGreaterThan(0.1);
     expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© OpenStreetMap contributors');
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the route the service drives from the station "Monaco - Monte Carlo" to the casino', async () => {
+    const { page, errors } = await mapAt(MONTE_CARLO, 16);
+    const drawn = await page.evaluate((key) => new Promise<{ status: string; metres?: number; lines?: number }>((resolve) => {
+      const w = window as AnyWindow;
+      const m = w.kavora.maps;
+      const request = { origin: new m.LatLng(43.738234, 7.4195921), destination: new m.LatLng(43.7393865, 7.4278414), travelMode: 'DRIVING' };
+      new m.DirectionsService(key).route(request, (result: any, status: string) => {
+        if (status !== 'OK') return resolve({ status });
+        const renderer = new m.DirectionsRenderer({ draggable: true }, key);
+        renderer.setMap(w.map);
+        renderer.setDirections(result);
+        resolve({ status, metres: result.routes[0].legs[0].distance.value, lines: document.querySelectorAll('#map path.plotra-route').length });
+      });
+    }), KEY);
+    expect(drawn).toMatchObject({ status: 'OK', lines: 1 });
+    expect(drawn.metres).toBeGreaterThan(700);
+    const box = await page.locator('#map path.plotra-route').boundingBox();
+    expect(box!.width).toBeGreaterThan(100);
     expect(errors).toEqual([]);
   });
 
