@@ -20,12 +20,13 @@ const FORWARD: FlatAddress[] = [
   { addr: 'Avenue Princesse Grace', num: '10', amd4: 'Monaco' },
   { addr: 'Boulevard des Moulins', amd4: 'Beausoleil' },
   { amd4: 'Roma', amc1: 'ITA' },
+  { amd4: 'Paris', amc1: 'SCT' },
   { amd4: 'eze' },
   { zip: '98000' },
   { amc1: 'MCO' },
   { addr: 'Rue qui n existe pas', amd4: 'Ville Inconnue Xyz' },
 ];
-const REVERSE: [number, number][] = [[43.7423587, 7.4279126], [43.7434, 7.4317], [43.7606, 7.4573], [41.9, 12.5], [0, -30]];
+const REVERSE: [number, number][] = [[43.7423587, 7.4279126], [43.7434, 7.4317], [43.7606, 7.4573], [43.77, 7.42], [43.5, 7.57], [41.9, 12.5], [0, -30]];
 
 describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo region', () => {
   const schema = `geocode_test_${process.pid}`;
