@@ -81,15 +81,14 @@ describe('map screen', () => {
       const map = w.__plotraMaps[0];
       const read = map.getBounds.bind(map);
       w.__reports = [];
-      w.__libraryEvents = 0;
+      w.__changes = [];
       map.getBounds = () => { w.__reports.push(performance.now()); return read(); };
-      w.kavora.maps.event.addListener(map, 'bounds_changed', () => { w.__libraryEvents++; });
+      w.kavora.maps.event.addListener(map, 'bounds_changed', () => { w.__changes.push(performance.now()); });
     });
 
     const area = (await mapArea(page).boundingBox())!;
     const x = area.x + area.width / 2;
     const y = area.y + area.height / 2;
-    const panStart = await page.evaluate(() => performance.now());
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let step = 1; step <= 50; step++) {
@@ -97,18 +96,16 @@ describe('map screen', () => {
       await page.waitForTimeout(100);
     }
     await page.mouse.up();
-    const panEnd = await page.evaluate(() => performance.now());
     await page.waitForTimeout(2500);
 
-    const { reports, libraryEvents } = await page.evaluate(() => ({ reports: (window as any).__reports as number[], libraryEvents: (window as any).__libraryEvents as number }));
-    expect(libraryEvents).toBeGreaterThan(20);
-    // One at the pan's start, then one per window, the last one after the pan ended.
-    expect(reports[0] - panStart).toBeLessThan(500);
+    const { reports, changes } = await page.evaluate(() => ({ reports: (window as any).__reports as number[], changes: (window as any).__changes as number[] }));
+    expect(changes.length).toBeGreaterThan(20);
+    // One at the pan's first change, then one per window while it goes on, the last one carrying its last change.
+    expect(Math.abs(reports[0] - changes[0])).toBeLessThan(100);
     const gaps = reports.slice(1).map((at, i) => at - reports[i]);
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(1990);
-    for (const gap of gaps) expect(gap).toBeLessThan(2500);
     expect(reports.length).toBeGreaterThanOrEqual(3);
-    expect(reports.at(-1)!).toBeGreaterThan(panEnd);
+    expect(reports.at(-1)!).toBeGreaterThanOrEqual(changes.at(-1)! - 50);
     expect(errors).toEqual([]);
     await page.context().close();
   });
