@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './support/browser.ts';
-import { centreOf, mapArea, mapScreen, menu, openMapFromMenu, readMap, recordLibraryMaps } from './support/mapScreen.ts';
+import { centreOf, mapArea, mapScreen, openAppMap, readMap } from './support/mapScreen.ts';
 
 // Monaco's harbour, and a point 500 m north of it (1° of latitude is 111.2 km on the library's sphere).
 const FIRST = { latitude: 43.7347, longitude: 7.4206, accuracy: 60 };
@@ -14,14 +14,6 @@ const dot = (page: Page) => mapArea(page).locator('.leaflet-marker-pane img[src$
 const circle = (page: Page) => mapArea(page).locator('.leaflet-overlay-pane path[stroke="#87a8d3"]');
 const locate = (page: Page) => mapScreen(page).locator('ion-header [data-action="locate"]');
 
-async function openMap(page: Page): Promise<void> {
-  await page.addInitScript(recordLibraryMaps);
-  await page.goto(`${inject('baseUrl')}/`);
-  await menu(page).locator('.tk-grid').waitFor();
-  await page.waitForFunction(() => Boolean((window as any).kavora?.maps?.LatLng));
-  await openMapFromMenu(page);
-  await expect.poll(async () => (await readMap(page)).count).toBe(1);
-}
 
 /** The dot sits on the circle's centre, the circle lies inside the map and fills much of it (the map fits it). */
 async function expectDotInFittedCircle(page: Page, radiusM: number) {
@@ -59,7 +51,7 @@ describe('device position on the map', () => {
   it('locate with positions allowed: the dot and its circle appear, the map fits them, and both move with a position 500 m away', async () => {
     const { page, errors } = await phonePage(browser, { permissions: ['geolocation'], geolocation: FIRST });
     const started = Date.now();
-    await openMap(page);
+    await openAppMap(page, inject('baseUrl'));
     expect(await dot(page).count()).toBe(0);
 
     await locate(page).click();
@@ -88,7 +80,7 @@ describe('device position on the map', () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     const warnings: string[] = [];
     page.on('console', (message) => { if (message.type() === 'warning') warnings.push(message.text()); });
-    await openMap(page);
+    await openAppMap(page, inject('baseUrl'));
     const before = await readMap(page);
     await locate(page).click();
     await page.waitForTimeout(1000);

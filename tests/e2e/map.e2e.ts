@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage } from './support/browser.ts';
 import {
-  LOADER_REQUEST, mapArea, mapScreen, menu, openMapFromMenu, readMap, recordLibraryMaps,
+  LOADER_REQUEST, mapArea, mapScreen, menu, openAppMap, openMapFromMenu, readMap, recordLibraryMaps,
 } from './support/mapScreen.ts';
 
 describe('map screen', () => {
@@ -67,12 +67,7 @@ describe('map screen', () => {
 
   it('reports the area to the app at most once per 2000 ms while the user pans for 5 s, and once after the pan', async () => {
     const { page, errors } = await phonePage(browser);
-    await page.addInitScript(recordLibraryMaps);
-    await page.goto(`${inject('baseUrl')}/`);
-    await menu(page).locator('.tk-grid').waitFor();
-    await page.waitForFunction(() => Boolean((window as any).kavora?.maps?.LatLng));
-    await openMapFromMenu(page);
-    await expect.poll(async () => (await readMap(page)).count).toBe(1);
+    await openAppMap(page, inject('baseUrl'));
     // Let the reports of the map's creation and first showing pass their window.
     await page.waitForTimeout(2500);
     // Only the map controller's reporter reads the area from the library map on the phone: one read is one report.

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** The loader's address as the app must ask for it: parameters in this order, a numbered global callback. */
 export const LOADER_REQUEST = /\/Product\/Plotra\/api\.php\?v=trunk&language=([a-z]{2})&client=([^&]+)&callback=(gcallback_\d+)$/;
@@ -57,6 +58,16 @@ export async function readMap(page: Page): Promise<MapState> {
 export async function openMapFromMenu(page: Page): Promise<void> {
   await menu(page).locator('.tk-grid ion-button[data-action="map"]').click();
   await mapScreen(page).waitFor({ state: 'visible' });
+}
+
+/** Opens the app with its library maps recorded, waits for the library, and opens the map screen with its one map. */
+export async function openAppMap(page: Page, baseUrl: string): Promise<void> {
+  await page.addInitScript(recordLibraryMaps);
+  await page.goto(`${baseUrl}/`);
+  await menu(page).locator('.tk-grid').waitFor();
+  await page.waitForFunction(() => Boolean((window as any).kavora?.maps?.LatLng));
+  await openMapFromMenu(page);
+  await expect.poll(async () => (await readMap(page)).count).toBe(1);
 }
 
 /** Centre of an element's box on the page. */
