@@ -7,7 +7,7 @@ import type { Settings } from '../config/settings.ts';
 import { Geocoder } from '../engine/geocode/geocoder.ts';
 import { PgGeocoder } from '../engine/geocode/pgGeocoder.ts';
 import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
-import { WorldCities } from '../engine/geocode/worldCities.ts';
+import { worldCities } from '../engine/geocode/worldCities.ts';
 import type { FlatAddress } from '../../plotra/contract/mapServiceContract.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
@@ -30,8 +30,8 @@ function openGeocoder(settings: Settings): () => Promise<AddressGeocoder> {
   return async () => {
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     return databaseUrl
-      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, new WorldCities(), defaultCountry)
-      : Geocoder.open(db, new WorldCities(), defaultCountry);
+      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry)
+      : Geocoder.open(db, worldCities(), defaultCountry);
   };
 }
 

@@ -79,9 +79,17 @@ export class WorldCities {
 
   /** The nearest city within `maxM`, for points outside the imported region. */
   nearest(lat: number, lon: number, maxM: number): WorldCity | undefined {
-    const dLat = maxM / 111_000;
     let best: WorldCity | undefined;
     let bestDistance = maxM;
+    this.eachNear(lat, lon, maxM, (city, distance) => {
+      if (distance <= bestDistance) { best = city; bestDistance = distance; }
+    });
+    return best;
+  }
+
+  /** Calls `visit` for every city within `maxM` of the point, south to north, with its distance. */
+  eachNear(lat: number, lon: number, maxM: number, visit: (city: WorldCity, distanceM: number) => void): void {
+    const dLat = maxM / 111_000;
     // The cities are sorted by latitude: start at the first one inside the band and stop past it.
     let low = 0;
     let high = this.all.length;
@@ -93,8 +101,15 @@ export class WorldCities {
     for (let i = low; i < this.all.length && this.all[i].lat <= lat + dLat; i++) {
       const city = this.all[i];
       const distance = distanceM(lat, lon, city.lat, city.lon);
-      if (distance <= bestDistance) { best = city; bestDistance = distance; }
+      if (distance <= maxM) visit(city, distance);
     }
-    return best;
   }
+}
+
+let shared: WorldCities | undefined;
+
+/** The one list of the process, loaded on first use: the geocoder and the importer's address resolver share it. */
+export function worldCities(): WorldCities {
+  shared ??= new WorldCities();
+  return shared;
 }
