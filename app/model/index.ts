@@ -2,6 +2,7 @@
 import './Address.ts';
 import './Application.ts';
 import './Country.ts';
+import './Directions.ts';
 import './Domain.ts';
 import './Filter.ts';
 import './Poi.ts';

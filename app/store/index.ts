@@ -6,3 +6,4 @@ import './MainDomainStore.ts';
 import './ExtraDomainStore.ts';
 import './PoiStore.ts';
 import './SelectedPoiStore.ts';
+import './DirectionsStore.ts';
