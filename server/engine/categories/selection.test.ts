@@ -37,6 +37,8 @@ describe('parseSelection', () => {
     [`${HOTEL}|stars:[between,three,5]`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[or,4,,5]`, 'INVALID_REQUEST'],
     [`${HOTEL} |stars:[value,4]`, 'INVALID_REQUEST'], [`${HOTEL}'--`, 'INVALID_REQUEST'], ['x'.repeat(4001), 'INVALID_REQUEST'],
     [Array(33).fill(HOTEL).join(';'), 'INVALID_REQUEST'],
+    [`${RESTAURANT}|cuisine:[like,${'a%'.repeat(9)}]`, 'INVALID_REQUEST'], [`${RESTAURANT}|cuisine:[value,${'a'.repeat(129)}]`, 'INVALID_REQUEST'],
+    [`${RESTAURANT}|cuisine:[value,pizza\u0000]`, 'INVALID_REQUEST'], [`${RESTAURANT}|cuisine:[like,a\nb]`, 'INVALID_REQUEST'],
     ['com.kavora.nv.nothing', 'DOMAIN_NOT_FOUND'], [`${HOTEL};com.kavora.nv.nothing|stars:[value,4]`, 'DOMAIN_NOT_FOUND'],
   ])('refuses %j with %s', (text, status) => {
     expect(parseSelection(text, config)).toMatchObject({ ok: false, status });
@@ -62,8 +64,24 @@ describe('meetsFilters', () => {
     ['like with a wildcard', filter('like', 'i%n'), 'italian', true],
     ['like treats other signs as text', filter('like', 'a.c'), 'abc', false],
     ['like of several needs one', filter('like', 'sushi', 'ital%'), 'Italian', true],
+    ['like keeps the pieces in order', filter('like', 'pizza%ital'), 'italian;pizza', false],
+    ['like pieces may not overlap', filter('like', 'aba%aba'), 'ababa', false],
+    ['like collapses repeated %', filter('like', '%%i%%%n%%'), 'Italian', true],
+    ['like of only % matches any value', filter('like', '%%%'), 'x', true],
     ['no values asks nothing', filter('or'), undefined, true],
   ])('%s', (_name, filters, value, expected) => {
     expect(meetsFilters(value === undefined ? {} : { cuisine: value }, filters)).toBe(expected);
+  });
+});
+
+describe('like filters on hostile values', () => {
+  it('match a value of repeated % against a long text without backtracking', () => {
+    const parsed = parseSelection(`${RESTAURANT}|cuisine:[like,${'%'.repeat(120)}z]`, config);
+    expect(parsed.ok).toBe(true);
+    const filters = parsed.ok ? parsed.clauses[0].filters : [];
+    const started = performance.now();
+    // A regular expression of 120 `.*` before a missing letter would not finish on this text.
+    for (let i = 0; i < 1000; i++) expect(meetsFilters({ cuisine: 'a'.repeat(255) }, filters)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

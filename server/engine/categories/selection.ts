@@ -1,4 +1,5 @@
 import type { Tags } from '../osm/osmTypes.ts';
+import { hasControlCharacter } from '../plainText.ts';
 import type { CategoryConfig } from './categoryConfig.ts';
 
 /**
@@ -27,6 +28,9 @@ export type ParsedSelection =
 export const MAX_SELECTION_LENGTH = 4000;
 export const MAX_CLAUSES = 32;
 export const MAX_FILTER_VALUES = 32;
+/** Longest filter value, and most `%`-separated pieces in a `like` value: each row's test stays short. */
+export const MAX_FILTER_VALUE_LENGTH = 128;
+export const MAX_LIKE_PIECES = 8;
 
 const CONDITIONS = new Set<string>(['value', 'and', 'or', 'between', 'like']);
 const CLAUSE = /^([A-Za-z0-9_.-]+)((?:\|[A-Za-z_]\w*:\[[^\][|;]*\])*)$/;
@@ -52,6 +56,8 @@ export function parseSelection(text: string, config: CategoryConfig): ParsedSele
       if (!tag) return invalid(`unknown filter type ${JSON.stringify(type)}`);
       if (values.length > MAX_FILTER_VALUES) return invalid(`more than ${MAX_FILTER_VALUES} filter values`);
       if (values.some((v) => v.length === 0)) return invalid(`empty filter value in ${type}`);
+      if (values.some((v) => v.length > MAX_FILTER_VALUE_LENGTH)) return invalid(`a ${type} value is longer than ${MAX_FILTER_VALUE_LENGTH} characters`);
+      if (values.some(hasControlCharacter)) return invalid(`a ${type} value holds a control character`);
       const problem = checkValues(condition as Condition, values);
       if (problem) return invalid(`${type}: ${problem}`);
       filters.push({ type, tag, condition: condition as Condition, values });
@@ -91,8 +97,10 @@ export function meetsFilters(tags: Tags, filters: SelectionFilter[]): boolean {
         const number = Number.parseFloat(raw);
         return Number.isFinite(number) && number >= Number(filter.values[0]) && number <= Number(filter.values[1]);
       }
-      case 'like':
-        return filter.values.some((value) => likePattern(value).test(raw));
+      case 'like': {
+        const text = raw.toLowerCase();
+        return likeMatchers(filter).some((pieces) => matchesInOrder(text, pieces));
+      }
     }
   });
 }
@@ -101,6 +109,9 @@ function checkValues(condition: Condition, values: string[]): string | undefined
   // `value` and `like` may carry several values (the app merges the filters of one type under the first
   // one's condition): any of them matches.
   if (values.length === 0) return undefined;
+  if (condition === 'like' && values.some((v) => v.split('%').filter(Boolean).length > MAX_LIKE_PIECES)) {
+    return `a like value has more than ${MAX_LIKE_PIECES} pieces between its %`;
+  }
   if (condition === 'between') {
     if (values.length !== 2) return 'between takes two values';
     const [low, high] = values.map(Number);
@@ -109,8 +120,28 @@ function checkValues(condition: Condition, values: string[]): string | undefined
   return undefined;
 }
 
-/** `%` stands for any text; the rest matches itself anywhere in the value, ignoring case. */
-function likePattern(value: string): RegExp {
-  const source = value.split('%').map((piece) => piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*');
-  return new RegExp(source, 'i');
+const LIKE_PIECES = new WeakMap<SelectionFilter, string[][]>();
+
+/**
+ * `%` stands for any text; the rest matches itself anywhere in the value, ignoring case. Each value is
+ * kept as its lower-case pieces (repeated `%` collapse), found in order with `indexOf`: linear in the
+ * text, where a pattern with several `.*` backtracks.
+ */
+function likeMatchers(filter: SelectionFilter): string[][] {
+  let pieces = LIKE_PIECES.get(filter);
+  if (!pieces) {
+    pieces = filter.values.map((value) => value.toLowerCase().split('%').filter((piece) => piece.length > 0));
+    LIKE_PIECES.set(filter, pieces);
+  }
+  return pieces;
+}
+
+function matchesInOrder(text: string, pieces: string[]): boolean {
+  let from = 0;
+  for (const piece of pieces) {
+    const at = text.indexOf(piece, from);
+    if (at < 0) return false;
+    from = at + piece.length;
+  }
+  return true;
 }
