@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['{app,toolkit,plotra,server,scripts}/**/*.test.ts'],
     environment: 'node',
+    // Request lines stay out of the test output; a test that reads the log hands in its own stream.
+    env: { VENUTO_LOG_LEVEL: 'silent' },
     testTimeout: 20_000,
     hookTimeout: 120_000,
   },

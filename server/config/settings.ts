@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Repository root, whatever the working directory of the process. */
@@ -63,8 +63,18 @@ export interface Settings {
   engine: EngineSettings;
   poi: PoiSettings;
   rateLimit: RateLimitSettings;
-  /** The operator's token for the `/usage` page; empty serves it to the local machine only. */
+  /**
+   * The operator's token for the `/usage` page (`VENUTO_USAGE_TOKEN`); when empty, the service makes one
+   * on its first start and keeps it in `usageTokenPath`.
+   */
   usageToken: string;
+  usageTokenPath: string;
+  /** Serves `/usage` without its token to requests made on this machine and not relayed (`VENUTO_USAGE_LOCAL=true`). */
+  usageLocalAccess: boolean;
+  /** How long a point search, geocoding or route may take before it answers its failure status. */
+  requestBudgetMs: number;
+  /** The log's level (`VENUTO_LOG_LEVEL`): `info` logs every request, `silent` nothing. */
+  logLevel: string;
   /**
    * Whom to believe about the client's address (X-Forwarded-For): false (nobody, the default: a client
    * could claim any address and slip past the per-client limit), true (any proxy), or the proxies'
@@ -137,6 +147,11 @@ export function loadSettings(env: Env = process.env): Settings {
     poi,
     rateLimit,
     usageToken: env.VENUTO_USAGE_TOKEN ?? '',
+    usageTokenPath: resolve(ROOT, env.VENUTO_USAGE_TOKEN_FILE ?? join(dirname(engine.usageDatabasePath), 'usage-token')),
+    usageLocalAccess: flag('VENUTO_USAGE_LOCAL', env.VENUTO_USAGE_LOCAL ?? ''),
+    requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 900, true),
+    // The test runs set it in their own environment, whatever environment a test hands in.
+    logLevel: logLevel(env.VENUTO_LOG_LEVEL ?? process.env.VENUTO_LOG_LEVEL ?? 'info'),
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),
     tileUrl: tileUrl(env.VENUTO_TILE_URL ?? deployment.tiles?.url ?? ''),
   };
@@ -155,6 +170,19 @@ function tileUrl(value: string): string {
     throw new Error(`VENUTO_TILE_URL ${value} is not an http(s) address with {z}, {x} and {y}`);
   }
   return value;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(value: string): string {
+  if (!LOG_LEVELS.includes(value)) throw new Error(`VENUTO_LOG_LEVEL ${value} is not one of ${LOG_LEVELS.join(', ')}`);
+  return value;
+}
+
+function flag(name: string, value: string): boolean {
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new Error(`${name} ${value} is not true or false`);
 }
 
 function trustProxy(value: string): boolean | string {

@@ -1,34 +1,56 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.ts';
+import { onPostgresError } from '../engine/postgis/pgPool.ts';
 import { appFiles } from './appFiles.ts';
+import { createCustomerAccess } from './customerAccess.ts';
+import { faultStatus, logFault } from './failures.ts';
 import { geocodeRoutes } from './geocode.ts';
+import { healthRoutes } from './health.ts';
 import { plotraLoaderRoutes } from './plotraLoader.ts';
 import { poiSearchRoutes } from './poiSearch.ts';
 import { routeRoutes } from './route.ts';
+import { addSecurityHeaders } from './securityHeaders.ts';
 import { tileRoutes } from './tiles.ts';
 import { usageLogRoutes } from './usageLog.ts';
 import { usagePageRoutes } from './usagePage.ts';
 
+export interface BuildOptions {
+  /** Where the log goes (a test reads it); standard output by default. */
+  logStream?: { write(line: string): void };
+}
+
 /**
  * Builds the map service: the app's files and every service route. Routes are plugins, one file each,
- * registered here in one place so the whole surface reads from this list.
+ * registered here in one place so the whole surface reads from this list. They share one customer
+ * access check, so a client's allowance is one for the whole service.
  */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false, trustProxy: settings.trustProxy });
-  server.setErrorHandler((error: FastifyError, _request, reply) => {
-    // Never a stack trace to a caller: a client error keeps its status, anything else is a plain 500.
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) server.log.error(error);
-    reply.status(status).type('application/json').header('X-Content-Type-Options', 'nosniff')
-      .send({ status: status === 500 ? 'ERROR' : 'INVALID_REQUEST', message: status === 500 ? 'internal error' : error.message });
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const server = Fastify({
+    logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    trustProxy: settings.trustProxy,
   });
+  const stopListening = onPostgresError((error, pool) => server.log.error({ err: error, pool }, 'PostgreSQL error'));
+  server.addHook('onClose', async () => { stopListening(); });
+  server.setErrorHandler((error: FastifyError, request, reply) => {
+    // Never a stack trace to a caller: a client error keeps its status, a fault is logged and answered UNKNOWN_ERROR.
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(error.statusCode).type('application/json; charset=utf-8').send({ status: 'INVALID_REQUEST', message: error.message });
+    }
+    const status = faultStatus(error);
+    logFault(request, error, status);
+    return reply.status(status).type('application/json; charset=utf-8')
+      .send({ status: 'UNKNOWN_ERROR', message: status === 503 ? 'the service is unavailable, try again later' : 'internal error' });
+  });
+  const access = createCustomerAccess(settings);
+  addSecurityHeaders(server, settings);
+  await server.register(healthRoutes, { settings });
   await server.register(appFiles, { settings });
-  await server.register(plotraLoaderRoutes, { settings });
-  await server.register(poiSearchRoutes, { settings });
-  await server.register(usageLogRoutes, { settings });
+  await server.register(plotraLoaderRoutes, { settings, access });
+  await server.register(poiSearchRoutes, { settings, access });
+  await server.register(usageLogRoutes, { settings, access });
   await server.register(usagePageRoutes, { settings });
-  await server.register(geocodeRoutes, { settings });
-  await server.register(routeRoutes, { settings });
-  await server.register(tileRoutes, { settings });
+  await server.register(geocodeRoutes, { settings, access });
+  await server.register(routeRoutes, { settings, access });
+  await server.register(tileRoutes, { settings, access });
   return server;
 }

@@ -9,11 +9,13 @@ import { PgGeocoder } from '../engine/geocode/pgGeocoder.ts';
 import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
 import { worldCities } from '../engine/geocode/worldCities.ts';
 import type { FlatAddress } from '../../plotra/contract/mapServiceContract.ts';
+import { hasControlCharacter } from '../engine/plainText.ts';
 import { createCustomerAccess } from './customerAccess.ts';
+import { withinBudget } from './failures.ts';
 import { lazy } from './lazy.ts';
+import type { RouteOptions } from './routeOptions.ts';
 
-export interface GeocodeRoutesOptions {
-  settings: Settings;
+export interface GeocodeRoutesOptions extends RouteOptions {
   /** Opens the geocoder; by default on PostgreSQL with a `databaseUrl`, else in memory over the imported database. */
   open?: () => Promise<AddressGeocoder>;
 }
@@ -39,8 +41,10 @@ function openGeocoder(settings: Settings): () => Promise<AddressGeocoder> {
  * Forward geocoding of a flat address (`GET /api/geocode?client&addr&num&zip&amd4&amc1…`) and reverse
  * geocoding of a point (`GET /api/geocode/reverse?client&latlng`).
  */
-export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (server, { settings, open }) => {
-  const access = createCustomerAccess(settings);
+export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (server, { settings, open, access: shared }) => {
+  const access = shared ?? createCustomerAccess(settings);
+  const budget = <T>(work: (g: AddressGeocoder) => T | Promise<T>) =>
+    withinBudget(geocoder.get().then(work), settings.requestBudgetMs, 'geocoding');
   const geocoder = lazy(open ?? openGeocoder(settings));
   // The indexes are built once the server is ready, so the first request does not wait for them.
   server.addHook('onReady', () => { geocoder.get().catch(() => {}); });
@@ -63,16 +67,16 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
     if (denied) return denied;
     const flat = parseFlatAddress(query);
     if (typeof flat === 'string') return invalid(reply, flat);
-    return answer(reply, 200, await (await geocoder.get()).geocode(flat));
+    return answer(reply, 200, await budget((g) => g.geocode(flat)));
   });
 
   server.get(MAP_SERVICE_PATHS.reverseGeocode, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const denied = refused(reply, query);
     if (denied) return denied;
-    const point = parseLatLngParam(query.latlng);
+    const point = typeof query.latlng === 'string' && !hasControlCharacter(query.latlng) ? parseLatLngParam(query.latlng) : null;
     if (!point) return invalid(reply, 'latlng must be "lat,lng"');
-    return answer(reply, 200, await (await geocoder.get()).reverse(point.lat, point.lng));
+    return answer(reply, 200, await budget((g) => g.reverse(point.lat, point.lng)));
   });
 };
 
@@ -84,6 +88,7 @@ export function parseFlatAddress(query: Record<string, unknown>): FlatAddress | 
     if (value === undefined) continue;
     if (typeof value !== 'string') return `${key} must be given once, as text`;
     if (value.length > MAX_TEXT_LENGTH) return `${key} is longer than ${MAX_TEXT_LENGTH} characters`;
+    if (hasControlCharacter(value)) return `${key} holds a control character`;
     const trimmed = value.trim();
     if (trimmed) flat[key] = trimmed;
   }

@@ -4,13 +4,13 @@ import { resolve } from 'node:path';
 import { ROOT, type Settings } from '../config/settings.ts';
 import { MAP_SERVICE_PATHS } from '../../plotra/contract/mapServiceContract.ts';
 import { createCustomerAccess } from './customerAccess.ts';
+import type { RouteOptions } from './routeOptions.ts';
 import { checkCallback, safeJson, sendJsonError } from './jsonp.ts';
 
 /** The built map library script (`npm run build` makes it). */
 export const LIBRARY_FILE = resolve(ROOT, 'dist/plotra/plotra.js');
 
-export interface PlotraLoaderOptions {
-  settings: Settings;
+export interface PlotraLoaderOptions extends RouteOptions {
   /** The library script to serve; the built one by default. */
   libraryFile?: string;
 }
@@ -22,8 +22,8 @@ export interface PlotraLoaderOptions {
  * the callback name once it has passed the check; the script learns the service's address and the language
  * from its own address.
  */
-export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async (server, { settings, libraryFile }) => {
-  const access = createCustomerAccess(settings);
+export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async (server, { settings, libraryFile, access: shared }) => {
+  const access = shared ?? createCustomerAccess(settings);
   const library = libraryReader(libraryFile ?? LIBRARY_FILE);
   // The deployment's own basemap, when it has one, is set before the app hears that the library is there.
   const configureCall = settings.tileUrl ? `kavora.maps.configure(${safeJson({ tileUrl: settings.tileUrl })});\n` : '';

@@ -6,9 +6,12 @@ import { loadCategories } from '../engine/categories/categoryConfig.ts';
 import { openPoiStore } from '../engine/geodataService.ts';
 import { parsePoiRequest } from '../engine/poi/poiRequest.ts';
 import { searchPois, statusOnly } from '../engine/poi/poiSearch.ts';
+import { hasControlCharacter } from '../engine/plainText.ts';
 import { createCustomerAccess } from './customerAccess.ts';
+import { faultStatus, logFault, withinBudget } from './failures.ts';
 import { checkCallback, RawJson, sendJsonError, sendJsonp } from './jsonp.ts';
 import { lazy } from './lazy.ts';
+import type { RouteOptions } from './routeOptions.ts';
 
 export const POI_SEARCH_PATH = '/api/poi/search/jsonp';
 export const POI_ICON_PATH = '/api/poi/icons/';
@@ -17,9 +20,9 @@ export const POI_ICON_PATH = '/api/poi/icons/';
  * The point-of-interest search: `GET /api/poi/search/jsonp?idcust&location&radius|bounds&max&domain&callback`,
  * answered as a script callback with `{ status, results: [{ poi }] }`; and the category icons it names.
  */
-export const poiSearchRoutes: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
+export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, { settings, access: shared }) => {
   const categories = loadCategories(settings.engine.categoriesPath);
-  const access = createCustomerAccess(settings);
+  const access = shared ?? createCustomerAccess(settings);
   const store = lazy(() => openPoiStore(settings.engine));
   const iconsDir = join(dirname(settings.engine.categoriesPath), 'icons');
   const iconUrl = (icon: string) => `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}${icon}.svg`;
@@ -33,10 +36,21 @@ export const poiSearchRoutes: FastifyPluginAsync<{ settings: Settings }> = async
     const verdict = access.check(request, query.idcust);
     if (verdict === 'denied') return answer('REQUEST_DENIED', 200, 'unknown customer key');
     if (verdict === 'limited') return answer('REQUEST_DENIED', 429, 'too many requests');
-    const parsed = parsePoiRequest(firstValues(query), settings.poi, categories);
+    const params = firstValues(query);
+    const control = Object.entries(params).find(([, value]) => value !== undefined && hasControlCharacter(value));
+    if (control) return answer('INVALID_REQUEST', 200, `${control[0]} holds a control character`);
+    const parsed = parsePoiRequest(params, settings.poi, categories);
     if (!parsed.ok) return answer(parsed.status, 200, parsed.message);
-    const found = await searchPois(await store.get(), parsed.request, settings.poi, iconUrl);
-    return sendJsonp(reply, query.callback, new RawJson(found.json));
+    try {
+      const search = store.get().then((opened) => searchPois(opened, parsed.request, settings.poi, iconUrl));
+      const found = await withinBudget(search, settings.requestBudgetMs, 'the point search');
+      return sendJsonp(reply, query.callback, new RawJson(found.json));
+    } catch (error) {
+      // A script answer still: the page's callback request ends at once (a failed script), never a JSON body.
+      const status = faultStatus(error);
+      logFault(request, error, status);
+      return sendJsonp(reply, query.callback, { status: 'UNKNOWN_ERROR', results: [], message: 'the point search failed, try again later' }, status);
+    }
   });
 
   server.get(`${POI_ICON_PATH}:name`, async (request, reply) => {

@@ -8,11 +8,13 @@ import type { Settings } from '../config/settings.ts';
 import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
 import { PgRouteService } from '../engine/route/pgRouteService.ts';
 import { RouteService, type RouteRequest } from '../engine/route/routeService.ts';
+import { hasControlCharacter } from '../engine/plainText.ts';
 import { createCustomerAccess } from './customerAccess.ts';
+import { withinBudget } from './failures.ts';
 import { lazy } from './lazy.ts';
+import type { RouteOptions } from './routeOptions.ts';
 
-export interface RouteRoutesOptions {
-  settings: Settings;
+export interface RouteRoutesOptions extends RouteOptions {
   /** Opens the router; by default pgRouting with a `databaseUrl`, else the in-memory graph of the imported database. */
   open?: () => Promise<Router>;
 }
@@ -30,8 +32,8 @@ function openRouter(settings: Settings): () => Promise<Router> {
 }
 
 /** Driving routes: `GET /api/route?client&origin&destination[&via][&travelMode][&avoidHighways][&avoidTolls]`. */
-export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server, { settings, open }) => {
-  const access = createCustomerAccess(settings);
+export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server, { settings, open, access: shared }) => {
+  const access = shared ?? createCustomerAccess(settings);
   const routes = lazy(open ?? openRouter(settings));
   // The graph is built once the server is ready, so the first route request does not wait for it.
   server.addHook('onReady', () => { routes.get().catch(() => {}); });
@@ -65,12 +67,14 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server
         return refuse(400, { status: DirectionsStatus.INVALID_REQUEST, routes: [], error_message: `${flag} must be "true" or "false"` });
       }
     }
-    const answer = await (await routes.get()).route({
+    const language = typeof query.language === 'string' && query.language.length <= MAX_TEXT_LENGTH && !hasControlCharacter(query.language)
+      ? query.language : undefined;
+    const answer = await withinBudget(routes.get().then((router) => router.route({
       origin, destination, via,
       avoidHighways: parseFlagParam(query.avoidHighways),
       avoidTolls: parseFlagParam(query.avoidTolls),
-      language: typeof query.language === 'string' && query.language.length <= MAX_TEXT_LENGTH ? query.language : undefined,
-    });
+      language,
+    })), settings.requestBudgetMs, 'the route');
     return reply.status(200).send(answer);
   });
 };

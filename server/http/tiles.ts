@@ -5,12 +5,12 @@ import type { Settings } from '../config/settings.ts';
 import { TileSource } from '../engine/tiles/tileSource.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
+import type { RouteOptions } from './routeOptions.ts';
 
 /** How long browsers and proxies may keep a tile: a day (the data changes with an import, rarely). */
 export const TILE_MAX_AGE_S = 86_400;
 
-export interface TileRoutesOptions {
-  settings: Settings;
+export interface TileRoutesOptions extends RouteOptions {
   /** Opens the tile cutter; by default over the imported database of the settings. */
   open?: () => Promise<TileSource>;
 }
@@ -18,17 +18,18 @@ export interface TileRoutesOptions {
 /**
  * Basemap vector tiles: `GET /tiles/{z}/{x}/{y}[?client]`, Mapbox Vector Tiles; 204 where nothing is drawn.
  * The map asks for tiles without a key (a map draws before any service object holds one, and tiles are
- * public OpenStreetMap data); a key that is given is checked like on every other route.
+ * public OpenStreetMap data); a key that is given is checked like on every other route, and every tile
+ * counts against its client's allowance.
  */
-export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, { settings, open }) => {
-  const access = createCustomerAccess(settings);
+export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, { settings, open, access: shared }) => {
+  const access = shared ?? createCustomerAccess(settings);
   const tiles = lazy(open ?? (async () => new TileSource(new Database(settings.engine.databasePath, { readonly: true, fileMustExist: true }))));
   server.addHook('onReady', () => { tiles.get().catch(() => {}); });
 
   server.get('/tiles/:z/:x/:y', async (request, reply) => {
     reply.headers(CORS_HEADERS);
     const key = (request.query as Record<string, unknown>).client;
-    const verdict = key === undefined ? 'ok' : access.check(request, key);
+    const verdict = key === undefined ? access.checkClient(request) : access.check(request, key);
     if (verdict !== 'ok') {
       return reply.status(verdict === 'denied' ? 403 : 429).type('application/json; charset=utf-8')
         .send({ status: verdict === 'denied' ? 'REQUEST_DENIED' : 'OVER_QUERY_LIMIT' });

@@ -4,8 +4,10 @@ import type { Settings } from '../config/settings.ts';
 import { openUsageLog } from '../engine/geodataService.ts';
 import type { UsageRecord } from '../engine/usage/usageLog.ts';
 import { createCustomerAccess } from './customerAccess.ts';
+import { withinBudget } from './failures.ts';
 import { sendJsonError } from './jsonp.ts';
 import { lazy } from './lazy.ts';
+import type { RouteOptions } from './routeOptions.ts';
 
 export const USAGE_LOG_PATH = '/Product/GeoRelay/dojoSuite/kSuite/proxy/db/groups/venutoInterface.php';
 /** Largest request body; a larger one is refused with 413 before it is read whole. */
@@ -19,8 +21,8 @@ const TYPES = new Set(['S', 'D', 'P']);
  * The usage log: a form post of `idCustKey`, `geoLogs` ("1") and `value` (the record's JSON text). A 204
  * answer means the record is durably stored; anything refused gets its 4xx and stores nothing.
  */
-export const usageLogRoutes: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
-  const access = createCustomerAccess(settings);
+export const usageLogRoutes: FastifyPluginAsync<RouteOptions> = async (server, { settings, access: shared }) => {
+  const access = shared ?? createCustomerAccess(settings);
   const log = lazy(() => openUsageLog(settings.engine));
   server.addHook('onClose', () => log.close((l) => l.close()));
   if (!server.hasContentTypeParser('application/x-www-form-urlencoded')) {
@@ -38,7 +40,8 @@ export const usageLogRoutes: FastifyPluginAsync<{ settings: Settings }> = async 
     if (verdict === 'limited') return sendJsonError(reply, 429, 'too many requests', { status: 'REQUEST_DENIED' });
     const record = parseRecord(form);
     if (typeof record === 'string') return sendJsonError(reply, 400, record);
-    await (await log.get()).append(record);
+    // Past the budget the client hears 503 and may send it again: a record is then kept twice, never lost.
+    await withinBudget(log.get().then((usage) => usage.append(record)), settings.requestBudgetMs, 'the usage record');
     return reply.status(204).header('Cache-Control', 'no-store').send();
   });
 };

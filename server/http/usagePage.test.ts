@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,11 +11,15 @@ describe('usage page', () => {
   let dir: string;
   let local: FastifyInstance;
   let guarded: FastifyInstance;
+  let generated: FastifyInstance;
+  let tokenPath: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'usage-page-'));
     const { settings } = await regionSettings('sqlite', join(dir, 'usage.sqlite'));
-    local = await buildServer(settings);
+    tokenPath = settings.usageTokenPath;
+    local = await buildServer({ ...settings, usageLocalAccess: true });
     guarded = await buildServer({ ...settings, usageToken: 'op3rator-secret' });
+    generated = await buildServer(settings);
     for (const [type, lat] of [['S', 43.74], ['S', 43.73], ['D', 43.74], ['P', undefined]] as const) {
       const value = JSON.stringify({ TYPE: type, ...(lat ? { LAT: lat, LON: 7.42 } : {}) });
       const response = await local.inject({ method: 'POST', url: USAGE_LOG_PATH, payload: new URLSearchParams({ idCustKey: '42.1.kavora', geoLogs: '1', value }).toString(),
@@ -26,6 +30,7 @@ describe('usage page', () => {
   afterAll(async () => {
     await local?.close();
     await guarded?.close();
+    await generated?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -46,15 +51,28 @@ describe('usage page', () => {
     expect((await local.inject({ url: '/usage/..%2F..%2Fpackage.json', remoteAddress: '127.0.0.1' })).statusCode).toBe(404);
   });
 
-  it.each<[string, { remoteAddress: string; headers?: Record<string, string> }]>([
-    ['another machine', { remoteAddress: '10.1.2.3' }],
-    ['a proxied request that claims to be local', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '127.0.0.1' } }],
-  ])('refuses %s without a token setting', async (_name, request) => {
-    for (const url of ['/usage', '/usage/data.json']) {
-      const response = await local.inject({ url, ...request });
-      expect(response.statusCode).toBe(403);
+  it.each<[string, () => FastifyInstance, { remoteAddress: string; headers?: Record<string, string> }]>([
+    ['another machine, with local access on', () => local, { remoteAddress: '10.1.2.3' }],
+    ['a proxied request that claims to be local', () => local, { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '127.0.0.1' } }],
+    ['this machine, with local access off (a same-host proxy that adds no header)', () => generated, { remoteAddress: '127.0.0.1' }],
+  ])('asks %s for the token', async (_name, server, request) => {
+    for (const url of ['/usage', '/usage/data.json', '/usage/page.js']) {
+      const response = await server().inject({ url, ...request });
+      expect(response.statusCode).toBe(401);
       expect(response.body).not.toContain('43.74');
     }
+  });
+
+  it('makes its token once, keeps it readable by its own user only, and takes it', async () => {
+    const token = readFileSync(tokenPath, 'utf8').trim();
+    expect(token).toMatch(/^[\w-]{32}$/);
+    expect(statSync(tokenPath).mode & 0o777).toBe(0o600);
+    const again = await buildServer((await regionSettings('sqlite', join(dir, 'usage.sqlite'))).settings);
+    await again.close();
+    expect(readFileSync(tokenPath, 'utf8').trim()).toBe(token);
+    const ok = await generated.inject({ url: '/usage/data.json', remoteAddress: '10.1.2.3', headers: { authorization: `Bearer ${token}` } });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.body).toContain('43.74');
   });
 
   it('asks for the token when one is set, and takes it by Basic or Bearer, from anywhere', async () => {

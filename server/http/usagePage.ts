@@ -9,6 +9,7 @@ import type { Settings } from '../config/settings.ts';
 import { openUsageLog } from '../engine/geodataService.ts';
 import { sendJsonError } from './jsonp.ts';
 import { lazy } from './lazy.ts';
+import { usageToken } from './usageToken.ts';
 
 export const USAGE_PAGE_PATH = '/usage';
 /** Days of counts the page shows, and how many search positions its map draws. */
@@ -26,17 +27,18 @@ const FILES: Record<string, [string, string]> = {
 
 /**
  * The operator's read-only page of the usage log: counts per day and type, and a map of where the
- * search addresses were chosen over the region's boundaries. With a `usageToken` setting it asks for
- * that token (HTTP Basic, any user name, or a Bearer header); without one it answers only requests
- * made on this machine and not relayed by a proxy.
+ * search addresses were chosen over the region's boundaries. It asks for its token (HTTP Basic, any user
+ * name, or a Bearer header); only with `usageLocalAccess` does it also answer requests made on this
+ * machine and not relayed by a proxy without one (a same-host proxy that adds no header looks local).
  */
 export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
   const log = lazy(() => openUsageLog(settings.engine));
+  const token = usageToken(settings);
   server.addHook('onClose', () => log.close((l) => l.close()));
   const allowed = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (settings.usageToken ? tokenGiven(request, settings.usageToken) : isLocal(request)) return true;
-    if (settings.usageToken) reply.header('WWW-Authenticate', 'Basic realm="usage", charset="UTF-8"');
-    sendJsonError(reply, settings.usageToken ? 401 : 403, settings.usageToken ? 'the usage page needs its token' : 'the usage page is served to this machine only');
+    if (tokenGiven(request, token) || (settings.usageLocalAccess && isLocal(request))) return true;
+    reply.header('WWW-Authenticate', 'Basic realm="usage", charset="UTF-8"');
+    sendJsonError(reply, 401, 'the usage page needs its token');
     return false;
   };
   const secure = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import pg from 'pg';
+import { openPool } from '../postgis/pgPool.ts';
 import type { GeocodeAnswer } from '../../../plotra/contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
@@ -31,7 +32,7 @@ export class PgGeocoder {
   constructor(url: string, schema: string, db: Database, private readonly world: WorldCities, defaultCountry: string) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.geocode_entries`;
-    this.pool = new pg.Pool({ connectionString: url, max: 8, statement_timeout: PG_GEOCODE_TIMEOUT_MS });
+    this.pool = openPool(url, { name: 'geocoding', max: 8, statementTimeoutMs: PG_GEOCODE_TIMEOUT_MS });
     this.resolver = new AddressResolver(db, defaultCountry);
   }
 

@@ -24,12 +24,13 @@
  */
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Position } from '../geo/geometry.ts';
 import type { OsmNode, OsmRelation, OsmSource, OsmWay } from '../osm/osmTypes.ts';
 import { readExtract } from '../osm/readExtract.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
+import { checkExtract, checkWritableFolder, createDatabaseFile, integrityProblem } from './databaseChecks.ts';
 import { PositionStore } from './positionStore.ts';
 
 export interface ImportSettings {
@@ -87,13 +88,16 @@ export interface ImportOptions {
 export async function ensureImported(options: ImportOptions): Promise<ImportResult> {
   const started = Date.now();
   const stages = options.stages.map((make) => make(options.settings));
+  if (!options.source) checkExtract(options.extractPath);
   const extract = extractIdentity(options.extractPath, options.databasePath);
   const fingerprint = fingerprintOf(extract.hash, stages);
   const live = readFingerprint(options.databasePath);
   if (live === fingerprint) {
-    return { imported: false, fingerprint, milliseconds: Date.now() - started, counts: { nodes: 0, ways: 0, relations: 0 } };
+    const problem = integrityProblem(options.databasePath);
+    if (!problem) return { imported: false, fingerprint, milliseconds: Date.now() - started, counts: { nodes: 0, ways: 0, relations: 0 } };
+    options.log?.(`the geodata database ${options.databasePath} is damaged (${problem}): importing it again`);
   }
-  mkdirSync(dirname(options.databasePath), { recursive: true });
+  checkWritableFolder(options.databasePath);
   removeAbandonedImports(options.databasePath);
   const building = `${options.databasePath}.${process.pid}.${randomBytes(4).toString('hex')}.importing`;
   rmSync(building, { force: true });
@@ -145,7 +149,7 @@ function extractIdentity(extractPath: string, databasePath: string): ExtractIden
 
 async function build(path: string, stages: ImportStage[], options: ImportOptions, fingerprint: string,
   extract: ExtractIdentity): Promise<ImportResult['counts']> {
-  const db = new Database(path);
+  const db = createDatabaseFile(path);
   // The file is private until the rename, so durability comes from the final sync, not from a journal.
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');

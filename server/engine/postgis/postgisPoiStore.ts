@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { openPool } from './pgPool.ts';
 import { distanceM } from '../geo/geometry.ts';
 import { rankRows, type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from '../poi/poiStore.ts';
 import { LIVE_SCHEMA } from './publish.ts';
@@ -13,7 +14,7 @@ export class PostgisPoiStore implements PoiStore {
   private readonly pool: pg.Pool;
 
   constructor(url: string) {
-    this.pool = new pg.Pool({ connectionString: url, max: 8 });
+    this.pool = openPool(url, { name: 'point search', max: 8 });
   }
 
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {

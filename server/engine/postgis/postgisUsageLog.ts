@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { openPool } from './pgPool.ts';
 import type { UsageCount, UsageLog, UsageRecord } from '../usage/usageLog.ts';
 
 const TABLE = 'venuto_log.usage_log';
@@ -10,7 +11,7 @@ export class PostgisUsageLog implements UsageLog {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string): Promise<PostgisUsageLog> {
-    const pool = new pg.Pool({ connectionString: url, max: 4 });
+    const pool = openPool(url, { name: 'usage log', max: 4 });
     try {
       await pool.query(`CREATE SCHEMA IF NOT EXISTS venuto_log;
         CREATE TABLE IF NOT EXISTS ${TABLE} (id bigserial PRIMARY KEY, received_at timestamptz NOT NULL, customer text NOT NULL,

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { openClient } from './pgPool.ts';
 import type { EngineSettings } from '../../config/settings.ts';
 import type { StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from './postgisTable.ts';
@@ -18,7 +19,7 @@ const MAX_PARAMETERS = 60000;
  */
 export async function publishToPostgis(url: string, sqlitePath: string, fingerprint: string, stages: StageFactory[],
   engine: EngineSettings, log: (message: string) => void = () => {}): Promise<boolean> {
-  const client = new pg.Client({ connectionString: url });
+  const client = openClient(url, 'publish');
   await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock(hashtext($1))', ['venuto-geodata-publish']);

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { openPool } from '../postgis/pgPool.ts';
 import type { RouteAnswer } from '../../../plotra/contract/mapServiceContract.ts';
 import type { RouteLeg, RouteOutcome } from './carRouter.ts';
 import type { DrivePiece } from './drivePieces.ts';
@@ -50,7 +51,7 @@ export class PgRouteService {
   constructor(url: string, schema: string) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.road_segments`;
-    this.pool = new pg.Pool({ connectionString: url, max: 8, statement_timeout: PG_ROUTE_TIMEOUT_MS });
+    this.pool = openPool(url, { name: 'routing', max: 8, statementTimeoutMs: PG_ROUTE_TIMEOUT_MS });
   }
 
   async close(): Promise<void> {
