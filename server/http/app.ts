@@ -31,6 +31,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   const stopListening = onPostgresError((error, pool) => server.log.error({ err: error, pool }, 'PostgreSQL error'));
   server.addHook('onClose', async () => { stopListening(); });
+  // The id the log's lines carry, so a client's report of a failure finds its lines.
+  server.addHook('onRequest', async (request, reply) => { reply.header('X-Request-Id', request.id); });
   server.setErrorHandler((error: FastifyError, request, reply) => {
     // Never a stack trace to a caller: a client error keeps its status, a fault is logged and answered UNKNOWN_ERROR.
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

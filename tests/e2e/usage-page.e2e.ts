@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { launchBrowser, phonePage } from './support/browser.ts';
 
 // The operator's usage page in Chromium: the service's own log, counted per day and type, and the
@@ -26,7 +28,11 @@ describe('usage page', () => {
       });
       expect(response.status).toBe(204);
     }
-    const { page, errors } = await phonePage(browser, { viewport: { width: 1000, height: 900 } });
+    // The operator signs in with the token the service made on its first start and keeps in var/.
+    const token = readFileSync(resolve(import.meta.dirname, '../../var/usage-token'), 'utf8').trim();
+    const refused = await fetch(`${baseUrl}/usage`);
+    expect(refused.status).toBe(401);
+    const { page, errors } = await phonePage(browser, { viewport: { width: 1000, height: 900 }, httpCredentials: { username: 'operator', password: token } });
     await page.goto(`${baseUrl}/usage`);
     await page.waitForSelector('#counts tbody tr');
     const today = new Date().toISOString().slice(0, 10);
