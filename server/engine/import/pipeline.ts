@@ -205,6 +205,8 @@ async function build(path: string, stages: ImportStage[], options: ImportOptions
       }
       if (counts.nodes + counts.ways + counts.relations > 0) log(`read ${counts.nodes} nodes, ${counts.ways} ways, ${counts.relations} relations`);
     }
+    // A reader that found nothing was handed something else than OSM data: the previous database stays.
+    if (counts.nodes + counts.ways + counts.relations === 0) throw new Error(`the extract ${options.extractPath} holds no OSM data`);
     for (const stage of stages) {
       stage.finish?.(ctx);
       log(`stage ${stage.name} done`);
