@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { onPostgresError } from '../engine/postgis/pgPool.ts';
 import { appFiles } from './appFiles.ts';
@@ -28,6 +28,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const server = Fastify({
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     trustProxy: settings.trustProxy,
+    // A request the router cannot even read (a broken percent-encoding in the path) gets the same plain answer.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).status(400).header('X-Content-Type-Options', 'nosniff').type('application/json; charset=utf-8')
+        .send({ status: 'INVALID_REQUEST', message: error.message });
+    },
   });
   const stopListening = onPostgresError((error, pool) => server.log.error({ err: error, pool }, 'PostgreSQL error'));
   server.addHook('onClose', async () => { stopListening(); });
