@@ -57,3 +57,14 @@ describe('tileUrl', () => {
       expect(() => loadSettings({ VENUTO_TILE_URL: value })).toThrow(/VENUTO_TILE_URL/);
     });
 });
+
+describe('loadSettings for faults and the operator', () => {
+  it('reads the request budget, the log level and the usage page\'s local access, and refuses what cannot be right', () => {
+    const set = loadSettings({ VENUTO_REQUEST_BUDGET_MS: '400', VENUTO_LOG_LEVEL: 'warn', VENUTO_USAGE_LOCAL: 'true', VENUTO_USAGE_DATABASE: '/srv/venuto/usage.sqlite' });
+    expect([set.requestBudgetMs, set.logLevel, set.usageLocalAccess, set.usageTokenPath]).toEqual([400, 'warn', true, '/srv/venuto/usage-token']);
+    expect(loadSettings({}).usageLocalAccess).toBe(false);
+    expect(() => loadSettings({ VENUTO_LOG_LEVEL: 'loud' })).toThrow(/VENUTO_LOG_LEVEL/);
+    expect(() => loadSettings({ VENUTO_USAGE_LOCAL: 'yes' })).toThrow(/VENUTO_USAGE_LOCAL/);
+    expect(() => loadSettings({ VENUTO_REQUEST_BUDGET_MS: '0' })).toThrow(/VENUTO_REQUEST_BUDGET_MS/);
+  });
+});

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCustomerAccess } from './customerAccess.ts';
+import { clientName, createCustomerAccess, MAX_COUNTED_NAMES, normaliseAddress } from './customerAccess.ts';
 
-const from = (ip: string) => ({ ip }) as FastifyRequest;
+const from = (ip: string, peer = ip) => ({ ip, socket: { remoteAddress: peer } }) as FastifyRequest;
 const customers = [{ key: '11.1.abcdef', name: 'a' }, { key: '22.2.ghijkl', name: 'b' }];
 const access = (perKey: number, perClient: number) => createCustomerAccess({ customers, rateLimit: { perKey, perClient, windowMs: 1000 } });
 
@@ -32,5 +32,30 @@ describe('customer access', () => {
     expect(check.check(from('10.0.0.8'), '11.1.abcdef')).toBe('ok');
     vi.advanceTimersByTime(1001);
     expect(check.check(from('10.0.0.9'), '11.1.abcdef')).toBe('ok');
+  });
+});
+
+describe('the client a request counts against', () => {
+  it.each<[string, string | undefined]>([
+    ['203.0.113.9', '203.0.113.9'], ['::ffff:203.0.113.9', '203.0.113.9'], ['::FFFF:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'], ['2001:DB8:1:2::9', '2001:db8:1:2::/64'], ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'], ['fe80::1%eth0', 'fe80:0:0:0::/64'], ['::ffff:1.2.3.4:80', undefined],
+    ['', undefined], ['localhost', undefined], ['1.2.3.4, 5.6.7.8', undefined], ['999.1.1.1', undefined], ['x'.repeat(4096), undefined],
+  ])('reads %j as %j', (text, expected) => {
+    expect(normaliseAddress(text)).toBe(expected);
+  });
+
+  it('counts a forwarded value that is no address against the connection\'s peer', () => {
+    expect(clientName(from('junk'.repeat(1000), '192.0.2.7'))).toBe('192.0.2.7');
+    expect(clientName(from('2001:db8:1:2::77', '192.0.2.7'))).toBe('2001:db8:1:2::/64');
+  });
+
+  it('counts newcomers together once its table is full, keeping the counts it has', () => {
+    const check = access(1_000_000, 3);
+    check.check(from('10.9.9.9'), '11.1.abcdef');
+    for (let i = 1; i < MAX_COUNTED_NAMES; i++) check.checkClient(from(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, '10.9.9.9'));
+    expect(['a', 'b', 'c', 'd'].map((_, i) => check.checkClient(from(`172.16.0.${i}`)))).toEqual(['ok', 'ok', 'ok', 'limited']);
+    expect([check.check(from('10.9.9.9'), '11.1.abcdef'), check.check(from('10.9.9.9'), '11.1.abcdef'), check.check(from('10.9.9.9'), '11.1.abcdef')])
+      .toEqual(['ok', 'ok', 'limited']);
   });
 });
