@@ -13,6 +13,7 @@ import { EMPTY_SETTINGS, parseDeploymentSettings, SETTINGS_ELEMENT_ID, SETTINGS_
 import { createVenuto, startupLanguage } from './startup.ts';
 import { Venuto } from './Venuto.ts';
 import { MobileHeader } from './view/MobileHeader.ts';
+import { registerServiceWorker } from './offline/registerServiceWorker.ts';
 
 const device = getDevice();
 setupUi({ mode: device.platform === 'android' ? 'md' : 'ios' });
@@ -26,6 +27,7 @@ onDocumentReady(async () => {
   // The device-ready hook.
   device.onReady(() => Venuto.mainLaunch());
   app.run();
+  registerServiceWorker(Venuto.PATH);
 });
 
 /**

@@ -1,17 +1,36 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import type { Settings } from '../config/settings.ts';
+import { IMMUTABLE, type LibraryBuild } from './plotraLoader.ts';
+import { startPage } from './startPage.ts';
 
-/** The built app at the root, and the deployment values it reads at start-up as `settings.json`. */
-export const appFiles: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
+/**
+ * The built app at the root: the start page with the deployment values in it, its content-hashed assets
+ * cached for good, everything else revalidated by ETag; files the build compressed are sent so. The
+ * deployment values are also served alone as `settings.json`.
+ */
+export const appFiles: FastifyPluginAsync<{ settings: Settings; library: () => Promise<LibraryBuild | null> }> = async (server, { settings, library }) => {
   server.get('/settings.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return settings.app;
   });
+  const page = startPage(settings, library);
+  server.get('/', page);
+  server.get('/index.html', page);
   if (!existsSync(settings.appDir)) {
     server.log.warn(`app folder ${settings.appDir} is missing: run npm run build`);
     return;
   }
-  await server.register(fastifyStatic, { root: settings.appDir, index: ['index.html'] });
+  await server.register(fastifyStatic, {
+    root: settings.appDir,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const hashed = relative(settings.appDir, path).split(sep)[0] === 'assets';
+      reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
+    },
+  });
 };

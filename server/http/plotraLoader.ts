@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { ROOT, type Settings } from '../config/settings.ts';
 import { MAP_SERVICE_PATHS } from '../../plotra/contract/mapServiceContract.ts';
 import { createCustomerAccess } from './customerAccess.ts';
@@ -9,24 +11,42 @@ import { checkCallback, safeJson, sendJsonError } from './jsonp.ts';
 /** The built map library script (`npm run build` makes it). */
 export const LIBRARY_FILE = resolve(ROOT, 'dist/plotra/plotra.js');
 
+/** Where the library script itself is served, under a name that carries its content's hash. */
+export const LIBRARY_PREFIX = '/Product/Plotra/lib/';
+
+/** Cached for a year and never revalidated: a new build has a new name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 export interface PlotraLoaderOptions {
   settings: Settings;
   /** The library script to serve; the built one by default. */
   libraryFile?: string;
+  /** The reader of the library, when the service shares one with the start page. */
+  library?: () => Promise<LibraryBuild | null>;
+}
+
+/** The library as built: its text, the hash its name carries, and its compressed forms. */
+export interface LibraryBuild {
+  hash: string;
+  name: string;
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
 }
 
 /**
- * The map library loader: `GET /Product/Plotra/api.php?v&language&client&callback` answers the library
- * script followed by the call of the app's callback (a plain identifier, else 400). An unknown
- * customer key gets 403, too many requests 429. Nothing from the request is written into the answer except
- * the callback name once it has passed the check; the script learns the service's address and the language
- * from its own address.
+ * The map library loader: `GET /Product/Plotra/api.php?v&language&client&callback` answers a small script
+ * that puts the library script (`lib/plotra.<hash>.js`, cached for good) into the page, hands it the
+ * service's address and the language from the loader's own address, and then calls the app's callback (a
+ * plain identifier, else 400). An unknown customer key gets 403, too many requests 429. Nothing from the
+ * request is written into the answer except the callback name once it has passed the check.
  */
-export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async (server, { settings, libraryFile }) => {
+export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async (server, options) => {
+  const { settings } = options;
   const access = createCustomerAccess(settings);
-  const library = libraryReader(libraryFile ?? LIBRARY_FILE);
+  const library = options.library ?? libraryReader(options.libraryFile ?? LIBRARY_FILE);
   // The deployment's own basemap, when it has one, is set before the app hears that the library is there.
-  const configureCall = settings.tileUrl ? `kavora.maps.configure(${safeJson({ tileUrl: settings.tileUrl })});\n` : '';
+  const configureCall = settings.tileUrl ? `m.configure(${safeJson({ tileUrl: settings.tileUrl })});` : '';
 
   server.get(MAP_SERVICE_PATHS.loader, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -35,13 +55,19 @@ export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async
     if (verdict === 'limited') return sendJsonError(reply, 429, 'too many requests', { status: 'REQUEST_DENIED' });
     const callback = plainCallback(query.callback);
     if (!callback) return sendJsonError(reply, 400, 'callback must be a plain JavaScript identifier');
-    const script = await library();
-    if (script === null) return sendJsonError(reply, 503, 'the map library is not built', { status: 'UNKNOWN_ERROR' });
-    const body = `${script}\n;${configureCall}if (typeof ${callback} === "function") ${callback}();\n`;
+    const build = await library();
+    if (build === null) return sendJsonError(reply, 503, 'the map library is not built', { status: 'UNKNOWN_ERROR' });
     return reply.type('application/javascript; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(body);
+      .send(loaderScript(build.name, callback, configureCall));
+  });
+
+  server.get(`${LIBRARY_PREFIX}:name`, async (request, reply) => {
+    const build = await library();
+    const { name } = request.params as { name: string };
+    if (build === null || name !== build.name) return sendJsonError(reply, 404, 'no such library build', { status: 'NOT_FOUND' });
+    return sendBuild(request, reply, build);
   });
 };
 
@@ -51,16 +77,58 @@ export function plainCallback(parameter: unknown): string | undefined {
   return name && !name.includes('.') ? name : undefined;
 }
 
-/** Reads the script once and again only when the file changes (a rebuild while the service runs). */
-function libraryReader(file: string): () => Promise<string | null> {
-  let cached: { mtimeMs: number; text: string } | null = null;
+/**
+ * The loader's answer. The library learns the service's address (what comes before the loader's path) and
+ * the language from the loader's address; a library already in the page (same build) is not fetched again.
+ */
+function loaderScript(libraryName: string, callback: string, configureCall: string): string {
+  const loaderPath = JSON.stringify(MAP_SERVICE_PATHS.loader);
+  return `(function () {
+var me = document.currentScript, src = (me && me.src) || location.href, u = new URL(src, location.href);
+var at = u.pathname.lastIndexOf(${loaderPath}), base = u.origin + (at >= 0 ? u.pathname.slice(0, at) : "");
+function ready() {
+  var m = window.kavora && window.kavora.maps;
+  if (!m) return;
+  m.configure({ serviceUrl: base, language: u.searchParams.get("language") || undefined });${configureCall}
+  if (typeof ${callback} === "function") ${callback}();
+}
+var name = ${JSON.stringify(libraryName)};
+if (window.kavora && window.kavora.maps && window.kavora.maps.build === name) return ready();
+var s = document.createElement("script");
+s.src = base + ${JSON.stringify(LIBRARY_PREFIX)} + name;
+s.onload = function () { if (window.kavora && window.kavora.maps) window.kavora.maps.build = name; ready(); };
+document.head.appendChild(s);
+})();
+`;
+}
+
+/** The build in the best encoding the client takes, cached for good, with its hash as its ETag. */
+function sendBuild(request: FastifyRequest, reply: FastifyReply, build: LibraryBuild): FastifyReply {
+  const etag = `"${build.hash}"`;
+  reply.header('Cache-Control', IMMUTABLE).header('ETag', etag).header('Vary', 'Accept-Encoding')
+    .header('X-Content-Type-Options', 'nosniff').type('application/javascript; charset=utf-8');
+  if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return reply.header('Content-Encoding', 'br').send(build.br);
+  if (/\bgzip\b/.test(accepted)) return reply.header('Content-Encoding', 'gzip').send(build.gzip);
+  return reply.send(build.identity);
+}
+
+/** Reads and compresses the script once, and again only when the file changes (a rebuild while the service runs). */
+export function libraryReader(file: string = LIBRARY_FILE): () => Promise<LibraryBuild | null> {
+  let cached: { mtimeMs: number; build: LibraryBuild } | null = null;
   return async () => {
     try {
       const { mtimeMs } = await stat(file);
-      if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, text: await readFile(file, 'utf8') };
-      return cached.text;
+      if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, build: makeBuild(await readFile(file)) };
+      return cached.build;
     } catch {
       return null;
     }
   };
+}
+
+export function makeBuild(identity: Buffer): LibraryBuild {
+  const hash = createHash('sha256').update(identity).digest('hex').slice(0, 16);
+  return { hash, name: `plotra.${hash}.js`, identity, br: brotliCompressSync(identity), gzip: gzipSync(identity, { level: 9 }) };
 }
