@@ -21,7 +21,8 @@ const TILE_PATH = /\/tiles\/\d+\/\d+\/\d+/;
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^callback$/, /^_dc$/] });
 cleanupOutdatedCaches();
 
-const pages = new NetworkFirst({ cacheName: OFFLINE_CACHES.pages, networkTimeoutSeconds: 4 });
+// Any address of the start page falls back to the one kept: the page reads its language from its own address.
+const pages = new NetworkFirst({ cacheName: OFFLINE_CACHES.pages, networkTimeoutSeconds: 4, matchOptions: { ignoreSearch: true } });
 const loader = new NetworkFirst({ cacheName: OFFLINE_CACHES.loader, networkTimeoutSeconds: 4 });
 const library = new CacheFirst({
   cacheName: OFFLINE_CACHES.library,
