@@ -46,7 +46,7 @@ describe('app files', () => {
     expect(JSON.parse(block[1])).toMatchObject({ customerKey: '42.1.kavora', startBounds: [38, 9, 45, 15], defaultCountry: 'ITA', name: '</script><script>alert(1)</script>' });
     expect(page.body).not.toContain('<script>alert(1)');
     expect(page.body).toContain('<link rel="preload" as="script" href="locale/vt-lang-it.js?callback=kavoraJsonp.labelCallback">');
-    expect(page.body).toContain('<link rel="preload" as="script" href="data/countries?callback=kavoraJsonp.callback2">');
+    expect(page.body).not.toContain('data/countries');
     expect(page.body).toContain(`<link rel="preload" as="script" href="Product/Plotra/lib/${build.name}">`);
   });
 

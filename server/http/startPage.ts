@@ -9,13 +9,14 @@ import { LIBRARY_PREFIX } from './plotraLoader.ts';
 
 // The script-callback requests of the start, which the early downloads must match to the letter.
 const LABEL_REQUEST = 'callback=kavoraJsonp.labelCallback';
-const COUNTRY_LIST_REQUEST = 'data/countries?callback=kavoraJsonp.callback2';
 const LANGUAGE = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})?$/;
 
 /**
  * The built start page with the deployment's settings written into it as a JSON data block (never run, so a
  * strict script policy needs no exception) and early downloads for what the start asks for next: the label
- * file of the page's language, the country list and the map library. Revalidated by its ETag.
+ * file of the page's language (the first screen's texts) and the map library. The country list is left to
+ * its own request: the first screen does not need it, and an early download would hold the page's load
+ * until it came. Revalidated by its ETag.
  */
 export function startPage(settings: Settings, library: () => Promise<LibraryBuild | null>) {
   const file = join(settings.appDir, 'index.html');
@@ -35,7 +36,6 @@ export function startPage(settings: Settings, library: () => Promise<LibraryBuil
     const head = [
       `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${jsonForHtml(settings.app)}</script>`,
       `<link rel="preload" as="script" href="locale/vt-lang-${language}.js?${LABEL_REQUEST}">`,
-      `<link rel="preload" as="script" href="${COUNTRY_LIST_REQUEST}">`,
       // Named here, not in the page the bundler reads, so the manifest's icon paths stay as written.
       `<link rel="manifest" href="resources/app.webmanifest">`,
       build ? `<link rel="preload" as="script" href="${attribute(settings.app.mapServiceUrl.replace(/\/+$/, '') + LIBRARY_PREFIX.slice(settings.app.mapServiceUrl ? 0 : 1) + build.name)}">` : '',
