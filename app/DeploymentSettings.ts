@@ -19,6 +19,9 @@ export interface DeploymentSettings {
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
 export const CUSTOMER_KEY_PATTERN = /^\d{2}\.\d\.[A-Za-z]{6}$/;
 
+/** The deployment's logo, under the application base path (the start page downloads it early). */
+export const LOGO_PATH = 'customers/kavora/img/logo.png';
+
 /** Where the map service serves the settings, relative to the start-up page. */
 export const SETTINGS_PATH = 'settings.json';
 

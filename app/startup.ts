@@ -1,6 +1,6 @@
 import type { RecordData } from '../toolkit/data/Model.ts';
 import { viewport } from '../toolkit/ui/Viewport.ts';
-import type { DeploymentSettings } from './DeploymentSettings.ts';
+import { LOGO_PATH, type DeploymentSettings } from './DeploymentSettings.ts';
 import { CONTROLLERS } from './controller/index.ts';
 import { MobileMainContainer } from './view/MobileMainContainer.ts';
 import { MobileMap } from './view/MobileMap.ts';
@@ -25,7 +25,6 @@ export const DEPLOYMENT_DOMAINS: readonly RecordData[] = [
   id, key, label, proximity: true, bounds: true, main: true, showOnPoiList: true, section: 'dominiNavteq', minZoom: 15,
 }));
 
-export const LOGO_PATH = 'customers/kavora/img/logo.png';
 
 /**
  * The start-up language: the page address's `language` parameter, URL-decoded; "it" when it is absent,

@@ -19,10 +19,11 @@ const plotraConfig = resolve(root, 'plotra/vite.config.ts');
 if (existsSync(plotraConfig)) await build({ root, configFile: plotraConfig, ...quiet });
 
 // The service worker precaches every built file but the start page (the service writes the deployment's
-// settings into it) and itself; content-hashed assets need no revision.
+// settings into it), itself and the install icons (the browser fetches those it wants); content-hashed
+// assets need no revision.
 const precache = files(appDir)
   .map((path) => relative(appDir, path).split(sep).join('/'))
-  .filter((url) => url !== 'index.html' && url !== 'sw.js' && !/\.(br|gz)$/.test(url))
+  .filter((url) => url !== 'index.html' && url !== 'sw.js' && !url.startsWith('resources/icons/') && !/\.(br|gz)$/.test(url))
   .map((url) => ({ url, revision: url.startsWith('assets/') ? null : hash(readFileSync(join(appDir, url))) }));
 await build({
   root,

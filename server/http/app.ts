@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { appFiles } from './appFiles.ts';
 import { geocodeRoutes } from './geocode.ts';
-import { libraryReader, plotraLoaderRoutes } from './plotraLoader.ts';
+import { plotraLoaderRoutes } from './plotraLoader.ts';
 import { registerCompression } from './compression.ts';
 import { poiSearchRoutes } from './poiSearch.ts';
 import { routeRoutes } from './route.ts';
@@ -24,10 +24,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       .send({ status: status === 500 ? 'ERROR' : 'INVALID_REQUEST', message: status === 500 ? 'internal error' : error.message });
   });
   await registerCompression(server);
-  // One reader of the map library: the loader names its build, the start page downloads it early.
-  const library = libraryReader();
-  await server.register(appFiles, { settings, library });
-  await server.register(plotraLoaderRoutes, { settings, library });
+  await server.register(appFiles, { settings });
+  await server.register(plotraLoaderRoutes, { settings });
   await server.register(poiSearchRoutes, { settings });
   await server.register(usageLogRoutes, { settings });
   await server.register(usagePageRoutes, { settings });

@@ -7,7 +7,6 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { loadSettings } from '../config/settings.ts';
 import { appFiles } from './appFiles.ts';
 import { COMPRESSIBLE, registerCompression } from './compression.ts';
-import { makeBuild } from './plotraLoader.ts';
 
 const PAGE = '<!doctype html><html><head><title>t</title></head><body></body></html>';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))});`;
@@ -15,7 +14,6 @@ const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))});`;
 describe('app files', () => {
   let server: FastifyInstance;
   let dir: string;
-  const build = makeBuild(Buffer.from('var kavora = {};'));
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'app-files-'));
     mkdirSync(join(dir, 'assets'));
@@ -29,7 +27,7 @@ describe('app files', () => {
     const settings = { ...base, app: { ...base.app, name: '</script><script>alert(1)</script>' } };
     server = Fastify();
     await registerCompression(server);
-    await server.register(appFiles, { settings, library: async () => build });
+    await server.register(appFiles, { settings });
     server.get('/big.json', async () => ({ rows: Array.from({ length: 200 }, (_, i) => ({ i, name: 'row' })) }));
   });
   afterAll(async () => {
@@ -47,7 +45,8 @@ describe('app files', () => {
     expect(page.body).not.toContain('<script>alert(1)');
     expect(page.body).toContain('<link rel="preload" as="script" href="locale/vt-lang-it.js?callback=kavoraJsonp.labelCallback">');
     expect(page.body).not.toContain('data/countries');
-    expect(page.body).toContain(`<link rel="preload" as="script" href="Product/Plotra/lib/${build.name}">`);
+    expect(page.body).not.toContain('Product/Plotra');
+    expect(page.body).toContain('<link rel="preload" as="image" href="customers/kavora/img/logo.png">');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import type { Settings } from '../config/settings.ts';
-import { IMMUTABLE, type LibraryBuild } from './plotraLoader.ts';
+import { IMMUTABLE } from './plotraLoader.ts';
 import { startPage } from './startPage.ts';
 
 /**
@@ -11,12 +11,12 @@ import { startPage } from './startPage.ts';
  * cached for good, everything else revalidated by ETag; files the build compressed are sent so. The
  * deployment values are also served alone as `settings.json`.
  */
-export const appFiles: FastifyPluginAsync<{ settings: Settings; library: () => Promise<LibraryBuild | null> }> = async (server, { settings, library }) => {
+export const appFiles: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
   server.get('/settings.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return settings.app;
   });
-  const page = startPage(settings, library);
+  const page = startPage(settings);
   server.get('/', page);
   server.get('/index.html', page);
   if (!existsSync(settings.appDir)) {

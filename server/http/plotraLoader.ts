@@ -21,8 +21,6 @@ export interface PlotraLoaderOptions {
   settings: Settings;
   /** The library script to serve; the built one by default. */
   libraryFile?: string;
-  /** The reader of the library, when the service shares one with the start page. */
-  library?: () => Promise<LibraryBuild | null>;
 }
 
 /** The library as built: its text, the hash its name carries, and its compressed forms. */
@@ -44,7 +42,7 @@ export interface LibraryBuild {
 export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async (server, options) => {
   const { settings } = options;
   const access = createCustomerAccess(settings);
-  const library = options.library ?? libraryReader(options.libraryFile ?? LIBRARY_FILE);
+  const library = libraryReader(options.libraryFile ?? LIBRARY_FILE);
   // The deployment's own basemap, when it has one, is set before the app hears that the library is there.
   const configureCall = settings.tileUrl ? `m.configure(${safeJson({ tileUrl: settings.tileUrl })});` : '';
 
@@ -115,7 +113,7 @@ function sendBuild(request: FastifyRequest, reply: FastifyReply, build: LibraryB
 }
 
 /** Reads and compresses the script once, and again only when the file changes (a rebuild while the service runs). */
-export function libraryReader(file: string = LIBRARY_FILE): () => Promise<LibraryBuild | null> {
+function libraryReader(file: string): () => Promise<LibraryBuild | null> {
   let cached: { mtimeMs: number; build: LibraryBuild } | null = null;
   return async () => {
     try {

@@ -3,9 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../config/settings.ts';
-import { SETTINGS_ELEMENT_ID } from '../../app/DeploymentSettings.ts';
-import type { LibraryBuild } from './plotraLoader.ts';
-import { LIBRARY_PREFIX } from './plotraLoader.ts';
+import { LOGO_PATH, SETTINGS_ELEMENT_ID } from '../../app/DeploymentSettings.ts';
 
 // The script-callback requests of the start, which the early downloads must match to the letter.
 const LABEL_REQUEST = 'callback=kavoraJsonp.labelCallback';
@@ -14,11 +12,13 @@ const LANGUAGE = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})?$/;
 /**
  * The built start page with the deployment's settings written into it as a JSON data block (never run, so a
  * strict script policy needs no exception) and early downloads for what the start asks for next: the label
- * file of the page's language (the first screen's texts) and the map library. The country list is left to
+ * file of the page's language and the logo (the first screen's texts and picture). The map library is
+ * left to the loader: downloaded beside the app's script on a phone's link it made the first paint later
+ * by as much as it took, and the menu does not need it. The country list is left to
  * its own request: the first screen does not need it, and an early download would hold the page's load
  * until it came. Revalidated by its ETag.
  */
-export function startPage(settings: Settings, library: () => Promise<LibraryBuild | null>) {
+export function startPage(settings: Settings) {
   const file = join(settings.appDir, 'index.html');
   let cached: { mtimeMs: number; html: string } | null = null;
   const template = (): string | null => {
@@ -30,7 +30,6 @@ export function startPage(settings: Settings, library: () => Promise<LibraryBuil
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const html = template();
     if (html === null) return reply.status(503).type('text/plain; charset=utf-8').send('the app is not built: run npm run build');
-    const build = await library();
     const asked = (request.query as Record<string, unknown>).language;
     const language = typeof asked === 'string' && LANGUAGE.test(asked) && existsSync(join(settings.appDir, `locale/vt-lang-${asked}.js`)) ? asked : 'it';
     const head = [
@@ -38,7 +37,7 @@ export function startPage(settings: Settings, library: () => Promise<LibraryBuil
       `<link rel="preload" as="script" href="locale/vt-lang-${language}.js?${LABEL_REQUEST}">`,
       // Named here, not in the page the bundler reads, so the manifest's icon paths stay as written.
       `<link rel="manifest" href="resources/app.webmanifest">`,
-      build ? `<link rel="preload" as="script" href="${attribute(settings.app.mapServiceUrl.replace(/\/+$/, '') + LIBRARY_PREFIX.slice(settings.app.mapServiceUrl ? 0 : 1) + build.name)}">` : '',
+      `<link rel="preload" as="image" href="${LOGO_PATH}">`,
     ].filter(Boolean).join('\n    ');
     const body = html.replace('</head>', `    ${head}\n  </head>`);
     const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 20)}"`;
@@ -51,8 +50,4 @@ export function startPage(settings: Settings, library: () => Promise<LibraryBuil
 /** JSON that cannot close the block it sits in. */
 function jsonForHtml(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
-}
-
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }

@@ -19,7 +19,7 @@ let rest: Promise<void> | null = null;
 /**
  * Starts Ionic once: its configuration, the components of the first screen (the app, headers, toolbars,
  * buttons, icons), then the icons; the components of later screens (fields, lists, pop-ups, alerts, the
- * spinner) come in a script of their own, asked for at once but off the first paint. An element made
+ * spinner) come in a script of their own once the page has loaded. An element made
  * before its component has arrived takes it when it does (alerts and pop-ups wait for it).
  */
 export function setupUi(options: UiOptions = {}): void {
@@ -28,7 +28,10 @@ export function setupUi(options: UiOptions = {}): void {
   initialize({ mode: options.mode, animated: true });
   for (const define of [defineApp, defineHeader, defineToolbar, defineButton, defineIcon]) define();
   registerIcons();
-  void laterComponents();
+  // After the page's load and an idle moment, so their parsing never comes before the first paint.
+  const later = () => ('requestIdleCallback' in window ? requestIdleCallback(() => void laterComponents(), { timeout: 1000 }) : setTimeout(() => void laterComponents(), 0));
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 /** Resolves once every component of the later screens is defined. */
