@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The app's service worker: the shell, label files and country list precached at install; the start page
 // (with the deployment's settings in it) and the map library loader's answer from the network when there is
-// one, else as last seen; the library build cached for good; the most recent basemap tiles kept, the least
+// one, else as last seen; the library's scripts (two a build) cached for good, the last two builds kept; the most recent basemap tiles kept, the least
 // recently used going first past the bound. Searches, geocoding and routes are not handled here: without a
 // network they fail as any unanswered request does.
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
@@ -26,7 +26,7 @@ const pages = new NetworkFirst({ cacheName: OFFLINE_CACHES.pages, networkTimeout
 const loader = new NetworkFirst({ cacheName: OFFLINE_CACHES.loader, networkTimeoutSeconds: 4 });
 const library = new CacheFirst({
   cacheName: OFFLINE_CACHES.library,
-  plugins: [new CacheableResponsePlugin({ statuses: [0, 200] }), new ExpirationPlugin({ maxEntries: 3 })],
+  plugins: [new CacheableResponsePlugin({ statuses: [0, 200] }), new ExpirationPlugin({ maxEntries: 4 })],
 });
 const tiles = new StaleWhileRevalidate({
   cacheName: OFFLINE_CACHES.tiles,

@@ -17,6 +17,7 @@ const LIBRARY = 'var log = []; var kavora = { maps: { loaded: true, configure: f
  */
 async function runLoader(server: FastifyInstance, loaderUrl: string, body: string, page: Record<string, any>): Promise<string[]> {
   const fetched: string[] = [];
+  // Scripts put in as an ordered group run one after the other, in the order they were put in.
   let pending: Promise<void> = Promise.resolve();
   page.window = page;
   page.URL = URL;
@@ -29,7 +30,7 @@ async function runLoader(server: FastifyInstance, loaderUrl: string, body: strin
         const url = new URL(element.src);
         fetched.push(url.pathname);
         // The service may sit under a base path ("/base" here); in process it answers at the root.
-        pending = server.inject({ method: 'GET', url: url.pathname.replace(/^\/base/, '') }).then((answer) => {
+        pending = pending.then(() => server.inject({ method: 'GET', url: url.pathname.replace(/^\/base/, '') })).then((answer) => {
           expect(answer.statusCode).toBe(200);
           runInNewContext(answer.body, page);
           element.onload?.();
@@ -50,7 +51,7 @@ describe('map library loader', () => {
     writeFileSync(join(dir, 'plotra.js'), LIBRARY);
     const settings = { ...loadSettings({}), customers: [{ key: KEY, name: 'demo' }] };
     server = Fastify();
-    await server.register(plotraLoaderRoutes, { settings, libraryFile: join(dir, 'plotra.js') });
+    await server.register(plotraLoaderRoutes, { settings, libraryFiles: [join(dir, 'plotra.js')] });
   });
   afterAll(async () => {
     await server.close();
@@ -139,7 +140,7 @@ describe('map library loader with the deployment\'s own basemap', () => {
     const server = Fastify();
     await server.register(plotraLoaderRoutes, {
       settings: { ...loadSettings({ VENUTO_TILE_URL: tileUrl }), customers: [{ key: KEY, name: 'demo' }] },
-      libraryFile: join(dir, 'plotra.js'),
+      libraryFiles: [join(dir, 'plotra.js')],
     });
     const url = `/Product/Plotra/api.php?v=trunk&client=${KEY}&callback=cb`;
     const response = await server.inject({ method: 'GET', url });
@@ -155,10 +156,32 @@ describe('map library loader with the deployment\'s own basemap', () => {
 describe('map library loader without a built library', () => {
   it('answers 503 with a clear message', async () => {
     const server = Fastify();
-    await server.register(plotraLoaderRoutes, { settings: loadSettings({}), libraryFile: join(tmpdir(), 'no-such-plotra.js') });
+    await server.register(plotraLoaderRoutes, { settings: loadSettings({}), libraryFiles: [join(tmpdir(), 'no-such-plotra.js')] });
     const response = await server.inject({ method: 'GET', url: `/Product/Plotra/api.php?v=trunk&client=${KEY}&callback=cb` });
     expect(response.statusCode).toBe(503);
     expect(response.json()).toMatchObject({ message: 'the map library is not built' });
     await server.close();
+  });
+});
+
+describe('map library loader with Leaflet and the library as two scripts', () => {
+  it('puts both in, in order, and calls back once the second has run on the first', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'plotra-loader-'));
+    writeFileSync(join(dir, 'leaflet.js'), 'var L = { version: "1.9" };');
+    writeFileSync(join(dir, 'plotra.js'), 'var kavora = { maps: { leaflet: L.version, configure: function () {} } };');
+    const server = Fastify();
+    await server.register(plotraLoaderRoutes, {
+      settings: { ...loadSettings({}), customers: [{ key: KEY, name: 'demo' }] },
+      libraryFiles: [join(dir, 'leaflet.js'), join(dir, 'plotra.js')],
+    });
+    const url = `/Product/Plotra/api.php?v=trunk&language=it&client=${KEY}&callback=cb`;
+    const response = await server.inject({ method: 'GET', url });
+    const page: Record<string, any> = {};
+    page.cb = () => { page.seen = page.kavora.maps.leaflet; };
+    const fetched = await runLoader(server, `http://maps.example${url}`, response.body, page);
+    expect(fetched).toEqual([expect.stringMatching(/\/lib\/leaflet\.[0-9a-f]{16}\.js$/), expect.stringMatching(/\/lib\/plotra\.[0-9a-f]{16}\.js$/)]);
+    expect(page.seen).toBe('1.9');
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -62,8 +62,9 @@ describe('delivery', () => {
     expect(assets.length).toBeGreaterThan(0);
     for (const asset of assets) expect([asset.url, asset.encoding, asset.cacheControl]).toEqual([asset.url, 'br', 'public, max-age=31536000, immutable']);
     for (const text of of(/^\/(locale\/vt-lang-it\.js|data\/countries)\?/)) expect([text.url, text.encoding, text.cacheControl]).toEqual([text.url, 'br', 'no-cache']);
-    const [library] = of(/^\/Product\/Plotra\/lib\/plotra\.[0-9a-f]{16}\.js$/);
-    expect([library.encoding, library.cacheControl]).toEqual(['br', 'public, max-age=31536000, immutable']);
+    const library = of(/^\/Product\/Plotra\/lib\/(leaflet|plotra)\.[0-9a-f]{16}\.js$/);
+    expect(library).toHaveLength(2);
+    for (const script of library) expect([script.encoding, script.cacheControl]).toEqual(['br', 'public, max-age=31536000, immutable']);
     // Nothing missing on a start: no favicon or other 404.
     expect(seen.filter((s) => s.status >= 400).map((s) => s.url)).toEqual([]);
 
@@ -86,11 +87,12 @@ describe('delivery', () => {
     const again = await page.context().newPage();
     const { seen } = await recordNetwork(again);
     await start(again);
-    // The start page asks for the library early, the loader's answer follows: the same build, from the cache.
-    const library = seen.filter((s) => new URL(s.url).pathname.startsWith('/Product/Plotra/'))
-      .sort((a, b) => a.url.localeCompare(b.url));
-    expect(library.map((s) => new URL(s.url).pathname)).toEqual(['/Product/Plotra/api.php', expect.stringMatching(/^\/Product\/Plotra\/lib\//)]);
-    expect([library[0].fromCache, library[1].fromCache]).toEqual([false, true]);
+    // The loader's answer from the service, the library's two scripts (the same build) from the cache.
+    const library = seen.filter((s) => new URL(s.url).pathname.startsWith('/Product/Plotra/'));
+    expect(library.map((s) => new URL(s.url).pathname)).toEqual([
+      '/Product/Plotra/api.php', expect.stringMatching(/^\/Product\/Plotra\/lib\/leaflet\./), expect.stringMatching(/^\/Product\/Plotra\/lib\/plotra\./),
+    ]);
+    expect(library.map((s) => s.fromCache)).toEqual([false, true, true]);
     const bytes = library.reduce((sum, s) => sum + s.bytes, 0);
     expect(bytes).toBeGreaterThan(0);
     expect(bytes).toBeLessThan(1000);

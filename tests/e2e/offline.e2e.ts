@@ -27,7 +27,7 @@ describe('offline', () => {
     const seenTiles = await loadedTiles(page).count();
     await expect.poll(() => cached(page, 'venuto-tiles').then((k) => k.length), { timeout: 15_000 }).toBeGreaterThanOrEqual(seenTiles);
     await expect.poll(() => cached(page, 'venuto-plotra-loader'), { timeout: 15_000 }).toEqual(['/Product/Plotra/api.php']);
-    await expect.poll(() => cached(page, 'venuto-plotra-library').then((k) => k.length), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => cached(page, 'venuto-plotra-library').then((k) => k.length), { timeout: 15_000 }).toBe(2);
 
     await page.context().setOffline(true);
     await page.reload();
