@@ -7,10 +7,10 @@ export const OFFLINE_CACHES = {
 } as const;
 
 /**
- * Most basemap tiles kept for a start without a network: about 50 MB at 25 KB a tile (the demo's tiles are
- * smaller); past it the least recently used go.
+ * Most basemap tiles kept for a start without a network: under 50 MB even at the densest tiles of the demo
+ * region (80 KB at zoom 14; most are far smaller), some 30 screens of map; past it the least recently used go.
  */
-export const TILE_CACHE_MAX_ENTRIES = 2000;
+export const TILE_CACHE_MAX_ENTRIES = 600;
 
 /** The page's message that lists what it loaded before the worker controlled it. */
 export const WARM_UP_MESSAGE = 'venuto-warm-up';
