@@ -1,4 +1,4 @@
-/** The deployment values the map service hands the app at start-up (`settings.json`). */
+/** The deployment values the map service hands the app at start-up (inlined in the start page, or `settings.json`). */
 export interface DeploymentSettings {
   /** The deployment's access key for the map library and the services: "00.0.abcdef". */
   customerKey: string;
@@ -8,17 +8,41 @@ export interface DeploymentSettings {
   poiServiceUrl: string;
   /** Address of the usage-log service. */
   logServiceUrl: string;
+  /** The map's start area: south, west, north, east. */
+  startBounds: readonly [number, number, number, number];
+  /** Code of the nation the address form starts on. */
+  defaultCountry: string;
+  /** The deployment's name, the text alternative of its logo. */
+  name: string;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
 export const CUSTOMER_KEY_PATTERN = /^\d{2}\.\d\.[A-Za-z]{6}$/;
 
+/** The deployment's logo, under the application base path (the start page downloads it early). */
+export const LOGO_PATH = 'customers/kavora/img/logo.png';
+
 /** Where the map service serves the settings, relative to the start-up page. */
 export const SETTINGS_PATH = 'settings.json';
 
+/** The id of the start page's data block that carries the settings (a JSON block, never run). */
+export const SETTINGS_ELEMENT_ID = 'venuto-settings';
+
+/** Latitudes 38 to 45 and longitudes 9 to 15: south, west, north, east. */
+export const DEFAULT_START_BOUNDS = [38, 9, 45, 15] as const;
+export const DEFAULT_COUNTRY = 'ITA';
+export const DEFAULT_NAME = 'Venuto Mobile';
+
+/** What the app starts with when the service's settings cannot be read. */
+export const EMPTY_SETTINGS: DeploymentSettings = {
+  customerKey: '', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: '',
+  startBounds: DEFAULT_START_BOUNDS, defaultCountry: DEFAULT_COUNTRY, name: DEFAULT_NAME,
+};
+
 /**
- * Checks the settings the service sent: a customer key of the right form and service addresses as texts.
- * Gives the settings, or an error that says what is wrong.
+ * Checks the settings the service sent: a customer key of the right form, service addresses as texts, and,
+ * when given, a start area of four numbers, a three-letter nation and a name. Gives the settings, or an
+ * error that says what is wrong.
  */
 export function parseDeploymentSettings(value: unknown): { ok: true; settings: DeploymentSettings } | { ok: false; error: string } {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: 'settings are not an object' };
@@ -32,6 +56,14 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
     if (typeof address !== 'string') return { ok: false, error: `${name} is not a text` };
     addresses[name] = address;
   }
+  const bounds = raw.startBounds ?? DEFAULT_START_BOUNDS;
+  if (!Array.isArray(bounds) || bounds.length !== 4 || !bounds.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+    return { ok: false, error: 'startBounds is not four numbers' };
+  }
+  const country = raw.defaultCountry ?? DEFAULT_COUNTRY;
+  if (typeof country !== 'string' || !/^[A-Z]{3}$/.test(country)) return { ok: false, error: 'defaultCountry is not a three-letter code' };
+  const name = raw.name ?? DEFAULT_NAME;
+  if (typeof name !== 'string') return { ok: false, error: 'name is not a text' };
   return {
     ok: true,
     settings: {
@@ -39,6 +71,9 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
       mapServiceUrl: addresses.mapServiceUrl,
       poiServiceUrl: addresses.poiServiceUrl,
       logServiceUrl: addresses.logServiceUrl,
+      startBounds: bounds as unknown as DeploymentSettings['startBounds'],
+      defaultCountry: country,
+      name,
     },
   };
 }

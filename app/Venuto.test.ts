@@ -90,6 +90,17 @@ describe('configuration after mainLaunch', () => {
     expect(store.first()!.isValid()).toBe(true);
   });
 
+  it.each([
+    ['the Italian', { startBounds: [38, 9, 45, 15] as const, defaultCountry: 'ITA' }],
+    ['the demo', { startBounds: [43.727, 7.413, 43.749, 7.436] as const, defaultCountry: 'MCO' }],
+  ])('takes %s start area and nation from the deployment', (_name, deployment) => {
+    const app = createVenuto({ language: 'it', settings: { ...settings, ...deployment }, device: fakeDevice(false) });
+    app.start();
+    expect(app.getApplicationController().getApplicationStore()!.get('defaultCountry')).toBe(deployment.defaultCountry);
+    const [south, west, north, east] = deployment.startBounds;
+    expect(app.getMapController().startBounds).toEqual({ south, west, north, east });
+  });
+
   it('gives the record "it" when the application object has no language', () => {
     const app = createVenuto({ language: '', settings, device: fakeDevice(false) });
     app.start();

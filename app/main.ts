@@ -9,10 +9,11 @@ import './model/index.ts';
 import './store/index.ts';
 import './controller/index.ts';
 import './view/index.ts';
-import { parseDeploymentSettings, SETTINGS_PATH, type DeploymentSettings } from './DeploymentSettings.ts';
+import { EMPTY_SETTINGS, parseDeploymentSettings, SETTINGS_ELEMENT_ID, SETTINGS_PATH, type DeploymentSettings } from './DeploymentSettings.ts';
 import { createVenuto, startupLanguage } from './startup.ts';
 import { Venuto } from './Venuto.ts';
 import { MobileHeader } from './view/MobileHeader.ts';
+import { registerServiceWorker } from './offline/registerServiceWorker.ts';
 
 const device = getDevice();
 setupUi({ mode: device.platform === 'android' ? 'md' : 'ios' });
@@ -26,14 +27,19 @@ onDocumentReady(async () => {
   // The device-ready hook.
   device.onReady(() => Venuto.mainLaunch());
   app.run();
+  registerServiceWorker(Venuto.PATH);
 });
 
-/** The deployment's settings from the map service; without them the app still starts, with empty values. */
+/**
+ * The deployment's settings: the block the service wrote into the start page (no request), else
+ * `settings.json`; without them the app still starts, with empty values.
+ */
 async function readSettings(): Promise<DeploymentSettings> {
-  const response = await http.get(Venuto.PATH + SETTINGS_PATH);
+  const inlined = document.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+  const response = inlined ? { ok: true, status: 200, text: inlined } : await http.get(Venuto.PATH + SETTINGS_PATH);
   const json = response.ok ? readJsonObject(response.text) : { ok: false as const, error: `HTTP ${response.status}` };
   const parsed = json.ok ? parseDeploymentSettings(json.value) : json;
   if (parsed.ok) return parsed.settings;
   console.error(`settings.json: ${parsed.error}`);
-  return { customerKey: '', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: '' };
+  return { ...EMPTY_SETTINGS };
 }

@@ -31,6 +31,11 @@ describe('parseDeploymentSettings', () => {
     [{ customerKey: '42.1.kavora' }, true],
     [{ customerKey: '42.1.kavor' }, false],
     [{ customerKey: '42.1.kavora', poiServiceUrl: 5 }, false],
+    [{ customerKey: '42.1.kavora', startBounds: [43.7, 7.4, 43.8, 7.5], defaultCountry: 'MCO', name: 'Demo' }, true],
+    [{ customerKey: '42.1.kavora', startBounds: [43.7, 7.4, 43.8] }, false],
+    [{ customerKey: '42.1.kavora', startBounds: '43.7,7.4,43.8,7.5' }, false],
+    [{ customerKey: '42.1.kavora', defaultCountry: 'mco' }, false],
+    [{ customerKey: '42.1.kavora', name: 7 }, false],
     [null, false],
     [['42.1.kavora'], false],
   ])('%j: %s', (value, ok) => {

@@ -1,6 +1,6 @@
 import type { RecordData } from '../toolkit/data/Model.ts';
 import { viewport } from '../toolkit/ui/Viewport.ts';
-import type { DeploymentSettings } from './DeploymentSettings.ts';
+import { LOGO_PATH, type DeploymentSettings } from './DeploymentSettings.ts';
 import { CONTROLLERS } from './controller/index.ts';
 import { MobileMainContainer } from './view/MobileMainContainer.ts';
 import { MobileMap } from './view/MobileMap.ts';
@@ -25,10 +25,6 @@ export const DEPLOYMENT_DOMAINS: readonly RecordData[] = [
   id, key, label, proximity: true, bounds: true, main: true, showOnPoiList: true, section: 'dominiNavteq', minZoom: 15,
 }));
 
-/** Latitudes 38 to 45 and longitudes 9 to 15: south, west, north, east. */
-export const START_BOUNDS = [38, 9, 45, 15] as const;
-
-export const LOGO_PATH = 'customers/kavora/img/logo.png';
 
 /**
  * The start-up language: the page address's `language` parameter, URL-decoded; "it" when it is absent,
@@ -81,12 +77,16 @@ export function deploymentLaunch(app: Venuto): void {
     automaticPoiSearch: false,
     poiDetailEnabled: false,
     plotraVersion: '1.11',
+    // The deployment's nation for the address form ("ITA" unless the deployment names another).
+    ...(app.settings.defaultCountry !== app.getApplicationController().getApplicationStore()?.get('defaultCountry')
+      ? { defaultCountry: app.settings.defaultCountry } : {}),
   });
-  app.getMapController().setStartBounds(...START_BOUNDS);
+  app.getMapController().setStartBounds(...app.settings.startBounds);
   viewport.add(new MobileMainContainer([new MobileMenu(), new MobileMap()]));
   const logo = document.createElement('img');
   logo.src = Venuto.PATH + LOGO_PATH;
-  logo.alt = '';
+  // The logo stands in for the title: its text alternative is the deployment's name.
+  logo.alt = app.settings.name;
   app.getMapController().setHeaderLogo(logo);
   app.getMapController().setLogo(document.createElement('div'));
 }

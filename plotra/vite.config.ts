@@ -1,11 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
-// The map library: one standalone script (Leaflet and the style sheets inside) that defines `kavora.maps`
-// and `kavora.util.JSONP`. The map service's loader delivers it; it is never bundled into the app.
+// The map library: two scripts, Leaflet's own build (the global `L`) and the library (the style sheets
+// inside) that defines `kavora.maps` and `kavora.util.JSONP`. The map service's loader delivers both, in
+// that order; two scripts run as two shorter tasks on a phone where one long one held the page. Never
+// bundled into the app.
 export default defineConfig({
   publicDir: false,
-  plugins: [withoutLeafletImages()],
+  plugins: [withoutLeafletImages(), leafletScript()],
   build: {
     outDir: resolve(import.meta.dirname, '../dist/plotra'),
     emptyOutDir: true,
@@ -18,8 +22,20 @@ export default defineConfig({
       name: 'plotraLibrary',
       fileName: () => 'plotra.js',
     },
+    rollupOptions: { external: ['leaflet'], output: { globals: { leaflet: 'L' } } },
   },
 });
+
+/** Leaflet's built script beside the library, as `leaflet.js`. */
+function leafletScript(): Plugin {
+  return {
+    name: 'plotra-leaflet-script',
+    generateBundle() {
+      const file = createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js');
+      this.emitFile({ type: 'asset', fileName: 'leaflet.js', source: readFileSync(file) });
+    },
+  };
+}
 
 /** Leaflet's style sheet names pictures for its layer switcher and default marker, which the library never
  * shows (markers draw their own pictures); leaving them out keeps the script smaller. */

@@ -1,6 +1,7 @@
 // Edges the shell's unit tests stand in for: the device bridge and the global label dictionary.
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
+import { EMPTY_SETTINGS } from '../DeploymentSettings.ts';
 
 /** A device bridge whose ready report and back key the test drives. */
 export function fakeDevice(isDevice: boolean, platform: 'android' | 'ios' | 'web' = 'web') {
@@ -36,7 +37,7 @@ export function withLabels<A extends { i18n: { dictionary: Record<string, unknow
   return app;
 }
 
-export const settings = { customerKey: '42.1.kavora', mapServiceUrl: '', poiServiceUrl: 'poi', logServiceUrl: 'log' };
+export const settings = { ...EMPTY_SETTINGS, customerKey: '42.1.kavora', poiServiceUrl: 'poi', logServiceUrl: 'log' };
 
 /** Forgets every store, subscription, built widget and page content between tests. */
 export function resetApp(): void {

@@ -1,6 +1,7 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Button, Spacer, type ButtonConfig } from '../../toolkit/ui/Button.ts';
 import { Toolbar, ToolbarTitle } from '../../toolkit/ui/Toolbar.ts';
+import { label } from '../controller/LanguageFollower.ts';
 
 /** A header button's description: its action and its icon. */
 export interface HeaderButtonDescription extends ButtonConfig {
@@ -13,6 +14,18 @@ const DEFAULT_BUTTONS: Readonly<Record<string, HeaderButtonDescription>> = Objec
   map: { action: 'map', iconCls: 'maps' },
   locate: { action: 'locate', iconCls: 'locate3' },
   list: { action: 'list', iconCls: 'list' },
+});
+
+/**
+ * The label of each icon-only button's action, its name for assistive technology in the page's language.
+ * "Back" has no entry in the label files, so it reads as the key itself.
+ */
+export const HEADER_BUTTON_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  back: 'Back',
+  menu: 'Menu',
+  map: 'Map',
+  locate: 'My position',
+  list: 'List',
 });
 
 export interface MobileHeaderConfig {
@@ -39,7 +52,7 @@ export class MobileHeader extends Toolbar {
     super({ docked: 'top' });
     const items = [];
     if (MobileHeader.platform !== 'android') {
-      items.push(new Button({ action: 'back', iconCls: 'arrow_left', ui: 'plain', cls: 'tk-back-button' }), new Spacer());
+      items.push(new Button({ action: 'back', iconCls: 'arrow_left', ui: 'plain', cls: 'tk-back-button', ariaLabel: label(HEADER_BUTTON_LABELS.back) }), new Spacer());
     }
     items.push(new ToolbarTitle({ title: config.title ?? '' }), new Spacer());
     for (const name of config.buttons ?? []) {
@@ -55,7 +68,7 @@ export class MobileHeader extends Toolbar {
     if (!description) return undefined;
     let button = this.made.get(name);
     if (!button) {
-      button = new Button({ ...description, ui: 'plain' });
+      button = new Button({ ...description, ui: 'plain', ariaLabel: label(HEADER_BUTTON_LABELS[name]) });
       this.made.set(name, button);
     }
     return button;

@@ -8,6 +8,8 @@ export class MobileMainContainer extends CardContainer {
 
   constructor(items: Widget[]) {
     super({ fullscreen: true, items, activeItem: 0 });
+    // Every screen is a card of this container: it is the page's main landmark, so all content sits in one.
+    this.el.setAttribute('role', 'main');
   }
 }
 

@@ -21,7 +21,7 @@
 
 /** Endpoint paths, relative to the map service's base address. */
 export const MAP_SERVICE_PATHS = {
-  /** The library loader: the script followed by the call of the named callback. */
+  /** The library loader: a small script that puts the library (cached for good) into the page, then calls the named callback. */
   loader: '/Product/Plotra/api.php',
   /** Forward geocoding of a flat address. */
   geocode: '/api/geocode',

@@ -68,3 +68,20 @@ describe('loadSettings for faults and the operator', () => {
     expect(() => loadSettings({ VENUTO_REQUEST_BUDGET_MS: '0' })).toThrow(/VENUTO_REQUEST_BUDGET_MS/);
   });
 });
+
+describe('start area and nation', () => {
+  it('default to the Italian start area and ITALY; the demo deployment names Monaco and MONACO', () => {
+    expect(loadSettings({}).app).toMatchObject({ startBounds: [38, 9, 45, 15], defaultCountry: 'ITA', name: 'Kavora' });
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).app).toMatchObject({ startBounds: [43.727, 7.413, 43.749, 7.436], defaultCountry: 'MCO' });
+    expect(loadSettings({ VENUTO_START_BOUNDS: '43.7,7.4,43.8,7.5', VENUTO_DEFAULT_NATION: 'FRA' }).app)
+      .toMatchObject({ startBounds: [43.7, 7.4, 43.8, 7.5], defaultCountry: 'FRA' });
+  });
+
+  it.each([['45,9,38,15'], ['38,9,45'], ['38,9,45,x'], ['-91,9,45,15'], ['38,9,45,181']])('refuses the start area %s at start-up', (bounds) => {
+    expect(() => loadSettings({ VENUTO_START_BOUNDS: bounds })).toThrow(/start area/);
+  });
+
+  it.each([['it'], ['ITAL'], ['I1A'], ['']])('refuses the nation %j at start-up', (code) => {
+    expect(() => loadSettings({ VENUTO_DEFAULT_NATION: code })).toThrow(/default nation/);
+  });
+});

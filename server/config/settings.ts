@@ -14,7 +14,18 @@ export interface AppSettings {
   poiServiceUrl: string;
   /** Address of the usage-log service. */
   logServiceUrl: string;
+  /** The map's start area: south, west, north, east latitudes and longitudes. */
+  startBounds: [number, number, number, number];
+  /** Code of the nation the address form starts on (of the app's country list). */
+  defaultCountry: string;
+  /** The deployment's name: the text of its logo for those who cannot see it, and the installed app's name. */
+  name: string;
 }
+
+/** The start area and nation of a deployment that names none. */
+export const DEFAULT_START_BOUNDS: AppSettings['startBounds'] = [38, 9, 45, 15];
+export const DEFAULT_NATION = 'ITA';
+export const DEFAULT_NAME = 'Venuto Mobile';
 
 export interface Customer {
   key: string;
@@ -100,7 +111,7 @@ type Env = Record<string, string | undefined>;
 export function loadSettings(env: Env = process.env): Settings {
   const file = resolve(ROOT, env.VENUTO_CONFIG ?? 'config/deployment.json');
   const deployment = JSON.parse(readFileSync(file, 'utf8')) as {
-    app: AppSettings; customers: Customer[];
+    app: Omit<AppSettings, 'startBounds' | 'defaultCountry' | 'name'> & Partial<Pick<AppSettings, 'startBounds' | 'defaultCountry' | 'name'>>; customers: Customer[];
     engine?: Partial<EngineSettings>; poi?: Partial<PoiSettings>; rateLimit?: Partial<RateLimitSettings>;
     tiles?: { url?: string };
   };
@@ -109,6 +120,9 @@ export function loadSettings(env: Env = process.env): Settings {
     mapServiceUrl: env.VENUTO_MAP_SERVICE_URL ?? deployment.app.mapServiceUrl,
     poiServiceUrl: env.VENUTO_POI_SERVICE_URL ?? deployment.app.poiServiceUrl,
     logServiceUrl: env.VENUTO_LOG_SERVICE_URL ?? deployment.app.logServiceUrl,
+    startBounds: startBounds(env.VENUTO_START_BOUNDS ?? deployment.app.startBounds ?? DEFAULT_START_BOUNDS),
+    defaultCountry: nation(env.VENUTO_DEFAULT_NATION ?? deployment.app.defaultCountry ?? DEFAULT_NATION),
+    name: env.VENUTO_NAME ?? deployment.app.name ?? DEFAULT_NAME,
   };
   const customers = env.VENUTO_CUSTOMERS
     ? env.VENUTO_CUSTOMERS.split(',').map((key) => ({ key: key.trim(), name: key.trim() }))
@@ -155,6 +169,21 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),
     tileUrl: tileUrl(env.VENUTO_TILE_URL ?? deployment.tiles?.url ?? ''),
   };
+}
+
+/** South, west, north, east as four numbers (a list, or comma-separated text), south below north, within the globe. */
+function startBounds(value: unknown): AppSettings['startBounds'] {
+  const list = typeof value === 'string' ? value.split(',').map(Number) : Array.isArray(value) ? value.map(Number) : [];
+  const [south, west, north, east] = list;
+  const fits = list.length === 4 && list.every(Number.isFinite) && south < north && south >= -90 && north <= 90
+    && west >= -180 && west <= 180 && east >= -180 && east <= 180;
+  if (!fits) throw new Error(`start area ${JSON.stringify(value)} is not south, west, north, east in degrees`);
+  return [south, west, north, east];
+}
+
+function nation(value: string): string {
+  if (!/^[A-Z]{3}$/.test(value)) throw new Error(`default nation ${JSON.stringify(value)} is not a three-letter country code`);
+  return value;
 }
 
 function tileUrl(value: string): string {

@@ -7,6 +7,7 @@ import { faultStatus, logFault } from './failures.ts';
 import { geocodeRoutes } from './geocode.ts';
 import { healthRoutes } from './health.ts';
 import { plotraLoaderRoutes } from './plotraLoader.ts';
+import { registerCompression } from './compression.ts';
 import { poiSearchRoutes } from './poiSearch.ts';
 import { routeRoutes } from './route.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
@@ -51,6 +52,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const access = createCustomerAccess(settings);
   addSecurityHeaders(server, settings);
   await server.register(healthRoutes, { settings });
+  await registerCompression(server);
   await server.register(appFiles, { settings });
   await server.register(plotraLoaderRoutes, { settings, access });
   await server.register(poiSearchRoutes, { settings, access });

@@ -1,29 +1,42 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { relative, sep } from 'node:path';
 import type { Settings } from '../config/settings.ts';
+import { IMMUTABLE } from './plotraLoader.ts';
+import { startPage } from './startPage.ts';
 
 /** The app's country list (a script-callback answer), as the app asks for it under its base path. */
 const COUNTRY_LIST_PATH = 'data/countries';
 
-/** The built app at the root, and the deployment values it reads at start-up as `settings.json`. */
+/**
+ * The built app at the root: the start page with the deployment values in it, its content-hashed assets
+ * cached for good, everything else revalidated by ETag; files the build compressed are sent so. The
+ * deployment values are also served alone as `settings.json`.
+ */
 export const appFiles: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
   server.get('/settings.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return settings.app;
   });
+  const page = startPage(settings);
+  server.get('/', page);
+  server.get('/index.html', page);
   if (!existsSync(settings.appDir)) {
     server.log.warn(`app folder ${settings.appDir} is missing: run npm run build`);
     return;
   }
   await server.register(fastifyStatic, {
     root: settings.appDir,
-    index: ['index.html'],
-    // The country list is a script-callback answer in a file without an ending: under nosniff a browser
-    // runs it only when it is sent as a script.
-    setHeaders: (response, path) => {
-      if (path === join(settings.appDir, COUNTRY_LIST_PATH)) response.header('Content-Type', 'text/javascript; charset=utf-8');
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const file = relative(settings.appDir, path);
+      reply.header('Cache-Control', file.split(sep)[0] === 'assets' ? IMMUTABLE : 'no-cache');
+      // The country list is a script-callback answer in a file without an ending: under nosniff a browser
+      // runs it only when it is sent as a script.
+      if (file.replace(/\.(br|gz)$/, '') === COUNTRY_LIST_PATH) reply.header('Content-Type', 'text/javascript; charset=utf-8');
     },
   });
 };

@@ -19,7 +19,8 @@ async function openForm(page: Page, { countriesHeld }: { countriesHeld?: Promise
       await route.continue();
     });
   }
-  await page.goto(`${inject('baseUrl')}/?language=en`);
+  // The app asks for the country list before the page has loaded, so a held list holds the page's load too.
+  await page.goto(`${inject('baseUrl')}/?language=en`, { waitUntil: countriesHeld ? 'domcontentloaded' : 'load' });
   await menu(page).locator('.tk-grid').waitFor();
   await page.waitForFunction(() => Boolean((window as any).kavora?.maps?.Geocoder));
   await menu(page).locator('.tk-grid ion-button[data-action="address"]').click();

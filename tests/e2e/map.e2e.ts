@@ -17,7 +17,7 @@ describe('map screen', () => {
     const { page, errors } = await phonePage(browser, { viewport: { width, height } });
     const loaderRequests: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/Product/Plotra/')) loaderRequests.push(request.url());
+      if (request.url().includes('/Product/Plotra/api.php')) loaderRequests.push(request.url());
     });
     await page.addInitScript(recordLibraryMaps);
     await page.goto(`${inject('baseUrl')}/`);

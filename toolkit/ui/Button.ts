@@ -10,6 +10,8 @@ export interface ButtonConfig extends WidgetConfig {
   /** "round" for the menu's large rounded buttons, "action" for a form's main action, "plain" for toolbars. */
   ui?: 'round' | 'action' | 'plain' | 'normal';
   disabled?: boolean;
+  /** The name an icon-only button gives assistive technology: its action's translated label. */
+  ariaLabel?: string;
 }
 
 /** A button (`<ion-button>`) with an optional icon; fires "tap" with the DOM event. */
@@ -67,7 +69,7 @@ export class Button extends Widget {
       // Icon only: the text is for assistive technology alone.
       icon.setAttribute('slot', 'icon-only');
       this.el.appendChild(icon);
-      this.el.setAttribute('aria-label', config.action ?? config.iconCls ?? '');
+      this.el.setAttribute('aria-label', config.ariaLabel || config.action || config.iconCls || '');
       this.iconEl = icon;
       return;
     }

@@ -54,7 +54,29 @@ export class CardContainer extends Container {
     card.show();
     card.notifyShown();
     card.fireEvent('activate', this, left);
-    if (isChange) this.fireEvent('activeitemchange', card, left);
+    if (isChange) {
+      this.fireEvent('activeitemchange', card, left);
+      this.focusTitle(card);
+    }
+  }
+
+  /**
+   * After a change of card, focus goes to the new card's title, so a screen reader announces the screen and
+   * the keyboard starts from its top. A title not yet drawn (a header whose component is still starting)
+   * cannot take focus: it is tried again on the next frames while the card stays active and nothing else
+   * took the focus inside it. A card with no title keeps the focus where it is.
+   */
+  private focusTitle(card: Widget, tries = 30): void {
+    const title = card.el.querySelector<HTMLElement>('[role="heading"], h1, h2');
+    if (!title || this.active !== card) return;
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.focus({ preventScroll: true });
+    // Focus left behind in another card (hidden now) counts as free; an alert or pop-up above keeps its own.
+    const focused = document.activeElement;
+    const free = !focused || focused === document.body || (this.el.contains(focused) && !card.el.contains(focused));
+    if (document.activeElement !== title && free && tries > 0 && typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => this.focusTitle(card, tries - 1));
+    }
   }
 
   /** New cards come in hidden; only `setActiveItem` shows one. */
@@ -63,3 +85,4 @@ export class CardContainer extends Container {
     return super.insert(index, widget);
   }
 }
+

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Model } from '../../data/Model.ts';
 import { Store } from '../../data/Store.ts';
 import { componentBus } from '../../runtime/ComponentBus.ts';
+import { Button } from '../Button.ts';
+import { Container } from '../Container.ts';
 import { Checkbox } from './Checkbox.ts';
 import { FieldSet } from './FieldSet.ts';
 import { FormPanel } from './FormPanel.ts';
@@ -53,5 +55,37 @@ describe('SelectField bound to a store', () => {
     select.select.value = 'b';
     select.select.dispatchEvent(new Event('change'));
     expect(seen).toEqual(['b']);
+  });
+});
+
+describe('FormPanel and the Enter key', () => {
+  function formWith(buttons: Button[]) {
+    const field = new TextField({ name: 'address' });
+    const form = new FormPanel({ items: [field, new Container({ items: buttons })] });
+    document.body.appendChild(form.el);
+    const input = document.createElement('input');
+    field.el.appendChild(input);
+    const press = (target: Element, key = 'Enter') => target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    return { form, input, press };
+  }
+
+  it('Enter in a text field presses the first enabled main action, not a plain button or a disabled one', () => {
+    const taps: string[] = [];
+    const plain = new Button({ text: 'Cancel', action: 'cancel' });
+    const disabled = new Button({ text: 'Old', action: 'old', ui: 'action', disabled: true });
+    const search = new Button({ text: 'Search', action: 'dogeocode', ui: 'action' });
+    for (const button of [plain, disabled, search]) button.on('tap', () => taps.push(button.action ?? ''));
+    const { input, press, form } = formWith([plain, disabled, search]);
+    press(input, 'a');
+    expect(taps).toEqual([]);
+    press(input);
+    expect(taps).toEqual(['dogeocode']);
+    press(form.el);
+    expect(taps).toEqual(['dogeocode']);
+  });
+
+  it('does nothing in a form without a main action', () => {
+    const { input, press } = formWith([new Button({ text: 'Cancel', action: 'cancel' })]);
+    expect(press(input)).toBe(true);
   });
 });

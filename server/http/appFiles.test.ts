@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { loadSettings } from '../config/settings.ts';
+import { appFiles } from './appFiles.ts';
+import { COMPRESSIBLE, registerCompression } from './compression.ts';
+
+const PAGE = '<!doctype html><html><head><title>t</title></head><body></body></html>';
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))});`;
+
+describe('app files', () => {
+  let server: FastifyInstance;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'app-files-'));
+    mkdirSync(join(dir, 'assets'));
+    mkdirSync(join(dir, 'locale'));
+    writeFileSync(join(dir, 'index.html'), PAGE);
+    writeFileSync(join(dir, 'assets/index-AbC123.js'), SCRIPT);
+    writeFileSync(join(dir, 'assets/index-AbC123.js.br'), brotliCompressSync(SCRIPT));
+    for (const language of ['it', 'de']) writeFileSync(join(dir, `locale/vt-lang-${language}.js`), SCRIPT);
+    const base = loadSettings({ VENUTO_APP_DIR: dir });
+    // A name that would close the block it is written into, were it not escaped.
+    const settings = { ...base, app: { ...base.app, name: '</script><script>alert(1)</script>' } };
+    server = Fastify();
+    await registerCompression(server);
+    await server.register(appFiles, { settings });
+    server.get('/big.json', async () => ({ rows: Array.from({ length: 200 }, (_, i) => ({ i, name: 'row' })) }));
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const get = (url: string, headers: Record<string, string> = {}) => server.inject({ method: 'GET', url, headers });
+
+  it('writes the settings into the start page as a data block that cannot be closed early, and names the early downloads', async () => {
+    const page = await get('/');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const block = /<script type="application\/json" id="venuto-settings">(.*?)<\/script>/.exec(page.body)!;
+    expect(JSON.parse(block[1])).toMatchObject({ customerKey: '42.1.kavora', startBounds: [38, 9, 45, 15], defaultCountry: 'ITA', name: '</script><script>alert(1)</script>' });
+    expect(page.body).not.toContain('<script>alert(1)');
+    expect(page.body).toContain('<link rel="preload" as="script" href="locale/vt-lang-it.js?callback=kavoraJsonp.labelCallback">');
+    expect(page.body).not.toContain('data/countries');
+    expect(page.body).not.toContain('Product/Plotra');
+    expect(page.body).toContain('<link rel="preload" as="image" href="customers/kavora/img/logo.png">');
+  });
+
+  it.each([
+    ['?language=de', 'de'], ['?language=xx', 'it'], ['?language=..%2Flocale%2Fvt-lang-de', 'it'], ['', 'it'],
+  ])('the start page %j downloads the %s label file early', async (query, language) => {
+    expect((await get(`/${query}`)).body).toContain(`href="locale/vt-lang-${language}.js?`);
+  });
+
+  it('answers 304 to the start page\'s own ETag', async () => {
+    const first = await get('/index.html');
+    const again = await get('/index.html', { 'if-none-match': String(first.headers.etag) });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+  });
+
+  it('caches content-hashed assets for good and revalidates the rest', async () => {
+    const asset = await get('/assets/index-AbC123.js', { 'accept-encoding': 'br' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(SCRIPT);
+    const labels = await get('/locale/vt-lang-de.js', { 'accept-encoding': 'gzip' });
+    expect(labels.headers['cache-control']).toBe('no-cache');
+    expect(labels.headers.etag).toBeTruthy();
+    expect(gunzipSync(labels.rawPayload).toString()).toBe(SCRIPT);
+    const again = await get('/locale/vt-lang-de.js', { 'if-none-match': String(labels.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('compresses the answers it makes, in the encoding the client prefers', async () => {
+    const br = await get('/big.json', { 'accept-encoding': 'gzip, deflate, br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString()).rows).toHaveLength(200);
+    const plain = await get('/big.json');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('what is compressed', () => {
+  it.each([
+    ['text/html; charset=utf-8', true], ['application/json; charset=utf-8', true], ['application/javascript', true],
+    ['application/vnd.mapbox-vector-tile', true], ['image/svg+xml', true], ['application/manifest+json', true],
+    ['image/png', false], ['application/octet-stream', false], ['font/woff2', false],
+  ])('%s: %s', (type, compressed) => {
+    expect(COMPRESSIBLE.test(type)).toBe(compressed);
+  });
+});

@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from '../config/settings.ts';
+import { LOGO_PATH, SETTINGS_ELEMENT_ID } from '../../app/DeploymentSettings.ts';
+
+// The script-callback requests of the start, which the early downloads must match to the letter.
+const LABEL_REQUEST = 'callback=kavoraJsonp.labelCallback';
+const LANGUAGE = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})?$/;
+
+/**
+ * The built start page with the deployment's settings written into it as a JSON data block (never run, so a
+ * strict script policy needs no exception) and early downloads for what the start asks for next: the label
+ * file of the page's language and the logo (the first screen's texts and picture). The map library is
+ * left to the loader: downloaded beside the app's script on a phone's link it made the first paint later
+ * by as much as it took, and the menu does not need it. The country list is left to
+ * its own request: the first screen does not need it, and an early download would hold the page's load
+ * until it came. Revalidated by its ETag.
+ */
+export function startPage(settings: Settings) {
+  const file = join(settings.appDir, 'index.html');
+  let cached: { mtimeMs: number; html: string } | null = null;
+  const template = (): string | null => {
+    if (!existsSync(file)) return null;
+    const { mtimeMs } = statSync(file);
+    if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: readFileSync(file, 'utf8') };
+    return cached.html;
+  };
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = template();
+    if (html === null) return reply.status(503).type('text/plain; charset=utf-8').send('the app is not built: run npm run build');
+    const asked = (request.query as Record<string, unknown>).language;
+    const language = typeof asked === 'string' && LANGUAGE.test(asked) && existsSync(join(settings.appDir, `locale/vt-lang-${asked}.js`)) ? asked : 'it';
+    const head = [
+      `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${jsonForHtml(settings.app)}</script>`,
+      `<link rel="preload" as="script" href="locale/vt-lang-${language}.js?${LABEL_REQUEST}">`,
+      // Named here, not in the page the bundler reads, so the manifest's icon paths stay as written.
+      `<link rel="manifest" href="resources/app.webmanifest">`,
+      `<link rel="preload" as="image" href="${LOGO_PATH}">`,
+    ].filter(Boolean).join('\n    ');
+    const body = html.replace('</head>', `    ${head}\n  </head>`);
+    const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 20)}"`;
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+    return reply.type('text/html; charset=utf-8').send(body);
+  };
+}
+
+/** JSON that cannot close the block it sits in. */
+function jsonForHtml(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+}
