@@ -30,8 +30,10 @@ export function answerProblem(request: HostileRequest, answer: Answer): string |
   const path = request.path.split('?')[0];
   if (path === POI_SEARCH_PATH && /javascript/.test(type)) return unsafeCallbackAnswer(text, callbackOf(request.path));
   if (path === MAP_SERVICE_PATHS.loader && /javascript/.test(type)) {
-    const call = /;(?:kavora\.maps\.configure\([^\n]*\);\n)?if \(typeof ([A-Za-z_$][\w$]*) === "function"\) \1\(\);\n$/.exec(text);
-    if (!call || call[1] !== callbackOf(request.path)) return 'unsafe library answer';
+    // The loader's script names one function: the request's callback, a plain identifier.
+    const calls = [...text.matchAll(/typeof ([^ ]+) === "function"\) ([^;(]+)\(\)/g)];
+    const asked = callbackOf(request.path);
+    if (calls.length !== 1 || calls[0][1] !== asked || calls[0][2] !== asked || !/^[A-Za-z_$][\w$]*$/.test(asked ?? '')) return 'unsafe library answer';
   }
   return undefined;
 }

@@ -245,6 +245,8 @@ describe('security headers', () => {
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'main.js'), 'void 0;');
+    mkdirSync(join(appDir, 'data'));
+    writeFileSync(join(appDir, 'data', 'countries'), 'kavoraJsonp.callback2({data: []});');
     const { settings } = await serviceSettings('sqlite', join(dir, 'usage.sqlite'));
     server = await buildServer({ ...settings, appDir, tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
       app: { ...settings.app, poiServiceUrl: 'https://poi.example:8443/base' } });
@@ -291,6 +293,23 @@ describe('security headers', () => {
     const response = await server.inject({ url });
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['access-control-allow-origin']).toBe(open ? '*' : undefined);
+  });
+
+  it.each<[string, string]>([
+    ['a tile', CASINO_TILE],
+    ['geocoding', `/api/geocode/reverse?client=${KEY}&latlng=${CASINO}`],
+    ['a route', `/api/route?client=${KEY}&origin=${STATION}&destination=${CASINO}`],
+  ])('compresses %s for a client that takes Brotli', async (_name, url) => {
+    const response = await server.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sends the country list, a script-callback file without an ending, as a script that nosniff lets run', async () => {
+    const response = await server.inject({ url: '/data/countries' });
+    expect([response.statusCode, response.headers['content-type'], response.headers['x-content-type-options']])
+      .toEqual([200, 'text/javascript; charset=utf-8', 'nosniff']);
   });
 
   it('opens no usage record post to other origins', async () => {

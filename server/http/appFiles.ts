@@ -32,11 +32,14 @@ export const appFiles: FastifyPluginAsync<{ settings: Settings }> = async (serve
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
-      const file = relative(settings.appDir, path);
-      reply.header('Cache-Control', file.split(sep)[0] === 'assets' ? IMMUTABLE : 'no-cache');
-      // The country list is a script-callback answer in a file without an ending: under nosniff a browser
-      // runs it only when it is sent as a script.
-      if (file.replace(/\.(br|gz)$/, '') === COUNTRY_LIST_PATH) reply.header('Content-Type', 'text/javascript; charset=utf-8');
+      const hashed = relative(settings.appDir, path).split(sep)[0] === 'assets';
+      reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
     },
+  });
+  // The country list is a script-callback answer in a file without an ending: under nosniff a browser
+  // runs it only when it is sent as a script.
+  server.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.split('?')[0].endsWith(`/${COUNTRY_LIST_PATH}`)) reply.type('text/javascript; charset=utf-8');
+    return payload;
   });
 };
