@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip } from 'node:zlib';
 import { ROOT, type Settings } from '../config/settings.ts';
 import { MAP_SERVICE_PATHS } from '../../plotra/contract/mapServiceContract.ts';
 import { createCustomerAccess } from './customerAccess.ts';
@@ -127,7 +128,7 @@ function libraryReader(file: string): () => Promise<LibraryBuild | null> {
   return async () => {
     try {
       const { mtimeMs } = await stat(file);
-      if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, build: makeBuild(await readFile(file), basename(file)) };
+      if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, build: await makeBuild(await readFile(file), basename(file)) };
       return cached.build;
     } catch {
       return null;
@@ -136,7 +137,9 @@ function libraryReader(file: string): () => Promise<LibraryBuild | null> {
 }
 
 /** A script's build under its file's own name with its content's hash: `plotra.js` → `plotra.<hash>.js`. */
-export function makeBuild(identity: Buffer, fileName = 'plotra.js'): LibraryBuild {
+export async function makeBuild(identity: Buffer, fileName = 'plotra.js'): Promise<LibraryBuild> {
   const hash = createHash('sha256').update(identity).digest('hex').slice(0, 16);
-  return { hash, name: fileName.replace(/\.js$/, `.${hash}.js`), identity, br: brotliCompressSync(identity), gzip: gzipSync(identity, { level: 9 }) };
+  // Compressed off the event loop (Brotli at its best quality takes a few hundred ms for the two scripts).
+  const [br, gzipped] = await Promise.all([promisify(brotliCompress)(identity), promisify(gzip)(identity, { level: 9 })]);
+  return { hash, name: fileName.replace(/\.js$/, `.${hash}.js`), identity, br, gzip: gzipped };
 }
