@@ -163,7 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
     usageToken: env.VENUTO_USAGE_TOKEN ?? '',
     usageTokenPath: resolve(ROOT, env.VENUTO_USAGE_TOKEN_FILE ?? join(dirname(engine.usageDatabasePath), 'usage-token')),
     usageLocalAccess: flag('VENUTO_USAGE_LOCAL', env.VENUTO_USAGE_LOCAL ?? ''),
-    requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 900, true),
+    requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 800, true),
     // The test runs set it in their own environment, whatever environment a test hands in.
     logLevel: logLevel(env.VENUTO_LOG_LEVEL ?? process.env.VENUTO_LOG_LEVEL ?? 'info'),
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),

@@ -124,12 +124,17 @@ function sendBuild(request: FastifyRequest, reply: FastifyReply, build: LibraryB
 
 /** Reads and compresses the script once, and again only when the file changes (a rebuild while the service runs). */
 function libraryReader(file: string): () => Promise<LibraryBuild | null> {
-  let cached: { mtimeMs: number; build: LibraryBuild } | null = null;
+  // The build being made is shared: requests that arrive while it is compressed wait for the same one.
+  let cached: { mtimeMs: number; build: Promise<LibraryBuild> } | null = null;
   return async () => {
     try {
       const { mtimeMs } = await stat(file);
-      if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, build: await makeBuild(await readFile(file), basename(file)) };
-      return cached.build;
+      if (!cached || cached.mtimeMs !== mtimeMs) {
+        const build = readFile(file).then((identity) => makeBuild(identity, basename(file)));
+        cached = { mtimeMs, build };
+        build.catch(() => { if (cached?.build === build) cached = null; });
+      }
+      return await cached.build;
     } catch {
       return null;
     }
