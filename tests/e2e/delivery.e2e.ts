@@ -88,7 +88,9 @@ describe('delivery', () => {
     const { seen } = await recordNetwork(again);
     await start(again);
     // The loader's answer from the service, the library's two scripts (the same build) from the cache.
-    const library = seen.filter((s) => new URL(s.url).pathname.startsWith('/Product/Plotra/'));
+    // Sorted by path: the two cache reads may finish in either order.
+    const library = seen.filter((s) => new URL(s.url).pathname.startsWith('/Product/Plotra/'))
+      .sort((a, b) => (new URL(a.url).pathname < new URL(b.url).pathname ? -1 : 1));
     expect(library.map((s) => new URL(s.url).pathname)).toEqual([
       '/Product/Plotra/api.php', expect.stringMatching(/^\/Product\/Plotra\/lib\/leaflet\./), expect.stringMatching(/^\/Product\/Plotra\/lib\/plotra\./),
     ]);
