@@ -88,7 +88,8 @@ describe('delivery', () => {
     const { seen } = await recordNetwork(again);
     await start(again);
     // The loader's answer from the service, the library's two scripts (the same build) from the cache.
-    const library = seen.filter((s) => new URL(s.url).pathname.startsWith('/Product/Plotra/'));
+    // Answers from the cache come in any order: read them by address.
+    const library = seen.filter((s) => new URL(s.url).pathname.startsWith('/Product/Plotra/')).sort((a, b) => a.url.localeCompare(b.url));
     expect(library.map((s) => new URL(s.url).pathname)).toEqual([
       '/Product/Plotra/api.php', expect.stringMatching(/^\/Product\/Plotra\/lib\/leaflet\./), expect.stringMatching(/^\/Product\/Plotra\/lib\/plotra\./),
     ]);
