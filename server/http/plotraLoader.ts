@@ -112,7 +112,8 @@ for (var i = 0; i < names.length; i++) {
 
 /** The build in the best encoding the client takes, cached for good, with its hash as its ETag. */
 function sendBuild(request: FastifyRequest, reply: FastifyReply, build: LibraryBuild): FastifyReply {
-  const etag = `"${build.hash}"`;
+  // Weak: one build, sent in three encodings.
+  const etag = `W/"${build.hash}"`;
   reply.header('Cache-Control', IMMUTABLE).header('ETag', etag).header('Vary', 'Accept-Encoding')
     .header('X-Content-Type-Options', 'nosniff').type('application/javascript; charset=utf-8');
   if (request.headers['if-none-match'] === etag) return reply.status(304).send();

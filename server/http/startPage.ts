@@ -40,7 +40,7 @@ export function startPage(settings: Settings) {
       `<link rel="preload" as="image" href="${LOGO_PATH}">`,
     ].filter(Boolean).join('\n    ');
     const body = html.replace('</head>', `    ${head}\n  </head>`);
-    const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 20)}"`;
+    const etag = `W/"${createHash('sha256').update(body).digest('hex').slice(0, 20)}"`;
     reply.header('Cache-Control', 'no-cache').header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();
     return reply.type('text/html; charset=utf-8').send(body);

@@ -115,3 +115,16 @@ describe('GET /tiles/{z}/{x}/{y}', () => {
     expect((await server.inject({ method: 'GET', url: '/tiles/0/0/0' })).statusCode).toBe(200);
   });
 });
+
+describe('tile revalidation', () => {
+  it('gives each tile an ETag and answers 304 without a body to it', async () => {
+    const [z, x, y] = tileAt(43.7384, 7.4246, 15);
+    const first = await server.inject({ method: 'GET', url: `/tiles/${z}/${x}/${y}` });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers.etag).toMatch(/^W\/"[\w-]{22}"$/);
+    const again = await server.inject({ method: 'GET', url: `/tiles/${z}/${x}/${y}`, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    const other = await server.inject({ method: 'GET', url: `/tiles/${z}/${x + 1}/${y}`, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(other.statusCode).toBe(200);
+  });
+});

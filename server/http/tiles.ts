@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { CORS_HEADERS, TILE_MAX_ZOOM, TILE_MIN_ZOOM, VECTOR_TILE_CONTENT_TYPE } from '../../plotra/contract/mapServiceContract.ts';
 import type { Settings } from '../config/settings.ts';
@@ -39,7 +40,13 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, 
     const tile = (await tiles.get()).tile(address.z, address.x, address.y);
     reply.header('Cache-Control', `public, max-age=${TILE_MAX_AGE_S}`);
     if (!tile) return reply.status(204).send();
-    return reply.status(200).type(VECTOR_TILE_CONTENT_TYPE).send(Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength));
+    // After a day the browser asks again with the ETag; an unchanged tile answers 304, no body.
+    const body = Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength);
+    // Weak: the same tile is sent in more than one encoding.
+    const etag = `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
+    reply.header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+    return reply.status(200).type(VECTOR_TILE_CONTENT_TYPE).send(body);
   });
 };
 
