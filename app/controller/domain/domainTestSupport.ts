@@ -48,6 +48,7 @@ export class StandInMap {
   }
   setCenter(point: LatLng) { this.calls.push(['setCenter', point]); this.center = point; }
   setZoom(zoom: number) { this.calls.push(['setZoom', zoom]); this.zoom = zoom; }
+  panTo(point: LatLng) { this.calls.push(['panTo', point]); this.center = point; }
   fitBounds(bounds: LatLngBounds) { this.calls.push(['fitBounds', bounds]); }
 }
 
