@@ -105,10 +105,10 @@ export async function mapBounds(page: Page): Promise<{ south: number; west: numb
   });
 }
 
-/** Waits until the number of point searches sent reaches `count`, and for their answers. */
+/** Waits until the number of point searches sent reaches `count` (map reports come up to 2 s apart), and for their answers. */
 export async function expectExchanges(exchanges: PoiExchange[], count: number): Promise<void> {
-  await expect.poll(() => exchanges.length).toBe(count);
-  await expect.poll(() => exchanges.every((e) => e.answer)).toBe(true);
+  await expect.poll(() => exchanges.length, { timeout: 5000 }).toBe(count);
+  await expect.poll(() => exchanges.every((e) => e.answer), { timeout: 5000 }).toBe(true);
 }
 
 /**
