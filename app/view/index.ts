@@ -5,3 +5,5 @@ import './MobileMap.ts';
 import './MobileMainContainer.ts';
 import './address/AddressMobileForm.ts';
 import './address/AddressMobileDisambiguation.ts';
+import './MobilePosition.ts';
+import './MobilePositionPopup.ts';
