@@ -142,6 +142,8 @@ export class AbstractDirectionsController extends Controller {
       this.checkWaitsForLibrary = true;
       return;
     }
+    // The renderer keeps the last route it drew: attached with it, it would draw that route again.
+    renderer.setDirections(null);
     renderer.setMap(this.getMapScreen()?.getMap() ?? null);
     this.setMapMessage(this.gettingDirectionsLabel);
     service.route({

@@ -7,3 +7,4 @@ import './address/AddressMobileForm.ts';
 import './address/AddressMobileDisambiguation.ts';
 import './MobilePosition.ts';
 import './MobilePositionPopup.ts';
+import './directions/DirectionsMobileForm.ts';
