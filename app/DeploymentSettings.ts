@@ -8,6 +8,8 @@ export interface DeploymentSettings {
   poiServiceUrl: string;
   /** Address of the usage-log service. */
   logServiceUrl: string;
+  /** Whether a new search position starts a point search and a proximity search is followed by map-area searches. */
+  automaticPoiSearch?: boolean;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -32,6 +34,8 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
     if (typeof address !== 'string') return { ok: false, error: `${name} is not a text` };
     addresses[name] = address;
   }
+  const automatic = raw.automaticPoiSearch ?? false;
+  if (typeof automatic !== 'boolean') return { ok: false, error: 'automaticPoiSearch is not true or false' };
   return {
     ok: true,
     settings: {
@@ -39,6 +43,7 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
       mapServiceUrl: addresses.mapServiceUrl,
       poiServiceUrl: addresses.poiServiceUrl,
       logServiceUrl: addresses.logServiceUrl,
+      automaticPoiSearch: automatic,
     },
   };
 }

@@ -35,6 +35,9 @@ export class MobilePosition extends Button {
     super({ text: label('Select one', POSITION_BUTTON_SECTION), iconCls: 'spinner', iconAlign: 'right', ...config });
     this.role = splitCls(config.cls).join(' ');
     this.el.classList.add('position-button');
+    // A wide outlined button: the chosen place reads as a field's value, the blue dot stays visible.
+    this.el.setAttribute('expand', 'block');
+    this.el.setAttribute('fill', 'outline');
   }
 
   /** The style class text the button was made with, which tells where a chosen address goes. */

@@ -8,3 +8,4 @@ import './address/AddressMobileDisambiguation.ts';
 import './MobilePosition.ts';
 import './MobilePositionPopup.ts';
 import './directions/DirectionsMobileForm.ts';
+import './domain/MobileForm.ts';

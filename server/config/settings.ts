@@ -14,6 +14,8 @@ export interface AppSettings {
   poiServiceUrl: string;
   /** Address of the usage-log service. */
   logServiceUrl: string;
+  /** The app searches points at each new search position and follows a proximity search with map-area searches. */
+  automaticPoiSearch: boolean;
 }
 
 export interface Customer {
@@ -99,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mapServiceUrl: env.VENUTO_MAP_SERVICE_URL ?? deployment.app.mapServiceUrl,
     poiServiceUrl: env.VENUTO_POI_SERVICE_URL ?? deployment.app.poiServiceUrl,
     logServiceUrl: env.VENUTO_LOG_SERVICE_URL ?? deployment.app.logServiceUrl,
+    automaticPoiSearch: flag('VENUTO_AUTOMATIC_POI_SEARCH', env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false),
   };
   const customers = env.VENUTO_CUSTOMERS
     ? env.VENUTO_CUSTOMERS.split(',').map((key) => ({ key: key.trim(), name: key.trim() }))
@@ -169,4 +172,11 @@ function positive(name: string, value: string | number, whole = false): number {
     throw new Error(`${name} ${value} is not a ${whole ? 'whole ' : ''}number above 0`);
   }
   return number;
+}
+
+/** A switch: true or false in the deployment file, "true" or "false" in the environment. */
+function flag(name: string, value: string | boolean): boolean {
+  if (value === true || value === 'true') return true;
+  if (value === false || value === 'false') return false;
+  throw new Error(`${name} ${String(value)} is not true or false`);
 }
