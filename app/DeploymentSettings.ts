@@ -8,6 +8,10 @@ export interface DeploymentSettings {
   poiServiceUrl: string;
   /** Address of the usage-log service. */
   logServiceUrl: string;
+  /** The deployment's own points, handed to the point controller at start-up; none by default. */
+  staticPois?: Array<Record<string, unknown>>;
+  /** Their category; none gives them the static category. */
+  staticPoiCategory?: Record<string, unknown>;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -32,6 +36,10 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
     if (typeof address !== 'string') return { ok: false, error: `${name} is not a text` };
     addresses[name] = address;
   }
+  const staticPois = raw.staticPois ?? [];
+  if (!Array.isArray(staticPois) || !staticPois.every(isObject)) return { ok: false, error: 'staticPois is not a list of objects' };
+  const category = raw.staticPoiCategory;
+  if (category !== undefined && !isObject(category)) return { ok: false, error: 'staticPoiCategory is not an object' };
   return {
     ok: true,
     settings: {
@@ -39,6 +47,12 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
       mapServiceUrl: addresses.mapServiceUrl,
       poiServiceUrl: addresses.poiServiceUrl,
       logServiceUrl: addresses.logServiceUrl,
+      staticPois,
+      ...(category ? { staticPoiCategory: category } : {}),
     },
   };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

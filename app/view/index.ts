@@ -5,3 +5,6 @@ import './MobileMap.ts';
 import './MobileMainContainer.ts';
 import './address/AddressMobileForm.ts';
 import './address/AddressMobileDisambiguation.ts';
+import './poi/MobileList.ts';
+import './poi/MobileDetail.ts';
+import './poi/MobileAdditional.ts';
