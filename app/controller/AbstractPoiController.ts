@@ -441,8 +441,9 @@ export class AbstractPoiController extends Controller {
         formatted_address: ready.formatted_address,
         geometry: ready.geometry,
       });
+      // The address record writes its own formatted text; the point's stays as given unless it is empty.
       const address = point.getAddress();
-      if (address && !address.get('formatted_address')) {
+      if (address && (!address.get('formatted_address') || !point.get('formatted_address'))) {
         const text = formatFull(address.toKavAddress());
         address.set('formatted_address', text);
         point.set('formatted_address', text);

@@ -228,8 +228,8 @@ export class MobilePoiController extends AbstractPoiController {
   /** The list button in the map's header while there are points, before locate and menu; gone without points. */
   private updateMapHeader_(screen: MobileMap): void {
     const header = screen.header;
-    const button = header.getDefaultButton('list');
-    if (!button) return;
+    const button = header?.getDefaultButton('list');
+    if (!header || !button) return;
     const held = header.items.includes(button);
     const count = this.getStore<PoiStore>('PoiStore')?.getCount() ?? 0;
     if (count > 0 && !held) header.insert(header.items.length - 2, button);
