@@ -397,7 +397,7 @@ describe('static points', () => {
     reverse.answer([result(43.75, 7.43), result(43.76, 7.44)], 'OK');
     expect(adds).toBe(1);
     expect(points().getRange().map((p) => [p.get('name'), p.getAddress()!.getLocation()!.lat()])).toEqual([['Geocoded', 43.731], ['Reversed', 43.75]]);
-    expect(points().first()!.get('formatted_address')).toBe('Monaco, MONACO');
+    expect(points().first()!.get('formatted_address')).toBe('Monaco, MONACO, MCO');
   });
 
   it('two candidates: the alert, and that point is dropped; a failed answer drops silently; the others come', () => {
