@@ -12,6 +12,8 @@ export interface DeploymentSettings {
   staticPois?: Array<Record<string, unknown>>;
   /** Their category; none gives them the static category. */
   staticPoiCategory?: Record<string, unknown>;
+  /** Whether a new search position starts a point search and a proximity search is followed by map-area searches. */
+  automaticPoiSearch?: boolean;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -40,6 +42,8 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
   if (!Array.isArray(staticPois) || !staticPois.every(isObject)) return { ok: false, error: 'staticPois is not a list of objects' };
   const category = raw.staticPoiCategory;
   if (category !== undefined && !isObject(category)) return { ok: false, error: 'staticPoiCategory is not an object' };
+  const automatic = raw.automaticPoiSearch ?? false;
+  if (typeof automatic !== 'boolean') return { ok: false, error: 'automaticPoiSearch is not true or false' };
   return {
     ok: true,
     settings: {
@@ -49,6 +53,7 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
       logServiceUrl: addresses.logServiceUrl,
       staticPois,
       ...(category ? { staticPoiCategory: category } : {}),
+      automaticPoiSearch: automatic,
     },
   };
 }

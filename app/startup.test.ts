@@ -33,6 +33,8 @@ describe('parseDeploymentSettings', () => {
     [{ customerKey: '42.1.kavora', poiServiceUrl: 5 }, false],
     [null, false],
     [['42.1.kavora'], false],
+    [{ customerKey: '42.1.kavora', automaticPoiSearch: true }, true],
+    [{ customerKey: '42.1.kavora', automaticPoiSearch: 'yes' }, false],
   ])('%j: %s', (value, ok) => {
     expect(parseDeploymentSettings(value).ok).toBe(ok);
   });

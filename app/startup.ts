@@ -79,7 +79,7 @@ export function deploymentLaunch(app: Venuto): void {
     maxRadius: 5000,
     proximityMaxPOICount: 5,
     boundMaxPOICount: 50,
-    automaticPoiSearch: false,
+    automaticPoiSearch: app.settings.automaticPoiSearch === true,
     poiDetailEnabled: false,
     plotraVersion: '1.11',
   });

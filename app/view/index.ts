@@ -8,3 +8,6 @@ import './address/AddressMobileDisambiguation.ts';
 import './poi/MobileList.ts';
 import './poi/MobileDetail.ts';
 import './poi/MobileAdditional.ts';
+import './MobilePosition.ts';
+import './MobilePositionPopup.ts';
+import './domain/MobileForm.ts';

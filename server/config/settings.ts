@@ -18,6 +18,8 @@ export interface AppSettings {
   staticPois: Array<Record<string, unknown>>;
   /** The category of those points; none gives them the app's static category. */
   staticPoiCategory?: Record<string, unknown>;
+  /** The app searches points at each new search position and follows a proximity search with map-area searches. */
+  automaticPoiSearch: boolean;
 }
 
 export interface Customer {
@@ -104,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poiServiceUrl: env.VENUTO_POI_SERVICE_URL ?? deployment.app.poiServiceUrl,
     logServiceUrl: env.VENUTO_LOG_SERVICE_URL ?? deployment.app.logServiceUrl,
     staticPois: staticPois(deployment.app.staticPois),
+    automaticPoiSearch: flag('VENUTO_AUTOMATIC_POI_SEARCH', env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false),
   };
   const category = deployment.app.staticPoiCategory;
   if (category !== undefined) {
@@ -193,4 +196,11 @@ function positive(name: string, value: string | number, whole = false): number {
     throw new Error(`${name} ${value} is not a ${whole ? 'whole ' : ''}number above 0`);
   }
   return number;
+}
+
+/** A switch: true or false in the deployment file, "true" or "false" in the environment. */
+function flag(name: string, value: string | boolean): boolean {
+  if (value === true || value === 'true') return true;
+  if (value === false || value === 'false') return false;
+  throw new Error(`${name} ${String(value)} is not true or false`);
 }
