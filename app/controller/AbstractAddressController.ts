@@ -14,11 +14,11 @@ import '../store/CountryStore.ts';
 import { getKavoraMaps, type Geocoder, type PlotraMap } from '../view/map/kavoraMaps.ts';
 import { AddressMarkers, type AddressMarker, type SharedBubble } from './address/AddressMarkers.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
+import { showBusyMessage, type StatusKind } from './statusMessages.ts';
 
 export { CITY_ZOOM, STREET_ZOOM, type AddressMarker } from './address/AddressMarkers.ts';
 
-/** Kinds of a status message; "suggestion" shows nothing. */
-export type StatusKind = 'error' | 'warning' | 'suggestion';
+export type { StatusKind } from './statusMessages.ts';
 
 /** The label section of the controller's messages. */
 export const ADDRESS_CONTROLLER_SECTION = 'addresscontroller';
@@ -211,11 +211,7 @@ export class AbstractAddressController extends Controller {
 
   /** Shows the busy mask with the text, or hides it for none. */
   setMapMessage(text: string | null | undefined): void {
-    const mask = this.getApp().mask;
-    if (!mask) return;
-    mask.setMessage(text ?? '');
-    if (text) mask.show();
-    else mask.hide();
+    showBusyMessage(this.getApp().mask, text);
   }
 
   /** Shows a message of a kind ("error", "warning"); the phone shows an alert. */

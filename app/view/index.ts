@@ -10,4 +10,5 @@ import './poi/MobileDetail.ts';
 import './poi/MobileAdditional.ts';
 import './MobilePosition.ts';
 import './MobilePositionPopup.ts';
+import './directions/DirectionsMobileForm.ts';
 import './domain/MobileForm.ts';
