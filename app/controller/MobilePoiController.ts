@@ -31,7 +31,7 @@ export const CONTACT_ICON = 'resources/images/plus.png';
 export const SINGLE_MARKER_ZOOM = 16;
 /** Alias of the directions form; `DIRECTIONS_FORM_CLASS` makes it when it has not been made yet. */
 export const DIRECTIONS_FORM_ALIAS = 'directionsmobileformwidget';
-export const DIRECTIONS_FORM_CLASS = 'kavora.vt.view.directions.MobileForm';
+export const DIRECTIONS_FORM_CLASS = 'kavora.vt.view.directions.DirectionsMobileForm';
 
 /**
  * The phone's point screens: the result list "Points found", the selected point's card with Map,
