@@ -1,9 +1,8 @@
 import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { expect } from 'vitest';
 import { phonePage } from './browser.ts';
 import { mapScreen, menu, recordLibraryMaps } from './mapScreen.ts';
 
-// Steps of the route journeys, done as a person does them on the phone: the menu, the position pop-up, the
+// Steps of the route journeys (and of the route bench, so no test runner here), done as a person does them on the phone: the menu, the position pop-up, the
 // address form, the candidate list, the directions form and the map.
 
 /** The station of Monaco, where the device is, and the casino square (as the address form finds it). */
@@ -22,6 +21,8 @@ export const mask = (page: Page): Locator => page.locator('.tk-mask');
 /** The phone page with the device at the station, the app open in English and its map library loaded. */
 export async function openApp(browser: Browser, baseUrl: string): Promise<{ page: Page; errors: Error[] }> {
   const opened = await phonePage(browser, { geolocation: { ...STATION, accuracy: 20 }, permissions: ['geolocation'] });
+  // Under tsx (the benches) a function handed to the page carries esbuild's name helper calls.
+  await opened.page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   await opened.page.addInitScript(recordLibraryMaps);
   await opened.page.goto(`${baseUrl}/?language=en`);
   await menu(opened.page).locator('.tk-grid').waitFor();
@@ -45,7 +46,7 @@ export async function originFromDevice(page: Page): Promise<void> {
   await candidates.locator('ion-item').first().click();
   await candidates.locator('ion-button[data-action="back"]').click();
   await directionsForm(page).waitFor({ state: 'visible' });
-  await expect.poll(() => endButtons(page).first().textContent()).toMatch(/^Pont Sainte-D/);
+  await page.waitForFunction(() => document.querySelector('.tk-directionsmobileformwidget .position-button')?.textContent?.startsWith('Pont Sainte-D'));
 }
 
 /** The destination by "Type an address" in its position pop-up: the address form, then back to the directions form. */
