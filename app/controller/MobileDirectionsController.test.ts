@@ -9,7 +9,7 @@ import { Address } from '../model/Address.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
 import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import { fakeDevice, settings } from '../test/fakes.ts';
+import { fakeDevice, settings, withLabels } from '../test/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import type { DirectionsMobileForm } from '../view/directions/DirectionsMobileForm.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../view/map/testing/fakeKavoraMaps.ts';
@@ -142,6 +142,14 @@ describe('the route record and the library', () => {
     mapScreen.fireEvent('maploaded');
     expect([FakeDirectionsService.made.length, FakeRenderer.made.length, heard.mock.calls.length]).toEqual([1, 1, 0]);
     expect([service().key, renderer().key, renderer().options]).toEqual(['42.1.kavora', '42.1.kavora', { draggable: true }]);
+  });
+
+  it('reads its messages from the section "directionscontroller", again when the configured language changes', async () => {
+    await start();
+    withLabels(app, { directionscontroller: { 'Getting directions...': 'Calcolo del percorso in corso...' }, 'Error in address search': 'Errore' });
+    expect(controller.gettingDirectionsLabel).toBe('Getting directions...');
+    stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ language: 'fr' });
+    expect([controller.gettingDirectionsLabel, controller.addressSearchErrorLabel]).toEqual(['Calcolo del percorso in corso...', 'Errore']);
   });
 
   it('a check with both ends valid before the library sends nothing and fails nothing; the route follows at "maploaded"', async () => {

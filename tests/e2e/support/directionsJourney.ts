@@ -18,13 +18,13 @@ export const endpointMarkers = (page: Page): Locator =>
   mapScreen(page).locator('.leaflet-marker-icon img[src*="blueA.png"], .leaflet-marker-icon img[src*="destination.png"]');
 export const mask = (page: Page): Locator => page.locator('.tk-mask');
 
-/** The phone page with the device at the station, the app open in English and its map library loaded. */
-export async function openApp(browser: Browser, baseUrl: string): Promise<{ page: Page; errors: Error[] }> {
+/** The phone page with the device at the station, the app open (in English unless told) and its map library loaded. */
+export async function openApp(browser: Browser, baseUrl: string, language = 'en'): Promise<{ page: Page; errors: Error[] }> {
   const opened = await phonePage(browser, { geolocation: { ...STATION, accuracy: 20 }, permissions: ['geolocation'] });
   // Under tsx (the benches) a function handed to the page carries esbuild's name helper calls.
   await opened.page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   await opened.page.addInitScript(recordLibraryMaps);
-  await opened.page.goto(`${baseUrl}/?language=en`);
+  await opened.page.goto(`${baseUrl}/?language=${language}`);
   await menu(opened.page).locator('.tk-grid').waitFor();
   await opened.page.waitForFunction(() => Boolean((window as any).kavora?.maps?.DirectionsService));
   return opened;
