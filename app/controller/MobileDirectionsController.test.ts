@@ -142,7 +142,10 @@ describe('the route record and the library', () => {
     store().setOrigin(located(STATION));
     store().setDestination(located(CASINO));
     expect(() => controller.checkConditionsForPathSearch()).not.toThrow();
+    const heard = vi.fn();
+    controller.events.on('directions_initialized', heard);
     await libraryArrives();
+    expect(heard).toHaveBeenCalledTimes(1);
     expect(service().requests).toHaveLength(1);
     expect(maskText()).toBe('Getting directions...');
   });
