@@ -8,6 +8,10 @@ export interface DeploymentSettings {
   poiServiceUrl: string;
   /** Address of the usage-log service. */
   logServiceUrl: string;
+  /** The deployment's own points, handed to the point controller at start-up; none by default. */
+  staticPois?: Array<Record<string, unknown>>;
+  /** Their category; none gives them the static category. */
+  staticPoiCategory?: Record<string, unknown>;
   /** Whether a new search position starts a point search and a proximity search is followed by map-area searches. */
   automaticPoiSearch?: boolean;
 }
@@ -34,6 +38,10 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
     if (typeof address !== 'string') return { ok: false, error: `${name} is not a text` };
     addresses[name] = address;
   }
+  const staticPois = raw.staticPois ?? [];
+  if (!Array.isArray(staticPois) || !staticPois.every(isObject)) return { ok: false, error: 'staticPois is not a list of objects' };
+  const category = raw.staticPoiCategory;
+  if (category !== undefined && !isObject(category)) return { ok: false, error: 'staticPoiCategory is not an object' };
   const automatic = raw.automaticPoiSearch ?? false;
   if (typeof automatic !== 'boolean') return { ok: false, error: 'automaticPoiSearch is not true or false' };
   return {
@@ -43,7 +51,13 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
       mapServiceUrl: addresses.mapServiceUrl,
       poiServiceUrl: addresses.poiServiceUrl,
       logServiceUrl: addresses.logServiceUrl,
+      staticPois,
+      ...(category ? { staticPoiCategory: category } : {}),
       automaticPoiSearch: automatic,
     },
   };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -6,6 +6,7 @@ import { MobileMainContainer } from './view/MobileMainContainer.ts';
 import { MobileMap } from './view/MobileMap.ts';
 import { MobileMenu } from './view/MobileMenu.ts';
 import { LANGUAGE_CODE } from './util/LabelDictionary.ts';
+import { sharedPointFromQuery } from './util/sharedPoint.ts';
 import { POI_SEARCH_PATH, PoiLocator } from './util/PoiLocator.ts';
 import { Venuto, type VenutoConfig } from './Venuto.ts';
 
@@ -83,6 +84,10 @@ export function deploymentLaunch(app: Venuto): void {
     plotraVersion: '1.11',
   });
   app.getMapController().setStartBounds(...START_BOUNDS);
+  const poiController = app.getPoiController();
+  if (app.settings.staticPois?.length) poiController.setStartPoi(app.settings.staticPois, app.settings.staticPoiCategory);
+  const shared = sharedPointFromQuery(location.search);
+  if (shared) poiController.openSharedPoint(shared);
   viewport.add(new MobileMainContainer([new MobileMenu(), new MobileMap()]));
   const logo = document.createElement('img');
   logo.src = Venuto.PATH + LOGO_PATH;

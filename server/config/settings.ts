@@ -14,6 +14,10 @@ export interface AppSettings {
   poiServiceUrl: string;
   /** Address of the usage-log service. */
   logServiceUrl: string;
+  /** The deployment's own points, shown from start-up (name, address with or without `lat`/`lng`, phone, icon…). */
+  staticPois: Array<Record<string, unknown>>;
+  /** The category of those points; none gives them the app's static category. */
+  staticPoiCategory?: Record<string, unknown>;
   /** The app searches points at each new search position and follows a proximity search with map-area searches. */
   automaticPoiSearch: boolean;
 }
@@ -101,8 +105,14 @@ export function loadSettings(env: Env = process.env): Settings {
     mapServiceUrl: env.VENUTO_MAP_SERVICE_URL ?? deployment.app.mapServiceUrl,
     poiServiceUrl: env.VENUTO_POI_SERVICE_URL ?? deployment.app.poiServiceUrl,
     logServiceUrl: env.VENUTO_LOG_SERVICE_URL ?? deployment.app.logServiceUrl,
+    staticPois: staticPois(deployment.app.staticPois),
     automaticPoiSearch: flag('VENUTO_AUTOMATIC_POI_SEARCH', env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false),
   };
+  const category = deployment.app.staticPoiCategory;
+  if (category !== undefined) {
+    if (!isPlainObject(category)) throw new Error('app.staticPoiCategory is not an object');
+    app.staticPoiCategory = category;
+  }
   const customers = env.VENUTO_CUSTOMERS
     ? env.VENUTO_CUSTOMERS.split(',').map((key) => ({ key: key.trim(), name: key.trim() }))
     : deployment.customers;
@@ -143,6 +153,20 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),
     tileUrl: tileUrl(env.VENUTO_TILE_URL ?? deployment.tiles?.url ?? ''),
   };
+}
+
+/** The deployment's static points: a list of objects (none when absent); anything else is refused at start-up. */
+function staticPois(value: unknown): Array<Record<string, unknown>> {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error('app.staticPois is not a list');
+  value.forEach((item, index) => {
+    if (!isPlainObject(item)) throw new Error(`app.staticPois[${index}] is not an object`);
+  });
+  return value as Array<Record<string, unknown>>;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function tileUrl(value: string): string {
