@@ -14,6 +14,7 @@ import '../store/CountryStore.ts';
 import { getKavoraMaps, type Geocoder, type PlotraMap } from '../view/map/kavoraMaps.ts';
 import { AddressMarkers, type AddressMarker, type SharedBubble } from './address/AddressMarkers.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
+import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 import { MapScreenWait } from './map/MapScreenWait.ts';
 import { showBusyMessage, type StatusKind } from './statusMessages.ts';
 
@@ -99,11 +100,9 @@ export class AbstractAddressController extends Controller {
 
   /** "maploaded": the shared geocoder, made with the customer key unless this controller holds one. */
   onMapLoaded(): void {
-    const maps = getKavoraMaps();
-    if (this.geocoder || !maps) return;
-    const key = this.getStore<ApplicationStore>('ApplicationStore')?.get('customerKey');
-    this.geocoder = new maps.Geocoder(typeof key === 'string' ? key : '');
-    this.getApp().geocoder = this.geocoder;
+    if (this.geocoder) return;
+    this.geocoder = geocoderWithCustomerKey(this.getStore<ApplicationStore>('ApplicationStore'));
+    if (this.geocoder) this.getApp().geocoder = this.geocoder;
   }
 
   /**

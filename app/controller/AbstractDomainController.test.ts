@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { Domain } from '../model/Domain.ts';
 import type { MainDomainStore } from '../store/MainDomainStore.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
 import {
-  CASINO, servicePoint, setPositions, StandInMap, startSearchWorld, uninstallLibrary, type SearchWorld,
+  CASINO, servicePoint, setPositions, StandInMap, eachTestInSearchWorld, startSearchWorld, type SearchWorld,
 } from './domain/domainTestSupport.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
@@ -38,15 +38,7 @@ function mapShown(zoom = 16): StandInMap {
   return world.mapScreen.map;
 }
 
-beforeEach(() => {
-  alerts.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  world = startSearchWorld();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  uninstallLibrary();
-});
+eachTestInSearchWorld(alerts, (made) => { world = made; });
 
 describe('areas on the 6378137 m sphere', () => {
   // A rectangle of latitudes and longitudes on the sphere: R² · Δλ · (sin φ2 − sin φ1).
@@ -321,7 +313,7 @@ describe('searches asked for from outside, and the radius fitting', () => {
     const [[name, fitted]] = map.calls as Array<[string, { getSouthWest(): any; getNorthEast(): any }]>;
     expect(name).toBe('fitBounds');
     const { computeDistanceBetween } = world.maps.geometry.spherical;
-    const centre = map.getCenter();
+    const centre = map.getCenter() as ReturnType<typeof point>;
     const sw = fitted.getSouthWest();
     const ne = fitted.getNorthEast();
     // Each corner is radius·√2 from the centre, south-west and north-east: the sides are 2·radius long.

@@ -22,6 +22,7 @@ import { MobilePosition, ROLE_DESTINATION, ROLE_ORIGIN, type PositionChoice } fr
 import { MobilePositionPopup, POSITION_LIST_ID, type PositionItem } from '../view/MobilePositionPopup.ts';
 import { PICKER_MARK } from './AbstractAddressController.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
+import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 
 export const POSITION_CONTROLLER_SECTION = 'mobilepositioncontroller';
 /** Aliases of the forms whose position buttons this controller fills. */
@@ -88,11 +89,9 @@ export class MobilePositionController extends Controller {
 
   /** "maploaded": a geocoder with the customer key, unless this controller holds one; the application shares it. */
   onMapLoaded(): void {
-    const maps = getKavoraMaps();
-    if (this.geocoder || !maps) return;
-    const key = this.getStore<ApplicationStore>('ApplicationStore')?.get('customerKey');
-    this.geocoder = new maps.Geocoder(typeof key === 'string' ? key : '');
-    this.getApp().geocoder = this.geocoder;
+    if (this.geocoder) return;
+    this.geocoder = geocoderWithCustomerKey(this.getStore<ApplicationStore>('ApplicationStore'));
+    if (this.geocoder) this.getApp().geocoder = this.geocoder;
   }
 
   /** A position button pressed: it becomes the current one and the pop-up opens above every screen. */

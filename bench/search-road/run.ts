@@ -76,7 +76,8 @@ try {
     const counts = await page.evaluate('[window.__road.stored.length, window.__road.fitted.length]') as [number, number];
     await form.locator('ion-button[data-action="domainsearch"]').click();
     await page.waitForFunction(`window.__road.stored.length > ${counts[0]}`);
-    await form.locator('ion-header [data-action="map"]').click();
+    // The map button of the screen the search leaves shown (the result list, once points are listed).
+    await page.locator('.tk-cards > :not(.tk-hidden) ion-header [data-action="map"]').click();
     await page.waitForFunction(`window.__road.fitted.length > ${counts[1]}`);
     const [toStore, toFit] = await page.evaluate(`(() => {
       const r = window.__road;
@@ -91,7 +92,8 @@ try {
       map.setZoom(12);
       map.setCenter(new window.kavora.maps.LatLng(43.70, 7.30));
     })()`);
-    await page.locator('.tk-mobilemapwidget ion-header [data-action="back"]').click();
+    await page.locator('.tk-mobilemapwidget ion-header [data-action="menu"]').click();
+    await page.locator('.tk-mobilemenuwidget .tk-grid ion-button[data-action="poi"]').click();
     await form.waitFor({ state: 'visible' });
   }
   if (errors.length > 0) throw new Error(`page errors: ${errors.map(String).join('; ')}`);

@@ -53,7 +53,7 @@ describe('automatic point search', () => {
     expect(exchanges[0].params.get('domain')!.split(';')).toEqual([CATEGORY_KEYS[0], CATEGORY_KEYS[2]]);
 
     // The map card: the answer's fitting moves the map, whose report asks for the map area.
-    await showMap(page, domainForm(page));
+    await showMap(page);
     await expectExchanges(exchanges, 2);
     const fitted = await mapBounds(page);
     const area = exchanges[1].params;
@@ -69,7 +69,7 @@ describe('automatic point search', () => {
     await mapScreen(page).locator('ion-header [data-action="menu"]').click();
     await openSearchPoints(page);
     await tick(page, 'Farmacie');
-    await showMap(page, domainForm(page));
+    await showMap(page);
     await pan(page);
     await expect.poll(() => exchanges.length, { timeout: 5000 }).toBeGreaterThan(before);
     await expectExchanges(exchanges, exchanges.length);

@@ -87,7 +87,7 @@ describe('category form and point search', () => {
     const accepted = acceptedOf(exchanges[0], CATEGORY_KEYS);
     expect(accepted.length).toBeGreaterThan(1);
     // The map card: fitted to the accepted points and the search position, every one inside, none far inside.
-    await showMap(page, domainForm(page));
+    await showMap(page);
     await expect.poll(async () => (await mapBounds(page)).zoom).toBeGreaterThanOrEqual(14);
     const shown = await mapBounds(page);
     for (const { geometry: { location } } of accepted) {

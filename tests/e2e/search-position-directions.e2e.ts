@@ -3,31 +3,12 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
 import { directionsForm, endButtons, openApp, originFromDevice } from './support/directionsJourney.ts';
 import { centreOf, mapArea, mapScreen, readMap } from './support/mapScreen.ts';
-import { candidates, popup } from './support/searchScreens.ts';
+import { candidates, centreMapOn, chooseAndWaitClosed, openPopupBy } from './support/searchScreens.ts';
 
 // The position pop-up on the directions form's two buttons, against the running map service on the demo
 // region, the phone at Monaco's station.
 const bubble = (page: Page) => mapScreen(page).locator('.plotra-bubble');
 const buttonText = async (page: Page, index: 0 | 1) => (await endButtons(page).nth(index).locator('.tk-button-text').textContent()) ?? '';
-
-/** Presses an end's button and waits until the pop-up has opened. */
-async function openPopupOf(page: Page, index: 0 | 1): Promise<void> {
-  const presented = page.evaluate(() => new Promise<void>((resolve) => {
-    document.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-  }));
-  await endButtons(page).nth(index).click();
-  await presented;
-}
-
-/** Touches a choice of the pop-up and waits until the pop-up has closed. */
-async function chooseAndWaitClosed(page: Page, text: string, close?: () => Promise<void>): Promise<void> {
-  const dismissed = page.evaluate(() => new Promise<void>((resolve) => {
-    document.addEventListener('ionModalDidDismiss', () => resolve(), { once: true });
-  }));
-  await popup(page).getByText(text).click();
-  await close?.();
-  await dismissed;
-}
 
 describe('search position on the directions form', () => {
   let browser: Browser;
@@ -39,7 +20,7 @@ describe('search position on the directions form', () => {
     await originFromDevice(page);
     const origin = await buttonText(page, 0);
     expect(await buttonText(page, 1)).toBe('Select one');
-    await openPopupOf(page, 1);
+    await openPopupBy(page, endButtons(page).nth(1));
     // The device's position has several addresses: the candidate list comes up; the pop-up is closed by a touch outside it.
     await chooseAndWaitClosed(page, 'My position', async () => {
       await candidates(page).locator('.tk-item').nth(2).waitFor({ state: 'attached' });
@@ -60,19 +41,14 @@ describe('search position on the directions form', () => {
     await originFromDevice(page);
     const fromDevice = await buttonText(page, 0);
     // The first time the library map does not exist yet: it is made, no touch is taken.
-    await openPopupOf(page, 0);
+    await openPopupBy(page, endButtons(page).nth(0));
     await chooseAndWaitClosed(page, 'Select from map');
     await mapScreen(page).waitFor({ state: 'visible' });
     await expect.poll(async () => (await readMap(page)).count).toBe(1);
-    await page.evaluate(() => {
-      const maps = (window as any).kavora.maps;
-      const map = (window as any).__plotraMaps[0];
-      map.setZoom(17);
-      map.setCenter(new maps.LatLng(43.7396, 7.4266));
-    });
+    await centreMapOn(page, 43.7396, 7.4266);
     await mapScreen(page).locator('ion-header [data-action="back"]').click();
     await directionsForm(page).waitFor({ state: 'visible' });
-    await openPopupOf(page, 0);
+    await openPopupBy(page, endButtons(page).nth(0));
     await chooseAndWaitClosed(page, 'Select from map');
     await mapScreen(page).waitFor({ state: 'visible' });
     const area = await centreOf(mapArea(page));

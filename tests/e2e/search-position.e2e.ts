@@ -4,7 +4,8 @@ import { closeAlert } from './support/alert.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, menu, openMapFromMenu, readMap } from './support/mapScreen.ts';
 import {
-  CASINO, candidates, domainForm, openApp, openSearchPoints, pickCandidate, popup, positionButton, readPositionButton, showMap,
+  CASINO, candidates, centreMapOn, chooseAndWaitClosed, domainForm, openApp, openPopupBy, openSearchPoints, pickCandidate, popup, positionButton, readPositionButton,
+  searchAddress, showMap,
 } from './support/searchScreens.ts';
 
 // Journeys of the search-position choice on the category form, against the running map service on the demo
@@ -12,24 +13,6 @@ import {
 const addressForm = (page: Page) => page.locator('.tk-addressmobileformwidget');
 const bubble = (page: Page) => mapScreen(page).locator('.plotra-bubble');
 const items = (page: Page) => popup(page).locator('.tk-item');
-
-/** Presses the position button and waits until the pop-up has finished opening (touches outside count from then). */
-async function openPopup(page: Page): Promise<void> {
-  const presented = page.evaluate(() => new Promise<void>((resolve) => {
-    document.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-  }));
-  await positionButton(page).click();
-  await presented;
-}
-
-/** Chooses "Type an address" (1) or "Select from map" (2), and waits until the pop-up has finished closing. */
-async function chooseAndClose(page: Page, index: 1 | 2): Promise<void> {
-  const dismissed = page.evaluate(() => new Promise<void>((resolve) => {
-    document.addEventListener('ionModalDidDismiss', () => resolve(), { once: true });
-  }));
-  await items(page).nth(index).click();
-  await dismissed;
-}
 
 /** The reverse geocoding of the phone's position gives the street, the town and the country: the street is picked. */
 async function pickStreet(page: Page): Promise<void> {
@@ -59,7 +42,7 @@ describe('search position', () => {
     expect(shown.text).toMatch(/^Allées des Boulingrins, Mon\.\.\.$|^.{1,30}$/);
     expect(shown.text.length).toBeLessThanOrEqual(30);
     await page.screenshot({ path: 'test-results/search-position-device.png' });
-    await openPopup(page);
+    await openPopupBy(page, positionButton(page));
     expect(await popup(page).locator('.tk-toolbar-title').textContent()).toBe('Select your position');
     expect(await items(page).allTextContents()).toEqual(['My position', 'Type an address', 'Select from map']);
     expect(await popup(page).locator('.tk-item-selected').textContent()).toBe('My position');
@@ -84,13 +67,7 @@ describe('search position', () => {
     await openMapFromMenu(page);
     await expect.poll(async () => (await readMap(page)).count).toBe(1);
     // Centre the map on the harbour, as a person would by moving it; the map reports its new centre.
-    const moveTo = (lat: number, lng: number) => page.evaluate(([la, ln]) => {
-      const maps = (window as any).kavora.maps;
-      const map = (window as any).__plotraMaps[0];
-      map.setZoom(17);
-      map.setCenter(new maps.LatLng(la, ln));
-    }, [lat, lng]);
-    await moveTo(43.7347, 7.4206);
+    await centreMapOn(page, 43.7347, 7.4206);
     await page.waitForTimeout(2200);
     await mapScreen(page).locator('ion-header [data-action="menu"]').click();
     await openSearchPoints(page);
@@ -101,8 +78,8 @@ describe('search position', () => {
     expect(await candidates(page).isVisible()).toBe(false);
     expect(await domainForm(page).isVisible()).toBe(true);
     // Nothing chosen in the pop-up: the next showing follows the map's new centre.
-    await showMap(page, domainForm(page));
-    await moveTo(43.7396, 7.4266);
+    await showMap(page);
+    await centreMapOn(page, 43.7396, 7.4266);
     await page.waitForTimeout(2200);
     await mapScreen(page).locator('ion-header [data-action="back"]').click();
     await expect.poll(async () => (await readPositionButton(page)).text).not.toBe(harbour.text);
@@ -119,17 +96,13 @@ describe('search position', () => {
     expect(await readPositionButton(page)).toEqual({ text: 'Select one', dot: false });
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await candidates(page).isVisible()).toBe(false);
-    await openPopup(page);
+    await openPopupBy(page, positionButton(page));
     await items(page).nth(0).click();
     await page.waitForTimeout(1000);
     expect(await readPositionButton(page)).toEqual({ text: 'Select one', dot: false });
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await chooseAndClose(page, 1);
-    await addressForm(page).waitFor({ state: 'visible' });
-    await addressForm(page).locator('ion-input[name="address"] input').fill('Place du Casino');
-    await addressForm(page).locator('ion-input[name="city"] input').fill('Monaco');
-    await addressForm(page).locator('select[name="nation"]').selectOption('MCO');
-    await addressForm(page).locator('ion-button[data-action="dogeocode"]').click();
+    await chooseAndWaitClosed(page, 'Type an address');
+    await searchAddress(page, 'Place du Casino', 'Monaco', 'MCO');
     await domainForm(page).waitFor({ state: 'visible' });
     await expect.poll(() => readPositionButton(page)).toEqual({ text: 'Place du Casino, Monte-Carl...', dot: false });
     expect(errors).toEqual([]);
@@ -140,13 +113,11 @@ describe('search position', () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     await openApp(page, inject('baseUrl'));
     await openSearchPoints(page);
-    await openPopup(page);
-    await chooseAndClose(page, 1);
+    await openPopupBy(page, positionButton(page));
+    await chooseAndWaitClosed(page, 'Type an address');
     await addressForm(page).waitFor({ state: 'visible' });
     expect(await popup(page).evaluate((el) => (el as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
-    await addressForm(page).locator('ion-input[name="address"] input').fill('Avenue de Verdun');
-    await addressForm(page).locator('select[name="nation"]').selectOption('FRA');
-    await addressForm(page).locator('ion-button[data-action="dogeocode"]').click();
+    await searchAddress(page, 'Avenue de Verdun', '', 'FRA');
     await candidates(page).waitFor({ state: 'visible' });
     expect(await candidates(page).locator('.tk-item').count()).toBe(2);
     await pickCandidate(page, 'Dragonnière');
@@ -166,8 +137,8 @@ describe('search position', () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     await openApp(page, inject('baseUrl'));
     await openSearchPoints(page);
-    await openPopup(page);
-    await chooseAndClose(page, 2);
+    await openPopupBy(page, positionButton(page));
+    await chooseAndWaitClosed(page, 'Select from map');
     await mapScreen(page).waitFor({ state: 'visible' });
     await expect.poll(async () => (await readMap(page)).count).toBe(1);
     const area = await centreOf(mapArea(page));
@@ -176,16 +147,11 @@ describe('search position', () => {
     expect(await bubble(page).count()).toBe(0);
 
     // Zoom onto the casino square, then choose again from the form.
-    await page.evaluate(() => {
-      const maps = (window as any).kavora.maps;
-      const map = (window as any).__plotraMaps[0];
-      map.setZoom(17);
-      map.setCenter(new maps.LatLng(43.7396, 7.4266));
-    });
+    await centreMapOn(page, 43.7396, 7.4266);
     await mapScreen(page).locator('ion-header [data-action="back"]').click();
     await domainForm(page).waitFor({ state: 'visible' });
-    await openPopup(page);
-    await chooseAndClose(page, 2);
+    await openPopupBy(page, positionButton(page));
+    await chooseAndWaitClosed(page, 'Select from map');
     await mapScreen(page).waitFor({ state: 'visible' });
     await page.mouse.click(area.x - 60, area.y + 40);
     await bubble(page).waitFor();
@@ -224,7 +190,7 @@ describe('search position', () => {
 
 /** The map card from the form, and a touch on it. */
 async function showMapAndTouch(page: Page, area: { x: number; y: number }): Promise<void> {
-  await showMap(page, domainForm(page));
+  await showMap(page);
   await page.mouse.click(area.x + 30, area.y - 30);
   await page.waitForTimeout(400);
 }

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { phonePage } from './browser.ts';
 import { mapScreen, menu, recordLibraryMaps } from './mapScreen.ts';
+import { searchAddress } from './searchScreens.ts';
 
 // Steps of the route journeys (and of the route bench, so no test runner here), done as a person does them on the phone: the menu, the position pop-up, the
 // address form, the candidate list, the directions form and the map.
@@ -53,12 +54,7 @@ export async function originFromDevice(page: Page): Promise<void> {
 export async function destinationByAddress(page: Page, address: string, city: string, nation: string): Promise<void> {
   await endButtons(page).nth(1).click();
   await page.locator('.tk-mobilepositionpopupwidget').getByText('Type an address').click();
-  const form = page.locator('.tk-addressmobileformwidget');
-  await form.waitFor({ state: 'visible' });
-  await form.locator('ion-input[name="address"] input').fill(address);
-  await form.locator('ion-input[name="city"] input').fill(city);
-  await form.locator('select[name="nation"]').selectOption(nation);
-  await form.locator('ion-button[data-action="dogeocode"]').click();
+  await searchAddress(page, address, city, nation);
 }
 
 /** Route answers wait until `release()`; `count()` is how many route requests the page has made. */

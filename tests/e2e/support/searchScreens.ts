@@ -61,6 +61,25 @@ export async function openSearchPoints(page: Page): Promise<void> {
   await page.locator('.tk-domainmobileformwidget:not(.tk-hidden), .tk-addressmobiledisambiguationwidget:not(.tk-hidden)').first().waitFor();
 }
 
+/** Presses a position button and waits until the pop-up has finished opening (touches outside count from then). */
+export async function openPopupBy(page: Page, button: Locator): Promise<void> {
+  const presented = page.evaluate(() => new Promise<void>((resolve) => {
+    document.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+  }));
+  await button.click();
+  await presented;
+}
+
+/** Touches a choice of the pop-up, does `meanwhile` if given, and waits until the pop-up has finished closing. */
+export async function chooseAndWaitClosed(page: Page, choice: string, meanwhile?: () => Promise<void>): Promise<void> {
+  const dismissed = page.evaluate(() => new Promise<void>((resolve) => {
+    document.addEventListener('ionModalDidDismiss', () => resolve(), { once: true });
+  }));
+  await popup(page).locator('.tk-item', { hasText: choice }).click();
+  await meanwhile?.();
+  await dismissed;
+}
+
 /** Picks the (first) candidate holding that text in "Did you mean". */
 export async function pickCandidate(page: Page, text: string | RegExp): Promise<void> {
   await candidates(page).waitFor({ state: 'visible' });
@@ -90,10 +109,30 @@ export async function maskLog(page: Page): Promise<{ shown: string[]; hidden: bo
   return page.evaluate(() => (window as any).__mask.read());
 }
 
-/** The map card, from the form's header. */
-export async function showMap(page: Page, from: Locator): Promise<void> {
-  await from.locator('ion-header [data-action="map"]').click();
+/** The map card, by the map button of the screen shown now (the form, or the result list a search opens). */
+export async function showMap(page: Page): Promise<void> {
+  await page.locator('.tk-cards > :not(.tk-hidden) ion-header [data-action="map"]').click();
   await mapScreen(page).waitFor({ state: 'visible' });
+}
+
+/** Moves the library map to a centre at zoom 17, as a person would by dragging and zooming it. */
+export async function centreMapOn(page: Page, lat: number, lng: number): Promise<void> {
+  await page.evaluate(([la, ln]) => {
+    const w = window as any;
+    const map = w.__plotraMaps[0];
+    map.setZoom(17);
+    map.setCenter(new w.kavora.maps.LatLng(la, ln));
+  }, [lat, lng]);
+}
+
+/** Types an address into the address form and presses its "Search". */
+export async function searchAddress(page: Page, address: string, city: string, nation: string): Promise<void> {
+  const form = page.locator('.tk-addressmobileformwidget');
+  await form.waitFor({ state: 'visible' });
+  await form.locator('ion-input[name="address"] input').fill(address);
+  await form.locator('ion-input[name="city"] input').fill(city);
+  await form.locator('select[name="nation"]').selectOption(nation);
+  await form.locator('ion-button[data-action="dogeocode"]').click();
 }
 
 /** The library map's visible rectangle. */
