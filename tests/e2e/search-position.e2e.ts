@@ -39,8 +39,8 @@ describe('search position', () => {
     await domainForm(page).waitFor({ state: 'visible' });
     const shown = await readPositionButton(page);
     expect(shown.dot).toBe(true);
-    expect(shown.text).toMatch(/^Allées des Boulingrins, Mon\.\.\.$|^.{1,30}$/);
-    expect(shown.text.length).toBeLessThanOrEqual(30);
+    // "Allées des Boulingrins, Monte-Carlo, Monaco": past 30 characters, its first 27 and "...".
+    expect(shown.text).toBe('Allées des Boulingrins, Mon...');
     await page.screenshot({ path: 'test-results/search-position-device.png' });
     await openPopupBy(page, positionButton(page));
     expect(await popup(page).locator('.tk-toolbar-title').textContent()).toBe('Select your position');
