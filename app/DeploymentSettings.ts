@@ -14,6 +14,12 @@ export interface DeploymentSettings {
   defaultCountry: string;
   /** The deployment's name, the text alternative of its logo. */
   name: string;
+  /** The deployment's own points, handed to the point controller at start-up; none by default. */
+  staticPois?: Array<Record<string, unknown>>;
+  /** Their category; none gives them the static category. */
+  staticPoiCategory?: Record<string, unknown>;
+  /** Whether a new search position starts a point search and a proximity search is followed by map-area searches. */
+  automaticPoiSearch?: boolean;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -64,6 +70,12 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
   if (typeof country !== 'string' || !/^[A-Z]{3}$/.test(country)) return { ok: false, error: 'defaultCountry is not a three-letter code' };
   const name = raw.name ?? DEFAULT_NAME;
   if (typeof name !== 'string') return { ok: false, error: 'name is not a text' };
+  const staticPois = raw.staticPois ?? [];
+  if (!Array.isArray(staticPois) || !staticPois.every(isObject)) return { ok: false, error: 'staticPois is not a list of objects' };
+  const category = raw.staticPoiCategory;
+  if (category !== undefined && !isObject(category)) return { ok: false, error: 'staticPoiCategory is not an object' };
+  const automatic = raw.automaticPoiSearch ?? false;
+  if (typeof automatic !== 'boolean') return { ok: false, error: 'automaticPoiSearch is not true or false' };
   return {
     ok: true,
     settings: {
@@ -74,6 +86,13 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
       startBounds: bounds as unknown as DeploymentSettings['startBounds'],
       defaultCountry: country,
       name,
+      staticPois,
+      ...(category ? { staticPoiCategory: category } : {}),
+      automaticPoiSearch: automatic,
     },
   };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -8,6 +8,7 @@ import type { AbstractApplicationController } from './controller/AbstractApplica
 import type { MobileDomainController } from './controller/MobileDomainController.ts';
 import type { MobileMapController } from './controller/MobileMapController.ts';
 import type { MobileMenuController } from './controller/MobileMenuController.ts';
+import type { MobilePoiController } from './controller/MobilePoiController.ts';
 
 export interface VenutoConfig {
   /** The start-up language code ("it"). */
@@ -108,6 +109,9 @@ export class Venuto extends Application {
   }
   getDomainController(): MobileDomainController {
     return this.getController<MobileDomainController>('MobileDomainController')!;
+  }
+  getPoiController(): MobilePoiController {
+    return this.getController<MobilePoiController>('MobilePoiController')!;
   }
 }
 

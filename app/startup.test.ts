@@ -38,6 +38,8 @@ describe('parseDeploymentSettings', () => {
     [{ customerKey: '42.1.kavora', name: 7 }, false],
     [null, false],
     [['42.1.kavora'], false],
+    [{ customerKey: '42.1.kavora', automaticPoiSearch: true }, true],
+    [{ customerKey: '42.1.kavora', automaticPoiSearch: 'yes' }, false],
   ])('%j: %s', (value, ok) => {
     expect(parseDeploymentSettings(value).ok).toBe(ok);
   });

@@ -6,6 +6,7 @@ import { MobileMainContainer } from './view/MobileMainContainer.ts';
 import { MobileMap } from './view/MobileMap.ts';
 import { MobileMenu } from './view/MobileMenu.ts';
 import { LANGUAGE_CODE } from './util/LabelDictionary.ts';
+import { sharedPointFromQuery } from './util/sharedPoint.ts';
 import { POI_SEARCH_PATH, PoiLocator } from './util/PoiLocator.ts';
 import { Venuto, type VenutoConfig } from './Venuto.ts';
 
@@ -74,7 +75,7 @@ export function deploymentLaunch(app: Venuto): void {
     maxRadius: 5000,
     proximityMaxPOICount: 5,
     boundMaxPOICount: 50,
-    automaticPoiSearch: false,
+    automaticPoiSearch: app.settings.automaticPoiSearch === true,
     poiDetailEnabled: false,
     plotraVersion: '1.11',
     // The deployment's nation for the address form ("ITA" unless the deployment names another).
@@ -82,6 +83,10 @@ export function deploymentLaunch(app: Venuto): void {
       ? { defaultCountry: app.settings.defaultCountry } : {}),
   });
   app.getMapController().setStartBounds(...app.settings.startBounds);
+  const poiController = app.getPoiController();
+  if (app.settings.staticPois?.length) poiController.setStartPoi(app.settings.staticPois, app.settings.staticPoiCategory);
+  const shared = sharedPointFromQuery(location.search);
+  if (shared) poiController.openSharedPoint(shared);
   viewport.add(new MobileMainContainer([new MobileMenu(), new MobileMap()]));
   const logo = document.createElement('img');
   logo.src = Venuto.PATH + LOGO_PATH;

@@ -1,5 +1,4 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { showAlert } from '../../toolkit/ui/Alert.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import { splitCls } from '../../toolkit/ui/Widget.ts';
 import type { Address } from '../model/Address.ts';
@@ -9,7 +8,7 @@ import { AddressMobileDisambiguation } from '../view/address/AddressMobileDisamb
 import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { AbstractAddressController, type StatusKind } from './AbstractAddressController.ts';
-import { label } from './LanguageFollower.ts';
+import { showStatusAlert } from './statusMessages.ts';
 
 /** The nation of a configuration that names none. */
 export const DEFAULT_NATION = 'ITA';
@@ -67,8 +66,7 @@ export class MobileAddressController extends AbstractAddressController {
   }
 
   override setStatusMessage(text: string, kind: StatusKind): void {
-    if (!text || kind === 'suggestion') return;
-    void showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message: text });
+    showStatusAlert(text, kind);
   }
 
   override getAddressForm(): AddressMobileForm | undefined {

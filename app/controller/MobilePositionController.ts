@@ -1,9 +1,373 @@
+import type { Model } from '../../toolkit/data/Model.ts';
+import type { Store } from '../../toolkit/data/Store.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
+import { showAlert } from '../../toolkit/ui/Alert.ts';
+import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
+import type { Container } from '../../toolkit/ui/Container.ts';
+import type { Widget } from '../../toolkit/ui/Widget.ts';
+import type { Address } from '../model/Address.ts';
+import type { AddressStore } from '../store/AddressStore.ts';
+import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import type { CountryStore } from '../store/CountryStore.ts';
+import type { DirectionsStore } from '../store/DirectionsStore.ts';
+import type { MapStore } from '../store/MapStore.ts';
+import '../store/DirectionsStore.ts';
+import '../store/MapStore.ts';
+import type { GeoLocation } from '../util/GeoLocation.ts';
+import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
+import { getKavoraMaps, type Geocoder, type InfoWindow, type LatLng, type ListenerHandle } from '../view/map/kavoraMaps.ts';
+import { MobileMap } from '../view/MobileMap.ts';
+import { MobilePosition, ROLE_DESTINATION, ROLE_ORIGIN, type PositionChoice } from '../view/MobilePosition.ts';
+import { MobilePositionPopup, POSITION_LIST_ID, type PositionItem } from '../view/MobilePositionPopup.ts';
+import { PICKER_MARK } from './AbstractAddressController.ts';
+import { label, LanguageFollower } from './LanguageFollower.ts';
+import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 
-/** The search-position controller: the position buttons and the pop-up that chooses a position. */
+export const POSITION_CONTROLLER_SECTION = 'mobilepositioncontroller';
+/** Aliases of the forms whose position buttons this controller fills. */
+export const DOMAIN_FORM_ALIAS = 'domainmobileformwidget';
+export const DIRECTIONS_FORM_ALIAS = 'directionsmobileformwidget';
+const MAP_ALIAS = 'mobilemapwidget';
+
+type StatusKind = 'error' | 'warning' | 'suggestion';
+
+/** The shared bubble as this controller places it: at a point of the map. */
+type PointBubble = InfoWindow & { setPosition(point: LatLng): void };
+
+interface PositionApplication {
+  geocoder?: Geocoder | unknown;
+  infowindow?: unknown;
+  getMapController?(): { geo: GeoLocation | null } | undefined;
+}
+
+/**
+ * Chooses the search position, or a route end, for the position buttons: the device's position, an address
+ * typed into the address form, or a point touched on the map; and fills a form's first button by itself
+ * (map centre, or device position before the map is drawn) while nothing has been chosen. Every choice ends
+ * as the one record of `AddressStore`; on the directions form it also becomes the route's origin or destination.
+ */
 export class MobilePositionController extends Controller {
   static override className = 'kavora.vt.controller.MobilePositionController';
+  static override stores = ['AddressStore', 'MapStore', 'DirectionsStore', 'ApplicationStore', 'CountryStore'];
+
+  geocoder: Geocoder | null = null;
+  popup: MobilePositionPopup | null = null;
+  /** The bubble's content while choosing on the map, made on the first touch. */
+  touchToSelect: HTMLElement | null = null;
+  touchHandlerAttached = false;
+  clickedPoint: LatLng | null = null;
+  mapClickHandle: ListenerHandle | null = null;
+
+  cantLocateLabel = "Can't locate the device";
+  errorLabel = 'Error in address search';
+  touchToSelectLabel = 'Touch to select';
+
+  private currentPositionWidget: MobilePosition | null = null;
+  private readonly languageFollower = new LanguageFollower(() => this.updateLabels());
+
+  override init(): void {
+    this.updateLanguage();
+    this.languageFollower.follow(this.getStore<ApplicationStore>('ApplicationStore'), this.updateLanguage, this);
+    this.control(MAP_ALIAS, { maploaded: this.onMapLoaded });
+    this.control(MobilePosition.alias!, { tap: this.onPositionButtonTap });
+    this.control({ within: MobilePositionPopup.alias }, { itemtap: this.onPositionListTap });
+    this.control(DOMAIN_FORM_ALIAS, { show: this.onDomainFormShow });
+    this.control(DIRECTIONS_FORM_ALIAS, { show: this.onWidgetLoadSelect });
+  }
+
+  updateLabels(): void {
+    this.cantLocateLabel = label("Can't locate the device", POSITION_CONTROLLER_SECTION);
+    this.errorLabel = label('Error in address search', POSITION_CONTROLLER_SECTION);
+    this.touchToSelectLabel = label('Touch to select', POSITION_CONTROLLER_SECTION);
+    if (this.touchToSelect) this.touchToSelect.textContent = this.touchToSelectLabel;
+  }
+
+  updateLanguage(_store?: Store<any>, record?: Model): void {
+    this.languageFollower.update(record);
+  }
+
+  /** "maploaded": a geocoder with the customer key, unless this controller holds one; the application shares it. */
+  onMapLoaded(): void {
+    if (this.geocoder) return;
+    this.geocoder = geocoderWithCustomerKey(this.getStore<ApplicationStore>('ApplicationStore'));
+    if (this.geocoder) this.getApp().geocoder = this.geocoder;
+  }
+
+  /** A position button pressed: it becomes the current one and the pop-up opens above every screen. */
+  onPositionButtonTap(button: unknown): void {
+    const popup = this.getPopup();
+    this.setCurrentPositionWidget(button as MobilePosition);
+    popup.show();
+  }
+
+  setCurrentPositionWidget(button: MobilePosition | null): void {
+    this.currentPositionWidget = button;
+  }
+
+  getCurrentPositionWidget(): MobilePosition | null {
+    return this.currentPositionWidget;
+  }
+
+  /** The pop-up item chosen last, or undefined while none has been. */
+  getSelectedRecord(): PositionItem | undefined {
+    return this.popup?.getSelectedRecord();
+  }
+
+  /** An item of the pop-up's list touched: acts on the choice. */
+  onPositionListTap(list: unknown): void {
+    if ((list as Widget).id !== POSITION_LIST_ID) return;
+    switch (this.getSelectedRecord()?.get('name')) {
+      case 'myposition':
+        this.retrieveMyPosition();
+        break;
+      case 'typeaddress':
+        this.popup?.hide();
+        this.openAddressPicker_();
+        this.waitForAddress_();
+        break;
+      case 'selectfrommap':
+        this.chooseOnMap_();
+        break;
+    }
+  }
+
+  /** The device position: at the next change of the map view state, its `position`, reverse-geocoded. */
+  retrieveMyPosition(): void {
+    const mapStore = this.getStore<MapStore>('MapStore');
+    mapStore?.once('update', (_store: MapStore, view: Model) => {
+      const position = view.get('position') as LatLng | undefined;
+      if (!position) {
+        this.setStatusMessage(this.cantLocateLabel, 'error');
+        this.returnToPreviousState();
+        return;
+      }
+      this.reverseGeocode_(position);
+    }, this);
+    this.getGeo_()?.updateLocation();
+  }
+
+  /**
+   * The map centre of the map view state, reverse-geocoded; nothing before the map has reported one. Only the
+   * best result is taken: the fill runs at every showing of the form, so a candidate list here would come back
+   * each time the user leaves it for the form.
+   */
+  retrieveMapCenter(): void {
+    const center = this.getStore<MapStore>('MapStore')?.first()?.get('center') as LatLng | undefined;
+    if (center) this.reverseGeocode_(center, 1);
+  }
+
+  /** A touch on the map while choosing: the "Touch to select" bubble at the point. */
+  clickOnMapCallback(event: { latLng?: LatLng } | undefined): void {
+    const point = event?.latLng;
+    const bubble = this.getApp().infowindow as PointBubble | undefined;
+    const map = this.getMapScreen_()?.getMap();
+    if (!point || !bubble || !map) return;
+    this.clickedPoint = point;
+    bubble.close();
+    bubble.setContent(this.getTouchToSelect_());
+    bubble.setPosition(point);
+    bubble.open(map);
+  }
+
+  /** The touched point's address: the first result becomes the one record; the map touches stop being taken. */
+  reverseGeocodeCallback(results: unknown[] | null | undefined, status: string): void {
+    const found = okResults(results, status);
+    if (found.length > 0) {
+      const addresses = this.getAddressStore();
+      addresses?.removeAll();
+      addresses?.add(found[0] as Record<string, unknown>);
+    } else {
+      this.setStatusMessage(this.errorLabel, 'error');
+    }
+    this.stopMapTouches_();
+  }
+
+  /** A form shown while nothing was chosen: its first position button, filled from the map centre or the device. */
+  onWidgetLoadSelect(form: unknown): void {
+    if (this.getSelectedRecord()) return;
+    const button = (form as Container).down<MobilePosition>(MobilePosition.alias!);
+    if (button) this.setCurrentPositionWidget(button);
+    if (this.getMapScreen_()?.getMapRendered()) {
+      this.retrieveMapCenter();
+      return;
+    }
+    this.getPopup().selectItem('myposition');
+    this.retrieveMyPosition();
+  }
+
+  /** The current button shows the one record of `AddressStore`, with the choice made (or `mapcenter`). */
+  updatePositionWidgetButtonText(): void {
+    const button = this.currentPositionWidget;
+    const addresses = this.getAddressStore();
+    if (!button || addresses?.getCount() !== 1) return;
+    const choice = (this.getSelectedRecord()?.get('name') as PositionChoice | undefined) ?? 'mapcenter';
+    button.updateButtonText(addresses.first()!, choice);
+  }
+
+  /** Back to the form once `AddressStore` holds one record: the button's text, the route end, the screen. */
+  returnToPreviousState(): void {
+    const button = this.currentPositionWidget;
+    if (!button) return;
+    const choice = this.getSelectedRecord()?.get('name') as PositionChoice | undefined;
+    const addresses = this.getAddressStore();
+    const record = addresses?.getCount() === 1 ? addresses.first() : undefined;
+    const role = button.getRole();
+    if (!record) {
+      if (choice !== 'selectfrommap') this.waitForAddress_();
+      return;
+    }
+    this.updatePositionWidgetButtonText();
+    if (choice === 'myposition') {
+      this.popup?.hide();
+      this.setRouteEnd_(role, record);
+    } else if (choice === 'typeaddress' || choice === 'selectfrommap') {
+      if (this.setRouteEnd_(role, record)) this.activate_(this.query<Widget>(DIRECTIONS_FORM_ALIAS));
+      else if (role.includes('domain')) this.activate_(this.query<Widget>(DOMAIN_FORM_ALIAS));
+    } else if (role.includes('directions')) {
+      this.getDirectionsStore()?.setOrigin(record);
+    }
+  }
+
+  /** An alert titled with the kind ("Error", "Warning"); nothing for no text or a suggestion. */
+  setStatusMessage(text: string | null | undefined, kind: StatusKind): void {
+    if (!text || kind === 'suggestion') return;
+    void showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message: text });
+  }
+
+  /** The pop-up, made on first need and kept. */
+  getPopup(): MobilePositionPopup {
+    this.popup ??= new MobilePositionPopup();
+    return this.popup;
+  }
+
+  getAddressStore(): AddressStore | undefined {
+    return this.getStore<AddressStore>('AddressStore');
+  }
+
+  getDirectionsStore(): DirectionsStore | undefined {
+    return this.getStore<DirectionsStore>('DirectionsStore');
+  }
+
+  private onDomainFormShow(form: unknown): void {
+    this.onWidgetLoadSelect(form);
+    this.updatePositionWidgetButtonText();
+  }
+
+  /** Waits for the next contents change of `AddressStore`; a wait already registered is not doubled. */
+  private waitForAddress_(): void {
+    const addresses = this.getAddressStore();
+    addresses?.off('datachanged', this.returnToPreviousState, this);
+    addresses?.once('datachanged', this.returnToPreviousState, this);
+  }
+
+  /** The results of a reverse geocoding (all, or the first `keep`) become the records; then back to the form. */
+  private reverseGeocode_(point: LatLng, keep?: number): void {
+    this.waitForAddress_();
+    const geocoder = this.getApp().geocoder as Geocoder | undefined;
+    if (!geocoder || typeof geocoder.geocode !== 'function') {
+      this.setStatusMessage(this.errorLabel, 'error');
+      this.returnToPreviousState();
+      return;
+    }
+    geocoder.geocode({ location: point }, (results, status) => {
+      const found = okResults(results, status);
+      if (found.length > 0) {
+        const addresses = this.getAddressStore();
+        addresses?.removeAll();
+        addresses?.add(found.slice(0, keep ?? found.length) as Array<Record<string, unknown>>);
+      } else {
+        this.setStatusMessage(this.errorLabel, 'error');
+      }
+      this.returnToPreviousState();
+    });
+  }
+
+  /** The address form as a picker: active, marked, not returning to the map. */
+  private openAddressPicker_(): void {
+    const form = this.query<AddressMobileForm>(AddressMobileForm.alias!)
+      ?? new AddressMobileForm(this.getStore<CountryStore>('CountryStore'));
+    this.activate_(form);
+    // The mark is this controller's own; kept out of the classes to restore, so a menu opening removes it.
+    form.originalCls = form.getCls().filter((name) => name !== PICKER_MARK);
+    form.addCls(PICKER_MARK);
+    form.setReturnToMap(false);
+  }
+
+  /** The map screen; its touches are taken once the library map exists. */
+  private chooseOnMap_(): void {
+    const screen = this.getMapScreen_() ?? new MobileMap();
+    this.activate_(screen);
+    this.popup?.hide();
+    const map = screen.getMap();
+    const maps = getKavoraMaps();
+    if (!map || !maps) return;
+    this.stopMapTouches_();
+    this.mapClickHandle = maps.event.addListener(map, 'click', (event: { latLng?: LatLng }) => this.clickOnMapCallback(event));
+  }
+
+  private stopMapTouches_(): void {
+    if (this.mapClickHandle === null) return;
+    getKavoraMaps()?.event.removeListener(this.mapClickHandle);
+    this.mapClickHandle = null;
+  }
+
+  private getTouchToSelect_(): HTMLElement {
+    if (!this.touchToSelect) {
+      this.touchToSelect = document.createElement('div');
+      this.touchToSelect.className = 'phoneytext arrow iwcontent';
+      this.touchToSelect.textContent = this.touchToSelectLabel;
+    }
+    if (!this.touchHandlerAttached) {
+      this.touchHandlerAttached = true;
+      this.touchToSelect.addEventListener('click', () => this.onTouchToSelect_());
+    }
+    return this.touchToSelect;
+  }
+
+  private onTouchToSelect_(): void {
+    (this.getApp().infowindow as InfoWindow | undefined)?.close();
+    const point = this.clickedPoint;
+    const geocoder = this.getApp().geocoder as Geocoder | undefined;
+    if (!point) return;
+    this.waitForAddress_();
+    if (!geocoder || typeof geocoder.geocode !== 'function') {
+      this.reverseGeocodeCallback([], 'ERROR');
+      return;
+    }
+    geocoder.geocode({ location: point }, (results, status) => this.reverseGeocodeCallback(results, status));
+  }
+
+  /** Sets the route end the button's role names; gives whether it named one. */
+  private setRouteEnd_(role: string, record: Address): boolean {
+    if (role.includes(ROLE_ORIGIN)) this.getDirectionsStore()?.setOrigin(record);
+    else if (role.includes(ROLE_DESTINATION)) this.getDirectionsStore()?.setDestination(record);
+    else return false;
+    return true;
+  }
+
+  private activate_(screen: Widget | undefined): void {
+    if (screen) this.query<CardContainer>('mobilemaincontainerwidget')?.setActiveItem(screen);
+  }
+
+  private getMapScreen_(): MobileMap | undefined {
+    return this.query<MobileMap>(MAP_ALIAS);
+  }
+
+  private getGeo_(): GeoLocation | null | undefined {
+    return this.getApp().getMapController?.()?.geo;
+  }
+
+  private getApp(): PositionApplication {
+    return this.application as unknown as PositionApplication;
+  }
 }
 
 classes.define(MobilePositionController.className, MobilePositionController);
+
+/** The results of a geocoding answer that counts: status OK and at least one result. */
+function okResults(results: unknown[] | null | undefined, status: string): unknown[] {
+  const ok = getKavoraMaps()?.GeocoderStatus.OK ?? 'OK';
+  if (status !== ok || !Array.isArray(results)) return [];
+  return results.filter((result) => result !== null && typeof result === 'object');
+}

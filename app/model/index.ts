@@ -6,3 +6,4 @@ import './Directions.ts';
 import './Domain.ts';
 import './Filter.ts';
 import './Poi.ts';
+import './Action.ts';

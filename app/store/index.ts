@@ -7,3 +7,4 @@ import './ExtraDomainStore.ts';
 import './PoiStore.ts';
 import './SelectedPoiStore.ts';
 import './DirectionsStore.ts';
+import './ActionStore.ts';

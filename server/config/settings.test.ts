@@ -38,6 +38,30 @@ describe('loadSettings for the geodata engine', () => {
     });
 });
 
+describe('automaticPoiSearch', () => {
+  it.each([
+    [{}, false], [{ VENUTO_AUTOMATIC_POI_SEARCH: 'true' }, true], [{ VENUTO_AUTOMATIC_POI_SEARCH: 'false' }, false],
+  ])('%j gives %s to the app', (env, expected) => {
+    expect(loadSettings(env).app.automaticPoiSearch).toBe(expected);
+  });
+
+  it('takes the deployment file\'s value, and refuses anything but true or false at start-up', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'venuto-settings-'));
+    const file = (automaticPoiSearch: unknown) => {
+      const path = join(dir, `deployment-${String(automaticPoiSearch)}.json`);
+      writeFileSync(path, JSON.stringify({ app: { customerKey: '42.1.kavora', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: 'l', automaticPoiSearch }, customers: [] }));
+      return path;
+    };
+    expect(loadSettings({ VENUTO_CONFIG: file(true) }).app.automaticPoiSearch).toBe(true);
+    expect(loadSettings({ VENUTO_CONFIG: file(true), VENUTO_AUTOMATIC_POI_SEARCH: 'false' }).app.automaticPoiSearch).toBe(false);
+    expect(() => loadSettings({ VENUTO_CONFIG: file('yes') })).toThrow(/automaticPoiSearch|AUTOMATIC/);
+    expect(() => loadSettings({ VENUTO_AUTOMATIC_POI_SEARCH: '1' })).toThrow(/VENUTO_AUTOMATIC_POI_SEARCH/);
+  });
+});
+
 describe('trustProxy', () => {
   it.each([
     [undefined, false], ['', false], ['false', false], ['true', true], ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],

@@ -20,6 +20,12 @@ export interface AppSettings {
   defaultCountry: string;
   /** The deployment's name: the text of its logo for those who cannot see it, and the installed app's name. */
   name: string;
+  /** The deployment's own points, shown from start-up (name, address with or without `lat`/`lng`, phone, icon…). */
+  staticPois: Array<Record<string, unknown>>;
+  /** The category of those points; none gives them the app's static category. */
+  staticPoiCategory?: Record<string, unknown>;
+  /** The app searches points at each new search position and follows a proximity search with map-area searches. */
+  automaticPoiSearch: boolean;
 }
 
 /** The start area and nation of a deployment that names none. */
@@ -123,7 +129,14 @@ export function loadSettings(env: Env = process.env): Settings {
     startBounds: startBounds(env.VENUTO_START_BOUNDS ?? deployment.app.startBounds ?? DEFAULT_START_BOUNDS),
     defaultCountry: nation(env.VENUTO_DEFAULT_NATION ?? deployment.app.defaultCountry ?? DEFAULT_NATION),
     name: env.VENUTO_NAME ?? deployment.app.name ?? DEFAULT_NAME,
+    staticPois: staticPois(deployment.app.staticPois),
+    automaticPoiSearch: flag('VENUTO_AUTOMATIC_POI_SEARCH', env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false),
   };
+  const category = deployment.app.staticPoiCategory;
+  if (category !== undefined) {
+    if (!isPlainObject(category)) throw new Error('app.staticPoiCategory is not an object');
+    app.staticPoiCategory = category;
+  }
   const customers = env.VENUTO_CUSTOMERS
     ? env.VENUTO_CUSTOMERS.split(',').map((key) => ({ key: key.trim(), name: key.trim() }))
     : deployment.customers;
@@ -186,6 +199,20 @@ function nation(value: string): string {
   return value;
 }
 
+/** The deployment's static points: a list of objects (none when absent); anything else is refused at start-up. */
+function staticPois(value: unknown): Array<Record<string, unknown>> {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error('app.staticPois is not a list');
+  value.forEach((item, index) => {
+    if (!isPlainObject(item)) throw new Error(`app.staticPois[${index}] is not an object`);
+  });
+  return value as Array<Record<string, unknown>>;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function tileUrl(value: string): string {
   if (value === '') return '';
   let url: URL | undefined;
@@ -208,12 +235,6 @@ function logLevel(value: string): string {
   return value;
 }
 
-function flag(name: string, value: string): boolean {
-  if (value === '' || value === 'false') return false;
-  if (value === 'true') return true;
-  throw new Error(`${name} ${value} is not true or false`);
-}
-
 function trustProxy(value: string): boolean | string {
   const text = value.trim();
   if (text === '' || text === 'false') return false;
@@ -226,4 +247,11 @@ function positive(name: string, value: string | number, whole = false): number {
     throw new Error(`${name} ${value} is not a ${whole ? 'whole ' : ''}number above 0`);
   }
   return number;
+}
+
+/** A switch: true or false in the deployment file, "true" or "false" (or empty for false) in the environment. */
+function flag(name: string, value: string | boolean): boolean {
+  if (value === true || value === 'true') return true;
+  if (value === false || value === 'false' || value === '') return false;
+  throw new Error(`${name} ${String(value)} is not true or false`);
 }

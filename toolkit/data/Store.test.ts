@@ -28,6 +28,18 @@ describe('Store notifications', () => {
     expect(store.getCount()).toBe(0);
   });
 
+  it('removes a list in one step: one contents-changed with the records it held, none when it held none', () => {
+    const store = new Store<Item>({ model: Item });
+    const [a, b, c] = store.add([{ name: 'a' }, { name: 'b' }, { name: 'c' }]);
+    const log = recorded(store);
+    const stranger = new Item({ name: 'x' });
+    expect(store.remove([c, stranger, a])).toBe(true);
+    expect(store.remove([stranger])).toBe(false);
+    expect(store.remove([])).toBe(false);
+    expect(log).toEqual(['changed:c,a']);
+    expect(store.getRange()).toEqual([b]);
+  });
+
   it('sends record-changed on every field set of a held record, even to the same value, and stops once removed', () => {
     const store = new Store<Item>({ model: Item });
     const [a] = store.add({ name: 'a' });

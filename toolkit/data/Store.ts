@@ -52,13 +52,21 @@ export class Store<R extends Model = Model> extends Observable implements Record
     return added;
   }
 
-  /** Removes one record; "datachanged" when it was held. Gives whether it was. */
-  remove(record: R): boolean {
-    const index = this.records.indexOf(record);
-    if (index < 0) return false;
-    this.records.splice(index, 1);
-    record.unjoin(this);
-    this.fire('datachanged', this, [record]);
+  /**
+   * Removes one record, or several in one step: one "datachanged" with those that were held, none when no
+   * record was. Gives whether any was held.
+   */
+  remove(records: R | R[]): boolean {
+    const removed: R[] = [];
+    for (const record of Array.isArray(records) ? records : [records]) {
+      const index = this.records.indexOf(record);
+      if (index < 0) continue;
+      this.records.splice(index, 1);
+      record.unjoin(this);
+      removed.push(record);
+    }
+    if (removed.length === 0) return false;
+    this.fire('datachanged', this, removed);
     return true;
   }
 

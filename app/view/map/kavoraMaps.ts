@@ -81,6 +81,30 @@ export interface Geocoder {
   geocode(request: GeocoderRequest, callback: GeocoderCallback): void;
 }
 
+/** A route request: the ends as points and the options the app always sends. */
+export interface DirectionsRequest {
+  origin: LatLng;
+  destination: LatLng;
+  travelMode: string;
+  avoidHighways: boolean;
+  avoidTolls: boolean;
+  provideRouteAlternatives: boolean;
+}
+
+/** The route answer (`routes[0].legs[]` with `distance.value` in metres and `duration.value` in seconds), or null on failure. */
+export type DirectionsCallback = (result: unknown, status: string) => void;
+
+export interface DirectionsService {
+  route(request: DirectionsRequest, callback: DirectionsCallback): void;
+}
+
+/** Draws a route answer on a map; with `draggable` the user may drag the line ("dragend", then "directions_changed"). */
+export interface DirectionsRenderer {
+  setMap(map: PlotraMap | null): void;
+  setDirections(result: unknown): void;
+  getMap?(): PlotraMap | null;
+}
+
 export interface KavoraMaps {
   LatLng: new (lat: number, lng: number) => LatLng;
   LatLngBounds: new (sw?: LatLng, ne?: LatLng) => LatLngBounds;
@@ -95,6 +119,9 @@ export interface KavoraMaps {
   InfoBubble: new (options?: Record<string, unknown>) => InfoWindow;
   Geocoder: new (customerKey: string) => Geocoder;
   GeocoderStatus: { OK: string; ZERO_RESULTS: string; [status: string]: string };
+  DirectionsService: new (customerKey: string) => DirectionsService;
+  DirectionsRenderer: new (options: Record<string, unknown>, customerKey: string) => DirectionsRenderer;
+  DirectionsStatus: { OK: string; [status: string]: string };
   MapTypeId: { ROADMAP: string };
   NavigationControlStyle: { ZOOM_PAN: unknown };
   ControlPosition: { BOTTOM_LEFT: number };

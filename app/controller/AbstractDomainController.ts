@@ -1,0 +1,401 @@
+import type { Model, RecordData } from '../../toolkit/data/Model.ts';
+import type { Store } from '../../toolkit/data/Store.ts';
+import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
+import { Controller } from '../../toolkit/runtime/Controller.ts';
+import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
+import { Domain } from '../model/Domain.ts';
+import type { Poi } from '../model/Poi.ts';
+import type { AddressStore } from '../store/AddressStore.ts';
+import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import type { PoiStore } from '../store/PoiStore.ts';
+import '../store/AddressStore.ts';
+import '../store/ApplicationStore.ts';
+import '../store/ExtraDomainStore.ts';
+import '../store/MainDomainStore.ts';
+import '../store/PoiStore.ts';
+import { PoiLocator, type RawPoi } from '../util/PoiLocator.ts';
+import { PoiLocatorStatus } from '../util/PoiLocatorStatus.ts';
+import { getKavoraMaps, type LatLng, type LatLngBounds, type PlotraMap } from '../view/map/kavoraMaps.ts';
+import { acceptedPois } from './domain/acceptedPois.ts';
+import { boundsArea, triangleArea, type AreaGeodesy } from './domain/sphericalArea.ts';
+import { label, LanguageFollower } from './LanguageFollower.ts';
+
+export const DOMAIN_CONTROLLER_SECTION = 'domaincontroller';
+export const PROXIMITY = 'proximity';
+export const BOUNDS = 'bounds';
+export type SearchType = typeof PROXIMITY | typeof BOUNDS;
+export type StatusKind = 'error' | 'warning' | 'suggestion';
+
+/** A category check box: its ticked state and the configuration row of its category (`kavRecord`). */
+export interface CategoryCheckbox {
+  isChecked(): boolean;
+  getConfig<T = unknown>(name: string): T | undefined;
+}
+
+/** What a caller of `poiSearch` may give in place of the configuration's and the map's values. */
+export interface SearchOptions {
+  location?: LatLng;
+  radius?: number;
+  max?: number;
+  bounds?: LatLngBounds;
+}
+
+/** The request parameters of one search, as the service client takes them. */
+export interface SearchParams {
+  location?: LatLng;
+  radius?: number;
+  max?: number;
+  bounds?: LatLngBounds;
+  domain?: string;
+}
+
+/** A category store as the search reads it: its kind flags and its selection texts. */
+export interface DomainStore extends Store<Domain> {
+  readonly main: boolean;
+  readonly extra: boolean;
+  toString(zoom?: number | null, area?: number | null): string;
+  getDomainsToRequest(zoom?: number | null, area?: number | null): string | undefined;
+}
+
+type Config = Pick<Model, 'get'>;
+type BoundsHandler = (bounds?: LatLngBounds) => void;
+
+interface DomainApplication {
+  mask?: LoadMask;
+  fire(event: string, ...args: unknown[]): void;
+  on(event: string, fn: (...args: any[]) => unknown, receiver?: unknown): unknown;
+  once(event: string, fn: (...args: any[]) => unknown, receiver?: unknown): unknown;
+  off(event: string, fn: (...args: any[]) => unknown, receiver?: unknown): unknown;
+}
+
+/**
+ * The search for points of interest: which categories are ticked, a proximity or a map-area search, the
+ * request parameters from the configuration and the category stores, and the answer's points into the
+ * result store. With automatic search on, a proximity search is followed by a map-area search after each
+ * move of the map. A variant supplies the screens through the hooks (check boxes, map, mask, messages).
+ */
+export class AbstractDomainController extends Controller {
+  static override className = 'kavora.vt.controller.AbstractDomainController';
+  static override stores = ['ApplicationStore', 'AddressStore', 'MainDomainStore', 'ExtraDomainStore', 'PoiStore'];
+
+  idcust = '';
+  locator: PoiLocator | null = null;
+  mainSearchHandler: BoundsHandler | null = null;
+  SELECT_CATEGORY = 'SELECT_CATEGORY';
+
+  searchingForDealersMessageLabel = 'Searching for points...';
+  selectCategoryToSearchMessageLabel = 'Select a category to search for points';
+  zeroResultsMessageLabel = 'No results found';
+  invalidRequestMessageLabel = 'Invalid request in points search';
+  domainNotFoundMessageLabel = 'Points domain not found';
+  requestDeniedMessageLabel = 'Request denied';
+
+  private readonly languageFollower = new LanguageFollower(() => this.updateLabels());
+  private mainSearchSubscribed = false;
+  private positionListening = false;
+
+  override onLaunch(): void {
+    const key = this.getConfigStore()?.get('customerKey');
+    this.idcust = typeof key === 'string' ? key : '';
+  }
+
+  override init(): void {
+    this.SELECT_CATEGORY = 'SELECT_CATEGORY';
+    this.updateLanguage();
+    const config = this.getConfigStore();
+    this.languageFollower.follow(config, this.updateLanguage, this);
+    if (config?.get('automaticPoiSearch') !== false) {
+      this.getAddressStore()?.on('datachanged', this.onPositionChange_, this);
+      this.positionListening = true;
+    }
+    config?.on('update', (_store: unknown, record: Model) => {
+      if (record.get('automaticPoiSearch') === false && this.positionListening) {
+        this.getAddressStore()?.off('datachanged', this.onPositionChange_, this);
+        this.positionListening = false;
+      }
+    }, this);
+    this.getApp().on('poiSearch', (store: DomainStore, results: PoiStore, type: SearchType, options?: SearchOptions) =>
+      this.poiSearch(store, results, type, options), this);
+  }
+
+  updateLabels(): void {
+    const text = (key: string) => label(key, DOMAIN_CONTROLLER_SECTION);
+    this.searchingForDealersMessageLabel = text('Searching for points...');
+    this.selectCategoryToSearchMessageLabel = text('Select a category to search for points');
+    this.zeroResultsMessageLabel = text('No results found');
+    this.invalidRequestMessageLabel = text('Invalid request in points search');
+    this.domainNotFoundMessageLabel = text('Points domain not found');
+    this.requestDeniedMessageLabel = text('Request denied');
+  }
+
+  updateLanguage(_store?: Store<any>, record?: Model): void {
+    this.languageFollower.update(record);
+  }
+
+  /** Hook: the map library's map object, or undefined before it exists. */
+  getMapComponent(): PlotraMap | undefined {
+    return undefined;
+  }
+
+  /** Hook: the category check boxes, in order. */
+  getCheckboxes(): CategoryCheckbox[] {
+    return [];
+  }
+
+  /** Hook: answers false to veto a proximity main search. */
+  isAddressFormValid(): boolean {
+    return true;
+  }
+
+  /** The main search, run by the form's "Search" and, with automatic search on, by a new search position. */
+  poiMainSearch(): void {
+    const checkboxes = this.getCheckboxes();
+    const automatic = this.getConfigStore()?.get('automaticPoiSearch');
+    if (checkboxes.length === 0) return;
+    if (truthy(categoryRow(checkboxes[0])?.proximity) && this.isAddressFormValid() === false) return;
+    const { count, proximity, bounds } = this.getDomainCountAndSearchTypes(checkboxes);
+    const main = this.getStore<DomainStore>('MainDomainStore')!;
+    const results = this.getStore<PoiStore>('PoiStore')!;
+    results.removeAll();
+    if (!this.mainSearchHandler) {
+      const boxes = checkboxes;
+      this.mainSearchHandler = () => {
+        this.updateDomainStore(boxes, main);
+        if (main.getCount() === 0) return;
+        console.log('ricerca per bounds in seguito a bounds_changed', this.getMapComponent()?.getBounds());
+        this.poiSearch(main, results, BOUNDS);
+      };
+    }
+    this.unsubscribeMainSearch_();
+    if (count === 0) {
+      this.updateDomainStore(checkboxes, main);
+      this.setStatusMessage(this.SELECT_CATEGORY, 'suggestion');
+      return;
+    }
+    const position = this.getAddressStore();
+    if (proximity) {
+      if (position?.getCount() !== 1) return;
+      this.updateDomainStore(checkboxes, main);
+      console.log(bounds ? 'ricerca per prossimità (e dopo bounds)' : 'ricerca per prossimità da sola', position.first()?.getLocation());
+      this.poiSearch(main, results, PROXIMITY);
+      // Armed by the answer, so moves of the map while the request is under way start no map-area search.
+      if (bounds && automatic !== false) this.getApp().once('poiReceived', () => this.subscribeMainSearch_(), this);
+    } else if (bounds) {
+      this.updateDomainStore(checkboxes, main);
+      console.log('ricerca per bounds da sola', this.getMapComponent()?.getBounds());
+      this.poiSearch(main, results, BOUNDS);
+      if (automatic !== false) this.subscribeMainSearch_();
+    }
+  }
+
+  /** Hook: adds the ticked categories the store lacks and removes the unticked ones it holds, then sorts by label. */
+  updateDomainStore(checkboxes: CategoryCheckbox[], store: DomainStore): void {
+    const added: Domain[] = [];
+    const removed: Domain[] = [];
+    for (const checkbox of checkboxes) {
+      const row = categoryRow(checkbox);
+      if (!row) continue;
+      const held = store.findRecord('id', row.id);
+      if (checkbox.isChecked() && !held) added.push(new Domain(row));
+      else if (!checkbox.isChecked() && held) removed.push(held);
+    }
+    if (removed.length > 0) store.remove(removed);
+    if (added.length > 0) store.add(added);
+    store.sort('label', 'ASC');
+  }
+
+  /** Hook: how many ticked boxes carry a category, and the search types of the first box's category. */
+  getDomainCountAndSearchTypes(checkboxes: CategoryCheckbox[]): { count: number; proximity: boolean; bounds: boolean } {
+    const count = checkboxes.filter((checkbox) => checkbox.isChecked() && categoryRow(checkbox)).length;
+    const first = checkboxes[0] ? categoryRow(checkboxes[0]) : undefined;
+    return { count, proximity: truthy(first?.proximity), bounds: truthy(first?.bounds) };
+  }
+
+  /** Radius, location and max of a proximity search (options first, 0 as none) and every category of the store. */
+  buildProximityParams(store: DomainStore, config: Config | undefined, options?: SearchOptions | null): SearchParams {
+    const max = given(options?.max) ? options!.max : config?.get('proximityMaxPOICount');
+    const radius = given(options?.radius) ? options!.radius : config?.get('defaultRadius');
+    const location = options?.location ?? this.getAddressStore()?.first()?.getLocation() ?? this.getMapComponent()?.getCenter();
+    const params: SearchParams = {};
+    if (given(radius)) params.radius = radius;
+    if (location) params.location = location;
+    if (given(max)) params.max = max;
+    params.domain = store.toString();
+    return params;
+  }
+
+  /** Rectangle and max of a map-area search, and the categories that the map's zoom and the area admit. */
+  buildBoundsParams(store: DomainStore, config: Config | undefined, options?: SearchOptions | null): SearchParams {
+    const map = this.getMapComponent();
+    const bounds = options?.bounds ?? map?.getBounds();
+    const max = given(options?.max) ? options!.max : config?.get('boundMaxPOICount');
+    const params: SearchParams = {};
+    if (bounds) params.bounds = bounds;
+    if (given(max)) params.max = max;
+    const zoom = map ? map.getZoom() : undefined;
+    const area = bounds ? Math.ceil(this.boundsArea(bounds) / 1_000_000) : undefined;
+    // Without a rectangle there is no area to search: no category is asked for.
+    params.domain = bounds ? store.getDomainsToRequest(zoom, area) : '';
+    return params;
+  }
+
+  /** Area of the spherical triangle of three map points, square metres. */
+  triangleArea(p: LatLng, q: LatLng, s: LatLng): number {
+    const maps = geodesy();
+    return maps ? triangleArea(maps, p, q, s) : Number.NaN;
+  }
+
+  /** Area of a map rectangle, whole square metres; not a number before the library has arrived. */
+  boundsArea(bounds: LatLngBounds): number {
+    const maps = geodesy();
+    return maps ? boundsArea(maps, bounds) : Number.NaN;
+  }
+
+  /** Hook: fits the map to the accepted points and the search position (one point without a position: zoom 16). */
+  fitMapToPoiBounds(_controller: AbstractDomainController, points: Poi[], params: SearchParams): void {
+    const map = this.getMapComponent();
+    const maps = getKavoraMaps();
+    if (!map || !maps) return;
+    const rectangle = new maps.LatLngBounds();
+    for (const point of points) {
+      const location = (point.get('geometry') as { location?: LatLng } | undefined)?.location;
+      if (location) rectangle.extend(location);
+    }
+    if (params.location) rectangle.extend(params.location);
+    if (rectangle.isEmpty()) return;
+    if (points.length === 1 && !params.location) {
+      console.log('arrivato un poi di prossimita: metto zoom a 16');
+      map.setCenter(rectangle.getCenter());
+      map.setZoom(16);
+    } else {
+      console.log('arrivati tanti poi di prossimita: bounds', rectangle);
+      map.fitBounds(rectangle);
+    }
+  }
+
+  /** Fits the map to the square of half-side `radius` around its centre. */
+  fitMapToRadius(radius?: number | null): void {
+    const map = this.getMapComponent();
+    const maps = getKavoraMaps() as (ReturnType<typeof getKavoraMaps> & RadiusGeodesy) | undefined;
+    if (!map || !maps || !radius) return;
+    const d = radius * Math.SQRT2;
+    const centre = map.getCenter();
+    const corner = (heading: number) => maps.destVincenty
+      ? maps.destVincenty(centre.lat(), centre.lng(), heading, d)
+      : maps.geometry.spherical.computeOffset(centre, d, heading);
+    map.fitBounds(new maps.LatLngBounds(corner(-135), corner(45)));
+  }
+
+  /** The answer's points with their category, in answer order, without those of too poor an address. */
+  buildAcceptedPoiArray(_controller: AbstractDomainController, store: DomainStore, points: RawPoi[] | null | undefined): Poi[] {
+    return acceptedPois(store.getRange(), points ?? []);
+  }
+
+  /** Applies an answer: the event, the mask, the old points out, the accepted ones in, the map, the status. */
+  poiSearchCallback(points: RawPoi[] | null | undefined, status: string | undefined, store: DomainStore, results: PoiStore,
+    type: string, params: SearchParams): void {
+    this.getApp().fire('poiReceived', status);
+    this.setMapMessage(null);
+    if (store.main) results.removeMainOld(points ?? null);
+    else if (store.extra) results.removeExtraOld(points ?? null);
+    if (status === PoiLocatorStatus.OK || status === PoiLocatorStatus.PARTIAL) {
+      if (status === PoiLocatorStatus.PARTIAL) this.setStatusMessage(PoiLocatorStatus.PARTIAL);
+      const accepted = this.buildAcceptedPoiArray(this, store, points);
+      if (type === PROXIMITY) this.fitMapToPoiBounds(this, accepted, params);
+      results.addUnique(accepted);
+    } else if (status === PoiLocatorStatus.ZERO_RESULTS) {
+      if (store.main && type === PROXIMITY) this.setStatusMessage(PoiLocatorStatus.ZERO_RESULTS);
+    } else {
+      this.setStatusMessage(status);
+    }
+  }
+
+  /** Sends one search of the store's categories; with none admitted the answer is "ZERO_RESULTS" at once. */
+  poiSearch(store: DomainStore, results: PoiStore, type: SearchType | string, options?: SearchOptions | null): void {
+    if (!store || !results) return;
+    const config = this.getConfigStore()?.first();
+    if (!this.locator) this.locator = new PoiLocator(this.idcust);
+    let params: SearchParams;
+    if (type === PROXIMITY) params = this.buildProximityParams(store, config, options);
+    else if (type === BOUNDS) params = this.buildBoundsParams(store, config, options);
+    else {
+      console.warn('poiSearch: unknown search type', type);
+      return;
+    }
+    this.setMapMessage(this.searchingForDealersMessageLabel);
+    if (!params.domain) {
+      this.poiSearchCallback([], PoiLocatorStatus.ZERO_RESULTS, store, results, type, params);
+      return;
+    }
+    this.setStatusMessage(undefined);
+    this.locator.search({ ...params }, (points, status) => this.poiSearchCallback(points, status, store, results, type, params));
+  }
+
+  /** Hook: tells the user about a status. */
+  setStatusMessage(_status: string | null | undefined, _kind?: StatusKind): void {}
+
+  /** Hook: the busy mask with the text, or hidden for none. */
+  setMapMessage(_text: string | null | undefined, _kind?: string): void {}
+
+  /** Whether the map-move handler follows "bounds_changed" now. */
+  isMainSearchSubscribed(): boolean {
+    return this.mainSearchSubscribed;
+  }
+
+  getAddressStore(): AddressStore | undefined {
+    return this.getStore<AddressStore>('AddressStore');
+  }
+
+  protected getConfigStore(): ApplicationStore | undefined {
+    return this.getStore<ApplicationStore>('ApplicationStore');
+  }
+
+  protected getApp(): DomainApplication {
+    return this.application as unknown as DomainApplication;
+  }
+
+  private onPositionChange_(store: AddressStore): void {
+    if (store.getCount() === 1) this.poiMainSearch();
+  }
+
+  // At most one subscription at any time.
+  private subscribeMainSearch_(): void {
+    if (this.mainSearchSubscribed || !this.mainSearchHandler) return;
+    this.mainSearchSubscribed = true;
+    this.getApp().on('bounds_changed', this.mainSearchHandler, this);
+  }
+
+  private unsubscribeMainSearch_(): void {
+    if (!this.mainSearchSubscribed || !this.mainSearchHandler) return;
+    this.mainSearchSubscribed = false;
+    this.getApp().off('bounds_changed', this.mainSearchHandler, this);
+  }
+}
+
+classes.define(AbstractDomainController.className, AbstractDomainController);
+
+/** What `fitMapToRadius` needs of the library beyond the basics. */
+interface RadiusGeodesy {
+  destVincenty?: (lat: number, lng: number, heading: number, metres: number) => LatLng;
+  geometry: { spherical: { computeOffset(from: LatLng, metres: number, heading: number): LatLng } };
+}
+
+function geodesy(): AreaGeodesy | undefined {
+  const maps = getKavoraMaps() as unknown as AreaGeodesy | undefined;
+  return maps?.geometry?.spherical ? maps : undefined;
+}
+
+/** The configuration row a check box carries. */
+function categoryRow(checkbox: CategoryCheckbox): RecordData | undefined {
+  const row = checkbox.getConfig<RecordData>('kavRecord');
+  return row && typeof row === 'object' ? row : undefined;
+}
+
+/** An option or setting counts when present and not 0. */
+function given(value: unknown): value is number {
+  return value !== undefined && value !== null && value !== 0 && value !== '';
+}
+
+function truthy(value: unknown): boolean {
+  return value === true;
+}

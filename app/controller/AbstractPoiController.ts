@@ -1,0 +1,481 @@
+import type { Model, RecordData } from '../../toolkit/data/Model.ts';
+import type { Store } from '../../toolkit/data/Store.ts';
+import { Observable } from '../../toolkit/events/Observable.ts';
+import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
+import { componentBus, type Component } from '../../toolkit/runtime/ComponentBus.ts';
+import { Controller } from '../../toolkit/runtime/Controller.ts';
+import { showAlert } from '../../toolkit/ui/Alert.ts';
+import { formatFull } from '../model/Address.ts';
+import { Domain } from '../model/Domain.ts';
+import { Poi } from '../model/Poi.ts';
+import type { AddressStore } from '../store/AddressStore.ts';
+import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import type { DirectionsStore } from '../store/DirectionsStore.ts';
+import type { PoiStore } from '../store/PoiStore.ts';
+import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
+import '../store/AddressStore.ts';
+import '../store/ApplicationStore.ts';
+import '../store/DirectionsStore.ts';
+import '../store/PoiStore.ts';
+import '../store/SelectedPoiStore.ts';
+import { Venuto } from '../Venuto.ts';
+import { getKavoraMaps, type Geocoder, type InfoWindow, type KavoraMaps, type Marker, type PlotraMap } from '../view/map/kavoraMaps.ts';
+import { shortenText } from './address/shortenText.ts';
+import { label, LanguageFollower } from './LanguageFollower.ts';
+import { highlightedIcon, normalIcon, toMarkerImage, type IconFields } from './poi/markerIcon.ts';
+import {
+  completeDescription, createStaticIdGenerator, planAddress, STATIC_CATEGORY, type StaticPoiDescription,
+} from './poi/staticPoints.ts';
+
+/** The label section of this controller's own texts. */
+export const ABSTRACT_POI_SECTION = 'abstractpoicontroller';
+export const DISAMBIGUATION_ALERT_KEY = 'Error: poi address search got more than one result.';
+/** Stacking of a highlighted marker, and of one highlighted before and back to normal. */
+export const HIGHLIGHTED_Z_INDEX = 20;
+export const NORMAL_Z_INDEX = 10;
+export const DEFAULT_HIGHLIGHT_RATIO = 1.2;
+
+/** A point's marker: it holds the point it was made for and the text its bubble shows. */
+export type PoiMarker = Marker & { poiRecord: Poi; bubbleText: string };
+/** The shared bubble with the point this controller last opened it for. */
+export type PoiBubble = InfoWindow & { poiRecord?: Poi | null };
+
+/** The screen that carries the library map, as this controller uses it. */
+export interface PoiMapScreen extends Component {
+  getMap(): PlotraMap | null;
+  isHidden(): boolean;
+}
+
+/** A list view whose selection `selectPoi` takes away. */
+export interface SelectingView {
+  getSelection(): unknown;
+  deselectAll(): void;
+}
+
+interface PoiApplication {
+  infowindow?: unknown;
+  fire(event: string, ...args: unknown[]): void;
+}
+
+/**
+ * One marker on the map for every located point of `PoiStore`, the bubble a marker tap opens (a tap on it
+ * selects the point), highlighting, the selection in `SelectedPoiStore`, the hand-over of the search
+ * address and the selected point to the directions, and the static points a deployment hands in. The
+ * screens come from the subclass (`showDirections`, `setGeocoderStatusMessage`, `mapScreenAlias`).
+ */
+export class AbstractPoiController extends Controller {
+  static override className = 'kavora.vt.controller.AbstractPoiController';
+  static override stores = ['PoiStore', 'SelectedPoiStore', 'AddressStore', 'DirectionsStore', 'ApplicationStore'];
+
+  poiMarkers: PoiMarker[] = [];
+  highlightedMarkerRatio = DEFAULT_HIGHLIGHT_RATIO;
+  /** The controller's own geocoder for static points, made at the first "maploaded". */
+  geocoder: Geocoder | null = null;
+  geocodingRequestCounter = 0;
+  poisCollection = new Map<unknown, StaticPoiDescription>();
+  readyAddressCollection = new Map<unknown, RecordData>();
+  disambiguationAlertLabel = DISAMBIGUATION_ALERT_KEY;
+
+  /** The controller's own events ("batchAddressComplete"). */
+  readonly events = new Observable();
+  protected readonly nextStaticId = createStaticIdGenerator();
+  private readonly languageFollower = new LanguageFollower(() => this.updateLabels());
+
+  override init(): void {
+    const points = this.getPoiStore();
+    points?.on('datachanged', this.updatePoiMarkers, this);
+    points?.on('clear', this.onPoiStoreCleared_, this);
+    this.updateLanguage();
+    this.languageFollower.follow(this.getStore<ApplicationStore>('ApplicationStore'), this.updateLanguage, this);
+    this.control(this.mapScreenAlias(), { maploaded: this.onMapLoaded_ });
+  }
+
+  override onLaunch(): void {
+    this.poiMarkers = [];
+  }
+
+  updateLabels(): void {
+    this.disambiguationAlertLabel = label(DISAMBIGUATION_ALERT_KEY, ABSTRACT_POI_SECTION);
+  }
+
+  updateLanguage(_store?: Store<any>, record?: Model): void {
+    this.languageFollower.update(record);
+  }
+
+  /**
+   * Reconciles the markers with the store: markers of points still there are kept (and linked to every
+   * point of their identifier), the others taken off, and a marker made for each located point without
+   * one. Waits for the map to be drawn and shown; fires "markers_updated" when done.
+   */
+  updatePoiMarkers(store?: PoiStore): void {
+    const points = isStore(store) ? store : this.getPoiStore();
+    const screen = this.getMapScreen();
+    const map = screen?.getMap() ?? null;
+    const maps = getKavoraMaps();
+    if (!screen || !map || !maps) {
+      this.componentOnce_(this.mapScreenAlias(), 'maprender', () => this.updatePoiMarkers(points));
+      return;
+    }
+    if (screen.isHidden()) {
+      this.componentOnce_(this.mapScreenAlias(), 'show', () => this.updatePoiMarkers(points));
+      return;
+    }
+    if (points) this.reconcileMarkers_(points, map, maps);
+    this.getApp().fire('markers_updated');
+  }
+
+  /** The first marker whose point has the point's `id`; none for a point without one. */
+  findMarkerById(point: Poi | null | undefined): PoiMarker | undefined {
+    const id = point?.getId();
+    if (!hasId(id)) return undefined;
+    return this.poiMarkers.find((marker) => marker.poiRecord.getId() === id);
+  }
+
+  /** Opens the shared bubble on the point's marker; a tap on its text selects the point. */
+  openMarkerInfoWindow(point: Poi | null | undefined): void {
+    const marker = this.findMarkerById(point);
+    const bubble = this.getBubble();
+    const map = this.getMapScreen()?.getMap();
+    if (!marker || !bubble || !map || !point) return;
+    bubble.close();
+    bubble.poiRecord = marker.poiRecord;
+    bubble.setContent(this.bubbleContent_(marker, point));
+    bubble.open(map, marker);
+  }
+
+  highlightPoiOnMap(point: Poi | null | undefined): void {
+    const marker = point?.marker as PoiMarker | undefined;
+    const maps = getKavoraMaps();
+    if (!point || !marker || !maps) return;
+    marker.setIcon(toMarkerImage(maps, highlightedIcon(iconFields(point), this.highlightedMarkerRatio)));
+    marker.setZIndex(HIGHLIGHTED_Z_INDEX);
+  }
+
+  unHighlightPoiOnMap(point: Poi | null | undefined): void {
+    const marker = point?.marker as PoiMarker | undefined;
+    const maps = getKavoraMaps();
+    if (!point || !marker || !maps) return;
+    marker.setIcon(toMarkerImage(maps, normalIcon(iconFields(point))));
+    marker.setZIndex(NORMAL_Z_INDEX);
+  }
+
+  setHighlightedMarkerIconRatio(ratio: unknown): void {
+    if (typeof ratio === 'number' && Number.isFinite(ratio) && ratio !== 0) this.highlightedMarkerRatio = ratio;
+  }
+
+  /** Replaces the selection with the first element of `points` when it is a point; clears the view's selection. */
+  selectPoi(view: SelectingView | null | undefined, points: unknown[] | null | undefined): void {
+    const selection = this.getSelectedPoiStore();
+    if (!selection) return;
+    const current = selection.first();
+    if (current) selection.remove(current);
+    const next = points?.[0];
+    if (next instanceof Poi) selection.add(next);
+    if (view && points?.includes(view.getSelection())) view.deselectAll();
+  }
+
+  /** Empties the selection; the bubble stays as it is. */
+  clearSelectedPoi(): void {
+    this.selectPoi(null, null);
+  }
+
+  /** The search address as origin and the selected point as destination (each when it has a location), then `showDirections`. */
+  fillDirectionsToHere(): void {
+    const directions = this.getStore<DirectionsStore>('DirectionsStore');
+    directions?.setResponse(undefined);
+    const addresses = this.getStore<AddressStore>('AddressStore');
+    const searchAddress = addresses?.getCount() === 1 ? addresses.first() : undefined;
+    if (searchAddress?.getLocation()) directions?.setOrigin(searchAddress);
+    const destination = this.getSelectedPoiStore()?.first()?.getAddress();
+    if (destination?.getLocation()) directions?.setDestination(destination);
+    this.showDirections();
+  }
+
+  /** Hook: the directions screen. */
+  showDirections(): void {}
+
+  /** Hook for a static point's address that could not be resolved; shows nothing here. */
+  setGeocoderStatusMessage(_text: string, _kind: string): void {}
+
+  /**
+   * Adds a deployment's points: each description is completed, its address resolved (geocoding only what
+   * lacks coordinates or parts), and, once every address has an answer, the located points are added to
+   * `PoiStore` in one call with the category (the static category when none is given).
+   */
+  addPoi(points: unknown, category?: unknown): void {
+    const list = Array.isArray(points) ? points : points === undefined || points === null ? [] : [points];
+    if (list.length === 0) return;
+    this.events.once('batchAddressComplete', () => this.addPoiConfigsToStore_(category));
+    this.geocodingRequestCounter = 0;
+    this.poisCollection = new Map();
+    this.readyAddressCollection = new Map();
+    for (const description of list) {
+      const config = this.createSinglePoiConfig_(description);
+      if (!config) continue;
+      this.createPoiAddressConfig_(config);
+      this.poisCollection.set(config.id, config);
+    }
+    if (this.geocodingRequestCounter === 0) this.events.fire('batchAddressComplete');
+  }
+
+  /** Runs `addPoi` at the map screen's next "maploaded", after the geocoder is made; nothing once it has loaded. */
+  setStartPoi(points: unknown, category?: unknown): void {
+    this.componentOnce_(this.mapScreenAlias(), 'maploaded', () => this.addPoi(points, category));
+  }
+
+  /** Geocodes one static point's flat address; exactly one result is its address. */
+  doGeocode(flat: RecordData, id: unknown): void {
+    this.resolve_(id, { address: flat }, (results, ok) => {
+      if (ok && results.length === 1) return results[0];
+      if (ok && results.length > 1) void showAlert({ title: label('Error'), message: this.disambiguationAlertLabel });
+      else this.setGeocoderStatusMessage('', 'error');
+      return undefined;
+    });
+  }
+
+  /** Reverse-geocodes one static point's position; the first result is its address. */
+  reverseGeocode(location: unknown, id: unknown): void {
+    this.resolve_(id, { location }, (results, ok) => {
+      if (ok && results.length > 0) return results[0];
+      this.setGeocoderStatusMessage('', 'error');
+      return undefined;
+    });
+  }
+
+  getPoiStore(): PoiStore | undefined {
+    return this.getStore<PoiStore>('PoiStore');
+  }
+
+  getSelectedPoiStore(): SelectedPoiStore | undefined {
+    return this.getStore<SelectedPoiStore>('SelectedPoiStore');
+  }
+
+  getMapScreen(): PoiMapScreen | undefined {
+    return this.query<PoiMapScreen>(this.mapScreenAlias());
+  }
+
+  getBubble(): PoiBubble | undefined {
+    return this.getApp().infowindow as PoiBubble | undefined;
+  }
+
+  /** Alias of the screen that carries the map: a larger screen's `mapwidget` here. */
+  protected mapScreenAlias(): string {
+    return 'mapwidget';
+  }
+
+  protected getApp(): PoiApplication {
+    return this.application as unknown as PoiApplication;
+  }
+
+  /** A static point's description completed with its defaults, or undefined when it is skipped. */
+  protected createSinglePoiConfig_(description: unknown): StaticPoiDescription | undefined {
+    return completeDescription(description, this.nextStaticId, Venuto.PATH);
+  }
+
+  /** Makes the point's address ready now, or asks the geocoder for it (the counter counts what is pending). */
+  protected createPoiAddressConfig_(config: StaticPoiDescription): void {
+    const plan = planAddress(config.address ?? {});
+    if (plan.kind === 'ready') this.readyAddressCollection.set(config.id, plan.address);
+    else if (plan.kind === 'reverse') {
+      this.geocodingRequestCounter++;
+      const maps = getKavoraMaps();
+      this.reverseGeocode(maps ? new maps.LatLng(plan.lat, plan.lng) : { lat: plan.lat, lng: plan.lng }, config.id);
+    } else if (plan.kind === 'geocode') {
+      this.geocodingRequestCounter++;
+      this.doGeocode(plan.flat, config.id);
+    }
+  }
+
+  /** Step 3 of the reconciliation sees the selected point before the selection is emptied. */
+  protected onPoiStoreCleared_(store: PoiStore): void {
+    this.updatePoiMarkers(store);
+    this.clearSelectedPoi();
+  }
+
+  /** Subscribes a handler for the next delivery of a screen event only. */
+  protected componentOnce_(alias: string, event: string, fn: (component: Component) => void): void {
+    const unsubscribe = componentBus.subscribe({ alias }, event, (component) => {
+      unsubscribe();
+      fn.call(this, component);
+    });
+  }
+
+  private onMapLoaded_(): void {
+    const maps = getKavoraMaps();
+    if (this.geocoder || !maps) return;
+    const key = this.getStore<ApplicationStore>('ApplicationStore')?.get('customerKey');
+    this.geocoder = new maps.Geocoder(typeof key === 'string' ? key : '');
+  }
+
+  private reconcileMarkers_(store: PoiStore, map: PlotraMap, maps: KavoraMaps): void {
+    const points = store.getRange();
+    const byKey = new Map<unknown, Poi[]>();
+    for (const point of points) {
+      // A mark left from a marker taken off earlier must not stop a new one.
+      point.markerDrawn = false;
+      const key = markerKey(point);
+      const same = byKey.get(key);
+      if (same) same.push(point);
+      else byKey.set(key, [point]);
+    }
+    const setAside: PoiMarker[] = [];
+    for (const marker of this.poiMarkers) {
+      const linked = byKey.get(markerKey(marker.poiRecord));
+      if (linked) {
+        for (const point of linked) {
+          point.markerDrawn = true;
+          point.marker = marker;
+        }
+        continue;
+      }
+      try {
+        marker.setMap(null);
+        maps.event.clearInstanceListeners(marker);
+      } catch (error) {
+        console.warn('Errore sul marker', error);
+      }
+      setAside.push(marker);
+    }
+    if (setAside.length > 0) this.dropMarkers_(setAside);
+    for (const point of points) {
+      const location = point.getAddress()?.getLocation();
+      if (!location || point.markerDrawn) continue;
+      this.createMarker_(point, location.lat(), location.lng(), map, maps);
+    }
+  }
+
+  /** From the last set aside to the first: the bubble closes when it may show the selected point; the marker leaves the list. */
+  private dropMarkers_(setAside: PoiMarker[]): void {
+    const selected = this.getSelectedPoiStore()?.first();
+    const bubble = this.getBubble();
+    for (let i = setAside.length - 1; i >= 0; i--) {
+      if (selected && selected.marker === setAside[i] && bubble) bubble.close();
+    }
+    const gone = new Set(setAside);
+    let kept = 0;
+    for (const marker of this.poiMarkers) if (!gone.has(marker)) this.poiMarkers[kept++] = marker;
+    this.poiMarkers.length = kept;
+  }
+
+  private createMarker_(point: Poi, lat: number, lng: number, map: PlotraMap, maps: KavoraMaps): void {
+    const name = point.get('name');
+    const title = name === undefined || name === null ? '' : String(name);
+    const marker = new maps.Marker({
+      icon: toMarkerImage(maps, normalIcon(iconFields(point))),
+      map,
+      position: new maps.LatLng(lat, lng),
+      title,
+      flat: true,
+      draggable: false,
+      poiRecord: point,
+    }) as PoiMarker;
+    marker.poiRecord = point;
+    marker.bubbleText = shortenText(title);
+    point.marker = marker;
+    point.markerDrawn = true;
+    this.poiMarkers.push(marker);
+    maps.event.addListener(marker, 'click', () => this.onMarkerTap_(marker));
+  }
+
+  /** First tap opens the bubble on the marker, a second tap on the same marker only forgets it. */
+  private onMarkerTap_(marker: PoiMarker): void {
+    const key = markerKey(marker.poiRecord);
+    const target = this.getPoiStore()?.findBy((point) => markerKey(point) === key);
+    const bubble = this.getBubble();
+    if (!bubble) return;
+    bubble.close();
+    if (!bubble.poiRecord || bubble.poiRecord !== marker.poiRecord) {
+      const map = this.getMapScreen()?.getMap();
+      bubble.poiRecord = marker.poiRecord;
+      bubble.setContent(this.bubbleContent_(marker, target));
+      if (map) bubble.open(map, marker);
+    } else {
+      bubble.poiRecord = null;
+    }
+  }
+
+  /** The bubble's one element: the marker's text as plain text; a tap (or Enter) selects the target. */
+  private bubbleContent_(marker: PoiMarker, target: Poi | undefined): HTMLElement {
+    const box = document.createElement('div');
+    box.className = 'phoneytext poi-bubble-text';
+    box.textContent = marker.bubbleText;
+    box.setAttribute('role', 'button');
+    box.tabIndex = 0;
+    const select = () => this.selectPoi(null, [target]);
+    box.addEventListener('click', select);
+    box.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter' || event.key === ' ') select();
+    });
+    return box;
+  }
+
+  /** One static point's geocoding; no geocoder yet (the library has not loaded) counts as a failed answer. */
+  private resolve_(id: unknown, request: { address?: RecordData; location?: unknown }, pick: (results: unknown[], ok: boolean) => unknown): void {
+    const finish = (ready: unknown) => {
+      if (ready && typeof ready === 'object') this.readyAddressCollection.set(id, ready as RecordData);
+      this.geocodingRequestCounter--;
+      if (this.geocodingRequestCounter === 0) this.events.fire('batchAddressComplete');
+    };
+    const geocoder = this.geocoder;
+    if (!geocoder) {
+      setTimeout(() => finish(pick([], false)), 0);
+      return;
+    }
+    const okStatus = getKavoraMaps()?.GeocoderStatus?.OK ?? 'OK';
+    geocoder.geocode(request as never, (results, status) => {
+      const found = Array.isArray(results) ? results.filter((r) => r && typeof r === 'object') : [];
+      finish(pick(found, status === okStatus));
+    });
+  }
+
+  /** The batch's located points, with the one category record they share, in one add call. */
+  private addPoiConfigsToStore_(category: unknown): void {
+    const domain = new Domain(isObject(category) ? category : { ...STATIC_CATEGORY });
+    const made: Poi[] = [];
+    for (const [id, config] of this.poisCollection) {
+      const ready = this.readyAddressCollection.get(id);
+      if (!ready) continue;
+      const point = new Poi({
+        ...config,
+        address_components: ready.address_components,
+        formatted_address: ready.formatted_address,
+        geometry: ready.geometry,
+      });
+      // The address record writes its own formatted text; the point's stays as given unless it is empty.
+      const address = point.getAddress();
+      if (address && (!address.get('formatted_address') || !point.get('formatted_address'))) {
+        const text = formatFull(address.toKavAddress());
+        address.set('formatted_address', text);
+        point.set('formatted_address', text);
+      }
+      point.setPoiDomain(domain);
+      if (point.getAddress()?.getLocation()) made.push(point);
+    }
+    if (made.length > 0) this.getPoiStore()?.add(made);
+  }
+}
+
+classes.define(AbstractPoiController.className, AbstractPoiController);
+
+/** The icon fields of a point record. */
+function iconFields(point: Poi): IconFields {
+  return { markerIcon: point.get('markerIcon'), icon: point.get('icon'), iconSize: point.get('iconSize'), iconAnchor: point.get('iconAnchor') };
+}
+
+function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '';
+}
+
+/** What ties a point to a marker: its identifier, or the record itself for a point without one. */
+function markerKey(point: Poi): unknown {
+  const id = point.getId();
+  return hasId(id) ? id : point;
+}
+
+function isStore(value: unknown): value is PoiStore {
+  return typeof (value as PoiStore | null)?.getRange === 'function';
+}
+
+function isObject(value: unknown): value is RecordData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,20 @@
+import { showAlert } from '../../toolkit/ui/Alert.ts';
+import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
+import { label } from './LanguageFollower.ts';
+
+/** Kinds of a status message; "suggestion" shows nothing. */
+export type StatusKind = 'error' | 'warning' | 'suggestion';
+
+/** The phone's status message: an alert titled with the kind's label ("Error", "Warning"); nothing for no text or a suggestion. */
+export function showStatusAlert(text: string, kind: StatusKind): void {
+  if (!text || kind === 'suggestion') return;
+  void showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message: text });
+}
+
+/** The busy mask with the text, or hidden for none; nothing while the application has no mask. */
+export function showBusyMessage(mask: LoadMask | undefined, text: string | null | undefined): void {
+  if (!mask) return;
+  mask.setMessage(text ?? '');
+  if (text) mask.show();
+  else mask.hide();
+}
