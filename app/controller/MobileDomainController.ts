@@ -64,10 +64,9 @@ export class MobileDomainController extends AbstractDomainController {
   /** Fits the map now when it is shown, else once it exists ("maprender") or is next shown. */
   override fitMapToPoiBounds(controller: AbstractDomainController, points: Poi[], params: SearchParams): void {
     const view = this.getMapView();
-    const fit = () => super.fitMapToPoiBounds(controller, points, params);
-    if (!view?.getMap()) this.once_('maprender', fit);
-    else if (view.isHidden()) this.once_('show', fit);
-    else fit();
+    if (!view?.getMap()) this.once_('maprender', () => this.fitMapToPoiBounds(controller, points, params));
+    else if (view.isHidden()) this.once_('show', () => super.fitMapToPoiBounds(controller, points, params));
+    else super.fitMapToPoiBounds(controller, points, params);
   }
 
   override setMapMessage(text: string | null | undefined): void {
