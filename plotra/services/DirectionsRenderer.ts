@@ -8,6 +8,9 @@ import { DirectionsService, type DirectionsResult, type DirectionsWaypoint } fro
 import { DirectionsStatus, MAX_VIA_POINTS } from '../contract/mapServiceContract.ts';
 import { clearDirectionsPanel, writeDirectionsPanel } from './writeDirectionsPanel.ts';
 
+/** Room kept round a fitted route, in pixels, so its start and end markers are wholly on the map. */
+export const ROUTE_FIT_PADDING_PX = 24;
+
 export interface DirectionsRendererOptions {
   map?: PlotraMap | null;
   panel?: HTMLElement | null;
@@ -123,7 +126,7 @@ export class DirectionsRenderer {
     // Pointer events, not Leaflet's "mousedown": a finger on a phone gives no mouse press until it lifts.
     const lineElement = line.getElement();
     if (this.draggable && lineElement) L.DomEvent.on(lineElement as HTMLElement, 'pointerdown', (e) => this.startLineDrag(e as PointerEvent));
-    if (fit && !route.bounds.isEmpty()) this.map.fitBounds(route.bounds);
+    if (fit && !route.bounds.isEmpty()) this.map.fitBounds(route.bounds, ROUTE_FIT_PADDING_PX);
   }
 
   /** The via points of the shown route, in route order. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { closeAlert } from './support/alert.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
 import { mapScreen, menu, readMap, recordLibraryMaps } from './support/mapScreen.ts';
 
@@ -39,16 +40,6 @@ async function readForm(page: Page): Promise<string[]> {
     await form(page).locator('ion-input[name="city"] input').inputValue(),
     await nation(page).inputValue(),
   ];
-}
-
-/** The alert shown, read and closed. */
-async function closeAlert(page: Page): Promise<{ title: string | null; message: string | null }> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor();
-  const shown = { title: await alert.locator('.alert-title').textContent(), message: await alert.locator('.alert-message').textContent() };
-  await alert.locator('button').click();
-  await alert.waitFor({ state: 'detached' });
-  return shown;
 }
 
 /** Where the markers sit, read through the library map the page made. */
