@@ -43,10 +43,13 @@ export async function openAppAtCasino(browser: Browser, baseUrl: string, query =
  * the service answered.
  */
 export async function searchFromDevice(page: Page, categories: string[]): Promise<AnsweredPoint[]> {
+  if (!(await menu(page).isVisible())) await page.locator('.tk-cards > :not(.tk-hidden) ion-header ion-button[data-action="menu"]').click();
   await menu(page).locator('.tk-grid ion-button[data-action="poi"]').click();
   const candidates = page.locator('.tk-addressmobiledisambiguationwidget');
   await candidates.locator('ion-item').first().click();
-  await candidates.locator('ion-button[data-action="back"]').click();
+  // The pick stays on the candidates after a fresh start; the person goes back to the form then.
+  await page.waitForTimeout(300);
+  if (await candidates.isVisible()) await candidates.locator('ion-button[data-action="back"]').click();
   await categoryForm(page).waitFor({ state: 'visible' });
   return search(page, categories);
 }
