@@ -13,6 +13,8 @@ import { startService, type RunningService } from './support/service.ts';
 // app posted, read back from the service's usage store and its usage page.
 
 const HOTEL_KEY = 'com.kavora.nv.foodLodging.lodging.hotel';
+// The operator's token of this run's own service, which guards its usage page.
+const OPERATOR_TOKEN = 'usage-road-operator';
 
 interface StoredRecord { type: string; customer: string; lat: number | null; lon: number | null; record: string }
 
@@ -22,7 +24,7 @@ describe('usage records of one road', () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'venuto-usage-'));
-    [browser, service] = await Promise.all([launchBrowser(), startService({ VENUTO_USAGE_DATABASE: join(dir, 'usage.sqlite') })]);
+    [browser, service] = await Promise.all([launchBrowser(), startService({ VENUTO_USAGE_DATABASE: join(dir, 'usage.sqlite'), VENUTO_USAGE_TOKEN: OPERATOR_TOKEN })]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -85,7 +87,7 @@ describe('usage records of one road', () => {
     expect(posts).toHaveLength(3);
     expect(posts.every((type) => type.startsWith('application/x-www-form-urlencoded'))).toBe(true);
     expect(page.url()).toBe(url);
-    const usage = await (await fetch(`${service.baseUrl}/usage/data.json`)).json() as { counts: Array<{ day: string; type: string; count: number }> };
+    const usage = await (await fetch(`${service.baseUrl}/usage/data.json`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } })).json() as { counts: Array<{ day: string; type: string; count: number }> };
     const today = new Date().toISOString().slice(0, 10);
     expect(usage.counts.filter((c) => c.day === today).map((c) => [c.type, c.count])).toEqual([['D', 1], ['P', 1], ['S', 1]]);
     expect(errors).toEqual([]);
