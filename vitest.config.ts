@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Unit tests: `x.test.ts` beside `x.ts`. Browser journeys live in tests/e2e and run under vitest.e2e.config.ts.
 export default defineConfig({
   test: {
-    include: ['{app,toolkit,plotra,server,scripts}/**/*.test.ts'],
+    include: ['{app,toolkit,plotra,server,scripts,bench}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 120_000,
