@@ -54,6 +54,17 @@ describe('CarRouter on a small network', () => {
     expect(route.path[0][0]).toBeCloseTo(from.lat === -0.0001 ? 0 : from.lat, 6);
   });
 
+  // A point on a crossing may snap onto any of its segments, a one-way one leaving it too: every road out counts.
+  it.each([
+    { name: 'from the crossing of the one-way motorway and North Way, up North Way', from: at(0, 0), to: at(0, 0.005), metres: 0.005 * M_PER_DEG },
+    { name: 'down North Way to that crossing', from: at(0, 0.005), to: at(0, 0), metres: 0.005 * M_PER_DEG },
+    { name: 'from the crossing at the motorway\'s end, up Slow Street', from: at(0.02, 0), to: at(0.02, 0.005), metres: 0.005 * M_PER_DEG },
+    { name: 'between two crossings', from: at(0.02, 0.005), to: at(0, 0.005), metres: 0.02 * M_PER_DEG },
+  ])('starts and ends on a crossing by its nearest road: $name', ({ from, to, metres }) => {
+    const route = ok(router.route({ points: [from, to], avoidHighways: false, avoidTolls: false }));
+    expect(route.distanceM).toBeCloseTo(metres, 0);
+  });
+
   it('times each stretch by its class speed', () => {
     const fast = ok(router.route({ points: [at(0, 0), at(0.02, 0)], avoidHighways: false, avoidTolls: false }));
     expect(fast.durationS).toBeCloseTo((0.02 * M_PER_DEG) / (110 / 3.6), 0);

@@ -32,6 +32,8 @@ export interface PathFound {
 export type PathResult = PathFound | { status: 'NO_PATH' | 'LIMIT'; settled: number };
 
 const UNSEEN = 0;
+/** A snapped point this close to a segment's end (as a share of the segment) stands on its node. */
+const ON_NODE = 1e-9;
 
 /**
  * A* over the car graph on a binary heap, with the straight-line time at the graph's top speed as the
@@ -97,6 +99,12 @@ export class PathSearch {
     // Ways out of the origin segment.
     if (net.segForwardS[s] >= 0) this.seed(net.segTarget[s], (1 - from.t) * net.segForwardS[s], gen, estimate);
     if (net.segBackwardS[s] >= 0) this.seed(net.segSource[s], from.t * net.segBackwardS[s], gen, estimate);
+    // A point on a node (a crossing) is that node, whatever segment it was snapped onto: every road out of
+    // it, and into it, counts, a one-way segment it was put on leading away from it too.
+    if (from.t <= ON_NODE) this.seed(net.segSource[s], 0, gen, estimate);
+    if (from.t >= 1 - ON_NODE) this.seed(net.segTarget[s], 0, gen, estimate);
+    if (to.t <= ON_NODE) this.markTarget(net.segSource[d], 0, gen);
+    if (to.t >= 1 - ON_NODE) this.markTarget(net.segTarget[d], 0, gen);
 
     let settled = 0;
     while (heap.size > 0) {
