@@ -1,5 +1,7 @@
 import { readExtract } from '../../server/engine/osm/readExtract.ts';
 import type { OsmMember, Tags } from '../../server/engine/osm/osmTypes.ts';
+import { CarGraph } from '../../server/engine/route/carGraph.ts';
+import { RoadNetworkBuilder } from '../../server/engine/route/roadNetwork.ts';
 import { PbfWriter, type RawNode, type RawRelation, type RawWay } from './pbfWriter.ts';
 
 export interface SyntheticMapOptions {
@@ -25,15 +27,14 @@ export interface SyntheticMapSummary {
   maxId: number;
 }
 
-/** Roads a joining road may start from: two-way roads a car may take, as in most of the demo's streets. */
-const JOINABLE = new Set(['primary', 'secondary', 'tertiary', 'unclassified', 'residential']);
 /** Share of the region's width left between two copies, crossed by the joining roads. */
 const GAP = 0.02;
 
 /**
  * Writes a synthetic map: `copies` copies of an extract on a grid, each shifted by the extract's size
  * (plus a small gap), with fresh ids (copy k's element of rank r gets 1 + (k * count + r) * idSpread),
- * and joined to its east and north neighbours by a primary road between their outermost road nodes,
+ * and joined to its east and north neighbours by a primary road between their outermost road nodes of
+ * the main road network (the part a car can both reach and leave),
  * so one road network spans the grid. Written as PBF, sorted by type then id, as the tools expect.
  */
 export async function writeSyntheticMap(options: SyntheticMapOptions): Promise<SyntheticMapSummary> {
@@ -136,10 +137,16 @@ async function readSource(path: string): Promise<Source> {
     minLon7 = Math.min(minLon7, node.lon7); maxLon7 = Math.max(maxLon7, node.lon7);
     minLat7 = Math.min(minLat7, node.lat7); maxLat7 = Math.max(maxLat7, node.lat7);
   }
-  const roadNodes = ways
-    .filter((way) => JOINABLE.has(way.tags?.highway ?? '') && way.tags?.oneway !== 'yes' && !['no', 'private'].includes(way.tags?.access ?? ''))
-    .flatMap((way) => way.refs).map((ref) => nodes[nodeRank.get(ref) ?? -1]).filter((node) => node !== undefined);
-  if (roadNodes.length === 0) throw new Error(`${path} has no two-way road to join copies by`);
+  // Join copies where a car can both arrive and leave: nodes of the largest strongly connected part of the roads.
+  const builder = new RoadNetworkBuilder();
+  for (const way of ways) if (way.tags?.highway) builder.addWay({ id: way.id, refs: way.refs, tags: way.tags });
+  const network = builder.build((ref) => {
+    const node = nodes[nodeRank.get(ref) ?? -1];
+    return node && [node.lon7 / 1e7, node.lat7 / 1e7];
+  });
+  const main = new CarGraph(network).mainComponent();
+  const roadNodes = Array.from(network.nodeOsmId).filter((_, i) => main[i]).map((ref) => nodes[nodeRank.get(ref)!]);
+  if (roadNodes.length === 0) throw new Error(`${path} has no road to join copies by`);
   const extreme = (better: (a: RawNode, b: RawNode) => boolean) => roadNodes.reduce((best, node) => (better(node, best) ? node : best)).id;
   return {
     nodes, ways, relations, nodeRank, wayRank: rank(ways), relationRank: rank(relations), minLon7, minLat7, maxLon7, maxLat7,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CarGraph } from './carGraph.ts';
 import { CarRouter, type RouteOutcome } from './carRouter.ts';
+import { buildContractionHierarchy } from './contractionHierarchy.ts';
 import { MAX_SNAP_DISTANCE_M } from './edgeSnapper.ts';
 import { PathSearch } from './pathSearch.ts';
 import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
@@ -26,6 +28,8 @@ function fixture(): RoadNetwork {
 }
 
 const router = new CarRouter(fixture());
+const network = fixture();
+const withHierarchy = new CarRouter(network, buildContractionHierarchy(new CarGraph(network)));
 
 function ok(outcome: RouteOutcome) {
   if (outcome.status !== 'OK') throw new Error(`expected a route, got ${outcome.status}`);
@@ -63,6 +67,16 @@ describe('CarRouter on a small network', () => {
   ])('starts and ends on a crossing by its nearest road: $name', ({ from, to, metres }) => {
     const route = ok(router.route({ points: [from, to], avoidHighways: false, avoidTolls: false }));
     expect(route.distanceM).toBeCloseTo(metres, 0);
+  });
+
+  it('drives the same routes, steps and all, on the contraction hierarchy', () => {
+    const points = [at(0, 0), at(0.02, 0), at(0, 0.005), at(0.02, 0.005), at(0.008, 0), at(0.002, 0), at(0.003, 0.005), at(0.015, 0.005), at(0.01, -0.0002)];
+    for (const from of points) {
+      for (const to of points) {
+        const query = { points: [from, to], avoidHighways: false, avoidTolls: false };
+        expect(withHierarchy.route(query)).toEqual(router.route(query));
+      }
+    }
   });
 
   it('times each stretch by its class speed', () => {

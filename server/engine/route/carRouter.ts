@@ -1,7 +1,9 @@
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
 import { drivePieces, type DrivePiece } from './drivePieces.ts';
 import { driveSteps, type DriveStep } from './driveSteps.ts';
+import type { ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
+import { HierarchySearch } from './hierarchySearch.ts';
 import { instructionPhrases } from './instructionPhrases.ts';
 import { PathSearch } from './pathSearch.ts';
 import type { RoadNetwork, RoadWay } from './roadNetwork.ts';
@@ -48,11 +50,14 @@ export class CarRouter {
   readonly graph: CarGraph;
   private readonly snapper: EdgeSnapper;
   private readonly search: PathSearch;
+  private readonly hierarchy: HierarchySearch | undefined;
 
-  constructor(network: RoadNetwork) {
+  /** With a contraction hierarchy of the graph, routes without avoid options search it; the others an A* search. */
+  constructor(network: RoadNetwork, hierarchy?: ContractionHierarchy) {
     this.graph = new CarGraph(network);
     this.snapper = new EdgeSnapper(this.graph);
     this.search = new PathSearch(this.graph);
+    this.hierarchy = hierarchy && new HierarchySearch(this.graph, hierarchy);
   }
 
   route(query: RouteQuery): RouteOutcome {
@@ -73,7 +78,9 @@ export class CarRouter {
     let legStart = snapped[0];
     let via: [number, number][] = [];
     for (let i = 1; i < snapped.length; i++) {
-      const found = this.search.find(snapped[i - 1], snapped[i], { avoidFlags });
+      const found = avoidFlags === 0 && this.hierarchy
+        ? this.hierarchy.find(snapped[i - 1], snapped[i])
+        : this.search.find(snapped[i - 1], snapped[i], { avoidFlags });
       if (found.status !== 'OK') return found.status === 'LIMIT' ? { status: 'LIMIT' } : { status: 'ZERO_RESULTS' };
       const driven = drivePieces(this.graph, found);
       for (const piece of driven) {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { CarGraph } from './carGraph.ts';
+import { buildContractionHierarchy, hierarchyFromParts, hierarchyParts, type ContractionHierarchy } from './contractionHierarchy.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
 
 /**
@@ -9,7 +10,8 @@ import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwor
  * strongly connected part, the one routes can reach and leave), `road_ways` (name, number, class
  * and flags of each drivable way) and `road_segments` (one per pair of consecutive way nodes, its travel
  * time along and against it in seconds, negative where a car may not go), which is also the edge table
- * pgRouting reads.
+ * pgRouting reads, and `road_hierarchy`: the contraction hierarchy of the car graph without avoid options,
+ * its arrays as blobs (see contractionHierarchy.ts), built here once so the service routes on it from its start.
  */
 const SCHEMA = `
 CREATE TABLE road_nodes (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL,
@@ -18,6 +20,7 @@ CREATE TABLE road_ways (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, name TE
   class TEXT NOT NULL, highway INTEGER NOT NULL, toll INTEGER NOT NULL, roundabout INTEGER NOT NULL);
 CREATE TABLE road_segments (id INTEGER PRIMARY KEY, source INTEGER NOT NULL, target INTEGER NOT NULL,
   way INTEGER NOT NULL, length_m REAL NOT NULL, cost REAL NOT NULL, reverse_cost REAL NOT NULL);
+CREATE TABLE road_hierarchy (part TEXT PRIMARY KEY, data BLOB NOT NULL);
 `;
 
 /**
@@ -49,7 +52,7 @@ export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
   const stage: ImportStage = {
     name: 'roads',
-    version: 3,
+    version: 4,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way) {
@@ -75,6 +78,16 @@ export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
     segment.run(s, network.segSource[s], network.segTarget[s], network.segWay[s], network.segLengthM[s],
       network.segForwardS[s], network.segBackwardS[s]);
   }
+  const part = db.prepare('INSERT INTO road_hierarchy (part, data) VALUES (?, ?)');
+  for (const [name, bytes] of hierarchyParts(buildContractionHierarchy(new CarGraph(network)))) part.run(name, bytes);
+}
+
+/** The stored contraction hierarchy, or undefined for an import made before it was stored. */
+export function readRoadHierarchy(db: Database): ContractionHierarchy | undefined {
+  const hasTable = db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'road_hierarchy'").pluck().get() as number;
+  if (!hasTable) return undefined;
+  const rows = db.prepare('SELECT part, data FROM road_hierarchy').all() as { part: string; data: Buffer }[];
+  return hierarchyFromParts(new Map(rows.map((row) => [row.part, row.data])));
 }
 
 /** Reads the car graph's tables back; an import without them gives an empty network. */
