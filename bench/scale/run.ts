@@ -166,11 +166,13 @@ async function searches(database: string): Promise<Row> {
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const routeTimes: number[] = [];
   const statuses = new Map<string, number>();
-  for (let i = 0; i < REQUESTS; i++) {
+  // Each kind of request is timed after as many unmeasured ones (the code compiled, the caches warm).
+  for (let i = 0; i < 2 * REQUESTS; i++) {
     const from = pick(southWest);
     const to = pick(northEast);
     const started = performance.now();
     const answer = service.route({ origin: { lat: net.lat[from], lng: net.lon[from] }, destination: { lat: net.lat[to], lng: net.lon[to] }, via: [], avoidHighways: false, avoidTolls: false });
+    if (i < REQUESTS) continue;
     routeTimes.push(performance.now() - started);
     statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
   }
@@ -179,25 +181,25 @@ async function searches(database: string): Promise<Row> {
   const entries = db.prepare("SELECT name, amd4, amc1 FROM geocode_entries WHERE kind = 'street' ORDER BY id").all() as { name: string; amd4: string | null; amc1: string | null }[];
   const forward: number[] = [];
   const reverse: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
+  for (let i = 0; i < 2 * REQUESTS; i++) {
     const entry = pick(entries);
     let started = performance.now();
     geocoder.geocode({ addr: entry.name, ...(entry.amd4 ? { amd4: entry.amd4 } : {}), ...(entry.amc1 ? { amc1: entry.amc1 } : {}) });
-    forward.push(performance.now() - started);
+    if (i >= REQUESTS) forward.push(performance.now() - started);
     const node = Math.floor(random() * net.lat.length);
     started = performance.now();
     geocoder.reverse(net.lat[node] + (random() - 0.5) * 0.002, net.lon[node] + (random() - 0.5) * 0.002);
-    reverse.push(performance.now() - started);
+    if (i >= REQUESTS) reverse.push(performance.now() - started);
   }
 
   const store = new SqlitePoiStore(database);
   const categories = (db.prepare('SELECT key FROM poi_categories').pluck().all() as string[]);
   const points: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
+  for (let i = 0; i < 2 * REQUESTS; i++) {
     const node = Math.floor(random() * net.lat.length);
     const started = performance.now();
     await store.nearest({ lat: net.lat[node], lon: net.lon[node], radiusM: 5000, categories: [pick(categories)], limit: 20 });
-    points.push(performance.now() - started);
+    if (i >= REQUESTS) points.push(performance.now() - started);
   }
   db.close();
   return {
