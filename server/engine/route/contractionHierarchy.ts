@@ -229,28 +229,9 @@ class WitnessSearch {
   }
 }
 
-const PARTS = ['rank', 'upFirst', 'upHead', 'upCost', 'upEdge', 'downFirst', 'downHead', 'downCost', 'downEdge', 'graphEdge', 'first', 'second'] as const;
-const ARRAY_TYPES: Record<(typeof PARTS)[number], new (buffer: ArrayBuffer) => ArrayBufferView> = {
+/** The hierarchy's arrays and their types, as `arrayTable` stores them. */
+export const HIERARCHY_ARRAYS = {
   rank: Uint32Array, upFirst: Uint32Array, upHead: Uint32Array, upCost: Float64Array, upEdge: Uint32Array,
   downFirst: Uint32Array, downHead: Uint32Array, downCost: Float64Array, downEdge: Uint32Array,
   graphEdge: Int32Array, first: Int32Array, second: Int32Array,
-};
-
-/** The hierarchy as named byte blobs, for a table; `hierarchyFromParts` reads them back. */
-export function hierarchyParts(ch: ContractionHierarchy): [name: string, bytes: Buffer][] {
-  return PARTS.map((name) => {
-    const array = ch[name];
-    return [name, Buffer.from(array.buffer, array.byteOffset, array.byteLength)];
-  });
-}
-
-export function hierarchyFromParts(parts: Map<string, Buffer>): ContractionHierarchy | undefined {
-  if (!PARTS.every((name) => parts.has(name))) return undefined;
-  const read = (name: (typeof PARTS)[number]) => {
-    const bytes = parts.get(name)!;
-    // A copy: the blob's bytes need not sit on the element size's boundary.
-    const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-    return new ARRAY_TYPES[name](buffer);
-  };
-  return Object.fromEntries(PARTS.map((name) => [name, read(name)])) as unknown as ContractionHierarchy;
-}
+} satisfies Record<keyof ContractionHierarchy, unknown>;

@@ -28,6 +28,10 @@ export interface RoadNetwork {
   segLengthM: Float32Array;
   segForwardS: Float32Array;
   segBackwardS: Float32Array;
+  /** As read back from an import: 1 for the nodes of the main strongly connected part, worked out there once. */
+  main?: Uint8Array;
+  /** As read back from an import: the segments' spatial index of the snapper (Flatbush data). */
+  snapIndex?: ArrayBuffer;
 }
 
 /** A way as the OSM reader hands it over. */

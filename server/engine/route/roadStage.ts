@@ -2,7 +2,9 @@ import type { Database } from 'better-sqlite3';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { CarGraph } from './carGraph.ts';
-import { buildContractionHierarchy, hierarchyFromParts, hierarchyParts, type ContractionHierarchy } from './contractionHierarchy.ts';
+import { readArrays, writeArrays } from './arrayTable.ts';
+import { buildContractionHierarchy, HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
+import { EdgeSnapper } from './edgeSnapper.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
 
 /**
@@ -10,8 +12,10 @@ import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwor
  * strongly connected part, the one routes can reach and leave), `road_ways` (name, number, class
  * and flags of each drivable way) and `road_segments` (one per pair of consecutive way nodes, its travel
  * time along and against it in seconds, negative where a car may not go), which is also the edge table
- * pgRouting reads, and `road_hierarchy`: the contraction hierarchy of the car graph without avoid options,
- * its arrays as blobs (see contractionHierarchy.ts), built here once so the service routes on it from its start.
+ * pgRouting reads. Beside them, as blobs of typed arrays (arrayTable.ts) that the service reads at its start
+ * in one pass: `road_arrays`, the network's node and segment columns, the main part and the segments'
+ * spatial index; `road_hierarchy`, the contraction hierarchy of the car graph without avoid options, built
+ * here once so the service routes on it from its start.
  */
 const SCHEMA = `
 CREATE TABLE road_nodes (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL,
@@ -21,6 +25,7 @@ CREATE TABLE road_ways (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, name TE
 CREATE TABLE road_segments (id INTEGER PRIMARY KEY, source INTEGER NOT NULL, target INTEGER NOT NULL,
   way INTEGER NOT NULL, length_m REAL NOT NULL, cost REAL NOT NULL, reverse_cost REAL NOT NULL);
 CREATE TABLE road_hierarchy (part TEXT PRIMARY KEY, data BLOB NOT NULL);
+CREATE TABLE road_arrays (part TEXT PRIMARY KEY, data BLOB NOT NULL);
 `;
 
 /**
@@ -52,7 +57,7 @@ export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
   const stage: ImportStage = {
     name: 'roads',
-    version: 4,
+    version: 5,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way) {
@@ -78,20 +83,37 @@ export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
     segment.run(s, network.segSource[s], network.segTarget[s], network.segWay[s], network.segLengthM[s],
       network.segForwardS[s], network.segBackwardS[s]);
   }
-  const part = db.prepare('INSERT INTO road_hierarchy (part, data) VALUES (?, ?)');
-  for (const [name, bytes] of hierarchyParts(buildContractionHierarchy(new CarGraph(network)))) part.run(name, bytes);
+  const graph = new CarGraph(network);
+  const { nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS } = network;
+  writeArrays(db, 'road_arrays', {
+    nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS, main, snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
+  });
+  writeArrays(db, 'road_hierarchy', { ...buildContractionHierarchy(graph) });
 }
+
+const NETWORK_ARRAYS = {
+  nodeOsmId: Float64Array, lat: Float64Array, lon: Float64Array, segSource: Uint32Array, segTarget: Uint32Array, segWay: Uint32Array,
+  segLengthM: Float32Array, segForwardS: Float32Array, segBackwardS: Float32Array, main: Uint8Array, snapIndex: Uint8Array,
+};
 
 /** The stored contraction hierarchy, or undefined for an import made before it was stored. */
 export function readRoadHierarchy(db: Database): ContractionHierarchy | undefined {
-  const hasTable = db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'road_hierarchy'").pluck().get() as number;
-  if (!hasTable) return undefined;
-  const rows = db.prepare('SELECT part, data FROM road_hierarchy').all() as { part: string; data: Buffer }[];
-  return hierarchyFromParts(new Map(rows.map((row) => [row.part, row.data])));
+  return readArrays(db, 'road_hierarchy', HIERARCHY_ARRAYS);
 }
 
 /** Reads the car graph's tables back; an import without them gives an empty network. */
 export function readRoadNetwork(db: Database): RoadNetwork {
+  const arrays = readArrays(db, 'road_arrays', NETWORK_ARRAYS);
+  if (arrays) {
+    const ways = db.prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id').raw().all() as
+      [number, string, string, string, number, number, number][];
+    const { snapIndex, ...columns } = arrays;
+    return {
+      ...columns, snapIndex: snapIndex.buffer as ArrayBuffer,
+      ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay =>
+        ({ osmId, name, ref, cls, highway: highway === 1, toll: toll === 1, roundabout: roundabout === 1 })),
+    };
+  }
   const hasTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'road_segments'").get() as { n: number };
   const nodes = hasTables.n ? db.prepare('SELECT osm_id, lat, lon FROM road_nodes ORDER BY id').raw().all() as [number, number, number][] : [];
   const ways = hasTables.n ? db.prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id').raw().all() as
