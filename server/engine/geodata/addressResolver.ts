@@ -1,10 +1,15 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { around } from 'geokdbush';
+import KDBush from 'kdbush';
 import { countryOfCode, countryOfIso2, type Country } from '../countries/countries.ts';
 import { boxAround, distanceM, distanceToLineM, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
 import { AreaIndex, type Area } from './areaIndex.ts';
 import { nearestCityCountry } from './worldCities.ts';
+
+/** Street lines kept parsed. */
+const STREET_LINES_KEPT = 50_000;
 
 /** How far the nearest named street may lie and still name a point's street. */
 export const MAX_STREET_DISTANCE_M = 150;
@@ -36,7 +41,10 @@ export class AddressResolver {
   private readonly postcodeAreas: AreaIndex;
   private readonly streetRows: Statement;
   private readonly postcodeRows: Statement;
-  private readonly placeRows: Statement;
+  /** Every named place as a point, in a kd-tree: a region holds a few per town, so all of them fit. */
+  private readonly places: { name: string; place: string; lat: number; lon: number }[];
+  private readonly placePoints: KDBush | undefined;
+  private readonly streetLines = new Map<number, Position[]>();
   /** The country of each boundary, place or address point once worked out, by key. */
   private readonly countries = new Map<string, string | undefined>();
 
@@ -50,12 +58,16 @@ export class AddressResolver {
     this.postcodeAreas = new AreaIndex(db, hasPostcodes
       ? `SELECT p.rid, p.postcode AS name, p.postcode AS kind, p.country_code, p.clipped, ${box} FROM postcodes p JOIN postcodes_rtree r ON r.rid = p.rid`
       : 'SELECT NULL AS rid WHERE 0', hasPostcodes ? 'SELECT geometry FROM postcodes WHERE rid = ?' : 'SELECT NULL WHERE ?');
-    this.streetRows = db.prepare(`SELECT s.name, s.geometry FROM streets_rtree r JOIN streets s ON s.rid = r.rid
+    this.streetRows = db.prepare(`SELECT s.rid, s.name, s.geometry FROM streets_rtree r JOIN streets s ON s.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ?`);
     this.postcodeRows = db.prepare(`SELECT a.rid, a.postcode, a.country, a.city, a.lat, a.lon FROM addresses_rtree r JOIN addresses a ON a.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND a.postcode IS NOT NULL`);
-    this.placeRows = db.prepare(`SELECT p.name, p.place, p.lat, p.lon FROM places_rtree r JOIN places p ON p.rid = r.rid
-      WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ?`);
+    this.places = db.prepare('SELECT name, place, lat, lon FROM places ORDER BY rid').all() as typeof this.places;
+    if (this.places.length) {
+      this.placePoints = new KDBush(this.places.length);
+      for (const place of this.places) this.placePoints.add(place.lon, place.lat);
+      this.placePoints.finish();
+    }
   }
 
   resolve(lat: number, lon: number, tags: Tags = {}): FlatAddress {
@@ -151,36 +163,38 @@ export class AddressResolver {
     return this.countries.get(key);
   }
 
+  /** A street's line, parsed once while it stays among the last read (the oldest go first). */
+  private streetLine(rid: number, geometry: string): Position[] {
+    let line = this.streetLines.get(rid);
+    if (line) return line;
+    line = (JSON.parse(geometry) as { coordinates: Position[] }).coordinates;
+    if (this.streetLines.size >= STREET_LINES_KEPT) this.streetLines.delete(this.streetLines.keys().next().value!);
+    this.streetLines.set(rid, line);
+    return line;
+  }
+
   private nearestStreet(lat: number, lon: number): string | undefined {
     const box = boxAround(lat, lon, MAX_STREET_DISTANCE_M);
     let best: { name: string; distance: number } | undefined;
-    for (const row of this.streetRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { name: string; geometry: string }[]) {
-      const line = (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates;
+    for (const row of this.streetRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { rid: number; name: string; geometry: string }[]) {
+      const line = this.streetLine(row.rid, row.geometry);
       const distance = distanceToLineM(lat, lon, line);
       if (distance <= MAX_STREET_DISTANCE_M && (!best || distance < best.distance)) best = { name: row.name, distance };
     }
     return best?.name;
   }
 
-  private nearestPostcode(lat: number, lon: number): string | undefined {
-    const box = boxAround(lat, lon, MAX_POSTCODE_DISTANCE_M);
-    let best: { postcode: string; distance: number } | undefined;
-    for (const row of this.postcodeRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { postcode: string; lat: number; lon: number }[]) {
-      const distance = distanceM(lat, lon, row.lat, row.lon);
-      if (distance <= MAX_POSTCODE_DISTANCE_M && (!best || distance < best.distance)) best = { postcode: row.postcode, distance };
-    }
-    return best?.postcode;
-  }
-
+  /** The nearest place of those kinds within `maxM` that `keep` takes, from the places' kd-tree. */
   private nearestPlace(lat: number, lon: number, kinds: string[], maxM: number, keep: (at: Position) => boolean = () => true): string | undefined {
-    const box = boxAround(lat, lon, maxM);
-    let best: { name: string; distance: number } | undefined;
-    for (const row of this.placeRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { name: string; place: string; lat: number; lon: number }[]) {
-      if (!kinds.includes(row.place) || !keep([row.lon, row.lat])) continue;
-      const distance = distanceM(lat, lon, row.lat, row.lon);
-      if (distance <= maxM && (!best || distance < best.distance)) best = { name: row.name, distance };
+    if (!this.placePoints) return undefined;
+    const places = this.places;
+    // Nearest first: the first of the kinds that `keep` takes is the answer, so `keep` runs on few.
+    for (const at of around(this.placePoints, lon, lat, Infinity, maxM / 1000, (i) => kinds.includes(places[i].place))) {
+      const place = places[at];
+      if (distanceM(lat, lon, place.lat, place.lon) > maxM) return undefined;
+      if (keep([place.lon, place.lat])) return place.name;
     }
-    return best?.name;
+    return undefined;
   }
 
 }

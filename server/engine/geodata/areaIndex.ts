@@ -16,7 +16,7 @@ export interface Area {
   extent: number;
 }
 
-/** How many outline vertices stay prepared at once: the import walks points in Z-order, so few are wanted together. */
+/** How many outline vertices stay prepared at once (the oldest go first): enough for a region's every boundary. */
 const PREPARED_VERTEX_BUDGET = 4_000_000;
 
 /**
@@ -69,12 +69,8 @@ export class AreaIndex {
 
   private outline(rid: number): { polygon: PreparedPolygon; label: Position | undefined } {
     let entry = this.prepared.get(rid);
-    if (entry) {
-      // Most recently used last: the first entries are the ones to let go.
-      this.prepared.delete(rid);
-      this.prepared.set(rid, entry);
-      return entry;
-    }
+    // First in, first out: a hit costs nothing (moving an entry on each hit leaves the map full of holes).
+    if (entry) return entry;
     const polygons = (JSON.parse(this.geometry.get(rid) as string) as { coordinates: MultiPolygon }).coordinates;
     entry = { polygon: new PreparedPolygon(polygons), label: labelPoint(polygons) };
     this.prepared.set(rid, entry);
