@@ -29,7 +29,8 @@ function fixture(): RoadNetwork {
 
 const router = new CarRouter(fixture());
 const network = fixture();
-const withHierarchy = new CarRouter(network, buildContractionHierarchy(new CarGraph(network)));
+const graph = new CarGraph(network);
+const withHierarchy = new CarRouter(network, new Map([0, 1, 2, 3].map((mask) => [mask, buildContractionHierarchy(graph, mask)])));
 
 function ok(outcome: RouteOutcome) {
   if (outcome.status !== 'OK') throw new Error(`expected a route, got ${outcome.status}`);
@@ -69,12 +70,14 @@ describe('CarRouter on a small network', () => {
     expect(route.distanceM).toBeCloseTo(metres, 0);
   });
 
-  it('drives the same routes, steps and all, on the contraction hierarchy', () => {
+  it('drives the same routes, steps and all, on the contraction hierarchies, with each set of avoid options', () => {
     const points = [at(0, 0), at(0.02, 0), at(0, 0.005), at(0.02, 0.005), at(0.008, 0), at(0.002, 0), at(0.003, 0.005), at(0.015, 0.005), at(0.01, -0.0002)];
-    for (const from of points) {
-      for (const to of points) {
-        const query = { points: [from, to], avoidHighways: false, avoidTolls: false };
-        expect(withHierarchy.route(query)).toEqual(router.route(query));
+    for (const [avoidHighways, avoidTolls] of [[false, false], [true, false], [false, true], [true, true]]) {
+      for (const from of points) {
+        for (const to of points) {
+          const query = { points: [from, to], avoidHighways, avoidTolls };
+          expect(withHierarchy.route(query)).toEqual(router.route(query));
+        }
       }
     }
   });

@@ -50,14 +50,19 @@ export class CarRouter {
   readonly graph: CarGraph;
   private readonly snapper: EdgeSnapper;
   private readonly search: PathSearch;
-  private readonly hierarchy: HierarchySearch | undefined;
+  private readonly hierarchies = new Map<number, HierarchySearch>();
+  private readonly presentFlags: number;
 
-  /** With a contraction hierarchy of the graph, routes without avoid options search it; the others an A* search. */
-  constructor(network: RoadNetwork, hierarchy?: ContractionHierarchy) {
+  /**
+   * With contraction hierarchies of the graph by avoid mask (edge flags left out), a route searches the one
+   * of its options; options without one take an A* search.
+   */
+  constructor(network: RoadNetwork, hierarchies: ReadonlyMap<number, ContractionHierarchy> = new Map()) {
     this.graph = new CarGraph(network);
     this.snapper = new EdgeSnapper(this.graph);
     this.search = new PathSearch(this.graph);
-    this.hierarchy = hierarchy && new HierarchySearch(this.graph, hierarchy);
+    this.presentFlags = this.graph.flags.reduce((all, flags) => all | flags, 0);
+    for (const [mask, hierarchy] of hierarchies) this.hierarchies.set(mask, new HierarchySearch(this.graph, hierarchy));
   }
 
   route(query: RouteQuery): RouteOutcome {
@@ -78,8 +83,10 @@ export class CarRouter {
     let legStart = snapped[0];
     let via: [number, number][] = [];
     for (let i = 1; i < snapped.length; i++) {
-      const found = avoidFlags === 0 && this.hierarchy
-        ? this.hierarchy.find(snapped[i - 1], snapped[i])
+      // Avoiding what no road carries avoids nothing: such options share the hierarchy of the others.
+      const hierarchy = this.hierarchies.get(avoidFlags & this.presentFlags);
+      const found = hierarchy
+        ? hierarchy.find(snapped[i - 1], snapped[i])
         : this.search.find(snapped[i - 1], snapped[i], { avoidFlags });
       if (found.status !== 'OK') return found.status === 'LIMIT' ? { status: 'LIMIT' } : { status: 'ZERO_RESULTS' };
       const driven = drivePieces(this.graph, found);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../bench/stats.ts';
-import { CarGraph } from './carGraph.ts';
+import { CarGraph, EDGE_HIGHWAY } from './carGraph.ts';
 import { buildContractionHierarchy } from './contractionHierarchy.ts';
 import { openDemoRegion } from './demoRegion.ts';
 import { EdgeSnapper, type SnappedPoint } from './edgeSnapper.ts';
@@ -11,7 +11,7 @@ import { readRoadNetwork } from './roadStage.ts';
 import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
 
 /** The reference: plain Dijkstra from the origin's ways out to the destination's ways in. */
-function dijkstra(graph: CarGraph, from: SnappedPoint, to: SnappedPoint): number {
+function dijkstra(graph: CarGraph, from: SnappedPoint, to: SnappedPoint, avoidFlags: number): number {
   const ends = routeEnds(graph, from, to);
   const dist = new Float64Array(graph.nodeCount).fill(Infinity);
   const heap = new MinHeap();
@@ -25,6 +25,7 @@ function dijkstra(graph: CarGraph, from: SnappedPoint, to: SnappedPoint): number
     if (d > dist[v] || d >= best) continue;
     if (extra.has(v)) best = Math.min(best, d + extra.get(v)!);
     for (let e = graph.firstOut[v]; e < graph.firstOut[v + 1]; e++) {
+      if (graph.flags[e] & avoidFlags) continue;
       const next = d + graph.costS[e];
       if (next < dist[graph.head[e]]) { dist[graph.head[e]] = next; heap.push(next, graph.head[e]); }
     }
@@ -52,9 +53,9 @@ function generatedGrid(size: number, seed: number): RoadNetwork {
   return builder.build((node) => [((node - 1) % size) * 0.001 + random() * 0.0003, Math.floor((node - 1) / size) * 0.001]);
 }
 
-function expectSameAsDijkstra(network: RoadNetwork, pairs: number, seed: number): void {
+function expectSameAsDijkstra(network: RoadNetwork, pairs: number, seed: number, avoidFlags = 0): void {
   const graph = new CarGraph(network);
-  const search = new HierarchySearch(graph, buildContractionHierarchy(graph));
+  const search = new HierarchySearch(graph, buildContractionHierarchy(graph, avoidFlags));
   const snapper = new EdgeSnapper(graph);
   const random = mulberry32(seed);
   const lats = network.lat;
@@ -69,7 +70,7 @@ function expectSameAsDijkstra(network: RoadNetwork, pairs: number, seed: number)
     };
     const from = point();
     const to = point();
-    const expected = dijkstra(graph, from, to);
+    const expected = dijkstra(graph, from, to, avoidFlags);
     const found = search.find(from, to);
     if (expected === Infinity) {
       expect(found.status).toBe('NO_PATH');
@@ -97,8 +98,8 @@ function expectSameAsDijkstra(network: RoadNetwork, pairs: number, seed: number)
 }
 
 describe('routes on the contraction hierarchy', () => {
-  it.each([[1], [2], [3]])('take the times of plain Dijkstra on a generated town (seed %i)', (seed) => {
-    expectSameAsDijkstra(generatedGrid(30, seed), 300, seed);
+  it.each([[1, 0], [2, 0], [3, 0], [4, EDGE_HIGHWAY]])('take the times of plain Dijkstra on a generated town (seed %i, avoiding %i)', (seed, avoid) => {
+    expectSameAsDijkstra(generatedGrid(30, seed), 300, seed, avoid);
   });
 
   let demo: RoadNetwork;

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
-import { CarGraph } from './carGraph.ts';
+import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
 import { readArrays, writeArrays } from './arrayTable.ts';
 import { buildContractionHierarchy, HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
@@ -14,8 +14,9 @@ import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwor
  * time along and against it in seconds, negative where a car may not go), which is also the edge table
  * pgRouting reads. Beside them, as blobs of typed arrays (arrayTable.ts) that the service reads at its start
  * in one pass: `road_arrays`, the network's node and segment columns, the main part and the segments'
- * spatial index; `road_hierarchy`, the contraction hierarchy of the car graph without avoid options, built
- * here once so the service routes on it from its start.
+ * spatial index; `road_hierarchy`, a contraction hierarchy of the car graph per set of avoid options (parts
+ * named `mask:array`; a set whose edges no road carries shares the hierarchy of the others), built here once
+ * so the service routes on them from its start.
  */
 const SCHEMA = `
 CREATE TABLE road_nodes (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL,
@@ -57,7 +58,7 @@ export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
   const stage: ImportStage = {
     name: 'roads',
-    version: 5,
+    version: 6,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way) {
@@ -88,17 +89,30 @@ export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
   writeArrays(db, 'road_arrays', {
     nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS, main, snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
   });
-  writeArrays(db, 'road_hierarchy', { ...buildContractionHierarchy(graph) });
+  for (const mask of hierarchyMasks(graph)) writeArrays(db, 'road_hierarchy', { ...buildContractionHierarchy(graph, mask) }, `${mask}:`);
 }
+
+/** The avoid options' edge masks a hierarchy is built for: those whose flags some edge carries (the others share one). */
+function hierarchyMasks(graph: CarGraph): number[] {
+  const present = graph.flags.reduce((all, flags) => all | flags, 0);
+  return [...new Set(AVOID_MASKS.map((mask) => mask & present))];
+}
+
+const AVOID_MASKS = [0, EDGE_HIGHWAY, EDGE_TOLL, EDGE_HIGHWAY | EDGE_TOLL];
 
 const NETWORK_ARRAYS = {
   nodeOsmId: Float64Array, lat: Float64Array, lon: Float64Array, segSource: Uint32Array, segTarget: Uint32Array, segWay: Uint32Array,
   segLengthM: Float32Array, segForwardS: Float32Array, segBackwardS: Float32Array, main: Uint8Array, snapIndex: Uint8Array,
 };
 
-/** The stored contraction hierarchy, or undefined for an import made before it was stored. */
-export function readRoadHierarchy(db: Database): ContractionHierarchy | undefined {
-  return readArrays(db, 'road_hierarchy', HIERARCHY_ARRAYS);
+/** The stored contraction hierarchies by avoid mask (none for an import made before they were stored). */
+export function readRoadHierarchies(db: Database): Map<number, ContractionHierarchy> {
+  const hierarchies = new Map<number, ContractionHierarchy>();
+  for (const mask of AVOID_MASKS) {
+    const hierarchy = readArrays(db, 'road_hierarchy', HIERARCHY_ARRAYS, `${mask}:`);
+    if (hierarchy) hierarchies.set(mask, hierarchy);
+  }
+  return hierarchies;
 }
 
 /** Reads the car graph's tables back; an import without them gives an empty network. */

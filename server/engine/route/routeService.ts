@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { RouteAnswer } from '../../../plotra/contract/mapServiceContract.ts';
 import { CarRouter, type RoutePoint } from './carRouter.ts';
 import { routeAnswer } from './routeAnswer.ts';
-import { readRoadHierarchy, readRoadNetwork } from './roadStage.ts';
+import { readRoadHierarchies, readRoadNetwork } from './roadStage.ts';
 
 /** A checked route request: every point a real position, the via points in driving order. */
 export interface RouteRequest {
@@ -20,7 +20,7 @@ export class RouteService {
   readonly router: CarRouter;
 
   constructor(db: Database) {
-    this.router = new CarRouter(readRoadNetwork(db), readRoadHierarchy(db));
+    this.router = new CarRouter(readRoadNetwork(db), readRoadHierarchies(db));
   }
 
   route(request: RouteRequest): RouteAnswer {
