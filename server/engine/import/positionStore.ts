@@ -1,5 +1,5 @@
 import type { Position } from '../geo/geometry.ts';
-import { CHUNK, SortedIds } from './sortedIds.ts';
+import { CHUNK, reorderRecords, SortedIds } from './sortedIds.ts';
 
 /** Coordinates are kept as OSM keeps them: integers of 1e-7 degree. */
 const SCALE = 1e7;
@@ -12,12 +12,7 @@ const SCALE = 1e7;
 export class PositionStore {
   private coordinates: Int32Array[] = [];
   private readonly ids = new SortedIds((order) => {
-    const moved = Array.from({ length: Math.ceil(order.length / CHUNK) }, () => new Int32Array(CHUNK * 2));
-    order.forEach((from, to) => {
-      const source = this.coordinates[Math.floor(from / CHUNK)];
-      moved[Math.floor(to / CHUNK)].set(source.subarray((from % CHUNK) * 2, (from % CHUNK) * 2 + 2), (to % CHUNK) * 2);
-    });
-    this.coordinates = moved;
+    this.coordinates = reorderRecords(this.coordinates, order, 2, (length) => new Int32Array(length));
   });
 
   get count(): number {

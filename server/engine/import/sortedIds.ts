@@ -64,3 +64,14 @@ export class SortedIds {
     this.last = count ? this.at(count - 1) : -Infinity;
   }
 }
+
+/** A store's records of `width` numbers per entry, in chunks like the ids, moved into the ids' new order. */
+export function reorderRecords<T extends Int32Array | Uint32Array>(chunks: T[], order: Uint32Array, width: number, make: (length: number) => T): T[] {
+  const moved = Array.from({ length: Math.ceil(order.length / CHUNK) }, () => make(CHUNK * width));
+  order.forEach((from, to) => {
+    const source = chunks[Math.floor(from / CHUNK)];
+    const at = (from % CHUNK) * width;
+    moved[Math.floor(to / CHUNK)].set(source.subarray(at, at + width), (to % CHUNK) * width);
+  });
+  return moved;
+}

@@ -1,5 +1,5 @@
 import type { Position } from '../geo/geometry.ts';
-import { CHUNK, SortedIds } from './sortedIds.ts';
+import { CHUNK, reorderRecords, SortedIds } from './sortedIds.ts';
 
 const COORDINATES_PER_CHUNK = 1 << 22;
 const SCALE = 1e7;
@@ -15,12 +15,7 @@ export class WayStore {
   private readonly coordinates: Int32Array[] = [];
   private used = 0;
   private readonly ids = new SortedIds((order) => {
-    const moved = Array.from({ length: Math.ceil(order.length / CHUNK) }, () => new Uint32Array(CHUNK * 3));
-    order.forEach((from, to) => {
-      const source = this.spans[Math.floor(from / CHUNK)];
-      moved[Math.floor(to / CHUNK)].set(source.subarray((from % CHUNK) * 3, (from % CHUNK) * 3 + 3), (to % CHUNK) * 3);
-    });
-    this.spans = moved;
+    this.spans = reorderRecords(this.spans, order, 3, (length) => new Uint32Array(length));
   });
 
   set(id: number, flat: ArrayLike<number>): void {
