@@ -25,8 +25,11 @@ export function readArrays<T extends Record<string, ArrayClass>>(db: Database, t
   for (const [part, Type] of Object.entries(types)) {
     const bytes = rows.get(prefix + part);
     if (!bytes) return undefined;
-    // A copy: the blob's bytes need not sit on the element size's boundary.
-    out[part] = new Type(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    // A view on the blob's own bytes where they sit on the element size's boundary, else a copy.
+    const size = (Type as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT;
+    out[part] = bytes.byteOffset % size === 0
+      ? new (Type as unknown as new (buffer: ArrayBufferLike, offset: number, length: number) => ArrayType)(bytes.buffer, bytes.byteOffset, bytes.byteLength / size)
+      : new Type(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
   }
   return out as { [K in keyof T]: InstanceType<T[K]> };
 }

@@ -30,7 +30,7 @@ function fixture(): RoadNetwork {
 const router = new CarRouter(fixture());
 const network = fixture();
 const graph = new CarGraph(network);
-const withHierarchy = new CarRouter(network, new Map([0, 1, 2, 3].map((mask) => [mask, buildContractionHierarchy(graph, mask)])));
+const withHierarchy = new CarRouter(network, (mask) => buildContractionHierarchy(graph, mask));
 
 function ok(outcome: RouteOutcome) {
   if (outcome.status !== 'OK') throw new Error(`expected a route, got ${outcome.status}`);

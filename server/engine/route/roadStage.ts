@@ -105,14 +105,9 @@ const NETWORK_ARRAYS = {
   segLengthM: Float32Array, segForwardS: Float32Array, segBackwardS: Float32Array, main: Uint8Array, snapIndex: Uint8Array,
 };
 
-/** The stored contraction hierarchies by avoid mask (none for an import made before they were stored). */
-export function readRoadHierarchies(db: Database): Map<number, ContractionHierarchy> {
-  const hierarchies = new Map<number, ContractionHierarchy>();
-  for (const mask of AVOID_MASKS) {
-    const hierarchy = readArrays(db, 'road_hierarchy', HIERARCHY_ARRAYS, `${mask}:`);
-    if (hierarchy) hierarchies.set(mask, hierarchy);
-  }
-  return hierarchies;
+/** The stored contraction hierarchy of an avoid mask, or undefined (none stored: an older import). */
+export function readRoadHierarchy(db: Database, mask: number): ContractionHierarchy | undefined {
+  return readArrays(db, 'road_hierarchy', HIERARCHY_ARRAYS, `${mask}:`);
 }
 
 /** Reads the car graph's tables back; an import without them gives an empty network. */
@@ -123,7 +118,8 @@ export function readRoadNetwork(db: Database): RoadNetwork {
       [number, string, string, string, number, number, number][];
     const { snapIndex, ...columns } = arrays;
     return {
-      ...columns, snapIndex: snapIndex.buffer as ArrayBuffer,
+      // The index reads its buffer from the start: a view on a larger one is copied out.
+      ...columns, snapIndex: (snapIndex.byteOffset === 0 && snapIndex.byteLength === snapIndex.buffer.byteLength ? snapIndex : snapIndex.slice()).buffer as ArrayBuffer,
       ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay =>
         ({ osmId, name, ref, cls, highway: highway === 1, toll: toll === 1, roundabout: roundabout === 1 })),
     };
