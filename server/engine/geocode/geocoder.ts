@@ -46,6 +46,8 @@ export class Geocoder {
   private readonly byWord = new Map<string, Entry[]>();
   private readonly addressPoints: Entry[];
   private readonly addressIndex: Flatbush | null;
+  /** The towns' own entries by name: a reverse look-up reads the few of its town's name, not every entry. */
+  private readonly towns = new Map<string, Entry[]>();
 
   /** The geocoder over every entry of an imported database. */
   static open(db: Database, world: WorldCities, defaultCountry: string): Geocoder {
@@ -76,6 +78,11 @@ export class Geocoder {
         cityKeys: [flat.amd4, flat.amd5].filter((v): v is string => !!v).map(nameKey),
       };
       this.entries.push(entry);
+      if (entry.kind === 'place' && entry.flat.amd4 && !entry.flat.amd5) {
+        const list = this.towns.get(entry.flat.amd4);
+        if (list) list.push(entry);
+        else this.towns.set(entry.flat.amd4, [entry]);
+      }
       for (const word of new Set(entry.words)) {
         const list = this.byWord.get(word);
         if (list) list.push(entry);
@@ -123,7 +130,7 @@ export class Geocoder {
     if (nearest) results.push(entryResult(nearest));
     const flat = this.resolver.resolve(lat, lon);
     if (!flat.addr && !flat.amd4) return this.reverseOutsideRegion(lat, lon);
-    const place = flat.amd4 ? this.townEntry(flat.amd4, flat.amc1) : undefined;
+    const place = flat.amd4 ? this.townEntry(flat.amd4, flat.amc1, lat, lon) : undefined;
     // A town lies in one country: out at sea or by a border the point's own country guess gives way to the town's.
     if (place && place.flat.amc1 && place.flat.amc1 !== flat.amc1) {
       const { amd3, amd2, amd1, amc1 } = place.flat;
@@ -212,10 +219,17 @@ export class Geocoder {
     return ok(results);
   }
 
-  /** The region's own entry of a town by name, one in the given country first. */
-  private townEntry(name: string, country: string | undefined): Entry | undefined {
-    const towns = this.entries.filter((entry) => entry.kind === 'place' && entry.flat.amd4 === name && !entry.flat.amd5);
-    return towns.find((entry) => entry.flat.amc1 === country) ?? towns[0];
+  /** The region's own entry of a town by name, one in the given country first, of those the nearest to the point. */
+  private townEntry(name: string, country: string | undefined, lat: number, lon: number): Entry | undefined {
+    const towns = this.towns.get(name) ?? [];
+    const inCountry = towns.filter((entry) => entry.flat.amc1 === country);
+    let best: Entry | undefined;
+    let bestDistance = Infinity;
+    for (const entry of inCountry.length ? inCountry : towns) {
+      const distance = distanceM(lat, lon, entry.lat, entry.lon);
+      if (distance < bestDistance) { best = entry; bestDistance = distance; }
+    }
+    return best;
   }
 
   private nearestAddressPoint(lat: number, lon: number): Entry | undefined {

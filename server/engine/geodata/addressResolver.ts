@@ -1,9 +1,15 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { countryOfCode, countryOfIso2 } from '../countries/countries.ts';
-import { boxAround, centroid, distanceM, distanceToLineM, inMultiPolygon, inRing, type MultiPolygon, type Position } from '../geo/geometry.ts';
+import { around } from 'geokdbush';
+import KDBush from 'kdbush';
+import { countryOfCode, countryOfIso2, type Country } from '../countries/countries.ts';
+import { boxAround, distanceM, distanceToLineM, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
+import { AreaIndex, type Area } from './areaIndex.ts';
 import { nearestCityCountry } from './worldCities.ts';
+
+/** Street lines kept parsed. */
+const STREET_LINES_KEPT = 50_000;
 
 /** How far the nearest named street may lie and still name a point's street. */
 export const MAX_STREET_DISTANCE_M = 150;
@@ -19,57 +25,72 @@ const SUBURB_PLACES = ['suburb', 'quarter', 'neighbourhood'];
 
 /**
  * Derives a point's flat address from its own `addr:*` tags, falling back on the geodata tables: the
- * nearest named street, the postcode of the nearest address point, the boundaries that contain the
- * point (level 8 city, 6 and 4 the areas above, 9-10 the part of the city, 2 the country), the
- * nearest place. A boundary the extract cut through (`clipped`) is only a guess near the edge, so a
- * complete one wins; a country comes from a complete country boundary, else the nearest world city,
- * else a clipped country boundary, else the deployment's default country.
+ * nearest named street, the postcode of the postcode area or else of the nearest address point of
+ * the same country, the boundaries that contain the point (level 8 city, 6 and 4 the areas above,
+ * 9-10 the part of the city, 2 the country), the nearest place. A boundary the extract cut through
+ * (`clipped`) is only a guess near the edge: a complete one wins, and a clipped one counts only when
+ * it belongs to the point's own country (by its tags, else by the country at its middle), so a point
+ * by a border never takes the other side's areas. A country comes from a complete country boundary,
+ * else the nearest world city, else a clipped country boundary, else the deployment's default country.
+ * Areas are looked up in memory-held R-trees with prepared outlines, world cities in a kd-tree: each
+ * point costs about the same in a city-sized extract as in a country.
  */
 export class AddressResolver {
-  private readonly boundaryRows: Statement;
+  private readonly boundaries: AreaIndex;
+  private readonly placeAreas: AreaIndex;
+  private readonly postcodeAreas: AreaIndex;
   private readonly streetRows: Statement;
   private readonly postcodeRows: Statement;
-  private readonly placeAreaRows: Statement;
-  private readonly placeRows: Statement;
-  private readonly polygons = new Map<number, MultiPolygon>();
+  /** Every named place as a point, in a kd-tree: a region holds a few per town, so all of them fit. */
+  private readonly places: { name: string; place: string; lat: number; lon: number }[];
+  private readonly placePoints: KDBush | undefined;
+  private readonly streetLines = new Map<number, Position[]>();
+  /** The country of each boundary, place or address point once worked out, by key. */
+  private readonly countries = new Map<string, string | undefined>();
 
-  constructor(private readonly db: Database, private readonly defaultCountry: string) {
-    this.boundaryRows = db.prepare(`SELECT b.rid, b.name, b.admin_level, b.country_code, b.geometry, b.clipped FROM boundaries_rtree r
-      JOIN boundaries b ON b.rid = r.rid WHERE r.min_lon <= @lon AND r.max_lon >= @lon AND r.min_lat <= @lat AND r.max_lat >= @lat`);
-    this.streetRows = db.prepare(`SELECT s.name, s.geometry FROM streets_rtree r JOIN streets s ON s.rid = r.rid
+  constructor(db: Database, private readonly defaultCountry: string) {
+    const box = 'r.min_lon, r.min_lat, r.max_lon, r.max_lat';
+    this.boundaries = new AreaIndex(db, `SELECT b.rid, b.name, b.admin_level AS kind, b.country_code, b.clipped, ${box}
+      FROM boundaries b JOIN boundaries_rtree r ON r.rid = b.rid`, 'SELECT geometry FROM boundaries WHERE rid = ?');
+    this.placeAreas = new AreaIndex(db, `SELECT p.rid, p.name, p.place AS kind, NULL AS country_code, p.clipped, ${box}
+      FROM places p JOIN places_rtree r ON r.rid = p.rid WHERE p.geometry IS NOT NULL`, 'SELECT geometry FROM places WHERE rid = ?');
+    const hasPostcodes = db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'postcodes'").pluck().get() as number;
+    this.postcodeAreas = new AreaIndex(db, hasPostcodes
+      ? `SELECT p.rid, p.postcode AS name, p.postcode AS kind, p.country_code, p.clipped, ${box} FROM postcodes p JOIN postcodes_rtree r ON r.rid = p.rid`
+      : 'SELECT NULL AS rid WHERE 0', hasPostcodes ? 'SELECT geometry FROM postcodes WHERE rid = ?' : 'SELECT NULL WHERE ?');
+    this.streetRows = db.prepare(`SELECT s.rid, s.name, s.geometry FROM streets_rtree r JOIN streets s ON s.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ?`);
-    this.postcodeRows = db.prepare(`SELECT a.postcode, a.lat, a.lon FROM addresses_rtree r JOIN addresses a ON a.rid = r.rid
+    this.postcodeRows = db.prepare(`SELECT a.rid, a.postcode, a.country, a.city, a.lat, a.lon FROM addresses_rtree r JOIN addresses a ON a.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND a.postcode IS NOT NULL`);
-    this.placeAreaRows = db.prepare(`SELECT p.rid, p.name, p.place, p.geometry FROM places_rtree r JOIN places p ON p.rid = r.rid
-      WHERE p.geometry IS NOT NULL AND r.min_lon <= @lon AND r.max_lon >= @lon AND r.min_lat <= @lat AND r.max_lat >= @lat`);
-    this.placeRows = db.prepare(`SELECT p.name, p.place, p.lat, p.lon FROM places_rtree r JOIN places p ON p.rid = r.rid
-      WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ?`);
+    this.places = db.prepare('SELECT name, place, lat, lon FROM places ORDER BY rid').all() as typeof this.places;
+    if (this.places.length) {
+      this.placePoints = new KDBush(this.places.length);
+      for (const place of this.places) this.placePoints.add(place.lon, place.lat);
+      this.placePoints.finish();
+    }
   }
 
   resolve(lat: number, lon: number, tags: Tags = {}): FlatAddress {
-    const boundaries = this.containingBoundaries(lat, lon);
-    const level = (min: number, max: number) => boundaries.find((b) => b.admin_level >= min && b.admin_level <= max)?.name;
-    const places = this.containingPlaces(lat, lon);
-    const countryBoundary = (clipped: number) =>
-      boundaries.find((b) => b.admin_level === 2 && b.country_code && b.clipped === clipped)?.country_code ?? undefined;
+    const all = this.containingBoundaries(lat, lon);
+    const country = countryOfIso2(tags['addr:country']) ?? this.countryAt(lat, lon, all, tags['addr:city']);
+    const own = (code: string | undefined) => country !== undefined && code === country.code;
+    const boundaries = all.filter((b) => !b.clipped || own(this.areaCountry('b', this.boundaries, b)));
+    const level = (min: number, max: number) => boundaries.find((b) => b.level >= min && b.level <= max)?.name;
+    const places = this.placeAreas.containing(lon, lat)
+      .filter((p) => !p.clipped || own(this.areaCountry('p', this.placeAreas, p)))
+      .sort((a, b) => a.extent - b.extent);
     // A part of the city is kept only inside the city found, so a border never mixes two countries' names.
-    const city = boundaries.find((b) => b.admin_level === 8);
-    const inCity = (lonLat: Position | undefined) => !city || (lonLat !== undefined && inMultiPolygon(lonLat[0], lonLat[1], this.polygon(city.rid, city.geometry)));
-    const suburbBoundary = boundaries.find((b) => b.admin_level >= 9 && b.admin_level <= 10 && inCity(labelPoint(this.polygon(b.rid, b.geometry))));
-    const suburbPlace = places.find((p) => SUBURB_PLACES.includes(p.place) && inCity(labelPoint(this.polygon(-p.rid, p.geometry))));
-    const cityName = tags['addr:city'] ?? city?.name;
-    const country = countryOfIso2(tags['addr:country'])
-      ?? countryOfIso2(countryBoundary(0))
-      ?? countryOfIso2(nearestCityCountry(lat, lon, cityName))
-      ?? countryOfIso2(countryBoundary(1))
-      ?? countryOfCode(this.defaultCountry);
+    const city = boundaries.find((b) => b.level === 8);
+    const inCity = (lonLat: Position | undefined) => !city || (lonLat !== undefined && this.boundaries.contains(city, lonLat[0], lonLat[1]));
+    const suburbBoundary = boundaries.find((b) => b.level >= 9 && b.level <= 10 && inCity(this.boundaries.labelPoint(b)));
+    const suburbPlace = places.find((p) => SUBURB_PLACES.includes(p.kind) && inCity(this.placeAreas.labelPoint(p)));
     const address: FlatAddress = {
       addr: tags['addr:street'] ?? tags['addr:place'] ?? this.nearestStreet(lat, lon),
       num: tags['addr:housenumber'],
-      zip: tags['addr:postcode'] ?? this.nearestPostcode(lat, lon),
+      zip: tags['addr:postcode'] ?? this.postcode(lat, lon, country?.code),
       amd5: tags['addr:suburb'] ?? suburbBoundary?.name ?? suburbPlace?.name
         ?? this.nearestPlace(lat, lon, SUBURB_PLACES, MAX_SUBURB_DISTANCE_M, inCity),
-      amd4: tags['addr:city'] ?? level(8, 8) ?? places.find((p) => CITY_PLACES.includes(p.place))?.name
+      amd4: tags['addr:city'] ?? level(8, 8) ?? places.find((p) => CITY_PLACES.includes(p.kind))?.name
         ?? this.nearestPlace(lat, lon, CITY_PLACES, MAX_PLACE_DISTANCE_M) ?? level(7, 7),
       amd3: level(6, 6),
       amd2: level(4, 4),
@@ -80,81 +101,102 @@ export class AddressResolver {
     return address;
   }
 
-  /** Containing boundaries: the most detailed level first; within a level complete before clipped, then the smallest. */
-  private containingBoundaries(lat: number, lon: number) {
-    type Row = { rid: number; name: string; admin_level: number; country_code: string | null; geometry: string; clipped: number };
-    const rows = (this.boundaryRows.all({ lon, lat }) as Row[]).filter((row) => inMultiPolygon(lon, lat, this.polygon(row.rid, row.geometry)));
-    return rows
-      .map((row) => ({ ...row, extent: extent(this.polygon(row.rid, row.geometry)) }))
-      .sort((a, b) => b.admin_level - a.admin_level || a.clipped - b.clipped || a.extent - b.extent);
+  /** The point's country from the boundaries that contain it (see the class comment for the order). */
+  private countryAt(lat: number, lon: number, boundaries: Boundary[], cityName?: string): Country | undefined {
+    const countryBoundary = (clipped: boolean) =>
+      boundaries.find((b) => b.level === 2 && b.countryCode && b.clipped === clipped)?.countryCode ?? undefined;
+    return countryOfIso2(countryBoundary(false))
+      ?? countryOfIso2(nearestCityCountry(lat, lon, cityName ?? boundaries.find((b) => b.level === 8)?.name))
+      ?? countryOfIso2(countryBoundary(true))
+      ?? countryOfCode(this.defaultCountry);
   }
 
-  private containingPlaces(lat: number, lon: number) {
-    type Row = { rid: number; name: string; place: string; geometry: string };
-    return (this.placeAreaRows.all({ lon, lat }) as Row[])
-      .filter((row) => inMultiPolygon(lon, lat, this.polygon(-row.rid, row.geometry)))
-      .map((row) => ({ ...row, extent: extent(this.polygon(-row.rid, row.geometry)) }))
-      .sort((a, b) => a.extent - b.extent);
+  /** An area's country (the app's code): its own tags', else the country at its middle. */
+  private areaCountry(table: string, index: AreaIndex, area: Area): string | undefined {
+    const tagged = countryOfIso2(area.countryCode ?? undefined);
+    if (tagged) return tagged.code;
+    const key = `${table}${area.rid}`;
+    if (!this.countries.has(key)) {
+      const label = index.labelPoint(area);
+      const country = label && this.countryAt(label[1], label[0], this.containingBoundaries(label[1], label[0]), area.name);
+      this.countries.set(key, country?.code);
+    }
+    return this.countries.get(key);
+  }
+
+  /** Containing boundaries: the most detailed level first; within a level complete before clipped, then the smallest. */
+  private containingBoundaries(lat: number, lon: number): Boundary[] {
+    return this.boundaries.containing(lon, lat)
+      .map((area) => ({ ...area, level: Number(area.kind) }))
+      .sort((a, b) => b.level - a.level || +a.clipped - +b.clipped || a.extent - b.extent);
+  }
+
+  /**
+   * The postcode of the smallest postcode area that contains the point (a clipped one only of the point's
+   * country), else of the nearest address point of the same country: a postcode never crosses a border.
+   */
+  private postcode(lat: number, lon: number, countryCode: string | undefined): string | undefined {
+    const areas = this.postcodeAreas.containing(lon, lat)
+      .filter((area) => !area.clipped || (countryCode !== undefined && this.areaCountry('z', this.postcodeAreas, area) === countryCode))
+      .sort((a, b) => +a.clipped - +b.clipped || a.extent - b.extent);
+    if (areas.length) return areas[0].name;
+    const box = boxAround(lat, lon, MAX_POSTCODE_DISTANCE_M);
+    let best: { postcode: string; distance: number } | undefined;
+    type Row = { rid: number; postcode: string; country: string | null; city: string | null; lat: number; lon: number };
+    for (const row of this.postcodeRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as Row[]) {
+      const distance = distanceM(lat, lon, row.lat, row.lon);
+      if (distance > MAX_POSTCODE_DISTANCE_M || (best && distance >= best.distance)) continue;
+      if (this.addressCountry(row) !== countryCode) continue;
+      best = { postcode: row.postcode, distance };
+    }
+    return best?.postcode;
+  }
+
+  /** An address point's country (app code): its own tag, else as for any point there. */
+  private addressCountry(row: { rid: number; country: string | null; city: string | null; lat: number; lon: number }): string | undefined {
+    const key = `a${row.rid}`;
+    if (!this.countries.has(key)) {
+      const country = countryOfIso2(row.country ?? undefined)
+        ?? this.countryAt(row.lat, row.lon, this.containingBoundaries(row.lat, row.lon), row.city ?? undefined);
+      this.countries.set(key, country?.code);
+    }
+    return this.countries.get(key);
+  }
+
+  /** A street's line, parsed once while it stays among the last read (the oldest go first). */
+  private streetLine(rid: number, geometry: string): Position[] {
+    let line = this.streetLines.get(rid);
+    if (line) return line;
+    line = (JSON.parse(geometry) as { coordinates: Position[] }).coordinates;
+    if (this.streetLines.size >= STREET_LINES_KEPT) this.streetLines.delete(this.streetLines.keys().next().value!);
+    this.streetLines.set(rid, line);
+    return line;
   }
 
   private nearestStreet(lat: number, lon: number): string | undefined {
     const box = boxAround(lat, lon, MAX_STREET_DISTANCE_M);
     let best: { name: string; distance: number } | undefined;
-    for (const row of this.streetRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { name: string; geometry: string }[]) {
-      const line = (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates;
+    for (const row of this.streetRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { rid: number; name: string; geometry: string }[]) {
+      const line = this.streetLine(row.rid, row.geometry);
       const distance = distanceToLineM(lat, lon, line);
       if (distance <= MAX_STREET_DISTANCE_M && (!best || distance < best.distance)) best = { name: row.name, distance };
     }
     return best?.name;
   }
 
-  private nearestPostcode(lat: number, lon: number): string | undefined {
-    const box = boxAround(lat, lon, MAX_POSTCODE_DISTANCE_M);
-    let best: { postcode: string; distance: number } | undefined;
-    for (const row of this.postcodeRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { postcode: string; lat: number; lon: number }[]) {
-      const distance = distanceM(lat, lon, row.lat, row.lon);
-      if (distance <= MAX_POSTCODE_DISTANCE_M && (!best || distance < best.distance)) best = { postcode: row.postcode, distance };
-    }
-    return best?.postcode;
-  }
-
+  /** The nearest place of those kinds within `maxM` that `keep` takes, from the places' kd-tree. */
   private nearestPlace(lat: number, lon: number, kinds: string[], maxM: number, keep: (at: Position) => boolean = () => true): string | undefined {
-    const box = boxAround(lat, lon, maxM);
-    let best: { name: string; distance: number } | undefined;
-    for (const row of this.placeRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { name: string; place: string; lat: number; lon: number }[]) {
-      if (!kinds.includes(row.place) || !keep([row.lon, row.lat])) continue;
-      const distance = distanceM(lat, lon, row.lat, row.lon);
-      if (distance <= maxM && (!best || distance < best.distance)) best = { name: row.name, distance };
+    if (!this.placePoints) return undefined;
+    const places = this.places;
+    // Nearest first: the first of the kinds that `keep` takes is the answer, so `keep` runs on few.
+    for (const at of around(this.placePoints, lon, lat, Infinity, maxM / 1000, (i) => kinds.includes(places[i].place))) {
+      const place = places[at];
+      if (distanceM(lat, lon, place.lat, place.lon) > maxM) return undefined;
+      if (keep([place.lon, place.lat])) return place.name;
     }
-    return best?.name;
+    return undefined;
   }
 
-  private polygon(key: number, geometry: string): MultiPolygon {
-    let polygons = this.polygons.get(key);
-    if (!polygons) {
-      polygons = (JSON.parse(geometry) as { coordinates: MultiPolygon }).coordinates;
-      this.polygons.set(key, polygons);
-    }
-    return polygons;
-  }
 }
 
-/** A point inside an area's largest outer ring, near its middle. */
-function labelPoint(polygons: MultiPolygon): Position | undefined {
-  const outer = polygons.map(([ring]) => ring).sort((a, b) => b.length - a.length)[0];
-  if (!outer) return undefined;
-  const middle = centroid(outer);
-  return inRing(middle[0], middle[1], outer) ? middle : outer[0];
-}
-
-/** A size to rank areas by: the span of the bounding box, in square degrees. */
-function extent(polygons: MultiPolygon): number {
-  let minLon = Infinity, minLat = Infinity, maxLon = -Infinity, maxLat = -Infinity;
-  for (const [outer] of polygons) {
-    for (const [x, y] of outer) {
-      minLon = Math.min(minLon, x); maxLon = Math.max(maxLon, x);
-      minLat = Math.min(minLat, y); maxLat = Math.max(maxLat, y);
-    }
-  }
-  return (maxLon - minLon) * (maxLat - minLat);
-}
+type Boundary = Area & { level: number };

@@ -5,11 +5,14 @@
  *   (closed ways, multipolygon and boundary relations: `geometry` a GeoJSON MultiPolygon; `lat`/`lon`
  *   the node or the area's centroid).
  * - `boundaries`: administrative boundaries with `admin_level`, polygons resolved from their
- *   relations (or closed ways); `country_code` is the ISO 3166-1 alpha-2 code of a level-2 boundary.
+ *   relations (or closed ways); `country_code` is the ISO 3166-1 alpha-2 code of a level-2 boundary,
+ *   and of a lower one the country its own tags name (`ISO3166-2`'s prefix, `is_in:country_code`).
  *   `clipped` is 1 when the extract held only part of the outline, closed here by straight lines, so
  *   the polygon is a guess near the extract's edge (places have the same flag).
  * - `streets`: named highway ways, `geometry` a GeoJSON LineString.
  * - `addresses`: nodes and ways (at their centroid) with `addr:housenumber`, their `addr:*` parts.
+ * - `postcodes`: postcode areas (`boundary=postal_code` with `postal_code`), polygons as for boundaries,
+ *   `country_code` from their tags when they name one.
  * Identifiers are the OSM type's letter and the OSM id ("n26691456", "w4097656", "r1124039").
  */
 import type { Statement } from 'better-sqlite3';
@@ -22,7 +25,7 @@ export const PLACE_KINDS = new Set(['city', 'town', 'village', 'hamlet', 'suburb
 
 const NOT_STREETS = new Set(['bus_stop', 'platform', 'elevator', 'proposed', 'construction', 'abandoned', 'razed', 'services', 'rest_area']);
 
-const SCHEMA = ['places', 'boundaries', 'streets', 'addresses'].map((table) =>
+const SCHEMA = ['places', 'boundaries', 'streets', 'addresses', 'postcodes'].map((table) =>
   `CREATE VIRTUAL TABLE ${table}_rtree USING rtree(rid, min_lon, max_lon, min_lat, max_lat);`).join('\n') + `
 CREATE TABLE places (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, place TEXT NOT NULL,
   population INTEGER, lat REAL NOT NULL, lon REAL NOT NULL, geometry TEXT, clipped INTEGER NOT NULL DEFAULT 0);
@@ -32,13 +35,15 @@ CREATE TABLE streets (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEX
   geometry TEXT NOT NULL);
 CREATE TABLE addresses (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, street TEXT, housenumber TEXT NOT NULL,
   postcode TEXT, city TEXT, suburb TEXT, country TEXT, lat REAL NOT NULL, lon REAL NOT NULL);
+CREATE TABLE postcodes (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, postcode TEXT NOT NULL, country_code TEXT,
+  geometry TEXT NOT NULL, clipped INTEGER NOT NULL);
 `;
 
 export const createGeodataStage: StageFactory = () => {
   let insert: ReturnType<typeof makeInserts>;
   const stage: ImportStage = {
     name: 'geodata',
-    version: 1,
+    version: 2,
     schema: SCHEMA,
     postgis: GEODATA_POSTGIS,
     begin(ctx) {
@@ -64,10 +69,15 @@ export const createGeodataStage: StageFactory = () => {
       if (closed && tags.boundary === 'administrative' && tags.name && adminLevel(tags) !== undefined) {
         insert.boundary(`w${way.id}`, tags, [[way.positions]], false);
       }
+      if (closed && tags.boundary === 'postal_code' && tags.postal_code) insert.postcode(`w${way.id}`, tags, [[way.positions]], false);
       if (tags['addr:housenumber']) insert.address(`w${way.id}`, tags, centroid(way.positions));
     },
     relation(relation, ctx) {
       const tags = relation.tags;
+      if (tags?.boundary === 'postal_code' && tags.postal_code && tags.type === 'boundary') {
+        const { polygons, complete } = relationPolygons(relation, (id) => ctx.wayPositions(id));
+        if (polygons.length) insert.postcode(`r${relation.id}`, tags, polygons, !complete);
+      }
       if (!tags?.name) return;
       const isPlace = tags.place !== undefined && PLACE_KINDS.has(tags.place);
       const isBoundary = tags.boundary === 'administrative' && adminLevel(tags) !== undefined;
@@ -98,6 +108,13 @@ export function relationPolygons(relation: OsmRelation, wayPositions: (id: numbe
   return { polygons: ringsToMultiPolygon(outers.rings, inners.rings), complete: outers.complete && inners.complete };
 }
 
+/** The ISO alpha-2 country an area's own tags name, if they name one. */
+export function taggedCountry(tags: Tags, level: number | undefined): string | null {
+  if (level === 2) return tags['ISO3166-1:alpha2'] ?? tags['ISO3166-1'] ?? null;
+  const subdivision = /^([A-Za-z]{2})-/.exec(tags['ISO3166-2'] ?? '')?.[1];
+  return (subdivision ?? tags['is_in:country_code'] ?? tags['addr:country'])?.toUpperCase() ?? null;
+}
+
 export function adminLevel(tags: Tags): number | undefined {
   const level = Number(tags.admin_level);
   return Number.isInteger(level) && level >= 1 && level <= 12 ? level : undefined;
@@ -105,9 +122,11 @@ export function adminLevel(tags: Tags): number | undefined {
 
 function makeInserts(db: import('better-sqlite3').Database) {
   const rtree = (table: string) => db.prepare(`INSERT INTO ${table}_rtree (rid, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)`);
-  const index = { places: rtree('places'), boundaries: rtree('boundaries'), streets: rtree('streets'), addresses: rtree('addresses') };
+  const index = { places: rtree('places'), boundaries: rtree('boundaries'), streets: rtree('streets'), addresses: rtree('addresses'),
+    postcodes: rtree('postcodes') };
   const place = db.prepare('INSERT OR IGNORE INTO places (id, name, place, population, lat, lon, geometry, clipped) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const boundary = db.prepare('INSERT OR IGNORE INTO boundaries (id, name, admin_level, country_code, geometry, clipped) VALUES (?, ?, ?, ?, ?, ?)');
+  const postcode = db.prepare('INSERT OR IGNORE INTO postcodes (id, postcode, country_code, geometry, clipped) VALUES (?, ?, ?, ?, ?)');
   const street = db.prepare('INSERT OR IGNORE INTO streets (id, name, highway, geometry) VALUES (?, ?, ?, ?)');
   const address = db.prepare(`INSERT OR IGNORE INTO addresses (id, street, housenumber, postcode, city, suburb, country, lat, lon)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -124,9 +143,12 @@ function makeInserts(db: import('better-sqlite3').Database) {
     },
     boundary(id: string, tags: Tags, polygons: MultiPolygon, clipped: boolean) {
       const level = adminLevel(tags)!;
-      const iso = level === 2 ? (tags['ISO3166-1:alpha2'] ?? tags['ISO3166-1'] ?? null) : null;
-      const result = boundary.run(id, tags.name, level, iso, geoJson('MultiPolygon', polygons), clipped ? 1 : 0);
+      const result = boundary.run(id, tags.name, level, taggedCountry(tags, level), geoJson('MultiPolygon', polygons), clipped ? 1 : 0);
       if (result.changes) indexRow(index.boundaries, result.lastInsertRowid, polygons.flat(2));
+    },
+    postcode(id: string, tags: Tags, polygons: MultiPolygon, clipped: boolean) {
+      const result = postcode.run(id, tags.postal_code, taggedCountry(tags, undefined), geoJson('MultiPolygon', polygons), clipped ? 1 : 0);
+      if (result.changes) indexRow(index.postcodes, result.lastInsertRowid, polygons.flat(2));
     },
     street(id: string, tags: Tags, positions: Position[]) {
       const result = street.run(id, tags.name, tags.highway, geoJson('LineString', positions));

@@ -20,7 +20,8 @@
  * the last stage has returned is it committed, synced and renamed over the live database in one step.
  * So an import that throws or is killed at any point leaves the previous database answering, and a
  * database that exists holds every stage's output of one extract. Handlers are synchronous and must
- * not keep element objects: the reader reuses nothing, but memory holds only positions.
+ * not keep element objects: the reader reuses nothing, but memory holds only positions, in typed arrays
+ * (`PositionStore`, `WayStore`) with no limit on the number of nodes or ways nor on their ids.
  */
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
@@ -32,6 +33,7 @@ import { readExtract } from '../osm/readExtract.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { checkExtract, checkWritableFolder, createDatabaseFile, integrityProblem } from './databaseChecks.ts';
 import { PositionStore } from './positionStore.ts';
+import { WayStore } from './wayStore.ts';
 
 export interface ImportSettings {
   /** Country code (of the app's country list) for points that no country boundary contains. */
@@ -155,18 +157,12 @@ async function build(path: string, stages: ImportStage[], options: ImportOptions
   db.pragma('synchronous = OFF');
   const log = options.log ?? (() => {});
   const nodes = new PositionStore();
-  const ways = new Map<number, Float64Array>();
+  const ways = new WayStore();
   const ctx: ImportContext = {
     db,
     settings: options.settings,
     nodePosition: (id) => nodes.get(id),
-    wayPositions: (id) => {
-      const flat = ways.get(id);
-      if (!flat) return undefined;
-      const positions: Position[] = [];
-      for (let i = 0; i < flat.length; i += 2) positions.push([flat[i], flat[i + 1]]);
-      return positions;
-    },
+    wayPositions: (id) => ways.get(id),
     log,
   };
   const counts = { nodes: 0, ways: 0, relations: 0 };

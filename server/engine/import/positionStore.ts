@@ -1,25 +1,37 @@
 import type { Position } from '../geo/geometry.ts';
+import { CHUNK, reorderRecords, SortedIds } from './sortedIds.ts';
 
-/** Node positions by OSM id, packed in typed arrays: an extract's nodes without an object per node. */
+/** Coordinates are kept as OSM keeps them: integers of 1e-7 degree. */
+const SCALE = 1e7;
+
+/**
+ * Node positions by OSM id in typed arrays outside the JS heap's object space: 16 bytes a node (the id
+ * as a double, longitude and latitude as 32-bit integers of 1e-7 degree, OSM's own precision), no
+ * limit on the count, ids anywhere up to 2^53 (see `SortedIds` for the look-up).
+ */
 export class PositionStore {
-  private readonly index = new Map<number, number>();
-  private values = new Float64Array(1 << 16);
-  private size = 0;
+  private coordinates: Int32Array[] = [];
+  private readonly ids = new SortedIds((order) => {
+    this.coordinates = reorderRecords(this.coordinates, order, 2, (length) => new Int32Array(length));
+  });
+
+  get count(): number {
+    return this.ids.count;
+  }
 
   set(id: number, lon: number, lat: number): void {
-    if (this.size * 2 + 2 > this.values.length) {
-      const grown = new Float64Array(this.values.length * 2);
-      grown.set(this.values);
-      this.values = grown;
-    }
-    this.index.set(id, this.size);
-    this.values[this.size * 2] = lon;
-    this.values[this.size * 2 + 1] = lat;
-    this.size++;
+    const place = this.ids.push(id);
+    if (place % CHUNK === 0) this.coordinates.push(new Int32Array(CHUNK * 2));
+    const chunk = this.coordinates[Math.floor(place / CHUNK)];
+    chunk[(place % CHUNK) * 2] = Math.round(lon * SCALE);
+    chunk[(place % CHUNK) * 2 + 1] = Math.round(lat * SCALE);
   }
 
   get(id: number): Position | undefined {
-    const at = this.index.get(id);
-    return at === undefined ? undefined : [this.values[at * 2], this.values[at * 2 + 1]];
+    const place = this.ids.find(id);
+    if (place < 0) return undefined;
+    const chunk = this.coordinates[Math.floor(place / CHUNK)];
+    const i = (place % CHUNK) * 2;
+    return [chunk[i] / SCALE, chunk[i + 1] / SCALE];
   }
 }

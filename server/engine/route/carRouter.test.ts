@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CarGraph } from './carGraph.ts';
 import { CarRouter, type RouteOutcome } from './carRouter.ts';
+import { buildContractionHierarchy } from './contractionHierarchy.ts';
 import { MAX_SNAP_DISTANCE_M } from './edgeSnapper.ts';
 import { PathSearch } from './pathSearch.ts';
 import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
@@ -26,6 +28,9 @@ function fixture(): RoadNetwork {
 }
 
 const router = new CarRouter(fixture());
+const network = fixture();
+const graph = new CarGraph(network);
+const withHierarchy = new CarRouter(network, (mask) => buildContractionHierarchy(graph, mask));
 
 function ok(outcome: RouteOutcome) {
   if (outcome.status !== 'OK') throw new Error(`expected a route, got ${outcome.status}`);
@@ -52,6 +57,29 @@ describe('CarRouter on a small network', () => {
     expect(route.highway).toBe(highway);
     expect(route.durationS).toBeGreaterThan(0);
     expect(route.path[0][0]).toBeCloseTo(from.lat === -0.0001 ? 0 : from.lat, 6);
+  });
+
+  // A point on a crossing may snap onto any of its segments, a one-way one leaving it too: every road out counts.
+  it.each([
+    { name: 'from the crossing of the one-way motorway and North Way, up North Way', from: at(0, 0), to: at(0, 0.005), metres: 0.005 * M_PER_DEG },
+    { name: 'down North Way to that crossing', from: at(0, 0.005), to: at(0, 0), metres: 0.005 * M_PER_DEG },
+    { name: 'from the crossing at the motorway\'s end, up Slow Street', from: at(0.02, 0), to: at(0.02, 0.005), metres: 0.005 * M_PER_DEG },
+    { name: 'between two crossings', from: at(0.02, 0.005), to: at(0, 0.005), metres: 0.02 * M_PER_DEG },
+  ])('starts and ends on a crossing by its nearest road: $name', ({ from, to, metres }) => {
+    const route = ok(router.route({ points: [from, to], avoidHighways: false, avoidTolls: false }));
+    expect(route.distanceM).toBeCloseTo(metres, 0);
+  });
+
+  it('drives the same routes, steps and all, on the contraction hierarchies, with each set of avoid options', () => {
+    const points = [at(0, 0), at(0.02, 0), at(0, 0.005), at(0.02, 0.005), at(0.008, 0), at(0.002, 0), at(0.003, 0.005), at(0.015, 0.005), at(0.01, -0.0002)];
+    for (const [avoidHighways, avoidTolls] of [[false, false], [true, false], [false, true], [true, true]]) {
+      for (const from of points) {
+        for (const to of points) {
+          const query = { points: [from, to], avoidHighways, avoidTolls };
+          expect(withHierarchy.route(query)).toEqual(router.route(query));
+        }
+      }
+    }
   });
 
   it('times each stretch by its class speed', () => {

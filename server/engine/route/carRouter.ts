@@ -1,7 +1,9 @@
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
 import { drivePieces, type DrivePiece } from './drivePieces.ts';
 import { driveSteps, type DriveStep } from './driveSteps.ts';
+import type { ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
+import { HierarchySearch } from './hierarchySearch.ts';
 import { instructionPhrases } from './instructionPhrases.ts';
 import { PathSearch } from './pathSearch.ts';
 import type { RoadNetwork, RoadWay } from './roadNetwork.ts';
@@ -48,11 +50,34 @@ export class CarRouter {
   readonly graph: CarGraph;
   private readonly snapper: EdgeSnapper;
   private readonly search: PathSearch;
+  private readonly hierarchies = new Map<number, HierarchySearch | undefined>();
+  private readonly presentFlags: number;
 
-  constructor(network: RoadNetwork) {
+  /**
+   * With contraction hierarchies of the graph by avoid mask (the edge flags left out), given or read on
+   * first use by `hierarchy(mask)`, a route searches the one of its options; options without one take an
+   * A* search.
+   */
+  constructor(network: RoadNetwork, private readonly hierarchy: (mask: number) => ContractionHierarchy | undefined = () => undefined) {
     this.graph = new CarGraph(network);
     this.snapper = new EdgeSnapper(this.graph);
     this.search = new PathSearch(this.graph);
+    this.presentFlags = this.graph.flags.reduce((all, flags) => all | flags, 0);
+  }
+
+  /** Reads the hierarchy of routes without avoid options now, so the first of them does not wait for it. */
+  prepare(): void {
+    this.hierarchySearch(0);
+  }
+
+  private hierarchySearch(avoidFlags: number): HierarchySearch | undefined {
+    // Avoiding what no road carries avoids nothing: such options share the hierarchy of the others.
+    const mask = avoidFlags & this.presentFlags;
+    if (!this.hierarchies.has(mask)) {
+      const hierarchy = this.hierarchy(mask);
+      this.hierarchies.set(mask, hierarchy && new HierarchySearch(this.graph, hierarchy));
+    }
+    return this.hierarchies.get(mask);
   }
 
   route(query: RouteQuery): RouteOutcome {
@@ -73,7 +98,10 @@ export class CarRouter {
     let legStart = snapped[0];
     let via: [number, number][] = [];
     for (let i = 1; i < snapped.length; i++) {
-      const found = this.search.find(snapped[i - 1], snapped[i], { avoidFlags });
+      const hierarchy = this.hierarchySearch(avoidFlags);
+      const found = hierarchy
+        ? hierarchy.find(snapped[i - 1], snapped[i])
+        : this.search.find(snapped[i - 1], snapped[i], { avoidFlags });
       if (found.status !== 'OK') return found.status === 'LIMIT' ? { status: 'LIMIT' } : { status: 'ZERO_RESULTS' };
       const driven = drivePieces(this.graph, found);
       for (const piece of driven) {

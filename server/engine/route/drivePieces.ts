@@ -27,7 +27,8 @@ export function drivePieces(graph: CarGraph, path: PathFound): DrivePiece[] {
   }
   const pieces: DrivePiece[] = [];
   const s = from.segment;
-  const leavesForward = path.startNode === net.segTarget[s] && net.segForwardS[s] >= 0;
+  // The end the path leaves by; a point on a node leaves by that node, at no share of the segment.
+  const leavesForward = path.startNode === net.segTarget[s];
   const outShare = leavesForward ? 1 - from.t : from.t;
   pieces.push({
     way: net.segWay[s], fromLat: from.lat, fromLon: from.lon,
@@ -44,7 +45,7 @@ export function drivePieces(graph: CarGraph, path: PathFound): DrivePiece[] {
     });
   }
   const d = to.segment;
-  const entersForward = path.endNode === net.segSource[d] && net.segForwardS[d] >= 0;
+  const entersForward = path.endNode === net.segSource[d];
   const inShare = entersForward ? to.t : 1 - to.t;
   pieces.push({
     way: net.segWay[d], fromLat: net.lat[path.endNode], fromLon: net.lon[path.endNode], toLat: to.lat, toLon: to.lon,

@@ -33,16 +33,24 @@ export class EdgeSnapper {
 
   constructor(private readonly graph: CarGraph) {
     const net = graph.network;
+    // An import stores both, so a service on a large map does not rebuild them at its start.
+    this.index = net.snapIndex ? Flatbush.from(net.snapIndex) : EdgeSnapper.index(graph);
+    this.main = net.main ?? graph.mainComponent();
+  }
+
+  /** The segments' boxes in Web Mercator units, one entry per segment. */
+  static index(graph: CarGraph): Flatbush {
+    const net = graph.network;
     const count = net.segSource.length;
-    this.index = new Flatbush(Math.max(1, count));
+    const index = new Flatbush(Math.max(1, count));
     for (let s = 0; s < count; s++) {
       const [x1, y1] = mercator(net.lat[net.segSource[s]], net.lon[net.segSource[s]]);
       const [x2, y2] = mercator(net.lat[net.segTarget[s]], net.lon[net.segTarget[s]]);
-      this.index.add(Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2));
+      index.add(Math.min(x1, x2), Math.min(y1, y2), Math.max(x1, x2), Math.max(y1, y2));
     }
-    if (count === 0) this.index.add(0, 0, 0, 0);
-    this.index.finish();
-    this.main = graph.mainComponent();
+    if (count === 0) index.add(0, 0, 0, 0);
+    index.finish();
+    return index;
   }
 
   snap(lat: number, lon: number, options: SnapOptions = {}): SnappedPoint | null {

@@ -32,6 +32,40 @@ export interface PathFound {
 export type PathResult = PathFound | { status: 'NO_PATH' | 'LIMIT'; settled: number };
 
 const UNSEEN = 0;
+/** A snapped point this close to a segment's end (as a share of the segment) stands on its node. */
+const ON_NODE = 1e-9;
+
+/**
+ * Where a drive between two snapped points may leave the origin's segment and enter the destination's:
+ * graph nodes with the time from the origin to them (`sources`) and from them to the destination
+ * (`targets`), and the time of staying on the one segment both lie on (`directS`, Infinity if none).
+ */
+export function routeEnds(graph: CarGraph, from: SnappedPoint, to: SnappedPoint):
+  { sources: [node: number, costS: number][]; targets: [node: number, extraS: number][]; directS: number } {
+  const net = graph.network;
+  const s = from.segment;
+  const d = to.segment;
+  let directS = Infinity;
+  if (s === d) {
+    if (net.segForwardS[s] >= 0 && to.t >= from.t) directS = (to.t - from.t) * net.segForwardS[s];
+    if (net.segBackwardS[s] >= 0 && to.t <= from.t) directS = Math.min(directS, (from.t - to.t) * net.segBackwardS[s]);
+  }
+  const sources: [number, number][] = [];
+  const targets: [number, number][] = [];
+  // Ways into the destination segment: reach its source and drive along, or its target and drive against.
+  if (net.segForwardS[d] >= 0) targets.push([net.segSource[d], to.t * net.segForwardS[d]]);
+  if (net.segBackwardS[d] >= 0) targets.push([net.segTarget[d], (1 - to.t) * net.segBackwardS[d]]);
+  // Ways out of the origin segment.
+  if (net.segForwardS[s] >= 0) sources.push([net.segTarget[s], (1 - from.t) * net.segForwardS[s]]);
+  if (net.segBackwardS[s] >= 0) sources.push([net.segSource[s], from.t * net.segBackwardS[s]]);
+  // A point on a node (a crossing) is that node, whatever segment it was snapped onto: every road out of
+  // it, and into it, counts, a one-way segment it was put on leading away from it too.
+  if (from.t <= ON_NODE) sources.push([net.segSource[s], 0]);
+  if (from.t >= 1 - ON_NODE) sources.push([net.segTarget[s], 0]);
+  if (to.t <= ON_NODE) targets.push([net.segSource[d], 0]);
+  if (to.t >= 1 - ON_NODE) targets.push([net.segTarget[d], 0]);
+  return { sources, targets, directS };
+}
 
 /**
  * A* over the car graph on a binary heap, with the straight-line time at the graph's top speed as the
@@ -79,24 +113,12 @@ export class PathSearch {
       return (0.995 * Math.sqrt(dx * dx + dy * dy)) / speed;
     };
 
-    let best = Infinity;
+    const ends = routeEnds(graph, from, to);
+    let best = ends.directS;
     let bestTarget = -1;
-    let direct = false;
-    const s = from.segment;
-    const d = to.segment;
-    if (s === d) {
-      if (net.segForwardS[s] >= 0 && to.t >= from.t) { best = (to.t - from.t) * net.segForwardS[s]; direct = true; }
-      if (net.segBackwardS[s] >= 0 && to.t <= from.t && (from.t - to.t) * net.segBackwardS[s] < best) {
-        best = (from.t - to.t) * net.segBackwardS[s];
-        direct = true;
-      }
-    }
-    // Ways into the destination segment: reach its source and drive along, or its target and drive against.
-    if (net.segForwardS[d] >= 0) this.markTarget(net.segSource[d], to.t * net.segForwardS[d], gen);
-    if (net.segBackwardS[d] >= 0) this.markTarget(net.segTarget[d], (1 - to.t) * net.segBackwardS[d], gen);
-    // Ways out of the origin segment.
-    if (net.segForwardS[s] >= 0) this.seed(net.segTarget[s], (1 - from.t) * net.segForwardS[s], gen, estimate);
-    if (net.segBackwardS[s] >= 0) this.seed(net.segSource[s], from.t * net.segBackwardS[s], gen, estimate);
+    let direct = best < Infinity;
+    for (const [node, extra] of ends.targets) this.markTarget(node, extra, gen);
+    for (const [node, cost] of ends.sources) this.seed(node, cost, gen, estimate);
 
     let settled = 0;
     while (heap.size > 0) {

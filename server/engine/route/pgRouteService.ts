@@ -135,14 +135,19 @@ export class PgRouteService {
   /** The pieces of the fastest drive between two snapped points, or null when no road joins them. */
   private async drive(from: Snapped, to: Snapped, avoidHighways: boolean, avoidTolls: boolean, ways: RoadWay[]): Promise<DrivePiece[] | null> {
     if (from.segment === to.segment && from.fraction === to.fraction) return [];
-    const filters = [avoidHighways ? 'NOT highway' : '', avoidTolls ? 'NOT toll' : ''].filter(Boolean);
-    const edges = `SELECT id, source, target, cost, reverse_cost FROM ${this.table}${filters.length ? ` WHERE ${filters.join(' AND ')}` : ''}`;
     // Only numbers read back from the database go into this text.
     const points = `SELECT 1 AS pid, ${from.segment}::bigint AS edge_id, ${from.fraction}::float8 AS fraction
       UNION ALL SELECT 2, ${to.segment}::bigint, ${to.fraction}::float8`;
-    const result = await this.pool.query(
-      'SELECT node, edge, cost FROM pgr_withPoints($1, $2, -1, -2, directed => true) ORDER BY seq', [edges, points]);
-    const rows = result.rows as { node: string; edge: string; cost: number }[];
+    // The graph sent is the box of the two ends with a margin, grown when no path lies inside it, and the
+    // whole table only last: a long trip on a country's map no longer ships every edge to each request.
+    let result: pg.QueryResult | undefined;
+    for (const margin of SUBGRAPH_MARGINS) {
+      const filters = [avoidHighways ? 'NOT highway' : '', avoidTolls ? 'NOT toll' : '', boxFilter(from, to, margin)].filter(Boolean);
+      const edges = `SELECT id, source, target, cost, reverse_cost FROM ${this.table}${filters.length ? ` WHERE ${filters.join(' AND ')}` : ''}`;
+      result = await this.pool.query('SELECT node, edge, cost FROM pgr_withPoints($1, $2, -1, -2, directed => true) ORDER BY seq', [edges, points]);
+      if (result.rows.length) break;
+    }
+    const rows = result!.rows as { node: string; edge: string; cost: number }[];
     if (rows.length === 0) return null;
     const segments = await this.segments(rows.map((r) => Number(r.edge)).filter((e) => e >= 0));
     const wayIndex = new Map<number, number>();
@@ -180,4 +185,19 @@ export class PgRouteService {
        FROM ${this.table} WHERE id = ANY($1::bigint[])`, [ids]);
     return new Map((result.rows as SegmentRow[]).map((row) => [Number(row.id), row]));
   }
+}
+
+/**
+ * Margins of the subgraph box around a trip, as a share of its larger side (at least 0.05°), tried in turn;
+ * Infinity is the whole table. A fastest drive seldom strays past half its own length from the box.
+ */
+const SUBGRAPH_MARGINS = [0.5, 2, Infinity];
+
+function boxFilter(from: Snapped, to: Snapped, margin: number): string {
+  if (margin === Infinity) return '';
+  const span = Math.max(Math.abs(from.lat - to.lat), Math.abs(from.lon - to.lon));
+  const pad = Math.max(0.05, span * margin);
+  const edges = [Math.min(from.lon, to.lon) - pad, Math.min(from.lat, to.lat) - pad, Math.max(from.lon, to.lon) + pad, Math.max(from.lat, to.lat) + pad];
+  if (!edges.every(Number.isFinite)) return '';
+  return `geom && ST_MakeEnvelope(${edges.map((value) => value.toFixed(7)).join(', ')}, 4326)`;
 }

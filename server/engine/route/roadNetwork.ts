@@ -28,6 +28,10 @@ export interface RoadNetwork {
   segLengthM: Float32Array;
   segForwardS: Float32Array;
   segBackwardS: Float32Array;
+  /** As read back from an import: 1 for the nodes of the main strongly connected part, worked out there once. */
+  main?: Uint8Array;
+  /** As read back from an import: the segments' spatial index of the snapper (Flatbush data). */
+  snapIndex?: ArrayBuffer;
 }
 
 /** A way as the OSM reader hands it over. */
@@ -42,7 +46,7 @@ export interface OsmWay {
  * Nodes missing from the extract (ways cut at its edge) break the way there; nothing else is dropped.
  */
 export class RoadNetworkBuilder {
-  private readonly ways: { refs: number[]; wayIndex: number }[] = [];
+  private readonly ways: { refs: Float64Array; wayIndex: number }[] = [];
   private readonly info: RoadWay[] = [];
   private readonly access: NonNullable<ReturnType<typeof carAccess>>[] = [];
 
@@ -61,7 +65,7 @@ export class RoadNetworkBuilder {
       roundabout: access.roundabout,
     });
     this.access.push(access);
-    this.ways.push({ refs: [...way.refs], wayIndex });
+    this.ways.push({ refs: Float64Array.from(way.refs), wayIndex });
     return true;
   }
 
@@ -73,21 +77,22 @@ export class RoadNetworkBuilder {
   }
 
   build(position: (nodeId: number) => readonly [lon: number, lat: number] | undefined): RoadNetwork {
-    const index = new Map<number, number>();
+    // Node ids to graph nodes through a sorted array of the distinct ids: no Map, whose size is bounded at 2^24.
+    const distinct = distinctSorted(this.ways.map((way) => way.refs));
+    const graphNode = new Int32Array(distinct.length).fill(-2);
     const osmIds: number[] = [];
     const lats: number[] = [];
     const lons: number[] = [];
     const nodeIndex = (ref: number): number => {
-      let found = index.get(ref);
-      if (found !== undefined) return found;
+      const slot = binarySearch(distinct, ref);
+      if (graphNode[slot] !== -2) return graphNode[slot];
       const at = position(ref);
+      graphNode[slot] = at ? osmIds.length : -1;
       if (!at) return -1;
-      found = osmIds.length;
-      index.set(ref, found);
       osmIds.push(ref);
       lons.push(at[0]);
       lats.push(at[1]);
-      return found;
+      return graphNode[slot];
     };
     const source: number[] = [];
     const target: number[] = [];
@@ -127,4 +132,25 @@ export class RoadNetworkBuilder {
       segBackwardS: Float32Array.from(backward),
     };
   }
+}
+
+function distinctSorted(lists: Float64Array[]): Float64Array {
+  const all = new Float64Array(lists.reduce((sum, list) => sum + list.length, 0));
+  let at = 0;
+  for (const list of lists) { all.set(list, at); at += list.length; }
+  all.sort();
+  let count = 0;
+  for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) all[count++] = all[i];
+  return all.subarray(0, count);
+}
+
+function binarySearch(sorted: Float64Array, value: number): number {
+  let low = 0;
+  let high = sorted.length - 1;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle] < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

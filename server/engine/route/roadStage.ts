@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
-import { CarGraph } from './carGraph.ts';
+import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
+import { readArrays, writeArrays } from './arrayTable.ts';
+import { buildContractionHierarchy, HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
+import { EdgeSnapper } from './edgeSnapper.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
 
 /**
@@ -9,7 +12,11 @@ import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwor
  * strongly connected part, the one routes can reach and leave), `road_ways` (name, number, class
  * and flags of each drivable way) and `road_segments` (one per pair of consecutive way nodes, its travel
  * time along and against it in seconds, negative where a car may not go), which is also the edge table
- * pgRouting reads.
+ * pgRouting reads. Beside them, as blobs of typed arrays (arrayTable.ts) that the service reads at its start
+ * in one pass: `road_arrays`, the network's node and segment columns, the main part and the segments'
+ * spatial index; `road_hierarchy`, a contraction hierarchy of the car graph per set of avoid options (parts
+ * named `mask:array`; a set whose edges no road carries shares the hierarchy of the others), built here once
+ * so the service routes on them from its start.
  */
 const SCHEMA = `
 CREATE TABLE road_nodes (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL,
@@ -18,6 +25,8 @@ CREATE TABLE road_ways (id INTEGER PRIMARY KEY, osm_id INTEGER NOT NULL, name TE
   class TEXT NOT NULL, highway INTEGER NOT NULL, toll INTEGER NOT NULL, roundabout INTEGER NOT NULL);
 CREATE TABLE road_segments (id INTEGER PRIMARY KEY, source INTEGER NOT NULL, target INTEGER NOT NULL,
   way INTEGER NOT NULL, length_m REAL NOT NULL, cost REAL NOT NULL, reverse_cost REAL NOT NULL);
+CREATE TABLE road_hierarchy (part TEXT PRIMARY KEY, data BLOB NOT NULL);
+CREATE TABLE road_arrays (part TEXT PRIMARY KEY, data BLOB NOT NULL);
 `;
 
 /**
@@ -49,7 +58,7 @@ export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
   const stage: ImportStage = {
     name: 'roads',
-    version: 3,
+    version: 6,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way) {
@@ -75,10 +84,46 @@ export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
     segment.run(s, network.segSource[s], network.segTarget[s], network.segWay[s], network.segLengthM[s],
       network.segForwardS[s], network.segBackwardS[s]);
   }
+  const graph = new CarGraph(network);
+  const { nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS } = network;
+  writeArrays(db, 'road_arrays', {
+    nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS, main, snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
+  });
+  for (const mask of hierarchyMasks(graph)) writeArrays(db, 'road_hierarchy', { ...buildContractionHierarchy(graph, mask) }, `${mask}:`);
+}
+
+/** The avoid options' edge masks a hierarchy is built for: those whose flags some edge carries (the others share one). */
+function hierarchyMasks(graph: CarGraph): number[] {
+  const present = graph.flags.reduce((all, flags) => all | flags, 0);
+  return [...new Set(AVOID_MASKS.map((mask) => mask & present))];
+}
+
+const AVOID_MASKS = [0, EDGE_HIGHWAY, EDGE_TOLL, EDGE_HIGHWAY | EDGE_TOLL];
+
+const NETWORK_ARRAYS = {
+  nodeOsmId: Float64Array, lat: Float64Array, lon: Float64Array, segSource: Uint32Array, segTarget: Uint32Array, segWay: Uint32Array,
+  segLengthM: Float32Array, segForwardS: Float32Array, segBackwardS: Float32Array, main: Uint8Array, snapIndex: Uint8Array,
+};
+
+/** The stored contraction hierarchy of an avoid mask, or undefined (none stored: an older import). */
+export function readRoadHierarchy(db: Database, mask: number): ContractionHierarchy | undefined {
+  return readArrays(db, 'road_hierarchy', HIERARCHY_ARRAYS, `${mask}:`);
 }
 
 /** Reads the car graph's tables back; an import without them gives an empty network. */
 export function readRoadNetwork(db: Database): RoadNetwork {
+  const arrays = readArrays(db, 'road_arrays', NETWORK_ARRAYS);
+  if (arrays) {
+    const ways = db.prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id').raw().all() as
+      [number, string, string, string, number, number, number][];
+    const { snapIndex, ...columns } = arrays;
+    return {
+      // The index reads its buffer from the start: a view on a larger one is copied out.
+      ...columns, snapIndex: (snapIndex.byteOffset === 0 && snapIndex.byteLength === snapIndex.buffer.byteLength ? snapIndex : snapIndex.slice()).buffer as ArrayBuffer,
+      ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay =>
+        ({ osmId, name, ref, cls, highway: highway === 1, toll: toll === 1, roundabout: roundabout === 1 })),
+    };
+  }
   const hasTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'road_segments'").get() as { n: number };
   const nodes = hasTables.n ? db.prepare('SELECT osm_id, lat, lon FROM road_nodes ORDER BY id').raw().all() as [number, number, number][] : [];
   const ways = hasTables.n ? db.prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id').raw().all() as

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { RouteAnswer } from '../../../plotra/contract/mapServiceContract.ts';
 import { CarRouter, type RoutePoint } from './carRouter.ts';
 import { routeAnswer } from './routeAnswer.ts';
-import { readRoadNetwork } from './roadStage.ts';
+import { readRoadHierarchy, readRoadNetwork } from './roadStage.ts';
 
 /** A checked route request: every point a real position, the via points in driving order. */
 export interface RouteRequest {
@@ -20,7 +20,9 @@ export class RouteService {
   readonly router: CarRouter;
 
   constructor(db: Database) {
-    this.router = new CarRouter(readRoadNetwork(db));
+    // The hierarchy without avoid options now, the others when a route first asks for them.
+    this.router = new CarRouter(readRoadNetwork(db), (mask) => readRoadHierarchy(db, mask));
+    this.router.prepare();
   }
 
   route(request: RouteRequest): RouteAnswer {

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { Feature, FeatureCollection, Geometry, Position } from 'geojson';
 import GeoJSONVT, { type LegacyTile } from 'geojson-vt';
 import { createRequire } from 'node:module';
@@ -18,30 +18,21 @@ const TILE_CACHE_SIZE = 2048;
 /**
  * Cuts the basemap's vector tiles: the region's features (roads with names, water, land use, buildings,
  * place labels) from the import's `tile_features`, and Natural Earth's country outlines (world-atlas) at low
- * zoom everywhere. Tiles are Mapbox Vector Tiles (protobuf), one layer per kind of feature.
+ * zoom everywhere. Tiles are Mapbox Vector Tiles (protobuf), one layer per kind of feature. The region's
+ * features stay on disk: a tile reads those whose box meets it (with its margin) and that show at its zoom
+ * through the features' R-tree, and cuts them alone, so neither the start nor the memory grows with the map.
  */
 export class TileSource {
-  private readonly region = new Map<TileLayer, GeoJSONVT>();
+  private readonly features: Statement | undefined;
   private readonly countries: GeoJSONVT;
   private readonly cache = new Map<string, Uint8Array>();
 
   constructor(db: Database) {
-    const features = new Map<TileLayer, Feature[]>(TILE_LAYERS.map((layer) => [layer, []]));
-    const hasTable = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'tile_features'").get() as { n: number };
-    const rows = hasTable.n
-      ? db.prepare('SELECT layer, kind, name, min_zoom, geometry FROM tile_features ORDER BY id').all() as
-        { layer: TileLayer; kind: string; name: string | null; min_zoom: number; geometry: string }[]
-      : [];
-    for (const row of rows) {
-      const properties: Record<string, string | number> = { kind: row.kind, min_zoom: row.min_zoom };
-      if (row.name) properties.name = row.name;
-      features.get(row.layer)?.push({ type: 'Feature', properties, geometry: JSON.parse(row.geometry) as Geometry });
-    }
-    const options = { maxZoom: 18, indexMaxZoom: 12, indexMaxPoints: 10_000, tolerance: 2, extent: TILE_EXTENT, buffer: TILE_BUFFER };
-    for (const [layer, list] of features) {
-      if (list.length) this.region.set(layer, new GeoJSONVT({ type: 'FeatureCollection', features: list }, options));
-    }
-    this.countries = new GeoJSONVT(countryOutlines(), { ...options, maxZoom: COUNTRY_MAX_ZOOM, indexMaxZoom: 4, tolerance: 1.5 });
+    const hasIndex = db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'tile_features_rtree'").pluck().get() as number;
+    this.features = hasIndex ? db.prepare(`SELECT f.layer, f.kind, f.name, f.geometry FROM tile_features_rtree r
+      JOIN tile_features f ON f.id = r.id WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND r.min_zoom <= ?
+      ORDER BY f.id`) : undefined;
+    this.countries = new GeoJSONVT(countryOutlines(), { ...CUT_OPTIONS, maxZoom: COUNTRY_MAX_ZOOM, indexMaxZoom: 4, indexMaxPoints: 10_000, tolerance: 1.5 });
   }
 
   /** The tile at z/x/y as protobuf, or null when nothing is drawn there. */
@@ -58,13 +49,10 @@ export class TileSource {
       const countries = this.countries.getTile(z, x, y);
       if (countries?.features.length) layers.countries = countries;
     }
-    for (const [layer, index] of this.region) {
-      const tile = index.getTile(z, x, y);
-      if (!tile) continue;
-      // Each feature shows from its own zoom on: small roads and buildings only close up.
-      const shown = tile.features.filter((f) => Number(f.tags?.min_zoom ?? 0) <= z)
-        .map((f) => ({ ...f, tags: withoutMinZoom(f.tags) }));
-      if (shown.length) layers[layer] = { ...tile, features: shown } as LegacyTile;
+    for (const [layer, features] of this.regionFeatures(z, x, y)) {
+      const tile = new GeoJSONVT({ type: 'FeatureCollection', features }, { ...CUT_OPTIONS, maxZoom: z, indexMaxZoom: 0, indexMaxPoints: 0 })
+        .getTile(z, x, y);
+      if (tile?.features.length) layers[layer] = tile;
     }
     const encoded = Object.keys(layers).length
       ? fromGeojsonVt(layers as unknown as Parameters<typeof fromGeojsonVt>[0], { version: 2, extent: TILE_EXTENT })
@@ -73,11 +61,37 @@ export class TileSource {
     if (this.cache.size > TILE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
     return encoded.length ? encoded : null;
   }
+
+  /** The region's features shown at zoom z whose box meets the tile and its margin, by layer in drawing order. */
+  private regionFeatures(z: number, x: number, y: number): Map<TileLayer, Feature[]> {
+    const byLayer = new Map<TileLayer, Feature[]>();
+    if (!this.features) return byLayer;
+    const margin = TILE_BUFFER / TILE_EXTENT;
+    const west = tileLon(x - margin, z);
+    const east = tileLon(x + 1 + margin, z);
+    const north = tileLat(y - margin, z);
+    const south = tileLat(y + 1 + margin, z);
+    const rows = this.features.all(west, east, south, north, z) as { layer: TileLayer; kind: string; name: string | null; geometry: string }[];
+    for (const layer of TILE_LAYERS) byLayer.set(layer, []);
+    for (const row of rows) {
+      const properties: Record<string, string> = { kind: row.kind };
+      if (row.name) properties.name = row.name;
+      byLayer.get(row.layer)?.push({ type: 'Feature', properties, geometry: JSON.parse(row.geometry) as Geometry });
+    }
+    for (const [layer, list] of byLayer) if (list.length === 0) byLayer.delete(layer);
+    return byLayer;
+  }
 }
 
-function withoutMinZoom(tags: Record<string, unknown> | null): Record<string, unknown> {
-  const { min_zoom: _minZoom, ...rest } = tags ?? {};
-  return rest;
+const CUT_OPTIONS = { tolerance: 2, extent: TILE_EXTENT, buffer: TILE_BUFFER };
+
+function tileLon(x: number, z: number): number {
+  return (x / 2 ** z) * 360 - 180;
+}
+
+function tileLat(y: number, z: number): number {
+  const n = Math.PI - (2 * Math.PI * y) / 2 ** z;
+  return (180 / Math.PI) * Math.atan(Math.sinh(n));
 }
 
 /** Natural Earth 1:50m countries, with their names. */

@@ -11,11 +11,14 @@ export type TileLayer = (typeof TILE_LAYERS)[number];
 
 /**
  * What the basemap draws of the region, one row per feature: its layer, a `kind` the painter styles by
- * (road class, water, park, city...), its name, the lowest zoom it shows at, and its GeoJSON geometry.
+ * (road class, water, park, city...), its name, the lowest zoom it shows at, and its GeoJSON geometry;
+ * `tile_features_rtree` holds each feature's box with its lowest zoom, so a tile reads only its own
+ * features from disk.
  */
 const SCHEMA = `
 CREATE TABLE tile_features (id INTEGER PRIMARY KEY, layer TEXT NOT NULL, kind TEXT NOT NULL, name TEXT,
   min_zoom INTEGER NOT NULL, geometry TEXT NOT NULL);
+CREATE VIRTUAL TABLE tile_features_rtree USING rtree(id, min_lon, max_lon, min_lat, max_lat, min_zoom, max_zoom);
 `;
 
 /** Lowest zoom of each road class: the big roads first. */
@@ -44,16 +47,21 @@ const LANDUSE_KINDS: Readonly<Record<string, string>> = {
 
 export const createTileStage: StageFactory = () => {
   let insert: Statement;
+  let insertBox: Statement;
   const extent: Extent = { minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity };
   const coastline: { refs: number[]; positions: Position[] }[] = [];
-  const write = (layer: TileLayer, kind: string, name: string | undefined, minZoom: number, geometry: object) =>
-    insert.run(layer, kind, name ?? null, minZoom, JSON.stringify(geometry, roundCoordinates));
+  const write = (layer: TileLayer, kind: string, name: string | undefined, minZoom: number, geometry: { type: string; coordinates: unknown }) => {
+    const { lastInsertRowid } = insert.run(layer, kind, name ?? null, minZoom, JSON.stringify(geometry, roundCoordinates));
+    const box = boxOf(geometry.coordinates);
+    insertBox.run(lastInsertRowid, box[0], box[2], box[1], box[3], minZoom, 99);
+  };
   const stage: ImportStage = {
     name: 'tiles',
-    version: 2,
+    version: 3,
     schema: SCHEMA,
     begin(ctx) {
       insert = ctx.db.prepare('INSERT INTO tile_features (layer, kind, name, min_zoom, geometry) VALUES (?, ?, ?, ?, ?)');
+      insertBox = ctx.db.prepare('INSERT INTO tile_features_rtree (id, min_lon, max_lon, min_lat, max_lat, min_zoom, max_zoom) VALUES (?, ?, ?, ?, ?, ?, ?)');
     },
     node(node) {
       if (node.lon < extent.minLon) extent.minLon = node.lon;
@@ -126,4 +134,23 @@ function areaOf(tags: Tags): { layer: TileLayer; kind: string; minZoom: number }
 /** Seven decimals, OSM's own precision. */
 function roundCoordinates(_key: string, value: unknown): unknown {
   return typeof value === 'number' ? Math.round(value * 1e7) / 1e7 : value;
+}
+
+/** [minLon, minLat, maxLon, maxLat] of nested GeoJSON coordinates. */
+function boxOf(coordinates: unknown): [number, number, number, number] {
+  const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+  const visit = (value: unknown): void => {
+    if (!Array.isArray(value)) return;
+    if (typeof value[0] === 'number') {
+      const [lon, lat] = value as number[];
+      if (lon < box[0]) box[0] = lon;
+      if (lat < box[1]) box[1] = lat;
+      if (lon > box[2]) box[2] = lon;
+      if (lat > box[3]) box[3] = lat;
+      return;
+    }
+    for (const item of value) visit(item);
+  };
+  visit(coordinates);
+  return box;
 }

@@ -1,0 +1,30 @@
+// One import of an extract into a database, in its own process so its peak memory is its own; prints
+// {"seconds", "peakRssMb"} as JSON on its last line. For bench/scale/run.ts.
+//   node --import tsx bench/scale/importOnce.ts EXTRACT DATABASE
+import { rmSync } from 'node:fs';
+import { DEFAULT_CATEGORIES_PATH } from '../../server/engine/categories/categoryConfig.ts';
+import { ensureImported } from '../../server/engine/import/pipeline.ts';
+import { IMPORT_STAGES } from '../../server/engine/import/stages.ts';
+
+const [extractPath, databasePath] = process.argv.slice(2);
+if (!extractPath || !databasePath) throw new Error('usage: importOnce.ts EXTRACT DATABASE');
+rmSync(databasePath, { force: true });
+const started = performance.now();
+let stageStarted = started;
+const stages: Record<string, number> = {};
+await ensureImported({
+  extractPath, databasePath, stages: IMPORT_STAGES,
+  settings: { defaultCountry: 'MCO', categoriesPath: DEFAULT_CATEGORIES_PATH },
+  log: (message) => {
+    const now = performance.now();
+    if (message.startsWith('read ')) {
+      stages.read = Math.round(now - started) / 1000;
+      stageStarted = now;
+    }
+    const done = /^stage (\w+) done$/.exec(message);
+    if (!done) return;
+    stages[done[1]] = Math.round(now - stageStarted) / 1000;
+    stageStarted = now;
+  },
+});
+console.log(JSON.stringify({ seconds: (performance.now() - started) / 1000, peakRssMb: process.resourceUsage().maxRSS / 1024, stages }));

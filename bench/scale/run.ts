@@ -1,0 +1,209 @@
+// The map service at scale: for synthetic maps of 1, 10 and 90 copies of the demo region (bench/synthetic),
+// measured in one run, one step at a time: our import (time, peak RSS) beside osm2pgsql and a bare read
+// (`osmium cat`) of the same file, the service's cold start (until the port answers, then until a tile is
+// served, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
+// reverse geocoding and the point search at the store level (p50 / p99). Prints a table.
+//   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200]
+// osm2pgsql runs when VENUTO_BENCH_DATABASE_URL (or VENUTO_TEST_DATABASE_URL) names a PostgreSQL server with
+// PostGIS (eval "$(.ci/postgis.sh)"); osmium and osm2pgsql are Debian's osmium-tool and osm2pgsql.
+import Database from 'better-sqlite3';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import pg from 'pg';
+import { ROOT } from '../../server/config/settings.ts';
+import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
+import { worldCities } from '../../server/engine/geocode/worldCities.ts';
+import { SqlitePoiStore } from '../../server/engine/poi/sqlitePoiStore.ts';
+import { DEMO_EXTRACT } from '../../server/engine/route/demoRegion.ts';
+import { RouteService } from '../../server/engine/route/routeService.ts';
+import { mulberry32, percentile } from '../stats.ts';
+import { writeSyntheticMap } from '../synthetic/syntheticMap.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: string) => { const at = args.indexOf(`--${name}`); return at >= 0 ? args[at + 1] : fallback; };
+const SIZES = option('sizes', '1,10,90').split(',').map(Number);
+const REQUESTS = Number(option('requests', '200'));
+const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
+const DIR = resolve(ROOT, 'var/bench');
+mkdirSync(DIR, { recursive: true });
+
+type Row = Record<string, string>;
+const rows: Row[] = [];
+const ms = (values: number[]) => `${percentile(values, 50).toFixed(2)} / ${percentile(values, 99).toFixed(2)}`;
+
+for (const size of SIZES) {
+  const map = resolve(DIR, `map-${size}x.osm.pbf`);
+  if (!existsSync(map)) await writeSyntheticMap({ source: DEMO_EXTRACT, output: map, copies: size });
+  const database = resolve(DIR, `${size}x.sqlite`);
+  const row: Row = { map: `${size}x` };
+
+  row.osmium = timed(() => spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }));
+  const ours = spawnSync(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  if (ours.status !== 0) throw new Error(`import of ${map} failed: ${ours.stderr.slice(-2000)}`);
+  const imported = JSON.parse(ours.stdout.trim().split('\n').pop()!) as { seconds: number; peakRssMb: number; stages: Record<string, number> };
+  row.nodes = String(readCount(database));
+  row.import = `${imported.seconds.toFixed(1)} s`;
+  row.importRss = `${(imported.peakRssMb / 1024).toFixed(2)} GB`;
+  row.stages = Object.entries(imported.stages).map(([stage, seconds]) => `${stage} ${seconds.toFixed(1)}`).join(', ');
+  row.osm2pgsql = PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
+
+  Object.assign(row, await coldStart(map, database));
+  Object.assign(row, await searches(database));
+  rows.push(row);
+  console.log(JSON.stringify(row));
+}
+
+const columns: [string, string][] = [
+  ['map', 'map'], ['nodes', 'nodes'], ['import', 'our import'], ['importRss', 'peak RSS'], ['osm2pgsql', 'osm2pgsql (peak RSS)'],
+  ['osmium', 'osmium cat'], ['start', 'start: port'], ['firstTile', 'start: first tile'], ['startRss', 'RSS after start'],
+  ['route', 'route ms p50/p99'], ['routeStatus', 'route statuses'], ['forward', 'geocode ms p50/p99'], ['reverse', 'reverse ms p50/p99'],
+  ['points', 'point search ms p50/p99'],
+];
+console.log(`\n| ${columns.map(([, title]) => title).join(' | ')} |\n|${columns.map(() => '---').join('|')}|`);
+for (const row of rows) console.log(`| ${columns.map(([key]) => row[key] ?? '').join(' | ')} |`);
+console.log('\nimport stages (s):');
+for (const row of rows) console.log(`  ${row.map}: ${row.stages}`);
+
+function timed(run: () => { status: number | null; error?: Error }): string {
+  const started = performance.now();
+  const result = run();
+  if (result.error || result.status !== 0) return 'not run';
+  return `${((performance.now() - started) / 1000).toFixed(2)} s`;
+}
+
+function readCount(database: string): number {
+  const db = new Database(database, { readonly: true });
+  try {
+    const meta = db.prepare("SELECT value FROM import_meta WHERE key = 'counts'").pluck().get() as string;
+    return (JSON.parse(meta) as { nodes: number }).nodes;
+  } finally {
+    db.close();
+  }
+}
+
+/** osm2pgsql's default import into a fresh database of the server, timed, with its peak RSS by `/usr/bin/time`. */
+async function osm2pgsql(map: string): Promise<string> {
+  const name = `venuto_bench_osm2pgsql_${process.pid}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(PG_URL);
+    url.pathname = `/${name}`;
+    const client = new pg.Client({ connectionString: url.href });
+    await client.connect();
+    await client.query('CREATE EXTENSION postgis');
+    await client.end();
+    const started = performance.now();
+    const run = spawnSync('/usr/bin/time', ['-f', '%M', 'osm2pgsql', '--create', '--database', url.href, map], { encoding: 'utf8', maxBuffer: 1 << 26 });
+    const seconds = (performance.now() - started) / 1000;
+    if (run.status !== 0) return `failed: ${run.stderr.trim().split('\n').slice(-2).join(' ')}`;
+    const peakKb = Number(run.stderr.trim().split('\n').pop());
+    return `${seconds.toFixed(1)} s (${(peakKb / 1024 / 1024).toFixed(2)} GB)`;
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+    await admin.end();
+  }
+}
+
+/** Starts the service on the imported database: time until it listens, until a tile at the map's middle is served, RSS then. */
+async function coldStart(map: string, database: string): Promise<Row> {
+  const db = new Database(database, { readonly: true });
+  const box = db.prepare('SELECT min(lat) AS s, max(lat) AS n, min(lon) AS w, max(lon) AS e FROM road_nodes').get() as { s: number; n: number; w: number; e: number };
+  db.close();
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
+    cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENUTO_EXTRACT: map, VENUTO_DATABASE: database, DATABASE_URL: '',
+      VENUTO_USAGE_DATABASE: resolve(DIR, 'usage.sqlite') },
+  });
+  try {
+    const url = await new Promise<string>((done, fail) => {
+      let output = '';
+      const timer = setTimeout(() => fail(new Error(`no answer after 120 s: ${output.slice(-500)}`)), 120_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk;
+        const found = /listening on (http:\/\/\S+?)\/?\s/.exec(output);
+        if (found) { clearTimeout(timer); done(found[1]); }
+      });
+      child.stderr.on('data', (chunk: Buffer) => { output += chunk; });
+      child.once('exit', (code) => { clearTimeout(timer); fail(new Error(`the service exited (${code}): ${output.slice(-500)}`)); });
+    });
+    const listening = (performance.now() - started) / 1000;
+    const z = 14;
+    const lat = (box.s + box.n) / 2;
+    const lon = (box.w + box.e) / 2;
+    const x = Math.floor(((lon + 180) / 360) * 2 ** z);
+    const y = Math.floor(((1 - Math.log(Math.tan((lat * Math.PI) / 180) + 1 / Math.cos((lat * Math.PI) / 180)) / Math.PI) / 2) * 2 ** z);
+    const response = await fetch(`${url.replace('localhost', '127.0.0.1')}/tiles/${z}/${x}/${y}`);
+    const firstTile = (performance.now() - started) / 1000;
+    const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
+    return {
+      start: `${listening.toFixed(1)} s`, firstTile: `${firstTile.toFixed(1)} s (${response.status})`,
+      startRss: `${(Number(rss) / 1024).toFixed(0)} MB`,
+    };
+  } catch (error) {
+    return { start: `failed: ${(error as Error).message.split('\n')[0].slice(0, 200)}` };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** Corner-to-corner routes, geocoding both ways and point searches on the imported database, in this process. */
+async function searches(database: string): Promise<Row> {
+  const db = new Database(database, { readonly: true });
+  const random = mulberry32(3);
+  const service = new RouteService(db);
+  const net = service.router.graph.network;
+  // The road nodes of the south-west and north-east corners of the grid: the first and the last copy.
+  const corner = (sign: number) => {
+    const order = Array.from(net.lat.keys()).sort((a, b) => sign * ((net.lat[a] + net.lon[a]) - (net.lat[b] + net.lon[b])));
+    return order.slice(0, Math.max(1, Math.floor(order.length / 200)));
+  };
+  const southWest = corner(1);
+  const northEast = corner(-1);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const routeTimes: number[] = [];
+  const statuses = new Map<string, number>();
+  // Each kind of request is timed after as many unmeasured ones (the code compiled, the caches warm).
+  for (let i = 0; i < 2 * REQUESTS; i++) {
+    const from = pick(southWest);
+    const to = pick(northEast);
+    const started = performance.now();
+    const answer = service.route({ origin: { lat: net.lat[from], lng: net.lon[from] }, destination: { lat: net.lat[to], lng: net.lon[to] }, via: [], avoidHighways: false, avoidTolls: false });
+    if (i < REQUESTS) continue;
+    routeTimes.push(performance.now() - started);
+    statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+  }
+
+  const geocoder = Geocoder.open(db, worldCities(), 'MCO');
+  const entries = db.prepare("SELECT name, amd4, amc1 FROM geocode_entries WHERE kind = 'street' ORDER BY id").all() as { name: string; amd4: string | null; amc1: string | null }[];
+  const forward: number[] = [];
+  const reverse: number[] = [];
+  for (let i = 0; i < 2 * REQUESTS; i++) {
+    const entry = pick(entries);
+    let started = performance.now();
+    geocoder.geocode({ addr: entry.name, ...(entry.amd4 ? { amd4: entry.amd4 } : {}), ...(entry.amc1 ? { amc1: entry.amc1 } : {}) });
+    if (i >= REQUESTS) forward.push(performance.now() - started);
+    const node = Math.floor(random() * net.lat.length);
+    started = performance.now();
+    geocoder.reverse(net.lat[node] + (random() - 0.5) * 0.002, net.lon[node] + (random() - 0.5) * 0.002);
+    if (i >= REQUESTS) reverse.push(performance.now() - started);
+  }
+
+  const store = new SqlitePoiStore(database);
+  const categories = (db.prepare('SELECT key FROM poi_categories').pluck().all() as string[]);
+  const points: number[] = [];
+  for (let i = 0; i < 2 * REQUESTS; i++) {
+    const node = Math.floor(random() * net.lat.length);
+    const started = performance.now();
+    await store.nearest({ lat: net.lat[node], lon: net.lon[node], radiusM: 5000, categories: [pick(categories)], limit: 20 });
+    if (i >= REQUESTS) points.push(performance.now() - started);
+  }
+  db.close();
+  return {
+    route: ms(routeTimes), routeStatus: [...statuses].map(([status, n]) => `${status} ${n}`).join(', '),
+    forward: ms(forward), reverse: ms(reverse), points: ms(points),
+  };
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../../bench/stats.ts';
+import { inMultiPolygon, type MultiPolygon, type Position } from './geometry.ts';
+import { PreparedPolygon } from './preparedPolygon.ts';
+
+/** A star-shaped ring of `n` vertices around a centre: many edges, concave, in any band. */
+function star(random: () => number, cx: number, cy: number, radius: number, n: number): Position[] {
+  const ring: Position[] = [];
+  for (let i = 0; i < n; i++) {
+    const angle = (i / n) * 2 * Math.PI;
+    const r = radius * (0.3 + 0.7 * random());
+    ring.push([cx + r * Math.cos(angle), cy + r * Math.sin(angle)]);
+  }
+  ring.push(ring[0]);
+  return ring;
+}
+
+describe('prepared polygon', () => {
+  it('answers as the plain even-odd test on outlines with holes and several parts', () => {
+    const random = mulberry32(5);
+    const cases: MultiPolygon[] = [
+      [[star(random, 0, 0, 1, 2000), star(random, 0, 0, 0.25, 300)], [star(random, 3, 0.5, 0.8, 500)]],
+      [[[[0, 0], [4, 0], [4, 4], [0, 4], [0, 0]], [[1, 1], [3, 1], [3, 3], [1, 3], [1, 1]]]],
+      // An outline closed by one long straight edge, as the extract's cut leaves it.
+      [[[[0, 0], [0.1, 2], [0.2, 0.1], [0.3, 1.9], [5, 0], [0, 0]]]],
+    ];
+    for (const polygons of cases) {
+      const prepared = new PreparedPolygon(polygons);
+      for (let i = 0; i < 4000; i++) {
+        const lon = -1.5 + random() * 7;
+        const lat = -1.5 + random() * 6;
+        expect(prepared.contains(lon, lat), `${lon} ${lat}`).toBe(inMultiPolygon(lon, lat, polygons));
+      }
+    }
+  });
+
+  it('holds nothing for an empty outline and keeps its box', () => {
+    expect(new PreparedPolygon([]).contains(0, 0)).toBe(false);
+    const square = new PreparedPolygon([[[[1, 2], [3, 2], [3, 5], [1, 5], [1, 2]]]]);
+    expect([square.minLon, square.minLat, square.maxLon, square.maxLat]).toEqual([1, 2, 3, 5]);
+    expect(square.contains(2, 4.999)).toBe(true);
+    expect(square.contains(3.001, 3)).toBe(false);
+  });
+});

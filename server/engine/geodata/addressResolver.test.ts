@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CATEGORIES_PATH } from '../categories/categoryConfig.ts';
+import { ensureImported } from '../import/pipeline.ts';
+import type { OsmElement, Tags } from '../osm/osmTypes.ts';
+import { DEMO_COUNTRY, openDemoRegion } from '../route/demoRegion.ts';
+import { AddressResolver } from './addressResolver.ts';
+import { createGeodataStage } from './geodataStage.ts';
+
+describe('addresses by the Monaco-France border', () => {
+  let db: Database.Database;
+  let resolver: AddressResolver;
+  beforeAll(async () => {
+    db = await openDemoRegion();
+    resolver = new AddressResolver(db, DEMO_COUNTRY);
+  });
+  afterAll(() => db.close());
+
+  // Both countries' outlines and the French département and région are cut by the extract.
+  it.each([
+    { name: 'the casino square, Monaco', lat: 43.7394, lon: 7.4274, city: 'Monaco', country: 'MCO' },
+    { name: 'Fontvieille, Monaco', lat: 43.7305, lon: 7.4178, city: 'Monaco', country: 'MCO' },
+    { name: 'Boulevard de la République, Beausoleil', lat: 43.7434, lon: 7.4257, city: 'Beausoleil', country: 'FRA' },
+    { name: "Avenue Pierre Weck, Cap-d'Ail", lat: 43.7220, lon: 7.3961, city: "Cap-d'Ail", country: 'FRA' },
+  ])('$name: the areas and postcode of its own country only', ({ lat, lon, city, country }) => {
+    const address = resolver.resolve(lat, lon);
+    expect(address).toMatchObject({ amd4: city, amc1: country });
+    if (country === 'MCO') {
+      expect(address.amd3).toBeUndefined();
+      expect(address.amd2).toBeUndefined();
+      expect(address.zip ?? '98000').toMatch(/^980/);
+    } else {
+      expect(address).toMatchObject({ amd3: 'Alpes-Maritimes', amd2: "Provence-Alpes-Côte d'Azur" });
+      expect(address.zip ?? '06240').toMatch(/^06/);
+    }
+  });
+
+  it('gives a French street of Beausoleil by the border no Monaco postcode', () => {
+    const address = resolver.resolve(43.7504, 7.4348);
+    expect(address).toMatchObject({ addr: 'Avenue Delphine', amd4: 'Beausoleil', amc1: 'FRA' });
+    expect(address.zip).toBeUndefined();
+  });
+
+  it('gives no entry of the region an area or a postcode from across the border', () => {
+    type Row = { name: string; zip: string | null; amd3: string | null; amd2: string | null; amc1: string };
+    const rows = db.prepare('SELECT name, zip, amd3, amd2, amc1 FROM geocode_entries').all() as Row[];
+    const monaco = rows.filter((row) => row.amc1 === 'MCO');
+    const france = rows.filter((row) => row.amc1 === 'FRA');
+    expect(monaco.length).toBeGreaterThan(100);
+    expect(france.length).toBeGreaterThan(100);
+    expect(monaco.filter((row) => row.amd3 || row.amd2 || (row.zip && !row.zip.startsWith('980')))).toEqual([]);
+    expect(france.filter((row) => row.zip?.startsWith('980'))).toEqual([]);
+  });
+});
+
+describe('postcode areas', () => {
+  let dir: string;
+  let resolver: AddressResolver;
+  let db: Database.Database;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'postcodes-'));
+    // Two squares side by side, Monaco west of France, and postcode areas, two of them cut by the extract.
+    let id = 1;
+    const nodes: OsmElement[] = [];
+    const way = (wayId: number, corners: [number, number][], tags?: Tags, open = false): OsmElement => {
+      const refs = corners.map(([lon, lat]) => { nodes.push({ type: 'node', id, lat, lon }); return id++; });
+      return { type: 'way', id: wayId, refs: open ? refs : [...refs, refs[0]], tags };
+    };
+    const box = (x1: number, x2: number) => [[x1, 0], [x2, 0], [x2, 1], [x1, 1]] as [number, number][];
+    const ways = [
+      way(1, box(0, 1)), way(2, box(1, 2)),
+      way(3, box(0, 0.5), { boundary: 'postal_code', postal_code: 'A-100' }),
+      way(4, box(1.5, 2), { boundary: 'postal_code', postal_code: 'B-200' }),
+      // Open lines: what is left of two areas the extract cut, closed straight across by the import.
+      way(5, box(1.1, 1.4), undefined, true),
+      way(6, box(0.6, 0.9), undefined, true),
+    ];
+    const country = (relId: number, wayRef: number, name: string, iso: string): OsmElement => ({
+      type: 'relation', id: relId, tags: { type: 'boundary', boundary: 'administrative', admin_level: '2', name, 'ISO3166-1': iso },
+      members: [{ type: 'way', ref: wayRef, role: 'outer' }],
+    });
+    const postcode = (relId: number, wayRef: number, tags: Tags): OsmElement => ({
+      type: 'relation', id: relId, tags: { type: 'boundary', boundary: 'postal_code', ...tags }, members: [{ type: 'way', ref: wayRef, role: 'outer' }],
+    });
+    const source = (async function* () {
+      yield nodes;
+      yield ways;
+      yield [
+        country(10, 1, 'Monaco', 'MC'), country(11, 2, 'France', 'FR'),
+        postcode(12, 5, { postal_code: 'Z-999' }),
+        postcode(13, 6, { postal_code: 'W-500', 'addr:country': 'FR' }),
+      ];
+    })();
+    await ensureImported({
+      extractPath: DEFAULT_CATEGORIES_PATH, databasePath: join(dir, 'g.sqlite'), source,
+      settings: { defaultCountry: 'ITA', categoriesPath: DEFAULT_CATEGORIES_PATH }, stages: [createGeodataStage],
+    });
+    db = new Database(join(dir, 'g.sqlite'), { readonly: true });
+    resolver = new AddressResolver(db, 'ITA');
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { lon: 0.25, country: 'MCO', zip: 'A-100' },
+    { lon: 1.75, country: 'FRA', zip: 'B-200' },
+    // A cut area of no named country counts where the country at its middle is the point's.
+    { lon: 1.25, country: 'FRA', zip: 'Z-999' },
+    // A cut area of the other country does not.
+    { lon: 0.75, country: 'MCO', zip: undefined },
+  ])('at $lon: $zip', ({ lon, country, zip }) => {
+    const address = resolver.resolve(0.5, lon);
+    expect(address.amc1).toBe(country);
+    expect(address.zip).toBe(zip);
+  });
+});

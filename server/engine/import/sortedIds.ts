@@ -1,0 +1,77 @@
+/** Ids per chunk: the index grows a chunk at a time, never copying what it holds. */
+export const CHUNK = 1 << 20;
+
+/**
+ * The ids of a store's entries in chunks of doubles (8 bytes an id, any id up to 2^53), looked up by
+ * binary search. Extracts list elements by ascending id; when ids came out of order, the first look-up
+ * sorts them once, keeping the last of equal ids, and hands the store the entries' old places in their
+ * new order (`reorder`) so it moves what it keeps beside them.
+ */
+export class SortedIds {
+  private ids: Float64Array[] = [];
+  private size = 0;
+  private sorted = true;
+  private last = -Infinity;
+
+  constructor(private readonly reorder: (order: Uint32Array) => void) {}
+
+  get count(): number {
+    return this.size;
+  }
+
+  /** Appends an id; its entry is the one at the place returned. */
+  push(id: number): number {
+    const at = this.size % CHUNK;
+    if (at === 0) this.ids.push(new Float64Array(CHUNK));
+    this.ids[this.ids.length - 1][at] = id;
+    if (id <= this.last) this.sorted = false;
+    this.last = id;
+    return this.size++;
+  }
+
+  /** The place of an id's entry, or -1. */
+  find(id: number): number {
+    if (!this.sorted) this.sort();
+    let low = 0;
+    let high = this.size - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const value = this.at(middle);
+      if (value < id) low = middle + 1;
+      else if (value > id) high = middle - 1;
+      else return middle;
+    }
+    return -1;
+  }
+
+  private at(place: number): number {
+    return this.ids[Math.floor(place / CHUNK)][place % CHUNK];
+  }
+
+  private sort(): void {
+    const all = new Uint32Array(this.size);
+    for (let i = 0; i < this.size; i++) all[i] = i;
+    all.sort((a, b) => this.at(a) - this.at(b) || a - b);
+    let count = 0;
+    for (let k = 0; k < all.length; k++) if (k + 1 === all.length || this.at(all[k + 1]) !== this.at(all[k])) all[count++] = all[k];
+    const order = all.subarray(0, count);
+    const ids = Array.from({ length: Math.ceil(count / CHUNK) }, () => new Float64Array(CHUNK));
+    order.forEach((from, to) => { ids[Math.floor(to / CHUNK)][to % CHUNK] = this.at(from); });
+    this.reorder(order);
+    this.ids = ids;
+    this.size = count;
+    this.sorted = true;
+    this.last = count ? this.at(count - 1) : -Infinity;
+  }
+}
+
+/** A store's records of `width` numbers per entry, in chunks like the ids, moved into the ids' new order. */
+export function reorderRecords<T extends Int32Array | Uint32Array>(chunks: T[], order: Uint32Array, width: number, make: (length: number) => T): T[] {
+  const moved = Array.from({ length: Math.ceil(order.length / CHUNK) }, () => make(CHUNK * width));
+  order.forEach((from, to) => {
+    const source = chunks[Math.floor(from / CHUNK)];
+    const at = (from % CHUNK) * width;
+    moved[Math.floor(to / CHUNK)].set(source.subarray(at, at + width), (to % CHUNK) * width);
+  });
+  return moved;
+}
