@@ -109,19 +109,10 @@ export class AbstractPoiController extends Controller {
    */
   updatePoiMarkers(store?: PoiStore): void {
     const points = isStore(store) ? store : this.getPoiStore();
-    const screen = this.getMapScreen();
-    const map = screen?.getMap() ?? null;
-    const maps = getKavoraMaps();
-    if (!screen || !map || !maps) {
-      this.componentOnce_(this.mapScreenAlias(), 'maprender', () => this.updatePoiMarkers(points));
-      return;
-    }
-    if (screen.isHidden()) {
-      this.componentOnce_(this.mapScreenAlias(), 'show', () => this.updatePoiMarkers(points));
-      return;
-    }
-    if (points) this.reconcileMarkers_(points, map, maps);
-    this.getApp().fire('markers_updated');
+    this.whenMapShown_((map, maps) => {
+      if (points) this.reconcileMarkers_(points, map, maps);
+      this.getApp().fire('markers_updated');
+    });
   }
 
   /** The first marker whose point has the point's `id`; none for a point without one. */
@@ -290,6 +281,22 @@ export class AbstractPoiController extends Controller {
   protected onPoiStoreCleared_(store: PoiStore): void {
     this.updatePoiMarkers(store);
     this.clearSelectedPoi();
+  }
+
+  /** Runs `fn` once the map is drawn and shown: now, or after the next "maprender" or showing (each wait once). */
+  protected whenMapShown_(fn: (map: PlotraMap, maps: KavoraMaps) => void): void {
+    const screen = this.getMapScreen();
+    const map = screen?.getMap();
+    const maps = getKavoraMaps();
+    if (!screen || !map || !maps) {
+      this.componentOnce_(this.mapScreenAlias(), 'maprender', () => this.whenMapShown_(fn));
+      return;
+    }
+    if (screen.isHidden()) {
+      this.componentOnce_(this.mapScreenAlias(), 'show', () => this.whenMapShown_(fn));
+      return;
+    }
+    fn(map, maps);
   }
 
   /** Subscribes a handler for the next delivery of a screen event only. */

@@ -73,7 +73,7 @@ describe('points found', () => {
     await expect.poll(async () => {
       const inside = await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)));
       return inside.every(Boolean);
-    }).toBe(true);
+    }, { timeout: 5000 }).toBe(true);
     await page.screenshot({ path: '/tmp/points-found-map.png' });
     expect(errors).toEqual([]);
     await page.context().close();
@@ -123,10 +123,10 @@ describe('points found', () => {
     // Zoomed in by the person, the list's map button fits the map to every marker again.
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
     for (let i = 0; i < 3; i++) await mapScreen(page).locator('.leaflet-control-zoom-in').click();
-    await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean)).toBe(false);
+    await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean), { timeout: 5000 }).toBe(false);
     await listFromMap(page);
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
-    await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean)).toBe(true);
+    await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean), { timeout: 5000 }).toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
   });
