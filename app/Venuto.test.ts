@@ -90,6 +90,16 @@ describe('configuration after mainLaunch', () => {
     expect(store.first()!.isValid()).toBe(true);
   });
 
+  it('takes automaticPoiSearch from the deployment\'s settings, false when they do not name it', () => {
+    const on = createVenuto({ language: 'it', settings: { ...settings, automaticPoiSearch: true }, device: fakeDevice(false) });
+    on.start();
+    expect(on.getApplicationController().getApplicationStore()!.get('automaticPoiSearch')).toBe(true);
+    resetApp();
+    const off = createVenuto({ language: 'it', settings, device: fakeDevice(false) });
+    off.start();
+    expect(off.getApplicationController().getApplicationStore()!.get('automaticPoiSearch')).toBe(false);
+  });
+
   it('gives the record "it" when the application object has no language', () => {
     const app = createVenuto({ language: '', settings, device: fakeDevice(false) });
     app.start();

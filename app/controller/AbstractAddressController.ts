@@ -1,7 +1,7 @@
 import type { Model } from '../../toolkit/data/Model.ts';
 import type { Store } from '../../toolkit/data/Store.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { componentBus, type Component } from '../../toolkit/runtime/ComponentBus.ts';
+import type { Component } from '../../toolkit/runtime/ComponentBus.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
 import { Address, type FlatAddress } from '../model/Address.ts';
@@ -14,6 +14,8 @@ import '../store/CountryStore.ts';
 import { getKavoraMaps, type Geocoder, type PlotraMap } from '../view/map/kavoraMaps.ts';
 import { AddressMarkers, type AddressMarker, type SharedBubble } from './address/AddressMarkers.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
+import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
+import { MapScreenWait } from './map/MapScreenWait.ts';
 import { showBusyMessage, type StatusKind } from './statusMessages.ts';
 
 export { CITY_ZOOM, STREET_ZOOM, type AddressMarker } from './address/AddressMarkers.ts';
@@ -73,8 +75,7 @@ export class AbstractAddressController extends Controller {
     getBubble: () => this.getApp().infowindow as SharedBubble | undefined,
     pick: (record) => this.selectAddress(record),
   });
-  // At most one redraw waits for the map; it reads the store when it runs.
-  private mapWaitPending = false;
+  private readonly mapWait = new MapScreenWait(() => this.mapScreenAlias(), () => this.updateMap());
 
   override init(): void {
     this.updateLanguage();
@@ -99,11 +100,9 @@ export class AbstractAddressController extends Controller {
 
   /** "maploaded": the shared geocoder, made with the customer key unless this controller holds one. */
   onMapLoaded(): void {
-    const maps = getKavoraMaps();
-    if (this.geocoder || !maps) return;
-    const key = this.getStore<ApplicationStore>('ApplicationStore')?.get('customerKey');
-    this.geocoder = new maps.Geocoder(typeof key === 'string' ? key : '');
-    this.getApp().geocoder = this.geocoder;
+    if (this.geocoder) return;
+    this.geocoder = geocoderWithCustomerKey(this.getStore<ApplicationStore>('ApplicationStore'));
+    if (this.geocoder) this.getApp().geocoder = this.geocoder;
   }
 
   /**
@@ -199,11 +198,11 @@ export class AbstractAddressController extends Controller {
     const map = screen?.getMap() ?? null;
     const maps = getKavoraMaps();
     if (!screen || !map || !maps) {
-      this.waitForMap_('maprender');
+      this.mapWait.wait('maprender');
       return;
     }
     if (screen.isHidden()) {
-      this.waitForMap_('show');
+      this.mapWait.wait('show');
       return;
     }
     this.markerLayer.draw(maps, map, store ?? this.getAddressStore());
@@ -256,16 +255,6 @@ export class AbstractAddressController extends Controller {
     const store = this.getAddressStore();
     store?.off('datachanged', this.returnToMapView, this);
     store?.once('datachanged', this.returnToMapView, this);
-  }
-
-  private waitForMap_(event: 'maprender' | 'show'): void {
-    if (this.mapWaitPending) return;
-    this.mapWaitPending = true;
-    const unsubscribe = componentBus.subscribe({ alias: this.mapScreenAlias() }, event, () => {
-      unsubscribe();
-      this.mapWaitPending = false;
-      this.updateMap();
-    });
   }
 }
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { Domain } from '../model/Domain.ts';
 import type { MainDomainStore } from '../store/MainDomainStore.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
 import {
-  CASINO, servicePoint, setPositions, StandInMap, startSearchWorld, uninstallLibrary, type SearchWorld,
+  CASINO, servicePoint, setPositions, StandInMap, eachTestInSearchWorld, startSearchWorld, type SearchWorld,
 } from './domain/domainTestSupport.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
@@ -38,15 +38,7 @@ function mapShown(zoom = 16): StandInMap {
   return world.mapScreen.map;
 }
 
-beforeEach(() => {
-  alerts.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  world = startSearchWorld();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  uninstallLibrary();
-});
+eachTestInSearchWorld(alerts, (made) => { world = made; });
 
 describe('areas on the 6378137 m sphere', () => {
   // A rectangle of latitudes and longitudes on the sphere: R² · Δλ · (sin φ2 − sin φ1).
@@ -296,5 +288,39 @@ describe('the chain of automatic searches', () => {
     config().set('automaticPoiSearch', true);
     setPositions(world.maps, CASINO);
     expect(world.service.sent).toHaveLength(0);
+  });
+});
+
+describe('searches asked for from outside, and the radius fitting', () => {
+  it('"poiSearch" runs one search of the given stores, type and options', () => {
+    const store = main();
+    store.add(new Domain({ id: 'hotel', key: HOTEL }));
+    world.app.fire('poiSearch', store, results(), 'proximity', { location: point(43.73, 7.41), radius: 600, max: 2 });
+    expect(world.service.sent).toHaveLength(1);
+    const { params } = world.service.last();
+    expect([params.radius, params.max, (params.location as { lat(): number }).lat(), params.domain]).toEqual([600, 2, 43.73, HOTEL]);
+    world.app.fire('poiSearch', store, results(), 'elsewhere');
+    world.app.fire('poiSearch');
+    expect(world.service.sent).toHaveLength(1);
+  });
+
+  it('fitMapToRadius shows at least the square of half-side `radius` around the centre; nothing for 0 or without a map', () => {
+    world.controller.fitMapToRadius(1000);
+    const map = mapShown(16);
+    world.controller.fitMapToRadius(0);
+    expect(map.calls).toEqual([]);
+    world.controller.fitMapToRadius(1000);
+    const [[name, fitted]] = map.calls as Array<[string, { getSouthWest(): any; getNorthEast(): any }]>;
+    expect(name).toBe('fitBounds');
+    const { computeDistanceBetween } = world.maps.geometry.spherical;
+    const centre = map.getCenter() as ReturnType<typeof point>;
+    const sw = fitted.getSouthWest();
+    const ne = fitted.getNorthEast();
+    // Each corner is radius·√2 from the centre, south-west and north-east: the sides are 2·radius long.
+    expect(computeDistanceBetween(centre, sw)).toBeCloseTo(1000 * Math.SQRT2, -1);
+    expect(computeDistanceBetween(centre, ne)).toBeCloseTo(1000 * Math.SQRT2, -1);
+    expect(computeDistanceBetween(point(sw.lat(), centre.lng()), point(ne.lat(), centre.lng()))).toBeCloseTo(2000, -1);
+    expect(sw.lat()).toBeLessThan(centre.lat());
+    expect(ne.lng()).toBeGreaterThan(centre.lng());
   });
 });

@@ -9,7 +9,7 @@ import { Address } from '../model/Address.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
 import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import { fakeDevice, settings } from '../test/fakes.ts';
+import { fakeDevice, resetApp, settings, withLabels } from '../test/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import type { DirectionsMobileForm } from '../view/directions/DirectionsMobileForm.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../view/map/testing/fakeKavoraMaps.ts';
@@ -46,19 +46,7 @@ class FakeRenderer {
   setMap(map: unknown) { this.map = map; }
   setDirections(directions: unknown) { this.directions = directions; }
 }
-class TestMarker {
-  map: unknown;
-  position: FakeLatLng;
-  constructor(readonly options: Record<string, any>) { this.map = options.map; this.position = options.position; markers.push(this); }
-  setMap(map: unknown) { this.map = map; }
-  getPosition() { return this.position; }
-  setPosition(p: FakeLatLng) { this.position = p; }
-  setIcon() {}
-  setZIndex() {}
-}
-
 let lib: FakeKavoraMaps | undefined;
-let markers: TestMarker[];
 let app: Venuto;
 let controller: MobileDirectionsController;
 let container: MobileMainContainer;
@@ -71,7 +59,8 @@ const geocoder = () => FakeGeocoder.made[0];
 const form = () => componentBus.find<DirectionsMobileForm>('directionsmobileformwidget');
 const tap = (component: unknown) => componentBus.dispatch(component as never, 'tap');
 const maskText = () => (app.mask!.isHidden() ? '' : app.mask!.getMessage());
-const onMap = () => markers.filter((m) => m.map).map((m) => m.options.icon.url);
+const markers = () => lib!.markers;
+const onMap = () => markers().filter((m) => m.map).map((m) => m.options.icon.url);
 
 const STATION = { lat: 43.7387, lon: 7.4195 };
 const CASINO = { lat: 43.7396, lon: 7.4266 };
@@ -98,7 +87,6 @@ async function libraryArrives() {
   Object.assign(lib.library, {
     Geocoder: FakeGeocoder, GeocoderStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', ERROR: 'ERROR' },
     DirectionsService: FakeDirectionsService, DirectionsRenderer: FakeRenderer, DirectionsStatus: { OK: 'OK', NOT_FOUND: 'NOT_FOUND' },
-    Marker: TestMarker,
   });
   (globalThis as unknown as Record<string, () => void>)[mapScreen.callbackName!]();
   container.setActiveItem(mapScreen);
@@ -116,7 +104,6 @@ beforeEach(() => {
   CountryStore.client = new ScriptCallbackClient({ global: {}, loader: () => () => {} });
   CountryStore.client.request({ url: 'locale/vt-lang-en.js', callbackName: 'labelCallback' });
   alerts.length = 0;
-  markers = [];
   FakeGeocoder.made = [];
   FakeDirectionsService.made = [];
   FakeRenderer.made = [];
@@ -126,9 +113,7 @@ afterEach(() => {
   lib?.uninstall();
   lib = undefined;
   CountryStore.client = new ScriptCallbackClient();
-  componentBus.reset();
-  stores.reset();
-  document.body.replaceChildren();
+  resetApp();
 });
 
 describe('the route record and the library', () => {
@@ -144,12 +129,23 @@ describe('the route record and the library', () => {
     expect([service().key, renderer().key, renderer().options]).toEqual(['42.1.kavora', '42.1.kavora', { draggable: true }]);
   });
 
+  it('reads its messages from the section "directionscontroller", again when the configured language changes', async () => {
+    await start();
+    withLabels(app, { directionscontroller: { 'Getting directions...': 'Calcolo del percorso in corso...' }, 'Error in address search': 'Errore' });
+    expect(controller.gettingDirectionsLabel).toBe('Getting directions...');
+    stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ language: 'fr' });
+    expect([controller.gettingDirectionsLabel, controller.addressSearchErrorLabel]).toEqual(['Calcolo del percorso in corso...', 'Errore']);
+  });
+
   it('a check with both ends valid before the library sends nothing and fails nothing; the route follows at "maploaded"', async () => {
     await start({ library: false });
     store().setOrigin(located(STATION));
     store().setDestination(located(CASINO));
     expect(() => controller.checkConditionsForPathSearch()).not.toThrow();
+    const heard = vi.fn();
+    controller.events.on('directions_initialized', heard);
     await libraryArrives();
+    expect(heard).toHaveBeenCalledTimes(1);
     expect(service().requests).toHaveLength(1);
     expect(maskText()).toBe('Getting directions...');
   });
@@ -214,7 +210,7 @@ describe('the check', () => {
     expect(store().getDestination()).toHaveLength(2);
     expect(service().requests).toHaveLength(0);
     expect(onMap()).toEqual(['resources/images/blueA.png', 'resources/images/destination.png']);
-    expect(markers[1].position.lat()).toBe(CASINO.lat);
+    expect(markers()[1].position.lat()).toBe(CASINO.lat);
   });
 
   it.each([
@@ -275,9 +271,9 @@ describe('endpoint markers', () => {
     expect(onMap()).toEqual(['resources/images/blueA.png']);
     store().setDestination(located(CASINO));
     store().setOrigin(located(CASINO));
-    expect(markers).toHaveLength(2);
-    expect(markers[0].position.lng()).toBe(CASINO.lon);
-    const [origin, destination] = markers.map((m) => m.options);
+    expect(markers()).toHaveLength(2);
+    expect(markers()[0].position.lng()).toBe(CASINO.lon);
+    const [origin, destination] = markers().map((m) => m.options);
     expect(origin.icon).toMatchObject({ size: { width: 27, height: 27 }, origin: { x: 0, y: 0 }, anchor: { x: 14, y: 27 }, scaledSize: { width: 27, height: 27 } });
     expect(destination.icon).toMatchObject({ size: { width: 32, height: 37 }, anchor: { x: 16, y: 37 }, scaledSize: { width: 32, height: 37 } });
     expect(origin.shadow).toMatchObject({ url: 'resources/images/shadow.png', size: { width: 45, height: 27 }, anchor: { x: 14, y: 27 } });

@@ -1,11 +1,11 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
 import { DESTINATION_FIELDSET_ID, DirectionsMobileForm, ORIGIN_FIELDSET_ID } from '../view/directions/DirectionsMobileForm.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import type { MobilePosition } from '../view/MobilePosition.ts';
 import { AbstractDirectionsController } from './AbstractDirectionsController.ts';
+import { MapScreenWait } from './map/MapScreenWait.ts';
 import { showStatusAlert, type StatusKind } from './statusMessages.ts';
 
 /**
@@ -17,8 +17,7 @@ import { showStatusAlert, type StatusKind } from './statusMessages.ts';
 export class MobileDirectionsController extends AbstractDirectionsController {
   static override className = 'kavora.vt.controller.MobileDirectionsController';
 
-  // At most one redraw waits for the map; it reads the record when it runs.
-  private mapWaitPending = false;
+  private readonly mapWait = new MapScreenWait(() => this.mapScreenAlias(), () => this.updateViews());
 
   override init(): void {
     super.init();
@@ -57,11 +56,11 @@ export class MobileDirectionsController extends AbstractDirectionsController {
     this.getMainContainer()?.setActiveItem(screen ?? new MobileMap());
     const map = screen?.getMap() ?? null;
     if (!screen || !map) {
-      this.waitForMap_('maprender');
+      this.mapWait.wait('maprender');
       return;
     }
     if (screen.isHidden()) {
-      this.waitForMap_('show');
+      this.mapWait.wait('show');
       return;
     }
     renderer.setDirections(response);
@@ -94,16 +93,6 @@ export class MobileDirectionsController extends AbstractDirectionsController {
 
   private positionButtonIn_(fieldSetId: string): MobilePosition | undefined {
     return this.getDirectionsForm()?.down<Container>(`#${fieldSetId}`)?.down<MobilePosition>('mobilepositionwidget');
-  }
-
-  private waitForMap_(event: 'maprender' | 'show'): void {
-    if (this.mapWaitPending) return;
-    this.mapWaitPending = true;
-    const unsubscribe = componentBus.subscribe({ alias: this.mapScreenAlias() }, event, () => {
-      unsubscribe();
-      this.mapWaitPending = false;
-      this.updateViews();
-    });
   }
 }
 

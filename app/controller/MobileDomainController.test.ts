@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Button } from '../../toolkit/ui/Button.ts';
@@ -10,7 +10,7 @@ import type { PoiStore } from '../store/PoiStore.ts';
 import type { MobileForm } from '../view/domain/MobileForm.ts';
 import type { MobilePosition } from '../view/MobilePosition.ts';
 import {
-  CASINO, servicePoint, setPositions, StandInMap, startSearchWorld, uninstallLibrary, type SearchWorld,
+  CASINO, servicePoint, setPositions, StandInMap, eachTestInSearchWorld, startSearchWorld, type SearchWorld,
 } from './domain/domainTestSupport.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
@@ -25,15 +25,7 @@ const results = () => stores.get<PoiStore>('PoiStore')!;
 const main = () => stores.get<MainDomainStore>('MainDomainStore')!;
 const tap = (component: unknown) => componentBus.dispatch(component as never, 'tap');
 
-beforeEach(() => {
-  alerts.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  world = startSearchWorld();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  uninstallLibrary();
-});
+eachTestInSearchWorld(alerts, (made) => { world = made; });
 
 describe('the category form', () => {
   it('the menu\'s "poi" button builds it once: header, "Search near..." with the domain button, four unticked boxes in order, "Search"', () => {

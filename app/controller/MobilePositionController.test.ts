@@ -168,6 +168,15 @@ describe('the automatic fill when a form is shown', () => {
     expect(geocoder.requests).toHaveLength(1);
   });
 
+  it('after the map is drawn, several addresses at the centre: the best one is taken, no candidate list to come back to', () => {
+    mapDrawn();
+    container.setActiveItem(domainForm);
+    geocoder.answer([CASINO_SQUARE, TOWN]);
+    expect(addresses().getCount()).toBe(1);
+    expect(domainForm.positionButton.getText()).toBe('Place du Casino, Monaco');
+    expect(active()).toBe(domainForm);
+  });
+
   it('the directions form\'s origin is filled and becomes the route origin; the screen stays', () => {
     mapDrawn();
     container.setActiveItem(directionsForm);

@@ -22,6 +22,7 @@ import { MobilePosition, ROLE_DESTINATION, ROLE_ORIGIN, type PositionChoice } fr
 import { MobilePositionPopup, POSITION_LIST_ID, type PositionItem } from '../view/MobilePositionPopup.ts';
 import { PICKER_MARK } from './AbstractAddressController.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
+import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 
 export const POSITION_CONTROLLER_SECTION = 'mobilepositioncontroller';
 /** Aliases of the forms whose position buttons this controller fills. */
@@ -88,11 +89,9 @@ export class MobilePositionController extends Controller {
 
   /** "maploaded": a geocoder with the customer key, unless this controller holds one; the application shares it. */
   onMapLoaded(): void {
-    const maps = getKavoraMaps();
-    if (this.geocoder || !maps) return;
-    const key = this.getStore<ApplicationStore>('ApplicationStore')?.get('customerKey');
-    this.geocoder = new maps.Geocoder(typeof key === 'string' ? key : '');
-    this.getApp().geocoder = this.geocoder;
+    if (this.geocoder) return;
+    this.geocoder = geocoderWithCustomerKey(this.getStore<ApplicationStore>('ApplicationStore'));
+    if (this.geocoder) this.getApp().geocoder = this.geocoder;
   }
 
   /** A position button pressed: it becomes the current one and the pop-up opens above every screen. */
@@ -143,15 +142,19 @@ export class MobilePositionController extends Controller {
         this.returnToPreviousState();
         return;
       }
-      this.reverseGeocodeAll_(position);
+      this.reverseGeocode_(position);
     }, this);
     this.getGeo_()?.updateLocation();
   }
 
-  /** The map centre of the map view state, reverse-geocoded; nothing before the map has reported one. */
+  /**
+   * The map centre of the map view state, reverse-geocoded; nothing before the map has reported one. Only the
+   * best result is taken: the fill runs at every showing of the form, so a candidate list here would come back
+   * each time the user leaves it for the form.
+   */
   retrieveMapCenter(): void {
     const center = this.getStore<MapStore>('MapStore')?.first()?.get('center') as LatLng | undefined;
-    if (center) this.reverseGeocodeAll_(center);
+    if (center) this.reverseGeocode_(center, 1);
   }
 
   /** A touch on the map while choosing: the "Touch to select" bubble at the point. */
@@ -258,8 +261,8 @@ export class MobilePositionController extends Controller {
     addresses?.once('datachanged', this.returnToPreviousState, this);
   }
 
-  /** Every result of a reverse geocoding becomes a record; then back to the form as the choice says. */
-  private reverseGeocodeAll_(point: LatLng): void {
+  /** The results of a reverse geocoding (all, or the first `keep`) become the records; then back to the form. */
+  private reverseGeocode_(point: LatLng, keep?: number): void {
     this.waitForAddress_();
     const geocoder = this.getApp().geocoder as Geocoder | undefined;
     if (!geocoder || typeof geocoder.geocode !== 'function') {
@@ -272,7 +275,7 @@ export class MobilePositionController extends Controller {
       if (found.length > 0) {
         const addresses = this.getAddressStore();
         addresses?.removeAll();
-        addresses?.add(found as Array<Record<string, unknown>>);
+        addresses?.add(found.slice(0, keep ?? found.length) as Array<Record<string, unknown>>);
       } else {
         this.setStatusMessage(this.errorLabel, 'error');
       }

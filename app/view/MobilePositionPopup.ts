@@ -36,7 +36,8 @@ export class MobilePositionPopup extends Popup {
   readonly list: List<PositionItem>;
 
   constructor() {
-    super({ width: '80%', height: '60%', scrollable: true, layout: 'vbox', cls: 'position-popup' });
+    // Scrollable by default (its body); a layout class on the modal itself would outlast its closing.
+    super({ width: '80%', height: '60%', cls: 'position-popup' });
     const text = (key: string) => label(key, POSITION_POPUP_SECTION);
     const items = new Store<PositionItem>({ model: PositionItem });
     items.add(POSITION_ITEMS.map((item) => ({ name: item.name, label: text(item.label) })));

@@ -89,6 +89,30 @@ describe('directions', () => {
     routes.release();
     await routeDrawn(page);
     expect(await mapScreen(page).isVisible()).toBe(true);
+
+    // An end chosen again while a route is shown keeps the route drawn and asks for none; the picker then
+    // brings the form back (after the record change has put the map card in front and drawn the route again).
+    await openDirectionsFromMenu(page);
+    await destinationByAddress(page, 'Place du Casino', 'Monaco', 'MCO');
+    await directionsForm(page).waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    expect(routes.count()).toBe(2);
+    await directionsForm(page).locator('ion-header ion-button[data-action="map"]').click();
+    await routeDrawn(page);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('speaks the configured language: the Italian form', async () => {
+    const { page, errors } = await openApp(browser, baseUrl, 'it');
+    await openDirectionsFromMenu(page);
+    const form = directionsForm(page);
+    await form.waitFor({ state: 'attached' });
+    expect([
+      await form.locator('ion-header .tk-toolbar-title').first().textContent(),
+      ...(await form.locator('legend').allTextContents()),
+      await form.locator('ion-button[data-action="calculatepath"]').textContent(),
+    ].map((text) => text?.trim())).toEqual(['Indicazioni', 'Partenza', 'Destinazione', 'Calcola il percorso']);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 // Unit-test edges of the point search: the real map library's namespace (points, rectangles, geodesy)
 // without a drawn map, a stand-in library map and map screen, and a service client that keeps each search
 // until the test answers it. Browser journeys use the real map and the real service.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { stores } from '../../../toolkit/data/StoreManager.ts';
 import { ScriptCallbackClient } from '../../../toolkit/net/ScriptCallbackClient.ts';
 import { Container } from '../../../toolkit/ui/Container.ts';
@@ -125,4 +126,20 @@ export function servicePoint(id: string, type: string | null, lat: number, lng: 
     geometry: { location: { lat, lon: lng } },
     address_components: { addr: 'Place du Casino', num: '1', amd4: 'Monaco', amc1: 'MCO', ...address },
   };
+}
+
+/**
+ * Each test of the file starts in a fresh search world (the alerts recorded so far forgotten, the search's
+ * console lines kept quiet); `use` receives it.
+ */
+export function eachTestInSearchWorld(alerts: unknown[], use: (world: SearchWorld) => void): void {
+  beforeEach(() => {
+    alerts.length = 0;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    use(startSearchWorld());
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    uninstallLibrary();
+  });
 }

@@ -1,9 +1,9 @@
 import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { expect } from 'vitest';
 import { phonePage } from './browser.ts';
 import { mapScreen, menu, recordLibraryMaps } from './mapScreen.ts';
+import { searchAddress } from './searchScreens.ts';
 
-// Steps of the route journeys, done as a person does them on the phone: the menu, the position pop-up, the
+// Steps of the route journeys (and of the route bench, so no test runner here), done as a person does them on the phone: the menu, the position pop-up, the
 // address form, the candidate list, the directions form and the map.
 
 /** The station of Monaco, where the device is, and the casino square (as the address form finds it). */
@@ -19,11 +19,13 @@ export const endpointMarkers = (page: Page): Locator =>
   mapScreen(page).locator('.leaflet-marker-icon img[src*="blueA.png"], .leaflet-marker-icon img[src*="destination.png"]');
 export const mask = (page: Page): Locator => page.locator('.tk-mask');
 
-/** The phone page with the device at the station, the app open in English and its map library loaded. */
-export async function openApp(browser: Browser, baseUrl: string): Promise<{ page: Page; errors: Error[] }> {
+/** The phone page with the device at the station, the app open (in English unless told) and its map library loaded. */
+export async function openApp(browser: Browser, baseUrl: string, language = 'en'): Promise<{ page: Page; errors: Error[] }> {
   const opened = await phonePage(browser, { geolocation: { ...STATION, accuracy: 20 }, permissions: ['geolocation'] });
+  // Under tsx (the benches) a function handed to the page carries esbuild's name helper calls.
+  await opened.page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   await opened.page.addInitScript(recordLibraryMaps);
-  await opened.page.goto(`${baseUrl}/?language=en`);
+  await opened.page.goto(`${baseUrl}/?language=${language}`);
   await menu(opened.page).locator('.tk-grid').waitFor();
   await opened.page.waitForFunction(() => Boolean((window as any).kavora?.maps?.DirectionsService));
   return opened;
@@ -45,19 +47,14 @@ export async function originFromDevice(page: Page): Promise<void> {
   await candidates.locator('ion-item').first().click();
   await candidates.locator('ion-button[data-action="back"]').click();
   await directionsForm(page).waitFor({ state: 'visible' });
-  await expect.poll(() => endButtons(page).first().textContent()).toMatch(/^Pont Sainte-D/);
+  await page.waitForFunction(() => document.querySelector('.tk-directionsmobileformwidget .position-button')?.textContent?.startsWith('Pont Sainte-D'));
 }
 
 /** The destination by "Type an address" in its position pop-up: the address form, then back to the directions form. */
 export async function destinationByAddress(page: Page, address: string, city: string, nation: string): Promise<void> {
   await endButtons(page).nth(1).click();
   await page.locator('.tk-mobilepositionpopupwidget').getByText('Type an address').click();
-  const form = page.locator('.tk-addressmobileformwidget');
-  await form.waitFor({ state: 'visible' });
-  await form.locator('ion-input[name="address"] input').fill(address);
-  await form.locator('ion-input[name="city"] input').fill(city);
-  await form.locator('select[name="nation"]').selectOption(nation);
-  await form.locator('ion-button[data-action="dogeocode"]').click();
+  await searchAddress(page, address, city, nation);
 }
 
 /** Route answers wait until `release()`; `count()` is how many route requests the page has made. */

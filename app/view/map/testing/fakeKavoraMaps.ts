@@ -50,8 +50,10 @@ export function installFakeKavoraMaps() {
   }
   class FakeMarker {
     position: FakeLatLng;
-    constructor(readonly options: Record<string, any>) { this.position = options.position; markers.push(this); }
-    setMap() {}
+    /** The map the marker is on, or null. */
+    map: unknown;
+    constructor(readonly options: Record<string, any>) { this.position = options.position; this.map = options.map ?? null; markers.push(this); }
+    setMap(map: unknown) { this.map = map; }
     setPosition(p: FakeLatLng) { this.position = p; }
     getPosition() { return this.position; }
     setIcon() {}

@@ -1,0 +1,10 @@
+import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { getKavoraMaps, type Geocoder } from '../view/map/kavoraMaps.ts';
+
+/** A library geocoder with the configured customer key; none before the library has arrived. */
+export function geocoderWithCustomerKey(config: ApplicationStore | undefined): Geocoder | null {
+  const maps = getKavoraMaps();
+  if (!maps) return null;
+  const key = config?.get('customerKey');
+  return new maps.Geocoder(typeof key === 'string' ? key : '');
+}
