@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeAlert } from './support/alert.ts';
+import { closeAlert } from './support/alerts.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
 import { mapArea, mapScreen } from './support/mapScreen.ts';
 import {
