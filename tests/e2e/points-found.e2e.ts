@@ -122,8 +122,12 @@ describe('points found', () => {
 
     // Zoomed in by the person, the list's map button fits the map to every marker again.
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
-    for (let i = 0; i < 3; i++) await mapScreen(page).locator('.leaflet-control-zoom-in').click();
-    await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean), { timeout: 5000 }).toBe(false);
+    const fitted = (await readMap(page)).zoom;
+    await mapScreen(page).locator('.leaflet-control-zoom-in').click();
+    // The person looks at the map until its zoom has settled.
+    await expect.poll(async () => (await readMap(page)).zoom, { timeout: 5000 }).toBe(fitted + 1);
+    await mapScreen(page).locator('.leaflet-zoom-anim').waitFor({ state: 'detached' });
+    expect((await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean)).toBe(false);
     await listFromMap(page);
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
     await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean), { timeout: 5000 }).toBe(true);
