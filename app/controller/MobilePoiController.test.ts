@@ -6,6 +6,7 @@ import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Button } from '../../toolkit/ui/Button.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
+import { Domain } from '../model/Domain.ts';
 import { Poi } from '../model/Poi.ts';
 import type { ActionStore } from '../store/ActionStore.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
@@ -67,6 +68,15 @@ describe('the list and the card', () => {
     container.setActiveItem(mapScreen);
     points().add(point('b'));
     expect(active()).toBe('mobilemapwidget');
+  });
+
+  it('the list shows every point, also those of a category kept out of lists, in store order', () => {
+    const hidden = point('h', { distance: 50 });
+    hidden.setPoiDomain(new Domain({ id: 'quiet', showOnPoiList: false }));
+    points().add([point('a', { distance: 200 }), hidden, new Poi({ id: 'n', name: 'No distance' })]);
+    const list = controller.createAndOpenPoiList();
+    expect(list.list.getItemElements().map((el) => el.querySelector('.poi-name')!.textContent)).toEqual(['Point h', 'Point a', 'No distance']);
+    expect(list.list.getItemElements().map((el) => el.querySelector('.poi-distance')?.textContent ?? null)).toEqual(['50 m', '200 m', null]);
   });
 
   it('a list item opens its card, again for the same item; Directions follows the configuration at every opening', () => {
