@@ -5,8 +5,6 @@ import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { componentBus, type Component } from '../../toolkit/runtime/ComponentBus.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
 import { showAlert } from '../../toolkit/ui/Alert.ts';
-import { formatFull } from '../model/Address.ts';
-import { Domain } from '../model/Domain.ts';
 import { Poi } from '../model/Poi.ts';
 import type { AddressStore } from '../store/AddressStore.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
@@ -19,13 +17,11 @@ import '../store/DirectionsStore.ts';
 import '../store/PoiStore.ts';
 import '../store/SelectedPoiStore.ts';
 import { Venuto } from '../Venuto.ts';
-import { getKavoraMaps, type Geocoder, type InfoWindow, type KavoraMaps, type Marker, type PlotraMap } from '../view/map/kavoraMaps.ts';
-import { shortenText } from './address/shortenText.ts';
+import { getKavoraMaps, type Geocoder, type KavoraMaps, type PlotraMap } from '../view/map/kavoraMaps.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
-import { highlightedIcon, normalIcon, toMarkerImage, type IconFields } from './poi/markerIcon.ts';
-import {
-  completeDescription, createStaticIdGenerator, planAddress, STATIC_CATEGORY, type StaticPoiDescription,
-} from './poi/staticPoints.ts';
+import { highlightedIcon, iconFieldsOf, normalIcon, toMarkerImage } from './poi/markerIcon.ts';
+import { markerKey, reconcileMarkers, type PoiBubble, type PoiMarker } from './poi/reconcileMarkers.ts';
+import { batchPoints, completeDescription, createStaticIdGenerator, planAddress, type StaticPoiDescription } from './poi/staticPoints.ts';
 
 /** The label section of this controller's own texts. */
 export const ABSTRACT_POI_SECTION = 'abstractpoicontroller';
@@ -35,10 +31,7 @@ export const HIGHLIGHTED_Z_INDEX = 20;
 export const NORMAL_Z_INDEX = 10;
 export const DEFAULT_HIGHLIGHT_RATIO = 1.2;
 
-/** A point's marker: it holds the point it was made for and the text its bubble shows. */
-export type PoiMarker = Marker & { poiRecord: Poi; bubbleText: string };
-/** The shared bubble with the point this controller last opened it for. */
-export type PoiBubble = InfoWindow & { poiRecord?: Poi | null };
+export type { PoiBubble, PoiMarker } from './poi/reconcileMarkers.ts';
 
 /** The screen that carries the library map, as this controller uses it. */
 export interface PoiMapScreen extends Component {
@@ -109,19 +102,10 @@ export class AbstractPoiController extends Controller {
    */
   updatePoiMarkers(store?: PoiStore): void {
     const points = isStore(store) ? store : this.getPoiStore();
-    const screen = this.getMapScreen();
-    const map = screen?.getMap() ?? null;
-    const maps = getKavoraMaps();
-    if (!screen || !map || !maps) {
-      this.componentOnce_(this.mapScreenAlias(), 'maprender', () => this.updatePoiMarkers(points));
-      return;
-    }
-    if (screen.isHidden()) {
-      this.componentOnce_(this.mapScreenAlias(), 'show', () => this.updatePoiMarkers(points));
-      return;
-    }
-    if (points) this.reconcileMarkers_(points, map, maps);
-    this.getApp().fire('markers_updated');
+    this.whenMapShown_((map, maps) => {
+      if (points) this.reconcileMarkers_(points, map, maps);
+      this.getApp().fire('markers_updated');
+    });
   }
 
   /** The first marker whose point has the point's `id`; none for a point without one. */
@@ -147,7 +131,7 @@ export class AbstractPoiController extends Controller {
     const marker = point?.marker as PoiMarker | undefined;
     const maps = getKavoraMaps();
     if (!point || !marker || !maps) return;
-    marker.setIcon(toMarkerImage(maps, highlightedIcon(iconFields(point), this.highlightedMarkerRatio)));
+    marker.setIcon(toMarkerImage(maps, highlightedIcon(iconFieldsOf(point), this.highlightedMarkerRatio)));
     marker.setZIndex(HIGHLIGHTED_Z_INDEX);
   }
 
@@ -155,7 +139,7 @@ export class AbstractPoiController extends Controller {
     const marker = point?.marker as PoiMarker | undefined;
     const maps = getKavoraMaps();
     if (!point || !marker || !maps) return;
-    marker.setIcon(toMarkerImage(maps, normalIcon(iconFields(point))));
+    marker.setIcon(toMarkerImage(maps, normalIcon(iconFieldsOf(point))));
     marker.setZIndex(NORMAL_Z_INDEX);
   }
 
@@ -292,6 +276,22 @@ export class AbstractPoiController extends Controller {
     this.clearSelectedPoi();
   }
 
+  /** Runs `fn` once the map is drawn and shown: now, or after the next "maprender" or showing (each wait once). */
+  protected whenMapShown_(fn: (map: PlotraMap, maps: KavoraMaps) => void): void {
+    const screen = this.getMapScreen();
+    const map = screen?.getMap();
+    const maps = getKavoraMaps();
+    if (!screen || !map || !maps) {
+      this.componentOnce_(this.mapScreenAlias(), 'maprender', () => this.whenMapShown_(fn));
+      return;
+    }
+    if (screen.isHidden()) {
+      this.componentOnce_(this.mapScreenAlias(), 'show', () => this.whenMapShown_(fn));
+      return;
+    }
+    fn(map, maps);
+  }
+
   /** Subscribes a handler for the next delivery of a screen event only. */
   protected componentOnce_(alias: string, event: string, fn: (component: Component) => void): void {
     const unsubscribe = componentBus.subscribe({ alias }, event, (component) => {
@@ -308,73 +308,11 @@ export class AbstractPoiController extends Controller {
   }
 
   private reconcileMarkers_(store: PoiStore, map: PlotraMap, maps: KavoraMaps): void {
-    const points = store.getRange();
-    const byKey = new Map<unknown, Poi[]>();
-    for (const point of points) {
-      // A mark left from a marker taken off earlier must not stop a new one.
-      point.markerDrawn = false;
-      const key = markerKey(point);
-      const same = byKey.get(key);
-      if (same) same.push(point);
-      else byKey.set(key, [point]);
-    }
-    const setAside: PoiMarker[] = [];
-    for (const marker of this.poiMarkers) {
-      const linked = byKey.get(markerKey(marker.poiRecord));
-      if (linked) {
-        for (const point of linked) {
-          point.markerDrawn = true;
-          point.marker = marker;
-        }
-        continue;
-      }
-      try {
-        marker.setMap(null);
-        maps.event.clearInstanceListeners(marker);
-      } catch (error) {
-        console.warn('Errore sul marker', error);
-      }
-      setAside.push(marker);
-    }
-    if (setAside.length > 0) this.dropMarkers_(setAside);
-    for (const point of points) {
-      const location = point.getAddress()?.getLocation();
-      if (!location || point.markerDrawn) continue;
-      this.createMarker_(point, location.lat(), location.lng(), map, maps);
-    }
-  }
-
-  /** From the last set aside to the first: the bubble closes when it may show the selected point; the marker leaves the list. */
-  private dropMarkers_(setAside: PoiMarker[]): void {
-    const selected = this.getSelectedPoiStore()?.first();
-    const bubble = this.getBubble();
-    for (let i = setAside.length - 1; i >= 0; i--) {
-      if (selected && selected.marker === setAside[i] && bubble) bubble.close();
-    }
-    const gone = new Set(setAside);
-    let kept = 0;
-    for (const marker of this.poiMarkers) if (!gone.has(marker)) this.poiMarkers[kept++] = marker;
-    this.poiMarkers.length = kept;
-  }
-
-  private createMarker_(point: Poi, lat: number, lng: number, map: PlotraMap, maps: KavoraMaps): void {
-    const name = point.get('name');
-    const title = name === undefined || name === null ? '' : String(name);
-    const marker = new maps.Marker({
-      icon: toMarkerImage(maps, normalIcon(iconFields(point))),
-      map,
-      position: new maps.LatLng(lat, lng),
-      title,
-      flat: true,
-      draggable: false,
-      poiRecord: point,
-    }) as PoiMarker;
-    marker.poiRecord = point;
-    marker.bubbleText = shortenText(title);
-    point.marker = marker;
-    point.markerDrawn = true;
-    this.poiMarkers.push(marker);
-    maps.event.addListener(marker, 'click', () => this.onMarkerTap_(marker));
+    reconcileMarkers(store.getRange(), this.poiMarkers, map, maps, {
+      selected: () => this.getSelectedPoiStore()?.first(),
+      bubble: () => this.getBubble(),
+      onTap: (marker) => this.onMarkerTap_(marker),
+    });
   }
 
   /** First tap opens the bubble on the marker, a second tap on the same marker only forgets it. */
@@ -430,52 +368,17 @@ export class AbstractPoiController extends Controller {
 
   /** The batch's located points, with the one category record they share, in one add call. */
   private addPoiConfigsToStore_(category: unknown): void {
-    const domain = new Domain(isObject(category) ? category : { ...STATIC_CATEGORY });
-    const made: Poi[] = [];
-    for (const [id, config] of this.poisCollection) {
-      const ready = this.readyAddressCollection.get(id);
-      if (!ready) continue;
-      const point = new Poi({
-        ...config,
-        address_components: ready.address_components,
-        formatted_address: ready.formatted_address,
-        geometry: ready.geometry,
-      });
-      // The address record writes its own formatted text; the point's stays as given unless it is empty.
-      const address = point.getAddress();
-      if (address && (!address.get('formatted_address') || !point.get('formatted_address'))) {
-        const text = formatFull(address.toKavAddress());
-        address.set('formatted_address', text);
-        point.set('formatted_address', text);
-      }
-      point.setPoiDomain(domain);
-      if (point.getAddress()?.getLocation()) made.push(point);
-    }
+    const made = batchPoints(this.poisCollection, this.readyAddressCollection, category);
     if (made.length > 0) this.getPoiStore()?.add(made);
   }
 }
 
 classes.define(AbstractPoiController.className, AbstractPoiController);
 
-/** The icon fields of a point record. */
-function iconFields(point: Poi): IconFields {
-  return { markerIcon: point.get('markerIcon'), icon: point.get('icon'), iconSize: point.get('iconSize'), iconAnchor: point.get('iconAnchor') };
-}
-
 function hasId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== '';
 }
 
-/** What ties a point to a marker: its identifier, or the record itself for a point without one. */
-function markerKey(point: Poi): unknown {
-  const id = point.getId();
-  return hasId(id) ? id : point;
-}
-
 function isStore(value: unknown): value is PoiStore {
   return typeof (value as PoiStore | null)?.getRange === 'function';
-}
-
-function isObject(value: unknown): value is RecordData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,5 @@
 import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import type { Component } from '../../toolkit/runtime/ComponentBus.ts';
 import { showAlert } from '../../toolkit/ui/Alert.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
@@ -12,11 +11,10 @@ import type { PoiStore } from '../store/PoiStore.ts';
 import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
 import '../store/ActionStore.ts';
 import { Venuto } from '../Venuto.ts';
-import { getKavoraMaps, type KavoraMaps, type PlotraMap } from '../view/map/kavoraMaps.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { MobileDetail } from '../view/poi/MobileDetail.ts';
 import { MobileList } from '../view/poi/MobileList.ts';
-import { AbstractPoiController, type PoiMapScreen } from './AbstractPoiController.ts';
+import { AbstractPoiController } from './AbstractPoiController.ts';
 import type { StatusKind } from './AbstractAddressController.ts';
 import { label } from './LanguageFollower.ts';
 import { addAsContact, shareThisPlace } from './poi/pointSharing.ts';
@@ -234,22 +232,6 @@ export class MobilePoiController extends AbstractPoiController {
     const count = this.getStore<PoiStore>('PoiStore')?.getCount() ?? 0;
     if (count > 0 && !held) header.insert(header.items.length - 2, button);
     else if (count === 0 && held) header.remove(button);
-  }
-
-  /** Runs `fn` once the map is drawn and shown: now, or after the next "maprender" or showing. */
-  private whenMapShown_(fn: (map: PlotraMap, maps: KavoraMaps) => void): void {
-    const screen = this.getMapScreen() as (PoiMapScreen & Component) | undefined;
-    const map = screen?.getMap();
-    const maps = getKavoraMaps();
-    if (!screen || !map || !maps) {
-      this.componentOnce_(this.mapScreenAlias(), 'maprender', () => this.whenMapShown_(fn));
-      return;
-    }
-    if (screen.isHidden()) {
-      this.componentOnce_(this.mapScreenAlias(), 'show', () => this.whenMapShown_(fn));
-      return;
-    }
-    fn(map, maps);
   }
 }
 

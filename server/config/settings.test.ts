@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.ts';
 
@@ -107,5 +110,30 @@ describe('start area and nation', () => {
 
   it.each([['it'], ['ITAL'], ['I1A'], ['']])('refuses the nation %j at start-up', (code) => {
     expect(() => loadSettings({ VENUTO_DEFAULT_NATION: code })).toThrow(/default nation/);
+  });
+});
+
+describe('static points', () => {
+  const withApp = (app: Record<string, unknown>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'venuto-settings-'));
+    const file = join(dir, 'deployment.json');
+    writeFileSync(file, JSON.stringify({ app: { customerKey: '42.1.kavora', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: '', ...app }, customers: [] }));
+    return loadSettings({ VENUTO_CONFIG: file });
+  };
+
+  it('are none by default and handed to the app as the deployment gives them', () => {
+    expect(loadSettings({}).app.staticPois).toEqual([]);
+    const points = [{ name: 'Casino', address: { amd4: 'Monaco', amc1: 'MCO' } }];
+    const settings = withApp({ staticPois: points, staticPoiCategory: { id: 'partners' } });
+    expect(settings.app.staticPois).toEqual(points);
+    expect(settings.app.staticPoiCategory).toEqual({ id: 'partners' });
+  });
+
+  it.each([
+    [{ staticPois: { name: 'Casino' } }, /staticPois is not a list/],
+    [{ staticPois: ['Casino'] }, /staticPois\[0\] is not an object/],
+    [{ staticPois: [], staticPoiCategory: 'static' }, /staticPoiCategory is not an object/],
+  ])('refuses %j at start-up', (app, message) => {
+    expect(() => withApp(app)).toThrow(message);
   });
 });

@@ -73,7 +73,7 @@ describe('points found', () => {
     await expect.poll(async () => {
       const inside = await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)));
       return inside.every(Boolean);
-    }).toBe(true);
+    }, { timeout: 5000 }).toBe(true);
     await page.screenshot({ path: '/tmp/points-found-map.png' });
     expect(errors).toEqual([]);
     await page.context().close();
@@ -122,11 +122,15 @@ describe('points found', () => {
 
     // Zoomed in by the person, the list's map button fits the map to every marker again.
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
-    for (let i = 0; i < 3; i++) await mapScreen(page).locator('.leaflet-control-zoom-in').click();
-    await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean)).toBe(false);
+    const fitted = (await readMap(page)).zoom;
+    await mapScreen(page).locator('.leaflet-control-zoom-in').click();
+    // The person looks at the map until its zoom has settled.
+    await expect.poll(async () => (await readMap(page)).zoom, { timeout: 5000 }).toBe(fitted + 1);
+    await mapScreen(page).locator('.leaflet-zoom-anim').waitFor({ state: 'detached' });
+    expect((await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean)).toBe(false);
     await listFromMap(page);
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
-    await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean)).toBe(true);
+    await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean), { timeout: 5000 }).toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -107,6 +107,7 @@ describe('static points of a deployment', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe('Link copied');
     await alert.locator('button').click();
     const link = await page.evaluate(() => navigator.clipboard.readText());
+    await page.screenshot({ path: '/tmp/static-points-card.png' });
     expect(link.startsWith(`${service.baseUrl}/?language=en&poi=`)).toBe(true);
 
     // The link opens the app on the point's card.

@@ -22,6 +22,11 @@ export interface IconFields {
   iconAnchor?: unknown;
 }
 
+/** The icon fields of a point record. */
+export function iconFieldsOf(record: { get(name: string): unknown }): IconFields {
+  return { markerIcon: record.get('markerIcon'), icon: record.get('icon'), iconSize: record.get('iconSize'), iconAnchor: record.get('iconAnchor') };
+}
+
 /** The normal marker picture: the point's size (37×37 without one) and anchor (the centre without one). */
 export function normalIcon(point: IconFields): IconSpec {
   const size = readPair(point.iconSize, 'width', 'height');

@@ -4,6 +4,8 @@ import { sharedPointLink, toSharedPoint, webAddress } from '../../util/sharedPoi
 import { label } from '../LanguageFollower.ts';
 
 export const SHARING_SECTION = 'mobilepoicontroller';
+/** A clipboard that has not answered by then (a page without focus may never answer) counts as refused. */
+export const CLIPBOARD_WAIT_MS = 2000;
 
 /**
  * Shares a link that opens the app on the point: through the device's share sheet where the browser has
@@ -24,7 +26,7 @@ export async function shareThisPlace(point: Poi, base = location.href): Promise<
     }
   }
   try {
-    await navigator.clipboard.writeText(link);
+    await withinTime(navigator.clipboard.writeText(link), CLIPBOARD_WAIT_MS);
     await showAlert({ title: label('Share this place', SHARING_SECTION), message: label('Link copied', SHARING_SECTION) });
   } catch {
     await showAlert({ title: label('Share this place', SHARING_SECTION), message: link });
@@ -61,6 +63,13 @@ export function contactCard(point: Poi): string {
   if (web) lines.push(`URL:${escape(web)}`);
   lines.push('END:VCARD');
   return lines.join('\r\n') + '\r\n';
+}
+
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no answer from the clipboard')), ms);
+    promise.then((value) => { clearTimeout(timer); resolve(value); }, (error) => { clearTimeout(timer); reject(error); });
+  });
 }
 
 function escape(value: string): string {

@@ -1,5 +1,8 @@
 import type { RecordData } from '../../../toolkit/data/Model.ts';
+import { formatFull } from '../../model/Address.ts';
 import { isPresent } from '../../model/address/flatAddress.ts';
+import { Domain } from '../../model/Domain.ts';
+import { Poi } from '../../model/Poi.ts';
 
 /** The picture of a static point that names none, under the application's base path: 32×37, its tip at (16, 37). */
 export const DEFAULT_POI_ICON = 'resources/images/defaultPoiIcon.png';
@@ -66,6 +69,36 @@ export function planAddress(address: RecordData): AddressPlan {
   if (hasCoordinates) return { kind: 'reverse', lat, lng };
   if (hasParts) return { kind: 'geocode', flat: address };
   return { kind: 'none' };
+}
+
+/**
+ * The batch's points, in description order: each description with a ready address becomes a point with
+ * that address's parts, text and position, and the batch's one category (the static category when none
+ * is given); a point whose address has no location is dropped.
+ */
+export function batchPoints(descriptions: Map<unknown, StaticPoiDescription>, ready: Map<unknown, RecordData>, category: unknown): Poi[] {
+  const domain = new Domain(isObject(category) ? category : { ...STATIC_CATEGORY });
+  const made: Poi[] = [];
+  for (const [id, config] of descriptions) {
+    const address = ready.get(id);
+    if (!address) continue;
+    const point = new Poi({
+      ...config,
+      address_components: address.address_components,
+      formatted_address: address.formatted_address,
+      geometry: address.geometry,
+    });
+    // The address record writes its own formatted text; the point's stays as given unless it is empty.
+    const own = point.getAddress();
+    if (own && (!own.get('formatted_address') || !point.get('formatted_address'))) {
+      const text = formatFull(own.toKavAddress());
+      own.set('formatted_address', text);
+      point.set('formatted_address', text);
+    }
+    point.setPoiDomain(domain);
+    if (point.getAddress()?.getLocation()) made.push(point);
+  }
+  return made;
 }
 
 /** A given, non-zero coordinate read as a number; a text that is no number counts as none. */

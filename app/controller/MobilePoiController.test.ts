@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stores } from '../../toolkit/data/StoreManager.ts';
+import { ScriptCallbackClient } from '../../toolkit/net/ScriptCallbackClient.ts';
+import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
+import { Button } from '../../toolkit/ui/Button.ts';
+import { Container } from '../../toolkit/ui/Container.ts';
+import { viewport } from '../../toolkit/ui/Viewport.ts';
+import { Domain } from '../model/Domain.ts';
+import { Poi } from '../model/Poi.ts';
+import type { ActionStore } from '../store/ActionStore.ts';
+import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { CountryStore } from '../store/CountryStore.ts';
+import type { PoiStore } from '../store/PoiStore.ts';
+import { fakeDevice, settings } from '../test/fakes.ts';
+import { Venuto } from '../Venuto.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import { MobileMap } from '../view/MobileMap.ts';
+import type { MobileDetail } from '../view/poi/MobileDetail.ts';
+import './MobileApplicationController.ts';
+import type { MobilePoiController } from './MobilePoiController.ts';
+import './MobilePoiController.ts';
+
+const dialled = vi.hoisted(() => [] as string[]);
+vi.mock('../../toolkit/device/device.ts', () => ({ getDevice: () => ({ dial: (address: string) => { dialled.push(address); return true; } }) }));
+
+let app: Venuto;
+let controller: MobilePoiController;
+let container: MobileMainContainer;
+let mapScreen: MobileMap;
+
+const points = () => stores.get<PoiStore>('PoiStore')!;
+const actions = () => stores.get<ActionStore>('ActionStore')!;
+const active = () => container.getActiveItem()?.alias;
+const detail = () => componentBus.find<MobileDetail>('poimobiledetailwidget')!;
+const tap = (component: unknown, event = 'tap', ...args: unknown[]) => componentBus.dispatch(component as never, event, ...args);
+const headerActions = () => mapScreen.header.items.filter((item) => item instanceof Button).map((button) => button.action);
+const point = (id: unknown, extra: Record<string, unknown> = {}) => new Poi({ id, name: `Point ${String(id)}`, distance: 100, ...extra });
+
+beforeEach(() => {
+  dialled.length = 0;
+  CountryStore.client = new ScriptCallbackClient({ global: {}, loader: () => () => {} });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(MobileMap.prototype, 'injectScriptElement').mockImplementation(() => document.createElement('script'));
+  app = new Venuto({ controllers: ['MobileApplicationController', 'MobilePoiController'], device: fakeDevice(false), settings });
+  app.start();
+  stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
+  controller = app.getController<MobilePoiController>('MobilePoiController')!;
+  mapScreen = new MobileMap();
+  container = viewport.add(new MobileMainContainer([new Container({ alias: 'mobilemenuwidget' }), mapScreen]));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  CountryStore.client = new ScriptCallbackClient();
+  componentBus.reset();
+  stores.reset();
+  document.body.replaceChildren();
+});
+
+describe('the list and the card', () => {
+  it('the search button arms one list opening, kept until the result store next changes', () => {
+    tap({ action: 'domainsearch' });
+    tap({ action: 'domainsearch' });
+    points().add(point('a'));
+    expect(active()).toBe('poimobilelistwidget');
+    container.setActiveItem(mapScreen);
+    points().add(point('b'));
+    expect(active()).toBe('mobilemapwidget');
+  });
+
+  it('the list shows every point, also those of a category kept out of lists, in store order', () => {
+    const hidden = point('h', { distance: 50 });
+    hidden.setPoiDomain(new Domain({ id: 'quiet', showOnPoiList: false }));
+    points().add([point('a', { distance: 200 }), hidden, new Poi({ id: 'n', name: 'No distance' })]);
+    const list = controller.createAndOpenPoiList();
+    expect(list.list.getItemElements().map((el) => el.querySelector('.poi-name')!.textContent)).toEqual(['Point h', 'Point a', 'No distance']);
+    expect(list.list.getItemElements().map((el) => el.querySelector('.poi-distance')?.textContent ?? null)).toEqual(['50 m', '200 m', null]);
+  });
+
+  it('a list item opens its card, again for the same item; Directions follows the configuration at every opening', () => {
+    const a = point('a');
+    points().add(a);
+    const list = controller.createAndOpenPoiList();
+    tap(list.list, 'itemtap', 0, a);
+    expect(active()).toBe('poimobiledetailwidget');
+    expect(detail().directionsButton.isHidden()).toBe(false);
+    stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ directionsEnabled: false });
+    container.setActiveItem(list);
+    tap(list.list, 'itemtap', 0, a);
+    expect(active()).toBe('poimobiledetailwidget');
+    expect(detail().directionsButton.isHidden()).toBe(true);
+  });
+
+  it('Call: enabled with a number, which it dials without slashes and spaces; disabled and silent without', () => {
+    const withPhone = point('a', { formatted_phone_number: '+377 98/06 21 21' });
+    controller.selectPoi(null, [withPhone]);
+    expect(detail().callButton.isDisabled()).toBe(false);
+    tap(detail().callButton);
+    expect(dialled).toEqual(['tel:+37798062121']);
+    controller.selectPoi(null, [point('b')]);
+    expect(detail().callButton.isDisabled()).toBe(true);
+    controller.onCallButtonTap();
+    expect(dialled).toHaveLength(1);
+  });
+
+  it.each([
+    ['no id, no additional information: none, the list hidden', { id: undefined }, []],
+    ['an id: share', {}, ['sharethisplace']],
+    ['an id and additional information: share, then contact', { additional_information: { hours: '9-18' } }, ['sharethisplace', 'addascontact']],
+  ])('actions for %s', (_case, extra, names) => {
+    controller.selectPoi(null, [point('a', extra)]);
+    expect(actions().getRange().map((action) => action.get('name'))).toEqual(names);
+    expect(detail().actionList.isHidden()).toBe(names.length === 0);
+    if (names[0]) expect(actions().first()!.get('icon')).toBe('resources/images/balloon-facebook-left.png');
+  });
+});
+
+describe('the map header', () => {
+  it('gains the list button once, before locate and menu, at a showing with points; loses it at one without', () => {
+    const show = () => {
+      container.setActiveItem(0);
+      container.setActiveItem(mapScreen);
+    };
+    show();
+    expect(headerActions()).toEqual(['back', 'locate', 'menu']);
+    points().add(point('a'));
+    expect(headerActions()).toEqual(['back', 'locate', 'menu']); // only at the next showing
+    show();
+    show();
+    expect(headerActions()).toEqual(['back', 'list', 'locate', 'menu']);
+    points().removeAll();
+    show();
+    expect(headerActions()).toEqual(['back', 'locate', 'menu']);
+  });
+});
