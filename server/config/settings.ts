@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -73,6 +74,11 @@ export interface RateLimitSettings {
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * How many processes serve (`VENUTO_WORKERS`, or `workers` in the deployment file): one per core by
+   * default; 1 serves from the starting process alone.
+   */
+  workers: number;
   /** Folder of the built app, served at the root. */
   appDir: string;
   app: AppSettings;
@@ -119,7 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const deployment = JSON.parse(readFileSync(file, 'utf8')) as {
     app: Omit<AppSettings, 'startBounds' | 'defaultCountry' | 'name'> & Partial<Pick<AppSettings, 'startBounds' | 'defaultCountry' | 'name'>>; customers: Customer[];
     engine?: Partial<EngineSettings>; poi?: Partial<PoiSettings>; rateLimit?: Partial<RateLimitSettings>;
-    tiles?: { url?: string };
+    tiles?: { url?: string }; workers?: number;
   };
   const app: AppSettings = {
     customerKey: env.VENUTO_CUSTOMER_KEY ?? deployment.app.customerKey,
@@ -167,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
+    workers: positive('VENUTO_WORKERS', env.VENUTO_WORKERS || deployment.workers || availableParallelism(), true),
     appDir: resolve(ROOT, env.VENUTO_APP_DIR ?? 'dist/app'),
     app,
     customers,

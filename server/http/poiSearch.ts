@@ -33,7 +33,7 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
     if (!checkCallback(query.callback)) return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
     const answer = (status: Parameters<typeof statusOnly>[0], httpStatus: number, message: string) =>
       sendJsonp(reply, query.callback, new RawJson(statusOnly(status, message).json), httpStatus);
-    const verdict = access.check(request, query.idcust);
+    const verdict = await access.check(request, query.idcust);
     if (verdict === 'denied') return answer('REQUEST_DENIED', 200, 'unknown customer key');
     if (verdict === 'limited') return answer('REQUEST_DENIED', 429, 'too many requests');
     const params = firstValues(query);
