@@ -69,6 +69,8 @@ export interface RateLimitSettings {
   perKey: number;
   perClient: number;
   windowMs: number;
+  /** The Redis server (`VENUTO_REDIS_URL`, `redis://host:port`) that keeps the counts of every service host; empty for this host's own. */
+  redisUrl?: string;
 }
 
 export interface Settings {
@@ -169,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     perKey: positive('VENUTO_RATE_PER_KEY', env.VENUTO_RATE_PER_KEY ?? deployment.rateLimit?.perKey ?? 600000, true),
     perClient: positive('VENUTO_RATE_PER_CLIENT', env.VENUTO_RATE_PER_CLIENT ?? deployment.rateLimit?.perClient ?? 60000, true),
     windowMs: positive('VENUTO_RATE_WINDOW_MS', env.VENUTO_RATE_WINDOW_MS ?? deployment.rateLimit?.windowMs ?? 60000, true),
+    redisUrl: redisUrl(env.VENUTO_REDIS_URL ?? deployment.rateLimit?.redisUrl ?? ''),
   };
   return {
     port,
@@ -232,6 +235,18 @@ function tileUrl(value: string): string {
   if (!url || !/^https?:$/.test(url.protocol) || !placeholders) {
     throw new Error(`VENUTO_TILE_URL ${value} is not an http(s) address with {z}, {x} and {y}`);
   }
+  return value;
+}
+
+function redisUrl(value: string): string {
+  if (value === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^rediss?:$/.test(url.protocol)) throw new Error(`VENUTO_REDIS_URL ${value} is not a redis:// or rediss:// address`);
   return value;
 }
 

@@ -2,13 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import type { RateLimitSettings, Settings } from '../config/settings.ts';
 import { callPrimary, inServiceWorker } from '../cluster/primaryCall.ts';
+import { redisCounterStore } from './redisCounterStore.ts';
 
 /**
  * The check every service route makes: the customer key must be in the registry, and neither the key
  * nor the client may have used up its requests in the current window. One `CustomerAccess` serves the
  * whole service (every route counts against the same allowance). The counts live in a `CounterStore`:
- * this process's own, or, in a worker of the service's cluster, the primary's, so a client's allowance
- * is one for every process of the host.
+ * Redis's with `rateLimit.redisUrl` (one allowance across every host), else, in a worker of the service's
+ * cluster, the primary's (one allowance across the host's processes), else this process's own.
  */
 export type Access = 'ok' | 'denied' | 'limited';
 
@@ -17,6 +18,8 @@ export interface CustomerAccess {
   check(request: FastifyRequest, key: unknown): Promise<Access>;
   /** Counts a request that needs no key (a tile) against its client only. */
   checkClient(request: FastifyRequest): Promise<Exclude<Access, 'denied'>>;
+  /** Lets go of the shared counts' connection, if any. */
+  close(): Promise<void>;
 }
 
 /** The counters: per customer key, per client, and the guesses of unknown keys per connection's peer. */
@@ -26,14 +29,25 @@ export type Take = [Counter, string];
 /** Counts requests in fixed windows; `take` counts each name once and says, for each, whether it is still within its limit. */
 export interface CounterStore {
   take(takes: Take[]): boolean[] | Promise<boolean[]>;
+  close?(): Promise<void>;
+}
+
+export interface AccessOptions {
+  /** Where the counts live; by default Redis with `rateLimit.redisUrl`, else the cluster's primary in one of its workers, else this process. */
+  store?: CounterStore;
+  /** Hears that the shared counts cannot be reached (this process then counts alone). */
+  onStoreError?: (error: Error) => void;
 }
 
 /** Most names one counter keeps in a window; beyond them, new names share one count (memory stays bounded). */
 export const MAX_COUNTED_NAMES = 100_000;
 
-export function createCustomerAccess(settings: Pick<Settings, 'customers' | 'rateLimit'>, store?: CounterStore): CustomerAccess {
+export function createCustomerAccess(settings: Pick<Settings, 'customers' | 'rateLimit'>, options: AccessOptions = {}): CustomerAccess {
   const keys = new Set(settings.customers.map((customer) => customer.key));
-  const counters = store ?? (inServiceWorker() ? primaryCounterStore() : localCounterStore(settings.rateLimit));
+  const { redisUrl } = settings.rateLimit;
+  const counters = options.store
+    ?? (redisUrl ? redisCounterStore(redisUrl, settings.rateLimit, options.onStoreError)
+      : inServiceWorker() ? primaryCounterStore() : localCounterStore(settings.rateLimit));
   return {
     async check(request, parameter) {
       const key = Array.isArray(parameter) ? parameter[0] : parameter;
@@ -52,6 +66,7 @@ export function createCustomerAccess(settings: Pick<Settings, 'customers' | 'rat
       const [within] = await counters.take([['client', clientName(request)]]);
       return within ? 'ok' : 'limited';
     },
+    close: async () => { await counters.close?.(); },
   };
 }
 

@@ -5,6 +5,13 @@ import { rankRows, type NearestQuery, type PoiRow, type PoiStore, type RankedPoi
 import { LIVE_SCHEMA } from './publish.ts';
 
 /**
+ * The point query's plan from its first run on a connection: the generic plan walks the spatial index in
+ * KNN order whatever the categories, where the per-value plans of the first five runs scan the category
+ * index (most of a dense region) and pay for just-in-time compilation, 0.7-0.9 s each on a million points.
+ */
+export const FIRST_RUN_PLAN = { plan_cache_mode: 'force_generic_plan', jit: 'off' };
+
+/**
  * Points in PostGIS: candidates in KNN order (`<->` on the GiST-indexed geography) within the radius,
  * then ranked by the exact distance; further pages are read only while filters or duplicates leave
  * fewer than the limit.
@@ -14,7 +21,7 @@ export class PostgisPoiStore implements PoiStore {
   private readonly pool: pg.Pool;
 
   constructor(url: string) {
-    this.pool = openPool(url, { name: 'point search', max: 8 });
+    this.pool = openPool(url, { name: 'point search', max: 8, serverSettings: FIRST_RUN_PLAN });
   }
 
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {
