@@ -51,6 +51,11 @@ export interface EngineSettings {
   categoriesPath: string;
   /** PostgreSQL with PostGIS for the point search and the usage log; empty for the embedded SQLite. */
   databaseUrl: string;
+  /**
+   * Streaming replicas of `databaseUrl` (`DATABASE_READ_URLS`, comma-separated) for the point search,
+   * geocoding and routing; the primary keeps the writes and takes the reads when no replica is up.
+   */
+  databaseReadUrls: string[];
   /** Country code (of the app's country list) for points no country boundary of the extract contains. */
   defaultCountry: string;
 }
@@ -159,6 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
     usageDatabasePath: resolve(ROOT, env.VENUTO_USAGE_DATABASE ?? deployment.engine?.usageDatabasePath ?? 'var/usage.sqlite'),
     categoriesPath: resolve(ROOT, env.VENUTO_CATEGORIES ?? deployment.engine?.categoriesPath ?? 'server/engine/categories/categories.json'),
     databaseUrl: env.DATABASE_URL ?? deployment.engine?.databaseUrl ?? '',
+    databaseReadUrls: (env.DATABASE_READ_URLS ?? deployment.engine?.databaseReadUrls?.join(',') ?? '').split(',').map((url) => url.trim()).filter(Boolean),
     defaultCountry: env.VENUTO_DEFAULT_COUNTRY ?? deployment.engine?.defaultCountry ?? 'MCO',
   };
   const poi: PoiSettings = {

@@ -51,7 +51,7 @@ export async function prepareGeodata(engine: EngineSettings, log: StartLog | ((m
 export async function openPoiStore(engine: EngineSettings): Promise<PoiStore> {
   if (engine.databaseUrl) {
     const { PostgisPoiStore } = await import('./postgis/postgisPoiStore.ts');
-    return new PostgisPoiStore(engine.databaseUrl);
+    return new PostgisPoiStore(engine.databaseUrl, engine.databaseReadUrls);
   }
   return new SqlitePoiStore(engine.databasePath);
 }

@@ -32,7 +32,7 @@ function openGeocoder(settings: Settings): () => Promise<AddressGeocoder> {
   return async () => {
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     return databaseUrl
-      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry)
+      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, settings.engine.databaseReadUrls)
       : Geocoder.open(db, worldCities(), defaultCountry);
   };
 }

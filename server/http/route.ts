@@ -27,7 +27,7 @@ export interface Router {
 
 function openRouter(settings: Settings): () => Promise<Router> {
   const { databaseUrl, databasePath } = settings.engine;
-  if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA);
+  if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA, settings.engine.databaseReadUrls);
   return async () => new RouteService(new Database(databasePath, { readonly: true, fileMustExist: true }));
 }
 

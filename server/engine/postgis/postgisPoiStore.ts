@@ -1,5 +1,4 @@
-import pg from 'pg';
-import { openPool } from './pgPool.ts';
+import { openReadPool, type ReadPool } from './readPool.ts';
 import { distanceM } from '../geo/geometry.ts';
 import { rankRows, type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from '../poi/poiStore.ts';
 import { LIVE_SCHEMA } from './publish.ts';
@@ -18,10 +17,10 @@ export const FIRST_RUN_PLAN = { plan_cache_mode: 'force_generic_plan', jit: 'off
  */
 export class PostgisPoiStore implements PoiStore {
   readonly kind = 'postgis';
-  private readonly pool: pg.Pool;
+  private readonly pool: ReadPool;
 
-  constructor(url: string) {
-    this.pool = openPool(url, { name: 'point search', max: 8, serverSettings: FIRST_RUN_PLAN });
+  constructor(url: string, readUrls: string[] = []) {
+    this.pool = openReadPool(url, readUrls, { name: 'point search', max: 8, serverSettings: FIRST_RUN_PLAN });
   }
 
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {
