@@ -2,12 +2,13 @@
 // side, over the demo region and a generated region of 1,000,000 points, from one service process and from one
 // per core (sharing their counts through the primary), and prints p50, p99 and requests/s; on PostGIS also the
 // first dense search of a new service (its pool's first connection).
-//   node --import tsx bench/poi-search/run.ts [--duration 10] [--connections 32] [--workers N] [--points N]
+//   node --import tsx bench/poi-search/run.ts [--duration 10] [--connections 32] [--workers N] [--points N] [--client-threads 4]
 // PostGIS: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)"); without one,
 // only SQLite runs. The generated region is kept in var/bench/ and in its own database for later runs.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import pg from 'pg';
@@ -28,6 +29,7 @@ const DURATION_S = option('duration', 10);
 const CONNECTIONS = option('connections', 10);
 const POINTS = option('points', 1_000_000);
 const WORKERS = option('workers', availableParallelism());
+const CLIENT_THREADS = option('client-threads', 4);
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const KEY = '42.1.kavora';
 const KEYS = ['com.kavora.nv.foodLodging.lodging.hotel', 'com.kavora.nv.foodLodging.foodBeverages.restaurant',
@@ -79,7 +81,7 @@ for (const region of regions) {
   }
 }
 
-console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per line, 1 and ${WORKERS} service processes (node ${process.version})\n`);
+console.log(`\n${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per line, 1 and ${WORKERS} service processes (node ${process.version})\n`);
 const header = ['region', 'store', 'search', 'processes', 'p50 ms', 'p99 ms', 'req/s', 'errors'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
@@ -117,13 +119,17 @@ function requestPaths(region: Region, kind: 'proximity' | 'map-area', count: num
   return paths;
 }
 
+/** autocannon from `CLIENT_THREADS` threads, so the client is not what limits a service of many processes. */
 function load(port: number, paths: string[], seconds: number): Promise<autocannon.Result> {
-  let next = 0;
+  const file = resolve(ROOT, `var/bench/paths-${process.pid}.json`);
+  writeFileSync(file, JSON.stringify(paths));
+  process.env.VENUTO_BENCH_PATHS = file;
   return autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }],
+    workers: CLIENT_THREADS,
+    requests: [{ setupRequest: resolve(import.meta.dirname, 'setupRequest.cjs') }],
   });
 }
 

@@ -27,6 +27,11 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
   const iconsDir = join(dirname(settings.engine.categoriesPath), 'icons');
   const iconUrl = (icon: string) => `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}${icon}.svg`;
   server.addHook('onClose', () => store.close((s) => s.close()));
+  // Before listening, at most a second: the first search then finds its connection and plan ready.
+  server.addHook('onReady', async () => {
+    const warm = store.get().then((s) => s.warm?.()).catch(() => {});
+    await Promise.race([warm, new Promise((done) => setTimeout(done, 1000).unref())]);
+  });
 
   server.get(POI_SEARCH_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;

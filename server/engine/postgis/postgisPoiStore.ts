@@ -48,6 +48,11 @@ export class PostgisPoiStore implements PoiStore {
     }
   }
 
+  /** One search of no category: connects, loads PostGIS into that connection and plans the point query. */
+  async warm(): Promise<void> {
+    await this.nearest({ lat: 0, lon: 0, radiusM: 1, categories: [], limit: 1 });
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
