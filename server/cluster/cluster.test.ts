@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../tests/e2e/support/service.ts';
 import { serviceSettings } from '../engine/testing/serviceRegion.ts';
+import { storedUsage } from '../http/testing/storedUsage.ts';
 import { USAGE_LOG_PATH } from '../http/usageLog.ts';
 
 const KEY = '42.1.kavora';
@@ -39,7 +39,8 @@ function childrenOf(pid: number): number[] {
 }
 
 const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
-const waitFor = async (what: string, test: () => boolean, ms = 20_000) => {
+// A worker's start (modules, indexes) takes seconds, many more on a loaded machine.
+const waitFor = async (what: string, test: () => boolean, ms = 60_000) => {
   for (const end = Date.now() + ms; !test(); await new Promise((wait) => setTimeout(wait, 100))) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
   }
@@ -74,7 +75,7 @@ describe('the service on several processes', () => {
     } finally {
       await service.stop();
     }
-  }, 60_000);
+  }, 120_000);
 
   it('holds a client to one limit across its workers', async () => {
     const service = await startCluster(3, { VENUTO_RATE_PER_CLIENT: '12', VENUTO_RATE_WINDOW_MS: '600000' });
@@ -132,13 +133,8 @@ describe('the usage log of several processes under SIGKILL', () => {
       await Promise.all(writers);
     }
     expect(acknowledged.length).toBeGreaterThan(50);
-    const db = new Database(usage, { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const stored = new Set((db.prepare("SELECT json_extract(record, '$.SEQ') AS seq FROM usage_log").all() as { seq: number }[]).map((r) => r.seq));
-      expect(acknowledged.filter((seq) => !stored.has(seq))).toEqual([]);
-    } finally {
-      db.close();
-    }
+    const { integrity, sequences } = storedUsage(usage);
+    expect(integrity).toBe('ok');
+    expect(acknowledged.filter((seq) => !sequences.has(seq))).toEqual([]);
   }, 120_000);
 });
