@@ -48,9 +48,11 @@ export class PostgisPoiStore implements PoiStore {
     }
   }
 
-  /** One search of no category: connects, loads PostGIS into that connection and plans the point query. */
+  /** One search around a stored point: connects, loads PostGIS into that connection, plans the point query and reads its index. */
   async warm(): Promise<void> {
-    await this.nearest({ lat: 0, lon: 0, radiusM: 1, categories: [], limit: 1 });
+    const { rows } = await this.pool.query<{ lat: number; lon: number; category: string }>(`SELECT lat, lon, category FROM ${LIVE_SCHEMA}.pois LIMIT 1`);
+    const at = rows[0] ?? { lat: 0, lon: 0, category: '' };
+    await this.nearest({ lat: at.lat, lon: at.lon, radiusM: 2500, categories: [at.category], limit: 5 });
   }
 
   async close(): Promise<void> {
