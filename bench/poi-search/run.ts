@@ -129,7 +129,7 @@ function load(port: number, paths: string[], seconds: number): Promise<autocanno
     connections: CONNECTIONS,
     duration: seconds,
     workers: CLIENT_THREADS,
-    requests: [{ setupRequest: resolve(import.meta.dirname, 'setupRequest.cjs') }],
+    requests: [{ setupRequest: resolve(import.meta.dirname, '../setupRequest.cjs') }],
   });
 }
 
