@@ -1,7 +1,8 @@
 // Geocoding on the demo region: 1,000 random requests through the geocode endpoints in process, one after
 // another: forward (streets of the region written in random case, abbreviated, words shuffled, with and
 // without their town; house numbers; towns; cities of the world) and reverse (random points of the region).
-// Prints p50 and p99 for each and for all; with PostgreSQL, the same requests on the PostgreSQL geocoder too.
+// Prints p50 and p99 for each and for all; then the whole service under load with the same requests, from one
+// process and from one per core; with PostgreSQL, the same requests on the PostgreSQL geocoder too.
 //   node --import tsx bench/geocode/run.ts [--requests 1000]
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
 import Fastify from 'fastify';
@@ -12,6 +13,7 @@ import { PgGeocoder } from '../../server/engine/geocode/pgGeocoder.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../server/engine/route/demoRegion.ts';
 import { geocodeRoutes } from '../../server/http/geocode.ts';
+import { loadService, printLoad } from '../serviceLoad.ts';
 import { mulberry32, percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
@@ -88,6 +90,8 @@ async function run(label: string, geocoder: Parameters<typeof geocodeRoutes>[1][
 }
 
 await run('in memory: ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
+printLoad('geocode endpoints', await loadService(requests.map((request) =>
+  `${request.kind === 'forward' ? '/api/geocode' : '/api/geocode/reverse'}?${new URLSearchParams({ client: settings.customers[0].key, ...request.query })}`)));
 if (!PG_URL) {
   console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
 } else {

@@ -10,7 +10,9 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
-    requests?: { setupRequest?: (request: Request) => Request }[];
+    /** Client threads; with them, each function option is the path of a file that exports it. */
+    workers?: number;
+    requests?: { setupRequest?: ((request: Request) => Request) | string }[];
   }
   interface Histogram {
     p50: number;

@@ -1,11 +1,15 @@
 // Loads the point search with proximity and map-area searches (autocannon), on SQLite and on PostGIS side by
-// side, over the demo region and a generated region of 1,000,000 points, and prints p50, p99 and requests/s.
-//   node --import tsx bench/poi-search/run.ts [--duration 10] [--connections 32]
+// side, over the demo region and a generated region of 1,000,000 points, from one service process and from one
+// per core (sharing their counts through the primary), and prints p50, p99 and requests/s; on PostGIS also the
+// first dense search of a new service (its pool's first connection).
+//   node --import tsx bench/poi-search/run.ts [--duration 10] [--connections 32] [--workers N] [--points N] [--client-threads 4]
 // PostGIS: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)"); without one,
 // only SQLite runs. The generated region is kept in var/bench/ and in its own database for later runs.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import pg from 'pg';
 import { loadSettings, ROOT } from '../../server/config/settings.ts';
@@ -24,6 +28,8 @@ const option = (name: string, fallback: number) => {
 const DURATION_S = option('duration', 10);
 const CONNECTIONS = option('connections', 10);
 const POINTS = option('points', 1_000_000);
+const WORKERS = option('workers', availableParallelism());
+const CLIENT_THREADS = option('client-threads', 4);
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const KEY = '42.1.kavora';
 const KEYS = ['com.kavora.nv.foodLodging.lodging.hotel', 'com.kavora.nv.foodLodging.foodBeverages.restaurant',
@@ -50,31 +56,53 @@ regions.push({ name: `generated ${POINTS.toLocaleString('en')}`, path: generated
   stages: [() => ({ name: 'poi', version: 1, postgis: POI_POSTGIS })], box: GENERATED });
 
 const rows: string[][] = [];
+const firstRuns: string[] = [];
 for (const region of regions) {
   const stores: { name: string; url: string }[] = [{ name: 'SQLite', url: '' }];
   if (PG_URL) stores.push({ name: 'PostGIS', url: await benchDatabase(region) });
   for (const store of stores) {
-    const service = await startService(region.path, store.url);
-    try {
-      for (const kind of ['proximity', 'map-area'] as const) {
-        const paths = requestPaths(region, kind, 2000);
-        await load(service.port, paths, 1); // warm-up: caches, prepared statements, pool
-        const result = await load(service.port, paths, DURATION_S);
-        rows.push([region.name, store.name, kind, `${result.latency.p50}`, `${result.latency.p99}`,
-          `${Math.round(result.requests.average)}`, `${result.non2xx + result.errors}`]);
-        console.log(rows[rows.length - 1].join('  '));
+    for (const workers of [...new Set([1, WORKERS])]) {
+      const service = await startService(region.path, store.url, workers);
+      try {
+        if (store.url && workers === 1) firstRuns.push(`${region.name}: ${await firstRun(service.port, region)}`);
+        for (const kind of ['proximity', 'map-area'] as const) {
+          const paths = requestPaths(region, kind, 2000);
+          await load(service.port, paths, 1); // warm-up: caches, prepared statements, pool
+          const result = await load(service.port, paths, DURATION_S);
+          rows.push([region.name, store.name, kind, String(workers), `${result.latency.p50}`, `${result.latency.p99}`,
+            `${Math.round(result.requests.average)}`, `${result.non2xx + result.errors}`]);
+          console.log(rows[rows.length - 1].join('  '));
+        }
+      } finally {
+        service.child.kill('SIGTERM');
+        await once(service.child, 'exit');
       }
-    } finally {
-      service.child.kill('SIGTERM');
-      await once(service.child, 'exit');
     }
   }
 }
 
-console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per line, one service process (node ${process.version})\n`);
-const header = ['region', 'store', 'search', 'p50 ms', 'p99 ms', 'req/s', 'errors'];
+console.log(`\n${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per line, 1 and ${WORKERS} service processes (node ${process.version})\n`);
+const header = ['region', 'store', 'search', 'processes', 'p50 ms', 'p99 ms', 'req/s', 'errors'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+if (firstRuns.length) console.log(`\nfirst dense PostGIS search of a new service, in ms: ${firstRuns.join('; ')}`);
+
+/** The latencies of the first five proximity searches at the region's middle (its densest part) on a fresh service. */
+async function firstRun(port: number, region: Region): Promise<string> {
+  const { box } = region;
+  const lat = (box.minLat + box.maxLat) / 2;
+  const lon = (box.minLon + box.maxLon) / 2;
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    const response = await fetch(`http://127.0.0.1:${port}/api/poi/search/jsonp?idcust=${KEY}&location=${lat.toFixed(5)},${(lon + i * 1e-4).toFixed(5)}`
+      + `&radius=2500&max=5&domain=${KEYS[i % KEYS.length]}&callback=cb`);
+    await response.text();
+    if (!response.ok) throw new Error(`the first search answered ${response.status}`);
+    times.push(performance.now() - started);
+  }
+  return times.map((ms) => ms.toFixed(1)).join(', ');
+}
 
 function requestPaths(region: Region, kind: 'proximity' | 'map-area', count: number): string[] {
   const random = mulberry32(7);
@@ -91,20 +119,24 @@ function requestPaths(region: Region, kind: 'proximity' | 'map-area', count: num
   return paths;
 }
 
+/** autocannon from `CLIENT_THREADS` threads, so the client is not what limits a service of many processes. */
 function load(port: number, paths: string[], seconds: number): Promise<autocannon.Result> {
-  let next = 0;
+  const file = resolve(ROOT, `var/bench/paths-${process.pid}.json`);
+  writeFileSync(file, JSON.stringify(paths));
+  process.env.VENUTO_BENCH_PATHS = file;
   return autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) }],
+    workers: CLIENT_THREADS,
+    requests: [{ setupRequest: resolve(import.meta.dirname, '../setupRequest.cjs') }],
   });
 }
 
-async function startService(path: string, url: string): Promise<{ child: ChildProcess; port: number }> {
+async function startService(path: string, url: string, workers: number): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/poi-search/server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, VENUTO_DATABASE: path, DATABASE_URL: url, VENUTO_RATE_PER_KEY: '1000000000', VENUTO_RATE_PER_CLIENT: '1000000000' },
+    env: { ...process.env, VENUTO_WORKERS: String(workers), VENUTO_DATABASE: path, DATABASE_URL: url, VENUTO_RATE_PER_KEY: '1000000000', VENUTO_RATE_PER_CLIENT: '1000000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((done, fail) => {

@@ -1,7 +1,7 @@
 // Driving routes on the demo region: 1,000 random requests (origin and destination near random road nodes),
 // timed one after another through the route endpoint in process (parse, route, answer), and, when PostgreSQL
 // is given, the same trips by the pgRouting route service (whole answers) and by bare pgr_dijkstra on the
-// same graph. Prints p50 and p99.
+// same graph; then the whole service under load from one process and from one per core. Prints p50 and p99.
 //   node --import tsx bench/route/run.ts [--requests 1000]
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
 import Fastify from 'fastify';
@@ -12,6 +12,7 @@ import { PgRouteService } from '../../server/engine/route/pgRouteService.ts';
 import { PgRouting } from '../../server/engine/route/pgRouting.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { routeRoutes } from '../../server/http/route.ts';
+import { loadService, printLoad } from '../serviceLoad.ts';
 import { mulberry32, percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
@@ -53,6 +54,8 @@ const ok = statuses.get('OK') ?? 0;
 console.log(`route endpoint, in memory: ${REQUESTS} requests  p50 ${percentile(times, 50).toFixed(2)} ms  p99 ${percentile(times, 99).toFixed(2)} ms  ` +
   `max ${Math.max(...times).toFixed(2)} ms  (${[...statuses].map(([s, n]) => `${s} ${n}`).join(', ')}; mean length ${(metres / Math.max(1, ok) / 1000).toFixed(1)} km)`);
 await server.close();
+printLoad('route endpoint', await loadService(trips.map((trip) => `/api/route?${new URLSearchParams({
+  client, origin: `${trip.from.lat},${trip.from.lng}`, destination: `${trip.to.lat},${trip.to.lng}`, avoidHighways: String(trip.avoidHighways) })}`)));
 
 if (!PG_URL) {
   console.log('pgRouting: skipped (no PostgreSQL: set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');

@@ -115,7 +115,7 @@ async function coldStart(map: string, database: string): Promise<Row> {
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
     cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENUTO_EXTRACT: map, VENUTO_DATABASE: database, DATABASE_URL: '',
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENUTO_WORKERS: '1', VENUTO_EXTRACT: map, VENUTO_DATABASE: database, DATABASE_URL: '',
       VENUTO_USAGE_DATABASE: resolve(DIR, 'usage.sqlite') },
   });
   try {

@@ -137,3 +137,19 @@ describe('static points', () => {
     expect(() => withApp(app)).toThrow(message);
   });
 });
+
+describe('loadSettings for serving on several processes and hosts', () => {
+  it('reads the worker count, the Redis server and the read replicas', () => {
+    const set = loadSettings({ VENUTO_WORKERS: '3', VENUTO_REDIS_URL: 'redis://cache:6379', DATABASE_READ_URLS: ' postgres://r1/v , postgres://r2/v,' });
+    expect([set.workers, set.rateLimit.redisUrl, set.engine.databaseReadUrls]).toEqual([3, 'redis://cache:6379', ['postgres://r1/v', 'postgres://r2/v']]);
+    const defaults = loadSettings({});
+    expect(defaults.workers).toBeGreaterThanOrEqual(1);
+    expect([defaults.rateLimit.redisUrl, defaults.engine.databaseReadUrls]).toEqual(['', []]);
+  });
+
+  it.each([
+    ['VENUTO_WORKERS', '0'], ['VENUTO_WORKERS', '1.5'], ['VENUTO_WORKERS', 'all'], ['VENUTO_REDIS_URL', 'cache:6379'], ['VENUTO_REDIS_URL', 'http://cache'],
+  ])('refuses %s=%s at start-up', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+});

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -50,6 +51,11 @@ export interface EngineSettings {
   categoriesPath: string;
   /** PostgreSQL with PostGIS for the point search and the usage log; empty for the embedded SQLite. */
   databaseUrl: string;
+  /**
+   * Streaming replicas of `databaseUrl` (`DATABASE_READ_URLS`, comma-separated) for the point search,
+   * geocoding and routing; the primary keeps the writes and takes the reads when no replica is up.
+   */
+  databaseReadUrls: string[];
   /** Country code (of the app's country list) for points no country boundary of the extract contains. */
   defaultCountry: string;
 }
@@ -68,11 +74,18 @@ export interface RateLimitSettings {
   perKey: number;
   perClient: number;
   windowMs: number;
+  /** The Redis server (`VENUTO_REDIS_URL`, `redis://host:port`) that keeps the counts of every service host; empty for this host's own. */
+  redisUrl?: string;
 }
 
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * How many processes serve (`VENUTO_WORKERS`, or `workers` in the deployment file): one per core by
+   * default; 1 serves from the starting process alone.
+   */
+  workers: number;
   /** Folder of the built app, served at the root. */
   appDir: string;
   app: AppSettings;
@@ -119,7 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const deployment = JSON.parse(readFileSync(file, 'utf8')) as {
     app: Omit<AppSettings, 'startBounds' | 'defaultCountry' | 'name'> & Partial<Pick<AppSettings, 'startBounds' | 'defaultCountry' | 'name'>>; customers: Customer[];
     engine?: Partial<EngineSettings>; poi?: Partial<PoiSettings>; rateLimit?: Partial<RateLimitSettings>;
-    tiles?: { url?: string };
+    tiles?: { url?: string }; workers?: number;
   };
   const app: AppSettings = {
     customerKey: env.VENUTO_CUSTOMER_KEY ?? deployment.app.customerKey,
@@ -151,6 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
     usageDatabasePath: resolve(ROOT, env.VENUTO_USAGE_DATABASE ?? deployment.engine?.usageDatabasePath ?? 'var/usage.sqlite'),
     categoriesPath: resolve(ROOT, env.VENUTO_CATEGORIES ?? deployment.engine?.categoriesPath ?? 'server/engine/categories/categories.json'),
     databaseUrl: env.DATABASE_URL ?? deployment.engine?.databaseUrl ?? '',
+    databaseReadUrls: (env.DATABASE_READ_URLS ?? deployment.engine?.databaseReadUrls?.join(',') ?? '').split(',').map((url) => url.trim()).filter(Boolean),
     defaultCountry: env.VENUTO_DEFAULT_COUNTRY ?? deployment.engine?.defaultCountry ?? 'MCO',
   };
   const poi: PoiSettings = {
@@ -163,10 +177,12 @@ export function loadSettings(env: Env = process.env): Settings {
     perKey: positive('VENUTO_RATE_PER_KEY', env.VENUTO_RATE_PER_KEY ?? deployment.rateLimit?.perKey ?? 600000, true),
     perClient: positive('VENUTO_RATE_PER_CLIENT', env.VENUTO_RATE_PER_CLIENT ?? deployment.rateLimit?.perClient ?? 60000, true),
     windowMs: positive('VENUTO_RATE_WINDOW_MS', env.VENUTO_RATE_WINDOW_MS ?? deployment.rateLimit?.windowMs ?? 60000, true),
+    redisUrl: redisUrl(env.VENUTO_REDIS_URL ?? deployment.rateLimit?.redisUrl ?? ''),
   };
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
+    workers: positive('VENUTO_WORKERS', env.VENUTO_WORKERS || deployment.workers || availableParallelism(), true),
     appDir: resolve(ROOT, env.VENUTO_APP_DIR ?? 'dist/app'),
     app,
     customers,
@@ -225,6 +241,18 @@ function tileUrl(value: string): string {
   if (!url || !/^https?:$/.test(url.protocol) || !placeholders) {
     throw new Error(`VENUTO_TILE_URL ${value} is not an http(s) address with {z}, {x} and {y}`);
   }
+  return value;
+}
+
+function redisUrl(value: string): string {
+  if (value === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^rediss?:$/.test(url.protocol)) throw new Error(`VENUTO_REDIS_URL ${value} is not a redis:// or rediss:// address`);
   return value;
 }
 

@@ -1,9 +1,11 @@
+import { inServiceWorker } from '../cluster/primaryCall.ts';
 import type { EngineSettings } from '../config/settings.ts';
 import { integrityProblem } from './import/databaseChecks.ts';
 import { ensureImported, readFingerprint, type ImportResult } from './import/pipeline.ts';
 import { IMPORT_STAGES } from './import/stages.ts';
 import { SqlitePoiStore } from './poi/sqlitePoiStore.ts';
 import type { PoiStore } from './poi/poiStore.ts';
+import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
 
@@ -49,15 +51,17 @@ export async function prepareGeodata(engine: EngineSettings, log: StartLog | ((m
 export async function openPoiStore(engine: EngineSettings): Promise<PoiStore> {
   if (engine.databaseUrl) {
     const { PostgisPoiStore } = await import('./postgis/postgisPoiStore.ts');
-    return new PostgisPoiStore(engine.databaseUrl);
+    return new PostgisPoiStore(engine.databaseUrl, engine.databaseReadUrls);
   }
   return new SqlitePoiStore(engine.databasePath);
 }
 
+/** The usage log: PostgreSQL with a `databaseUrl`, else the SQLite file, written by the primary when this is one of its workers. */
 export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
   if (engine.databaseUrl) {
     const { PostgisUsageLog } = await import('./postgis/postgisUsageLog.ts');
     return PostgisUsageLog.open(engine.databaseUrl);
   }
+  if (inServiceWorker()) return new PrimaryUsageLog();
   return new SqliteUsageLog(engine.usageDatabasePath);
 }

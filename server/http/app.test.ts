@@ -223,6 +223,7 @@ describe('one allowance per client for the whole service', () => {
         response.resume().on('end', () => resolve(response.statusCode!));
       }).on('error', reject);
     });
+    // The counts live in the primary, whose memory this reads.
     const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${service.process.pid}/status`, 'utf8'))![1]) / 1024;
     try {
       for (let i = 0; i < 3000; i++) await ask(`warm-${i}`);

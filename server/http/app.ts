@@ -49,7 +49,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.status(status).type('application/json; charset=utf-8')
       .send({ status: 'UNKNOWN_ERROR', message: status === 503 ? 'the service is unavailable, try again later' : 'internal error' });
   });
-  const access = createCustomerAccess(settings);
+  const access = createCustomerAccess(settings, {
+    onStoreError: (error) => server.log.error({ err: error }, 'the shared rate-limit counts cannot be reached: this process counts alone'),
+  });
+  server.addHook('onClose', () => access.close());
   addSecurityHeaders(server, settings);
   await server.register(healthRoutes, { settings });
   await registerCompression(server);

@@ -1,50 +1,89 @@
 import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import type { RateLimitSettings, Settings } from '../config/settings.ts';
+import { callPrimary, inServiceWorker } from '../cluster/primaryCall.ts';
+import { redisCounterStore } from './redisCounterStore.ts';
 
 /**
  * The check every service route makes: the customer key must be in the registry, and neither the key
  * nor the client may have used up its requests in the current window. One `CustomerAccess` serves the
- * whole service (every route counts against the same allowance). Counts are per process (fixed
- * windows), so behind a load balancer each process allows its share.
+ * whole service (every route counts against the same allowance). The counts live in a `CounterStore`:
+ * Redis's with `rateLimit.redisUrl` (one allowance across every host), else, in a worker of the service's
+ * cluster, the primary's (one allowance across the host's processes), else this process's own.
  */
 export type Access = 'ok' | 'denied' | 'limited';
 
 export interface CustomerAccess {
   /** Checks `key` (a request parameter: the first value when repeated) and counts the request. */
-  check(request: FastifyRequest, key: unknown): Access;
+  check(request: FastifyRequest, key: unknown): Promise<Access>;
   /** Counts a request that needs no key (a tile) against its client only. */
-  checkClient(request: FastifyRequest): Exclude<Access, 'denied'>;
+  checkClient(request: FastifyRequest): Promise<Exclude<Access, 'denied'>>;
+  /** Lets go of the shared counts' connection, if any. */
+  close(): Promise<void>;
+}
+
+/** The counters: per customer key, per client, and the guesses of unknown keys per connection's peer. */
+export type Counter = 'key' | 'client' | 'peer';
+export type Take = [Counter, string];
+
+/** Counts requests in fixed windows; `take` counts each name once and says, for each, whether it is still within its limit. */
+export interface CounterStore {
+  take(takes: Take[]): boolean[] | Promise<boolean[]>;
+  close?(): Promise<void>;
+}
+
+export interface AccessOptions {
+  /** Where the counts live; by default Redis with `rateLimit.redisUrl`, else the cluster's primary in one of its workers, else this process. */
+  store?: CounterStore;
+  /** Hears that the shared counts cannot be reached (this process then counts alone). */
+  onStoreError?: (error: Error) => void;
 }
 
 /** Most names one counter keeps in a window; beyond them, new names share one count (memory stays bounded). */
 export const MAX_COUNTED_NAMES = 100_000;
 
-export function createCustomerAccess(settings: Pick<Settings, 'customers' | 'rateLimit'>): CustomerAccess {
+export function createCustomerAccess(settings: Pick<Settings, 'customers' | 'rateLimit'>, options: AccessOptions = {}): CustomerAccess {
   const keys = new Set(settings.customers.map((customer) => customer.key));
-  const { perKey: keyLimit, perClient: clientLimit, windowMs } = settings.rateLimit;
-  const perKey = new WindowCounter(keyLimit, windowMs);
-  const perClient = new WindowCounter(clientLimit, windowMs);
-  // Unknown keys also count against the connection's own peer, so forged client addresses do not multiply guesses.
-  const guessesPerPeer = new WindowCounter(clientLimit, windowMs);
+  const { redisUrl } = settings.rateLimit;
+  const counters = options.store
+    ?? (redisUrl ? redisCounterStore(redisUrl, settings.rateLimit, options.onStoreError)
+      : inServiceWorker() ? primaryCounterStore() : localCounterStore(settings.rateLimit));
   return {
-    check(request, parameter) {
+    async check(request, parameter) {
       const key = Array.isArray(parameter) ? parameter[0] : parameter;
       const client = clientName(request);
       // Unknown keys count against the client too, so guessing keys is limited like any other use.
-      const clientOk = perClient.take(client);
       if (typeof key !== 'string' || !keys.has(key)) {
+        // ...and against the connection's own peer, so forged client addresses do not multiply guesses.
         const peer = peerName(request);
-        const peerOk = peer === client || guessesPerPeer.take(peer);
-        return clientOk && peerOk ? 'denied' : 'limited';
+        const within = await counters.take(peer === client ? [['client', client]] : [['client', client], ['peer', peer]]);
+        return within.every(Boolean) ? 'denied' : 'limited';
       }
-      const keyOk = perKey.take(key);
-      return clientOk && keyOk ? 'ok' : 'limited';
+      const within = await counters.take([['client', client], ['key', key]]);
+      return within.every(Boolean) ? 'ok' : 'limited';
     },
-    checkClient(request) {
-      return perClient.take(clientName(request)) ? 'ok' : 'limited';
+    async checkClient(request) {
+      const [within] = await counters.take([['client', clientName(request)]]);
+      return within ? 'ok' : 'limited';
     },
+    close: async () => { await counters.close?.(); },
   };
+}
+
+/** The counts of this process alone (one process serves, or this is the cluster's primary). */
+export function localCounterStore(limits: RateLimitSettings): CounterStore {
+  const counters: Record<Counter, WindowCounter> = {
+    key: new WindowCounter(limits.perKey, limits.windowMs),
+    client: new WindowCounter(limits.perClient, limits.windowMs),
+    peer: new WindowCounter(limits.perClient, limits.windowMs),
+  };
+  return { take: (takes) => takes.map(([counter, name]) => counters[counter].take(name)) };
+}
+
+/** The primary's counts, asked over the cluster's channel; the primary answers with its `localCounterStore`. */
+export const TAKE_CALL = 'access.take';
+function primaryCounterStore(): CounterStore {
+  return { take: (takes) => callPrimary<boolean[]>(TAKE_CALL, takes) };
 }
 
 /**

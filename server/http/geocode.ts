@@ -32,7 +32,7 @@ function openGeocoder(settings: Settings): () => Promise<AddressGeocoder> {
   return async () => {
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     return databaseUrl
-      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry)
+      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, settings.engine.databaseReadUrls)
       : Geocoder.open(db, worldCities(), defaultCountry);
   };
 }
@@ -51,20 +51,20 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
   server.addHook('onClose', () => geocoder.close(async (g) => { await g.close?.(); }));
   const answer = (reply: FastifyReply, status: number, body: GeocodeAnswer) =>
     reply.status(status).headers(CORS_HEADERS).type('application/json; charset=utf-8').send(body);
-  const refused = (reply: FastifyReply, query: Record<string, unknown>) => {
-    const verdict = access.check(reply.request, query.client);
-    if (verdict === 'ok') return undefined;
-    return verdict === 'denied'
-      ? answer(reply, 403, { status: GeocoderStatus.REQUEST_DENIED, results: [], error_message: 'unknown customer key' })
-      : answer(reply, 429, { status: GeocoderStatus.OVER_QUERY_LIMIT, results: [], error_message: 'too many requests' });
+  // True once it has answered the refusal (a reply is thenable, so it is never what this resolves to).
+  const refused = async (reply: FastifyReply, query: Record<string, unknown>): Promise<boolean> => {
+    const verdict = await access.check(reply.request, query.client);
+    if (verdict === 'ok') return false;
+    if (verdict === 'denied') answer(reply, 403, { status: GeocoderStatus.REQUEST_DENIED, results: [], error_message: 'unknown customer key' });
+    else answer(reply, 429, { status: GeocoderStatus.OVER_QUERY_LIMIT, results: [], error_message: 'too many requests' });
+    return true;
   };
   const invalid = (reply: FastifyReply, message: string) =>
     answer(reply, 400, { status: GeocoderStatus.INVALID_REQUEST, results: [], error_message: message });
 
   server.get(MAP_SERVICE_PATHS.geocode, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const denied = refused(reply, query);
-    if (denied) return denied;
+    if (await refused(reply, query)) return reply;
     const flat = parseFlatAddress(query);
     if (typeof flat === 'string') return invalid(reply, flat);
     return answer(reply, 200, await budget((g) => g.geocode(flat)));
@@ -72,8 +72,7 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
 
   server.get(MAP_SERVICE_PATHS.reverseGeocode, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const denied = refused(reply, query);
-    if (denied) return denied;
+    if (await refused(reply, query)) return reply;
     const point = typeof query.latlng === 'string' && !hasControlCharacter(query.latlng) ? parseLatLngParam(query.latlng) : null;
     if (!point) return invalid(reply, 'latlng must be "lat,lng"');
     return answer(reply, 200, await budget((g) => g.reverse(point.lat, point.lng)));

@@ -54,7 +54,7 @@ export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async
 
   server.get(MAP_SERVICE_PATHS.loader, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const verdict = access.check(request, query.client);
+    const verdict = await access.check(request, query.client);
     if (verdict === 'denied') return sendJsonError(reply, 403, 'unknown customer key', { status: 'REQUEST_DENIED' });
     if (verdict === 'limited') return sendJsonError(reply, 429, 'too many requests', { status: 'REQUEST_DENIED' });
     const callback = plainCallback(query.callback);

@@ -27,13 +27,18 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
   const iconsDir = join(dirname(settings.engine.categoriesPath), 'icons');
   const iconUrl = (icon: string) => `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}${icon}.svg`;
   server.addHook('onClose', () => store.close((s) => s.close()));
+  // Before listening, at most a second: the first search then finds its connection and plan ready.
+  server.addHook('onReady', async () => {
+    const warm = store.get().then((s) => s.warm?.()).catch(() => {});
+    await Promise.race([warm, new Promise((done) => setTimeout(done, 1000).unref())]);
+  });
 
   server.get(POI_SEARCH_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (!checkCallback(query.callback)) return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
     const answer = (status: Parameters<typeof statusOnly>[0], httpStatus: number, message: string) =>
       sendJsonp(reply, query.callback, new RawJson(statusOnly(status, message).json), httpStatus);
-    const verdict = access.check(request, query.idcust);
+    const verdict = await access.check(request, query.idcust);
     if (verdict === 'denied') return answer('REQUEST_DENIED', 200, 'unknown customer key');
     if (verdict === 'limited') return answer('REQUEST_DENIED', 429, 'too many requests');
     const params = firstValues(query);

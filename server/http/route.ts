@@ -27,7 +27,7 @@ export interface Router {
 
 function openRouter(settings: Settings): () => Promise<Router> {
   const { databaseUrl, databasePath } = settings.engine;
-  if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA);
+  if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA, settings.engine.databaseReadUrls);
   return async () => new RouteService(new Database(databasePath, { readonly: true, fileMustExist: true }));
 }
 
@@ -43,7 +43,7 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server
     const query = request.query as Record<string, unknown>;
     reply.headers(CORS_HEADERS).type('application/json; charset=utf-8');
     const refuse = (status: number, answer: RouteAnswer) => reply.status(status).send(answer);
-    const verdict = access.check(request, query.client);
+    const verdict = await access.check(request, query.client);
     if (verdict === 'denied') return refuse(403, { status: DirectionsStatus.REQUEST_DENIED, routes: [], error_message: 'unknown customer key' });
     if (verdict === 'limited') return refuse(429, { status: DirectionsStatus.OVER_QUERY_LIMIT, routes: [], error_message: 'too many requests' });
     const origin = parseLatLngParam(query.origin);

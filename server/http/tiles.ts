@@ -30,7 +30,7 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, 
   server.get('/tiles/:z/:x/:y', async (request, reply) => {
     reply.headers(CORS_HEADERS);
     const key = (request.query as Record<string, unknown>).client;
-    const verdict = key === undefined ? access.checkClient(request) : access.check(request, key);
+    const verdict = await (key === undefined ? access.checkClient(request) : access.check(request, key));
     if (verdict !== 'ok') {
       return reply.status(verdict === 'denied' ? 403 : 429).type('application/json; charset=utf-8')
         .send({ status: verdict === 'denied' ? 'REQUEST_DENIED' : 'OVER_QUERY_LIMIT' });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../config/settings.ts';
+import { storedUsage } from './testing/storedUsage.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 
 const ROUNDS = 4;
@@ -46,14 +46,9 @@ describe('usage log writer killed with SIGKILL', () => {
       await Promise.all(writers);
     }
     expect(acknowledged.length).toBeGreaterThan(50);
-    const db = new Database(path, { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const stored = new Set((db.prepare("SELECT json_extract(record, '$.SEQ') AS seq FROM usage_log").all() as { seq: number }[]).map((r) => r.seq));
-      expect(acknowledged.filter((seq) => !stored.has(seq))).toEqual([]);
-    } finally {
-      db.close();
-    }
+    const { integrity, sequences } = storedUsage(path);
+    expect(integrity).toBe('ok');
+    expect(acknowledged.filter((seq) => !sequences.has(seq))).toEqual([]);
   }, 60_000);
 });
 

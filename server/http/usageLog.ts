@@ -35,7 +35,7 @@ export const usageLogRoutes: FastifyPluginAsync<RouteOptions> = async (server, {
       return sendJsonError(reply, 415, 'the body must be a form (application/x-www-form-urlencoded)');
     }
     const form = (request.body ?? {}) as Record<string, unknown>;
-    const verdict = access.check(request, typeof form.idCustKey === 'string' ? form.idCustKey : undefined);
+    const verdict = await access.check(request, typeof form.idCustKey === 'string' ? form.idCustKey : undefined);
     if (verdict === 'denied') return sendJsonError(reply, 403, 'unknown customer key', { status: 'REQUEST_DENIED' });
     if (verdict === 'limited') return sendJsonError(reply, 429, 'too many requests', { status: 'REQUEST_DENIED' });
     const record = parseRecord(form);

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import pg from 'pg';
-import { openPool } from '../postgis/pgPool.ts';
+import { openReadPool, type ReadPool } from '../postgis/readPool.ts';
 import type { GeocodeAnswer } from '../../../plotra/contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
@@ -25,14 +25,15 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
  * import's own tables, as in memory.
  */
 export class PgGeocoder {
-  private readonly pool: pg.Pool;
+  private readonly pool: ReadPool;
   private readonly table: string;
   private readonly resolver: AddressResolver;
 
-  constructor(url: string, schema: string, db: Database, private readonly world: WorldCities, defaultCountry: string) {
+  constructor(url: string, schema: string, db: Database, private readonly world: WorldCities, defaultCountry: string,
+    readUrls: string[] = []) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.geocode_entries`;
-    this.pool = openPool(url, { name: 'geocoding', max: 8, statementTimeoutMs: PG_GEOCODE_TIMEOUT_MS });
+    this.pool = openReadPool(url, readUrls, { name: 'geocoding', max: 8, statementTimeoutMs: PG_GEOCODE_TIMEOUT_MS });
     this.resolver = new AddressResolver(db, defaultCountry);
   }
 

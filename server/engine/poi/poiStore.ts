@@ -33,6 +33,8 @@ export interface NearestQuery {
 export interface PoiStore {
   readonly kind: 'sqlite' | 'postgis';
   nearest(query: NearestQuery): Promise<RankedPoi[]>;
+  /** Readies what the first search would otherwise wait for (a connection, its plan). */
+  warm?(): Promise<void>;
   close(): Promise<void>;
 }
 

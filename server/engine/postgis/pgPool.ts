@@ -12,6 +12,8 @@ export interface PoolOptions {
   name: string;
   max: number;
   statementTimeoutMs?: number;
+  /** Server settings for each of the pool's connections (`-c name=value` at connect). */
+  serverSettings?: Record<string, string>;
 }
 
 export type PostgresErrorListener = (error: Error, pool: string) => void;
@@ -47,6 +49,7 @@ export function openPool(url: string, options: PoolOptions): pg.Pool {
     query_timeout: statementTimeout + QUERY_TIMEOUT_MARGIN_MS,
     idleTimeoutMillis: 30_000,
     keepAlive: true,
+    ...(options.serverSettings ? { options: Object.entries(options.serverSettings).map(([name, value]) => `-c ${name}=${value}`).join(' ') } : {}),
   });
   pool.on('error', (error) => reportPostgresError(error, options.name));
   return pool;

@@ -1,8 +1,14 @@
-import pg from 'pg';
-import { openPool } from './pgPool.ts';
+import { openReadPool, type ReadPool } from './readPool.ts';
 import { distanceM } from '../geo/geometry.ts';
 import { rankRows, type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from '../poi/poiStore.ts';
 import { LIVE_SCHEMA } from './publish.ts';
+
+/**
+ * The point query's plan from its first run on a connection: the generic plan walks the spatial index in
+ * KNN order whatever the categories, where the per-value plans of the first five runs scan the category
+ * index (most of a dense region) and pay for just-in-time compilation, 0.7-0.9 s each on a million points.
+ */
+export const FIRST_RUN_PLAN = { plan_cache_mode: 'force_generic_plan', jit: 'off' };
 
 /**
  * Points in PostGIS: candidates in KNN order (`<->` on the GiST-indexed geography) within the radius,
@@ -11,10 +17,10 @@ import { LIVE_SCHEMA } from './publish.ts';
  */
 export class PostgisPoiStore implements PoiStore {
   readonly kind = 'postgis';
-  private readonly pool: pg.Pool;
+  private readonly pool: ReadPool;
 
-  constructor(url: string) {
-    this.pool = openPool(url, { name: 'point search', max: 8 });
+  constructor(url: string, readUrls: string[] = []) {
+    this.pool = openReadPool(url, readUrls, { name: 'point search', max: 8, serverSettings: FIRST_RUN_PLAN });
   }
 
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {
@@ -40,6 +46,13 @@ export class PostgisPoiStore implements PoiStore {
       offset += page;
       page *= 2;
     }
+  }
+
+  /** One search around a stored point: connects, loads PostGIS into that connection, plans the point query and reads its index. */
+  async warm(): Promise<void> {
+    const { rows } = await this.pool.query<{ lat: number; lon: number; category: string }>(`SELECT lat, lon, category FROM ${LIVE_SCHEMA}.pois LIMIT 1`);
+    const at = rows[0] ?? { lat: 0, lon: 0, category: '' };
+    await this.nearest({ lat: at.lat, lon: at.lon, radiusM: 2500, categories: [at.category], limit: 5 });
   }
 
   async close(): Promise<void> {

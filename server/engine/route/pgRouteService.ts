@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { openPool } from '../postgis/pgPool.ts';
+import { openReadPool, type ReadPool } from '../postgis/readPool.ts';
 import type { RouteAnswer } from '../../../plotra/contract/mapServiceContract.ts';
 import type { RouteLeg, RouteOutcome } from './carRouter.ts';
 import type { DrivePiece } from './drivePieces.ts';
@@ -45,13 +45,13 @@ interface SegmentRow {
  * the published `road_segments`, and the same answer form, steps and instructions as the in-memory router.
  */
 export class PgRouteService {
-  private readonly pool: pg.Pool;
+  private readonly pool: ReadPool;
   private readonly table: string;
 
-  constructor(url: string, schema: string) {
+  constructor(url: string, schema: string, readUrls: string[] = []) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.road_segments`;
-    this.pool = openPool(url, { name: 'routing', max: 8, statementTimeoutMs: PG_ROUTE_TIMEOUT_MS });
+    this.pool = openReadPool(url, readUrls, { name: 'routing', max: 8, statementTimeoutMs: PG_ROUTE_TIMEOUT_MS });
   }
 
   async close(): Promise<void> {

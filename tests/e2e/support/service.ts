@@ -10,11 +10,14 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts `server/main.ts` as `npm start` does (without the build), on a free port, and waits until it listens. */
+/**
+ * Starts `server/main.ts` as `npm start` does (without the build), on a free port, and waits until it
+ * listens; two workers (not one per core) unless `env` says otherwise, as many journeys run at once.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENUTO_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENUTO_LOG_LEVEL: 'warn', VENUTO_WORKERS: '2', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../../tests/e2e/support/service.ts';
+import { serviceSettings } from '../engine/testing/serviceRegion.ts';
+import { storedUsage } from '../http/testing/storedUsage.ts';
+import { USAGE_LOG_PATH } from '../http/usageLog.ts';
+
+const KEY = '42.1.kavora';
+const dir = mkdtempSync(join(tmpdir(), 'cluster-'));
+let database = '';
+
+beforeAll(async () => {
+  database = (await serviceSettings('sqlite', join(dir, 'unused.sqlite'))).settings.engine.databasePath;
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The service as `npm start` runs it, with `workers` processes, on the test region; `log` collects what it writes. */
+async function startCluster(workers: number, env: Record<string, string> = {}): Promise<RunningService & { log: () => string; workers: () => number[] }> {
+  const service = await startService({
+    VENUTO_WORKERS: String(workers), VENUTO_DATABASE: database, DATABASE_URL: '', VENUTO_LOG_LEVEL: 'warn',
+    VENUTO_USAGE_DATABASE: join(dir, `usage-${Math.random().toString(36).slice(2)}.sqlite`), ...env,
+  });
+  let output = '';
+  service.process.stdout!.on('data', (chunk: Buffer) => { output += chunk; });
+  service.process.stderr!.on('data', (chunk: Buffer) => { output += chunk; });
+  return { ...service, log: () => output, workers: () => childrenOf(service.process.pid!) };
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+// A worker's start (modules, indexes) takes seconds, many more on a loaded machine.
+const waitFor = async (what: string, test: () => boolean, ms = 60_000) => {
+  for (const end = Date.now() + ms; !test(); await new Promise((wait) => setTimeout(wait, 100))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+  }
+};
+/** A request on a connection of its own, so the primary hands each to the next worker; 0 when it fails or hangs. */
+const get = (base: string, path: string) => fetch(`${base}${path}`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(5000) })
+  .then((r) => r.status, () => 0);
+const post = (base: string, form: Record<string, string>) => fetch(`${base}${USAGE_LOG_PATH}`, {
+  method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' }, body: new URLSearchParams(form), signal: AbortSignal.timeout(5000),
+}).then((r) => r.status, () => 0);
+
+describe('the service on several processes', () => {
+  it('replaces a killed worker, logs it, and keeps answering meanwhile', async () => {
+    const service = await startCluster(3);
+    try {
+      await waitFor('three workers', () => service.workers().length === 3);
+      const [victim, ...others] = service.workers();
+      let running = true;
+      const statuses: number[] = [];
+      const load = (async () => { while (running) statuses.push(await get(service.baseUrl, '/health')); })();
+      await new Promise((wait) => setTimeout(wait, 300));
+      process.kill(victim, 'SIGKILL');
+      await waitFor('a new worker', () => service.workers().length === 3 && !service.workers().includes(victim));
+      running = false;
+      await load;
+      // Each request had a connection of its own: at most the one in flight on the killed worker failed.
+      expect(statuses.filter((status) => status !== 200).length).toBeLessThanOrEqual(1);
+      expect(statuses.length).toBeGreaterThan(20);
+      expect(others.every(alive)).toBe(true);
+      expect(service.log()).toMatch(new RegExp(`"worker":${victim}[^\\n]*"signal":"SIGKILL"[^\\n]*a worker died`));
+      expect(await Promise.all(Array.from({ length: 6 }, () => get(service.baseUrl, '/health')))).toEqual(Array(6).fill(200));
+    } finally {
+      await service.stop();
+    }
+  }, 120_000);
+
+  it('holds a client to one limit across its workers', async () => {
+    const service = await startCluster(3, { VENUTO_RATE_PER_CLIENT: '12', VENUTO_RATE_WINDOW_MS: '600000' });
+    try {
+      // Refused for its missing geoLogs once counted: every answer within the limit is a 400.
+      const statuses = [];
+      for (let i = 0; i < 24; i++) statuses.push(await post(service.baseUrl, { idCustKey: KEY }));
+      expect(statuses).toEqual([...Array(12).fill(400), ...Array(12).fill(429)]);
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
+
+  it('stops gracefully on SIGTERM: the workers and the primary exit 0', async () => {
+    const service = await startCluster(2);
+    const workers = service.workers();
+    expect(workers).toHaveLength(2);
+    service.process.kill('SIGTERM');
+    const [code] = await once(service.process, 'exit');
+    expect(code).toBe(0);
+    await waitFor('the workers to exit', () => !workers.some(alive), 5000);
+    expect(service.log()).not.toMatch(/a worker died/);
+  }, 60_000);
+});
+
+describe('the usage log of several processes under SIGKILL', () => {
+  it('loses no record a worker answered 204 for, whether a worker or the primary is killed', async () => {
+    const usage = join(dir, 'usage-crash.sqlite');
+    const acknowledged: number[] = [];
+    let sequence = 0;
+    for (const victim of ['worker', 'primary', 'worker', 'primary'] as const) {
+      const service = await startCluster(3, { VENUTO_USAGE_DATABASE: usage, VENUTO_RATE_PER_CLIENT: '100000000', VENUTO_RATE_PER_KEY: '100000000' });
+      const workers = service.workers();
+      let running = true;
+      const writer = async () => {
+        while (running) {
+          const seq = ++sequence;
+          const value = JSON.stringify({ TYPE: 'S', SEQ: seq, LAT: 43.7, LON: 7.4, PAD: 'x'.repeat(seq % 500) });
+          if (await post(service.baseUrl, { idCustKey: KEY, geoLogs: '1', value }) === 204) acknowledged.push(seq);
+        }
+      };
+      const writers = Array.from({ length: 8 }, writer);
+      await new Promise((wait) => setTimeout(wait, 300 + Math.random() * 400));
+      if (victim === 'worker') {
+        process.kill(workers[0], 'SIGKILL');
+        await new Promise((wait) => setTimeout(wait, 300));
+        service.process.kill('SIGKILL');
+      } else {
+        service.process.kill('SIGKILL');
+      }
+      await once(service.process, 'exit');
+      // A worker whose primary is gone stops by itself.
+      await waitFor('the orphaned workers to exit', () => !workers.some(alive), 15_000);
+      running = false;
+      await Promise.all(writers);
+    }
+    expect(acknowledged.length).toBeGreaterThan(50);
+    const { integrity, sequences } = storedUsage(usage);
+    expect(integrity).toBe('ok');
+    expect(acknowledged.filter((seq) => !sequences.has(seq))).toEqual([]);
+  }, 120_000);
+});

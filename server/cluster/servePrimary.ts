@@ -1,0 +1,92 @@
+import cluster, { type Worker } from 'node:cluster';
+import pino from 'pino';
+import type { Settings } from '../config/settings.ts';
+import { prepareGeodata } from '../engine/geodataService.ts';
+import { usageLogHandlers } from '../engine/usage/primaryUsageLog.ts';
+import { SqliteUsageLog } from '../engine/usage/sqliteUsageLog.ts';
+import { localCounterStore, TAKE_CALL, type Take } from '../http/customerAccess.ts';
+import { usageToken } from '../http/usageToken.ts';
+import { announce } from './announce.ts';
+import { answerWorker, type PrimaryHandlers } from './primaryCall.ts';
+import { DRAIN_TIMEOUT_MS } from './serveWorker.ts';
+
+/** A worker that dies sooner than this after its start is started again only after a pause that doubles, up to a minute. */
+const STEADY_MS = 10_000;
+const MAX_PAUSE_MS = 60_000;
+
+/**
+ * The primary of the service's cluster: imports the geodata once, then starts `settings.workers` workers
+ * on one port and keeps that many running (a worker that dies is logged and replaced). It holds what the
+ * workers of this host share: the per-key and per-client counts, and, on SQLite, the usage log, whose one
+ * writer it is. SIGTERM or SIGINT stops the workers gracefully, then the primary.
+ */
+export async function servePrimary(settings: Settings): Promise<void> {
+  const log = pino({ level: settings.logLevel }).child({ role: 'primary' });
+  log.info({ extract: settings.engine.extractPath, database: settings.engine.databasePath, postgres: Boolean(settings.engine.databaseUrl), workers: settings.workers }, 'starting');
+  await prepareGeodata(settings.engine, { info: (message) => log.info(message), warn: (message) => log.warn(message) }).catch((error: Error) => {
+    log.fatal({ err: error }, 'the import failed');
+    console.error(`The map service cannot start: the import of ${settings.engine.extractPath} failed: ${error.message}`);
+    process.exit(1);
+  });
+  // Made here, once, so no two workers race to write it.
+  const token = usageToken(settings);
+  const usage = settings.engine.databaseUrl ? undefined : new SqliteUsageLog(settings.engine.usageDatabasePath);
+  const counters = localCounterStore(settings.rateLimit);
+  const handlers: PrimaryHandlers = {
+    ...(usage ? usageLogHandlers(usage) : {}),
+    [TAKE_CALL]: (takes: Take[]) => counters.take(takes),
+  };
+
+  let stopping = false;
+  let listening = 0;
+  let announced = false;
+  const started = new Map<Worker, number>();
+  let pause = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    started.set(worker, Date.now());
+    answerWorker(worker, handlers, (error, method) => log.error({ err: error, method, worker: worker.process.pid }, 'a worker\'s call failed'));
+    worker.once('listening', (address) => {
+      listening++;
+      if (!announced && listening === settings.workers) {
+        announced = true;
+        const base = announce(settings, address, token);
+        log.info({ address: `${base}/`, workers: settings.workers }, 'listening');
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (started.get(worker) ?? 0);
+    started.delete(worker);
+    if (stopping) return;
+    if (!announced) {
+      log.fatal({ worker: worker.process.pid, code, signal }, 'a worker failed before the service listened');
+      console.error(`The map service cannot start: a worker exited (${signal ?? code}) before it listened`);
+      return stop(1);
+    }
+    pause = lived < STEADY_MS ? Math.min(MAX_PAUSE_MS, Math.max(500, pause * 2)) : 0;
+    log.error({ worker: worker.process.pid, code, signal, restartInMs: pause }, 'a worker died: starting another');
+    setTimeout(() => { if (!stopping) fork(); }, pause);
+  });
+
+  const stop = (status = 0) => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ workers: started.size }, 'stopping');
+    const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
+    const exited = workers.map((worker) => new Promise<void>((done) => {
+      if (worker.isDead()) return done();
+      worker.once('exit', () => done());
+      if (worker.isConnected()) worker.send({ venuto: 'stop' });
+      // A worker that has not drained in time is ended: the primary never waits forever.
+      setTimeout(() => worker.process.kill('SIGKILL'), DRAIN_TIMEOUT_MS + 1000).unref();
+    }));
+    void Promise.all(exited).then(async () => {
+      await usage?.close();
+      log.info('stopped');
+      process.exit(status);
+    });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
+  for (let i = 0; i < settings.workers; i++) fork();
+}

@@ -1,0 +1,82 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from '../../config/settings.ts';
+import { regionSettings, TEST_DATABASE_URL } from '../testing/poiRegion.ts';
+import { LIVE_SCHEMA } from './publish.ts';
+import { openReadPool, REPLICA_CHECK_MS, type ReadPool } from './readPool.ts';
+
+// A streaming replica of the test cluster (pg_basebackup -R), made, stopped and started by .ci/replica.sh.
+const SCRIPT = resolve(ROOT, '.ci/replica.sh');
+const canReplicate = Boolean(TEST_DATABASE_URL) && existsSync('/usr/lib/postgresql/15/bin/pg_basebackup');
+const replica = (...args: string[]) => execFileSync('bash', [SCRIPT, ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to the primary', () => {
+  // Not under a folder of this user's own: the replica's files belong to the postgres user.
+  const dir = join(tmpdir(), `venuto-replica-${process.pid}-${Date.now()}`);
+  let port = 0;
+  let primaryUrl = '';
+  let replicaUrl = '';
+  let drop = async () => {};
+  let pool: ReadPool;
+
+  beforeAll(async () => {
+    const region = await regionSettings('postgis', join(mkdtempSync(join(tmpdir(), 'replica-usage-')), 'usage.sqlite'));
+    drop = region.drop;
+    primaryUrl = region.settings.engine.databaseUrl;
+    port = await new Promise<number>((done) => { const probe = createServer().listen(0, '127.0.0.1', () => { const { port: p } = probe.address() as { port: number }; probe.close(() => done(p)); }); });
+    replica('make', new URL(TEST_DATABASE_URL).port, String(port), dir);
+    const url = new URL(primaryUrl);
+    url.port = String(port);
+    replicaUrl = url.href;
+    pool = openReadPool(primaryUrl, [replicaUrl], { name: 'test reads', max: 4 });
+  }, 120_000);
+  afterAll(async () => {
+    await pool?.end();
+    replica('remove', dir);
+    await drop();
+  });
+
+  const served = () => Object.fromEntries(pool.servers().map((server) => [server.name.split(' ')[0], server.served]));
+  const upAgain = async () => {
+    for (let i = 0; i < 100 && !pool.servers()[0].up; i++) await wait(100);
+    expect(pool.servers()[0].up).toBe(true);
+  };
+  const count = async () => Number((await pool.query(`SELECT count(*) AS n FROM ${LIVE_SCHEMA}.pois`)).rows[0].n);
+
+  it('reads on the replica, keeps reading on the primary while it is stopped, and returns to it', async () => {
+    await upAgain();
+    const expected = await count();
+    expect(expected).toBeGreaterThan(100);
+    const before = served();
+    for (let i = 0; i < 20; i++) expect(await count()).toBe(expected);
+    expect(served().replica - before.replica).toBe(20);
+
+    // Eight readers under way while the replica is stopped: every read answers, from the primary once it is gone.
+    let running = true;
+    const answers: (number | Error)[] = [];
+    const readers = Array.from({ length: 8 }, async () => {
+      while (running) answers.push(await count().catch((error: Error) => error));
+    });
+    await wait(300);
+    replica('stop', dir);
+    const stopped = served();
+    await wait(1000);
+    running = false;
+    await Promise.all(readers);
+    expect(answers.filter((answer) => answer !== expected)).toEqual([]);
+    expect(pool.servers()[0].up).toBe(false);
+    expect(served().primary - stopped.primary).toBeGreaterThan(20);
+
+    replica('start', String(port), dir);
+    await wait(REPLICA_CHECK_MS);
+    await upAgain();
+    const back = served();
+    for (let i = 0; i < 10; i++) expect(await count()).toBe(expected);
+    expect(served().replica - back.replica).toBe(10);
+  }, 60_000);
+});
