@@ -32,7 +32,9 @@ async function startCluster(workers: number, env: Record<string, string> = {}): 
 
 function childrenOf(pid: number): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    // Only the node workers: the TypeScript loader may run a helper process of its own beside them.
+    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n')
+      .map((line) => line.trim().split(/\s+/)).filter(([id, command]) => id && command === 'node').map(([id]) => Number(id));
   } catch {
     return [];
   }
