@@ -7,6 +7,7 @@ import { Point } from '../geometry/Point.ts';
 import { PlotraMap } from '../map/Map.ts';
 import { toMapOrNull } from '../map/toMapOrNull.ts';
 import { MarkerIcon, type IconInput, type MarkerShape } from './MarkerIcon.ts';
+import { MarkerLayer } from './MarkerLayer.ts';
 
 export interface MarkerOptions {
   map?: PlotraMap | null;
@@ -176,11 +177,13 @@ export class Marker {
   private draw(): void {
     if (this.layer || !this.map || !this.position) return;
     this.markerIcon = this.makeIcon();
-    const layer = L.marker([this.position.lat_, this.position.lng_], {
+    const layer = new MarkerLayer([this.position.lat_, this.position.lng_], {
       icon: this.markerIcon,
       draggable: this.draggable,
       interactive: this.clickable || this.draggable,
       keyboard: false,
+      // Without keyboard access the picture never takes focus: no focus listener per marker.
+      autoPanOnFocus: false,
       zIndexOffset: (this.zIndex ?? 0) * 1000,
       opacity: this.visible ? 1 : 0,
       bubblingMouseEvents: false,
