@@ -49,7 +49,7 @@ export class Marker {
   private clickable = true;
   private visible = true;
   private zIndex: number | null = null;
-  private layer: L.Marker | null = null;
+  private layer: MarkerLayer | null = null;
   private markerIcon: MarkerIcon | null = null;
 
   constructor(options: MarkerOptions = {}) {
@@ -142,9 +142,7 @@ export class Marker {
 
   setVisible(visible: boolean): void {
     this.visible = !!visible;
-    this.layer?.setOpacity(this.visible ? 1 : 0);
-    const element = this.layer?.getElement();
-    if (element) element.style.visibility = this.visible ? '' : 'hidden';
+    this.layer?.setHidden(!this.visible);
   }
 
   getDraggable(): boolean {
@@ -156,6 +154,9 @@ export class Marker {
     if (this.layer?.dragging) {
       if (this.draggable) this.layer.dragging.enable();
       else this.layer.dragging.disable();
+    } else if (this.layer) {
+      // The picture is not built yet: it is built with the handler on or off.
+      this.layer.options.draggable = this.draggable;
     }
   }
 

@@ -4,8 +4,12 @@ import L from 'leaflet';
  * The Leaflet marker a `Marker` draws with. Leaflet's own marker puts three listeners ("zoom", "viewreset",
  * "zoomanim") on the map per marker, and the map looks through all listeners of a type on every add and
  * remove, so thousands of markers cost quadratic time; here one listener per map and type moves them all.
+ * The pictures of markers added in one go are built together once the adding code has run (before the
+ * browser draws again), off the page, and go into it in one insertion.
  */
 export class MarkerLayer extends L.Marker {
+  private hidden = false;
+
   override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
     return {};
   }
@@ -14,23 +18,85 @@ export class MarkerLayer extends L.Marker {
     const self = this as unknown as LeafletMarkerInternals;
     self._zoomAnimated = self._zoomAnimated && !!map.options.markerZoomAnimation;
     markersOf(map).add(this);
-    self._initIcon();
-    self.update();
+    toBuild.add(this);
+    if (toBuild.size === 1) queueMicrotask(buildPictures);
     return this;
   }
 
   override onRemove(map: L.Map): this {
     markersOf(map).delete(this);
+    toBuild.delete(this);
+    const self = this as unknown as LeafletMarkerInternals;
+    if (!self._icon) {
+      // Taken off before its picture was built: there is nothing on the page to take away.
+      delete self.dragging;
+      return this;
+    }
     // Leaflet's removal also takes off the "zoomanim" listener it never got here: a short look, no harm.
     return super.onRemove(map);
+  }
+
+  /** A hidden marker keeps its place but neither shows nor takes taps. */
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    this.setOpacity(hidden ? 0 : 1);
+    const element = this.getElement();
+    if (element) element.style.visibility = hidden ? 'hidden' : '';
+  }
+
+  override getPane(name?: string): HTMLElement | undefined {
+    const pane = super.getPane(name);
+    if (!batch || !pane) return pane;
+    let part = batch.get(pane);
+    if (!part) batch.set(pane, (part = document.createDocumentFragment()));
+    // Leaflet only appends to the pane it is given.
+    return part as unknown as HTMLElement;
+  }
+
+  /** Leaflet's picture set-up, then the visibility Leaflet does not know of. */
+  _initIcon(): void {
+    (L.Marker.prototype as unknown as LeafletMarkerInternals)._initIcon.call(this);
+    if (this.hidden) this.getElement()!.style.visibility = 'hidden';
   }
 }
 
 interface LeafletMarkerInternals {
   _zoomAnimated: boolean;
+  _icon: HTMLElement | null;
+  dragging?: unknown;
   _initIcon(): void;
   update(): void;
   _animateZoom(event: L.ZoomAnimEvent): void;
+}
+
+/** Markers added to a map whose pictures are still to be built, in the order they were added. */
+const toBuild = new Set<MarkerLayer>();
+/** While pictures are built: the off-page part of each pane they go into. */
+let batch: Map<HTMLElement, DocumentFragment> | null = null;
+
+function buildPictures(): void {
+  const layers = [...toBuild];
+  toBuild.clear();
+  batch = new Map();
+  let failure: unknown = null;
+  try {
+    for (const layer of layers) {
+      const self = layer as unknown as LeafletMarkerInternals & { _map?: L.Map };
+      // A picture already made (a new icon set meanwhile) stays.
+      if (!self._map || self._icon) continue;
+      try {
+        self._initIcon();
+        self.update();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+  } finally {
+    const parts = batch;
+    batch = null;
+    for (const [pane, part] of parts) pane.appendChild(part);
+  }
+  if (failure) throw failure;
 }
 
 const markersOnMap = new WeakMap<L.Map, Set<MarkerLayer>>();
