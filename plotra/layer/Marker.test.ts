@@ -91,6 +91,32 @@ describe('Marker pictures', () => {
     check(boxes[0], marker);
   });
 
+  it('draws a set replacing another in one go with the old pictures, cleaned of what the old markers had', async () => {
+    const { map, pane } = newMap();
+    const old = markersAt(map, 3);
+    old[1].setVisible(false);
+    await built();
+    const oldBoxes = [...pane().querySelectorAll<HTMLElement>('.plotra-marker')];
+    for (const marker of old.slice(0, 2)) marker.setMap(null);
+    expect(pane().querySelectorAll('.plotra-marker')).toHaveLength(1);
+    const [plain, untappable] = [
+      new Marker({ map, position: new LatLng(43.74, 7.43), icon: image(), title: 'New', flat: true }),
+      new Marker({ map, position: new LatLng(43.75, 7.44), icon: image(), flat: true, clickable: false }),
+    ];
+    await built();
+    const boxes = [...pane().querySelectorAll<HTMLElement>('.plotra-marker')];
+    expect(boxes.map((box) => box.getAttribute('title'))).toEqual(['Point 2', 'New', null]);
+    // The visible old marker's picture, its image already loaded, serves a new marker.
+    expect(boxes.slice(1)).toContain(oldBoxes[0]);
+    expect(boxes.map((box) => box.classList.contains('leaflet-interactive'))).toEqual([true, true, false]);
+    for (const box of boxes) expect([box.style.visibility, box.style.opacity]).toEqual(['', '']);
+    expect(new Set(boxes.map(placeOf)).size).toBe(3);
+    plain.setMap(null);
+    untappable.setMap(null);
+    await built();
+    expect(pane().querySelectorAll('.plotra-marker')).toHaveLength(1);
+  });
+
   it('moves every marker on a zoom with one listener per map, however many markers', async () => {
     const { map, pane } = newMap();
     const leaflet = map.getLeafletMap_() as unknown as { _events: Record<string, unknown[]> };

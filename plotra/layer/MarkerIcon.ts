@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { MarkerImage } from './MarkerImage.ts';
-import { clonePicture } from './pictureTemplates.ts';
+import { clonePicture, takeSpare } from './pictureTemplates.ts';
 import { Point } from '../geometry/Point.ts';
 import { Size } from '../geometry/Size.ts';
 
@@ -66,8 +66,19 @@ export class MarkerIcon extends L.Icon {
     return size ? size[0] : 0;
   }
 
+  /** What the icon's picture element is kept for reuse by; none for a picture that anchors itself once loaded. */
+  spareKey(): string | null {
+    return this.image.scaledSize ?? this.image.size ? lookKey('icon', this.image, this.shape) : null;
+  }
+
   override createIcon(): HTMLElement {
-    const box = clonePicture(lookKey('icon', this.image, this.shape), () => {
+    const key = lookKey('icon', this.image, this.shape);
+    const spare = this.spareKey() ? takeSpare(key) : undefined;
+    if (spare) {
+      if (this.iconTitle) spare.title = this.iconTitle;
+      return spare;
+    }
+    const box = clonePicture(key, () => {
       const made = picture(this.image, 'plotra-marker');
       if (this.shape) {
         // Only the shape is a tap target: the box and picture let events through, the outline takes them.

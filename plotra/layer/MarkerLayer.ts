@@ -1,4 +1,6 @@
 import L from 'leaflet';
+import { MarkerIcon } from './MarkerIcon.ts';
+import { dropSpares, keepSpare } from './pictureTemplates.ts';
 
 /**
  * The Leaflet marker a `Marker` draws with. Leaflet's own marker puts three listeners ("zoom", "viewreset",
@@ -19,7 +21,7 @@ export class MarkerLayer extends L.Marker {
     self._zoomAnimated = self._zoomAnimated && !!map.options.markerZoomAnimation;
     markersOf(map).add(this);
     toBuild.add(this);
-    if (toBuild.size === 1) queueMicrotask(buildPictures);
+    scheduleBuild();
     return this;
   }
 
@@ -32,8 +34,17 @@ export class MarkerLayer extends L.Marker {
       delete self.dragging;
       return this;
     }
+    const element = self._icon;
     // Leaflet's removal also takes off the "zoomanim" listener it never got here: a short look, no harm.
-    return super.onRemove(map);
+    super.onRemove(map);
+    const icon = this.options.icon;
+    const key = icon instanceof MarkerIcon ? icon.spareKey() : null;
+    // A picture Leaflet made draggable or see-through, or one hidden, is not worth cleaning up.
+    if (key && !this.hidden && !this.options.draggable && this.options.opacity === 1) {
+      keepSpare(key, element);
+      scheduleBuild();
+    }
+    return this;
   }
 
   /** A hidden marker keeps its place but neither shows nor takes taps. */
@@ -74,7 +85,16 @@ const toBuild = new Set<MarkerLayer>();
 /** While pictures are built: the off-page part of each pane they go into. */
 let batch: Map<HTMLElement, DocumentFragment> | null = null;
 
+let buildQueued = false;
+
+function scheduleBuild(): void {
+  if (buildQueued) return;
+  buildQueued = true;
+  queueMicrotask(buildPictures);
+}
+
 function buildPictures(): void {
+  buildQueued = false;
   const layers = [...toBuild];
   toBuild.clear();
   batch = new Map();
@@ -95,6 +115,7 @@ function buildPictures(): void {
     const parts = batch;
     batch = null;
     for (const [pane, part] of parts) pane.appendChild(part);
+    dropSpares();
   }
   if (failure) throw failure;
 }
