@@ -7,6 +7,7 @@ import { Point } from '../geometry/Point.ts';
 import { PlotraMap } from '../map/Map.ts';
 import { toMapOrNull } from '../map/toMapOrNull.ts';
 import { MarkerIcon, type IconInput, type MarkerShape } from './MarkerIcon.ts';
+import { MarkerLayer } from './MarkerLayer.ts';
 
 export interface MarkerOptions {
   map?: PlotraMap | null;
@@ -48,7 +49,7 @@ export class Marker {
   private clickable = true;
   private visible = true;
   private zIndex: number | null = null;
-  private layer: L.Marker | null = null;
+  private layer: MarkerLayer | null = null;
   private markerIcon: MarkerIcon | null = null;
 
   constructor(options: MarkerOptions = {}) {
@@ -141,9 +142,7 @@ export class Marker {
 
   setVisible(visible: boolean): void {
     this.visible = !!visible;
-    this.layer?.setOpacity(this.visible ? 1 : 0);
-    const element = this.layer?.getElement();
-    if (element) element.style.visibility = this.visible ? '' : 'hidden';
+    this.layer?.setHidden(!this.visible);
   }
 
   getDraggable(): boolean {
@@ -155,6 +154,9 @@ export class Marker {
     if (this.layer?.dragging) {
       if (this.draggable) this.layer.dragging.enable();
       else this.layer.dragging.disable();
+    } else if (this.layer) {
+      // The picture is not built yet: it is built with the handler on or off.
+      this.layer.options.draggable = this.draggable;
     }
   }
 
@@ -176,11 +178,13 @@ export class Marker {
   private draw(): void {
     if (this.layer || !this.map || !this.position) return;
     this.markerIcon = this.makeIcon();
-    const layer = L.marker([this.position.lat_, this.position.lng_], {
+    const layer = new MarkerLayer([this.position.lat_, this.position.lng_], {
       icon: this.markerIcon,
       draggable: this.draggable,
       interactive: this.clickable || this.draggable,
       keyboard: false,
+      // Without keyboard access the picture never takes focus: no focus listener per marker.
+      autoPanOnFocus: false,
       zIndexOffset: (this.zIndex ?? 0) * 1000,
       opacity: this.visible ? 1 : 0,
       bubblingMouseEvents: false,

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import { MarkerImage } from './MarkerImage.ts';
+import { clonePicture, takeSpare } from './pictureTemplates.ts';
 import { Point } from '../geometry/Point.ts';
 import { Size } from '../geometry/Size.ts';
 
@@ -65,26 +66,46 @@ export class MarkerIcon extends L.Icon {
     return size ? size[0] : 0;
   }
 
+  /** What the icon's picture element is kept for reuse by; none for a picture that anchors itself once loaded. */
+  spareKey(): string | null {
+    return this.image.scaledSize ?? this.image.size ? lookKey('icon', this.image, this.shape) : null;
+  }
+
   override createIcon(): HTMLElement {
-    const box = picture(this.image, 'plotra-marker');
-    if (this.iconTitle) box.title = this.iconTitle;
-    if (this.shape) {
-      // Only the shape is a tap target: the box and picture let events through, the outline takes them.
-      box.style.pointerEvents = 'none';
-      box.appendChild(shapeOutline(this.shape, shownSize(this.image)));
+    const key = lookKey('icon', this.image, this.shape);
+    const spare = this.spareKey() ? takeSpare(key) : undefined;
+    if (spare) {
+      if (this.iconTitle) spare.title = this.iconTitle;
+      return spare;
     }
-    this.setStyles(box, 'icon');
-    box.classList.add('plotra-marker');
+    const box = clonePicture(key, () => {
+      const made = picture(this.image, 'plotra-marker');
+      if (this.shape) {
+        // Only the shape is a tap target: the box and picture let events through, the outline takes them.
+        made.style.pointerEvents = 'none';
+        made.appendChild(shapeOutline(this.shape, shownSize(this.image)));
+      }
+      this.setStyles(made, 'icon');
+      made.classList.add('plotra-marker');
+      return made;
+    });
+    if (this.iconTitle) box.title = this.iconTitle;
+    anchorWhenLoaded(box, this.image);
     return box;
   }
 
   override createShadow(): HTMLElement {
     // Leaflet takes null as "no shadow".
     if (!this.shadowImage) return null as unknown as HTMLElement;
-    const box = picture(this.shadowImage, 'plotra-marker-shadow');
-    box.style.pointerEvents = 'none';
-    this.setStyles(box, 'shadow');
-    box.classList.add('plotra-marker-shadow');
+    const shadow = this.shadowImage;
+    const box = clonePicture(lookKey('shadow', shadow, null), () => {
+      const made = picture(shadow, 'plotra-marker-shadow');
+      made.style.pointerEvents = 'none';
+      this.setStyles(made, 'shadow');
+      made.classList.add('plotra-marker-shadow');
+      return made;
+    });
+    anchorWhenLoaded(box, shadow);
     return box;
   }
 
@@ -135,15 +156,29 @@ function picture(image: MarkerImage, className: string): HTMLElement {
     img.style.width = `${drawn.width}px`;
     img.style.height = `${drawn.height}px`;
   } else {
-    // No size given: the picture takes its own, anchored at its bottom middle once it is known.
+    // No size given: the picture takes its own (see `anchorWhenLoaded`).
     img.style.position = 'static';
-    img.addEventListener('load', () => {
-      box.style.marginLeft = `${-Math.round(img.naturalWidth / 2)}px`;
-      box.style.marginTop = `${-img.naturalHeight}px`;
-    });
   }
   box.appendChild(img);
   return box;
+}
+
+/** A picture without a size is anchored at its bottom middle once its own size is known. */
+function anchorWhenLoaded(box: HTMLElement, image: MarkerImage): void {
+  if (image.scaledSize ?? image.size) return;
+  const img = box.querySelector('img')!;
+  img.addEventListener('load', () => {
+    box.style.marginLeft = `${-Math.round(img.naturalWidth / 2)}px`;
+    box.style.marginTop = `${-img.naturalHeight}px`;
+  });
+}
+
+/** What a picture's element is made from; pictures with the same key look the same. */
+function lookKey(name: 'icon' | 'shadow', image: MarkerImage, shape: MarkerShape | null): string {
+  const pair = (p: { x: number; y: number } | null) => (p ? `${p.x},${p.y}` : '');
+  const size = (s: { width: number; height: number } | null) => (s ? `${s.width},${s.height}` : '');
+  return [name, size(image.size), size(image.scaledSize), pair(image.origin), pair(image.anchor),
+    shape ? `${shape.type}:${shape.coord.join(',')}` : '', image.url].join('|');
 }
 
 function shapeOutline(shape: MarkerShape, size: { width: number; height: number } | null): SVGSVGElement {
