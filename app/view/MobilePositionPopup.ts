@@ -48,6 +48,8 @@ export class MobilePositionPopup extends Popup {
       itemTpl: (record) => html`${String(record.get('label') ?? '')}`,
     });
     const title = new Toolbar({ items: [new ToolbarTitle({ title: text('Select your position') })] });
+    // The dialog is named by its title; Ionic hands the host's name to its dialog box when it first loads.
+    this.el.setAttribute('aria-label', text('Select your position'));
     this.add([title, this.list]);
   }
 

@@ -2,6 +2,8 @@ import { Container, type ContainerConfig } from '../Container.ts';
 
 export interface FieldSetConfig extends ContainerConfig {
   title?: string;
+  /** False for a group of something other than list rows (a lone button): its body is then no list. */
+  list?: boolean;
 }
 
 /** A titled group of fields. */
@@ -28,7 +30,8 @@ export class FieldSet extends Container {
     this.legend();
     let body = this.el.querySelector<HTMLElement>(':scope > .tk-fieldset-body');
     if (!body) {
-      body = document.createElement('ion-list');
+      // A list's children must be list items, which a lone button is not.
+      body = document.createElement((this.config as FieldSetConfig).list === false ? 'div' : 'ion-list');
       body.className = 'tk-fieldset-body';
       this.el.appendChild(body);
     }
