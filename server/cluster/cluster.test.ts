@@ -72,7 +72,9 @@ describe('the service on several processes', () => {
       expect(statuses.filter((status) => status !== 200).length).toBeLessThanOrEqual(1);
       expect(statuses.length).toBeGreaterThan(20);
       expect(others.every(alive)).toBe(true);
-      expect(service.log()).toMatch(new RegExp(`"worker":${victim}[^\\n]*"signal":"SIGKILL"[^\\n]*a worker died`));
+      // The primary's log line may reach its output a moment after the new worker is up.
+      const death = new RegExp(`"worker":${victim}[^\\n]*"signal":"SIGKILL"[^\\n]*a worker died`);
+      await waitFor('the death in the log', () => death.test(service.log()), 10_000);
       expect(await Promise.all(Array.from({ length: 6 }, () => get(service.baseUrl, '/health')))).toEqual(Array(6).fill(200));
     } finally {
       await service.stop();
