@@ -89,8 +89,7 @@ export class AbstractDirectionsController extends Controller {
   initDirections(): void {
     const maps = getKavoraMaps();
     if (!maps) return;
-    const key = this.getStore<ApplicationStore>('ApplicationStore')?.get('customerKey');
-    this.idcust = typeof key === 'string' ? key : '';
+    this.idcust = this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ?? '';
     this.directionsService ??= new maps.DirectionsService(this.idcust);
     if (!this.directionsDisplay) {
       const renderer = new maps.DirectionsRenderer({ draggable: true }, this.idcust);

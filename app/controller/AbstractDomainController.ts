@@ -95,8 +95,7 @@ export class AbstractDomainController extends Controller {
   private positionListening = false;
 
   override onLaunch(): void {
-    const key = this.getConfigStore()?.get('customerKey');
-    this.idcust = typeof key === 'string' ? key : '';
+    this.idcust = this.getConfigStore()?.getCustomerKey() ?? '';
   }
 
   override init(): void {

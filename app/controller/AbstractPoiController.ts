@@ -303,8 +303,7 @@ export class AbstractPoiController extends Controller {
   private onMapLoaded_(): void {
     const maps = getKavoraMaps();
     if (this.geocoder || !maps) return;
-    const key = this.getStore<ApplicationStore>('ApplicationStore')?.get('customerKey');
-    this.geocoder = new maps.Geocoder(typeof key === 'string' ? key : '');
+    this.geocoder = new maps.Geocoder(this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ?? '');
   }
 
   private reconcileMarkers_(store: PoiStore, map: PlotraMap, maps: KavoraMaps): void {

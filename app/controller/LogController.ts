@@ -101,8 +101,7 @@ export class LogController extends Controller {
   }
 
   private customerKey(): string {
-    const key = this.getStore<ApplicationStore>('ApplicationStore')?.get('customerKey');
-    return typeof key === 'string' ? key : '';
+    return this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ?? '';
   }
 }
 

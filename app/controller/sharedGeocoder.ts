@@ -5,6 +5,5 @@ import { getKavoraMaps, type Geocoder } from '../view/map/kavoraMaps.ts';
 export function geocoderWithCustomerKey(config: ApplicationStore | undefined): Geocoder | null {
   const maps = getKavoraMaps();
   if (!maps) return null;
-  const key = config?.get('customerKey');
-  return new maps.Geocoder(typeof key === 'string' ? key : '');
+  return new maps.Geocoder(config?.getCustomerKey() ?? '');
 }

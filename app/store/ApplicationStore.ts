@@ -26,6 +26,12 @@ export class ApplicationStore extends Store<Application> {
     return record ? record.get(name) : null;
   }
 
+  /** The deployment's customer key, or the empty text when the record has none. */
+  getCustomerKey(): string {
+    const key = this.get('customerKey');
+    return typeof key === 'string' ? key : '';
+  }
+
   getMessage(): string | null {
     return this.get('statusMessage');
   }
