@@ -150,10 +150,7 @@ export class AbstractMapController extends Controller {
 
   /** Subscribes a handler for the next delivery of a screen event only. */
   protected componentOnce_(alias: string, event: string, fn: (component: Component) => void): void {
-    const unsubscribe = componentBus.subscribe({ alias }, event, (component) => {
-      unsubscribe();
-      fn.call(this, component);
-    });
+    componentBus.once({ alias }, event, fn, this);
   }
 }
 

@@ -113,10 +113,7 @@ export class MobileDomainController extends AbstractDomainController {
   }
 
   private once_(event: 'maprender' | 'show', fn: () => void): void {
-    const unsubscribe = componentBus.subscribe({ alias: 'mobilemapwidget' }, event, () => {
-      unsubscribe();
-      fn();
-    });
+    componentBus.once({ alias: 'mobilemapwidget' }, event, () => fn());
   }
 }
 

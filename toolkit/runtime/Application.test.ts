@@ -99,4 +99,19 @@ describe('ComponentBus', () => {
     componentBus.dispatch(map, 'render');
     expect(seen).toEqual(['first', 'once']);
   });
+
+  it('runs a one-time handler for the next matching delivery only, with its receiver, unless given up first', () => {
+    const seen: unknown[] = [];
+    const map: Component = { alias: 'mobilemapwidget' };
+    const receiver = { name: 'receiver' };
+    componentBus.once({ alias: 'mobilemapwidget' }, 'show', function (this: unknown, component: Component, extra: unknown) {
+      seen.push([this, component.alias, extra]);
+    }, receiver);
+    const givenUp = componentBus.once({ alias: 'mobilemapwidget' }, 'show', () => seen.push('given up'));
+    givenUp();
+    componentBus.dispatch({ alias: 'mobilemenuwidget' }, 'show');
+    componentBus.dispatch(map, 'show', 1);
+    componentBus.dispatch(map, 'show', 2);
+    expect(seen).toEqual([[receiver, 'mobilemapwidget', 1]]);
+  });
 });

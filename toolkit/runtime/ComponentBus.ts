@@ -48,6 +48,15 @@ export class ComponentBus {
     };
   }
 
+  /** Subscribes for the next matching delivery only; gives the unsubscribe for a wait given up before it. */
+  once(selector: ComponentSelector, event: string, handler: Handler, receiver?: unknown): () => void {
+    const unsubscribe = this.subscribe(selector, event, (...args: Parameters<Handler>) => {
+      unsubscribe();
+      handler.apply(receiver, args);
+    });
+    return unsubscribe;
+  }
+
   /** Called by a component when it fires `event`: every matching handler runs, in subscription order. */
   dispatch(component: Component, event: string, ...args: unknown[]): void {
     for (const subscription of [...this.subscriptions]) {

@@ -12,8 +12,7 @@ export class MapScreenWait {
   wait(event: 'maprender' | 'show'): void {
     if (this.pending) return;
     this.pending = true;
-    const unsubscribe = componentBus.subscribe({ alias: this.screenAlias() }, event, () => {
-      unsubscribe();
+    componentBus.once({ alias: this.screenAlias() }, event, () => {
       this.pending = false;
       this.work();
     });
