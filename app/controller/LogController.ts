@@ -1,3 +1,4 @@
+import { http } from '../../toolkit/net/HttpClient.ts';
 import { writeJson } from '../../toolkit/net/Json.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
@@ -128,8 +129,7 @@ export function postWithoutLeaving(url: string, fields: Array<[string, string]>)
   } catch {
     // A beacon refused for its address falls through to the fetch.
   }
-  if (typeof fetch !== 'function') return;
-  fetch(url, { method: 'POST', body, keepalive: true, credentials: 'same-origin' }).catch(() => {});
+  void http.postForm(url, fields, { keepalive: true });
 }
 
 classes.define(LogController.className, LogController);

@@ -53,4 +53,12 @@ describe('HttpClient', () => {
     });
     expect(Object.fromEntries(new URLSearchParams(posted.at(-1)!.body))).toEqual({ idCustKey: '12.3.abcdef', geoLogs: '1', value: '{"A":"è & ="}' });
   });
+
+  it('asks the request to outlive the page only when told to', async () => {
+    const inits: RequestInit[] = [];
+    const recording = new HttpClient({ fetch: async (_url, init) => { inits.push(init!); return new Response(null, { status: 204 }); } });
+    await recording.postForm(`${base}/log`, [['geoLogs', '1']], { keepalive: true });
+    await recording.postForm(`${base}/log`, [['geoLogs', '1']]);
+    expect(inits.map((init) => init.keepalive)).toEqual([true, undefined]);
+  });
 });

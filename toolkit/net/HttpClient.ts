@@ -28,13 +28,17 @@ export class HttpClient {
     return this.send(url, { method: 'GET' });
   }
 
-  /** POST `fields` as `application/x-www-form-urlencoded`, in the order given. */
-  postForm(url: string, fields: Record<string, string> | [string, string][]): Promise<HttpResponse> {
+  /**
+   * POST `fields` as `application/x-www-form-urlencoded`, in the order given; with `keepalive` the request
+   * outlives the page that sent it.
+   */
+  postForm(url: string, fields: Record<string, string> | [string, string][], options: { keepalive?: boolean } = {}): Promise<HttpResponse> {
     const body = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields));
     return this.send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body: body.toString(),
+      ...(options.keepalive ? { keepalive: true } : {}),
     });
   }
 
