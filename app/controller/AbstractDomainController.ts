@@ -19,12 +19,12 @@ import { getKavoraMaps, type LatLng, type LatLngBounds, type PlotraMap } from '.
 import { acceptedPois } from './domain/acceptedPois.ts';
 import { boundsArea, triangleArea, type AreaGeodesy } from './domain/sphericalArea.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
+import type { StatusKind } from './statusMessages.ts';
 
 export const DOMAIN_CONTROLLER_SECTION = 'domaincontroller';
 export const PROXIMITY = 'proximity';
 export const BOUNDS = 'bounds';
 export type SearchType = typeof PROXIMITY | typeof BOUNDS;
-export type StatusKind = 'error' | 'warning' | 'suggestion';
 
 /** A category check box: its ticked state and the configuration row of its category (`kavRecord`). */
 export interface CategoryCheckbox {

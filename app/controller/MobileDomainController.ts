@@ -12,6 +12,7 @@ import type { PlotraMap } from '../view/map/kavoraMaps.ts';
 import type { MobileMap } from '../view/MobileMap.ts';
 import { AbstractDomainController, type CategoryCheckbox, type SearchParams } from './AbstractDomainController.ts';
 import { label } from './LanguageFollower.ts';
+import { showBusyMessage } from './statusMessages.ts';
 
 /**
  * The phone's category controller: the category form (opened by the menu's `poi` button, its check boxes
@@ -70,11 +71,7 @@ export class MobileDomainController extends AbstractDomainController {
   }
 
   override setMapMessage(text: string | null | undefined): void {
-    const mask = this.getApp().mask;
-    if (!mask) return;
-    mask.setMessage(text ?? '');
-    if (text) mask.show();
-    else mask.hide();
+    showBusyMessage(this.getApp().mask, text);
   }
 
   /** An alert for the statuses the user is told of; nothing for the others. */

@@ -1,6 +1,5 @@
 import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { showAlert } from '../../toolkit/ui/Alert.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import type { Action } from '../model/Action.ts';
@@ -15,8 +14,8 @@ import { MobileMap } from '../view/MobileMap.ts';
 import { MobileDetail } from '../view/poi/MobileDetail.ts';
 import { MobileList } from '../view/poi/MobileList.ts';
 import { AbstractPoiController } from './AbstractPoiController.ts';
-import type { StatusKind } from './AbstractAddressController.ts';
 import { label } from './LanguageFollower.ts';
+import { showStatusAlert, type StatusKind } from './statusMessages.ts';
 import { addAsContact, shareThisPlace } from './poi/pointSharing.ts';
 import { telAddress } from './poi/telAddress.ts';
 import type { SharedPoint } from '../util/sharedPoint.ts';
@@ -207,8 +206,7 @@ export class MobilePoiController extends AbstractPoiController {
   }
 
   setStatusMessage(text: string, kind: StatusKind): void {
-    if (!text || kind === 'suggestion') return;
-    void showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message: text });
+    showStatusAlert(text, kind);
   }
 
   getDetail(): MobileDetail | undefined {

@@ -2,7 +2,6 @@ import type { Model } from '../../toolkit/data/Model.ts';
 import type { Store } from '../../toolkit/data/Store.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import { showAlert } from '../../toolkit/ui/Alert.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
@@ -22,6 +21,7 @@ import { MobilePosition, ROLE_DESTINATION, ROLE_ORIGIN, type PositionChoice } fr
 import { MobilePositionPopup, POSITION_LIST_ID, type PositionItem } from '../view/MobilePositionPopup.ts';
 import { PICKER_MARK } from './AbstractAddressController.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
+import { showStatusAlert, type StatusKind } from './statusMessages.ts';
 import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 
 export const POSITION_CONTROLLER_SECTION = 'mobilepositioncontroller';
@@ -30,7 +30,6 @@ export const DOMAIN_FORM_ALIAS = 'domainmobileformwidget';
 export const DIRECTIONS_FORM_ALIAS = 'directionsmobileformwidget';
 const MAP_ALIAS = 'mobilemapwidget';
 
-type StatusKind = 'error' | 'warning' | 'suggestion';
 
 /** The shared bubble as this controller places it: at a point of the map. */
 type PointBubble = InfoWindow & { setPosition(point: LatLng): void };
@@ -231,8 +230,7 @@ export class MobilePositionController extends Controller {
 
   /** An alert titled with the kind ("Error", "Warning"); nothing for no text or a suggestion. */
   setStatusMessage(text: string | null | undefined, kind: StatusKind): void {
-    if (!text || kind === 'suggestion') return;
-    void showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message: text });
+    showStatusAlert(text ?? '', kind);
   }
 
   /** The pop-up, made on first need and kept. */
