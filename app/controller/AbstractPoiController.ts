@@ -18,6 +18,7 @@ import '../store/PoiStore.ts';
 import '../store/SelectedPoiStore.ts';
 import { Venuto } from '../Venuto.ts';
 import { getKavoraMaps, type Geocoder, type KavoraMaps, type PlotraMap } from '../view/map/kavoraMaps.ts';
+import { whenMapShown } from './map/MapScreenWait.ts';
 import { label, LanguageFollower } from './LanguageFollower.ts';
 import { highlightedIcon, iconFieldsOf, normalIcon, toMarkerImage } from './poi/markerIcon.ts';
 import { markerKey, reconcileMarkers, type PoiBubble, type PoiMarker } from './poi/reconcileMarkers.ts';
@@ -278,18 +279,7 @@ export class AbstractPoiController extends Controller {
 
   /** Runs `fn` once the map is drawn and shown: now, or after the next "maprender" or showing (each wait once). */
   protected whenMapShown_(fn: (map: PlotraMap, maps: KavoraMaps) => void): void {
-    const screen = this.getMapScreen();
-    const map = screen?.getMap();
-    const maps = getKavoraMaps();
-    if (!screen || !map || !maps) {
-      this.componentOnce_(this.mapScreenAlias(), 'maprender', () => this.whenMapShown_(fn));
-      return;
-    }
-    if (screen.isHidden()) {
-      this.componentOnce_(this.mapScreenAlias(), 'show', () => this.whenMapShown_(fn));
-      return;
-    }
-    fn(map, maps);
+    whenMapShown(this.mapScreenAlias(), fn);
   }
 
   /** Subscribes a handler for the next delivery of a screen event only. */

@@ -12,6 +12,7 @@ import type { PlotraMap } from '../view/map/kavoraMaps.ts';
 import type { MobileMap } from '../view/MobileMap.ts';
 import { AbstractDomainController, type CategoryCheckbox, type SearchParams } from './AbstractDomainController.ts';
 import { label } from './LanguageFollower.ts';
+import { whenMapShown } from './map/MapScreenWait.ts';
 import { showBusyMessage } from './statusMessages.ts';
 
 /**
@@ -64,10 +65,7 @@ export class MobileDomainController extends AbstractDomainController {
 
   /** Fits the map now when it is shown, else once it exists ("maprender") or is next shown. */
   override fitMapToPoiBounds(controller: AbstractDomainController, points: Poi[], params: SearchParams): void {
-    const view = this.getMapView();
-    if (!view?.getMap()) this.once_('maprender', () => this.fitMapToPoiBounds(controller, points, params));
-    else if (view.isHidden()) this.once_('show', () => super.fitMapToPoiBounds(controller, points, params));
-    else super.fitMapToPoiBounds(controller, points, params);
+    whenMapShown('mobilemapwidget', () => super.fitMapToPoiBounds(controller, points, params));
   }
 
   override setMapMessage(text: string | null | undefined): void {
@@ -109,9 +107,6 @@ export class MobileDomainController extends AbstractDomainController {
     form.shown = true;
   }
 
-  private once_(event: 'maprender' | 'show', fn: () => void): void {
-    componentBus.once({ alias: 'mobilemapwidget' }, event, () => fn());
-  }
 }
 
 classes.define(MobileDomainController.className, MobileDomainController);
