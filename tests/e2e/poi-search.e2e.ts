@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
-import { mapScreen } from './support/mapScreen.ts';
+import { mapScreen, menu } from './support/mapScreen.ts';
 import {
   CASINO, CATEGORY_KEYS, checkboxes, domainForm, expectExchanges, mapBounds, maskLog, openApp, openSearchPoints,
   pickCandidate, pressSearch, showMap, tick, type PoiExchange,
@@ -63,6 +63,21 @@ describe('category form and point search', () => {
     expect(await closeAlert(page)).toEqual({ title: 'Suggestion', message: 'Select a category to search for points' });
     await page.waitForTimeout(300);
     expect(exchanges).toHaveLength(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('an alert while the page is still loading (an image held back): "Search" with nothing ticked still shows "Suggestion"', async () => {
+    const { page, errors } = await phonePage(browser, { permissions: [] });
+    // The logo never arrives, so the page's load event never comes.
+    await page.route('**/customers/kavora/img/logo.png', () => {});
+    await page.goto(`${inject('baseUrl')}/?language=en`, { waitUntil: 'domcontentloaded' });
+    await menu(page).locator('.tk-grid').waitFor();
+    await page.waitForFunction(() => Boolean((window as { kavora?: { maps?: { Geocoder?: unknown } } }).kavora?.maps?.Geocoder));
+    expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
+    await openSearchPoints(page);
+    await pressSearch(page);
+    expect(await closeAlert(page)).toEqual({ title: 'Suggestion', message: 'Select a category to search for points' });
     expect(errors).toEqual([]);
     await page.context().close();
   });
