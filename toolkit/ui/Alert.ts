@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { laterComponents } from './setup.ts';
+import { requestLaterComponents } from './setup.ts';
 
 export interface AlertOptions {
   title: string;
@@ -10,9 +10,8 @@ export interface AlertOptions {
 
 /** An alert box with a title, a message and one button; resolves when it is closed. */
 export async function showAlert(options: AlertOptions): Promise<void> {
-  // The alert's component comes with the later screens' script, which otherwise waits for the page's load
-  // event: a slow image (a tile) or a cut-short load would hold the alert back until then, or for good.
-  await laterComponents();
+  // Its component comes with the later screens' script; the alert is made once it has arrived.
+  requestLaterComponents();
   const alert = await alertController.create({
     header: options.title,
     message: options.message,

@@ -1,6 +1,6 @@
 import { Container, type ContainerConfig } from './Container.ts';
 import { viewport } from './Viewport.ts';
-import { laterComponents } from './setup.ts';
+import { requestLaterComponents } from './setup.ts';
 
 export interface PopupConfig extends ContainerConfig {
   /** CSS width and height of the pop-up ("80%", "60%"); centred on the screen. */
@@ -42,8 +42,8 @@ export class Popup extends Container {
   }
 
   override show(): void {
-    // Its component may not have arrived yet (see `laterComponents`): ask for it now rather than at the page's load.
-    void laterComponents();
+    // Its component may not have arrived yet: asked for now rather than at the page's load.
+    requestLaterComponents();
     if (!this.el.isConnected) viewport.add(this);
     super.show();
   }

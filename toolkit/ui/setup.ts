@@ -34,6 +34,15 @@ export function setupUi(options: UiOptions = {}): void {
   else window.addEventListener('load', later, { once: true });
 }
 
+/**
+ * Asks for the later screens' components now, once the UI has been set up: a screen that needs them before
+ * the page's load event (an image still loading, or never arriving) does not wait for it. Elements made
+ * meanwhile take their component when it arrives.
+ */
+export function requestLaterComponents(): void {
+  if (started) void laterComponents();
+}
+
 /** Resolves once every component of the later screens is defined. */
 export function laterComponents(): Promise<void> {
   rest ??= Promise.all([
