@@ -2,7 +2,7 @@ import { Application } from '../toolkit/runtime/Application.ts';
 import { classes } from '../toolkit/runtime/ClassRegistry.ts';
 import type { DeviceBridge } from '../toolkit/device/DeviceBridge.ts';
 import type { LoadMask } from '../toolkit/ui/LoadMask.ts';
-import type { DeploymentSettings } from './DeploymentSettings.ts';
+import type { DeploymentSettings } from '../contract/DeploymentSettings.ts';
 import { installLabelDictionary, type LabelDictionary } from './util/LabelDictionary.ts';
 import type { AbstractApplicationController } from './controller/AbstractApplicationController.ts';
 import type { MobileDomainController } from './controller/MobileDomainController.ts';

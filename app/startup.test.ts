@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { parseDeploymentSettings } from './DeploymentSettings.ts';
+import { parseDeploymentSettings } from '../contract/DeploymentSettings.ts';
 import { startupLanguage } from './startup.ts';
 
 describe('startupLanguage', () => {

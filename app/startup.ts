@@ -1,13 +1,14 @@
 import type { RecordData } from '../toolkit/data/Model.ts';
 import { viewport } from '../toolkit/ui/Viewport.ts';
-import { LOGO_PATH, type DeploymentSettings } from './DeploymentSettings.ts';
+import { LOGO_PATH, type DeploymentSettings } from '../contract/DeploymentSettings.ts';
 import { CONTROLLERS } from './controller/index.ts';
 import { MobileMainContainer } from './view/MobileMainContainer.ts';
 import { MobileMap } from './view/MobileMap.ts';
 import { MobileMenu } from './view/MobileMenu.ts';
 import { LANGUAGE_CODE } from './util/LabelDictionary.ts';
 import { sharedPointFromQuery } from './util/sharedPoint.ts';
-import { POI_SEARCH_PATH, PoiLocator } from './util/PoiLocator.ts';
+import { PoiLocator } from './util/PoiLocator.ts';
+import { POI_SEARCH_PATH } from '../contract/mapServiceContract.ts';
 import { Venuto, type VenutoConfig } from './Venuto.ts';
 
 /** Language when the page's address names none. */

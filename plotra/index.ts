@@ -3,7 +3,7 @@ import plotraCss from './styles/plotra.css?inline';
 import { createNamespace } from './namespace.ts';
 import { configure, settingsFromScriptUrl } from './core/settings.ts';
 import { injectStyles } from './core/injectStyles.ts';
-import { MAP_SERVICE_PATHS } from './contract/mapServiceContract.ts';
+import { MAP_SERVICE_PATHS } from '../contract/mapServiceContract.ts';
 
 // The map library's script: defines the globals `kavora.maps` and `kavora.util.JSONP` (keeping whatever
 // else lives under `kavora`), and learns the map service's address from the address it was loaded from.

@@ -1,4 +1,4 @@
-import * as contract from './contract/mapServiceContract.ts';
+import * as contract from '../contract/mapServiceContract.ts';
 import * as event from './core/event.ts';
 import { configure, settings } from './core/settings.ts';
 import { destVincenty } from './geo/destVincenty.ts';
@@ -20,7 +20,7 @@ import { DirectionsService } from './services/DirectionsService.ts';
 import { Geocoder } from './services/Geocoder.ts';
 import { PoiStatus } from './services/PoiStatus.ts';
 
-export const VERSION = 'trunk';
+export const VERSION = contract.LIBRARY_VERSION;
 
 /** Everything the script publishes: `kavora.maps` and `kavora.util`. */
 export function createNamespace() {

@@ -1,3 +1,4 @@
+import { DEFAULT_COUNTRY } from '../../contract/DeploymentSettings.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import { splitCls } from '../../toolkit/ui/Widget.ts';
@@ -9,9 +10,6 @@ import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { AbstractAddressController, type StatusKind } from './AbstractAddressController.ts';
 import { showStatusAlert } from './statusMessages.ts';
-
-/** The nation of a configuration that names none. */
-export const DEFAULT_NATION = 'ITA';
 
 /**
  * The phone's address search: the address form card (opened from the menu's `address` button), the
@@ -60,7 +58,7 @@ export class MobileAddressController extends AbstractAddressController {
     this.nationDefaulted = true;
     const addressForm = form as AddressMobileForm;
     const configured = this.getStore<ApplicationStore>('ApplicationStore')?.get('defaultCountry');
-    addressForm.nationResetValue = typeof configured === 'string' && configured ? configured : DEFAULT_NATION;
+    addressForm.nationResetValue = typeof configured === 'string' && configured ? configured : DEFAULT_COUNTRY;
     addressForm.nationField.setValue(addressForm.nationResetValue);
     this.getStore<CountryStore>('CountryStore')?.on('load', () => addressForm.nationField.setValue(addressForm.nationResetValue), this);
   }

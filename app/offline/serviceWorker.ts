@@ -9,12 +9,12 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { LIBRARY_PATH, MAP_SERVICE_PATHS } from '../../contract/mapServiceContract.ts';
 import { OFFLINE_CACHES, TILE_CACHE_MAX_ENTRIES, WARM_UP_MESSAGE } from './offlineCaches.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
-const LOADER_PATH = '/Product/Plotra/api.php';
-const LIBRARY_PATH = '/Product/Plotra/lib/';
+const LOADER_PATH = MAP_SERVICE_PATHS.loader;
 const TILE_PATH = /\/tiles\/\d+\/\d+\/\d+/;
 
 // Script-callback requests name their answer function in the query; the file is the same whatever it is.

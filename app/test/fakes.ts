@@ -1,7 +1,7 @@
 // Edges the shell's unit tests stand in for: the device bridge and the global label dictionary.
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
-import { EMPTY_SETTINGS } from '../DeploymentSettings.ts';
+import { EMPTY_SETTINGS } from '../../contract/DeploymentSettings.ts';
 
 /** A device bridge whose ready report and back key the test drives. */
 export function fakeDevice(isDevice: boolean, platform: 'android' | 'ios' | 'web' = 'web') {

@@ -23,9 +23,6 @@ export interface PoiLocatorOptions {
 /** Name of the query parameter that carries the answer function's name. */
 export const CALLBACK_PARAMETER = 'callback';
 
-/** The path of the service's search operation under its base address. */
-export const POI_SEARCH_PATH = '/api/poi/search/jsonp';
-
 /**
  * Client of the point-of-interest search service: one script-callback request per search, sent through the
  * map library, with the customer key first; the answer comes back as the list of points and the status.

@@ -1,3 +1,5 @@
+// The loader always asks for the contract's version (the configuration's `plotraVersion` is not used here).
+import { LIBRARY_VERSION, MAP_SERVICE_PATHS } from '../../contract/mapServiceContract.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { showAlert } from '../../toolkit/ui/Alert.ts';
@@ -10,10 +12,6 @@ import { getKavoraMaps, isLatLng, type MapOptions, type PlotraMap } from './map/
 import { MobileHeader } from './MobileHeader.ts';
 import { Plotra } from './Plotra.ts';
 
-/** Where the map service delivers the library, under its base address. */
-export const LOADER_PATH = '/Product/Plotra/api.php';
-/** The loader always asks for this version (the configuration's `plotraVersion` is not used here). */
-export const LOADER_VERSION = 'trunk';
 export const LOAD_FAILURE_TEXT = 'Can not load Plotra';
 
 export type ScriptHandler = (this: unknown, element: HTMLScriptElement) => void;
@@ -79,9 +77,9 @@ export class MobileMap extends Container {
       callback.call(this);
     };
     const query = [
-      ['v', LOADER_VERSION], ['language', this.language], ['client', this.customerKey], ['callback', callbackName],
+      ['v', LIBRARY_VERSION], ['language', this.language], ['client', this.customerKey], ['callback', callbackName],
     ].map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
-    const address = `${mapServiceBase()}${LOADER_PATH}?${query}`;
+    const address = `${mapServiceBase()}${MAP_SERVICE_PATHS.loader}?${query}`;
     this.injectScriptElement(address, function (element) {
       this.cleanupScriptElement(element);
     }, function (element) {

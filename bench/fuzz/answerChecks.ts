@@ -2,8 +2,8 @@
 // script that runs anything but the one callback of a safe name with a JSON value.
 import { ROOT } from '../../server/config/settings.ts';
 import { CALLBACK_PATTERN } from '../../server/http/jsonp.ts';
-import { POI_SEARCH_PATH } from '../../server/http/poiSearch.ts';
-import { MAP_SERVICE_PATHS } from '../../plotra/contract/mapServiceContract.ts';
+import { POI_SEARCH_PATH } from '../../contract/mapServiceContract.ts';
+import { MAP_SERVICE_PATHS } from '../../contract/mapServiceContract.ts';
 import type { HostileRequest } from './hostileRequests.ts';
 
 interface Answer {

@@ -1,8 +1,8 @@
 // Hostile requests over every endpoint of the map service, drawn from a seeded random source so every
 // run sends the same ones: odd and oversized texts, control characters, broken percent-encoding,
 // traversal paths, script-like callback names, repeated parameters, wrong methods and bodies.
-import { FLAT_ADDRESS_KEYS, MAP_SERVICE_PATHS } from '../../plotra/contract/mapServiceContract.ts';
-import { POI_SEARCH_PATH } from '../../server/http/poiSearch.ts';
+import { FLAT_ADDRESS_KEYS, MAP_SERVICE_PATHS } from '../../contract/mapServiceContract.ts';
+import { POI_SEARCH_PATH } from '../../contract/mapServiceContract.ts';
 import { USAGE_LOG_PATH } from '../../server/http/usageLog.ts';
 
 export interface HostileRequest {

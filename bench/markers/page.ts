@@ -10,7 +10,7 @@ import type { MobilePoiController } from '../../app/controller/MobilePoiControll
 import { Poi } from '../../app/model/Poi.ts';
 import { PoiStore } from '../../app/store/PoiStore.ts';
 import { Venuto } from '../../app/Venuto.ts';
-import { EMPTY_SETTINGS } from '../../app/DeploymentSettings.ts';
+import { EMPTY_SETTINGS } from '../../contract/DeploymentSettings.ts';
 import { getKavoraMaps } from '../../app/view/map/kavoraMaps.ts';
 
 /** The category icon the service hands out with its points, as the app draws it. */

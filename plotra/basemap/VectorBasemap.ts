@@ -1,7 +1,7 @@
 import { VectorTile } from '@mapbox/vector-tile';
 import L from 'leaflet';
 import Pbf from 'pbf';
-import { TILE_MAX_ZOOM, TILE_SIZE, tileUrl } from '../contract/mapServiceContract.ts';
+import { TILE_MAX_ZOOM, TILE_SIZE, tileUrl } from '../../contract/mapServiceContract.ts';
 import { paintTile } from './paintTile.ts';
 
 /**

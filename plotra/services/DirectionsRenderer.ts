@@ -5,7 +5,7 @@ import { LatLng } from '../geo/LatLng.ts';
 import { PlotraMap } from '../map/Map.ts';
 import { toMapOrNull } from '../map/toMapOrNull.ts';
 import { DirectionsService, type DirectionsResult, type DirectionsWaypoint } from './DirectionsService.ts';
-import { DirectionsStatus, MAX_VIA_POINTS } from '../contract/mapServiceContract.ts';
+import { DirectionsStatus, MAX_VIA_POINTS } from '../../contract/mapServiceContract.ts';
 import { clearDirectionsPanel, writeDirectionsPanel } from './writeDirectionsPanel.ts';
 
 /** Room kept round a fitted route, in pixels, so its start and end markers are wholly on the map. */

@@ -1,5 +1,5 @@
 import { DirectionsStatus, MAP_SERVICE_PATHS, MAX_VIA_POINTS, TravelMode, formatLatLngParam, formatViaParam,
-  type LatLngLiteral, type PathLiteral, type RouteAnswer, type RouteLegWire, type RouteStepWire, type RouteWire, type TextValue } from '../contract/mapServiceContract.ts';
+  type LatLngLiteral, type PathLiteral, type RouteAnswer, type RouteLegWire, type RouteStepWire, type RouteWire, type TextValue } from '../../contract/mapServiceContract.ts';
 import { settings } from '../core/settings.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';

@@ -1,5 +1,5 @@
 import { GeocoderStatus, FLAT_ADDRESS_KEYS, type FlatAddress, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, formatLatLngParam,
-  type AddressComponent, type GeocodeAnswer, type GeocodeResultWire } from '../contract/mapServiceContract.ts';
+  type AddressComponent, type GeocodeAnswer, type GeocodeResultWire } from '../../contract/mapServiceContract.ts';
 import { settings } from '../core/settings.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';

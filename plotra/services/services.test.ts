@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DirectionsStatus, GeocoderStatus, type GeocodeAnswer, type RouteAnswer } from '../contract/mapServiceContract.ts';
+import { DirectionsStatus, GeocoderStatus, type GeocodeAnswer, type RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { DEFAULT_REQUEST_TIMEOUT_MS, settings } from '../core/settings.ts';
 import { LatLng } from '../geo/LatLng.ts';
 import { LatLngBounds } from '../geo/LatLngBounds.ts';

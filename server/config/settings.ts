@@ -2,37 +2,15 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  CUSTOMER_KEY_PATTERN, DEFAULT_COUNTRY, DEFAULT_NAME, DEFAULT_START_BOUNDS, type DeploymentSettings,
+} from '../../contract/DeploymentSettings.ts';
 
 /** Repository root, whatever the working directory of the process. */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** The values the app reads at start-up: its deployment's customer key and the addresses of its services. */
-export interface AppSettings {
-  customerKey: string;
-  /** Base address of the map service (library loader, geocoding, routing, tiles); empty for the page's own origin. */
-  mapServiceUrl: string;
-  /** Base address (scheme and host) of the point-of-interest search service; empty for the page's own host. */
-  poiServiceUrl: string;
-  /** Address of the usage-log service. */
-  logServiceUrl: string;
-  /** The map's start area: south, west, north, east latitudes and longitudes. */
-  startBounds: [number, number, number, number];
-  /** Code of the nation the address form starts on (of the app's country list). */
-  defaultCountry: string;
-  /** The deployment's name: the text of its logo for those who cannot see it, and the installed app's name. */
-  name: string;
-  /** The deployment's own points, shown from start-up (name, address with or without `lat`/`lng`, phone, icon…). */
-  staticPois: Array<Record<string, unknown>>;
-  /** The category of those points; none gives them the app's static category. */
-  staticPoiCategory?: Record<string, unknown>;
-  /** The app searches points at each new search position and follows a proximity search with map-area searches. */
-  automaticPoiSearch: boolean;
-}
-
-/** The start area and nation of a deployment that names none. */
-export const DEFAULT_START_BOUNDS: AppSettings['startBounds'] = [38, 9, 45, 15];
-export const DEFAULT_NATION = 'ITA';
-export const DEFAULT_NAME = 'Venuto Mobile';
+/** The values the app reads at start-up, as the service holds them: the lists and flags always given. */
+export type AppSettings = DeploymentSettings & Required<Pick<DeploymentSettings, 'staticPois' | 'automaticPoiSearch'>>;
 
 export interface Customer {
   key: string;
@@ -118,9 +96,6 @@ export interface Settings {
   tileUrl: string;
 }
 
-/** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
-export const CUSTOMER_KEY_PATTERN = /^\d{2}\.\d\.[A-Za-z]{6}$/;
-
 type Env = Record<string, string | undefined>;
 
 /**
@@ -140,7 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poiServiceUrl: env.VENUTO_POI_SERVICE_URL ?? deployment.app.poiServiceUrl,
     logServiceUrl: env.VENUTO_LOG_SERVICE_URL ?? deployment.app.logServiceUrl,
     startBounds: startBounds(env.VENUTO_START_BOUNDS ?? deployment.app.startBounds ?? DEFAULT_START_BOUNDS),
-    defaultCountry: nation(env.VENUTO_DEFAULT_NATION ?? deployment.app.defaultCountry ?? DEFAULT_NATION),
+    defaultCountry: nation(env.VENUTO_DEFAULT_NATION ?? deployment.app.defaultCountry ?? DEFAULT_COUNTRY),
     name: env.VENUTO_NAME ?? deployment.app.name ?? DEFAULT_NAME,
     staticPois: staticPois(deployment.app.staticPois),
     automaticPoiSearch: flag('VENUTO_AUTOMATIC_POI_SEARCH', env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false),

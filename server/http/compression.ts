@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { constants } from 'node:zlib';
-import { VECTOR_TILE_CONTENT_TYPE } from '../../plotra/contract/mapServiceContract.ts';
+import { VECTOR_TILE_CONTENT_TYPE } from '../../contract/mapServiceContract.ts';
 
 /** Text answers worth compressing: pages, scripts, styles, JSON, SVG and the basemap's vector tiles. */
 export const COMPRESSIBLE = new RegExp(

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_TEXT_LENGTH, type AddressComponent, type GeocodeAnswer } from '../../plotra/contract/mapServiceContract.ts';
+import { MAX_TEXT_LENGTH, type AddressComponent, type GeocodeAnswer } from '../../contract/mapServiceContract.ts';
 import { loadSettings } from '../config/settings.ts';
 import { Geocoder } from '../engine/geocode/geocoder.ts';
 import { WorldCities } from '../engine/geocode/worldCities.ts';

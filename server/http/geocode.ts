@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   CORS_HEADERS, FLAT_ADDRESS_KEYS, GeocoderStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, parseLatLngParam, type GeocodeAnswer,
-} from '../../plotra/contract/mapServiceContract.ts';
+} from '../../contract/mapServiceContract.ts';
 import Database from 'better-sqlite3';
 import type { Settings } from '../config/settings.ts';
 import { Geocoder } from '../engine/geocode/geocoder.ts';
 import { PgGeocoder } from '../engine/geocode/pgGeocoder.ts';
 import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
 import { worldCities } from '../engine/geocode/worldCities.ts';
-import type { FlatAddress } from '../../plotra/contract/mapServiceContract.ts';
+import type { FlatAddress } from '../../contract/mapServiceContract.ts';
 import { hasControlCharacter } from '../engine/plainText.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';

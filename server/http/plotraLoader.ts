@@ -5,7 +5,7 @@ import { basename, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip } from 'node:zlib';
 import { ROOT, type Settings } from '../config/settings.ts';
-import { MAP_SERVICE_PATHS } from '../../plotra/contract/mapServiceContract.ts';
+import { LIBRARY_PATH, MAP_SERVICE_PATHS } from '../../contract/mapServiceContract.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import type { RouteOptions } from './routeOptions.ts';
 import { checkCallback, safeJson, sendJsonError } from './jsonp.ts';
@@ -14,7 +14,7 @@ import { checkCallback, safeJson, sendJsonError } from './jsonp.ts';
 export const LIBRARY_FILES = [resolve(ROOT, 'dist/plotra/leaflet.js'), resolve(ROOT, 'dist/plotra/plotra.js')];
 
 /** Where the library script itself is served, under a name that carries its content's hash. */
-export const LIBRARY_PREFIX = '/Product/Plotra/lib/';
+export const LIBRARY_PREFIX = LIBRARY_PATH;
 
 /** Cached for a year and never revalidated: a new build has a new name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

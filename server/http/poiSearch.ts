@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { POI_SEARCH_PATH } from '../../contract/mapServiceContract.ts';
 import type { Settings } from '../config/settings.ts';
 import { loadCategories } from '../engine/categories/categoryConfig.ts';
 import { openPoiStore } from '../engine/geodataService.ts';
@@ -13,7 +14,6 @@ import { checkCallback, RawJson, sendJsonError, sendJsonp } from './jsonp.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
 
-export const POI_SEARCH_PATH = '/api/poi/search/jsonp';
 export const POI_ICON_PATH = '/api/poi/icons/';
 
 /**

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   CORS_HEADERS, DirectionsStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, TravelMode, parseFlagParam, parseLatLngParam, parseViaParam,
   type RouteAnswer,
-} from '../../plotra/contract/mapServiceContract.ts';
+} from '../../contract/mapServiceContract.ts';
 import type { Settings } from '../config/settings.ts';
 import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
 import { PgRouteService } from '../engine/route/pgRouteService.ts';

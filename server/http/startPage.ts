@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../config/settings.ts';
-import { LOGO_PATH, SETTINGS_ELEMENT_ID } from '../../app/DeploymentSettings.ts';
+import { LOGO_PATH, SETTINGS_ELEMENT_ID } from '../../contract/DeploymentSettings.ts';
 
 // The script-callback requests of the start, which the early downloads must match to the letter.
 const LABEL_REQUEST = 'callback=kavoraJsonp.labelCallback';

@@ -2,7 +2,7 @@ import { VectorTile } from '@mapbox/vector-tile';
 import Fastify, { type FastifyInstance } from 'fastify';
 import Pbf from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TILE_MAX_ZOOM, VECTOR_TILE_CONTENT_TYPE } from '../../plotra/contract/mapServiceContract.ts';
+import { TILE_MAX_ZOOM, VECTOR_TILE_CONTENT_TYPE } from '../../contract/mapServiceContract.ts';
 import { loadSettings } from '../config/settings.ts';
 import { openDemoRegion } from '../engine/route/demoRegion.ts';
 import { TileSource } from '../engine/tiles/tileSource.ts';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { CORS_HEADERS, TILE_MAX_ZOOM, TILE_MIN_ZOOM, VECTOR_TILE_CONTENT_TYPE } from '../../plotra/contract/mapServiceContract.ts';
+import { CORS_HEADERS, TILE_MAX_ZOOM, TILE_MIN_ZOOM, VECTOR_TILE_CONTENT_TYPE } from '../../contract/mapServiceContract.ts';
 import type { Settings } from '../config/settings.ts';
 import { TileSource } from '../engine/tiles/tileSource.ts';
 import { createCustomerAccess } from './customerAccess.ts';

@@ -1,7 +1,7 @@
 import {
   AddressComponentType as T, GeocodeResultType, type AddressComponent, type BoundsLiteral, type GeocodeResultWire,
-} from '../../../plotra/contract/mapServiceContract.ts';
-import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
+} from '../../../contract/mapServiceContract.ts';
+import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 
 export type LocationType = GeocodeResultWire['geometry']['location_type'];
 

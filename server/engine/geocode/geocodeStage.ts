@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { AddressResolver } from '../geodata/addressResolver.ts';
-import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
+import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import type { Position } from '../geo/geometry.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import Flatbush from 'flatbush';
-import { GeocoderStatus, type GeocodeAnswer, type GeocodeResultWire } from '../../../plotra/contract/mapServiceContract.ts';
+import { GeocoderStatus, type GeocodeAnswer, type GeocodeResultWire } from '../../../contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
-import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
+import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { distanceM } from '../geo/geometry.ts';
 import { appCountryOfIso2, appCountryOfName, cityIso2OfAppCode, iso2OfAppCode } from './appCountries.ts';
 import { boxAround, geocodeResult, resultTypes } from './geocodeResult.ts';

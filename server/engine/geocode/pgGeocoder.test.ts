@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
+import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../route/demoRegion.ts';
 import { Geocoder } from './geocoder.ts';
 import { PgGeocoder } from './pgGeocoder.ts';

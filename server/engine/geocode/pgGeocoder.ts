@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import pg from 'pg';
 import { openReadPool, type ReadPool } from '../postgis/readPool.ts';
-import type { GeocodeAnswer } from '../../../plotra/contract/mapServiceContract.ts';
+import type { GeocodeAnswer } from '../../../contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
-import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
+import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { GEOCODE_POSTGIS } from './geocodeStage.ts';
 import { Geocoder, MAX_ADDRESS_POINT_DISTANCE_M, type GeocodeEntryRow } from './geocoder.ts';
 import { nameWords } from './normalizeName.ts';

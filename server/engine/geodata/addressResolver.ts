@@ -4,7 +4,7 @@ import KDBush from 'kdbush';
 import { countryOfCode, countryOfIso2, type Country } from '../countries/countries.ts';
 import { boxAround, distanceM, distanceToLineM, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
-import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
+import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { AreaIndex, type Area } from './areaIndex.ts';
 import { nearestCityCountry } from './worldCities.ts';
 

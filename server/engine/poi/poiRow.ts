@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { FlatAddress } from '../../../plotra/contract/mapServiceContract.ts';
+import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 
 /** A point as the search answers it, less the parts added per request (`distance`, `icon`). */
 export interface PoiAnswer {

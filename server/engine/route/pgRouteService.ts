@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { openReadPool, type ReadPool } from '../postgis/readPool.ts';
-import type { RouteAnswer } from '../../../plotra/contract/mapServiceContract.ts';
+import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
 import type { RouteLeg, RouteOutcome } from './carRouter.ts';
 import type { DrivePiece } from './drivePieces.ts';
 import { driveSteps } from './driveSteps.ts';

@@ -1,6 +1,6 @@
 import {
   DirectionsStatus, type BoundsLiteral, type LatLngLiteral, type PathLiteral, type RouteAnswer, type RouteLegWire, type TextValue,
-} from '../../../plotra/contract/mapServiceContract.ts';
+} from '../../../contract/mapServiceContract.ts';
 import type { RouteOutcome } from './carRouter.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { RouteAnswer } from '../../../plotra/contract/mapServiceContract.ts';
+import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
 import { CarRouter, type RoutePoint } from './carRouter.ts';
 import { routeAnswer } from './routeAnswer.ts';
 import { readRoadHierarchy, readRoadNetwork } from './roadStage.ts';

@@ -33,6 +33,13 @@ export const MAP_SERVICE_PATHS = {
   tiles: '/tiles/{z}/{x}/{y}',
 } as const;
 
+/** The map library's scripts, under the map service's base address: content-named, cached for good. */
+export const LIBRARY_PATH = '/Product/Plotra/lib/';
+/** The library version the app's loader asks for and the library announces. */
+export const LIBRARY_VERSION = 'trunk';
+/** The point search's script-callback operation, under the point search service's base address. */
+export const POI_SEARCH_PATH = '/api/poi/search/jsonp';
+
 /** Headers every JSON and tile answer carries so a page on another origin can read it. */
 export const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' } as const;
 
