@@ -5,7 +5,7 @@ import { servePrimary } from './cluster/servePrimary.ts';
 import { serveWorker, stopGracefully } from './cluster/serveWorker.ts';
 import { buildServer } from './http/app.ts';
 import { usageToken } from './http/usageToken.ts';
-import { prepareGeodata } from './engine/geodataService.ts';
+import { prepareGeodata } from './engine/index.ts';
 
 const settings = loadSettings();
 if (cluster.isWorker) await serveWorker(settings);

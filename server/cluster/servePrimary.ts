@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 import type { Settings } from '../config/settings.ts';
-import { prepareGeodata } from '../engine/geodataService.ts';
+import { prepareGeodata } from '../engine/index.ts';
 import { usageLogHandlers } from '../engine/usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from '../engine/usage/sqliteUsageLog.ts';
 import { localCounterStore, TAKE_CALL, type Take } from '../http/customerAccess.ts';

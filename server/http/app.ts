@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from '../config/settings.ts';
-import { onPostgresError } from '../engine/postgis/pgPool.ts';
+import { onPostgresError } from '../engine/index.ts';
 import { appFiles } from './appFiles.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault } from './failures.ts';

@@ -2,14 +2,9 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   CORS_HEADERS, FLAT_ADDRESS_KEYS, GeocoderStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, parseLatLngParam, type GeocodeAnswer,
 } from '../../contract/mapServiceContract.ts';
-import Database from 'better-sqlite3';
 import type { Settings } from '../config/settings.ts';
-import { Geocoder } from '../engine/geocode/geocoder.ts';
-import { PgGeocoder } from '../engine/geocode/pgGeocoder.ts';
-import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
-import { worldCities } from '../engine/geocode/worldCities.ts';
 import type { FlatAddress } from '../../contract/mapServiceContract.ts';
-import { hasControlCharacter } from '../engine/plainText.ts';
+import { hasControlCharacter, openGeocoder, type AddressGeocoder } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { lazy } from './lazy.ts';
@@ -20,23 +15,6 @@ export interface GeocodeRoutesOptions extends RouteOptions {
   open?: () => Promise<AddressGeocoder>;
 }
 
-/** What the geocode endpoints ask of a geocoder: the in-memory one, or the one on PostgreSQL. */
-export interface AddressGeocoder {
-  geocode(query: FlatAddress): GeocodeAnswer | Promise<GeocodeAnswer>;
-  reverse(lat: number, lon: number): GeocodeAnswer | Promise<GeocodeAnswer>;
-  close?(): Promise<void>;
-}
-
-function openGeocoder(settings: Settings): () => Promise<AddressGeocoder> {
-  const { databaseUrl, databasePath, defaultCountry } = settings.engine;
-  return async () => {
-    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
-    return databaseUrl
-      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, settings.engine.databaseReadUrls)
-      : Geocoder.open(db, worldCities(), defaultCountry);
-  };
-}
-
 /**
  * Forward geocoding of a flat address (`GET /api/geocode?client&addr&num&zip&amd4&amc1…`) and reverse
  * geocoding of a point (`GET /api/geocode/reverse?client&latlng`).
@@ -45,7 +23,7 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
   const access = shared ?? createCustomerAccess(settings);
   const budget = <T>(work: (g: AddressGeocoder) => T | Promise<T>) =>
     withinBudget(geocoder.get().then(work), settings.requestBudgetMs, 'geocoding');
-  const geocoder = lazy(open ?? openGeocoder(settings));
+  const geocoder = lazy(open ?? openGeocoder(settings.engine));
   // The indexes are built once the server is ready, so the first request does not wait for them.
   server.addHook('onReady', () => { geocoder.get().catch(() => {}); });
   server.addHook('onClose', () => geocoder.close(async (g) => { await g.close?.(); }));

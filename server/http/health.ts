@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../config/settings.ts';
-import { openPool } from '../engine/postgis/pgPool.ts';
+import { geodataAnswers, openPool } from '../engine/index.ts';
 import { withinBudget } from './failures.ts';
 
 /**
@@ -35,17 +34,3 @@ export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (s
     return reply.status(ready ? 200 : 503).send({ status: ready ? 'OK' : 'UNAVAILABLE', stores });
   });
 };
-
-function geodataAnswers(path: string): string {
-  try {
-    const db = new Database(path, { readonly: true, fileMustExist: true });
-    try {
-      db.prepare('SELECT value FROM import_meta WHERE key = ?').get('fingerprint');
-      return 'OK';
-    } finally {
-      db.close();
-    }
-  } catch {
-    return 'UNAVAILABLE';
-  }
-}

@@ -1,14 +1,10 @@
-import Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   CORS_HEADERS, DirectionsStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, TravelMode, parseFlagParam, parseLatLngParam, parseViaParam,
   type RouteAnswer,
 } from '../../contract/mapServiceContract.ts';
 import type { Settings } from '../config/settings.ts';
-import { LIVE_SCHEMA } from '../engine/postgis/publish.ts';
-import { PgRouteService } from '../engine/route/pgRouteService.ts';
-import { RouteService, type RouteRequest } from '../engine/route/routeService.ts';
-import { hasControlCharacter } from '../engine/plainText.ts';
+import { hasControlCharacter, openRouter, type RouteRequest, type Router } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { lazy } from './lazy.ts';
@@ -19,22 +15,10 @@ export interface RouteRoutesOptions extends RouteOptions {
   open?: () => Promise<Router>;
 }
 
-/** What the route endpoint asks of a router: the in-memory one, or the one on pgRouting. */
-export interface Router {
-  route(request: RouteRequest): RouteAnswer | Promise<RouteAnswer>;
-  close?(): Promise<void>;
-}
-
-function openRouter(settings: Settings): () => Promise<Router> {
-  const { databaseUrl, databasePath } = settings.engine;
-  if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA, settings.engine.databaseReadUrls);
-  return async () => new RouteService(new Database(databasePath, { readonly: true, fileMustExist: true }));
-}
-
 /** Driving routes: `GET /api/route?client&origin&destination[&via][&travelMode][&avoidHighways][&avoidTolls]`. */
 export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server, { settings, open, access: shared }) => {
   const access = shared ?? createCustomerAccess(settings);
-  const routes = lazy(open ?? openRouter(settings));
+  const routes = lazy(open ?? openRouter(settings.engine));
   // The graph is built once the server is ready, so the first route request does not wait for it.
   server.addHook('onReady', () => { routes.get().catch(() => {}); });
   server.addHook('onClose', () => routes.close(async (router) => { await router.close?.(); }));

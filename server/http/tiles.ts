@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { CORS_HEADERS, TILE_MAX_ZOOM, TILE_MIN_ZOOM, VECTOR_TILE_CONTENT_TYPE } from '../../contract/mapServiceContract.ts';
 import type { Settings } from '../config/settings.ts';
-import { TileSource } from '../engine/tiles/tileSource.ts';
+import { openTileSource, type TileSource } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
@@ -24,7 +23,7 @@ export interface TileRoutesOptions extends RouteOptions {
  */
 export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, { settings, open, access: shared }) => {
   const access = shared ?? createCustomerAccess(settings);
-  const tiles = lazy(open ?? (async () => new TileSource(new Database(settings.engine.databasePath, { readonly: true, fileMustExist: true }))));
+  const tiles = lazy(open ?? openTileSource(settings.engine));
   server.addHook('onReady', () => { tiles.get().catch(() => {}); });
 
   server.get('/tiles/:z/:x/:y', async (request, reply) => {

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parse as parseQueryString } from 'node:querystring';
 import type { Settings } from '../config/settings.ts';
-import { openUsageLog } from '../engine/geodataService.ts';
-import type { UsageRecord } from '../engine/usage/usageLog.ts';
+import { openUsageLog, type UsageRecord } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { sendJsonError } from './jsonp.ts';

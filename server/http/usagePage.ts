@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -6,7 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../config/settings.ts';
-import { openUsageLog } from '../engine/geodataService.ts';
+import { adminOutlines, openUsageLog } from '../engine/index.ts';
 import { sendJsonError } from './jsonp.ts';
 import { lazy } from './lazy.ts';
 import { usageToken } from './usageToken.ts';
@@ -53,7 +52,7 @@ export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings }> = async
     if (!allowed(request, reply)) return reply;
     const usage = await log.get();
     const [counts, positions] = await Promise.all([usage.countsByDay(USAGE_DAYS), usage.searchPositions(USAGE_MAP_POINTS)]);
-    return secure(reply).type('application/json; charset=utf-8').send({ days: USAGE_DAYS, counts, positions, outlines: outlines(settings.engine.databasePath) });
+    return secure(reply).type('application/json; charset=utf-8').send({ days: USAGE_DAYS, counts, positions, outlines: adminOutlines(settings.engine.databasePath) });
   });
 
   server.get(`${USAGE_PAGE_PATH}/:file`, async (request, reply) => {
@@ -63,22 +62,6 @@ export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings }> = async
     return secure(reply).type(file[1]).send(await readFile(file[0]));
   });
 };
-
-/** The region's administrative outlines (countries and cities) as GeoJSON features, for the map's background. */
-function outlines(databasePath: string): unknown[] {
-  try {
-    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
-    try {
-      const rows = db.prepare(`SELECT name, admin_level, geometry FROM boundaries WHERE admin_level IN (2, 8)
-        ORDER BY admin_level, length(geometry) LIMIT 300`).all() as { name: string; admin_level: number; geometry: string }[];
-      return rows.map((row) => ({ type: 'Feature', properties: { name: row.name, level: row.admin_level }, geometry: JSON.parse(row.geometry) }));
-    } finally {
-      db.close();
-    }
-  } catch {
-    return [];
-  }
-}
 
 function isLocal(request: FastifyRequest): boolean {
   const peer = request.socket.remoteAddress ?? '';

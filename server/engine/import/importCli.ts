@@ -1,7 +1,7 @@
 // Imports the configured extract now, as the service does before it listens:
 //   node --import tsx server/engine/import/importCli.ts     (settings from the environment, as for npm start)
 import { loadSettings } from '../../config/settings.ts';
-import { prepareGeodata } from '../geodataService.ts';
+import { prepareGeodata } from '../index.ts';
 
 const settings = loadSettings();
 try {

@@ -1,7 +1,7 @@
 import { openReadPool, type ReadPool } from './readPool.ts';
 import { distanceM } from '../geo/geometry.ts';
 import { rankRows, type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from '../poi/poiStore.ts';
-import { LIVE_SCHEMA } from './publish.ts';
+import { LIVE_SCHEMA } from '../schemaNames.ts';
 
 /**
  * The point query's plan from its first run on a connection: the generic plan walks the spatial index in

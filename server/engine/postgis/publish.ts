@@ -4,10 +4,8 @@ import { openClient } from './pgPool.ts';
 import type { EngineSettings } from '../../config/settings.ts';
 import type { StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from './postgisTable.ts';
+import { LIVE_SCHEMA, NEXT_SCHEMA } from '../schemaNames.ts';
 
-/** The schema the services read; a publish fills `venuto_next` and renames it into place. */
-export const LIVE_SCHEMA = 'venuto';
-const NEXT_SCHEMA = 'venuto_next';
 /** PostgreSQL takes at most 65,535 parameters in one statement. */
 const MAX_PARAMETERS = 60000;
 

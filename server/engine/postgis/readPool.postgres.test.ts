@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../config/settings.ts';
 import { regionSettings, TEST_DATABASE_URL } from '../testing/poiRegion.ts';
-import { LIVE_SCHEMA } from './publish.ts';
+import { LIVE_SCHEMA } from '../schemaNames.ts';
 import { openReadPool, REPLICA_CHECK_MS, type ReadPool } from './readPool.ts';
 
 // A streaming replica of the test cluster (pg_basebackup -R), made, stopped and started by .ci/replica.sh.

@@ -1,5 +1,11 @@
+// The engine's one entry: the service's routes open every store and engine through here, for SQLite or PostgreSQL.
+import Database from 'better-sqlite3';
+import type { FlatAddress, GeocodeAnswer, RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { inServiceWorker } from '../cluster/primaryCall.ts';
 import type { EngineSettings } from '../config/settings.ts';
+import { Geocoder } from './geocode/geocoder.ts';
+import { PgGeocoder } from './geocode/pgGeocoder.ts';
+import { worldCities } from './geocode/worldCities.ts';
 import { integrityProblem } from './import/databaseChecks.ts';
 import { ensureImported, readFingerprint, type ImportResult } from './import/pipeline.ts';
 import { IMPORT_STAGES } from './import/stages.ts';
@@ -8,6 +14,34 @@ import type { PoiStore } from './poi/poiStore.ts';
 import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
+import { PgRouteService } from './route/pgRouteService.ts';
+import { RouteService, type RouteRequest } from './route/routeService.ts';
+import { LIVE_SCHEMA } from './schemaNames.ts';
+import { TileSource } from './tiles/tileSource.ts';
+
+export { loadCategories } from './categories/categoryConfig.ts';
+export { adminOutlines } from './geodata/adminOutlines.ts';
+export { hasControlCharacter } from './plainText.ts';
+export { parsePoiRequest } from './poi/poiRequest.ts';
+export { searchPois, statusOnly } from './poi/poiSearch.ts';
+export { onPostgresError, openPool } from './postgis/pgPool.ts';
+export type { RouteRequest } from './route/routeService.ts';
+export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
+export type { TileSource } from './tiles/tileSource.ts';
+export type { UsageRecord } from './usage/usageLog.ts';
+
+/** What the geocode endpoints ask of a geocoder: the in-memory one, or the one on PostgreSQL. */
+export interface AddressGeocoder {
+  geocode(query: FlatAddress): GeocodeAnswer | Promise<GeocodeAnswer>;
+  reverse(lat: number, lon: number): GeocodeAnswer | Promise<GeocodeAnswer>;
+  close?(): Promise<void>;
+}
+
+/** What the route endpoint asks of a router: the in-memory one, or the one on pgRouting. */
+export interface Router {
+  route(request: RouteRequest): RouteAnswer | Promise<RouteAnswer>;
+  close?(): Promise<void>;
+}
 
 /** What the start logs: progress at info, a database served in place of a failed import as a warning. */
 export interface StartLog {
@@ -64,4 +98,42 @@ export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
   }
   if (inServiceWorker()) return new PrimaryUsageLog();
   return new SqliteUsageLog(engine.usageDatabasePath);
+}
+
+/** The geocoder the settings name: on PostgreSQL with a `databaseUrl`, else in memory over the imported database. */
+export function openGeocoder(engine: EngineSettings): () => Promise<AddressGeocoder> {
+  const { databaseUrl, databasePath, defaultCountry } = engine;
+  return async () => {
+    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+    return databaseUrl
+      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, engine.databaseReadUrls)
+      : Geocoder.open(db, worldCities(), defaultCountry);
+  };
+}
+
+/** The router the settings name: pgRouting with a `databaseUrl`, else the in-memory graph of the imported database. */
+export function openRouter(engine: EngineSettings): () => Promise<Router> {
+  const { databaseUrl, databasePath } = engine;
+  if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA, engine.databaseReadUrls);
+  return async () => new RouteService(new Database(databasePath, { readonly: true, fileMustExist: true }));
+}
+
+/** The tile cutter over the imported database. */
+export function openTileSource(engine: EngineSettings): () => Promise<TileSource> {
+  return async () => new TileSource(new Database(engine.databasePath, { readonly: true, fileMustExist: true }));
+}
+
+/** Whether the imported geodata reads: "OK", else "UNAVAILABLE". */
+export function geodataAnswers(path: string): string {
+  try {
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    try {
+      db.prepare('SELECT value FROM import_meta WHERE key = ?').get('fingerprint');
+      return 'OK';
+    } finally {
+      db.close();
+    }
+  } catch {
+    return 'UNAVAILABLE';
+  }
 }

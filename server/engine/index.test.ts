@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, ROOT, type EngineSettings } from '../config/settings.ts';
 import { integrityProblem } from './import/databaseChecks.ts';
 import { readFingerprint } from './import/pipeline.ts';
-import { prepareGeodata } from './geodataService.ts';
+import { prepareGeodata } from './index.ts';
 
 const TINY = resolve(ROOT, 'server/engine/testing/fixtures/tiny.osm');
 
