@@ -4,7 +4,7 @@ import { componentBus } from '../toolkit/runtime/ComponentBus.ts';
 import { MobileDomainController } from './controller/MobileDomainController.ts';
 import type { ApplicationStore } from './store/ApplicationStore.ts';
 import { createVenuto } from './startup.ts';
-import { fakeDevice, resetApp, settings, withLabels } from './test/fakes.ts';
+import { fakeDevice, resetApp, settings, withLabels } from './testing/fakes.ts';
 import { Venuto } from './Venuto.ts';
 import { PoiLocator } from './util/PoiLocator.ts';
 

@@ -3,6 +3,7 @@ import { classes } from '../toolkit/runtime/ClassRegistry.ts';
 import type { DeviceBridge } from '../toolkit/device/DeviceBridge.ts';
 import type { LoadMask } from '../toolkit/ui/LoadMask.ts';
 import type { DeploymentSettings } from '../contract/DeploymentSettings.ts';
+import { appContext } from './util/appContext.ts';
 import { installLabelDictionary, type LabelDictionary } from './util/LabelDictionary.ts';
 import type { AbstractApplicationController } from './controller/AbstractApplicationController.ts';
 import type { MobileDomainController } from './controller/MobileDomainController.ts';
@@ -34,7 +35,12 @@ export interface VenutoConfig {
  */
 export class Venuto extends Application {
   /** Base path of the program's own resources (label files, country list, images). */
-  static PATH = '';
+  static get PATH(): string {
+    return appContext.path;
+  }
+  static set PATH(path: string) {
+    appContext.path = path;
+  }
   /** Base path of the UI toolkit's own resources; empty: the toolkit ships none. */
   static EXT_PATH = '';
   private static current: Venuto | undefined;
@@ -66,6 +72,7 @@ export class Venuto extends Application {
     this.language = config.language;
     this.device = config.device;
     this.settings = config.settings;
+    appContext.settings = config.settings;
     this.mainLaunchBody = config.mainLaunch;
     this.i18n = installLabelDictionary({
       language: config.language || 'it',

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { ROOT } from '../server/config/settings.ts';
-import { serviceSettings } from '../server/engine/testing/serviceRegion.ts';
+import { serviceSettings } from '../server/testing/serviceRegion.ts';
 
 export interface LoadLine { processes: number; p50: number; p99: number; rps: number; errors: number }
 

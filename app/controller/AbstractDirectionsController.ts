@@ -14,9 +14,10 @@ import '../store/DirectionsStore.ts';
 import { Venuto } from '../Venuto.ts';
 import {
   getKavoraMaps, type DirectionsRenderer, type DirectionsService, type Geocoder, type LatLng, type Marker, type PlotraMap,
-} from '../view/map/kavoraMaps.ts';
+} from '../util/kavoraMaps.ts';
 import { createWaypointMarker, type Waypoint } from './directions/waypointMarkers.ts';
-import { label, LanguageFollower } from './LanguageFollower.ts';
+import { LanguageFollower } from './LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 import { showBusyMessage, type StatusKind } from './statusMessages.ts';
 
 export type { Waypoint } from './directions/waypointMarkers.ts';

@@ -7,7 +7,7 @@ import type { PoiStore } from '../store/PoiStore.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
 import {
   CASINO, servicePoint, setPositions, StandInMap, eachTestInSearchWorld, startSearchWorld, type SearchWorld,
-} from './domain/domainTestSupport.ts';
+} from '../testing/domainTestSupport.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
 vi.mock('../../toolkit/ui/Alert.ts', () => ({ showAlert: async (options: { title: string; message: string }) => { alerts.push(options); } }));

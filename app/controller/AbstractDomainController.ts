@@ -15,10 +15,11 @@ import '../store/MainDomainStore.ts';
 import '../store/PoiStore.ts';
 import { PoiLocator, type RawPoi } from '../util/PoiLocator.ts';
 import { PoiLocatorStatus } from '../util/PoiLocatorStatus.ts';
-import { getKavoraMaps, type LatLng, type LatLngBounds, type PlotraMap } from '../view/map/kavoraMaps.ts';
+import { getKavoraMaps, type LatLng, type LatLngBounds, type PlotraMap } from '../util/kavoraMaps.ts';
 import { acceptedPois } from './domain/acceptedPois.ts';
 import { boundsArea, triangleArea, type AreaGeodesy } from './domain/sphericalArea.ts';
-import { label, LanguageFollower } from './LanguageFollower.ts';
+import { LanguageFollower } from './LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 import type { StatusKind } from './statusMessages.ts';
 
 export const DOMAIN_CONTROLLER_SECTION = 'domaincontroller';

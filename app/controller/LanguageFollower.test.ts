@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVenuto } from '../startup.ts';
 import { LabelDictionary, setLabelDictionary } from '../util/LabelDictionary.ts';
-import { fakeDevice, resetApp, settings } from '../test/fakes.ts';
+import { fakeDevice, resetApp, settings } from '../testing/fakes.ts';
 import { MobileApplicationController } from './MobileApplicationController.ts';
 
 afterEach(() => {

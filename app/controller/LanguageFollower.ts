@@ -2,12 +2,6 @@ import type { Model } from '../../toolkit/data/Model.ts';
 import type { Store } from '../../toolkit/data/Store.ts';
 import { getLabelDictionary } from '../util/LabelDictionary.ts';
 
-/** The text of a label by the global label dictionary `kavoraI18n`; the key itself while there is none. */
-export function label(key: string, section?: string): string {
-  const labels = getLabelDictionary();
-  return labels ? labels.get(key, section) : key;
-}
-
 /**
  * The language convention of a controller that shows texts: it keeps the language it last resolved its
  * texts for, and resolves them again (`updateLabels`) only when there is none yet or it differs from the

@@ -4,12 +4,12 @@ import { Address, type FlatAddress } from '../model/Address.ts';
 import { Directions } from '../model/Directions.ts';
 import { Domain } from '../model/Domain.ts';
 import { Poi } from '../model/Poi.ts';
-import { installLibrary, rawPoint } from '../model/poiTestSupport.ts';
+import { installLibrary, rawPoint } from '../testing/poiTestSupport.ts';
 import type { AddressStore } from '../store/AddressStore.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import type { DirectionsStore } from '../store/DirectionsStore.ts';
 import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
-import { fakeDevice, settings } from '../test/fakes.ts';
+import { fakeDevice, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import { LOG_ENDPOINT_PATH, LogController, logUrlFor, type LogPoster } from './LogController.ts';
 

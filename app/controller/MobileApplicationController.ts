@@ -4,7 +4,8 @@ import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { LoadMask } from '../../toolkit/ui/LoadMask.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
 import { AbstractApplicationController } from './AbstractApplicationController.ts';
-import { label, LanguageFollower } from './LanguageFollower.ts';
+import { LanguageFollower } from './LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 
 /** The phone's application controller: follows the language and makes the shared busy mask. */
 export class MobileApplicationController extends AbstractApplicationController {

@@ -11,7 +11,7 @@ import type { MobileForm } from '../view/domain/MobileForm.ts';
 import type { MobilePosition } from '../view/MobilePosition.ts';
 import {
   CASINO, servicePoint, setPositions, StandInMap, eachTestInSearchWorld, startSearchWorld, type SearchWorld,
-} from './domain/domainTestSupport.ts';
+} from '../testing/domainTestSupport.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
 vi.mock('../../toolkit/ui/Alert.ts', () => ({ showAlert: async (options: { title: string; message: string }) => { alerts.push(options); } }));

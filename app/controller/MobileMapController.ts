@@ -3,11 +3,10 @@ import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
-import { COUNTRY_LIST_PATH } from '../store/CountryStore.ts';
 import type { MapStore } from '../store/MapStore.ts';
 import { GeoLocation, type PositionPlatform } from '../util/GeoLocation.ts';
 import { Venuto } from '../Venuto.ts';
-import { getKavoraMaps, type Circle, type Marker } from '../view/map/kavoraMaps.ts';
+import { getKavoraMaps, type Circle, type Marker } from '../util/kavoraMaps.ts';
 import type { MobileHeader } from '../view/MobileHeader.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { AbstractMapController, type MapScreen } from './AbstractMapController.ts';
@@ -47,9 +46,6 @@ export class MobileMapController extends AbstractMapController {
 
   /** The phone's own initialisation; the base's (a larger screen's map widget) does not run. */
   override init(): void {
-    stores.lookup('CountryStore')?.on('beforeload', (store: { url?: string }) => {
-      store.url = Venuto.PATH + COUNTRY_LIST_PATH;
-    });
     this.getStore<MapStore>('MapStore')?.add({});
     this.control('mobilemapwidget', {
       init: (screen) => this.applyHeaderLogo_(screen as MobileMap),

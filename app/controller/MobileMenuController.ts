@@ -6,7 +6,7 @@ import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import { MobileMenu, type MenuButtonDescription } from '../view/MobileMenu.ts';
-import { label } from './LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 
 /** What the controller needs of the hardware back key: a subscription that ends with its unsubscribe. */
 export interface BackKeySource {

@@ -12,7 +12,7 @@ import type { ActionStore } from '../store/ActionStore.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
-import { fakeDevice, settings } from '../test/fakes.ts';
+import { fakeDevice, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileMap } from '../view/MobileMap.ts';

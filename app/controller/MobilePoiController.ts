@@ -14,10 +14,10 @@ import { MobileMap } from '../view/MobileMap.ts';
 import { MobileDetail } from '../view/poi/MobileDetail.ts';
 import { MobileList } from '../view/poi/MobileList.ts';
 import { AbstractPoiController } from './AbstractPoiController.ts';
-import { label } from './LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 import { showStatusAlert, type StatusKind } from './statusMessages.ts';
 import { addAsContact, shareThisPlace } from './poi/pointSharing.ts';
-import { telAddress } from './poi/telAddress.ts';
+import { telAddress } from '../util/telAddress.ts';
 import type { SharedPoint } from '../util/sharedPoint.ts';
 
 export const MOBILE_POI_SECTION = 'mobilepoicontroller';

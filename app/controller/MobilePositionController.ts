@@ -15,12 +15,13 @@ import '../store/DirectionsStore.ts';
 import '../store/MapStore.ts';
 import type { GeoLocation } from '../util/GeoLocation.ts';
 import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
-import { getKavoraMaps, type Geocoder, type InfoWindow, type LatLng, type ListenerHandle } from '../view/map/kavoraMaps.ts';
+import { getKavoraMaps, type Geocoder, type InfoWindow, type LatLng, type ListenerHandle } from '../util/kavoraMaps.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { MobilePosition, ROLE_DESTINATION, ROLE_ORIGIN, type PositionChoice } from '../view/MobilePosition.ts';
 import { MobilePositionPopup, POSITION_LIST_ID, type PositionItem } from '../view/MobilePositionPopup.ts';
 import { PICKER_MARK } from './AbstractAddressController.ts';
-import { label, LanguageFollower } from './LanguageFollower.ts';
+import { LanguageFollower } from './LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 import { showStatusAlert, type StatusKind } from './statusMessages.ts';
 import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 

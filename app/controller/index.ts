@@ -1,24 +1,24 @@
 // The app's controllers, in start order; each module registers its class by full name.
 import './AbstractApplicationController.ts';
-import './MobileApplicationController.ts';
-import './MobileMapController.ts';
-import './MobileMenuController.ts';
-import './MobileAddressController.ts';
-import './MobileDomainController.ts';
-import './MobilePoiController.ts';
-import './MobileDirectionsController.ts';
-import './MobilePositionController.ts';
-import './LogController.ts';
+import { MobileApplicationController } from './MobileApplicationController.ts';
+import { MobileMapController } from './MobileMapController.ts';
+import { MobileMenuController } from './MobileMenuController.ts';
+import { MobileAddressController } from './MobileAddressController.ts';
+import { MobileDomainController } from './MobileDomainController.ts';
+import { MobilePoiController } from './MobilePoiController.ts';
+import { MobileDirectionsController } from './MobileDirectionsController.ts';
+import { MobilePositionController } from './MobilePositionController.ts';
+import { LogController } from './LogController.ts';
 
-/** The controllers of the phone app, in the order they are made and initialised. */
+/** The controllers of the phone app, in the order they are made and initialised, by short name. */
 export const CONTROLLERS = [
-  'MobileApplicationController',
-  'MobileMapController',
-  'MobileMenuController',
-  'MobileAddressController',
-  'MobileDomainController',
-  'MobilePoiController',
-  'MobileDirectionsController',
-  'MobilePositionController',
-  'LogController',
-];
+  MobileApplicationController,
+  MobileMapController,
+  MobileMenuController,
+  MobileAddressController,
+  MobileDomainController,
+  MobilePoiController,
+  MobileDirectionsController,
+  MobilePositionController,
+  LogController,
+].map((controller) => controller.className.slice(controller.className.lastIndexOf('.') + 1));

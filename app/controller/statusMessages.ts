@@ -1,6 +1,6 @@
 import { showAlert } from '../../toolkit/ui/Alert.ts';
 import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
-import { label } from './LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 
 /** Kinds of a status message; "suggestion" shows nothing. */
 export type StatusKind = 'error' | 'warning' | 'suggestion';

@@ -7,7 +7,7 @@ import { ExtraDomainStore } from '../store/ExtraDomainStore.ts';
 import { MainDomainStore } from '../store/MainDomainStore.ts';
 import { Domain } from './Domain.ts';
 import { Poi } from './Poi.ts';
-import { installLibrary, rawPoint, SEARCH, setSearchAddress } from './poiTestSupport.ts';
+import { installLibrary, rawPoint, SEARCH, setSearchAddress } from '../testing/poiTestSupport.ts';
 
 let uninstall: () => void;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { stores } from '../../toolkit/data/StoreManager.ts';
 import { scriptCallbacks, type ScriptCallbackClient } from '../../toolkit/net/ScriptCallbackClient.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Country } from '../model/Country.ts';
-import { Venuto } from '../Venuto.ts';
+import { appContext } from '../util/appContext.ts';
 
 /** The country list file, under the application base path. */
 export const COUNTRY_LIST_PATH = 'data/countries';
@@ -33,7 +33,7 @@ export class CountryStore extends Store<Country> {
 
   /** Fetches the country list and replaces the store's records with its rows, in file order. */
   load(): void {
-    this.url = Venuto.PATH + COUNTRY_LIST_PATH;
+    this.url = appContext.path + COUNTRY_LIST_PATH;
     this.fire('beforeload', this);
     this.loading = true;
     const request = CountryStore.client.request({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { Address } from '../model/Address.ts';
 import { Directions } from '../model/Directions.ts';
-import { installLibrary } from '../model/poiTestSupport.ts';
+import { installLibrary } from '../testing/poiTestSupport.ts';
 import { DirectionsStore } from './DirectionsStore.ts';
 
 const station = () => new Address({ geometry: { location: { lat: 43.7387, lon: 7.4195 } } });

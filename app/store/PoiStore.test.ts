@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { Domain } from '../model/Domain.ts';
 import { Poi } from '../model/Poi.ts';
-import { installLibrary, rawPoint, SEARCH, setSearchAddress } from '../model/poiTestSupport.ts';
+import { installLibrary, rawPoint, recorded, SEARCH, setSearchAddress } from '../testing/poiTestSupport.ts';
 import { PoiStore } from './PoiStore.ts';
 
 const MAIN = new Domain({ id: 'hotel', key: 'h', main: true });
@@ -13,13 +13,6 @@ function point(id: unknown, distance: number, kind: 'main' | 'extra' | 'none' = 
   const poi = new Poi({ id, distance, alwaysShow });
   if (kind !== 'none') poi.setPoiDomain(kind === 'main' ? MAIN : EXTRA);
   return poi;
-}
-
-function recorded(store: PoiStore): string[] {
-  const log: string[] = [];
-  store.on('datachanged', (_s: unknown, records: Poi[]) => log.push(`changed:${records.map((r) => r.getId()).join(',')}`));
-  store.on('clear', () => log.push('clear'));
-  return log;
 }
 
 const ids = (store: PoiStore) => store.getRange().map((p) => p.getId());

@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { Poi } from '../model/Poi.ts';
-import { installLibrary } from '../model/poiTestSupport.ts';
+import { installLibrary, recorded } from '../testing/poiTestSupport.ts';
 import { PoiStore } from './PoiStore.ts';
 import { SelectedPoiStore } from './SelectedPoiStore.ts';
-
-function recorded(store: SelectedPoiStore): string[] {
-  const log: string[] = [];
-  store.on('datachanged', (_s: unknown, records: Poi[]) => log.push(`changed:${records.map((r) => r.getId()).join(',')}`));
-  store.on('clear', () => log.push('clear'));
-  return log;
-}
 
 let uninstall: () => void;
 beforeEach(() => {

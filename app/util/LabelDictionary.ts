@@ -206,6 +206,12 @@ export function getLabelDictionary(): LabelDictionary | undefined {
   return (globalThis as { kavoraI18n?: LabelDictionary }).kavoraI18n;
 }
 
+/** The text of a label by the global label dictionary `kavoraI18n`; the key itself while there is none. */
+export function label(key: string, section?: string): string {
+  const labels = getLabelDictionary();
+  return labels ? labels.get(key, section) : key;
+}
+
 /**
  * A file's object as entries: texts stay flat entries, objects become sections of their texts; anything else
  * (numbers, lists, null) is left out. Kept in objects without a prototype, so no key ("__proto__",

@@ -1,7 +1,7 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Button, Spacer, type ButtonConfig } from '../../toolkit/ui/Button.ts';
 import { Toolbar, ToolbarTitle } from '../../toolkit/ui/Toolbar.ts';
-import { label } from '../controller/LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 
 /** A header button's description: its action and its icon. */
 export interface HeaderButtonDescription extends ButtonConfig {

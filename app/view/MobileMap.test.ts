@@ -5,9 +5,9 @@ import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import '../store/ApplicationStore.ts';
-import { fakeDevice, settings } from '../test/fakes.ts';
+import { fakeDevice, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
-import { installFakeKavoraMaps, type FakeKavoraMaps } from './map/testing/fakeKavoraMaps.ts';
+import { installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import { MobileMap } from './MobileMap.ts';
 import { LIBRARY_MISSING_TEXT } from './Plotra.ts';
 

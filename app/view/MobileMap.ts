@@ -4,11 +4,11 @@ import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { showAlert } from '../../toolkit/ui/Alert.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
-import { label } from '../controller/LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import { Venuto } from '../Venuto.ts';
+import { appContext } from '../util/appContext.ts';
 import { nextGeneratedId } from './map/generatedId.ts';
-import { getKavoraMaps, isLatLng, type MapOptions, type PlotraMap } from './map/kavoraMaps.ts';
+import { getKavoraMaps, isLatLng, type MapOptions, type PlotraMap } from '../util/kavoraMaps.ts';
 import { MobileHeader } from './MobileHeader.ts';
 import { Plotra } from './Plotra.ts';
 
@@ -142,7 +142,7 @@ classes.define('kavora.vt.view.MobileMap', MobileMap);
 
 /** The map service's base address (scheme and host), a deployment setting; empty for the page's own origin. */
 function mapServiceBase(): string {
-  return (Venuto.getInstance()?.settings.mapServiceUrl ?? '').replace(/\/+$/, '');
+  return (appContext.settings?.mapServiceUrl ?? '').replace(/\/+$/, '');
 }
 
 function stringOr(value: unknown): string {

@@ -1,7 +1,7 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { ButtonConfig } from '../../toolkit/ui/Button.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
-import { label } from '../controller/LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 import { MobileHeader } from './MobileHeader.ts';
 
 /** A menu button's description; `text` is a label key (section "mobilemenuwidget") for the default ones. */

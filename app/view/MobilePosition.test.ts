@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetApp } from '../test/fakes.ts';
+import { resetApp } from '../testing/fakes.ts';
 import { MobilePosition } from './MobilePosition.ts';
 import { MobilePositionPopup } from './MobilePositionPopup.ts';
 

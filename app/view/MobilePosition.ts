@@ -1,9 +1,9 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Button, type ButtonConfig } from '../../toolkit/ui/Button.ts';
 import { splitCls } from '../../toolkit/ui/Widget.ts';
-import { label } from '../controller/LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 import type { Address } from '../model/Address.ts';
-import { Venuto } from '../Venuto.ts';
+import { appContext } from '../util/appContext.ts';
 import './positionViews.css';
 
 export const POSITION_BUTTON_SECTION = 'mobilepositionwidget';
@@ -53,7 +53,7 @@ export class MobilePosition extends Button {
       return;
     }
     const dot = document.createElement('img');
-    dot.src = Venuto.PATH + BLUE_DOT_PATH;
+    dot.src = appContext.path + BLUE_DOT_PATH;
     dot.alt = '';
     dot.className = 'position-dot';
     const content = document.createDocumentFragment();

@@ -5,7 +5,7 @@ import { List } from '../../toolkit/ui/List.ts';
 import { Popup } from '../../toolkit/ui/Popup.ts';
 import { html } from '../../toolkit/ui/template.ts';
 import { Toolbar, ToolbarTitle } from '../../toolkit/ui/Toolbar.ts';
-import { label } from '../controller/LanguageFollower.ts';
+import { label } from '../util/LabelDictionary.ts';
 import './positionViews.css';
 
 export const POSITION_POPUP_SECTION = 'mobilepositionpopupwidget';

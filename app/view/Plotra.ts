@@ -1,6 +1,6 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Widget, type WidgetConfig } from '../../toolkit/ui/Widget.ts';
-import { getKavoraMaps, type MapOptions, type PlotraMap } from './map/kavoraMaps.ts';
+import { getKavoraMaps, type MapOptions, type PlotraMap } from '../util/kavoraMaps.ts';
 
 /** Zoom and centre of a map made without options. */
 export const DEFAULT_ZOOM = 12;

@@ -11,7 +11,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ROOT } from '../../server/config/settings.ts';
-import { serviceSettings } from '../../server/engine/testing/serviceRegion.ts';
+import { serviceSettings } from '../../server/testing/serviceRegion.ts';
 import { mulberry32, percentile } from '../stats.ts';
 import { answerProblem } from './answerChecks.ts';
 import { hostileRequests, type HostileRequest } from './hostileRequests.ts';

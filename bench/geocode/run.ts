@@ -11,7 +11,7 @@ import { loadSettings } from '../../server/config/settings.ts';
 import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
 import { PgGeocoder } from '../../server/engine/geocode/pgGeocoder.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
-import { DEMO_COUNTRY, openDemoRegion } from '../../server/engine/route/demoRegion.ts';
+import { DEMO_COUNTRY, openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { geocodeRoutes } from '../../server/http/geocode.ts';
 import { loadService, printLoad } from '../serviceLoad.ts';
 import { mulberry32, percentile } from '../stats.ts';

@@ -15,7 +15,7 @@ import pg from 'pg';
 import { loadSettings, ROOT } from '../../server/config/settings.ts';
 import { publishToPostgis } from '../../server/engine/postgis/publish.ts';
 import { POI_POSTGIS } from '../../server/engine/poi/poiPostgis.ts';
-import { importPoiRegion, POI_STAGES } from '../../server/engine/testing/poiRegion.ts';
+import { importPoiRegion, POI_STAGES } from '../../server/testing/poiRegion.ts';
 import type { StageFactory } from '../../server/engine/import/pipeline.ts';
 import { GENERATED, generateRegion } from './generatedRegion.ts';
 import { mulberry32 } from '../stats.ts';

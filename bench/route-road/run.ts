@@ -4,7 +4,7 @@
 // (a seeded draw); prints the median and p95. Needs the built app (npm run build).
 //   node --import tsx bench/route-road/run.ts [--routes 50]
 import type { Page } from 'playwright-core';
-import { openDemoRegion } from '../../server/engine/route/demoRegion.ts';
+import { openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { launchBrowser } from '../../tests/e2e/support/browser.ts';
 import { directionsForm, endButtons, openApp, openDirectionsFromMenu, originFromDevice, routeLine } from '../../tests/e2e/support/directionsJourney.ts';

@@ -7,7 +7,7 @@
 import Fastify from 'fastify';
 import pg from 'pg';
 import { loadSettings } from '../../server/config/settings.ts';
-import { openDemoRegion } from '../../server/engine/route/demoRegion.ts';
+import { openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { PgRouteService } from '../../server/engine/route/pgRouteService.ts';
 import { PgRouting } from '../../server/engine/route/pgRouting.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';

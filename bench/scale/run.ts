@@ -15,7 +15,7 @@ import { ROOT } from '../../server/config/settings.ts';
 import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
 import { worldCities } from '../../server/engine/geocode/worldCities.ts';
 import { SqlitePoiStore } from '../../server/engine/poi/sqlitePoiStore.ts';
-import { DEMO_EXTRACT } from '../../server/engine/route/demoRegion.ts';
+import { DEMO_EXTRACT } from '../../server/testing/demoRegion.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { mulberry32, percentile } from '../stats.ts';
 import { writeSyntheticMap } from '../synthetic/syntheticMap.ts';

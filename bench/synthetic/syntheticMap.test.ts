@@ -12,7 +12,7 @@ import { CarRouter } from '../../server/engine/route/carRouter.ts';
 import { readRoadNetwork } from '../../server/engine/route/roadStage.ts';
 import { writeSyntheticMap, type SyntheticMapSummary } from './syntheticMap.ts';
 
-const TINY = resolve(ROOT, 'server/engine/testing/fixtures/tiny.osm');
+const TINY = resolve(ROOT, 'server/testing/fixtures/tiny.osm');
 // Ids of a 3 x 3 map of the small extract spread to past 2^36: far beyond what a JS Map of nodes could index.
 const SPREAD = 2 ** 30;
 

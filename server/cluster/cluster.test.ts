@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../tests/e2e/support/service.ts';
-import { serviceSettings } from '../engine/testing/serviceRegion.ts';
-import { storedUsage } from '../http/testing/storedUsage.ts';
+import { serviceSettings } from '../testing/serviceRegion.ts';
+import { storedUsage } from '../testing/storedUsage.ts';
 import { USAGE_LOG_PATH } from '../http/usageLog.ts';
 
 const KEY = '42.1.kavora';

@@ -8,7 +8,7 @@ import { integrityProblem } from './import/databaseChecks.ts';
 import { readFingerprint } from './import/pipeline.ts';
 import { prepareGeodata } from './index.ts';
 
-const TINY = resolve(ROOT, 'server/engine/testing/fixtures/tiny.osm');
+const TINY = resolve(ROOT, 'server/testing/fixtures/tiny.osm');
 
 describe('the start-up import', () => {
   let dir: string;

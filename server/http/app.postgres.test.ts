@@ -6,10 +6,10 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/settings.ts';
 import { onPostgresError, openPool } from '../engine/postgis/pgPool.ts';
-import { TEST_DATABASE_URL } from '../engine/testing/poiRegion.ts';
-import { serviceSettings } from '../engine/testing/serviceRegion.ts';
+import { TEST_DATABASE_URL } from '../testing/poiRegion.ts';
+import { serviceSettings } from '../testing/serviceRegion.ts';
 import { buildServer } from './app.ts';
-import { startTcpProxy, type TcpProxy } from './testing/tcpProxy.ts';
+import { startTcpProxy, type TcpProxy } from '../testing/tcpProxy.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 
 // PostgreSQL as a dependency that fails: its connections ended by the server, the server stopped or

@@ -2,7 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import type { RateLimitSettings, Settings } from '../config/settings.ts';
 import { callPrimary, inServiceWorker } from '../cluster/primaryCall.ts';
+import { localCounterStore, type CounterStore, type Take } from './counterStore.ts';
 import { redisCounterStore } from './redisCounterStore.ts';
+
+export { localCounterStore, MAX_COUNTED_NAMES, type Counter, type CounterStore, type Take } from './counterStore.ts';
 
 /**
  * The check every service route makes: the customer key must be in the registry, and neither the key
@@ -22,25 +25,12 @@ export interface CustomerAccess {
   close(): Promise<void>;
 }
 
-/** The counters: per customer key, per client, and the guesses of unknown keys per connection's peer. */
-export type Counter = 'key' | 'client' | 'peer';
-export type Take = [Counter, string];
-
-/** Counts requests in fixed windows; `take` counts each name once and says, for each, whether it is still within its limit. */
-export interface CounterStore {
-  take(takes: Take[]): boolean[] | Promise<boolean[]>;
-  close?(): Promise<void>;
-}
-
 export interface AccessOptions {
   /** Where the counts live; by default Redis with `rateLimit.redisUrl`, else the cluster's primary in one of its workers, else this process. */
   store?: CounterStore;
   /** Hears that the shared counts cannot be reached (this process then counts alone). */
   onStoreError?: (error: Error) => void;
 }
-
-/** Most names one counter keeps in a window; beyond them, new names share one count (memory stays bounded). */
-export const MAX_COUNTED_NAMES = 100_000;
 
 export function createCustomerAccess(settings: Pick<Settings, 'customers' | 'rateLimit'>, options: AccessOptions = {}): CustomerAccess {
   const keys = new Set(settings.customers.map((customer) => customer.key));
@@ -68,16 +58,6 @@ export function createCustomerAccess(settings: Pick<Settings, 'customers' | 'rat
     },
     close: async () => { await counters.close?.(); },
   };
-}
-
-/** The counts of this process alone (one process serves, or this is the cluster's primary). */
-export function localCounterStore(limits: RateLimitSettings): CounterStore {
-  const counters: Record<Counter, WindowCounter> = {
-    key: new WindowCounter(limits.perKey, limits.windowMs),
-    client: new WindowCounter(limits.perClient, limits.windowMs),
-    peer: new WindowCounter(limits.perClient, limits.windowMs),
-  };
-  return { take: (takes) => takes.map(([counter, name]) => counters[counter].take(name)) };
 }
 
 /** The primary's counts, asked over the cluster's channel; the primary answers with its `localCounterStore`. */
@@ -122,24 +102,4 @@ function expandIpv6(address: string): string[] {
   const right = tail === undefined ? [] : tail ? tail.split(':') : [];
   const groups = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
   return groups.map((group) => Number.parseInt(group, 16).toString(16));
-}
-
-/** Requests per name in fixed windows; a new window forgets every count, and a full table counts newcomers together. */
-class WindowCounter {
-  private counts = new Map<string, number>();
-  private windowEnds = 0;
-
-  constructor(private readonly max: RateLimitSettings['perKey'], private readonly windowMs: number) {}
-
-  take(name: string): boolean {
-    const now = Date.now();
-    if (now >= this.windowEnds) {
-      this.counts = new Map();
-      this.windowEnds = now + this.windowMs;
-    }
-    const counted = this.counts.has(name) || this.counts.size < MAX_COUNTED_NAMES ? name : '\0overflow';
-    const count = (this.counts.get(counted) ?? 0) + 1;
-    this.counts.set(counted, count);
-    return count <= this.max;
-  }
 }

@@ -4,7 +4,7 @@ import { MAX_TEXT_LENGTH, type AddressComponent, type GeocodeAnswer } from '../.
 import { loadSettings } from '../config/settings.ts';
 import { Geocoder } from '../engine/geocode/geocoder.ts';
 import { WorldCities } from '../engine/geocode/worldCities.ts';
-import { DEMO_COUNTRY, openDemoRegion } from '../engine/route/demoRegion.ts';
+import { DEMO_COUNTRY, openDemoRegion } from '../testing/demoRegion.ts';
 import { geocodeRoutes } from './geocode.ts';
 
 const settings = loadSettings({});

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM } from '../engine/geo/geometry.ts';
-import { regionSettings, TEST_DATABASE_URL, type StoreKind } from '../engine/testing/poiRegion.ts';
+import { regionSettings, TEST_DATABASE_URL, type StoreKind } from '../testing/poiRegion.ts';
 import { buildServer } from './app.ts';
 
 const KEY = '42.1.kavora';

@@ -1,6 +1,6 @@
 import { createClient } from 'redis';
 import type { RateLimitSettings } from '../config/settings.ts';
-import { localCounterStore, type CounterStore, type Take } from './customerAccess.ts';
+import { localCounterStore, type CounterStore, type Take } from './counterStore.ts';
 
 /** How long a count waits for Redis before this process counts alone: the limit must never hold a request up. */
 export const REDIS_TIMEOUT_MS = 250;

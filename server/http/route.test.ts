@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_VIA_POINTS, type RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { loadSettings } from '../config/settings.ts';
-import { openDemoRegion } from '../engine/route/demoRegion.ts';
+import { openDemoRegion } from '../testing/demoRegion.ts';
 import { RouteService } from '../engine/route/routeService.ts';
 import { routeRoutes } from './route.ts';
 

@@ -4,7 +4,7 @@ import Pbf from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TILE_MAX_ZOOM, VECTOR_TILE_CONTENT_TYPE } from '../../contract/mapServiceContract.ts';
 import { loadSettings } from '../config/settings.ts';
-import { openDemoRegion } from '../engine/route/demoRegion.ts';
+import { openDemoRegion } from '../testing/demoRegion.ts';
 import { TileSource } from '../engine/tiles/tileSource.ts';
 import { tileRoutes } from './tiles.ts';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../config/settings.ts';
-import { storedUsage } from './testing/storedUsage.ts';
+import { storedUsage } from '../testing/storedUsage.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 
 const ROUNDS = 4;
@@ -53,7 +53,7 @@ describe('usage log writer killed with SIGKILL', () => {
 });
 
 async function startWriter(path: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/http/testing/usageWriter.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/testing/usageWriter.ts')], {
     cwd: ROOT,
     env: { ...process.env, VENUTO_USAGE_DATABASE: path, DATABASE_URL: '', VENUTO_RATE_PER_CLIENT: '100000000', VENUTO_RATE_PER_KEY: '100000000' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../config/settings.ts';
-import { regionSettings, TEST_DATABASE_URL, type StoreKind } from '../engine/testing/poiRegion.ts';
+import { regionSettings, TEST_DATABASE_URL, type StoreKind } from '../testing/poiRegion.ts';
 import { buildServer } from './app.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { regionSettings } from '../engine/testing/poiRegion.ts';
+import { regionSettings } from '../testing/poiRegion.ts';
 import { buildServer } from './app.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 

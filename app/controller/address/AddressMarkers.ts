@@ -1,7 +1,7 @@
 import type { Address } from '../../model/Address.ts';
 import { isPresent } from '../../model/address/flatAddress.ts';
 import type { AddressStore } from '../../store/AddressStore.ts';
-import type { InfoWindow, KavoraMaps, Marker, PlotraMap } from '../../view/map/kavoraMaps.ts';
+import type { InfoWindow, KavoraMaps, Marker, PlotraMap } from '../../util/kavoraMaps.ts';
 import { shortenText } from './shortenText.ts';
 
 /** Zoom after one result with a street, and with a city only. */

@@ -1,4 +1,4 @@
-import type { KavoraMaps, LatLng, Marker, PlotraMap } from '../../view/map/kavoraMaps.ts';
+import type { KavoraMaps, LatLng, Marker, PlotraMap } from '../../util/kavoraMaps.ts';
 
 /** An end of a route. */
 export type Waypoint = 'origin' | 'destination';

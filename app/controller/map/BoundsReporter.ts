@@ -1,5 +1,5 @@
 import type { Model } from '../../../toolkit/data/Model.ts';
-import type { KavoraMaps, LatLngBounds, ListenerHandle, PlotraMap } from '../../view/map/kavoraMaps.ts';
+import type { KavoraMaps, LatLngBounds, ListenerHandle, PlotraMap } from '../../util/kavoraMaps.ts';
 
 /** Length of the reporting window: at most one report per this many milliseconds. */
 export const BOUNDS_WINDOW_MS = 2000;

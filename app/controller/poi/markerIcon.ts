@@ -1,4 +1,4 @@
-import type { KavoraMaps } from '../../view/map/kavoraMaps.ts';
+import type { KavoraMaps } from '../../util/kavoraMaps.ts';
 
 /** Size of a point's marker when neither the point nor its category gives one. */
 export const DEFAULT_ICON_SIZE = 37;

@@ -1,7 +1,7 @@
 import { showAlert } from '../../../toolkit/ui/Alert.ts';
 import type { Poi } from '../../model/Poi.ts';
 import { sharedPointLink, toSharedPoint, webAddress } from '../../util/sharedPoint.ts';
-import { label } from '../LanguageFollower.ts';
+import { label } from '../../util/LabelDictionary.ts';
 
 export const SHARING_SECTION = 'mobilepoicontroller';
 /** A clipboard that has not answered by then (a page without focus may never answer) counts as refused. */

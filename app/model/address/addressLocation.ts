@@ -1,4 +1,4 @@
-import { getKavoraMaps, isLatLng, type LatLng } from '../../view/map/kavoraMaps.ts';
+import { getKavoraMaps, isLatLng, type LatLng } from '../../util/kavoraMaps.ts';
 
 /**
  * A location as handed in: a `LatLng`, or the pair `lat` and `lon` (static points and restored points hand

@@ -2,7 +2,7 @@ import { classes } from '../../../toolkit/runtime/ClassRegistry.ts';
 import { Container } from '../../../toolkit/ui/Container.ts';
 import { List } from '../../../toolkit/ui/List.ts';
 import { html, SafeHtml } from '../../../toolkit/ui/template.ts';
-import { label } from '../../controller/LanguageFollower.ts';
+import { label } from '../../util/LabelDictionary.ts';
 import type { Address } from '../../model/Address.ts';
 import type { AddressStore } from '../../store/AddressStore.ts';
 import { MobileHeader } from '../MobileHeader.ts';

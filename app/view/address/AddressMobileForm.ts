@@ -7,7 +7,7 @@ import { FieldSet } from '../../../toolkit/ui/form/FieldSet.ts';
 import { FormPanel } from '../../../toolkit/ui/form/FormPanel.ts';
 import { SelectField } from '../../../toolkit/ui/form/SelectField.ts';
 import { TextField } from '../../../toolkit/ui/form/TextField.ts';
-import { label } from '../../controller/LanguageFollower.ts';
+import { label } from '../../util/LabelDictionary.ts';
 import type { FlatAddress } from '../../model/Address.ts';
 import { MobileHeader } from '../MobileHeader.ts';
 import './addressViews.css';

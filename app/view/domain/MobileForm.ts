@@ -3,7 +3,7 @@ import { Button } from '../../../toolkit/ui/Button.ts';
 import { Container } from '../../../toolkit/ui/Container.ts';
 import { FieldSet } from '../../../toolkit/ui/form/FieldSet.ts';
 import { FormPanel } from '../../../toolkit/ui/form/FormPanel.ts';
-import { label } from '../../controller/LanguageFollower.ts';
+import { label } from '../../util/LabelDictionary.ts';
 import { MobileHeader } from '../MobileHeader.ts';
 import { MobilePosition, ROLE_DOMAIN } from '../MobilePosition.ts';
 import './domainViews.css';

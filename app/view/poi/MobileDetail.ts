@@ -5,7 +5,7 @@ import { DataView } from '../../../toolkit/ui/DataView.ts';
 import { List } from '../../../toolkit/ui/List.ts';
 import { html } from '../../../toolkit/ui/template.ts';
 import { Widget } from '../../../toolkit/ui/Widget.ts';
-import { label } from '../../controller/LanguageFollower.ts';
+import { label } from '../../util/LabelDictionary.ts';
 import type { Action } from '../../model/Action.ts';
 import type { Poi } from '../../model/Poi.ts';
 import type { ActionStore } from '../../store/ActionStore.ts';

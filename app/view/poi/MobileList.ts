@@ -1,7 +1,7 @@
 import { classes } from '../../../toolkit/runtime/ClassRegistry.ts';
 import { Container } from '../../../toolkit/ui/Container.ts';
 import { List } from '../../../toolkit/ui/List.ts';
-import { label } from '../../controller/LanguageFollower.ts';
+import { label } from '../../util/LabelDictionary.ts';
 import type { Poi } from '../../model/Poi.ts';
 import type { PoiStore } from '../../store/PoiStore.ts';
 import { MobileHeader } from '../MobileHeader.ts';

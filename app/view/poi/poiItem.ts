@@ -1,6 +1,6 @@
 import { html, SafeHtml } from '../../../toolkit/ui/template.ts';
-import { distanceText } from '../../controller/poi/distanceText.ts';
-import { telAddress } from '../../controller/poi/telAddress.ts';
+import { distanceText } from '../../util/distanceText.ts';
+import { telAddress } from '../../util/telAddress.ts';
 import type { Poi } from '../../model/Poi.ts';
 
 /** Icon of a point in the list and the card: `listIcon`, else `icon`. */

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
-import { DEMO_COUNTRY, openDemoRegion } from '../route/demoRegion.ts';
+import { DEMO_COUNTRY, openDemoRegion } from '../../testing/demoRegion.ts';
 import { Geocoder } from './geocoder.ts';
 import { PgGeocoder } from './pgGeocoder.ts';
 import { WorldCities } from './worldCities.ts';

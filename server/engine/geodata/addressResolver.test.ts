@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CATEGORIES_PATH } from '../categories/categoryConfig.ts';
 import { ensureImported } from '../import/pipeline.ts';
 import type { OsmElement, Tags } from '../osm/osmTypes.ts';
-import { DEMO_COUNTRY, openDemoRegion } from '../route/demoRegion.ts';
+import { DEMO_COUNTRY, openDemoRegion } from '../../testing/demoRegion.ts';
 import { AddressResolver } from './addressResolver.ts';
 import { createGeodataStage } from './geodataStage.ts';
 

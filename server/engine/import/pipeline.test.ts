@@ -8,10 +8,10 @@ import { ROOT } from '../../config/settings.ts';
 import { DEFAULT_CATEGORIES_PATH } from '../categories/categoryConfig.ts';
 import type { OsmElement } from '../osm/osmTypes.ts';
 import { SqlitePoiStore } from '../poi/sqlitePoiStore.ts';
-import { DEMO_EXTRACT, POI_STAGES } from '../testing/poiRegion.ts';
+import { DEMO_EXTRACT, POI_STAGES } from '../../testing/poiRegion.ts';
 import { ensureImported, readFingerprint, type ImportOptions, type StageFactory } from './pipeline.ts';
 
-const TINY = resolve(ROOT, 'server/engine/testing/fixtures/tiny.osm');
+const TINY = resolve(ROOT, 'server/testing/fixtures/tiny.osm');
 const HOTEL = 'com.kavora.nv.foodLodging.lodging.hotel';
 
 describe('import pipeline', () => {

@@ -14,7 +14,7 @@ async function readAll(path: string): Promise<OsmElement[]> {
 
 describe('readExtract', () => {
   it('reads OSM XML: nodes, ways and relations with their tags, refs and members, entities decoded', async () => {
-    const elements = await readAll(resolve(ROOT, 'server/engine/testing/fixtures/tiny.osm'));
+    const elements = await readAll(resolve(ROOT, 'server/testing/fixtures/tiny.osm'));
     expect(elements.map((e) => e.type[0]).join('')).toMatch(/^n+w+r+$/);
     expect(elements.find((e) => e.id === 20)).toMatchObject({ type: 'node', lat: 10.0101, lon: 20.0125, tags: { name: 'Hôtel & Spa "Est"' } });
     expect(elements.find((e) => e.type === 'way' && e.id === 110)).toMatchObject({ refs: [10, 11, 999], tags: { name: "Grand'Rue" } });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { importPoiRegion } from '../testing/poiRegion.ts';
+import { importPoiRegion } from '../../testing/poiRegion.ts';
 import type { PoiAnswer } from './poiRow.ts';
 
 describe('the points of the demo region', () => {

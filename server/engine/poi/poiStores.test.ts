@@ -7,7 +7,7 @@ import { distanceM, type BBox } from '../geo/geometry.ts';
 import type { EngineSettings } from '../../config/settings.ts';
 import { PostgisPoiStore } from '../postgis/postgisPoiStore.ts';
 import { publishToPostgis } from '../postgis/publish.ts';
-import { createTestDatabase, TEST_DATABASE_URL, type StoreKind } from '../testing/poiRegion.ts';
+import { createTestDatabase, TEST_DATABASE_URL, type StoreKind } from '../../testing/poiRegion.ts';
 import { POI_POSTGIS } from './poiPostgis.ts';
 import { createPoiIndex, POI_SCHEMA } from './poiRow.ts';
 import type { PoiStore } from './poiStore.ts';

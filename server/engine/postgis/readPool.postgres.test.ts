@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../config/settings.ts';
-import { regionSettings, TEST_DATABASE_URL } from '../testing/poiRegion.ts';
+import { regionSettings, TEST_DATABASE_URL } from '../../testing/poiRegion.ts';
 import { LIVE_SCHEMA } from '../schemaNames.ts';
 import { openReadPool, REPLICA_CHECK_MS, type ReadPool } from './readPool.ts';
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../bench/stats.ts';
 import { CarGraph, EDGE_HIGHWAY } from './carGraph.ts';
 import { buildContractionHierarchy } from './contractionHierarchy.ts';
-import { openDemoRegion } from './demoRegion.ts';
+import { openDemoRegion } from '../../testing/demoRegion.ts';
 import { EdgeSnapper, type SnappedPoint } from './edgeSnapper.ts';
 import { HierarchySearch } from './hierarchySearch.ts';
 import { MinHeap } from './minHeap.ts';

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CarRouter } from './carRouter.ts';
-import { openDemoRegion } from './demoRegion.ts';
+import { openDemoRegion } from '../../testing/demoRegion.ts';
 import { PgRouteService } from './pgRouteService.ts';
 import { PgRouting } from './pgRouting.ts';
 import { readRoadNetwork } from './roadStage.ts';

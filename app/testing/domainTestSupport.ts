@@ -2,24 +2,24 @@
 // without a drawn map, a stand-in library map and map screen, and a service client that keeps each search
 // until the test answers it. Browser journeys use the real map and the real service.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { stores } from '../../../toolkit/data/StoreManager.ts';
-import { ScriptCallbackClient } from '../../../toolkit/net/ScriptCallbackClient.ts';
-import { Container } from '../../../toolkit/ui/Container.ts';
-import { viewport } from '../../../toolkit/ui/Viewport.ts';
-import { createNamespace } from '../../../plotra/namespace.ts';
-import { Address } from '../../model/Address.ts';
-import type { AddressStore } from '../../store/AddressStore.ts';
-import type { ApplicationStore } from '../../store/ApplicationStore.ts';
-import { CountryStore } from '../../store/CountryStore.ts';
-import { DEPLOYMENT_DOMAINS } from '../../startup.ts';
-import { fakeDevice, resetApp, settings } from '../../test/fakes.ts';
-import type { RawPoi } from '../../util/PoiLocator.ts';
-import { Venuto } from '../../Venuto.ts';
-import type { LatLng, LatLngBounds } from '../../view/map/kavoraMaps.ts';
-import { MobileMainContainer } from '../../view/MobileMainContainer.ts';
-import '../MobileApplicationController.ts';
-import '../MobileDomainController.ts';
-import type { MobileDomainController } from '../MobileDomainController.ts';
+import { stores } from '../../toolkit/data/StoreManager.ts';
+import { ScriptCallbackClient } from '../../toolkit/net/ScriptCallbackClient.ts';
+import { Container } from '../../toolkit/ui/Container.ts';
+import { viewport } from '../../toolkit/ui/Viewport.ts';
+import { createNamespace } from '../../plotra/namespace.ts';
+import { Address } from '../model/Address.ts';
+import type { AddressStore } from '../store/AddressStore.ts';
+import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { CountryStore } from '../store/CountryStore.ts';
+import { DEPLOYMENT_DOMAINS } from '../startup.ts';
+import { fakeDevice, resetApp, settings } from './fakes.ts';
+import type { RawPoi } from '../util/PoiLocator.ts';
+import { Venuto } from '../Venuto.ts';
+import type { LatLng, LatLngBounds } from '../util/kavoraMaps.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import '../controller/MobileApplicationController.ts';
+import '../controller/MobileDomainController.ts';
+import type { MobileDomainController } from '../controller/MobileDomainController.ts';
 
 export type Library = ReturnType<typeof createNamespace>['maps'];
 

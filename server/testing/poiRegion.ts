@@ -1,12 +1,12 @@
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import { loadSettings, ROOT, type Settings } from '../../config/settings.ts';
-import { DEFAULT_CATEGORIES_PATH } from '../categories/categoryConfig.ts';
-import { createGeodataStage } from '../geodata/geodataStage.ts';
-import { ensureImported, type StageFactory } from '../import/pipeline.ts';
-import { createPoiStage } from '../poi/poiStage.ts';
-import { publishToPostgis } from '../postgis/publish.ts';
+import { loadSettings, ROOT, type Settings } from '../config/settings.ts';
+import { DEFAULT_CATEGORIES_PATH } from '../engine/categories/categoryConfig.ts';
+import { createGeodataStage } from '../engine/geodata/geodataStage.ts';
+import { ensureImported, type StageFactory } from '../engine/import/pipeline.ts';
+import { createPoiStage } from '../engine/poi/poiStage.ts';
+import { publishToPostgis } from '../engine/postgis/publish.ts';
 
 /** The demo extract beside the repository. */
 export const DEMO_EXTRACT = resolve(ROOT, '../shared/data/monaco.osm.pbf');

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { resolve } from 'node:path';
-import { ROOT } from '../../config/settings.ts';
-import { ensureImported } from '../import/pipeline.ts';
-import { createGeodataStage } from '../geodata/geodataStage.ts';
-import { createGeocodeStage } from '../geocode/geocodeStage.ts';
-import { createTileStage } from '../tiles/tileStage.ts';
-import { createRoadStage } from './roadStage.ts';
+import { ROOT } from '../config/settings.ts';
+import { ensureImported } from '../engine/import/pipeline.ts';
+import { createGeodataStage } from '../engine/geodata/geodataStage.ts';
+import { createGeocodeStage } from '../engine/geocode/geocodeStage.ts';
+import { createTileStage } from '../engine/tiles/tileStage.ts';
+import { createRoadStage } from '../engine/route/roadStage.ts';
 
 /** The demo extract beside the repository. */
 export const DEMO_EXTRACT = resolve(ROOT, '../shared/data/monaco.osm.pbf');

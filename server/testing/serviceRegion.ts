@@ -1,10 +1,10 @@
 import pg from 'pg';
 import { resolve } from 'node:path';
-import { loadSettings, ROOT, type Settings } from '../../config/settings.ts';
-import { DEFAULT_CATEGORIES_PATH } from '../categories/categoryConfig.ts';
-import { ensureImported } from '../import/pipeline.ts';
-import { IMPORT_STAGES } from '../import/stages.ts';
-import { publishToPostgis } from '../postgis/publish.ts';
+import { loadSettings, ROOT, type Settings } from '../config/settings.ts';
+import { DEFAULT_CATEGORIES_PATH } from '../engine/categories/categoryConfig.ts';
+import { ensureImported } from '../engine/import/pipeline.ts';
+import { IMPORT_STAGES } from '../engine/import/stages.ts';
+import { publishToPostgis } from '../engine/postgis/publish.ts';
 import { createTestDatabase, DEMO_EXTRACT, type StoreKind } from './poiRegion.ts';
 
 const REGION_PATH = resolve(ROOT, 'var/test/service-region.sqlite');

@@ -1,11 +1,13 @@
 // Unit-test edge for point records: the map library's points and spherical distance (the library's own
 // geodesy module) under the global `kavora.maps`, and a search address in `AddressStore`.
+import type { Store } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { LatLng } from '../../plotra/geo/LatLng.ts';
 import { LatLngBounds } from '../../plotra/geo/LatLngBounds.ts';
 import { computeDistanceBetween } from '../../plotra/geo/spherical.ts';
 import { AddressStore } from '../store/AddressStore.ts';
-import { Address } from './Address.ts';
+import { Address } from '../model/Address.ts';
+import type { Poi } from '../model/Poi.ts';
 
 /** Monte Carlo casino square, the search address of most cases. */
 export const SEARCH = { lat: 43.7394, lon: 7.4276 };
@@ -38,4 +40,12 @@ export function rawPoint(id: unknown, north: number, extra: Record<string, unkno
     address_components: { addr: 'Place du Casino', num: '1', zip: '98000', amd4: 'Monaco', amd1: 'MONACO', amc1: 'MCO' },
     ...extra,
   };
+}
+
+/** A point store's notifications as they come: "changed:<ids>" for each change, "clear" for each clearing. */
+export function recorded(store: Store<Poi>): string[] {
+  const log: string[] = [];
+  store.on('datachanged', (_s: unknown, records: Poi[]) => log.push(`changed:${records.map((r) => r.getId()).join(',')}`));
+  store.on('clear', () => log.push('clear'));
+  return log;
 }
