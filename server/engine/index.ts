@@ -84,7 +84,7 @@ export async function prepareGeodata(engine: EngineSettings, log: StartLog | ((m
 /** The point store the settings name: PostGIS with a `databaseUrl`, else the imported SQLite file. */
 export async function openPoiStore(engine: EngineSettings): Promise<PoiStore> {
   if (engine.databaseUrl) {
-    const { PostgisPoiStore } = await import('./postgis/postgisPoiStore.ts');
+    const { PostgisPoiStore } = await import('./poi/postgisPoiStore.ts');
     return new PostgisPoiStore(engine.databaseUrl, engine.databaseReadUrls);
   }
   return new SqlitePoiStore(engine.databasePath);
@@ -93,7 +93,7 @@ export async function openPoiStore(engine: EngineSettings): Promise<PoiStore> {
 /** The usage log: PostgreSQL with a `databaseUrl`, else the SQLite file, written by the primary when this is one of its workers. */
 export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
   if (engine.databaseUrl) {
-    const { PostgisUsageLog } = await import('./postgis/postgisUsageLog.ts');
+    const { PostgisUsageLog } = await import('./usage/postgisUsageLog.ts');
     return PostgisUsageLog.open(engine.databaseUrl);
   }
   if (inServiceWorker()) return new PrimaryUsageLog();

@@ -14,7 +14,7 @@ export const MAX_RESULTS = 10;
 /** How near an address point must be for a point to take its house number. */
 export const MAX_ADDRESS_POINT_DISTANCE_M = 40;
 /** How far a point outside the region may lie from a world city and still be said to be in it. */
-export const MAX_WORLD_CITY_DISTANCE_M = 30_000;
+export const MAX_REVERSE_CITY_DISTANCE_M = 30_000;
 
 /** A row of `geocode_entries`, as SQLite or PostgreSQL give it. */
 export type GeocodeEntryRow = Record<string, string | number | null>;
@@ -208,7 +208,7 @@ export class Geocoder {
   }
 
   private reverseOutsideRegion(lat: number, lon: number): GeocodeAnswer {
-    const city = this.world.nearest(lat, lon, MAX_WORLD_CITY_DISTANCE_M);
+    const city = this.world.nearest(lat, lon, MAX_REVERSE_CITY_DISTANCE_M);
     if (!city) return { status: GeocoderStatus.ZERO_RESULTS, results: [] };
     const results = [worldCityResult(city)];
     const country = appCountryOfIso2(city.country);

@@ -6,7 +6,7 @@ import { boxAround, distanceM, distanceToLineM, type Position } from '../geo/geo
 import type { Tags } from '../osm/osmTypes.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { AreaIndex, type Area } from './areaIndex.ts';
-import { nearestCityCountry } from './worldCities.ts';
+import { nearestCityCountry } from './nearestCityCountry.ts';
 
 /** Street lines kept parsed. */
 const STREET_LINES_KEPT = 50_000;

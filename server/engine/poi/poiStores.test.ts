@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM, type BBox } from '../geo/geometry.ts';
 import type { EngineSettings } from '../../config/settings.ts';
-import { PostgisPoiStore } from '../postgis/postgisPoiStore.ts';
+import { PostgisPoiStore } from './postgisPoiStore.ts';
 import { publishToPostgis } from '../postgis/publish.ts';
 import { createTestDatabase, TEST_DATABASE_URL, type StoreKind } from '../../testing/poiRegion.ts';
 import { POI_POSTGIS } from './poiPostgis.ts';

@@ -1,6 +1,6 @@
-import { openReadPool, type ReadPool } from './readPool.ts';
+import { openReadPool, type ReadPool } from '../postgis/readPool.ts';
 import { distanceM } from '../geo/geometry.ts';
-import { rankRows, type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from '../poi/poiStore.ts';
+import { rankRows, type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from './poiStore.ts';
 import { LIVE_SCHEMA } from '../schemaNames.ts';
 
 /**

@@ -2,11 +2,11 @@ import { distanceM } from '../geo/geometry.ts';
 import { worldCities } from '../geocode/worldCities.ts';
 
 /** How far the nearest world city may lie and still tell a point's country. */
-export const MAX_WORLD_CITY_DISTANCE_M = 50000;
+export const MAX_COUNTRY_CITY_DISTANCE_M = 50000;
 
 /**
  * The ISO alpha-2 country of a point that no complete country boundary of the extract contains, from
- * the GeoNames cities (population 1,000 and more) within `MAX_WORLD_CITY_DISTANCE_M`: the nearest one
+ * the GeoNames cities (population 1,000 and more) within `MAX_COUNTRY_CITY_DISTANCE_M`: the nearest one
  * named like the point's city when there is one (near a border the nearest city may be across it),
  * else the nearest. The city list is loaded on first use (about a third of a second); both look-ups go
  * through its name table and kd-tree, so they take the same time anywhere.
@@ -19,7 +19,7 @@ export function nearestCityCountry(lat: number, lon: number, cityName?: string):
   for (const city of wanted ? cities.find(cityName!) : []) {
     if (city.name.toLowerCase() !== wanted) continue;
     const distance = distanceM(lat, lon, city.lat, city.lon);
-    if (distance <= MAX_WORLD_CITY_DISTANCE_M && (!named || distance < named.distance)) named = { country: city.country, distance };
+    if (distance <= MAX_COUNTRY_CITY_DISTANCE_M && (!named || distance < named.distance)) named = { country: city.country, distance };
   }
-  return named?.country ?? cities.nearest(lat, lon, MAX_WORLD_CITY_DISTANCE_M)?.country;
+  return named?.country ?? cities.nearest(lat, lon, MAX_COUNTRY_CITY_DISTANCE_M)?.country;
 }

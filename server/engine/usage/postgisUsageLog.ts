@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { openPool } from './pgPool.ts';
-import type { UsageCount, UsageLog, UsageRecord } from '../usage/usageLog.ts';
+import { openPool } from '../postgis/pgPool.ts';
+import type { UsageCount, UsageLog, UsageRecord } from './usageLog.ts';
 
 const TABLE = 'venuto_log.usage_log';
 
