@@ -43,6 +43,9 @@ const vitest = resolve(root, 'node_modules/vitest/vitest.mjs');
 let status = 0;
 if (!e2eOnly) {
   status ||= run(process.execPath, [resolve(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json']);
+  // The layers' rules (no import cycle, no forbidden import) and the one format.
+  status ||= run(process.execPath, [resolve(root, 'node_modules/eslint/bin/eslint.js'), '.']);
+  status ||= run(process.execPath, [resolve(root, 'node_modules/prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']);
   status ||= run(process.execPath, [vitest, 'run']);
 }
 if (!unitOnly && status === 0) {

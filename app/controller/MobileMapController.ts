@@ -1,4 +1,3 @@
-import { stores } from '../../toolkit/data/StoreManager.ts';
 import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';

@@ -6,7 +6,7 @@ export const SHARED_POINT_PARAMETER = 'poi';
 const FLAT_KEYS = ['addr', 'num', 'zip', 'amd5', 'amd4', 'amd3', 'amd2', 'amd1', 'amc1'] as const;
 const MAX_TEXT = 200;
 const MAX_URL = 2000;
-const PHONE = /^[0-9A-Za-z +()/.\-]{1,40}$/;
+const PHONE = /^[0-9A-Za-z +()/.-]{1,40}$/;
 
 /** A shared point as a static point's description: name, address with its position, phone and web page. */
 export interface SharedPoint extends RecordData {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
-import type { RateLimitSettings, Settings } from '../config/settings.ts';
+import type { Settings } from '../config/settings.ts';
 import { callPrimary, inServiceWorker } from '../cluster/primaryCall.ts';
-import { localCounterStore, type CounterStore, type Take } from './counterStore.ts';
+import { localCounterStore, type CounterStore } from './counterStore.ts';
 import { redisCounterStore } from './redisCounterStore.ts';
 
 export { localCounterStore, MAX_COUNTED_NAMES, type Counter, type CounterStore, type Take } from './counterStore.ts';

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   CORS_HEADERS, FLAT_ADDRESS_KEYS, GeocoderStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, parseLatLngParam, type GeocodeAnswer,
 } from '../../contract/mapServiceContract.ts';
-import type { Settings } from '../config/settings.ts';
 import type { FlatAddress } from '../../contract/mapServiceContract.ts';
 import { hasControlCharacter, openGeocoder, type AddressGeocoder } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip } from 'node:zlib';
-import { ROOT, type Settings } from '../config/settings.ts';
+import { ROOT } from '../config/settings.ts';
 import { LIBRARY_PATH, MAP_SERVICE_PATHS } from '../../contract/mapServiceContract.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import type { RouteOptions } from './routeOptions.ts';

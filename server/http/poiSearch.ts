@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { POI_SEARCH_PATH } from '../../contract/mapServiceContract.ts';
-import type { Settings } from '../config/settings.ts';
 import { hasControlCharacter, loadCategories, openPoiStore, parsePoiRequest, searchPois, statusOnly } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault, withinBudget } from './failures.ts';

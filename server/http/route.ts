@@ -3,8 +3,7 @@ import {
   CORS_HEADERS, DirectionsStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, TravelMode, parseFlagParam, parseLatLngParam, parseViaParam,
   type RouteAnswer,
 } from '../../contract/mapServiceContract.ts';
-import type { Settings } from '../config/settings.ts';
-import { hasControlCharacter, openRouter, type RouteRequest, type Router } from '../engine/index.ts';
+import { hasControlCharacter, openRouter, type Router } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { lazy } from './lazy.ts';

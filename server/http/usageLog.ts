@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parse as parseQueryString } from 'node:querystring';
-import type { Settings } from '../config/settings.ts';
 import { openUsageLog, type UsageRecord } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';

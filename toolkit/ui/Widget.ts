@@ -104,6 +104,7 @@ export class Widget extends Observable implements Component {
 
   /** True when this widget and every container up to the document are shown. */
   isVisible(): boolean {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- a walk up the containers, starting here
     for (let w: Widget | null = this; w; w = w.parentComponent) if (w.hiddenFlag) return false;
     return this.el.isConnected;
   }

@@ -1,4 +1,5 @@
 // The usage page: the counts table and the map of search positions, from usage/data.json.
+/* global L -- Leaflet, loaded by the page before this script */
 (async function () {
   const summary = document.getElementById('summary');
   const response = await fetch('usage/data.json', { credentials: 'same-origin' });

@@ -1,0 +1,96 @@
+// The linter's rules, kept beside the packages they need (TypeScript 5's parser API, which typescript-eslint
+// reads; the project itself builds with TypeScript 7). The repository's eslint.config.js hands them on.
+import './useTypescript5.mjs';
+import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import globals from 'globals';
+import { resolve } from 'node:path';
+import tseslint from 'typescript-eslint';
+
+const root = resolve(import.meta.dirname, '../..');
+const tests = ['**/*.test.ts', '**/*.e2e.ts', '**/testing/**', 'tests/**', 'bench/**'];
+
+/** The app's layers, top down: each may import those below it, never one above. */
+const APP_LAYERS = [
+  { target: 'app/view', above: ['app/controller', 'app/*.ts'] },
+  { target: 'app/store', above: ['app/view', 'app/controller', 'app/*.ts'] },
+  { target: 'app/model', above: ['app/store', 'app/view', 'app/controller', 'app/*.ts'] },
+  { target: 'app/util', above: ['app/model', 'app/store', 'app/view', 'app/controller', 'app/*.ts'] },
+];
+
+const zones = [
+  ...APP_LAYERS.flatMap(({ target, above }) =>
+    above.map((from) => ({ target: `./${target}`, from: `./${from}`, message: `${target} is below ${from}` })),
+  ),
+  // The contract stands alone: every side imports it, it imports none of them.
+  { target: './contract', from: ['./app', './plotra', './server', './toolkit'], message: 'the contract imports no side' },
+  // The map library and the toolkit stand on their own.
+  { target: './plotra', from: ['./app', './server', './toolkit'], message: 'the map library stands on its own' },
+  { target: './toolkit', from: ['./app', './plotra', './server'], message: 'the toolkit stands on its own' },
+  { target: './app', from: ['./server'], message: 'the app never imports the service' },
+  // The routes reach the engine through its one entry.
+  {
+    target: './server/http',
+    from: './server/engine',
+    except: ['./index.ts'],
+    message: 'routes import the engine through server/engine/index.ts only',
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', 'dist/**', 'var/**', 'test-results/**', 'locale/**', 'data/**', 'customers/**', 'resources/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,js,mjs,cjs}'],
+    plugins: { 'import-x': importX },
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })] },
+    rules: {
+      'import-x/no-cycle': 'error',
+      // The code leans on `any` at the toolkit's edges (events, records' loose fields) by design.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A timer read by a closure made before the timer is set cannot be a const.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // A first value written out, then replaced in a branch, reads more plainly than a bare `let`.
+      'no-useless-assignment': 'off',
+      // The service's errors carry their whole story in their message; adding causes is a change of its own.
+      'preserve-caught-error': 'off',
+    },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['{app,contract,plotra,server,toolkit}/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/plotra/contract/*'], message: 'the contract lives in contract/ at the top' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/http/**/*.ts'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'better-sqlite3', message: 'routes open no database: ask server/engine/index.ts' },
+            { name: 'pg', message: 'routes open no database: ask server/engine/index.ts' },
+          ],
+          patterns: [{ group: ['**/plotra/contract/*'], message: 'the contract lives in contract/ at the top' }],
+        },
+      ],
+    },
+  },
+);
