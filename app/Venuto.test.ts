@@ -53,7 +53,7 @@ describe('start sequence', () => {
     expect(bodyRuns()).toBe(1);
   });
 
-  it('runs the controllers\' onLaunch after the body, so they read the deployment\'s customer key', () => {
+  it("runs the controllers' onLaunch after the body, so they read the deployment's customer key", () => {
     const seen: unknown[] = [];
     vi.spyOn(MobileDomainController.prototype, 'onLaunch').mockImplementation(function (this: MobileDomainController) {
       seen.push(this.getStore<ApplicationStore>('ApplicationStore')!.get('customerKey'));
@@ -67,8 +67,12 @@ describe('start sequence', () => {
 });
 
 describe('deployment settings', () => {
-  it('send the point searches to the deployment\'s service', () => {
-    createVenuto({ language: 'it', settings: { ...settings, poiServiceUrl: 'https://poi.example/' }, device: fakeDevice(false) });
+  it("send the point searches to the deployment's service", () => {
+    createVenuto({
+      language: 'it',
+      settings: { ...settings, poiServiceUrl: 'https://poi.example/' },
+      device: fakeDevice(false),
+    });
     expect(new PoiLocator('42.1.kavora').getURL()).toBe('https://poi.example/api/poi/search/jsonp');
     // Without a base address the search goes to the host that served the app.
     createVenuto({ language: 'it', settings: { ...settings, poiServiceUrl: '' }, device: fakeDevice(false) });
@@ -83,9 +87,19 @@ describe('configuration after mainLaunch', () => {
     const store = app.getApplicationController().getApplicationStore()!;
     expect(store.getCount()).toBe(1);
     expect(store.first()!.getData()).toEqual({
-      language: 'de', unitsOfMeasure: 'metric', customerKey: '42.1.kavora', minRadius: 500, defaultRadius: 2500,
-      maxRadius: 5000, proximityMaxPOICount: 5, boundMaxPOICount: 50, directionsEnabled: true,
-      poiDetailEnabled: false, automaticPoiSearch: false, defaultCountry: 'ITA', plotraVersion: '1.11',
+      language: 'de',
+      unitsOfMeasure: 'metric',
+      customerKey: '42.1.kavora',
+      minRadius: 500,
+      defaultRadius: 2500,
+      maxRadius: 5000,
+      proximityMaxPOICount: 5,
+      boundMaxPOICount: 50,
+      directionsEnabled: true,
+      poiDetailEnabled: false,
+      automaticPoiSearch: false,
+      defaultCountry: 'ITA',
+      plotraVersion: '1.11',
     });
     expect(store.first()!.isValid()).toBe(true);
   });
@@ -101,8 +115,12 @@ describe('configuration after mainLaunch', () => {
     expect(app.getMapController().startBounds).toEqual({ south, west, north, east });
   });
 
-  it('takes automaticPoiSearch from the deployment\'s settings, false when they do not name it', () => {
-    const on = createVenuto({ language: 'it', settings: { ...settings, automaticPoiSearch: true }, device: fakeDevice(false) });
+  it("takes automaticPoiSearch from the deployment's settings, false when they do not name it", () => {
+    const on = createVenuto({
+      language: 'it',
+      settings: { ...settings, automaticPoiSearch: true },
+      device: fakeDevice(false),
+    });
     on.start();
     expect(on.getApplicationController().getApplicationStore()!.get('automaticPoiSearch')).toBe(true);
     resetApp();
@@ -118,12 +136,19 @@ describe('configuration after mainLaunch', () => {
   });
 
   it('makes the busy mask once, hidden, with the "Please wait..." text, and registers the category rows', () => {
-    const app = withLabels(createVenuto({ language: 'de', settings, device: fakeDevice(false) }),
-      { 'Please wait...': 'Warten', addresscontroller: { 'Please wait...': 'Bitte warten...' } });
+    const app = withLabels(createVenuto({ language: 'de', settings, device: fakeDevice(false) }), {
+      'Please wait...': 'Warten',
+      addresscontroller: { 'Please wait...': 'Bitte warten...' },
+    });
     app.start();
     expect(app.mask?.isHidden()).toBe(true);
     expect(app.mask?.getMessage()).toBe('Bitte warten...');
     expect(document.querySelectorAll('.tk-mask')).toHaveLength(1);
-    expect(app.getDomainController().domains.map((row) => row.label)).toEqual(['Alberghi', 'Ristoranti', 'Farmacie', 'Stazioni']);
+    expect(app.getDomainController().domains.map((row) => row.label)).toEqual([
+      'Alberghi',
+      'Ristoranti',
+      'Farmacie',
+      'Stazioni',
+    ]);
   });
 });

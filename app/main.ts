@@ -9,7 +9,13 @@ import './model/index.ts';
 import './store/index.ts';
 import './controller/index.ts';
 import './view/index.ts';
-import { EMPTY_SETTINGS, parseDeploymentSettings, SETTINGS_ELEMENT_ID, SETTINGS_PATH, type DeploymentSettings } from '../contract/DeploymentSettings.ts';
+import {
+  EMPTY_SETTINGS,
+  parseDeploymentSettings,
+  SETTINGS_ELEMENT_ID,
+  SETTINGS_PATH,
+  type DeploymentSettings,
+} from '../contract/DeploymentSettings.ts';
 import { createVenuto, startupLanguage } from './startup.ts';
 import { Venuto } from './Venuto.ts';
 import { MobileHeader } from './view/MobileHeader.ts';

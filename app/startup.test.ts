@@ -40,7 +40,14 @@ describe('parseDeploymentSettings', () => {
     [['42.1.kavora'], false],
     [{ customerKey: '42.1.kavora', automaticPoiSearch: true }, true],
     [{ customerKey: '42.1.kavora', automaticPoiSearch: 'yes' }, false],
-    [{ customerKey: '42.1.kavora', staticPois: [{ name: 'Casino', address: {} }], staticPoiCategory: { id: 'partners' } }, true],
+    [
+      {
+        customerKey: '42.1.kavora',
+        staticPois: [{ name: 'Casino', address: {} }],
+        staticPoiCategory: { id: 'partners' },
+      },
+      true,
+    ],
     [{ customerKey: '42.1.kavora', staticPois: { name: 'Casino' } }, false],
     [{ customerKey: '42.1.kavora', staticPois: ['Casino'] }, false],
     [{ customerKey: '42.1.kavora', staticPoiCategory: 'static' }, false],

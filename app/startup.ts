@@ -24,9 +24,16 @@ export const DEPLOYMENT_DOMAINS: readonly RecordData[] = [
   ['pharmacy', 'com.kavora.nv.publicServices.pharmacy', 'Farmacie'],
   ['trainStation', 'com.kavora.nv.transportation.trainStation', 'Stazioni'],
 ].map(([id, key, label]) => ({
-  id, key, label, proximity: true, bounds: true, main: true, showOnPoiList: true, section: 'dominiNavteq', minZoom: 15,
+  id,
+  key,
+  label,
+  proximity: true,
+  bounds: true,
+  main: true,
+  showOnPoiList: true,
+  section: 'dominiNavteq',
+  minZoom: 15,
 }));
-
 
 /**
  * The start-up language: the page address's `language` parameter, URL-decoded; "it" when it is absent,
@@ -46,7 +53,11 @@ export function startupLanguage(search: string): string {
 }
 
 /** Makes the application object with the deployment's `launch` and `mainLaunch`. */
-export function createVenuto(options: { language: string; settings: DeploymentSettings; device: VenutoConfig['device'] }): Venuto {
+export function createVenuto(options: {
+  language: string;
+  settings: DeploymentSettings;
+  device: VenutoConfig['device'];
+}): Venuto {
   // Every point search of the app goes to the deployment's service unless its caller names another.
   PoiLocator.defaultURL = options.settings.poiServiceUrl.replace(/\/+$/, '') + POI_SEARCH_PATH;
   return new Venuto({
@@ -81,11 +92,13 @@ export function deploymentLaunch(app: Venuto): void {
     plotraVersion: '1.11',
     // The deployment's nation for the address form ("ITA" unless the deployment names another).
     ...(app.settings.defaultCountry !== app.getApplicationController().getApplicationStore()?.get('defaultCountry')
-      ? { defaultCountry: app.settings.defaultCountry } : {}),
+      ? { defaultCountry: app.settings.defaultCountry }
+      : {}),
   });
   app.getMapController().setStartBounds(...app.settings.startBounds);
   const poiController = app.getPoiController();
-  if (app.settings.staticPois?.length) poiController.setStartPoi(app.settings.staticPois, app.settings.staticPoiCategory);
+  if (app.settings.staticPois?.length)
+    poiController.setStartPoi(app.settings.staticPois, app.settings.staticPoiCategory);
   const shared = sharedPointFromQuery(location.search);
   if (shared) poiController.openSharedPoint(shared);
   viewport.add(new MobileMainContainer([new MobileMenu(), new MobileMap()]));

@@ -41,8 +41,13 @@ export const DEFAULT_NAME = 'Venuto Mobile';
 
 /** What the app starts with when the service's settings cannot be read. */
 export const EMPTY_SETTINGS: DeploymentSettings = {
-  customerKey: '', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: '',
-  startBounds: DEFAULT_START_BOUNDS, defaultCountry: DEFAULT_COUNTRY, name: DEFAULT_NAME,
+  customerKey: '',
+  mapServiceUrl: '',
+  poiServiceUrl: '',
+  logServiceUrl: '',
+  startBounds: DEFAULT_START_BOUNDS,
+  defaultCountry: DEFAULT_COUNTRY,
+  name: DEFAULT_NAME,
 };
 
 /**
@@ -50,8 +55,11 @@ export const EMPTY_SETTINGS: DeploymentSettings = {
  * when given, a start area of four numbers, a three-letter nation and a name. Gives the settings, or an
  * error that says what is wrong.
  */
-export function parseDeploymentSettings(value: unknown): { ok: true; settings: DeploymentSettings } | { ok: false; error: string } {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: 'settings are not an object' };
+export function parseDeploymentSettings(
+  value: unknown,
+): { ok: true; settings: DeploymentSettings } | { ok: false; error: string } {
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    return { ok: false, error: 'settings are not an object' };
   const raw = value as Record<string, unknown>;
   if (typeof raw.customerKey !== 'string' || !CUSTOMER_KEY_PATTERN.test(raw.customerKey)) {
     return { ok: false, error: 'customer key is missing or not of the form 00.0.abcdef' };
@@ -63,15 +71,21 @@ export function parseDeploymentSettings(value: unknown): { ok: true; settings: D
     addresses[name] = address;
   }
   const bounds = raw.startBounds ?? DEFAULT_START_BOUNDS;
-  if (!Array.isArray(bounds) || bounds.length !== 4 || !bounds.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+  if (
+    !Array.isArray(bounds) ||
+    bounds.length !== 4 ||
+    !bounds.every((n) => typeof n === 'number' && Number.isFinite(n))
+  ) {
     return { ok: false, error: 'startBounds is not four numbers' };
   }
   const country = raw.defaultCountry ?? DEFAULT_COUNTRY;
-  if (typeof country !== 'string' || !/^[A-Z]{3}$/.test(country)) return { ok: false, error: 'defaultCountry is not a three-letter code' };
+  if (typeof country !== 'string' || !/^[A-Z]{3}$/.test(country))
+    return { ok: false, error: 'defaultCountry is not a three-letter code' };
   const name = raw.name ?? DEFAULT_NAME;
   if (typeof name !== 'string') return { ok: false, error: 'name is not a text' };
   const staticPois = raw.staticPois ?? [];
-  if (!Array.isArray(staticPois) || !staticPois.every(isObject)) return { ok: false, error: 'staticPois is not a list of objects' };
+  if (!Array.isArray(staticPois) || !staticPois.every(isObject))
+    return { ok: false, error: 'staticPois is not a list of objects' };
   const category = raw.staticPoiCategory;
   if (category !== undefined && !isObject(category)) return { ok: false, error: 'staticPoiCategory is not an object' };
   const automatic = raw.automaticPoiSearch ?? false;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatLatLngParam, formatViaParam, MAX_VIA_POINTS, parseLatLngParam, parseViaParam, tileUrl } from './mapServiceContract.ts';
+import {
+  formatLatLngParam,
+  formatViaParam,
+  MAX_VIA_POINTS,
+  parseLatLngParam,
+  parseViaParam,
+  tileUrl,
+} from './mapServiceContract.ts';
 
 describe('point parameters', () => {
   it.each([
@@ -11,10 +18,23 @@ describe('point parameters', () => {
     expect(parseLatLngParam(text)).toEqual(point);
   });
 
-  it.each(['', '45.5', '45.5,9.25,1', '90.0001,0', '0,-180.5', 'NaN,1', 'Infinity,0', '0x10,1', ' 45,9', '45,9 ', '45;9', null, 45])(
-    'refuses %j', (text) => {
-      expect(parseLatLngParam(text)).toBeNull();
-    });
+  it.each([
+    '',
+    '45.5',
+    '45.5,9.25,1',
+    '90.0001,0',
+    '0,-180.5',
+    'NaN,1',
+    'Infinity,0',
+    '0x10,1',
+    ' 45,9',
+    '45,9 ',
+    '45;9',
+    null,
+    45,
+  ])('refuses %j', (text) => {
+    expect(parseLatLngParam(text)).toBeNull();
+  });
 
   it('writes the shortest form that reads back as the same numbers', () => {
     expect(formatLatLngParam(38, 9)).toBe('38,9');

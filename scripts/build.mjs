@@ -23,7 +23,9 @@ if (existsSync(plotraConfig)) await build({ root, configFile: plotraConfig, ...q
 // assets need no revision.
 const precache = files(appDir)
   .map((path) => relative(appDir, path).split(sep).join('/'))
-  .filter((url) => url !== 'index.html' && url !== 'sw.js' && !url.startsWith('resources/icons/') && !/\.(br|gz)$/.test(url))
+  .filter(
+    (url) => url !== 'index.html' && url !== 'sw.js' && !url.startsWith('resources/icons/') && !/\.(br|gz)$/.test(url),
+  )
   .map((url) => ({ url, revision: url.startsWith('assets/') ? null : hash(readFileSync(join(appDir, url))) }));
 await build({
   root,
@@ -35,7 +37,12 @@ await build({
     outDir: appDir,
     emptyOutDir: false,
     target: 'es2020',
-    lib: { entry: resolve(root, 'app/offline/serviceWorker.ts'), formats: ['iife'], name: 'venutoServiceWorker', fileName: () => 'sw.js' },
+    lib: {
+      entry: resolve(root, 'app/offline/serviceWorker.ts'),
+      formats: ['iife'],
+      name: 'venutoServiceWorker',
+      fileName: () => 'sw.js',
+    },
   },
 });
 

@@ -14,13 +14,16 @@ function files(dir) {
 }
 function report(label, dir, exts) {
   if (!existsSync(dir)) return;
-  let raw = 0, gz = 0;
+  let raw = 0,
+    gz = 0;
   for (const path of files(dir).filter((p) => exts.includes(extname(p)))) {
     const data = readFileSync(path);
     raw += data.length;
     gz += gzipSync(data, { level: 9 }).length;
   }
-  console.log(`${label.padEnd(34)} ${(gz / 1024).toFixed(1).padStart(7)} KB gzip ${(raw / 1024).toFixed(1).padStart(8)} KB raw`);
+  console.log(
+    `${label.padEnd(34)} ${(gz / 1024).toFixed(1).padStart(7)} KB gzip ${(raw / 1024).toFixed(1).padStart(8)} KB raw`,
+  );
 }
 report('app JavaScript + CSS (dist/app)', join(root, 'dist/app/assets'), ['.js', '.css']);
 report('map library (dist/plotra)', join(root, 'dist/plotra'), ['.js', '.css']);

@@ -28,24 +28,37 @@ function ensureChromium() {
   if (path) return path;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version') && which('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package');
+    console.log("Chromium not found: installing Debian's chromium package");
     const env = { DEBIAN_FRONTEND: 'noninteractive' };
     if (run('apt-get', ['update', '-q'], env) === 0) run('apt-get', ['install', '-y', '-q', 'chromium'], env);
     path = findChromium();
     if (path) return path;
   }
-  console.error('The browser tests need Chromium. Install it (on Debian: sudo apt-get install chromium) ' +
-    'or set CHROMIUM_PATH to its executable.');
+  console.error(
+    'The browser tests need Chromium. Install it (on Debian: sudo apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to its executable.',
+  );
   process.exit(1);
 }
 
 const vitest = resolve(root, 'node_modules/vitest/vitest.mjs');
 let status = 0;
 if (!e2eOnly) {
-  status ||= run(process.execPath, [resolve(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json']);
+  status ||= run(process.execPath, [
+    resolve(root, 'node_modules/typescript/bin/tsc'),
+    '--noEmit',
+    '-p',
+    'tsconfig.json',
+  ]);
   // The layers' rules (no import cycle, no forbidden import) and the one format.
   status ||= run(process.execPath, [resolve(root, 'node_modules/eslint/bin/eslint.js'), '.']);
-  status ||= run(process.execPath, [resolve(root, 'node_modules/prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']);
+  status ||= run(process.execPath, [
+    resolve(root, 'node_modules/prettier/bin/prettier.cjs'),
+    '--check',
+    '--log-level',
+    'warn',
+    '.',
+  ]);
   status ||= run(process.execPath, [vitest, 'run']);
 }
 if (!unitOnly && status === 0) {

@@ -17,11 +17,23 @@ async function serveAlone(): Promise<void> {
   // The server is built first (it opens no store yet) so the import logs through the service's own log.
   const server = await buildServer(settings);
   const log = server.log.child({ stage: 'start' });
-  log.info({ extract: settings.engine.extractPath, database: settings.engine.databasePath, postgres: Boolean(settings.engine.databaseUrl) }, 'starting');
+  log.info(
+    {
+      extract: settings.engine.extractPath,
+      database: settings.engine.databasePath,
+      postgres: Boolean(settings.engine.databaseUrl),
+    },
+    'starting',
+  );
   // Before listening: import the extract (or reuse the database that already holds it).
-  await prepareGeodata(settings.engine, { info: (message) => log.info(message), warn: (message) => log.warn(message) }).catch((error: Error) => {
+  await prepareGeodata(settings.engine, {
+    info: (message) => log.info(message),
+    warn: (message) => log.warn(message),
+  }).catch((error: Error) => {
     log.fatal({ err: error }, 'the import failed');
-    console.error(`The map service cannot start: the import of ${settings.engine.extractPath} failed: ${error.message}`);
+    console.error(
+      `The map service cannot start: the import of ${settings.engine.extractPath} failed: ${error.message}`,
+    );
     process.exit(1);
   });
   const token = usageToken(settings);

@@ -43,7 +43,6 @@ export interface AddressForm {
   hasCls(name: string): boolean;
 }
 
-
 /** What the controller needs of the application object. */
 interface AddressApplication {
   geocoder?: Geocoder | unknown;
@@ -76,7 +75,10 @@ export class AbstractAddressController extends Controller {
     getBubble: () => this.getApp().infowindow as SharedBubble | undefined,
     pick: (record) => this.selectAddress(record),
   });
-  private readonly mapWait = new MapScreenWait(() => this.mapScreenAlias(), () => this.updateMap());
+  private readonly mapWait = new MapScreenWait(
+    () => this.mapScreenAlias(),
+    () => this.updateMap(),
+  );
 
   override init(): void {
     this.updateLanguage();

@@ -13,7 +13,13 @@ import '../store/ApplicationStore.ts';
 import '../store/DirectionsStore.ts';
 import { Venuto } from '../Venuto.ts';
 import {
-  getKavoraMaps, type DirectionsRenderer, type DirectionsService, type Geocoder, type LatLng, type Marker, type PlotraMap,
+  getKavoraMaps,
+  type DirectionsRenderer,
+  type DirectionsService,
+  type Geocoder,
+  type LatLng,
+  type Marker,
+  type PlotraMap,
 } from '../util/kavoraMaps.ts';
 import { createWaypointMarker, type Waypoint } from './directions/waypointMarkers.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
@@ -65,7 +71,8 @@ export class AbstractDirectionsController extends Controller {
     this.updateLanguage();
     this.languageFollower.follow(this.getStore<ApplicationStore>('ApplicationStore'), this.updateLanguage, this);
     const store = this.getDirectionsStore();
-    if (store && !store.getDirections()) store.add(new Directions({ travelMode: 'driving', avoidHighways: false, avoidTolls: false }));
+    if (store && !store.getDirections())
+      store.add(new Directions({ travelMode: 'driving', avoidHighways: false, avoidTolls: false }));
     store?.on('update', () => this.updateViews(), this);
     store?.on('update', () => this.updateWaypointMarkers(), this);
     this.control(this.mapScreenAlias(), {
@@ -76,9 +83,15 @@ export class AbstractDirectionsController extends Controller {
   }
 
   updateLabels(): void {
-    this.pathRequestErrorLabel = label('There has been a problem with your path request', DIRECTIONS_CONTROLLER_SECTION);
+    this.pathRequestErrorLabel = label(
+      'There has been a problem with your path request',
+      DIRECTIONS_CONTROLLER_SECTION,
+    );
     this.gettingDirectionsLabel = label('Getting directions...', DIRECTIONS_CONTROLLER_SECTION);
-    this.addressNotFoundLabel = label('Searched address not found. Please edit search criteria and try again', DIRECTIONS_CONTROLLER_SECTION);
+    this.addressNotFoundLabel = label(
+      'Searched address not found. Please edit search criteria and try again',
+      DIRECTIONS_CONTROLLER_SECTION,
+    );
     this.addressSearchErrorLabel = label('Error in address search', DIRECTIONS_CONTROLLER_SECTION);
   }
 
@@ -146,19 +159,23 @@ export class AbstractDirectionsController extends Controller {
     renderer.setDirections(null);
     renderer.setMap(this.getMapScreen()?.getMap() ?? null);
     this.setMapMessage(this.gettingDirectionsLabel);
-    service.route({
-      origin,
-      destination,
-      provideRouteAlternatives: false,
-      avoidHighways: Boolean(record.get('avoidHighways')),
-      avoidTolls: Boolean(record.get('avoidTolls')),
-      travelMode: String(record.get('travelMode')),
-    }, (result, status) => {
-      renderer.setDirections(null);
-      store.setResponse(result);
-      this.setMapMessage('');
-      if (status !== (getKavoraMaps()?.DirectionsStatus.OK ?? 'OK')) this.setStatusMessage(this.pathRequestErrorLabel, 'error');
-    });
+    service.route(
+      {
+        origin,
+        destination,
+        provideRouteAlternatives: false,
+        avoidHighways: Boolean(record.get('avoidHighways')),
+        avoidTolls: Boolean(record.get('avoidTolls')),
+        travelMode: String(record.get('travelMode')),
+      },
+      (result, status) => {
+        renderer.setDirections(null);
+        store.setResponse(result);
+        this.setMapMessage('');
+        if (status !== (getKavoraMaps()?.DirectionsStatus.OK ?? 'OK'))
+          this.setStatusMessage(this.pathRequestErrorLabel, 'error');
+      },
+    );
   }
 
   /** Geocodes the flat address of the end `which`; its results become that end (several wait for another choice). */
@@ -172,11 +189,16 @@ export class AbstractDirectionsController extends Controller {
     this.geocoder.geocode({ address: flat }, (results, status) => {
       const found = Array.isArray(results) ? results.filter((r) => r !== null && typeof r === 'object') : [];
       if (status === maps.GeocoderStatus.OK && found.length > 0) {
-        this.setEnd_(which, found.length === 1 ? found[0] as Record<string, unknown> : found as Array<Record<string, unknown>>);
+        this.setEnd_(
+          which,
+          found.length === 1 ? (found[0] as Record<string, unknown>) : (found as Array<Record<string, unknown>>),
+        );
         return;
       }
-      const text = status === maps.GeocoderStatus.ZERO_RESULTS || status === maps.GeocoderStatus.OK
-        ? this.addressNotFoundLabel : this.addressSearchErrorLabel;
+      const text =
+        status === maps.GeocoderStatus.ZERO_RESULTS || status === maps.GeocoderStatus.OK
+          ? this.addressNotFoundLabel
+          : this.addressSearchErrorLabel;
       this.setGeocoderStatusMessage(text, which, 'error');
     });
   }

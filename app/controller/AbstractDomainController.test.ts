@@ -6,11 +6,21 @@ import type { MainDomainStore } from '../store/MainDomainStore.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
 import {
-  CASINO, servicePoint, setPositions, StandInMap, eachTestInSearchWorld, startSearchWorld, type SearchWorld,
+  CASINO,
+  servicePoint,
+  setPositions,
+  StandInMap,
+  eachTestInSearchWorld,
+  startSearchWorld,
+  type SearchWorld,
 } from '../testing/domainTestSupport.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
-vi.mock('../../toolkit/ui/Alert.ts', () => ({ showAlert: async (options: { title: string; message: string }) => { alerts.push(options); } }));
+vi.mock('../../toolkit/ui/Alert.ts', () => ({
+  showAlert: async (options: { title: string; message: string }) => {
+    alerts.push(options);
+  },
+}));
 
 const R = 6378137;
 const HOTEL = 'com.kavora.nv.foodLodging.lodging.hotel';
@@ -38,22 +48,24 @@ function mapShown(zoom = 16): StandInMap {
   return world.mapScreen.map;
 }
 
-eachTestInSearchWorld(alerts, (made) => { world = made; });
+eachTestInSearchWorld(alerts, (made) => {
+  world = made;
+});
 
 describe('areas on the 6378137 m sphere', () => {
   // A rectangle of latitudes and longitudes on the sphere: R² · Δλ · (sin φ2 − sin φ1).
   const zoneArea = (s: number, w: number, n: number, e: number) =>
-    R * R * ((e - w) * Math.PI / 180) * (Math.sin(n * Math.PI / 180) - Math.sin(s * Math.PI / 180));
+    R * R * (((e - w) * Math.PI) / 180) * (Math.sin((n * Math.PI) / 180) - Math.sin((s * Math.PI) / 180));
   const squareAt = (lat: number) => {
-    const dLat = (1000 / R) * 180 / Math.PI;
-    const dLng = dLat / Math.cos(lat * Math.PI / 180);
+    const dLat = ((1000 / R) * 180) / Math.PI;
+    const dLng = dLat / Math.cos((lat * Math.PI) / 180);
     return [lat - dLat, 7 - dLng, lat + dLat, 7 + dLng] as const;
   };
 
   it.each([
     ['2 km × 2 km on the equator', squareAt(0)],
     ['2 km × 2 km at latitude 60°', squareAt(60)],
-    ['the demo region, about 15 km²', [43.70, 7.38, 43.76, 7.45] as const],
+    ['the demo region, about 15 km²', [43.7, 7.38, 43.76, 7.45] as const],
   ])('%s', (_name, [s, w, n, e]) => {
     const area = world.controller.boundsArea(rect(s, w, n, e));
     expect(Number.isInteger(area)).toBe(true);
@@ -61,7 +73,13 @@ describe('areas on the 6378137 m sphere', () => {
   });
 
   it.each([
-    ['half of a 2 km square on the equator, about 2 km²', [0, 0], [0, (2000 / R) * 180 / Math.PI], [(2000 / R) * 180 / Math.PI, 0], 2_000_000],
+    [
+      'half of a 2 km square on the equator, about 2 km²',
+      [0, 0],
+      [0, ((2000 / R) * 180) / Math.PI],
+      [((2000 / R) * 180) / Math.PI, 0],
+      2_000_000,
+    ],
     ['three points on one meridian', [0, 0], [1, 0], [2, 0], 0],
   ] as const)('triangle: %s', (_name, p, q, s, expected) => {
     const area = world.controller.triangleArea(point(p[0], p[1]), point(q[0], q[1]), point(s[0], s[1]));
@@ -78,18 +96,39 @@ describe('proximity parameters', () => {
   };
 
   it.each([
-    ['configuration values, the position from the store', null, 'position', { radius: 2500, max: 5, location: [43.74, 7.42] }],
-    ['options replace them', { radius: 800, max: 3, location: [43.7, 7.3] }, 'position', { radius: 800, max: 3, location: [43.7, 7.3] }],
-    ['an option 0 counts as none', { radius: 0, max: 0 }, 'position', { radius: 2500, max: 5, location: [43.74, 7.42] }],
+    [
+      'configuration values, the position from the store',
+      null,
+      'position',
+      { radius: 2500, max: 5, location: [43.74, 7.42] },
+    ],
+    [
+      'options replace them',
+      { radius: 800, max: 3, location: [43.7, 7.3] },
+      'position',
+      { radius: 800, max: 3, location: [43.7, 7.3] },
+    ],
+    [
+      'an option 0 counts as none',
+      { radius: 0, max: 0 },
+      'position',
+      { radius: 2500, max: 5, location: [43.74, 7.42] },
+    ],
     ['no position: the map centre', null, 'map', { radius: 2500, max: 5, location: [CASINO.lat, CASINO.lng] }],
     ['no position, no map: no location', null, 'none', { radius: 2500, max: 5 }],
   ] as const)('%s', (_name, options, source, expected) => {
     if (source === 'position') setPositions(world.maps, { lat: 43.74, lng: 7.42 });
     if (source !== 'none') world.mapScreen.map = new StandInMap(world.maps, point(CASINO.lat, CASINO.lng), 16);
-    const given = options && 'location' in options ? { ...options, location: point(options.location[0], options.location[1]) } : options;
+    const given =
+      options && 'location' in options
+        ? { ...options, location: point(options.location[0], options.location[1]) }
+        : options;
     const params = world.controller.buildProximityParams(domainStore(), config(), given as never);
-    expect({ ...params, location: params.location && [params.location.lat(), params.location.lng()] })
-      .toEqual({ ...expected, ...(('location' in expected) ? {} : { location: undefined }), domain: `${RESTAURANT};${HOTEL}` });
+    expect({ ...params, location: params.location && [params.location.lat(), params.location.lng()] }).toEqual({
+      ...expected,
+      ...('location' in expected ? {} : { location: undefined }),
+      domain: `${RESTAURANT};${HOTEL}`,
+    });
   });
 
   it('a configuration value 0 is no value: the parameter is left out', () => {
@@ -107,13 +146,17 @@ describe('map-area parameters', () => {
     return store;
   };
 
-  it('the map\'s rectangle and the configured max; options replace them; the map\'s zoom decides the categories', () => {
+  it("the map's rectangle and the configured max; options replace them; the map's zoom decides the categories", () => {
     const map = mapShown(16);
     const params = world.controller.buildBoundsParams(areaDomain(), config());
     expect(params.bounds?.getSouthWest().lat()).toBeCloseTo(CASINO.lat - 0.01);
     expect([params.max, params.domain]).toEqual([50, HOTEL]);
-    const own = rect(43.72, 7.40, 43.75, 7.44);
-    expect(world.controller.buildBoundsParams(areaDomain(), config(), { bounds: own, max: 7 })).toEqual({ bounds: own, max: 7, domain: HOTEL });
+    const own = rect(43.72, 7.4, 43.75, 7.44);
+    expect(world.controller.buildBoundsParams(areaDomain(), config(), { bounds: own, max: 7 })).toEqual({
+      bounds: own,
+      max: 7,
+      domain: HOTEL,
+    });
     map.zoom = 14;
     expect(world.controller.buildBoundsParams(areaDomain(), config()).domain).toBe('');
   });
@@ -143,20 +186,32 @@ describe('accepted points', () => {
     ['the house number present', RESTAURANT, {}, 'restaurant'],
   ] as const)('%s', (_name, type, address, category) => {
     const store = main();
-    store.add([new Domain({ id: 'hotel', key: HOTEL, label: 'Alberghi', addressAccuracy: 'addr' }),
-      new Domain({ id: 'restaurant', key: RESTAURANT, label: 'Ristoranti', addressAccuracy: 'num' })]);
-    const accepted = world.controller.buildAcceptedPoiArray(world.controller, store, [servicePoint('p', type, 43.74, 7.42, address)]);
+    store.add([
+      new Domain({ id: 'hotel', key: HOTEL, label: 'Alberghi', addressAccuracy: 'addr' }),
+      new Domain({ id: 'restaurant', key: RESTAURANT, label: 'Ristoranti', addressAccuracy: 'num' }),
+    ]);
+    const accepted = world.controller.buildAcceptedPoiArray(world.controller, store, [
+      servicePoint('p', type, 43.74, 7.42, address),
+    ]);
     expect(accepted.map((poi) => poi.getPoiDomain()?.get('id'))).toEqual(category ? [category] : []);
   });
 
-  it('keeps the answer\'s order and gives a point the first category of the store whose key it holds', () => {
+  it("keeps the answer's order and gives a point the first category of the store whose key it holds", () => {
     const store = main();
-    store.add([new Domain({ id: 'broad', key: 'com.kavora.nv.foodLodging', label: 'A' }), new Domain({ id: 'hotel', key: HOTEL, label: 'B' }),
-      new Domain({ id: 'empty', key: '', label: '0' })]);
+    store.add([
+      new Domain({ id: 'broad', key: 'com.kavora.nv.foodLodging', label: 'A' }),
+      new Domain({ id: 'hotel', key: HOTEL, label: 'B' }),
+      new Domain({ id: 'empty', key: '', label: '0' }),
+    ]);
     store.sort('label');
-    const accepted = world.controller.buildAcceptedPoiArray(world.controller, store,
-      [servicePoint('2', HOTEL, 43.74, 7.42), servicePoint('1', RESTAURANT, 43.74, 7.42)]);
-    expect(accepted.map((poi) => [poi.getId(), poi.getPoiDomain()?.get('id')])).toEqual([['2', 'broad'], ['1', 'broad']]);
+    const accepted = world.controller.buildAcceptedPoiArray(world.controller, store, [
+      servicePoint('2', HOTEL, 43.74, 7.42),
+      servicePoint('1', RESTAURANT, 43.74, 7.42),
+    ]);
+    expect(accepted.map((poi) => [poi.getId(), poi.getPoiDomain()?.get('id')])).toEqual([
+      ['2', 'broad'],
+      ['1', 'broad'],
+    ]);
   });
 });
 
@@ -171,7 +226,11 @@ describe('bringing the main category store in line with the ticks', () => {
     boxes[0].check();
     boxes[2].check();
     world.controller.updateDomainStore(boxes, main());
-    expect(main().getRange().map((d) => d.get('label'))).toEqual(['Alberghi', 'Farmacie', 'Ristoranti']);
+    expect(
+      main()
+        .getRange()
+        .map((d) => d.get('label')),
+    ).toEqual(['Alberghi', 'Farmacie', 'Ristoranti']);
     expect(main().findRecord('id', 'restaurant')).toBe(kept);
     expect(log).toEqual(['trainStation', 'hotel,pharmacy']);
   });
@@ -198,12 +257,19 @@ describe('the main search', () => {
     const { params } = world.service.last();
     expect(Object.keys(params)).toEqual(['radius', 'location', 'max', 'domain']);
     expect([params.radius, params.max, (params.location as { lat(): number }).lat()]).toEqual([2500, 5, CASINO.lat]);
-    expect(String(params.domain).split(';')).toEqual([RESTAURANT, HOTEL, 'com.kavora.nv.publicServices.pharmacy',
-      'com.kavora.nv.transportation.trainStation'].sort());
+    expect(String(params.domain).split(';')).toEqual(
+      [RESTAURANT, HOTEL, 'com.kavora.nv.publicServices.pharmacy', 'com.kavora.nv.transportation.trainStation'].sort(),
+    );
     expect([world.app.mask?.isHidden(), world.app.mask?.getMessage()]).toEqual([false, 'Searching for points...']);
-    world.service.last().answer([servicePoint('h', HOTEL, 43.7401, 7.4270), servicePoint('x', 'other', 43.74, 7.42)], 'OK');
+    world.service
+      .last()
+      .answer([servicePoint('h', HOTEL, 43.7401, 7.427), servicePoint('x', 'other', 43.74, 7.42)], 'OK');
     expect(world.app.mask?.isHidden()).toBe(true);
-    expect(results().getRange().map((poi) => poi.getId())).toEqual(['h']);
+    expect(
+      results()
+        .getRange()
+        .map((poi) => poi.getId()),
+    ).toEqual(['h']);
   });
 
   it.each([
@@ -219,7 +285,15 @@ describe('the main search', () => {
 
   it('the first category allows only a map-area search, the others only proximity: the whole search is a map-area one', () => {
     const rows = [
-      { id: 'park', key: 'com.kavora.nv.parking', label: 'Parcheggi', bounds: true, proximity: false, main: true, minZoom: 15 },
+      {
+        id: 'park',
+        key: 'com.kavora.nv.parking',
+        label: 'Parcheggi',
+        bounds: true,
+        proximity: false,
+        main: true,
+        minZoom: 15,
+      },
       { id: 'hotel', key: HOTEL, label: 'Alberghi', proximity: true, bounds: false, main: true },
     ];
     world = startSearchWorld({ domains: rows });
@@ -230,7 +304,11 @@ describe('the main search', () => {
     expect(world.service.sent).toHaveLength(1);
     expect(Object.keys(world.service.last().params)).toEqual(['bounds', 'max', 'domain']);
     expect(world.service.last().params).toMatchObject({ max: 50, domain: HOTEL });
-    expect(main().getRange().map((d) => d.get('id'))).toEqual(['hotel']);
+    expect(
+      main()
+        .getRange()
+        .map((d) => d.get('id')),
+    ).toEqual(['hotel']);
   });
 
   it('no check boxes at all (no categories configured): nothing happens', () => {
@@ -239,7 +317,12 @@ describe('the main search', () => {
     setPositions(world.maps, CASINO);
     results().add(servicePoint('old', HOTEL, 43.74, 7.42));
     world.controller.poiMainSearch();
-    expect([world.controller.getCheckboxes().length, results().getCount(), world.service.sent.length, alerts.length]).toEqual([0, 1, 0, 0]);
+    expect([
+      world.controller.getCheckboxes().length,
+      results().getCount(),
+      world.service.sent.length,
+      alerts.length,
+    ]).toEqual([0, 1, 0, 0]);
   });
 });
 
@@ -262,7 +345,7 @@ describe('the chain of automatic searches', () => {
     expect(world.service.sent).toHaveLength(1);
     world.app.fire('bounds_changed', map.getBounds());
     expect(world.service.sent).toHaveLength(1);
-    world.service.last().answer([servicePoint('h', HOTEL, 43.7401, 7.4270)], 'OK');
+    world.service.last().answer([servicePoint('h', HOTEL, 43.7401, 7.427)], 'OK');
     expect(world.controller.isMainSearchSubscribed()).toBe(true);
     boxes[1].check();
     world.app.fire('bounds_changed', map.getBounds());
@@ -270,8 +353,15 @@ describe('the chain of automatic searches', () => {
     expect(world.service.last().params).toMatchObject({ max: 50, domain: `${RESTAURANT};${HOTEL}` });
     // A map-area answer keeps the points it lists again and adds the new ones, without emptying the store first.
     const kept = results().first();
-    world.service.last().answer([servicePoint('h', HOTEL, 43.7401, 7.4270), servicePoint('r', RESTAURANT, 43.7402, 7.4271)], 'OK');
-    expect(results().getRange().map((p) => p.getId()).sort()).toEqual(['h', 'r']);
+    world.service
+      .last()
+      .answer([servicePoint('h', HOTEL, 43.7401, 7.427), servicePoint('r', RESTAURANT, 43.7402, 7.4271)], 'OK');
+    expect(
+      results()
+        .getRange()
+        .map((p) => p.getId())
+        .sort(),
+    ).toEqual(['h', 'r']);
     expect(results().getRange()).toContain(kept);
     map.zoom = 14;
     world.app.fire('bounds_changed', map.getBounds());
@@ -298,7 +388,12 @@ describe('searches asked for from outside, and the radius fitting', () => {
     world.app.fire('poiSearch', store, results(), 'proximity', { location: point(43.73, 7.41), radius: 600, max: 2 });
     expect(world.service.sent).toHaveLength(1);
     const { params } = world.service.last();
-    expect([params.radius, params.max, (params.location as { lat(): number }).lat(), params.domain]).toEqual([600, 2, 43.73, HOTEL]);
+    expect([params.radius, params.max, (params.location as { lat(): number }).lat(), params.domain]).toEqual([
+      600,
+      2,
+      43.73,
+      HOTEL,
+    ]);
     world.app.fire('poiSearch', store, results(), 'elsewhere');
     world.app.fire('poiSearch');
     expect(world.service.sent).toHaveLength(1);

@@ -108,14 +108,22 @@ export class AbstractDomainController extends Controller {
       this.getAddressStore()?.on('datachanged', this.onPositionChange_, this);
       this.positionListening = true;
     }
-    config?.on('update', (_store: unknown, record: Model) => {
-      if (record.get('automaticPoiSearch') === false && this.positionListening) {
-        this.getAddressStore()?.off('datachanged', this.onPositionChange_, this);
-        this.positionListening = false;
-      }
-    }, this);
-    this.getApp().on('poiSearch', (store: DomainStore, results: PoiStore, type: SearchType, options?: SearchOptions) =>
-      this.poiSearch(store, results, type, options), this);
+    config?.on(
+      'update',
+      (_store: unknown, record: Model) => {
+        if (record.get('automaticPoiSearch') === false && this.positionListening) {
+          this.getAddressStore()?.off('datachanged', this.onPositionChange_, this);
+          this.positionListening = false;
+        }
+      },
+      this,
+    );
+    this.getApp().on(
+      'poiSearch',
+      (store: DomainStore, results: PoiStore, type: SearchType, options?: SearchOptions) =>
+        this.poiSearch(store, results, type, options),
+      this,
+    );
   }
 
   updateLabels(): void {
@@ -176,7 +184,10 @@ export class AbstractDomainController extends Controller {
     if (proximity) {
       if (position?.getCount() !== 1) return;
       this.updateDomainStore(checkboxes, main);
-      console.log(bounds ? 'ricerca per prossimità (e dopo bounds)' : 'ricerca per prossimità da sola', position.first()?.getLocation());
+      console.log(
+        bounds ? 'ricerca per prossimità (e dopo bounds)' : 'ricerca per prossimità da sola',
+        position.first()?.getLocation(),
+      );
       this.poiSearch(main, results, PROXIMITY);
       // Armed by the answer, so moves of the map while the request is under way start no map-area search.
       if (bounds && automatic !== false) this.getApp().once('poiReceived', () => this.subscribeMainSearch_(), this);
@@ -215,7 +226,8 @@ export class AbstractDomainController extends Controller {
   buildProximityParams(store: DomainStore, config: Config | undefined, options?: SearchOptions | null): SearchParams {
     const max = given(options?.max) ? options!.max : config?.get('proximityMaxPOICount');
     const radius = given(options?.radius) ? options!.radius : config?.get('defaultRadius');
-    const location = options?.location ?? this.getAddressStore()?.first()?.getLocation() ?? this.getMapComponent()?.getCenter();
+    const location =
+      options?.location ?? this.getAddressStore()?.first()?.getLocation() ?? this.getMapComponent()?.getCenter();
     const params: SearchParams = {};
     if (given(radius)) params.radius = radius;
     if (location) params.location = location;
@@ -280,20 +292,31 @@ export class AbstractDomainController extends Controller {
     if (!map || !maps || !radius) return;
     const d = radius * Math.SQRT2;
     const centre = map.getCenter();
-    const corner = (heading: number) => maps.destVincenty
-      ? maps.destVincenty(centre.lat(), centre.lng(), heading, d)
-      : maps.geometry.spherical.computeOffset(centre, d, heading);
+    const corner = (heading: number) =>
+      maps.destVincenty
+        ? maps.destVincenty(centre.lat(), centre.lng(), heading, d)
+        : maps.geometry.spherical.computeOffset(centre, d, heading);
     map.fitBounds(new maps.LatLngBounds(corner(-135), corner(45)));
   }
 
   /** The answer's points with their category, in answer order, without those of too poor an address. */
-  buildAcceptedPoiArray(_controller: AbstractDomainController, store: DomainStore, points: RawPoi[] | null | undefined): Poi[] {
+  buildAcceptedPoiArray(
+    _controller: AbstractDomainController,
+    store: DomainStore,
+    points: RawPoi[] | null | undefined,
+  ): Poi[] {
     return acceptedPois(store.getRange(), points ?? []);
   }
 
   /** Applies an answer: the event, the mask, the old points out, the accepted ones in, the map, the status. */
-  poiSearchCallback(points: RawPoi[] | null | undefined, status: string | undefined, store: DomainStore, results: PoiStore,
-    type: string, params: SearchParams): void {
+  poiSearchCallback(
+    points: RawPoi[] | null | undefined,
+    status: string | undefined,
+    store: DomainStore,
+    results: PoiStore,
+    type: string,
+    params: SearchParams,
+  ): void {
     this.getApp().fire('poiReceived', status);
     this.setMapMessage(null);
     if (store.main) results.removeMainOld(points ?? null);
@@ -328,7 +351,9 @@ export class AbstractDomainController extends Controller {
       return;
     }
     this.setStatusMessage(undefined);
-    this.locator.search({ ...params }, (points, status) => this.poiSearchCallback(points, status, store, results, type, params));
+    this.locator.search({ ...params }, (points, status) =>
+      this.poiSearchCallback(points, status, store, results, type, params),
+    );
   }
 
   /** Hook: tells the user about a status. */

@@ -82,7 +82,8 @@ export class AbstractMapController extends Controller {
     if (!element) return;
     const first = this.logo === null;
     this.logo = element;
-    if (first) this.control(this.mapScreenAlias(), { maprender: (screen) => this.applyLogo_((screen as MapScreen).getMap()) });
+    if (first)
+      this.control(this.mapScreenAlias(), { maprender: (screen) => this.applyLogo_((screen as MapScreen).getMap()) });
     this.applyLogo_(this.getMapScreen()?.getMap() ?? null);
   }
 

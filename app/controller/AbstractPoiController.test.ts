@@ -22,7 +22,11 @@ import './MobilePoiController.ts';
 
 // Alerts are Ionic overlays; here only what would be shown counts (the browser journeys show them for real).
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
-vi.mock('../../toolkit/ui/Alert.ts', () => ({ showAlert: async (options: { title: string; message: string }) => { alerts.push(options); } }));
+vi.mock('../../toolkit/ui/Alert.ts', () => ({
+  showAlert: async (options: { title: string; message: string }) => {
+    alerts.push(options);
+  },
+}));
 
 /** Markers that know whether they are on the map, their icon and stacking; one may refuse to leave. */
 class TestMarker {
@@ -30,31 +34,51 @@ class TestMarker {
   icon: any;
   zIndex: number | undefined;
   refuseRemoval = false;
-  constructor(readonly options: Record<string, any>) { this.map = options.map; this.icon = options.icon; markers.push(this); }
+  constructor(readonly options: Record<string, any>) {
+    this.map = options.map;
+    this.icon = options.icon;
+    markers.push(this);
+  }
   setMap(map: unknown) {
     if (map === null && this.refuseRemoval) throw new Error('layer gone');
     this.map = map;
   }
-  getPosition() { return this.options.position; }
+  getPosition() {
+    return this.options.position;
+  }
   setPosition() {}
-  setIcon(icon: unknown) { this.icon = icon; }
-  setZIndex(z: number) { this.zIndex = z; }
+  setIcon(icon: unknown) {
+    this.icon = icon;
+  }
+  setZIndex(z: number) {
+    this.zIndex = z;
+  }
 }
 /** The shared bubble: what it shows and on which marker it is open. */
 class TestBubble {
   content: HTMLElement | null = null;
   openOn: unknown = null;
   poiRecord: unknown = null;
-  setContent(c: HTMLElement) { this.content = c; }
-  open(_map: unknown, marker: unknown) { this.openOn = marker; }
-  close() { this.openOn = null; }
+  setContent(c: HTMLElement) {
+    this.content = c;
+  }
+  open(_map: unknown, marker: unknown) {
+    this.openOn = marker;
+  }
+  close() {
+    this.openOn = null;
+  }
 }
 /** The library's geocoder at the edge: it keeps each request until the test answers it. */
 class FakeGeocoder {
   static made: FakeGeocoder[] = [];
   readonly requests: Array<{ request: Record<string, any>; answer: (results: unknown, status: string) => void }> = [];
-  constructor(readonly key: string) { FakeGeocoder.made.push(this); }
-  geocode(request: Record<string, any>, answer: (results: unknown, status: string) => void) { this.requests.push({ request, answer }); }
+  constructor(readonly key: string) {
+    FakeGeocoder.made.push(this);
+  }
+  geocode(request: Record<string, any>, answer: (results: unknown, status: string) => void) {
+    this.requests.push({ request, answer });
+  }
 }
 
 let markers: TestMarker[];
@@ -64,7 +88,17 @@ let controller: MobilePoiController;
 let bubble: TestBubble;
 let updates: number;
 /** The map screen as the controller sees it: a map once drawn, hidden or shown. */
-const screen = { alias: 'mobilemapwidget', map: null as unknown, hidden: false, getMap() { return this.map; }, isHidden() { return this.hidden; } };
+const screen = {
+  alias: 'mobilemapwidget',
+  map: null as unknown,
+  hidden: false,
+  getMap() {
+    return this.map;
+  },
+  isHidden() {
+    return this.hidden;
+  },
+};
 
 const points = () => stores.get<PoiStore>('PoiStore')!;
 const selection = () => stores.get<SelectedPoiStore>('SelectedPoiStore')!;
@@ -76,7 +110,10 @@ const tapMarker = (marker: PoiMarker | TestMarker) => lib.library.event.trigger(
 /** A point as the service sends it, at `north` thousandths of a degree north of the casino. */
 function point(id: unknown, distance: number, extra: Record<string, unknown> = {}) {
   return new Poi({
-    id, name: `Point ${String(id)}`, distance, icon: 'hotel.svg',
+    id,
+    name: `Point ${String(id)}`,
+    distance,
+    icon: 'hotel.svg',
     geometry: { location: { lat: 43.7396 + distance / 100_000, lon: 7.4266 } },
     address_components: { addr: 'Place du Casino', amd4: 'Monaco', amd1: 'MONACO', amc1: 'MCO' },
     ...extra,
@@ -85,8 +122,16 @@ function point(id: unknown, distance: number, extra: Record<string, unknown> = {
 
 function start({ drawn = true }: { drawn?: boolean } = {}) {
   lib = installFakeKavoraMaps();
-  Object.assign(lib.library, { Marker: TestMarker, Geocoder: FakeGeocoder, GeocoderStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', ERROR: 'ERROR' } });
-  app = new Venuto({ controllers: ['MobileApplicationController', 'MobilePoiController'], device: fakeDevice(false), settings });
+  Object.assign(lib.library, {
+    Marker: TestMarker,
+    Geocoder: FakeGeocoder,
+    GeocoderStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', ERROR: 'ERROR' },
+  });
+  app = new Venuto({
+    controllers: ['MobileApplicationController', 'MobilePoiController'],
+    device: fakeDevice(false),
+    settings,
+  });
   app.start();
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
   controller = app.getController<MobilePoiController>('MobilePoiController')!;
@@ -127,7 +172,13 @@ describe('marker reconciliation', () => {
     expect(unlocated.marker).toBeUndefined();
     const [a, b] = controller.poiMarkers as unknown as TestMarker[];
     expect(a.options).toMatchObject({ flat: true, draggable: false, title: 'Point a' });
-    expect(a.icon).toMatchObject({ url: 'hotel.svg', size: { width: 37, height: 37 }, anchor: { x: 19, y: 19 }, scaledSize: { width: 37, height: 37 }, origin: null });
+    expect(a.icon).toMatchObject({
+      url: 'hotel.svg',
+      size: { width: 37, height: 37 },
+      anchor: { x: 19, y: 19 },
+      scaledSize: { width: 37, height: 37 },
+      origin: null,
+    });
     expect(b.icon.size).toMatchObject({ width: 24, height: 24 });
     expect(a.options.position.lat()).toBeCloseTo(43.7406, 6);
     expect(updates).toBe(1);
@@ -185,7 +236,7 @@ describe('marker reconciliation', () => {
     expect(warn).toHaveBeenCalledWith('Errore sul marker', expect.any(Error));
   });
 
-  it('the bubble closes when the selected point\'s marker goes, not for another point', () => {
+  it("the bubble closes when the selected point's marker goes, not for another point", () => {
     const a = point('a', 100);
     const b = point('b', 200);
     points().add([a, b]);
@@ -262,7 +313,7 @@ describe('the bubble', () => {
     expect(bubble.openOn).toBe(a);
   });
 
-  it('a tap on its text selects the store\'s point of that identifier', () => {
+  it("a tap on its text selects the store's point of that identifier", () => {
     points().add(point('a', 100));
     points().removeAll();
     const current = point('a', 100);
@@ -272,7 +323,7 @@ describe('the bubble', () => {
     expect(selection().first()).toBe(current);
   });
 
-  it('openMarkerInfoWindow opens it on the point\'s marker; nothing for a point without one', () => {
+  it("openMarkerInfoWindow opens it on the point's marker; nothing for a point without one", () => {
     const a = point('a', 100);
     points().add(a);
     controller.openMarkerInfoWindow(new Poi({ id: 'x' }));
@@ -302,9 +353,17 @@ describe('highlighting and selection', () => {
     controller.highlightPoiOnMap(new Poi({ id: 'none' })); // no marker: nothing
   });
 
-  it('selectPoi replaces the selection with a point only, and clears a view\'s selection of it', () => {
+  it("selectPoi replaces the selection with a point only, and clears a view's selection of it", () => {
     const a = point('a', 100);
-    const view = { selection: a as unknown, getSelection() { return this.selection; }, deselectAll() { this.selection = undefined; } };
+    const view = {
+      selection: a as unknown,
+      getSelection() {
+        return this.selection;
+      },
+      deselectAll() {
+        this.selection = undefined;
+      },
+    };
     controller.selectPoi(view, [a]);
     expect(selection().getRange()).toEqual([a]);
     expect(view.selection).toBeUndefined();
@@ -319,7 +378,9 @@ describe('highlighting and selection', () => {
     const directions = stores.get<DirectionsStore>('DirectionsStore')!;
     directions.add(new Directions({ response: { routes: [] } }));
     const showDirections = vi.spyOn(controller, 'showDirections').mockImplementation(() => {});
-    const search = stores.get<AddressStore>('AddressStore')!.add(new Address({ geometry: { location: new FakeLatLng(43.7396, 7.4266) } }))[0];
+    const search = stores
+      .get<AddressStore>('AddressStore')!
+      .add(new Address({ geometry: { location: new FakeLatLng(43.7396, 7.4266) } }))[0];
     const a = point('a', 100);
     controller.selectPoi(null, [a]);
     controller.fillDirectionsToHere();
@@ -343,7 +404,10 @@ describe('static points', () => {
   const geocoder = () => FakeGeocoder.made.at(-1)!;
   const result = (lat: number, lng: number) => ({
     geometry: { location: new FakeLatLng(lat, lng) },
-    address_components: [{ types: ['locality'], long_name: 'Monaco', short_name: 'Monaco' }, { types: ['country'], long_name: 'MONACO', short_name: 'MCO' }],
+    address_components: [
+      { types: ['locality'], long_name: 'Monaco', short_name: 'Monaco' },
+      { types: ['country'], long_name: 'MONACO', short_name: 'MCO' },
+    ],
     formatted_address: '',
   });
   let adds: number;
@@ -364,8 +428,13 @@ describe('static points', () => {
     ]);
     expect(geocoder().requests).toEqual([]);
     expect(adds).toBe(1);
-    expect(points().getRange().map((p) => [p.getId(), p.get('types'), p.get('alwaysShow')])).toEqual([
-      ['static-poi-1000', ['static'], true], ['static-poi-1001', ['static'], true],
+    expect(
+      points()
+        .getRange()
+        .map((p) => [p.getId(), p.get('types'), p.get('alwaysShow')]),
+    ).toEqual([
+      ['static-poi-1000', ['static'], true],
+      ['static-poi-1001', ['static'], true],
     ]);
     const [casino, own] = points().getRange();
     expect(casino.get('formatted_address')).toBe('Place du Casino, Monaco, MONACO, MCO');
@@ -373,7 +442,11 @@ describe('static points', () => {
     expect(casino.getPoiDomain()).toBe(own.getPoiDomain());
     expect(points().getMainCount() + points().getExtraCount()).toBe(0);
     const [casinoMarker, ownMarker] = [casino.marker, own.marker] as unknown as TestMarker[];
-    expect(casinoMarker.icon).toMatchObject({ url: 'resources/images/defaultPoiIcon.png', size: { width: 32, height: 37 }, anchor: { x: 16, y: 37 } });
+    expect(casinoMarker.icon).toMatchObject({
+      url: 'resources/images/defaultPoiIcon.png',
+      size: { width: 32, height: 37 },
+      anchor: { x: 16, y: 37 },
+    });
     expect(ownMarker.icon).toMatchObject({ url: 'own.png', size: { width: 37, height: 37 }, anchor: { x: 19, y: 19 } });
 
     // A later search's removals leave them.
@@ -396,7 +469,14 @@ describe('static points', () => {
     expect(adds).toBe(0);
     reverse.answer([result(43.75, 7.43), result(43.76, 7.44)], 'OK');
     expect(adds).toBe(1);
-    expect(points().getRange().map((p) => [p.get('name'), p.getAddress()!.getLocation()!.lat()])).toEqual([['Geocoded', 43.731], ['Reversed', 43.75]]);
+    expect(
+      points()
+        .getRange()
+        .map((p) => [p.get('name'), p.getAddress()!.getLocation()!.lat()]),
+    ).toEqual([
+      ['Geocoded', 43.731],
+      ['Reversed', 43.75],
+    ]);
     expect(points().first()!.get('formatted_address')).toBe('Monaco, MONACO, MCO');
   });
 
@@ -413,15 +493,27 @@ describe('static points', () => {
     fine.answer([result(43.735, 7.425)], 'OK');
     expect(alerts).toEqual([{ title: 'Error', message: 'Error: poi address search got more than one result.' }]);
     expect(status).toHaveBeenCalledWith('', 'error');
-    expect(points().getRange().map((p) => p.get('name'))).toEqual(['Fine']);
+    expect(
+      points()
+        .getRange()
+        .map((p) => p.get('name')),
+    ).toEqual(['Fine']);
   });
 
   it('numbers on across batches, from 1000; a category given is built for the batch', () => {
     const located = (name: string) => ({ name, address: { ...MONACO, lat: 43.74, lng: 7.42 } });
     controller.addPoi([located('one'), located('two')]);
     controller.addPoi(located('three'), { id: 'partners', main: true });
-    expect(points().getRange().map((p) => p.getId())).toEqual(['static-poi-1000', 'static-poi-1001', 'static-poi-1002']);
-    expect(points().getRange().map((p) => p.getPoiDomain()!.get('id'))).toEqual(['static', 'static', 'partners']);
+    expect(
+      points()
+        .getRange()
+        .map((p) => p.getId()),
+    ).toEqual(['static-poi-1000', 'static-poi-1001', 'static-poi-1002']);
+    expect(
+      points()
+        .getRange()
+        .map((p) => p.getPoiDomain()!.get('id')),
+    ).toEqual(['static', 'static', 'partners']);
   });
 
   it('setStartPoi waits for "maploaded"; called after it, nothing happens', () => {
@@ -437,8 +529,17 @@ describe('static points', () => {
 describe('static points before the library', () => {
   it('an address to geocode without a geocoder is dropped and the batch still completes', async () => {
     start();
-    controller.addPoi([{ name: 'Located', address: { amd4: 'Monaco', amc1: 'MCO', lat: 43.74, lng: 7.42 } }, { name: 'Unresolved', address: { amd4: 'Monaco', amc1: 'MCO' } }]);
+    controller.addPoi([
+      { name: 'Located', address: { amd4: 'Monaco', amc1: 'MCO', lat: 43.74, lng: 7.42 } },
+      { name: 'Unresolved', address: { amd4: 'Monaco', amc1: 'MCO' } },
+    ]);
     expect(points().getCount()).toBe(0);
-    await vi.waitFor(() => expect(points().getRange().map((p) => p.get('name'))).toEqual(['Located']));
+    await vi.waitFor(() =>
+      expect(
+        points()
+          .getRange()
+          .map((p) => p.get('name')),
+      ).toEqual(['Located']),
+    );
   });
 });

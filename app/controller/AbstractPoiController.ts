@@ -23,7 +23,13 @@ import { LanguageFollower } from './LanguageFollower.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { highlightedIcon, iconFieldsOf, normalIcon, toMarkerImage } from './poi/markerIcon.ts';
 import { markerKey, reconcileMarkers, type PoiBubble, type PoiMarker } from './poi/reconcileMarkers.ts';
-import { batchPoints, completeDescription, createStaticIdGenerator, planAddress, type StaticPoiDescription } from './poi/staticPoints.ts';
+import {
+  batchPoints,
+  completeDescription,
+  createStaticIdGenerator,
+  planAddress,
+  type StaticPoiDescription,
+} from './poi/staticPoints.ts';
 
 /** The label section of this controller's own texts. */
 export const ABSTRACT_POI_SECTION = 'abstractpoicontroller';
@@ -335,7 +341,11 @@ export class AbstractPoiController extends Controller {
   }
 
   /** One static point's geocoding; no geocoder yet (the library has not loaded) counts as a failed answer. */
-  private resolve_(id: unknown, request: { address?: RecordData; location?: unknown }, pick: (results: unknown[], ok: boolean) => unknown): void {
+  private resolve_(
+    id: unknown,
+    request: { address?: RecordData; location?: unknown },
+    pick: (results: unknown[], ok: boolean) => unknown,
+  ): void {
     const finish = (ready: unknown) => {
       if (ready && typeof ready === 'object') this.readyAddressCollection.set(id, ready as RecordData);
       this.geocodingRequestCounter--;

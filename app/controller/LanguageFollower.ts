@@ -21,7 +21,11 @@ export class LanguageFollower {
   }
 
   /** Follows the configuration store's record-changed notification; gives the unsubscribe. */
-  follow(store: Store<any> | undefined, updateLanguage: (store?: Store<any>, record?: Model) => void, receiver: unknown): () => void {
+  follow(
+    store: Store<any> | undefined,
+    updateLanguage: (store?: Store<any>, record?: Model) => void,
+    receiver: unknown,
+  ): () => void {
     if (!store) return () => {};
     store.on('update', updateLanguage, receiver);
     return () => store.off('update', updateLanguage, receiver);

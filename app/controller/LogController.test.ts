@@ -14,7 +14,14 @@ import { Venuto } from '../Venuto.ts';
 import { LOG_ENDPOINT_PATH, LogController, logUrlFor, type LogPoster } from './LogController.ts';
 
 const NOW = new Date('2026-12-23T10:11:12.000Z');
-const MONACO: FlatAddress = { addr: 'Place du Casino', num: '1', zip: '98000', amd4: 'Monaco', amd1: 'MONACO', amc1: 'MCO' };
+const MONACO: FlatAddress = {
+  addr: 'Place du Casino',
+  num: '1',
+  zip: '98000',
+  amd4: 'Monaco',
+  amd1: 'MONACO',
+  amc1: 'MCO',
+};
 
 let uninstall: () => void;
 let posts: Array<{ url: string; fields: Array<[string, string]> }>;
@@ -25,10 +32,15 @@ const addresses = () => stores.get<AddressStore>('AddressStore')!;
 const selected = () => stores.get<SelectedPoiStore>('SelectedPoiStore')!;
 const directions = () => stores.get<DirectionsStore>('DirectionsStore')!;
 const records = () => posts.map((p) => JSON.parse(p.fields[2][1]) as Record<string, unknown>);
-const place = (lat: number, lon: number, flat: FlatAddress = MONACO) => new Address({ address_components: flat, geometry: { location: { lat, lon } } });
+const place = (lat: number, lon: number, flat: FlatAddress = MONACO) =>
+  new Address({ address_components: flat, geometry: { location: { lat, lon } } });
 
 function start(isDevice = false) {
-  const app = new Venuto({ controllers: ['LogController'], device: fakeDevice(isDevice), settings: { ...settings, logServiceUrl: '' } });
+  const app = new Venuto({
+    controllers: ['LogController'],
+    device: fakeDevice(isDevice),
+    settings: { ...settings, logServiceUrl: '' },
+  });
   app.start();
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
   directions().add(new Directions());
@@ -47,7 +59,9 @@ function select(poi: Poi) {
 }
 
 /** A route answer of the library's shape: legs with distance (m) and duration (s). */
-const answer = (...legs: Array<[unknown, unknown]>) => ({ routes: [{ legs: legs.map(([d, t]) => ({ distance: { value: d }, duration: { value: t } })) }] });
+const answer = (...legs: Array<[unknown, unknown]>) => ({
+  routes: [{ legs: legs.map(([d, t]) => ({ distance: { value: d }, duration: { value: t } })) }],
+});
 
 beforeEach(() => {
   stores.reset();
@@ -70,21 +84,62 @@ describe('LogController: search-address records', () => {
     addresses().add(place(43.7394, 7.4276, { ...MONACO, amd5: 'Monte-Carlo', amd3: 'Monaco', amd2: 'Monaco' }));
     expect(posts).toHaveLength(1);
     expect(posts[0].fields.map(([name]) => name)).toEqual(['idCustKey', 'geoLogs', 'value']);
-    expect(posts[0].fields.slice(0, 2)).toEqual([['idCustKey', '42.1.kavora'], ['geoLogs', '1']]);
+    expect(posts[0].fields.slice(0, 2)).toEqual([
+      ['idCustKey', '42.1.kavora'],
+      ['geoLogs', '1'],
+    ]);
     const record = records()[0];
-    expect(Object.keys(record)).toEqual(['IDCUST', 'KEY', 'TYPE', 'DATA', 'IDCOUNTRY', 'AMD1', 'AMD2', 'AMD3', 'AMD4', 'AMD5', 'ZIPCODE', 'LAT', 'LON', 'BROKER']);
+    expect(Object.keys(record)).toEqual([
+      'IDCUST',
+      'KEY',
+      'TYPE',
+      'DATA',
+      'IDCOUNTRY',
+      'AMD1',
+      'AMD2',
+      'AMD3',
+      'AMD4',
+      'AMD5',
+      'ZIPCODE',
+      'LAT',
+      'LON',
+      'BROKER',
+    ]);
     expect(record).toEqual({
-      IDCUST: '42.1.kavora', KEY: '2', TYPE: 'S', DATA: NOW.toISOString(), IDCOUNTRY: 'MCO', AMD1: 'MONACO', AMD2: 'Monaco',
-      AMD3: 'Monaco', AMD4: 'Monaco', AMD5: 'Monte-Carlo', ZIPCODE: '98000', LAT: 43.7394, LON: 7.4276, BROKER: 'VENUTO',
+      IDCUST: '42.1.kavora',
+      KEY: '2',
+      TYPE: 'S',
+      DATA: NOW.toISOString(),
+      IDCOUNTRY: 'MCO',
+      AMD1: 'MONACO',
+      AMD2: 'Monaco',
+      AMD3: 'Monaco',
+      AMD4: 'Monaco',
+      AMD5: 'Monte-Carlo',
+      ZIPCODE: '98000',
+      LAT: 43.7394,
+      LON: 7.4276,
+      BROKER: 'VENUTO',
     });
   });
 
   it.each([
     ['AMD5 absent', { amd4: 'Monaco' }, (r: Record<string, unknown>) => expect('AMD5' in r).toBe(false)],
     ['AMD5 empty', { amd4: 'Monaco', amd5: '' }, (r: Record<string, unknown>) => expect('AMD5' in r).toBe(false)],
-    ['an empty zip kept', [{ types: ['locality'], long_name: 'Monaco' }, { types: ['postal_code'], long_name: '', short_name: '' }],
-      (r: Record<string, unknown>) => expect(r.ZIPCODE).toBe('')],
-    ['no address parts: none of them', {}, (r: Record<string, unknown>) => expect(Object.keys(r)).toEqual(['IDCUST', 'KEY', 'TYPE', 'DATA', 'LAT', 'LON', 'BROKER'])],
+    [
+      'an empty zip kept',
+      [
+        { types: ['locality'], long_name: 'Monaco' },
+        { types: ['postal_code'], long_name: '', short_name: '' },
+      ],
+      (r: Record<string, unknown>) => expect(r.ZIPCODE).toBe(''),
+    ],
+    [
+      'no address parts: none of them',
+      {},
+      (r: Record<string, unknown>) =>
+        expect(Object.keys(r)).toEqual(['IDCUST', 'KEY', 'TYPE', 'DATA', 'LAT', 'LON', 'BROKER']),
+    ],
   ])('%s', (_name, flat, check) => {
     addresses().add(new Address({ address_components: flat, geometry: { location: { lat: 43.7, lon: 7.4 } } }));
     check(records()[0]);
@@ -101,7 +156,10 @@ describe('LogController: search-address records', () => {
       addresses().removeAll();
       addresses().add(place(lat, 7.41));
     }
-    expect(records().map((r) => [r.TYPE, r.LAT])).toEqual([['S', 43.73], ['S', 43.73]]);
+    expect(records().map((r) => [r.TYPE, r.LAT])).toEqual([
+      ['S', 43.73],
+      ['S', 43.73],
+    ]);
   });
 });
 
@@ -111,8 +169,28 @@ describe('LogController: point-detail records', () => {
     select(poi);
     select(poi);
     expect(records().map((r) => r.TYPE)).toEqual(['D', 'D']);
-    expect(Object.keys(records()[0])).toEqual(['IDCUST', 'KEY', 'TYPE', 'DATA', 'IDPOI', 'DOMAIN', 'IDCOUNTRY', 'AMD1', 'AMD4', 'ZIPCODE', 'LAT', 'LON', 'BROKER']);
-    expect(records()[0]).toMatchObject({ IDPOI: 'n123', DOMAIN: 'com.kavora.nv.foodLodging.lodging.hotel', LAT: 43.7396, LON: 7.4266, ZIPCODE: '98000' });
+    expect(Object.keys(records()[0])).toEqual([
+      'IDCUST',
+      'KEY',
+      'TYPE',
+      'DATA',
+      'IDPOI',
+      'DOMAIN',
+      'IDCOUNTRY',
+      'AMD1',
+      'AMD4',
+      'ZIPCODE',
+      'LAT',
+      'LON',
+      'BROKER',
+    ]);
+    expect(records()[0]).toMatchObject({
+      IDPOI: 'n123',
+      DOMAIN: 'com.kavora.nv.foodLodging.lodging.hotel',
+      LAT: 43.7396,
+      LON: 7.4266,
+      ZIPCODE: '98000',
+    });
     expect(controller.lastSelectedPoi).toBe(poi);
   });
 
@@ -134,12 +212,26 @@ describe('LogController: point-detail records', () => {
 describe('LogController: route records', () => {
   const POI = { lat: 43.7396, lon: 7.4266 };
 
-  it('sends the destination with the whole totals of the first route\'s legs, in key order', () => {
+  it("sends the destination with the whole totals of the first route's legs, in key order", () => {
     directions().setDestination(place(POI.lat, POI.lon));
     expect(posts).toHaveLength(0);
     directions().setResponse(answer([1200.9, 180.5], ['345', '60.99']));
     const record = records()[0];
-    expect(Object.keys(record)).toEqual(['IDCUST', 'KEY', 'TYPE', 'DATA', 'IDCOUNTRY', 'AMD1', 'AMD4', 'ZIPCODE', 'LAT', 'LON', 'PTH_LEN', 'PTH_TM', 'BROKER']);
+    expect(Object.keys(record)).toEqual([
+      'IDCUST',
+      'KEY',
+      'TYPE',
+      'DATA',
+      'IDCOUNTRY',
+      'AMD1',
+      'AMD4',
+      'ZIPCODE',
+      'LAT',
+      'LON',
+      'PTH_LEN',
+      'PTH_TM',
+      'BROKER',
+    ]);
     expect(record).toMatchObject({ TYPE: 'P', LAT: POI.lat, LON: POI.lon, PTH_LEN: 1545, PTH_TM: 240 });
   });
 
@@ -157,7 +249,9 @@ describe('LogController: route records', () => {
     directions().setDestination(place(POI.lat + dLat, POI.lon + dLon));
     directions().setResponse(answer([100, 10]));
     const record = records()[0];
-    expect([record.IDPOI, record.DOMAIN]).toEqual(matches ? ['n9', 'com.kavora.nv.foodLodging.lodging.hotel'] : [undefined, undefined]);
+    expect([record.IDPOI, record.DOMAIN]).toEqual(
+      matches ? ['n9', 'com.kavora.nv.foodLodging.lodging.hotel'] : [undefined, undefined],
+    );
     expect(Object.keys(record).indexOf('IDPOI')).toBe(matches ? 4 : -1);
     expect([record.LAT, record.LON]).toEqual([POI.lat + dLat, POI.lon + dLon]);
   });
@@ -185,11 +279,17 @@ describe('LogController: route records', () => {
 
 describe('logUrl', () => {
   it.each([
-    ['in a browser: the path on the page\'s host', false, 'app/', '', LOG_ENDPOINT_PATH],
-    ['on the device: under the base path\'s grandparent', true, 'app/', '', `app/../../${LOG_ENDPOINT_PATH.slice(1)}`],
+    ["in a browser: the path on the page's host", false, 'app/', '', LOG_ENDPOINT_PATH],
+    ["on the device: under the base path's grandparent", true, 'app/', '', `app/../../${LOG_ENDPOINT_PATH.slice(1)}`],
     ['a configured path, in a browser', false, '', 'Product/log.php', '/Product/log.php'],
     ['a configured path, on the device', true, '', 'Product/log.php', '../../Product/log.php'],
-    ['a configured address with a scheme, as it stands', true, 'app/', 'https://log.example/in', 'https://log.example/in'],
+    [
+      'a configured address with a scheme, as it stands',
+      true,
+      'app/',
+      'https://log.example/in',
+      'https://log.example/in',
+    ],
   ])('%s', (_name, isDevice, base, setting, expected) => {
     expect(logUrlFor(isDevice, base, setting)).toBe(expected);
   });

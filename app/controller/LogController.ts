@@ -94,7 +94,11 @@ export class LogController extends Controller {
 
   /** Posts one record: the customer key, `geoLogs` "1" and the record's JSON text, form-encoded. */
   sendLog(text: string): void {
-    LogController.post(this.logUrl, [['idCustKey', this.customerKey()], ['geoLogs', '1'], ['value', text]]);
+    LogController.post(this.logUrl, [
+      ['idCustKey', this.customerKey()],
+      ['geoLogs', '1'],
+      ['value', text],
+    ]);
   }
 
   private head(type: 'S' | 'D' | 'P'): UsageRecordValues {
@@ -125,7 +129,12 @@ export function logUrlFor(isDevice: boolean, basePath: string, setting: string |
 export function postWithoutLeaving(url: string, fields: Array<[string, string]>): void {
   const body = new URLSearchParams(fields);
   try {
-    if (typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function' && navigator.sendBeacon(url, body)) return;
+    if (
+      typeof navigator !== 'undefined' &&
+      typeof navigator.sendBeacon === 'function' &&
+      navigator.sendBeacon(url, body)
+    )
+      return;
   } catch {
     // A beacon refused for its address falls through to the fetch.
   }

@@ -23,13 +23,22 @@ import './MobileAddressController.ts';
 
 // Alerts are Ionic overlays; here only what would be shown counts (the browser journeys show them for real).
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
-vi.mock('../../toolkit/ui/Alert.ts', () => ({ showAlert: async (options: { title: string; message: string }) => { alerts.push(options); } }));
+vi.mock('../../toolkit/ui/Alert.ts', () => ({
+  showAlert: async (options: { title: string; message: string }) => {
+    alerts.push(options);
+  },
+}));
 
 /** The library's geocoder at the edge: it keeps each request until the test answers it. */
 class FakeGeocoder {
   static made: FakeGeocoder[] = [];
-  readonly requests: Array<{ request: { address?: Record<string, unknown> }; answer: (results: unknown, status: string) => void }> = [];
-  constructor(readonly key: string) { FakeGeocoder.made.push(this); }
+  readonly requests: Array<{
+    request: { address?: Record<string, unknown> };
+    answer: (results: unknown, status: string) => void;
+  }> = [];
+  constructor(readonly key: string) {
+    FakeGeocoder.made.push(this);
+  }
   geocode(request: { address?: Record<string, unknown> }, answer: (results: unknown, status: string) => void) {
     this.requests.push({ request, answer });
   }
@@ -39,30 +48,61 @@ class FakeGeocoder {
 class TestMarker {
   map: unknown;
   position: FakeLatLng;
-  constructor(readonly options: Record<string, any>) { this.map = options.map; this.position = options.position; markers.push(this); }
-  setMap(map: unknown) { this.map = map; }
-  getPosition() { return this.position; }
-  setPosition(p: FakeLatLng) { this.position = p; }
+  constructor(readonly options: Record<string, any>) {
+    this.map = options.map;
+    this.position = options.position;
+    markers.push(this);
+  }
+  setMap(map: unknown) {
+    this.map = map;
+  }
+  getPosition() {
+    return this.position;
+  }
+  setPosition(p: FakeLatLng) {
+    this.position = p;
+  }
   setIcon() {}
   setZIndex() {}
 }
 class TestBounds {
   readonly points: FakeLatLng[] = [];
-  extend(p: FakeLatLng) { this.points.push(p); return this; }
-  isEmpty() { return this.points.length === 0; }
-  getSouthWest() { return new FakeLatLng(Math.min(...this.points.map((p) => p.la)), Math.min(...this.points.map((p) => p.ln))); }
-  getNorthEast() { return new FakeLatLng(Math.max(...this.points.map((p) => p.la)), Math.max(...this.points.map((p) => p.ln))); }
-  getCenter() { const sw = this.getSouthWest(); const ne = this.getNorthEast(); return new FakeLatLng((sw.la + ne.la) / 2, (sw.ln + ne.ln) / 2); }
-  contains() { return false; }
+  extend(p: FakeLatLng) {
+    this.points.push(p);
+    return this;
+  }
+  isEmpty() {
+    return this.points.length === 0;
+  }
+  getSouthWest() {
+    return new FakeLatLng(Math.min(...this.points.map((p) => p.la)), Math.min(...this.points.map((p) => p.ln)));
+  }
+  getNorthEast() {
+    return new FakeLatLng(Math.max(...this.points.map((p) => p.la)), Math.max(...this.points.map((p) => p.ln)));
+  }
+  getCenter() {
+    const sw = this.getSouthWest();
+    const ne = this.getNorthEast();
+    return new FakeLatLng((sw.la + ne.la) / 2, (sw.ln + ne.ln) / 2);
+  }
+  contains() {
+    return false;
+  }
 }
 /** The shared bubble: what it shows, where, and whether it is open. */
 class TestBubble {
   content: HTMLElement | null = null;
   openOn: unknown = null;
   marker: unknown = null;
-  setContent(c: HTMLElement) { this.content = c; }
-  open(_map: unknown, marker: unknown) { this.openOn = marker; }
-  close() { this.openOn = null; }
+  setContent(c: HTMLElement) {
+    this.content = c;
+  }
+  open(_map: unknown, marker: unknown) {
+    this.openOn = marker;
+  }
+  close() {
+    this.openOn = null;
+  }
 }
 
 let markers: TestMarker[];
@@ -80,17 +120,40 @@ const addresses = () => stores.get<AddressStore>('AddressStore')!;
 const form = () => componentBus.find<AddressMobileForm>('addressmobileformwidget');
 const active = () => container.getActiveItem()?.alias;
 const geocoder = () => FakeGeocoder.made.at(-1)!;
-const libraryMap = () => mapScreen.getMap() as unknown as { zoom: number; center: FakeLatLng; calls: Array<[string, ...any[]]> };
+const libraryMap = () =>
+  mapScreen.getMap() as unknown as { zoom: number; center: FakeLatLng; calls: Array<[string, ...any[]]> };
 const onMap = () => markers.filter((m) => m.map);
-const tap = (component: unknown, event = 'tap', ...args: unknown[]) => componentBus.dispatch(component as never, event, ...args);
+const tap = (component: unknown, event = 'tap', ...args: unknown[]) =>
+  componentBus.dispatch(component as never, event, ...args);
 
-const component = (type: string, name: string, short = name) => ({ types: [type, 'political'], long_name: name, short_name: short });
+const component = (type: string, name: string, short = name) => ({
+  types: [type, 'political'],
+  long_name: name,
+  short_name: short,
+});
 const MONACO = component('country', 'MONACO', 'MCO');
 function result(lat: number, lng: number, ...parts: Array<ReturnType<typeof component>>) {
-  return { address_components: parts, geometry: { location: new FakeLatLng(lat, lng), location_type: 'ROOFTOP' }, types: ['street_address'], formatted_address: 'ignored' };
+  return {
+    address_components: parts,
+    geometry: { location: new FakeLatLng(lat, lng), location_type: 'ROOFTOP' },
+    types: ['street_address'],
+    formatted_address: 'ignored',
+  };
 }
-const STREET = result(43.7396, 7.4262, component('route', 'Boulevard des Moulins'), component('locality', 'Monaco'), MONACO);
-const SECOND_STREET = result(43.7285, 7.4155, component('route', 'Boulevard des Moulins'), component('locality', 'Beausoleil'), component('country', 'FRANCE', 'FRA'));
+const STREET = result(
+  43.7396,
+  7.4262,
+  component('route', 'Boulevard des Moulins'),
+  component('locality', 'Monaco'),
+  MONACO,
+);
+const SECOND_STREET = result(
+  43.7285,
+  7.4155,
+  component('route', 'Boulevard des Moulins'),
+  component('locality', 'Beausoleil'),
+  component('country', 'FRANCE', 'FRA'),
+);
 const CITY = result(43.7384, 7.4246, component('locality', 'Monaco'), MONACO);
 const COUNTRY = result(43.74, 7.42, MONACO);
 
@@ -98,16 +161,27 @@ const COUNTRY = result(43.74, 7.42, MONACO);
 async function start({ library = true, labels }: { library?: boolean; labels?: Record<string, unknown> } = {}) {
   countryScripts = [];
   globalAnswers = {};
-  CountryStore.client = new ScriptCallbackClient({ global: globalAnswers, loader: (_url, handlers) => { countryScripts.push(handlers); return () => {}; } });
+  CountryStore.client = new ScriptCallbackClient({
+    global: globalAnswers,
+    loader: (_url, handlers) => {
+      countryScripts.push(handlers);
+      return () => {};
+    },
+  });
   CountryStore.client.request({ url: 'locale/vt-lang-en.js', callbackName: 'labelCallback' });
   vi.spyOn(MobileMap.prototype, 'injectScriptElement').mockImplementation(() => document.createElement('script'));
-  app = new Venuto({ controllers: ['MobileApplicationController', 'MobileAddressController'], device: fakeDevice(false), settings });
+  app = new Venuto({
+    controllers: ['MobileApplicationController', 'MobileAddressController'],
+    device: fakeDevice(false),
+    settings,
+  });
   if (labels) withLabels(app, labels);
   app.start();
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
   controller = app.getController<MobileAddressController>('MobileAddressController')!;
   events = [];
-  for (const name of ['addressSearchStart', 'addressSearchEnd']) app.on(name, () => events.push(`${name} mask=${maskState()}`));
+  for (const name of ['addressSearchStart', 'addressSearchEnd'])
+    app.on(name, () => events.push(`${name} mask=${maskState()}`));
   mapScreen = new MobileMap();
   container = viewport.add(new MobileMainContainer([new Container({ alias: 'mobilemenuwidget' }), mapScreen]));
   if (library) await libraryArrives();
@@ -115,7 +189,12 @@ async function start({ library = true, labels }: { library?: boolean; labels?: R
 
 async function libraryArrives() {
   lib = installFakeKavoraMaps();
-  Object.assign(lib.library, { Geocoder: FakeGeocoder, GeocoderStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', ERROR: 'ERROR' }, Marker: TestMarker, LatLngBounds: TestBounds });
+  Object.assign(lib.library, {
+    Geocoder: FakeGeocoder,
+    GeocoderStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', ERROR: 'ERROR' },
+    Marker: TestMarker,
+    LatLngBounds: TestBounds,
+  });
   bubble = new TestBubble();
   app.infowindow = bubble;
   (globalThis as unknown as Record<string, () => void>)[mapScreen.callbackName!]();
@@ -126,7 +205,13 @@ async function libraryArrives() {
 }
 
 /** The country list file arrives (its rows read from the answer the file calls). */
-function countriesArrive(rows = [{ code: 'ITA', name: 'ITALY' }, { code: 'MCO', name: 'MONACO' }, { code: 'FRA', name: 'FRANCE' }]) {
+function countriesArrive(
+  rows = [
+    { code: 'ITA', name: 'ITALY' },
+    { code: 'MCO', name: 'MONACO' },
+    { code: 'FRA', name: 'FRANCE' },
+  ],
+) {
   globalAnswers.kavoraJsonp.callback2({ data: rows });
   countryScripts[1].onLoad();
 }
@@ -185,7 +270,12 @@ describe('one result', () => {
     expect(active()).toBe('mobilemapwidget');
     expect(onMap()).toHaveLength(1);
     const [marker] = onMap();
-    expect(marker.options).toMatchObject({ position: found.geometry.location, flat: true, draggable: false, title: addresses().first()!.get('short_formatted_address') });
+    expect(marker.options).toMatchObject({
+      position: found.geometry.location,
+      flat: true,
+      draggable: false,
+      title: addresses().first()!.get('short_formatted_address'),
+    });
     expect(libraryMap().center).toBe(found.geometry.location);
     expect(libraryMap().zoom).toBe(zoom);
     const f = form()!;
@@ -208,7 +298,13 @@ describe('one result', () => {
   });
 
   it('a single marker tapped twice: the bubble opens with the short address cut to 30 characters, then stays closed', () => {
-    const long = result(43.73, 7.42, component('route', 'Avenue de la Princesse Grace'), component('street_number', '12'), component('locality', 'Monaco'));
+    const long = result(
+      43.73,
+      7.42,
+      component('route', 'Avenue de la Princesse Grace'),
+      component('street_number', '12'),
+      component('locality', 'Monaco'),
+    );
     searchFromMenu('Avenue de la Princesse Grace', 'Monaco');
     geocoder().requests[0].answer([long], 'OK');
     const [marker] = onMap();
@@ -235,7 +331,9 @@ describe('several results', () => {
     expect(active()).toBe('addressmobiledisambiguationwidget');
     const view = componentBus.find<AddressMobileDisambiguation>('addressmobiledisambiguationwidget')!;
     expect(view.list.getItemElements().map((el) => el.querySelector('b')!.innerHTML)).toEqual([
-      'Boulevard des Moulins<br>Monaco, MONACO', 'Boulevard des Moulins<br>Beausoleil, FRANCE']);
+      'Boulevard des Moulins<br>Monaco, MONACO',
+      'Boulevard des Moulins<br>Beausoleil, FRANCE',
+    ]);
     // The map card is hidden: nothing drawn yet.
     expect(onMap()).toHaveLength(0);
     container.setActiveItem(mapScreen);
@@ -247,7 +345,11 @@ describe('several results', () => {
   it('picking one in the list keeps it, fills the form and returns to the map with one marker', () => {
     const view = componentBus.find<AddressMobileDisambiguation>('addressmobiledisambiguationwidget')!;
     view.list.getItemElements()[1].dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(addresses().getRange().map((r) => r.get('short_formatted_address'))).toEqual(['Boulevard des Moulins, Beausoleil']);
+    expect(
+      addresses()
+        .getRange()
+        .map((r) => r.get('short_formatted_address')),
+    ).toEqual(['Boulevard des Moulins, Beausoleil']);
     expect(view.list.getItemElements()).toHaveLength(1);
     expect([form()!.cityField.getValue(), form()!.nationField.getValue()]).toEqual(['Beausoleil', null]);
     expect(active()).toBe('mobilemapwidget');
@@ -258,7 +360,11 @@ describe('several results', () => {
   it('tapping one of their markers picks that one', () => {
     container.setActiveItem(mapScreen);
     lib!.library.event.trigger(onMap()[0], 'click');
-    expect(addresses().getRange().map((r) => r.get('short_formatted_address'))).toEqual(['Boulevard des Moulins, Monaco']);
+    expect(
+      addresses()
+        .getRange()
+        .map((r) => r.get('short_formatted_address')),
+    ).toEqual(['Boulevard des Moulins, Monaco']);
     expect(onMap().map((m) => m.position)).toEqual([STREET.geometry.location]);
     expect(bubble.openOn).toBeNull();
   });
@@ -268,17 +374,42 @@ describe('failed searches', () => {
   beforeEach(() => start());
 
   it.each([
-    { name: 'zero results', results: [], status: 'ZERO_RESULTS', alert: { title: 'Warning', message: 'No results for this search' } },
-    { name: 'OK with an empty list', results: [], status: 'OK', alert: { title: 'Warning', message: 'No results for this search' } },
-    { name: 'OK without a list', results: null, status: 'OK', alert: { title: 'Warning', message: 'No results for this search' } },
+    {
+      name: 'zero results',
+      results: [],
+      status: 'ZERO_RESULTS',
+      alert: { title: 'Warning', message: 'No results for this search' },
+    },
+    {
+      name: 'OK with an empty list',
+      results: [],
+      status: 'OK',
+      alert: { title: 'Warning', message: 'No results for this search' },
+    },
+    {
+      name: 'OK without a list',
+      results: null,
+      status: 'OK',
+      alert: { title: 'Warning', message: 'No results for this search' },
+    },
     { name: 'an error', results: [], status: 'ERROR', alert: { title: 'Error', message: 'Error in address search' } },
-    { name: 'a refused request', results: [STREET], status: 'REQUEST_DENIED', alert: { title: 'Error', message: 'Error in address search' } },
+    {
+      name: 'a refused request',
+      results: [STREET],
+      status: 'REQUEST_DENIED',
+      alert: { title: 'Error', message: 'Error in address search' },
+    },
   ])('$name: the alert, an empty store, no marker, the mask hidden', ({ results, status, alert }) => {
     addresses().add(CITY);
     searchFromMenu('Nowhere', 'Monaco');
     geocoder().requests[0].answer(results, status);
     expect(alerts).toEqual([alert]);
-    expect([addresses().getCount(), onMap().length, maskState(), active()]).toEqual([0, 0, 'hidden', 'addressmobileformwidget']);
+    expect([addresses().getCount(), onMap().length, maskState(), active()]).toEqual([
+      0,
+      0,
+      'hidden',
+      'addressmobileformwidget',
+    ]);
     expect(console.warn).toHaveBeenCalledWith('directGeocodeCallback LoadMask');
   });
 
@@ -311,11 +442,17 @@ describe('failed searches', () => {
 
 describe('texts', () => {
   it('come from the label dictionary: messages in section "addresscontroller", alert titles without a section', async () => {
-    await start({ labels: {
-      Warning: 'Attenzione', 'Search in progress': 'flat, not the section',
-      addresscontroller: { 'No results for this search': 'Nessun risultato per questa ricerca', 'Search in progress': 'Ricerca in corso' },
-      addressmobileformwidget: { 'Search an address': 'Cerca un indirizzo', Nation: 'Nazione' },
-    } });
+    await start({
+      labels: {
+        Warning: 'Attenzione',
+        'Search in progress': 'flat, not the section',
+        addresscontroller: {
+          'No results for this search': 'Nessun risultato per questa ricerca',
+          'Search in progress': 'Ricerca in corso',
+        },
+        addressmobileformwidget: { 'Search an address': 'Cerca un indirizzo', Nation: 'Nazione' },
+      },
+    });
     searchFromMenu('Xyzzy', '');
     expect(maskState()).toBe('"Ricerca in corso"');
     geocoder().requests[0].answer([], 'ZERO_RESULTS');
@@ -363,7 +500,11 @@ describe('the form', () => {
     tap({ action: 'address' });
     if (!before) countriesArrive();
     expect(form()!.nationField.getValue()).toBe(nation);
-    expect(form()!.nationField.getOptions().map((o) => o.text)).toEqual(['ITALY', 'MONACO', 'FRANCE']);
+    expect(
+      form()!
+        .nationField.getOptions()
+        .map((o) => o.text),
+    ).toEqual(['ITALY', 'MONACO', 'FRANCE']);
   });
 
   it('keeps a nation the user chose when opened again', () => {
@@ -391,7 +532,12 @@ describe('the form', () => {
     tap(f.searchButton);
     geocoder().requests[0].answer([STREET], 'OK');
     container.setActiveItem(mapScreen);
-    expect([addresses().getCount(), onMap().length, libraryMap().center, active()]).toEqual([1, 0, before, 'mobilemapwidget']);
+    expect([addresses().getCount(), onMap().length, libraryMap().center, active()]).toEqual([
+      1,
+      0,
+      before,
+      'mobilemapwidget',
+    ]);
     // Opening from the menu takes the mark off again.
     tap({ action: 'address' });
     expect([f.hasCls('widget'), f.hasCls('address-form')]).toEqual([false, true]);
@@ -402,7 +548,11 @@ describe('the application event "addressSearch"', () => {
   it('geocodes the flat address given, without the form', async () => {
     await start();
     app.fire('addressSearch', { addr: 'Boulevard des Moulins', amd4: 'Monaco', amc1: 'MCO' });
-    expect(geocoder().requests[0].request.address).toEqual({ addr: 'Boulevard des Moulins', amd4: 'Monaco', amc1: 'MCO' });
+    expect(geocoder().requests[0].request.address).toEqual({
+      addr: 'Boulevard des Moulins',
+      amd4: 'Monaco',
+      amc1: 'MCO',
+    });
     geocoder().requests[0].answer([STREET], 'OK');
     expect([addresses().getCount(), form()]).toEqual([1, undefined]);
   });

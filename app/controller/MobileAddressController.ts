@@ -25,7 +25,9 @@ export class MobileAddressController extends AbstractAddressController {
     this.control({ action: 'address' }, { tap: this.onMenuAddressButtonTap });
     this.control({ action: 'dogeocode', within: 'addressmobileformwidget' }, { tap: this.onSearchButtonTap });
     this.control('addressmobileformwidget', { activate: this.onFormActivate });
-    this.control('addressmobiledisambiguationlist', { select: (_list, record) => this.selectAddress(record as Address) });
+    this.control('addressmobiledisambiguationlist', {
+      select: (_list, record) => this.selectAddress(record as Address),
+    });
   }
 
   /** The menu's `address` button: the form, without the picker mark, returning to the map after a search. */
@@ -60,7 +62,11 @@ export class MobileAddressController extends AbstractAddressController {
     const configured = this.getStore<ApplicationStore>('ApplicationStore')?.get('defaultCountry');
     addressForm.nationResetValue = typeof configured === 'string' && configured ? configured : DEFAULT_COUNTRY;
     addressForm.nationField.setValue(addressForm.nationResetValue);
-    this.getStore<CountryStore>('CountryStore')?.on('load', () => addressForm.nationField.setValue(addressForm.nationResetValue), this);
+    this.getStore<CountryStore>('CountryStore')?.on(
+      'load',
+      () => addressForm.nationField.setValue(addressForm.nationResetValue),
+      this,
+    );
   }
 
   override setStatusMessage(text: string, kind: StatusKind): void {
@@ -72,8 +78,9 @@ export class MobileAddressController extends AbstractAddressController {
   }
 
   override showDisambiguation(): void {
-    const view = this.query<AddressMobileDisambiguation>('addressmobiledisambiguationwidget')
-      ?? new AddressMobileDisambiguation(this.getAddressStore());
+    const view =
+      this.query<AddressMobileDisambiguation>('addressmobiledisambiguationwidget') ??
+      new AddressMobileDisambiguation(this.getAddressStore());
     this.getMainContainer()?.setActiveItem(view);
   }
 

@@ -21,7 +21,11 @@ import type { MobileDirectionsController } from './MobileDirectionsController.ts
 import './MobileDirectionsController.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
-vi.mock('../../toolkit/ui/Alert.ts', () => ({ showAlert: async (options: { title: string; message: string }) => { alerts.push(options); } }));
+vi.mock('../../toolkit/ui/Alert.ts', () => ({
+  showAlert: async (options: { title: string; message: string }) => {
+    alerts.push(options);
+  },
+}));
 
 type Answer = (result: unknown, status: string) => void;
 
@@ -29,22 +33,39 @@ type Answer = (result: unknown, status: string) => void;
 class FakeGeocoder {
   static made: FakeGeocoder[] = [];
   readonly requests: Array<{ request: { address?: Record<string, unknown> }; answer: Answer }> = [];
-  constructor(readonly key: string) { FakeGeocoder.made.push(this); }
-  geocode(request: { address?: Record<string, unknown> }, answer: Answer) { this.requests.push({ request, answer }); }
+  constructor(readonly key: string) {
+    FakeGeocoder.made.push(this);
+  }
+  geocode(request: { address?: Record<string, unknown> }, answer: Answer) {
+    this.requests.push({ request, answer });
+  }
 }
 class FakeDirectionsService {
   static made: FakeDirectionsService[] = [];
   readonly requests: Array<{ request: Record<string, any>; answer: Answer }> = [];
-  constructor(readonly key: string) { FakeDirectionsService.made.push(this); }
-  route(request: Record<string, any>, answer: Answer) { this.requests.push({ request, answer }); }
+  constructor(readonly key: string) {
+    FakeDirectionsService.made.push(this);
+  }
+  route(request: Record<string, any>, answer: Answer) {
+    this.requests.push({ request, answer });
+  }
 }
 class FakeRenderer {
   static made: FakeRenderer[] = [];
   map: unknown = null;
   directions: unknown = null;
-  constructor(readonly options: Record<string, unknown>, readonly key: string) { FakeRenderer.made.push(this); }
-  setMap(map: unknown) { this.map = map; }
-  setDirections(directions: unknown) { this.directions = directions; }
+  constructor(
+    readonly options: Record<string, unknown>,
+    readonly key: string,
+  ) {
+    FakeRenderer.made.push(this);
+  }
+  setMap(map: unknown) {
+    this.map = map;
+  }
+  setDirections(directions: unknown) {
+    this.directions = directions;
+  }
 }
 let lib: FakeKavoraMaps | undefined;
 let app: Venuto;
@@ -60,18 +81,29 @@ const form = () => componentBus.find<DirectionsMobileForm>('directionsmobileform
 const tap = (component: unknown) => componentBus.dispatch(component as never, 'tap');
 const maskText = () => (app.mask!.isHidden() ? '' : app.mask!.getMessage());
 const markers = () => lib!.markers;
-const onMap = () => markers().filter((m) => m.map).map((m) => m.options.icon.url);
+const onMap = () =>
+  markers()
+    .filter((m) => m.map)
+    .map((m) => m.options.icon.url);
 
 const STATION = { lat: 43.7387, lon: 7.4195 };
 const CASINO = { lat: 43.7396, lon: 7.4266 };
-const located = (p: { lat: number; lon: number }, amd4 = 'Monaco') => new Address({ address_components: { amd4 }, geometry: { location: { lat: p.lat, lon: p.lon } } });
+const located = (p: { lat: number; lon: number }, amd4 = 'Monaco') =>
+  new Address({ address_components: { amd4 }, geometry: { location: { lat: p.lat, lon: p.lon } } });
 const typed = (addr: string) => new Address({ address_components: { addr, amd4: 'Monaco', amc1: 'MCO' } });
-const result = (p: { lat: number; lon: number }) => ({ address_components: [{ types: ['locality'], long_name: 'Monaco', short_name: 'Monaco' }], geometry: { location: new FakeLatLng(p.lat, p.lon) } });
+const result = (p: { lat: number; lon: number }) => ({
+  address_components: [{ types: ['locality'], long_name: 'Monaco', short_name: 'Monaco' }],
+  geometry: { location: new FakeLatLng(p.lat, p.lon) },
+});
 const ROUTE = { routes: [{ legs: [{ distance: { value: 900 }, duration: { value: 120 } }] }] };
 
 async function start({ library = true } = {}) {
   vi.spyOn(MobileMap.prototype, 'injectScriptElement').mockImplementation(() => document.createElement('script'));
-  app = new Venuto({ controllers: ['MobileApplicationController', 'MobileDirectionsController'], device: fakeDevice(false), settings });
+  app = new Venuto({
+    controllers: ['MobileApplicationController', 'MobileDirectionsController'],
+    device: fakeDevice(false),
+    settings,
+  });
   app.start();
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
   controller = app.getController<MobileDirectionsController>('MobileDirectionsController')!;
@@ -85,8 +117,11 @@ async function start({ library = true } = {}) {
 async function libraryArrives() {
   lib = installFakeKavoraMaps();
   Object.assign(lib.library, {
-    Geocoder: FakeGeocoder, GeocoderStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', ERROR: 'ERROR' },
-    DirectionsService: FakeDirectionsService, DirectionsRenderer: FakeRenderer, DirectionsStatus: { OK: 'OK', NOT_FOUND: 'NOT_FOUND' },
+    Geocoder: FakeGeocoder,
+    GeocoderStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', ERROR: 'ERROR' },
+    DirectionsService: FakeDirectionsService,
+    DirectionsRenderer: FakeRenderer,
+    DirectionsStatus: { OK: 'OK', NOT_FOUND: 'NOT_FOUND' },
   });
   (globalThis as unknown as Record<string, () => void>)[mapScreen.callbackName!]();
   container.setActiveItem(mapScreen);
@@ -126,15 +161,25 @@ describe('the route record and the library', () => {
     controller.events.on('directions_initialized', heard);
     mapScreen.fireEvent('maploaded');
     expect([FakeDirectionsService.made.length, FakeRenderer.made.length, heard.mock.calls.length]).toEqual([1, 1, 0]);
-    expect([service().key, renderer().key, renderer().options]).toEqual(['42.1.kavora', '42.1.kavora', { draggable: true }]);
+    expect([service().key, renderer().key, renderer().options]).toEqual([
+      '42.1.kavora',
+      '42.1.kavora',
+      { draggable: true },
+    ]);
   });
 
   it('reads its messages from the section "directionscontroller", again when the configured language changes', async () => {
     await start();
-    withLabels(app, { directionscontroller: { 'Getting directions...': 'Calcolo del percorso in corso...' }, 'Error in address search': 'Errore' });
+    withLabels(app, {
+      directionscontroller: { 'Getting directions...': 'Calcolo del percorso in corso...' },
+      'Error in address search': 'Errore',
+    });
     expect(controller.gettingDirectionsLabel).toBe('Getting directions...');
     stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ language: 'fr' });
-    expect([controller.gettingDirectionsLabel, controller.addressSearchErrorLabel]).toEqual(['Calcolo del percorso in corso...', 'Errore']);
+    expect([controller.gettingDirectionsLabel, controller.addressSearchErrorLabel]).toEqual([
+      'Calcolo del percorso in corso...',
+      'Errore',
+    ]);
   });
 
   it('a check with both ends valid before the library sends nothing and fails nothing; the route follows at "maploaded"', async () => {
@@ -154,13 +199,18 @@ describe('the route record and the library', () => {
 describe('the check', () => {
   beforeEach(() => start());
 
-  it('with both ends valid: the mask, the request of the record\'s options, then the stored answer and the map card', () => {
+  it("with both ends valid: the mask, the request of the record's options, then the stored answer and the map card", () => {
     store().setOrigin(located(STATION));
     store().setDestination(located(CASINO));
     controller.checkConditionsForPathSearch();
     expect(maskText()).toBe('Getting directions...');
     const { request, answer } = service().requests[0];
-    expect(request).toMatchObject({ provideRouteAlternatives: false, avoidHighways: false, avoidTolls: false, travelMode: 'driving' });
+    expect(request).toMatchObject({
+      provideRouteAlternatives: false,
+      avoidHighways: false,
+      avoidTolls: false,
+      travelMode: 'driving',
+    });
     expect([request.origin.lat(), request.destination.lng()]).toEqual([STATION.lat, CASINO.lon]);
     answer(ROUTE, 'OK');
     expect(store().getResponse()).toBe(ROUTE);
@@ -174,7 +224,13 @@ describe('the check', () => {
   it.each([
     ['no ends', () => {}],
     ['no destination', () => store().setOrigin(located(STATION))],
-    ['several candidates for the destination', () => { store().setOrigin(located(STATION)); store().setDestination([located(CASINO), located(STATION)]); }],
+    [
+      'several candidates for the destination',
+      () => {
+        store().setOrigin(located(STATION));
+        store().setDestination([located(CASINO), located(STATION)]);
+      },
+    ],
   ])('%s: nothing visible, and the route is asked for at the change that completes the ends', (_name, arrange) => {
     arrange();
     controller.checkConditionsForPathSearch();
@@ -192,7 +248,11 @@ describe('the check', () => {
     store().setDestination(typed('Place du Casino'));
     controller.checkConditionsForPathSearch();
     expect(geocoder().requests).toHaveLength(1);
-    expect(geocoder().requests[0].request.address).toMatchObject({ addr: 'Place Sainte-Dévote', amd4: 'Monaco', amc1: 'MCO' });
+    expect(geocoder().requests[0].request.address).toMatchObject({
+      addr: 'Place Sainte-Dévote',
+      amd4: 'Monaco',
+      amc1: 'MCO',
+    });
     expect(geocoder().key).toBe('42.1.kavora');
     geocoder().requests[0].answer([result(STATION)], 'OK');
     expect(geocoder().requests.map((r) => r.request.address?.addr)).toEqual(['Place Sainte-Dévote', 'Place du Casino']);
@@ -202,7 +262,7 @@ describe('the check', () => {
     expect(service().requests[0].request.destination.lat()).toBe(CASINO.lat);
   });
 
-  it('several geocoding results fill the end, show the first one\'s marker and wait', () => {
+  it("several geocoding results fill the end, show the first one's marker and wait", () => {
     store().setOrigin(located(STATION));
     store().setDestination(typed('Boulevard des Moulins'));
     controller.checkConditionsForPathSearch();
@@ -246,7 +306,11 @@ describe('the check', () => {
     service().requests[0].answer(ROUTE, 'OK');
     openForm();
     store().setOrigin(located(CASINO));
-    expect([store().getResponse(), container.getActiveItem(), renderer().map]).toEqual([ROUTE, mapScreen, mapScreen.getMap()]);
+    expect([store().getResponse(), container.getActiveItem(), renderer().map]).toEqual([
+      ROUTE,
+      mapScreen,
+      mapScreen.getMap(),
+    ]);
     const detached = vi.spyOn(renderer(), 'setMap');
     controller.checkConditionsForPathSearch();
     expect(detached.mock.calls[0]).toEqual([null]);
@@ -274,9 +338,22 @@ describe('endpoint markers', () => {
     expect(markers()).toHaveLength(2);
     expect(markers()[0].position.lng()).toBe(CASINO.lon);
     const [origin, destination] = markers().map((m) => m.options);
-    expect(origin.icon).toMatchObject({ size: { width: 27, height: 27 }, origin: { x: 0, y: 0 }, anchor: { x: 14, y: 27 }, scaledSize: { width: 27, height: 27 } });
-    expect(destination.icon).toMatchObject({ size: { width: 32, height: 37 }, anchor: { x: 16, y: 37 }, scaledSize: { width: 32, height: 37 } });
-    expect(origin.shadow).toMatchObject({ url: 'resources/images/shadow.png', size: { width: 45, height: 27 }, anchor: { x: 14, y: 27 } });
+    expect(origin.icon).toMatchObject({
+      size: { width: 27, height: 27 },
+      origin: { x: 0, y: 0 },
+      anchor: { x: 14, y: 27 },
+      scaledSize: { width: 27, height: 27 },
+    });
+    expect(destination.icon).toMatchObject({
+      size: { width: 32, height: 37 },
+      anchor: { x: 16, y: 37 },
+      scaledSize: { width: 32, height: 37 },
+    });
+    expect(origin.shadow).toMatchObject({
+      url: 'resources/images/shadow.png',
+      size: { width: 45, height: 27 },
+      anchor: { x: 14, y: 27 },
+    });
     expect(origin.shape).toEqual(waypointShape());
     store().setOrigin(typed('Nowhere'));
     expect(onMap()).toEqual(['resources/images/destination.png']);
@@ -286,9 +363,29 @@ describe('endpoint markers', () => {
 
   it('the clickable shape: 55 points round the 27 × 27 image, closed', () => {
     expect(WAYPOINT_SHAPE_POINTS).toHaveLength(55);
-    expect(WAYPOINT_SHAPE_POINTS.slice(0, 3)).toEqual([[25, 0], [26, 1], [26, 2]]);
-    expect(WAYPOINT_SHAPE_POINTS.slice(22, 33)).toEqual([[26, 22], [25, 23], [20, 24], [19, 25], [18, 26], [9, 26], [8, 25], [7, 24], [1, 23], [0, 22], [0, 21]]);
-    expect(WAYPOINT_SHAPE_POINTS.slice(-3)).toEqual([[0, 1], [1, 0], [25, 0]]);
+    expect(WAYPOINT_SHAPE_POINTS.slice(0, 3)).toEqual([
+      [25, 0],
+      [26, 1],
+      [26, 2],
+    ]);
+    expect(WAYPOINT_SHAPE_POINTS.slice(22, 33)).toEqual([
+      [26, 22],
+      [25, 23],
+      [20, 24],
+      [19, 25],
+      [18, 26],
+      [9, 26],
+      [8, 25],
+      [7, 24],
+      [1, 23],
+      [0, 22],
+      [0, 21],
+    ]);
+    expect(WAYPOINT_SHAPE_POINTS.slice(-3)).toEqual([
+      [0, 1],
+      [1, 0],
+      [25, 0],
+    ]);
     expect(waypointShape()).toMatchObject({ type: 'poly' });
     expect(waypointShape().coord).toHaveLength(110);
     expect(Math.max(...WAYPOINT_SHAPE_POINTS.map(([x, y]) => Math.max(x, y)))).toBe(26);
@@ -301,7 +398,10 @@ describe('the directions form', () => {
   it('opens from the menu once made, with "Select one" on both buttons until an end is set', () => {
     const first = openForm();
     expect(container.getActiveItem()).toBe(first);
-    expect([controller.getOriginButton()!.getText(), controller.getDestinationButton()!.getText()]).toEqual(['Select one', 'Select one']);
+    expect([controller.getOriginButton()!.getText(), controller.getDestinationButton()!.getText()]).toEqual([
+      'Select one',
+      'Select one',
+    ]);
     expect(controller.getOriginButton()!.getRole()).toBe('directions origin');
     expect(controller.getDestinationButton()!.getRole()).toBe('directions destination');
     container.setActiveItem(mapScreen);
@@ -312,7 +412,10 @@ describe('the directions form', () => {
     store().setOrigin(located(STATION, 'Monaco'));
     store().setDestination([located(CASINO, 'Monte-Carlo'), located(STATION)]);
     const shown = openForm();
-    expect([controller.getOriginButton()!.getText(), controller.getDestinationButton()!.getText()]).toEqual(['Monaco', 'Monte-Carlo']);
+    expect([controller.getOriginButton()!.getText(), controller.getDestinationButton()!.getText()]).toEqual([
+      'Monaco',
+      'Monte-Carlo',
+    ]);
     expect(service().requests).toHaveLength(0);
     store().setDestination(located(CASINO, 'Beausoleil'));
     expect(controller.getDestinationButton()!.getText()).toBe('Monte-Carlo');

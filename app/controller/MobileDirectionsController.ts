@@ -1,7 +1,11 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
-import { DESTINATION_FIELDSET_ID, DirectionsMobileForm, ORIGIN_FIELDSET_ID } from '../view/directions/DirectionsMobileForm.ts';
+import {
+  DESTINATION_FIELDSET_ID,
+  DirectionsMobileForm,
+  ORIGIN_FIELDSET_ID,
+} from '../view/directions/DirectionsMobileForm.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import type { MobilePosition } from '../view/MobilePosition.ts';
 import { AbstractDirectionsController } from './AbstractDirectionsController.ts';
@@ -17,12 +21,18 @@ import { showStatusAlert, type StatusKind } from './statusMessages.ts';
 export class MobileDirectionsController extends AbstractDirectionsController {
   static override className = 'kavora.vt.controller.MobileDirectionsController';
 
-  private readonly mapWait = new MapScreenWait(() => this.mapScreenAlias(), () => this.updateViews());
+  private readonly mapWait = new MapScreenWait(
+    () => this.mapScreenAlias(),
+    () => this.updateViews(),
+  );
 
   override init(): void {
     super.init();
     this.control({ action: 'directions', within: 'mobilemenuwidget' }, { tap: this.onDirectionsButtonTap });
-    this.control({ action: 'calculatepath', within: 'directionsmobileformwidget' }, { tap: () => this.checkConditionsForPathSearch() });
+    this.control(
+      { action: 'calculatepath', within: 'directionsmobileformwidget' },
+      { tap: () => this.checkConditionsForPathSearch() },
+    );
     this.control('directionsmobileformwidget', { activate: () => this.updateButtonTexts() });
   }
 

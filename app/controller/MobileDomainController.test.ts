@@ -10,11 +10,21 @@ import type { PoiStore } from '../store/PoiStore.ts';
 import type { MobileForm } from '../view/domain/MobileForm.ts';
 import type { MobilePosition } from '../view/MobilePosition.ts';
 import {
-  CASINO, servicePoint, setPositions, StandInMap, eachTestInSearchWorld, startSearchWorld, type SearchWorld,
+  CASINO,
+  servicePoint,
+  setPositions,
+  StandInMap,
+  eachTestInSearchWorld,
+  startSearchWorld,
+  type SearchWorld,
 } from '../testing/domainTestSupport.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
-vi.mock('../../toolkit/ui/Alert.ts', () => ({ showAlert: async (options: { title: string; message: string }) => { alerts.push(options); } }));
+vi.mock('../../toolkit/ui/Alert.ts', () => ({
+  showAlert: async (options: { title: string; message: string }) => {
+    alerts.push(options);
+  },
+}));
 
 const HOTEL = 'com.kavora.nv.foodLodging.lodging.hotel';
 
@@ -25,7 +35,9 @@ const results = () => stores.get<PoiStore>('PoiStore')!;
 const main = () => stores.get<MainDomainStore>('MainDomainStore')!;
 const tap = (component: unknown) => componentBus.dispatch(component as never, 'tap');
 
-eachTestInSearchWorld(alerts, (made) => { world = made; });
+eachTestInSearchWorld(alerts, (made) => {
+  world = made;
+});
 
 describe('the category form', () => {
   it('the menu\'s "poi" button builds it once: header, "Search near..." with the domain button, four unticked boxes in order, "Search"', () => {
@@ -39,8 +51,10 @@ describe('the category form', () => {
     expect(position.getTitle()).toBe('Search near...');
     expect(position.down<MobilePosition>('mobilepositionwidget')!.getRole()).toBe('domain');
     expect(boxes().map((box) => [box.getLabel(), box.name, box.isChecked(), box.hasCls(`check_${box.name}`)])).toEqual([
-      ['Alberghi', 'hotel', false, true], ['Ristoranti', 'restaurant', false, true],
-      ['Farmacie', 'pharmacy', false, true], ['Stazioni', 'trainStation', false, true],
+      ['Alberghi', 'hotel', false, true],
+      ['Ristoranti', 'restaurant', false, true],
+      ['Farmacie', 'pharmacy', false, true],
+      ['Stazioni', 'trainStation', false, true],
     ]);
     expect(boxes()[0].getConfig('kavRecord')).toMatchObject({ id: 'hotel', key: HOTEL, minZoom: 15 });
     expect(built.searchButton.getText()).toBe('Search');
@@ -56,14 +70,22 @@ describe('the category form', () => {
   it('the labels are shown as they stand, whatever the language; checkboxConfig applies, `checked` only when exactly true', () => {
     world = startSearchWorld({
       domains: [
-        { id: 'a', key: 'k.a', label: 'Alberghi', proximity: true, checkboxConfig: { checked: true, disabled: true, label: 'other', name: 'other' } },
+        {
+          id: 'a',
+          key: 'k.a',
+          label: 'Alberghi',
+          proximity: true,
+          checkboxConfig: { checked: true, disabled: true, label: 'other', name: 'other' },
+        },
         { id: 'b', key: 'k.b', label: 'Ristoranti', proximity: true, checkboxConfig: { checked: 'true' } },
         { id: 'c', key: 'k.c', label: 'Farmacie', proximity: true },
       ],
     });
     world.controller.onDomainButtonTap();
     expect(boxes().map((box) => [box.getLabel(), box.name, box.isChecked()])).toEqual([
-      ['Alberghi', 'a', true], ['Ristoranti', 'b', false], ['Farmacie', 'c', false],
+      ['Alberghi', 'a', true],
+      ['Ristoranti', 'b', false],
+      ['Farmacie', 'c', false],
     ]);
     expect(boxes()[0].getConfig('disabled')).toBe(true);
   });
@@ -84,11 +106,15 @@ describe('the category form', () => {
     (boxes()[0] as Checkbox).check();
     tap(form().searchButton);
     expect(world.service.sent).toHaveLength(1);
-    expect(main().getRange().map((d) => d.get('id'))).toEqual(['hotel']);
+    expect(
+      main()
+        .getRange()
+        .map((d) => d.get('id')),
+    ).toEqual(['hotel']);
   });
 });
 
-describe('the answer\'s status', () => {
+describe("the answer's status", () => {
   const search = (type: 'proximity' | 'bounds') => {
     world.mapScreen.map = new StandInMap(world.maps, new world.maps.LatLng(CASINO.lat, CASINO.lng), 16);
     world.controller.onDomainButtonTap();
@@ -112,15 +138,22 @@ describe('the answer\'s status', () => {
     ['TOO_MANY_RESULTS', 'bounds', null],
     ['ERROR', 'proximity', null],
     [undefined, 'proximity', null],
-  ] as const)('%s after a %s search: alert %j; the mask gone; main points not listed are removed', (status, type, alert) => {
-    const request = search(type);
-    expect(world.app.mask?.isHidden()).toBe(false);
-    const found = status === 'OK' || status === 'PARTIAL' ? [servicePoint('new', HOTEL, 43.7401, 7.4270)] : [];
-    request.answer(found, status);
-    expect(alerts).toEqual(alert ? [alert] : []);
-    expect(world.app.mask?.isHidden()).toBe(true);
-    expect(results().getRange().map((p) => p.getId())).toEqual(found.map((p) => p.id));
-  });
+  ] as const)(
+    '%s after a %s search: alert %j; the mask gone; main points not listed are removed',
+    (status, type, alert) => {
+      const request = search(type);
+      expect(world.app.mask?.isHidden()).toBe(false);
+      const found = status === 'OK' || status === 'PARTIAL' ? [servicePoint('new', HOTEL, 43.7401, 7.427)] : [];
+      request.answer(found, status);
+      expect(alerts).toEqual(alert ? [alert] : []);
+      expect(world.app.mask?.isHidden()).toBe(true);
+      expect(
+        results()
+          .getRange()
+          .map((p) => p.getId()),
+      ).toEqual(found.map((p) => p.id));
+    },
+  );
 });
 
 describe('fitting the map to the answer', () => {
@@ -134,7 +167,7 @@ describe('fitting the map to the answer', () => {
 
   it('waits for the library map ("maprender") and then for the map view to be shown; fits once', () => {
     setPositions(world.maps, CASINO);
-    answerProximity([servicePoint('a', HOTEL, 43.7401, 7.4270), servicePoint('b', HOTEL, 43.7420, 7.4300)]);
+    answerProximity([servicePoint('a', HOTEL, 43.7401, 7.427), servicePoint('b', HOTEL, 43.742, 7.43)]);
     // The map screen is shown first; its library map is made once it has been drawn.
     world.container.setActiveItem(world.mapScreen);
     const map = new StandInMap(world.maps, new world.maps.LatLng(43, 7), 12);
@@ -142,8 +175,15 @@ describe('fitting the map to the answer', () => {
     expect(map.calls).toEqual([]);
     world.mapScreen.fireEvent('maprender');
     expect(map.calls.map(([name]) => name)).toEqual(['fitBounds']);
-    const fitted = map.calls[0][1] as { getSouthWest(): { lat(): number }; getNorthEast(): { lat(): number; lng(): number } };
-    expect([fitted.getSouthWest().lat(), fitted.getNorthEast().lat(), fitted.getNorthEast().lng()]).toEqual([CASINO.lat, 43.7420, 7.4300]);
+    const fitted = map.calls[0][1] as {
+      getSouthWest(): { lat(): number };
+      getNorthEast(): { lat(): number; lng(): number };
+    };
+    expect([fitted.getSouthWest().lat(), fitted.getNorthEast().lat(), fitted.getNorthEast().lng()]).toEqual([
+      CASINO.lat,
+      43.742,
+      7.43,
+    ]);
     world.container.setActiveItem(world.menu);
     world.container.setActiveItem(world.mapScreen);
     expect(map.calls).toHaveLength(1);
@@ -153,7 +193,7 @@ describe('fitting the map to the answer', () => {
     const map = new StandInMap(world.maps, new world.maps.LatLng(43, 7), 12);
     world.mapScreen.map = map;
     setPositions(world.maps, CASINO);
-    answerProximity([servicePoint('a', HOTEL, 43.7401, 7.4270)]);
+    answerProximity([servicePoint('a', HOTEL, 43.7401, 7.427)]);
     expect(map.calls).toEqual([]);
     world.container.setActiveItem(world.mapScreen);
     expect(map.calls.map(([name]) => name)).toEqual(['fitBounds']);
@@ -165,13 +205,13 @@ describe('fitting the map to the answer', () => {
     ['one point and the search position: fitted to both', 1, true, ['fitBounds']],
     ['no point accepted: fitted to the search position alone', 0, true, ['fitBounds']],
   ] as const)('%s', (_name, count, withLocation, calls) => {
-    const points = [servicePoint('a', HOTEL, 43.7401, 7.4270)].slice(0, count);
+    const points = [servicePoint('a', HOTEL, 43.7401, 7.427)].slice(0, count);
     answerProximity(points, withLocation ? { location: new world.maps.LatLng(CASINO.lat, CASINO.lng) } : undefined);
     const map = new StandInMap(world.maps, new world.maps.LatLng(43, 7), 12);
     world.mapScreen.map = map;
     world.mapScreen.fireEvent('maprender');
     world.container.setActiveItem(world.mapScreen);
     expect(map.calls.map(([name]) => name)).toEqual(calls);
-    if (calls[0] === 'setCenter') expect([map.center.lat(), map.center.lng(), map.zoom]).toEqual([43.7401, 7.4270, 16]);
+    if (calls[0] === 'setCenter') expect([map.center.lat(), map.center.lng(), map.zoom]).toEqual([43.7401, 7.427, 16]);
   });
 });

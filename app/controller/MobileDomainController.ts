@@ -92,12 +92,18 @@ export class MobileDomainController extends AbstractDomainController {
 
   private statusAlert_(status: string): { title: string; message: string } | undefined {
     switch (status) {
-      case PoiLocatorStatus.ZERO_RESULTS: return { title: 'Warning', message: this.zeroResultsMessageLabel };
-      case PoiLocatorStatus.INVALID_REQUEST: return { title: 'Error', message: this.invalidRequestMessageLabel };
-      case PoiLocatorStatus.DOMAIN_NOT_FOUND: return { title: 'Error', message: this.domainNotFoundMessageLabel };
-      case PoiLocatorStatus.REQUEST_DENIED: return { title: 'Error', message: this.requestDeniedMessageLabel };
-      case this.SELECT_CATEGORY: return { title: 'Suggestion', message: this.selectCategoryToSearchMessageLabel };
-      default: return undefined;
+      case PoiLocatorStatus.ZERO_RESULTS:
+        return { title: 'Warning', message: this.zeroResultsMessageLabel };
+      case PoiLocatorStatus.INVALID_REQUEST:
+        return { title: 'Error', message: this.invalidRequestMessageLabel };
+      case PoiLocatorStatus.DOMAIN_NOT_FOUND:
+        return { title: 'Error', message: this.domainNotFoundMessageLabel };
+      case PoiLocatorStatus.REQUEST_DENIED:
+        return { title: 'Error', message: this.requestDeniedMessageLabel };
+      case this.SELECT_CATEGORY:
+        return { title: 'Suggestion', message: this.selectCategoryToSearchMessageLabel };
+      default:
+        return undefined;
     }
   }
 
@@ -106,14 +112,13 @@ export class MobileDomainController extends AbstractDomainController {
     if (fieldset) fieldset.add(rows.map((row) => createCheckbox(row)));
     form.shown = true;
   }
-
 }
 
 classes.define(MobileDomainController.className, MobileDomainController);
 
 /** A category's check box: the row's `checkboxConfig`, then its label, name, row and style class over it. */
 function createCheckbox(row: RecordData): Checkbox {
-  const extra = row.checkboxConfig && typeof row.checkboxConfig === 'object' ? row.checkboxConfig as RecordData : {};
+  const extra = row.checkboxConfig && typeof row.checkboxConfig === 'object' ? (row.checkboxConfig as RecordData) : {};
   return new Checkbox({
     ...extra,
     label: String(row.label ?? ''),

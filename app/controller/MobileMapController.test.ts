@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
-import type { DeviceBridge, DevicePosition, DevicePositionError, PositionProvider } from '../../toolkit/device/DeviceBridge.ts';
+import type {
+  DeviceBridge,
+  DevicePosition,
+  DevicePositionError,
+  PositionProvider,
+} from '../../toolkit/device/DeviceBridge.ts';
 import { setDevice } from '../../toolkit/device/device.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
@@ -21,10 +26,23 @@ class Positions implements PositionProvider {
     this.count++;
     this.pending.push({ success, error });
   }
-  watchPosition(): number { throw new Error('the app never watches'); }
+  watchPosition(): number {
+    throw new Error('the app never watches');
+  }
   clearWatch() {}
   answer(lat: number, lng: number, accuracy = 40) {
-    this.pending.shift()!.success({ timestamp: Date.now(), coords: { latitude: lat, longitude: lng, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null } });
+    this.pending.shift()!.success({
+      timestamp: Date.now(),
+      coords: {
+        latitude: lat,
+        longitude: lng,
+        accuracy,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
+    });
   }
   fail(code = 1) {
     this.pending.shift()!.error!({ code, message: 'denied' });
@@ -74,7 +92,12 @@ describe('MobileMapController start', () => {
   it('adds the one map view state record and asks for one position', () => {
     expect(stores.get<MapStore>('MapStore')!.getCount()).toBe(1);
     expect(positions.count).toBe(1);
-    expect(controller.geo).toMatchObject({ autoUpdate: false, allowHighAccuracy: true, maximumAge: 30000, timeout: 30000 });
+    expect(controller.geo).toMatchObject({
+      autoUpdate: false,
+      allowHighAccuracy: true,
+      maximumAge: 30000,
+      timeout: 30000,
+    });
   });
 });
 
@@ -164,11 +187,20 @@ describe('drawing the position', () => {
       const [circle] = lib!.circles;
       expect(marker.options).toMatchObject({ map, title: 'My Position' });
       expect(marker.options.icon).toMatchObject({
-        url: 'base/resources/images/blue_dot.png', size: { width: 12, height: 12 }, origin: { x: 0, y: 0 },
-        anchor: { x: 6, y: 6 }, scaledSize: { width: 12, height: 12 },
+        url: 'base/resources/images/blue_dot.png',
+        size: { width: 12, height: 12 },
+        origin: { x: 0, y: 0 },
+        anchor: { x: 6, y: 6 },
+        scaledSize: { width: 12, height: 12 },
       });
       expect(circle.options).toMatchObject({
-        map, radius: 50, fillColor: '#87a8d3', fillOpacity: 0.2, strokeColor: '#87a8d3', strokeOpacity: 1, clickable: false,
+        map,
+        radius: 50,
+        fillColor: '#87a8d3',
+        fillOpacity: 0.2,
+        strokeColor: '#87a8d3',
+        strokeOpacity: 1,
+        clickable: false,
       });
       expect(map.calls.filter(([name]) => name === 'fitBounds')).toHaveLength(2);
 
@@ -231,7 +263,13 @@ describe('the map screen', () => {
     await mapScreen();
     const [bubble] = lib!.infowindows;
     expect(app.infowindow).toBe(bubble);
-    expect(bubble.options).toMatchObject({ arrowPosition: 30, arrowSize: 10, arrowStyle: 2, backgroundClassName: 'phoney', disableAutoPan: true });
+    expect(bubble.options).toMatchObject({
+      arrowPosition: 30,
+      arrowSize: 10,
+      arrowStyle: 2,
+      backgroundClassName: 'phoney',
+      disableAutoPan: true,
+    });
     lib!.library.event.trigger(lib!.maps[0], 'click', {});
     lib!.library.event.trigger(lib!.maps[0], 'click', {});
     expect(bubble.closed).toBe(2);
@@ -261,7 +299,9 @@ describe('the map screen', () => {
     const img = document.createElement('img');
     img.src = 'customers/kavora/img/logo.png';
     controller.setHeaderLogo(img);
-    expect(screen.header.getTitle()!.el.querySelector('img')!.getAttribute('src')).toBe('customers/kavora/img/logo.png');
+    expect(screen.header.getTitle()!.el.querySelector('img')!.getAttribute('src')).toBe(
+      'customers/kavora/img/logo.png',
+    );
     viewport.add(screen);
     await vi.waitFor(() => expect(lib!.maps).toHaveLength(1));
     expect(lib!.maps[0].calls).toContainEqual(['setOptions', { hideLogo: true }]);

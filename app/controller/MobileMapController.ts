@@ -70,7 +70,7 @@ export class MobileMapController extends AbstractMapController {
 
   /** The logo, markup or an element (its outer markup), in place of the menu's and the map's header titles. */
   setHeaderLogo(logo: string | Element | null | undefined): void {
-    this.headerLogo = typeof logo === 'string' ? logo : logo?.outerHTML ?? '';
+    this.headerLogo = typeof logo === 'string' ? logo : (logo?.outerHTML ?? '');
     for (const alias of ['mobilemenuwidget', 'mobilemapwidget']) {
       const screen = this.query<Container>(alias);
       if (screen) this.applyHeaderLogo_(screen);
@@ -128,8 +128,13 @@ export class MobileMapController extends AbstractMapController {
         map,
         position: point,
         title: MY_POSITION_TITLE,
-        icon: new maps.MarkerImage(Venuto.PATH + MY_POSITION_ICON, new maps.Size(12, 12), new maps.Point(0, 0),
-          new maps.Point(6, 6), new maps.Size(12, 12)),
+        icon: new maps.MarkerImage(
+          Venuto.PATH + MY_POSITION_ICON,
+          new maps.Size(12, 12),
+          new maps.Point(0, 0),
+          new maps.Point(6, 6),
+          new maps.Size(12, 12),
+        ),
       });
       this.accuracyCircle = new maps.Circle({
         map,
@@ -209,7 +214,8 @@ export class MobileMapController extends AbstractMapController {
 
   private applyHeaderLogo_(screen: Container): void {
     if (this.headerLogo === null) return;
-    const header = (screen as Container & { header?: MobileHeader }).header ?? screen.down<MobileHeader>('mobileheader');
+    const header =
+      (screen as Container & { header?: MobileHeader }).header ?? screen.down<MobileHeader>('mobileheader');
     if (!header) return;
     const template = document.createElement('template');
     template.innerHTML = this.headerLogo;

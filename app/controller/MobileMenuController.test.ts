@@ -22,7 +22,8 @@ beforeEach(() => {
   app.start();
   const container = componentBus.find<MobileMainContainer>('mobilemaincontainerwidget')!;
   // Screens of later features stand in as plain cards with their aliases and a header each.
-  const card = (alias: string) => new Container({ alias, items: [new MobileHeader({ title: alias, buttons: ['map', 'menu'] })] });
+  const card = (alias: string) =>
+    new Container({ alias, items: [new MobileHeader({ title: alias, buttons: ['map', 'menu'] })] });
   screens = {
     menu: componentBus.find('mobilemenuwidget')!,
     map: componentBus.find('mobilemapwidget')!,
@@ -55,22 +56,55 @@ function step(what: string): void {
 
 describe('back history', () => {
   const cases: Array<{ name: string; steps: string[]; active: string[]; history: string[]; subscribed: boolean }> = [
-    { name: 'menu, map, back key: the menu again, nothing left to handle',
-      steps: ['map', 'hardware back'], active: ['map', 'menu'], history: [], subscribed: false },
-    { name: 'three back steps return detail, list, map, menu in that order',
+    {
+      name: 'menu, map, back key: the menu again, nothing left to handle',
+      steps: ['map', 'hardware back'],
+      active: ['map', 'menu'],
+      history: [],
+      subscribed: false,
+    },
+    {
+      name: 'three back steps return detail, list, map, menu in that order',
       steps: ['map', 'list', 'detail', 'hardware back', 'header back', 'hardware back'],
-      active: ['map', 'list', 'detail', 'list', 'map', 'menu'], history: [], subscribed: false },
-    { name: 'the header menu button from any screen leaves the menu alone in the history',
-      steps: ['map', 'list', 'detail', 'header menu'], active: ['map', 'list', 'detail', 'menu'], history: ['menu'], subscribed: false },
-    { name: 'a back step with an empty history changes nothing',
-      steps: ['header back'], active: ['menu'], history: [], subscribed: false },
-    { name: 'without a subscription the hardware key is the device\'s own',
-      steps: ['hardware back', 'map', 'header menu', 'hardware back'], active: ['menu', 'map', 'menu', 'menu'], history: ['menu'], subscribed: false },
-    { name: 'back on the menu itself takes it from the history; the next visit is recorded',
+      active: ['map', 'list', 'detail', 'list', 'map', 'menu'],
+      history: [],
+      subscribed: false,
+    },
+    {
+      name: 'the header menu button from any screen leaves the menu alone in the history',
+      steps: ['map', 'list', 'detail', 'header menu'],
+      active: ['map', 'list', 'detail', 'menu'],
+      history: ['menu'],
+      subscribed: false,
+    },
+    {
+      name: 'a back step with an empty history changes nothing',
+      steps: ['header back'],
+      active: ['menu'],
+      history: [],
+      subscribed: false,
+    },
+    {
+      name: "without a subscription the hardware key is the device's own",
+      steps: ['hardware back', 'map', 'header menu', 'hardware back'],
+      active: ['menu', 'map', 'menu', 'menu'],
+      history: ['menu'],
+      subscribed: false,
+    },
+    {
+      name: 'back on the menu itself takes it from the history; the next visit is recorded',
       steps: ['map', 'header menu', 'header back', 'map', 'hardware back'],
-      active: ['map', 'menu', 'menu', 'map', 'menu'], history: [], subscribed: false },
-    { name: 'a back step while the position pop-up is open only closes it',
-      steps: ['map', 'list', 'popup', 'hardware back'], active: ['map', 'list', 'list', 'list'], history: ['menu', 'map'], subscribed: true },
+      active: ['map', 'menu', 'menu', 'map', 'menu'],
+      history: [],
+      subscribed: false,
+    },
+    {
+      name: 'a back step while the position pop-up is open only closes it',
+      steps: ['map', 'list', 'popup', 'hardware back'],
+      active: ['map', 'list', 'list', 'list'],
+      history: ['menu', 'map'],
+      subscribed: true,
+    },
   ];
 
   it.each(cases)('$name', ({ steps, active, history, subscribed }) => {
@@ -108,10 +142,16 @@ describe('menu items', () => {
 
   it('fills a two-column grid row by row with the start-up items, icons above the texts', () => {
     const grid = (screens.menu as MobileMenu).body.items[0] as Container;
-    expect(grid.items.map(texts)).toEqual([['Map', 'Search points'], ['Search an address', 'Directions']]);
+    expect(grid.items.map(texts)).toEqual([
+      ['Map', 'Search points'],
+      ['Search an address', 'Directions'],
+    ]);
     const map = (grid.items[0] as Container).items[0] as Button;
-    expect([map.action, map.getIconCls(), map.el.querySelector('.tk-button-stack > ion-icon + .tk-button-text') !== null])
-      .toEqual(['map', 'maps', true]);
+    expect([
+      map.action,
+      map.getIconCls(),
+      map.el.querySelector('.tk-button-stack > ion-icon + .tk-button-text') !== null,
+    ]).toEqual(['map', 'maps', true]);
     expect((screens.menu as MobileMenu).shown).toBe(true);
   });
 
@@ -147,7 +187,7 @@ describe('setMenuItems before the first display', () => {
     if (!stacked) expect((menu.body.items[0] as Container).items).toHaveLength(2);
   });
 
-  it('uses only the first call\'s items; descriptions take their id as action and icon; unknown ids are left out', () => {
+  it("uses only the first call's items; descriptions take their id as action and icon; unknown ids are left out", () => {
     const menu = new MobileMenu();
     menu.hide();
     const controller = app.getMenuController();
@@ -161,7 +201,9 @@ describe('setMenuItems before the first display', () => {
 });
 
 describe('header', () => {
-  afterEach(() => { MobileHeader.platform = 'web'; });
+  afterEach(() => {
+    MobileHeader.platform = 'web';
+  });
 
   it.each([
     { platform: 'web', items: ['back', 'space', 'title', 'space', 'locate', 'menu'] },

@@ -38,7 +38,10 @@ export class MobileMenuController extends Controller {
   }
 
   /** Registers the menu's buttons; they are added at the first display of the menu, by the first call only. */
-  setMenuItems(items: Array<string | MenuButtonDescription> | string | MenuButtonDescription, options: MenuOptions = {}): void {
+  setMenuItems(
+    items: Array<string | MenuButtonDescription> | string | MenuButtonDescription,
+    options: MenuOptions = {},
+  ): void {
     const list = Array.isArray(items) ? [...items] : [items];
     const unsubscribe = componentBus.subscribe({ alias: 'mobilemenuwidget' }, 'show', (menu) => {
       unsubscribe();

@@ -22,7 +22,14 @@ import type { MobilePoiController } from './MobilePoiController.ts';
 import './MobilePoiController.ts';
 
 const dialled = vi.hoisted(() => [] as string[]);
-vi.mock('../../toolkit/device/device.ts', () => ({ getDevice: () => ({ dial: (address: string) => { dialled.push(address); return true; } }) }));
+vi.mock('../../toolkit/device/device.ts', () => ({
+  getDevice: () => ({
+    dial: (address: string) => {
+      dialled.push(address);
+      return true;
+    },
+  }),
+}));
 
 let app: Venuto;
 let controller: MobilePoiController;
@@ -33,9 +40,12 @@ const points = () => stores.get<PoiStore>('PoiStore')!;
 const actions = () => stores.get<ActionStore>('ActionStore')!;
 const active = () => container.getActiveItem()?.alias;
 const detail = () => componentBus.find<MobileDetail>('poimobiledetailwidget')!;
-const tap = (component: unknown, event = 'tap', ...args: unknown[]) => componentBus.dispatch(component as never, event, ...args);
-const headerActions = () => mapScreen.header.items.filter((item) => item instanceof Button).map((button) => button.action);
-const point = (id: unknown, extra: Record<string, unknown> = {}) => new Poi({ id, name: `Point ${String(id)}`, distance: 100, ...extra });
+const tap = (component: unknown, event = 'tap', ...args: unknown[]) =>
+  componentBus.dispatch(component as never, event, ...args);
+const headerActions = () =>
+  mapScreen.header.items.filter((item) => item instanceof Button).map((button) => button.action);
+const point = (id: unknown, extra: Record<string, unknown> = {}) =>
+  new Poi({ id, name: `Point ${String(id)}`, distance: 100, ...extra });
 
 beforeEach(() => {
   dialled.length = 0;
@@ -44,7 +54,11 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(MobileMap.prototype, 'injectScriptElement').mockImplementation(() => document.createElement('script'));
-  app = new Venuto({ controllers: ['MobileApplicationController', 'MobilePoiController'], device: fakeDevice(false), settings });
+  app = new Venuto({
+    controllers: ['MobileApplicationController', 'MobilePoiController'],
+    device: fakeDevice(false),
+    settings,
+  });
   app.start();
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
   controller = app.getController<MobilePoiController>('MobilePoiController')!;
@@ -75,8 +89,16 @@ describe('the list and the card', () => {
     hidden.setPoiDomain(new Domain({ id: 'quiet', showOnPoiList: false }));
     points().add([point('a', { distance: 200 }), hidden, new Poi({ id: 'n', name: 'No distance' })]);
     const list = controller.createAndOpenPoiList();
-    expect(list.list.getItemElements().map((el) => el.querySelector('.poi-name')!.textContent)).toEqual(['Point h', 'Point a', 'No distance']);
-    expect(list.list.getItemElements().map((el) => el.querySelector('.poi-distance')?.textContent ?? null)).toEqual(['50 m', '200 m', null]);
+    expect(list.list.getItemElements().map((el) => el.querySelector('.poi-name')!.textContent)).toEqual([
+      'Point h',
+      'Point a',
+      'No distance',
+    ]);
+    expect(list.list.getItemElements().map((el) => el.querySelector('.poi-distance')?.textContent ?? null)).toEqual([
+      '50 m',
+      '200 m',
+      null,
+    ]);
   });
 
   it('a list item opens its card, again for the same item; Directions follows the configuration at every opening', () => {
@@ -108,10 +130,18 @@ describe('the list and the card', () => {
   it.each([
     ['no id, no additional information: none, the list hidden', { id: undefined }, []],
     ['an id: share', {}, ['sharethisplace']],
-    ['an id and additional information: share, then contact', { additional_information: { hours: '9-18' } }, ['sharethisplace', 'addascontact']],
+    [
+      'an id and additional information: share, then contact',
+      { additional_information: { hours: '9-18' } },
+      ['sharethisplace', 'addascontact'],
+    ],
   ])('actions for %s', (_case, extra, names) => {
     controller.selectPoi(null, [point('a', extra)]);
-    expect(actions().getRange().map((action) => action.get('name'))).toEqual(names);
+    expect(
+      actions()
+        .getRange()
+        .map((action) => action.get('name')),
+    ).toEqual(names);
     expect(detail().actionList.isHidden()).toBe(names.length === 0);
     if (names[0]) expect(actions().first()!.get('icon')).toBe('resources/images/balloon-facebook-left.png');
   });

@@ -54,7 +54,9 @@ export class MobilePoiController extends AbstractPoiController {
     this.control({ action: 'map', within: 'poimobiledetailwidget' }, { tap: this.onMapButtonTapFromDetail });
     this.control({ action: 'directions', within: 'poimobiledetailwidget' }, { tap: this.fillDirectionsToHere });
     this.control({ action: 'call', within: 'poimobiledetailwidget' }, { tap: this.onCallButtonTap });
-    this.control('poimobileactionlist', { itemtap: (list) => this.onActionListItemTap(list as unknown as { getSelection(): Action | undefined }) });
+    this.control('poimobileactionlist', {
+      itemtap: (list) => this.onActionListItemTap(list as unknown as { getSelection(): Action | undefined }),
+    });
     this.control('mobilemapwidget', { show: (screen) => this.updateMapHeader_(screen as MobileMap) });
   }
 
@@ -86,7 +88,8 @@ export class MobilePoiController extends AbstractPoiController {
   }
 
   createAndOpenPoiDetail(): MobileDetail {
-    const detail = this.getDetail() ?? new MobileDetail(this.getSelectedPoiStore(), this.getStore<ActionStore>('ActionStore'));
+    const detail =
+      this.getDetail() ?? new MobileDetail(this.getSelectedPoiStore(), this.getStore<ActionStore>('ActionStore'));
     this.getMainContainer()?.setActiveItem(detail);
     return detail;
   }
@@ -115,8 +118,10 @@ export class MobilePoiController extends AbstractPoiController {
     const actions = this.getStore<ActionStore>('ActionStore');
     if (!point || !actions) return;
     const offered = [];
-    if (isFilled(point.get('id'))) offered.push({ name: 'sharethisplace', label: this.shareThisPlaceLabel, icon: Venuto.PATH + SHARE_ICON });
-    if (isFilled(point.get('additional_information'))) offered.push({ name: 'addascontact', label: this.addAsContactLabel, icon: Venuto.PATH + CONTACT_ICON });
+    if (isFilled(point.get('id')))
+      offered.push({ name: 'sharethisplace', label: this.shareThisPlaceLabel, icon: Venuto.PATH + SHARE_ICON });
+    if (isFilled(point.get('additional_information')))
+      offered.push({ name: 'addascontact', label: this.addAsContactLabel, icon: Venuto.PATH + CONTACT_ICON });
     actions.removeAll();
     if (offered.length > 0) actions.add(offered);
     this.getDetail()?.setActionsVisible(actions.getCount() > 0);

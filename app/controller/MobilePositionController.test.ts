@@ -18,18 +18,31 @@ import { MobileForm } from '../view/domain/MobileForm.ts';
 import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobilePosition } from '../view/MobilePosition.ts';
 import type { MobilePositionPopup } from '../view/MobilePositionPopup.ts';
-import { installLibrary, StandInMap, StandInMapScreen, uninstallLibrary, type Library } from '../testing/domainTestSupport.ts';
+import {
+  installLibrary,
+  StandInMap,
+  StandInMapScreen,
+  uninstallLibrary,
+  type Library,
+} from '../testing/domainTestSupport.ts';
 import './MobileAddressController.ts';
 import './MobileApplicationController.ts';
 import type { MobilePositionController } from './MobilePositionController.ts';
 import './MobilePositionController.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
-vi.mock('../../toolkit/ui/Alert.ts', () => ({ showAlert: async (options: { title: string; message: string }) => { alerts.push(options); } }));
+vi.mock('../../toolkit/ui/Alert.ts', () => ({
+  showAlert: async (options: { title: string; message: string }) => {
+    alerts.push(options);
+  },
+}));
 
 /** The shared geocoder at the edge: it keeps each request until the test answers it. */
 class HeldGeocoder {
-  readonly requests: Array<{ location: { lat(): number }; answer: (results: unknown[] | null, status: string) => void }> = [];
+  readonly requests: Array<{
+    location: { lat(): number };
+    answer: (results: unknown[] | null, status: string) => void;
+  }> = [];
   geocode(request: { location: { lat(): number } }, answer: (results: unknown[] | null, status: string) => void) {
     this.requests.push({ location: request.location, answer });
   }
@@ -43,10 +56,18 @@ class HeldBubble {
   content: HTMLElement | null = null;
   position: { lat(): number; lng(): number } | null = null;
   open_ = false;
-  setContent(content: HTMLElement) { this.content = content; }
-  setPosition(point: { lat(): number; lng(): number }) { this.position = point; }
-  open() { this.open_ = true; }
-  close() { this.open_ = false; }
+  setContent(content: HTMLElement) {
+    this.content = content;
+  }
+  setPosition(point: { lat(): number; lng(): number }) {
+    this.position = point;
+  }
+  open() {
+    this.open_ = true;
+  }
+  close() {
+    this.open_ = false;
+  }
 }
 
 /** The directions form as the position controller sees it: its two buttons by role. */
@@ -79,14 +100,19 @@ const popup = () => componentBus.find<MobilePositionPopup>('mobilepositionpopupw
 const active = () => container.getActiveItem();
 const selected = () => controller.getSelectedRecord()?.get('name');
 const tap = (component: unknown) => componentBus.dispatch(component as never, 'tap');
-const choose = (name: string) => popup()!.list.getItemElements()[['myposition', 'typeaddress', 'selectfrommap'].indexOf(name)].click();
+const choose = (name: string) =>
+  popup()!.list.getItemElements()[['myposition', 'typeaddress', 'selectfrommap'].indexOf(name)].click();
 const point = (lat: number, lng: number) => new maps.LatLng(lat, lng);
 
 const component = (type: string, name: string) => ({ types: [type, 'political'], long_name: name, short_name: name });
 /** A geocoder result: a street (or only a town) in Monaco. */
 function place(lat: number, lng: number, street?: string) {
   return {
-    address_components: [...(street ? [component('route', street)] : []), component('locality', 'Monaco'), component('country', 'MONACO')],
+    address_components: [
+      ...(street ? [component('route', street)] : []),
+      component('locality', 'Monaco'),
+      component('country', 'MONACO'),
+    ],
     geometry: { location: point(lat, lng) },
     types: [street ? 'route' : 'locality'],
   };
@@ -101,12 +127,22 @@ beforeEach(() => {
   maps = installLibrary();
   CASINO_SQUARE = place(43.7396, 7.4266, 'Place du Casino');
   TOWN = place(43.7384, 7.4246);
-  LONG_STREET = place(43.7385, 7.4220, 'Boulevard Princesse Charlotte du Nord');
+  LONG_STREET = place(43.7385, 7.422, 'Boulevard Princesse Charlotte du Nord');
   CountryStore.client = new ScriptCallbackClient({ global: {}, loader: () => () => {} });
   CountryStore.client.request({ url: 'locale/vt-lang-en.js', callbackName: 'labelCallback' });
-  app = new Venuto({ controllers: ['MobileApplicationController', 'MobileAddressController', 'MobilePositionController'], device: fakeDevice(false), settings });
+  app = new Venuto({
+    controllers: ['MobileApplicationController', 'MobileAddressController', 'MobilePositionController'],
+    device: fakeDevice(false),
+    settings,
+  });
   positionAsked = 0;
-  vi.spyOn(app, 'getMapController').mockReturnValue({ geo: { updateLocation: () => { positionAsked += 1; } } } as never);
+  vi.spyOn(app, 'getMapController').mockReturnValue({
+    geo: {
+      updateLocation: () => {
+        positionAsked += 1;
+      },
+    },
+  } as never);
   app.start();
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
   stores.get<MapStore>('MapStore')!.add({});
@@ -134,7 +170,7 @@ function positionArrives(lat: number, lng: number) {
 }
 
 /** The map has been drawn and has reported its centre. */
-function mapDrawn(lat = 43.7385, lng = 7.4220) {
+function mapDrawn(lat = 43.7385, lng = 7.422) {
   mapScreen.map = new StandInMap(maps, point(lat, lng), 16);
   mapView().set('center', point(lat, lng));
 }
@@ -155,7 +191,7 @@ describe('the automatic fill when a form is shown', () => {
     expect(positionAsked).toBe(1);
   });
 
-  it('after the map is drawn: the map centre\'s address, without the dot and with nothing selected; again at each showing', () => {
+  it("after the map is drawn: the map centre's address, without the dot and with nothing selected; again at each showing", () => {
     mapDrawn();
     container.setActiveItem(domainForm);
     expect(geocoder.requests).toHaveLength(1);
@@ -177,12 +213,16 @@ describe('the automatic fill when a form is shown', () => {
     expect(active()).toBe(domainForm);
   });
 
-  it('the directions form\'s origin is filled and becomes the route origin; the screen stays', () => {
+  it("the directions form's origin is filled and becomes the route origin; the screen stays", () => {
     mapDrawn();
     container.setActiveItem(directionsForm);
     geocoder.answer([CASINO_SQUARE]);
     expect(directionsForm.origin.getText()).toBe('Place du Casino, Monaco');
-    expect(directions().getOrigin()?.map((a) => a.toShortFormattedAddress())).toEqual(['Place du Casino, Monaco']);
+    expect(
+      directions()
+        .getOrigin()
+        ?.map((a) => a.toShortFormattedAddress()),
+    ).toEqual(['Place du Casino, Monaco']);
     expect(directions().getDestination()).toEqual([]);
     expect(active()).toBe(directionsForm);
   });
@@ -204,7 +244,9 @@ describe('the automatic fill when a form is shown', () => {
     geocoder.answer([CASINO_SQUARE, TOWN]);
     expect(addresses().getCount()).toBe(2);
     expect(active()?.alias).toBe('addressmobiledisambiguationwidget');
-    (componentBus.find('addressmobiledisambiguationlist') as { getItemElements(): HTMLElement[] }).getItemElements()[1].click();
+    (componentBus.find('addressmobiledisambiguationlist') as { getItemElements(): HTMLElement[] })
+      .getItemElements()[1]
+      .click();
     expect(domainForm.positionButton.getText()).toBe('Monaco');
     expect(active()?.alias).toBe('addressmobiledisambiguationwidget');
   });
@@ -215,7 +257,11 @@ describe('the automatic fill when a form is shown', () => {
     container.setActiveItem(domainForm);
     geocoder.answer(null, 'ERROR');
     expect(alerts).toEqual([{ title: 'Error', message: 'Error in address search' }]);
-    expect(addresses().getRange().map((a) => a.toShortFormattedAddress())).toEqual(['Monaco']);
+    expect(
+      addresses()
+        .getRange()
+        .map((a) => a.toShortFormattedAddress()),
+    ).toEqual(['Monaco']);
   });
 });
 
@@ -230,7 +276,11 @@ describe('choosing in the pop-up', () => {
     geocoder.answer([CASINO_SQUARE]);
     expect(popup()!.isHidden()).toBe(true);
     expect(directionsForm.destination.getText()).toBe('Place du Casino, Monaco');
-    expect(directions().getDestination()?.map((a) => a.toShortFormattedAddress())).toEqual(['Place du Casino, Monaco']);
+    expect(
+      directions()
+        .getDestination()
+        ?.map((a) => a.toShortFormattedAddress()),
+    ).toEqual(['Place du Casino, Monaco']);
     expect(directions().getOrigin()).toEqual([]);
     expect(active()).toBe(directionsForm);
   });
@@ -242,7 +292,12 @@ describe('choosing in the pop-up', () => {
     tap(domainForm.positionButton);
     choose('typeaddress');
     const form = componentBus.find<AddressMobileForm>('addressmobileformwidget')!;
-    expect([popup()!.isHidden(), active(), form.hasCls('widget'), form.getReturnToMap()]).toEqual([true, form, true, false]);
+    expect([popup()!.isHidden(), active(), form.hasCls('widget'), form.getReturnToMap()]).toEqual([
+      true,
+      form,
+      true,
+      false,
+    ]);
     expect(form.originalCls).not.toContain('widget');
     tap(form.searchButton);
     geocoder.answer([CASINO_SQUARE]);
@@ -254,30 +309,37 @@ describe('choosing in the pop-up', () => {
   it.each([
     ['origin', 'directions origin', 'origin'],
     ['destination', 'directions destination', 'destination'],
-  ] as const)('"Type an address" from the %s button sets that route end and shows the directions form', (_name, role, end) => {
-    container.setActiveItem(directionsForm);
-    const button = role.endsWith('origin') ? directionsForm.origin : directionsForm.destination;
-    tap(button);
-    choose('typeaddress');
-    addresses().removeAll();
-    addresses().add(CASINO_SQUARE);
-    expect(active()).toBe(directionsForm);
-    const ends = { origin: directions().getOrigin(), destination: directions().getDestination() };
-    expect(ends[end]?.map((a) => a.toShortFormattedAddress())).toEqual(['Place du Casino, Monaco']);
-    expect(button.getText()).toBe('Place du Casino, Monaco');
-  });
+  ] as const)(
+    '"Type an address" from the %s button sets that route end and shows the directions form',
+    (_name, role, end) => {
+      container.setActiveItem(directionsForm);
+      const button = role.endsWith('origin') ? directionsForm.origin : directionsForm.destination;
+      tap(button);
+      choose('typeaddress');
+      addresses().removeAll();
+      addresses().add(CASINO_SQUARE);
+      expect(active()).toBe(directionsForm);
+      const ends = { origin: directions().getOrigin(), destination: directions().getDestination() };
+      expect(ends[end]?.map((a) => a.toShortFormattedAddress())).toEqual(['Place du Casino, Monaco']);
+      expect(button.getText()).toBe('Place du Casino, Monaco');
+    },
+  );
 
   it('"Select from map" before the map exists: the map opens, touches are not taken; chosen again once drawn, a touch and the bubble', () => {
     container.setActiveItem(directionsForm);
     tap(directionsForm.origin);
     choose('selectfrommap');
     expect([active(), popup()!.isHidden(), controller.mapClickHandle]).toEqual([mapScreen, true, null]);
-    mapScreen.map = new StandInMap(maps, point(43.7385, 7.4220), 16);
+    mapScreen.map = new StandInMap(maps, point(43.7385, 7.422), 16);
     const map = mapScreen.map as unknown as object;
     tap(directionsForm.origin);
     choose('selectfrommap');
-    maps.event.trigger(map, 'click', { latLng: point(43.7300, 7.4200) });
-    expect([bubble.open_, bubble.content?.textContent, bubble.content?.className]).toEqual([true, 'Touch to select', 'phoneytext arrow iwcontent']);
+    maps.event.trigger(map, 'click', { latLng: point(43.73, 7.42) });
+    expect([bubble.open_, bubble.content?.textContent, bubble.content?.className]).toEqual([
+      true,
+      'Touch to select',
+      'phoneytext arrow iwcontent',
+    ]);
     // A further touch, also after leaving the map and coming back, moves the bubble.
     container.setActiveItem(menu);
     container.setActiveItem(mapScreen);
@@ -289,24 +351,32 @@ describe('choosing in the pop-up', () => {
     geocoder.answer([CASINO_SQUARE, TOWN]);
     expect(addresses().getCount()).toBe(1);
     expect(active()).toBe(directionsForm);
-    expect(directions().getOrigin()?.map((a) => a.toShortFormattedAddress())).toEqual(['Place du Casino, Monaco']);
+    expect(
+      directions()
+        .getOrigin()
+        ?.map((a) => a.toShortFormattedAddress()),
+    ).toEqual(['Place du Casino, Monaco']);
     // The touch subscription has ended.
-    maps.event.trigger(map, 'click', { latLng: point(43.70, 7.40) });
+    maps.event.trigger(map, 'click', { latLng: point(43.7, 7.4) });
     expect(bubble.open_).toBe(false);
     expect(controller.mapClickHandle).toBeNull();
   });
 
   it('"Select from map" whose point has no address: the error alert, the store keeps its record, touches end', () => {
     addresses().add(TOWN);
-    mapScreen.map = new StandInMap(maps, point(43.7385, 7.4220), 16);
+    mapScreen.map = new StandInMap(maps, point(43.7385, 7.422), 16);
     container.setActiveItem(domainForm);
     tap(domainForm.positionButton);
     choose('selectfrommap');
-    maps.event.trigger(mapScreen.map, 'click', { latLng: point(43.60, 7.60) });
+    maps.event.trigger(mapScreen.map, 'click', { latLng: point(43.6, 7.6) });
     bubble.content!.click();
     geocoder.answer([], 'ZERO_RESULTS');
     expect(alerts).toEqual([{ title: 'Error', message: 'Error in address search' }]);
-    expect(addresses().getRange().map((a) => a.toShortFormattedAddress())).toEqual(['Monaco']);
+    expect(
+      addresses()
+        .getRange()
+        .map((a) => a.toShortFormattedAddress()),
+    ).toEqual(['Monaco']);
     expect(controller.mapClickHandle).toBeNull();
   });
 });
@@ -334,7 +404,10 @@ describe('going back to the form', () => {
   });
 
   it.each([
-    ['myposition', true], ['typeaddress', true], [undefined, true], ['selectfrommap', false],
+    ['myposition', true],
+    ['typeaddress', true],
+    [undefined, true],
+    ['selectfrommap', false],
   ] as const)('%s without exactly one record: waits for the next address %s', (choice, waits) => {
     const button = new MobilePosition({ cls: 'domain' });
     controller.setCurrentPositionWidget(button);
@@ -356,7 +429,9 @@ describe('going back to the form', () => {
 
 describe('labels', () => {
   it('follows a change of the configured language', () => {
-    (app.i18n as { dictionary: unknown }).dictionary = { mobilepositioncontroller: { 'Touch to select': 'Tocca per selezionare' } };
+    (app.i18n as { dictionary: unknown }).dictionary = {
+      mobilepositioncontroller: { 'Touch to select': 'Tocca per selezionare' },
+    };
     stores.get<ApplicationStore>('ApplicationStore')!.first()!.set('language', 'xx');
     expect(controller.touchToSelectLabel).toBe('Tocca per selezionare');
   });

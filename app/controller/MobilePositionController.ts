@@ -31,7 +31,6 @@ export const DOMAIN_FORM_ALIAS = 'domainmobileformwidget';
 export const DIRECTIONS_FORM_ALIAS = 'directionsmobileformwidget';
 const MAP_ALIAS = 'mobilemapwidget';
 
-
 /** The shared bubble as this controller places it: at a point of the map. */
 type PointBubble = InfoWindow & { setPosition(point: LatLng): void };
 
@@ -135,15 +134,19 @@ export class MobilePositionController extends Controller {
   /** The device position: at the next change of the map view state, its `position`, reverse-geocoded. */
   retrieveMyPosition(): void {
     const mapStore = this.getStore<MapStore>('MapStore');
-    mapStore?.once('update', (_store: MapStore, view: Model) => {
-      const position = view.get('position') as LatLng | undefined;
-      if (!position) {
-        this.setStatusMessage(this.cantLocateLabel, 'error');
-        this.returnToPreviousState();
-        return;
-      }
-      this.reverseGeocode_(position);
-    }, this);
+    mapStore?.once(
+      'update',
+      (_store: MapStore, view: Model) => {
+        const position = view.get('position') as LatLng | undefined;
+        if (!position) {
+          this.setStatusMessage(this.cantLocateLabel, 'error');
+          this.returnToPreviousState();
+          return;
+        }
+        this.reverseGeocode_(position);
+      },
+      this,
+    );
     this.getGeo_()?.updateLocation();
   }
 
@@ -284,8 +287,9 @@ export class MobilePositionController extends Controller {
 
   /** The address form as a picker: active, marked, not returning to the map. */
   private openAddressPicker_(): void {
-    const form = this.query<AddressMobileForm>(AddressMobileForm.alias!)
-      ?? new AddressMobileForm(this.getStore<CountryStore>('CountryStore'));
+    const form =
+      this.query<AddressMobileForm>(AddressMobileForm.alias!) ??
+      new AddressMobileForm(this.getStore<CountryStore>('CountryStore'));
     this.activate_(form);
     // The mark is this controller's own; kept out of the classes to restore, so a menu opening removes it.
     form.originalCls = form.getCls().filter((name) => name !== PICKER_MARK);
@@ -302,7 +306,9 @@ export class MobilePositionController extends Controller {
     const maps = getKavoraMaps();
     if (!map || !maps) return;
     this.stopMapTouches_();
-    this.mapClickHandle = maps.event.addListener(map, 'click', (event: { latLng?: LatLng }) => this.clickOnMapCallback(event));
+    this.mapClickHandle = maps.event.addListener(map, 'click', (event: { latLng?: LatLng }) =>
+      this.clickOnMapCallback(event),
+    );
   }
 
   private stopMapTouches_(): void {

@@ -10,23 +10,72 @@ const lines = (markup: string) => markup.split('<br/>');
 
 describe('display rules', () => {
   const cases: Array<{ name: string; flat: FlatAddress; S: string; F: string; M: string }> = [
-    { name: 'street, number and city', flat: { addr: 'Via Roma', num: '5', amd4: 'Milano' },
-      S: 'Via Roma, 5, Milano', F: 'Via Roma, 5, Milano', M: 'Via Roma, 5<br/>Milano' },
-    { name: 'with postal code and country name', flat: { addr: 'Via Roma', num: '5', zip: Z, amd4: 'Milano', amd1: 'ITALIA' },
-      S: 'Via Roma, 5, Milano', F: `Via Roma, 5, ${Z} Milano, ITALIA`, M: `Via Roma, 5<br/>${Z} Milano, ITALIA` },
-    { name: 'every key: M leaves out amd2 and amc1, F has them all',
-      flat: { addr: 'Via Po', num: '1', zip: '00198', amd5: 'Salario', amd4: 'Roma', amd3: 'RM', amd2: 'Lazio', amd1: 'ITALIA', amc1: 'ITA' },
-      S: 'Via Po, 1, Salario, Roma', F: 'Via Po, 1, 00198 Salario, Roma, RM, Lazio, ITALIA, ITA',
-      M: 'Via Po, 1<br/>00198 Salario, Roma, RM, ITALIA' },
-    { name: 'amd4 equal to amd3 is shown once by M', flat: { amd4: 'Roma', amd3: 'Roma' },
-      S: 'Roma', F: 'Roma, Roma', M: 'Roma' },
-    { name: 'amd3 without amd4 is not shown by M', flat: { amd3: 'RM', amd1: 'ITALIA' },
-      S: '', F: ', RM, ITALIA', M: ', ITALIA' },
-    { name: 'a house number without street is shown nowhere', flat: { num: '5', amd4: 'Milano' },
-      S: 'Milano', F: 'Milano', M: 'Milano' },
-    { name: 'only the street keeps its trailing separator', flat: { addr: 'Via Roma', num: '' },
-      S: 'Via Roma, ', F: 'Via Roma, ', M: 'Via Roma<br/>' },
-    { name: 'empty texts count as absent', flat: { addr: '', num: '7', zip: '', amd4: '', amd1: '' }, S: '', F: '', M: '' },
+    {
+      name: 'street, number and city',
+      flat: { addr: 'Via Roma', num: '5', amd4: 'Milano' },
+      S: 'Via Roma, 5, Milano',
+      F: 'Via Roma, 5, Milano',
+      M: 'Via Roma, 5<br/>Milano',
+    },
+    {
+      name: 'with postal code and country name',
+      flat: { addr: 'Via Roma', num: '5', zip: Z, amd4: 'Milano', amd1: 'ITALIA' },
+      S: 'Via Roma, 5, Milano',
+      F: `Via Roma, 5, ${Z} Milano, ITALIA`,
+      M: `Via Roma, 5<br/>${Z} Milano, ITALIA`,
+    },
+    {
+      name: 'every key: M leaves out amd2 and amc1, F has them all',
+      flat: {
+        addr: 'Via Po',
+        num: '1',
+        zip: '00198',
+        amd5: 'Salario',
+        amd4: 'Roma',
+        amd3: 'RM',
+        amd2: 'Lazio',
+        amd1: 'ITALIA',
+        amc1: 'ITA',
+      },
+      S: 'Via Po, 1, Salario, Roma',
+      F: 'Via Po, 1, 00198 Salario, Roma, RM, Lazio, ITALIA, ITA',
+      M: 'Via Po, 1<br/>00198 Salario, Roma, RM, ITALIA',
+    },
+    {
+      name: 'amd4 equal to amd3 is shown once by M',
+      flat: { amd4: 'Roma', amd3: 'Roma' },
+      S: 'Roma',
+      F: 'Roma, Roma',
+      M: 'Roma',
+    },
+    {
+      name: 'amd3 without amd4 is not shown by M',
+      flat: { amd3: 'RM', amd1: 'ITALIA' },
+      S: '',
+      F: ', RM, ITALIA',
+      M: ', ITALIA',
+    },
+    {
+      name: 'a house number without street is shown nowhere',
+      flat: { num: '5', amd4: 'Milano' },
+      S: 'Milano',
+      F: 'Milano',
+      M: 'Milano',
+    },
+    {
+      name: 'only the street keeps its trailing separator',
+      flat: { addr: 'Via Roma', num: '' },
+      S: 'Via Roma, ',
+      F: 'Via Roma, ',
+      M: 'Via Roma<br/>',
+    },
+    {
+      name: 'empty texts count as absent',
+      flat: { addr: '', num: '7', zip: '', amd4: '', amd1: '' },
+      S: '',
+      F: '',
+      M: '',
+    },
     { name: 'only amc1', flat: { amc1: 'ITA' }, S: '', F: ', ITA', M: '' },
   ];
   it.each(cases)('$name', ({ flat, S, F, M }) => {
@@ -44,23 +93,60 @@ describe('display rules', () => {
 
 describe('components to flat address', () => {
   const cases: Array<{ name: string; components: unknown[]; flat: FlatAddress }> = [
-    { name: 'each type to its key, country to amd1 and amc1',
-      components: [component('street_number', '5'), component('route', 'Via Roma'), component('postal_code', Z),
-        component('sublocality', 'Brera'), component('locality', 'Milano'), component('administrative_area_level_2', 'MI'),
-        component('administrative_area_level_1', 'Lombardia'), component('country', 'ITALIA', 'ITA')],
-      flat: { num: '5', addr: 'Via Roma', zip: Z, amd5: 'Brera', amd4: 'Milano', amd3: 'MI', amd2: 'Lombardia', amd1: 'ITALIA', amc1: 'ITA' } },
-    { name: 'only the first type counts', components: [component(['political', 'route'], 'Via Roma'), component(['locality', 'political'], 'Roma')],
-      flat: { amd4: 'Roma' } },
-    { name: 'later wins', components: [component('locality', 'Roma'), component('locality', 'Milano')], flat: { amd4: 'Milano' } },
-    { name: 'sublocality before locality', components: [component('sublocality', 'Trastevere'), component('locality', 'Roma')],
-      flat: { amd5: 'Trastevere', amd4: 'Roma' } },
-    { name: 'sublocality after locality', components: [component('locality', 'Roma'), component('sublocality', 'Trastevere')],
-      flat: { amd4: 'Roma', amd5: 'Trastevere' } },
-    { name: 'a missing name sets nothing, an empty one is set',
+    {
+      name: 'each type to its key, country to amd1 and amc1',
+      components: [
+        component('street_number', '5'),
+        component('route', 'Via Roma'),
+        component('postal_code', Z),
+        component('sublocality', 'Brera'),
+        component('locality', 'Milano'),
+        component('administrative_area_level_2', 'MI'),
+        component('administrative_area_level_1', 'Lombardia'),
+        component('country', 'ITALIA', 'ITA'),
+      ],
+      flat: {
+        num: '5',
+        addr: 'Via Roma',
+        zip: Z,
+        amd5: 'Brera',
+        amd4: 'Milano',
+        amd3: 'MI',
+        amd2: 'Lombardia',
+        amd1: 'ITALIA',
+        amc1: 'ITA',
+      },
+    },
+    {
+      name: 'only the first type counts',
+      components: [component(['political', 'route'], 'Via Roma'), component(['locality', 'political'], 'Roma')],
+      flat: { amd4: 'Roma' },
+    },
+    {
+      name: 'later wins',
+      components: [component('locality', 'Roma'), component('locality', 'Milano')],
+      flat: { amd4: 'Milano' },
+    },
+    {
+      name: 'sublocality before locality',
+      components: [component('sublocality', 'Trastevere'), component('locality', 'Roma')],
+      flat: { amd5: 'Trastevere', amd4: 'Roma' },
+    },
+    {
+      name: 'sublocality after locality',
+      components: [component('locality', 'Roma'), component('sublocality', 'Trastevere')],
+      flat: { amd4: 'Roma', amd5: 'Trastevere' },
+    },
+    {
+      name: 'a missing name sets nothing, an empty one is set',
       components: [component('route', null), component('locality', ''), component('country', null, 'MCO')],
-      flat: { amd4: '', amc1: 'MCO' } },
-    { name: 'other types and broken components are skipped',
-      components: [component('premise', 'X'), null, { long_name: 'no types' }, component('toString', 'Y')], flat: {} },
+      flat: { amd4: '', amc1: 'MCO' },
+    },
+    {
+      name: 'other types and broken components are skipped',
+      components: [component('premise', 'X'), null, { long_name: 'no types' }, component('toString', 'Y')],
+      flat: {},
+    },
   ];
   it.each(cases)('$name', ({ components, flat }) => {
     expect(new Address({ address_components: components }).toKavAddress()).toEqual(flat);
@@ -75,18 +161,59 @@ describe('components to flat address', () => {
 
 describe('flat address to components and back', () => {
   const cases: Array<{ name: string; flat: Record<string, unknown>; components: unknown[]; back: FlatAddress }> = [
-    { name: 'every key, in the flat address order, one country component',
-      flat: { amc1: 'ITA', addr: 'Via Roma', num: '5', zip: Z, amd5: 'Brera', amd4: 'Milano', amd3: 'MI', amd2: 'Lombardia', amd1: 'ITALIA' },
-      components: [component('country', 'ITALIA', 'ITA'), component('route', 'Via Roma'), component('street_number', '5'),
-        component('postal_code', Z), component('sublocality', 'Brera'), component('locality', 'Milano'),
-        component('administrative_area_level_2', 'MI'), component('administrative_area_level_1', 'Lombardia')],
-      back: { amd1: 'ITALIA', amc1: 'ITA', addr: 'Via Roma', num: '5', zip: Z, amd5: 'Brera', amd4: 'Milano', amd3: 'MI', amd2: 'Lombardia' } },
-    { name: 'only amc1: a country with an empty long name', flat: { amc1: 'ITA' },
-      components: [component('country', '', 'ITA')], back: { amd1: '', amc1: 'ITA' } },
-    { name: 'only amd1: a country with an empty short name', flat: { amd1: 'MONACO' },
-      components: [component('country', 'MONACO', '')], back: { amd1: 'MONACO', amc1: '' } },
-    { name: 'other keys and absent values are skipped', flat: { lat: 43.7, lng: 7.4, addr: '', num: null, amd4: 'Monaco' },
-      components: [component('locality', 'Monaco')], back: { amd4: 'Monaco' } },
+    {
+      name: 'every key, in the flat address order, one country component',
+      flat: {
+        amc1: 'ITA',
+        addr: 'Via Roma',
+        num: '5',
+        zip: Z,
+        amd5: 'Brera',
+        amd4: 'Milano',
+        amd3: 'MI',
+        amd2: 'Lombardia',
+        amd1: 'ITALIA',
+      },
+      components: [
+        component('country', 'ITALIA', 'ITA'),
+        component('route', 'Via Roma'),
+        component('street_number', '5'),
+        component('postal_code', Z),
+        component('sublocality', 'Brera'),
+        component('locality', 'Milano'),
+        component('administrative_area_level_2', 'MI'),
+        component('administrative_area_level_1', 'Lombardia'),
+      ],
+      back: {
+        amd1: 'ITALIA',
+        amc1: 'ITA',
+        addr: 'Via Roma',
+        num: '5',
+        zip: Z,
+        amd5: 'Brera',
+        amd4: 'Milano',
+        amd3: 'MI',
+        amd2: 'Lombardia',
+      },
+    },
+    {
+      name: 'only amc1: a country with an empty long name',
+      flat: { amc1: 'ITA' },
+      components: [component('country', '', 'ITA')],
+      back: { amd1: '', amc1: 'ITA' },
+    },
+    {
+      name: 'only amd1: a country with an empty short name',
+      flat: { amd1: 'MONACO' },
+      components: [component('country', 'MONACO', '')],
+      back: { amd1: 'MONACO', amc1: '' },
+    },
+    {
+      name: 'other keys and absent values are skipped',
+      flat: { lat: 43.7, lng: 7.4, addr: '', num: null, amd4: 'Monaco' },
+      components: [component('locality', 'Monaco')],
+      back: { amd4: 'Monaco' },
+    },
   ];
   it.each(cases)('$name', ({ flat, components, back }) => {
     const address = new Address({ address_components: flat });
@@ -103,8 +230,11 @@ describe('flat address to components and back', () => {
 describe('the record', () => {
   it('derives its three texts from its components, ignoring those handed in', () => {
     const address = new Address({
-      formatted_address: 'from the geocoder', short_formatted_address: '', mailing_address: 'x',
-      address_components: { addr: 'Via Roma', num: '5', zip: Z, amd4: 'Milano', amd1: 'ITALIA' }, types: ['street_address'],
+      formatted_address: 'from the geocoder',
+      short_formatted_address: '',
+      mailing_address: 'x',
+      address_components: { addr: 'Via Roma', num: '5', zip: Z, amd4: 'Milano', amd1: 'ITALIA' },
+      types: ['street_address'],
     });
     expect(address.get('formatted_address')).toBe(`Via Roma, 5, ${Z} Milano, ITALIA`);
     expect(address.get('short_formatted_address')).toBe('Via Roma, 5, Milano');
@@ -116,7 +246,11 @@ describe('the record', () => {
     const address = new Address({});
     expect(address.get('address_components')).toEqual([]);
     expect(address.toKavAddress()).toEqual({});
-    expect(['formatted_address', 'short_formatted_address', 'mailing_address'].map((f) => address.get(f))).toEqual(['', '', '']);
+    expect(['formatted_address', 'short_formatted_address', 'mailing_address'].map((f) => address.get(f))).toEqual([
+      '',
+      '',
+      '',
+    ]);
     expect([address.isValid(), address.getLocation(), address.get('geometry')]).toEqual([false, undefined, undefined]);
   });
 
@@ -131,7 +265,9 @@ describe('the record', () => {
 });
 
 describe('locations', () => {
-  afterEach(() => { delete (globalThis as { kavora?: unknown }).kavora; });
+  afterEach(() => {
+    delete (globalThis as { kavora?: unknown }).kavora;
+  });
 
   const cases: Array<{ name: string; location: unknown; valid: boolean }> = [
     { name: 'lat 41.9, lon 12.5', location: { lat: 41.9, lon: 12.5 }, valid: true },
@@ -158,7 +294,18 @@ describe('locations', () => {
   });
 
   it("makes the library's LatLng once the library is there, and keeps a LatLng handed in", () => {
-    class LatLng { constructor(readonly a: number, readonly b: number) {} lat() { return this.a; } lng() { return this.b; } }
+    class LatLng {
+      constructor(
+        readonly a: number,
+        readonly b: number,
+      ) {}
+      lat() {
+        return this.a;
+      }
+      lng() {
+        return this.b;
+      }
+    }
     (globalThis as { kavora?: unknown }).kavora = { maps: { LatLng } };
     expect(new Address({ geometry: { location: { lat: 41.9, lon: 12.5 } } }).getLocation()).toBeInstanceOf(LatLng);
     const given = new LatLng(43.73, 7.42);
@@ -177,14 +324,55 @@ describe('locations', () => {
 });
 
 describe('case options', () => {
-  const flat = { addr: 'VIA DEL CORSO', num: '12B', zip: '00186', amd5: 'McDonald', amd4: 'Roma', amd3: 'RM', amd1: "L'AQUILA" };
+  const flat = {
+    addr: 'VIA DEL CORSO',
+    num: '12B',
+    zip: '00186',
+    amd5: 'McDonald',
+    amd4: 'Roma',
+    amd3: 'RM',
+    amd1: "L'AQUILA",
+  };
   const cases = [
-    { name: 'toCamelCase: capitals to words, mixed case untouched, digits unchanged', options: { toCamelCase: true },
-      out: { addr: 'Via Del Corso', num: '12b', zip: '00186', amd5: 'McDonald', amd4: 'Roma', amd3: 'Rm', amd1: "L'Aquila" } },
-    { name: 'toUpperCase alone', options: { toUpperCase: true },
-      out: { addr: 'VIA DEL CORSO', num: '12B', zip: '00186', amd5: 'MCDONALD', amd4: 'ROMA', amd3: 'RM', amd1: "L'AQUILA" } },
-    { name: 'both: toCamelCase wins', options: { toCamelCase: true, toUpperCase: true },
-      out: { addr: 'Via Del Corso', num: '12b', zip: '00186', amd5: 'McDonald', amd4: 'Roma', amd3: 'Rm', amd1: "L'Aquila" } },
+    {
+      name: 'toCamelCase: capitals to words, mixed case untouched, digits unchanged',
+      options: { toCamelCase: true },
+      out: {
+        addr: 'Via Del Corso',
+        num: '12b',
+        zip: '00186',
+        amd5: 'McDonald',
+        amd4: 'Roma',
+        amd3: 'Rm',
+        amd1: "L'Aquila",
+      },
+    },
+    {
+      name: 'toUpperCase alone',
+      options: { toUpperCase: true },
+      out: {
+        addr: 'VIA DEL CORSO',
+        num: '12B',
+        zip: '00186',
+        amd5: 'MCDONALD',
+        amd4: 'ROMA',
+        amd3: 'RM',
+        amd1: "L'AQUILA",
+      },
+    },
+    {
+      name: 'both: toCamelCase wins',
+      options: { toCamelCase: true, toUpperCase: true },
+      out: {
+        addr: 'Via Del Corso',
+        num: '12b',
+        zip: '00186',
+        amd5: 'McDonald',
+        amd4: 'Roma',
+        amd3: 'Rm',
+        amd1: "L'Aquila",
+      },
+    },
     { name: 'none', options: undefined, out: flat },
     { name: 'both off', options: { toCamelCase: false, toUpperCase: false }, out: flat },
   ];

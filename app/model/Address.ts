@@ -40,7 +40,9 @@ export class Address extends Model {
     const components = values.address_components;
     this.data.address_components = Array.isArray(components)
       ? components
-      : components && typeof components === 'object' ? flatToComponents(components as FlatAddress) : [];
+      : components && typeof components === 'object'
+        ? flatToComponents(components as FlatAddress)
+        : [];
     const geometry = values.geometry;
     if (geometry && typeof geometry === 'object') {
       const location = (geometry as AddressGeometry).location;

@@ -4,15 +4,39 @@ import { Filter } from './Filter.ts';
 
 describe('Domain built from a configuration row', () => {
   it('takes the row values, the defaults where the row lacks them, and keeps further keys', () => {
-    const domain = new Domain({ id: 'hotel', key: 'k', label: 'Alberghi', proximity: true, minArea: 10, showOnPoiList: undefined });
+    const domain = new Domain({
+      id: 'hotel',
+      key: 'k',
+      label: 'Alberghi',
+      proximity: true,
+      minArea: 10,
+      showOnPoiList: undefined,
+    });
     expect(domain.getData()).toMatchObject({
-      id: 'hotel', key: 'k', label: 'Alberghi', proximity: true, bounds: false, detail: false, main: false, extra: false,
-      showOnPoiList: true, addressAccuracy: 'amd4', filters: [], minArea: 10,
+      id: 'hotel',
+      key: 'k',
+      label: 'Alberghi',
+      proximity: true,
+      bounds: false,
+      detail: false,
+      main: false,
+      extra: false,
+      showOnPoiList: true,
+      addressAccuracy: 'amd4',
+      filters: [],
+      minArea: 10,
     });
   });
 
   it.each([
-    ['a list', [{ type: 'T', condition: 'or', conditionValues: ['a'] }, { type: 'U', condition: 'value' }], 2],
+    [
+      'a list',
+      [
+        { type: 'T', condition: 'or', conditionValues: ['a'] },
+        { type: 'U', condition: 'value' },
+      ],
+      2,
+    ],
     ['a single object', { type: 'T', condition: 'or' }, 1],
     ['nothing', undefined, 0],
   ])('makes Filter records from %s', (_what, filters, count) => {
@@ -28,14 +52,24 @@ describe('Domain and Filter texts', () => {
     ['a filter with values', { type: 'T', condition: 'or', conditionValues: ['a', 'b'] }, 'K|T:[or,a,b]'],
     ['a filter without values', { type: 'T', condition: 'like' }, 'K|T:[like]'],
     ['a filter with an empty list', { type: 'T', condition: 'and', conditionValues: [] }, 'K|T:[and]'],
-    ['two filters in list order', [{ type: 'U', condition: 'value', conditionValues: [3] }, { type: 'T', condition: 'between', conditionValues: [1, 2] }], 'K|U:[value,3]|T:[between,1,2]'],
+    [
+      'two filters in list order',
+      [
+        { type: 'U', condition: 'value', conditionValues: [3] },
+        { type: 'T', condition: 'between', conditionValues: [1, 2] },
+      ],
+      'K|U:[value,3]|T:[between,1,2]',
+    ],
   ])('%s', (_what, filters, text) => {
     expect(new Domain({ id: 'd', key: 'K', filters }).toString()).toBe(text);
   });
 
   it('admits only the five conditions', () => {
-    expect(['value', 'and', 'or', 'between', 'like', 'xor', undefined].map((condition) => new Filter({ condition }).isValid()))
-      .toEqual([true, true, true, true, true, false, false]);
+    expect(
+      ['value', 'and', 'or', 'between', 'like', 'xor', undefined].map((condition) =>
+        new Filter({ condition }).isValid(),
+      ),
+    ).toEqual([true, true, true, true, true, false, false]);
   });
 });
 
@@ -58,7 +92,14 @@ describe('range tests', () => {
     expect(new Domain({ id: 'd', key: 'k', ...row }).isInZoomRange(zoom)).toBe(expected);
   });
 
-  const areaCases: Array<[unknown, boolean]> = [[0, false], [9, false], [10, true], [250, true], [500, true], [501, false]];
+  const areaCases: Array<[unknown, boolean]> = [
+    [0, false],
+    [9, false],
+    [10, true],
+    [250, true],
+    [500, true],
+    [501, false],
+  ];
   it.each(areaCases)('isInAreaRange(%s) with minArea 10 and maxArea 500', (area, expected) => {
     expect(new Domain({ id: 'd', key: 'k', minArea: 10, maxArea: 500 }).isInAreaRange(area)).toBe(expected);
   });
@@ -86,23 +127,38 @@ describe('isVisibleInPoiList and addressAccuracy', () => {
     expect(domain.isVisibleInPoiList()).toBe(true);
   });
 
-  it.each([['addr', 'addr'], ['num', 'num'], ['amd4', 'amd4'], ['amd3', 'amd4'], [undefined, 'amd4']])(
-    'addressAccuracy %s counts as %s', (accuracy, expected) => {
-      expect(new Domain({ id: 'd', addressAccuracy: accuracy }).getAddressAccuracy()).toBe(expected);
-    });
+  it.each([
+    ['addr', 'addr'],
+    ['num', 'num'],
+    ['amd4', 'amd4'],
+    ['amd3', 'amd4'],
+    [undefined, 'amd4'],
+  ])('addressAccuracy %s counts as %s', (accuracy, expected) => {
+    expect(new Domain({ id: 'd', addressAccuracy: accuracy }).getAddressAccuracy()).toBe(expected);
+  });
 });
 
 describe('Domain serialisation', () => {
   it('gives back the same fields and filters', () => {
     const original = new Domain({
-      id: 'hotel', key: 'com.k.hotel', label: 'Alberghi', proximity: true, bounds: true, main: true, minZoom: 15,
-      maxArea: 400, poiDefaults: { icon: 'h.png' }, poiOverride: { alwaysShow: true },
+      id: 'hotel',
+      key: 'com.k.hotel',
+      label: 'Alberghi',
+      proximity: true,
+      bounds: true,
+      main: true,
+      minZoom: 15,
+      maxArea: 400,
+      poiDefaults: { icon: 'h.png' },
+      poiOverride: { alwaysShow: true },
       filters: [{ id: 'f', type: 'stars', label: 'Stars', condition: 'or', conditionValues: [4, 5] }],
     });
     const copy = new Domain({ id: 'other', key: 'x', extra: true, keptKey: 1 });
     copy.fillFromSerializedData(original.getSerializedContent());
     expect(copy.getData()).toEqual({ ...original.getData(), filters: expect.any(Array) });
-    expect(copy.getFilters().map((filter) => filter.getData())).toEqual(original.getFilters().map((filter) => filter.getData()));
+    expect(copy.getFilters().map((filter) => filter.getData())).toEqual(
+      original.getFilters().map((filter) => filter.getData()),
+    );
     expect(copy.getFilters()[0]).toBeInstanceOf(Filter);
     expect(copy.toString()).toBe('com.k.hotel|stars:[or,4,5]');
   });

@@ -4,34 +4,54 @@ import { Map } from './Map.ts';
 
 // The library's two point types, as far as the record uses them.
 class LatLng {
-  constructor(private readonly la: number, private readonly ln: number) {}
-  lat() { return this.la; }
-  lng() { return this.ln; }
+  constructor(
+    private readonly la: number,
+    private readonly ln: number,
+  ) {}
+  lat() {
+    return this.la;
+  }
+  lng() {
+    return this.ln;
+  }
 }
 class LatLngBounds {
-  constructor(private readonly sw: LatLng, private readonly ne: LatLng) {}
-  getSouthWest() { return this.sw; }
-  getNorthEast() { return this.ne; }
+  constructor(
+    private readonly sw: LatLng,
+    private readonly ne: LatLng,
+  ) {}
+  getSouthWest() {
+    return this.sw;
+  }
+  getNorthEast() {
+    return this.ne;
+  }
 }
 
 const global = globalThis as { kavora?: unknown };
 
 describe('Map view state record', () => {
-  beforeEach(() => { global.kavora = { maps: { LatLng, LatLngBounds } }; });
-  afterEach(() => { delete global.kavora; });
-
-  const full = () => new Map({
-    bounds: new LatLngBounds(new LatLng(38, 9), new LatLng(45, 15)),
-    center: new LatLng(41.5, 12),
-    zoom: 7,
-    position: new LatLng(43.73, 7.42),
-    accuracy: 30,
+  beforeEach(() => {
+    global.kavora = { maps: { LatLng, LatLngBounds } };
   });
+  afterEach(() => {
+    delete global.kavora;
+  });
+
+  const full = () =>
+    new Map({
+      bounds: new LatLngBounds(new LatLng(38, 9), new LatLng(45, 15)),
+      center: new LatLng(41.5, 12),
+      zoom: 7,
+      position: new LatLng(43.73, 7.42),
+      accuracy: 30,
+    });
 
   it('serialises its fields in order, points as lat_/lng_ and rectangles as southWest_/northEast_', () => {
     expect(full().getSerializedContent()).toBe(
       '{"bounds":{"southWest_":{"lat_":38,"lng_":9},"northEast_":{"lat_":45,"lng_":15}},' +
-      '"center":{"lat_":41.5,"lng_":12},"zoom":7,"position":{"lat_":43.73,"lng_":7.42},"accuracy":30}');
+        '"center":{"lat_":41.5,"lng_":12},"zoom":7,"position":{"lat_":43.73,"lng_":7.42},"accuracy":30}',
+    );
     expect(new Map().getSerializedContent()).toBe('{}');
   });
 
@@ -62,7 +82,9 @@ describe('Map view state record', () => {
     const store = new MapStore();
     const [record] = store.add({ zoom: 5 });
     let notified = 0;
-    store.on('update', () => { notified++; });
+    store.on('update', () => {
+      notified++;
+    });
     record.fillFromSerializedData(input);
     expect(record.getData()).toEqual({ zoom: 5 });
     expect(notified).toBe(0);

@@ -59,7 +59,8 @@ export class Map extends Model {
 classes.define(Map.className, Map);
 
 function toJson(value: unknown): unknown {
-  if (isLatLngBounds(value)) return { southWest_: pointJson(value.getSouthWest()), northEast_: pointJson(value.getNorthEast()) };
+  if (isLatLngBounds(value))
+    return { southWest_: pointJson(value.getSouthWest()), northEast_: pointJson(value.getNorthEast()) };
   if (isLatLng(value)) return pointJson(value);
   return value;
 }

@@ -19,10 +19,24 @@ afterEach(() => uninstall());
 describe('Poi built from a source object', () => {
   it('takes declared fields and keeps every other key; a given address or domain is not taken', () => {
     const point = new Poi({
-      id: 7, name: 'Hôtel de Paris', types: ['t'], url: 'http://h', alwaysShow: true, stars: 5, formatted_address: 'x',
-      domain: new Domain({ id: 'hotel' }), address: 'ignored',
+      id: 7,
+      name: 'Hôtel de Paris',
+      types: ['t'],
+      url: 'http://h',
+      alwaysShow: true,
+      stars: 5,
+      formatted_address: 'x',
+      domain: new Domain({ id: 'hotel' }),
+      address: 'ignored',
     });
-    expect(point.getData()).toMatchObject({ id: 7, name: 'Hôtel de Paris', types: ['t'], url: 'http://h', alwaysShow: true, stars: 5 });
+    expect(point.getData()).toMatchObject({
+      id: 7,
+      name: 'Hôtel de Paris',
+      types: ['t'],
+      url: 'http://h',
+      alwaysShow: true,
+      stars: 5,
+    });
     expect(point.get('icon')).toBeUndefined();
     expect(point.getPoiDomain()).toBeUndefined();
     expect(point.getAddress()?.get('address_components')).toEqual([]);
@@ -30,7 +44,7 @@ describe('Poi built from a source object', () => {
     expect(point.get('stars')).toBe(4);
   });
 
-  it('rebuilds the address from geometry and address parts; the point\'s geometry then holds the same map point', () => {
+  it("rebuilds the address from geometry and address parts; the point's geometry then holds the same map point", () => {
     const point = new Poi(rawPoint(1, 0, { geometry: { location: { lat: 43.74, lon: 7.43 }, accuracy: 'rooftop' } }));
     const location = point.getAddress()!.getLocation()!;
     expect(location).toBeInstanceOf(LatLng);
@@ -52,9 +66,24 @@ describe('Poi distance from the search address', () => {
   const cases: Array<[string, boolean, Record<string, unknown>, number | undefined]> = [
     // 0.01 degree of latitude on the library's sphere is 1113.19 m: the fraction is dropped.
     ['computed, whole metres', true, { geometry: { location: { lat: SEARCH.lat + 0.01, lon: SEARCH.lon } } }, 1113],
-    ['a source distance of 0 is replaced', true, { distance: 0, geometry: { location: { lat: SEARCH.lat + 0.01, lon: SEARCH.lon } } }, 1113],
-    ['a non-zero source distance stays', true, { distance: 250, geometry: { location: { lat: SEARCH.lat + 0.01, lon: SEARCH.lon } } }, 250],
-    ['none while AddressStore is empty', false, { geometry: { location: { lat: SEARCH.lat + 0.01, lon: SEARCH.lon } } }, undefined],
+    [
+      'a source distance of 0 is replaced',
+      true,
+      { distance: 0, geometry: { location: { lat: SEARCH.lat + 0.01, lon: SEARCH.lon } } },
+      1113,
+    ],
+    [
+      'a non-zero source distance stays',
+      true,
+      { distance: 250, geometry: { location: { lat: SEARCH.lat + 0.01, lon: SEARCH.lon } } },
+      250,
+    ],
+    [
+      'none while AddressStore is empty',
+      false,
+      { geometry: { location: { lat: SEARCH.lat + 0.01, lon: SEARCH.lon } } },
+      undefined,
+    ],
     ['none without a location', true, { geometry: { location: { lat: 0, lon: 7.4 } } }, undefined],
     ['none without geometry', true, {}, undefined],
   ];
@@ -82,21 +111,36 @@ describe('Poi distance from the search address', () => {
 describe('Poi category, defaults and overrides', () => {
   it('ignores no category; applies defaults only where empty, and overrides always, after the defaults', () => {
     const point = new Poi({
-      id: 1, icon: 'own.png', name: '', listIcon: null, markerIcon: 'own-marker.png', formatted_phone_number: '+377 1', alwaysShow: false,
+      id: 1,
+      icon: 'own.png',
+      name: '',
+      listIcon: null,
+      markerIcon: 'own-marker.png',
+      formatted_phone_number: '+377 1',
+      alwaysShow: false,
     });
     point.setPoiDomain(undefined);
     expect(point.getPoiDomain()).toBeUndefined();
     const domain = new Domain({
       id: 'hotel',
-      poiDefaults: { icon: 'default.png', name: 'Unnamed', listIcon: 'list.png', alwaysShow: true, url: '', markerIcon: 'default-marker.png' },
+      poiDefaults: {
+        icon: 'default.png',
+        name: 'Unnamed',
+        listIcon: 'list.png',
+        alwaysShow: true,
+        url: '',
+        markerIcon: 'default-marker.png',
+      },
       poiOverride: { markerIcon: 'override.png', formatted_phone_number: '', alwaysShow: false },
     });
     point.setPoiDomain(domain);
     expect(point.getPoiDomain()).toBe(domain);
     expect(point.getData()).toMatchObject({
       icon: 'own.png', // a default never replaces a value
-      name: 'Unnamed', listIcon: 'list.png', // empty values take the defaults
-      markerIcon: 'override.png', formatted_phone_number: '', // overrides replace, an empty one too
+      name: 'Unnamed',
+      listIcon: 'list.png', // empty values take the defaults
+      markerIcon: 'override.png',
+      formatted_phone_number: '', // overrides replace, an empty one too
       alwaysShow: false, // the override comes after the default
     });
     expect(point.get('url')).toBeUndefined(); // an empty default is not taken
@@ -134,7 +178,7 @@ describe('isAddressAccuracyAcceptable', () => {
 });
 
 describe('isWithinBounds', () => {
-  const bounds = new LatLngBounds(new LatLng(43.72, 7.40), new LatLng(43.76, 7.44));
+  const bounds = new LatLngBounds(new LatLng(43.72, 7.4), new LatLng(43.76, 7.44));
   it.each<[string, Record<string, unknown>, boolean]>([
     ['inside', { geometry: { location: { lat: 43.74, lon: 7.42 } } }, true],
     ['on the edge', { geometry: { location: { lat: 43.72, lon: 7.44 } } }, true],
@@ -147,15 +191,21 @@ describe('isWithinBounds', () => {
 
 describe('Poi serialisation', () => {
   function categories() {
-    const hotel = stores.get<MainDomainStore>('MainDomainStore')!.add(new Domain({ id: 'hotel', key: 'k', main: true, poiDefaults: { listIcon: 'l.png' } }))[0];
-    const bus = stores.get<ExtraDomainStore>('ExtraDomainStore')!.add(new Domain({ id: 'bus', key: 'b', extra: true }))[0];
+    const hotel = stores
+      .get<MainDomainStore>('MainDomainStore')!
+      .add(new Domain({ id: 'hotel', key: 'k', main: true, poiDefaults: { listIcon: 'l.png' } }))[0];
+    const bus = stores
+      .get<ExtraDomainStore>('ExtraDomainStore')!
+      .add(new Domain({ id: 'bus', key: 'b', extra: true }))[0];
     return { hotel, bus };
   }
 
   it('round trip: same identifier, fields, location, distance and category', () => {
     const { hotel } = categories();
     setSearchAddress(SEARCH.lat, SEARCH.lon);
-    const original = new Poi(rawPoint('n42', 800, { formatted_phone_number: '+377 98 06 30 00', stars: 5, alwaysShow: true }));
+    const original = new Poi(
+      rawPoint('n42', 800, { formatted_phone_number: '+377 98 06 30 00', stars: 5, alwaysShow: true }),
+    );
     original.setPoiDomain(hotel);
     const text = original.getSerializedContent();
     const json = JSON.parse(text);
@@ -193,13 +243,17 @@ describe('Poi serialisation', () => {
     expect(JSON.parse(new Poi(rawPoint(1, 10)).getSerializedContent())).not.toHaveProperty('domain');
   });
 
-  it.each([['not JSON', '{'], ['an array', '[1]'], ['no geometry', '{"id":1}'], ['no location', '{"id":1,"geometry":{}}']])(
-    'throws on %s and leaves the point unchanged', (_what, text) => {
-      const point = new Poi(rawPoint(9, 10));
-      const before = point.getData();
-      expect(() => point.fillFromSerializedData(text)).toThrow(/not a stored point/);
-      expect(point.getData()).toEqual(before);
-    });
+  it.each([
+    ['not JSON', '{'],
+    ['an array', '[1]'],
+    ['no geometry', '{"id":1}'],
+    ['no location', '{"id":1,"geometry":{}}'],
+  ])('throws on %s and leaves the point unchanged', (_what, text) => {
+    const point = new Poi(rawPoint(9, 10));
+    const before = point.getData();
+    expect(() => point.fillFromSerializedData(text)).toThrow(/not a stored point/);
+    expect(point.getData()).toEqual(before);
+  });
 
   it('ignores anything but text', () => {
     const point = new Poi(rawPoint(9, 10));

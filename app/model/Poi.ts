@@ -8,8 +8,21 @@ import type { Domain } from './Domain.ts';
 
 /** The point's fields; every other key of the source is kept on the record as given. */
 const DECLARED = [
-  'id', 'name', 'types', 'formatted_phone_number', 'icon', 'url', 'additional_information', 'distance', 'domain',
-  'address', 'iconSize', 'iconAnchor', 'markerIcon', 'listIcon', 'infoWindowIcon',
+  'id',
+  'name',
+  'types',
+  'formatted_phone_number',
+  'icon',
+  'url',
+  'additional_information',
+  'distance',
+  'domain',
+  'address',
+  'iconSize',
+  'iconAnchor',
+  'markerIcon',
+  'listIcon',
+  'infoWindowIcon',
 ] as const;
 
 /** Named stores a point reads: the search address, and the category stores a restored point's category is found in. */
@@ -115,7 +128,8 @@ export class Poi extends Model {
     if (!parsed.ok) throw new Error(`not a stored point: ${parsed.error}`);
     const source = parsed.value;
     const geometry = source.geometry;
-    if (!isObject(geometry) || !isObject(geometry.location)) throw new Error('not a stored point: no geometry.location');
+    if (!isObject(geometry) || !isObject(geometry.location))
+      throw new Error('not a stored point: no geometry.location');
     const location: RecordData = { ...geometry.location };
     if ('lat_' in location) location.lat = location.lat_;
     if ('lng_' in location) location.lon = location.lng_;

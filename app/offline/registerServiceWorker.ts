@@ -18,11 +18,15 @@ export function registerServiceWorker(base: string): void {
     navigator.serviceWorker.register(base + SERVICE_WORKER_FILE).catch((error: unknown) => {
       console.warn(`service worker not registered: ${String(error)}`);
     });
-    navigator.serviceWorker.ready.then(() => {
-      if (navigator.serviceWorker.controller) warmUp();
-      else navigator.serviceWorker.addEventListener('controllerchange', warmUp, { once: true });
-    }).catch(() => {});
-    document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') warmUp(); });
+    navigator.serviceWorker.ready
+      .then(() => {
+        if (navigator.serviceWorker.controller) warmUp();
+        else navigator.serviceWorker.addEventListener('controllerchange', warmUp, { once: true });
+      })
+      .catch(() => {});
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') warmUp();
+    });
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

@@ -22,7 +22,11 @@ precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^callback$
 cleanupOutdatedCaches();
 
 // Any address of the start page falls back to the one kept: the page reads its language from its own address.
-const pages = new NetworkFirst({ cacheName: OFFLINE_CACHES.pages, networkTimeoutSeconds: 4, matchOptions: { ignoreSearch: true } });
+const pages = new NetworkFirst({
+  cacheName: OFFLINE_CACHES.pages,
+  networkTimeoutSeconds: 4,
+  matchOptions: { ignoreSearch: true },
+});
 const loader = new NetworkFirst({ cacheName: OFFLINE_CACHES.loader, networkTimeoutSeconds: 4 });
 const library = new CacheFirst({
   cacheName: OFFLINE_CACHES.library,
@@ -45,11 +49,19 @@ function strategyFor(url: URL, request?: Request): Strategy | null {
   return null;
 }
 
-registerRoute(({ url, request }) => strategyFor(url, request) !== null, (options) => strategyFor(options.url, options.request)!.handle(options));
+registerRoute(
+  ({ url, request }) => strategyFor(url, request) !== null,
+  (options) => strategyFor(options.url, options.request)!.handle(options),
+);
 
 self.addEventListener('install', (event) => {
   // The start page as the service writes it, with the deployment's settings.
-  event.waitUntil(caches.open(OFFLINE_CACHES.pages).then((cache) => cache.add(new URL('./', self.registration.scope).href)).then(() => self.skipWaiting()));
+  event.waitUntil(
+    caches
+      .open(OFFLINE_CACHES.pages)
+      .then((cache) => cache.add(new URL('./', self.registration.scope).href))
+      .then(() => self.skipWaiting()),
+  );
 });
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
@@ -58,15 +70,24 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: string; urls?: unknown } | null;
   if (data?.type !== WARM_UP_MESSAGE || !Array.isArray(data.urls)) return;
-  const work = data.urls.filter((url): url is string => typeof url === 'string').flatMap((text) => {
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return [];
-    }
-    const strategy = strategyFor(url);
-    return strategy ? [strategy.handleAll({ request: new Request(url.href, url.origin === self.location.origin ? {} : { mode: 'no-cors' }), event })[1]] : [];
-  });
+  const work = data.urls
+    .filter((url): url is string => typeof url === 'string')
+    .flatMap((text) => {
+      let url: URL;
+      try {
+        url = new URL(text);
+      } catch {
+        return [];
+      }
+      const strategy = strategyFor(url);
+      return strategy
+        ? [
+            strategy.handleAll({
+              request: new Request(url.href, url.origin === self.location.origin ? {} : { mode: 'no-cors' }),
+              event,
+            })[1],
+          ]
+        : [];
+    });
   event.waitUntil(Promise.allSettled(work));
 });

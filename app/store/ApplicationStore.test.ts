@@ -28,7 +28,11 @@ describe('ApplicationStore', () => {
     store.setConfig({ customerKey: '42.1.kavora', defaultRadius: 2500 });
     expect(events).toEqual(['datachanged', 'update customerKey', 'update defaultRadius']);
     expect(store.getCount()).toBe(1);
-    expect([store.get('language'), store.get('defaultCountry'), store.get('directionsEnabled')]).toEqual(['it', 'ITA', true]);
+    expect([store.get('language'), store.get('defaultCountry'), store.get('directionsEnabled')]).toEqual([
+      'it',
+      'ITA',
+      true,
+    ]);
   });
 
   it('setMessage notifies only on a different text', () => {
@@ -41,8 +45,13 @@ describe('ApplicationStore', () => {
     expect(store.getMessage()).toBe('Searching');
   });
 
-  it.each([['metric', true], ['imperial', true], ['Metric', false], ['feet', false], [undefined, false]])(
-    'the record admits %j as units of measure: %s', (unitsOfMeasure, valid) => {
-      expect(new Application({ language: 'it', unitsOfMeasure }).isValid()).toBe(valid);
-    });
+  it.each([
+    ['metric', true],
+    ['imperial', true],
+    ['Metric', false],
+    ['feet', false],
+    [undefined, false],
+  ])('the record admits %j as units of measure: %s', (unitsOfMeasure, valid) => {
+    expect(new Application({ language: 'it', unitsOfMeasure }).isValid()).toBe(valid);
+  });
 });

@@ -10,13 +10,18 @@ const FILE_TEXT = readFileSync(new URL('../../data/countries', import.meta.url),
 
 describe('the country list file', () => {
   const answer = readScriptAnswer(FILE_TEXT);
-  const rows = answer.ok ? ((answer.value as { data: Array<{ code: string; name: string }> }).data) : [];
+  const rows = answer.ok ? (answer.value as { data: Array<{ code: string; name: string }> }).data : [];
 
   it('is one call of callback2 with a data array of code and name texts, code quoted and name bare', () => {
     expect(answer.ok && answer.callee).toBe('kavoraJsonp.callback2');
     expect(answer.ok && answer.duplicateKeys).toEqual([]);
     expect(Object.keys(answer.ok ? (answer.value as object) : {})).toEqual(['data']);
-    expect(rows.every((row) => Object.keys(row).join() === 'code,name' && typeof row.code === 'string' && typeof row.name === 'string')).toBe(true);
+    expect(
+      rows.every(
+        (row) =>
+          Object.keys(row).join() === 'code,name' && typeof row.code === 'string' && typeof row.name === 'string',
+      ),
+    ).toBe(true);
     expect(FILE_TEXT.match(/"code":/g)).toHaveLength(95);
     expect(FILE_TEXT.match(/[{,]\s*name:/g)).toHaveLength(95);
   });
@@ -27,32 +32,46 @@ describe('the country list file', () => {
     expect(rows.filter((r) => /^[A-Z]{2}$/.test(r.code))).toHaveLength(16);
     expect(rows.every((r) => r.name === r.name.toUpperCase())).toBe(true);
     expect(rows.slice(0, 4)).toEqual([
-      { code: 'ALB', name: 'ALBANIA' }, { code: 'AND', name: 'ANDORRA' }, { code: 'AI', name: 'ANGUILLA' },
-      { code: 'AG', name: 'ANTIGUA AND BARBUDA' }]);
+      { code: 'ALB', name: 'ALBANIA' },
+      { code: 'AND', name: 'ANDORRA' },
+      { code: 'AI', name: 'ANGUILLA' },
+      { code: 'AG', name: 'ANTIGUA AND BARBUDA' },
+    ]);
     expect(rows.at(-1)).toEqual({ code: 'WAL', name: 'WALES' });
     const byName = (name: string) => rows.find((r) => r.name === name)?.code;
-    expect(['ITALY', 'MONACO', 'MEX', 'PARAGUAI', 'PORTO RICO', 'F. YUGOSLAV REPUB. OF MACEDONIA', 'CYPRUS UN NEUTRAL ZONE'].map(byName))
-      .toEqual(['ITA', 'MCO', 'MEX', 'PY', 'PRI', 'MKD', 'CCC']);
+    expect(
+      [
+        'ITALY',
+        'MONACO',
+        'MEX',
+        'PARAGUAI',
+        'PORTO RICO',
+        'F. YUGOSLAV REPUB. OF MACEDONIA',
+        'CYPRUS UN NEUTRAL ZONE',
+      ].map(byName),
+    ).toEqual(['ITA', 'MCO', 'MEX', 'PY', 'PRI', 'MKD', 'CCC']);
   });
 
   it('holds every row of the published list, spellings included', () => {
     const published = (
-      'ALB ALBANIA; AND ANDORRA; AI ANGUILLA; AG ANTIGUA AND BARBUDA; ARG ARGENTINA; AW ARUBA; AUT AUSTRIA; '
-      + 'AZE AZERBAIJAN; BDS BARBADOS; BLR BELARUS; BEL BELGIUM; BOL BOLIVIA; BWA BOSNIA AND HERZEGOVINA; BRA BRAZIL; '
-      + 'BGR BULGARIA; CAN CANADA; CHI CHANNEL ISLANDS; RCH CHILE; COL COLOMBIA; HRV CROATIA; CUW CURACAO; '
-      + 'CCC CYPRUS UN NEUTRAL ZONE; CYP CYPRUS; CZE CZECH REPUBLIC; DNK DENMARK; WD DOMINICA; EC ECUADOR; ENG ENGLAND; '
-      + 'EST ESTONIA; MKD F. YUGOSLAV REPUB. OF MACEDONIA; FK FALKLAND ISLANDS; FIN FINLAND; FRA FRANCE; '
-      + 'GLP FRENCH GUADELOUPE; GGG FRENCH GUIANA; MTQ FRENCH MARTINIQUE; REU FRENCH REUNION; GEO GEORGIA; DEU GERMANY; '
-      + 'GIB GIBRALTAR; GRC GREECE; WG GRENADA; GY GUIANA; HUN HUNGARY; IRL IRELAND; IOM ISLE OF MAN; ITA ITALY; '
-      + 'KAZ KAZAKHSTAN; LVA LATVIA; LIE LIECHTENSTEIN; LTU LITHUANIA; LUX LUXEMBOURG; MLT MALTA; MUS MAURITIUS; MEX MEX; '
-      + 'MDA MOLDOVA; MCO MONACO; SCG MONTENEGRO; MS MONTSERRAT; NA NETHERLANDS ANTILLES; NLD NETHERLANDS; '
-      + 'ULS NORTHERN IRELAND; NOR NORWAY; PY PARAGUAI; PE PERU; POL POLAND; PRI PORTO RICO; PRT PORTUGAL; ROU ROMANIA; '
-      + 'RUS RUSSIA; BLM SAINT BARTHELEMI FRANCE; KN SAINT KITTS AND NEVIS; WL SAINT LUCIA; MAF SAINT MARTIN; '
-      + 'VC SAINT VINCENT AND THE GRENADINES; SMR SAN MARINO; SCT SCOTLAND; SCG SERBIA; MAF SINT MAARTEN; SVK SLOVAKIA; '
-      + 'SVN SLOVENIA; ESP SPAIN; SME SURINAME; SWE SWEDEN; CHE SWITZERLAND; TTO TRINIDAD AND TOBAGO; TRK TURKEY; '
-      + 'TKM TURKMENISTAN; UKR UKRAINE; GBR UNITED KINGDOM; USA UNITED STATES; ROU URUGUAI; VAT VATICAN CITY; '
-      + 'YV VENEZUELA; WAL WALES'
-    ).split('; ').map((row) => ({ code: row.slice(0, row.indexOf(' ')), name: row.slice(row.indexOf(' ') + 1) }));
+      'ALB ALBANIA; AND ANDORRA; AI ANGUILLA; AG ANTIGUA AND BARBUDA; ARG ARGENTINA; AW ARUBA; AUT AUSTRIA; ' +
+      'AZE AZERBAIJAN; BDS BARBADOS; BLR BELARUS; BEL BELGIUM; BOL BOLIVIA; BWA BOSNIA AND HERZEGOVINA; BRA BRAZIL; ' +
+      'BGR BULGARIA; CAN CANADA; CHI CHANNEL ISLANDS; RCH CHILE; COL COLOMBIA; HRV CROATIA; CUW CURACAO; ' +
+      'CCC CYPRUS UN NEUTRAL ZONE; CYP CYPRUS; CZE CZECH REPUBLIC; DNK DENMARK; WD DOMINICA; EC ECUADOR; ENG ENGLAND; ' +
+      'EST ESTONIA; MKD F. YUGOSLAV REPUB. OF MACEDONIA; FK FALKLAND ISLANDS; FIN FINLAND; FRA FRANCE; ' +
+      'GLP FRENCH GUADELOUPE; GGG FRENCH GUIANA; MTQ FRENCH MARTINIQUE; REU FRENCH REUNION; GEO GEORGIA; DEU GERMANY; ' +
+      'GIB GIBRALTAR; GRC GREECE; WG GRENADA; GY GUIANA; HUN HUNGARY; IRL IRELAND; IOM ISLE OF MAN; ITA ITALY; ' +
+      'KAZ KAZAKHSTAN; LVA LATVIA; LIE LIECHTENSTEIN; LTU LITHUANIA; LUX LUXEMBOURG; MLT MALTA; MUS MAURITIUS; MEX MEX; ' +
+      'MDA MOLDOVA; MCO MONACO; SCG MONTENEGRO; MS MONTSERRAT; NA NETHERLANDS ANTILLES; NLD NETHERLANDS; ' +
+      'ULS NORTHERN IRELAND; NOR NORWAY; PY PARAGUAI; PE PERU; POL POLAND; PRI PORTO RICO; PRT PORTUGAL; ROU ROMANIA; ' +
+      'RUS RUSSIA; BLM SAINT BARTHELEMI FRANCE; KN SAINT KITTS AND NEVIS; WL SAINT LUCIA; MAF SAINT MARTIN; ' +
+      'VC SAINT VINCENT AND THE GRENADINES; SMR SAN MARINO; SCT SCOTLAND; SCG SERBIA; MAF SINT MAARTEN; SVK SLOVAKIA; ' +
+      'SVN SLOVENIA; ESP SPAIN; SME SURINAME; SWE SWEDEN; CHE SWITZERLAND; TTO TRINIDAD AND TOBAGO; TRK TURKEY; ' +
+      'TKM TURKMENISTAN; UKR UKRAINE; GBR UNITED KINGDOM; USA UNITED STATES; ROU URUGUAI; VAT VATICAN CITY; ' +
+      'YV VENEZUELA; WAL WALES'
+    )
+      .split('; ')
+      .map((row) => ({ code: row.slice(0, row.indexOf(' ')), name: row.slice(row.indexOf(' ') + 1) }));
     expect(published).toHaveLength(95);
     expect(rows).toEqual(published);
   });
@@ -61,7 +80,11 @@ describe('the country list file', () => {
     const names = new Map<string, string[]>();
     for (const r of rows) names.set(r.code, [...(names.get(r.code) ?? []), r.name]);
     const doubled = [...names].filter(([, list]) => list.length > 1);
-    expect(doubled).toEqual([['SCG', ['MONTENEGRO', 'SERBIA']], ['ROU', ['ROMANIA', 'URUGUAI']], ['MAF', ['SAINT MARTIN', 'SINT MAARTEN']]]);
+    expect(doubled).toEqual([
+      ['SCG', ['MONTENEGRO', 'SERBIA']],
+      ['ROU', ['ROMANIA', 'URUGUAI']],
+      ['MAF', ['SAINT MARTIN', 'SINT MAARTEN']],
+    ]);
   });
 });
 
@@ -72,7 +95,13 @@ describe('CountryStore loading', () => {
   beforeEach(() => {
     scripts = [];
     global = {};
-    CountryStore.client = new ScriptCallbackClient({ global, loader: (url, handlers) => { scripts.push({ url, handlers }); return () => {}; } });
+    CountryStore.client = new ScriptCallbackClient({
+      global,
+      loader: (url, handlers) => {
+        scripts.push({ url, handlers });
+        return () => {};
+      },
+    });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => {
@@ -108,8 +137,16 @@ describe('CountryStore loading', () => {
     serveFile(1);
     expect(log).toEqual(['datachanged 95', 'load 95 true']);
     expect(store.getCount()).toBe(95);
-    expect([store.first()!.getData(), store.getAt(46)!.getData()]).toEqual([{ code: 'ALB', name: 'ALBANIA' }, { code: 'ITA', name: 'ITALY' }]);
-    expect(store.getRange().filter((r) => r.get('code') === 'SCG').map((r) => r.get('name'))).toEqual(['MONTENEGRO', 'SERBIA']);
+    expect([store.first()!.getData(), store.getAt(46)!.getData()]).toEqual([
+      { code: 'ALB', name: 'ALBANIA' },
+      { code: 'ITA', name: 'ITALY' },
+    ]);
+    expect(
+      store
+        .getRange()
+        .filter((r) => r.get('code') === 'SCG')
+        .map((r) => r.get('name')),
+    ).toEqual(['MONTENEGRO', 'SERBIA']);
     expect(console.warn).not.toHaveBeenCalled();
   });
 
@@ -145,8 +182,22 @@ describe('CountryStore loading', () => {
 
 describe('readCountryRows', () => {
   it.each([
-    ['rows of the right shape only', { data: [{ code: 'ITA', name: 'ITALY' }, { code: 5, name: 'X' }, null, 'ITA', { code: 'MCO', name: 'MONACO', x: 1 }] },
-      [{ code: 'ITA', name: 'ITALY' }, { code: 'MCO', name: 'MONACO' }]],
+    [
+      'rows of the right shape only',
+      {
+        data: [
+          { code: 'ITA', name: 'ITALY' },
+          { code: 5, name: 'X' },
+          null,
+          'ITA',
+          { code: 'MCO', name: 'MONACO', x: 1 },
+        ],
+      },
+      [
+        { code: 'ITA', name: 'ITALY' },
+        { code: 'MCO', name: 'MONACO' },
+      ],
+    ],
     ['no data array', { rows: [] }, []],
     ['not an object', 'ITA', []],
   ])('%s', (_name, value, rows) => {

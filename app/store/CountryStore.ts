@@ -45,7 +45,9 @@ export class CountryStore extends Store<Country> {
       },
     });
     if (request.number !== COUNTRY_LIST_REQUEST_NUMBER) {
-      console.warn(`country list is script-callback request ${request.number}; its file answers request ${COUNTRY_LIST_REQUEST_NUMBER}`);
+      console.warn(
+        `country list is script-callback request ${request.number}; its file answers request ${COUNTRY_LIST_REQUEST_NUMBER}`,
+      );
     }
   }
 

@@ -31,7 +31,11 @@ describe('DirectionsStore', () => {
   it('makes a driving record with empty ends', () => {
     store.add(new Directions());
     const record = store.getDirections()!;
-    expect([record.get('travelMode'), record.get('avoidHighways'), record.get('avoidTolls')]).toEqual(['driving', false, false]);
+    expect([record.get('travelMode'), record.get('avoidHighways'), record.get('avoidTolls')]).toEqual([
+      'driving',
+      false,
+      false,
+    ]);
     expect([store.getOrigin(), store.getDestination(), store.getResponse()]).toEqual([[], [], undefined]);
   });
 
@@ -40,7 +44,15 @@ describe('DirectionsStore', () => {
     ['a list of candidates, once per call', () => store.setOrigin([station(), casino()]), ['origin'], 2],
     ['nothing: emptied without a notification', () => store.setOrigin(null), [], 0],
     ['the destination', () => store.setDestination(casino()), ['destination'], 0],
-    ['the same response twice', () => { store.setResponse(1); store.setResponse(1); }, ['response', 'response'], 0],
+    [
+      'the same response twice',
+      () => {
+        store.setResponse(1);
+        store.setResponse(1);
+      },
+      ['response', 'response'],
+      0,
+    ],
   ])('notifies a record change for %s', (_name, act, expected, originCount) => {
     store.add(new Directions());
     act();

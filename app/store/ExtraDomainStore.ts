@@ -14,7 +14,9 @@ export class ExtraDomainStore extends Store<Domain> {
 
   /** Every category's clause, in store order, joined by ";"; the empty text for an empty store. */
   override toString(): string {
-    return this.getRange().map((domain) => domain.toString()).join(';');
+    return this.getRange()
+      .map((domain) => domain.toString())
+      .join(';');
   }
 
   /** The clauses of the categories this zoom admits; no text at all without a zoom (or zoom 0). */

@@ -8,7 +8,15 @@ const DEPLOYMENT = [
   { id: 'restaurant', key: 'com.kavora.nv.foodLodging.foodBeverages.restaurant', label: 'Ristoranti' },
   { id: 'pharmacy', key: 'com.kavora.nv.publicServices.pharmacy', label: 'Farmacie' },
   { id: 'trainStation', key: 'com.kavora.nv.transportation.trainStation', label: 'Stazioni' },
-].map((row) => ({ ...row, proximity: true, bounds: true, main: true, showOnPoiList: true, section: 'dominiNavteq', minZoom: 15 }));
+].map((row) => ({
+  ...row,
+  proximity: true,
+  bounds: true,
+  main: true,
+  showOnPoiList: true,
+  section: 'dominiNavteq',
+  minZoom: 15,
+}));
 
 const ALL_FOUR = [
   'com.kavora.nv.foodLodging.foodBeverages.restaurant',
@@ -38,38 +46,71 @@ describe('MainDomainStore selection text', () => {
         { id: 'a', key: 'K', filters: { type: 'T', condition: 'or', conditionValues: ['a', 'b'] } },
         { id: 'b', key: 'K', filters: { type: 'T', condition: 'and', conditionValues: ['c'] } },
       ],
-      undefined, undefined, 'K|T:[or,a,b,c]',
+      undefined,
+      undefined,
+      'K|T:[or,a,b,c]',
     ],
     [
       'filter types in ascending order, each clause after its key',
       [
-        { id: 'a', key: 'K', filters: [{ type: 'V', condition: 'value', conditionValues: [1] }, { type: 'T', condition: 'like', conditionValues: ['x%'] }] },
+        {
+          id: 'a',
+          key: 'K',
+          filters: [
+            { type: 'V', condition: 'value', conditionValues: [1] },
+            { type: 'T', condition: 'like', conditionValues: ['x%'] },
+          ],
+        },
         { id: 'b', key: 'J' },
       ],
-      undefined, undefined, 'J;K|T:[like,x%]|V:[value,1]',
+      undefined,
+      undefined,
+      'J;K|T:[like,x%]|V:[value,1]',
     ],
-    ['filter without values: the bare key', [{ id: 'a', key: 'K', filters: { type: 'T', condition: 'or' } }], undefined, undefined, 'K'],
     [
-      'a type whose first filter has no values takes that filter\'s condition',
+      'filter without values: the bare key',
+      [{ id: 'a', key: 'K', filters: { type: 'T', condition: 'or' } }],
+      undefined,
+      undefined,
+      'K',
+    ],
+    [
+      "a type whose first filter has no values takes that filter's condition",
       [
         { id: 'a', key: 'K', filters: { type: 'T', condition: 'like' } },
         { id: 'b', key: 'K', filters: { type: 'T', condition: 'or', conditionValues: ['z'] } },
       ],
-      undefined, undefined, 'K|T:[like,z]',
+      undefined,
+      undefined,
+      'K|T:[like,z]',
     ],
-    ['an empty value list counts as present', [{ id: 'a', key: 'K', filters: { type: 'T', condition: 'and', conditionValues: [] } }], undefined, undefined, 'K|T:[and]'],
+    [
+      'an empty value list counts as present',
+      [{ id: 'a', key: 'K', filters: { type: 'T', condition: 'and', conditionValues: [] } }],
+      undefined,
+      undefined,
+      'K|T:[and]',
+    ],
     [
       'filters of a category the zoom does not admit are left out',
       [
         { id: 'a', key: 'K', minZoom: 10, filters: { type: 'T', condition: 'or', conditionValues: ['a'] } },
         { id: 'b', key: 'K', maxZoom: 5, filters: { type: 'T', condition: 'or', conditionValues: ['b'] } },
       ],
-      12, undefined, 'K|T:[or,a]',
+      12,
+      undefined,
+      'K|T:[or,a]',
     ],
     [
       'zoom and area both tested',
-      [{ id: 'a', key: 'A', minArea: 10 }, { id: 'b', key: 'B', maxArea: 5 }, { id: 'c', key: 'C', maxZoom: 10 }],
-      12, 20, 'A',
+      [
+        { id: 'a', key: 'A', minArea: 10 },
+        { id: 'b', key: 'B', maxArea: 5 },
+        { id: 'c', key: 'C', maxZoom: 10 },
+      ],
+      12,
+      20,
+      'A',
     ],
   ];
 

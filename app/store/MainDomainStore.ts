@@ -51,7 +51,10 @@ function mergedFilterClauses(filters: Filter[]): string {
   for (const [type, group] of groupSorted(filters, (filter) => String(filter.get('type')))) {
     const withValues = group.map((filter) => filter.getConditionValues()).filter((values) => values !== undefined);
     if (withValues.length === 0) continue;
-    const values = withValues.flat().map((value) => `,${value}`).join('');
+    const values = withValues
+      .flat()
+      .map((value) => `,${value}`)
+      .join('');
     text += `|${type}:[${group[0].get('condition')}${values}]`;
   }
   return text;

@@ -33,7 +33,12 @@ describe('PoiStore order', () => {
     store.add(new Poi({ id: 'x' })); // no location: no distance
     store.add([new Poi(rawPoint('b', 400)), new Poi(rawPoint('d', 2000))]);
     expect(ids(store)).toEqual(['a', 'b', 'c', 'd', 'x']);
-    expect(store.getRange().map((p) => p.get('distance')).slice(0, 4)).toEqual([100, 400, 900, 2000].map((m) => expect.closeTo(m, -1)));
+    expect(
+      store
+        .getRange()
+        .map((p) => p.get('distance'))
+        .slice(0, 4),
+    ).toEqual([100, 400, 900, 2000].map((m) => expect.closeTo(m, -1)));
     expect(log).toEqual(['changed:c,a', 'changed:x', 'changed:b,d']);
   });
 });
@@ -61,7 +66,10 @@ describe('PoiStore.addUnique', () => {
     expect(log).toEqual([]);
     store.addUnique([point('1', 30)]);
     expect(ids(store)).toEqual([1, '2', '1']);
-    store.addUnique([{ id: 3, distance: 25 }, { id: 1, distance: 1 }]); // raw points become records
+    store.addUnique([
+      { id: 3, distance: 25 },
+      { id: 1, distance: 1 },
+    ]); // raw points become records
     expect(ids(store)).toEqual([1, '2', 3, '1']);
     expect(store.getAt(2)).toBeInstanceOf(Poi);
   });
@@ -116,25 +124,54 @@ describe('PoiStore removals by kind and by answer', () => {
   function filled() {
     const store = new PoiStore();
     store.add([
-      point('m1', 1), point('e1', 2, 'extra'), point('n1', 3, 'none'), point('m2', 4), point('e2', 5, 'extra'),
-      point('g1', 6, 'main', true), point('h1', 7, 'extra', true),
+      point('m1', 1),
+      point('e1', 2, 'extra'),
+      point('n1', 3, 'none'),
+      point('m2', 4),
+      point('e2', 5, 'extra'),
+      point('g1', 6, 'main', true),
+      point('h1', 7, 'extra', true),
     ]);
     return store;
   }
   const answer = (...list: unknown[]) => list.map((id) => ({ id, name: String(id) }));
 
   const cases: Array<[string, (store: PoiStore) => void, unknown[]]> = [
-    ['removeMainOld with an answer keeps the main points it lists', (s) => s.removeMainOld(answer('m2', 'e1')), ['e1', 'n1', 'm2', 'e2', 'g1', 'h1']],
-    ['removeMainOld with an empty answer removes every unprotected main point', (s) => s.removeMainOld([]), ['e1', 'n1', 'e2', 'g1', 'h1']],
+    [
+      'removeMainOld with an answer keeps the main points it lists',
+      (s) => s.removeMainOld(answer('m2', 'e1')),
+      ['e1', 'n1', 'm2', 'e2', 'g1', 'h1'],
+    ],
+    [
+      'removeMainOld with an empty answer removes every unprotected main point',
+      (s) => s.removeMainOld([]),
+      ['e1', 'n1', 'e2', 'g1', 'h1'],
+    ],
     ['removeMainOld with no answer does the same', (s) => s.removeMainOld(), ['e1', 'n1', 'e2', 'g1', 'h1']],
     ['removeMainOld with null does the same', (s) => s.removeMainOld(null), ['e1', 'n1', 'e2', 'g1', 'h1']],
-    ['removeExtraOld with an answer keeps the extra points it lists', (s) => s.removeExtraOld(answer('e2', 'm1')), ['m1', 'n1', 'm2', 'e2', 'g1', 'h1']],
-    ['removeExtraOld with no answer removes every extra point', (s) => s.removeExtraOld(), ['m1', 'n1', 'm2', 'g1', 'h1']],
+    [
+      'removeExtraOld with an answer keeps the extra points it lists',
+      (s) => s.removeExtraOld(answer('e2', 'm1')),
+      ['m1', 'n1', 'm2', 'e2', 'g1', 'h1'],
+    ],
+    [
+      'removeExtraOld with no answer removes every extra point',
+      (s) => s.removeExtraOld(),
+      ['m1', 'n1', 'm2', 'g1', 'h1'],
+    ],
     ['removeMain', (s) => s.removeMain(), ['e1', 'n1', 'e2', 'g1', 'h1']],
     ['removeExtra', (s) => s.removeExtra(), ['m1', 'n1', 'm2', 'g1', 'h1']],
-    ['removeAllOld with an answer removes every kind it does not list', (s) => s.removeAllOld(answer('n1', 'e2')), ['n1', 'e2', 'g1', 'h1']],
+    [
+      'removeAllOld with an answer removes every kind it does not list',
+      (s) => s.removeAllOld(answer('n1', 'e2')),
+      ['n1', 'e2', 'g1', 'h1'],
+    ],
     ['removeAllOld with no answer is removeAll', (s) => s.removeAllOld(), ['g1', 'h1']],
-    ['answer items may be point records', (s) => s.removeMainOld([point('m1', 0)]), ['m1', 'e1', 'n1', 'e2', 'g1', 'h1']],
+    [
+      'answer items may be point records',
+      (s) => s.removeMainOld([point('m1', 0)]),
+      ['m1', 'e1', 'n1', 'e2', 'g1', 'h1'],
+    ],
   ];
 
   it.each(cases)('%s', (_what, act, expected) => {

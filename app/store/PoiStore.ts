@@ -22,7 +22,9 @@ export class PoiStore extends Store<Poi> {
 
   /** Adds, in one add call, the given points whose `id` no stored point has; the stored record always stays. */
   addUnique(points: Array<Poi | RecordData>): Poi[] {
-    const fresh = points.map((point) => this.toRecord(point)).filter((point) => !this.findBy((stored) => stored.getId() === point.getId()));
+    const fresh = points
+      .map((point) => this.toRecord(point))
+      .filter((point) => !this.findBy((stored) => stored.getId() === point.getId()));
     return fresh.length > 0 ? this.add(fresh) : [];
   }
 

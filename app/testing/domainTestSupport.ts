@@ -40,31 +40,63 @@ export function uninstallLibrary(): void {
 /** A library map as the search uses it: a centre, a zoom, a visible rectangle, and what was asked of it. */
 export class StandInMap {
   calls: Array<[string, ...unknown[]]> = [];
-  constructor(private readonly maps: Library, public center: LatLng, public zoom: number, private readonly halfDeg = 0.01) {}
-  getCenter() { return this.center; }
-  getZoom() { return this.zoom; }
+  constructor(
+    private readonly maps: Library,
+    public center: LatLng,
+    public zoom: number,
+    private readonly halfDeg = 0.01,
+  ) {}
+  getCenter() {
+    return this.center;
+  }
+  getZoom() {
+    return this.zoom;
+  }
   getBounds(): LatLngBounds {
     const { lat, lng } = { lat: this.center.lat(), lng: this.center.lng() };
-    return new this.maps.LatLngBounds(new this.maps.LatLng(lat - this.halfDeg, lng - this.halfDeg), new this.maps.LatLng(lat + this.halfDeg, lng + this.halfDeg));
+    return new this.maps.LatLngBounds(
+      new this.maps.LatLng(lat - this.halfDeg, lng - this.halfDeg),
+      new this.maps.LatLng(lat + this.halfDeg, lng + this.halfDeg),
+    );
   }
-  setCenter(point: LatLng) { this.calls.push(['setCenter', point]); this.center = point; }
-  setZoom(zoom: number) { this.calls.push(['setZoom', zoom]); this.zoom = zoom; }
-  panTo(point: LatLng) { this.calls.push(['panTo', point]); this.center = point; }
-  fitBounds(bounds: LatLngBounds) { this.calls.push(['fitBounds', bounds]); }
+  setCenter(point: LatLng) {
+    this.calls.push(['setCenter', point]);
+    this.center = point;
+  }
+  setZoom(zoom: number) {
+    this.calls.push(['setZoom', zoom]);
+    this.zoom = zoom;
+  }
+  panTo(point: LatLng) {
+    this.calls.push(['panTo', point]);
+    this.center = point;
+  }
+  fitBounds(bounds: LatLngBounds) {
+    this.calls.push(['fitBounds', bounds]);
+  }
 }
 
 /** The map screen at the edge: holds the stand-in map once it "exists", shown or hidden like a card. */
 export class StandInMapScreen extends Container {
   static override alias = 'mobilemapwidget';
   map: StandInMap | null = null;
-  getMap() { return this.map; }
-  getMapRendered() { return this.map !== null; }
-  getMapLoaded() { return true; }
+  getMap() {
+    return this.map;
+  }
+  getMapRendered() {
+    return this.map !== null;
+  }
+  getMapLoaded() {
+    return true;
+  }
 }
 
 /** The point service at the edge: each search waits for `answer`. */
 export class HeldSearches {
-  readonly sent: Array<{ params: Record<string, unknown>; answer: (points: RawPoi[], status: string | undefined) => void }> = [];
+  readonly sent: Array<{
+    params: Record<string, unknown>;
+    answer: (points: RawPoi[], status: string | undefined) => void;
+  }> = [];
   search(params: Record<string, unknown>, answer: (points: RawPoi[], status: string | undefined) => void): void {
     this.sent.push({ params, answer });
   }
@@ -87,19 +119,31 @@ export interface SearchWorld {
  * The app with the application and category controllers after the deployment's start: configuration,
  * categories, a main container with a menu and the map screen (whose library map does not exist yet).
  */
-export function startSearchWorld({ automaticPoiSearch = false, domains = DEPLOYMENT_DOMAINS.map((row) => ({ ...row })) } = {}): SearchWorld {
+export function startSearchWorld({
+  automaticPoiSearch = false,
+  domains = DEPLOYMENT_DOMAINS.map((row) => ({ ...row })),
+} = {}): SearchWorld {
   resetApp();
   // The country list is not what these tests are about: its request is sent nowhere.
   CountryStore.client = new ScriptCallbackClient({ global: {}, loader: () => () => {} });
   CountryStore.client.request({ url: 'locale/vt-lang-en.js', callbackName: 'labelCallback' });
   const maps = installLibrary();
-  const app = new Venuto({ controllers: ['MobileApplicationController', 'MobileDomainController'], device: fakeDevice(false), settings });
+  const app = new Venuto({
+    controllers: ['MobileApplicationController', 'MobileDomainController'],
+    device: fakeDevice(false),
+    settings,
+  });
   app.start();
   const controller = app.getDomainController();
   controller.setDomains(domains);
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({
-    customerKey: '42.1.kavora', defaultRadius: 2500, minRadius: 500, maxRadius: 5000, proximityMaxPOICount: 5,
-    boundMaxPOICount: 50, automaticPoiSearch,
+    customerKey: '42.1.kavora',
+    defaultRadius: 2500,
+    minRadius: 500,
+    maxRadius: 5000,
+    proximityMaxPOICount: 5,
+    boundMaxPOICount: 50,
+    automaticPoiSearch,
   });
   app.launchControllers();
   const menu = new Container({ alias: 'mobilemenuwidget' });
@@ -114,11 +158,25 @@ export function startSearchWorld({ automaticPoiSearch = false, domains = DEPLOYM
 export function setPositions(maps: Library, ...points: Array<{ lat: number; lng: number }>): void {
   const store = stores.get<AddressStore>('AddressStore')!;
   store.removeAll();
-  store.add(points.map((p) => new Address({ geometry: { location: new maps.LatLng(p.lat, p.lng) }, address_components: { amd4: 'Monaco', amc1: 'MCO' } })));
+  store.add(
+    points.map(
+      (p) =>
+        new Address({
+          geometry: { location: new maps.LatLng(p.lat, p.lng) },
+          address_components: { amd4: 'Monaco', amc1: 'MCO' },
+        }),
+    ),
+  );
 }
 
 /** A raw point of the service: its first type, its place, a full address. */
-export function servicePoint(id: string, type: string | null, lat: number, lng: number, address: Record<string, string> = {}): RawPoi {
+export function servicePoint(
+  id: string,
+  type: string | null,
+  lat: number,
+  lng: number,
+  address: Record<string, string> = {},
+): RawPoi {
   return {
     id,
     name: `Point ${id}`,

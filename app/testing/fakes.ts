@@ -32,7 +32,10 @@ export function fakeDevice(isDevice: boolean, platform: 'android' | 'ios' | 'web
 }
 
 /** Gives the application's label dictionary these entries, as if its label file had been read. */
-export function withLabels<A extends { i18n: { dictionary: Record<string, unknown> | null } }>(app: A, entries: Record<string, unknown>): A {
+export function withLabels<A extends { i18n: { dictionary: Record<string, unknown> | null } }>(
+  app: A,
+  entries: Record<string, unknown>,
+): A {
   app.i18n.dictionary = entries as never;
   return app;
 }

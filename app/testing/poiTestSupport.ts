@@ -37,7 +37,14 @@ export function rawPoint(id: unknown, north: number, extra: Record<string, unkno
     name: `Point ${String(id)}`,
     types: ['com.kavora.nv.foodLodging.lodging.hotel'],
     geometry: { location: { lat: SEARCH.lat + north / 111319.49, lon: SEARCH.lon } },
-    address_components: { addr: 'Place du Casino', num: '1', zip: '98000', amd4: 'Monaco', amd1: 'MONACO', amc1: 'MCO' },
+    address_components: {
+      addr: 'Place du Casino',
+      num: '1',
+      zip: '98000',
+      amd4: 'Monaco',
+      amd1: 'MONACO',
+      amc1: 'MCO',
+    },
     ...extra,
   };
 }
@@ -45,7 +52,9 @@ export function rawPoint(id: unknown, north: number, extra: Record<string, unkno
 /** A point store's notifications as they come: "changed:<ids>" for each change, "clear" for each clearing. */
 export function recorded(store: Store<Poi>): string[] {
   const log: string[] = [];
-  store.on('datachanged', (_s: unknown, records: Poi[]) => log.push(`changed:${records.map((r) => r.getId()).join(',')}`));
+  store.on('datachanged', (_s: unknown, records: Poi[]) =>
+    log.push(`changed:${records.map((r) => r.getId()).join(',')}`),
+  );
   store.on('clear', () => log.push('clear'));
   return log;
 }

@@ -1,20 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevicePosition, DevicePositionError, PositionProvider, PositionRequestOptions } from '../../toolkit/device/DeviceBridge.ts';
+import type {
+  DevicePosition,
+  DevicePositionError,
+  PositionProvider,
+  PositionRequestOptions,
+} from '../../toolkit/device/DeviceBridge.ts';
 import { GeoLocation, GeoLocationError } from './GeoLocation.ts';
 
 /** A position service driven by the test: it keeps each request so the test can answer it. */
 class FakeProvider implements PositionProvider {
-  requests: { success: (p: DevicePosition) => void; error?: (e: DevicePositionError) => void; options?: PositionRequestOptions }[] = [];
+  requests: {
+    success: (p: DevicePosition) => void;
+    error?: (e: DevicePositionError) => void;
+    options?: PositionRequestOptions;
+  }[] = [];
   watches = new Map<number, PositionRequestOptions | undefined>();
   cleared: number[] = [];
   failStart = false;
   private nextWatch = 1;
 
-  getCurrentPosition(success: (p: DevicePosition) => void, error?: (e: DevicePositionError) => void, options?: PositionRequestOptions) {
+  getCurrentPosition(
+    success: (p: DevicePosition) => void,
+    error?: (e: DevicePositionError) => void,
+    options?: PositionRequestOptions,
+  ) {
     if (this.failStart) throw new Error('location services are off');
     this.requests.push({ success, error, options });
   }
-  watchPosition(success: (p: DevicePosition) => void, error?: (e: DevicePositionError) => void, options?: PositionRequestOptions) {
+  watchPosition(
+    success: (p: DevicePosition) => void,
+    error?: (e: DevicePositionError) => void,
+    options?: PositionRequestOptions,
+  ) {
     if (this.failStart) throw new Error('no watch');
     this.requests.push({ success, error, options });
     const id = this.nextWatch++;
@@ -29,25 +46,43 @@ class FakeProvider implements PositionProvider {
 
 const position = (lat: number, lng: number, extra: Partial<DevicePosition['coords']> = {}): DevicePosition => ({
   timestamp: 1_700_000_000_000,
-  coords: { latitude: lat, longitude: lng, accuracy: 25, altitude: 12, altitudeAccuracy: 3, heading: null, speed: null, ...extra },
+  coords: {
+    latitude: lat,
+    longitude: lng,
+    accuracy: 25,
+    altitude: 12,
+    altitudeAccuracy: 3,
+    heading: null,
+    speed: null,
+    ...extra,
+  },
 });
 
 function recorder(geo: GeoLocation) {
   const seen: string[] = [];
   geo.on('locationupdate', (source: GeoLocation) => seen.push(`update ${source.latitude},${source.longitude}`));
-  geo.on('locationerror', (_source: GeoLocation, error: GeoLocationError) => seen.push(`error ${error.code}${error.message ? ` ${error.message}` : ''}`));
+  geo.on('locationerror', (_source: GeoLocation, error: GeoLocationError) =>
+    seen.push(`error ${error.code}${error.message ? ` ${error.message}` : ''}`),
+  );
   const callback = (result: GeoLocation | null) => seen.push(`callback ${result ? 'position' : 'none'}`);
   return { seen, callback };
 }
 
 describe('GeoLocation', () => {
-  beforeEach(() => { vi.useFakeTimers(); });
-  afterEach(() => { vi.useRealTimers(); });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it.each([
     ['the defaults', {}, { maximumAge: 0, allowHighAccuracy: false, enableHighAccuracy: false }],
-    ['a time-out and high accuracy', { timeout: 30000, maximumAge: 30000, allowHighAccuracy: true },
-      { maximumAge: 30000, allowHighAccuracy: true, enableHighAccuracy: true, timeout: 30000 }],
+    [
+      'a time-out and high accuracy',
+      { timeout: 30000, maximumAge: 30000, allowHighAccuracy: true },
+      { maximumAge: 30000, allowHighAccuracy: true, enableHighAccuracy: true, timeout: 30000 },
+    ],
   ])('hands the provider its options with every request: %s', (_name, config, expected) => {
     const provider = new FakeProvider();
     const geo = new GeoLocation({ provider, ...config });
@@ -64,7 +99,14 @@ describe('GeoLocation', () => {
     expect(seen).toEqual([]);
     provider.requests[0].success(position(45.4, 11.87, { heading: 90, speed: 0 }));
     expect(seen).toEqual(['update 45.4,11.87', 'callback position']);
-    expect(geo).toMatchObject({ accuracy: 25, altitude: 12, altitudeAccuracy: 3, heading: 90, speed: 0, timestamp: 1_700_000_000_000 });
+    expect(geo).toMatchObject({
+      accuracy: 25,
+      altitude: 12,
+      altitudeAccuracy: 3,
+      heading: 90,
+      speed: 0,
+      timestamp: 1_700_000_000_000,
+    });
 
     geo.updateLocation();
     provider.requests[1].success(position(45.5, 11.9));
@@ -77,18 +119,42 @@ describe('GeoLocation', () => {
     const geo = new GeoLocation({ provider });
     const { seen, callback } = recorder(geo);
     let delivered: GeoLocationError | undefined;
-    geo.on('locationerror', (_s: GeoLocation, error: GeoLocationError) => { delivered = error; });
+    geo.on('locationerror', (_s: GeoLocation, error: GeoLocationError) => {
+      delivered = error;
+    });
     geo.updateLocation(callback);
     provider.requests[0].error!({ code: 1, message: 'User denied Geolocation' });
     expect(seen).toEqual(['error 1 User denied Geolocation', 'callback none']);
-    expect(delivered).toMatchObject({ code: 1, PERMISSION_DENIED: 1, UNKNOWN_ERROR: 0, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    expect(delivered).toMatchObject({
+      code: 1,
+      PERMISSION_DENIED: 1,
+      UNKNOWN_ERROR: 0,
+      POSITION_UNAVAILABLE: 2,
+      TIMEOUT: 3,
+    });
     expect(geo.latitude).toBeNull();
   });
 
   it.each([
-    ['positioning is not supported', (p: FakeProvider) => new GeoLocation({ provider: p, platform: { geolocation: p, supportsGeolocation: () => false } }), 'error 2'],
-    ['there is no position service', () => new GeoLocation({ platform: { geolocation: null, supportsGeolocation: () => true } }), 'error 2'],
-    ['the request fails to start', (p: FakeProvider) => { p.failStart = true; return new GeoLocation({ provider: p }); }, 'error 2 location services are off'],
+    [
+      'positioning is not supported',
+      (p: FakeProvider) =>
+        new GeoLocation({ provider: p, platform: { geolocation: p, supportsGeolocation: () => false } }),
+      'error 2',
+    ],
+    [
+      'there is no position service',
+      () => new GeoLocation({ platform: { geolocation: null, supportsGeolocation: () => true } }),
+      'error 2',
+    ],
+    [
+      'the request fails to start',
+      (p: FakeProvider) => {
+        p.failStart = true;
+        return new GeoLocation({ provider: p });
+      },
+      'error 2 location services are off',
+    ],
   ])('reports code 2 after a zero-delay timer, never within the call, when %s', (_name, make, expected) => {
     const geo = make(new FakeProvider());
     const { seen, callback } = recorder(geo);
@@ -135,8 +201,19 @@ describe('GeoLocation', () => {
   });
 
   it.each([
-    ['positioning is not supported', (p: FakeProvider) => ({ provider: p, platform: { geolocation: p, supportsGeolocation: () => false } }), 'error 2'],
-    ['the watch cannot start', (p: FakeProvider) => { p.failStart = true; return { provider: p }; }, 'error 2 no watch'],
+    [
+      'positioning is not supported',
+      (p: FakeProvider) => ({ provider: p, platform: { geolocation: p, supportsGeolocation: () => false } }),
+      'error 2',
+    ],
+    [
+      'the watch cannot start',
+      (p: FakeProvider) => {
+        p.failStart = true;
+        return { provider: p };
+      },
+      'error 2 no watch',
+    ],
   ])('refuses a watch when %s: "locationerror" at once, false, autoUpdate off', (_name, config, expected) => {
     const geo = new GeoLocation(config(new FakeProvider()));
     const { seen } = recorder(geo);
@@ -148,7 +225,11 @@ describe('GeoLocation', () => {
   it('starts watching right after construction with autoUpdate, delivering to the listeners given', () => {
     const provider = new FakeProvider();
     const updates: number[] = [];
-    const geo = new GeoLocation({ provider, autoUpdate: true, listeners: { locationupdate: (g) => updates.push(g.latitude!) } });
+    const geo = new GeoLocation({
+      provider,
+      autoUpdate: true,
+      listeners: { locationupdate: (g) => updates.push(g.latitude!) },
+    });
     expect(geo.autoUpdate).toBe(true);
     provider.requests[0].success(position(43.7, 7.42));
     expect(updates).toEqual([43.7]);

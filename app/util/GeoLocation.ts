@@ -1,7 +1,12 @@
 import { Observable } from '../../toolkit/events/Observable.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type {
-  DeviceBridge, DevicePosition, DevicePositionError, PositionProvider, PositionRequestOptions, WatchId,
+  DeviceBridge,
+  DevicePosition,
+  DevicePositionError,
+  PositionProvider,
+  PositionRequestOptions,
+  WatchId,
 } from '../../toolkit/device/DeviceBridge.ts';
 
 /** The error delivered with "locationerror": the W3C codes, and a text when there is one. */
@@ -15,7 +20,10 @@ export class GeoLocationError {
   readonly POSITION_UNAVAILABLE = 2;
   readonly TIMEOUT = 3;
 
-  constructor(readonly code: number, readonly message?: string) {}
+  constructor(
+    readonly code: number,
+    readonly message?: string,
+  ) {}
 }
 
 /** What the source needs of the device bridge: its position service and whether positions are offered at all. */
@@ -34,7 +42,11 @@ export interface GeoLocationConfig {
   /** Who the source works for (the map controller); kept for the listeners. */
   owner?: unknown;
   /** Subscribed before anything can be delivered, so a watch started at construction reaches them. */
-  listeners?: { locationupdate?: (source: GeoLocation) => void; locationerror?: (source: GeoLocation, error: GeoLocationError) => void; scope?: unknown };
+  listeners?: {
+    locationupdate?: (source: GeoLocation) => void;
+    locationerror?: (source: GeoLocation, error: GeoLocationError) => void;
+    scope?: unknown;
+  };
 }
 
 export type LocationCallback = (position: GeoLocation | null, source: GeoLocation) => void;
@@ -112,7 +124,11 @@ export class GeoLocation extends Observable {
         { ...this.getProviderOptions(), ...options },
       );
     } catch (failure) {
-      this.deferError(new GeoLocationError(GeoLocationError.POSITION_UNAVAILABLE, failureText(failure)), callback, scope);
+      this.deferError(
+        new GeoLocationError(GeoLocationError.POSITION_UNAVAILABLE, failureText(failure)),
+        callback,
+        scope,
+      );
     }
   }
 
@@ -139,7 +155,11 @@ export class GeoLocation extends Observable {
       return true;
     } catch (failure) {
       this.autoUpdate = false;
-      this.fire('locationerror', this, new GeoLocationError(GeoLocationError.POSITION_UNAVAILABLE, failureText(failure)));
+      this.fire(
+        'locationerror',
+        this,
+        new GeoLocationError(GeoLocationError.POSITION_UNAVAILABLE, failureText(failure)),
+      );
       return false;
     }
   }
@@ -192,7 +212,10 @@ export class GeoLocation extends Observable {
 classes.define(GeoLocation.className, GeoLocation);
 
 function fromProvider(error: DevicePositionError | null | undefined): GeoLocationError {
-  return new GeoLocationError(typeof error?.code === 'number' ? error.code : GeoLocationError.UNKNOWN_ERROR, error?.message);
+  return new GeoLocationError(
+    typeof error?.code === 'number' ? error.code : GeoLocationError.UNKNOWN_ERROR,
+    error?.message,
+  );
 }
 
 function present(value: number | null | undefined): number | null {

@@ -5,7 +5,13 @@ import type { HttpResponse } from '../../toolkit/net/HttpClient.ts';
 import { readScriptAnswer } from '../../toolkit/net/ScriptAnswerReader.ts';
 import { ScriptCallbackClient } from '../../toolkit/net/ScriptCallbackClient.ts';
 import type { ScriptLoader } from '../../toolkit/net/ScriptLoader.ts';
-import { LabelDictionary, getLabelDictionary, installLabelDictionary, setLabelDictionary, type LabelDictionaryConfig } from './LabelDictionary.ts';
+import {
+  LabelDictionary,
+  getLabelDictionary,
+  installLabelDictionary,
+  setLabelDictionary,
+  type LabelDictionaryConfig,
+} from './LabelDictionary.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const shipped = (path: string) => readFileSync(resolve(root, path), 'utf8');
@@ -21,7 +27,10 @@ function scriptPage(files: Record<string, string>) {
     setTimeout(() => {
       const path = url.split('?')[0];
       loaded.push(path);
-      if (!(path in files)) { handlers.onError(); return; }
+      if (!(path in files)) {
+        handlers.onError();
+        return;
+      }
       const answer = readScriptAnswer(files[path]);
       if (answer.ok) {
         const [ns, name] = answer.callee.split('.');
@@ -60,18 +69,29 @@ async function loadDictionary(setup: Setup) {
   const http = fakeHttp(setup.http ?? {});
   const warnings: string[] = [];
   const dictionary = new LabelDictionary({
-    language: setup.language, scriptCallbacks: page.client, http, scriptLoader: page.loader,
-    console: { warn: (text: string) => warnings.push(text) }, ...setup.config,
+    language: setup.language,
+    scriptCallbacks: page.client,
+    http,
+    scriptLoader: page.loader,
+    console: { warn: (text: string) => warnings.push(text) },
+    ...setup.config,
   });
   let fired = 0;
-  const loaded = new Promise<void>((done) => dictionary.on('dictionary_loaded', () => { fired += 1; done(); }));
+  const loaded = new Promise<void>((done) =>
+    dictionary.on('dictionary_loaded', () => {
+      fired += 1;
+      done();
+    }),
+  );
   dictionary.load();
   await loaded;
   await new Promise((r) => setTimeout(r, 30));
   return { dictionary, fired, warnings, http, page };
 }
 
-const labelFiles = Object.fromEntries(['en', 'it', 'de', 'es', 'fr', 'pt'].map((l) => [`locale/vt-lang-${l}.js`, shipped(`locale/vt-lang-${l}.js`)]));
+const labelFiles = Object.fromEntries(
+  ['en', 'it', 'de', 'es', 'fr', 'pt'].map((l) => [`locale/vt-lang-${l}.js`, shipped(`locale/vt-lang-${l}.js`)]),
+);
 
 describe('LabelDictionary lookup on the shipped label files', () => {
   it.each([
@@ -92,7 +112,12 @@ describe('LabelDictionary lookup on the shipped label files', () => {
     ['it', 'You searched', undefined, 'Hai cercato'],
     ['de', 'Directions to here', undefined, 'Route hierher'],
     ['en', 'poilistwidget', undefined, 'poilistwidget'],
-    ['en', 'Error: poi address search got more than one result.', 'abstractpoicontroller', 'Error: poi address search got more than one result.'],
+    [
+      'en',
+      'Error: poi address search got more than one result.',
+      'abstractpoicontroller',
+      'Error: poi address search got more than one result.',
+    ],
   ])('%s: get(%j, %j) is %j', async (language, key, section, text) => {
     const { dictionary, fired, http, page } = await loadDictionary({ language, files: labelFiles });
     expect(dictionary.get(key, section)).toBe(text);
@@ -102,10 +127,20 @@ describe('LabelDictionary lookup on the shipped label files', () => {
   });
 
   it('asks for the label file under PATH, with answer function labelCallback and no cache-busting parameter', async () => {
-    const { page } = await loadDictionary({ language: 'en', files: { 'app/locale/vt-lang-en.js': labelFiles['locale/vt-lang-en.js'] }, config: { appPath: 'app/' } });
+    const { page } = await loadDictionary({
+      language: 'en',
+      files: { 'app/locale/vt-lang-en.js': labelFiles['locale/vt-lang-en.js'] },
+      config: { appPath: 'app/' },
+    });
     expect(page.loaded).toEqual(['app/locale/vt-lang-en.js']);
     const urls: string[] = [];
-    const client = new ScriptCallbackClient({ loader: (url) => { urls.push(url); return () => {}; }, global: {} });
+    const client = new ScriptCallbackClient({
+      loader: (url) => {
+        urls.push(url);
+        return () => {};
+      },
+      global: {},
+    });
     new LabelDictionary({ language: 'it', scriptCallbacks: client }).load();
     expect(urls).toEqual(['locale/vt-lang-it.js?callback=kavoraJsonp.labelCallback']);
     expect(client.count).toBe(1);
@@ -125,7 +160,12 @@ describe('LabelDictionary rules on small files', () => {
   it.each([
     ['an empty flat text counts as missing', `"Map": ""`, ['Map', undefined], 'Map'],
     ['an empty section text falls back to the flat text', `"Map": "Carte", "w": {"Map": ""}`, ['Map', 'w'], 'Carte'],
-    ['a section without the key falls back to the flat text', `"Map": "Carte", "w": {"Other": "x"}`, ['Map', 'w'], 'Carte'],
+    [
+      'a section without the key falls back to the flat text',
+      `"Map": "Carte", "w": {"Other": "x"}`,
+      ['Map', 'w'],
+      'Carte',
+    ],
     ['the section wins over the flat text', `"Map": "Carte", "w": {"Map": "Plan"}`, ['Map', 'w'], 'Plan'],
     ['without a section the section text is not used', `"w": {"Map": "Plan"}`, ['Map', undefined], 'Map'],
     ['a later duplicate wins', `"Map": "first", 'Map': 'second'`, ['Map', undefined], 'second'],
@@ -147,8 +187,13 @@ describe('LabelDictionary rules on small files', () => {
     dictionary.set('B', 'b', 'w');
     dictionary.set('C', 'c', 'new');
     dictionary.set('', 'nothing');
-    expect([dictionary.get('Map'), dictionary.get('A', 'w'), dictionary.get('B', 'w'), dictionary.get('C', 'new'), dictionary.get('C')])
-      .toEqual(['Plan', 'a', 'b', 'c', 'C']);
+    expect([
+      dictionary.get('Map'),
+      dictionary.get('A', 'w'),
+      dictionary.get('B', 'w'),
+      dictionary.get('C', 'new'),
+      dictionary.get('C'),
+    ]).toEqual(['Plan', 'a', 'b', 'c', 'C']);
   });
 });
 
@@ -159,14 +204,23 @@ describe('LabelDictionary customer label file', () => {
 
   it('replaces flat texts and whole sections, adds new entries, and keeps the rest', async () => {
     const { dictionary, fired, http } = await loadDictionary({
-      language: 'it', files, config: { userJson: pattern },
-      http: { 'customers/kavora/locale/kavora-lang-it.json': { text: '{"Main categories": "Punti di interesse", "Application name": "Cerca e percorsi", "domaincontroller": {"Hotel": "Hotel"}}' } },
+      language: 'it',
+      files,
+      config: { userJson: pattern },
+      http: {
+        'customers/kavora/locale/kavora-lang-it.json': {
+          text: '{"Main categories": "Punti di interesse", "Application name": "Cerca e percorsi", "domaincontroller": {"Hotel": "Hotel"}}',
+        },
+      },
     });
     expect(http.asked).toEqual(['customers/kavora/locale/kavora-lang-it.json']);
     expect(fired).toBe(1);
     expect([
-      dictionary.get('Main categories'), dictionary.get('Application name'), dictionary.get('Search'),
-      dictionary.get('Hotel', 'domaincontroller'), dictionary.get('Leisure', 'domaincontroller'),
+      dictionary.get('Main categories'),
+      dictionary.get('Application name'),
+      dictionary.get('Search'),
+      dictionary.get('Hotel', 'domaincontroller'),
+      dictionary.get('Leisure', 'domaincontroller'),
     ]).toEqual(['Punti di interesse', 'Cerca e percorsi', 'Cerca', 'Hotel', 'Leisure']);
   });
 
@@ -174,7 +228,10 @@ describe('LabelDictionary customer label file', () => {
     for (const language of ['en', 'it']) {
       const path = `customers/kavora/locale/kavora-lang-${language}.json`;
       const { dictionary } = await loadDictionary({
-        language, files: labelFiles, config: { userJson: pattern }, http: { [path]: { text: shipped(path) } },
+        language,
+        files: labelFiles,
+        config: { userJson: pattern },
+        http: { [path]: { text: shipped(path) } },
       });
       expect(Object.keys(JSON.parse(shipped(path)))).toEqual(['Application name', 'Main categories']);
       expect(dictionary.get('Main categories')).toBe(language === 'en' ? 'Points of interest' : 'Punti di interesse');
@@ -184,7 +241,10 @@ describe('LabelDictionary customer label file', () => {
   it('a customer file that is no JSON object merges nothing', async () => {
     for (const text of ['{"Search": "Trova"', '["Search"]', 'null']) {
       const { dictionary, fired } = await loadDictionary({
-        language: 'it', files, config: { userJson: pattern }, http: { 'customers/kavora/locale/kavora-lang-it.json': { text } },
+        language: 'it',
+        files,
+        config: { userJson: pattern },
+        http: { 'customers/kavora/locale/kavora-lang-it.json': { text } },
       });
       expect([dictionary.get('Search'), fired]).toEqual(['Cerca', 1]);
     }
@@ -199,15 +259,70 @@ describe('LabelDictionary: one "dictionary_loaded" in every path', () => {
   it.each<[string, Setup, string | null, string[]]>([
     ['label file loaded, no pattern', { language: 'it', files: it_ }, 'Cerca', []],
     ['label file missing', { language: 'xx', files: it_ }, 'Search', ['File di lingua non trovato: error']],
-    ['language not shipped, with a pattern', { language: 'xx', files: it_, config: { userJson: pattern } }, 'Search', ['File di lingua non trovato: error']],
-    ['label file without its call', { language: 'it', files: { 'locale/vt-lang-it.js': 'var labels = {};' } }, 'Search', ['File di lingua non trovato: no answer']],
-    ['label answer not an object', { language: 'it', files: { 'locale/vt-lang-it.js': 'kavoraJsonp.labelCallback(["Search"]);' } }, 'Search', ['File di lingua non trovato: not a label object']],
-    ['language code that is no code', { language: '../../x', files: it_ }, 'Search', ['File di lingua non trovato: invalid language code']],
-    ['customer file missing', { language: 'it', files: it_, config: { userJson: pattern } }, 'Cerca', ['File di lingua non trovato: 404']],
-    ['customer file unreachable', { language: 'it', files: it_, config: { userJson: pattern }, http: { [customer]: { status: 0 } } }, 'Cerca', ['File di lingua non trovato: 0']],
-    ['customer file not JSON', { language: 'it', files: it_, config: { userJson: pattern }, http: { [customer]: { text: 'labels = {}' } } }, 'Cerca', [expect.stringContaining('not JSON') as unknown as string]],
-    ['toolkit locale missing: no customer file', { language: 'it', files: it_, config: { userJson: pattern, extPath: 'ext/' }, http: { [customer]: { text: '{"Search": "Trova"}' } } }, 'Cerca', [expect.stringContaining('ext/locale/ext-lang-it.js') as unknown as string]],
-    ['toolkit locale present, then the customer file', { language: 'it', files: { ...it_, 'ext/locale/ext-lang-it.js': '' }, config: { userJson: pattern, extPath: 'ext/' }, http: { [customer]: { text: '{"Search": "Trova"}' } } }, 'Trova', []],
+    [
+      'language not shipped, with a pattern',
+      { language: 'xx', files: it_, config: { userJson: pattern } },
+      'Search',
+      ['File di lingua non trovato: error'],
+    ],
+    [
+      'label file without its call',
+      { language: 'it', files: { 'locale/vt-lang-it.js': 'var labels = {};' } },
+      'Search',
+      ['File di lingua non trovato: no answer'],
+    ],
+    [
+      'label answer not an object',
+      { language: 'it', files: { 'locale/vt-lang-it.js': 'kavoraJsonp.labelCallback(["Search"]);' } },
+      'Search',
+      ['File di lingua non trovato: not a label object'],
+    ],
+    [
+      'language code that is no code',
+      { language: '../../x', files: it_ },
+      'Search',
+      ['File di lingua non trovato: invalid language code'],
+    ],
+    [
+      'customer file missing',
+      { language: 'it', files: it_, config: { userJson: pattern } },
+      'Cerca',
+      ['File di lingua non trovato: 404'],
+    ],
+    [
+      'customer file unreachable',
+      { language: 'it', files: it_, config: { userJson: pattern }, http: { [customer]: { status: 0 } } },
+      'Cerca',
+      ['File di lingua non trovato: 0'],
+    ],
+    [
+      'customer file not JSON',
+      { language: 'it', files: it_, config: { userJson: pattern }, http: { [customer]: { text: 'labels = {}' } } },
+      'Cerca',
+      [expect.stringContaining('not JSON') as unknown as string],
+    ],
+    [
+      'toolkit locale missing: no customer file',
+      {
+        language: 'it',
+        files: it_,
+        config: { userJson: pattern, extPath: 'ext/' },
+        http: { [customer]: { text: '{"Search": "Trova"}' } },
+      },
+      'Cerca',
+      [expect.stringContaining('ext/locale/ext-lang-it.js') as unknown as string],
+    ],
+    [
+      'toolkit locale present, then the customer file',
+      {
+        language: 'it',
+        files: { ...it_, 'ext/locale/ext-lang-it.js': '' },
+        config: { userJson: pattern, extPath: 'ext/' },
+        http: { [customer]: { text: '{"Search": "Trova"}' } },
+      },
+      'Trova',
+      [],
+    ],
   ])('%s', async (_, setup, search, warnings) => {
     const result = await loadDictionary(setup);
     expect(result.fired).toBe(1);
@@ -224,7 +339,9 @@ describe('the global kavoraI18n', () => {
     expect((globalThis as { kavoraI18n?: unknown }).kavoraI18n).toBe(dictionary);
     expect(getLabelDictionary()?.language).toBe('de');
     expect(dictionary.extLanguagePath).toBe('');
-    expect(new LabelDictionary({ language: 'de', extPath: 'touch/' }).extLanguagePath).toBe('touch/locale/ext-lang-de.js');
+    expect(new LabelDictionary({ language: 'de', extPath: 'touch/' }).extLanguagePath).toBe(
+      'touch/locale/ext-lang-de.js',
+    );
     setLabelDictionary(undefined);
     expect(getLabelDictionary()).toBeUndefined();
   });

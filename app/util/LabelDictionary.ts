@@ -1,7 +1,10 @@
 import { Observable } from '../../toolkit/events/Observable.ts';
 import { HttpClient, http as defaultHttp } from '../../toolkit/net/HttpClient.ts';
 import { readJsonObject } from '../../toolkit/net/Json.ts';
-import { scriptCallbacks as defaultScriptCallbacks, type ScriptCallbackClient } from '../../toolkit/net/ScriptCallbackClient.ts';
+import {
+  scriptCallbacks as defaultScriptCallbacks,
+  type ScriptCallbackClient,
+} from '../../toolkit/net/ScriptCallbackClient.ts';
 import { domScriptLoader, type ScriptLoader } from '../../toolkit/net/ScriptLoader.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 
@@ -60,7 +63,9 @@ export class LabelDictionary extends Observable {
     this.language = config.language;
     this.appPath = config.appPath ?? '';
     this.userJson = config.userJson || null;
-    this.extLanguagePath = config.extPath ? `${config.extPath}locale/ext-lang-${config.language}${LABEL_SCRIPT_SUFFIX}` : '';
+    this.extLanguagePath = config.extPath
+      ? `${config.extPath}locale/ext-lang-${config.language}${LABEL_SCRIPT_SUFFIX}`
+      : '';
     this.scriptCallbacks = config.scriptCallbacks ?? defaultScriptCallbacks;
     this.http = config.http ?? defaultHttp;
     this.scriptLoader = config.scriptLoader ?? domScriptLoader;
@@ -163,7 +168,10 @@ export class LabelDictionary extends Observable {
     }
     let remove = () => {};
     remove = this.scriptLoader(this.extLanguagePath, {
-      onLoad: () => { remove(); this.afterToolkitLocale(); },
+      onLoad: () => {
+        remove();
+        this.afterToolkitLocale();
+      },
       onError: () => {
         remove();
         this.console.warn(`${this.extLanguagePath}: the toolkit's locale resource could not be loaded`);

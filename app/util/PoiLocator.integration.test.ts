@@ -60,18 +60,23 @@ function httpJsonp(): JsonpFacility & { urls: string[] } {
       const name = `plotraJsonp_${++number}`;
       const address = withQuery(url, { ...params, [callbackKey]: name });
       urls.push(address);
-      fetch(address).then((response) => response.text()).then(
-        (text) => {
-          const answer = readScriptAnswer(text);
-          callback(answer.ok && answer.callee === name ? answer.value : undefined);
-        },
-        () => callback(),
-      );
+      fetch(address)
+        .then((response) => response.text())
+        .then(
+          (text) => {
+            const answer = readScriptAnswer(text);
+            callback(answer.ok && answer.callee === name ? answer.value : undefined);
+          },
+          () => callback(),
+        );
     },
   };
 }
 
-function search(locator: PoiLocator, params: Record<string, unknown>): Promise<{ points: RawPoi[]; status: string | undefined }> {
+function search(
+  locator: PoiLocator,
+  params: Record<string, unknown>,
+): Promise<{ points: RawPoi[]; status: string | undefined }> {
   return new Promise((resolve) => locator.search(params, (points, status) => resolve({ points, status })));
 }
 
@@ -84,13 +89,16 @@ function mainStore(): MainDomainStore {
 
 /** As the search does: a record per point, its category by the first type, kept when its address is good enough. */
 function accepted(points: RawPoi[], categories: MainDomainStore): Poi[] {
-  return points.map((raw) => new Poi(raw)).filter((poi) => {
-    const type = poi.get('types')?.[0];
-    const domain = typeof type === 'string' ? categories.findBy((d) => !!d.get('key') && type.includes(d.get('key'))) : undefined;
-    if (!domain) return false;
-    poi.setPoiDomain(domain);
-    return poi.isAddressAccuracyAcceptable();
-  });
+  return points
+    .map((raw) => new Poi(raw))
+    .filter((poi) => {
+      const type = poi.get('types')?.[0];
+      const domain =
+        typeof type === 'string' ? categories.findBy((d) => !!d.get('key') && type.includes(d.get('key'))) : undefined;
+      if (!domain) return false;
+      poi.setPoiDomain(domain);
+      return poi.isAddressAccuracyAcceptable();
+    });
 }
 
 describe('PoiLocator on the demo region', () => {
@@ -101,10 +109,15 @@ describe('PoiLocator on the demo region', () => {
     const locator = new PoiLocator(customerKey, { url: baseUrl + PATH, jsonp, noAnswerStatus: PoiStatus.ERROR });
 
     const { points, status } = await search(locator, {
-      radius: 2500, location: new LatLng(CASINO.lat, CASINO.lon), max: 5, domain: categories.toString(),
+      radius: 2500,
+      location: new LatLng(CASINO.lat, CASINO.lon),
+      max: 5,
+      domain: categories.toString(),
     });
 
-    expect(jsonp.urls[0]).toMatch(new RegExp(`^${baseUrl}${PATH}\\?idcust=42\\.1\\.kavora&radius=2500&location=43\\.7396%2C7\\.4266&max=5&domain=`));
+    expect(jsonp.urls[0]).toMatch(
+      new RegExp(`^${baseUrl}${PATH}\\?idcust=42\\.1\\.kavora&radius=2500&location=43\\.7396%2C7\\.4266&max=5&domain=`),
+    );
     expect(['OK', 'PARTIAL']).toContain(status);
     expect(points.length).toBeGreaterThan(0);
     expect(points.length).toBeLessThanOrEqual(5);
@@ -130,22 +143,40 @@ describe('PoiLocator on the demo region', () => {
   it('a map-area search of Monaco at zoom 15 gives points inside the rectangle', async () => {
     setSearchAddress(CASINO.lat, CASINO.lon);
     const categories = mainStore();
-    const locator = new PoiLocator(customerKey, { url: baseUrl + PATH, jsonp: httpJsonp(), noAnswerStatus: PoiStatus.ERROR });
-    const bounds = new LatLngBounds(new LatLng(43.72, 7.40), new LatLng(43.76, 7.44));
-    const { points, status } = await search(locator, { bounds, max: 50, domain: categories.getDomainsToRequest(15, 15) });
+    const locator = new PoiLocator(customerKey, {
+      url: baseUrl + PATH,
+      jsonp: httpJsonp(),
+      noAnswerStatus: PoiStatus.ERROR,
+    });
+    const bounds = new LatLngBounds(new LatLng(43.72, 7.4), new LatLng(43.76, 7.44));
+    const { points, status } = await search(locator, {
+      bounds,
+      max: 50,
+      domain: categories.getDomainsToRequest(15, 15),
+    });
     expect(['OK', 'PARTIAL']).toContain(status);
     const records = accepted(points, categories);
     expect(records.length).toBeGreaterThan(0);
     for (const poi of records) expect(poi.isWithinBounds(bounds)).toBe(true);
   });
 
-  it('passes on the service\'s refusal of an unknown customer key, and the library\'s status when no answer comes', async () => {
+  it("passes on the service's refusal of an unknown customer key, and the library's status when no answer comes", async () => {
     const refused = await search(new PoiLocator('00.0.nobody', { url: baseUrl + PATH, jsonp: httpJsonp() }), {
-      radius: 500, location: new LatLng(CASINO.lat, CASINO.lon), max: 5, domain: mainStore().toString(),
+      radius: 500,
+      location: new LatLng(CASINO.lat, CASINO.lon),
+      max: 5,
+      domain: mainStore().toString(),
     });
     expect(refused).toEqual({ points: [], status: 'REQUEST_DENIED' });
 
-    const nowhere = await search(new PoiLocator(customerKey, { url: `${baseUrl}/api/poi/no-such-path`, jsonp: httpJsonp(), noAnswerStatus: PoiStatus.ERROR }), { max: 5 });
+    const nowhere = await search(
+      new PoiLocator(customerKey, {
+        url: `${baseUrl}/api/poi/no-such-path`,
+        jsonp: httpJsonp(),
+        noAnswerStatus: PoiStatus.ERROR,
+      }),
+      { max: 5 },
+    );
     expect(nowhere).toEqual({ points: [], status: PoiStatus.ERROR });
   });
 });

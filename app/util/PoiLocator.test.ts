@@ -9,7 +9,12 @@ const NO_ANSWER = 'LIBRARY_NO_ANSWER';
 
 /** A stand-in for the library's request facility that records each request and lets the test answer it. */
 function fakeJsonp() {
-  const requests: Array<{ url: string; callbackKey: string; params: Record<string, unknown>; answer: (value?: unknown) => void }> = [];
+  const requests: Array<{
+    url: string;
+    callbackKey: string;
+    params: Record<string, unknown>;
+    answer: (value?: unknown) => void;
+  }> = [];
   const jsonp: JsonpFacility = {
     request(url, { callbackKey, params, callback }) {
       requests.push({ url, callbackKey, params, answer: callback });
@@ -29,21 +34,81 @@ describe('PoiLocator request forms', () => {
       'proximity search from a map point',
       '42.1.kavora',
       { radius: 2500, location: new LatLng(45.5, 9.25), max: 5, domain: 'K1;K2' },
-      [['idcust', '42.1.kavora'], ['radius', 2500], ['location', '45.5,9.25'], ['max', 5], ['domain', 'K1;K2']],
+      [
+        ['idcust', '42.1.kavora'],
+        ['radius', 2500],
+        ['location', '45.5,9.25'],
+        ['max', 5],
+        ['domain', 'K1;K2'],
+      ],
     ],
     [
       'map-area search from a map rectangle, whole numbers without a decimal point',
       '42.1.kavora',
       { bounds: new LatLngBounds(new LatLng(38, 9), new LatLng(45, 15)), max: 50, domain: 'K' },
-      [['idcust', '42.1.kavora'], ['bounds', '38,9|45,15'], ['max', 50], ['domain', 'K']],
+      [
+        ['idcust', '42.1.kavora'],
+        ['bounds', '38,9|45,15'],
+        ['max', 50],
+        ['domain', 'K'],
+      ],
     ],
-    ['location and bounds given as text go unchanged', 'k', { location: '1.50,2', bounds: 'a|b' }, [['idcust', 'k'], ['location', '1.50,2'], ['bounds', 'a|b']]],
-    ['no customer key: idcust is the empty text', undefined, { max: 5 }, [['idcust', ''], ['max', 5]]],
+    [
+      'location and bounds given as text go unchanged',
+      'k',
+      { location: '1.50,2', bounds: 'a|b' },
+      [
+        ['idcust', 'k'],
+        ['location', '1.50,2'],
+        ['bounds', 'a|b'],
+      ],
+    ],
+    [
+      'no customer key: idcust is the empty text',
+      undefined,
+      { max: 5 },
+      [
+        ['idcust', ''],
+        ['max', 5],
+      ],
+    ],
     ['a customer key that is not a text counts as none', null, {}, [['idcust', '']]],
-    ['an idcust of the caller replaces the client\'s, still first', 'k', { max: 1, idcust: 'other' }, [['idcust', 'other'], ['max', 1]]],
-    ['an empty rectangle or an invalid point is left out', 'k', { bounds: new LatLngBounds(), location: new LatLng(NaN, 3), max: 2 }, [['idcust', 'k'], ['max', 2]]],
-    ['parameters without a value are left out', 'k', { radius: undefined, location: null, max: 3 }, [['idcust', 'k'], ['max', 3]]],
-    ['small and fine numbers in decimal form', 'k', { location: new LatLng(0.0000001, -122.41941550000001) }, [['idcust', 'k'], ['location', '0.0000001,-122.41941550000001']]],
+    [
+      "an idcust of the caller replaces the client's, still first",
+      'k',
+      { max: 1, idcust: 'other' },
+      [
+        ['idcust', 'other'],
+        ['max', 1],
+      ],
+    ],
+    [
+      'an empty rectangle or an invalid point is left out',
+      'k',
+      { bounds: new LatLngBounds(), location: new LatLng(NaN, 3), max: 2 },
+      [
+        ['idcust', 'k'],
+        ['max', 2],
+      ],
+    ],
+    [
+      'parameters without a value are left out',
+      'k',
+      { radius: undefined, location: null, max: 3 },
+      [
+        ['idcust', 'k'],
+        ['max', 3],
+      ],
+    ],
+    [
+      'small and fine numbers in decimal form',
+      'k',
+      { location: new LatLng(0.0000001, -122.41941550000001) },
+      [
+        ['idcust', 'k'],
+        ['location', '0.0000001,-122.41941550000001'],
+      ],
+    ],
   ];
 
   it.each(cases)('%s', (_what, idcust, params, expected) => {
@@ -96,13 +161,28 @@ describe('PoiLocator answer reading', () => {
   const a = { id: 1, name: 'A' };
   const b = { id: 2, name: 'B' };
   const cases: Array<[string, unknown, RawPoi[], string | undefined]> = [
-    ['points in answer order, an element without poi skipped', { status: 'OK', results: [{ poi: a }, { other: 1 }, { poi: b }] }, [a, b], 'OK'],
-    ['null elements and a non-object poi skipped', { status: 'PARTIAL', results: [null, { poi: 'x' }, { poi: b }] }, [b], 'PARTIAL'],
+    [
+      'points in answer order, an element without poi skipped',
+      { status: 'OK', results: [{ poi: a }, { other: 1 }, { poi: b }] },
+      [a, b],
+      'OK',
+    ],
+    [
+      'null elements and a non-object poi skipped',
+      { status: 'PARTIAL', results: [null, { poi: 'x' }, { poi: b }] },
+      [b],
+      'PARTIAL',
+    ],
     ['ZERO_RESULTS without results', { status: 'ZERO_RESULTS' }, [], 'ZERO_RESULTS'],
-    ['an error status passed on with its points', { status: 'REQUEST_DENIED', results: [{ poi: a }] }, [a], 'REQUEST_DENIED'],
+    [
+      'an error status passed on with its points',
+      { status: 'REQUEST_DENIED', results: [{ poi: a }] },
+      [a],
+      'REQUEST_DENIED',
+    ],
     ['no status member passes no status', { results: [{ poi: a }] }, [a], undefined],
     ['results that are not a list give no points', { status: 'OK', results: { poi: a } }, [], 'OK'],
-    ['no answer: the library\'s no-answer status', undefined, [], NO_ANSWER],
+    ["no answer: the library's no-answer status", undefined, [], NO_ANSWER],
     ['an answer that is not an object counts as none', 'garbage', [], NO_ANSWER],
   ];
 
@@ -117,7 +197,7 @@ describe('PoiLocator answer reading', () => {
     expect(callback).toHaveBeenCalledWith(points, status);
   });
 
-  it('uses the library\'s request facility and no-answer status from the global at the time of the search', async () => {
+  it("uses the library's request facility and no-answer status from the global at the time of the search", async () => {
     const fake = fakeJsonp();
     const g = globalThis as { kavora?: unknown };
     g.kavora = { util: { JSONP: fake.jsonp }, maps: { PoiStatus: { ERROR: 'FROM_LIBRARY' } } };
@@ -135,8 +215,15 @@ describe('PoiLocator answer reading', () => {
 
   it('without a request facility, or when it throws, reports no answer once, later', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken: JsonpFacility = { request: () => { throw new Error('no script element'); } };
-    for (const client of [new PoiLocator('k', { url: URL, noAnswerStatus: NO_ANSWER }), new PoiLocator('k', { url: URL, jsonp: broken, noAnswerStatus: NO_ANSWER })]) {
+    const broken: JsonpFacility = {
+      request: () => {
+        throw new Error('no script element');
+      },
+    };
+    for (const client of [
+      new PoiLocator('k', { url: URL, noAnswerStatus: NO_ANSWER }),
+      new PoiLocator('k', { url: URL, jsonp: broken, noAnswerStatus: NO_ANSWER }),
+    ]) {
       const callback = vi.fn();
       client.search({}, callback);
       expect(callback).not.toHaveBeenCalled();
@@ -149,8 +236,16 @@ describe('PoiLocator answer reading', () => {
 
 describe('shortestDecimal', () => {
   it.each<[number, string]>([
-    [38, '38'], [38.0, '38'], [-9.25, '-9.25'], [0, '0'], [45.5, '45.5'], [0.1 + 0.2, '0.30000000000000004'],
-    [1e-7, '0.0000001'], [-1.5e-10, '-0.00000000015'], [1e21, '1000000000000000000000'], [1.25e22, '12500000000000000000000'],
+    [38, '38'],
+    [38.0, '38'],
+    [-9.25, '-9.25'],
+    [0, '0'],
+    [45.5, '45.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [-1.5e-10, '-0.00000000015'],
+    [1e21, '1000000000000000000000'],
+    [1.25e22, '12500000000000000000000'],
   ])('%s → %s', (value, text) => {
     expect(shortestDecimal(value)).toBe(text);
     expect(Number(text)).toBe(value);

@@ -3,7 +3,10 @@ import { isLatLng, isLatLngBounds, type LatLng } from './kavoraMaps.ts';
 
 /** The map library's script-callback facility (`kavora.util.JSONP`): `callback` gets the answer, or nothing. */
 export interface JsonpFacility {
-  request(url: string, options: { callbackKey: string; params: Record<string, unknown>; callback: (answer?: unknown) => void }): unknown;
+  request(
+    url: string,
+    options: { callbackKey: string; params: Record<string, unknown>; callback: (answer?: unknown) => void },
+  ): unknown;
 }
 
 /** A raw point as the service sends it; its fields are those of the point record. */

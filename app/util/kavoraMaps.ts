@@ -18,8 +18,14 @@ export interface LatLngBounds {
   isEmpty(): boolean;
 }
 
-export interface Size { width: number; height: number }
-export interface Point { x: number; y: number }
+export interface Size {
+  width: number;
+  height: number;
+}
+export interface Point {
+  x: number;
+  y: number;
+}
 
 /** Options of a library map; `center` may be a plain pair until the map screen turns it into a `LatLng`. */
 export interface MapOptions {
@@ -146,5 +152,8 @@ export function isLatLng(value: unknown): value is LatLng {
 
 /** A `LatLngBounds`-like value. */
 export function isLatLngBounds(value: unknown): value is LatLngBounds {
-  return typeof (value as LatLngBounds | null)?.getSouthWest === 'function' && typeof (value as LatLngBounds).getNorthEast === 'function';
+  return (
+    typeof (value as LatLngBounds | null)?.getSouthWest === 'function' &&
+    typeof (value as LatLngBounds).getNorthEast === 'function'
+  );
 }

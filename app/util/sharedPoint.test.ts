@@ -36,7 +36,11 @@ describe('shared point links', () => {
       alwaysShow: true,
       address: { ...CASINO.address, amd1: 42, zip: 'x'.repeat(300) },
     });
-    expect(read).toEqual({ name: CASINO.name, id: CASINO.id, address: { lat: 43.7396, lng: 7.4266, addr: 'Place du Casino', amd4: 'Monaco', amc1: 'MCO' } });
+    expect(read).toEqual({
+      name: CASINO.name,
+      id: CASINO.id,
+      address: { lat: 43.7396, lng: 7.4266, addr: 'Place du Casino', amd4: 'Monaco', amc1: 'MCO' },
+    });
   });
 
   it.each([[''], ['?language=en'], ['?poi=%7Bnot-json'], ['?poi=null']])('no point in %j', (search) => {

@@ -17,7 +17,9 @@ export interface SharedPoint extends RecordData {
 /** What a point gives to its shared form. */
 export interface ShareablePoint {
   get(name: string): unknown;
-  getAddress(): { toKavAddress(): Record<string, unknown>; getLocation(): { lat(): number; lng(): number } | undefined } | undefined;
+  getAddress():
+    | { toKavAddress(): Record<string, unknown>; getLocation(): { lat(): number; lng(): number } | undefined }
+    | undefined;
 }
 
 /** The point as a shared description; undefined for one without a name or a position. */
@@ -73,7 +75,8 @@ export function readSharedPoint(value: unknown): SharedPoint | undefined {
   }
   const point: SharedPoint = { name, address };
   const id = value.id;
-  if ((typeof id === 'string' && id !== '' && id.length <= MAX_TEXT) || (typeof id === 'number' && Number.isFinite(id))) point.id = id;
+  if ((typeof id === 'string' && id !== '' && id.length <= MAX_TEXT) || (typeof id === 'number' && Number.isFinite(id)))
+    point.id = id;
   if (typeof value.formatted_phone_number === 'string' && PHONE.test(value.formatted_phone_number)) {
     point.formatted_phone_number = value.formatted_phone_number;
   }

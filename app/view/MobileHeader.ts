@@ -52,7 +52,16 @@ export class MobileHeader extends Toolbar {
     super({ docked: 'top' });
     const items = [];
     if (MobileHeader.platform !== 'android') {
-      items.push(new Button({ action: 'back', iconCls: 'arrow_left', ui: 'plain', cls: 'tk-back-button', ariaLabel: label(HEADER_BUTTON_LABELS.back) }), new Spacer());
+      items.push(
+        new Button({
+          action: 'back',
+          iconCls: 'arrow_left',
+          ui: 'plain',
+          cls: 'tk-back-button',
+          ariaLabel: label(HEADER_BUTTON_LABELS.back),
+        }),
+        new Spacer(),
+      );
     }
     items.push(new ToolbarTitle({ title: config.title ?? '' }), new Spacer());
     for (const name of config.buttons ?? []) {

@@ -24,12 +24,18 @@ beforeEach(() => {
     requested.push(address);
     return document.createElement('script');
   });
-  new Venuto({ controllers: [], device: fakeDevice(false), settings: { ...settings, mapServiceUrl: 'https://maps.example.com/' } });
+  new Venuto({
+    controllers: [],
+    device: fakeDevice(false),
+    settings: { ...settings, mapServiceUrl: 'https://maps.example.com/' },
+  });
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ language: 'de', customerKey: '42.1.kavora' });
   for (const name of ['init', 'maploaded', 'maprender']) {
     componentBus.subscribe({ alias: 'mobilemapwidget' }, name, (screen) => {
       const s = screen as MobileMap;
-      events.push(`${name} loaded=${s.getMapLoaded()} rendered=${s.getMapRendered()} map=${s.getMap() ? 'yes' : 'no'} requests=${requested.length}`);
+      events.push(
+        `${name} loaded=${s.getMapLoaded()} rendered=${s.getMapRendered()} map=${s.getMap() ? 'yes' : 'no'} requests=${requested.length}`,
+      );
     });
   }
 });

@@ -77,20 +77,34 @@ export class MobileMap extends Container {
       callback.call(this);
     };
     const query = [
-      ['v', LIBRARY_VERSION], ['language', this.language], ['client', this.customerKey], ['callback', callbackName],
-    ].map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
+      ['v', LIBRARY_VERSION],
+      ['language', this.language],
+      ['client', this.customerKey],
+      ['callback', callbackName],
+    ]
+      .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+      .join('&');
     const address = `${mapServiceBase()}${MAP_SERVICE_PATHS.loader}?${query}`;
-    this.injectScriptElement(address, function (element) {
-      this.cleanupScriptElement(element);
-    }, function (element) {
-      this.cleanupScriptElement(element);
-      void showAlert({ title: label('Error'), message: LOAD_FAILURE_TEXT });
-    }, this);
+    this.injectScriptElement(
+      address,
+      function (element) {
+        this.cleanupScriptElement(element);
+      },
+      function (element) {
+        this.cleanupScriptElement(element);
+        void showAlert({ title: label('Error'), message: LOAD_FAILURE_TEXT });
+      },
+      this,
+    );
   }
 
   /** Adds a script request for `address` to the page; `onLoad` or `onError` runs (with `scope`) when it ends. */
-  injectScriptElement(address: string, onLoad: (this: MobileMap, element: HTMLScriptElement) => void,
-    onError: (this: MobileMap, element: HTMLScriptElement) => void, scope: MobileMap): HTMLScriptElement {
+  injectScriptElement(
+    address: string,
+    onLoad: (this: MobileMap, element: HTMLScriptElement) => void,
+    onError: (this: MobileMap, element: HTMLScriptElement) => void,
+    scope: MobileMap,
+  ): HTMLScriptElement {
     const element = document.createElement('script');
     element.async = true;
     element.charset = 'utf-8';

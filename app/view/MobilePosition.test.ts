@@ -31,7 +31,10 @@ describe('position button', () => {
   });
 
   it.each([
-    ['myposition', true], ['mapcenter', false], ['selectfrommap', false], [undefined, false],
+    ['myposition', true],
+    ['mapcenter', false],
+    ['selectfrommap', false],
+    [undefined, false],
   ] as const)('choice %s: blue dot %s', (choice, dot) => {
     const button = new MobilePosition({ cls: 'domain' });
     button.updateButtonText(address('Place du Casino, Monaco'), choice);
@@ -49,7 +52,11 @@ describe('position pop-up', () => {
     const popup = new MobilePositionPopup();
     expect(popup.isHidden()).toBe(true);
     expect(popup.list.id).toBe('positionlist');
-    expect(popup.list.getItemElements().map((el) => el.textContent)).toEqual(['My position', 'Type an address', 'Select from map']);
+    expect(popup.list.getItemElements().map((el) => el.textContent)).toEqual([
+      'My position',
+      'Type an address',
+      'Select from map',
+    ]);
     expect(popup.getSelectedRecord()).toBeUndefined();
     popup.selectItem('myposition');
     expect(popup.getSelectedRecord()?.get('name')).toBe('myposition');

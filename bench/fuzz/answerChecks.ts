@@ -22,7 +22,9 @@ export function answerProblem(request: HostileRequest, answer: Answer): string |
   const textual = /json|javascript|text|html/.test(type) || type === '';
   const text = textual ? answer.body.toString('utf8') : '';
   // The app's own files and the library are code the service ships: only answers built per request are read.
-  const built = !/\/(assets|locale|data|resources|customers)\/|\/usage\/(page|leaflet)\.|^\/Product\/Plotra\//.test(request.path);
+  const built = !/\/(assets|locale|data|resources|customers)\/|\/usage\/(page|leaflet)\.|^\/Product\/Plotra\//.test(
+    request.path,
+  );
   if (built && textual) {
     if (LEAKS.some((leak) => text.includes(leak))) return 'leaks a path';
     if (STACK.test(text)) return 'leaks a stack trace';
@@ -33,7 +35,8 @@ export function answerProblem(request: HostileRequest, answer: Answer): string |
     // The loader's script names one function: the request's callback, a plain identifier.
     const calls = [...text.matchAll(/typeof ([^ ]+) === "function"\) ([^;(]+)\(\)/g)];
     const asked = callbackOf(request.path);
-    if (calls.length !== 1 || calls[0][1] !== asked || calls[0][2] !== asked || !/^[A-Za-z_$][\w$]*$/.test(asked ?? '')) return 'unsafe library answer';
+    if (calls.length !== 1 || calls[0][1] !== asked || calls[0][2] !== asked || !/^[A-Za-z_$][\w$]*$/.test(asked ?? ''))
+      return 'unsafe library answer';
   }
   return undefined;
 }

@@ -26,4 +26,5 @@ process.on('message', (message) => {
   }
   if (message === 'stats') process.send?.({ longestStallMs, stalls, rssMb: process.memoryUsage().rss / 2 ** 20 });
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void server.close().then(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void server.close().then(() => process.exit(0)));

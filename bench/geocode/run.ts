@@ -25,18 +25,37 @@ const settings = loadSettings({});
 const db = await openDemoRegion();
 const world = new WorldCities();
 
-type Row = { kind: string; name: string; num: string | null; amd4: string | null; amc1: string | null; lat: number; lon: number };
+type Row = {
+  kind: string;
+  name: string;
+  num: string | null;
+  amd4: string | null;
+  amc1: string | null;
+  lat: number;
+  lon: number;
+};
 const entries = db.prepare('SELECT kind, name, num, amd4, amc1, lat, lon FROM geocode_entries').all() as Row[];
 const streets = entries.filter((e) => e.kind === 'street');
 const addresses = entries.filter((e) => e.kind === 'address');
 const places = entries.filter((e) => e.kind === 'place');
-const WORLD = [['Roma', 'ITA'], ['Milano', 'ITA'], ['Paris', 'FRA'], ['München', 'DEU'], ['Nice', 'FRA'], ['Lisboa', 'PRT'], ['Genova', ''], ['Torino', 'ITA']];
+const WORLD = [
+  ['Roma', 'ITA'],
+  ['Milano', 'ITA'],
+  ['Paris', 'FRA'],
+  ['München', 'DEU'],
+  ['Nice', 'FRA'],
+  ['Lisboa', 'PRT'],
+  ['Genova', ''],
+  ['Torino', 'ITA'],
+];
 const box = { minLat: 43.715, maxLat: 43.77, minLon: 7.35, maxLon: 7.49 };
 
 const random = mulberry32(11);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 const spelled = (name: string) => {
-  let text = name.replace(/^Avenue\b/, () => (random() < 0.5 ? 'Av.' : 'Avenue')).replace(/^Boulevard\b/, () => (random() < 0.5 ? 'Bd' : 'Boulevard'));
+  let text = name
+    .replace(/^Avenue\b/, () => (random() < 0.5 ? 'Av.' : 'Avenue'))
+    .replace(/^Boulevard\b/, () => (random() < 0.5 ? 'Bd' : 'Boulevard'));
   if (random() < 0.3) text = text.toUpperCase();
   if (random() < 0.2) text = text.split(' ').reverse().join(' ');
   return text;
@@ -47,10 +66,20 @@ for (let i = 0; i < REQUESTS; i++) {
   const roll = random();
   if (roll < 0.3) {
     const street = pick(streets);
-    requests.push({ kind: 'forward', query: { addr: spelled(street.name), ...(random() < 0.6 && street.amd4 ? { amd4: street.amd4 } : {}), ...(street.amc1 ? { amc1: street.amc1 } : {}) } });
+    requests.push({
+      kind: 'forward',
+      query: {
+        addr: spelled(street.name),
+        ...(random() < 0.6 && street.amd4 ? { amd4: street.amd4 } : {}),
+        ...(street.amc1 ? { amc1: street.amc1 } : {}),
+      },
+    });
   } else if (roll < 0.4) {
     const address = pick(addresses);
-    requests.push({ kind: 'forward', query: { addr: spelled(address.name), num: address.num ?? '1', amd4: address.amd4 ?? '' } });
+    requests.push({
+      kind: 'forward',
+      query: { addr: spelled(address.name), num: address.num ?? '1', amd4: address.amd4 ?? '' },
+    });
   } else if (roll < 0.5) {
     const place = pick(places);
     requests.push({ kind: 'forward', query: { amd4: place.name, amc1: place.amc1 ?? '' } });
@@ -75,23 +104,41 @@ async function run(label: string, geocoder: Parameters<typeof geocodeRoutes>[1][
   const statuses = new Map<string, number>();
   for (const request of requests) {
     const started = performance.now();
-    const response = await server.inject({ method: 'GET', url: request.kind === 'forward' ? '/api/geocode' : '/api/geocode/reverse', query: { client, ...request.query } });
+    const response = await server.inject({
+      method: 'GET',
+      url: request.kind === 'forward' ? '/api/geocode' : '/api/geocode/reverse',
+      query: { client, ...request.query },
+    });
     times[request.kind].push(performance.now() - started);
     const status = (response.json() as { status: string }).status;
     statuses.set(`${request.kind} ${status}`, (statuses.get(`${request.kind} ${status}`) ?? 0) + 1);
   }
   const line = (kind: string, list: number[]) =>
-    console.log(`${label} ${kind.padEnd(8)} ${String(list.length).padStart(5)} requests  p50 ${percentile(list, 50).toFixed(2)} ms  p99 ${percentile(list, 99).toFixed(2)} ms  max ${Math.max(...list).toFixed(2)} ms`);
+    console.log(
+      `${label} ${kind.padEnd(8)} ${String(list.length).padStart(5)} requests  p50 ${percentile(list, 50).toFixed(2)} ms  p99 ${percentile(list, 99).toFixed(2)} ms  max ${Math.max(...list).toFixed(2)} ms`,
+    );
   line('forward', times.forward);
   line('reverse', times.reverse);
   line('all', [...times.forward, ...times.reverse]);
-  console.log(`${label} ${[...statuses].sort().map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+  console.log(
+    `${label} ${[...statuses]
+      .sort()
+      .map(([s, n]) => `${s}: ${n}`)
+      .join(', ')}`,
+  );
   await server.close();
 }
 
 await run('in memory: ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
-printLoad('geocode endpoints', await loadService(requests.map((request) =>
-  `${request.kind === 'forward' ? '/api/geocode' : '/api/geocode/reverse'}?${new URLSearchParams({ client: settings.customers[0].key, ...request.query })}`)));
+printLoad(
+  'geocode endpoints',
+  await loadService(
+    requests.map(
+      (request) =>
+        `${request.kind === 'forward' ? '/api/geocode' : '/api/geocode/reverse'}?${new URLSearchParams({ client: settings.customers[0].key, ...request.query })}`,
+    ),
+  ),
+);
 if (!PG_URL) {
   console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
 } else {

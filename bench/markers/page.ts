@@ -16,7 +16,14 @@ import { getKavoraMaps } from '../../app/util/kavoraMaps.ts';
 /** The category icon the service hands out with its points, as the app draws it. */
 const ICON = (window as unknown as { ICON_URL: string }).ICON_URL;
 
-export interface Timing { first: number; repeat: number; half: number; clear: number; frame: number; markers: number }
+export interface Timing {
+  first: number;
+  repeat: number;
+  half: number;
+  clear: number;
+  frame: number;
+  markers: number;
+}
 
 /** Points spread over Monaco and around, numbered from `from`, each with a location and an icon. */
 function points(count: number, from: number): Poi[] {
@@ -24,9 +31,17 @@ function points(count: number, from: number): Poi[] {
   for (let i = 0; i < count; i++) {
     const n = from + i;
     // A deterministic spread over about 4 × 3 km.
-    const lat = 43.72 + ((n * 7919) % 10_007) / 10_007 * 0.03;
-    const lon = 7.40 + ((n * 104_729) % 10_009) / 10_009 * 0.05;
-    made.push(new Poi({ id: `bench-${n}`, name: `Point ${n}`, distance: n + 1, icon: ICON, geometry: { location: { lat, lon } } }));
+    const lat = 43.72 + (((n * 7919) % 10_007) / 10_007) * 0.03;
+    const lon = 7.4 + (((n * 104_729) % 10_009) / 10_009) * 0.05;
+    made.push(
+      new Poi({
+        id: `bench-${n}`,
+        name: `Point ${n}`,
+        distance: n + 1,
+        icon: ICON,
+        geometry: { location: { lat, lon } },
+      }),
+    );
   }
   return made;
 }
@@ -80,7 +95,10 @@ async function round(controller: MobilePoiController, count: number, seed: numbe
   return { first, repeat, half, clear, frame, markers };
 }
 
-(window as unknown as { benchMarkers: (count: number, rounds: number) => Promise<Timing[]> }).benchMarkers = async (count, rounds) => {
+(window as unknown as { benchMarkers: (count: number, rounds: number) => Promise<Timing[]> }).benchMarkers = async (
+  count,
+  rounds,
+) => {
   stores.reset();
   componentBus.reset();
   const { controller } = await setUp();
@@ -97,9 +115,20 @@ async function round(controller: MobilePoiController, count: number, seed: numbe
   const map = new maps.Map(element, { center: new maps.LatLng(43.735, 7.425), zoom: 14 });
   const list = points(count, 1);
   const t0 = performance.now();
-  const images = list.map(() => new maps.MarkerImage(ICON, new maps.Size(37, 37), null, new maps.Point(19, 19), new maps.Size(37, 37)));
+  const images = list.map(
+    () => new maps.MarkerImage(ICON, new maps.Size(37, 37), null, new maps.Point(19, 19), new maps.Size(37, 37)),
+  );
   const t1 = performance.now();
-  const made = list.map((p, i) => new maps.Marker({ map: null, position: new maps.LatLng(p.getAddress()!.getLocation()!.lat(), p.getAddress()!.getLocation()!.lng()), icon: images[i], title: 'x', flat: true }));
+  const made = list.map(
+    (p, i) =>
+      new maps.Marker({
+        map: null,
+        position: new maps.LatLng(p.getAddress()!.getLocation()!.lat(), p.getAddress()!.getLocation()!.lng()),
+        icon: images[i],
+        title: 'x',
+        flat: true,
+      }),
+  );
   const t2 = performance.now();
   for (const marker of made) marker.setMap(map);
   const t3 = performance.now();

@@ -17,11 +17,25 @@ import type { Timing } from './page.ts';
 const args = process.argv.slice(2);
 const at = args.indexOf('--rounds');
 const ROUNDS = at >= 0 ? Number(args[at + 1]) : 7;
-const BUDGETS: Record<number, Partial<Record<keyof Timing, number>>> = { 1000: { first: 50, repeat: 5 }, 10000: { first: 500 } };
+const BUDGETS: Record<number, Partial<Record<keyof Timing, number>>> = {
+  1000: { first: 50, repeat: 5 },
+  10000: { first: 500 },
+};
 
 const output = await build({
-  configFile: false, root: resolve(import.meta.dirname, '../..'), logLevel: 'silent',
-  build: { write: false, minify: true, lib: { entry: resolve(import.meta.dirname, 'page.ts'), formats: ['iife'], name: 'benchMarkersPage', fileName: 'bench' } },
+  configFile: false,
+  root: resolve(import.meta.dirname, '../..'),
+  logLevel: 'silent',
+  build: {
+    write: false,
+    minify: true,
+    lib: {
+      entry: resolve(import.meta.dirname, 'page.ts'),
+      formats: ['iife'],
+      name: 'benchMarkersPage',
+      fileName: 'bench',
+    },
+  },
 });
 const files = (Array.isArray(output) ? output[0] : output) as { output: Array<{ code?: string }> };
 const code = files.output.find((file) => file.code !== undefined)!.code!;
@@ -49,15 +63,18 @@ try {
     page.on('pageerror', (error) => console.error('page error', error.message, error.stack?.slice(0, 300)));
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction(() => (window as unknown as { libraryReady?: boolean }).libraryReady === true);
-    const timings = await page.evaluate(([n, rounds]) =>
-      (window as unknown as { benchMarkers(n: number, r: number): Promise<Timing[]> }).benchMarkers(n, rounds), [count, ROUNDS] as const);
+    const timings = await page.evaluate(
+      ([n, rounds]) =>
+        (window as unknown as { benchMarkers(n: number, r: number): Promise<Timing[]> }).benchMarkers(n, rounds),
+      [count, ROUNDS] as const,
+    );
     if (process.env.BENCH_PIECES) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
       console.log(await page.evaluate((n) => (window as any).benchPieces(n), count));
-      const { profile } = await cdp.send('Profiler.stop') as any;
+      const { profile } = (await cdp.send('Profiler.stop')) as any;
       const self = new Map<string, number>();
       const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
       const dt = profile.timeDeltas as number[];
@@ -68,13 +85,19 @@ try {
       });
       console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 15));
     }
-    console.log(`\n${count.toLocaleString('en')} points, ${ROUNDS} rounds (markers after the half run: ${timings[0].markers})`);
+    console.log(
+      `\n${count.toLocaleString('en')} points, ${ROUNDS} rounds (markers after the half run: ${timings[0].markers})`,
+    );
     for (const key of ['first', 'repeat', 'half', 'clear', 'frame'] as const) {
       const values = timings.map((t) => t[key]);
       const median = percentile(values, 50);
       const budget = BUDGETS[count][key];
       const verdict = budget === undefined ? '' : median <= budget ? `  within ${budget} ms` : `  OVER ${budget} ms`;
-      console.log(`  ${key.padEnd(7)} median ${median.toFixed(1).padStart(7)} ms   worst ${Math.max(...values).toFixed(1).padStart(7)} ms${verdict}`);
+      console.log(
+        `  ${key.padEnd(7)} median ${median.toFixed(1).padStart(7)} ms   worst ${Math.max(...values)
+          .toFixed(1)
+          .padStart(7)} ms${verdict}`,
+      );
     }
     await page.close();
   }

@@ -19,7 +19,8 @@ export function generateRegion(path: string, count: number): string {
   const fingerprint = `generated-v${VERSION}-${count}`;
   if (existsSync(path)) {
     const db = new Database(path, { readonly: true });
-    const row = db.prepare("SELECT value FROM import_meta WHERE key = 'fingerprint'").get() as { value: string } | undefined;
+    const row = db.prepare("SELECT value FROM import_meta WHERE key = 'fingerprint'").get() as
+      { value: string } | undefined;
     db.close();
     if (row?.value === fingerprint) return fingerprint;
   }
@@ -32,8 +33,13 @@ export function generateRegion(path: string, count: number): string {
   db.exec(POI_SCHEMA);
   db.exec('CREATE TABLE import_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const categories = loadCategories().categories;
-  const insert = db.prepare('INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const index = createPoiIndex(db, categories.map((category) => category.key));
+  const insert = db.prepare(
+    'INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const index = createPoiIndex(
+    db,
+    categories.map((category) => category.key),
+  );
   const random = mulberry32(42);
   const cuisines = ['italian', 'pizza', 'japanese', 'burger', 'regional', 'chinese'];
   // Positions first, then the rows in Z-order, as the importer writes them.
@@ -41,8 +47,16 @@ export function generateRegion(path: string, count: number): string {
   for (let i = 1; i <= count; i++) {
     // Half the points in the city (a normal spread of 5 km around the centre), half over the whole region.
     const central = random() < 0.5;
-    const lat = clamp(central ? 45.47 + gauss(random) * 0.045 : GENERATED.minLat + random() * (GENERATED.maxLat - GENERATED.minLat), GENERATED.minLat, GENERATED.maxLat);
-    const lon = clamp(central ? 9.185 + gauss(random) * 0.064 : GENERATED.minLon + random() * (GENERATED.maxLon - GENERATED.minLon), GENERATED.minLon, GENERATED.maxLon);
+    const lat = clamp(
+      central ? 45.47 + gauss(random) * 0.045 : GENERATED.minLat + random() * (GENERATED.maxLat - GENERATED.minLat),
+      GENERATED.minLat,
+      GENERATED.maxLat,
+    );
+    const lon = clamp(
+      central ? 9.185 + gauss(random) * 0.064 : GENERATED.minLon + random() * (GENERATED.maxLon - GENERATED.minLon),
+      GENERATED.minLon,
+      GENERATED.maxLon,
+    );
     positions.push([lat, lon, zOrder(lat, lon)]);
   }
   positions.sort((a, b) => a[2] - b[2]);
@@ -56,10 +70,27 @@ export function generateRegion(path: string, count: number): string {
         name: `${category.icon} ${i}`,
         types: [category.key],
         geometry: { location: { lat, lon } },
-        address_components: { addr: `Via ${i % 5000}`, num: String(i % 200), zip: '20100', amd4: 'Milano', amd3: 'Milano', amd2: 'Lombardia', amd1: 'ITALY', amc1: 'ITA' },
+        address_components: {
+          addr: `Via ${i % 5000}`,
+          num: String(i % 200),
+          zip: '20100',
+          amd4: 'Milano',
+          amd3: 'Milano',
+          amd2: 'Lombardia',
+          amd1: 'ITALY',
+          amc1: 'ITA',
+        },
       };
-      insert.run(index.add(category.key, lon, lat), answer.id, category.key, category.icon, lat, lon, JSON.stringify(answer),
-        JSON.stringify({ cuisine: cuisines[i % cuisines.length], stars: String(1 + (i % 5)) }));
+      insert.run(
+        index.add(category.key, lon, lat),
+        answer.id,
+        category.key,
+        category.icon,
+        lat,
+        lon,
+        JSON.stringify(answer),
+        JSON.stringify({ cuisine: cuisines[i % cuisines.length], stars: String(1 + (i % 5)) }),
+      );
     }
     index.finish();
     db.prepare('INSERT INTO import_meta VALUES (?, ?)').run('fingerprint', fingerprint);
@@ -76,4 +107,3 @@ function clamp(value: number, min: number, max: number): number {
 function gauss(random: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
-

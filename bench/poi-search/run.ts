@@ -32,8 +32,12 @@ const WORKERS = option('workers', availableParallelism());
 const CLIENT_THREADS = option('client-threads', 4);
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const KEY = '42.1.kavora';
-const KEYS = ['com.kavora.nv.foodLodging.lodging.hotel', 'com.kavora.nv.foodLodging.foodBeverages.restaurant',
-  'com.kavora.nv.publicServices.pharmacy', 'com.kavora.nv.transportation.trainStation'];
+const KEYS = [
+  'com.kavora.nv.foodLodging.lodging.hotel',
+  'com.kavora.nv.foodLodging.foodBeverages.restaurant',
+  'com.kavora.nv.publicServices.pharmacy',
+  'com.kavora.nv.transportation.trainStation',
+];
 const ALL = [...KEYS].sort().join(';');
 
 interface Region {
@@ -46,14 +50,24 @@ interface Region {
 
 const regions: Region[] = [];
 const demo = await importPoiRegion();
-regions.push({ name: 'demo (Monaco)', ...demo, stages: POI_STAGES, box: { minLat: 43.72, maxLat: 43.765, minLon: 7.40, maxLon: 7.48 } });
+regions.push({
+  name: 'demo (Monaco)',
+  ...demo,
+  stages: POI_STAGES,
+  box: { minLat: 43.72, maxLat: 43.765, minLon: 7.4, maxLon: 7.48 },
+});
 const generatedPath = resolve(ROOT, `var/bench/generated-${POINTS}.sqlite`);
 console.log(`generating ${POINTS} points (kept in ${generatedPath})...`);
 const started = Date.now();
 const generatedFingerprint = generateRegion(generatedPath, POINTS);
 console.log(`  ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-regions.push({ name: `generated ${POINTS.toLocaleString('en')}`, path: generatedPath, fingerprint: generatedFingerprint,
-  stages: [() => ({ name: 'poi', version: 1, postgis: POI_POSTGIS })], box: GENERATED });
+regions.push({
+  name: `generated ${POINTS.toLocaleString('en')}`,
+  path: generatedPath,
+  fingerprint: generatedFingerprint,
+  stages: [() => ({ name: 'poi', version: 1, postgis: POI_POSTGIS })],
+  box: GENERATED,
+});
 
 const rows: string[][] = [];
 const firstRuns: string[] = [];
@@ -69,8 +83,16 @@ for (const region of regions) {
           const paths = requestPaths(region, kind, 2000);
           await load(service.port, paths, 1); // warm-up: caches, prepared statements, pool
           const result = await load(service.port, paths, DURATION_S);
-          rows.push([region.name, store.name, kind, String(workers), `${result.latency.p50}`, `${result.latency.p99}`,
-            `${Math.round(result.requests.average)}`, `${result.non2xx + result.errors}`]);
+          rows.push([
+            region.name,
+            store.name,
+            kind,
+            String(workers),
+            `${result.latency.p50}`,
+            `${result.latency.p99}`,
+            `${Math.round(result.requests.average)}`,
+            `${result.non2xx + result.errors}`,
+          ]);
           console.log(rows[rows.length - 1].join('  '));
         }
       } finally {
@@ -81,7 +103,9 @@ for (const region of regions) {
   }
 }
 
-console.log(`\n${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per line, 1 and ${WORKERS} service processes (node ${process.version})\n`);
+console.log(
+  `\n${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per line, 1 and ${WORKERS} service processes (node ${process.version})\n`,
+);
 const header = ['region', 'store', 'search', 'processes', 'p50 ms', 'p99 ms', 'req/s', 'errors'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
@@ -95,8 +119,10 @@ async function firstRun(port: number, region: Region): Promise<string> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     const started = performance.now();
-    const response = await fetch(`http://127.0.0.1:${port}/api/poi/search/jsonp?idcust=${KEY}&location=${lat.toFixed(5)},${(lon + i * 1e-4).toFixed(5)}`
-      + `&radius=2500&max=5&domain=${KEYS[i % KEYS.length]}&callback=cb`);
+    const response = await fetch(
+      `http://127.0.0.1:${port}/api/poi/search/jsonp?idcust=${KEY}&location=${lat.toFixed(5)},${(lon + i * 1e-4).toFixed(5)}` +
+        `&radius=2500&max=5&domain=${KEYS[i % KEYS.length]}&callback=cb`,
+    );
     await response.text();
     if (!response.ok) throw new Error(`the first search answered ${response.status}`);
     times.push(performance.now() - started);
@@ -111,9 +137,10 @@ function requestPaths(region: Region, kind: 'proximity' | 'map-area', count: num
   for (let i = 0; i < count; i++) {
     const lat = box.minLat + random() * (box.maxLat - box.minLat);
     const lon = box.minLon + random() * (box.maxLon - box.minLon);
-    const query = kind === 'proximity'
-      ? `location=${lat.toFixed(5)},${lon.toFixed(5)}&radius=2500&max=5&domain=${KEYS[i % KEYS.length]}`
-      : `bounds=${lat.toFixed(5)},${lon.toFixed(5)}|${(lat + 0.015).toFixed(5)},${(lon + 0.02).toFixed(5)}&max=50&domain=${ALL}`;
+    const query =
+      kind === 'proximity'
+        ? `location=${lat.toFixed(5)},${lon.toFixed(5)}&radius=2500&max=5&domain=${KEYS[i % KEYS.length]}`
+        : `bounds=${lat.toFixed(5)},${lon.toFixed(5)}|${(lat + 0.015).toFixed(5)},${(lon + 0.02).toFixed(5)}&max=50&domain=${ALL}`;
     paths.push(`/api/poi/search/jsonp?idcust=${KEY}&${query}&callback=cb${i}`);
   }
   return paths;
@@ -133,10 +160,21 @@ function load(port: number, paths: string[], seconds: number): Promise<autocanno
   });
 }
 
-async function startService(path: string, url: string, workers: number): Promise<{ child: ChildProcess; port: number }> {
+async function startService(
+  path: string,
+  url: string,
+  workers: number,
+): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/poi-search/server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, VENUTO_WORKERS: String(workers), VENUTO_DATABASE: path, DATABASE_URL: url, VENUTO_RATE_PER_KEY: '1000000000', VENUTO_RATE_PER_CLIENT: '1000000000' },
+    env: {
+      ...process.env,
+      VENUTO_WORKERS: String(workers),
+      VENUTO_DATABASE: path,
+      DATABASE_URL: url,
+      VENUTO_RATE_PER_KEY: '1000000000',
+      VENUTO_RATE_PER_CLIENT: '1000000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((done, fail) => {
@@ -162,8 +200,14 @@ async function benchDatabase(region: Region): Promise<string> {
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;
   const started = Date.now();
-  const published = await publishToPostgis(url.href, region.path, region.fingerprint, region.stages, loadSettings({ DATABASE_URL: '' }).engine);
-  if (published) console.log(`  published ${region.name} to PostGIS in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const published = await publishToPostgis(
+    url.href,
+    region.path,
+    region.fingerprint,
+    region.stages,
+    loadSettings({ DATABASE_URL: '' }).engine,
+  );
+  if (published)
+    console.log(`  published ${region.name} to PostGIS in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return url.href;
 }
-

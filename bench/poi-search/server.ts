@@ -14,7 +14,9 @@ if (cluster.isPrimary && settings.workers > 1) {
   for (let i = 0; i < settings.workers; i++) {
     const worker = cluster.fork();
     answerWorker(worker, { [TAKE_CALL]: (takes: Take[]) => counters.take(takes) }, (error) => console.error(error));
-    worker.once('listening', (address) => { if (++listening === settings.workers) console.log(`listening ${address.port}`); });
+    worker.once('listening', (address) => {
+      if (++listening === settings.workers) console.log(`listening ${address.port}`);
+    });
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -27,5 +29,6 @@ if (cluster.isPrimary && settings.workers > 1) {
   await server.register(poiSearchRoutes, { settings });
   await server.listen({ port: 0, host: '127.0.0.1' });
   if (cluster.isPrimary) console.log(`listening ${(server.addresses()[0] as { port: number }).port}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void server.close().then(() => process.exit(0)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => void server.close().then(() => process.exit(0)));
 }

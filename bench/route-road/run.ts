@@ -7,7 +7,14 @@ import type { Page } from 'playwright-core';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { launchBrowser } from '../../tests/e2e/support/browser.ts';
-import { directionsForm, endButtons, openApp, openDirectionsFromMenu, originFromDevice, routeLine } from '../../tests/e2e/support/directionsJourney.ts';
+import {
+  directionsForm,
+  endButtons,
+  openApp,
+  openDirectionsFromMenu,
+  originFromDevice,
+  routeLine,
+} from '../../tests/e2e/support/directionsJourney.ts';
 import { mapArea, mapScreen } from '../../tests/e2e/support/mapScreen.ts';
 import { startService } from '../../tests/e2e/support/service.ts';
 import { mulberry32, percentile } from '../stats.ts';
@@ -44,8 +51,10 @@ try {
     if (elapsed === null) failed++;
     else times.push(elapsed);
   }
-  console.log(`route road in Chromium, ${ROUTES} routes (${times.length} drawn, ${failed} failed): ` +
-    `median ${percentile(times, 50).toFixed(1)} ms  p95 ${percentile(times, 95).toFixed(1)} ms  max ${Math.max(...times).toFixed(1)} ms`);
+  console.log(
+    `route road in Chromium, ${ROUTES} routes (${times.length} drawn, ${failed} failed): ` +
+      `median ${percentile(times, 50).toFixed(1)} ms  p95 ${percentile(times, 95).toFixed(1)} ms  max ${Math.max(...times).toFixed(1)} ms`,
+  );
 } finally {
   await browser.close();
   await service.stop();
@@ -66,31 +75,45 @@ async function chooseOnMap(page: Page, end: 0 | 1, point: { lat: number; lng: nu
   await mapScreen(page).waitFor({ state: 'visible' });
   // The pop-up's closing must be over, or it takes the touch meant for the map.
   await page.locator('.tk-mobilepositionpopupwidget').waitFor({ state: 'hidden' });
-  await page.evaluate(({ lat, lng, zoom }) => {
-    const w = window as any;
-    const map = w.__plotraMaps[0];
-    map.setZoom(zoom);
-    map.setCenter(new w.kavora.maps.LatLng(lat, lng));
-  }, { ...point, zoom: PICK_ZOOM });
+  await page.evaluate(
+    ({ lat, lng, zoom }) => {
+      const w = window as any;
+      const map = w.__plotraMaps[0];
+      map.setZoom(zoom);
+      map.setCenter(new w.kavora.maps.LatLng(lat, lng));
+    },
+    { ...point, zoom: PICK_ZOOM },
+  );
   const box = (await mapArea(page).boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const reverse = page.waitForResponse((response) => response.url().includes('/api/geocode/reverse'));
   await page.locator('.iwcontent').click();
   await reverse;
   // Chosen once the end's button shows the new address (an address like the last one shows the same text).
-  await page.waitForFunction(({ index, text }) => {
-    const buttons = document.querySelectorAll('.tk-directionsmobileformwidget .position-button');
-    return buttons[index]?.textContent !== text;
-  }, { index: end, text: before }, { timeout: 1000 }).catch(() => {});
+  await page
+    .waitForFunction(
+      ({ index, text }) => {
+        const buttons = document.querySelectorAll('.tk-directionsmobileformwidget .position-button');
+        return buttons[index]?.textContent !== text;
+      },
+      { index: end, text: before },
+      { timeout: 1000 },
+    )
+    .catch(() => {});
 }
 
 /** Presses "Get directions"; the milliseconds until the route is painted, or null for a failed route (its alert closed). */
 async function timeRoute(page: Page): Promise<number | null> {
-  await page.evaluate(() => { (window as any).__routeTime = undefined; });
+  await page.evaluate(() => {
+    (window as any).__routeTime = undefined;
+  });
   await directionsForm(page).locator('ion-button[data-action="calculatepath"]').click();
   const outcome = await Promise.race([
     page.waitForFunction(() => (window as any).__routeTime !== undefined).then(() => 'drawn'),
-    page.locator('ion-alert .alert-message').waitFor().then(() => 'failed'),
+    page
+      .locator('ion-alert .alert-message')
+      .waitFor()
+      .then(() => 'failed'),
   ]);
   if (outcome === 'failed') {
     await page.locator('ion-alert button').click();
@@ -106,16 +129,26 @@ async function installTimer(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
     let started: number | null = null;
-    document.addEventListener('click', (event) => {
-      if ((event.target as Element).closest?.('ion-button[data-action="calculatepath"]')) started = performance.now();
-    }, true);
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element).closest?.('ion-button[data-action="calculatepath"]')) started = performance.now();
+      },
+      true,
+    );
     new MutationObserver((changes) => {
       if (started === null) return;
-      const drawn = changes.some((c) => [...c.addedNodes].some((n) => (n as Element).matches?.('path.plotra-route') || (n as Element).querySelector?.('path.plotra-route')));
+      const drawn = changes.some((c) =>
+        [...c.addedNodes].some(
+          (n) => (n as Element).matches?.('path.plotra-route') || (n as Element).querySelector?.('path.plotra-route'),
+        ),
+      );
       if (!drawn) return;
       const from = started;
       started = null;
-      requestAnimationFrame(() => { w.__routeTime = performance.now() - from; });
+      requestAnimationFrame(() => {
+        w.__routeTime = performance.now() - from;
+      });
     }).observe(document.body, { childList: true, subtree: true });
   });
 }

@@ -31,7 +31,11 @@ await server.ready();
 const random = mulberry32(7);
 const near = () => {
   const node = Math.floor(random() * net.lat.length);
-  return { node, lat: net.lat[node] + (random() - 0.5) * JITTER_DEG, lng: net.lon[node] + (random() - 0.5) * JITTER_DEG };
+  return {
+    node,
+    lat: net.lat[node] + (random() - 0.5) * JITTER_DEG,
+    lng: net.lon[node] + (random() - 0.5) * JITTER_DEG,
+  };
 };
 const trips = Array.from({ length: REQUESTS }, () => ({ from: near(), to: near(), avoidHighways: random() < 0.2 }));
 
@@ -42,8 +46,14 @@ let metres = 0;
 for (const trip of trips) {
   const started = performance.now();
   const response = await server.inject({
-    method: 'GET', url: '/api/route',
-    query: { client, origin: `${trip.from.lat},${trip.from.lng}`, destination: `${trip.to.lat},${trip.to.lng}`, avoidHighways: String(trip.avoidHighways) },
+    method: 'GET',
+    url: '/api/route',
+    query: {
+      client,
+      origin: `${trip.from.lat},${trip.from.lng}`,
+      destination: `${trip.to.lat},${trip.to.lng}`,
+      avoidHighways: String(trip.avoidHighways),
+    },
   });
   const answer = response.json() as { status: string; routes: { legs: { distance: { value: number } }[] }[] };
   times.push(performance.now() - started);
@@ -51,11 +61,25 @@ for (const trip of trips) {
   if (answer.status === 'OK') metres += answer.routes[0].legs[0].distance.value;
 }
 const ok = statuses.get('OK') ?? 0;
-console.log(`route endpoint, in memory: ${REQUESTS} requests  p50 ${percentile(times, 50).toFixed(2)} ms  p99 ${percentile(times, 99).toFixed(2)} ms  ` +
-  `max ${Math.max(...times).toFixed(2)} ms  (${[...statuses].map(([s, n]) => `${s} ${n}`).join(', ')}; mean length ${(metres / Math.max(1, ok) / 1000).toFixed(1)} km)`);
+console.log(
+  `route endpoint, in memory: ${REQUESTS} requests  p50 ${percentile(times, 50).toFixed(2)} ms  p99 ${percentile(times, 99).toFixed(2)} ms  ` +
+    `max ${Math.max(...times).toFixed(2)} ms  (${[...statuses].map(([s, n]) => `${s} ${n}`).join(', ')}; mean length ${(metres / Math.max(1, ok) / 1000).toFixed(1)} km)`,
+);
 await server.close();
-printLoad('route endpoint', await loadService(trips.map((trip) => `/api/route?${new URLSearchParams({
-  client, origin: `${trip.from.lat},${trip.from.lng}`, destination: `${trip.to.lat},${trip.to.lng}`, avoidHighways: String(trip.avoidHighways) })}`)));
+printLoad(
+  'route endpoint',
+  await loadService(
+    trips.map(
+      (trip) =>
+        `/api/route?${new URLSearchParams({
+          client,
+          origin: `${trip.from.lat},${trip.from.lng}`,
+          destination: `${trip.to.lat},${trip.to.lng}`,
+          avoidHighways: String(trip.avoidHighways),
+        })}`,
+    ),
+  ),
+);
 
 if (!PG_URL) {
   console.log('pgRouting: skipped (no PostgreSQL: set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
@@ -72,19 +96,29 @@ if (!PG_URL) {
       await pgRouting.shortestPath(trip.from.node, trip.to.node);
       pgTimes.push(performance.now() - started);
     }
-    console.log(`pgRouting pgr_dijkstra, same graph: ${REQUESTS} requests  p50 ${percentile(pgTimes, 50).toFixed(2)} ms  p99 ${percentile(pgTimes, 99).toFixed(2)} ms`);
+    console.log(
+      `pgRouting pgr_dijkstra, same graph: ${REQUESTS} requests  p50 ${percentile(pgTimes, 50).toFixed(2)} ms  p99 ${percentile(pgTimes, 99).toFixed(2)} ms`,
+    );
     const pgService = new PgRouteService(PG_URL, schema);
     const serviceTimes: number[] = [];
     const pgStatuses = new Map<string, number>();
     for (const trip of trips) {
       const started = performance.now();
-      const answer = await pgService.route({ origin: trip.from, destination: trip.to, via: [], avoidHighways: trip.avoidHighways, avoidTolls: false });
+      const answer = await pgService.route({
+        origin: trip.from,
+        destination: trip.to,
+        via: [],
+        avoidHighways: trip.avoidHighways,
+        avoidTolls: false,
+      });
       serviceTimes.push(performance.now() - started);
       pgStatuses.set(answer.status, (pgStatuses.get(answer.status) ?? 0) + 1);
     }
     await pgService.close();
-    console.log(`pgRouting route service (snap, pgr_withPoints, answer): ${REQUESTS} requests  p50 ${percentile(serviceTimes, 50).toFixed(2)} ms  ` +
-      `p99 ${percentile(serviceTimes, 99).toFixed(2)} ms  (${[...pgStatuses].map(([s, n]) => `${s} ${n}`).join(', ')})`);
+    console.log(
+      `pgRouting route service (snap, pgr_withPoints, answer): ${REQUESTS} requests  p50 ${percentile(serviceTimes, 50).toFixed(2)} ms  ` +
+        `p99 ${percentile(serviceTimes, 99).toFixed(2)} ms  (${[...pgStatuses].map(([s, n]) => `${s} ${n}`).join(', ')})`,
+    );
   } finally {
     await db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
     await db.end();

@@ -9,7 +9,12 @@ const db = new Database(process.argv[2], { readonly: true });
 const graph = new CarGraph(readRoadNetwork(db));
 const started = performance.now();
 const ch = buildContractionHierarchy(graph);
-console.log(JSON.stringify({
-  nodes: graph.nodeCount, edges: graph.head.length, hierarchyEdges: ch.graphEdge.length,
-  seconds: (performance.now() - started) / 1000, peakRssMb: process.resourceUsage().maxRSS / 1024,
-}));
+console.log(
+  JSON.stringify({
+    nodes: graph.nodeCount,
+    edges: graph.head.length,
+    hierarchyEdges: ch.graphEdge.length,
+    seconds: (performance.now() - started) / 1000,
+    peakRssMb: process.resourceUsage().maxRSS / 1024,
+  }),
+);

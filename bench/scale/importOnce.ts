@@ -13,7 +13,9 @@ const started = performance.now();
 let stageStarted = started;
 const stages: Record<string, number> = {};
 await ensureImported({
-  extractPath, databasePath, stages: IMPORT_STAGES,
+  extractPath,
+  databasePath,
+  stages: IMPORT_STAGES,
   settings: { defaultCountry: 'MCO', categoriesPath: DEFAULT_CATEGORIES_PATH },
   log: (message) => {
     const now = performance.now();
@@ -27,4 +29,10 @@ await ensureImported({
     stageStarted = now;
   },
 });
-console.log(JSON.stringify({ seconds: (performance.now() - started) / 1000, peakRssMb: process.resourceUsage().maxRSS / 1024, stages }));
+console.log(
+  JSON.stringify({
+    seconds: (performance.now() - started) / 1000,
+    peakRssMb: process.resourceUsage().maxRSS / 1024,
+    stages,
+  }),
+);

@@ -21,7 +21,10 @@ import { mulberry32, percentile } from '../stats.ts';
 import { writeSyntheticMap } from '../synthetic/syntheticMap.ts';
 
 const args = process.argv.slice(2);
-const option = (name: string, fallback: string) => { const at = args.indexOf(`--${name}`); return at >= 0 ? args[at + 1] : fallback; };
+const option = (name: string, fallback: string) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : fallback;
+};
 const SIZES = option('sizes', '1,10,90').split(',').map(Number);
 const REQUESTS = Number(option('requests', '200'));
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
@@ -38,14 +41,26 @@ for (const size of SIZES) {
   const database = resolve(DIR, `${size}x.sqlite`);
   const row: Row = { map: `${size}x` };
 
-  row.osmium = timed(() => spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }));
-  const ours = spawnSync(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  row.osmium = timed(() =>
+    spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }),
+  );
+  const ours = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database],
+    { encoding: 'utf8', maxBuffer: 1 << 26 },
+  );
   if (ours.status !== 0) throw new Error(`import of ${map} failed: ${ours.stderr.slice(-2000)}`);
-  const imported = JSON.parse(ours.stdout.trim().split('\n').pop()!) as { seconds: number; peakRssMb: number; stages: Record<string, number> };
+  const imported = JSON.parse(ours.stdout.trim().split('\n').pop()!) as {
+    seconds: number;
+    peakRssMb: number;
+    stages: Record<string, number>;
+  };
   row.nodes = String(readCount(database));
   row.import = `${imported.seconds.toFixed(1)} s`;
   row.importRss = `${(imported.peakRssMb / 1024).toFixed(2)} GB`;
-  row.stages = Object.entries(imported.stages).map(([stage, seconds]) => `${stage} ${seconds.toFixed(1)}`).join(', ');
+  row.stages = Object.entries(imported.stages)
+    .map(([stage, seconds]) => `${stage} ${seconds.toFixed(1)}`)
+    .join(', ');
   row.osm2pgsql = PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
 
   Object.assign(row, await coldStart(map, database));
@@ -55,9 +70,19 @@ for (const size of SIZES) {
 }
 
 const columns: [string, string][] = [
-  ['map', 'map'], ['nodes', 'nodes'], ['import', 'our import'], ['importRss', 'peak RSS'], ['osm2pgsql', 'osm2pgsql (peak RSS)'],
-  ['osmium', 'osmium cat'], ['start', 'start: port'], ['firstTile', 'start: first tile'], ['startRss', 'RSS after start'],
-  ['route', 'route ms p50/p99'], ['routeStatus', 'route statuses'], ['forward', 'geocode ms p50/p99'], ['reverse', 'reverse ms p50/p99'],
+  ['map', 'map'],
+  ['nodes', 'nodes'],
+  ['import', 'our import'],
+  ['importRss', 'peak RSS'],
+  ['osm2pgsql', 'osm2pgsql (peak RSS)'],
+  ['osmium', 'osmium cat'],
+  ['start', 'start: port'],
+  ['firstTile', 'start: first tile'],
+  ['startRss', 'RSS after start'],
+  ['route', 'route ms p50/p99'],
+  ['routeStatus', 'route statuses'],
+  ['forward', 'geocode ms p50/p99'],
+  ['reverse', 'reverse ms p50/p99'],
   ['points', 'point search ms p50/p99'],
 ];
 console.log(`\n| ${columns.map(([, title]) => title).join(' | ')} |\n|${columns.map(() => '---').join('|')}|`);
@@ -96,7 +121,10 @@ async function osm2pgsql(map: string): Promise<string> {
     await client.query('CREATE EXTENSION postgis');
     await client.end();
     const started = performance.now();
-    const run = spawnSync('/usr/bin/time', ['-f', '%M', 'osm2pgsql', '--create', '--database', url.href, map], { encoding: 'utf8', maxBuffer: 1 << 26 });
+    const run = spawnSync('/usr/bin/time', ['-f', '%M', 'osm2pgsql', '--create', '--database', url.href, map], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 26,
+    });
     const seconds = (performance.now() - started) / 1000;
     if (run.status !== 0) return `failed: ${run.stderr.trim().split('\n').slice(-2).join(' ')}`;
     const peakKb = Number(run.stderr.trim().split('\n').pop());
@@ -110,13 +138,27 @@ async function osm2pgsql(map: string): Promise<string> {
 /** Starts the service on the imported database: time until it listens, until a tile at the map's middle is served, RSS then. */
 async function coldStart(map: string, database: string): Promise<Row> {
   const db = new Database(database, { readonly: true });
-  const box = db.prepare('SELECT min(lat) AS s, max(lat) AS n, min(lon) AS w, max(lon) AS e FROM road_nodes').get() as { s: number; n: number; w: number; e: number };
+  const box = db.prepare('SELECT min(lat) AS s, max(lat) AS n, min(lon) AS w, max(lon) AS e FROM road_nodes').get() as {
+    s: number;
+    n: number;
+    w: number;
+    e: number;
+  };
   db.close();
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
-    cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENUTO_WORKERS: '1', VENUTO_EXTRACT: map, VENUTO_DATABASE: database, DATABASE_URL: '',
-      VENUTO_USAGE_DATABASE: resolve(DIR, 'usage.sqlite') },
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VENUTO_WORKERS: '1',
+      VENUTO_EXTRACT: map,
+      VENUTO_DATABASE: database,
+      DATABASE_URL: '',
+      VENUTO_USAGE_DATABASE: resolve(DIR, 'usage.sqlite'),
+    },
   });
   try {
     const url = await new Promise<string>((done, fail) => {
@@ -125,22 +167,33 @@ async function coldStart(map: string, database: string): Promise<Row> {
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk;
         const found = /listening on (http:\/\/\S+?)\/?\s/.exec(output);
-        if (found) { clearTimeout(timer); done(found[1]); }
+        if (found) {
+          clearTimeout(timer);
+          done(found[1]);
+        }
       });
-      child.stderr.on('data', (chunk: Buffer) => { output += chunk; });
-      child.once('exit', (code) => { clearTimeout(timer); fail(new Error(`the service exited (${code}): ${output.slice(-500)}`)); });
+      child.stderr.on('data', (chunk: Buffer) => {
+        output += chunk;
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`the service exited (${code}): ${output.slice(-500)}`));
+      });
     });
     const listening = (performance.now() - started) / 1000;
     const z = 14;
     const lat = (box.s + box.n) / 2;
     const lon = (box.w + box.e) / 2;
     const x = Math.floor(((lon + 180) / 360) * 2 ** z);
-    const y = Math.floor(((1 - Math.log(Math.tan((lat * Math.PI) / 180) + 1 / Math.cos((lat * Math.PI) / 180)) / Math.PI) / 2) * 2 ** z);
+    const y = Math.floor(
+      ((1 - Math.log(Math.tan((lat * Math.PI) / 180) + 1 / Math.cos((lat * Math.PI) / 180)) / Math.PI) / 2) * 2 ** z,
+    );
     const response = await fetch(`${url.replace('localhost', '127.0.0.1')}/tiles/${z}/${x}/${y}`);
     const firstTile = (performance.now() - started) / 1000;
     const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
     return {
-      start: `${listening.toFixed(1)} s`, firstTile: `${firstTile.toFixed(1)} s (${response.status})`,
+      start: `${listening.toFixed(1)} s`,
+      firstTile: `${firstTile.toFixed(1)} s (${response.status})`,
       startRss: `${(Number(rss) / 1024).toFixed(0)} MB`,
     };
   } catch (error) {
@@ -158,7 +211,9 @@ async function searches(database: string): Promise<Row> {
   const net = service.router.graph.network;
   // The road nodes of the south-west and north-east corners of the grid: the first and the last copy.
   const corner = (sign: number) => {
-    const order = Array.from(net.lat.keys()).sort((a, b) => sign * ((net.lat[a] + net.lon[a]) - (net.lat[b] + net.lon[b])));
+    const order = Array.from(net.lat.keys()).sort(
+      (a, b) => sign * (net.lat[a] + net.lon[a] - (net.lat[b] + net.lon[b])),
+    );
     return order.slice(0, Math.max(1, Math.floor(order.length / 200)));
   };
   const southWest = corner(1);
@@ -171,20 +226,32 @@ async function searches(database: string): Promise<Row> {
     const from = pick(southWest);
     const to = pick(northEast);
     const started = performance.now();
-    const answer = service.route({ origin: { lat: net.lat[from], lng: net.lon[from] }, destination: { lat: net.lat[to], lng: net.lon[to] }, via: [], avoidHighways: false, avoidTolls: false });
+    const answer = service.route({
+      origin: { lat: net.lat[from], lng: net.lon[from] },
+      destination: { lat: net.lat[to], lng: net.lon[to] },
+      via: [],
+      avoidHighways: false,
+      avoidTolls: false,
+    });
     if (i < REQUESTS) continue;
     routeTimes.push(performance.now() - started);
     statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
   }
 
   const geocoder = Geocoder.open(db, worldCities(), 'MCO');
-  const entries = db.prepare("SELECT name, amd4, amc1 FROM geocode_entries WHERE kind = 'street' ORDER BY id").all() as { name: string; amd4: string | null; amc1: string | null }[];
+  const entries = db
+    .prepare("SELECT name, amd4, amc1 FROM geocode_entries WHERE kind = 'street' ORDER BY id")
+    .all() as { name: string; amd4: string | null; amc1: string | null }[];
   const forward: number[] = [];
   const reverse: number[] = [];
   for (let i = 0; i < 2 * REQUESTS; i++) {
     const entry = pick(entries);
     let started = performance.now();
-    geocoder.geocode({ addr: entry.name, ...(entry.amd4 ? { amd4: entry.amd4 } : {}), ...(entry.amc1 ? { amc1: entry.amc1 } : {}) });
+    geocoder.geocode({
+      addr: entry.name,
+      ...(entry.amd4 ? { amd4: entry.amd4 } : {}),
+      ...(entry.amc1 ? { amc1: entry.amc1 } : {}),
+    });
     if (i >= REQUESTS) forward.push(performance.now() - started);
     const node = Math.floor(random() * net.lat.length);
     started = performance.now();
@@ -193,17 +260,26 @@ async function searches(database: string): Promise<Row> {
   }
 
   const store = new SqlitePoiStore(database);
-  const categories = (db.prepare('SELECT key FROM poi_categories').pluck().all() as string[]);
+  const categories = db.prepare('SELECT key FROM poi_categories').pluck().all() as string[];
   const points: number[] = [];
   for (let i = 0; i < 2 * REQUESTS; i++) {
     const node = Math.floor(random() * net.lat.length);
     const started = performance.now();
-    await store.nearest({ lat: net.lat[node], lon: net.lon[node], radiusM: 5000, categories: [pick(categories)], limit: 20 });
+    await store.nearest({
+      lat: net.lat[node],
+      lon: net.lon[node],
+      radiusM: 5000,
+      categories: [pick(categories)],
+      limit: 20,
+    });
     if (i >= REQUESTS) points.push(performance.now() - started);
   }
   db.close();
   return {
-    route: ms(routeTimes), routeStatus: [...statuses].map(([status, n]) => `${status} ${n}`).join(', '),
-    forward: ms(forward), reverse: ms(reverse), points: ms(points),
+    route: ms(routeTimes),
+    routeStatus: [...statuses].map(([status, n]) => `${status} ${n}`).join(', '),
+    forward: ms(forward),
+    reverse: ms(reverse),
+    points: ms(points),
   };
 }

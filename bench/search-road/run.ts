@@ -62,10 +62,13 @@ try {
   await candidates.locator('ion-header [data-action="back"]').click();
   const form = page.locator('.tk-domainmobileformwidget');
   await form.waitFor({ state: 'visible' });
-  for (const label of ['Alberghi', 'Ristoranti', 'Farmacie', 'Stazioni']) await form.locator('ion-checkbox', { hasText: label }).click();
+  for (const label of ['Alberghi', 'Ristoranti', 'Farmacie', 'Stazioni'])
+    await form.locator('ion-checkbox', { hasText: label }).click();
   // The library map is made at the map screen's first showing; made once here, outside the timings.
   await form.locator('ion-header [data-action="map"]').click();
-  await page.waitForFunction('Boolean(window.__road.map || document.querySelector(".tk-mobilemapwidget .leaflet-container"))');
+  await page.waitForFunction(
+    'Boolean(window.__road.map || document.querySelector(".tk-mobilemapwidget .leaflet-container"))',
+  );
   await page.locator('.tk-mobilemapwidget ion-header [data-action="back"]').click();
   await form.waitFor({ state: 'visible' });
 
@@ -73,16 +76,19 @@ try {
   const fitted: number[] = [];
   const road: number[] = [];
   for (let i = 0; i < SEARCHES; i++) {
-    const counts = await page.evaluate('[window.__road.stored.length, window.__road.fitted.length]') as [number, number];
+    const counts = (await page.evaluate('[window.__road.stored.length, window.__road.fitted.length]')) as [
+      number,
+      number,
+    ];
     await form.locator('ion-button[data-action="domainsearch"]').click();
     await page.waitForFunction(`window.__road.stored.length > ${counts[0]}`);
     // The map button of the screen the search leaves shown (the result list, once points are listed).
     await page.locator('.tk-cards > :not(.tk-hidden) ion-header [data-action="map"]').click();
     await page.waitForFunction(`window.__road.fitted.length > ${counts[1]}`);
-    const [toStore, toFit] = await page.evaluate(`(() => {
+    const [toStore, toFit] = (await page.evaluate(`(() => {
       const r = window.__road;
       return [r.stored[r.stored.length - 1] - r.presses.domainsearch, r.fitted[r.fitted.length - 1] - r.presses.map];
-    })()`) as [number, number];
+    })()`)) as [number, number];
     stored.push(toStore);
     fitted.push(toFit);
     road.push(toStore + toFit);
@@ -98,7 +104,11 @@ try {
   }
   if (errors.length > 0) throw new Error(`page errors: ${errors.map(String).join('; ')}`);
   const line = (name: string, times: number[]) =>
-    `${name.padEnd(44)} median ${percentile(times, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(times, 95).toFixed(1).padStart(6)} ms  max ${Math.max(...times).toFixed(1).padStart(6)} ms`;
+    `${name.padEnd(44)} median ${percentile(times, 50).toFixed(1).padStart(6)} ms  p95 ${percentile(times, 95).toFixed(1).padStart(6)} ms  max ${Math.max(
+      ...times,
+    )
+      .toFixed(1)
+      .padStart(6)} ms`;
   console.log(`search road, Chromium, demo region, ${SEARCHES} searches of the four categories near the casino`);
   console.log(line('"Search" pressed -> points in the result store', stored));
   console.log(line('map shown -> map fitted', fitted));

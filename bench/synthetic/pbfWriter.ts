@@ -10,9 +10,22 @@ const BLOCK_SIZE = 8000;
 const MEMBER_TYPES: Record<OsmMember['type'], number> = { node: 0, way: 1, relation: 2 };
 
 /** A node with its coordinates in integers of 1e-7 degree (the file's own unit at the default granularity). */
-export interface RawNode { id: number; lon7: number; lat7: number; tags?: Tags }
-export interface RawWay { id: number; refs: number[]; tags?: Tags }
-export interface RawRelation { id: number; members: OsmMember[]; tags?: Tags }
+export interface RawNode {
+  id: number;
+  lon7: number;
+  lat7: number;
+  tags?: Tags;
+}
+export interface RawWay {
+  id: number;
+  refs: number[];
+  tags?: Tags;
+}
+export interface RawRelation {
+  id: number;
+  members: OsmMember[];
+  tags?: Tags;
+}
 
 /**
  * Writes an OSM PBF file through the schema's encoders that the PBF reader package ships: a header,
@@ -28,12 +41,20 @@ export class PbfWriter {
   constructor(path: string, bbox: { minLon: number; minLat: number; maxLon: number; maxLat: number }) {
     this.out = createWriteStream(path);
     const header = new Pbf();
-    HeaderBlock.write({
-      bbox: { left: Math.round(bbox.minLon * 1e9), right: Math.round(bbox.maxLon * 1e9), top: Math.round(bbox.maxLat * 1e9), bottom: Math.round(bbox.minLat * 1e9) },
-      required_features: ['OsmSchema-V0.6', 'DenseNodes'],
-      optional_features: ['Sort.Type_then_ID'],
-      writingprogram: 'venuto-synthetic-map',
-    }, header);
+    HeaderBlock.write(
+      {
+        bbox: {
+          left: Math.round(bbox.minLon * 1e9),
+          right: Math.round(bbox.maxLon * 1e9),
+          top: Math.round(bbox.maxLat * 1e9),
+          bottom: Math.round(bbox.minLat * 1e9),
+        },
+        required_features: ['OsmSchema-V0.6', 'DenseNodes'],
+        optional_features: ['Sort.Type_then_ID'],
+        writingprogram: 'venuto-synthetic-map',
+      },
+      header,
+    );
     void this.blob('OSMHeader', header.finish());
   }
 
@@ -59,20 +80,32 @@ export class PbfWriter {
     await this.flushNodes();
     await this.flushWays();
     await this.flushRelations();
-    await new Promise<void>((resolve, reject) => this.out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      this.out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+    );
   }
 
   private async flushNodes(): Promise<void> {
     if (!this.nodes.length) return;
     const strings = new StringTable();
-    const id: number[] = [], lat: number[] = [], lon: number[] = [], keysVals: number[] = [];
-    let lastId = 0, lastLat = 0, lastLon = 0;
+    const id: number[] = [],
+      lat: number[] = [],
+      lon: number[] = [],
+      keysVals: number[] = [];
+    let lastId = 0,
+      lastLat = 0,
+      lastLon = 0;
     const tagged = this.nodes.some((node) => node.tags && Object.keys(node.tags).length);
     for (const node of this.nodes) {
-      id.push(node.id - lastId); lat.push(node.lat7 - lastLat); lon.push(node.lon7 - lastLon);
-      lastId = node.id; lastLat = node.lat7; lastLon = node.lon7;
+      id.push(node.id - lastId);
+      lat.push(node.lat7 - lastLat);
+      lon.push(node.lon7 - lastLon);
+      lastId = node.id;
+      lastLat = node.lat7;
+      lastLon = node.lon7;
       if (tagged) {
-        for (const [key, value] of Object.entries(node.tags ?? {})) keysVals.push(strings.index(key), strings.index(value));
+        for (const [key, value] of Object.entries(node.tags ?? {}))
+          keysVals.push(strings.index(key), strings.index(value));
         keysVals.push(0);
       }
     }
@@ -86,7 +119,11 @@ export class PbfWriter {
     const ways = this.ways.map((way) => {
       const [keys, vals] = strings.tags(way.tags);
       let last = 0;
-      const refs = way.refs.map((ref) => { const delta = ref - last; last = ref; return delta; });
+      const refs = way.refs.map((ref) => {
+        const delta = ref - last;
+        last = ref;
+        return delta;
+      });
       return { id: way.id, keys, vals, refs };
     });
     this.ways = [];
@@ -99,9 +136,16 @@ export class PbfWriter {
     const relations = this.relations.map((relation) => {
       const [keys, vals] = strings.tags(relation.tags);
       let last = 0;
-      const memids = relation.members.map((member) => { const delta = member.ref - last; last = member.ref; return delta; });
+      const memids = relation.members.map((member) => {
+        const delta = member.ref - last;
+        last = member.ref;
+        return delta;
+      });
       return {
-        id: relation.id, keys, vals, memids,
+        id: relation.id,
+        keys,
+        vals,
+        memids,
         roles_sid: relation.members.map((member) => strings.index(member.role)),
         types: relation.members.map((member) => MEMBER_TYPES[member.type]),
       };
@@ -112,7 +156,10 @@ export class PbfWriter {
 
   private async block(strings: StringTable, group: object): Promise<void> {
     const body = new Pbf();
-    PrimitiveBlock.write({ stringtable: { s: strings.list }, primitivegroup: [group], granularity: 100, date_granularity: 1000 }, body);
+    PrimitiveBlock.write(
+      { stringtable: { s: strings.list }, primitivegroup: [group], granularity: 100, date_granularity: 1000 },
+      body,
+    );
     await this.blob('OSMData', body.finish());
   }
 
@@ -146,8 +193,12 @@ class StringTable {
   }
 
   tags(tags: Tags | undefined): [number[], number[]] {
-    const keys: number[] = [], vals: number[] = [];
-    for (const [key, value] of Object.entries(tags ?? {})) { keys.push(this.index(key)); vals.push(this.index(value)); }
+    const keys: number[] = [],
+      vals: number[] = [];
+    for (const [key, value] of Object.entries(tags ?? {})) {
+      keys.push(this.index(key));
+      vals.push(this.index(value));
+    }
     return [keys, vals];
   }
 }

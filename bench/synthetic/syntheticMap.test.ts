@@ -26,7 +26,9 @@ describe('a synthetic map with ids beyond 2^24, written as PBF and imported', ()
     const map = join(dir, 'map.osm.pbf');
     summary = await writeSyntheticMap({ source: TINY, output: map, copies: 9, idSpread: SPREAD });
     result = await ensureImported({
-      extractPath: map, databasePath: join(dir, 'g.sqlite'), stages: IMPORT_STAGES,
+      extractPath: map,
+      databasePath: join(dir, 'g.sqlite'),
+      stages: IMPORT_STAGES,
       settings: { defaultCountry: 'ITA', categoriesPath: DEFAULT_CATEGORIES_PATH },
     });
     db = new Database(join(dir, 'g.sqlite'), { readonly: true });
@@ -54,7 +56,9 @@ describe('a synthetic map with ids beyond 2^24, written as PBF and imported', ()
 
   it('imports each copy at its shifted place with its own addresses', () => {
     type Row = { id: string; lat: number; lon: number; answer: string };
-    const west = db.prepare("SELECT id, lat, lon, answer FROM pois WHERE answer LIKE '%\"Ouest\"%' ORDER BY lat, lon").all() as Row[];
+    const west = db
+      .prepare('SELECT id, lat, lon, answer FROM pois WHERE answer LIKE \'%"Ouest"%\' ORDER BY lat, lon')
+      .all() as Row[];
     expect(west).toHaveLength(9);
     west.forEach((row, k) => {
       const column = k % 3;
@@ -62,7 +66,12 @@ describe('a synthetic map with ids beyond 2^24, written as PBF and imported', ()
       expect(row.lon).toBeCloseTo(20.005 + column * summary.step.lon, 7);
       expect(row.lat).toBeCloseTo(10.005 + line * summary.step.lat, 7);
       expect(Number(row.id.slice(1))).toBeGreaterThan(2 ** 24);
-      expect(JSON.parse(row.answer).address_components).toMatchObject({ addr: 'Rue Haute', zip: '99001', amd4: 'Ouestville', amc1: 'MCO' });
+      expect(JSON.parse(row.answer).address_components).toMatchObject({
+        addr: 'Rue Haute',
+        zip: '99001',
+        amd4: 'Ouestville',
+        amc1: 'MCO',
+      });
     });
     const boundaries = db.prepare("SELECT count(*) FROM boundaries WHERE name = 'Xland' AND clipped = 0").pluck().get();
     expect(boundaries).toBe(9);
@@ -73,9 +82,12 @@ describe('a synthetic map with ids beyond 2^24, written as PBF and imported', ()
     expect(network.lat.length).toBe(9 * 2);
     expect(db.prepare('SELECT count(*) FROM road_nodes WHERE main = 0').pluck().get()).toBe(0);
     const route = new CarRouter(network).route({
-      points: [{ lat: 10.005, lon: 20.012, stopover: true },
-        { lat: 10.015 + 2 * summary.step.lat, lon: 20.012 + 2 * summary.step.lon, stopover: true }],
-      avoidHighways: false, avoidTolls: false,
+      points: [
+        { lat: 10.005, lon: 20.012, stopover: true },
+        { lat: 10.015 + 2 * summary.step.lat, lon: 20.012 + 2 * summary.step.lon, stopover: true },
+      ],
+      avoidHighways: false,
+      avoidTolls: false,
     });
     expect(route.status).toBe('OK');
     if (route.status === 'OK') expect(route.distanceM).toBeGreaterThan(4 * 1000);

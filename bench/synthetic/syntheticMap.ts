@@ -48,14 +48,25 @@ export async function writeSyntheticMap(options: SyntheticMapOptions): Promise<S
   const stepLat7 = Math.round(height7 * (1 + GAP)) || 10_000;
   const shift = (k: number) => ({ lon7: (k % columns) * stepLon7, lat7: Math.floor(k / columns) * stepLat7 });
   const fresh = (count: number, k: number, rank: number) => 1 + (k * count + rank) * spread;
-  const nodeId = (k: number, id: number) => { const rank = source.nodeRank.get(id); return rank === undefined ? undefined : fresh(source.nodes.length, k, rank); };
-  const wayId = (k: number, id: number) => { const rank = source.wayRank.get(id); return rank === undefined ? undefined : fresh(source.ways.length, k, rank); };
-  const relationId = (k: number, id: number) => { const rank = source.relationRank.get(id); return rank === undefined ? undefined : fresh(source.relations.length, k, rank); };
+  const nodeId = (k: number, id: number) => {
+    const rank = source.nodeRank.get(id);
+    return rank === undefined ? undefined : fresh(source.nodes.length, k, rank);
+  };
+  const wayId = (k: number, id: number) => {
+    const rank = source.wayRank.get(id);
+    return rank === undefined ? undefined : fresh(source.ways.length, k, rank);
+  };
+  const relationId = (k: number, id: number) => {
+    const rank = source.relationRank.get(id);
+    return rank === undefined ? undefined : fresh(source.relations.length, k, rank);
+  };
 
   const last = shift(options.copies - 1);
   const writer = new PbfWriter(options.output, {
-    minLon: source.minLon7 / 1e7, minLat: source.minLat7 / 1e7,
-    maxLon: (source.maxLon7 + (columns - 1) * stepLon7) / 1e7, maxLat: (source.maxLat7 + last.lat7) / 1e7,
+    minLon: source.minLon7 / 1e7,
+    minLat: source.minLat7 / 1e7,
+    maxLon: (source.maxLon7 + (columns - 1) * stepLon7) / 1e7,
+    maxLat: (source.maxLat7 + last.lat7) / 1e7,
   });
   let maxId = 0;
   for (let k = 0; k < options.copies; k++) {
@@ -83,14 +94,21 @@ export async function writeSyntheticMap(options: SyntheticMapOptions): Promise<S
     const column = k % columns;
     const east = k + 1;
     const north = k + columns;
-    if (column + 1 < columns && east < options.copies) await link(nodeId(k, source.ends.east)!, nodeId(east, source.ends.west)!, `Link ${k} east`);
-    if (north < options.copies) await link(nodeId(k, source.ends.north)!, nodeId(north, source.ends.south)!, `Link ${k} north`);
+    if (column + 1 < columns && east < options.copies)
+      await link(nodeId(k, source.ends.east)!, nodeId(east, source.ends.west)!, `Link ${k} east`);
+    if (north < options.copies)
+      await link(nodeId(k, source.ends.north)!, nodeId(north, source.ends.south)!, `Link ${k} north`);
   }
   for (let k = 0; k < options.copies; k++) {
     for (const relation of source.relations) {
       const members: OsmMember[] = [];
       for (const member of relation.members) {
-        const ref = member.type === 'node' ? nodeId(k, member.ref) : member.type === 'way' ? wayId(k, member.ref) : relationId(k, member.ref);
+        const ref =
+          member.type === 'node'
+            ? nodeId(k, member.ref)
+            : member.type === 'way'
+              ? wayId(k, member.ref)
+              : relationId(k, member.ref);
         if (ref !== undefined) members.push({ ...member, ref });
       }
       await writer.relation({ id: relationId(k, relation.id)!, members, tags: relation.tags });
@@ -98,7 +116,10 @@ export async function writeSyntheticMap(options: SyntheticMapOptions): Promise<S
   }
   await writer.close();
   return {
-    columns, rows, step: { lon: stepLon7 / 1e7, lat: stepLat7 / 1e7 }, maxId,
+    columns,
+    rows,
+    step: { lon: stepLon7 / 1e7, lat: stepLat7 / 1e7 },
+    maxId,
     nodes: source.nodes.length * options.copies,
     ways: source.ways.length * options.copies + links,
     relations: source.relations.length * options.copies,
@@ -112,7 +133,10 @@ interface Source {
   nodeRank: Map<number, number>;
   wayRank: Map<number, number>;
   relationRank: Map<number, number>;
-  minLon7: number; minLat7: number; maxLon7: number; maxLat7: number;
+  minLon7: number;
+  minLat7: number;
+  maxLon7: number;
+  maxLat7: number;
   /** The outermost nodes of joinable roads, where the joining roads start. */
   ends: { east: number; west: number; north: number; south: number };
 }
@@ -124,7 +148,8 @@ async function readSource(path: string): Promise<Source> {
   for await (const batch of readExtract(path)) {
     for (const element of batch) {
       const tags: Tags | undefined = element.tags && Object.keys(element.tags).length ? element.tags : undefined;
-      if (element.type === 'node') nodes.push({ id: element.id, lon7: Math.round(element.lon * 1e7), lat7: Math.round(element.lat * 1e7), tags });
+      if (element.type === 'node')
+        nodes.push({ id: element.id, lon7: Math.round(element.lon * 1e7), lat7: Math.round(element.lat * 1e7), tags });
       else if (element.type === 'way') ways.push({ id: element.id, refs: [...element.refs], tags });
       else relations.push({ id: element.id, members: element.members.map((m) => ({ ...m })), tags });
     }
@@ -132,10 +157,15 @@ async function readSource(path: string): Promise<Source> {
   for (const list of [nodes, ways, relations] as { id: number }[][]) list.sort((a, b) => a.id - b.id);
   const rank = (list: { id: number }[]) => new Map(list.map((element, i) => [element.id, i]));
   const nodeRank = rank(nodes);
-  let minLon7 = Infinity, minLat7 = Infinity, maxLon7 = -Infinity, maxLat7 = -Infinity;
+  let minLon7 = Infinity,
+    minLat7 = Infinity,
+    maxLon7 = -Infinity,
+    maxLat7 = -Infinity;
   for (const node of nodes) {
-    minLon7 = Math.min(minLon7, node.lon7); maxLon7 = Math.max(maxLon7, node.lon7);
-    minLat7 = Math.min(minLat7, node.lat7); maxLat7 = Math.max(maxLat7, node.lat7);
+    minLon7 = Math.min(minLon7, node.lon7);
+    maxLon7 = Math.max(maxLon7, node.lon7);
+    minLat7 = Math.min(minLat7, node.lat7);
+    maxLat7 = Math.max(maxLat7, node.lat7);
   }
   // Join copies where a car can both arrive and leave: nodes of the largest strongly connected part of the roads.
   const builder = new RoadNetworkBuilder();
@@ -145,14 +175,28 @@ async function readSource(path: string): Promise<Source> {
     return node && [node.lon7 / 1e7, node.lat7 / 1e7];
   });
   const main = new CarGraph(network).mainComponent();
-  const roadNodes = Array.from(network.nodeOsmId).filter((_, i) => main[i]).map((ref) => nodes[nodeRank.get(ref)!]);
+  const roadNodes = Array.from(network.nodeOsmId)
+    .filter((_, i) => main[i])
+    .map((ref) => nodes[nodeRank.get(ref)!]);
   if (roadNodes.length === 0) throw new Error(`${path} has no road to join copies by`);
-  const extreme = (better: (a: RawNode, b: RawNode) => boolean) => roadNodes.reduce((best, node) => (better(node, best) ? node : best)).id;
+  const extreme = (better: (a: RawNode, b: RawNode) => boolean) =>
+    roadNodes.reduce((best, node) => (better(node, best) ? node : best)).id;
   return {
-    nodes, ways, relations, nodeRank, wayRank: rank(ways), relationRank: rank(relations), minLon7, minLat7, maxLon7, maxLat7,
+    nodes,
+    ways,
+    relations,
+    nodeRank,
+    wayRank: rank(ways),
+    relationRank: rank(relations),
+    minLon7,
+    minLat7,
+    maxLon7,
+    maxLat7,
     ends: {
-      east: extreme((a, b) => a.lon7 > b.lon7), west: extreme((a, b) => a.lon7 < b.lon7),
-      north: extreme((a, b) => a.lat7 > b.lat7), south: extreme((a, b) => a.lat7 < b.lat7),
+      east: extreme((a, b) => a.lon7 > b.lon7),
+      west: extreme((a, b) => a.lon7 < b.lon7),
+      north: extreme((a, b) => a.lat7 > b.lat7),
+      south: extreme((a, b) => a.lat7 < b.lat7),
     },
   };
 }

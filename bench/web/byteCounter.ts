@@ -14,10 +14,15 @@ export class ByteCounter {
   async start(): Promise<string> {
     this.server = createServer((client) => {
       const upstream = connect(this.target.port, this.target.host);
-      upstream.on('data', (chunk: Buffer) => { this.received += chunk.length; });
+      upstream.on('data', (chunk: Buffer) => {
+        this.received += chunk.length;
+      });
       client.pipe(upstream);
       upstream.pipe(client);
-      const end = () => { client.destroy(); upstream.destroy(); };
+      const end = () => {
+        client.destroy();
+        upstream.destroy();
+      };
       client.on('error', end);
       upstream.on('error', end);
       client.on('close', end);

@@ -20,7 +20,11 @@ export interface PhoneRun extends ColdStart {
 
 /** One cold start in a fresh profile, the map opened from the menu, then a repeat start in the same profile. */
 export async function phoneRun(browser: Browser, baseUrl: string, counter: ByteCounter): Promise<PhoneRun> {
-  const context = await browser.newContext({ viewport: { width: PHONE.width, height: PHONE.height }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    isMobile: true,
+    hasTouch: true,
+  });
   await context.addInitScript({ content: observePaints });
   try {
     counter.take();
@@ -32,7 +36,7 @@ export async function phoneRun(browser: Browser, baseUrl: string, counter: ByteC
     const bytes = counter.take();
     await page.waitForFunction(() => Boolean((window as any).kavora?.maps?.Map), null, { timeout: 60_000 });
     await settle(page);
-    const mapWithTilesMs = await page.evaluate(openMapAndWaitForTiles) as number;
+    const mapWithTilesMs = (await page.evaluate(openMapAndWaitForTiles)) as number;
     await settle(page);
     await page.close();
 
@@ -74,7 +78,9 @@ async function readPaints(page: Page): Promise<Omit<ColdStart, 'bytes' | 'mapWit
   return page.evaluate(() => {
     const perf = (window as any).__perf as { fcp: number; lcp: number; long: Array<[number, number]> };
     // Blocking time as Lighthouse counts it: the part of each long task past 50 ms, after the first paint.
-    const tbt = perf.long.filter(([start]) => start >= perf.fcp).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    const tbt = perf.long
+      .filter(([start]) => start >= perf.fcp)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
     return { fcpMs: perf.fcp, lcpMs: perf.lcp, tbtMs: tbt };
   });
 }

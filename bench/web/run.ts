@@ -15,8 +15,15 @@ const withLighthouse = !args.includes('--no-lighthouse');
 
 /** Budgets: at most (or, for scores, at least) these. */
 const BUDGETS = {
-  fcpMs: 1500, lcpMs: 2000, tbtMs: 150, mapWithTilesMs: 1000, bytes: 250 * 1024, repeatBytes: 30 * 1024,
-  performance: 90, accessibility: 95, bestPractices: 95,
+  fcpMs: 1500,
+  lcpMs: 2000,
+  tbtMs: 150,
+  mapWithTilesMs: 1000,
+  bytes: 250 * 1024,
+  repeatBytes: 30 * 1024,
+  performance: 90,
+  accessibility: 95,
+  bestPractices: 95,
 };
 
 const service = await startService();
@@ -30,7 +37,9 @@ try {
   const lighthouse: LighthouseRun[] = [];
   if (withLighthouse) for (let i = 0; i < RUNS; i++) lighthouse.push(await lighthouseRun(`${service.baseUrl}/`));
 
-  console.log(`phone: ${PHONE.width}x${PHONE.height}, CPU /${PHONE.cpuSlowdown}, ${PHONE.downKbit} kbit/s, ${PHONE.latencyMs} ms; median of ${RUNS} cold runs`);
+  console.log(
+    `phone: ${PHONE.width}x${PHONE.height}, CPU /${PHONE.cpuSlowdown}, ${PHONE.downKbit} kbit/s, ${PHONE.latencyMs} ms; median of ${RUNS} cold runs`,
+  );
   const rows: Array<[string, number, number, 'max' | 'min', (v: number) => string]> = [
     ['first contentful paint', median(phone.map((r) => r.fcpMs)), BUDGETS.fcpMs, 'max', ms],
     ['largest contentful paint (menu)', median(phone.map((r) => r.lcpMs)), BUDGETS.lcpMs, 'max', ms],
@@ -42,8 +51,20 @@ try {
   if (withLighthouse) {
     rows.push(
       ['Lighthouse performance', median(lighthouse.map((r) => r.performance)), BUDGETS.performance, 'min', String],
-      ['Lighthouse accessibility', median(lighthouse.map((r) => r.accessibility)), BUDGETS.accessibility, 'min', String],
-      ['Lighthouse best practices', median(lighthouse.map((r) => r.bestPractices)), BUDGETS.bestPractices, 'min', String],
+      [
+        'Lighthouse accessibility',
+        median(lighthouse.map((r) => r.accessibility)),
+        BUDGETS.accessibility,
+        'min',
+        String,
+      ],
+      [
+        'Lighthouse best practices',
+        median(lighthouse.map((r) => r.bestPractices)),
+        BUDGETS.bestPractices,
+        'min',
+        String,
+      ],
       ['Lighthouse FCP (simulated)', median(lighthouse.map((r) => r.fcpMs)), BUDGETS.fcpMs, 'max', ms],
       ['Lighthouse LCP (simulated)', median(lighthouse.map((r) => r.lcpMs)), BUDGETS.lcpMs, 'max', ms],
       ['Lighthouse TBT (simulated)', median(lighthouse.map((r) => r.tbtMs)), BUDGETS.tbtMs, 'max', ms],
@@ -54,11 +75,17 @@ try {
   for (const [name, value, budget, kind, show] of rows) {
     const met = kind === 'max' ? value <= budget : value >= budget;
     if (!met) failed++;
-    console.log(`${name.padEnd(34)} ${show(value).padStart(10)}   budget ${kind === 'max' ? '<=' : '>='} ${show(budget).padEnd(9)} ${met ? 'met' : 'MISSED'}`);
+    console.log(
+      `${name.padEnd(34)} ${show(value).padStart(10)}   budget ${kind === 'max' ? '<=' : '>='} ${show(budget).padEnd(9)} ${met ? 'met' : 'MISSED'}`,
+    );
   }
-  console.log(`runs: ${phone.map((r) => `fcp ${ms(r.fcpMs)} lcp ${ms(r.lcpMs)} tbt ${ms(r.tbtMs)} map ${ms(r.mapWithTilesMs)} ${kb(r.bytes)}/${kb(r.repeatBytes)}`).join(' | ')}`);
+  console.log(
+    `runs: ${phone.map((r) => `fcp ${ms(r.fcpMs)} lcp ${ms(r.lcpMs)} tbt ${ms(r.tbtMs)} map ${ms(r.mapWithTilesMs)} ${kb(r.bytes)}/${kb(r.repeatBytes)}`).join(' | ')}`,
+  );
   if (withLighthouse) {
-    console.log(`Lighthouse runs: ${lighthouse.map((r) => `${r.performance}/${r.accessibility}/${r.bestPractices}`).join(' ')}`);
+    console.log(
+      `Lighthouse runs: ${lighthouse.map((r) => `${r.performance}/${r.accessibility}/${r.bestPractices}`).join(' ')}`,
+    );
     console.log(`Lighthouse audits below 0.9 (last run): ${lighthouse.at(-1)!.failing.join(', ') || 'none'}`);
   }
   console.log(failed === 0 ? 'all budgets met' : `${failed} budget(s) missed`);

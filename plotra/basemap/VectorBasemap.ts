@@ -10,8 +10,18 @@ import { paintTile } from './paintTile.ts';
  * background shows) and is asked for again when it comes back into view.
  */
 export class VectorBasemap extends L.GridLayer {
-  constructor(private readonly serviceBase: string, attribution: string) {
-    super({ tileSize: TILE_SIZE, maxNativeZoom: TILE_MAX_ZOOM, maxZoom: 22, attribution, updateWhenZooming: false, keepBuffer: 2 });
+  constructor(
+    private readonly serviceBase: string,
+    attribution: string,
+  ) {
+    super({
+      tileSize: TILE_SIZE,
+      maxNativeZoom: TILE_MAX_ZOOM,
+      maxZoom: 22,
+      attribution,
+      updateWhenZooming: false,
+      keepBuffer: 2,
+    });
   }
 
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {

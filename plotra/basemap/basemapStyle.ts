@@ -10,8 +10,17 @@ export const LABEL_HALO = 'rgba(255,255,255,0.9)';
 
 export const LANDUSE_FILL: Readonly<Record<string, string>> = {
   land: LAND,
-  park: '#c8facc', wood: '#add19e', grass: '#cdebb0', pitch: '#aae0cb', sand: '#f5e9c6', cemetery: '#aacbaf',
-  residential: '#e0dfdf', commercial: '#f2dad9', industrial: '#ebdbe8', farm: '#eef0d5', parking: '#eeeeee',
+  park: '#c8facc',
+  wood: '#add19e',
+  grass: '#cdebb0',
+  pitch: '#aae0cb',
+  sand: '#f5e9c6',
+  cemetery: '#aacbaf',
+  residential: '#e0dfdf',
+  commercial: '#f2dad9',
+  industrial: '#ebdbe8',
+  farm: '#eef0d5',
+  parking: '#eeeeee',
 };
 
 export interface RoadStyle {
@@ -54,9 +63,14 @@ export const ROAD_STYLE: Readonly<Record<string, RoadStyle>> = {
 
 /** Font of a place label by its kind. */
 export const PLACE_FONT: Readonly<Record<string, string>> = {
-  city: 'bold 16px sans-serif', town: 'bold 14px sans-serif', village: 'bold 13px sans-serif',
-  suburb: '600 12px sans-serif', hamlet: '12px sans-serif', quarter: '11px sans-serif',
-  neighbourhood: '11px sans-serif', locality: 'italic 11px sans-serif',
+  city: 'bold 16px sans-serif',
+  town: 'bold 14px sans-serif',
+  village: 'bold 13px sans-serif',
+  suburb: '600 12px sans-serif',
+  hamlet: '12px sans-serif',
+  quarter: '11px sans-serif',
+  neighbourhood: '11px sans-serif',
+  locality: 'italic 11px sans-serif',
 };
 
 /** A road's drawn width at a zoom. */

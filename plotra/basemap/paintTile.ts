@@ -1,7 +1,17 @@
 import type { VectorTile, VectorTileFeature, VectorTileLayer } from '@mapbox/vector-tile';
 import {
-  BUILDING, BUILDING_EDGE, COUNTRY_EDGE, LABEL, LABEL_HALO, LAND, LANDUSE_FILL, PLACE_FONT, ROAD_STYLE,
-  WATER, roadWidth, type RoadStyle,
+  BUILDING,
+  BUILDING_EDGE,
+  COUNTRY_EDGE,
+  LABEL,
+  LABEL_HALO,
+  LAND,
+  LANDUSE_FILL,
+  PLACE_FONT,
+  ROAD_STYLE,
+  WATER,
+  roadWidth,
+  type RoadStyle,
 } from './basemapStyle.ts';
 
 const POLYGON = 3;
@@ -24,15 +34,25 @@ export function paintTile(ctx: CanvasRenderingContext2D, tile: VectorTile | null
   painter.fill(layers.countries, () => LAND);
   painter.stroke(layers.countries, () => ({ color: COUNTRY_EDGE, width: 0.8 }));
   const landuse = features(layers.landuse);
-  painter.fill(landuse.filter((f) => f.properties.kind === 'land'), () => LAND);
+  painter.fill(
+    landuse.filter((f) => f.properties.kind === 'land'),
+    () => LAND,
+  );
   painter.fill(layers.water, () => WATER);
-  painter.fill(landuse.filter((f) => f.properties.kind !== 'land'), (f) => LANDUSE_FILL[String(f.properties.kind)]);
-  painter.stroke(layers.water, (f) => (f.type === LINE ? { color: WATER, width: f.properties.kind === 'river' ? 3 : 1.5 } : null));
+  painter.fill(
+    landuse.filter((f) => f.properties.kind !== 'land'),
+    (f) => LANDUSE_FILL[String(f.properties.kind)],
+  );
+  painter.stroke(layers.water, (f) =>
+    f.type === LINE ? { color: WATER, width: f.properties.kind === 'river' ? 3 : 1.5 } : null,
+  );
   painter.fill(layers.buildings, () => BUILDING, zoom >= 15 ? BUILDING_EDGE : undefined);
   const roads = byImportance(layers.roads);
   painter.stroke(roads, (f) => {
     const style = ROAD_STYLE[String(f.properties.kind)];
-    return style && style.casing !== 'transparent' && zoom >= 13 ? { color: style.casing, width: roadWidth(style, zoom) + 1.5 } : null;
+    return style && style.casing !== 'transparent' && zoom >= 13
+      ? { color: style.casing, width: roadWidth(style, zoom) + 1.5 }
+      : null;
   });
   painter.stroke(roads, (f) => {
     const style = ROAD_STYLE[String(f.properties.kind)];
@@ -53,9 +73,16 @@ type Box = [x1: number, y1: number, x2: number, y2: number];
 class Painter {
   private readonly labels: Box[] = [];
 
-  constructor(private readonly ctx: CanvasRenderingContext2D, private readonly size: number) {}
+  constructor(
+    private readonly ctx: CanvasRenderingContext2D,
+    private readonly size: number,
+  ) {}
 
-  fill(layer: VectorTileLayer | FeatureList | undefined, color: (f: VectorTileFeature) => string | undefined, edge?: string): void {
+  fill(
+    layer: VectorTileLayer | FeatureList | undefined,
+    color: (f: VectorTileFeature) => string | undefined,
+    edge?: string,
+  ): void {
     for (const f of features(layer)) {
       const fill = f.type === POLYGON ? color(f) : undefined;
       if (!fill) continue;
@@ -99,7 +126,12 @@ class Painter {
       const style: RoadStyle | undefined = ROAD_STYLE[String(f.properties.kind)];
       if (typeof name !== 'string' || !style || zoom < style.labelZoom || written.has(name)) continue;
       const line = this.longestLine(f);
-      const placed = line && placeAlong(line, [...name].map((ch) => ctx.measureText(ch).width));
+      const placed =
+        line &&
+        placeAlong(
+          line,
+          [...name].map((ch) => ctx.measureText(ch).width),
+        );
       if (!placed || !placed.every(([x, y]) => this.inside(x, y, 7))) continue;
       const boxes = placed.map(([x, y]): Box => [x - 6, y - 6, x + 6, y + 6]);
       if (!this.claimAll(boxes)) continue;
@@ -203,7 +235,8 @@ const MAX_LETTER_TURN = 0.6;
 export function placeAlong(line: [number, number][], widths: number[]): [number, number, number][] | null {
   const points = line[0][0] <= line[line.length - 1][0] ? line : [...line].reverse();
   const lengths = [0];
-  for (let i = 1; i < points.length; i++) lengths.push(lengths[i - 1] + Math.hypot(points[i][0] - points[i - 1][0], points[i][1] - points[i - 1][1]));
+  for (let i = 1; i < points.length; i++)
+    lengths.push(lengths[i - 1] + Math.hypot(points[i][0] - points[i - 1][0], points[i][1] - points[i - 1][1]));
   const total = lengths[lengths.length - 1];
   const textWidth = widths.reduce((a, b) => a + b, 0);
   if (total < textWidth + 16) return null;
@@ -221,7 +254,8 @@ export function placeAlong(line: [number, number][], widths: number[]): [number,
     const previous = placed[placed.length - 1];
     // Letters leaning past the vertical would read upside down.
     if (Math.abs(angle) > Math.PI * 0.56) return null;
-    if (previous && Math.abs(((angle - previous[2] + 3 * Math.PI) % (2 * Math.PI)) - Math.PI) > MAX_LETTER_TURN) return null;
+    if (previous && Math.abs(((angle - previous[2] + 3 * Math.PI) % (2 * Math.PI)) - Math.PI) > MAX_LETTER_TURN)
+      return null;
     placed.push([ax + (bx - ax) * t, ay + (by - ay) * t, angle]);
     at += width;
   }
@@ -234,17 +268,43 @@ function features(layer: VectorTileLayer | FeatureList | undefined): FeatureList
   return Array.from({ length: layer.length }, (_, i) => layer.feature(i));
 }
 
-const ROAD_ORDER = ['rail', 'steps', 'path', 'footway', 'cycleway', 'bridleway', 'track', 'service', 'pedestrian', 'living_street',
-  'road', 'unclassified', 'residential', 'tertiary_link', 'tertiary', 'secondary_link', 'secondary', 'primary_link', 'primary',
-  'trunk_link', 'trunk', 'motorway_link', 'motorway'];
+const ROAD_ORDER = [
+  'rail',
+  'steps',
+  'path',
+  'footway',
+  'cycleway',
+  'bridleway',
+  'track',
+  'service',
+  'pedestrian',
+  'living_street',
+  'road',
+  'unclassified',
+  'residential',
+  'tertiary_link',
+  'tertiary',
+  'secondary_link',
+  'secondary',
+  'primary_link',
+  'primary',
+  'trunk_link',
+  'trunk',
+  'motorway_link',
+  'motorway',
+];
 
 /** Roads from the least to the most important, so the big ones are drawn over the small. */
 function byImportance(layer: VectorTileLayer | undefined): FeatureList {
-  return features(layer).sort((a, b) => ROAD_ORDER.indexOf(String(a.properties.kind)) - ROAD_ORDER.indexOf(String(b.properties.kind)));
+  return features(layer).sort(
+    (a, b) => ROAD_ORDER.indexOf(String(a.properties.kind)) - ROAD_ORDER.indexOf(String(b.properties.kind)),
+  );
 }
 
 const PLACE_ORDER = ['city', 'town', 'village', 'suburb', 'hamlet', 'quarter', 'neighbourhood', 'locality'];
 
 function byPlaceRank(layer: VectorTileLayer | undefined): FeatureList {
-  return features(layer).sort((a, b) => PLACE_ORDER.indexOf(String(a.properties.kind)) - PLACE_ORDER.indexOf(String(b.properties.kind)));
+  return features(layer).sort(
+    (a, b) => PLACE_ORDER.indexOf(String(a.properties.kind)) - PLACE_ORDER.indexOf(String(b.properties.kind)),
+  );
 }

@@ -1,14 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addListener, addListenerOnce, clearInstanceListeners, clearListeners, hasListeners, removeListener, trigger, TRIGGER_HOOK } from './event.ts';
+import {
+  addListener,
+  addListenerOnce,
+  clearInstanceListeners,
+  clearListeners,
+  hasListeners,
+  removeListener,
+  trigger,
+  TRIGGER_HOOK,
+} from './event.ts';
 
 describe('event', () => {
   it('delivers in subscription order, with the instance as this and the arguments as given', () => {
     const marker = {};
     const seen: unknown[] = [];
-    addListener(marker, 'click', function (this: unknown, ...args: unknown[]) { seen.push(['first', this, ...args]); });
+    addListener(marker, 'click', function (this: unknown, ...args: unknown[]) {
+      seen.push(['first', this, ...args]);
+    });
     addListener(marker, 'click', (...args: unknown[]) => seen.push(['second', ...args]));
     trigger(marker, 'click', marker, { latLng: 1 });
-    expect(seen).toEqual([['first', marker, marker, { latLng: 1 }], ['second', marker, { latLng: 1 }]]);
+    expect(seen).toEqual([
+      ['first', marker, marker, { latLng: 1 }],
+      ['second', marker, { latLng: 1 }],
+    ]);
   });
 
   it('ends one subscription by its handle, twice harmlessly, and leaves the others', () => {
@@ -64,7 +78,9 @@ describe('event', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const map = {};
     const after = vi.fn();
-    addListener(map, 'click', () => { throw new Error('app fault'); });
+    addListener(map, 'click', () => {
+      throw new Error('app fault');
+    });
     addListener(map, 'click', after);
     expect(() => trigger(map, 'click')).not.toThrow();
     expect(after).toHaveBeenCalled();

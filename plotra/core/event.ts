@@ -4,7 +4,11 @@ type Handler = (...args: any[]) => unknown;
 
 /** The handle `addListener` gives; `remove()` or `event.removeListener(handle)` ends the subscription. */
 export class MapsEventListener {
-  constructor(readonly instance: object, readonly eventName: string, readonly handler: Handler) {}
+  constructor(
+    readonly instance: object,
+    readonly eventName: string,
+    readonly handler: Handler,
+  ) {}
   remove(): void {
     removeListener(this);
   }
@@ -92,7 +96,11 @@ export function hasListeners(instance: object, eventName: string): boolean {
 }
 
 /** Subscribes to a DOM event of an element; the handle's `remove()` detaches it. */
-export function addDomListener(element: EventTarget, eventName: string, handler: (event: Event) => void): { remove(): void } | null {
+export function addDomListener(
+  element: EventTarget,
+  eventName: string,
+  handler: (event: Event) => void,
+): { remove(): void } | null {
   if (!element || typeof (element as EventTarget).addEventListener !== 'function' || typeof handler !== 'function') {
     warn('event.addDomListener: needs an element and a function', element, eventName);
     return null;

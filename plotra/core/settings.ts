@@ -27,7 +27,8 @@ export function configure(values: Partial<PlotraSettings> | null | undefined): v
   if (!values || typeof values !== 'object') return;
   if (typeof values.serviceUrl === 'string') settings.serviceUrl = values.serviceUrl.replace(/\/+$/, '');
   if (typeof values.language === 'string' && values.language) settings.language = values.language;
-  if (typeof values.requestTimeout === 'number' && values.requestTimeout > 0) settings.requestTimeout = values.requestTimeout;
+  if (typeof values.requestTimeout === 'number' && values.requestTimeout > 0)
+    settings.requestTimeout = values.requestTimeout;
   if (typeof values.tileUrl === 'string') settings.tileUrl = values.tileUrl;
 }
 

@@ -55,14 +55,21 @@ export class LatLngBounds {
   /** The middle of the rectangle in degrees; an invalid point while empty. */
   getCenter(): LatLng {
     if (!this.southWest_ || !this.northEast_) return new LatLng(NaN, NaN);
-    return new LatLng((this.southWest_.lat_ + this.northEast_.lat_) / 2, (this.southWest_.lng_ + this.northEast_.lng_) / 2);
+    return new LatLng(
+      (this.southWest_.lat_ + this.northEast_.lat_) / 2,
+      (this.southWest_.lng_ + this.northEast_.lng_) / 2,
+    );
   }
 
   /** True when the point lies inside or on the edge. */
   contains(point: LatLng): boolean {
     if (!this.southWest_ || !this.northEast_ || !(point instanceof LatLng) || !point.isValid()) return false;
-    return point.lat_ >= this.southWest_.lat_ && point.lat_ <= this.northEast_.lat_ &&
-      point.lng_ >= this.southWest_.lng_ && point.lng_ <= this.northEast_.lng_;
+    return (
+      point.lat_ >= this.southWest_.lat_ &&
+      point.lat_ <= this.northEast_.lat_ &&
+      point.lng_ >= this.southWest_.lng_ &&
+      point.lng_ <= this.northEast_.lng_
+    );
   }
 
   intersects(other: LatLngBounds): boolean {

@@ -42,16 +42,26 @@ export function destVincenty(lat: number, lng: number, heading: number, distance
     cos2SigmaM = Math.cos(2 * sigma1 + sigma);
     sinSigma = Math.sin(sigma);
     cosSigma = Math.cos(sigma);
-    const deltaSigma = bigB * sinSigma * (cos2SigmaM + (bigB / 4) * (cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM) -
-      (bigB / 6) * cos2SigmaM * (-3 + 4 * sinSigma * sinSigma) * (-3 + 4 * cos2SigmaM * cos2SigmaM)));
+    const deltaSigma =
+      bigB *
+      sinSigma *
+      (cos2SigmaM +
+        (bigB / 4) *
+          (cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM) -
+            (bigB / 6) * cos2SigmaM * (-3 + 4 * sinSigma * sinSigma) * (-3 + 4 * cos2SigmaM * cos2SigmaM)));
     sigmaPrev = sigma;
     sigma = distance / (B * bigA) + deltaSigma;
   } while (Math.abs(sigma - sigmaPrev) > 1e-12 && ++iterations < MAX_ITERATIONS);
 
   const tmp = sinU1 * sinSigma - cosU1 * cosSigma * cosAlpha1;
-  const phi2 = Math.atan2(sinU1 * cosSigma + cosU1 * sinSigma * cosAlpha1, (1 - F) * Math.sqrt(sinAlpha * sinAlpha + tmp * tmp));
+  const phi2 = Math.atan2(
+    sinU1 * cosSigma + cosU1 * sinSigma * cosAlpha1,
+    (1 - F) * Math.sqrt(sinAlpha * sinAlpha + tmp * tmp),
+  );
   const lambda = Math.atan2(sinSigma * sinAlpha1, cosU1 * cosSigma - sinU1 * sinSigma * cosAlpha1);
   const C = (F / 16) * cosSqAlpha * (4 + F * (4 - 3 * cosSqAlpha));
-  const L = lambda - (1 - C) * F * sinAlpha * (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
+  const L =
+    lambda -
+    (1 - C) * F * sinAlpha * (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
   return new LatLng(phi2 / RAD, wrapLongitude(lng + L / RAD));
 }

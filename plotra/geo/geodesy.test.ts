@@ -19,7 +19,7 @@ describe('spherical geodesy on a sphere of 6378137 m', () => {
 
   it('keeps short distances exact where the law of cosines would lose them', () => {
     const d = computeDistanceBetween(new LatLng(43.7384, 7.4246), new LatLng(43.7384, 7.42461));
-    expect(d).toBeCloseTo(0.00001 * (Math.PI / 180) * EARTH_RADIUS_M * Math.cos(43.7384 * Math.PI / 180), 6);
+    expect(d).toBeCloseTo(0.00001 * (Math.PI / 180) * EARTH_RADIUS_M * Math.cos((43.7384 * Math.PI) / 180), 6);
   });
 
   it.each([

@@ -16,8 +16,8 @@ describe('Circle bounds (what the map fits to the accuracy circle)', () => {
   ])('around (%f, %f) with %f m hold exactly the circle', (lat, lng, radius) => {
     const bounds = new Circle({ center: new LatLng(lat, lng), radius }).getBounds();
     const span = bounds.toSpan();
-    expect(span.lat()).toBeCloseTo((2 * radius / EARTH_RADIUS_M) * DEG, 9);
-    expect(span.lng()).toBeCloseTo((2 * radius / (EARTH_RADIUS_M * Math.cos(lat / DEG))) * DEG, 7);
+    expect(span.lat()).toBeCloseTo(((2 * radius) / EARTH_RADIUS_M) * DEG, 9);
+    expect(span.lng()).toBeCloseTo(((2 * radius) / (EARTH_RADIUS_M * Math.cos(lat / DEG))) * DEG, 7);
     expect(bounds.getCenter().lat()).toBeCloseTo(lat, 9);
     expect(bounds.getCenter().lng()).toBeCloseTo(lng, 9);
   });

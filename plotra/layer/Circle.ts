@@ -91,7 +91,8 @@ export class Circle {
 
   setRadius(radius: number): void {
     const r = typeof radius === 'string' ? Number(radius) : radius;
-    if (typeof r !== 'number' || !Number.isFinite(r) || r < 0) return warn('Circle.setRadius: not a radius, ignored', radius);
+    if (typeof r !== 'number' || !Number.isFinite(r) || r < 0)
+      return warn('Circle.setRadius: not a radius, ignored', radius);
     this.radius = r;
     this.layer?.setRadius(r);
     trigger(this, 'radius_changed');
@@ -145,7 +146,11 @@ export class Circle {
       bubblingMouseEvents: false,
     });
     layer.on('click', (e: L.LeafletMouseEvent) => {
-      trigger(this, 'click', { latLng: new LatLng(e.latlng.lat, e.latlng.lng), pixel: new Point(e.containerPoint.x, e.containerPoint.y), stop: () => {} });
+      trigger(this, 'click', {
+        latLng: new LatLng(e.latlng.lat, e.latlng.lng),
+        pixel: new Point(e.containerPoint.x, e.containerPoint.y),
+        stop: () => {},
+      });
     });
     layer.addTo(this.map.getLeafletMap_());
     this.layer = layer;

@@ -37,9 +37,20 @@ export interface InfoBubbleOptions {
 const DEFAULT_MAX_WIDTH = 300;
 
 const DEFAULTS: Required<Omit<InfoBubbleOptions, 'content' | 'position'>> = {
-  maxWidth: 0, minWidth: 50, hideCloseButton: false, disableAutoPan: false, shadowStyle: 1, arrowPosition: 50,
-  arrowSize: 15, arrowStyle: 0, backgroundClassName: '', backgroundColor: '#fff', borderColor: '#ccc',
-  borderWidth: 1, borderRadius: 10, padding: 10,
+  maxWidth: 0,
+  minWidth: 50,
+  hideCloseButton: false,
+  disableAutoPan: false,
+  shadowStyle: 1,
+  arrowPosition: 50,
+  arrowSize: 15,
+  arrowStyle: 0,
+  backgroundClassName: '',
+  backgroundColor: '#fff',
+  borderColor: '#ccc',
+  borderWidth: 1,
+  borderRadius: 10,
+  padding: 10,
 };
 
 /**
@@ -64,7 +75,8 @@ export class InfoBubble {
     if (!options || typeof options !== 'object') return;
     for (const key of Object.keys(DEFAULTS) as Array<keyof typeof DEFAULTS>) {
       const value = options[key];
-      if (value !== undefined && typeof value === typeof DEFAULTS[key]) (this.options as Record<string, unknown>)[key] = value;
+      if (value !== undefined && typeof value === typeof DEFAULTS[key])
+        (this.options as Record<string, unknown>)[key] = value;
     }
     if (options.content !== undefined) this.setContent(options.content);
     if (options.position !== undefined) this.setPosition(options.position);
@@ -182,11 +194,17 @@ class BubbleLayer extends L.Layer {
     const box = L.DomUtil.create('div', 'plotra-bubble-content', root);
     if (o.backgroundClassName) L.DomUtil.addClass(box, o.backgroundClassName);
     Object.assign(box.style, {
-      position: 'relative', boxSizing: 'border-box', background: o.backgroundColor,
-      border: `${o.borderWidth}px solid ${o.borderColor}`, borderRadius: `${o.borderRadius}px`,
-      padding: `${o.padding}px`, minWidth: `${o.minWidth}px`, overflow: 'auto',
+      position: 'relative',
+      boxSizing: 'border-box',
+      background: o.backgroundColor,
+      border: `${o.borderWidth}px solid ${o.borderColor}`,
+      borderRadius: `${o.borderRadius}px`,
+      padding: `${o.padding}px`,
+      minWidth: `${o.minWidth}px`,
+      overflow: 'auto',
       // The pane has no width of its own: without this the box would shrink to its longest word.
-      width: 'max-content', maxWidth: `${o.maxWidth > 0 ? o.maxWidth : DEFAULT_MAX_WIDTH}px`,
+      width: 'max-content',
+      maxWidth: `${o.maxWidth > 0 ? o.maxWidth : DEFAULT_MAX_WIDTH}px`,
     });
     if (content instanceof Node) box.appendChild(content);
     else box.innerHTML = content;
@@ -196,7 +214,8 @@ class BubbleLayer extends L.Layer {
       close.type = 'button';
       close.setAttribute('aria-label', 'Close');
       close.textContent = '×';
-      close.style.cssText = 'position:absolute;top:2px;right:4px;border:0;background:none;font:16px/1 sans-serif;cursor:pointer;padding:2px;';
+      close.style.cssText =
+        'position:absolute;top:2px;right:4px;border:0;background:none;font:16px/1 sans-serif;cursor:pointer;padding:2px;';
       L.DomEvent.on(close, 'click', () => this.bubble.closeClicked_());
     }
 
@@ -205,7 +224,10 @@ class BubbleLayer extends L.Layer {
       const { top, left, right } = arrowEdges(o, inset);
       const arrow = L.DomUtil.create('div', 'plotra-bubble-arrow', root);
       Object.assign(arrow.style, {
-        position: 'absolute', width: '0', height: '0', borderStyle: 'solid',
+        position: 'absolute',
+        width: '0',
+        height: '0',
+        borderStyle: 'solid',
         borderColor: `${inset ? o.backgroundColor : o.borderColor} transparent transparent transparent`,
         borderWidth: `${top}px ${right}px 0 ${left}px`,
       });

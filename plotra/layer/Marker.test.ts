@@ -28,9 +28,18 @@ function newMap(): { map: PlotraMap; pane: () => HTMLElement } {
 }
 
 function markersAt(map: PlotraMap, count: number, extra: Record<string, unknown> = {}): Marker[] {
-  return Array.from({ length: count }, (_, i) => new Marker({
-    map, position: new LatLng(43.72 + i * 0.001, 7.40 + i * 0.001), icon: image(), title: `Point ${i}`, flat: true, ...extra,
-  }));
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Marker({
+        map,
+        position: new LatLng(43.72 + i * 0.001, 7.4 + i * 0.001),
+        icon: image(),
+        title: `Point ${i}`,
+        flat: true,
+        ...extra,
+      }),
+  );
 }
 
 describe('Marker pictures', () => {
@@ -44,7 +53,12 @@ describe('Marker pictures', () => {
     for (const box of boxes) {
       expect(box.classList.contains('leaflet-marker-icon')).toBe(true);
       expect(box.querySelector('img')!.getAttribute('src')).toBe(ICON);
-      expect([box.style.width, box.style.height, box.style.marginLeft, box.style.marginTop]).toEqual(['37px', '37px', '-19px', '-19px']);
+      expect([box.style.width, box.style.height, box.style.marginLeft, box.style.marginTop]).toEqual([
+        '37px',
+        '37px',
+        '-19px',
+        '-19px',
+      ]);
     }
     // A change to one picture stays with it.
     boxes[0].style.width = '1px';
@@ -66,21 +80,37 @@ describe('Marker pictures', () => {
   });
 
   it.each([
-    ['hidden', (m: Marker) => m.setVisible(false), (box: HTMLElement, m: Marker) => {
-      expect(box.style.visibility).toBe('hidden');
-      expect(box.style.opacity).toBe('0');
-      m.setVisible(true);
-      expect(box.style.visibility).toBe('');
-    }],
-    ['draggable', (m: Marker) => m.setDraggable(true), (box: HTMLElement) => {
-      expect(box.classList.contains('leaflet-marker-draggable')).toBe(true);
-    }],
-    ['given a bigger picture', (m: Marker) => m.setIcon(image(45)), (box: HTMLElement) => {
-      expect(box.style.width).toBe('45px');
-    }],
-    ['raised', (m: Marker) => m.setZIndex(10), (box: HTMLElement) => {
-      expect(Number(box.style.zIndex)).toBeGreaterThan(9000);
-    }],
+    [
+      'hidden',
+      (m: Marker) => m.setVisible(false),
+      (box: HTMLElement, m: Marker) => {
+        expect(box.style.visibility).toBe('hidden');
+        expect(box.style.opacity).toBe('0');
+        m.setVisible(true);
+        expect(box.style.visibility).toBe('');
+      },
+    ],
+    [
+      'draggable',
+      (m: Marker) => m.setDraggable(true),
+      (box: HTMLElement) => {
+        expect(box.classList.contains('leaflet-marker-draggable')).toBe(true);
+      },
+    ],
+    [
+      'given a bigger picture',
+      (m: Marker) => m.setIcon(image(45)),
+      (box: HTMLElement) => {
+        expect(box.style.width).toBe('45px');
+      },
+    ],
+    [
+      'raised',
+      (m: Marker) => m.setZIndex(10),
+      (box: HTMLElement) => {
+        expect(Number(box.style.zIndex)).toBeGreaterThan(9000);
+      },
+    ],
   ])('keeps what was set before its picture was built: %s', async (_, change, check) => {
     const { map, pane } = newMap();
     const [marker] = markersAt(map, 1);

@@ -26,7 +26,19 @@ export interface MarkerOptions {
   [extra: string]: unknown;
 }
 
-const OWN_KEYS = new Set(['map', 'position', 'title', 'icon', 'shadow', 'shape', 'flat', 'draggable', 'clickable', 'visible', 'zIndex']);
+const OWN_KEYS = new Set([
+  'map',
+  'position',
+  'title',
+  'icon',
+  'shadow',
+  'shape',
+  'flat',
+  'draggable',
+  'clickable',
+  'visible',
+  'zIndex',
+]);
 
 /**
  * A picture at a position on a map. Events: "click" and "dblclick" (listeners get the marker, then a

@@ -10,16 +10,25 @@ export interface MarkerShape {
   coord: number[];
 }
 
-export type IconInput = MarkerImage | string | { url: string; size?: unknown; anchor?: unknown; origin?: unknown; scaledSize?: unknown } | null | undefined;
+export type IconInput =
+  | MarkerImage
+  | string
+  | { url: string; size?: unknown; anchor?: unknown; origin?: unknown; scaledSize?: unknown }
+  | null
+  | undefined;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 /** The picture of a marker given no icon: a red pin, 22 × 34 pixels, its tip on the position. */
 const DEFAULT_PIN = new MarkerImage(
-  'data:image/svg+xml,' + encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="22" height="34" viewBox="0 0 22 34">' +
-    '<path d="M11 33C11 33 1 19 1 11a10 10 0 0 1 20 0c0 8-10 22-10 22z" fill="#e74c3c" stroke="#a93226" stroke-width="1.5"/>' +
-    '<circle cx="11" cy="11" r="3.5" fill="#fff"/></svg>'),
-  new Size(22, 34), null, new Point(11, 34),
+  'data:image/svg+xml,' +
+    encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="22" height="34" viewBox="0 0 22 34">' +
+        '<path d="M11 33C11 33 1 19 1 11a10 10 0 0 1 20 0c0 8-10 22-10 22z" fill="#e74c3c" stroke="#a93226" stroke-width="1.5"/>' +
+        '<circle cx="11" cy="11" r="3.5" fill="#fff"/></svg>',
+    ),
+  new Size(22, 34),
+  null,
+  new Point(11, 34),
 );
 
 /**
@@ -68,7 +77,7 @@ export class MarkerIcon extends L.Icon {
 
   /** What the icon's picture element is kept for reuse by; none for a picture that anchors itself once loaded. */
   spareKey(): string | null {
-    return this.image.scaledSize ?? this.image.size ? lookKey('icon', this.image, this.shape) : null;
+    return (this.image.scaledSize ?? this.image.size) ? lookKey('icon', this.image, this.shape) : null;
   }
 
   override createIcon(): HTMLElement {
@@ -177,8 +186,15 @@ function anchorWhenLoaded(box: HTMLElement, image: MarkerImage): void {
 function lookKey(name: 'icon' | 'shadow', image: MarkerImage, shape: MarkerShape | null): string {
   const pair = (p: { x: number; y: number } | null) => (p ? `${p.x},${p.y}` : '');
   const size = (s: { width: number; height: number } | null) => (s ? `${s.width},${s.height}` : '');
-  return [name, size(image.size), size(image.scaledSize), pair(image.origin), pair(image.anchor),
-    shape ? `${shape.type}:${shape.coord.join(',')}` : '', image.url].join('|');
+  return [
+    name,
+    size(image.size),
+    size(image.scaledSize),
+    pair(image.origin),
+    pair(image.anchor),
+    shape ? `${shape.type}:${shape.coord.join(',')}` : '',
+    image.url,
+  ].join('|');
 }
 
 function shapeOutline(shape: MarkerShape, size: { width: number; height: number } | null): SVGSVGElement {

@@ -37,7 +37,8 @@ export function takeSpare(key: string): HTMLElement | undefined {
   if (!element) return undefined;
   // Cleaned only when taken: most kept elements are simply let go.
   element.classList.remove('leaflet-zoom-animated', 'leaflet-zoom-hide', 'leaflet-interactive');
-  for (const property of ['transform', 'left', 'top', 'z-index', 'opacity', 'visibility']) element.style.removeProperty(property);
+  for (const property of ['transform', 'left', 'top', 'z-index', 'opacity', 'visibility'])
+    element.style.removeProperty(property);
   element.removeAttribute('title');
   return element;
 }

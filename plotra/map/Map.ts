@@ -79,18 +79,30 @@ export class PlotraMap {
       minZoom: finiteOr(options.minZoom, 0),
       worldCopyJump: true,
     });
-    L.control.attribution({ prefix: false, position: 'bottomright' }).addAttribution(OSM_ATTRIBUTION).addTo(this.leaflet);
-    createBasemapLayer({ serviceBase: settings.serviceUrl, ...(settings.tileUrl ? { tileUrl: settings.tileUrl } : {}) }).addTo(this.leaflet);
+    L.control
+      .attribution({ prefix: false, position: 'bottomright' })
+      .addAttribution(OSM_ATTRIBUTION)
+      .addTo(this.leaflet);
+    createBasemapLayer({
+      serviceBase: settings.serviceUrl,
+      ...(settings.tileUrl ? { tileUrl: settings.tileUrl } : {}),
+    }).addTo(this.leaflet);
     this.zoomControl = L.control.zoom({ position: 'topleft' });
     const Logo = L.Control.extend({ onAdd: () => L.DomUtil.create('div', 'plotra-logo') });
     this.logo = new Logo({ position: 'bottomleft' });
-    for (const position of Object.values(ControlPosition)) this.controls[position] = new ControlSlot(this.leaflet, cornerOf(position));
+    for (const position of Object.values(ControlPosition))
+      this.controls[position] = new ControlSlot(this.leaflet, cornerOf(position));
 
     const center = options.center !== undefined ? toLatLng(options.center, 'Map center') : null;
     const zoom = Number.isFinite(options.zoom) ? Math.round(options.zoom!) : 0;
     this.leaflet.setView(center ? [center.lat_, center.lng_] : [0, 0], zoom, { animate: false });
-    this.setOptions({ ...options, center: undefined, zoom: undefined,
-      hideLogo: !!options.hideLogo, navigationControl: options.navigationControl ?? true });
+    this.setOptions({
+      ...options,
+      center: undefined,
+      zoom: undefined,
+      hideLogo: !!options.hideLogo,
+      navigationControl: options.navigationControl ?? true,
+    });
     this.wire();
     // Report the first view once the caller has had the chance to subscribe.
     setTimeout(() => {
@@ -151,16 +163,24 @@ export class PlotraMap {
 
   /** Shows the rectangle as large as it fits; an empty or invalid rectangle is ignored. */
   fitBounds(bounds: LatLngBounds, padding?: number): void {
-    if (!(bounds instanceof LatLngBounds) || bounds.isEmpty()) return warn('Map.fitBounds: not a rectangle, ignored', bounds);
+    if (!(bounds instanceof LatLngBounds) || bounds.isEmpty())
+      return warn('Map.fitBounds: not a rectangle, ignored', bounds);
     const sw = bounds.getSouthWest();
     const ne = bounds.getNorthEast();
     const pad = Number.isFinite(padding) ? padding! : 0;
     this.panTarget = null;
-    this.leaflet.fitBounds([[sw.lat_, sw.lng_], [ne.lat_, ne.lng_]], { animate: false, padding: [pad, pad], maxZoom: MAX_ZOOM - 1 });
+    this.leaflet.fitBounds(
+      [
+        [sw.lat_, sw.lng_],
+        [ne.lat_, ne.lng_],
+      ],
+      { animate: false, padding: [pad, pad], maxZoom: MAX_ZOOM - 1 },
+    );
   }
 
   panToBounds(bounds: LatLngBounds): void {
-    if (bounds instanceof LatLngBounds && !bounds.isEmpty() && !this.getBounds().contains(bounds.getCenter())) this.panTo(bounds.getCenter());
+    if (bounds instanceof LatLngBounds && !bounds.isEmpty() && !this.getBounds().contains(bounds.getCenter()))
+      this.panTo(bounds.getCenter());
   }
 
   getMapTypeId(): string {
@@ -181,10 +201,12 @@ export class PlotraMap {
     if (options.mapTypeId !== undefined) this.setMapTypeId(options.mapTypeId);
     if (options.hideLogo !== undefined) toggle(this.leaflet, this.logo, !options.hideLogo);
     if (options.navigationControl !== undefined) toggle(this.leaflet, this.zoomControl, !!options.navigationControl);
-    if (options.navigationControlOptions?.position !== undefined) this.zoomControl.setPosition(cornerOf(options.navigationControlOptions.position));
+    if (options.navigationControlOptions?.position !== undefined)
+      this.zoomControl.setPosition(cornerOf(options.navigationControlOptions.position));
     if (options.draggable !== undefined) handler(this.leaflet.dragging, options.draggable);
     if (options.scrollwheel !== undefined) handler(this.leaflet.scrollWheelZoom, options.scrollwheel);
-    if (options.disableDoubleClickZoom !== undefined) handler(this.leaflet.doubleClickZoom, !options.disableDoubleClickZoom);
+    if (options.disableDoubleClickZoom !== undefined)
+      handler(this.leaflet.doubleClickZoom, !options.disableDoubleClickZoom);
   }
 
   /** Pixel of a point in the map's element. */

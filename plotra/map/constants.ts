@@ -34,9 +34,18 @@ export type Corner = 'topleft' | 'topright' | 'bottomleft' | 'bottomright';
 
 export function cornerOf(position: number): Corner {
   switch (position) {
-    case ControlPosition.TOP_RIGHT: case ControlPosition.RIGHT_TOP: case ControlPosition.RIGHT_CENTER: return 'topright';
-    case ControlPosition.BOTTOM_LEFT: case ControlPosition.LEFT_BOTTOM: case ControlPosition.BOTTOM_CENTER: return 'bottomleft';
-    case ControlPosition.BOTTOM_RIGHT: case ControlPosition.RIGHT_BOTTOM: return 'bottomright';
-    default: return 'topleft';
+    case ControlPosition.TOP_RIGHT:
+    case ControlPosition.RIGHT_TOP:
+    case ControlPosition.RIGHT_CENTER:
+      return 'topright';
+    case ControlPosition.BOTTOM_LEFT:
+    case ControlPosition.LEFT_BOTTOM:
+    case ControlPosition.BOTTOM_CENTER:
+      return 'bottomleft';
+    case ControlPosition.BOTTOM_RIGHT:
+    case ControlPosition.RIGHT_BOTTOM:
+      return 'bottomright';
+    default:
+      return 'topleft';
   }
 }

@@ -30,9 +30,14 @@ describe('JSONP.request', () => {
   }
 
   it('puts the parameters in order, then the answer function under the callback key', () => {
-    const { name, script } = send({ params: { idcust: '42.1.kavora', location: '45.5,9.25', max: 5, radius: undefined }, callbackKey: 'cb' });
+    const { name, script } = send({
+      params: { idcust: '42.1.kavora', location: '45.5,9.25', max: 5, radius: undefined },
+      callbackKey: 'cb',
+    });
     expect(name).toMatch(/^[A-Za-z_$][\w$]*$/);
-    expect(script.src).toBe(`http://poi.test/api/poi/search/jsonp?idcust=42.1.kavora&location=45.5%2C9.25&max=5&cb=${name}`);
+    expect(script.src).toBe(
+      `http://poi.test/api/poi/search/jsonp?idcust=42.1.kavora&location=45.5%2C9.25&max=5&cb=${name}`,
+    );
   });
 
   it('delivers the answer once and removes its script', () => {

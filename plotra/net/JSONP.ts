@@ -44,7 +44,9 @@ export const JSONP = {
       done = true;
       clearTimeout(timer);
       // A late answer still finds a function, which then removes itself.
-      target[name] = () => { delete target[name]; };
+      target[name] = () => {
+        delete target[name];
+      };
       if (script) {
         script.onload = script.onerror = null;
         script.remove();

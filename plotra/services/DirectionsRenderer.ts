@@ -112,9 +112,15 @@ export class DirectionsRenderer {
     if (!this.map || !route) return;
     const lmap = this.map.getLeafletMap_();
     const group = L.layerGroup();
-    const line = L.polyline(route.overview_path.map((p) => [p.lat_, p.lng_] as L.LatLngTuple), {
-      ...this.style, interactive: this.draggable, className: 'plotra-route', bubblingMouseEvents: false,
-    }).addTo(group);
+    const line = L.polyline(
+      route.overview_path.map((p) => [p.lat_, p.lng_] as L.LatLngTuple),
+      {
+        ...this.style,
+        interactive: this.draggable,
+        className: 'plotra-route',
+        bubblingMouseEvents: false,
+      },
+    ).addTo(group);
     const legs = route.legs;
     if (!this.suppressMarkers && legs.length) {
       endMarker(legs[0].start_location, 'A').addTo(group);
@@ -125,13 +131,16 @@ export class DirectionsRenderer {
     this.drawing = group;
     // Pointer events, not Leaflet's "mousedown": a finger on a phone gives no mouse press until it lifts.
     const lineElement = line.getElement();
-    if (this.draggable && lineElement) L.DomEvent.on(lineElement as HTMLElement, 'pointerdown', (e) => this.startLineDrag(e as PointerEvent));
+    if (this.draggable && lineElement)
+      L.DomEvent.on(lineElement as HTMLElement, 'pointerdown', (e) => this.startLineDrag(e as PointerEvent));
     if (fit && !route.bounds.isEmpty()) this.map.fitBounds(route.bounds, ROUTE_FIT_PADDING_PX);
   }
 
   /** The via points of the shown route, in route order. */
   private vias(): LatLng[] {
-    return (this.directions?.request?.waypoints ?? []).map((w) => w.location).filter((p): p is LatLng => p instanceof LatLng);
+    return (this.directions?.request?.waypoints ?? [])
+      .map((w) => w.location)
+      .filter((p): p is LatLng => p instanceof LatLng);
   }
 
   private viaMarker(via: LatLng, index: number): L.Marker {
@@ -157,7 +166,14 @@ export class DirectionsRenderer {
     L.DomEvent.stop(e);
     const at = lmap.mouseEventToLatLng(e);
     const index = this.insertionIndex(new LatLng(at.lat, at.lng));
-    const via = L.circleMarker(at, { radius: 6, color: this.style.color, fillColor: '#fff', fillOpacity: 1, weight: 2, interactive: false }).addTo(lmap);
+    const via = L.circleMarker(at, {
+      radius: 6,
+      color: this.style.color,
+      fillColor: '#fff',
+      fillOpacity: 1,
+      weight: 2,
+      interactive: false,
+    }).addTo(lmap);
     this.dragging = { via, index };
     const wasDraggable = lmap.dragging.enabled();
     lmap.dragging.disable();
@@ -206,7 +222,10 @@ export class DirectionsRenderer {
     const previous = this.directions;
     if (!previous) return;
     if (vias.length > MAX_VIA_POINTS) vias = vias.slice(0, MAX_VIA_POINTS);
-    const request = { ...previous.request, waypoints: vias.map((location): DirectionsWaypoint => ({ location, stopover: false })) };
+    const request = {
+      ...previous.request,
+      waypoints: vias.map((location): DirectionsWaypoint => ({ location, stopover: false })),
+    };
     const count = ++this.requestCount;
     this.service.route(request, (result, status) => {
       // Only the last drag's answer counts; earlier ones are stale.

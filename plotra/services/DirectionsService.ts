@@ -1,5 +1,18 @@
-import { DirectionsStatus, MAP_SERVICE_PATHS, MAX_VIA_POINTS, TravelMode, formatLatLngParam, formatViaParam,
-  type LatLngLiteral, type PathLiteral, type RouteAnswer, type RouteLegWire, type RouteStepWire, type RouteWire, type TextValue } from '../../contract/mapServiceContract.ts';
+import {
+  DirectionsStatus,
+  MAP_SERVICE_PATHS,
+  MAX_VIA_POINTS,
+  TravelMode,
+  formatLatLngParam,
+  formatViaParam,
+  type LatLngLiteral,
+  type PathLiteral,
+  type RouteAnswer,
+  type RouteLegWire,
+  type RouteStepWire,
+  type RouteWire,
+  type TextValue,
+} from '../../contract/mapServiceContract.ts';
 import { settings } from '../core/settings.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
@@ -120,9 +133,13 @@ export class DirectionsService {
 const STATUSES = new Set<string>(Object.values(DirectionsStatus));
 
 /** Turns a service answer into a result and a status; anything unreadable is ERROR. */
-export function readRouteAnswer(answer: unknown, request: DirectionsRequest): [DirectionsResult | null, DirectionsStatus] {
+export function readRouteAnswer(
+  answer: unknown,
+  request: DirectionsRequest,
+): [DirectionsResult | null, DirectionsStatus] {
   const a = answer as Partial<RouteAnswer> | null | undefined;
-  if (!a || typeof a !== 'object' || typeof a.status !== 'string' || !STATUSES.has(a.status)) return [null, DirectionsStatus.ERROR];
+  if (!a || typeof a !== 'object' || typeof a.status !== 'string' || !STATUSES.has(a.status))
+    return [null, DirectionsStatus.ERROR];
   if (a.status !== DirectionsStatus.OK) return [null, a.status];
   try {
     const routes = (Array.isArray(a.routes) ? a.routes : []).map(toRoute);

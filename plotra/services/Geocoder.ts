@@ -1,5 +1,14 @@
-import { GeocoderStatus, FLAT_ADDRESS_KEYS, type FlatAddress, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, formatLatLngParam,
-  type AddressComponent, type GeocodeAnswer, type GeocodeResultWire } from '../../contract/mapServiceContract.ts';
+import {
+  GeocoderStatus,
+  FLAT_ADDRESS_KEYS,
+  type FlatAddress,
+  MAP_SERVICE_PATHS,
+  MAX_TEXT_LENGTH,
+  formatLatLngParam,
+  type AddressComponent,
+  type GeocodeAnswer,
+  type GeocodeResultWire,
+} from '../../contract/mapServiceContract.ts';
 import { settings } from '../core/settings.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
@@ -14,7 +23,6 @@ export interface GeocoderResult {
   geometry: { location: LatLng; location_type: string; viewport?: LatLngBounds };
   types: string[];
 }
-
 
 export interface GeocoderRequest {
   /** A flat address (`addr`, `num`, `zip`, `amd5` … `amd1`, `amc1`), or a one-line text taken as `addr`. */
@@ -55,7 +63,9 @@ export class Geocoder {
     }
     if (request.location !== undefined && request.location !== null) {
       const p = toLatLng(request.location, 'Geocoder.geocode location');
-      return p ? { path: MAP_SERVICE_PATHS.reverseGeocode, params: { ...base, latlng: formatLatLngParam(p.lat_, p.lng_) } } : null;
+      return p
+        ? { path: MAP_SERVICE_PATHS.reverseGeocode, params: { ...base, latlng: formatLatLngParam(p.lat_, p.lng_) } }
+        : null;
     }
     const address = typeof request.address === 'string' ? { addr: request.address } : request.address;
     if (!address || typeof address !== 'object') {
@@ -82,8 +92,11 @@ const STATUSES = new Set<string>(Object.values(GeocoderStatus));
 /** Turns a service answer into results and a status; anything unreadable is ERROR with no results. */
 export function readGeocodeAnswer(answer: unknown): [GeocoderResult[], GeocoderStatus] {
   const a = answer as Partial<GeocodeAnswer> | null | undefined;
-  if (!a || typeof a !== 'object' || typeof a.status !== 'string' || !STATUSES.has(a.status)) return [[], GeocoderStatus.ERROR];
-  const results = Array.isArray(a.results) ? a.results.map(toResult).filter((r): r is GeocoderResult => r !== null) : [];
+  if (!a || typeof a !== 'object' || typeof a.status !== 'string' || !STATUSES.has(a.status))
+    return [[], GeocoderStatus.ERROR];
+  const results = Array.isArray(a.results)
+    ? a.results.map(toResult).filter((r): r is GeocoderResult => r !== null)
+    : [];
   if (a.status === GeocoderStatus.OK && results.length === 0) return [[], GeocoderStatus.ZERO_RESULTS];
   return [a.status === GeocoderStatus.OK ? results : [], a.status];
 }
@@ -96,7 +109,11 @@ function toResult(wire: GeocodeResultWire): GeocoderResult | null {
   return {
     address_components: Array.isArray(wire.address_components) ? wire.address_components : [],
     formatted_address: typeof wire.formatted_address === 'string' ? wire.formatted_address : '',
-    geometry: { location: point, location_type: wire.geometry.location_type ?? 'APPROXIMATE', ...(viewport ? { viewport } : {}) },
+    geometry: {
+      location: point,
+      location_type: wire.geometry.location_type ?? 'APPROXIMATE',
+      ...(viewport ? { viewport } : {}),
+    },
     types: Array.isArray(wire.types) ? wire.types : [],
   };
 }

@@ -15,15 +15,22 @@ export function writeDirectionsPanel(panel: HTMLElement, result: DirectionsResul
   const distance = route.legs.reduce((sum, leg) => sum + leg.distance.value, 0);
   const duration = route.legs.reduce((sum, leg) => sum + leg.duration.value, 0);
   const legTexts = route.legs.length === 1 ? [route.legs[0].distance.text, route.legs[0].duration.text] : [];
-  box.appendChild(element('div', 'plotra-directions-summary',
-    `${legTexts[0] || formatDistance(distance)} · ${legTexts[1] || formatDuration(duration)}`));
+  box.appendChild(
+    element(
+      'div',
+      'plotra-directions-summary',
+      `${legTexts[0] || formatDistance(distance)} · ${legTexts[1] || formatDuration(duration)}`,
+    ),
+  );
   const list = element('ol', 'plotra-directions-steps');
   for (const leg of route.legs) {
     for (const step of leg.steps) {
       const item = element('li', 'plotra-directions-step');
       item.appendChild(element('span', 'plotra-directions-instruction', step.instructions));
       item.appendChild(document.createTextNode(' '));
-      item.appendChild(element('span', 'plotra-directions-distance', step.distance.text || formatDistance(step.distance.value)));
+      item.appendChild(
+        element('span', 'plotra-directions-distance', step.distance.text || formatDistance(step.distance.value)),
+      );
       list.appendChild(item);
     }
   }

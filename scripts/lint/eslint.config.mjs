@@ -23,7 +23,11 @@ const zones = [
     above.map((from) => ({ target: `./${target}`, from: `./${from}`, message: `${target} is below ${from}` })),
   ),
   // The contract stands alone: every side imports it, it imports none of them.
-  { target: './contract', from: ['./app', './plotra', './server', './toolkit'], message: 'the contract imports no side' },
+  {
+    target: './contract',
+    from: ['./app', './plotra', './server', './toolkit'],
+    message: 'the contract imports no side',
+  },
   // The map library and the toolkit stand on their own.
   { target: './plotra', from: ['./app', './server', './toolkit'], message: 'the map library stands on its own' },
   { target: './toolkit', from: ['./app', './plotra', './server'], message: 'the toolkit stands on its own' },
@@ -39,7 +43,16 @@ const zones = [
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'dist/**', 'var/**', 'test-results/**', 'locale/**', 'data/**', 'customers/**', 'resources/**'],
+    ignores: [
+      '**/node_modules/**',
+      'dist/**',
+      'var/**',
+      'test-results/**',
+      'locale/**',
+      'data/**',
+      'customers/**',
+      'resources/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -57,7 +70,10 @@ export default tseslint.config(
       'import-x/no-cycle': 'error',
       // The code leans on `any` at the toolkit's edges (events, records' loose fields) by design.
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       // A timer read by a closure made before the timer is set cannot be a const.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // A first value written out, then replaced in a branch, reads more plainly than a bare `let`.

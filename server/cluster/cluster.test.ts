@@ -19,28 +19,49 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The service as `npm start` runs it, with `workers` processes, on the test region; `log` collects what it writes. */
-async function startCluster(workers: number, env: Record<string, string> = {}): Promise<RunningService & { log: () => string; workers: () => number[] }> {
+async function startCluster(
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<RunningService & { log: () => string; workers: () => number[] }> {
   const service = await startService({
-    VENUTO_WORKERS: String(workers), VENUTO_DATABASE: database, DATABASE_URL: '', VENUTO_LOG_LEVEL: 'warn',
-    VENUTO_USAGE_DATABASE: join(dir, `usage-${Math.random().toString(36).slice(2)}.sqlite`), ...env,
+    VENUTO_WORKERS: String(workers),
+    VENUTO_DATABASE: database,
+    DATABASE_URL: '',
+    VENUTO_LOG_LEVEL: 'warn',
+    VENUTO_USAGE_DATABASE: join(dir, `usage-${Math.random().toString(36).slice(2)}.sqlite`),
+    ...env,
   });
   let output = '';
-  service.process.stdout!.on('data', (chunk: Buffer) => { output += chunk; });
-  service.process.stderr!.on('data', (chunk: Buffer) => { output += chunk; });
+  service.process.stdout!.on('data', (chunk: Buffer) => {
+    output += chunk;
+  });
+  service.process.stderr!.on('data', (chunk: Buffer) => {
+    output += chunk;
+  });
   return { ...service, log: () => output, workers: () => childrenOf(service.process.pid!) };
 }
 
 function childrenOf(pid: number): number[] {
   try {
     // Only the node workers: the TypeScript loader may run a helper process of its own beside them.
-    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n')
-      .map((line) => line.trim().split(/\s+/)).filter(([id, command]) => id && command === 'node').map(([id]) => Number(id));
+    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([id, command]) => id && command === 'node')
+      .map(([id]) => Number(id));
   } catch {
     return [];
   }
 }
 
-const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 // A worker's start (modules, indexes) takes seconds, many more on a loaded machine.
 const waitFor = async (what: string, test: () => boolean, ms = 60_000) => {
   for (const end = Date.now() + ms; !test(); await new Promise((wait) => setTimeout(wait, 100))) {
@@ -48,11 +69,21 @@ const waitFor = async (what: string, test: () => boolean, ms = 60_000) => {
   }
 };
 /** A request on a connection of its own, so the primary hands each to the next worker; 0 when it fails or hangs. */
-const get = (base: string, path: string) => fetch(`${base}${path}`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(5000) })
-  .then((r) => r.status, () => 0);
-const post = (base: string, form: Record<string, string>) => fetch(`${base}${USAGE_LOG_PATH}`, {
-  method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' }, body: new URLSearchParams(form), signal: AbortSignal.timeout(5000),
-}).then((r) => r.status, () => 0);
+const get = (base: string, path: string) =>
+  fetch(`${base}${path}`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(5000) }).then(
+    (r) => r.status,
+    () => 0,
+  );
+const post = (base: string, form: Record<string, string>) =>
+  fetch(`${base}${USAGE_LOG_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+    body: new URLSearchParams(form),
+    signal: AbortSignal.timeout(5000),
+  }).then(
+    (r) => r.status,
+    () => 0,
+  );
 
 describe('the service on several processes', () => {
   it('replaces a killed worker, logs it, and keeps answering meanwhile', async () => {
@@ -62,7 +93,9 @@ describe('the service on several processes', () => {
       const [victim, ...others] = service.workers();
       let running = true;
       const statuses: number[] = [];
-      const load = (async () => { while (running) statuses.push(await get(service.baseUrl, '/health')); })();
+      const load = (async () => {
+        while (running) statuses.push(await get(service.baseUrl, '/health'));
+      })();
       await new Promise((wait) => setTimeout(wait, 300));
       process.kill(victim, 'SIGKILL');
       await waitFor('a new worker', () => service.workers().length === 3 && !service.workers().includes(victim));
@@ -75,7 +108,9 @@ describe('the service on several processes', () => {
       // The primary's log line may reach its output a moment after the new worker is up.
       const death = new RegExp(`"worker":${victim}[^\\n]*"signal":"SIGKILL"[^\\n]*a worker died`);
       await waitFor('the death in the log', () => death.test(service.log()), 10_000);
-      expect(await Promise.all(Array.from({ length: 6 }, () => get(service.baseUrl, '/health')))).toEqual(Array(6).fill(200));
+      expect(await Promise.all(Array.from({ length: 6 }, () => get(service.baseUrl, '/health')))).toEqual(
+        Array(6).fill(200),
+      );
     } finally {
       await service.stop();
     }
@@ -111,14 +146,18 @@ describe('the usage log of several processes under SIGKILL', () => {
     const acknowledged: number[] = [];
     let sequence = 0;
     for (const victim of ['worker', 'primary', 'worker', 'primary'] as const) {
-      const service = await startCluster(3, { VENUTO_USAGE_DATABASE: usage, VENUTO_RATE_PER_CLIENT: '100000000', VENUTO_RATE_PER_KEY: '100000000' });
+      const service = await startCluster(3, {
+        VENUTO_USAGE_DATABASE: usage,
+        VENUTO_RATE_PER_CLIENT: '100000000',
+        VENUTO_RATE_PER_KEY: '100000000',
+      });
       const workers = service.workers();
       let running = true;
       const writer = async () => {
         while (running) {
           const seq = ++sequence;
           const value = JSON.stringify({ TYPE: 'S', SEQ: seq, LAT: 43.7, LON: 7.4, PAD: 'x'.repeat(seq % 500) });
-          if (await post(service.baseUrl, { idCustKey: KEY, geoLogs: '1', value }) === 204) acknowledged.push(seq);
+          if ((await post(service.baseUrl, { idCustKey: KEY, geoLogs: '1', value })) === 204) acknowledged.push(seq);
         }
       };
       const writers = Array.from({ length: 8 }, writer);

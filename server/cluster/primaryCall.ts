@@ -4,8 +4,18 @@ import cluster from 'node:cluster';
  * Calls between a worker and its primary over the cluster's channel: the worker asks, the primary answers
  * once its work is done (a usage record stored, a count taken). A call whose primary is gone fails, never hangs.
  */
-interface Call { venuto: 'call'; id: number; method: string; args: unknown }
-interface Answer { venuto: 'answer'; id: number; value?: unknown; error?: string }
+interface Call {
+  venuto: 'call';
+  id: number;
+  method: string;
+  args: unknown;
+}
+interface Answer {
+  venuto: 'answer';
+  id: number;
+  value?: unknown;
+  error?: string;
+}
 
 export type PrimaryHandlers = Record<string, (args: never) => unknown>;
 
@@ -26,11 +36,16 @@ export function callPrimary<T>(method: string, args: unknown): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     if (!process.connected) return reject(new Error('the primary process is gone'));
     const id = ++nextId;
-    const timer = setTimeout(() => settle(id, { venuto: 'answer', id, error: `the primary did not answer ${method} in time` }), PRIMARY_CALL_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => settle(id, { venuto: 'answer', id, error: `the primary did not answer ${method} in time` }),
+      PRIMARY_CALL_TIMEOUT_MS,
+    );
     timer.unref();
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
     const call: Call = { venuto: 'call', id, method, args };
-    process.send!(call, undefined, {}, (error) => { if (error) settle(id, { venuto: 'answer', id, error: error.message }); });
+    process.send!(call, undefined, {}, (error) => {
+      if (error) settle(id, { venuto: 'answer', id, error: error.message });
+    });
   });
 }
 
@@ -54,16 +69,30 @@ function settle(id: number, answer: Answer): void {
 }
 
 /** In the primary: answers a worker's calls with `handlers`; an answer to a worker that died is dropped. */
-export function answerWorker(worker: { on(event: 'message', listener: (message: Call) => void): unknown; send(message: Answer): unknown; isConnected(): boolean },
-  handlers: PrimaryHandlers, onError: (error: Error, method: string) => void): void {
+export function answerWorker(
+  worker: {
+    on(event: 'message', listener: (message: Call) => void): unknown;
+    send(message: Answer): unknown;
+    isConnected(): boolean;
+  },
+  handlers: PrimaryHandlers,
+  onError: (error: Error, method: string) => void,
+): void {
   worker.on('message', (message: Call) => {
     if (!message || message.venuto !== 'call') return;
     const handler = Object.hasOwn(handlers, message.method) ? handlers[message.method] : undefined;
-    const reply = (answer: Omit<Answer, 'venuto' | 'id'>) => { if (worker.isConnected()) worker.send({ venuto: 'answer', id: message.id, ...answer }); };
+    const reply = (answer: Omit<Answer, 'venuto' | 'id'>) => {
+      if (worker.isConnected()) worker.send({ venuto: 'answer', id: message.id, ...answer });
+    };
     if (!handler) return reply({ error: `no such call: ${message.method}` });
-    Promise.resolve().then(() => handler(message.args as never)).then(
-      (value) => reply({ value }),
-      (error: Error) => { onError(error, message.method); reply({ error: error.message }); },
-    );
+    Promise.resolve()
+      .then(() => handler(message.args as never))
+      .then(
+        (value) => reply({ value }),
+        (error: Error) => {
+          onError(error, message.method);
+          reply({ error: error.message });
+        },
+      );
   });
 }

@@ -22,10 +22,23 @@ const MAX_PAUSE_MS = 60_000;
  */
 export async function servePrimary(settings: Settings): Promise<void> {
   const log = pino({ level: settings.logLevel }).child({ role: 'primary' });
-  log.info({ extract: settings.engine.extractPath, database: settings.engine.databasePath, postgres: Boolean(settings.engine.databaseUrl), workers: settings.workers }, 'starting');
-  await prepareGeodata(settings.engine, { info: (message) => log.info(message), warn: (message) => log.warn(message) }).catch((error: Error) => {
+  log.info(
+    {
+      extract: settings.engine.extractPath,
+      database: settings.engine.databasePath,
+      postgres: Boolean(settings.engine.databaseUrl),
+      workers: settings.workers,
+    },
+    'starting',
+  );
+  await prepareGeodata(settings.engine, {
+    info: (message) => log.info(message),
+    warn: (message) => log.warn(message),
+  }).catch((error: Error) => {
     log.fatal({ err: error }, 'the import failed');
-    console.error(`The map service cannot start: the import of ${settings.engine.extractPath} failed: ${error.message}`);
+    console.error(
+      `The map service cannot start: the import of ${settings.engine.extractPath} failed: ${error.message}`,
+    );
     process.exit(1);
   });
   // Made here, once, so no two workers race to write it.
@@ -45,7 +58,9 @@ export async function servePrimary(settings: Settings): Promise<void> {
   const fork = () => {
     const worker = cluster.fork();
     started.set(worker, Date.now());
-    answerWorker(worker, handlers, (error, method) => log.error({ err: error, method, worker: worker.process.pid }, 'a worker\'s call failed'));
+    answerWorker(worker, handlers, (error, method) =>
+      log.error({ err: error, method, worker: worker.process.pid }, "a worker's call failed"),
+    );
     worker.once('listening', (address) => {
       listening++;
       if (!announced && listening === settings.workers) {
@@ -66,7 +81,9 @@ export async function servePrimary(settings: Settings): Promise<void> {
     }
     pause = lived < STEADY_MS ? Math.min(MAX_PAUSE_MS, Math.max(500, pause * 2)) : 0;
     log.error({ worker: worker.process.pid, code, signal, restartInMs: pause }, 'a worker died: starting another');
-    setTimeout(() => { if (!stopping) fork(); }, pause);
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, pause);
   });
 
   const stop = (status = 0) => {
@@ -74,13 +91,16 @@ export async function servePrimary(settings: Settings): Promise<void> {
     stopping = true;
     log.info({ workers: started.size }, 'stopping');
     const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
-    const exited = workers.map((worker) => new Promise<void>((done) => {
-      if (worker.isDead()) return done();
-      worker.once('exit', () => done());
-      if (worker.isConnected()) worker.send({ venuto: 'stop' });
-      // A worker that has not drained in time is ended: the primary never waits forever.
-      setTimeout(() => worker.process.kill('SIGKILL'), DRAIN_TIMEOUT_MS + 1000).unref();
-    }));
+    const exited = workers.map(
+      (worker) =>
+        new Promise<void>((done) => {
+          if (worker.isDead()) return done();
+          worker.once('exit', () => done());
+          if (worker.isConnected()) worker.send({ venuto: 'stop' });
+          // A worker that has not drained in time is ended: the primary never waits forever.
+          setTimeout(() => worker.process.kill('SIGKILL'), DRAIN_TIMEOUT_MS + 1000).unref();
+        }),
+    );
     void Promise.all(exited).then(async () => {
       await usage?.close();
       log.info('stopped');

@@ -13,21 +13,29 @@ export const DRAIN_TIMEOUT_MS = 10_000;
 export async function serveWorker(settings: Settings): Promise<void> {
   const server = await buildServer(settings);
   stopGracefully(server, (stop) => {
-    process.on('message', (message: { venuto?: string }) => { if (message?.venuto === 'stop') stop('asked by the primary'); });
+    process.on('message', (message: { venuto?: string }) => {
+      if (message?.venuto === 'stop') stop('asked by the primary');
+    });
     process.on('disconnect', () => stop('the primary is gone'));
   });
   await server.listen({ port: settings.port, host: settings.host });
 }
 
 /** Closes `server` (in-flight requests answered, idle connections closed) once, then ends the process. */
-export function stopGracefully(server: FastifyInstance, more: (stop: (reason: string) => void) => void = () => {}): void {
+export function stopGracefully(
+  server: FastifyInstance,
+  more: (stop: (reason: string) => void) => void = () => {},
+): void {
   let stopping = false;
   const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
     server.log.info({ reason }, 'stopping');
     setTimeout(() => process.exit(1), DRAIN_TIMEOUT_MS).unref();
-    void server.close().then(() => process.exit(0), () => process.exit(1));
+    void server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(signal));
   more(stop);

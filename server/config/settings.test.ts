@@ -6,17 +6,22 @@ import { loadSettings } from './settings.ts';
 
 describe('loadSettings', () => {
   it('reads the deployment file and lets the environment win', () => {
-    const settings = loadSettings({ PORT: '9001', VENUTO_CUSTOMER_KEY: '11.2.abcdef', VENUTO_CUSTOMERS: '11.2.abcdef, 12.3.ghijkl' });
+    const settings = loadSettings({
+      PORT: '9001',
+      VENUTO_CUSTOMER_KEY: '11.2.abcdef',
+      VENUTO_CUSTOMERS: '11.2.abcdef, 12.3.ghijkl',
+    });
     expect(settings.port).toBe(9001);
     expect(settings.app.customerKey).toBe('11.2.abcdef');
     expect(settings.customers.map((c) => c.key)).toEqual(['11.2.abcdef', '12.3.ghijkl']);
   });
 
-  it.each([
-    ['1.2.abcdef'], ['11.22.abcdef'], ['11.2.abcde'], ['11.2.abcdefg'], ['11.2.abc1ef'], [''],
-  ])('refuses the customer key %j at start-up', (key) => {
-    expect(() => loadSettings({ VENUTO_CUSTOMER_KEY: key })).toThrow(/customer key/);
-  });
+  it.each([['1.2.abcdef'], ['11.22.abcdef'], ['11.2.abcde'], ['11.2.abcdefg'], ['11.2.abc1ef'], ['']])(
+    'refuses the customer key %j at start-up',
+    (key) => {
+      expect(() => loadSettings({ VENUTO_CUSTOMER_KEY: key })).toThrow(/customer key/);
+    },
+  );
 
   it.each([['-1'], ['65536'], ['http']])('refuses PORT=%s', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
@@ -29,37 +34,61 @@ describe('loadSettings for the geodata engine', () => {
     expect(defaults.engine.extractPath).toMatch(/\/shared\/data\/monaco\.osm\.pbf$/);
     expect(defaults.engine.databasePath).toMatch(/\/var\/geodata\.sqlite$/);
     expect(defaults.engine.databaseUrl).toBe('');
-    const set = loadSettings({ DATABASE_URL: 'postgres://db/venuto', VENUTO_POI_MAX_RADIUS_M: '5000', VENUTO_RATE_PER_CLIENT: '10' });
+    const set = loadSettings({
+      DATABASE_URL: 'postgres://db/venuto',
+      VENUTO_POI_MAX_RADIUS_M: '5000',
+      VENUTO_RATE_PER_CLIENT: '10',
+    });
     expect(set.engine.databaseUrl).toBe('postgres://db/venuto');
     expect(set.poi.maxRadiusM).toBe(5000);
     expect(set.rateLimit.perClient).toBe(10);
   });
 
-  it.each([['VENUTO_POI_MAX_RESULTS', '0'], ['VENUTO_POI_MAX_RESULTS', '2.5'], ['VENUTO_POI_MAX_RADIUS_M', 'far'], ['VENUTO_RATE_WINDOW_MS', '-1']])(
-    'refuses %s=%s at start-up', (name, value) => {
-      expect(() => loadSettings({ [name]: value })).toThrow(name);
-    });
+  it.each([
+    ['VENUTO_POI_MAX_RESULTS', '0'],
+    ['VENUTO_POI_MAX_RESULTS', '2.5'],
+    ['VENUTO_POI_MAX_RADIUS_M', 'far'],
+    ['VENUTO_RATE_WINDOW_MS', '-1'],
+  ])('refuses %s=%s at start-up', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
 });
 
 describe('automaticPoiSearch', () => {
   it.each([
-    [{}, false], [{ VENUTO_AUTOMATIC_POI_SEARCH: 'true' }, true], [{ VENUTO_AUTOMATIC_POI_SEARCH: 'false' }, false],
+    [{}, false],
+    [{ VENUTO_AUTOMATIC_POI_SEARCH: 'true' }, true],
+    [{ VENUTO_AUTOMATIC_POI_SEARCH: 'false' }, false],
   ])('%j gives %s to the app', (env, expected) => {
     expect(loadSettings(env).app.automaticPoiSearch).toBe(expected);
   });
 
-  it('takes the deployment file\'s value, and refuses anything but true or false at start-up', async () => {
+  it("takes the deployment file's value, and refuses anything but true or false at start-up", async () => {
     const { mkdtempSync, writeFileSync } = await import('node:fs');
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');
     const dir = mkdtempSync(join(tmpdir(), 'venuto-settings-'));
     const file = (automaticPoiSearch: unknown) => {
       const path = join(dir, `deployment-${String(automaticPoiSearch)}.json`);
-      writeFileSync(path, JSON.stringify({ app: { customerKey: '42.1.kavora', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: 'l', automaticPoiSearch }, customers: [] }));
+      writeFileSync(
+        path,
+        JSON.stringify({
+          app: {
+            customerKey: '42.1.kavora',
+            mapServiceUrl: '',
+            poiServiceUrl: '',
+            logServiceUrl: 'l',
+            automaticPoiSearch,
+          },
+          customers: [],
+        }),
+      );
       return path;
     };
     expect(loadSettings({ VENUTO_CONFIG: file(true) }).app.automaticPoiSearch).toBe(true);
-    expect(loadSettings({ VENUTO_CONFIG: file(true), VENUTO_AUTOMATIC_POI_SEARCH: 'false' }).app.automaticPoiSearch).toBe(false);
+    expect(
+      loadSettings({ VENUTO_CONFIG: file(true), VENUTO_AUTOMATIC_POI_SEARCH: 'false' }).app.automaticPoiSearch,
+    ).toBe(false);
     expect(() => loadSettings({ VENUTO_CONFIG: file('yes') })).toThrow(/automaticPoiSearch|AUTOMATIC/);
     expect(() => loadSettings({ VENUTO_AUTOMATIC_POI_SEARCH: '1' })).toThrow(/VENUTO_AUTOMATIC_POI_SEARCH/);
   });
@@ -67,7 +96,11 @@ describe('automaticPoiSearch', () => {
 
 describe('trustProxy', () => {
   it.each([
-    [undefined, false], ['', false], ['false', false], ['true', true], ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],
   ])('VENUTO_TRUST_PROXY=%j gives %j', (value, expected) => {
     expect(loadSettings({ VENUTO_TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
@@ -76,19 +109,33 @@ describe('trustProxy', () => {
 describe('tileUrl', () => {
   it('takes an http(s) XYZ address, or none', () => {
     expect(loadSettings({}).tileUrl).toBe('');
-    expect(loadSettings({ VENUTO_TILE_URL: 'https://a.tiles.example/{z}/{x}/{y}.png' }).tileUrl).toBe('https://a.tiles.example/{z}/{x}/{y}.png');
+    expect(loadSettings({ VENUTO_TILE_URL: 'https://a.tiles.example/{z}/{x}/{y}.png' }).tileUrl).toBe(
+      'https://a.tiles.example/{z}/{x}/{y}.png',
+    );
   });
 
   it.each([['https://tiles.example/{z}/{x}.png'], ['javascript:alert(1)//{z}/{x}/{y}'], ['tiles/{z}/{x}/{y}.png']])(
-    'refuses %s at start-up', (value) => {
+    'refuses %s at start-up',
+    (value) => {
       expect(() => loadSettings({ VENUTO_TILE_URL: value })).toThrow(/VENUTO_TILE_URL/);
-    });
+    },
+  );
 });
 
 describe('loadSettings for faults and the operator', () => {
-  it('reads the request budget, the log level and the usage page\'s local access, and refuses what cannot be right', () => {
-    const set = loadSettings({ VENUTO_REQUEST_BUDGET_MS: '400', VENUTO_LOG_LEVEL: 'warn', VENUTO_USAGE_LOCAL: 'true', VENUTO_USAGE_DATABASE: '/srv/venuto/usage.sqlite' });
-    expect([set.requestBudgetMs, set.logLevel, set.usageLocalAccess, set.usageTokenPath]).toEqual([400, 'warn', true, '/srv/venuto/usage-token']);
+  it("reads the request budget, the log level and the usage page's local access, and refuses what cannot be right", () => {
+    const set = loadSettings({
+      VENUTO_REQUEST_BUDGET_MS: '400',
+      VENUTO_LOG_LEVEL: 'warn',
+      VENUTO_USAGE_LOCAL: 'true',
+      VENUTO_USAGE_DATABASE: '/srv/venuto/usage.sqlite',
+    });
+    expect([set.requestBudgetMs, set.logLevel, set.usageLocalAccess, set.usageTokenPath]).toEqual([
+      400,
+      'warn',
+      true,
+      '/srv/venuto/usage-token',
+    ]);
     expect(loadSettings({}).usageLocalAccess).toBe(false);
     expect(() => loadSettings({ VENUTO_LOG_LEVEL: 'loud' })).toThrow(/VENUTO_LOG_LEVEL/);
     expect(() => loadSettings({ VENUTO_USAGE_LOCAL: 'yes' })).toThrow(/VENUTO_USAGE_LOCAL/);
@@ -99,14 +146,22 @@ describe('loadSettings for faults and the operator', () => {
 describe('start area and nation', () => {
   it('default to the Italian start area and ITALY; the demo deployment names Monaco and MONACO', () => {
     expect(loadSettings({}).app).toMatchObject({ startBounds: [38, 9, 45, 15], defaultCountry: 'ITA', name: 'Kavora' });
-    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).app).toMatchObject({ startBounds: [43.727, 7.413, 43.749, 7.436], defaultCountry: 'MCO' });
-    expect(loadSettings({ VENUTO_START_BOUNDS: '43.7,7.4,43.8,7.5', VENUTO_DEFAULT_NATION: 'FRA' }).app)
-      .toMatchObject({ startBounds: [43.7, 7.4, 43.8, 7.5], defaultCountry: 'FRA' });
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).app).toMatchObject({
+      startBounds: [43.727, 7.413, 43.749, 7.436],
+      defaultCountry: 'MCO',
+    });
+    expect(loadSettings({ VENUTO_START_BOUNDS: '43.7,7.4,43.8,7.5', VENUTO_DEFAULT_NATION: 'FRA' }).app).toMatchObject({
+      startBounds: [43.7, 7.4, 43.8, 7.5],
+      defaultCountry: 'FRA',
+    });
   });
 
-  it.each([['45,9,38,15'], ['38,9,45'], ['38,9,45,x'], ['-91,9,45,15'], ['38,9,45,181']])('refuses the start area %s at start-up', (bounds) => {
-    expect(() => loadSettings({ VENUTO_START_BOUNDS: bounds })).toThrow(/start area/);
-  });
+  it.each([['45,9,38,15'], ['38,9,45'], ['38,9,45,x'], ['-91,9,45,15'], ['38,9,45,181']])(
+    'refuses the start area %s at start-up',
+    (bounds) => {
+      expect(() => loadSettings({ VENUTO_START_BOUNDS: bounds })).toThrow(/start area/);
+    },
+  );
 
   it.each([['it'], ['ITAL'], ['I1A'], ['']])('refuses the nation %j at start-up', (code) => {
     expect(() => loadSettings({ VENUTO_DEFAULT_NATION: code })).toThrow(/default nation/);
@@ -117,7 +172,13 @@ describe('static points', () => {
   const withApp = (app: Record<string, unknown>) => {
     const dir = mkdtempSync(join(tmpdir(), 'venuto-settings-'));
     const file = join(dir, 'deployment.json');
-    writeFileSync(file, JSON.stringify({ app: { customerKey: '42.1.kavora', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: '', ...app }, customers: [] }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        app: { customerKey: '42.1.kavora', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: '', ...app },
+        customers: [],
+      }),
+    );
     return loadSettings({ VENUTO_CONFIG: file });
   };
 
@@ -140,15 +201,27 @@ describe('static points', () => {
 
 describe('loadSettings for serving on several processes and hosts', () => {
   it('reads the worker count, the Redis server and the read replicas', () => {
-    const set = loadSettings({ VENUTO_WORKERS: '3', VENUTO_REDIS_URL: 'redis://cache:6379', DATABASE_READ_URLS: ' postgres://r1/v , postgres://r2/v,' });
-    expect([set.workers, set.rateLimit.redisUrl, set.engine.databaseReadUrls]).toEqual([3, 'redis://cache:6379', ['postgres://r1/v', 'postgres://r2/v']]);
+    const set = loadSettings({
+      VENUTO_WORKERS: '3',
+      VENUTO_REDIS_URL: 'redis://cache:6379',
+      DATABASE_READ_URLS: ' postgres://r1/v , postgres://r2/v,',
+    });
+    expect([set.workers, set.rateLimit.redisUrl, set.engine.databaseReadUrls]).toEqual([
+      3,
+      'redis://cache:6379',
+      ['postgres://r1/v', 'postgres://r2/v'],
+    ]);
     const defaults = loadSettings({});
     expect(defaults.workers).toBeGreaterThanOrEqual(1);
     expect([defaults.rateLimit.redisUrl, defaults.engine.databaseReadUrls]).toEqual(['', []]);
   });
 
   it.each([
-    ['VENUTO_WORKERS', '0'], ['VENUTO_WORKERS', '1.5'], ['VENUTO_WORKERS', 'all'], ['VENUTO_REDIS_URL', 'cache:6379'], ['VENUTO_REDIS_URL', 'http://cache'],
+    ['VENUTO_WORKERS', '0'],
+    ['VENUTO_WORKERS', '1.5'],
+    ['VENUTO_WORKERS', 'all'],
+    ['VENUTO_REDIS_URL', 'cache:6379'],
+    ['VENUTO_REDIS_URL', 'http://cache'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });

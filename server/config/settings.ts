@@ -3,7 +3,11 @@ import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  CUSTOMER_KEY_PATTERN, DEFAULT_COUNTRY, DEFAULT_NAME, DEFAULT_START_BOUNDS, type DeploymentSettings,
+  CUSTOMER_KEY_PATTERN,
+  DEFAULT_COUNTRY,
+  DEFAULT_NAME,
+  DEFAULT_START_BOUNDS,
+  type DeploymentSettings,
 } from '../../contract/DeploymentSettings.ts';
 
 /** Repository root, whatever the working directory of the process. */
@@ -105,9 +109,14 @@ type Env = Record<string, string | undefined>;
 export function loadSettings(env: Env = process.env): Settings {
   const file = resolve(ROOT, env.VENUTO_CONFIG ?? 'config/deployment.json');
   const deployment = JSON.parse(readFileSync(file, 'utf8')) as {
-    app: Omit<AppSettings, 'startBounds' | 'defaultCountry' | 'name'> & Partial<Pick<AppSettings, 'startBounds' | 'defaultCountry' | 'name'>>; customers: Customer[];
-    engine?: Partial<EngineSettings>; poi?: Partial<PoiSettings>; rateLimit?: Partial<RateLimitSettings>;
-    tiles?: { url?: string }; workers?: number;
+    app: Omit<AppSettings, 'startBounds' | 'defaultCountry' | 'name'> &
+      Partial<Pick<AppSettings, 'startBounds' | 'defaultCountry' | 'name'>>;
+    customers: Customer[];
+    engine?: Partial<EngineSettings>;
+    poi?: Partial<PoiSettings>;
+    rateLimit?: Partial<RateLimitSettings>;
+    tiles?: { url?: string };
+    workers?: number;
   };
   const app: AppSettings = {
     customerKey: env.VENUTO_CUSTOMER_KEY ?? deployment.app.customerKey,
@@ -118,7 +127,10 @@ export function loadSettings(env: Env = process.env): Settings {
     defaultCountry: nation(env.VENUTO_DEFAULT_NATION ?? deployment.app.defaultCountry ?? DEFAULT_COUNTRY),
     name: env.VENUTO_NAME ?? deployment.app.name ?? DEFAULT_NAME,
     staticPois: staticPois(deployment.app.staticPois),
-    automaticPoiSearch: flag('VENUTO_AUTOMATIC_POI_SEARCH', env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false),
+    automaticPoiSearch: flag(
+      'VENUTO_AUTOMATIC_POI_SEARCH',
+      env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false,
+    ),
   };
   const category = deployment.app.staticPoiCategory;
   if (category !== undefined) {
@@ -129,29 +141,58 @@ export function loadSettings(env: Env = process.env): Settings {
     ? env.VENUTO_CUSTOMERS.split(',').map((key) => ({ key: key.trim(), name: key.trim() }))
     : deployment.customers;
   for (const key of [app.customerKey, ...customers.map((c) => c.key)]) {
-    if (!CUSTOMER_KEY_PATTERN.test(key)) throw new Error(`customer key ${JSON.stringify(key)} is not of the form 00.0.abcdef`);
+    if (!CUSTOMER_KEY_PATTERN.test(key))
+      throw new Error(`customer key ${JSON.stringify(key)} is not of the form 00.0.abcdef`);
   }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${env.PORT} is not a port number`);
   const engine: EngineSettings = {
     extractPath: resolve(ROOT, env.VENUTO_EXTRACT ?? deployment.engine?.extractPath ?? '../shared/data/monaco.osm.pbf'),
     databasePath: resolve(ROOT, env.VENUTO_DATABASE ?? deployment.engine?.databasePath ?? 'var/geodata.sqlite'),
-    usageDatabasePath: resolve(ROOT, env.VENUTO_USAGE_DATABASE ?? deployment.engine?.usageDatabasePath ?? 'var/usage.sqlite'),
-    categoriesPath: resolve(ROOT, env.VENUTO_CATEGORIES ?? deployment.engine?.categoriesPath ?? 'server/engine/categories/categories.json'),
+    usageDatabasePath: resolve(
+      ROOT,
+      env.VENUTO_USAGE_DATABASE ?? deployment.engine?.usageDatabasePath ?? 'var/usage.sqlite',
+    ),
+    categoriesPath: resolve(
+      ROOT,
+      env.VENUTO_CATEGORIES ?? deployment.engine?.categoriesPath ?? 'server/engine/categories/categories.json',
+    ),
     databaseUrl: env.DATABASE_URL ?? deployment.engine?.databaseUrl ?? '',
-    databaseReadUrls: (env.DATABASE_READ_URLS ?? deployment.engine?.databaseReadUrls?.join(',') ?? '').split(',').map((url) => url.trim()).filter(Boolean),
+    databaseReadUrls: (env.DATABASE_READ_URLS ?? deployment.engine?.databaseReadUrls?.join(',') ?? '')
+      .split(',')
+      .map((url) => url.trim())
+      .filter(Boolean),
     defaultCountry: env.VENUTO_DEFAULT_COUNTRY ?? deployment.engine?.defaultCountry ?? 'MCO',
   };
   const poi: PoiSettings = {
-    maxRadiusM: positive('VENUTO_POI_MAX_RADIUS_M', env.VENUTO_POI_MAX_RADIUS_M ?? deployment.poi?.maxRadiusM ?? 100000),
-    maxResults: positive('VENUTO_POI_MAX_RESULTS', env.VENUTO_POI_MAX_RESULTS ?? deployment.poi?.maxResults ?? 100, true),
+    maxRadiusM: positive(
+      'VENUTO_POI_MAX_RADIUS_M',
+      env.VENUTO_POI_MAX_RADIUS_M ?? deployment.poi?.maxRadiusM ?? 100000,
+    ),
+    maxResults: positive(
+      'VENUTO_POI_MAX_RESULTS',
+      env.VENUTO_POI_MAX_RESULTS ?? deployment.poi?.maxResults ?? 100,
+      true,
+    ),
     maxAreaKm2: positive('VENUTO_POI_MAX_AREA_KM2', env.VENUTO_POI_MAX_AREA_KM2 ?? deployment.poi?.maxAreaKm2 ?? 2500),
-    maxAreaResults: positive('VENUTO_POI_MAX_AREA_RESULTS', env.VENUTO_POI_MAX_AREA_RESULTS ?? deployment.poi?.maxAreaResults ?? 500, true),
+    maxAreaResults: positive(
+      'VENUTO_POI_MAX_AREA_RESULTS',
+      env.VENUTO_POI_MAX_AREA_RESULTS ?? deployment.poi?.maxAreaResults ?? 500,
+      true,
+    ),
   };
   const rateLimit: RateLimitSettings = {
     perKey: positive('VENUTO_RATE_PER_KEY', env.VENUTO_RATE_PER_KEY ?? deployment.rateLimit?.perKey ?? 600000, true),
-    perClient: positive('VENUTO_RATE_PER_CLIENT', env.VENUTO_RATE_PER_CLIENT ?? deployment.rateLimit?.perClient ?? 60000, true),
-    windowMs: positive('VENUTO_RATE_WINDOW_MS', env.VENUTO_RATE_WINDOW_MS ?? deployment.rateLimit?.windowMs ?? 60000, true),
+    perClient: positive(
+      'VENUTO_RATE_PER_CLIENT',
+      env.VENUTO_RATE_PER_CLIENT ?? deployment.rateLimit?.perClient ?? 60000,
+      true,
+    ),
+    windowMs: positive(
+      'VENUTO_RATE_WINDOW_MS',
+      env.VENUTO_RATE_WINDOW_MS ?? deployment.rateLimit?.windowMs ?? 60000,
+      true,
+    ),
     redisUrl: redisUrl(env.VENUTO_REDIS_URL ?? deployment.rateLimit?.redisUrl ?? ''),
   };
   return {
@@ -165,7 +206,10 @@ export function loadSettings(env: Env = process.env): Settings {
     poi,
     rateLimit,
     usageToken: env.VENUTO_USAGE_TOKEN ?? '',
-    usageTokenPath: resolve(ROOT, env.VENUTO_USAGE_TOKEN_FILE ?? join(dirname(engine.usageDatabasePath), 'usage-token')),
+    usageTokenPath: resolve(
+      ROOT,
+      env.VENUTO_USAGE_TOKEN_FILE ?? join(dirname(engine.usageDatabasePath), 'usage-token'),
+    ),
     usageLocalAccess: flag('VENUTO_USAGE_LOCAL', env.VENUTO_USAGE_LOCAL ?? ''),
     requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 800, true),
     // The test runs set it in their own environment, whatever environment a test hands in.
@@ -179,14 +223,23 @@ export function loadSettings(env: Env = process.env): Settings {
 function startBounds(value: unknown): AppSettings['startBounds'] {
   const list = typeof value === 'string' ? value.split(',').map(Number) : Array.isArray(value) ? value.map(Number) : [];
   const [south, west, north, east] = list;
-  const fits = list.length === 4 && list.every(Number.isFinite) && south < north && south >= -90 && north <= 90
-    && west >= -180 && west <= 180 && east >= -180 && east <= 180;
+  const fits =
+    list.length === 4 &&
+    list.every(Number.isFinite) &&
+    south < north &&
+    south >= -90 &&
+    north <= 90 &&
+    west >= -180 &&
+    west <= 180 &&
+    east >= -180 &&
+    east <= 180;
   if (!fits) throw new Error(`start area ${JSON.stringify(value)} is not south, west, north, east in degrees`);
   return [south, west, north, east];
 }
 
 function nation(value: string): string {
-  if (!/^[A-Z]{3}$/.test(value)) throw new Error(`default nation ${JSON.stringify(value)} is not a three-letter country code`);
+  if (!/^[A-Z]{3}$/.test(value))
+    throw new Error(`default nation ${JSON.stringify(value)} is not a three-letter country code`);
   return value;
 }
 
@@ -227,7 +280,8 @@ function redisUrl(value: string): string {
   } catch {
     url = undefined;
   }
-  if (!url || !/^rediss?:$/.test(url.protocol)) throw new Error(`VENUTO_REDIS_URL ${value} is not a redis:// or rediss:// address`);
+  if (!url || !/^rediss?:$/.test(url.protocol))
+    throw new Error(`VENUTO_REDIS_URL ${value} is not a redis:// or rediss:// address`);
   return value;
 }
 

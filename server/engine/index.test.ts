@@ -18,7 +18,12 @@ describe('the start-up import', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'start-import-'));
     copyFileSync(TINY, join(dir, 'region.osm'));
-    engine = { ...loadSettings({}).engine, extractPath: join(dir, 'region.osm'), databasePath: join(dir, 'var', 'geodata.sqlite'), databaseUrl: '' };
+    engine = {
+      ...loadSettings({}).engine,
+      extractPath: join(dir, 'region.osm'),
+      databasePath: join(dir, 'var', 'geodata.sqlite'),
+      databaseUrl: '',
+    };
     said = [];
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -27,7 +32,10 @@ describe('the start-up import', () => {
     expect((await prepareGeodata(engine, log)).imported).toBe(true);
     const db = new Database(engine.databasePath, { readonly: true });
     const { page_size: pageSize } = db.prepare('PRAGMA page_size').get() as { page_size: number };
-    const roots = db.prepare("SELECT rootpage FROM sqlite_master WHERE tbl_name = 'pois' AND rootpage > 1").pluck().all() as number[];
+    const roots = db
+      .prepare("SELECT rootpage FROM sqlite_master WHERE tbl_name = 'pois' AND rootpage > 1")
+      .pluck()
+      .all() as number[];
     db.close();
     const fd = openSync(engine.databasePath, 'r+');
     for (const root of roots) writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (root - 1) * pageSize);
@@ -52,13 +60,25 @@ describe('the start-up import', () => {
     said = [];
     const again = await prepareGeodata(engine, log);
     expect(again).toMatchObject({ imported: false, fingerprint: first.fingerprint });
-    expect(said).toEqual([expect.stringMatching(new RegExp(`^warn: .*${engine.extractPath}.*: serving the geodata imported earlier into ${engine.databasePath}$`))]);
+    expect(said).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^warn: .*${engine.extractPath}.*: serving the geodata imported earlier into ${engine.databasePath}$`,
+        ),
+      ),
+    ]);
   });
 
   it.each<[string, () => void, RegExp]>([
     ['missing', () => rmSync(engine.extractPath), /^the extract \S+region\.osm cannot be read: it does not exist$/],
     ['empty', () => writeFileSync(engine.extractPath, ''), /^the extract \S+region\.osm is empty \(0 bytes\)$/],
-    ['a folder', () => { engine.extractPath = dir; }, /^the extract \S+ cannot be read: it is not a file$/],
+    [
+      'a folder',
+      () => {
+        engine.extractPath = dir;
+      },
+      /^the extract \S+ cannot be read: it is not a file$/,
+    ],
   ])('stops with the path when the extract is %s and there is no database yet', async (_name, spoil, message) => {
     spoil();
     await expect(prepareGeodata(engine, log)).rejects.toThrow(message);
@@ -66,6 +86,8 @@ describe('the start-up import', () => {
 
   it('names the folder it cannot write the database in', async () => {
     writeFileSync(join(dir, 'var'), 'a file where the folder should be');
-    await expect(prepareGeodata(engine, log)).rejects.toThrow(`the folder ${join(dir, 'var')} of ${engine.databasePath} is not writable`);
+    await expect(prepareGeodata(engine, log)).rejects.toThrow(
+      `the folder ${join(dir, 'var')} of ${engine.databasePath} is not writable`,
+    );
   });
 });

@@ -55,8 +55,12 @@ export interface StartLog {
  * PostGIS already holds it. When the import cannot be made (the extract is missing, unreadable or
  * broken) but a sound database of an earlier import is there, that one is served and a warning logged.
  */
-export async function prepareGeodata(engine: EngineSettings, log: StartLog | ((message: string) => void) = () => {}): Promise<ImportResult> {
-  const { info, warn } = typeof log === 'function' ? { info: log, warn: log } : { info: log.info.bind(log), warn: log.warn.bind(log) };
+export async function prepareGeodata(
+  engine: EngineSettings,
+  log: StartLog | ((message: string) => void) = () => {},
+): Promise<ImportResult> {
+  const { info, warn } =
+    typeof log === 'function' ? { info: log, warn: log } : { info: log.info.bind(log), warn: log.warn.bind(log) };
   let result: ImportResult;
   try {
     result = await ensureImported({
@@ -66,7 +70,11 @@ export async function prepareGeodata(engine: EngineSettings, log: StartLog | ((m
       stages: IMPORT_STAGES,
       log: info,
     });
-    info(result.imported ? `imported ${engine.extractPath} in ${result.milliseconds} ms` : `geodata of ${engine.extractPath} is up to date`);
+    info(
+      result.imported
+        ? `imported ${engine.extractPath} in ${result.milliseconds} ms`
+        : `geodata of ${engine.extractPath} is up to date`,
+    );
   } catch (error) {
     const previous = readFingerprint(engine.databasePath);
     if (!previous || integrityProblem(engine.databasePath)) throw error;
@@ -75,7 +83,14 @@ export async function prepareGeodata(engine: EngineSettings, log: StartLog | ((m
   }
   if (engine.databaseUrl) {
     const { publishToPostgis } = await import('./postgis/publish.ts');
-    const published = await publishToPostgis(engine.databaseUrl, engine.databasePath, result.fingerprint, IMPORT_STAGES, engine, info);
+    const published = await publishToPostgis(
+      engine.databaseUrl,
+      engine.databasePath,
+      result.fingerprint,
+      IMPORT_STAGES,
+      engine,
+      info,
+    );
     info(published ? 'published the geodata to PostGIS' : 'PostGIS geodata is up to date');
   }
   return result;

@@ -14,7 +14,8 @@ import { USAGE_LOG_PATH } from './usageLog.ts';
 
 // PostgreSQL as a dependency that fails: its connections ended by the server, the server stopped or
 // frozen. The process keeps serving, answers each endpoint's failure status at once, and recovers.
-if (!TEST_DATABASE_URL) console.warn('PostgreSQL fault suite skipped: VENUTO_TEST_DATABASE_URL is not set (.ci/postgis.sh sets it)');
+if (!TEST_DATABASE_URL)
+  console.warn('PostgreSQL fault suite skipped: VENUTO_TEST_DATABASE_URL is not set (.ci/postgis.sh sets it)');
 const KEY = '42.1.kavora';
 const CASINO = '43.7396,7.4266';
 const STATION = '43.7387,7.4196';
@@ -54,8 +55,10 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL faults', () => {
       proxy = await startTcpProxy(target.hostname, Number(target.port));
       target.host = `127.0.0.1:${proxy.port}`;
       const settings = loadSettings({
-        VENUTO_DATABASE: region.settings.engine.databasePath, VENUTO_USAGE_DATABASE: join(dir, 'usage.sqlite'),
-        DATABASE_URL: target.href, VENUTO_LOG_LEVEL: 'warn',
+        VENUTO_DATABASE: region.settings.engine.databasePath,
+        VENUTO_USAGE_DATABASE: join(dir, 'usage.sqlite'),
+        DATABASE_URL: target.href,
+        VENUTO_LOG_LEVEL: 'warn',
       });
       server = await buildServer(settings, { logStream: { write: (line) => logged.push(JSON.parse(line)) } });
       await server.ready();
@@ -75,10 +78,17 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL faults', () => {
       tile: '/tiles/14/8529/5973',
       ready: '/ready',
     };
-    const usageRecord = () => server.inject({
-      method: 'POST', url: USAGE_LOG_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ idCustKey: KEY, geoLogs: '1', value: JSON.stringify({ TYPE: 'P', IDPOI: 'n1' }) }).toString(),
-    });
+    const usageRecord = () =>
+      server.inject({
+        method: 'POST',
+        url: USAGE_LOG_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          idCustKey: KEY,
+          geoLogs: '1',
+          value: JSON.stringify({ TYPE: 'P', IDPOI: 'n1' }),
+        }).toString(),
+      });
 
     /** Every endpoint's HTTP status and body status, and the longest time one took. */
     async function askAll(): Promise<{ answers: Record<string, [number, string]>; slowestMs: number }> {
@@ -90,7 +100,7 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL faults', () => {
         slowestMs = Math.max(slowestMs, performance.now() - started);
         const readable = /json|javascript/.test(String(response.headers['content-type']));
         const text = readable ? response.body.replace(/^\/\*\*\/cb\(([\s\S]*)\);$/, '$1') : '';
-        answers[name] = [response.statusCode, text ? (JSON.parse(text) as { status?: string }).status ?? '' : ''];
+        answers[name] = [response.statusCode, text ? ((JSON.parse(text) as { status?: string }).status ?? '') : ''];
       };
       await Promise.all([
         ...Object.entries(requests).map(([name, url]) => timed(name, () => server.inject({ url }))),
@@ -100,11 +110,22 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL faults', () => {
     }
 
     const healthy = {
-      search: [200, 'PARTIAL'], geocode: [200, 'OK'], reverse: [200, 'OK'], route: [200, 'OK'], tile: [200, ''], ready: [200, 'OK'], usage: [204, ''],
+      search: [200, 'PARTIAL'],
+      geocode: [200, 'OK'],
+      reverse: [200, 'OK'],
+      route: [200, 'OK'],
+      tile: [200, ''],
+      ready: [200, 'OK'],
+      usage: [204, ''],
     };
     const failing = {
-      search: [503, 'UNKNOWN_ERROR'], geocode: [503, 'UNKNOWN_ERROR'], reverse: [503, 'UNKNOWN_ERROR'], route: [503, 'UNKNOWN_ERROR'],
-      tile: [200, ''], ready: [503, 'UNAVAILABLE'], usage: [503, 'UNKNOWN_ERROR'],
+      search: [503, 'UNKNOWN_ERROR'],
+      geocode: [503, 'UNKNOWN_ERROR'],
+      reverse: [503, 'UNKNOWN_ERROR'],
+      route: [503, 'UNKNOWN_ERROR'],
+      tile: [200, ''],
+      ready: [503, 'UNAVAILABLE'],
+      usage: [503, 'UNKNOWN_ERROR'],
     };
 
     it('answers every endpoint while PostgreSQL runs', async () => {
@@ -114,21 +135,24 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL faults', () => {
     it.each([
       ['stopped', () => proxy.stop()],
       ['frozen', () => proxy.freeze()],
-    ])('answers each endpoint\'s failure status within a second while PostgreSQL is %s, serves tiles, and recovers', async (_state, fault) => {
-      expect((await askAll()).answers).toEqual(healthy);
-      fault();
-      for (let round = 0; round < 2; round++) {
-        const { answers, slowestMs } = await askAll();
-        expect(answers).toEqual(failing);
-        expect(slowestMs).toBeLessThan(1000);
-      }
-      // The point search fails as a script: the page's callback request ends, it never reads JSON.
-      const search = await server.inject({ url: requests.search });
-      expect(search.headers['content-type']).toBe('application/javascript; charset=utf-8');
-      expect(search.body).toMatch(/^\/\*\*\/cb\(\{"status":"UNKNOWN_ERROR"/);
-      proxy.resume();
-      await expect.poll(async () => (await askAll()).answers, { timeout: 10_000, interval: 300 }).toEqual(healthy);
-    });
+    ])(
+      "answers each endpoint's failure status within a second while PostgreSQL is %s, serves tiles, and recovers",
+      async (_state, fault) => {
+        expect((await askAll()).answers).toEqual(healthy);
+        fault();
+        for (let round = 0; round < 2; round++) {
+          const { answers, slowestMs } = await askAll();
+          expect(answers).toEqual(failing);
+          expect(slowestMs).toBeLessThan(1000);
+        }
+        // The point search fails as a script: the page's callback request ends, it never reads JSON.
+        const search = await server.inject({ url: requests.search });
+        expect(search.headers['content-type']).toBe('application/javascript; charset=utf-8');
+        expect(search.body).toMatch(/^\/\*\*\/cb\(\{"status":"UNKNOWN_ERROR"/);
+        proxy.resume();
+        await expect.poll(async () => (await askAll()).answers, { timeout: 10_000, interval: 300 }).toEqual(healthy);
+      },
+    );
 
     it('logged the failures with their request ids', () => {
       const failures = logged.filter((line) => line.msg === 'request failed');

@@ -1,5 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { closeSync, copyFileSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +35,9 @@ function logLines(): { stream: { write(line: string): void }; lines: Record<stri
 }
 
 const form = (value: object, key = KEY) => ({
-  method: 'POST' as const, url: USAGE_LOG_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  method: 'POST' as const,
+  url: USAGE_LOG_PATH,
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
   payload: new URLSearchParams({ idCustKey: key, geoLogs: '1', value: JSON.stringify(value) }).toString(),
 });
 
@@ -61,36 +73,50 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('hostile values on %s', (kind) =
     expect(await response.json()).toMatchObject({ status: 'INVALID_REQUEST' });
   });
 
-  it.skipIf(skip)('refuses control characters in the point search and keeps a route\'s language out of the answer', async () => {
-    const search = await fetch(`${base}/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=500&max=5&domain=${RESTAURANT}|cuisine:[value,pizza%00]`);
-    expect(await search.text()).toMatch(/^\/\*\*\/cb\(\{"status":"INVALID_REQUEST"/);
-    const route = await fetch(`${base}/api/route?client=${KEY}&origin=${STATION}&destination=${CASINO}&language=fr%00`);
-    expect(route.status).toBe(200);
-    expect(await route.json()).toMatchObject({ status: 'OK' });
-  });
+  it.skipIf(skip)(
+    "refuses control characters in the point search and keeps a route's language out of the answer",
+    async () => {
+      const search = await fetch(
+        `${base}/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=500&max=5&domain=${RESTAURANT}|cuisine:[value,pizza%00]`,
+      );
+      expect(await search.text()).toMatch(/^\/\*\*\/cb\(\{"status":"INVALID_REQUEST"/);
+      const route = await fetch(
+        `${base}/api/route?client=${KEY}&origin=${STATION}&destination=${CASINO}&language=fr%00`,
+      );
+      expect(route.status).toBe(200);
+      expect(await route.json()).toMatchObject({ status: 'OK' });
+    },
+  );
 
-  it.skipIf(skip)('answers a like value of repeated % at once, and a tile asked for beside it is not held up', async () => {
-    const domain = encodeURIComponent(`${RESTAURANT}|cuisine:[like,${'%'.repeat(40)}z]`);
-    const timed = async (path: string) => {
-      const started = performance.now();
-      const response = await fetch(`${base}${path}`);
-      await response.arrayBuffer();
-      return { status: response.status, ms: performance.now() - started };
-    };
-    await timed(CASINO_TILE);
-    await timed(`/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=3000&max=100&domain=${RESTAURANT}`);
-    // The best of three rounds, so a busy test machine's scheduling is not taken for a held event loop.
-    const rounds: { search: number; tile: number }[] = [];
-    for (let round = 0; round < 3; round++) {
-      const [search, tile] = await Promise.all([
-        timed(`/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=3000&max=100&domain=${domain}`),
-        timed(CASINO_TILE),
-      ]);
-      expect([search.status, tile.status]).toEqual([200, 200]);
-      rounds.push({ search: search.ms, tile: tile.ms });
-    }
-    expect(Math.min(...rounds.map((r) => Math.max(r.search, r.tile)))).toBeLessThan(50);
-  });
+  it.skipIf(skip)(
+    'answers a like value of repeated % at once, and a tile asked for beside it is not held up',
+    async () => {
+      const domain = encodeURIComponent(`${RESTAURANT}|cuisine:[like,${'%'.repeat(40)}z]`);
+      const timed = async (path: string) => {
+        const started = performance.now();
+        const response = await fetch(`${base}${path}`);
+        await response.arrayBuffer();
+        return { status: response.status, ms: performance.now() - started };
+      };
+      await timed(CASINO_TILE);
+      await timed(
+        `/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=3000&max=100&domain=${RESTAURANT}`,
+      );
+      // The best of three rounds, so a busy test machine's scheduling is not taken for a held event loop.
+      const rounds: { search: number; tile: number }[] = [];
+      for (let round = 0; round < 3; round++) {
+        const [search, tile] = await Promise.all([
+          timed(
+            `/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=3000&max=100&domain=${domain}`,
+          ),
+          timed(CASINO_TILE),
+        ]);
+        expect([search.status, tile.status]).toEqual([200, 200]);
+        rounds.push({ search: search.ms, tile: tile.ms });
+      }
+      expect(Math.min(...rounds.map((r) => Math.max(r.search, r.tile)))).toBeLessThan(50);
+    },
+  );
 });
 
 describe('faults on the SQLite store', () => {
@@ -100,7 +126,9 @@ describe('faults on the SQLite store', () => {
     dir = mkdtempSync(join(tmpdir(), 'service-faults-'));
     settings = (await serviceSettings('sqlite', join(dir, 'usage.sqlite'))).settings;
   });
-  afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('logs a fault with the request id it answered, and says UNKNOWN_ERROR without a trace', async () => {
     // A database whose metadata reads but whose pages past the first are damaged.
@@ -110,10 +138,16 @@ describe('faults on the SQLite store', () => {
     for (let page = 4; page < 2000; page += 3) writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, page * 4096);
     closeSync(fd);
     const log = logLines();
-    const server = await buildServer({ ...settings, logLevel: 'info', engine: { ...settings.engine, databasePath: damaged } }, { logStream: log.stream });
+    const server = await buildServer(
+      { ...settings, logLevel: 'info', engine: { ...settings.engine, databasePath: damaged } },
+      { logStream: log.stream },
+    );
     try {
-      const responses = await Promise.all([CASINO_TILE, '/tiles/16/34119/23895', `/api/route?client=${KEY}&origin=${STATION}&destination=${CASINO}`]
-        .map((url) => server.inject({ url })));
+      const responses = await Promise.all(
+        [CASINO_TILE, '/tiles/16/34119/23895', `/api/route?client=${KEY}&origin=${STATION}&destination=${CASINO}`].map(
+          (url) => server.inject({ url }),
+        ),
+      );
       const failed = responses.filter((response) => response.statusCode >= 500);
       expect(failed.length).toBeGreaterThan(0);
       for (const response of failed) {
@@ -121,10 +155,18 @@ describe('faults on the SQLite store', () => {
         expect(response.body).not.toMatch(/sqlite|\/work\/|at .*\.ts/i);
         const id = response.headers['x-request-id'];
         const line = log.lines.find((entry) => entry.reqId === id && entry.level === 50);
-        expect(line).toMatchObject({ msg: 'request failed', status: response.statusCode, err: { message: expect.any(String) } });
+        expect(line).toMatchObject({
+          msg: 'request failed',
+          status: response.statusCode,
+          err: { message: expect.any(String) },
+        });
       }
       // Request lines at info level, with the same id.
-      expect(log.lines.some((entry) => entry.msg === 'request completed' && entry.reqId === failed[0].headers['x-request-id'])).toBe(true);
+      expect(
+        log.lines.some(
+          (entry) => entry.msg === 'request completed' && entry.reqId === failed[0].headers['x-request-id'],
+        ),
+      ).toBe(true);
     } finally {
       await server.close();
     }
@@ -135,13 +177,22 @@ describe('faults on the SQLite store', () => {
     // The usage log's folder is a file: no database can be made there, as on a full or read-only disk.
     const blocked = join(dir, 'blocked');
     writeFileSync(blocked, '');
-    const server = await buildServer({ ...settings, engine: { ...settings.engine, usageDatabasePath: join(blocked, 'usage.sqlite') }, logLevel: 'warn' },
-      { logStream: log.stream });
+    const server = await buildServer(
+      {
+        ...settings,
+        engine: { ...settings.engine, usageDatabasePath: join(blocked, 'usage.sqlite') },
+        logLevel: 'warn',
+      },
+      { logStream: log.stream },
+    );
     try {
       const response = await server.inject(form({ TYPE: 'S', LAT: 43.7, LON: 7.4 }));
       expect(response.statusCode).toBeGreaterThanOrEqual(500);
       expect(response.json()).toMatchObject({ status: 'UNKNOWN_ERROR' });
-      expect(log.lines.find((entry) => entry.reqId === response.headers['x-request-id'])).toMatchObject({ level: 50, msg: 'request failed' });
+      expect(log.lines.find((entry) => entry.reqId === response.headers['x-request-id'])).toMatchObject({
+        level: 50,
+        msg: 'request failed',
+      });
     } finally {
       await server.close();
     }
@@ -149,13 +200,19 @@ describe('faults on the SQLite store', () => {
 
   it('answers /health while it runs and /ready while its stores answer', async () => {
     const good = await buildServer(settings);
-    const gone = await buildServer({ ...settings, engine: { ...settings.engine, databasePath: join(dir, 'none.sqlite') } });
+    const gone = await buildServer({
+      ...settings,
+      engine: { ...settings.engine, databasePath: join(dir, 'none.sqlite') },
+    });
     try {
       expect((await good.inject({ url: '/health' })).json()).toEqual({ status: 'OK' });
       expect((await good.inject({ url: '/ready' })).json()).toEqual({ status: 'OK', stores: { geodata: 'OK' } });
       expect((await gone.inject({ url: '/health' })).statusCode).toBe(200);
       const ready = await gone.inject({ url: '/ready' });
-      expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'UNAVAILABLE', stores: { geodata: 'UNAVAILABLE' } }]);
+      expect([ready.statusCode, ready.json()]).toEqual([
+        503,
+        { status: 'UNAVAILABLE', stores: { geodata: 'UNAVAILABLE' } },
+      ]);
     } finally {
       await good.close();
       await gone.close();
@@ -170,22 +227,32 @@ describe('one allowance per client for the whole service', () => {
     dir = mkdtempSync(join(tmpdir(), 'service-limit-'));
     settings = (await serviceSettings('sqlite', join(dir, 'usage.sqlite'), { VENUTO_RATE_PER_CLIENT: '5' })).settings;
   });
-  afterAll(() => { rmSync(dir, { recursive: true, force: true }); });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('limits a client at its limit on the point search on every other route, tiles included, and no one else', async () => {
     const server = await buildServer(settings);
     try {
       const from = (remoteAddress: string) => ({ remoteAddress });
       for (let i = 0; i < 5; i++) {
-        const search = await server.inject({ url: `/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=500&max=1&domain=${RESTAURANT}`, ...from('10.0.0.1') });
+        const search = await server.inject({
+          url: `/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=500&max=1&domain=${RESTAURANT}`,
+          ...from('10.0.0.1'),
+        });
         expect(search.statusCode).toBe(200);
       }
-      const limited = await Promise.all([
-        `/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=500&max=1&domain=${RESTAURANT}`,
-        `/api/geocode?client=${KEY}&amd4=Monaco`, `/api/geocode/reverse?client=${KEY}&latlng=${CASINO}`,
-        `/api/route?client=${KEY}&origin=${STATION}&destination=${CASINO}`, CASINO_TILE, `${CASINO_TILE}?client=${KEY}`,
-        `/Product/Plotra/api.php?client=${KEY}&callback=ready`,
-      ].map((url) => server.inject({ url, ...from('10.0.0.1') })));
+      const limited = await Promise.all(
+        [
+          `/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=500&max=1&domain=${RESTAURANT}`,
+          `/api/geocode?client=${KEY}&amd4=Monaco`,
+          `/api/geocode/reverse?client=${KEY}&latlng=${CASINO}`,
+          `/api/route?client=${KEY}&origin=${STATION}&destination=${CASINO}`,
+          CASINO_TILE,
+          `${CASINO_TILE}?client=${KEY}`,
+          `/Product/Plotra/api.php?client=${KEY}&callback=ready`,
+        ].map((url) => server.inject({ url, ...from('10.0.0.1') })),
+      );
       expect(limited.map((response) => response.statusCode)).toEqual(Array(7).fill(429));
       expect((await server.inject({ ...form({ TYPE: 'P' }), ...from('10.0.0.1') })).statusCode).toBe(429);
       // The same address written another way is the same client; another client still has its allowance.
@@ -197,14 +264,23 @@ describe('one allowance per client for the whole service', () => {
   });
 
   it('limits guessed keys behind forged forwarded addresses and forged text alike', async () => {
-    const server = await buildServer({ ...settings, trustProxy: true, rateLimit: { ...settings.rateLimit, perClient: 1000 } });
+    const server = await buildServer({
+      ...settings,
+      trustProxy: true,
+      rateLimit: { ...settings.rateLimit, perClient: 1000 },
+    });
     try {
       const ask = (forwarded: string, key = '99.9.nobody') =>
-        server.inject({ url: `/api/geocode?client=${key}&amd4=Monaco`, remoteAddress: '192.0.2.7', headers: { 'x-forwarded-for': forwarded } });
+        server.inject({
+          url: `/api/geocode?client=${key}&amd4=Monaco`,
+          remoteAddress: '192.0.2.7',
+          headers: { 'x-forwarded-for': forwarded },
+        });
       // Past its allowance of guesses the connection is refused, whatever address it claims.
       for (let i = 0; i < 1000; i++) expect((await ask(`198.51.${i >> 8}.${i & 255}`)).statusCode).toBe(403);
       for (let i = 0; i < 1000; i++) expect((await ask(`junk-${i}-${'x'.repeat(4096)}`)).statusCode).toBe(403);
-      for (const forged of ['198.51.100.200', '2001:db8::1', 'junk-again']) expect((await ask(forged)).statusCode).toBe(429);
+      for (const forged of ['198.51.100.200', '2001:db8::1', 'junk-again'])
+        expect((await ask(forged)).statusCode).toBe(429);
       // A client behind the proxy with a real key is not held back by the guesses.
       expect((await ask('203.0.113.9', KEY)).statusCode).toBe(200);
     } finally {
@@ -214,24 +290,36 @@ describe('one allowance per client for the whole service', () => {
 
   it('keeps its memory under 50,000 distinct forged 4 KB addresses', async () => {
     const service = await startService({
-      VENUTO_DATABASE: settings.engine.databasePath, VENUTO_USAGE_DATABASE: join(dir, 'flood.sqlite'), DATABASE_URL: '',
-      VENUTO_TRUST_PROXY: 'true', VENUTO_RATE_PER_CLIENT: '1000', VENUTO_LOG_LEVEL: 'warn',
+      VENUTO_DATABASE: settings.engine.databasePath,
+      VENUTO_USAGE_DATABASE: join(dir, 'flood.sqlite'),
+      DATABASE_URL: '',
+      VENUTO_TRUST_PROXY: 'true',
+      VENUTO_RATE_PER_CLIENT: '1000',
+      VENUTO_LOG_LEVEL: 'warn',
     });
     const agent = new Agent({ keepAlive: true, maxSockets: 8 });
-    const ask = (forwarded: string) => new Promise<number>((resolve, reject) => {
-      get(`${service.baseUrl}/api/geocode?client=99.9.nobody&amd4=Monaco`, { agent, headers: { 'x-forwarded-for': forwarded } }, (response) => {
-        response.resume().on('end', () => resolve(response.statusCode!));
-      }).on('error', reject);
-    });
+    const ask = (forwarded: string) =>
+      new Promise<number>((resolve, reject) => {
+        get(
+          `${service.baseUrl}/api/geocode?client=99.9.nobody&amd4=Monaco`,
+          { agent, headers: { 'x-forwarded-for': forwarded } },
+          (response) => {
+            response.resume().on('end', () => resolve(response.statusCode!));
+          },
+        ).on('error', reject);
+      });
     // The counts live in the primary, whose memory this reads.
-    const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${service.process.pid}/status`, 'utf8'))![1]) / 1024;
+    const rssMb = () =>
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${service.process.pid}/status`, 'utf8'))![1]) / 1024;
     try {
       for (let i = 0; i < 3000; i++) await ask(`warm-${i}`);
       const before = rssMb();
       const statuses = new Set<number>();
-      await Promise.all(Array.from({ length: 8 }, async (_, lane) => {
-        for (let i = lane; i < 50_000; i += 8) statuses.add(await ask(`${i.toString(36)}-${'x'.repeat(4096)}`));
-      }));
+      await Promise.all(
+        Array.from({ length: 8 }, async (_, lane) => {
+          for (let i = lane; i < 50_000; i += 8) statuses.add(await ask(`${i.toString(36)}-${'x'.repeat(4096)}`));
+        }),
+      );
       expect([...statuses]).toEqual([429]);
       expect(rssMb() - before).toBeLessThan(20);
     } finally {
@@ -253,8 +341,12 @@ describe('security headers', () => {
     mkdirSync(join(appDir, 'data'));
     writeFileSync(join(appDir, 'data', 'countries'), 'kavoraJsonp.callback2({data: []});');
     const { settings } = await serviceSettings('sqlite', join(dir, 'usage.sqlite'));
-    server = await buildServer({ ...settings, appDir, tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
-      app: { ...settings.app, poiServiceUrl: 'https://poi.example:8443/base' } });
+    server = await buildServer({
+      ...settings,
+      appDir,
+      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+      app: { ...settings.app, poiServiceUrl: 'https://poi.example:8443/base' },
+    });
   });
   afterAll(async () => {
     await server?.close();
@@ -264,7 +356,11 @@ describe('security headers', () => {
   it('sends the app page a policy that allows its own code, its services and tiles, and nothing else', async () => {
     const page = await server.inject({ url: '/' });
     expect(page.statusCode).toBe(200);
-    const policy = Object.fromEntries(String(page.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    const policy = Object.fromEntries(
+      String(page.headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
     expect(policy).toEqual({
       'default-src': ["'none'"],
       'script-src': ["'self'", 'https://poi.example:8443'],
@@ -290,7 +386,11 @@ describe('security headers', () => {
     ['a refused geocoding', '/api/geocode?client=nobody&amd4=Monaco', true],
     ['a route', `/api/route?client=${KEY}&origin=${STATION}&destination=${CASINO}`, true],
     ['a tile', CASINO_TILE, true],
-    ['the point search (a script)', `/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=500&max=1&domain=${RESTAURANT}`, false],
+    [
+      'the point search (a script)',
+      `/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=500&max=1&domain=${RESTAURANT}`,
+      false,
+    ],
     ['the map library (a script)', `/Product/Plotra/api.php?client=${KEY}&callback=ready`, false],
     ['the usage page', '/usage', false],
     ['an unknown path', '/nothing/here', false],
@@ -313,12 +413,16 @@ describe('security headers', () => {
 
   it('sends the country list, a script-callback file without an ending, as a script that nosniff lets run', async () => {
     const response = await server.inject({ url: '/data/countries' });
-    expect([response.statusCode, response.headers['content-type'], response.headers['x-content-type-options']])
-      .toEqual([200, 'text/javascript; charset=utf-8', 'nosniff']);
+    expect([response.statusCode, response.headers['content-type'], response.headers['x-content-type-options']]).toEqual(
+      [200, 'text/javascript; charset=utf-8', 'nosniff'],
+    );
   });
 
   it('opens no usage record post to other origins', async () => {
-    const response = await server.inject({ ...form({ TYPE: 'P' }), headers: { ...form({}).headers, origin: 'https://elsewhere.example' } });
+    const response = await server.inject({
+      ...form({ TYPE: 'P' }),
+      headers: { ...form({}).headers, origin: 'https://elsewhere.example' },
+    });
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
     expect(response.headers['x-content-type-options']).toBe('nosniff');

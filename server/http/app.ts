@@ -31,26 +31,42 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.trustProxy,
     // A request the router cannot even read (a broken percent-encoding in the path) gets the same plain answer.
     frameworkErrors: (error, _request, reply) => {
-      void (reply as FastifyReply).status(400).header('X-Content-Type-Options', 'nosniff').type('application/json; charset=utf-8')
+      void (reply as FastifyReply)
+        .status(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .type('application/json; charset=utf-8')
         .send({ status: 'INVALID_REQUEST', message: error.message });
     },
   });
   const stopListening = onPostgresError((error, pool) => server.log.error({ err: error, pool }, 'PostgreSQL error'));
-  server.addHook('onClose', async () => { stopListening(); });
+  server.addHook('onClose', async () => {
+    stopListening();
+  });
   // The id the log's lines carry, so a client's report of a failure finds its lines.
-  server.addHook('onRequest', async (request, reply) => { reply.header('X-Request-Id', request.id); });
+  server.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
   server.setErrorHandler((error: FastifyError, request, reply) => {
     // Never a stack trace to a caller: a client error keeps its status, a fault is logged and answered UNKNOWN_ERROR.
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.status(error.statusCode).type('application/json; charset=utf-8').send({ status: 'INVALID_REQUEST', message: error.message });
+      return reply
+        .status(error.statusCode)
+        .type('application/json; charset=utf-8')
+        .send({ status: 'INVALID_REQUEST', message: error.message });
     }
     const status = faultStatus(error);
     logFault(request, error, status);
-    return reply.status(status).type('application/json; charset=utf-8')
-      .send({ status: 'UNKNOWN_ERROR', message: status === 503 ? 'the service is unavailable, try again later' : 'internal error' });
+    return reply
+      .status(status)
+      .type('application/json; charset=utf-8')
+      .send({
+        status: 'UNKNOWN_ERROR',
+        message: status === 503 ? 'the service is unavailable, try again later' : 'internal error',
+      });
   });
   const access = createCustomerAccess(settings, {
-    onStoreError: (error) => server.log.error({ err: error }, 'the shared rate-limit counts cannot be reached: this process counts alone'),
+    onStoreError: (error) =>
+      server.log.error({ err: error }, 'the shared rate-limit counts cannot be reached: this process counts alone'),
   });
   server.addHook('onClose', () => access.close());
   addSecurityHeaders(server, settings);

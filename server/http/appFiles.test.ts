@@ -41,21 +41,31 @@ describe('app files', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['cache-control']).toBe('no-cache');
     const block = /<script type="application\/json" id="venuto-settings">(.*?)<\/script>/.exec(page.body)!;
-    expect(JSON.parse(block[1])).toMatchObject({ customerKey: '42.1.kavora', startBounds: [38, 9, 45, 15], defaultCountry: 'ITA', name: '</script><script>alert(1)</script>' });
+    expect(JSON.parse(block[1])).toMatchObject({
+      customerKey: '42.1.kavora',
+      startBounds: [38, 9, 45, 15],
+      defaultCountry: 'ITA',
+      name: '</script><script>alert(1)</script>',
+    });
     expect(page.body).not.toContain('<script>alert(1)');
-    expect(page.body).toContain('<link rel="preload" as="script" href="locale/vt-lang-it.js?callback=kavoraJsonp.labelCallback">');
+    expect(page.body).toContain(
+      '<link rel="preload" as="script" href="locale/vt-lang-it.js?callback=kavoraJsonp.labelCallback">',
+    );
     expect(page.body).not.toContain('data/countries');
     expect(page.body).not.toContain('Product/Plotra');
     expect(page.body).toContain('<link rel="preload" as="image" href="customers/kavora/img/logo.png">');
   });
 
   it.each([
-    ['?language=de', 'de'], ['?language=xx', 'it'], ['?language=..%2Flocale%2Fvt-lang-de', 'it'], ['', 'it'],
+    ['?language=de', 'de'],
+    ['?language=xx', 'it'],
+    ['?language=..%2Flocale%2Fvt-lang-de', 'it'],
+    ['', 'it'],
   ])('the start page %j downloads the %s label file early', async (query, language) => {
     expect((await get(`/${query}`)).body).toContain(`href="locale/vt-lang-${language}.js?`);
   });
 
-  it('answers 304 to the start page\'s own ETag', async () => {
+  it("answers 304 to the start page's own ETag", async () => {
     const first = await get('/index.html');
     const again = await get('/index.html', { 'if-none-match': String(first.headers.etag) });
     expect([again.statusCode, again.body]).toEqual([304, '']);
@@ -85,9 +95,15 @@ describe('app files', () => {
 
 describe('what is compressed', () => {
   it.each([
-    ['text/html; charset=utf-8', true], ['application/json; charset=utf-8', true], ['application/javascript', true],
-    ['application/vnd.mapbox-vector-tile', true], ['image/svg+xml', true], ['application/manifest+json', true],
-    ['image/png', false], ['application/octet-stream', false], ['font/woff2', false],
+    ['text/html; charset=utf-8', true],
+    ['application/json; charset=utf-8', true],
+    ['application/javascript', true],
+    ['application/vnd.mapbox-vector-tile', true],
+    ['image/svg+xml', true],
+    ['application/manifest+json', true],
+    ['image/png', false],
+    ['application/octet-stream', false],
+    ['font/woff2', false],
   ])('%s: %s', (type, compressed) => {
     expect(COMPRESSIBLE.test(type)).toBe(compressed);
   });

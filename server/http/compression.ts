@@ -5,7 +5,8 @@ import { VECTOR_TILE_CONTENT_TYPE } from '../../contract/mapServiceContract.ts';
 
 /** Text answers worth compressing: pages, scripts, styles, JSON, SVG and the basemap's vector tiles. */
 export const COMPRESSIBLE = new RegExp(
-  `^(text/|application/(json|javascript|manifest\\+json|xml)|image/svg\\+xml|${VECTOR_TILE_CONTENT_TYPE.replace(/[.+]/g, '\\$&')})`);
+  `^(text/|application/(json|javascript|manifest\\+json|xml)|image/svg\\+xml|${VECTOR_TILE_CONTENT_TYPE.replace(/[.+]/g, '\\$&')})`,
+);
 
 /**
  * Brotli or gzip for every text answer the service makes as it goes (JSON, tiles, scripts, the start page).

@@ -28,7 +28,10 @@ class WindowCounter {
   private counts = new Map<string, number>();
   private windowEnds = 0;
 
-  constructor(private readonly max: RateLimitSettings['perKey'], private readonly windowMs: number) {}
+  constructor(
+    private readonly max: RateLimitSettings['perKey'],
+    private readonly windowMs: number,
+  ) {}
 
   take(name: string): boolean {
     const now = Date.now();

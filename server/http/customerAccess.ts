@@ -32,12 +32,19 @@ export interface AccessOptions {
   onStoreError?: (error: Error) => void;
 }
 
-export function createCustomerAccess(settings: Pick<Settings, 'customers' | 'rateLimit'>, options: AccessOptions = {}): CustomerAccess {
+export function createCustomerAccess(
+  settings: Pick<Settings, 'customers' | 'rateLimit'>,
+  options: AccessOptions = {},
+): CustomerAccess {
   const keys = new Set(settings.customers.map((customer) => customer.key));
   const { redisUrl } = settings.rateLimit;
-  const counters = options.store
-    ?? (redisUrl ? redisCounterStore(redisUrl, settings.rateLimit, options.onStoreError)
-      : inServiceWorker() ? primaryCounterStore() : localCounterStore(settings.rateLimit));
+  const counters =
+    options.store ??
+    (redisUrl
+      ? redisCounterStore(redisUrl, settings.rateLimit, options.onStoreError)
+      : inServiceWorker()
+        ? primaryCounterStore()
+        : localCounterStore(settings.rateLimit));
   return {
     async check(request, parameter) {
       const key = Array.isArray(parameter) ? parameter[0] : parameter;
@@ -46,17 +53,29 @@ export function createCustomerAccess(settings: Pick<Settings, 'customers' | 'rat
       if (typeof key !== 'string' || !keys.has(key)) {
         // ...and against the connection's own peer, so forged client addresses do not multiply guesses.
         const peer = peerName(request);
-        const within = await counters.take(peer === client ? [['client', client]] : [['client', client], ['peer', peer]]);
+        const within = await counters.take(
+          peer === client
+            ? [['client', client]]
+            : [
+                ['client', client],
+                ['peer', peer],
+              ],
+        );
         return within.every(Boolean) ? 'denied' : 'limited';
       }
-      const within = await counters.take([['client', client], ['key', key]]);
+      const within = await counters.take([
+        ['client', client],
+        ['key', key],
+      ]);
       return within.every(Boolean) ? 'ok' : 'limited';
     },
     async checkClient(request) {
       const [within] = await counters.take([['client', clientName(request)]]);
       return within ? 'ok' : 'limited';
     },
-    close: async () => { await counters.close?.(); },
+    close: async () => {
+      await counters.close?.();
+    },
   };
 }
 

@@ -20,7 +20,8 @@ export function withinBudget<T>(work: Promise<T>, budgetMs: number, what: string
 
 /** PostgreSQL error classes that mean "not now" (shut down, cannot connect, cancelled by a time-out). */
 const UNAVAILABLE_SQLSTATE = /^(57|08|53)/;
-const UNAVAILABLE_MESSAGE = /timeout|terminat|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ETIMEDOUT|not queryable|SQLITE_BUSY|SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|SQLITE_CANTOPEN/i;
+const UNAVAILABLE_MESSAGE =
+  /timeout|terminat|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ETIMEDOUT|not queryable|SQLITE_BUSY|SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|SQLITE_CANTOPEN/i;
 
 /** The HTTP status of a fault: 503 when a store is unreachable, busy or out of time (worth trying again), else 500. */
 export function faultStatus(error: unknown): 500 | 503 {

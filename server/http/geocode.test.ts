@@ -16,7 +16,9 @@ beforeAll(async () => {
   server = Fastify();
   await server.register(geocodeRoutes, { settings, open: async () => geocoder });
 });
-afterAll(async () => { await server?.close(); });
+afterAll(async () => {
+  await server?.close();
+});
 
 async function get(url: string, query: Record<string, string>): Promise<{ statusCode: number; body: GeocodeAnswer }> {
   const response = await server.inject({ method: 'GET', url, query });
@@ -29,14 +31,21 @@ const reverse = (latlng: string) => get('/api/geocode/reverse', { client, latlng
 /** The flat address of a result, as the app reads its components (first type only). */
 function flat(components: AddressComponent[]): Record<string, string> {
   const keys: Record<string, string> = {
-    route: 'addr', street_number: 'num', postal_code: 'zip', sublocality: 'amd5', locality: 'amd4',
-    administrative_area_level_2: 'amd3', administrative_area_level_1: 'amd2',
+    route: 'addr',
+    street_number: 'num',
+    postal_code: 'zip',
+    sublocality: 'amd5',
+    locality: 'amd4',
+    administrative_area_level_2: 'amd3',
+    administrative_area_level_1: 'amd2',
   };
   const out: Record<string, string> = {};
   for (const component of components) {
     const type = component.types[0];
-    if (type === 'country') { out.amd1 = component.long_name; out.amc1 = component.short_name; }
-    else if (keys[type]) out[keys[type]] = component.long_name;
+    if (type === 'country') {
+      out.amd1 = component.long_name;
+      out.amc1 = component.short_name;
+    } else if (keys[type]) out[keys[type]] = component.long_name;
   }
   return out;
 }
@@ -52,7 +61,12 @@ describe('GET /api/geocode on the demo region', () => {
     expect(body.status).toBe('OK');
     expect(body.results).toHaveLength(1);
     const [result] = body.results;
-    expect(flat(result.address_components)).toMatchObject({ addr: 'Boulevard des Moulins', amd4: 'Monaco', amd1: 'MONACO', amc1: 'MCO' });
+    expect(flat(result.address_components)).toMatchObject({
+      addr: 'Boulevard des Moulins',
+      amd4: 'Monaco',
+      amd1: 'MONACO',
+      amc1: 'MCO',
+    });
     expect(result.types).toEqual(['route']);
     expect(result.geometry.location.lat).toBeCloseTo(43.742, 2);
     expect(result.geometry.location.lng).toBeCloseTo(7.428, 2);
@@ -77,14 +91,21 @@ describe('GET /api/geocode on the demo region', () => {
     const { body } = await geocode({ addr });
     expect(body.status).toBe('OK');
     expect(body.results.map((r) => flat(r.address_components).amd4).sort()).toEqual(towns);
-    expect(new Set(body.results.map((r) => `${r.geometry.location.lat},${r.geometry.location.lng}`)).size).toBe(towns.length);
+    expect(new Set(body.results.map((r) => `${r.geometry.location.lat},${r.geometry.location.lng}`)).size).toBe(
+      towns.length,
+    );
   });
 
   it('finds a house number from addr:housenumber', async () => {
     const { body } = await geocode({ addr: 'Av. Princesse Grace', num: '10', amd4: 'Monaco', amc1: 'MCO' });
     expect(body.status).toBe('OK');
     const [result] = body.results;
-    expect(flat(result.address_components)).toMatchObject({ addr: 'Avenue Princesse Grace', num: '10', zip: '98000', amd4: 'Monaco' });
+    expect(flat(result.address_components)).toMatchObject({
+      addr: 'Avenue Princesse Grace',
+      num: '10',
+      zip: '98000',
+      amd4: 'Monaco',
+    });
     expect(result.types).toEqual(['street_address']);
     expect(result.geometry.location_type).toBe('ROOFTOP');
   });
@@ -165,14 +186,18 @@ describe('GET /api/geocode/reverse on the demo region', () => {
     const { body } = await reverse('43.7423587,7.4279126');
     expect(body.status).toBe('OK');
     expect(body.results.map((r) => r.types[0])).toEqual(['route', 'locality', 'country']);
-    expect(flat(body.results[0].address_components)).toMatchObject({ addr: 'Boulevard des Moulins', amd4: 'Monaco', amc1: 'MCO' });
+    expect(flat(body.results[0].address_components)).toMatchObject({
+      addr: 'Boulevard des Moulins',
+      amd4: 'Monaco',
+      amc1: 'MCO',
+    });
     expect(flat(body.results[2].address_components)).toEqual({ amd1: 'MONACO', amc1: 'MCO' });
   });
 
   it.each([
     { name: 'out at sea off Monaco', latlng: '43.5,7.57', town: 'Monaco', amc1: 'MCO' },
     { name: 'above Beausoleil, by the border', latlng: '43.77,7.42', town: 'Beausoleil', amc1: 'FRA' },
-  ])('names one country, the town\'s, in every result $name', async ({ latlng, town, amc1 }) => {
+  ])("names one country, the town's, in every result $name", async ({ latlng, town, amc1 }) => {
     const { body } = await reverse(latlng);
     expect(body.status).toBe('OK');
     const flats = body.results.map((r) => flat(r.address_components));
@@ -194,9 +219,12 @@ describe('GET /api/geocode/reverse on the demo region', () => {
     expect((await reverse('0,-30')).body).toEqual({ status: 'ZERO_RESULTS', results: [] });
   });
 
-  it.each(['', 'abc', '43.7', '43.7,7.4,1', '95,7', '43.7,190', 'NaN,7'])('answers INVALID_REQUEST for latlng "%s"', async (latlng) => {
-    const { statusCode, body } = await reverse(latlng);
-    expect(statusCode).toBe(400);
-    expect(body.status).toBe('INVALID_REQUEST');
-  });
+  it.each(['', 'abc', '43.7', '43.7,7.4,1', '95,7', '43.7,190', 'NaN,7'])(
+    'answers INVALID_REQUEST for latlng "%s"',
+    async (latlng) => {
+      const { statusCode, body } = await reverse(latlng);
+      expect(statusCode).toBe(400);
+      expect(body.status).toBe('INVALID_REQUEST');
+    },
+  );
 });

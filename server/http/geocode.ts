@@ -1,6 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
-  CORS_HEADERS, FLAT_ADDRESS_KEYS, GeocoderStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, parseLatLngParam, type GeocodeAnswer,
+  CORS_HEADERS,
+  FLAT_ADDRESS_KEYS,
+  GeocoderStatus,
+  MAP_SERVICE_PATHS,
+  MAX_TEXT_LENGTH,
+  parseLatLngParam,
+  type GeocodeAnswer,
 } from '../../contract/mapServiceContract.ts';
 import type { FlatAddress } from '../../contract/mapServiceContract.ts';
 import { hasControlCharacter, openGeocoder, type AddressGeocoder } from '../engine/index.ts';
@@ -18,22 +24,33 @@ export interface GeocodeRoutesOptions extends RouteOptions {
  * Forward geocoding of a flat address (`GET /api/geocode?client&addr&num&zip&amd4&amc1…`) and reverse
  * geocoding of a point (`GET /api/geocode/reverse?client&latlng`).
  */
-export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (server, { settings, open, access: shared }) => {
+export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (
+  server,
+  { settings, open, access: shared },
+) => {
   const access = shared ?? createCustomerAccess(settings);
   const budget = <T>(work: (g: AddressGeocoder) => T | Promise<T>) =>
     withinBudget(geocoder.get().then(work), settings.requestBudgetMs, 'geocoding');
   const geocoder = lazy(open ?? openGeocoder(settings.engine));
   // The indexes are built once the server is ready, so the first request does not wait for them.
-  server.addHook('onReady', () => { geocoder.get().catch(() => {}); });
-  server.addHook('onClose', () => geocoder.close(async (g) => { await g.close?.(); }));
+  server.addHook('onReady', () => {
+    geocoder.get().catch(() => {});
+  });
+  server.addHook('onClose', () =>
+    geocoder.close(async (g) => {
+      await g.close?.();
+    }),
+  );
   const answer = (reply: FastifyReply, status: number, body: GeocodeAnswer) =>
     reply.status(status).headers(CORS_HEADERS).type('application/json; charset=utf-8').send(body);
   // True once it has answered the refusal (a reply is thenable, so it is never what this resolves to).
   const refused = async (reply: FastifyReply, query: Record<string, unknown>): Promise<boolean> => {
     const verdict = await access.check(reply.request, query.client);
     if (verdict === 'ok') return false;
-    if (verdict === 'denied') answer(reply, 403, { status: GeocoderStatus.REQUEST_DENIED, results: [], error_message: 'unknown customer key' });
-    else answer(reply, 429, { status: GeocoderStatus.OVER_QUERY_LIMIT, results: [], error_message: 'too many requests' });
+    if (verdict === 'denied')
+      answer(reply, 403, { status: GeocoderStatus.REQUEST_DENIED, results: [], error_message: 'unknown customer key' });
+    else
+      answer(reply, 429, { status: GeocoderStatus.OVER_QUERY_LIMIT, results: [], error_message: 'too many requests' });
     return true;
   };
   const invalid = (reply: FastifyReply, message: string) =>
@@ -50,7 +67,8 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (se
   server.get(MAP_SERVICE_PATHS.reverseGeocode, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (await refused(reply, query)) return reply;
-    const point = typeof query.latlng === 'string' && !hasControlCharacter(query.latlng) ? parseLatLngParam(query.latlng) : null;
+    const point =
+      typeof query.latlng === 'string' && !hasControlCharacter(query.latlng) ? parseLatLngParam(query.latlng) : null;
     if (!point) return invalid(reply, 'latlng must be "lat,lng"');
     return answer(reply, 200, await budget((g) => g.reverse(point.lat, point.lng)));
   });

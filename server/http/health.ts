@@ -10,9 +10,14 @@ import { withinBudget } from './failures.ts';
  */
 export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
   const { databasePath, databaseUrl } = settings.engine;
-  const pool = databaseUrl ? openPool(databaseUrl, { name: 'readiness', max: 1, statementTimeoutMs: settings.requestBudgetMs }) : undefined;
-  server.addHook('onClose', async () => { await pool?.end(); });
-  const noStore = (reply: { header(name: string, value: string): unknown }) => reply.header('Cache-Control', 'no-store');
+  const pool = databaseUrl
+    ? openPool(databaseUrl, { name: 'readiness', max: 1, statementTimeoutMs: settings.requestBudgetMs })
+    : undefined;
+  server.addHook('onClose', async () => {
+    await pool?.end();
+  });
+  const noStore = (reply: { header(name: string, value: string): unknown }) =>
+    reply.header('Cache-Control', 'no-store');
 
   server.get('/health', async (_request, reply) => {
     noStore(reply);
@@ -24,11 +29,13 @@ export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (s
     const stores: Record<string, string> = {};
     stores.geodata = geodataAnswers(databasePath);
     if (pool) {
-      stores.postgres = await withinBudget(pool.query('SELECT 1'), settings.requestBudgetMs, 'PostgreSQL')
-        .then(() => 'OK', (error: Error) => {
+      stores.postgres = await withinBudget(pool.query('SELECT 1'), settings.requestBudgetMs, 'PostgreSQL').then(
+        () => 'OK',
+        (error: Error) => {
           request.log.warn({ err: error }, 'not ready: PostgreSQL does not answer');
           return 'UNAVAILABLE';
-        });
+        },
+      );
     }
     const ready = Object.values(stores).every((state) => state === 'OK');
     return reply.status(ready ? 200 : 503).send({ status: ready ? 'OK' : 'UNAVAILABLE', stores });

@@ -8,10 +8,52 @@ import type { FastifyReply } from 'fastify';
 export const CALLBACK_PATTERN = /^[A-Za-z_$][\w$]{0,63}(\.[A-Za-z_$][\w$]{0,63}){0,4}$/;
 
 const RESERVED = new Set([
-  'await', 'break', 'case', 'catch', 'class', 'const', 'continue', 'debugger', 'default', 'delete', 'do', 'else', 'enum',
-  'export', 'extends', 'false', 'finally', 'for', 'function', 'if', 'implements', 'import', 'in', 'instanceof', 'interface',
-  'let', 'new', 'null', 'package', 'private', 'protected', 'public', 'return', 'static', 'super', 'switch', 'this', 'throw',
-  'true', 'try', 'typeof', 'var', 'void', 'while', 'with', 'yield',
+  'await',
+  'break',
+  'case',
+  'catch',
+  'class',
+  'const',
+  'continue',
+  'debugger',
+  'default',
+  'delete',
+  'do',
+  'else',
+  'enum',
+  'export',
+  'extends',
+  'false',
+  'finally',
+  'for',
+  'function',
+  'if',
+  'implements',
+  'import',
+  'in',
+  'instanceof',
+  'interface',
+  'let',
+  'new',
+  'null',
+  'package',
+  'private',
+  'protected',
+  'public',
+  'return',
+  'static',
+  'super',
+  'switch',
+  'this',
+  'throw',
+  'true',
+  'try',
+  'typeof',
+  'var',
+  'void',
+  'while',
+  'with',
+  'yield',
 ]);
 
 /** The callback name of a request (the first when the parameter is repeated), or undefined when it is unsafe. */
@@ -49,7 +91,15 @@ export function sendJsonp(reply: FastifyReply, callbackParameter: unknown, value
 }
 
 /** A JSON error answer: `{ status: "INVALID_REQUEST", message }`, never sniffed as a script. */
-export function sendJsonError(reply: FastifyReply, status: number, message: string, body: Record<string, unknown> = {}): FastifyReply {
-  return reply.status(status).type('application/json; charset=utf-8').header('X-Content-Type-Options', 'nosniff')
+export function sendJsonError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  body: Record<string, unknown> = {},
+): FastifyReply {
+  return reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .header('X-Content-Type-Options', 'nosniff')
     .send(JSON.stringify({ status: 'INVALID_REQUEST', message, ...body }));
 }

@@ -9,13 +9,19 @@ import { loadSettings } from '../config/settings.ts';
 import { plotraLoaderRoutes } from './plotraLoader.ts';
 
 const KEY = '42.1.kavora';
-const LIBRARY = 'var log = []; var kavora = { maps: { loaded: true, configure: function (v) { log.push(["configure", v]); } } };';
+const LIBRARY =
+  'var log = []; var kavora = { maps: { loaded: true, configure: function (v) { log.push(["configure", v]); } } };';
 
 /**
  * Runs a loader answer as a page would, with `window` the given globals: the script element it adds is
  * fetched from the same service and run, then its load handler. Resolves with the library requests made.
  */
-async function runLoader(server: FastifyInstance, loaderUrl: string, body: string, page: Record<string, any>): Promise<string[]> {
+async function runLoader(
+  server: FastifyInstance,
+  loaderUrl: string,
+  body: string,
+  page: Record<string, any>,
+): Promise<string[]> {
   const fetched: string[] = [];
   // Scripts put in as an ordered group run one after the other, in the order they were put in.
   let pending: Promise<void> = Promise.resolve();
@@ -30,11 +36,13 @@ async function runLoader(server: FastifyInstance, loaderUrl: string, body: strin
         const url = new URL(element.src);
         fetched.push(url.pathname);
         // The service may sit under a base path ("/base" here); in process it answers at the root.
-        pending = pending.then(() => server.inject({ method: 'GET', url: url.pathname.replace(/^\/base/, '') })).then((answer) => {
-          expect(answer.statusCode).toBe(200);
-          runInNewContext(answer.body, page);
-          element.onload?.();
-        });
+        pending = pending
+          .then(() => server.inject({ method: 'GET', url: url.pathname.replace(/^\/base/, '') }))
+          .then((answer) => {
+            expect(answer.statusCode).toBe(200);
+            runInNewContext(answer.body, page);
+            element.onload?.();
+          });
       },
     },
   };
@@ -70,15 +78,25 @@ describe('map library loader', () => {
     expect(response.body.length).toBeLessThan(1000);
     const page: Record<string, any> = {};
     page.gcallback_3 = () => page.log.push(['callback', page.kavora.maps.loaded]);
-    const fetched = await runLoader(server, `http://maps.example/base/Product/Plotra/api.php?${query}`, response.body, page);
+    const fetched = await runLoader(
+      server,
+      `http://maps.example/base/Product/Plotra/api.php?${query}`,
+      response.body,
+      page,
+    );
     expect(fetched).toEqual([expect.stringMatching(/^\/base\/Product\/Plotra\/lib\/plotra\.[0-9a-f]{16}\.js$/)]);
-    expect(page.log).toEqual([['configure', { serviceUrl: 'http://maps.example/base', language: 'de' }], ['callback', true]]);
+    expect(page.log).toEqual([
+      ['configure', { serviceUrl: 'http://maps.example/base', language: 'de' }],
+      ['callback', true],
+    ]);
   });
 
   it('runs without failing when the page has no such callback', async () => {
     const query = `v=trunk&language=it&client=${KEY}&callback=gcallback_9`;
     const response = await load(query);
-    await expect(runLoader(server, `http://maps.example/Product/Plotra/api.php?${query}`, response.body, {})).resolves.toHaveLength(1);
+    await expect(
+      runLoader(server, `http://maps.example/Product/Plotra/api.php?${query}`, response.body, {}),
+    ).resolves.toHaveLength(1);
   });
 
   it('serves the library under its hash for good, compressed, and answers 304 to its ETag; another name is 404', async () => {
@@ -93,7 +111,9 @@ describe('map library loader', () => {
     expect([gz.headers['content-encoding'], gunzipSync(gz.rawPayload).toString()]).toEqual(['gzip', LIBRARY]);
     const again = await server.inject({ method: 'GET', url, headers: { 'if-none-match': String(plain.headers.etag) } });
     expect([again.statusCode, again.body]).toEqual([304, '']);
-    expect((await server.inject({ method: 'GET', url: '/Product/Plotra/lib/plotra.0000000000000000.js' })).statusCode).toBe(404);
+    expect(
+      (await server.inject({ method: 'GET', url: '/Product/Plotra/lib/plotra.0000000000000000.js' })).statusCode,
+    ).toBe(404);
   });
 
   it.each([
@@ -131,7 +151,7 @@ describe('map library loader', () => {
   });
 });
 
-describe('map library loader with the deployment\'s own basemap', () => {
+describe("map library loader with the deployment's own basemap", () => {
   it('configures the tile address before the callback runs', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'plotra-loader-'));
     const library = 'var log = []; var kavora = { maps: { configure: function (v) { log.push(["configure", v]); } } };';
@@ -147,7 +167,11 @@ describe('map library loader with the deployment\'s own basemap', () => {
     const page: Record<string, any> = {};
     page.cb = () => page.log.push(['callback']);
     await runLoader(server, `http://maps.example${url}`, response.body, page);
-    expect(page.log).toEqual([['configure', { serviceUrl: 'http://maps.example', language: undefined }], ['configure', { tileUrl }], ['callback']]);
+    expect(page.log).toEqual([
+      ['configure', { serviceUrl: 'http://maps.example', language: undefined }],
+      ['configure', { tileUrl }],
+      ['callback'],
+    ]);
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -156,8 +180,14 @@ describe('map library loader with the deployment\'s own basemap', () => {
 describe('map library loader without a built library', () => {
   it('answers 503 with a clear message', async () => {
     const server = Fastify();
-    await server.register(plotraLoaderRoutes, { settings: loadSettings({}), libraryFiles: [join(tmpdir(), 'no-such-plotra.js')] });
-    const response = await server.inject({ method: 'GET', url: `/Product/Plotra/api.php?v=trunk&client=${KEY}&callback=cb` });
+    await server.register(plotraLoaderRoutes, {
+      settings: loadSettings({}),
+      libraryFiles: [join(tmpdir(), 'no-such-plotra.js')],
+    });
+    const response = await server.inject({
+      method: 'GET',
+      url: `/Product/Plotra/api.php?v=trunk&client=${KEY}&callback=cb`,
+    });
     expect(response.statusCode).toBe(503);
     expect(response.json()).toMatchObject({ message: 'the map library is not built' });
     await server.close();
@@ -177,9 +207,14 @@ describe('map library loader with Leaflet and the library as two scripts', () =>
     const url = `/Product/Plotra/api.php?v=trunk&language=it&client=${KEY}&callback=cb`;
     const response = await server.inject({ method: 'GET', url });
     const page: Record<string, any> = {};
-    page.cb = () => { page.seen = page.kavora.maps.leaflet; };
+    page.cb = () => {
+      page.seen = page.kavora.maps.leaflet;
+    };
     const fetched = await runLoader(server, `http://maps.example${url}`, response.body, page);
-    expect(fetched).toEqual([expect.stringMatching(/\/lib\/leaflet\.[0-9a-f]{16}\.js$/), expect.stringMatching(/\/lib\/plotra\.[0-9a-f]{16}\.js$/)]);
+    expect(fetched).toEqual([
+      expect.stringMatching(/\/lib\/leaflet\.[0-9a-f]{16}\.js$/),
+      expect.stringMatching(/\/lib\/plotra\.[0-9a-f]{16}\.js$/),
+    ]);
     expect(page.seen).toBe('1.9');
     await server.close();
     rmSync(dir, { recursive: true, force: true });

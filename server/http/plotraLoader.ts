@@ -61,10 +61,17 @@ export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async
     if (!callback) return sendJsonError(reply, 400, 'callback must be a plain JavaScript identifier');
     const builds = await library();
     if (builds === null) return sendJsonError(reply, 503, 'the map library is not built', { status: 'UNKNOWN_ERROR' });
-    return reply.type('application/javascript; charset=utf-8')
+    return reply
+      .type('application/javascript; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(loaderScript(builds.map((build) => build.name), callback, configureCall));
+      .send(
+        loaderScript(
+          builds.map((build) => build.name),
+          callback,
+          configureCall,
+        ),
+      );
   });
 
   server.get(`${LIBRARY_PREFIX}:name`, async (request, reply) => {
@@ -114,8 +121,12 @@ for (var i = 0; i < names.length; i++) {
 function sendBuild(request: FastifyRequest, reply: FastifyReply, build: LibraryBuild): FastifyReply {
   // Weak: one build, sent in three encodings.
   const etag = `W/"${build.hash}"`;
-  reply.header('Cache-Control', IMMUTABLE).header('ETag', etag).header('Vary', 'Accept-Encoding')
-    .header('X-Content-Type-Options', 'nosniff').type('application/javascript; charset=utf-8');
+  reply
+    .header('Cache-Control', IMMUTABLE)
+    .header('ETag', etag)
+    .header('Vary', 'Accept-Encoding')
+    .header('X-Content-Type-Options', 'nosniff')
+    .type('application/javascript; charset=utf-8');
   if (request.headers['if-none-match'] === etag) return reply.status(304).send();
   const accepted = String(request.headers['accept-encoding'] ?? '');
   if (/\bbr\b/.test(accepted)) return reply.header('Content-Encoding', 'br').send(build.br);
@@ -133,7 +144,9 @@ function libraryReader(file: string): () => Promise<LibraryBuild | null> {
       if (!cached || cached.mtimeMs !== mtimeMs) {
         const build = readFile(file).then((identity) => makeBuild(identity, basename(file)));
         cached = { mtimeMs, build };
-        build.catch(() => { if (cached?.build === build) cached = null; });
+        build.catch(() => {
+          if (cached?.build === build) cached = null;
+        });
       }
       return await cached.build;
     } catch {
@@ -146,6 +159,9 @@ function libraryReader(file: string): () => Promise<LibraryBuild | null> {
 export async function makeBuild(identity: Buffer, fileName = 'plotra.js'): Promise<LibraryBuild> {
   const hash = createHash('sha256').update(identity).digest('hex').slice(0, 16);
   // Compressed off the event loop (Brotli at its best quality takes a few hundred ms for the two scripts).
-  const [br, gzipped] = await Promise.all([promisify(brotliCompress)(identity), promisify(gzip)(identity, { level: 9 })]);
+  const [br, gzipped] = await Promise.all([
+    promisify(brotliCompress)(identity),
+    promisify(gzip)(identity, { level: 9 }),
+  ]);
   return { hash, name: fileName.replace(/\.js$/, `.${hash}.js`), identity, br, gzip: gzipped };
 }

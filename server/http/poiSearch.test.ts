@@ -29,7 +29,10 @@ interface Answer {
   results: { poi: Poi }[];
 }
 
-if (!TEST_DATABASE_URL) console.warn('PostGIS suite of the point search skipped: VENUTO_TEST_DATABASE_URL is not set (.ci/postgis.sh sets it)');
+if (!TEST_DATABASE_URL)
+  console.warn(
+    'PostGIS suite of the point search skipped: VENUTO_TEST_DATABASE_URL is not set (.ci/postgis.sh sets it)',
+  );
 
 describe.each<StoreKind>(['sqlite', 'postgis'])('point search on %s', (kind) => {
   const skip = kind === 'postgis' && !TEST_DATABASE_URL;
@@ -69,8 +72,14 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point search on %s', (kind) => 
     return JSON.parse(match![1]) as Answer;
   }
 
-  const near = (params: Record<string, string> = {}) =>
-    ({ idcust: KEY, location: `${CASINO.lat},${CASINO.lon}`, radius: '2500', max: '5', domain: HOTEL, ...params });
+  const near = (params: Record<string, string> = {}) => ({
+    idcust: KEY,
+    location: `${CASINO.lat},${CASINO.lon}`,
+    radius: '2500',
+    max: '5',
+    domain: HOTEL,
+    ...params,
+  });
 
   it.skipIf(skip)('finds the hotels nearest the casino first, each with its distance, city and country', async () => {
     const answer = await search(near());
@@ -116,19 +125,22 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point search on %s', (kind) => 
     expect(answer.results.map((r) => r.poi.name)).toContain('Monaco - Monte Carlo');
   });
 
-  it.skipIf(skip)('answers a map-area search over the whole region with max points and PARTIAL, all inside the area', async () => {
-    const answer = await search({ idcust: KEY, bounds: REGION, max: '3', domain: RESTAURANT });
-    expect(answer.status).toBe('PARTIAL');
-    expect(answer.results).toHaveLength(3);
-    for (const { poi } of answer.results) {
-      expect(poi.distance).toBeUndefined();
-      expect(poi.geometry.location.lat).toBeGreaterThanOrEqual(43.70);
-      expect(poi.geometry.location.lon).toBeLessThanOrEqual(7.50);
-    }
-    const small = await search({ idcust: KEY, bounds: '43.738,7.425|43.741,7.428', max: '50', domain: HOTEL });
-    expect(small.status).toBe('OK');
-    expect(small.results.map((r) => r.poi.name)).toContain('Hôtel de Paris');
-  });
+  it.skipIf(skip)(
+    'answers a map-area search over the whole region with max points and PARTIAL, all inside the area',
+    async () => {
+      const answer = await search({ idcust: KEY, bounds: REGION, max: '3', domain: RESTAURANT });
+      expect(answer.status).toBe('PARTIAL');
+      expect(answer.results).toHaveLength(3);
+      for (const { poi } of answer.results) {
+        expect(poi.distance).toBeUndefined();
+        expect(poi.geometry.location.lat).toBeGreaterThanOrEqual(43.7);
+        expect(poi.geometry.location.lon).toBeLessThanOrEqual(7.5);
+      }
+      const small = await search({ idcust: KEY, bounds: '43.738,7.425|43.741,7.428', max: '50', domain: HOTEL });
+      expect(small.status).toBe('OK');
+      expect(small.results.map((r) => r.poi.name)).toContain('Hôtel de Paris');
+    },
+  );
 
   it.skipIf(skip)('narrows by filters on the point tags', async () => {
     const italian = await search(near({ domain: `${RESTAURANT}|cuisine:[or,italian,pizza]`, max: '50' }));
@@ -176,7 +188,10 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point search on %s', (kind) => 
   ])('answers INVALID_REQUEST for %s', async (_name, change) => {
     const params = near() as Record<string, string | undefined>;
     for (const [key, value] of Object.entries(change)) params[key] = value;
-    const defined = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined)) as Record<string, string>;
+    const defined = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined)) as Record<
+      string,
+      string
+    >;
     expect((await search(defined)).status).toBe('INVALID_REQUEST');
   });
 
@@ -193,13 +208,16 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point search on %s', (kind) => 
     expect((await search(near({ domain: `${HOTEL};com.kavora.nv.unknown` }))).status).toBe('DOMAIN_NOT_FOUND');
   });
 
-  it.skipIf(skip).each([['a missing key', undefined], ['an unknown key', '99.9.nobody'], ['an empty key', '']])(
-    'answers REQUEST_DENIED for %s', async (_name, idcust) => {
-      const params = near() as Record<string, string>;
-      if (idcust === undefined) delete params.idcust;
-      else params.idcust = idcust;
-      expect(await search(params)).toEqual({ status: 'REQUEST_DENIED', results: [], message: 'unknown customer key' });
-    });
+  it.skipIf(skip).each([
+    ['a missing key', undefined],
+    ['an unknown key', '99.9.nobody'],
+    ['an empty key', ''],
+  ])('answers REQUEST_DENIED for %s', async (_name, idcust) => {
+    const params = near() as Record<string, string>;
+    if (idcust === undefined) delete params.idcust;
+    else params.idcust = idcust;
+    expect(await search(params)).toEqual({ status: 'REQUEST_DENIED', results: [], message: 'unknown customer key' });
+  });
 
   it.skipIf(skip)('answers TOO_MANY_RESULTS for a large area with many matches, not for a small one', async () => {
     const large = await search({ idcust: KEY, bounds: REGION, max: '5', domain: RESTAURANT }, limited);
@@ -211,23 +229,48 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point search on %s', (kind) => 
   it.skipIf(skip)('limits requests per client address with 429', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const response = await limited.inject({ url: '/api/poi/search/jsonp', query: { callback: 'cb', ...near() }, remoteAddress: '10.9.9.9' });
+      const response = await limited.inject({
+        url: '/api/poi/search/jsonp',
+        query: { callback: 'cb', ...near() },
+        remoteAddress: '10.9.9.9',
+      });
       statuses.push(response.statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    const other = await limited.inject({ url: '/api/poi/search/jsonp', query: { callback: 'cb', ...near() }, remoteAddress: '10.9.9.10' });
+    const other = await limited.inject({
+      url: '/api/poi/search/jsonp',
+      query: { callback: 'cb', ...near() },
+      remoteAddress: '10.9.9.10',
+    });
     expect(other.statusCode).toBe(200);
     // Without a trusted proxy, a client naming another address in X-Forwarded-For is still itself.
     const forged = await limited.inject({
-      url: '/api/poi/search/jsonp', query: { callback: 'cb', ...near() }, remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': '10.9.9.77' },
+      url: '/api/poi/search/jsonp',
+      query: { callback: 'cb', ...near() },
+      remoteAddress: '10.9.9.9',
+      headers: { 'x-forwarded-for': '10.9.9.77' },
     });
     expect(forged.statusCode).toBe(429);
   });
 
-  it.skipIf(skip).each([
-    ['1asd'], ['bar(foo)'], ["XXX['bad']"], ['foo; evil'], ['234'], ['</script>'], ['a'.repeat(10 * 1024)], ['cb\nalert(1)'], [''], ['this'],
-  ])('refuses the callback %j with 400 JSON, before anything else', async (callback) => {
-    const response = await server.inject({ url: '/api/poi/search/jsonp', query: { ...near(), idcust: 'unknown', callback } });
+  it
+    .skipIf(skip)
+    .each([
+      ['1asd'],
+      ['bar(foo)'],
+      ["XXX['bad']"],
+      ['foo; evil'],
+      ['234'],
+      ['</script>'],
+      ['a'.repeat(10 * 1024)],
+      ['cb\nalert(1)'],
+      [''],
+      ['this'],
+    ])('refuses the callback %j with 400 JSON, before anything else', async (callback) => {
+    const response = await server.inject({
+      url: '/api/poi/search/jsonp',
+      query: { ...near(), idcust: 'unknown', callback },
+    });
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
@@ -236,8 +279,10 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point search on %s', (kind) => 
   });
 
   it.skipIf(skip)('counts the first of a repeated parameter', async () => {
-    const response = await server.inject(`/api/poi/search/jsonp?callback=first&callback=second&idcust=${KEY}&location=43.7396,7.4266&location=0,0`
-      + `&radius=2500&max=1&domain=${HOTEL}`);
+    const response = await server.inject(
+      `/api/poi/search/jsonp?callback=first&callback=second&idcust=${KEY}&location=43.7396,7.4266&location=0,0` +
+        `&radius=2500&max=1&domain=${HOTEL}`,
+    );
     expect(response.body.startsWith('/**/first(')).toBe(true);
     expect(response.body).toContain('Hôtel de Paris');
   });

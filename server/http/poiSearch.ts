@@ -2,7 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { POI_SEARCH_PATH } from '../../contract/mapServiceContract.ts';
-import { hasControlCharacter, loadCategories, openPoiStore, parsePoiRequest, searchPois, statusOnly } from '../engine/index.ts';
+import {
+  hasControlCharacter,
+  loadCategories,
+  openPoiStore,
+  parsePoiRequest,
+  searchPois,
+  statusOnly,
+} from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault, withinBudget } from './failures.ts';
 import { checkCallback, RawJson, sendJsonError, sendJsonp } from './jsonp.ts';
@@ -24,13 +31,17 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
   server.addHook('onClose', () => store.close((s) => s.close()));
   // Before listening, at most a second: the first search then finds its connection and plan ready.
   server.addHook('onReady', async () => {
-    const warm = store.get().then((s) => s.warm?.()).catch(() => {});
+    const warm = store
+      .get()
+      .then((s) => s.warm?.())
+      .catch(() => {});
     await Promise.race([warm, new Promise((done) => setTimeout(done, 1000).unref())]);
   });
 
   server.get(POI_SEARCH_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (!checkCallback(query.callback)) return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
+    if (!checkCallback(query.callback))
+      return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
     const answer = (status: Parameters<typeof statusOnly>[0], httpStatus: number, message: string) =>
       sendJsonp(reply, query.callback, new RawJson(statusOnly(status, message).json), httpStatus);
     const verdict = await access.check(request, query.idcust);
@@ -49,7 +60,12 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
       // A script answer still: the page's callback request ends at once (a failed script), never a JSON body.
       const status = faultStatus(error);
       logFault(request, error, status);
-      return sendJsonp(reply, query.callback, { status: 'UNKNOWN_ERROR', results: [], message: 'the point search failed, try again later' }, status);
+      return sendJsonp(
+        reply,
+        query.callback,
+        { status: 'UNKNOWN_ERROR', results: [], message: 'the point search failed, try again later' },
+        status,
+      );
     }
   });
 
@@ -59,7 +75,11 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
       return sendJsonError(reply, 404, 'no such icon');
     }
     const svg = await readFile(join(iconsDir, `${match[1]}.svg`));
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(svg);
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(svg);
   });
 };
 

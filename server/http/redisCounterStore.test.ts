@@ -14,10 +14,15 @@ describe.skipIf(!REDIS)('the limit kept in Redis, shared by every service host',
   let port = 0;
   let redis: ChildProcess | undefined;
   const start = async () => {
-    redis = spawn(REDIS, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    redis = spawn(REDIS, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let output = '';
     await new Promise<void>((ready, fail) => {
-      redis!.stdout!.on('data', (chunk: Buffer) => { output += chunk; if (/Ready to accept connections/.test(output)) ready(); });
+      redis!.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk;
+        if (/Ready to accept connections/.test(output)) ready();
+      });
       redis!.once('exit', (code) => fail(new Error(`redis-server exited with ${code}: ${output}`)));
     });
   };
@@ -28,8 +33,13 @@ describe.skipIf(!REDIS)('the limit kept in Redis, shared by every service host',
   };
   const hosts: CustomerAccess[] = [];
   const host = (perClient: number, errors: Error[] = []) => {
-    const access = createCustomerAccess({ customers, rateLimit: { perKey: 1_000_000, perClient, windowMs: 60_000, redisUrl: `redis://127.0.0.1:${port}` } },
-      { onStoreError: (error) => errors.push(error) });
+    const access = createCustomerAccess(
+      {
+        customers,
+        rateLimit: { perKey: 1_000_000, perClient, windowMs: 60_000, redisUrl: `redis://127.0.0.1:${port}` },
+      },
+      { onStoreError: (error) => errors.push(error) },
+    );
     hosts.push(access);
     return access;
   };
@@ -46,7 +56,12 @@ describe.skipIf(!REDIS)('the limit kept in Redis, shared by every service host',
   };
 
   beforeAll(async () => {
-    port = await new Promise<number>((done) => { const probe = createServer().listen(0, '127.0.0.1', () => { const { port: p } = probe.address() as { port: number }; probe.close(() => done(p)); }); });
+    port = await new Promise<number>((done) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: p } = probe.address() as { port: number };
+        probe.close(() => done(p));
+      });
+    });
     await start();
   });
   afterAll(async () => {
@@ -60,8 +75,11 @@ describe.skipIf(!REDIS)('the limit kept in Redis, shared by every service host',
     const onA = [];
     for (let i = 0; i < 10; i++) onA.push(await a.check(from('192.0.2.1'), '11.1.abcdef'));
     expect(onA).toEqual(Array(10).fill('ok'));
-    expect([await b.check(from('192.0.2.1'), '11.1.abcdef'), await b.checkClient(from('192.0.2.1')), await a.checkClient(from('192.0.2.1'))])
-      .toEqual(['limited', 'limited', 'limited']);
+    expect([
+      await b.check(from('192.0.2.1'), '11.1.abcdef'),
+      await b.checkClient(from('192.0.2.1')),
+      await a.checkClient(from('192.0.2.1')),
+    ]).toEqual(['limited', 'limited', 'limited']);
     expect(await b.check(from('192.0.2.2'), '11.1.abcdef')).toBe('ok');
   });
 

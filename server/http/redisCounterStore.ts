@@ -11,7 +11,11 @@ export const REDIS_TIMEOUT_MS = 250;
  * round trip. While Redis cannot be reached, each process counts alone (the limit then holds per process)
  * and says so once per outage through `onError`; it counts in Redis again once Redis is back.
  */
-export function redisCounterStore(url: string, limits: RateLimitSettings, onError: (error: Error) => void = () => {}): CounterStore {
+export function redisCounterStore(
+  url: string,
+  limits: RateLimitSettings,
+  onError: (error: Error) => void = () => {},
+): CounterStore {
   const client = createClient({
     url,
     disableOfflineQueue: true,
@@ -24,7 +28,9 @@ export function redisCounterStore(url: string, limits: RateLimitSettings, onErro
     outage = true;
   };
   client.on('error', fail);
-  client.on('ready', () => { outage = false; });
+  client.on('ready', () => {
+    outage = false;
+  });
   const connecting = client.connect().catch(fail);
   const max: Record<Take[0], number> = { key: limits.perKey, client: limits.perClient, peer: limits.perClient };
   return {
@@ -40,7 +46,12 @@ export function redisCounterStore(url: string, limits: RateLimitSettings, onErro
       try {
         const replies = await Promise.race([
           batch.exec(),
-          new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`Redis did not answer in ${REDIS_TIMEOUT_MS} ms`)), REDIS_TIMEOUT_MS); }),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(
+              () => reject(new Error(`Redis did not answer in ${REDIS_TIMEOUT_MS} ms`)),
+              REDIS_TIMEOUT_MS,
+            );
+          }),
         ]);
         return takes.map(([counter], i) => Number(replies[i * 2]) <= max[counter]);
       } catch (error) {

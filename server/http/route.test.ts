@@ -20,16 +20,25 @@ beforeAll(async () => {
   server = Fastify();
   await server.register(routeRoutes, { settings, open: async () => service });
 });
-afterAll(async () => { await server?.close(); });
+afterAll(async () => {
+  await server?.close();
+});
 
-async function get(query: Record<string, string>): Promise<{ statusCode: number; body: RouteAnswer; headers: Record<string, unknown> }> {
+async function get(
+  query: Record<string, string>,
+): Promise<{ statusCode: number; body: RouteAnswer; headers: Record<string, unknown> }> {
   const response = await server.inject({ method: 'GET', url: '/api/route', query });
   return { statusCode: response.statusCode, body: response.json() as RouteAnswer, headers: response.headers };
 }
 
 describe('GET /api/route on the demo region', () => {
   it('drives from the station "Monaco - Monte Carlo" to the casino', async () => {
-    const { statusCode, body, headers } = await get({ client, origin: STATION, destination: CASINO, travelMode: 'driving' });
+    const { statusCode, body, headers } = await get({
+      client,
+      origin: STATION,
+      destination: CASINO,
+      travelMode: 'driving',
+    });
     expect(statusCode).toBe(200);
     expect(headers['access-control-allow-origin']).toBe('*');
     expect(body.status).toBe('OK');
@@ -55,7 +64,9 @@ describe('GET /api/route on the demo region', () => {
     const { body } = await get({ client, origin: STATION, destination: CASINO, language: 'it' });
     const [leg] = body.routes[0].legs;
     expect(leg.steps[0].instructions).toMatch(/^Procedi verso (nord|sud|est|ovest)/);
-    expect(leg.steps.slice(1).some((step) => /^(Svolta|Tieni la|Continua|Entra|Esci)/.test(step.instructions))).toBe(true);
+    expect(leg.steps.slice(1).some((step) => /^(Svolta|Tieni la|Continua|Entra|Esci)/.test(step.instructions))).toBe(
+      true,
+    );
     expect(leg.duration.text).toMatch(/^\d+ min$/);
   });
 
@@ -82,7 +93,10 @@ describe('GET /api/route on the demo region', () => {
   });
 
   it('refuses an unknown customer key', async () => {
-    const queries: Record<string, string>[] = [{ origin: STATION, destination: CASINO }, { client: '99.9.nobody', origin: STATION, destination: CASINO }];
+    const queries: Record<string, string>[] = [
+      { origin: STATION, destination: CASINO },
+      { client: '99.9.nobody', origin: STATION, destination: CASINO },
+    ];
     for (const query of queries) {
       const { statusCode, body } = await get(query);
       expect(statusCode).toBe(403);
@@ -107,8 +121,15 @@ describe('GET /api/route on the demo region', () => {
 
   it('takes up to MAX_VIA_POINTS via points and refuses more', async () => {
     const via = (n: number) => Array.from({ length: n }, () => '43.7312,7.4197').join('|');
-    expect((await get({ client, origin: STATION, destination: CASINO, via: via(MAX_VIA_POINTS) })).body.status).toBe('OK');
-    const { statusCode, body } = await get({ client, origin: STATION, destination: CASINO, via: via(MAX_VIA_POINTS + 1) });
+    expect((await get({ client, origin: STATION, destination: CASINO, via: via(MAX_VIA_POINTS) })).body.status).toBe(
+      'OK',
+    );
+    const { statusCode, body } = await get({
+      client,
+      origin: STATION,
+      destination: CASINO,
+      via: via(MAX_VIA_POINTS + 1),
+    });
     expect(statusCode).toBe(400);
     expect(body.status).toBe('MAX_WAYPOINTS_EXCEEDED');
   });
@@ -122,9 +143,18 @@ describe('RouteService on the demo region', () => {
 
   it('keeps off motorways and trunk roads with avoidHighways, at a cost in time', () => {
     const point = (p: { lat: number; lng: number }) => ({ lat: p.lat, lon: p.lng, stopover: true });
-    const fast = service.router.route({ points: [point(HILLS), point(ROQUEBRUNE)], avoidHighways: false, avoidTolls: false });
-    const slow = service.router.route({ points: [point(HILLS), point(ROQUEBRUNE)], avoidHighways: true, avoidTolls: false });
-    if (fast.status !== 'OK' || slow.status !== 'OK') throw new Error(`expected two routes, got ${fast.status} and ${slow.status}`);
+    const fast = service.router.route({
+      points: [point(HILLS), point(ROQUEBRUNE)],
+      avoidHighways: false,
+      avoidTolls: false,
+    });
+    const slow = service.router.route({
+      points: [point(HILLS), point(ROQUEBRUNE)],
+      avoidHighways: true,
+      avoidTolls: false,
+    });
+    if (fast.status !== 'OK' || slow.status !== 'OK')
+      throw new Error(`expected two routes, got ${fast.status} and ${slow.status}`);
     expect(fast.highway).toBe(true);
     expect(slow.highway).toBe(false);
     expect(slow.durationS).toBeGreaterThan(fast.durationS);

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
-  CORS_HEADERS, DirectionsStatus, MAP_SERVICE_PATHS, MAX_TEXT_LENGTH, TravelMode, parseFlagParam, parseLatLngParam, parseViaParam,
+  CORS_HEADERS,
+  DirectionsStatus,
+  MAP_SERVICE_PATHS,
+  MAX_TEXT_LENGTH,
+  TravelMode,
+  parseFlagParam,
+  parseLatLngParam,
+  parseViaParam,
   type RouteAnswer,
 } from '../../contract/mapServiceContract.ts';
 import { hasControlCharacter, openRouter, type Router } from '../engine/index.ts';
@@ -15,49 +22,99 @@ export interface RouteRoutesOptions extends RouteOptions {
 }
 
 /** Driving routes: `GET /api/route?client&origin&destination[&via][&travelMode][&avoidHighways][&avoidTolls]`. */
-export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (server, { settings, open, access: shared }) => {
+export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
+  server,
+  { settings, open, access: shared },
+) => {
   const access = shared ?? createCustomerAccess(settings);
   const routes = lazy(open ?? openRouter(settings.engine));
   // The graph is built once the server is ready, so the first route request does not wait for it.
-  server.addHook('onReady', () => { routes.get().catch(() => {}); });
-  server.addHook('onClose', () => routes.close(async (router) => { await router.close?.(); }));
+  server.addHook('onReady', () => {
+    routes.get().catch(() => {});
+  });
+  server.addHook('onClose', () =>
+    routes.close(async (router) => {
+      await router.close?.();
+    }),
+  );
 
   server.get(MAP_SERVICE_PATHS.route, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     reply.headers(CORS_HEADERS).type('application/json; charset=utf-8');
     const refuse = (status: number, answer: RouteAnswer) => reply.status(status).send(answer);
     const verdict = await access.check(request, query.client);
-    if (verdict === 'denied') return refuse(403, { status: DirectionsStatus.REQUEST_DENIED, routes: [], error_message: 'unknown customer key' });
-    if (verdict === 'limited') return refuse(429, { status: DirectionsStatus.OVER_QUERY_LIMIT, routes: [], error_message: 'too many requests' });
+    if (verdict === 'denied')
+      return refuse(403, {
+        status: DirectionsStatus.REQUEST_DENIED,
+        routes: [],
+        error_message: 'unknown customer key',
+      });
+    if (verdict === 'limited')
+      return refuse(429, { status: DirectionsStatus.OVER_QUERY_LIMIT, routes: [], error_message: 'too many requests' });
     const origin = parseLatLngParam(query.origin);
     const destination = parseLatLngParam(query.destination);
     if (!origin || !destination) {
-      return refuse(400, { status: DirectionsStatus.INVALID_REQUEST, routes: [], error_message: 'origin and destination must be "lat,lng"' });
+      return refuse(400, {
+        status: DirectionsStatus.INVALID_REQUEST,
+        routes: [],
+        error_message: 'origin and destination must be "lat,lng"',
+      });
     }
     const travelMode = query.travelMode ?? TravelMode.DRIVING;
     if (typeof travelMode !== 'string' || travelMode.toLowerCase() !== TravelMode.DRIVING) {
-      return refuse(400, { status: DirectionsStatus.INVALID_REQUEST, routes: [], error_message: 'travelMode must be "driving"' });
+      return refuse(400, {
+        status: DirectionsStatus.INVALID_REQUEST,
+        routes: [],
+        error_message: 'travelMode must be "driving"',
+      });
     }
     const via = parseViaParam(query.via);
     if (!via) {
-      const tooMany = typeof query.via === 'string' && query.via.length <= MAX_TEXT_LENGTH * 4 && query.via.split('|').every((p) => parseLatLngParam(p));
+      const tooMany =
+        typeof query.via === 'string' &&
+        query.via.length <= MAX_TEXT_LENGTH * 4 &&
+        query.via.split('|').every((p) => parseLatLngParam(p));
       return tooMany
-        ? refuse(400, { status: DirectionsStatus.MAX_WAYPOINTS_EXCEEDED, routes: [], error_message: 'too many via points' })
-        : refuse(400, { status: DirectionsStatus.INVALID_REQUEST, routes: [], error_message: 'via must be "lat,lng|lat,lng…"' });
+        ? refuse(400, {
+            status: DirectionsStatus.MAX_WAYPOINTS_EXCEEDED,
+            routes: [],
+            error_message: 'too many via points',
+          })
+        : refuse(400, {
+            status: DirectionsStatus.INVALID_REQUEST,
+            routes: [],
+            error_message: 'via must be "lat,lng|lat,lng…"',
+          });
     }
     for (const flag of ['avoidHighways', 'avoidTolls']) {
       if (query[flag] !== undefined && query[flag] !== 'true' && query[flag] !== 'false') {
-        return refuse(400, { status: DirectionsStatus.INVALID_REQUEST, routes: [], error_message: `${flag} must be "true" or "false"` });
+        return refuse(400, {
+          status: DirectionsStatus.INVALID_REQUEST,
+          routes: [],
+          error_message: `${flag} must be "true" or "false"`,
+        });
       }
     }
-    const language = typeof query.language === 'string' && query.language.length <= MAX_TEXT_LENGTH && !hasControlCharacter(query.language)
-      ? query.language : undefined;
-    const answer = await withinBudget(routes.get().then((router) => router.route({
-      origin, destination, via,
-      avoidHighways: parseFlagParam(query.avoidHighways),
-      avoidTolls: parseFlagParam(query.avoidTolls),
-      language,
-    })), settings.requestBudgetMs, 'the route');
+    const language =
+      typeof query.language === 'string' &&
+      query.language.length <= MAX_TEXT_LENGTH &&
+      !hasControlCharacter(query.language)
+        ? query.language
+        : undefined;
+    const answer = await withinBudget(
+      routes.get().then((router) =>
+        router.route({
+          origin,
+          destination,
+          via,
+          avoidHighways: parseFlagParam(query.avoidHighways),
+          avoidTolls: parseFlagParam(query.avoidTolls),
+          language,
+        }),
+      ),
+      settings.requestBudgetMs,
+      'the route',
+    );
     return reply.status(200).send(answer);
   });
 };

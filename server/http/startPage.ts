@@ -29,16 +29,24 @@ export function startPage(settings: Settings) {
   };
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const html = template();
-    if (html === null) return reply.status(503).type('text/plain; charset=utf-8').send('the app is not built: run npm run build');
+    if (html === null)
+      return reply.status(503).type('text/plain; charset=utf-8').send('the app is not built: run npm run build');
     const asked = (request.query as Record<string, unknown>).language;
-    const language = typeof asked === 'string' && LANGUAGE.test(asked) && existsSync(join(settings.appDir, `locale/vt-lang-${asked}.js`)) ? asked : 'it';
+    const language =
+      typeof asked === 'string' &&
+      LANGUAGE.test(asked) &&
+      existsSync(join(settings.appDir, `locale/vt-lang-${asked}.js`))
+        ? asked
+        : 'it';
     const head = [
       `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${jsonForHtml(settings.app)}</script>`,
       `<link rel="preload" as="script" href="locale/vt-lang-${language}.js?${LABEL_REQUEST}">`,
       // Named here, not in the page the bundler reads, so the manifest's icon paths stay as written.
       `<link rel="manifest" href="resources/app.webmanifest">`,
       `<link rel="preload" as="image" href="${LOGO_PATH}">`,
-    ].filter(Boolean).join('\n    ');
+    ]
+      .filter(Boolean)
+      .join('\n    ');
     const body = html.replace('</head>', `    ${head}\n  </head>`);
     const etag = `W/"${createHash('sha256').update(body).digest('hex').slice(0, 20)}"`;
     reply.header('Cache-Control', 'no-cache').header('ETag', etag);

@@ -17,13 +17,19 @@ beforeAll(async () => {
   server = Fastify();
   await server.register(tileRoutes, { settings, open: async () => source });
 });
-afterAll(async () => { await server?.close(); });
+afterAll(async () => {
+  await server?.close();
+});
 
 /** The tile holding a point at a zoom (XYZ, y southwards). */
 function tileAt(lat: number, lon: number, z: number): [number, number, number] {
   const n = 2 ** z;
   const rad = (lat * Math.PI) / 180;
-  return [z, Math.floor(((lon + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n)];
+  return [
+    z,
+    Math.floor(((lon + 180) / 360) * n),
+    Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n),
+  ];
 }
 
 async function fetchTile(z: number, x: number, y: number, key = client) {
@@ -72,7 +78,7 @@ describe('GET /tiles/{z}/{x}/{y}', () => {
   });
 
   it.each([
-    ['the North Atlantic at 42° N, along Russia\'s southern tip', 42, -40],
+    ["the North Atlantic at 42° N, along Russia's southern tip", 42, -40],
     ['the South Atlantic at 16.5° S, along Fiji', -16.5, -20],
   ])('draws no country over %s: outlines across the antimeridian do not span the world', async (_name, lat, lon) => {
     const { tile } = await fetchTile(...tileAt(lat, lon, 3));
@@ -122,9 +128,17 @@ describe('tile revalidation', () => {
     const first = await server.inject({ method: 'GET', url: `/tiles/${z}/${x}/${y}` });
     expect(first.statusCode).toBe(200);
     expect(first.headers.etag).toMatch(/^W\/"[\w-]{22}"$/);
-    const again = await server.inject({ method: 'GET', url: `/tiles/${z}/${x}/${y}`, headers: { 'if-none-match': String(first.headers.etag) } });
+    const again = await server.inject({
+      method: 'GET',
+      url: `/tiles/${z}/${x}/${y}`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
-    const other = await server.inject({ method: 'GET', url: `/tiles/${z}/${x + 1}/${y}`, headers: { 'if-none-match': String(first.headers.etag) } });
+    const other = await server.inject({
+      method: 'GET',
+      url: `/tiles/${z}/${x + 1}/${y}`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     expect(other.statusCode).toBe(200);
   });
 });

@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { CORS_HEADERS, TILE_MAX_ZOOM, TILE_MIN_ZOOM, VECTOR_TILE_CONTENT_TYPE } from '../../contract/mapServiceContract.ts';
+import {
+  CORS_HEADERS,
+  TILE_MAX_ZOOM,
+  TILE_MIN_ZOOM,
+  VECTOR_TILE_CONTENT_TYPE,
+} from '../../contract/mapServiceContract.ts';
 import { openTileSource, type TileSource } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
@@ -23,14 +28,18 @@ export interface TileRoutesOptions extends RouteOptions {
 export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, { settings, open, access: shared }) => {
   const access = shared ?? createCustomerAccess(settings);
   const tiles = lazy(open ?? openTileSource(settings.engine));
-  server.addHook('onReady', () => { tiles.get().catch(() => {}); });
+  server.addHook('onReady', () => {
+    tiles.get().catch(() => {});
+  });
 
   server.get('/tiles/:z/:x/:y', async (request, reply) => {
     reply.headers(CORS_HEADERS);
     const key = (request.query as Record<string, unknown>).client;
     const verdict = await (key === undefined ? access.checkClient(request) : access.check(request, key));
     if (verdict !== 'ok') {
-      return reply.status(verdict === 'denied' ? 403 : 429).type('application/json; charset=utf-8')
+      return reply
+        .status(verdict === 'denied' ? 403 : 429)
+        .type('application/json; charset=utf-8')
         .send({ status: verdict === 'denied' ? 'REQUEST_DENIED' : 'OVER_QUERY_LIMIT' });
     }
     const address = parseTileAddress(request.params as Record<string, string>);

@@ -55,7 +55,13 @@ describe('usage log writer killed with SIGKILL', () => {
 async function startWriter(path: string): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/testing/usageWriter.ts')], {
     cwd: ROOT,
-    env: { ...process.env, VENUTO_USAGE_DATABASE: path, DATABASE_URL: '', VENUTO_RATE_PER_CLIENT: '100000000', VENUTO_RATE_PER_KEY: '100000000' },
+    env: {
+      ...process.env,
+      VENUTO_USAGE_DATABASE: path,
+      DATABASE_URL: '',
+      VENUTO_RATE_PER_CLIENT: '100000000',
+      VENUTO_RATE_PER_KEY: '100000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';

@@ -13,12 +13,24 @@ import { USAGE_LOG_PATH } from './usageLog.ts';
 const KEY = '42.1.kavora';
 const FORM = 'application/x-www-form-urlencoded';
 
-if (!TEST_DATABASE_URL) console.warn('PostGIS suite of the usage log skipped: VENUTO_TEST_DATABASE_URL is not set (.ci/postgis.sh sets it)');
+if (!TEST_DATABASE_URL)
+  console.warn('PostGIS suite of the usage log skipped: VENUTO_TEST_DATABASE_URL is not set (.ci/postgis.sh sets it)');
 
-const record = (fields: Record<string, unknown> = {}) => JSON.stringify({
-  IDCUST: KEY, KEY: '2', TYPE: 'S', DATA: new Date().toISOString(), IDCOUNTRY: 'MCO', AMD1: 'MONACO', AMD4: 'Monaco',
-  ZIPCODE: '98000', LAT: 43.7396, LON: 7.4266, BROKER: 'VENUTO', ...fields,
-});
+const record = (fields: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    IDCUST: KEY,
+    KEY: '2',
+    TYPE: 'S',
+    DATA: new Date().toISOString(),
+    IDCOUNTRY: 'MCO',
+    AMD1: 'MONACO',
+    AMD4: 'Monaco',
+    ZIPCODE: '98000',
+    LAT: 43.7396,
+    LON: 7.4266,
+    BROKER: 'VENUTO',
+    ...fields,
+  });
 
 describe.each<StoreKind>(['sqlite', 'postgis'])('usage log on %s', (kind) => {
   const skip = kind === 'postgis' && !TEST_DATABASE_URL;
@@ -54,8 +66,11 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('usage log on %s', (kind) => {
     const client = new pg.Client({ connectionString: settings.engine.databaseUrl });
     await client.connect();
     try {
-      const present = (await client.query("SELECT to_regclass('venuto_log.usage_log') IS NOT NULL AS present")).rows[0].present;
-      return present ? (await client.query('SELECT customer, type, record, lat FROM venuto_log.usage_log ORDER BY id')).rows : [];
+      const present = (await client.query("SELECT to_regclass('venuto_log.usage_log') IS NOT NULL AS present")).rows[0]
+        .present;
+      return present
+        ? (await client.query('SELECT customer, type, record, lat FROM venuto_log.usage_log ORDER BY id')).rows
+        : [];
     } finally {
       await client.end();
     }
@@ -81,7 +96,11 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('usage log on %s', (kind) => {
   it.skipIf(skip).each<[string, string, number, string?]>([
     ['an unknown customer key', form({ idCustKey: '99.9.nobody', geoLogs: '1', value: record() }), 403],
     ['no customer key', form({ geoLogs: '1', value: record() }), 403],
-    ['a repeated customer key', `idCustKey=${KEY}&idCustKey=${KEY}&geoLogs=1&value=${encodeURIComponent(record())}`, 403],
+    [
+      'a repeated customer key',
+      `idCustKey=${KEY}&idCustKey=${KEY}&geoLogs=1&value=${encodeURIComponent(record())}`,
+      403,
+    ],
     ['geoLogs other than 1', form({ idCustKey: KEY, geoLogs: '0', value: record() }), 400],
     ['no geoLogs', form({ idCustKey: KEY, value: record() }), 400],
     ['no value', form({ idCustKey: KEY, geoLogs: '1' }), 400],

@@ -24,8 +24,11 @@ export const usageLogRoutes: FastifyPluginAsync<RouteOptions> = async (server, {
   const log = lazy(() => openUsageLog(settings.engine));
   server.addHook('onClose', () => log.close((l) => l.close()));
   if (!server.hasContentTypeParser('application/x-www-form-urlencoded')) {
-    server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: MAX_USAGE_BODY_BYTES },
-      (_request, body, done) => done(null, parseQueryString(body as string)));
+    server.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: MAX_USAGE_BODY_BYTES },
+      (_request, body, done) => done(null, parseQueryString(body as string)),
+    );
   }
 
   server.post(USAGE_LOG_PATH, { bodyLimit: MAX_USAGE_BODY_BYTES }, async (request, reply) => {
@@ -39,7 +42,11 @@ export const usageLogRoutes: FastifyPluginAsync<RouteOptions> = async (server, {
     const record = parseRecord(form);
     if (typeof record === 'string') return sendJsonError(reply, 400, record);
     // Past the budget the client hears 503 and may send it again: a record is then kept twice, never lost.
-    await withinBudget(log.get().then((usage) => usage.append(record)), settings.requestBudgetMs, 'the usage record');
+    await withinBudget(
+      log.get().then((usage) => usage.append(record)),
+      settings.requestBudgetMs,
+      'the usage record',
+    );
     return reply.status(204).header('Cache-Control', 'no-store').send();
   });
 };
@@ -49,7 +56,8 @@ export function parseRecord(form: Record<string, unknown>, now = new Date()): Us
   if (form.geoLogs !== '1') return 'geoLogs must be "1"';
   const value = form.value;
   if (typeof value !== 'string') return 'value must be given once';
-  if (Buffer.byteLength(value, 'utf8') > MAX_USAGE_RECORD_BYTES) return `value is larger than ${MAX_USAGE_RECORD_BYTES} bytes`;
+  if (Buffer.byteLength(value, 'utf8') > MAX_USAGE_RECORD_BYTES)
+    return `value is larger than ${MAX_USAGE_RECORD_BYTES} bytes`;
   let parsed: unknown;
   try {
     parsed = JSON.parse(value);

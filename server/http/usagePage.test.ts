@@ -20,10 +20,19 @@ describe('usage page', () => {
     local = await buildServer({ ...settings, usageLocalAccess: true });
     guarded = await buildServer({ ...settings, usageToken: 'op3rator-secret' });
     generated = await buildServer(settings);
-    for (const [type, lat] of [['S', 43.74], ['S', 43.73], ['D', 43.74], ['P', undefined]] as const) {
+    for (const [type, lat] of [
+      ['S', 43.74],
+      ['S', 43.73],
+      ['D', 43.74],
+      ['P', undefined],
+    ] as const) {
       const value = JSON.stringify({ TYPE: type, ...(lat ? { LAT: lat, LON: 7.42 } : {}) });
-      const response = await local.inject({ method: 'POST', url: USAGE_LOG_PATH, payload: new URLSearchParams({ idCustKey: '42.1.kavora', geoLogs: '1', value }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const response = await local.inject({
+        method: 'POST',
+        url: USAGE_LOG_PATH,
+        payload: new URLSearchParams({ idCustKey: '42.1.kavora', geoLogs: '1', value }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(response.statusCode).toBe(204);
     }
   });
@@ -34,7 +43,7 @@ describe('usage page', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('shows today\'s counts per type and the search positions, with the region\'s outlines', async () => {
+  it("shows today's counts per type and the search positions, with the region's outlines", async () => {
     const page = await local.inject({ url: '/usage', remoteAddress: '127.0.0.1' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -42,19 +51,36 @@ describe('usage page', () => {
     const data = await local.inject({ url: '/usage/data.json', remoteAddress: '127.0.0.1' });
     const body = JSON.parse(data.body);
     const today = new Date().toISOString().slice(0, 10);
-    expect(body.counts).toEqual([{ day: today, type: 'D', count: 1 }, { day: today, type: 'P', count: 1 }, { day: today, type: 'S', count: 2 }]);
-    expect(body.positions).toEqual([{ lat: 43.73, lon: 7.42 }, { lat: 43.74, lon: 7.42 }]);
+    expect(body.counts).toEqual([
+      { day: today, type: 'D', count: 1 },
+      { day: today, type: 'P', count: 1 },
+      { day: today, type: 'S', count: 2 },
+    ]);
+    expect(body.positions).toEqual([
+      { lat: 43.73, lon: 7.42 },
+      { lat: 43.74, lon: 7.42 },
+    ]);
     expect(body.outlines.map((f: { properties: { name: string } }) => f.properties.name)).toContain('Monaco');
     for (const file of ['page.js', 'leaflet.js', 'leaflet.css']) {
       expect((await local.inject({ url: `/usage/${file}`, remoteAddress: '127.0.0.1' })).statusCode).toBe(200);
     }
-    expect((await local.inject({ url: '/usage/..%2F..%2Fpackage.json', remoteAddress: '127.0.0.1' })).statusCode).toBe(404);
+    expect((await local.inject({ url: '/usage/..%2F..%2Fpackage.json', remoteAddress: '127.0.0.1' })).statusCode).toBe(
+      404,
+    );
   });
 
   it.each<[string, () => FastifyInstance, { remoteAddress: string; headers?: Record<string, string> }]>([
     ['another machine, with local access on', () => local, { remoteAddress: '10.1.2.3' }],
-    ['a proxied request that claims to be local', () => local, { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '127.0.0.1' } }],
-    ['this machine, with local access off (a same-host proxy that adds no header)', () => generated, { remoteAddress: '127.0.0.1' }],
+    [
+      'a proxied request that claims to be local',
+      () => local,
+      { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '127.0.0.1' } },
+    ],
+    [
+      'this machine, with local access off (a same-host proxy that adds no header)',
+      () => generated,
+      { remoteAddress: '127.0.0.1' },
+    ],
   ])('asks %s for the token', async (_name, server, request) => {
     for (const url of ['/usage', '/usage/data.json', '/usage/page.js']) {
       const response = await server().inject({ url, ...request });
@@ -70,7 +96,11 @@ describe('usage page', () => {
     const again = await buildServer((await regionSettings('sqlite', join(dir, 'usage.sqlite'))).settings);
     await again.close();
     expect(readFileSync(tokenPath, 'utf8').trim()).toBe(token);
-    const ok = await generated.inject({ url: '/usage/data.json', remoteAddress: '10.1.2.3', headers: { authorization: `Bearer ${token}` } });
+    const ok = await generated.inject({
+      url: '/usage/data.json',
+      remoteAddress: '10.1.2.3',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(ok.statusCode).toBe(200);
     expect(ok.body).toContain('43.74');
   });
@@ -78,11 +108,19 @@ describe('usage page', () => {
   it('asks for the token when one is set, and takes it by Basic or Bearer, from anywhere', async () => {
     const basic = (password: string) => `Basic ${Buffer.from(`operator:${password}`).toString('base64')}`;
     const cases: [string | undefined, number][] = [
-      [undefined, 401], [basic('wrong'), 401], ['Bearer wrong', 401], [basic(''), 401],
-      [basic('op3rator-secret'), 200], ['Bearer op3rator-secret', 200],
+      [undefined, 401],
+      [basic('wrong'), 401],
+      ['Bearer wrong', 401],
+      [basic(''), 401],
+      [basic('op3rator-secret'), 200],
+      ['Bearer op3rator-secret', 200],
     ];
     for (const [authorization, status] of cases) {
-      const response = await guarded.inject({ url: '/usage/data.json', remoteAddress: '10.1.2.3', headers: authorization ? { authorization } : {} });
+      const response = await guarded.inject({
+        url: '/usage/data.json',
+        remoteAddress: '10.1.2.3',
+        headers: authorization ? { authorization } : {},
+      });
       expect([authorization, response.statusCode]).toEqual([authorization, status]);
       if (status === 401) expect(response.headers['www-authenticate']).toContain('Basic');
     }

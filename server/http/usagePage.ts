@@ -40,26 +40,42 @@ export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings }> = async
     sendJsonError(reply, 401, 'the usage page needs its token');
     return false;
   };
-  const secure = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'");
+  const secure = (reply: FastifyReply) =>
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-store')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+      );
 
   server.get(USAGE_PAGE_PATH, async (request, reply) => {
     if (!allowed(request, reply)) return reply;
-    return secure(reply).type('text/html; charset=utf-8').send(await readFile(join(PAGE_DIR, 'page.html')));
+    return secure(reply)
+      .type('text/html; charset=utf-8')
+      .send(await readFile(join(PAGE_DIR, 'page.html')));
   });
 
   server.get(`${USAGE_PAGE_PATH}/data.json`, async (request, reply) => {
     if (!allowed(request, reply)) return reply;
     const usage = await log.get();
-    const [counts, positions] = await Promise.all([usage.countsByDay(USAGE_DAYS), usage.searchPositions(USAGE_MAP_POINTS)]);
-    return secure(reply).type('application/json; charset=utf-8').send({ days: USAGE_DAYS, counts, positions, outlines: adminOutlines(settings.engine.databasePath) });
+    const [counts, positions] = await Promise.all([
+      usage.countsByDay(USAGE_DAYS),
+      usage.searchPositions(USAGE_MAP_POINTS),
+    ]);
+    return secure(reply)
+      .type('application/json; charset=utf-8')
+      .send({ days: USAGE_DAYS, counts, positions, outlines: adminOutlines(settings.engine.databasePath) });
   });
 
   server.get(`${USAGE_PAGE_PATH}/:file`, async (request, reply) => {
     const file = FILES[(request.params as { file: string }).file];
-    if (!file || !Object.hasOwn(FILES, (request.params as { file: string }).file)) return sendJsonError(reply, 404, 'no such file');
+    if (!file || !Object.hasOwn(FILES, (request.params as { file: string }).file))
+      return sendJsonError(reply, 404, 'no such file');
     if (!allowed(request, reply)) return reply;
-    return secure(reply).type(file[1]).send(await readFile(file[0]));
+    return secure(reply)
+      .type(file[1])
+      .send(await readFile(file[0]));
   });
 };
 

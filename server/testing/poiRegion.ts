@@ -67,8 +67,11 @@ export type StoreKind = 'sqlite' | 'postgis';
  * Settings for a test of the given store over the demo region: SQLite reads the imported file, PostGIS a
  * fresh database the region is published to. `env` adds or overrides settings.
  */
-export async function regionSettings(kind: StoreKind, usageDatabasePath: string, env: Record<string, string> = {}):
-  Promise<{ settings: Settings; drop(): Promise<void> }> {
+export async function regionSettings(
+  kind: StoreKind,
+  usageDatabasePath: string,
+  env: Record<string, string> = {},
+): Promise<{ settings: Settings; drop(): Promise<void> }> {
   const region = await importPoiRegion();
   const base = { VENUTO_DATABASE: region.path, VENUTO_USAGE_DATABASE: usageDatabasePath, DATABASE_URL: '', ...env };
   if (kind === 'sqlite') return { settings: loadSettings(base), drop: async () => {} };

@@ -14,8 +14,11 @@ const REGION_PATH = resolve(ROOT, 'var/test/service-region.sqlite');
  * var/test/service-region.sqlite, reused while nothing changes), on SQLite or on a fresh PostGIS
  * database it is published to. `env` adds or overrides settings. For tests and benches.
  */
-export async function serviceSettings(kind: StoreKind, usageDatabasePath: string, env: Record<string, string> = {}):
-  Promise<{ settings: Settings; drop(): Promise<void> }> {
+export async function serviceSettings(
+  kind: StoreKind,
+  usageDatabasePath: string,
+  env: Record<string, string> = {},
+): Promise<{ settings: Settings; drop(): Promise<void> }> {
   const region = await ensureImported({
     extractPath: DEMO_EXTRACT,
     databasePath: REGION_PATH,

@@ -31,8 +31,12 @@ export async function startTcpProxy(targetHost: string, targetPort: number): Pro
     };
     client.on('error', end).on('close', end);
     upstream.on('error', end).on('close', end);
-    client.on('data', (chunk) => { if (state === 'open') upstream.write(chunk); });
-    upstream.on('data', (chunk) => { if (state === 'open') client.write(chunk); });
+    client.on('data', (chunk) => {
+      if (state === 'open') upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      if (state === 'open') client.write(chunk);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
@@ -40,11 +44,18 @@ export async function startTcpProxy(targetHost: string, targetPort: number): Pro
     port,
     stop() {
       state = 'stopped';
-      for (const [client, upstream] of pairs) { client.destroy(); upstream.destroy(); }
+      for (const [client, upstream] of pairs) {
+        client.destroy();
+        upstream.destroy();
+      }
       pairs.clear();
     },
-    freeze() { state = 'frozen'; },
-    resume() { state = 'open'; },
+    freeze() {
+      state = 'frozen';
+    },
+    resume() {
+      state = 'open';
+    },
     async close() {
       proxy.stop();
       await new Promise<void>((resolve) => server.close(() => resolve()));

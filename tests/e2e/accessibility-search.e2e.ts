@@ -3,7 +3,16 @@ import type { Browser } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { launchBrowser } from './support/browser.ts';
 import { mapScreen } from './support/mapScreen.ts';
-import { bubble, categoryForm, detail, openAppAtCasino, pointMarkers, resultItems, resultList, searchFromDevice } from './support/pointsJourney.ts';
+import {
+  bubble,
+  categoryForm,
+  detail,
+  openAppAtCasino,
+  pointMarkers,
+  resultItems,
+  resultList,
+  searchFromDevice,
+} from './support/pointsJourney.ts';
 import { openPopupBy, popup, positionButton } from './support/searchScreens.ts';
 import { directionsForm } from './support/directionsJourney.ts';
 
@@ -11,8 +20,12 @@ import { directionsForm } from './support/directionsJourney.ts';
 // the position pop-up, the result list, the point card, the map with its markers and the directions form.
 describe('accessibility of the search and route screens', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it.each(['en', 'de'])('in %s every screen of a search and of its directions passes axe-core', async (language) => {
     const { page, errors } = await openAppAtCasino(browser, inject('baseUrl'), `?language=${language}`);

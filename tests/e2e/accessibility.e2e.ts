@@ -17,14 +17,22 @@ async function openApp(page: Page, language: string): Promise<void> {
 
 /** The accessible names of the visible header's buttons (Ionic hands the host's name to its inner button). */
 async function headerButtonNames(page: Page, screen: string): Promise<string[]> {
-  return page.locator(`${screen} ion-header ion-button`).evaluateAll((buttons) =>
-    buttons.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? b.getAttribute('aria-label') ?? ''));
+  return page
+    .locator(`${screen} ion-header ion-button`)
+    .evaluateAll((buttons) =>
+      buttons.map(
+        (b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? b.getAttribute('aria-label') ?? '',
+      ),
+    );
 }
 
 /** WCAG contrast ratio of two CSS colours "rgb(r, g, b)". */
 function contrast(a: string, b: string): number {
   const luminance = (colour: string) => {
-    const [r, g, bl] = colour.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((v) => Number(v) / 255)
+    const [r, g, bl] = colour
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map((v) => Number(v) / 255)
       .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
@@ -34,8 +42,12 @@ function contrast(a: string, b: string): number {
 
 describe('accessibility of the existing screens', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('menu, map, address form and "Did you mean" pass axe-core; focus goes to each new screen\'s title', async () => {
     const { page, errors } = await phonePage(browser);
@@ -45,7 +57,9 @@ describe('accessibility of the existing screens', () => {
     await openMapFromMenu(page);
     await expect.poll(() => mapScreen(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'the map');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.tk-mobilemapwidget ion-header') !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.tk-mobilemapwidget ion-header') !== null))
+      .toBe(true);
 
     await mapScreen(page).locator('ion-header [data-action="menu"]').click();
     await menu(page).locator('.tk-grid ion-button[data-action="address"]').click();
@@ -68,15 +82,18 @@ describe('accessibility of the existing screens', () => {
   it.each([
     ['it', { back: 'Back', map: 'Mappa', locate: 'La mia posizione', menu: 'Menu' }],
     ['en', { back: 'Back', map: 'Map', locate: 'My position', menu: 'Menu' }],
-  ])('in %s the icon buttons are named by their action\'s label and the logo by the deployment', async (language, names) => {
-    const { page } = await phonePage(browser);
-    await openApp(page, language);
-    expect(await headerButtonNames(page, '.tk-mobilemenuwidget')).toEqual([names.back, names.map]);
-    expect(await menu(page).locator('ion-header .tk-toolbar-title img').getAttribute('alt')).toBe('Kavora');
-    await openMapFromMenu(page);
-    expect(await headerButtonNames(page, '.tk-mobilemapwidget')).toEqual([names.back, names.locate, names.menu]);
-    await page.context().close();
-  });
+  ])(
+    "in %s the icon buttons are named by their action's label and the logo by the deployment",
+    async (language, names) => {
+      const { page } = await phonePage(browser);
+      await openApp(page, language);
+      expect(await headerButtonNames(page, '.tk-mobilemenuwidget')).toEqual([names.back, names.map]);
+      expect(await menu(page).locator('ion-header .tk-toolbar-title img').getAttribute('alt')).toBe('Kavora');
+      await openMapFromMenu(page);
+      expect(await headerButtonNames(page, '.tk-mobilemapwidget')).toEqual([names.back, names.locate, names.menu]);
+      await page.context().close();
+    },
+  );
 
   it('the keyboard focus ring stands out (3:1) from the page around it', async () => {
     const { page } = await phonePage(browser);
@@ -84,13 +101,21 @@ describe('accessibility of the existing screens', () => {
     const rings: Array<{ outline: string; width: string; background: string; name: string }> = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
-      rings.push(await page.evaluate(() => {
-        const el = document.activeElement as HTMLElement;
-        const style = getComputedStyle(el);
-        let back = el.parentElement;
-        while (back && /rgba\(0, 0, 0, 0\)|transparent/.test(getComputedStyle(back).backgroundColor)) back = back.parentElement;
-        return { outline: style.outlineColor, width: style.outlineWidth, background: back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)', name: el.className };
-      }));
+      rings.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const style = getComputedStyle(el);
+          let back = el.parentElement;
+          while (back && /rgba\(0, 0, 0, 0\)|transparent/.test(getComputedStyle(back).backgroundColor))
+            back = back.parentElement;
+          return {
+            outline: style.outlineColor,
+            width: style.outlineWidth,
+            background: back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)',
+            name: el.className,
+          };
+        }),
+      );
     }
     for (const ring of rings) {
       expect(ring.width, ring.name).toBe('3px');

@@ -52,21 +52,33 @@ const closeTo = (a: number, b: number) => Math.abs(a - b) < 1e-4;
 
 describe('address search', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('the form, ITALY first; a street found once: its marker, zoom 16, the map card; the bubble opens and closes', async () => {
     const { page, errors } = await phonePage(browser);
     await openForm(page);
     expect(await form(page).locator('ion-header .tk-toolbar-title').textContent()).toBe('Search an address');
-    expect(await form(page).locator('ion-header ion-button').evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.action)))
-      .toEqual(['back', 'map', 'menu']);
+    expect(
+      await form(page)
+        .locator('ion-header ion-button')
+        .evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.action)),
+    ).toEqual(['back', 'map', 'menu']);
     expect(await form(page).locator('.tk-select-label').textContent()).toBe('Nation');
     expect(await nation(page).locator('option').count()).toBe(95);
-    expect([await nation(page).inputValue(), await nation(page).locator('option:checked').textContent()]).toEqual(['ITA', 'ITALY']);
+    expect([await nation(page).inputValue(), await nation(page).locator('option:checked').textContent()]).toEqual([
+      'ITA',
+      'ITALY',
+    ]);
     expect(await form(page).locator('input[name="zip"], ion-input[name="zip"]').count()).toBe(0);
     // Every field, with its clear button and the select's arrow, fits the phone's width.
-    const rightEdges = await form(page).locator('ion-item, .tk-select').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+    const rightEdges = await form(page)
+      .locator('ion-item, .tk-select')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
     expect(rightEdges.length).toBeGreaterThan(0);
     for (const right of rightEdges) expect(right).toBeLessThanOrEqual(390);
 
@@ -102,7 +114,10 @@ describe('address search', () => {
     const items = candidates(page).locator('.tk-item b');
     await expect.poll(() => items.count()).toBe(2);
     const bold = await items.evaluateAll((els) => els.map((el) => el.innerHTML));
-    expect(bold).toEqual(['Avenue de Verdun<br>Beausoleil, FRANCE', 'Avenue de Verdun<br>Dragonnière, Roquebrune-Cap-Martin, FRANCE']);
+    expect(bold).toEqual([
+      'Avenue de Verdun<br>Beausoleil, FRANCE',
+      'Avenue de Verdun<br>Dragonnière, Roquebrune-Cap-Martin, FRANCE',
+    ]);
 
     // The map shows both, fitted to them.
     await candidates(page).locator('ion-header [data-action="map"]').click();
@@ -201,7 +216,9 @@ describe('address search', () => {
   it('ITALY is chosen on the first opening also when the country list arrives after the form', async () => {
     const { page, errors } = await phonePage(browser);
     let release!: () => void;
-    const held = new Promise<void>((resolve) => { release = resolve; });
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await openForm(page, { countriesHeld: held });
     expect(await nation(page).locator('option').count()).toBe(0);
     release();

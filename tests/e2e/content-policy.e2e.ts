@@ -20,12 +20,17 @@ function recordViolations(): void {
   });
 }
 
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
 
 describe('the app under its content policy', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('runs the menu, the map with its tiles and an address search without a single violation', async () => {
     const { page, errors } = await phonePage(browser);
@@ -39,7 +44,11 @@ describe('the app under its content policy', () => {
     expect(await violations(page)).toEqual([]);
 
     await openMapFromMenu(page);
-    await page.waitForFunction(() => document.querySelectorAll('.tk-mobilemapwidget .leaflet-tile-loaded').length >= 4, undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('.tk-mobilemapwidget .leaflet-tile-loaded').length >= 4,
+      undefined,
+      { timeout: 20_000 },
+    );
     expect(await violations(page)).toEqual([]);
 
     await mapScreen(page).locator('ion-button[data-action="menu"]').first().click();
@@ -51,10 +60,17 @@ describe('the app under its content policy', () => {
     await form.locator('select[name="nation"]').selectOption('MCO');
     await form.locator('ion-button[data-action="dogeocode"]').click();
     await mapScreen(page).locator('.leaflet-marker-icon').first().waitFor({ state: 'visible' });
-    await page.waitForFunction(() => {
-      const tiles = document.querySelectorAll('.tk-mobilemapwidget .leaflet-tile');
-      return tiles.length >= 4 && document.querySelectorAll('.tk-mobilemapwidget .leaflet-tile-loaded').length === tiles.length;
-    }, undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const tiles = document.querySelectorAll('.tk-mobilemapwidget .leaflet-tile');
+        return (
+          tiles.length >= 4 &&
+          document.querySelectorAll('.tk-mobilemapwidget .leaflet-tile-loaded').length === tiles.length
+        );
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
     await page.screenshot({ path: 'var/test/content-policy-address.png' });
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);

@@ -23,10 +23,18 @@ async function recordNetwork(page: Page): Promise<{ seen: Seen[]; cdp: CDPSessio
   const byId = new Map<string, Seen>();
   const seen: Seen[] = [];
   cdp.on('Network.responseReceived', (event) => {
-    const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    const headers = Object.fromEntries(
+      Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    );
     const entry: Seen = {
-      url: event.response.url, status: event.response.status, encoding: headers['content-encoding'], cacheControl: headers['cache-control'],
-      bytes: 0, fromCache: Boolean(event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker),
+      url: event.response.url,
+      status: event.response.status,
+      encoding: headers['content-encoding'],
+      cacheControl: headers['cache-control'],
+      bytes: 0,
+      fromCache: Boolean(
+        event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker,
+      ),
     };
     byId.set(event.requestId, entry);
     seen.push(entry);
@@ -47,8 +55,12 @@ async function start(page: Page): Promise<void> {
 
 describe('delivery', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('compresses every text answer and caches the content-hashed ones for good', async () => {
     // Without the service worker, so every answer comes from the service itself.
@@ -60,11 +72,18 @@ describe('delivery', () => {
     expect([startPage.encoding, startPage.cacheControl]).toEqual(['br', 'no-cache']);
     const assets = of(/^\/assets\/.+\.(js|css)$/);
     expect(assets.length).toBeGreaterThan(0);
-    for (const asset of assets) expect([asset.url, asset.encoding, asset.cacheControl]).toEqual([asset.url, 'br', 'public, max-age=31536000, immutable']);
-    for (const text of of(/^\/(locale\/vt-lang-it\.js|data\/countries)\?/)) expect([text.url, text.encoding, text.cacheControl]).toEqual([text.url, 'br', 'no-cache']);
+    for (const asset of assets)
+      expect([asset.url, asset.encoding, asset.cacheControl]).toEqual([
+        asset.url,
+        'br',
+        'public, max-age=31536000, immutable',
+      ]);
+    for (const text of of(/^\/(locale\/vt-lang-it\.js|data\/countries)\?/))
+      expect([text.url, text.encoding, text.cacheControl]).toEqual([text.url, 'br', 'no-cache']);
     const library = of(/^\/Product\/Plotra\/lib\/(leaflet|plotra)\.[0-9a-f]{16}\.js$/);
     expect(library).toHaveLength(2);
-    for (const script of library) expect([script.encoding, script.cacheControl]).toEqual(['br', 'public, max-age=31536000, immutable']);
+    for (const script of library)
+      expect([script.encoding, script.cacheControl]).toEqual(['br', 'public, max-age=31536000, immutable']);
     // Nothing missing on a start: no favicon or other 404.
     expect(seen.filter((s) => s.status >= 400).map((s) => s.url)).toEqual([]);
 
@@ -89,10 +108,13 @@ describe('delivery', () => {
     await start(again);
     // The loader's answer from the service, the library's two scripts (the same build) from the cache.
     // Sorted by path: the two cache reads may finish in either order.
-    const library = seen.filter((s) => new URL(s.url).pathname.startsWith('/Product/Plotra/'))
+    const library = seen
+      .filter((s) => new URL(s.url).pathname.startsWith('/Product/Plotra/'))
       .sort((a, b) => (new URL(a.url).pathname < new URL(b.url).pathname ? -1 : 1));
     expect(library.map((s) => new URL(s.url).pathname)).toEqual([
-      '/Product/Plotra/api.php', expect.stringMatching(/^\/Product\/Plotra\/lib\/leaflet\./), expect.stringMatching(/^\/Product\/Plotra\/lib\/plotra\./),
+      '/Product/Plotra/api.php',
+      expect.stringMatching(/^\/Product\/Plotra\/lib\/leaflet\./),
+      expect.stringMatching(/^\/Product\/Plotra\/lib\/plotra\./),
     ]);
     expect(library.map((s) => s.fromCache)).toEqual([false, true, true]);
     const bytes = library.reduce((sum, s) => sum + s.bytes, 0);

@@ -24,7 +24,7 @@ describe('the demo deployment', () => {
     const map = await readMap(page);
     expect(map.lat).toBeGreaterThan(43.72);
     expect(map.lat).toBeLessThan(43.76);
-    expect(map.lng).toBeGreaterThan(7.40);
+    expect(map.lng).toBeGreaterThan(7.4);
     expect(map.lng).toBeLessThan(7.45);
     await expect.poll(() => mapScreen(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
 
@@ -36,7 +36,9 @@ describe('the demo deployment', () => {
     await form.locator('ion-input[name="address"] input').press('Enter');
     await mapScreen(page).waitFor({ state: 'visible' });
     await expect.poll(() => mapScreen(page).locator('.leaflet-marker-icon').count()).toBe(1);
-    expect(await mapScreen(page).locator('.leaflet-marker-icon').first().getAttribute('title')).toMatch(/^Boulevard des Moulins, /);
+    expect(await mapScreen(page).locator('.leaflet-marker-icon').first().getAttribute('title')).toMatch(
+      /^Boulevard des Moulins, /,
+    );
     expect(errors).toEqual([]);
     await page.context().close();
   });

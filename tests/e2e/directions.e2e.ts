@@ -3,8 +3,17 @@ import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
 import { launchBrowser } from './support/browser.ts';
 import {
-  destinationByAddress, directionsForm, endButtons, endpointMarkers, holdRoutes, maskText, openApp, openDirectionsFromMenu,
-  originFromDevice, routeEnds, routeLine,
+  destinationByAddress,
+  directionsForm,
+  endButtons,
+  endpointMarkers,
+  holdRoutes,
+  maskText,
+  openApp,
+  openDirectionsFromMenu,
+  originFromDevice,
+  routeEnds,
+  routeLine,
 } from './support/directionsJourney.ts';
 import { mapArea, mapScreen } from './support/mapScreen.ts';
 
@@ -39,24 +48,37 @@ describe('directions', () => {
     // The device's addresses come as candidates; the first one becomes the origin.
     await page.locator('.tk-addressmobiledisambiguationwidget ion-item').first().click();
     await page.locator('.tk-addressmobiledisambiguationwidget ion-button[data-action="back"]').click();
-    await expect.poll(() => endButtons(page).allTextContents()).toEqual(['Pont Sainte-Dévote, Monte-C...', 'Select one']);
+    await expect
+      .poll(() => endButtons(page).allTextContents())
+      .toEqual(['Pont Sainte-Dévote, Monte-C...', 'Select one']);
     await page.screenshot({ path: 'var/directions-form.png' });
 
     // Without a destination nothing visible happens.
     await directionsForm(page).locator('ion-button[data-action="calculatepath"]').click();
     await page.waitForTimeout(300);
-    expect([routes.count(), await maskText(page), await directionsForm(page).isVisible(), await page.locator('ion-alert').count()]).toEqual([0, '', true, 0]);
+    expect([
+      routes.count(),
+      await maskText(page),
+      await directionsForm(page).isVisible(),
+      await page.locator('ion-alert').count(),
+    ]).toEqual([0, '', true, 0]);
 
     // The origin's marker is on the map meanwhile, the destination's not.
     await page.locator('.tk-directionsmobileformwidget ion-header ion-button[data-action="map"]').click();
-    await expect.poll(() => endpointMarkers(page).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.split('/').pop()))).toEqual(['blueA.png']);
+    await expect
+      .poll(() =>
+        endpointMarkers(page).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.split('/').pop())),
+      )
+      .toEqual(['blueA.png']);
     await expect.poll(() => mapScreen(page).locator('.leaflet-marker-shadow img[src*="shadow.png"]').count()).toBe(1);
     // Its picture is 27 × 27 with its tip on the position, and only its 55-point outline takes a touch.
-    const origin = await mapScreen(page).locator('.leaflet-marker-icon:has(img[src*="blueA.png"])').evaluate((box) => ({
-      size: [box.clientWidth, box.clientHeight],
-      anchor: [box.style.marginLeft, box.style.marginTop],
-      outline: box.querySelector('polygon')?.getAttribute('points')?.split(' ').length,
-    }));
+    const origin = await mapScreen(page)
+      .locator('.leaflet-marker-icon:has(img[src*="blueA.png"])')
+      .evaluate((box) => ({
+        size: [box.clientWidth, box.clientHeight],
+        anchor: [box.style.marginLeft, box.style.marginTop],
+        outline: box.querySelector('polygon')?.getAttribute('points')?.split(' ').length,
+      }));
     expect(origin).toEqual({ size: [27, 27], anchor: ['-14px', '-27px'], outline: 55 });
 
     // The destination typed: the route is asked for at once, under the busy mask, and drawn on the map card.
@@ -64,7 +86,9 @@ describe('directions', () => {
     await destinationByAddress(page, 'Place du Casino', 'Monaco', 'MCO');
     await expect.poll(() => routes.count()).toBe(1);
     expect(await maskText(page)).toBe('Getting directions...');
-    expect(routes.urls[0]).toMatch(/origin=43\.7387%2C7\.4195&destination=43\.739\d*%2C7\.42\d+&travelMode=driving&avoidHighways=false&avoidTolls=false/);
+    expect(routes.urls[0]).toMatch(
+      /origin=43\.7387%2C7\.4195&destination=43\.739\d*%2C7\.42\d+&travelMode=driving&avoidHighways=false&avoidTolls=false/,
+    );
     routes.release();
     await routeDrawn(page);
     await expect.poll(() => maskText(page)).toBe('');
@@ -74,14 +98,22 @@ describe('directions', () => {
     const area = (await mapArea(page).boundingBox())!;
     for (const end of await routeEnds(page).all()) {
       const box = (await end.boundingBox())!;
-      expect([box.x >= area.x, box.y >= area.y, box.x + box.width <= area.x + area.width, box.y + box.height <= area.y + area.height]).toEqual([true, true, true, true]);
+      expect([
+        box.x >= area.x,
+        box.y >= area.y,
+        box.x + box.width <= area.x + area.width,
+        box.y + box.height <= area.y + area.height,
+      ]).toEqual([true, true, true, true]);
     }
     expect(await endpointMarkers(page).count()).toBe(0);
     await page.screenshot({ path: 'var/directions-route.png' });
 
     // Back on the form: the ends shown, the route stays until the next "Get directions", which clears it at once.
     await openDirectionsFromMenu(page);
-    expect(await endButtons(page).allTextContents()).toEqual(['Pont Sainte-Dévote, Monte-C...', 'Place du Casino, Monte-Carl...']);
+    expect(await endButtons(page).allTextContents()).toEqual([
+      'Pont Sainte-Dévote, Monte-C...',
+      'Place du Casino, Monte-Carl...',
+    ]);
     await directionsForm(page).locator('ion-button[data-action="calculatepath"]').click();
     await expect.poll(() => routes.count()).toBe(2);
     expect(await routeLine(page).count()).toBe(0);
@@ -108,11 +140,13 @@ describe('directions', () => {
     await openDirectionsFromMenu(page);
     const form = directionsForm(page);
     await form.waitFor({ state: 'attached' });
-    expect([
-      await form.locator('ion-header .tk-toolbar-title').first().textContent(),
-      ...(await form.locator('legend').allTextContents()),
-      await form.locator('ion-button[data-action="calculatepath"]').textContent(),
-    ].map((text) => text?.trim())).toEqual(['Indicazioni', 'Partenza', 'Destinazione', 'Calcola il percorso']);
+    expect(
+      [
+        await form.locator('ion-header .tk-toolbar-title').first().textContent(),
+        ...(await form.locator('legend').allTextContents()),
+        await form.locator('ion-button[data-action="calculatepath"]').textContent(),
+      ].map((text) => text?.trim()),
+    ).toEqual(['Indicazioni', 'Partenza', 'Destinazione', 'Calcola il percorso']);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -123,7 +157,10 @@ describe('directions', () => {
     await originFromDevice(page);
     await directionsForm(page).locator('ion-button[data-action="calculatepath"]').click();
     await destinationByAddress(page, 'Place du Casino', 'Monaco', 'MCO');
-    expect(await closeAlert(page)).toEqual({ title: 'Error', message: 'There has been a problem with your path request' });
+    expect(await closeAlert(page)).toEqual({
+      title: 'Error',
+      message: 'There has been a problem with your path request',
+    });
     expect(await maskText(page)).toBe('');
     expect(await routeLine(page).count()).toBe(0);
     await page.locator('.tk-directionsmobileformwidget ion-header ion-button[data-action="map"]').click();

@@ -39,8 +39,11 @@ describe('map library refused by the map service', () => {
     await openMapFromMenu(page);
     const header = mapScreen(page).locator('ion-header');
     expect(await header.isVisible()).toBe(true);
-    expect(await header.locator('ion-button').evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.action)))
-      .toEqual(['back', 'locate', 'menu']);
+    expect(
+      await header
+        .locator('ion-button')
+        .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.action)),
+    ).toEqual(['back', 'locate', 'menu']);
     expect(await mapArea(page).locator('.leaflet-container').count()).toBe(0);
     expect(await page.evaluate(() => Boolean((window as any).kavora?.maps))).toBe(false);
     // Pressing locate without a library draws nothing and opens no box.

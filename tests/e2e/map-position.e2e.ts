@@ -14,7 +14,6 @@ const dot = (page: Page) => mapArea(page).locator('.leaflet-marker-pane img[src$
 const circle = (page: Page) => mapArea(page).locator('.leaflet-overlay-pane path[stroke="#87a8d3"]');
 const locate = (page: Page) => mapScreen(page).locator('ion-header [data-action="locate"]');
 
-
 /** The dot sits on the circle's centre, the circle lies inside the map and fills much of it (the map fits it). */
 async function expectDotInFittedCircle(page: Page, radiusM: number) {
   const dotBox = await centreOf(dot(page));
@@ -45,8 +44,12 @@ async function expectDotInFittedCircle(page: Page, radiusM: number) {
 
 describe('device position on the map', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('locate with positions allowed: the dot and its circle appear, the map fits them, and both move with a position 500 m away', async () => {
     const { page, errors } = await phonePage(browser, { permissions: ['geolocation'], geolocation: FIRST });
@@ -79,7 +82,9 @@ describe('device position on the map', () => {
   it('locate with positions refused: nothing visible happens and no box opens', async () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     const warnings: string[] = [];
-    page.on('console', (message) => { if (message.type() === 'warning') warnings.push(message.text()); });
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await openAppMap(page, inject('baseUrl'));
     const before = await readMap(page);
     await locate(page).click();

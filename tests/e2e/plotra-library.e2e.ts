@@ -24,14 +24,21 @@ describe('map library in the browser', () => {
   async function freshMap(zoom = 15, contextOptions: BrowserContextOptions = {}) {
     await page?.context().close();
     ({ page, errors } = await fixture.open(browser, contextOptions));
-    await page.evaluate(({ center, zoom }) => {
-      const w = window as AnyWindow;
-      const m = w.kavora.maps;
-      w.map = new m.Map(document.getElementById('map'), { center: new m.LatLng(center.lat, center.lng), zoom, mapTypeId: m.MapTypeId.ROADMAP });
-      w.record(w.map, 'bounds_changed');
-      w.record(w.map, 'click');
-      w.record(w.map, 'rightclick');
-    }, { center: MONACO, zoom });
+    await page.evaluate(
+      ({ center, zoom }) => {
+        const w = window as AnyWindow;
+        const m = w.kavora.maps;
+        w.map = new m.Map(document.getElementById('map'), {
+          center: new m.LatLng(center.lat, center.lng),
+          zoom,
+          mapTypeId: m.MapTypeId.ROADMAP,
+        });
+        w.record(w.map, 'bounds_changed');
+        w.record(w.map, 'click');
+        w.record(w.map, 'rightclick');
+      },
+      { center: MONACO, zoom },
+    );
     await page.waitForFunction(() => (window as AnyWindow).events.length > 0);
   }
   const events = () => page.evaluate(() => (window as AnyWindow).events.splice(0));
@@ -44,11 +51,18 @@ describe('map library in the browser', () => {
       return {
         serviceUrl: w.kavora.maps.getSettings().serviceUrl,
         jsonp: typeof w.kavora.util.JSONP.request,
-        center: w.map.getCenter().toUrlValue(), zoom: w.map.getZoom(),
+        center: w.map.getCenter().toUrlValue(),
+        zoom: w.map.getZoom(),
         type: w.map.getMapTypeId(),
       };
     });
-    expect(state).toEqual({ serviceUrl: inject('baseUrl'), jsonp: 'function', center: '43.7384,7.4246', zoom: 15, type: 'roadmap' });
+    expect(state).toEqual({
+      serviceUrl: inject('baseUrl'),
+      jsonp: 'function',
+      center: '43.7384,7.4246',
+      zoom: 15,
+      type: 'roadmap',
+    });
     expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© OpenStreetMap contributors');
     expect(await page.locator('.plotra-logo').count()).toBe(1);
     expect(await names()).toEqual(['bounds_changed']);
@@ -77,7 +91,10 @@ describe('map library in the browser', () => {
       const map = (window as AnyWindow).map;
       const a = map.fromContainerPixelToLatLng({ x: 100, y: 200 });
       const b = map.fromContainerPixelToLatLng({ x: 150, y: 250 });
-      return [['click', { lat: a.lat(), lng: a.lng(), x: 100, y: 200 }], ['rightclick', { lat: b.lat(), lng: b.lng(), x: 150, y: 250 }]];
+      return [
+        ['click', { lat: a.lat(), lng: a.lng(), x: 100, y: 200 }],
+        ['rightclick', { lat: b.lat(), lng: b.lng(), x: 150, y: 250 }],
+      ];
     });
     await page.waitForFunction(() => (window as AnyWindow).events.length >= 2);
     const clicks = await events();
@@ -148,15 +165,30 @@ describe('map library in the browser', () => {
   it('draws a marker picture anchored on its position, hands the marker to its listeners and keeps extras', async () => {
     await freshMap();
     const dot = squareImage(12, 12);
-    const info = await page.evaluate(({ dot, center }) => {
-      const w = window as AnyWindow;
-      const m = w.kavora.maps;
-      const image = new m.MarkerImage(dot, new m.Size(12, 12), new m.Point(0, 0), new m.Point(6, 6), new m.Size(12, 12));
-      w.marker = new m.Marker({ map: w.map, position: new m.LatLng(center.lat, center.lng), title: 'My Position', icon: image, poiRecord: { id: 7 } });
-      w.record(w.marker, 'click');
-      const px = w.map.fromLatLngToContainerPixel(w.marker.getPosition());
-      return { px, extra: w.marker.poiRecord, position: w.marker.position.toUrlValue() };
-    }, { dot, center: MONACO });
+    const info = await page.evaluate(
+      ({ dot, center }) => {
+        const w = window as AnyWindow;
+        const m = w.kavora.maps;
+        const image = new m.MarkerImage(
+          dot,
+          new m.Size(12, 12),
+          new m.Point(0, 0),
+          new m.Point(6, 6),
+          new m.Size(12, 12),
+        );
+        w.marker = new m.Marker({
+          map: w.map,
+          position: new m.LatLng(center.lat, center.lng),
+          title: 'My Position',
+          icon: image,
+          poiRecord: { id: 7 },
+        });
+        w.record(w.marker, 'click');
+        const px = w.map.fromLatLngToContainerPixel(w.marker.getPosition());
+        return { px, extra: w.marker.poiRecord, position: w.marker.position.toUrlValue() };
+      },
+      { dot, center: MONACO },
+    );
     expect(info.extra).toEqual({ id: 7 });
     expect(info.position).toBe('43.7384,7.4246');
     const marker = page.locator('.plotra-marker[title="My Position"]');
@@ -186,38 +218,72 @@ describe('map library in the browser', () => {
   it('takes taps on a marker only inside its clickable shape', async () => {
     await freshMap();
     const picture = squareImage(32, 37, '#c0392b');
-    const px = await page.evaluate(({ picture, center }) => {
-      const w = window as AnyWindow;
-      const m = w.kavora.maps;
-      const icon = new m.MarkerImage(picture, new m.Size(32, 37), new m.Point(0, 0), new m.Point(16, 37), new m.Size(32, 37));
-      w.marker = new m.Marker({ map: w.map, position: new m.LatLng(center.lat, center.lng), icon, flat: true,
-        shape: { type: 'poly', coord: [0, 0, 26, 0, 26, 26, 0, 26, 0, 0] } });
-      w.record(w.marker, 'click');
-      return w.map.fromLatLngToContainerPixel(w.marker.getPosition());
-    }, { picture, center: MONACO });
+    const px = await page.evaluate(
+      ({ picture, center }) => {
+        const w = window as AnyWindow;
+        const m = w.kavora.maps;
+        const icon = new m.MarkerImage(
+          picture,
+          new m.Size(32, 37),
+          new m.Point(0, 0),
+          new m.Point(16, 37),
+          new m.Size(32, 37),
+        );
+        w.marker = new m.Marker({
+          map: w.map,
+          position: new m.LatLng(center.lat, center.lng),
+          icon,
+          flat: true,
+          shape: { type: 'poly', coord: [0, 0, 26, 0, 26, 26, 0, 26, 0, 0] },
+        });
+        w.record(w.marker, 'click');
+        return w.map.fromLatLngToContainerPixel(w.marker.getPosition());
+      },
+      { picture, center: MONACO },
+    );
     const left = px.x - 16;
     const top = px.y - 37;
     await events();
     await page.mouse.click(left + 5, top + 5);
     await page.mouse.click(left + 30, top + 33);
     await page.waitForFunction(() => (window as AnyWindow).events.length >= 2);
-    expect((await events()).map((e: unknown[]) => e.slice(0, 2))).toEqual([['click', 'self'], ['click', expect.objectContaining({ x: left + 30 })]]);
+    expect((await events()).map((e: unknown[]) => e.slice(0, 2))).toEqual([
+      ['click', 'self'],
+      ['click', expect.objectContaining({ x: left + 30 })],
+    ]);
   });
 
   it('draws a circle of its radius, fits the map to it, and lets taps through unless clickable', async () => {
     await freshMap(12);
-    const result = await page.evaluate(({ center }) => {
-      const w = window as AnyWindow;
-      const m = w.kavora.maps;
-      const c = new m.LatLng(center.lat, center.lng);
-      w.circle = new m.Circle({ center: c, radius: 500, map: w.map, fillColor: '#87a8d3', fillOpacity: 0.2, strokeColor: '#87a8d3', strokeOpacity: 1, clickable: false });
-      w.map.fitBounds(w.circle.getBounds());
-      const b = w.circle.getBounds();
-      const shown = w.map.getBounds();
-      const east = w.map.fromLatLngToContainerPixel(m.geometry.spherical.computeOffset(c, 500, 90));
-      const west = w.map.fromLatLngToContainerPixel(m.geometry.spherical.computeOffset(c, 500, -90));
-      return { contains: shown.contains(b.getSouthWest()) && shown.contains(b.getNorthEast()), zoom: w.map.getZoom(), width: east.x - west.x, centre: w.map.fromLatLngToContainerPixel(c) };
-    }, { center: MONACO });
+    const result = await page.evaluate(
+      ({ center }) => {
+        const w = window as AnyWindow;
+        const m = w.kavora.maps;
+        const c = new m.LatLng(center.lat, center.lng);
+        w.circle = new m.Circle({
+          center: c,
+          radius: 500,
+          map: w.map,
+          fillColor: '#87a8d3',
+          fillOpacity: 0.2,
+          strokeColor: '#87a8d3',
+          strokeOpacity: 1,
+          clickable: false,
+        });
+        w.map.fitBounds(w.circle.getBounds());
+        const b = w.circle.getBounds();
+        const shown = w.map.getBounds();
+        const east = w.map.fromLatLngToContainerPixel(m.geometry.spherical.computeOffset(c, 500, 90));
+        const west = w.map.fromLatLngToContainerPixel(m.geometry.spherical.computeOffset(c, 500, -90));
+        return {
+          contains: shown.contains(b.getSouthWest()) && shown.contains(b.getNorthEast()),
+          zoom: w.map.getZoom(),
+          width: east.x - west.x,
+          centre: w.map.fromLatLngToContainerPixel(c),
+        };
+      },
+      { center: MONACO },
+    );
     expect(result.contains).toBe(true);
     expect(result.zoom).toBeGreaterThanOrEqual(14);
     const path = page.locator('path.leaflet-interactive, .leaflet-overlay-pane path').first();
@@ -249,7 +315,15 @@ describe('map library in the browser', () => {
       // A marker near the left edge: a panning bubble would move the map.
       const at = w.map.fromContainerPixelToLatLng({ x: 20, y: 300 });
       w.marker = new m.Marker({ map: w.map, position: at, title: 'near the edge' });
-      w.bubble = new m.InfoBubble({ hideCloseButton: true, disableAutoPan: true, shadowStyle: 0, arrowPosition: 30, arrowSize: 10, arrowStyle: 2, backgroundClassName: 'phoney' });
+      w.bubble = new m.InfoBubble({
+        hideCloseButton: true,
+        disableAutoPan: true,
+        shadowStyle: 0,
+        arrowPosition: 30,
+        arrowSize: 10,
+        arrowStyle: 2,
+        backgroundClassName: 'phoney',
+      });
       w.bubble.setContent('<b>Hotel</b> de Paris');
       const before = w.map.getCenter().toUrlValue();
       w.bubble.open(w.map, w.marker);
@@ -284,18 +358,21 @@ describe('map library in the browser', () => {
 
   it('opens an info window with an element at a position, with its close button and "domready"', async () => {
     await freshMap();
-    await page.evaluate(({ center }) => {
-      const w = window as AnyWindow;
-      const m = w.kavora.maps;
-      const box = document.createElement('div');
-      box.className = 'window-body';
-      box.textContent = 'Pharmacy';
-      w.infoWindow = new m.InfoWindow({ maxWidth: 200 });
-      w.record(w.infoWindow, 'domready');
-      w.infoWindow.setContent(box);
-      w.infoWindow.setPosition(new m.LatLng(center.lat, center.lng));
-      w.infoWindow.open(w.map);
-    }, { center: MONACO });
+    await page.evaluate(
+      ({ center }) => {
+        const w = window as AnyWindow;
+        const m = w.kavora.maps;
+        const box = document.createElement('div');
+        box.className = 'window-body';
+        box.textContent = 'Pharmacy';
+        w.infoWindow = new m.InfoWindow({ maxWidth: 200 });
+        w.record(w.infoWindow, 'domready');
+        w.infoWindow.setContent(box);
+        w.infoWindow.setPosition(new m.LatLng(center.lat, center.lng));
+        w.infoWindow.open(w.map);
+      },
+      { center: MONACO },
+    );
     expect(await page.locator('.leaflet-popup .window-body').textContent()).toBe('Pharmacy');
     expect(await page.locator('.leaflet-popup-close-button').count()).toBe(1);
     await page.waitForFunction(() => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'domready'));
@@ -308,19 +385,52 @@ describe('map library in the browser', () => {
     const mid = await page.evaluate(() => {
       const w = window as AnyWindow;
       const m = w.kavora.maps;
-      const a = new m.LatLng(43.7370, 7.4200);
-      const b = new m.LatLng(43.7400, 7.4290);
+      const a = new m.LatLng(43.737, 7.42);
+      const b = new m.LatLng(43.74, 7.429);
       const path = [a, new m.LatLng(43.7385, 7.4245), b];
       const leg = {
-        distance: { value: 820, text: '0.8 km' }, duration: { value: 150, text: '3 min' },
-        start_location: a, end_location: b, start_address: '', end_address: '', via_waypoints: [],
+        distance: { value: 820, text: '0.8 km' },
+        duration: { value: 150, text: '3 min' },
+        start_location: a,
+        end_location: b,
+        start_address: '',
+        end_address: '',
+        via_waypoints: [],
         steps: [
-          { distance: { value: 400, text: '400 m' }, duration: { value: 70, text: '1 min' }, start_location: a, end_location: path[1], instructions: 'Head east on Boulevard Albert 1er', maneuver: 'depart', path: [a, path[1]] },
-          { distance: { value: 420, text: '420 m' }, duration: { value: 80, text: '2 min' }, start_location: path[1], end_location: b, instructions: '<img src=x onerror=alert(1)> Arrive', maneuver: 'arrive', path: [path[1], b] },
+          {
+            distance: { value: 400, text: '400 m' },
+            duration: { value: 70, text: '1 min' },
+            start_location: a,
+            end_location: path[1],
+            instructions: 'Head east on Boulevard Albert 1er',
+            maneuver: 'depart',
+            path: [a, path[1]],
+          },
+          {
+            distance: { value: 420, text: '420 m' },
+            duration: { value: 80, text: '2 min' },
+            start_location: path[1],
+            end_location: b,
+            instructions: '<img src=x onerror=alert(1)> Arrive',
+            maneuver: 'arrive',
+            path: [path[1], b],
+          },
         ],
       };
-      const result = { status: 'OK', request: { origin: a, destination: b, travelMode: 'driving' },
-        routes: [{ summary: '', bounds: new m.LatLngBounds(a, b), legs: [leg], overview_path: path, copyrights: '© OpenStreetMap contributors', warnings: [] }] };
+      const result = {
+        status: 'OK',
+        request: { origin: a, destination: b, travelMode: 'driving' },
+        routes: [
+          {
+            summary: '',
+            bounds: new m.LatLngBounds(a, b),
+            legs: [leg],
+            overview_path: path,
+            copyrights: '© OpenStreetMap contributors',
+            warnings: [],
+          },
+        ],
+      };
       w.renderer = new m.DirectionsRenderer({ draggable: true }, '42.1.kavora');
       w.record(w.renderer, 'dragend');
       w.record(w.renderer, 'directions_changed');
@@ -338,23 +448,35 @@ describe('map library in the browser', () => {
     const mid = await showRoute();
     expect(await page.locator('path.plotra-route').count()).toBe(1);
     expect(await page.locator('.plotra-route-end').allTextContents()).toEqual(['A', 'B']);
-    expect(await page.locator('#panel .plotra-directions-step').allTextContents())
-      .toEqual(['Head east on Boulevard Albert 1er 400 m', '<img src=x onerror=alert(1)> Arrive 420 m']);
+    expect(await page.locator('#panel .plotra-directions-step').allTextContents()).toEqual([
+      'Head east on Boulevard Albert 1er 400 m',
+      '<img src=x onerror=alert(1)> Arrive 420 m',
+    ]);
     expect(await page.locator('#panel img').count()).toBe(0);
-    await page.waitForFunction(() => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'));
+    await page.waitForFunction(() =>
+      (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'),
+    );
     await events();
 
     await page.mouse.move(mid.x, mid.y);
     await page.mouse.down();
     await page.mouse.move(mid.x + 30, mid.y + 60, { steps: 5 });
     await page.mouse.up();
-    await page.waitForFunction(() => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'), null, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'),
+      null,
+      { timeout: 20_000 },
+    );
     const after = (await names()).filter((n: string) => n !== 'bounds_changed' && n !== 'click');
     expect(after).toEqual(['dragend', 'directions_changed']);
     // The service routed through the dropped via point: a real route, with its via point to drag again.
     const rerouted = await page.evaluate(() => {
       const d = (window as AnyWindow).renderer.getDirections();
-      return { vias: d.request.waypoints.length, steps: d.routes[0].legs[0].steps.length, metres: d.routes[0].legs[0].distance.value };
+      return {
+        vias: d.request.waypoints.length,
+        steps: d.routes[0].legs[0].steps.length,
+        metres: d.routes[0].legs[0].distance.value,
+      };
     });
     expect(rerouted.vias).toBe(1);
     expect(rerouted.steps).toBeGreaterThan(2);
@@ -376,18 +498,30 @@ describe('map library in the browser', () => {
   it('lets a finger drag the route on a touch screen: a via point, a new route, and the map stays put', async () => {
     await freshMap(16, { hasTouch: true, isMobile: true });
     const mid = await showRoute();
-    await page.waitForFunction(() => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'));
+    await page.waitForFunction(() =>
+      (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'),
+    );
     await events();
     const centre = await page.evaluate(() => (window as AnyWindow).map.getCenter().toUrlValue());
 
     const touch = await page.context().newCDPSession(page);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: mid.x, y: mid.y }] });
     for (let step = 1; step <= 6; step++) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: mid.x + 5 * step, y: mid.y + 10 * step }] });
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: mid.x + 5 * step, y: mid.y + 10 * step }],
+      });
     }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForFunction(() => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'), null, { timeout: 20_000 });
-    expect((await names()).filter((n: string) => n === 'dragend' || n === 'directions_changed')).toEqual(['dragend', 'directions_changed']);
+    await page.waitForFunction(
+      () => (window as AnyWindow).events.some((e: unknown[]) => e[0] === 'directions_changed'),
+      null,
+      { timeout: 20_000 },
+    );
+    expect((await names()).filter((n: string) => n === 'dragend' || n === 'directions_changed')).toEqual([
+      'dragend',
+      'directions_changed',
+    ]);
     expect(await page.evaluate(() => (window as AnyWindow).renderer.getDirections().request.waypoints.length)).toBe(1);
     expect(await page.evaluate(() => (window as AnyWindow).map.getCenter().toUrlValue())).toBe(centre);
     expect(errors).toEqual([]);
@@ -398,17 +532,44 @@ describe('map library in the browser', () => {
     const answers = await page.evaluate(() => {
       const m = (window as AnyWindow).kavora.maps;
       const geocoder = new m.Geocoder('42.1.kavora');
-      const ask = <T,>(fn: (done: (...a: unknown[]) => void) => void) => new Promise<T>((resolve) => fn((...a) => resolve(a as T)));
+      const ask = <T>(fn: (done: (...a: unknown[]) => void) => void) =>
+        new Promise<T>((resolve) => fn((...a) => resolve(a as T)));
       return Promise.all([
-        ask<[any[], string]>((done) => geocoder.geocode({ address: { addr: 'Boulevard des Moulins', amd4: 'Monaco', amc1: 'MCO' } }, done)),
+        ask<[any[], string]>((done) =>
+          geocoder.geocode({ address: { addr: 'Boulevard des Moulins', amd4: 'Monaco', amc1: 'MCO' } }, done),
+        ),
         ask<[any[], string]>((done) => geocoder.geocode({ location: new m.LatLng(43.7389, 7.4206) }, done)),
-        ask<[any, string]>((done) => new m.DirectionsService('42.1.kavora').route({ origin: new m.LatLng(43.7389, 7.4206), destination: new m.LatLng(43.7397, 7.4284),
-          travelMode: 'driving', avoidHighways: false, avoidTolls: false, provideRouteAlternatives: false }, done)),
-        ask<[any[], string]>((done) => new m.Geocoder('11.1.nobody').geocode({ address: { addr: 'Boulevard des Moulins' } }, done)),
+        ask<[any, string]>((done) =>
+          new m.DirectionsService('42.1.kavora').route(
+            {
+              origin: new m.LatLng(43.7389, 7.4206),
+              destination: new m.LatLng(43.7397, 7.4284),
+              travelMode: 'driving',
+              avoidHighways: false,
+              avoidTolls: false,
+              provideRouteAlternatives: false,
+            },
+            done,
+          ),
+        ),
+        ask<[any[], string]>((done) =>
+          new m.Geocoder('11.1.nobody').geocode({ address: { addr: 'Boulevard des Moulins' } }, done),
+        ),
       ]).then(([forward, reverse, route, denied]) => ({
-        forward: [forward[1], forward[0][0].address_components[0].long_name, forward[0][0].geometry.location instanceof m.LatLng],
-        reverse: [reverse[1], reverse[0][0].address_components.some((c: any) => c.types[0] === 'country' && c.short_name === 'MCO')],
-        route: [route[1], route[0].routes[0].legs[0].distance.value > 0, route[0].routes[0].overview_path[0] instanceof m.LatLng],
+        forward: [
+          forward[1],
+          forward[0][0].address_components[0].long_name,
+          forward[0][0].geometry.location instanceof m.LatLng,
+        ],
+        reverse: [
+          reverse[1],
+          reverse[0][0].address_components.some((c: any) => c.types[0] === 'country' && c.short_name === 'MCO'),
+        ],
+        route: [
+          route[1],
+          route[0].routes[0].legs[0].distance.value > 0,
+          route[0].routes[0].overview_path[0] instanceof m.LatLng,
+        ],
         denied: [denied[1], denied[0].length],
       }));
     });
@@ -424,11 +585,16 @@ describe('map library in the browser', () => {
     await freshMap();
     const answers = await page.evaluate(async (base) => {
       const JSONP = (window as AnyWindow).kavora.util.JSONP;
-      const ask = (url: string, params: Record<string, string>) => new Promise<unknown[]>((resolve) => {
-        const got: unknown[] = [];
-        JSONP.request(url, { params, callbackKey: 'callback', callback: (answer?: unknown) => got.push(answer ?? 'nothing') });
-        setTimeout(() => resolve(got), 1500);
-      });
+      const ask = (url: string, params: Record<string, string>) =>
+        new Promise<unknown[]>((resolve) => {
+          const got: unknown[] = [];
+          JSONP.request(url, {
+            params,
+            callbackKey: 'callback',
+            callback: (answer?: unknown) => got.push(answer ?? 'nothing'),
+          });
+          setTimeout(() => resolve(got), 1500);
+        });
       return Promise.all([
         ask(`${base}/api/poi/search/jsonp`, { idcust: '11.1.nobody', location: '43.73,7.42', radius: '500' }),
         ask(`${base}/no/such/script`, {}),
@@ -454,7 +620,13 @@ describe('map library in the browser', () => {
       const circle = new m.Circle({ map: w.map, center: new m.LatLng(0, 'x'), radius: -5 });
       const bubble = new m.InfoBubble({});
       bubble.open(undefined, undefined);
-      return { before, after: w.map.getCenter().toUrlValue(), ghost: ghost.getPosition(), circle: circle.getBounds().isEmpty(), open: bubble.isOpen() };
+      return {
+        before,
+        after: w.map.getCenter().toUrlValue(),
+        ghost: ghost.getPosition(),
+        circle: circle.getBounds().isEmpty(),
+        open: bubble.isOpen(),
+      };
     });
     expect(outcome).toEqual({ before: outcome.before, after: outcome.before, ghost: null, circle: true, open: false });
     expect(await page.locator('.plotra-marker[title="ghost"]').count()).toBe(0);

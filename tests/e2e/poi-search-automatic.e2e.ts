@@ -4,8 +4,17 @@ import { closeAlert } from './support/alerts.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
 import { mapArea, mapScreen } from './support/mapScreen.ts';
 import {
-  CASINO, CATEGORY_KEYS, domainForm, expectExchanges, mapBounds, openApp, openSearchPoints, pickCandidate, pressSearch,
-  showMap, tick,
+  CASINO,
+  CATEGORY_KEYS,
+  domainForm,
+  expectExchanges,
+  mapBounds,
+  openApp,
+  openSearchPoints,
+  pickCandidate,
+  pressSearch,
+  showMap,
+  tick,
 } from './support/searchScreens.ts';
 import { startService, type RunningService } from './support/service.ts';
 
@@ -75,7 +84,10 @@ describe('automatic point search', () => {
     await expectExchanges(exchanges, exchanges.length);
     const last = exchanges.at(-1)!.params;
     expect(last.get('domain')).toBe(CATEGORY_KEYS[0]);
-    const [sw, ne] = last.get('bounds')!.split('|').map((corner) => corner.split(',').map(Number));
+    const [sw, ne] = last
+      .get('bounds')!
+      .split('|')
+      .map((corner) => corner.split(',').map(Number));
     const shown = await mapBounds(page);
     expect(shown.zoom).toBe(16);
     expect(sw[0]).toBeLessThan(ne[0]);

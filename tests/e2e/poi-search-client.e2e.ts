@@ -21,20 +21,29 @@ async function bundleSearchModules(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'poi-client-e2e-'));
   const entry = join(dir, 'entry.ts');
   const from = (path: string) => JSON.stringify(resolve(root, path));
-  writeFileSync(entry, [
-    `import { stores } from ${from('toolkit/data/StoreManager.ts')};`,
-    `import { Address } from ${from('app/model/Address.ts')};`,
-    `import { Domain } from ${from('app/model/Domain.ts')};`,
-    `import { Poi } from ${from('app/model/Poi.ts')};`,
-    `import ${from('app/store/AddressStore.ts')};`,
-    `import ${from('app/store/MainDomainStore.ts')};`,
-    `import ${from('app/store/PoiStore.ts')};`,
-    `import { PoiLocator } from ${from('app/util/PoiLocator.ts')};`,
-    'Object.assign(window, { app: { stores, Address, Domain, Poi, PoiLocator } });',
-  ].join('\n'));
+  writeFileSync(
+    entry,
+    [
+      `import { stores } from ${from('toolkit/data/StoreManager.ts')};`,
+      `import { Address } from ${from('app/model/Address.ts')};`,
+      `import { Domain } from ${from('app/model/Domain.ts')};`,
+      `import { Poi } from ${from('app/model/Poi.ts')};`,
+      `import ${from('app/store/AddressStore.ts')};`,
+      `import ${from('app/store/MainDomainStore.ts')};`,
+      `import ${from('app/store/PoiStore.ts')};`,
+      `import { PoiLocator } from ${from('app/util/PoiLocator.ts')};`,
+      'Object.assign(window, { app: { stores, Address, Domain, Poi, PoiLocator } });',
+    ].join('\n'),
+  );
   const output = await build({
-    configFile: false, root: dir, logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'poiClientUnderTest', fileName: 'poi' } },
+    configFile: false,
+    root: dir,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['iife'], name: 'poiClientUnderTest', fileName: 'poi' },
+    },
   });
   const result = Array.isArray(output) ? output[0] : output;
   return (result as { output: { code?: string }[] }).output[0].code!;
@@ -48,34 +57,53 @@ interface Found {
 
 /** One search in the page through the app's client, its points made records as the search does. */
 function searchInPage(page: Page, url: string, rows: readonly object[]): Promise<Found> {
-  return page.evaluate(({ url, rows, key, at }) => new Promise<Found>((done) => {
-    const { app, kavora } = window as any;
-    app.stores.reset();
-    app.stores.get('AddressStore').add(new app.Address({ geometry: { location: new kavora.maps.LatLng(at.lat, at.lng) } }));
-    const categories = app.stores.get('MainDomainStore');
-    categories.add(rows.map((row: any) => new app.Domain(row)));
-    categories.sort('label');
-    const locator = new app.PoiLocator(key, { url });
-    const params = { radius: 2500, location: new kavora.maps.LatLng(at.lat, at.lng), max: 5, domain: categories.toString() };
-    locator.search(params, (points: any[], status: string) => {
-      const results = app.stores.get('PoiStore');
-      const made = points.map((raw) => new app.Poi(raw));
-      for (const poi of made.reverse()) {
-        const type = (poi.get('types') ?? [])[0] ?? '';
-        const domain = categories.findBy((d: any) => type.includes(d.get('key')));
-        if (!domain) continue;
-        poi.setPoiDomain(domain);
-        if (poi.isAddressAccuracyAcceptable()) results.addUnique([poi]);
-      }
-      done({
-        status, raw: points.length,
-        records: results.getRange().map((poi: any) => {
-          const location = poi.getAddress().getLocation();
-          return { id: poi.getId(), name: poi.get('name'), distance: poi.get('distance'), category: poi.getPoiDomain().get('id'), lat: location.lat(), lng: location.lng() };
-        }),
-      });
-    });
-  }), { url, rows, key: KEY, at: CASINO });
+  return page.evaluate(
+    ({ url, rows, key, at }) =>
+      new Promise<Found>((done) => {
+        const { app, kavora } = window as any;
+        app.stores.reset();
+        app.stores
+          .get('AddressStore')
+          .add(new app.Address({ geometry: { location: new kavora.maps.LatLng(at.lat, at.lng) } }));
+        const categories = app.stores.get('MainDomainStore');
+        categories.add(rows.map((row: any) => new app.Domain(row)));
+        categories.sort('label');
+        const locator = new app.PoiLocator(key, { url });
+        const params = {
+          radius: 2500,
+          location: new kavora.maps.LatLng(at.lat, at.lng),
+          max: 5,
+          domain: categories.toString(),
+        };
+        locator.search(params, (points: any[], status: string) => {
+          const results = app.stores.get('PoiStore');
+          const made = points.map((raw) => new app.Poi(raw));
+          for (const poi of made.reverse()) {
+            const type = (poi.get('types') ?? [])[0] ?? '';
+            const domain = categories.findBy((d: any) => type.includes(d.get('key')));
+            if (!domain) continue;
+            poi.setPoiDomain(domain);
+            if (poi.isAddressAccuracyAcceptable()) results.addUnique([poi]);
+          }
+          done({
+            status,
+            raw: points.length,
+            records: results.getRange().map((poi: any) => {
+              const location = poi.getAddress().getLocation();
+              return {
+                id: poi.getId(),
+                name: poi.get('name'),
+                distance: poi.get('distance'),
+                category: poi.getPoiDomain().get('id'),
+                lat: location.lat(),
+                lng: location.lng(),
+              };
+            }),
+          });
+        });
+      }),
+    { url, rows, key: KEY, at: CASINO },
+  );
 }
 
 /**
@@ -84,13 +112,15 @@ function searchInPage(page: Page, url: string, rows: readonly object[]): Promise
  */
 async function searchPage(browser: Browser, baseUrl: string, code: string) {
   const { page, errors } = await phonePage(browser);
-  await page.route(`${baseUrl}/poi-client-test.html`, (route) => route.fulfill({
-    contentType: 'text/html; charset=utf-8',
-    body: `<!doctype html><html><head><meta charset="utf-8"></head><body>
+  await page.route(`${baseUrl}/poi-client-test.html`, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html><head><meta charset="utf-8"></head><body>
 <script>window.loaded = new Promise(function (resolve) { window.gcallback_1 = resolve; });</script>
 <script src="Product/Plotra/api.php?v=trunk&language=it&client=${KEY}&callback=gcallback_1"></script>
 <script>${code}</script></body></html>`,
-  }));
+    }),
+  );
   await page.goto(`${baseUrl}/poi-client-test.html`);
   await page.evaluate(() => (window as unknown as { loaded: Promise<void> }).loaded);
   return { page, errors };
@@ -105,12 +135,16 @@ describe('point-search client in Chromium with the map library', () => {
     baseUrl = inject('baseUrl');
     [browser, code] = await Promise.all([launchBrowser(), bundleSearchModules()]);
   });
-  afterAll(async () => { await browser?.close(); });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('a proximity search on the demo region gives point records in ascending distance from the search address', async () => {
     const { page, errors } = await searchPage(browser, baseUrl, code);
     const requested: string[] = [];
-    page.on('request', (request) => { if (request.url().includes('/api/poi/search/jsonp')) requested.push(request.url()); });
+    page.on('request', (request) => {
+      if (request.url().includes('/api/poi/search/jsonp')) requested.push(request.url());
+    });
 
     const found = await searchInPage(page, `${baseUrl}/api/poi/search/jsonp`, DEPLOYMENT_DOMAINS);
 
@@ -136,7 +170,7 @@ describe('point-search client in Chromium with the map library', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a request without an answer ends with the library\'s no-answer status and no points', async () => {
+  it("a request without an answer ends with the library's no-answer status and no points", async () => {
     const { page, errors } = await searchPage(browser, baseUrl, code);
     const found = await searchInPage(page, `${baseUrl}/api/poi/no-such-operation`, DEPLOYMENT_DOMAINS);
     const noAnswer = await page.evaluate(() => (window as any).kavora.maps.PoiStatus.ERROR);

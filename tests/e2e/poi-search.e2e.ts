@@ -4,8 +4,20 @@ import { closeAlert } from './support/alerts.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
 import { mapScreen, menu } from './support/mapScreen.ts';
 import {
-  CASINO, CATEGORY_KEYS, checkboxes, domainForm, expectExchanges, mapBounds, maskLog, openApp, openSearchPoints,
-  pickCandidate, pressSearch, showMap, tick, type PoiExchange,
+  CASINO,
+  CATEGORY_KEYS,
+  checkboxes,
+  domainForm,
+  expectExchanges,
+  mapBounds,
+  maskLog,
+  openApp,
+  openSearchPoints,
+  pickCandidate,
+  pressSearch,
+  showMap,
+  tick,
+  type PoiExchange,
 } from './support/searchScreens.ts';
 
 // Journeys of the category form and the point search against the running map service and its point search
@@ -23,27 +35,40 @@ async function formAt(page: Page, pick: string | RegExp = 'Monte-Carlo', languag
 
 /** The points of an answer that the app takes: a ticked category's key in the first type, a town in the address. */
 function acceptedOf(exchange: PoiExchange, keys: string[]) {
-  return (exchange.answer?.results ?? []).map((r) => r.poi).filter((poi) => keys.some((key) => poi.types?.[0]?.includes(key)));
+  return (exchange.answer?.results ?? [])
+    .map((r) => r.poi)
+    .filter((poi) => keys.some((key) => poi.types?.[0]?.includes(key)));
 }
 
 describe('category form and point search', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('the form: header, "Search near..." with the position button, the four categories unticked in order whatever the language, "Search"', async () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     await openApp(page, inject('baseUrl'), 'de');
     await openSearchPoints(page);
     expect(await domainForm(page).locator('ion-header .tk-toolbar-title').textContent()).toBe('Search points');
-    expect(await domainForm(page).locator('ion-header ion-button').evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.action)))
-      .toEqual(['back', 'map', 'menu']);
+    expect(
+      await domainForm(page)
+        .locator('ion-header ion-button')
+        .evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.action)),
+    ).toEqual(['back', 'map', 'menu']);
     expect(await domainForm(page).locator('.tk-fieldset-title').first().textContent()).toBe('Search near...');
     expect(await checkboxes(page).allTextContents()).toEqual(['Alberghi', 'Ristoranti', 'Farmacie', 'Stazioni']);
-    expect(await checkboxes(page).evaluateAll((els) => els.map((el) => (el as HTMLElement & { checked: boolean }).checked))).toEqual([false, false, false, false]);
+    expect(
+      await checkboxes(page).evaluateAll((els) => els.map((el) => (el as HTMLElement & { checked: boolean }).checked)),
+    ).toEqual([false, false, false, false]);
     expect(await domainForm(page).locator('ion-button[data-action="domainsearch"]').textContent()).toBe('Suchen');
     // Every part fits the phone's width.
-    for (const right of await domainForm(page).locator('ion-item, ion-button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right))) {
+    for (const right of await domainForm(page)
+      .locator('ion-item, ion-button')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right))) {
       expect(right).toBeLessThanOrEqual(390);
     }
     // Shown again: no further boxes, ticks kept.
@@ -51,7 +76,9 @@ describe('category form and point search', () => {
     await domainForm(page).locator('ion-header [data-action="menu"]').click();
     await openSearchPoints(page);
     expect(await checkboxes(page).count()).toBe(4);
-    expect(await checkboxes(page).evaluateAll((els) => els.map((el) => (el as HTMLElement & { checked: boolean }).checked))).toEqual([false, false, true, false]);
+    expect(
+      await checkboxes(page).evaluateAll((els) => els.map((el) => (el as HTMLElement & { checked: boolean }).checked)),
+    ).toEqual([false, false, true, false]);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -73,7 +100,9 @@ describe('category form and point search', () => {
     await page.route('**/customers/kavora/img/logo.png', () => {});
     await page.goto(`${inject('baseUrl')}/?language=en`, { waitUntil: 'domcontentloaded' });
     await menu(page).locator('.tk-grid').waitFor();
-    await page.waitForFunction(() => Boolean((window as { kavora?: { maps?: { Geocoder?: unknown } } }).kavora?.maps?.Geocoder));
+    await page.waitForFunction(() =>
+      Boolean((window as { kavora?: { maps?: { Geocoder?: unknown } } }).kavora?.maps?.Geocoder),
+    );
     expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
     await openSearchPoints(page);
     await pressSearch(page);
@@ -105,7 +134,9 @@ describe('category form and point search', () => {
     await showMap(page);
     await expect.poll(async () => (await mapBounds(page)).zoom).toBeGreaterThanOrEqual(14);
     const shown = await mapBounds(page);
-    for (const { geometry: { location } } of accepted) {
+    for (const {
+      geometry: { location },
+    } of accepted) {
       expect(location.lat).toBeGreaterThanOrEqual(shown.south);
       expect(location.lat).toBeLessThanOrEqual(shown.north);
       expect(location.lon).toBeGreaterThanOrEqual(shown.west);

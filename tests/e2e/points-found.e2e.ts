@@ -4,7 +4,15 @@ import { launchBrowser } from './support/browser.ts';
 import { directionsForm, endButtons, holdRoutes } from './support/directionsJourney.ts';
 import { centreOf, mapArea, mapScreen, menu, readMap } from './support/mapScreen.ts';
 import {
-  bubble, detail, headerActions, metres, openAppAtCasino, pointMarkers, resultItems, resultList, searchFromDevice,
+  bubble,
+  detail,
+  headerActions,
+  metres,
+  openAppAtCasino,
+  pointMarkers,
+  resultItems,
+  resultList,
+  searchFromDevice,
   type AnsweredPoint,
 } from './support/pointsJourney.ts';
 
@@ -13,9 +21,11 @@ import {
 // buttons.
 
 const names = (page: Page) => resultItems(page).locator('.poi-name').allTextContents();
-const markerNamed = (page: Page, name: string) => pointMarkers(page).and(page.locator(`[title="${name.replace(/"/g, '\\"')}"]`));
+const markerNamed = (page: Page, name: string) =>
+  pointMarkers(page).and(page.locator(`[title="${name.replace(/"/g, '\\"')}"]`));
 const card = (page: Page) => detail(page).locator('.poi-card');
-const detailButton = (page: Page, action: string) => detail(page).locator(`.poi-detail-buttons ion-button[data-action="${action}"]`);
+const detailButton = (page: Page, action: string) =>
+  detail(page).locator(`.poi-detail-buttons ion-button[data-action="${action}"]`);
 
 /** The list, opened again with the map header's list button. */
 async function listFromMap(page: Page): Promise<void> {
@@ -35,8 +45,12 @@ async function insideMap(page: Page, element: Locator): Promise<boolean> {
 
 describe('points found', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('the list opens on the answer, nearest first, with capitalised addresses, icons and distances; the markers at 37×37', async () => {
     const { page, errors } = await openAppAtCasino(browser, inject('baseUrl'));
@@ -57,7 +71,9 @@ describe('points found', () => {
       else expect(Math.abs(distances[i] - sent)).toBeLessThanOrEqual(50);
     });
     // Both categories, told apart by their icons; values in capitals as capitalised words.
-    const icons = await resultItems(page).locator('img.poi-icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    const icons = await resultItems(page)
+      .locator('img.poi-icon')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     expect(icons.some((src) => src.endsWith('/api/poi/icons/hotel.svg'))).toBe(true);
     expect(icons.some((src) => src.endsWith('/api/poi/icons/pharmacy.svg'))).toBe(true);
     const addresses = await resultItems(page).locator('.poi-address').allTextContents();
@@ -68,12 +84,19 @@ describe('points found', () => {
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
     await mapScreen(page).waitFor({ state: 'visible' });
     await expect.poll(() => pointMarkers(page).count()).toBe(shown.length);
-    const sizes = await pointMarkers(page).evaluateAll((els) => els.map((el) => `${(el as HTMLElement).style.width}×${(el as HTMLElement).style.height}`));
+    const sizes = await pointMarkers(page).evaluateAll((els) =>
+      els.map((el) => `${(el as HTMLElement).style.width}×${(el as HTMLElement).style.height}`),
+    );
     expect(new Set(sizes)).toEqual(new Set(['37px×37px']));
-    await expect.poll(async () => {
-      const inside = await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)));
-      return inside.every(Boolean);
-    }, { timeout: 5000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const inside = await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)));
+          return inside.every(Boolean);
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
     await page.screenshot({ path: '/tmp/points-found-map.png' });
     expect(errors).toEqual([]);
     await page.context().close();
@@ -93,7 +116,9 @@ describe('points found', () => {
     const [first, , third] = shown;
     await markerNamed(page, first).click();
     await bubble(page).waitFor({ state: 'visible' });
-    expect(await bubble(page).locator('.poi-bubble-text').textContent()).toBe(first.length <= 30 ? first : expect.stringMatching(/\.\.\.$/));
+    expect(await bubble(page).locator('.poi-bubble-text').textContent()).toBe(
+      first.length <= 30 ? first : expect.stringMatching(/\.\.\.$/),
+    );
     await markerNamed(page, first).click();
     await bubble(page).waitFor({ state: 'detached' });
     await markerNamed(page, first).click();
@@ -127,10 +152,17 @@ describe('points found', () => {
     // The person looks at the map until its zoom has settled.
     await expect.poll(async () => (await readMap(page)).zoom, { timeout: 5000 }).toBe(fitted + 1);
     await mapScreen(page).locator('.leaflet-zoom-anim').waitFor({ state: 'detached' });
-    expect((await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean)).toBe(false);
+    expect((await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean)).toBe(
+      false,
+    );
     await listFromMap(page);
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
-    await expect.poll(async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean), { timeout: 5000 }).toBe(true);
+    await expect
+      .poll(
+        async () => (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean),
+        { timeout: 5000 },
+      )
+      .toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -139,7 +171,9 @@ describe('points found', () => {
     const { page, errors } = await openAppAtCasino(browser, inject('baseUrl'));
     const answered = await searchFromDevice(page, ['Alberghi']);
     const dialled: string[] = [];
-    page.on('request', (request) => { if (request.url().startsWith('tel:')) dialled.push(request.url()); });
+    page.on('request', (request) => {
+      if (request.url().startsWith('tel:')) dialled.push(request.url());
+    });
     const [name] = await names(page);
     const point = answered.find((p) => p.name === name) as AnsweredPoint;
     expect(point.formatted_phone_number).toBeUndefined();
@@ -153,7 +187,9 @@ describe('points found', () => {
     expect(await detailButton(page, 'call').getAttribute('disabled')).not.toBeNull();
     await detailButton(page, 'call').click({ force: true });
     // Three buttons of one width, each icon above its text.
-    const boxes = await Promise.all(['map', 'directions', 'call'].map((action) => detailButton(page, action).boundingBox()));
+    const boxes = await Promise.all(
+      ['map', 'directions', 'call'].map((action) => detailButton(page, action).boundingBox()),
+    );
     for (const box of boxes) expect(box!.width).toBeCloseTo(boxes[0]!.width, 0);
     expect(await detailButton(page, 'map').locator('.tk-button-text').textContent()).toBe('Map');
     const icon = (await detailButton(page, 'map').locator('ion-icon').boundingBox())!;
@@ -166,10 +202,15 @@ describe('points found', () => {
     await mapScreen(page).waitFor({ state: 'visible' });
     await bubble(page).waitFor({ state: 'visible' });
     expect(await bubble(page).locator('.poi-bubble-text').textContent()).toBe(name);
-    await expect.poll(async () => {
-      const map = await readMap(page);
-      return Math.abs(map.lat - point.geometry.location.lat) < 1e-4 && Math.abs(map.lng - point.geometry.location.lon) < 1e-4;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const map = await readMap(page);
+        return (
+          Math.abs(map.lat - point.geometry.location.lat) < 1e-4 &&
+          Math.abs(map.lng - point.geometry.location.lon) < 1e-4
+        );
+      })
+      .toBe(true);
 
     // The same list item twice: the card each time.
     await listFromMap(page);

@@ -8,12 +8,17 @@ import { candidates, centreMapOn, chooseAndWaitClosed, openPopupBy } from './sup
 // The position pop-up on the directions form's two buttons, against the running map service on the demo
 // region, the phone at Monaco's station.
 const bubble = (page: Page) => mapScreen(page).locator('.plotra-bubble');
-const buttonText = async (page: Page, index: 0 | 1) => (await endButtons(page).nth(index).locator('.tk-button-text').textContent()) ?? '';
+const buttonText = async (page: Page, index: 0 | 1) =>
+  (await endButtons(page).nth(index).locator('.tk-button-text').textContent()) ?? '';
 
 describe('search position on the directions form', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('"My position" on the destination: the device\'s address becomes the destination, the origin stays; the pop-up closes', async () => {
     const { page, errors } = await openApp(browser, inject('baseUrl'));

@@ -4,8 +4,20 @@ import { closeAlert } from './support/alerts.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, menu, openMapFromMenu, readMap } from './support/mapScreen.ts';
 import {
-  CASINO, candidates, centreMapOn, chooseAndWaitClosed, domainForm, openApp, openPopupBy, openSearchPoints, pickCandidate, popup, positionButton, readPositionButton,
-  searchAddress, showMap,
+  CASINO,
+  candidates,
+  centreMapOn,
+  chooseAndWaitClosed,
+  domainForm,
+  openApp,
+  openPopupBy,
+  openSearchPoints,
+  pickCandidate,
+  popup,
+  positionButton,
+  readPositionButton,
+  searchAddress,
+  showMap,
 } from './support/searchScreens.ts';
 
 // Journeys of the search-position choice on the category form, against the running map service on the demo
@@ -22,8 +34,12 @@ async function pickStreet(page: Page): Promise<void> {
 
 describe('search position', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('first display before the map is drawn: "My position" chosen, the phone\'s address with the blue dot; no more filling after', async () => {
     const { page, errors } = await phonePage(browser, { permissions: ['geolocation'], geolocation: CASINO });
@@ -178,7 +194,10 @@ describe('search position', () => {
 
   it('an error alert when the device position cannot be turned into an address is told as "Error"', async () => {
     // Far out at sea, outside the demo region: the service knows no address there.
-    const { page, errors } = await phonePage(browser, { permissions: ['geolocation'], geolocation: { latitude: 40.0, longitude: 5.0 } });
+    const { page, errors } = await phonePage(browser, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: 40.0, longitude: 5.0 },
+    });
     await openApp(page, inject('baseUrl'));
     await openSearchPoints(page);
     expect(await closeAlert(page)).toEqual({ title: 'Error', message: 'Error in address search' });

@@ -20,8 +20,12 @@ const mapScreen = (page: Page) => page.locator('.tk-mobilemapwidget');
 
 describe('application shell on Android', () => {
   let browser: Browser;
-  beforeAll(async () => { browser = await launchBrowser(); });
-  afterAll(async () => { await browser?.close(); });
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it('has no back button; the browser back does the back step; at the menu the app lets the key go', async () => {
     const { page, errors } = await phonePage(browser);
@@ -53,7 +57,9 @@ describe('application shell on Android', () => {
     await mapScreen(page).locator('ion-header ion-button[data-action=menu]').click();
     await menu(page).waitFor({ state: 'visible' });
     // The app takes its own history entry off again (asynchronously): wait until the page's own entry is current.
-    await page.waitForFunction(() => !(history.state && typeof history.state === 'object' && 'kavoraBackKey' in history.state));
+    await page.waitForFunction(
+      () => !(history.state && typeof history.state === 'object' && 'kavoraBackKey' in history.state),
+    );
     await page.goBack();
     expect(page.url()).toBe('about:blank');
     expect(errors).toEqual([]);

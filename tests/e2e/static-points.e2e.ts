@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
 import { mapScreen, menu, openMapFromMenu } from './support/mapScreen.ts';
-import { detail, headerActions, openAppAtCasino, pointMarkers, resultItems, resultList, searchFromDevice } from './support/pointsJourney.ts';
+import {
+  detail,
+  headerActions,
+  openAppAtCasino,
+  pointMarkers,
+  resultItems,
+  resultList,
+  searchFromDevice,
+} from './support/pointsJourney.ts';
 import { startService, type RunningService } from './support/service.ts';
 
 // A deployment's own points, set in its deployment file, against a map service of its own: they come as
@@ -12,7 +20,8 @@ import { startService, type RunningService } from './support/service.ts';
 const STATIC_NAMES = ['Casino de Monte-Carlo', 'Office du Tourisme', 'Belvédère'];
 const names = (page: Page) => resultItems(page).locator('.poi-name').allTextContents();
 const card = (page: Page) => detail(page).locator('.poi-card');
-const defaultMarkers = (page: Page) => mapScreen(page).locator('.leaflet-marker-icon:has(img[src*="defaultPoiIcon.png"])');
+const defaultMarkers = (page: Page) =>
+  mapScreen(page).locator('.leaflet-marker-icon:has(img[src*="defaultPoiIcon.png"])');
 const actions = (page: Page) => detail(page).locator('.tk-poimobileactionlist ion-item');
 
 async function openList(page: Page): Promise<void> {
@@ -30,7 +39,10 @@ describe('static points of a deployment', () => {
   let browser: Browser;
   let service: RunningService;
   beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startService({ VENUTO_CONFIG: 'tests/e2e/fixtures/static-points.json' })]);
+    [browser, service] = await Promise.all([
+      launchBrowser(),
+      startService({ VENUTO_CONFIG: 'tests/e2e/fixtures/static-points.json' }),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -42,8 +54,12 @@ describe('static points of a deployment', () => {
     await openMapFromMenu(page);
     // Located at once, geocoded, reverse-geocoded; the one without a usable address is dropped.
     await expect.poll(() => defaultMarkers(page).count(), { timeout: 15_000 }).toBe(3);
-    expect(await defaultMarkers(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).title).sort())).toEqual([...STATIC_NAMES].sort());
-    const sizes = await defaultMarkers(page).evaluateAll((els) => els.map((el) => `${(el as HTMLElement).style.width}×${(el as HTMLElement).style.height}`));
+    expect(await defaultMarkers(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).title).sort())).toEqual(
+      [...STATIC_NAMES].sort(),
+    );
+    const sizes = await defaultMarkers(page).evaluateAll((els) =>
+      els.map((el) => `${(el as HTMLElement).style.width}×${(el as HTMLElement).style.height}`),
+    );
     expect(new Set(sizes)).toEqual(new Set(['32px×37px']));
     // The next showing of the map has the list button, once, before locate and menu.
     await mapScreen(page).locator('ion-header ion-button[data-action="menu"]').click();
@@ -82,9 +98,13 @@ describe('static points of a deployment', () => {
     expect(await card(page).locator('.poi-phone').textContent()).toBe('Tel.: +377 98/06 21 21');
     expect(await card(page).locator('.poi-phone a').getAttribute('href')).toBe('tel:+37798062121');
     expect(await card(page).locator('.poi-address').innerText()).toBe('Place du Casino\nMonaco, Monaco');
-    expect(await detail(page).locator('.poi-detail-buttons ion-button[data-action="call"]').getAttribute('disabled')).toBeNull();
+    expect(
+      await detail(page).locator('.poi-detail-buttons ion-button[data-action="call"]').getAttribute('disabled'),
+    ).toBeNull();
     const dialled: string[] = [];
-    page.on('request', (request) => { if (request.url().startsWith('tel:')) dialled.push(request.url()); });
+    page.on('request', (request) => {
+      if (request.url().startsWith('tel:')) dialled.push(request.url());
+    });
     await detail(page).locator('.poi-detail-buttons ion-button[data-action="call"]').click();
     await expect.poll(() => dialled).toEqual(['tel:+37798062121']);
     await expect.poll(() => detail(page).isVisible()).toBe(true);
@@ -96,10 +116,16 @@ describe('static points of a deployment', () => {
     await actions(page).filter({ hasText: 'Add as contact' }).click();
     const vcard = readFileSync((await (await download).path())!, 'utf8');
     expect((await download).suggestedFilename()).toBe('Casino de Monte-Carlo.vcf');
-    expect(vcard.split('\r\n')).toEqual(expect.arrayContaining([
-      'BEGIN:VCARD', 'FN:Casino de Monte-Carlo', 'ADR;TYPE=WORK:;;Place du Casino;Monaco;;;MONACO',
-      'TEL;TYPE=WORK,VOICE:+377 98/06 21 21', 'URL:https://www.montecarlosbm.com/', 'END:VCARD',
-    ]));
+    expect(vcard.split('\r\n')).toEqual(
+      expect.arrayContaining([
+        'BEGIN:VCARD',
+        'FN:Casino de Monte-Carlo',
+        'ADR;TYPE=WORK:;;Place du Casino;Monaco;;;MONACO',
+        'TEL;TYPE=WORK,VOICE:+377 98/06 21 21',
+        'URL:https://www.montecarlosbm.com/',
+        'END:VCARD',
+      ]),
+    );
 
     await actions(page).filter({ hasText: 'Share this place' }).click();
     const alert = page.locator('ion-alert');
@@ -114,8 +140,12 @@ describe('static points of a deployment', () => {
     const shared = await page.context().newPage();
     await shared.goto(link);
     await shared.locator('.tk-poimobiledetailwidget').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await shared.locator('.tk-poimobiledetailwidget .poi-card .poi-name').textContent()).toBe('Casino de Monte-Carlo');
-    expect(await shared.locator('.tk-poimobiledetailwidget .poi-phone a').getAttribute('href')).toBe('tel:+37798062121');
+    expect(await shared.locator('.tk-poimobiledetailwidget .poi-card .poi-name').textContent()).toBe(
+      'Casino de Monte-Carlo',
+    );
+    expect(await shared.locator('.tk-poimobiledetailwidget .poi-phone a').getAttribute('href')).toBe(
+      'tel:+37798062121',
+    );
     expect(errors).toEqual([]);
     await page.context().close();
   });

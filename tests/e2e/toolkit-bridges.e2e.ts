@@ -14,15 +14,24 @@ const root = resolve(import.meta.dirname, '../..');
 async function bundleToolkit(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'toolkit-e2e-'));
   const entry = join(dir, 'entry.ts');
-  writeFileSync(entry, [
-    `import { ScriptCallbackClient } from ${JSON.stringify(resolve(root, 'toolkit/net/ScriptCallbackClient.ts'))};`,
-    `import { createDeviceBridge } from ${JSON.stringify(resolve(root, 'toolkit/device/device.ts'))};`,
-    `import { LabelDictionary } from ${JSON.stringify(resolve(root, 'app/util/LabelDictionary.ts'))};`,
-    'Object.assign(window, { toolkit: { ScriptCallbackClient, createDeviceBridge, LabelDictionary } });',
-  ].join('\n'));
+  writeFileSync(
+    entry,
+    [
+      `import { ScriptCallbackClient } from ${JSON.stringify(resolve(root, 'toolkit/net/ScriptCallbackClient.ts'))};`,
+      `import { createDeviceBridge } from ${JSON.stringify(resolve(root, 'toolkit/device/device.ts'))};`,
+      `import { LabelDictionary } from ${JSON.stringify(resolve(root, 'app/util/LabelDictionary.ts'))};`,
+      'Object.assign(window, { toolkit: { ScriptCallbackClient, createDeviceBridge, LabelDictionary } });',
+    ].join('\n'),
+  );
   const output = await build({
-    configFile: false, root: dir, logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'toolkitUnderTest', fileName: 'toolkit' } },
+    configFile: false,
+    root: dir,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ['iife'], name: 'toolkitUnderTest', fileName: 'toolkit' },
+    },
   });
   const result = Array.isArray(output) ? output[0] : output;
   return (result as { output: { code?: string }[] }).output[0].code!;
@@ -47,39 +56,51 @@ describe('toolkit bridges in Chromium', () => {
     baseUrl = inject('baseUrl');
     [browser, code] = await Promise.all([launchBrowser(), bundleToolkit()]);
   });
-  afterAll(async () => { await browser?.close(); });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   /** A blank page of the service's origin with the toolkit loaded; `routes` answer some addresses themselves. */
   async function toolkitPage(path = '/toolkit-test.html', options: BrowserContextOptions = {}) {
     const { page, errors } = await phonePage(browser, options);
-    await page.route(`${baseUrl}/toolkit-*.html*`, (route) => route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html><head><meta charset="utf-8"><script>${code}</script></head>
+    await page.route(`${baseUrl}/toolkit-*.html*`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html><head><meta charset="utf-8"><script>${code}</script></head>
         <body><button id="subscribe">subscribe</button><button id="unsubscribe">unsubscribe</button></body></html>`,
-    }));
+      }),
+    );
     await page.goto(`${baseUrl}${path}`);
     return { page, errors };
   }
 
   /** Runs one script-callback request in the page and gives its outcome. */
   function request(page: Page, options: Record<string, unknown>) {
-    return page.evaluate((opts) => new Promise<any>((done) => {
-      const w = window as unknown as ToolkitWindow;
-      w.client ??= new w.toolkit.ScriptCallbackClient();
-      const issued = w.client.request({
-        ...opts,
-        success: (value: unknown, r: { number: number }) => done({ ok: true, number: r.number, value }),
-        failure: (f: { status: string }, r: { number: number }) => done({ ok: false, number: r.number, status: f.status }),
-      });
-      w.lastUrl = issued.url;
-    }), options);
+    return page.evaluate(
+      (opts) =>
+        new Promise<any>((done) => {
+          const w = window as unknown as ToolkitWindow;
+          w.client ??= new w.toolkit.ScriptCallbackClient();
+          const issued = w.client.request({
+            ...opts,
+            success: (value: unknown, r: { number: number }) => done({ ok: true, number: r.number, value }),
+            failure: (f: { status: string }, r: { number: number }) =>
+              done({ ok: false, number: r.number, status: f.status }),
+          });
+          w.lastUrl = issued.url;
+        }),
+      options,
+    );
   }
 
   it('loads every shipped label file as a script-callback answer, numbering requests in issue order', async () => {
     const { page, errors } = await toolkitPage();
-    await page.route(`${baseUrl}/answer2.js*`, (route) => route.fulfill({
-      contentType: 'text/javascript', body: 'kavoraJsonp.callback7({"data": [{"code": "ITA", name: "ITALY"}]});',
-    }));
+    await page.route(`${baseUrl}/answer2.js*`, (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: 'kavoraJsonp.callback7({"data": [{"code": "ITA", name: "ITALY"}]});',
+      }),
+    );
     const languages = ['en', 'it', 'de', 'es', 'fr', 'pt'];
     const answers = [];
     for (const language of languages) {
@@ -93,9 +114,15 @@ describe('toolkit bridges in Chromium', () => {
 
     const numbered = await request(page, { url: 'answer2.js' });
     expect(numbered).toEqual({ ok: true, number: 7, value: { data: [{ code: 'ITA', name: 'ITALY' }] } });
-    expect(await page.evaluate(() => (window as unknown as ToolkitWindow).lastUrl)).toBe('answer2.js?callback=kavoraJsonp.callback7');
-    expect(await page.evaluate(() => ({ functions: Object.keys((window as unknown as ToolkitWindow).kavoraJsonp ?? {}), scripts: document.scripts.length })))
-      .toEqual({ functions: [], scripts: 1 });
+    expect(await page.evaluate(() => (window as unknown as ToolkitWindow).lastUrl)).toBe(
+      'answer2.js?callback=kavoraJsonp.callback7',
+    );
+    expect(
+      await page.evaluate(() => ({
+        functions: Object.keys((window as unknown as ToolkitWindow).kavoraJsonp ?? {}),
+        scripts: document.scripts.length,
+      })),
+    ).toEqual({ functions: [], scripts: 1 });
     expect(errors).toEqual([]);
   });
 
@@ -105,7 +132,11 @@ describe('toolkit bridges in Chromium', () => {
       await new Promise((r) => setTimeout(r, 1_200));
       await route.fulfill({ contentType: 'text/javascript', body: 'kavoraJsonp.callback3("late");' });
     });
-    expect(await request(page, { url: 'locale/vt-lang-xx.js', callbackName: 'labelCallback' })).toEqual({ ok: false, number: 1, status: 'error' });
+    expect(await request(page, { url: 'locale/vt-lang-xx.js', callbackName: 'labelCallback' })).toEqual({
+      ok: false,
+      number: 1,
+      status: 'error',
+    });
     expect(await request(page, { url: 'toolkit-a.html' })).toEqual({ ok: false, number: 2, status: 'no answer' });
     expect(await request(page, { url: 'slow.js', timeout: 300 })).toEqual({ ok: false, number: 3, status: 'timeout' });
     await page.waitForTimeout(1_800);
@@ -117,24 +148,45 @@ describe('toolkit bridges in Chromium', () => {
   it('the label dictionary loads a shipped file and the customer file over HTTP, and survives a missing one', async () => {
     const { page, errors } = await toolkitPage();
     const warnings: string[] = [];
-    page.on('console', (message) => { if (message.type() === 'warning') warnings.push(message.text()); });
-    const load = (language: string, userJson?: string) => page.evaluate(({ language, userJson }) => new Promise<any>((done) => {
-      const w = window as unknown as ToolkitWindow;
-      w.client ??= new w.toolkit.ScriptCallbackClient();
-      const labels = new w.toolkit.LabelDictionary({ language, userJson, scriptCallbacks: w.client });
-      let fired = 0;
-      const report = () => done({
-        fired,
-        texts: [labels.get('Search an address', 'mobilemenuwidget'), labels.get('Map', 'mobilemenuwidget'), labels.get('Main categories')],
-      });
-      // Wait a little after the first notification, so a second one would be counted.
-      labels.on('dictionary_loaded', () => { fired += 1; if (fired === 1) setTimeout(report, 250); });
-      labels.load();
-    }), { language, userJson });
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    const load = (language: string, userJson?: string) =>
+      page.evaluate(
+        ({ language, userJson }) =>
+          new Promise<any>((done) => {
+            const w = window as unknown as ToolkitWindow;
+            w.client ??= new w.toolkit.ScriptCallbackClient();
+            const labels = new w.toolkit.LabelDictionary({ language, userJson, scriptCallbacks: w.client });
+            let fired = 0;
+            const report = () =>
+              done({
+                fired,
+                texts: [
+                  labels.get('Search an address', 'mobilemenuwidget'),
+                  labels.get('Map', 'mobilemenuwidget'),
+                  labels.get('Main categories'),
+                ],
+              });
+            // Wait a little after the first notification, so a second one would be counted.
+            labels.on('dictionary_loaded', () => {
+              fired += 1;
+              if (fired === 1) setTimeout(report, 250);
+            });
+            labels.load();
+          }),
+        { language, userJson },
+      );
 
     expect(await load('de')).toEqual({ fired: 1, texts: ['Adresse suchen', 'Map', 'Kategorieauswahl'] });
-    expect(await load('it', 'customers/kavora/locale/kavora-lang-{0}.json')).toEqual({ fired: 1, texts: ['Cerca un indirizzo', 'Mappa', 'Punti di interesse'] });
-    expect(await load('it', 'customers/kavora/locale/missing-{0}.json')).toEqual({ fired: 1, texts: ['Cerca un indirizzo', 'Mappa', 'Selezione delle categorie'] });
+    expect(await load('it', 'customers/kavora/locale/kavora-lang-{0}.json')).toEqual({
+      fired: 1,
+      texts: ['Cerca un indirizzo', 'Mappa', 'Punti di interesse'],
+    });
+    expect(await load('it', 'customers/kavora/locale/missing-{0}.json')).toEqual({
+      fired: 1,
+      texts: ['Cerca un indirizzo', 'Mappa', 'Selezione delle categorie'],
+    });
     expect(await load('xx')).toEqual({ fired: 1, texts: ['Search an address', 'Map', 'Main categories'] });
     expect(warnings).toEqual(['File di lingua non trovato: 404', 'File di lingua non trovato: error']);
     expect(errors).toEqual([]);
@@ -142,9 +194,10 @@ describe('toolkit bridges in Chromium', () => {
 
   it('the browser back button is the back key while subscribed, and leaves the page again after unsubscribing', async () => {
     const { page, errors } = await phonePage(browser);
-    await page.route(`${baseUrl}/toolkit-*.html*`, (route) => route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html><head><meta charset="utf-8"><script>${code}</script></head><body>
+    await page.route(`${baseUrl}/toolkit-*.html*`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html><head><meta charset="utf-8"><script>${code}</script></head><body>
         <button id="subscribe">subscribe</button><button id="unsubscribe">unsubscribe</button><button id="once">once</button>
         <script>
           const device = toolkit.createDeviceBridge({ search: location.search });
@@ -154,10 +207,12 @@ describe('toolkit bridges in Chromium', () => {
           document.getElementById('unsubscribe').onclick = () => stop();
           document.getElementById('once').onclick = () => { const end = device.onBackKey(() => { window.presses += 1; end(); }); };
         </script></body></html>`,
-    }));
+      }),
+    );
     await page.goto(`${baseUrl}/toolkit-a.html`);
     await page.goto(`${baseUrl}/toolkit-b.html?platform=android`);
-    const state = () => page.evaluate(() => ({ presses: (window as any).presses, path: location.pathname, length: history.length }));
+    const state = () =>
+      page.evaluate(() => ({ presses: (window as any).presses, path: location.pathname, length: history.length }));
     const start = await state();
 
     await page.click('#subscribe');
@@ -185,25 +240,44 @@ describe('toolkit bridges in Chromium', () => {
 
   it('reports ready after the page has loaded, the forced platform name, and positions from the browser', async () => {
     const geolocation = { latitude: 43.7384, longitude: 7.4246, accuracy: 25 };
-    const { page } = await toolkitPage('/toolkit-test.html?platform=android', { geolocation, permissions: ['geolocation'] });
-    const result = await page.evaluate(() => new Promise<any>((done) => {
-      const device = (window as unknown as ToolkitWindow).toolkit.createDeviceBridge({ search: location.search });
-      device.onReady(() => {
-        device.geolocation.getCurrentPosition(
-          (position: any) => done({ platform: device.platform, isDevice: device.isDevice, ready: device.isReady(), position }),
-          (error: unknown) => done({ error }),
-          { allowHighAccuracy: true, maximumAge: 30000, timeout: 30000 },
-        );
-      });
-    }));
-    expect(result).toMatchObject({ platform: 'android', isDevice: false, ready: true, position: { coords: geolocation } });
+    const { page } = await toolkitPage('/toolkit-test.html?platform=android', {
+      geolocation,
+      permissions: ['geolocation'],
+    });
+    const result = await page.evaluate(
+      () =>
+        new Promise<any>((done) => {
+          const device = (window as unknown as ToolkitWindow).toolkit.createDeviceBridge({ search: location.search });
+          device.onReady(() => {
+            device.geolocation.getCurrentPosition(
+              (position: any) =>
+                done({ platform: device.platform, isDevice: device.isDevice, ready: device.isReady(), position }),
+              (error: unknown) => done({ error }),
+              { allowHighAccuracy: true, maximumAge: 30000, timeout: 30000 },
+            );
+          });
+        }),
+    );
+    expect(result).toMatchObject({
+      platform: 'android',
+      isDevice: false,
+      ready: true,
+      position: { coords: geolocation },
+    });
     expect(typeof result.position.timestamp).toBe('number');
 
     const denied = await toolkitPage('/toolkit-test.html', { permissions: [] });
-    const error = await denied.page.evaluate(() => new Promise<any>((done) => {
-      const device = (window as unknown as ToolkitWindow).toolkit.createDeviceBridge({ search: location.search });
-      device.geolocation.getCurrentPosition(() => done('position'), (e: unknown) => done({ platform: device.platform, error: e }), { timeout: 5000 });
-    }));
+    const error = await denied.page.evaluate(
+      () =>
+        new Promise<any>((done) => {
+          const device = (window as unknown as ToolkitWindow).toolkit.createDeviceBridge({ search: location.search });
+          device.geolocation.getCurrentPosition(
+            () => done('position'),
+            (e: unknown) => done({ platform: device.platform, error: e }),
+            { timeout: 5000 },
+          );
+        }),
+    );
     expect(error).toMatchObject({ platform: 'web', error: { code: 1 } });
   });
 });

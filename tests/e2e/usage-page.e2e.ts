@@ -20,7 +20,11 @@ describe('usage page', () => {
 
   it('counts the records of today and draws where the searches were made', async () => {
     const marker = 43.7 + Math.random() / 100;
-    for (const value of [{ TYPE: 'S', LAT: marker, LON: 7.42 }, { TYPE: 'S', LAT: 43.735, LON: 7.41 }, { TYPE: 'D', IDPOI: 'n1' }]) {
+    for (const value of [
+      { TYPE: 'S', LAT: marker, LON: 7.42 },
+      { TYPE: 'S', LAT: 43.735, LON: 7.41 },
+      { TYPE: 'D', IDPOI: 'n1' },
+    ]) {
       const response = await fetch(`${baseUrl}${LOG_PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -32,11 +36,16 @@ describe('usage page', () => {
     const token = readFileSync(resolve(import.meta.dirname, '../../var/usage-token'), 'utf8').trim();
     const refused = await fetch(`${baseUrl}/usage`);
     expect(refused.status).toBe(401);
-    const { page, errors } = await phonePage(browser, { viewport: { width: 1000, height: 900 }, httpCredentials: { username: 'operator', password: token } });
+    const { page, errors } = await phonePage(browser, {
+      viewport: { width: 1000, height: 900 },
+      httpCredentials: { username: 'operator', password: token },
+    });
     await page.goto(`${baseUrl}/usage`);
     await page.waitForSelector('#counts tbody tr');
     const today = new Date().toISOString().slice(0, 10);
-    const row = await page.$$eval('#counts tbody tr', (rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent)));
+    const row = await page.$$eval('#counts tbody tr', (rows) =>
+      rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent)),
+    );
     const todays = row.find((cells) => cells[0] === today)!;
     expect(Number(todays[1])).toBeGreaterThanOrEqual(2);
     expect(Number(todays[2])).toBeGreaterThanOrEqual(1);

@@ -16,7 +16,13 @@ const HOTEL_KEY = 'com.kavora.nv.foodLodging.lodging.hotel';
 // The operator's token of this run's own service, which guards its usage page.
 const OPERATOR_TOKEN = 'usage-road-operator';
 
-interface StoredRecord { type: string; customer: string; lat: number | null; lon: number | null; record: string }
+interface StoredRecord {
+  type: string;
+  customer: string;
+  lat: number | null;
+  lon: number | null;
+  record: string;
+}
 
 describe('usage records of one road', () => {
   let browser: Browser;
@@ -24,7 +30,10 @@ describe('usage records of one road', () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'venuto-usage-'));
-    [browser, service] = await Promise.all([launchBrowser(), startService({ VENUTO_USAGE_DATABASE: join(dir, 'usage.sqlite'), VENUTO_USAGE_TOKEN: OPERATOR_TOKEN })]);
+    [browser, service] = await Promise.all([
+      launchBrowser(),
+      startService({ VENUTO_USAGE_DATABASE: join(dir, 'usage.sqlite'), VENUTO_USAGE_TOKEN: OPERATOR_TOKEN }),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -58,7 +67,10 @@ describe('usage records of one road', () => {
     const routes = await holdRoutes(page);
     await page.locator('.tk-poimobiledetailwidget ion-button[data-action="directions"]').click();
     await directionsForm(page).waitFor({ state: 'visible' });
-    expect(await endButtons(page).allTextContents()).toEqual(['Pont Sainte-Dévote, Monte-C...', 'Avenue Princesse Alice, Mon...']);
+    expect(await endButtons(page).allTextContents()).toEqual([
+      'Pont Sainte-Dévote, Monte-C...',
+      'Avenue Princesse Alice, Mon...',
+    ]);
     await page.waitForTimeout(300);
     expect(routes.count()).toBe(0);
     await directionsForm(page).locator('ion-button[data-action="calculatepath"]').click();
@@ -67,19 +79,67 @@ describe('usage records of one road', () => {
     await routeLine(page).waitFor({ state: 'visible' });
 
     await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(3);
-    const byType = Object.fromEntries(stored().map((row) => [row.type, { ...row, value: JSON.parse(row.record) as Record<string, unknown> }]));
+    const byType = Object.fromEntries(
+      stored().map((row) => [row.type, { ...row, value: JSON.parse(row.record) as Record<string, unknown> }]),
+    );
     expect(Object.keys(byType).sort()).toEqual(['D', 'P', 'S']);
     for (const row of Object.values(byType)) {
       expect(row.customer).toBe('42.1.kavora');
-      expect(row.value).toMatchObject({ IDCUST: '42.1.kavora', KEY: '2', BROKER: 'VENUTO', IDCOUNTRY: 'MCO', AMD1: 'MONACO' });
+      expect(row.value).toMatchObject({
+        IDCUST: '42.1.kavora',
+        KEY: '2',
+        BROKER: 'VENUTO',
+        IDCOUNTRY: 'MCO',
+        AMD1: 'MONACO',
+      });
       expect(Date.now() - Date.parse(String(row.value.DATA))).toBeLessThan(120_000);
     }
     const { S, D, P } = byType;
-    expect(Object.keys(S.value)).toEqual(['IDCUST', 'KEY', 'TYPE', 'DATA', 'IDCOUNTRY', 'AMD1', 'AMD4', 'AMD5', 'ZIPCODE', 'LAT', 'LON', 'BROKER']);
-    expect([S.value.LAT, S.value.LON, S.lat, S.lon]).toEqual([STATION.latitude, STATION.longitude, STATION.latitude, STATION.longitude]);
+    expect(Object.keys(S.value)).toEqual([
+      'IDCUST',
+      'KEY',
+      'TYPE',
+      'DATA',
+      'IDCOUNTRY',
+      'AMD1',
+      'AMD4',
+      'AMD5',
+      'ZIPCODE',
+      'LAT',
+      'LON',
+      'BROKER',
+    ]);
+    expect([S.value.LAT, S.value.LON, S.lat, S.lon]).toEqual([
+      STATION.latitude,
+      STATION.longitude,
+      STATION.latitude,
+      STATION.longitude,
+    ]);
     expect(D.value).toMatchObject({ TYPE: 'D', IDPOI: hotel.id, DOMAIN: HOTEL_KEY });
-    expect(Object.keys(P.value)).toEqual(['IDCUST', 'KEY', 'TYPE', 'DATA', 'IDPOI', 'DOMAIN', 'IDCOUNTRY', 'AMD1', 'AMD4', 'AMD5', 'LAT', 'LON', 'PTH_LEN', 'PTH_TM', 'BROKER']);
-    expect(P.value).toMatchObject({ TYPE: 'P', IDPOI: hotel.id, DOMAIN: HOTEL_KEY, LAT: D.value.LAT, LON: D.value.LON });
+    expect(Object.keys(P.value)).toEqual([
+      'IDCUST',
+      'KEY',
+      'TYPE',
+      'DATA',
+      'IDPOI',
+      'DOMAIN',
+      'IDCOUNTRY',
+      'AMD1',
+      'AMD4',
+      'AMD5',
+      'LAT',
+      'LON',
+      'PTH_LEN',
+      'PTH_TM',
+      'BROKER',
+    ]);
+    expect(P.value).toMatchObject({
+      TYPE: 'P',
+      IDPOI: hotel.id,
+      DOMAIN: HOTEL_KEY,
+      LAT: D.value.LAT,
+      LON: D.value.LON,
+    });
     expect(Number.isInteger(P.value.PTH_LEN) && (P.value.PTH_LEN as number) > 300).toBe(true);
     expect(Number.isInteger(P.value.PTH_TM) && (P.value.PTH_TM as number) > 0).toBe(true);
 
@@ -87,9 +147,15 @@ describe('usage records of one road', () => {
     expect(posts).toHaveLength(3);
     expect(posts.every((type) => type.startsWith('application/x-www-form-urlencoded'))).toBe(true);
     expect(page.url()).toBe(url);
-    const usage = await (await fetch(`${service.baseUrl}/usage/data.json`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } })).json() as { counts: Array<{ day: string; type: string; count: number }> };
+    const usage = (await (
+      await fetch(`${service.baseUrl}/usage/data.json`, { headers: { authorization: `Bearer ${OPERATOR_TOKEN}` } })
+    ).json()) as { counts: Array<{ day: string; type: string; count: number }> };
     const today = new Date().toISOString().slice(0, 10);
-    expect(usage.counts.filter((c) => c.day === today).map((c) => [c.type, c.count])).toEqual([['D', 1], ['P', 1], ['S', 1]]);
+    expect(usage.counts.filter((c) => c.day === today).map((c) => [c.type, c.count])).toEqual([
+      ['D', 1],
+      ['P', 1],
+      ['S', 1],
+    ]);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -111,7 +177,9 @@ async function pickHotel(page: Page, name: string): Promise<{ id: string }> {
   const answer = page.waitForResponse((response) => response.url().includes('/api/poi/search/jsonp'));
   await form.locator('ion-button[data-action="domainsearch"]').click();
   const text = await (await answer).text();
-  const answered = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as { results?: Array<{ poi: { id: string; name: string } }> };
+  const answered = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as {
+    results?: Array<{ poi: { id: string; name: string } }>;
+  };
   const point = (answered.results ?? []).map((r) => r.poi).find((p) => p.name === name)!;
   expect(point).toBeDefined();
   await page.locator('.tk-poimobilelistwidget ion-item').filter({ hasText: name }).click();

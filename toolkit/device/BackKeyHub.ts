@@ -7,7 +7,10 @@ import type { Unsubscribe } from './DeviceBridge.ts';
 export class BackKeyHub {
   private readonly handlers: { fn: () => void }[] = [];
 
-  constructor(private readonly start: () => void, private readonly stop: () => void) {}
+  constructor(
+    private readonly start: () => void,
+    private readonly stop: () => void,
+  ) {}
 
   get subscribed(): boolean {
     return this.handlers.length > 0;

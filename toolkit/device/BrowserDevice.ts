@@ -1,6 +1,13 @@
 import {
-  TEL_ADDRESS, type DeviceBridge, type DevicePosition, type DevicePositionError, type PlatformName,
-  type PositionProvider, type PositionRequestOptions, type Unsubscribe, type WatchId,
+  TEL_ADDRESS,
+  type DeviceBridge,
+  type DevicePosition,
+  type DevicePositionError,
+  type PlatformName,
+  type PositionProvider,
+  type PositionRequestOptions,
+  type Unsubscribe,
+  type WatchId,
 } from './DeviceBridge.ts';
 import { HistoryBackKey, type HistoryWindow } from './HistoryBackKey.ts';
 import { pageReady } from './pageReady.ts';
@@ -60,10 +67,11 @@ export class BrowserDevice implements DeviceBridge {
 
 /** `navigator.geolocation` with plain positions and errors, and the options in its form. */
 export function browserPositions(geolocation: Geolocation): PositionProvider {
-  const wrap = (success: (p: DevicePosition) => void, error?: (e: DevicePositionError) => void) => [
-    (position: GeolocationPosition) => success(toDevicePosition(position)),
-    (failure: GeolocationPositionError) => error?.(toDevicePositionError(failure)),
-  ] as const;
+  const wrap = (success: (p: DevicePosition) => void, error?: (e: DevicePositionError) => void) =>
+    [
+      (position: GeolocationPosition) => success(toDevicePosition(position)),
+      (failure: GeolocationPositionError) => error?.(toDevicePositionError(failure)),
+    ] as const;
   return {
     getCurrentPosition(success, error, options?: PositionRequestOptions) {
       geolocation.getCurrentPosition(...wrap(success, error), platformPositionOptions(options));

@@ -3,8 +3,14 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { BackKeyHub } from './BackKeyHub.ts';
 import {
-  PositionErrorCode, TEL_ADDRESS, type DeviceBridge, type DevicePositionError, type PlatformName,
-  type PositionProvider, type Unsubscribe, type WatchId,
+  PositionErrorCode,
+  TEL_ADDRESS,
+  type DeviceBridge,
+  type DevicePositionError,
+  type PlatformName,
+  type PositionProvider,
+  type Unsubscribe,
+  type WatchId,
 } from './DeviceBridge.ts';
 import { pageReady } from './pageReady.ts';
 import { platformPositionOptions, toDevicePosition, toDevicePositionError } from './positions.ts';
@@ -14,7 +20,10 @@ export interface CapacitorDeviceOptions {
   /** The plugins; the installed ones unless a test hands in others. */
   app?: Pick<typeof App, 'addListener'>;
   geolocation?: Pick<typeof Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
-  window?: Pick<Window, 'addEventListener' | 'removeEventListener'> & { document: Document; location: Pick<Location, 'assign'> };
+  window?: Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+    document: Document;
+    location: Pick<Location, 'assign'>;
+  };
 }
 
 /**
@@ -38,7 +47,9 @@ export class CapacitorDevice implements DeviceBridge {
     const app = options.app ?? App;
     let listener: Promise<PluginListenerHandle> | null = null;
     this.hub = new BackKeyHub(
-      () => { listener = app.addListener('backButton', () => this.hub.press()); },
+      () => {
+        listener = app.addListener('backButton', () => this.hub.press());
+      },
       () => {
         const ending = listener;
         listener = null;
@@ -84,14 +95,19 @@ export function capacitorPositions(plugin: NonNullable<CapacitorDeviceOptions['g
     },
     watchPosition(success, error, options): WatchId {
       const id = ++lastId;
-      const callbackId = plugin.watchPosition(platformPositionOptions(options), (position, failure) => {
-        if (!watches.has(id)) return;
-        if (position) success(toDevicePosition(position));
-        else error?.(capacitorPositionError(failure));
-      }).then((cid) => cid, (failure: unknown) => {
-        if (watches.delete(id)) error?.(capacitorPositionError(failure));
-        return null;
-      });
+      const callbackId = plugin
+        .watchPosition(platformPositionOptions(options), (position, failure) => {
+          if (!watches.has(id)) return;
+          if (position) success(toDevicePosition(position));
+          else error?.(capacitorPositionError(failure));
+        })
+        .then(
+          (cid) => cid,
+          (failure: unknown) => {
+            if (watches.delete(id)) error?.(capacitorPositionError(failure));
+            return null;
+          },
+        );
       watches.set(id, { callbackId });
       return id;
     },
@@ -100,7 +116,9 @@ export function capacitorPositions(plugin: NonNullable<CapacitorDeviceOptions['g
       if (!watch) return;
       watches.delete(id);
       // The plugin's id may still be on its way: clear when it arrives.
-      void watch.callbackId.then((cid) => { if (cid !== null) return plugin.clearWatch({ id: cid }); });
+      void watch.callbackId.then((cid) => {
+        if (cid !== null) return plugin.clearWatch({ id: cid });
+      });
     },
   };
 }
@@ -111,7 +129,10 @@ export function capacitorPositionError(failure: unknown): DevicePositionError {
   if (typeof f?.code === 'number') return toDevicePositionError(f);
   const message = typeof f?.message === 'string' ? f.message : typeof failure === 'string' ? failure : undefined;
   const native = typeof f?.code === 'string' ? /OS-PLUG-GLOC-(\d{4})/.exec(f.code)?.[1] : undefined;
-  const code = native === undefined ? PositionErrorCode.UNKNOWN_ERROR : NATIVE_CODES[native] ?? PositionErrorCode.POSITION_UNAVAILABLE;
+  const code =
+    native === undefined
+      ? PositionErrorCode.UNKNOWN_ERROR
+      : (NATIVE_CODES[native] ?? PositionErrorCode.POSITION_UNAVAILABLE);
   return message === undefined ? { code } : { code, message };
 }
 

@@ -81,10 +81,16 @@ export type WatchId = number;
  * every other failure arrives through `error`, after the call has returned.
  */
 export interface PositionProvider {
-  getCurrentPosition(success: (position: DevicePosition) => void, error?: (error: DevicePositionError) => void,
-    options?: PositionRequestOptions): void;
-  watchPosition(success: (position: DevicePosition) => void, error?: (error: DevicePositionError) => void,
-    options?: PositionRequestOptions): WatchId;
+  getCurrentPosition(
+    success: (position: DevicePosition) => void,
+    error?: (error: DevicePositionError) => void,
+    options?: PositionRequestOptions,
+  ): void;
+  watchPosition(
+    success: (position: DevicePosition) => void,
+    error?: (error: DevicePositionError) => void,
+    options?: PositionRequestOptions,
+  ): WatchId;
   clearWatch(id: WatchId): void;
 }
 

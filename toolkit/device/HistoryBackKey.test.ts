@@ -6,15 +6,22 @@ function fakeHistory() {
   const target = new EventTarget();
   const entries: unknown[] = ['page'];
   let index = 0;
-  const traverse = () => setTimeout(() => {
-    index -= 1;
-    const event = new Event('popstate') as PopStateEvent;
-    Object.defineProperty(event, 'state', { value: entries[index] });
-    target.dispatchEvent(event);
-  }, 0);
+  const traverse = () =>
+    setTimeout(() => {
+      index -= 1;
+      const event = new Event('popstate') as PopStateEvent;
+      Object.defineProperty(event, 'state', { value: entries[index] });
+      target.dispatchEvent(event);
+    }, 0);
   const history = {
-    pushState(state: unknown) { entries.splice(index + 1); entries.push(state); index += 1; },
-    back() { if (index > 0) traverse(); },
+    pushState(state: unknown) {
+      entries.splice(index + 1);
+      entries.push(state);
+      index += 1;
+    },
+    back() {
+      if (index > 0) traverse();
+    },
   };
   const win = {
     history,
@@ -40,12 +47,15 @@ describe('HistoryBackKey', () => {
     const presses: string[] = [];
     const stop = key.subscribe(() => presses.push('back'));
     expect(h.depth()).toBe(2);
-    h.userBack(); await settle();
-    h.userBack(); await settle();
+    h.userBack();
+    await settle();
+    h.userBack();
+    await settle();
     expect(presses).toEqual(['back', 'back']);
     expect(h.depth()).toBe(2);
 
-    stop(); await settle();
+    stop();
+    await settle();
     expect(h.depth()).toBe(1); // the guard is taken off again
     expect(presses).toEqual(['back', 'back']); // that traversal is no press
     vi.useRealTimers();
@@ -56,11 +66,16 @@ describe('HistoryBackKey', () => {
     const h = fakeHistory();
     const key = new HistoryBackKey(h.win);
     let presses = 0;
-    const stop = key.subscribe(() => { presses += 1; stop(); });
-    h.userBack(); await settle();
+    const stop = key.subscribe(() => {
+      presses += 1;
+      stop();
+    });
+    h.userBack();
+    await settle();
     expect([presses, h.depth(), key.subscribed]).toEqual([1, 1, false]);
     // Later presses are the browser's own again (here: nothing to go back to, no handler).
-    h.userBack(); await settle();
+    h.userBack();
+    await settle();
     expect(presses).toBe(1);
     vi.useRealTimers();
   });
@@ -75,9 +90,11 @@ describe('HistoryBackKey', () => {
     await settle();
     expect(h.depth()).toBe(2);
     expect(presses).toEqual([]);
-    h.userBack(); await settle();
+    h.userBack();
+    await settle();
     expect(presses).toEqual([2]);
-    stop(); await settle();
+    stop();
+    await settle();
     expect(h.depth()).toBe(1);
     vi.useRealTimers();
   });
@@ -90,11 +107,15 @@ describe('HistoryBackKey', () => {
     const a = key.subscribe(() => calls.push('a'));
     const b = key.subscribe(() => calls.push('b'));
     expect(h.depth()).toBe(2);
-    h.userBack(); await settle();
-    a(); a();
+    h.userBack();
+    await settle();
+    a();
+    a();
     expect(h.depth()).toBe(2);
-    h.userBack(); await settle();
-    b(); await settle();
+    h.userBack();
+    await settle();
+    b();
+    await settle();
     expect(calls).toEqual(['a', 'b', 'b']);
     expect(h.depth()).toBe(1);
     vi.useRealTimers();

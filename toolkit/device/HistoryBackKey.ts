@@ -18,7 +18,10 @@ export class HistoryBackKey {
   private readonly token = `${Date.now()}-${Math.random()}`;
 
   constructor(private readonly win: HistoryWindow) {
-    this.hub = new BackKeyHub(() => this.startGuard(), () => this.stopGuard());
+    this.hub = new BackKeyHub(
+      () => this.startGuard(),
+      () => this.stopGuard(),
+    );
   }
 
   subscribe(fn: () => void): Unsubscribe {
@@ -65,6 +68,8 @@ export class HistoryBackKey {
   }
 
   private isGuard(state: unknown): boolean {
-    return typeof state === 'object' && state !== null && (state as { kavoraBackKey?: unknown }).kavoraBackKey === this.token;
+    return (
+      typeof state === 'object' && state !== null && (state as { kavoraBackKey?: unknown }).kavoraBackKey === this.token
+    );
   }
 }

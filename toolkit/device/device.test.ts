@@ -15,7 +15,11 @@ function fakeWindow(readyState: DocumentReadyState = 'complete') {
       dispatchEvent: target.dispatchEvent.bind(target),
       document: { readyState } as Document,
       navigator: {} as Navigator,
-      location: { assign: (url: string) => { assigned.push(url); } },
+      location: {
+        assign: (url: string) => {
+          assigned.push(url);
+        },
+      },
       history: { pushState() {}, back() {} } as unknown as History,
     },
   };
@@ -81,8 +85,14 @@ describe('dial', () => {
 
 describe('positions', () => {
   it.each([
-    [{ allowHighAccuracy: true, maximumAge: 30000, timeout: 30000 }, { enableHighAccuracy: true, maximumAge: 30000, timeout: 30000 }],
-    [{ enableHighAccuracy: false, maximumAge: 0, timeout: Infinity }, { enableHighAccuracy: false, maximumAge: 0 }],
+    [
+      { allowHighAccuracy: true, maximumAge: 30000, timeout: 30000 },
+      { enableHighAccuracy: true, maximumAge: 30000, timeout: 30000 },
+    ],
+    [
+      { enableHighAccuracy: false, maximumAge: 0, timeout: Infinity },
+      { enableHighAccuracy: false, maximumAge: 0 },
+    ],
     [undefined, { enableHighAccuracy: false }],
   ])('options %o are handed to the platform as %o', (options, expected) => {
     expect(platformPositionOptions(options)).toEqual(expected);
@@ -107,13 +117,34 @@ describe('positions', () => {
     const cleared: string[] = [];
     const plugin = {
       getCurrentPosition: vi.fn(),
-      watchPosition: (_options: unknown, callback: typeof deliver) => { deliver = callback; return new Promise<string>((r) => { giveId = r; }); },
-      clearWatch: async ({ id }: { id: string }) => { cleared.push(id); },
+      watchPosition: (_options: unknown, callback: typeof deliver) => {
+        deliver = callback;
+        return new Promise<string>((r) => {
+          giveId = r;
+        });
+      },
+      clearWatch: async ({ id }: { id: string }) => {
+        cleared.push(id);
+      },
     };
     const provider = capacitorPositions(plugin as never);
     const seen: unknown[] = [];
-    const id = provider.watchPosition((p) => seen.push(p.coords.latitude), (e) => seen.push(e));
-    deliver({ timestamp: 1, coords: { latitude: 43.73, longitude: 7.42, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null } });
+    const id = provider.watchPosition(
+      (p) => seen.push(p.coords.latitude),
+      (e) => seen.push(e),
+    );
+    deliver({
+      timestamp: 1,
+      coords: {
+        latitude: 43.73,
+        longitude: 7.42,
+        accuracy: 10,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
+    });
     deliver(null, { code: 'OS-PLUG-GLOC-0010', message: 'late' });
     provider.clearWatch(id);
     deliver({ timestamp: 2, coords: { latitude: 1, longitude: 1, accuracy: 1 } });
@@ -134,16 +165,27 @@ describe('CapacitorDevice back key', () => {
         expect(event).toBe('backButton');
         const n = ++count;
         listeners[n] = fn;
-        return Promise.resolve({ remove: async () => { removed.push(n); } });
+        return Promise.resolve({
+          remove: async () => {
+            removed.push(n);
+          },
+        });
       },
     };
-    const device = new CapacitorDevice({ platform: 'android', app: app as never, geolocation: {} as never, window: fakeWindow().window as never });
+    const device = new CapacitorDevice({
+      platform: 'android',
+      app: app as never,
+      geolocation: {} as never,
+      window: fakeWindow().window as never,
+    });
     const presses: string[] = [];
     const a = device.onBackKey(() => presses.push('a'));
     const b = device.onBackKey(() => presses.push('b'));
     listeners[1]();
-    a(); b();
-    await Promise.resolve(); await Promise.resolve();
+    a();
+    b();
+    await Promise.resolve();
+    await Promise.resolve();
     expect(removed).toEqual([1]);
     device.onBackKey(() => presses.push('c'));
     listeners[2]();

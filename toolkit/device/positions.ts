@@ -1,5 +1,8 @@
 import {
-  PositionErrorCode, type DevicePosition, type DevicePositionError, type PositionRequestOptions,
+  PositionErrorCode,
+  type DevicePosition,
+  type DevicePositionError,
+  type PositionRequestOptions,
 } from './DeviceBridge.ts';
 
 /** The options in the form the platforms take: one high-accuracy flag, no `timeout` when there is no limit. */
@@ -7,13 +10,17 @@ export function platformPositionOptions(options: PositionRequestOptions = {}): P
   const result: PositionOptions = {
     enableHighAccuracy: Boolean(options.enableHighAccuracy || options.allowHighAccuracy),
   };
-  if (options.maximumAge !== undefined && Number.isFinite(options.maximumAge)) result.maximumAge = Math.max(0, options.maximumAge);
+  if (options.maximumAge !== undefined && Number.isFinite(options.maximumAge))
+    result.maximumAge = Math.max(0, options.maximumAge);
   if (options.timeout !== undefined && Number.isFinite(options.timeout)) result.timeout = Math.max(0, options.timeout);
   return result;
 }
 
 /** A platform position copied into a plain object, so it can be kept and compared after the call. */
-export function toDevicePosition(position: { timestamp: number; coords: Partial<GeolocationCoordinates> }): DevicePosition {
+export function toDevicePosition(position: {
+  timestamp: number;
+  coords: Partial<GeolocationCoordinates>;
+}): DevicePosition {
   const c = position.coords;
   return {
     timestamp: position.timestamp,

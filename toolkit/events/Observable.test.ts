@@ -7,7 +7,9 @@ describe('Observable', () => {
     const calls: string[] = [];
     const a = { name: 'a' };
     const b = { name: 'b' };
-    function handler(this: { name: string }, value: number) { calls.push(`${this.name}${value}`); }
+    function handler(this: { name: string }, value: number) {
+      calls.push(`${this.name}${value}`);
+    }
     events.on('e', handler, a);
     events.on('e', handler, b);
     events.fire('e', 1);
@@ -20,7 +22,10 @@ describe('Observable', () => {
     const events = new Observable();
     const calls: string[] = [];
     const second = () => calls.push('second');
-    events.on('e', () => { calls.push('first'); events.off('e', second); });
+    events.on('e', () => {
+      calls.push('first');
+      events.off('e', second);
+    });
     events.on('e', second);
     events.fire('e');
     expect(calls).toEqual(['first']);
@@ -29,8 +34,11 @@ describe('Observable', () => {
   it('a one-time listener of one receiver leaves the same function of another receiver subscribed', () => {
     const events = new Observable();
     const calls: unknown[] = [];
-    function handler(this: unknown) { calls.push(this); }
-    const r1 = {}, r2 = {};
+    function handler(this: unknown) {
+      calls.push(this);
+    }
+    const r1 = {},
+      r2 = {};
     events.on('e', handler, r1);
     events.once('e', handler, r2);
     events.fire('e');

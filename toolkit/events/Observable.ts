@@ -53,7 +53,10 @@ export class Observable {
 
   /** Drops every subscription of `event`, or of every event. */
   clearListeners(event?: string): void {
-    const drop = (list: Subscription[]) => list.forEach((s) => { s.removed = true; });
+    const drop = (list: Subscription[]) =>
+      list.forEach((s) => {
+        s.removed = true;
+      });
     if (event === undefined) {
       this.subscriptions.forEach(drop);
       this.subscriptions.clear();

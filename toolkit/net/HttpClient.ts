@@ -32,7 +32,11 @@ export class HttpClient {
    * POST `fields` as `application/x-www-form-urlencoded`, in the order given; with `keepalive` the request
    * outlives the page that sent it.
    */
-  postForm(url: string, fields: Record<string, string> | [string, string][], options: { keepalive?: boolean } = {}): Promise<HttpResponse> {
+  postForm(
+    url: string,
+    fields: Record<string, string> | [string, string][],
+    options: { keepalive?: boolean } = {},
+  ): Promise<HttpResponse> {
     const body = new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields));
     return this.send(url, {
       method: 'POST',

@@ -10,11 +10,14 @@ describe('readJson', () => {
     expect(readJson(text)).toEqual(expected);
   });
 
-  it.each([['{a:1}'], [''], ['{"a":1'], ["{'a':1}"], [undefined], [42]])('gives a failure value for %s, never throws', (text) => {
-    const result = readJson(text);
-    expect(result.ok).toBe(false);
-    expect(result.ok ? '' : result.error).toMatch(/JSON/);
-  });
+  it.each([['{a:1}'], [''], ['{"a":1'], ["{'a':1}"], [undefined], [42]])(
+    'gives a failure value for %s, never throws',
+    (text) => {
+      const result = readJson(text);
+      expect(result.ok).toBe(false);
+      expect(result.ok ? '' : result.error).toMatch(/JSON/);
+    },
+  );
 
   it('readJsonObject admits only an object', () => {
     expect(readJsonObject('{"Menu":"Menü"}')).toEqual({ ok: true, value: { Menu: 'Menü' } });
@@ -24,7 +27,9 @@ describe('readJson', () => {
 
 describe('writeJson', () => {
   it('writes dates in ISO form and keeps key order', () => {
-    expect(writeJson({ B: 'x', A: new Date(Date.UTC(2026, 11, 23, 1, 2, 3)) })).toBe('{"B":"x","A":"2026-12-23T01:02:03.000Z"}');
+    expect(writeJson({ B: 'x', A: new Date(Date.UTC(2026, 11, 23, 1, 2, 3)) })).toBe(
+      '{"B":"x","A":"2026-12-23T01:02:03.000Z"}',
+    );
   });
 
   it('gives undefined, not an exception, for what has no JSON form', () => {

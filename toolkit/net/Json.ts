@@ -12,7 +12,9 @@ export function readJson(text: unknown): JsonReadResult {
 }
 
 /** Reads a JSON text that must hold an object (not an array, not null); anything else is a failure. */
-export function readJsonObject(text: unknown): { ok: true; value: Record<string, unknown> } | { ok: false; error: string } {
+export function readJsonObject(
+  text: unknown,
+): { ok: true; value: Record<string, unknown> } | { ok: false; error: string } {
   const result = readJson(text);
   if (!result.ok) return result;
   const value = result.value;

@@ -19,8 +19,11 @@ kavoraJsonp.labelCallback({
     if (!answer.ok) return;
     expect(answer.callee).toBe('kavoraJsonp.labelCallback');
     expect(answer.value).toEqual({
-      Menu: 'Menu 2', "What's here?": "Cosa c'è qui?", poilistwidget: { 'directions to here': 'indicazioni è' },
-      'Tel.: ': 'Tel.: ', n: [1, -2.5, true, null],
+      Menu: 'Menu 2',
+      "What's here?": "Cosa c'è qui?",
+      poilistwidget: { 'directions to here': 'indicazioni è' },
+      'Tel.: ': 'Tel.: ',
+      n: [1, -2.5, true, null],
     });
     // A repeated key keeps its first place, as a script's object literal does.
     expect(Object.keys(answer.value as object)).toEqual(['Menu', "What's here?", 'poilistwidget', 'Tel.: ', 'n']);

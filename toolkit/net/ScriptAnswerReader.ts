@@ -5,8 +5,7 @@
  * keeps its later value, as in the script itself.
  */
 export type ScriptAnswer =
-  | { ok: true; callee: string; value: unknown; duplicateKeys: string[] }
-  | { ok: false; error: string };
+  { ok: true; callee: string; value: unknown; duplicateKeys: string[] } | { ok: false; error: string };
 
 export function readScriptAnswer(text: string): ScriptAnswer {
   const parser = new LiteralParser(text);
@@ -78,7 +77,10 @@ class LiteralParser {
       const value = this.value(keyPath);
       result[key] = value;
       this.space();
-      if (this.peek() === ',') { this.at++; continue; }
+      if (this.peek() === ',') {
+        this.at++;
+        continue;
+      }
       if (this.peek() !== '}') this.fail('expected , or }');
     }
     this.at++;
@@ -93,7 +95,10 @@ class LiteralParser {
       if (this.peek() === ']') break;
       result.push(this.value(`${path}[${result.length}]`));
       this.space();
-      if (this.peek() === ',') { this.at++; continue; }
+      if (this.peek() === ',') {
+        this.at++;
+        continue;
+      }
       if (this.peek() !== ']') this.fail('expected , or ]');
     }
     this.at++;
@@ -108,7 +113,10 @@ class LiteralParser {
       const c = this.text[this.at++];
       if (c === quote) return out;
       if (c === '\n' || c === '\r') this.fail('line break in a string');
-      if (c !== '\\') { out += c; continue; }
+      if (c !== '\\') {
+        out += c;
+        continue;
+      }
       const e = this.text[this.at++];
       const simple: Record<string, string> = { n: '\n', t: '\t', r: '\r', b: '\b', f: '\f', v: '\v', '0': '\0' };
       if (e === 'u') {

@@ -9,7 +9,9 @@ function fakePage() {
   const loader: ScriptLoader = (url, handlers) => {
     const script = { url, handlers, removed: false };
     scripts.push(script);
-    return () => { script.removed = true; };
+    return () => {
+      script.removed = true;
+    };
   };
   const client = new ScriptCallbackClient({ loader, global });
   /** The script at `index` runs: it calls `callee` (a qualified name) with `value`, then the load ends. */
@@ -31,8 +33,12 @@ function outcomes() {
 }
 
 describe('ScriptCallbackClient', () => {
-  beforeEach(() => { vi.useFakeTimers(); });
-  afterEach(() => { vi.useRealTimers(); });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('numbers requests in issue order, a named answer function included, and delivers each to its own function', () => {
     const { global, scripts, client, run } = fakePage();
@@ -42,8 +48,11 @@ describe('ScriptCallbackClient', () => {
     const third = client.request({ url: 'x?a=1', params: { q: 'via roma' }, ...o });
 
     expect([label.number, countries.number, third.number]).toEqual([1, 2, 3]);
-    expect([label.qualifiedName, countries.qualifiedName, third.qualifiedName])
-      .toEqual(['kavoraJsonp.labelCallback', 'kavoraJsonp.callback2', 'kavoraJsonp.callback3']);
+    expect([label.qualifiedName, countries.qualifiedName, third.qualifiedName]).toEqual([
+      'kavoraJsonp.labelCallback',
+      'kavoraJsonp.callback2',
+      'kavoraJsonp.callback3',
+    ]);
     expect(scripts.map((s) => s.url)).toEqual([
       'locale/vt-lang-it.js?callback=kavoraJsonp.labelCallback',
       'data/countries?callback=kavoraJsonp.callback2',
@@ -62,7 +71,11 @@ describe('ScriptCallbackClient', () => {
 
   it.each([
     ['the script cannot be loaded', 'error', (p: ReturnType<typeof fakePage>) => p.scripts[0].handlers.onError()],
-    ['the script runs without calling its answer', 'no answer', (p: ReturnType<typeof fakePage>) => p.scripts[0].handlers.onLoad()],
+    [
+      'the script runs without calling its answer',
+      'no answer',
+      (p: ReturnType<typeof fakePage>) => p.scripts[0].handlers.onLoad(),
+    ],
     ['no answer comes in time', 'timeout', () => vi.advanceTimersByTime(5_000)],
   ])('reports one failure when %s, and removes the answer function and the script', (_, status, end) => {
     const page = fakePage();
@@ -119,7 +132,9 @@ describe('ScriptCallbackClient', () => {
     page.client.request({ url: 'b.js', callbackKey: null });
     page.client.request({ url: 'c.js', callbackKey: 'jsonp' });
     expect(page.scripts.map((s) => s.url)).toEqual([
-      'a.js?_dc=1700000000000&callback=kavoraJsonp.callback1', 'b.js', 'c.js?jsonp=kavoraJsonp.callback3',
+      'a.js?_dc=1700000000000&callback=kavoraJsonp.callback1',
+      'b.js',
+      'c.js?jsonp=kavoraJsonp.callback3',
     ]);
   });
 

@@ -8,7 +8,9 @@ import { Controller } from './Controller.ts';
 
 const log: string[] = [];
 
-class SharedStore extends Store { static override storeId = 'SharedStore'; }
+class SharedStore extends Store {
+  static override storeId = 'SharedStore';
+}
 stores.register(SharedStore);
 
 function defineController(name: string, declaredStores: string[] = []) {
@@ -19,7 +21,9 @@ function defineController(name: string, declaredStores: string[] = []) {
       log.push(`init ${name}`);
       this.control({ action: 'go' }, { tap: () => log.push(`tap ${name}`) });
     }
-    override onLaunch() { log.push(`onLaunch ${name}`); }
+    override onLaunch() {
+      log.push(`onLaunch ${name}`);
+    }
   };
   classes.define(cls.className, cls);
   return cls;
@@ -36,7 +40,13 @@ afterEach(() => {
 
 describe('Application', () => {
   it('makes and initialises controllers in list order, then launches; onLaunch runs once on request', () => {
-    const app = new Application({ namespace: 'test', controllers: ['Second', 'First'], launch() { log.push('launch'); } });
+    const app = new Application({
+      namespace: 'test',
+      controllers: ['Second', 'First'],
+      launch() {
+        log.push('launch');
+      },
+    });
     app.start();
     expect(log).toEqual(['init Second', 'init First', 'launch']);
     expect(stores.lookup('SharedStore')).toBeInstanceOf(SharedStore);
@@ -59,7 +69,9 @@ describe('Application', () => {
 
   it('refuses a controller that names an unknown class or store, before any init', () => {
     expect(() => new Application({ namespace: 'test', controllers: ['Nope'] }).start()).toThrow(/test.controller.Nope/);
-    expect(() => new Application({ namespace: 'test', controllers: ['First', 'Third'] }).start()).toThrow(/MissingStore/);
+    expect(() => new Application({ namespace: 'test', controllers: ['First', 'Third'] }).start()).toThrow(
+      /MissingStore/,
+    );
     expect(log).toEqual([]);
   });
 });
@@ -85,7 +97,10 @@ describe('ComponentBus', () => {
   it('does not call a handler unsubscribed while the event is being delivered, also by a nested delivery', () => {
     const seen: string[] = [];
     const map: Component = { alias: 'mobilemapwidget' };
-    componentBus.subscribe({ alias: 'mobilemapwidget' }, 'show', () => { seen.push('first'); offSecond(); });
+    componentBus.subscribe({ alias: 'mobilemapwidget' }, 'show', () => {
+      seen.push('first');
+      offSecond();
+    });
     const offSecond = componentBus.subscribe({ alias: 'mobilemapwidget' }, 'show', () => seen.push('second'));
     componentBus.dispatch(map, 'show');
     // The first handler delivers the event again; the one-time handler after it runs in that delivery only.
@@ -95,7 +110,10 @@ describe('ComponentBus', () => {
       nested = true;
       componentBus.dispatch(map, 'render');
     });
-    const offOnce = componentBus.subscribe({ alias: 'mobilemapwidget' }, 'render', () => { offOnce(); seen.push('once'); });
+    const offOnce = componentBus.subscribe({ alias: 'mobilemapwidget' }, 'render', () => {
+      offOnce();
+      seen.push('once');
+    });
     componentBus.dispatch(map, 'render');
     expect(seen).toEqual(['first', 'once']);
   });
@@ -104,9 +122,14 @@ describe('ComponentBus', () => {
     const seen: unknown[] = [];
     const map: Component = { alias: 'mobilemapwidget' };
     const receiver = { name: 'receiver' };
-    componentBus.once({ alias: 'mobilemapwidget' }, 'show', function (this: unknown, component: Component, extra: unknown) {
-      seen.push([this, component.alias, extra]);
-    }, receiver);
+    componentBus.once(
+      { alias: 'mobilemapwidget' },
+      'show',
+      function (this: unknown, component: Component, extra: unknown) {
+        seen.push([this, component.alias, extra]);
+      },
+      receiver,
+    );
     const givenUp = componentBus.once({ alias: 'mobilemapwidget' }, 'show', () => seen.push('given up'));
     givenUp();
     componentBus.dispatch({ alias: 'mobilemenuwidget' }, 'show');

@@ -34,7 +34,8 @@ export class Application extends Observable {
   /** Makes stores and controllers, initialises the controllers in order, then runs `launch`. */
   start(): void {
     const controllerClasses = this.controllerNames.map((name) =>
-      classes.require<ControllerClass>(`${this.namespace}.controller.${name}`));
+      classes.require<ControllerClass>(`${this.namespace}.controller.${name}`),
+    );
     for (const cls of controllerClasses) {
       for (const storeName of cls.stores) {
         if (!stores.get(storeName)) throw new Error(`store ${storeName} is not defined`);

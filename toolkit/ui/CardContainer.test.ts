@@ -56,7 +56,12 @@ describe('CardContainer', () => {
     cards.setActiveItem(a);
     cards.setActiveItem(b);
     await new Promise((r) => setTimeout(r, 50));
-    expect(events.filter((e) => e.endsWith('painted'))).toEqual(['cards painted', 'a painted', 'b painted', 'inner painted']);
+    expect(events.filter((e) => e.endsWith('painted'))).toEqual([
+      'cards painted',
+      'a painted',
+      'b painted',
+      'inner painted',
+    ]);
     // A screen added to a card while the card is hidden is first drawn when the card shows again.
     const late = new Container({ alias: 'late' });
     cards.setActiveItem(a);

@@ -26,7 +26,8 @@ export class CardContainer extends Container {
       item.hide();
       super.insert(this.items.length, item);
     }
-    const first = typeof config.activeItem === 'number' ? this.items[config.activeItem] : config.activeItem ?? this.items[0];
+    const first =
+      typeof config.activeItem === 'number' ? this.items[config.activeItem] : (config.activeItem ?? this.items[0]);
     if (first) this.activate(first, false);
   }
 
@@ -85,4 +86,3 @@ export class CardContainer extends Container {
     return super.insert(index, widget);
   }
 }
-

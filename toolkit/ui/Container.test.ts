@@ -8,7 +8,8 @@ import type { Widget } from './Widget.ts';
 
 afterEach(() => componentBus.reset());
 
-const domOrder = (parent: Element) => [...parent.children].map((el) => (el as HTMLElement).dataset.action ?? el.className.split(' ').pop());
+const domOrder = (parent: Element) =>
+  [...parent.children].map((el) => (el as HTMLElement).dataset.action ?? el.className.split(' ').pop());
 const itemOrder = (items: Widget[]) => items.map((w) => w.action ?? w.el.className.split(' ').pop());
 
 describe('Container', () => {
@@ -16,10 +17,27 @@ describe('Container', () => {
     const locate = new Button({ action: 'locate', iconCls: 'locate3' });
     const menu = new Button({ action: 'menu', iconCls: 'settings' });
     const list = new Button({ action: 'list', iconCls: 'list' });
-    const toolbar = new Toolbar({ items: [new Button({ action: 'back' }), new Spacer(), new ToolbarTitle({ title: 'Map' }), new Spacer(), locate, menu] });
+    const toolbar = new Toolbar({
+      items: [
+        new Button({ action: 'back' }),
+        new Spacer(),
+        new ToolbarTitle({ title: 'Map' }),
+        new Spacer(),
+        locate,
+        menu,
+      ],
+    });
     const row = toolbar.el.querySelector('.tk-toolbar-row')!;
     toolbar.insert(toolbar.items.length - 2, list);
-    expect(itemOrder(toolbar.items)).toEqual(['back', 'tk-spacer', 'tk-toolbar-title', 'tk-spacer', 'list', 'locate', 'menu']);
+    expect(itemOrder(toolbar.items)).toEqual([
+      'back',
+      'tk-spacer',
+      'tk-toolbar-title',
+      'tk-spacer',
+      'list',
+      'locate',
+      'menu',
+    ]);
     expect(domOrder(row)).toEqual(itemOrder(toolbar.items));
     toolbar.insert(0, menu);
     expect(domOrder(row)).toEqual(['menu', 'back', 'tk-spacer', 'tk-toolbar-title', 'tk-spacer', 'list', 'locate']);
@@ -31,7 +49,9 @@ describe('Container', () => {
 
   it('finds descendants by #id, .class and alias, depth first', () => {
     const inner = new Button({ id: 'go', cls: 'primary big', alias: 'gobutton' });
-    const root = new Container({ items: [new Container({ alias: 'box', items: [inner] }), new Button({ cls: 'primary' })] });
+    const root = new Container({
+      items: [new Container({ alias: 'box', items: [inner] }), new Button({ cls: 'primary' })],
+    });
     expect(root.down('#go')).toBe(inner);
     expect(root.down('.big')).toBe(inner);
     expect(root.queryAll('.primary')).toHaveLength(2);

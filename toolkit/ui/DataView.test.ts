@@ -29,7 +29,10 @@ describe.each([
     const store = sortedStore(300, 100);
     const view = make(store);
     expect(shown(view)).toEqual(['p100', 'p300']);
-    store.add([{ name: 'p200', distance: 200 }, { name: 'p50', distance: 50 }]);
+    store.add([
+      { name: 'p200', distance: 200 },
+      { name: 'p50', distance: 50 },
+    ]);
     store.add({ name: 'p900', distance: 900 });
     expect(shown(view)).toEqual(['p50', 'p100', 'p200', 'p300', 'p900']);
   });
@@ -63,7 +66,9 @@ describe('DataView', () => {
     const store = sortedStore(10, 20);
     const view = new List<Point>({ store, itemTpl: tpl, alias: 'poilist' });
     const seen: unknown[] = [];
-    componentBus.subscribe({ alias: 'poilist' }, 'itemtap', (_c, index, record) => seen.push(index, (record as Point).get('name')));
+    componentBus.subscribe({ alias: 'poilist' }, 'itemtap', (_c, index, record) =>
+      seen.push(index, (record as Point).get('name')),
+    );
     (view.getItemElements()[1].querySelector('b') as HTMLElement).click();
     expect(seen).toEqual([1, 'p20']);
     expect(view.getSelection()?.get('name')).toBe('p20');

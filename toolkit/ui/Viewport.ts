@@ -11,7 +11,8 @@ export class Viewport {
   /** The root element, created in the page's body on first use. */
   get element(): HTMLElement {
     if (!this.root || !this.root.isConnected) {
-      this.root = document.querySelector<HTMLElement>('ion-app') ?? document.body.appendChild(document.createElement('ion-app'));
+      this.root =
+        document.querySelector<HTMLElement>('ion-app') ?? document.body.appendChild(document.createElement('ion-app'));
       this.root.classList.add('tk-viewport');
     }
     return this.root;

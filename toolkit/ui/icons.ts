@@ -1,6 +1,18 @@
 import { addIcons } from 'ionicons';
 import {
-  arrowBack, call, caretDown, checkmark, close, flag, list, locate, location, map, navigate, search, settings,
+  arrowBack,
+  call,
+  caretDown,
+  checkmark,
+  close,
+  flag,
+  list,
+  locate,
+  location,
+  map,
+  navigate,
+  search,
+  settings,
 } from 'ionicons/icons';
 
 /**

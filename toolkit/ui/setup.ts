@@ -29,7 +29,10 @@ export function setupUi(options: UiOptions = {}): void {
   for (const define of [defineApp, defineHeader, defineToolbar, defineButton, defineIcon]) define();
   registerIcons();
   // After the page's load and an idle moment, so their parsing never comes before the first paint.
-  const later = () => ('requestIdleCallback' in window ? requestIdleCallback(() => void laterComponents(), { timeout: 1000 }) : setTimeout(() => void laterComponents(), 0));
+  const later = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => void laterComponents(), { timeout: 1000 })
+      : setTimeout(() => void laterComponents(), 0);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }
@@ -46,9 +49,12 @@ export function requestLaterComponents(): void {
 /** Resolves once every component of the later screens is defined. */
 export function laterComponents(): Promise<void> {
   rest ??= Promise.all([
-    import('@ionic/core/components/ion-input.js'), import('@ionic/core/components/ion-item.js'),
-    import('@ionic/core/components/ion-list.js'), import('@ionic/core/components/ion-checkbox.js'),
-    import('@ionic/core/components/ion-modal.js'), import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components/ion-input.js'),
+    import('@ionic/core/components/ion-item.js'),
+    import('@ionic/core/components/ion-list.js'),
+    import('@ionic/core/components/ion-checkbox.js'),
+    import('@ionic/core/components/ion-modal.js'),
+    import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components/ion-spinner.js'),
   ]).then((modules) => {
     for (const module of modules) module.defineCustomElement();

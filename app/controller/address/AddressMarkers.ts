@@ -38,7 +38,12 @@ export class AddressMarkers {
       const position = record.getLocation();
       if (!position) return;
       const marker = new maps.Marker({
-        map, position, title: record.get('short_formatted_address'), flat: true, draggable: false, addressRecord: record,
+        map,
+        position,
+        title: record.get('short_formatted_address'),
+        flat: true,
+        draggable: false,
+        addressRecord: record,
       }) as AddressMarker;
       marker.addressRecord = record;
       maps.event.addListener(marker, 'click', () => this.onTap(marker, map, store));
@@ -93,9 +98,11 @@ function focusOn(map: PlotraMap, marker: AddressMarker, first: Address | undefin
   const flat = first?.toKavAddress() ?? {};
   const zoom = isPresent(flat.addr) ? STREET_ZOOM : isPresent(flat.amd4) ? CITY_ZOOM : undefined;
   if (zoom === undefined) return;
-  console.log(zoom === STREET_ZOOM
-    ? 'arrivato indirizzo con via: metto zoom a 16'
-    : 'arrivato indirizzo con centro citta: metto zoom a 14');
+  console.log(
+    zoom === STREET_ZOOM
+      ? 'arrivato indirizzo con via: metto zoom a 16'
+      : 'arrivato indirizzo con centro citta: metto zoom a 14',
+  );
   console.log('centro mappa prima dello zoom:', map.getCenter());
   map.setZoom(zoom);
   console.log('centro mappa dopo lo zoom:', map.getCenter());

@@ -15,6 +15,7 @@ export function shortenText(text: string, max = BUBBLE_TEXT_MAX): string {
   if (text.length <= max) return text;
   const room = text.slice(0, max - ELLIPSIS.length + 1);
   const cut = Math.max(...[' ', '.', ',', '!', '?'].map((c) => room.lastIndexOf(c)));
-  if (cut >= Math.min(MIN_WORD_CUT, max - ELLIPSIS.length)) return room.slice(0, cut).replace(TRAILING_BREAKS, '') + ELLIPSIS;
+  if (cut >= Math.min(MIN_WORD_CUT, max - ELLIPSIS.length))
+    return room.slice(0, cut).replace(TRAILING_BREAKS, '') + ELLIPSIS;
   return text.slice(0, max - ELLIPSIS.length) + ELLIPSIS;
 }

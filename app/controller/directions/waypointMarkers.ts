@@ -31,9 +31,17 @@ const range = (from: number, to: number): number[] =>
 export const WAYPOINT_SHAPE_POINTS: ReadonlyArray<readonly [number, number]> = Object.freeze([
   [25, 0],
   ...range(1, 22).map((y) => [26, y] as const),
-  [25, 23], [20, 24], [19, 25], [18, 26], [9, 26], [8, 25], [7, 24], [1, 23],
+  [25, 23],
+  [20, 24],
+  [19, 25],
+  [18, 26],
+  [9, 26],
+  [8, 25],
+  [7, 24],
+  [1, 23],
   ...range(22, 1).map((y) => [0, y] as const),
-  [1, 0], [25, 0],
+  [1, 0],
+  [25, 0],
 ] as Array<readonly [number, number]>);
 
 /** The shape as the library takes it: "poly" with the points' x, y pairs in order. */
@@ -43,12 +51,23 @@ export function waypointShape(): { type: 'poly'; coord: number[] } {
 
 /** The library image of one of the tables' rows, under the base path. */
 export function waypointImage(maps: KavoraMaps, basePath: string, image: WaypointImage): unknown {
-  return new maps.MarkerImage(basePath + WAYPOINT_IMAGE_DIR + image.file, new maps.Size(...image.size), new maps.Point(...image.origin),
-    new maps.Point(...image.anchor), new maps.Size(...image.scaledSize));
+  return new maps.MarkerImage(
+    basePath + WAYPOINT_IMAGE_DIR + image.file,
+    new maps.Size(...image.size),
+    new maps.Point(...image.origin),
+    new maps.Point(...image.anchor),
+    new maps.Size(...image.scaledSize),
+  );
 }
 
 /** A new endpoint marker on the map at the position: its image, the shared shadow and the clickable shape. */
-export function createWaypointMarker(maps: KavoraMaps, basePath: string, map: PlotraMap | null, position: LatLng, which: Waypoint): Marker {
+export function createWaypointMarker(
+  maps: KavoraMaps,
+  basePath: string,
+  map: PlotraMap | null,
+  position: LatLng,
+  which: Waypoint,
+): Marker {
   return new maps.Marker({
     map,
     position,

@@ -34,7 +34,10 @@ export function boundsArea(maps: AreaGeodesy, bounds: LatLngBounds): number {
   const nw = new maps.LatLng(ne.lat(), sw.lng());
   const se = new maps.LatLng(sw.lat(), ne.lng());
   const m = bounds.getCenter();
-  const total = triangleArea(maps, sw, se, m) + triangleArea(maps, se, ne, m)
-    + triangleArea(maps, ne, nw, m) + triangleArea(maps, nw, sw, m);
+  const total =
+    triangleArea(maps, sw, se, m) +
+    triangleArea(maps, se, ne, m) +
+    triangleArea(maps, ne, nw, m) +
+    triangleArea(maps, nw, sw, m);
   return Math.round(total);
 }

@@ -33,9 +33,14 @@ export function addressPart(address: Address | undefined): UsageRecordValues {
  * lies within `SAME_PLACE_DEGREES` of it, the destination's address keys, and the first route's total
  * length and duration only when the answer has a route.
  */
-export function routeRecord(head: UsageRecordValues, destination: Address | undefined, lastSelectedPoi: Poi | undefined,
-  response: unknown): UsageRecordValues {
-  const matched = lastSelectedPoi && isSamePlace(lastSelectedPoi.getAddress(), destination) ? lastSelectedPoi : undefined;
+export function routeRecord(
+  head: UsageRecordValues,
+  destination: Address | undefined,
+  lastSelectedPoi: Poi | undefined,
+  response: unknown,
+): UsageRecordValues {
+  const matched =
+    lastSelectedPoi && isSamePlace(lastSelectedPoi.getAddress(), destination) ? lastSelectedPoi : undefined;
   const route = firstRoute(response);
   return {
     ...head,

@@ -13,12 +13,23 @@ function fakeMap() {
     getZoom: () => 10 + step,
   };
   const events = {
-    addListener: vi.fn((_target: unknown, name: string, fn: () => void) => { expect(name).toBe('bounds_changed'); listeners.push(fn); return fn; }),
-    removeListener: vi.fn((handle: unknown) => { listeners.splice(listeners.indexOf(handle as () => void), 1); }),
+    addListener: vi.fn((_target: unknown, name: string, fn: () => void) => {
+      expect(name).toBe('bounds_changed');
+      listeners.push(fn);
+      return fn;
+    }),
+    removeListener: vi.fn((handle: unknown) => {
+      listeners.splice(listeners.indexOf(handle as () => void), 1);
+    }),
   };
   return {
-    map, events, listeners,
-    move() { step++; for (const fn of [...listeners]) fn(); },
+    map,
+    events,
+    listeners,
+    move() {
+      step++;
+      for (const fn of [...listeners]) fn();
+    },
   };
 }
 
@@ -26,21 +37,30 @@ function setUp() {
   const lib = fakeMap();
   const store = new MapStore();
   const [record] = store.add({});
-  const reports: Array<{ at: number; step: number; viewCenterStep: number | undefined; viewZoom: number | undefined }> = [];
+  const reports: Array<{ at: number; step: number; viewCenterStep: number | undefined; viewZoom: number | undefined }> =
+    [];
   const reporter = new BoundsReporter({
     map: lib.map,
     events: lib.events,
     view: () => store.first(),
-    report: (bounds: any) => reports.push({
-      at: Date.now(), step: bounds.step, viewCenterStep: record.get('center')?.step, viewZoom: record.get('zoom'),
-    }),
+    report: (bounds: any) =>
+      reports.push({
+        at: Date.now(),
+        step: bounds.step,
+        viewCenterStep: record.get('center')?.step,
+        viewZoom: record.get('zoom'),
+      }),
   });
   return { lib, store, record: record as Map, reports, reporter };
 }
 
 describe('BoundsReporter', () => {
-  beforeEach(() => { vi.useFakeTimers({ now: 0 }); });
-  afterEach(() => { vi.useRealTimers(); });
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('reports a 5 s pan at its start, then once per 2000 ms, then once after it with the final area', () => {
     const { lib, reports } = setUp();

@@ -8,7 +8,10 @@ import { getKavoraMaps, type KavoraMaps, type PlotraMap } from '../../util/kavor
 export class MapScreenWait {
   private pending = false;
 
-  constructor(private readonly screenAlias: () => string, private readonly work: () => void) {}
+  constructor(
+    private readonly screenAlias: () => string,
+    private readonly work: () => void,
+  ) {}
 
   wait(event: 'maprender' | 'show'): void {
     if (this.pending) return;

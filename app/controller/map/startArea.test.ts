@@ -20,7 +20,12 @@ describe('start area', () => {
   });
 
   it.each([
-    [0, 9, 45, 15], [38, 0, 45, 15], [38, 9, 0, 15], [38, 9, 45, 0], [38, 9, 45, Number.NaN], [38, '9', 45, 15],
+    [0, 9, 45, 15],
+    [38, 0, 45, 15],
+    [38, 9, 0, 15],
+    [38, 9, 45, 0],
+    [38, 9, 45, Number.NaN],
+    [38, '9', 45, 15],
   ])('ignores the area %s, %s, %s, %s', (south, west, north, east) => {
     expect(toStartArea(south, west, north, east)).toBeNull();
   });

@@ -8,7 +8,12 @@ describe('marker icons', () => {
   it.each<[string, IconFields, number[], number[]]>([
     ['no size: 37×37 at its centre', {}, [37, 37], [19, 19]],
     ['a number: a square, rounded', { iconSize: 24.5 }, [25, 25], [13, 13]],
-    ['a pair: each rounded; the anchor given', { iconSize: { width: 32, height: 37 }, iconAnchor: { x: 16, y: 37 } }, [32, 37], [16, 37]],
+    [
+      'a pair: each rounded; the anchor given',
+      { iconSize: { width: 32, height: 37 }, iconAnchor: { x: 16, y: 37 } },
+      [32, 37],
+      [16, 37],
+    ],
     ['an anchor number: both axes', { iconSize: 40, iconAnchor: 10.4 }, [40, 40], [10, 10]],
     ['a size that is no number counts as none', { iconSize: 'big' }, [37, 37], [19, 19]],
   ])('normal: %s', (_case, point, expectedSize, expectedAnchor) => {

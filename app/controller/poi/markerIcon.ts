@@ -24,7 +24,12 @@ export interface IconFields {
 
 /** The icon fields of a point record. */
 export function iconFieldsOf(record: { get(name: string): unknown }): IconFields {
-  return { markerIcon: record.get('markerIcon'), icon: record.get('icon'), iconSize: record.get('iconSize'), iconAnchor: record.get('iconAnchor') };
+  return {
+    markerIcon: record.get('markerIcon'),
+    icon: record.get('icon'),
+    iconSize: record.get('iconSize'),
+    iconAnchor: record.get('iconAnchor'),
+  };
 }
 
 /** The normal marker picture: the point's size (37×37 without one) and anchor (the centre without one). */
@@ -69,7 +74,13 @@ export function highlightedIcon(point: IconFields, ratio: number): IconSpec {
 /** The library's marker image for a spec: drawn at its size, no sprite offset. */
 export function toMarkerImage(maps: KavoraMaps, spec: IconSpec): unknown {
   const size = new maps.Size(spec.width, spec.height);
-  return new maps.MarkerImage(spec.url, size, null, new maps.Point(spec.anchorX, spec.anchorY), new maps.Size(spec.width, spec.height));
+  return new maps.MarkerImage(
+    spec.url,
+    size,
+    null,
+    new maps.Point(spec.anchorX, spec.anchorY),
+    new maps.Size(spec.width, spec.height),
+  );
 }
 
 /** Nearest whole number, halves upward. */

@@ -27,7 +27,10 @@ export async function shareThisPlace(point: Poi, base = location.href): Promise<
   }
   try {
     await withinTime(navigator.clipboard.writeText(link), CLIPBOARD_WAIT_MS);
-    await showAlert({ title: label('Share this place', SHARING_SECTION), message: label('Link copied', SHARING_SECTION) });
+    await showAlert({
+      title: label('Share this place', SHARING_SECTION),
+      message: label('Link copied', SHARING_SECTION),
+    });
   } catch {
     await showAlert({ title: label('Share this place', SHARING_SECTION), message: link });
   }
@@ -55,7 +58,9 @@ export function contactCard(point: Poi): string {
   const street = [part('addr'), part('num')].filter(Boolean).join(' ');
   const lines = ['BEGIN:VCARD', 'VERSION:3.0', `FN:${escape(name)}`, `N:${escape(name)};;;;`, `ORG:${escape(name)}`];
   if (street || part('amd4') || part('zip')) {
-    lines.push(`ADR;TYPE=WORK:;;${escape(street)};${escape(part('amd4'))};${escape(part('amd2') || part('amd3'))};${escape(part('zip'))};${escape(part('amd1'))}`);
+    lines.push(
+      `ADR;TYPE=WORK:;;${escape(street)};${escape(part('amd4'))};${escape(part('amd2') || part('amd3'))};${escape(part('zip'))};${escape(part('amd1'))}`,
+    );
   }
   const phone = point.get('formatted_phone_number');
   if (typeof phone === 'string' && phone !== '') lines.push(`TEL;TYPE=WORK,VOICE:${escape(phone)}`);
@@ -68,14 +73,31 @@ export function contactCard(point: Poi): string {
 function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no answer from the clipboard')), ms);
-    promise.then((value) => { clearTimeout(timer); resolve(value); }, (error) => { clearTimeout(timer); reject(error); });
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
 }
 
 function escape(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/\r?\n/g, '\\n').replace(/[,;]/g, (c) => `\\${c}`);
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/\r?\n/g, '\\n')
+    .replace(/[,;]/g, (c) => `\\${c}`);
 }
 
 function fileName(name: string): string {
-  return name.replace(/[^\p{L}\p{N} _-]+/gu, '').trim().slice(0, 60) || 'contact';
+  return (
+    name
+      .replace(/[^\p{L}\p{N} _-]+/gu, '')
+      .trim()
+      .slice(0, 60) || 'contact'
+  );
 }

@@ -21,7 +21,13 @@ export interface ReconcileHost {
  * the marker goes all the same), closing the bubble when the selected point's marker goes; each located
  * point without a marker gets one, in point order.
  */
-export function reconcileMarkers(points: Poi[], markers: PoiMarker[], map: PlotraMap, maps: KavoraMaps, host: ReconcileHost): void {
+export function reconcileMarkers(
+  points: Poi[],
+  markers: PoiMarker[],
+  map: PlotraMap,
+  maps: KavoraMaps,
+  host: ReconcileHost,
+): void {
   const byKey = new Map<unknown, Poi[]>();
   for (const point of points) {
     // A mark left from a marker taken off earlier must not stop a new one.
@@ -76,7 +82,14 @@ function dropMarkers(markers: PoiMarker[], setAside: PoiMarker[], host: Reconcil
   markers.length = kept;
 }
 
-function createMarker(point: Poi, lat: number, lng: number, map: PlotraMap, maps: KavoraMaps, host: ReconcileHost): PoiMarker {
+function createMarker(
+  point: Poi,
+  lat: number,
+  lng: number,
+  map: PlotraMap,
+  maps: KavoraMaps,
+  host: ReconcileHost,
+): PoiMarker {
   const name = point.get('name');
   const title = name === undefined || name === null ? '' : String(name);
   const marker = new maps.Marker({

@@ -14,7 +14,14 @@ export const STATIC_ID_START = 1000;
 
 /** The category of a batch given none: neither main nor extra, shown in the list. */
 export const STATIC_CATEGORY: Readonly<RecordData> = Object.freeze({
-  id: 'static', key: '', label: '', proximity: false, bounds: false, main: false, showOnPoiList: true, minZoom: 1,
+  id: 'static',
+  key: '',
+  label: '',
+  proximity: false,
+  bounds: false,
+  main: false,
+  showOnPoiList: true,
+  minZoom: 1,
 });
 
 /** A deployment's description of one of its points: point fields and an address (flat keys, `lat`, `lng`). */
@@ -31,7 +38,11 @@ export function createStaticIdGenerator(): () => string {
  * with its size and anchor when it names none, protected unless it says otherwise); undefined for one
  * without a name or an address, which is skipped.
  */
-export function completeDescription(description: unknown, nextId: () => string, basePath: string): StaticPoiDescription | undefined {
+export function completeDescription(
+  description: unknown,
+  nextId: () => string,
+  basePath: string,
+): StaticPoiDescription | undefined {
   if (!isObject(description)) return undefined;
   if (!isPresent(description.name) || !isObject(description.address)) return undefined;
   const config: StaticPoiDescription = { ...description };
@@ -64,7 +75,10 @@ export function planAddress(address: RecordData): AddressPlan {
   const lng = coordinate(address.lng);
   const hasCoordinates = lat !== undefined && lng !== undefined;
   if (hasCoordinates && hasParts) {
-    return { kind: 'ready', address: { geometry: { location: { lat, lon: lng } }, formatted_address: '', address_components: address } };
+    return {
+      kind: 'ready',
+      address: { geometry: { location: { lat, lon: lng } }, formatted_address: '', address_components: address },
+    };
   }
   if (hasCoordinates) return { kind: 'reverse', lat, lng };
   if (hasParts) return { kind: 'geocode', flat: address };
@@ -76,7 +90,11 @@ export function planAddress(address: RecordData): AddressPlan {
  * that address's parts, text and position, and the batch's one category (the static category when none
  * is given); a point whose address has no location is dropped.
  */
-export function batchPoints(descriptions: Map<unknown, StaticPoiDescription>, ready: Map<unknown, RecordData>, category: unknown): Poi[] {
+export function batchPoints(
+  descriptions: Map<unknown, StaticPoiDescription>,
+  ready: Map<unknown, RecordData>,
+  category: unknown,
+): Poi[] {
   const domain = new Domain(isObject(category) ? category : { ...STATIC_CATEGORY });
   const made: Poi[] = [];
   for (const [id, config] of descriptions) {

@@ -53,5 +53,10 @@ export function convertToCamelCase(text: string): string {
 
 /** Break characters of the capitalised-word form, by 16-bit unit value. */
 export function isBreak(unit: number): boolean {
-  return (unit >= 0 && unit <= 47) || (unit >= 58 && unit <= 64) || (unit >= 91 && unit <= 96) || (unit >= 123 && unit <= 126);
+  return (
+    (unit >= 0 && unit <= 47) ||
+    (unit >= 58 && unit <= 64) ||
+    (unit >= 91 && unit <= 96) ||
+    (unit >= 123 && unit <= 126)
+  );
 }

@@ -29,7 +29,10 @@ function isUsableNumber(value: unknown): value is number {
  * it takes a point.
  */
 class AppPoint implements LatLng {
-  constructor(readonly lat_: number, readonly lng_: number) {}
+  constructor(
+    readonly lat_: number,
+    readonly lng_: number,
+  ) {}
   lat(): number {
     return this.lat_;
   }

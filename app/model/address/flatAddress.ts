@@ -1,4 +1,8 @@
-import type { AddressComponent, FlatAddress as ServiceFlatAddress, FlatAddressKey } from '../../../contract/mapServiceContract.ts';
+import type {
+  AddressComponent,
+  FlatAddress as ServiceFlatAddress,
+  FlatAddressKey,
+} from '../../../contract/mapServiceContract.ts';
 
 /**
  * The flat address: one text per fixed key, every key optional. A key whose value is missing or the empty

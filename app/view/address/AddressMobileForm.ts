@@ -37,9 +37,20 @@ export class AddressMobileForm extends FormPanel {
     super({ scrollable: false, cls: 'tk-fullscreen-card address-form' });
     const text = (key: string) => label(key, ADDRESS_FORM_SECTION);
     this.header = new MobileHeader({ title: text('Search an address'), buttons: ['map', 'menu'] });
-    this.addressField = new TextField({ name: 'address', label: text('Address'), placeHolder: text('Address'), clearIcon: true });
+    this.addressField = new TextField({
+      name: 'address',
+      label: text('Address'),
+      placeHolder: text('Address'),
+      clearIcon: true,
+    });
     this.cityField = new TextField({ name: 'city', label: text('City'), placeHolder: text('City'), clearIcon: true });
-    this.nationField = new SelectField({ name: 'nation', label: text('Nation'), store: countries, displayField: 'name', valueField: 'code' });
+    this.nationField = new SelectField({
+      name: 'nation',
+      label: text('Nation'),
+      store: countries,
+      displayField: 'name',
+      valueField: 'code',
+    });
     for (const field of [this.addressField, this.cityField]) field.input.setAttribute('label-placement', 'fixed');
     this.searchButton = new Button({ text: text('Search'), action: 'dogeocode', ui: 'action' });
     const body = new Container({
@@ -69,7 +80,11 @@ export class AddressMobileForm extends FormPanel {
 
   /** The input as a flat address: `addr`, `amd4`, `amc1`, empty fields as empty texts. */
   getInputAddress(): FlatAddress {
-    return { addr: this.addressField.getValue(), amd4: this.cityField.getValue(), amc1: this.nationField.getValue() ?? '' };
+    return {
+      addr: this.addressField.getValue(),
+      amd4: this.cityField.getValue(),
+      amc1: this.nationField.getValue() ?? '',
+    };
   }
 }
 

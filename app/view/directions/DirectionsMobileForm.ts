@@ -34,8 +34,20 @@ export class DirectionsMobileForm extends FormPanel {
     const body = new Container({
       scrollable: true,
       items: [
-        new FieldSet({ id: ORIGIN_FIELDSET_ID, list: false, cls: 'position-fieldset', title: text('Origin'), items: [this.originButton] }),
-        new FieldSet({ id: DESTINATION_FIELDSET_ID, list: false, cls: 'position-fieldset', title: text('Destination'), items: [this.destinationButton] }),
+        new FieldSet({
+          id: ORIGIN_FIELDSET_ID,
+          list: false,
+          cls: 'position-fieldset',
+          title: text('Origin'),
+          items: [this.originButton],
+        }),
+        new FieldSet({
+          id: DESTINATION_FIELDSET_ID,
+          list: false,
+          cls: 'position-fieldset',
+          title: text('Destination'),
+          items: [this.destinationButton],
+        }),
         new Container({ cls: 'directions-actions', items: [this.calculateButton] }),
       ],
     });

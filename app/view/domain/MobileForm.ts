@@ -38,7 +38,12 @@ export class MobileForm extends FormPanel {
     const body = new Container({
       scrollable: true,
       items: [
-        new FieldSet({ id: POSITION_FIELDSET_ID, list: false, title: text('Search near...'), items: [this.positionButton] }),
+        new FieldSet({
+          id: POSITION_FIELDSET_ID,
+          list: false,
+          title: text('Search near...'),
+          items: [this.positionButton],
+        }),
         this.categories,
         new Container({ cls: 'domain-actions', items: [this.searchButton] }),
       ],

@@ -37,20 +37,29 @@ export class MobileDetail extends Container {
     super({ layout: 'vbox', cls: 'tk-fullscreen-card poi-detail' });
     this.header = new MobileHeader({ title: label('Points found', POI_DETAIL_SECTION), buttons: ['map', 'menu'] });
     const telLabel = label('Tel.: ', POI_DETAIL_SECTION);
-    this.card = new DataView<Poi>({ alias: 'poimobilecard', store: selection, cls: 'poi-card', itemTpl: (point) => poiItem(point, { telLabel }) });
+    this.card = new DataView<Poi>({
+      alias: 'poimobilecard',
+      store: selection,
+      cls: 'poi-card',
+      itemTpl: (point) => poiItem(point, { telLabel }),
+    });
     const button = (text: string, action: string, iconCls: string) =>
       new Button({ text: label(text, POI_DETAIL_SECTION), action, iconCls, iconAlign: 'top' });
     this.mapButton = button('Map', 'map', 'maps');
     this.directionsButton = button('Directions', 'directions', 'flag');
     this.callButton = button('Call', 'call', 'phone1');
-    const buttons = new Container({ cls: 'poi-detail-buttons', items: [this.mapButton, this.directionsButton, this.callButton] });
+    const buttons = new Container({
+      cls: 'poi-detail-buttons',
+      items: [this.mapButton, this.directionsButton, this.callButton],
+    });
     this.actionsTitle = new Widget({ cls: 'poi-actions-title', hidden: true });
     this.actionsTitle.el.textContent = label('Actions', POI_DETAIL_SECTION);
     this.actionList = new List<Action>({
       alias: 'poimobileactionlist',
       store: actions,
       hidden: true,
-      itemTpl: (action) => html`<div class="poi-action"><img src="${String(action.get('icon') ?? '')}" alt=""><span>${String(action.get('label') ?? '')}</span></div>`,
+      itemTpl: (action) =>
+        html`<div class="poi-action"><img src="${String(action.get('icon') ?? '')}" alt=""><span>${String(action.get('label') ?? '')}</span></div>`,
     });
     const body = new Container({
       scrollable: true,

@@ -20,7 +20,13 @@ export class MobileList extends Container {
   constructor(points: PoiStore | undefined) {
     super({ layout: 'vbox', cls: 'tk-fullscreen-card poi-list' });
     this.header = new MobileHeader({ title: label('Points found', POI_LIST_SECTION), buttons: ['map', 'menu'] });
-    this.list = new List<Poi>({ alias: 'poimobilelist', store: points, scrollable: true, flex: 1, itemTpl: (point) => poiItem(point) });
+    this.list = new List<Poi>({
+      alias: 'poimobilelist',
+      store: points,
+      scrollable: true,
+      flex: 1,
+      itemTpl: (point) => poiItem(point),
+    });
     this.add([this.header, this.list]);
   }
 }

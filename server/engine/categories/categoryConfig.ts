@@ -31,32 +31,42 @@ export function loadCategories(path: string = DEFAULT_CATEGORIES_PATH): Category
   if (!Array.isArray(config.categories) || config.categories.length === 0) throw new Error(`${where}: no categories`);
   const keys = new Set<string>();
   for (const category of config.categories) {
-    if (typeof category.key !== 'string' || !KEY.test(category.key)) throw new Error(`${where}: bad key ${JSON.stringify(category.key)}`);
+    if (typeof category.key !== 'string' || !KEY.test(category.key))
+      throw new Error(`${where}: bad key ${JSON.stringify(category.key)}`);
     if (keys.has(category.key)) throw new Error(`${where}: key ${category.key} twice`);
     keys.add(category.key);
-    if (typeof category.icon !== 'string' || !ICON.test(category.icon)) throw new Error(`${where}: bad icon for ${category.key}`);
-    if (!Array.isArray(category.match) || category.match.length === 0) throw new Error(`${where}: ${category.key} matches nothing`);
+    if (typeof category.icon !== 'string' || !ICON.test(category.icon))
+      throw new Error(`${where}: bad icon for ${category.key}`);
+    if (!Array.isArray(category.match) || category.match.length === 0)
+      throw new Error(`${where}: ${category.key} matches nothing`);
     for (const condition of category.match) {
       const entries = Object.entries(condition ?? {});
-      if (entries.length === 0 || entries.some(([, v]) => !(typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'))))) {
+      if (
+        entries.length === 0 ||
+        entries.some(([, v]) => !(typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'))))
+      ) {
         throw new Error(`${where}: bad condition in ${category.key}`);
       }
     }
   }
   if (typeof config.filters !== 'object' || config.filters === null) throw new Error(`${where}: no filters map`);
   for (const [type, tag] of Object.entries(config.filters)) {
-    if (!/^[A-Za-z_]\w*$/.test(type) || typeof tag !== 'string' || !tag) throw new Error(`${where}: bad filter ${type}`);
+    if (!/^[A-Za-z_]\w*$/.test(type) || typeof tag !== 'string' || !tag)
+      throw new Error(`${where}: bad filter ${type}`);
   }
   return config;
 }
 
 /** The categories whose conditions the tags meet, in file order. */
 export function matchCategories(config: CategoryConfig, tags: Tags): Category[] {
-  return config.categories.filter((category) => category.match.some((condition) =>
-    Object.entries(condition).every(([key, wanted]) => {
-      const value = tags[key];
-      if (value === undefined) return false;
-      if (wanted === '*') return true;
-      return Array.isArray(wanted) ? wanted.includes(value) : value === wanted;
-    })));
+  return config.categories.filter((category) =>
+    category.match.some((condition) =>
+      Object.entries(condition).every(([key, wanted]) => {
+        const value = tags[key];
+        if (value === undefined) return false;
+        if (wanted === '*') return true;
+        return Array.isArray(wanted) ? wanted.includes(value) : value === wanted;
+      }),
+    ),
+  );
 }

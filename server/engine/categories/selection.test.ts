@@ -8,45 +8,80 @@ const RESTAURANT = 'com.kavora.nv.foodLodging.foodBeverages.restaurant';
 
 describe('parseSelection', () => {
   it('reads clauses with their filters, mapped to their tags', () => {
-    const parsed = parseSelection(`${RESTAURANT}|cuisine:[or,italian,pizza]|wheelchair:[value,yes];${HOTEL}|stars:[between,3,5]|brand:[like,Hil%]`, config);
+    const parsed = parseSelection(
+      `${RESTAURANT}|cuisine:[or,italian,pizza]|wheelchair:[value,yes];${HOTEL}|stars:[between,3,5]|brand:[like,Hil%]`,
+      config,
+    );
     expect(parsed).toEqual({
       ok: true,
       clauses: [
-        { key: RESTAURANT, filters: [
-          { type: 'cuisine', tag: 'cuisine', condition: 'or', values: ['italian', 'pizza'] },
-          { type: 'wheelchair', tag: 'wheelchair', condition: 'value', values: ['yes'] },
-        ] },
-        { key: HOTEL, filters: [
-          { type: 'stars', tag: 'stars', condition: 'between', values: ['3', '5'] },
-          { type: 'brand', tag: 'brand', condition: 'like', values: ['Hil%'] },
-        ] },
+        {
+          key: RESTAURANT,
+          filters: [
+            { type: 'cuisine', tag: 'cuisine', condition: 'or', values: ['italian', 'pizza'] },
+            { type: 'wheelchair', tag: 'wheelchair', condition: 'value', values: ['yes'] },
+          ],
+        },
+        {
+          key: HOTEL,
+          filters: [
+            { type: 'stars', tag: 'stars', condition: 'between', values: ['3', '5'] },
+            { type: 'brand', tag: 'brand', condition: 'like', values: ['Hil%'] },
+          ],
+        },
       ],
     });
-    expect(parseSelection(`${HOTEL}|stars:[and]`, config)).toMatchObject({ ok: true, clauses: [{ filters: [{ values: [] }] }] });
+    expect(parseSelection(`${HOTEL}|stars:[and]`, config)).toMatchObject({
+      ok: true,
+      clauses: [{ filters: [{ values: [] }] }],
+    });
     // The app merges the filters of one type under the first one's condition, whatever it is.
     expect(parseSelection(`${HOTEL}|stars:[value,4,5]|brand:[like,Hil%,%Inn]`, config)).toMatchObject({
-      ok: true, clauses: [{ filters: [{ condition: 'value', values: ['4', '5'] }, { condition: 'like', values: ['Hil%', '%Inn'] }] }],
+      ok: true,
+      clauses: [
+        {
+          filters: [
+            { condition: 'value', values: ['4', '5'] },
+            { condition: 'like', values: ['Hil%', '%Inn'] },
+          ],
+        },
+      ],
     });
   });
 
   it.each([
-    ['', 'INVALID_REQUEST'], [';', 'INVALID_REQUEST'], [`${HOTEL};`, 'INVALID_REQUEST'], [`${HOTEL}|`, 'INVALID_REQUEST'],
-    [`${HOTEL}|stars`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[value,4`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[most,4]`, 'INVALID_REQUEST'],
-    [`${HOTEL}|colour:[value,red]`, 'INVALID_REQUEST'], [`${HOTEL}|constructor:[value,x]`, 'INVALID_REQUEST'],
-    [`${HOTEL}|stars:[between,3,4,5]`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[between,5,3]`, 'INVALID_REQUEST'],
-    [`${HOTEL}|stars:[between,three,5]`, 'INVALID_REQUEST'], [`${HOTEL}|stars:[or,4,,5]`, 'INVALID_REQUEST'],
-    [`${HOTEL} |stars:[value,4]`, 'INVALID_REQUEST'], [`${HOTEL}'--`, 'INVALID_REQUEST'], ['x'.repeat(4001), 'INVALID_REQUEST'],
+    ['', 'INVALID_REQUEST'],
+    [';', 'INVALID_REQUEST'],
+    [`${HOTEL};`, 'INVALID_REQUEST'],
+    [`${HOTEL}|`, 'INVALID_REQUEST'],
+    [`${HOTEL}|stars`, 'INVALID_REQUEST'],
+    [`${HOTEL}|stars:[value,4`, 'INVALID_REQUEST'],
+    [`${HOTEL}|stars:[most,4]`, 'INVALID_REQUEST'],
+    [`${HOTEL}|colour:[value,red]`, 'INVALID_REQUEST'],
+    [`${HOTEL}|constructor:[value,x]`, 'INVALID_REQUEST'],
+    [`${HOTEL}|stars:[between,3,4,5]`, 'INVALID_REQUEST'],
+    [`${HOTEL}|stars:[between,5,3]`, 'INVALID_REQUEST'],
+    [`${HOTEL}|stars:[between,three,5]`, 'INVALID_REQUEST'],
+    [`${HOTEL}|stars:[or,4,,5]`, 'INVALID_REQUEST'],
+    [`${HOTEL} |stars:[value,4]`, 'INVALID_REQUEST'],
+    [`${HOTEL}'--`, 'INVALID_REQUEST'],
+    ['x'.repeat(4001), 'INVALID_REQUEST'],
     [Array(33).fill(HOTEL).join(';'), 'INVALID_REQUEST'],
-    [`${RESTAURANT}|cuisine:[like,${'a%'.repeat(9)}]`, 'INVALID_REQUEST'], [`${RESTAURANT}|cuisine:[value,${'a'.repeat(129)}]`, 'INVALID_REQUEST'],
-    [`${RESTAURANT}|cuisine:[value,pizza\u0000]`, 'INVALID_REQUEST'], [`${RESTAURANT}|cuisine:[like,a\nb]`, 'INVALID_REQUEST'],
-    ['com.kavora.nv.nothing', 'DOMAIN_NOT_FOUND'], [`${HOTEL};com.kavora.nv.nothing|stars:[value,4]`, 'DOMAIN_NOT_FOUND'],
+    [`${RESTAURANT}|cuisine:[like,${'a%'.repeat(9)}]`, 'INVALID_REQUEST'],
+    [`${RESTAURANT}|cuisine:[value,${'a'.repeat(129)}]`, 'INVALID_REQUEST'],
+    [`${RESTAURANT}|cuisine:[value,pizza\u0000]`, 'INVALID_REQUEST'],
+    [`${RESTAURANT}|cuisine:[like,a\nb]`, 'INVALID_REQUEST'],
+    ['com.kavora.nv.nothing', 'DOMAIN_NOT_FOUND'],
+    [`${HOTEL};com.kavora.nv.nothing|stars:[value,4]`, 'DOMAIN_NOT_FOUND'],
   ])('refuses %j with %s', (text, status) => {
     expect(parseSelection(text, config)).toMatchObject({ ok: false, status });
   });
 });
 
 describe('meetsFilters', () => {
-  const filter = (condition: 'value' | 'and' | 'or' | 'between' | 'like', ...values: string[]) => [{ type: 't', tag: 'cuisine', condition, values }];
+  const filter = (condition: 'value' | 'and' | 'or' | 'between' | 'like', ...values: string[]) => [
+    { type: 't', tag: 'cuisine', condition, values },
+  ];
   it.each<[string, ReturnType<typeof filter>, string | undefined, boolean]>([
     ['value matches one of a list', filter('value', 'pizza'), 'italian;pizza', true],
     ['value ignores case', filter('value', 'Pizza'), 'pizza', true],

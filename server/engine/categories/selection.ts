@@ -56,7 +56,8 @@ export function parseSelection(text: string, config: CategoryConfig): ParsedSele
       if (!tag) return invalid(`unknown filter type ${JSON.stringify(type)}`);
       if (values.length > MAX_FILTER_VALUES) return invalid(`more than ${MAX_FILTER_VALUES} filter values`);
       if (values.some((v) => v.length === 0)) return invalid(`empty filter value in ${type}`);
-      if (values.some((v) => v.length > MAX_FILTER_VALUE_LENGTH)) return invalid(`a ${type} value is longer than ${MAX_FILTER_VALUE_LENGTH} characters`);
+      if (values.some((v) => v.length > MAX_FILTER_VALUE_LENGTH))
+        return invalid(`a ${type} value is longer than ${MAX_FILTER_VALUE_LENGTH} characters`);
       if (values.some(hasControlCharacter)) return invalid(`a ${type} value holds a control character`);
       const problem = checkValues(condition as Condition, values);
       if (problem) return invalid(`${type}: ${problem}`);
@@ -130,7 +131,12 @@ const LIKE_PIECES = new WeakMap<SelectionFilter, string[][]>();
 function likeMatchers(filter: SelectionFilter): string[][] {
   let pieces = LIKE_PIECES.get(filter);
   if (!pieces) {
-    pieces = filter.values.map((value) => value.toLowerCase().split('%').filter((piece) => piece.length > 0));
+    pieces = filter.values.map((value) =>
+      value
+        .toLowerCase()
+        .split('%')
+        .filter((piece) => piece.length > 0),
+    );
     LIKE_PIECES.set(filter, pieces);
   }
   return pieces;

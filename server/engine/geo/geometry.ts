@@ -34,7 +34,8 @@ export function boxAround(lat: number, lon: number, radiusM: number): BBox {
   const maxLat = Math.min(90, lat + dLat);
   // Near a pole, or for a circle wider than the parallel allows, every longitude is in reach.
   const cosLat = Math.cos(Math.max(Math.abs(minLat), Math.abs(maxLat)) * RAD);
-  const dLon = cosLat > 1e-9 ? Math.asin(Math.min(1, Math.sin(radiusM / EARTH_RADIUS_M) / Math.cos(lat * RAD))) / RAD : 180;
+  const dLon =
+    cosLat > 1e-9 ? Math.asin(Math.min(1, Math.sin(radiusM / EARTH_RADIUS_M) / Math.cos(lat * RAD))) / RAD : 180;
   if (maxLat >= 90 || minLat <= -90 || !Number.isFinite(dLon) || dLon >= 180) {
     return { minLat, maxLat, minLon: -180, maxLon: 180 };
   }
@@ -62,8 +63,10 @@ export function centroid(positions: Position[]): Position {
   if (closed) {
     const [ox, oy] = positions[0];
     for (let i = 0; i < positions.length - 1; i++) {
-      const x0 = positions[i][0] - ox, y0 = positions[i][1] - oy;
-      const x1 = positions[i + 1][0] - ox, y1 = positions[i + 1][1] - oy;
+      const x0 = positions[i][0] - ox,
+        y0 = positions[i][1] - oy;
+      const x1 = positions[i + 1][0] - ox,
+        y1 = positions[i + 1][1] - oy;
       const cross = x0 * y1 - x1 * y0;
       area += cross;
       x += (x0 + x1) * cross;
@@ -101,13 +104,16 @@ export function distanceToLineM(lat: number, lon: number, line: Position[]): num
   const ky = RAD * EARTH_RADIUS_M;
   let best = Infinity;
   for (let i = 0; i < line.length; i++) {
-    const ax = (line[i][0] - lon) * kx, ay = (line[i][1] - lat) * ky;
+    const ax = (line[i][0] - lon) * kx,
+      ay = (line[i][1] - lat) * ky;
     if (i === line.length - 1) {
       if (line.length === 1) best = Math.min(best, Math.hypot(ax, ay));
       break;
     }
-    const bx = (line[i + 1][0] - lon) * kx, by = (line[i + 1][1] - lat) * ky;
-    const dx = bx - ax, dy = by - ay;
+    const bx = (line[i + 1][0] - lon) * kx,
+      by = (line[i + 1][1] - lat) * ky;
+    const dx = bx - ax,
+      dy = by - ay;
     const length2 = dx * dx + dy * dy;
     const t = length2 > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / length2)) : 0;
     best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
@@ -118,7 +124,9 @@ export function distanceToLineM(lat: number, lon: number, line: Position[]): num
 /** Square kilometres of a latitude/longitude box, on the sphere. */
 export function boxAreaKm2(box: BBox): number {
   const r = EARTH_RADIUS_M / 1000;
-  return r * r * Math.abs(Math.sin(box.maxLat * RAD) - Math.sin(box.minLat * RAD)) * Math.abs(box.maxLon - box.minLon) * RAD;
+  return (
+    r * r * Math.abs(Math.sin(box.maxLat * RAD) - Math.sin(box.minLat * RAD)) * Math.abs(box.maxLon - box.minLon) * RAD
+  );
 }
 
 /**

@@ -20,9 +20,37 @@ describe('prepared polygon', () => {
     const random = mulberry32(5);
     const cases: MultiPolygon[] = [
       [[star(random, 0, 0, 1, 2000), star(random, 0, 0, 0.25, 300)], [star(random, 3, 0.5, 0.8, 500)]],
-      [[[[0, 0], [4, 0], [4, 4], [0, 4], [0, 0]], [[1, 1], [3, 1], [3, 3], [1, 3], [1, 1]]]],
+      [
+        [
+          [
+            [0, 0],
+            [4, 0],
+            [4, 4],
+            [0, 4],
+            [0, 0],
+          ],
+          [
+            [1, 1],
+            [3, 1],
+            [3, 3],
+            [1, 3],
+            [1, 1],
+          ],
+        ],
+      ],
       // An outline closed by one long straight edge, as the extract's cut leaves it.
-      [[[[0, 0], [0.1, 2], [0.2, 0.1], [0.3, 1.9], [5, 0], [0, 0]]]],
+      [
+        [
+          [
+            [0, 0],
+            [0.1, 2],
+            [0.2, 0.1],
+            [0.3, 1.9],
+            [5, 0],
+            [0, 0],
+          ],
+        ],
+      ],
     ];
     for (const polygons of cases) {
       const prepared = new PreparedPolygon(polygons);
@@ -36,7 +64,17 @@ describe('prepared polygon', () => {
 
   it('holds nothing for an empty outline and keeps its box', () => {
     expect(new PreparedPolygon([]).contains(0, 0)).toBe(false);
-    const square = new PreparedPolygon([[[[1, 2], [3, 2], [3, 5], [1, 5], [1, 2]]]]);
+    const square = new PreparedPolygon([
+      [
+        [
+          [1, 2],
+          [3, 2],
+          [3, 5],
+          [1, 5],
+          [1, 2],
+        ],
+      ],
+    ]);
     expect([square.minLon, square.minLat, square.maxLon, square.maxLat]).toEqual([1, 2, 3, 5]);
     expect(square.contains(2, 4.999)).toBe(true);
     expect(square.contains(3.001, 3)).toBe(false);

@@ -32,7 +32,10 @@ export class PreparedPolygon {
   constructor(polygons: MultiPolygon) {
     let edgeCount = 0;
     let ringCount = 0;
-    let minLon = Infinity, minLat = Infinity, maxLon = -Infinity, maxLat = -Infinity;
+    let minLon = Infinity,
+      minLat = Infinity,
+      maxLon = -Infinity,
+      maxLat = -Infinity;
     for (const polygon of polygons) {
       for (const ring of polygon) {
         ringCount++;
@@ -45,7 +48,10 @@ export class PreparedPolygon {
         }
       }
     }
-    this.minLon = minLon; this.minLat = minLat; this.maxLon = maxLon; this.maxLat = maxLat;
+    this.minLon = minLon;
+    this.minLat = minLat;
+    this.maxLon = maxLon;
+    this.maxLat = maxLat;
     this.size = edgeCount;
     this.edges = new Float64Array(edgeCount * 4);
     this.edgeRing = new Uint32Array(edgeCount);
@@ -69,12 +75,16 @@ export class PreparedPolygon {
     this.bands = Math.max(1, Math.min(1 << 16, Math.ceil(edgeCount / EDGES_PER_BAND)));
     this.bandHeight = (maxLat - minLat) / this.bands || 1;
     const counts = new Uint32Array(this.bands + 1);
-    this.eachBand((e, band) => { counts[band + 1]++; });
+    this.eachBand((e, band) => {
+      counts[band + 1]++;
+    });
     for (let b = 0; b < this.bands; b++) counts[b + 1] += counts[b];
     this.bandStart = counts;
     this.bandEdges = new Uint32Array(counts[this.bands]);
     const fill = counts.slice(0, this.bands);
-    this.eachBand((e, band) => { this.bandEdges[fill[band]++] = e; });
+    this.eachBand((e, band) => {
+      this.bandEdges[fill[band]++] = e;
+    });
   }
 
   contains(lon: number, lat: number): boolean {
@@ -84,7 +94,10 @@ export class PreparedPolygon {
     const { edges, parity } = this;
     for (let k = this.bandStart[band]; k < this.bandStart[band + 1]; k++) {
       const e = this.bandEdges[k];
-      const xj = edges[e * 4], yj = edges[e * 4 + 1], xi = edges[e * 4 + 2], yi = edges[e * 4 + 3];
+      const xj = edges[e * 4],
+        yj = edges[e * 4 + 1],
+        xi = edges[e * 4 + 2],
+        yi = edges[e * 4 + 3];
       if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) {
         const ring = this.edgeRing[e];
         if (parity[ring] === 0) odd.push(ring);
@@ -108,7 +121,8 @@ export class PreparedPolygon {
   private eachBand(visit: (edge: number, band: number) => void): void {
     const count = this.edges.length / 4;
     for (let e = 0; e < count; e++) {
-      const y1 = this.edges[e * 4 + 1], y2 = this.edges[e * 4 + 3];
+      const y1 = this.edges[e * 4 + 1],
+        y2 = this.edges[e * 4 + 3];
       const low = this.bandOf(Math.min(y1, y2));
       const high = this.bandOf(Math.max(y1, y2));
       for (let band = low; band <= high; band++) visit(e, band);

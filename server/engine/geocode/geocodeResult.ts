@@ -1,17 +1,31 @@
 import {
-  AddressComponentType as T, GeocodeResultType, type AddressComponent, type BoundsLiteral, type GeocodeResultWire,
+  AddressComponentType as T,
+  GeocodeResultType,
+  type AddressComponent,
+  type BoundsLiteral,
+  type GeocodeResultWire,
 } from '../../../contract/mapServiceContract.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 
 export type LocationType = GeocodeResultWire['geometry']['location_type'];
 
 /** One geocoding result from a flat address, its point and box: components most precise first. */
-export function geocodeResult(flat: FlatAddress, lat: number, lon: number, locationType: LocationType,
-  viewport: BoundsLiteral, types: string[]): GeocodeResultWire {
+export function geocodeResult(
+  flat: FlatAddress,
+  lat: number,
+  lon: number,
+  locationType: LocationType,
+  viewport: BoundsLiteral,
+  types: string[],
+): GeocodeResultWire {
   return {
     address_components: addressComponents(flat),
     formatted_address: formattedAddress(flat),
-    geometry: { location: { lat: round(lat), lng: round(lon) }, location_type: locationType, viewport: roundBox(viewport) },
+    geometry: {
+      location: { lat: round(lat), lng: round(lon) },
+      location_type: locationType,
+      viewport: roundBox(viewport),
+    },
     types,
   };
 }
@@ -38,7 +52,8 @@ export function boxAround(lat: number, lon: number, metres: number): BoundsLiter
 function addressComponents(flat: FlatAddress): AddressComponent[] {
   const components: AddressComponent[] = [];
   const add = (type: string, value: string | undefined, political = false) => {
-    if (value) components.push({ long_name: value, short_name: value, types: political ? [type, 'political'] : [type] });
+    if (value)
+      components.push({ long_name: value, short_name: value, types: political ? [type, 'political'] : [type] });
   };
   add(T.STREET_NUMBER, flat.num);
   add(T.ROUTE, flat.addr);
@@ -47,7 +62,8 @@ function addressComponents(flat: FlatAddress): AddressComponent[] {
   add(T.LOCALITY, flat.amd4, true);
   add(T.ADMINISTRATIVE_AREA_LEVEL_2, flat.amd3, true);
   add(T.ADMINISTRATIVE_AREA_LEVEL_1, flat.amd2, true);
-  if (flat.amd1 || flat.amc1) components.push({ long_name: flat.amd1 ?? '', short_name: flat.amc1 ?? '', types: [T.COUNTRY, 'political'] });
+  if (flat.amd1 || flat.amc1)
+    components.push({ long_name: flat.amd1 ?? '', short_name: flat.amc1 ?? '', types: [T.COUNTRY, 'political'] });
   return components;
 }
 

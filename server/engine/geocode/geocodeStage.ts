@@ -23,34 +23,50 @@ CREATE TABLE geocode_entries (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, place 
 CREATE INDEX geocode_entries_name_key ON geocode_entries (name_key);
 `;
 
-const TEXT_COLUMNS = ['kind', 'place', 'name', 'name_key', 'num', 'zip', 'amd5', 'amd4', 'amd3', 'amd2', 'amd1', 'amc1'];
+const TEXT_COLUMNS = [
+  'kind',
+  'place',
+  'name',
+  'name_key',
+  'num',
+  'zip',
+  'amd5',
+  'amd4',
+  'amd3',
+  'amd2',
+  'amd1',
+  'amc1',
+];
 const NUMBER_COLUMNS = ['lat', 'lon', 'min_lat', 'min_lon', 'max_lat', 'max_lon'];
 
 /** The entries as published to PostgreSQL, with the name's words for full-text search (`name_tsv`). */
-export const GEOCODE_POSTGIS: PostgisTable[] = [{
-  name: 'geocode_entries',
-  columns: [
-    { name: 'id', type: 'bigint' },
-    ...TEXT_COLUMNS.map((name) => ({ name, type: 'text' })),
-    ...NUMBER_COLUMNS.map((name) => ({ name, type: 'double precision' })),
-    { name: 'population', type: 'integer' },
-    { name: 'name_tsv', type: 'tsvector', value: "to_tsvector('simple', $)" },
-  ],
-  constraints: ['PRIMARY KEY (id)'],
-  select: `SELECT id, ${TEXT_COLUMNS.join(', ')}, ${NUMBER_COLUMNS.join(', ')}, population, name_key FROM geocode_entries ORDER BY id`,
-  indexes: ['USING gin (name_tsv)', '(zip)', '(lat)'],
-}];
-
-export const createGeocodeStage: StageFactory = (settings) => ({
-  name: 'geocode',
-  version: 3,
-  schema: SCHEMA,
-  postgis: GEOCODE_POSTGIS,
-  finish(ctx) {
-    const count = buildGeocodeEntries(ctx.db, settings.defaultCountry);
-    ctx.log(`geocode: ${count} entries`);
+export const GEOCODE_POSTGIS: PostgisTable[] = [
+  {
+    name: 'geocode_entries',
+    columns: [
+      { name: 'id', type: 'bigint' },
+      ...TEXT_COLUMNS.map((name) => ({ name, type: 'text' })),
+      ...NUMBER_COLUMNS.map((name) => ({ name, type: 'double precision' })),
+      { name: 'population', type: 'integer' },
+      { name: 'name_tsv', type: 'tsvector', value: "to_tsvector('simple', $)" },
+    ],
+    constraints: ['PRIMARY KEY (id)'],
+    select: `SELECT id, ${TEXT_COLUMNS.join(', ')}, ${NUMBER_COLUMNS.join(', ')}, population, name_key FROM geocode_entries ORDER BY id`,
+    indexes: ['USING gin (name_tsv)', '(zip)', '(lat)'],
   },
-}) satisfies ImportStage;
+];
+
+export const createGeocodeStage: StageFactory = (settings) =>
+  ({
+    name: 'geocode',
+    version: 3,
+    schema: SCHEMA,
+    postgis: GEOCODE_POSTGIS,
+    finish(ctx) {
+      const count = buildGeocodeEntries(ctx.db, settings.defaultCountry);
+      ctx.log(`geocode: ${count} entries`);
+    },
+  }) satisfies ImportStage;
 
 type EntryRow = {
   kind: 'address' | 'street' | 'place';
@@ -67,8 +83,18 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
   const resolver = new AddressResolver(db, defaultCountry);
   const rows: EntryRow[] = [];
 
-  for (const row of db.prepare('SELECT street, housenumber, postcode, city, suburb, country, lat, lon FROM addresses').all() as
-    { street: string | null; housenumber: string; postcode: string | null; city: string | null; suburb: string | null; country: string | null; lat: number; lon: number }[]) {
+  for (const row of db
+    .prepare('SELECT street, housenumber, postcode, city, suburb, country, lat, lon FROM addresses')
+    .all() as {
+    street: string | null;
+    housenumber: string;
+    postcode: string | null;
+    city: string | null;
+    suburb: string | null;
+    country: string | null;
+    lat: number;
+    lon: number;
+  }[]) {
     if (!row.street) continue;
     const tags: Record<string, string> = { 'addr:street': row.street, 'addr:housenumber': row.housenumber };
     if (row.postcode) tags['addr:postcode'] = row.postcode;
@@ -76,12 +102,23 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     if (row.suburb) tags['addr:suburb'] = row.suburb;
     if (row.country) tags['addr:country'] = row.country;
     const flat = resolver.resolve(row.lat, row.lon, tags);
-    rows.push({ kind: 'address', place: null, name: row.street, flat, at: [row.lon, row.lat], box: [row.lon, row.lat, row.lon, row.lat], population: null });
+    rows.push({
+      kind: 'address',
+      place: null,
+      name: row.street,
+      flat,
+      at: [row.lon, row.lat],
+      box: [row.lon, row.lat, row.lon, row.lat],
+      population: null,
+    });
   }
 
   // A street name stands once per town: group the ways by name and by the town their middle lies in.
   const groups = new Map<string, { name: string; flat: FlatAddress; longest: Position[]; box: EntryRow['box'] }>();
-  for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').all() as { name: string; geometry: string }[]) {
+  for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').all() as {
+    name: string;
+    geometry: string;
+  }[]) {
     const line = (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates;
     if (line.length === 0) continue;
     const [lon, lat] = line[Math.floor(line.length / 2)];
@@ -93,7 +130,12 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
       groups.set(key, { name: row.name, flat, longest: line, box });
       continue;
     }
-    group.box = [Math.min(group.box[0], box[0]), Math.min(group.box[1], box[1]), Math.max(group.box[2], box[2]), Math.max(group.box[3], box[3])];
+    group.box = [
+      Math.min(group.box[0], box[0]),
+      Math.min(group.box[1], box[1]),
+      Math.max(group.box[2], box[2]),
+      Math.max(group.box[3], box[3]),
+    ];
     if (lineLength(line) > lineLength(group.longest)) {
       group.longest = line;
       group.flat = { ...flat, zip: flat.zip ?? group.flat.zip };
@@ -106,36 +148,77 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     rows.push({ kind: 'street', place: null, name: group.name, flat, at, box: group.box, population: null });
   }
 
-  for (const row of db.prepare('SELECT name, place, population, lat, lon FROM places ORDER BY rid').all() as
-    { name: string; place: string; population: number | null; lat: number; lon: number }[]) {
+  for (const row of db.prepare('SELECT name, place, population, lat, lon FROM places ORDER BY rid').all() as {
+    name: string;
+    place: string;
+    population: number | null;
+    lat: number;
+    lon: number;
+  }[]) {
     const around = resolver.resolve(row.lat, row.lon);
     const city = row.place === 'city' || row.place === 'town' || row.place === 'village' || row.place === 'hamlet';
     const flat: FlatAddress = city
       ? { amd4: row.name, amd3: around.amd3, amd2: around.amd2, amd1: around.amd1, amc1: around.amc1 }
-      : { amd5: row.name, amd4: around.amd4, amd3: around.amd3, amd2: around.amd2, amd1: around.amd1, amc1: around.amc1 };
+      : {
+          amd5: row.name,
+          amd4: around.amd4,
+          amd3: around.amd3,
+          amd2: around.amd2,
+          amd1: around.amd1,
+          amc1: around.amc1,
+        };
     const span = city ? 0.02 : 0.005;
     rows.push({
-      kind: 'place', place: row.place, name: row.name, flat, at: [row.lon, row.lat],
-      box: [row.lon - span, row.lat - span, row.lon + span, row.lat + span], population: row.population,
+      kind: 'place',
+      place: row.place,
+      name: row.name,
+      flat,
+      at: [row.lon, row.lat],
+      box: [row.lon - span, row.lat - span, row.lon + span, row.lat + span],
+      population: row.population,
     });
   }
 
-  const insert = db.prepare(`INSERT INTO geocode_entries (kind, place, name, name_key, num, zip, amd5, amd4, amd3, amd2, amd1, amc1,
+  const insert =
+    db.prepare(`INSERT INTO geocode_entries (kind, place, name, name_key, num, zip, amd5, amd4, amd3, amd2, amd1, amc1,
     lat, lon, min_lat, min_lon, max_lat, max_lon, population) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   for (const row of rows) {
     const f = row.flat;
-    insert.run(row.kind, row.place, row.name, nameKey(row.name), f.num ?? null, f.zip ?? null, f.amd5 ?? null, f.amd4 ?? null,
-      f.amd3 ?? null, f.amd2 ?? null, f.amd1 ?? null, f.amc1 ?? null, row.at[1], row.at[0], row.box[1], row.box[0], row.box[3], row.box[2],
-      row.population);
+    insert.run(
+      row.kind,
+      row.place,
+      row.name,
+      nameKey(row.name),
+      f.num ?? null,
+      f.zip ?? null,
+      f.amd5 ?? null,
+      f.amd4 ?? null,
+      f.amd3 ?? null,
+      f.amd2 ?? null,
+      f.amd1 ?? null,
+      f.amc1 ?? null,
+      row.at[1],
+      row.at[0],
+      row.box[1],
+      row.box[0],
+      row.box[3],
+      row.box[2],
+      row.population,
+    );
   }
   return rows.length;
 }
 
 function boxOf(line: Position[]): EntryRow['box'] {
-  let minLon = Infinity, minLat = Infinity, maxLon = -Infinity, maxLat = -Infinity;
+  let minLon = Infinity,
+    minLat = Infinity,
+    maxLon = -Infinity,
+    maxLat = -Infinity;
   for (const [lon, lat] of line) {
-    minLon = Math.min(minLon, lon); maxLon = Math.max(maxLon, lon);
-    minLat = Math.min(minLat, lat); maxLat = Math.max(maxLat, lat);
+    minLon = Math.min(minLon, lon);
+    maxLon = Math.max(maxLon, lon);
+    minLat = Math.min(minLat, lat);
+    maxLat = Math.max(maxLat, lat);
   }
   return [minLon, minLat, maxLon, maxLat];
 }

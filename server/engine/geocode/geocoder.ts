@@ -35,7 +35,15 @@ interface Entry {
   cityKeys: string[];
 }
 
-const PLACE_RANK: Readonly<Record<string, number>> = { city: 0, town: 1, village: 2, suburb: 3, hamlet: 4, quarter: 5, neighbourhood: 6 };
+const PLACE_RANK: Readonly<Record<string, number>> = {
+  city: 0,
+  town: 1,
+  village: 2,
+  suburb: 3,
+  hamlet: 4,
+  quarter: 5,
+  neighbourhood: 6,
+};
 
 /**
  * Forward and reverse geocoding over the imported region (the `geocode_entries` of the import, held in
@@ -60,7 +68,11 @@ export class Geocoder {
   }
 
   /** A geocoder over the given entries; reverse geocoding derives addresses with the resolver. */
-  constructor(rows: readonly GeocodeEntryRow[], private readonly world: WorldCities, private readonly resolver: AddressResolver) {
+  constructor(
+    rows: readonly GeocodeEntryRow[],
+    private readonly world: WorldCities,
+    private readonly resolver: AddressResolver,
+  ) {
     for (const row of rows) {
       const text = (key: string) => (row[key] === null ? undefined : String(row[key]));
       const flat: FlatAddress = {};
@@ -70,10 +82,21 @@ export class Geocoder {
         if (value) flat[key] = value;
       }
       const entry: Entry = {
-        kind: row.kind as Entry['kind'], place: text('place') ?? null, name: String(row.name), key: String(row.name_key),
-        words: nameWords(String(row.name)), numKey: numberKey(flat.num ?? ''), flat,
-        lat: Number(row.lat), lon: Number(row.lon),
-        box: { south: Number(row.min_lat), west: Number(row.min_lon), north: Number(row.max_lat), east: Number(row.max_lon) },
+        kind: row.kind as Entry['kind'],
+        place: text('place') ?? null,
+        name: String(row.name),
+        key: String(row.name_key),
+        words: nameWords(String(row.name)),
+        numKey: numberKey(flat.num ?? ''),
+        flat,
+        lat: Number(row.lat),
+        lon: Number(row.lon),
+        box: {
+          south: Number(row.min_lat),
+          west: Number(row.min_lon),
+          north: Number(row.max_lat),
+          east: Number(row.max_lon),
+        },
         population: Number(row.population ?? 0),
         cityKeys: [flat.amd4, flat.amd5].filter((v): v is string => !!v).map(nameKey),
       };
@@ -99,7 +122,10 @@ export class Geocoder {
 
   /** Forward geocoding of a checked flat address (at least one key set, none too long). */
   geocode(query: FlatAddress): GeocodeAnswer {
-    const country = (query.amc1 && query.amc1.trim().toUpperCase()) || (query.amd1 && appCountryOfName(query.amd1)?.code) || undefined;
+    const country =
+      (query.amc1 && query.amc1.trim().toUpperCase()) ||
+      (query.amd1 && appCountryOfName(query.amd1)?.code) ||
+      undefined;
     const city = query.amd4 || query.amd5;
     const inCountry = (entry: Entry) => !country || entry.flat.amc1 === country;
     const inCity = (entry: Entry) => !city || entry.cityKeys.includes(nameKey(city));
@@ -145,7 +171,11 @@ export class Geocoder {
     }
     if (flat.amd4) {
       const town: FlatAddress = { amd4: flat.amd4, amd3: flat.amd3, amd2: flat.amd2, amd1: flat.amd1, amc1: flat.amc1 };
-      results.push(place ? entryResult(place) : geocodeResult(clean(town), lat, lon, 'APPROXIMATE', boxAround(lat, lon, 2000), resultTypes(clean(town))));
+      results.push(
+        place
+          ? entryResult(place)
+          : geocodeResult(clean(town), lat, lon, 'APPROXIMATE', boxAround(lat, lon, 2000), resultTypes(clean(town))),
+      );
     }
     if (flat.amc1) {
       const nation: FlatAddress = clean({ amd1: flat.amd1, amc1: flat.amc1 });
@@ -154,14 +184,21 @@ export class Geocoder {
     return ok(results);
   }
 
-  private streetResults(query: FlatAddress, inCountry: (e: Entry) => boolean, inCity: (e: Entry) => boolean): GeocodeResultWire[] {
+  private streetResults(
+    query: FlatAddress,
+    inCountry: (e: Entry) => boolean,
+    inCity: (e: Entry) => boolean,
+  ): GeocodeResultWire[] {
     const words = nameWords(query.addr!);
     const streets = bestMatches(this.candidates(words), words, (e) => e.kind === 'street' && inCountry(e) && inCity(e));
     let found: Entry[] = streets;
     if (query.num) {
       const num = numberKey(query.num);
-      const addresses = bestMatches(this.candidates(words), words,
-        (e) => e.kind === 'address' && e.numKey === num && inCountry(e) && inCity(e));
+      const addresses = bestMatches(
+        this.candidates(words),
+        words,
+        (e) => e.kind === 'address' && e.numKey === num && inCountry(e) && inCity(e),
+      );
       if (addresses.length) found = addresses;
     }
     if (query.zip) {
@@ -172,7 +209,11 @@ export class Geocoder {
     return unique(found).slice(0, MAX_RESULTS).map(entryResult);
   }
 
-  private placeResults(city: string, country: string | undefined, inCountry: (e: Entry) => boolean): GeocodeResultWire[] {
+  private placeResults(
+    city: string,
+    country: string | undefined,
+    inCountry: (e: Entry) => boolean,
+  ): GeocodeResultWire[] {
     const words = nameWords(city);
     const key = nameKey(city);
     const isPlace = (e: Entry) => e.kind === 'place' && inCountry(e);
@@ -202,7 +243,14 @@ export class Geocoder {
       const country = appCountryOfIso2(iso2);
       if (!capital || !country) continue;
       const flat = { amd1: country.name, amc1: country.code };
-      return geocodeResult(flat, capital.lat, capital.lon, 'APPROXIMATE', boxAround(capital.lat, capital.lon, 200_000), resultTypes(flat));
+      return geocodeResult(
+        flat,
+        capital.lat,
+        capital.lon,
+        'APPROXIMATE',
+        boxAround(capital.lat, capital.lon, 200_000),
+        resultTypes(flat),
+      );
     }
     return undefined;
   }
@@ -227,7 +275,10 @@ export class Geocoder {
     let bestDistance = Infinity;
     for (const entry of inCountry.length ? inCountry : towns) {
       const distance = distanceM(lat, lon, entry.lat, entry.lon);
-      if (distance < bestDistance) { best = entry; bestDistance = distance; }
+      if (distance < bestDistance) {
+        best = entry;
+        bestDistance = distance;
+      }
     }
     return best;
   }
@@ -258,8 +309,10 @@ function bestMatches(candidates: Entry[], words: string[], accept: (e: Entry) =>
   for (const entry of candidates) {
     if (!accept(entry) || !containsAll(entry.words, words)) continue;
     const score = words.length / entry.words.length;
-    if (score > best) { best = score; kept = [entry]; }
-    else if (score === best) kept.push(entry);
+    if (score > best) {
+      best = score;
+      kept = [entry];
+    } else if (score === best) kept.push(entry);
   }
   return kept;
 }
@@ -286,11 +339,14 @@ function unique(entries: Entry[]): Entry[] {
 }
 
 function rankPlaces(entries: Entry[]): Entry[] {
-  return [...entries].sort((a, b) => (PLACE_RANK[a.place ?? ''] ?? 9) - (PLACE_RANK[b.place ?? ''] ?? 9) || b.population - a.population);
+  return [...entries].sort(
+    (a, b) => (PLACE_RANK[a.place ?? ''] ?? 9) - (PLACE_RANK[b.place ?? ''] ?? 9) || b.population - a.population,
+  );
 }
 
 function entryResult(entry: Entry): GeocodeResultWire {
-  const locationType = entry.kind === 'address' ? 'ROOFTOP' : entry.kind === 'street' ? 'GEOMETRIC_CENTER' : 'APPROXIMATE';
+  const locationType =
+    entry.kind === 'address' ? 'ROOFTOP' : entry.kind === 'street' ? 'GEOMETRIC_CENTER' : 'APPROXIMATE';
   const box = entry.kind === 'address' ? boxAround(entry.lat, entry.lon, 75) : entry.box;
   return geocodeResult(entry.flat, entry.lat, entry.lon, locationType, box, resultTypes(entry.flat));
 }
@@ -298,7 +354,14 @@ function entryResult(entry: Entry): GeocodeResultWire {
 function worldCityResult(city: WorldCity): GeocodeResultWire {
   const country = appCountryOfIso2(city.country);
   const flat: FlatAddress = clean({ amd4: city.name, amd1: country?.name, amc1: country?.code });
-  return geocodeResult(flat, city.lat, city.lon, 'APPROXIMATE', boxAround(city.lat, city.lon, city.population > 500_000 ? 15_000 : 4000), resultTypes(flat));
+  return geocodeResult(
+    flat,
+    city.lat,
+    city.lon,
+    'APPROXIMATE',
+    boxAround(city.lat, city.lon, city.population > 500_000 ? 15_000 : 4000),
+    resultTypes(flat),
+  );
 }
 
 /** House numbers compare without case, accents and blanks: "10 bis" is "10BIS". */
@@ -308,7 +371,8 @@ function numberKey(num: string): string {
 
 function clean(flat: FlatAddress): FlatAddress {
   const out: FlatAddress = {};
-  for (const [key, value] of Object.entries(flat) as [keyof FlatAddress, string | undefined][]) if (value) out[key] = value;
+  for (const [key, value] of Object.entries(flat) as [keyof FlatAddress, string | undefined][])
+    if (value) out[key] = value;
   return out;
 }
 

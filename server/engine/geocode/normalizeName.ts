@@ -15,26 +15,82 @@ const DOTTED: [RegExp, string][] = [
 
 /** Single-word abbreviations (after folding), to the word they stand for. */
 const WORDS: Readonly<Record<string, string>> = {
-  av: 'avenue', ave: 'avenue', avn: 'avenue',
-  bd: 'boulevard', bld: 'boulevard', blvd: 'boulevard', bvd: 'boulevard', boul: 'boulevard',
-  v: 'via', pza: 'piazza', pzza: 'piazza', pz: 'piazza',
-  vle: 'viale', cso: 'corso', lgo: 'largo',
-  ch: 'chemin', che: 'chemin', rte: 'route', imp: 'impasse', pl: 'place', sq: 'square', esc: 'escalier',
+  av: 'avenue',
+  ave: 'avenue',
+  avn: 'avenue',
+  bd: 'boulevard',
+  bld: 'boulevard',
+  blvd: 'boulevard',
+  bvd: 'boulevard',
+  boul: 'boulevard',
+  v: 'via',
+  pza: 'piazza',
+  pzza: 'piazza',
+  pz: 'piazza',
+  vle: 'viale',
+  cso: 'corso',
+  lgo: 'largo',
+  ch: 'chemin',
+  che: 'chemin',
+  rte: 'route',
+  imp: 'impasse',
+  pl: 'place',
+  sq: 'square',
+  esc: 'escalier',
   ste: 'sainte',
-  str: 'strasse', strasse: 'strasse',
+  str: 'strasse',
+  strasse: 'strasse',
 };
 
 /** Linking words that do not tell two names apart ("Boulevard des Moulins" is "Boulevard Moulins"). */
 const LINKING = new Set([
-  'de', 'des', 'du', 'd', 'la', 'le', 'les', 'l', 'di', 'del', 'della', 'dei', 'degli', 'delle', 'dello', 'da', 'e', 'et',
-  'y', 'der', 'die', 'das', 'von', 'am', 'an', 'im', 'the', 'of', 'a', 'al', 'do', 'dos', 'das', 'el', 'los',
+  'de',
+  'des',
+  'du',
+  'd',
+  'la',
+  'le',
+  'les',
+  'l',
+  'di',
+  'del',
+  'della',
+  'dei',
+  'degli',
+  'delle',
+  'dello',
+  'da',
+  'e',
+  'et',
+  'y',
+  'der',
+  'die',
+  'das',
+  'von',
+  'am',
+  'an',
+  'im',
+  'the',
+  'of',
+  'a',
+  'al',
+  'do',
+  'dos',
+  'das',
+  'el',
+  'los',
 ]);
 
 /** Lower case, accents and ligatures folded, every run of other characters one blank. */
 export function foldText(text: string): string {
   return text
     .toLowerCase()
-    .replace(/ß/g, 'ss').replace(/œ/g, 'oe').replace(/æ/g, 'ae').replace(/ø/g, 'o').replace(/ł/g, 'l').replace(/đ/g, 'd')
+    .replace(/ß/g, 'ss')
+    .replace(/œ/g, 'oe')
+    .replace(/æ/g, 'ae')
+    .replace(/ø/g, 'o')
+    .replace(/ł/g, 'l')
+    .replace(/đ/g, 'd')
     .normalize('NFD')
     .replace(/\p{M}+/gu, '');
 }
@@ -43,7 +99,10 @@ export function foldText(text: string): string {
 export function nameWords(text: string): string[] {
   let folded = foldText(text);
   for (const [pattern, replacement] of DOTTED) folded = folded.replace(pattern, replacement);
-  const words = folded.split(/[^\p{L}\p{N}]+/u).filter(Boolean).map((word) => WORDS[word] ?? word);
+  const words = folded
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean)
+    .map((word) => WORDS[word] ?? word);
   const meaningful = words.filter((word) => !LINKING.has(word));
   return meaningful.length > 0 ? meaningful : words;
 }

@@ -26,7 +26,15 @@ const FORWARD: FlatAddress[] = [
   { amc1: 'MCO' },
   { addr: 'Rue qui n existe pas', amd4: 'Ville Inconnue Xyz' },
 ];
-const REVERSE: [number, number][] = [[43.7423587, 7.4279126], [43.7434, 7.4317], [43.7606, 7.4573], [43.77, 7.42], [43.5, 7.57], [41.9, 12.5], [0, -30]];
+const REVERSE: [number, number][] = [
+  [43.7423587, 7.4279126],
+  [43.7434, 7.4317],
+  [43.7606, 7.4573],
+  [43.77, 7.42],
+  [43.5, 7.57],
+  [41.9, 12.5],
+  [0, -30],
+];
 
 describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo region', () => {
   const schema = `geocode_test_${process.pid}`;
@@ -60,6 +68,8 @@ describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo reg
 
   it('finds what the in-memory geocoder finds for the cases that matter', async () => {
     expect((await postgres.geocode({ addr: 'Avenue Pasteur' })).results).toHaveLength(2);
-    expect((await postgres.geocode({ addr: 'Rue qui n existe pas', amd4: 'Ville Inconnue Xyz' })).status).toBe('ZERO_RESULTS');
+    expect((await postgres.geocode({ addr: 'Rue qui n existe pas', amd4: 'Ville Inconnue Xyz' })).status).toBe(
+      'ZERO_RESULTS',
+    );
   });
 });

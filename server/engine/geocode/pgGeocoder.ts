@@ -29,8 +29,14 @@ export class PgGeocoder {
   private readonly table: string;
   private readonly resolver: AddressResolver;
 
-  constructor(url: string, schema: string, db: Database, private readonly world: WorldCities, defaultCountry: string,
-    readUrls: string[] = []) {
+  constructor(
+    url: string,
+    schema: string,
+    db: Database,
+    private readonly world: WorldCities,
+    defaultCountry: string,
+    readUrls: string[] = [],
+  ) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.geocode_entries`;
     this.pool = openReadPool(url, readUrls, { name: 'geocoding', max: 8, statementTimeoutMs: PG_GEOCODE_TIMEOUT_MS });
@@ -50,7 +56,8 @@ export class PgGeocoder {
        WHERE ($1 <> '' AND name_tsv @@ plainto_tsquery('simple', $1)) OR ($2 <> '' AND name_tsv @@ plainto_tsquery('simple', $2))
           OR ($3 <> '' AND kind = 'address' AND zip = $3)
        LIMIT ${MAX_CANDIDATES}`,
-      [words(query.addr), words(city), zip]);
+      [words(query.addr), words(city), zip],
+    );
     return new Geocoder(rows.rows as GeocodeEntryRow[], this.world, this.resolver).geocode(query);
   }
 
@@ -64,7 +71,8 @@ export class PgGeocoder {
           OR (kind = 'place' AND lat BETWEEN $1::float8 - $5::float8 AND $1::float8 + $5::float8
               AND lon BETWEEN $2::float8 - $5::float8 AND $2::float8 + $5::float8)
        LIMIT ${MAX_CANDIDATES}`,
-      [lat, lon, near, wide, TOWN_RADIUS_DEG]);
+      [lat, lon, near, wide, TOWN_RADIUS_DEG],
+    );
     return new Geocoder(rows.rows as GeocodeEntryRow[], this.world, this.resolver).reverse(lat, lon);
   }
 
@@ -75,15 +83,22 @@ export class PgGeocoder {
     const target = `${schema}.${table.name}`;
     await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await client.query(`DROP TABLE IF EXISTS ${target}`);
-    await client.query(`CREATE TABLE ${target} (${[...table.columns.map((c) => `${c.name} ${c.type}`), ...(table.constraints ?? [])].join(', ')})`);
+    await client.query(
+      `CREATE TABLE ${target} (${[...table.columns.map((c) => `${c.name} ${c.type}`), ...(table.constraints ?? [])].join(', ')})`,
+    );
     const rows = db.prepare(table.select).raw().all() as unknown[][];
     const width = table.columns.length;
     const perInsert = Math.floor(60_000 / width);
     for (let first = 0; first < rows.length; first += perInsert) {
       const batch = rows.slice(first, first + perInsert);
       const values = batch.flat();
-      const tuples = batch.map((_, r) => `(${table.columns.map((c, i) => (c.value ?? '$').replace('$', `$${r * width + i + 1}`)).join(', ')})`);
-      await client.query(`INSERT INTO ${target} (${table.columns.map((c) => c.name).join(', ')}) VALUES ${tuples.join(', ')}`, values);
+      const tuples = batch.map(
+        (_, r) => `(${table.columns.map((c, i) => (c.value ?? '$').replace('$', `$${r * width + i + 1}`)).join(', ')})`,
+      );
+      await client.query(
+        `INSERT INTO ${target} (${table.columns.map((c) => c.name).join(', ')}) VALUES ${tuples.join(', ')}`,
+        values,
+      );
     }
     for (const index of table.indexes ?? []) await client.query(`CREATE INDEX ON ${target} ${index}`);
     await client.query(`ANALYZE ${target}`);

@@ -24,7 +24,7 @@ describe('addresses by the Monaco-France border', () => {
     { name: 'the casino square, Monaco', lat: 43.7394, lon: 7.4274, city: 'Monaco', country: 'MCO' },
     { name: 'Fontvieille, Monaco', lat: 43.7305, lon: 7.4178, city: 'Monaco', country: 'MCO' },
     { name: 'Boulevard de la République, Beausoleil', lat: 43.7434, lon: 7.4257, city: 'Beausoleil', country: 'FRA' },
-    { name: "Avenue Pierre Weck, Cap-d'Ail", lat: 43.7220, lon: 7.3961, city: "Cap-d'Ail", country: 'FRA' },
+    { name: "Avenue Pierre Weck, Cap-d'Ail", lat: 43.722, lon: 7.3961, city: "Cap-d'Ail", country: 'FRA' },
   ])('$name: the areas and postcode of its own country only', ({ lat, lon, city, country }) => {
     const address = resolver.resolve(lat, lon);
     expect(address).toMatchObject({ amd4: city, amc1: country });
@@ -66,12 +66,22 @@ describe('postcode areas', () => {
     let id = 1;
     const nodes: OsmElement[] = [];
     const way = (wayId: number, corners: [number, number][], tags?: Tags, open = false): OsmElement => {
-      const refs = corners.map(([lon, lat]) => { nodes.push({ type: 'node', id, lat, lon }); return id++; });
+      const refs = corners.map(([lon, lat]) => {
+        nodes.push({ type: 'node', id, lat, lon });
+        return id++;
+      });
       return { type: 'way', id: wayId, refs: open ? refs : [...refs, refs[0]], tags };
     };
-    const box = (x1: number, x2: number) => [[x1, 0], [x2, 0], [x2, 1], [x1, 1]] as [number, number][];
+    const box = (x1: number, x2: number) =>
+      [
+        [x1, 0],
+        [x2, 0],
+        [x2, 1],
+        [x1, 1],
+      ] as [number, number][];
     const ways = [
-      way(1, box(0, 1)), way(2, box(1, 2)),
+      way(1, box(0, 1)),
+      way(2, box(1, 2)),
       way(3, box(0, 0.5), { boundary: 'postal_code', postal_code: 'A-100' }),
       way(4, box(1.5, 2), { boundary: 'postal_code', postal_code: 'B-200' }),
       // Open lines: what is left of two areas the extract cut, closed straight across by the import.
@@ -79,24 +89,33 @@ describe('postcode areas', () => {
       way(6, box(0.6, 0.9), undefined, true),
     ];
     const country = (relId: number, wayRef: number, name: string, iso: string): OsmElement => ({
-      type: 'relation', id: relId, tags: { type: 'boundary', boundary: 'administrative', admin_level: '2', name, 'ISO3166-1': iso },
+      type: 'relation',
+      id: relId,
+      tags: { type: 'boundary', boundary: 'administrative', admin_level: '2', name, 'ISO3166-1': iso },
       members: [{ type: 'way', ref: wayRef, role: 'outer' }],
     });
     const postcode = (relId: number, wayRef: number, tags: Tags): OsmElement => ({
-      type: 'relation', id: relId, tags: { type: 'boundary', boundary: 'postal_code', ...tags }, members: [{ type: 'way', ref: wayRef, role: 'outer' }],
+      type: 'relation',
+      id: relId,
+      tags: { type: 'boundary', boundary: 'postal_code', ...tags },
+      members: [{ type: 'way', ref: wayRef, role: 'outer' }],
     });
     const source = (async function* () {
       yield nodes;
       yield ways;
       yield [
-        country(10, 1, 'Monaco', 'MC'), country(11, 2, 'France', 'FR'),
+        country(10, 1, 'Monaco', 'MC'),
+        country(11, 2, 'France', 'FR'),
         postcode(12, 5, { postal_code: 'Z-999' }),
         postcode(13, 6, { postal_code: 'W-500', 'addr:country': 'FR' }),
       ];
     })();
     await ensureImported({
-      extractPath: DEFAULT_CATEGORIES_PATH, databasePath: join(dir, 'g.sqlite'), source,
-      settings: { defaultCountry: 'ITA', categoriesPath: DEFAULT_CATEGORIES_PATH }, stages: [createGeodataStage],
+      extractPath: DEFAULT_CATEGORIES_PATH,
+      databasePath: join(dir, 'g.sqlite'),
+      source,
+      settings: { defaultCountry: 'ITA', categoriesPath: DEFAULT_CATEGORIES_PATH },
+      stages: [createGeodataStage],
     });
     db = new Database(join(dir, 'g.sqlite'), { readonly: true });
     resolver = new AddressResolver(db, 'ITA');

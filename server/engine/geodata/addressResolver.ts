@@ -48,19 +48,38 @@ export class AddressResolver {
   /** The country of each boundary, place or address point once worked out, by key. */
   private readonly countries = new Map<string, string | undefined>();
 
-  constructor(db: Database, private readonly defaultCountry: string) {
+  constructor(
+    db: Database,
+    private readonly defaultCountry: string,
+  ) {
     const box = 'r.min_lon, r.min_lat, r.max_lon, r.max_lat';
-    this.boundaries = new AreaIndex(db, `SELECT b.rid, b.name, b.admin_level AS kind, b.country_code, b.clipped, ${box}
-      FROM boundaries b JOIN boundaries_rtree r ON r.rid = b.rid`, 'SELECT geometry FROM boundaries WHERE rid = ?');
-    this.placeAreas = new AreaIndex(db, `SELECT p.rid, p.name, p.place AS kind, NULL AS country_code, p.clipped, ${box}
-      FROM places p JOIN places_rtree r ON r.rid = p.rid WHERE p.geometry IS NOT NULL`, 'SELECT geometry FROM places WHERE rid = ?');
-    const hasPostcodes = db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'postcodes'").pluck().get() as number;
-    this.postcodeAreas = new AreaIndex(db, hasPostcodes
-      ? `SELECT p.rid, p.postcode AS name, p.postcode AS kind, p.country_code, p.clipped, ${box} FROM postcodes p JOIN postcodes_rtree r ON r.rid = p.rid`
-      : 'SELECT NULL AS rid WHERE 0', hasPostcodes ? 'SELECT geometry FROM postcodes WHERE rid = ?' : 'SELECT NULL WHERE ?');
+    this.boundaries = new AreaIndex(
+      db,
+      `SELECT b.rid, b.name, b.admin_level AS kind, b.country_code, b.clipped, ${box}
+      FROM boundaries b JOIN boundaries_rtree r ON r.rid = b.rid`,
+      'SELECT geometry FROM boundaries WHERE rid = ?',
+    );
+    this.placeAreas = new AreaIndex(
+      db,
+      `SELECT p.rid, p.name, p.place AS kind, NULL AS country_code, p.clipped, ${box}
+      FROM places p JOIN places_rtree r ON r.rid = p.rid WHERE p.geometry IS NOT NULL`,
+      'SELECT geometry FROM places WHERE rid = ?',
+    );
+    const hasPostcodes = db
+      .prepare("SELECT count(*) FROM sqlite_master WHERE name = 'postcodes'")
+      .pluck()
+      .get() as number;
+    this.postcodeAreas = new AreaIndex(
+      db,
+      hasPostcodes
+        ? `SELECT p.rid, p.postcode AS name, p.postcode AS kind, p.country_code, p.clipped, ${box} FROM postcodes p JOIN postcodes_rtree r ON r.rid = p.rid`
+        : 'SELECT NULL AS rid WHERE 0',
+      hasPostcodes ? 'SELECT geometry FROM postcodes WHERE rid = ?' : 'SELECT NULL WHERE ?',
+    );
     this.streetRows = db.prepare(`SELECT s.rid, s.name, s.geometry FROM streets_rtree r JOIN streets s ON s.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ?`);
-    this.postcodeRows = db.prepare(`SELECT a.rid, a.postcode, a.country, a.city, a.lat, a.lon FROM addresses_rtree r JOIN addresses a ON a.rid = r.rid
+    this.postcodeRows =
+      db.prepare(`SELECT a.rid, a.postcode, a.country, a.city, a.lat, a.lon FROM addresses_rtree r JOIN addresses a ON a.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND a.postcode IS NOT NULL`);
     this.places = db.prepare('SELECT name, place, lat, lon FROM places ORDER BY rid').all() as typeof this.places;
     if (this.places.length) {
@@ -76,22 +95,33 @@ export class AddressResolver {
     const own = (code: string | undefined) => country !== undefined && code === country.code;
     const boundaries = all.filter((b) => !b.clipped || own(this.areaCountry('b', this.boundaries, b)));
     const level = (min: number, max: number) => boundaries.find((b) => b.level >= min && b.level <= max)?.name;
-    const places = this.placeAreas.containing(lon, lat)
+    const places = this.placeAreas
+      .containing(lon, lat)
       .filter((p) => !p.clipped || own(this.areaCountry('p', this.placeAreas, p)))
       .sort((a, b) => a.extent - b.extent);
     // A part of the city is kept only inside the city found, so a border never mixes two countries' names.
     const city = boundaries.find((b) => b.level === 8);
-    const inCity = (lonLat: Position | undefined) => !city || (lonLat !== undefined && this.boundaries.contains(city, lonLat[0], lonLat[1]));
-    const suburbBoundary = boundaries.find((b) => b.level >= 9 && b.level <= 10 && inCity(this.boundaries.labelPoint(b)));
+    const inCity = (lonLat: Position | undefined) =>
+      !city || (lonLat !== undefined && this.boundaries.contains(city, lonLat[0], lonLat[1]));
+    const suburbBoundary = boundaries.find(
+      (b) => b.level >= 9 && b.level <= 10 && inCity(this.boundaries.labelPoint(b)),
+    );
     const suburbPlace = places.find((p) => SUBURB_PLACES.includes(p.kind) && inCity(this.placeAreas.labelPoint(p)));
     const address: FlatAddress = {
       addr: tags['addr:street'] ?? tags['addr:place'] ?? this.nearestStreet(lat, lon),
       num: tags['addr:housenumber'],
       zip: tags['addr:postcode'] ?? this.postcode(lat, lon, country?.code),
-      amd5: tags['addr:suburb'] ?? suburbBoundary?.name ?? suburbPlace?.name
-        ?? this.nearestPlace(lat, lon, SUBURB_PLACES, MAX_SUBURB_DISTANCE_M, inCity),
-      amd4: tags['addr:city'] ?? level(8, 8) ?? places.find((p) => CITY_PLACES.includes(p.kind))?.name
-        ?? this.nearestPlace(lat, lon, CITY_PLACES, MAX_PLACE_DISTANCE_M) ?? level(7, 7),
+      amd5:
+        tags['addr:suburb'] ??
+        suburbBoundary?.name ??
+        suburbPlace?.name ??
+        this.nearestPlace(lat, lon, SUBURB_PLACES, MAX_SUBURB_DISTANCE_M, inCity),
+      amd4:
+        tags['addr:city'] ??
+        level(8, 8) ??
+        places.find((p) => CITY_PLACES.includes(p.kind))?.name ??
+        this.nearestPlace(lat, lon, CITY_PLACES, MAX_PLACE_DISTANCE_M) ??
+        level(7, 7),
       amd3: level(6, 6),
       amd2: level(4, 4),
       amd1: country?.name ?? undefined,
@@ -105,10 +135,12 @@ export class AddressResolver {
   private countryAt(lat: number, lon: number, boundaries: Boundary[], cityName?: string): Country | undefined {
     const countryBoundary = (clipped: boolean) =>
       boundaries.find((b) => b.level === 2 && b.countryCode && b.clipped === clipped)?.countryCode ?? undefined;
-    return countryOfIso2(countryBoundary(false))
-      ?? countryOfIso2(nearestCityCountry(lat, lon, cityName ?? boundaries.find((b) => b.level === 8)?.name))
-      ?? countryOfIso2(countryBoundary(true))
-      ?? countryOfCode(this.defaultCountry);
+    return (
+      countryOfIso2(countryBoundary(false)) ??
+      countryOfIso2(nearestCityCountry(lat, lon, cityName ?? boundaries.find((b) => b.level === 8)?.name)) ??
+      countryOfIso2(countryBoundary(true)) ??
+      countryOfCode(this.defaultCountry)
+    );
   }
 
   /** An area's country (the app's code): its own tags', else the country at its middle. */
@@ -118,7 +150,8 @@ export class AddressResolver {
     const key = `${table}${area.rid}`;
     if (!this.countries.has(key)) {
       const label = index.labelPoint(area);
-      const country = label && this.countryAt(label[1], label[0], this.containingBoundaries(label[1], label[0]), area.name);
+      const country =
+        label && this.countryAt(label[1], label[0], this.containingBoundaries(label[1], label[0]), area.name);
       this.countries.set(key, country?.code);
     }
     return this.countries.get(key);
@@ -126,7 +159,8 @@ export class AddressResolver {
 
   /** Containing boundaries: the most detailed level first; within a level complete before clipped, then the smallest. */
   private containingBoundaries(lat: number, lon: number): Boundary[] {
-    return this.boundaries.containing(lon, lat)
+    return this.boundaries
+      .containing(lon, lat)
       .map((area) => ({ ...area, level: Number(area.kind) }))
       .sort((a, b) => b.level - a.level || +a.clipped - +b.clipped || a.extent - b.extent);
   }
@@ -136,8 +170,13 @@ export class AddressResolver {
    * country), else of the nearest address point of the same country: a postcode never crosses a border.
    */
   private postcode(lat: number, lon: number, countryCode: string | undefined): string | undefined {
-    const areas = this.postcodeAreas.containing(lon, lat)
-      .filter((area) => !area.clipped || (countryCode !== undefined && this.areaCountry('z', this.postcodeAreas, area) === countryCode))
+    const areas = this.postcodeAreas
+      .containing(lon, lat)
+      .filter(
+        (area) =>
+          !area.clipped ||
+          (countryCode !== undefined && this.areaCountry('z', this.postcodeAreas, area) === countryCode),
+      )
       .sort((a, b) => +a.clipped - +b.clipped || a.extent - b.extent);
     if (areas.length) return areas[0].name;
     const box = boxAround(lat, lon, MAX_POSTCODE_DISTANCE_M);
@@ -153,11 +192,18 @@ export class AddressResolver {
   }
 
   /** An address point's country (app code): its own tag, else as for any point there. */
-  private addressCountry(row: { rid: number; country: string | null; city: string | null; lat: number; lon: number }): string | undefined {
+  private addressCountry(row: {
+    rid: number;
+    country: string | null;
+    city: string | null;
+    lat: number;
+    lon: number;
+  }): string | undefined {
     const key = `a${row.rid}`;
     if (!this.countries.has(key)) {
-      const country = countryOfIso2(row.country ?? undefined)
-        ?? this.countryAt(row.lat, row.lon, this.containingBoundaries(row.lat, row.lon), row.city ?? undefined);
+      const country =
+        countryOfIso2(row.country ?? undefined) ??
+        this.countryAt(row.lat, row.lon, this.containingBoundaries(row.lat, row.lon), row.city ?? undefined);
       this.countries.set(key, country?.code);
     }
     return this.countries.get(key);
@@ -176,7 +222,11 @@ export class AddressResolver {
   private nearestStreet(lat: number, lon: number): string | undefined {
     const box = boxAround(lat, lon, MAX_STREET_DISTANCE_M);
     let best: { name: string; distance: number } | undefined;
-    for (const row of this.streetRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as { rid: number; name: string; geometry: string }[]) {
+    for (const row of this.streetRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as {
+      rid: number;
+      name: string;
+      geometry: string;
+    }[]) {
       const line = this.streetLine(row.rid, row.geometry);
       const distance = distanceToLineM(lat, lon, line);
       if (distance <= MAX_STREET_DISTANCE_M && (!best || distance < best.distance)) best = { name: row.name, distance };
@@ -185,18 +235,25 @@ export class AddressResolver {
   }
 
   /** The nearest place of those kinds within `maxM` that `keep` takes, from the places' kd-tree. */
-  private nearestPlace(lat: number, lon: number, kinds: string[], maxM: number, keep: (at: Position) => boolean = () => true): string | undefined {
+  private nearestPlace(
+    lat: number,
+    lon: number,
+    kinds: string[],
+    maxM: number,
+    keep: (at: Position) => boolean = () => true,
+  ): string | undefined {
     if (!this.placePoints) return undefined;
     const places = this.places;
     // Nearest first: the first of the kinds that `keep` takes is the answer, so `keep` runs on few.
-    for (const at of around(this.placePoints, lon, lat, Infinity, maxM / 1000, (i) => kinds.includes(places[i].place))) {
+    for (const at of around(this.placePoints, lon, lat, Infinity, maxM / 1000, (i) =>
+      kinds.includes(places[i].place),
+    )) {
       const place = places[at];
       if (distanceM(lat, lon, place.lat, place.lon) > maxM) return undefined;
       if (keep([place.lon, place.lat])) return place.name;
     }
     return undefined;
   }
-
 }
 
 type Boundary = Area & { level: number };

@@ -36,15 +36,28 @@ export class AreaIndex {
    * max_lat) of each area; `geometrySql` the GeoJSON MultiPolygon of one rid.
    */
   constructor(db: Database, select: string, geometrySql: string) {
-    type Row = { rid: number; name: string; kind: string | number; country_code: string | null; clipped: number;
-      min_lon: number; min_lat: number; max_lon: number; max_lat: number };
+    type Row = {
+      rid: number;
+      name: string;
+      kind: string | number;
+      country_code: string | null;
+      clipped: number;
+      min_lon: number;
+      min_lat: number;
+      max_lon: number;
+      max_lat: number;
+    };
     const rows = db.prepare(select).all() as Row[];
     this.geometry = db.prepare(geometrySql).pluck();
     if (rows.length === 0) return;
     this.boxes = new Flatbush(rows.length);
     for (const row of rows) {
       this.areas.push({
-        rid: row.rid, name: row.name, kind: String(row.kind), countryCode: row.country_code, clipped: row.clipped === 1,
+        rid: row.rid,
+        name: row.name,
+        kind: String(row.kind),
+        countryCode: row.country_code,
+        clipped: row.clipped === 1,
         extent: (row.max_lon - row.min_lon) * (row.max_lat - row.min_lat),
       });
       this.boxes.add(row.min_lon, row.min_lat, row.max_lon, row.max_lat);
@@ -55,7 +68,10 @@ export class AreaIndex {
   /** The areas whose outline contains the point, in no set order. */
   containing(lon: number, lat: number): Area[] {
     if (!this.boxes) return [];
-    return this.boxes.search(lon, lat, lon, lat).map((at) => this.areas[at]).filter((area) => this.outline(area.rid).polygon.contains(lon, lat));
+    return this.boxes
+      .search(lon, lat, lon, lat)
+      .map((at) => this.areas[at])
+      .filter((area) => this.outline(area.rid).polygon.contains(lon, lat));
   }
 
   contains(area: Area, lon: number, lat: number): boolean {

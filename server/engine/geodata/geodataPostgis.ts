@@ -8,9 +8,13 @@ export const GEODATA_POSTGIS: PostgisTable[] = [
   {
     name: 'places',
     columns: [
-      { name: 'id', type: 'text' }, { name: 'name', type: 'text' }, { name: 'place', type: 'text' },
-      { name: 'population', type: 'integer' }, { name: 'location', type: 'geometry(Point, 4326)', value: GEOMETRY },
-      { name: 'geom', type: 'geometry(MultiPolygon, 4326)', value: GEOMETRY }, { name: 'clipped', type: 'boolean' },
+      { name: 'id', type: 'text' },
+      { name: 'name', type: 'text' },
+      { name: 'place', type: 'text' },
+      { name: 'population', type: 'integer' },
+      { name: 'location', type: 'geometry(Point, 4326)', value: GEOMETRY },
+      { name: 'geom', type: 'geometry(MultiPolygon, 4326)', value: GEOMETRY },
+      { name: 'clipped', type: 'boolean' },
     ],
     constraints: ['PRIMARY KEY (id)'],
     select: `SELECT id, name, place, population, ${POINT_SELECT}, geometry, clipped = 1 FROM places ORDER BY rid`,
@@ -19,8 +23,11 @@ export const GEODATA_POSTGIS: PostgisTable[] = [
   {
     name: 'boundaries',
     columns: [
-      { name: 'id', type: 'text' }, { name: 'name', type: 'text' }, { name: 'admin_level', type: 'integer' },
-      { name: 'country_code', type: 'text' }, { name: 'geom', type: 'geometry(MultiPolygon, 4326)', value: GEOMETRY },
+      { name: 'id', type: 'text' },
+      { name: 'name', type: 'text' },
+      { name: 'admin_level', type: 'integer' },
+      { name: 'country_code', type: 'text' },
+      { name: 'geom', type: 'geometry(MultiPolygon, 4326)', value: GEOMETRY },
       { name: 'clipped', type: 'boolean' },
     ],
     constraints: ['PRIMARY KEY (id)'],
@@ -30,7 +37,9 @@ export const GEODATA_POSTGIS: PostgisTable[] = [
   {
     name: 'streets',
     columns: [
-      { name: 'id', type: 'text' }, { name: 'name', type: 'text' }, { name: 'highway', type: 'text' },
+      { name: 'id', type: 'text' },
+      { name: 'name', type: 'text' },
+      { name: 'highway', type: 'text' },
       { name: 'geom', type: 'geometry(LineString, 4326)', value: GEOMETRY },
     ],
     constraints: ['PRIMARY KEY (id)'],
@@ -40,9 +49,14 @@ export const GEODATA_POSTGIS: PostgisTable[] = [
   {
     name: 'addresses',
     columns: [
-      { name: 'id', type: 'text' }, { name: 'street', type: 'text' }, { name: 'housenumber', type: 'text' },
-      { name: 'postcode', type: 'text' }, { name: 'city', type: 'text' }, { name: 'suburb', type: 'text' },
-      { name: 'country', type: 'text' }, { name: 'location', type: 'geometry(Point, 4326)', value: GEOMETRY },
+      { name: 'id', type: 'text' },
+      { name: 'street', type: 'text' },
+      { name: 'housenumber', type: 'text' },
+      { name: 'postcode', type: 'text' },
+      { name: 'city', type: 'text' },
+      { name: 'suburb', type: 'text' },
+      { name: 'country', type: 'text' },
+      { name: 'location', type: 'geometry(Point, 4326)', value: GEOMETRY },
     ],
     constraints: ['PRIMARY KEY (id)'],
     select: `SELECT id, street, housenumber, postcode, city, suburb, country, ${POINT_SELECT} FROM addresses ORDER BY rid`,

@@ -16,17 +16,37 @@
  * Identifiers are the OSM type's letter and the OSM id ("n26691456", "w4097656", "r1124039").
  */
 import type { Statement } from 'better-sqlite3';
-import { assembleRings, bboxOf, centroid, ringsToMultiPolygon, type MultiPolygon, type Position } from '../geo/geometry.ts';
+import {
+  assembleRings,
+  bboxOf,
+  centroid,
+  ringsToMultiPolygon,
+  type MultiPolygon,
+  type Position,
+} from '../geo/geometry.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { OsmRelation, Tags } from '../osm/osmTypes.ts';
 import { GEODATA_POSTGIS } from './geodataPostgis.ts';
 
 export const PLACE_KINDS = new Set(['city', 'town', 'village', 'hamlet', 'suburb', 'quarter', 'neighbourhood']);
 
-const NOT_STREETS = new Set(['bus_stop', 'platform', 'elevator', 'proposed', 'construction', 'abandoned', 'razed', 'services', 'rest_area']);
+const NOT_STREETS = new Set([
+  'bus_stop',
+  'platform',
+  'elevator',
+  'proposed',
+  'construction',
+  'abandoned',
+  'razed',
+  'services',
+  'rest_area',
+]);
 
-const SCHEMA = ['places', 'boundaries', 'streets', 'addresses', 'postcodes'].map((table) =>
-  `CREATE VIRTUAL TABLE ${table}_rtree USING rtree(rid, min_lon, max_lon, min_lat, max_lat);`).join('\n') + `
+const SCHEMA =
+  ['places', 'boundaries', 'streets', 'addresses', 'postcodes']
+    .map((table) => `CREATE VIRTUAL TABLE ${table}_rtree USING rtree(rid, min_lon, max_lon, min_lat, max_lat);`)
+    .join('\n') +
+  `
 CREATE TABLE places (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, place TEXT NOT NULL,
   population INTEGER, lat REAL NOT NULL, lon REAL NOT NULL, geometry TEXT, clipped INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE boundaries (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
@@ -69,7 +89,8 @@ export const createGeodataStage: StageFactory = () => {
       if (closed && tags.boundary === 'administrative' && tags.name && adminLevel(tags) !== undefined) {
         insert.boundary(`w${way.id}`, tags, [[way.positions]], false);
       }
-      if (closed && tags.boundary === 'postal_code' && tags.postal_code) insert.postcode(`w${way.id}`, tags, [[way.positions]], false);
+      if (closed && tags.boundary === 'postal_code' && tags.postal_code)
+        insert.postcode(`w${way.id}`, tags, [[way.positions]], false);
       if (tags['addr:housenumber']) insert.address(`w${way.id}`, tags, centroid(way.positions));
     },
     relation(relation, ctx) {
@@ -93,7 +114,10 @@ export const createGeodataStage: StageFactory = () => {
 };
 
 /** The polygons of a multipolygon or boundary relation, from its outer and inner way members. */
-export function relationPolygons(relation: OsmRelation, wayPositions: (id: number) => Position[] | undefined): { polygons: MultiPolygon; complete: boolean } {
+export function relationPolygons(
+  relation: OsmRelation,
+  wayPositions: (id: number) => Position[] | undefined,
+): { polygons: MultiPolygon; complete: boolean } {
   const outer: Position[][] = [];
   const inner: Position[][] = [];
   for (const member of relation.members) {
@@ -121,14 +145,27 @@ export function adminLevel(tags: Tags): number | undefined {
 }
 
 function makeInserts(db: import('better-sqlite3').Database) {
-  const rtree = (table: string) => db.prepare(`INSERT INTO ${table}_rtree (rid, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)`);
-  const index = { places: rtree('places'), boundaries: rtree('boundaries'), streets: rtree('streets'), addresses: rtree('addresses'),
-    postcodes: rtree('postcodes') };
-  const place = db.prepare('INSERT OR IGNORE INTO places (id, name, place, population, lat, lon, geometry, clipped) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const boundary = db.prepare('INSERT OR IGNORE INTO boundaries (id, name, admin_level, country_code, geometry, clipped) VALUES (?, ?, ?, ?, ?, ?)');
-  const postcode = db.prepare('INSERT OR IGNORE INTO postcodes (id, postcode, country_code, geometry, clipped) VALUES (?, ?, ?, ?, ?)');
+  const rtree = (table: string) =>
+    db.prepare(`INSERT INTO ${table}_rtree (rid, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)`);
+  const index = {
+    places: rtree('places'),
+    boundaries: rtree('boundaries'),
+    streets: rtree('streets'),
+    addresses: rtree('addresses'),
+    postcodes: rtree('postcodes'),
+  };
+  const place = db.prepare(
+    'INSERT OR IGNORE INTO places (id, name, place, population, lat, lon, geometry, clipped) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const boundary = db.prepare(
+    'INSERT OR IGNORE INTO boundaries (id, name, admin_level, country_code, geometry, clipped) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const postcode = db.prepare(
+    'INSERT OR IGNORE INTO postcodes (id, postcode, country_code, geometry, clipped) VALUES (?, ?, ?, ?, ?)',
+  );
   const street = db.prepare('INSERT OR IGNORE INTO streets (id, name, highway, geometry) VALUES (?, ?, ?, ?)');
-  const address = db.prepare(`INSERT OR IGNORE INTO addresses (id, street, housenumber, postcode, city, suburb, country, lat, lon)
+  const address =
+    db.prepare(`INSERT OR IGNORE INTO addresses (id, street, housenumber, postcode, city, suburb, country, lat, lon)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const indexRow = (statement: Statement, rid: number | bigint, positions: Iterable<Position>) => {
     const box = bboxOf(positions);
@@ -137,17 +174,38 @@ function makeInserts(db: import('better-sqlite3').Database) {
   return {
     place(id: string, tags: Tags, [lon, lat]: Position, polygons: MultiPolygon | null, clipped = false) {
       const population = Number.parseInt(tags.population ?? '', 10);
-      const result = place.run(id, tags.name, tags.place, Number.isFinite(population) ? population : null, round(lat), round(lon),
-        polygons ? geoJson('MultiPolygon', polygons) : null, clipped ? 1 : 0);
+      const result = place.run(
+        id,
+        tags.name,
+        tags.place,
+        Number.isFinite(population) ? population : null,
+        round(lat),
+        round(lon),
+        polygons ? geoJson('MultiPolygon', polygons) : null,
+        clipped ? 1 : 0,
+      );
       if (result.changes) indexRow(index.places, result.lastInsertRowid, polygons ? polygons.flat(2) : [[lon, lat]]);
     },
     boundary(id: string, tags: Tags, polygons: MultiPolygon, clipped: boolean) {
       const level = adminLevel(tags)!;
-      const result = boundary.run(id, tags.name, level, taggedCountry(tags, level), geoJson('MultiPolygon', polygons), clipped ? 1 : 0);
+      const result = boundary.run(
+        id,
+        tags.name,
+        level,
+        taggedCountry(tags, level),
+        geoJson('MultiPolygon', polygons),
+        clipped ? 1 : 0,
+      );
       if (result.changes) indexRow(index.boundaries, result.lastInsertRowid, polygons.flat(2));
     },
     postcode(id: string, tags: Tags, polygons: MultiPolygon, clipped: boolean) {
-      const result = postcode.run(id, tags.postal_code, taggedCountry(tags, undefined), geoJson('MultiPolygon', polygons), clipped ? 1 : 0);
+      const result = postcode.run(
+        id,
+        tags.postal_code,
+        taggedCountry(tags, undefined),
+        geoJson('MultiPolygon', polygons),
+        clipped ? 1 : 0,
+      );
       if (result.changes) indexRow(index.postcodes, result.lastInsertRowid, polygons.flat(2));
     },
     street(id: string, tags: Tags, positions: Position[]) {
@@ -155,9 +213,17 @@ function makeInserts(db: import('better-sqlite3').Database) {
       if (result.changes) indexRow(index.streets, result.lastInsertRowid, positions);
     },
     address(id: string, tags: Tags, [lon, lat]: Position) {
-      const result = address.run(id, tags['addr:street'] ?? tags['addr:place'] ?? null, tags['addr:housenumber'],
-        tags['addr:postcode'] ?? null, tags['addr:city'] ?? null, tags['addr:suburb'] ?? null, tags['addr:country'] ?? null,
-        round(lat), round(lon));
+      const result = address.run(
+        id,
+        tags['addr:street'] ?? tags['addr:place'] ?? null,
+        tags['addr:housenumber'],
+        tags['addr:postcode'] ?? null,
+        tags['addr:city'] ?? null,
+        tags['addr:suburb'] ?? null,
+        tags['addr:country'] ?? null,
+        round(lat),
+        round(lon),
+      );
       if (result.changes) indexRow(index.addresses, result.lastInsertRowid, [[lon, lat]]);
     },
   };
@@ -168,7 +234,9 @@ function largestRing(polygons: MultiPolygon): Position[] {
 }
 
 function geoJson(type: 'LineString' | 'MultiPolygon', coordinates: unknown): string {
-  return JSON.stringify({ type, coordinates }, (_key, value: unknown) => (typeof value === 'number' ? round(value) : value));
+  return JSON.stringify({ type, coordinates }, (_key, value: unknown) =>
+    typeof value === 'number' ? round(value) : value,
+  );
 }
 
 /** Seven decimals: about a centimetre, OSM's own precision. */

@@ -19,7 +19,8 @@ export function nearestCityCountry(lat: number, lon: number, cityName?: string):
   for (const city of wanted ? cities.find(cityName!) : []) {
     if (city.name.toLowerCase() !== wanted) continue;
     const distance = distanceM(lat, lon, city.lat, city.lon);
-    if (distance <= MAX_COUNTRY_CITY_DISTANCE_M && (!named || distance < named.distance)) named = { country: city.country, distance };
+    if (distance <= MAX_COUNTRY_CITY_DISTANCE_M && (!named || distance < named.distance))
+      named = { country: city.country, distance };
   }
   return named?.country ?? cities.nearest(lat, lon, MAX_COUNTRY_CITY_DISTANCE_M)?.country;
 }

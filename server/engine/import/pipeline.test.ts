@@ -31,21 +31,41 @@ describe('import pipeline', () => {
 
   it('hands nodes, then ways with their positions, then relations to each stage in order, then finishes in order', async () => {
     const seen: string[] = [];
-    const recorder = (name: string): StageFactory => () => ({
-      name,
-      version: 1,
-      node: (node) => void seen.push(`${name} n${node.id}`),
-      way: (way) => void seen.push(`${name} w${way.id}:${way.positions.map((p) => p.join(' ')).join(',')}`),
-      relation: (relation, ctx) => void seen.push(`${name} r${relation.id}:${ctx.wayPositions(7)?.length}:${ctx.nodePosition(1)?.join(' ')}`),
-      finish: () => void seen.push(`${name} finish`),
-    });
+    const recorder =
+      (name: string): StageFactory =>
+      () => ({
+        name,
+        version: 1,
+        node: (node) => void seen.push(`${name} n${node.id}`),
+        way: (way) => void seen.push(`${name} w${way.id}:${way.positions.map((p) => p.join(' ')).join(',')}`),
+        relation: (relation, ctx) =>
+          void seen.push(`${name} r${relation.id}:${ctx.wayPositions(7)?.length}:${ctx.nodePosition(1)?.join(' ')}`),
+        finish: () => void seen.push(`${name} finish`),
+      });
     const source = (async function* (): AsyncIterable<OsmElement[]> {
-      yield [{ type: 'node', id: 1, lat: 1, lon: 2 }, { type: 'node', id: 2, lat: 3, lon: 4 }];
-      yield [{ type: 'way', id: 7, refs: [1, 99, 2] }, { type: 'relation', id: 9, members: [] }];
+      yield [
+        { type: 'node', id: 1, lat: 1, lon: 2 },
+        { type: 'node', id: 2, lat: 3, lon: 4 },
+      ];
+      yield [
+        { type: 'way', id: 7, refs: [1, 99, 2] },
+        { type: 'relation', id: 9, members: [] },
+      ];
     })();
     const result = await ensureImported(options({ stages: [recorder('a'), recorder('b')], source }));
     expect(result.imported).toBe(true);
-    expect(seen).toEqual(['a n1', 'b n1', 'a n2', 'b n2', 'a w7:2 1,4 3', 'b w7:2 1,4 3', 'a r9:2:2 1', 'b r9:2:2 1', 'a finish', 'b finish']);
+    expect(seen).toEqual([
+      'a n1',
+      'b n1',
+      'a n2',
+      'b n2',
+      'a w7:2 1,4 3',
+      'b w7:2 1,4 3',
+      'a r9:2:2 1',
+      'b r9:2:2 1',
+      'a finish',
+      'b finish',
+    ]);
   });
 
   it('reuses the database while the extract and the stages are unchanged, and imports again when one changes', async () => {
@@ -57,14 +77,22 @@ describe('import pipeline', () => {
     const categories = join(dir, 'categories.json');
     // The same categories with one more byte: a changed file imports again.
     writeFileSync(categories, `\n${readFileSync(DEFAULT_CATEGORIES_PATH, 'utf8')}`);
-    const changed = await ensureImported(options({ stages: bumped, settings: { defaultCountry: 'ITA', categoriesPath: categories } }));
+    const changed = await ensureImported(
+      options({ stages: bumped, settings: { defaultCountry: 'ITA', categoriesPath: categories } }),
+    );
     expect(changed.imported).toBe(true);
   });
 
   it('keeps the previous database answering when a stage fails, and leaves no half-built file', async () => {
     await ensureImported(options());
     const before = readFingerprint(options().databasePath);
-    const failing: StageFactory = () => ({ name: 'failing', version: 1, finish: () => { throw new Error('disk on fire'); } });
+    const failing: StageFactory = () => ({
+      name: 'failing',
+      version: 1,
+      finish: () => {
+        throw new Error('disk on fire');
+      },
+    });
     await expect(ensureImported(options({ stages: [...POI_STAGES, failing] }))).rejects.toThrow('disk on fire');
     expect(readFingerprint(options().databasePath)).toBe(before);
     expect(readdirSync(dir)).toEqual(['geodata.sqlite']);
@@ -125,33 +153,62 @@ describe('the geodata and points of a small extract', () => {
   });
 
   it('resolves boundary polygons from relations, flags the one the extract cut, and keeps places and streets', () => {
-    const boundaries = db.prepare('SELECT id, name, admin_level, country_code, clipped FROM boundaries ORDER BY id').all();
+    const boundaries = db
+      .prepare('SELECT id, name, admin_level, country_code, clipped FROM boundaries ORDER BY id')
+      .all();
     expect(boundaries).toEqual([
       { id: 'r200', name: 'Ouestville', admin_level: 8, country_code: null, clipped: 0 },
       { id: 'r201', name: 'Estville', admin_level: 8, country_code: null, clipped: 1 },
       { id: 'r202', name: 'Xland', admin_level: 2, country_code: 'MC', clipped: 0 },
     ]);
-    expect(db.prepare('SELECT id, name, place FROM places').all()).toEqual([{ id: 'n30', name: 'Estville', place: 'town' }]);
+    expect(db.prepare('SELECT id, name, place FROM places').all()).toEqual([
+      { id: 'n30', name: 'Estville', place: 'town' },
+    ]);
     const street = db.prepare('SELECT name, geometry FROM streets').get() as { name: string; geometry: string };
     expect(street.name).toBe("Grand'Rue");
-    expect(JSON.parse(street.geometry).coordinates).toEqual([[20.012, 10.005], [20.012, 10.015]]);
-    expect(db.prepare('SELECT street, housenumber, postcode FROM addresses').all()).toEqual([{ street: 'Rue Haute', housenumber: '7', postcode: '99001' }]);
+    expect(JSON.parse(street.geometry).coordinates).toEqual([
+      [20.012, 10.005],
+      [20.012, 10.015],
+    ]);
+    expect(db.prepare('SELECT street, housenumber, postcode FROM addresses').all()).toEqual([
+      { street: 'Rue Haute', housenumber: '7', postcode: '99001' },
+    ]);
   });
 
   it('keeps named points of the known categories with their answer, own address parts first, the rest derived', () => {
-    const rows = db.prepare('SELECT id, category, answer FROM pois ORDER BY id').all() as { id: string; category: string; answer: string }[];
+    const rows = db.prepare('SELECT id, category, answer FROM pois ORDER BY id').all() as {
+      id: string;
+      category: string;
+      answer: string;
+    }[];
     expect(rows.map((r) => [r.id, r.category])).toEqual([
-      ['n20', HOTEL], ['n21', HOTEL], ['w120', 'com.kavora.nv.transportation.trainStation'],
+      ['n20', HOTEL],
+      ['n21', HOTEL],
+      ['w120', 'com.kavora.nv.transportation.trainStation'],
     ]);
     const [east, west, station] = rows.map((r) => JSON.parse(r.answer));
     expect(east).toEqual({
-      id: 'n20', name: 'Hôtel & Spa "Est"', types: [HOTEL, 'tourism=hotel'], formatted_phone_number: '+377 1',
+      id: 'n20',
+      name: 'Hôtel & Spa "Est"',
+      types: [HOTEL, 'tourism=hotel'],
+      formatted_phone_number: '+377 1',
       geometry: { location: { lat: 10.0101, lon: 20.0125 } },
       address_components: { addr: "Grand'Rue", amd4: 'Estville', amd1: 'MONACO', amc1: 'MCO' },
     });
     expect(west.url).toBe('http://www.ouest.example/');
-    expect(west.address_components).toEqual({ addr: 'Rue Haute', num: '7', zip: '99001', amd4: 'Ouestville', amd1: 'MONACO', amc1: 'MCO' });
-    expect(station.types).toEqual(['com.kavora.nv.transportation.trainStation', 'public_transport=station', 'train=yes']);
+    expect(west.address_components).toEqual({
+      addr: 'Rue Haute',
+      num: '7',
+      zip: '99001',
+      amd4: 'Ouestville',
+      amd1: 'MONACO',
+      amc1: 'MCO',
+    });
+    expect(station.types).toEqual([
+      'com.kavora.nv.transportation.trainStation',
+      'public_transport=station',
+      'train=yes',
+    ]);
     expect(station.geometry.location.lat).toBeCloseTo(10.01, 3);
   });
 });

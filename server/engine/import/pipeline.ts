@@ -25,7 +25,17 @@
  */
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Position } from '../geo/geometry.ts';
 import type { OsmNode, OsmRelation, OsmSource, OsmWay } from '../osm/osmTypes.ts';
@@ -96,7 +106,13 @@ export async function ensureImported(options: ImportOptions): Promise<ImportResu
   const live = readFingerprint(options.databasePath);
   if (live === fingerprint) {
     const problem = integrityProblem(options.databasePath);
-    if (!problem) return { imported: false, fingerprint, milliseconds: Date.now() - started, counts: { nodes: 0, ways: 0, relations: 0 } };
+    if (!problem)
+      return {
+        imported: false,
+        fingerprint,
+        milliseconds: Date.now() - started,
+        counts: { nodes: 0, ways: 0, relations: 0 },
+      };
     options.log?.(`the geodata database ${options.databasePath} is damaged (${problem}): importing it again`);
   }
   checkWritableFolder(options.databasePath);
@@ -149,8 +165,13 @@ function extractIdentity(extractPath: string, databasePath: string): ExtractIden
   return { hash: liveHash ?? createHash('sha256').update(readFileSync(extractPath)).digest('hex'), stat };
 }
 
-async function build(path: string, stages: ImportStage[], options: ImportOptions, fingerprint: string,
-  extract: ExtractIdentity): Promise<ImportResult['counts']> {
+async function build(
+  path: string,
+  stages: ImportStage[],
+  options: ImportOptions,
+  fingerprint: string,
+  extract: ExtractIdentity,
+): Promise<ImportResult['counts']> {
   const db = createDatabaseFile(path);
   // The file is private until the rename, so durability comes from the final sync, not from a journal.
   db.pragma('journal_mode = OFF');
@@ -199,10 +220,12 @@ async function build(path: string, stages: ImportStage[], options: ImportOptions
           for (const stage of onRelation) stage.relation!(element, ctx);
         }
       }
-      if (counts.nodes + counts.ways + counts.relations > 0) log(`read ${counts.nodes} nodes, ${counts.ways} ways, ${counts.relations} relations`);
+      if (counts.nodes + counts.ways + counts.relations > 0)
+        log(`read ${counts.nodes} nodes, ${counts.ways} ways, ${counts.relations} relations`);
     }
     // A reader that found nothing was handed something else than OSM data: the previous database stays.
-    if (counts.nodes + counts.ways + counts.relations === 0) throw new Error(`the extract ${options.extractPath} holds no OSM data`);
+    if (counts.nodes + counts.ways + counts.relations === 0)
+      throw new Error(`the extract ${options.extractPath} holds no OSM data`);
     for (const stage of stages) {
       stage.finish?.(ctx);
       log(`stage ${stage.name} done`);
@@ -233,7 +256,9 @@ function fingerprintOf(extractHash: string, stages: ImportStage[]): string {
 function removeAbandonedImports(databasePath: string): void {
   const prefix = `${basename(databasePath)}.`;
   for (const name of readdirSync(dirname(databasePath))) {
-    const match = name.startsWith(prefix) ? /^(\d+)\.[0-9a-f]+\.importing(-journal|-wal|-shm)?$/.exec(name.slice(prefix.length)) : null;
+    const match = name.startsWith(prefix)
+      ? /^(\d+)\.[0-9a-f]+\.importing(-journal|-wal|-shm)?$/.exec(name.slice(prefix.length))
+      : null;
     if (match && !isRunning(Number(match[1]))) rmSync(join(dirname(databasePath), name), { force: true });
   }
 }

@@ -22,7 +22,14 @@ describe('position and way stores', () => {
 
   it('finds nodes and ways set out of order, a repeated id keeping its last value', () => {
     const nodes = new PositionStore();
-    for (const [id, lon] of [[50, 5], [10, 1], [2 ** 40, 9], [30, 3], [10, 2]]) nodes.set(id, lon, 0);
+    for (const [id, lon] of [
+      [50, 5],
+      [10, 1],
+      [2 ** 40, 9],
+      [30, 3],
+      [10, 2],
+    ])
+      nodes.set(id, lon, 0);
     expect([10, 30, 50, 2 ** 40, 20].map((id) => nodes.get(id)?.[0])).toEqual([2, 3, 5, 9, undefined]);
     nodes.set(60, 6, 0);
     expect(nodes.get(60)).toEqual([6, 0]);

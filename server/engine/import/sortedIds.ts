@@ -53,10 +53,13 @@ export class SortedIds {
     for (let i = 0; i < this.size; i++) all[i] = i;
     all.sort((a, b) => this.at(a) - this.at(b) || a - b);
     let count = 0;
-    for (let k = 0; k < all.length; k++) if (k + 1 === all.length || this.at(all[k + 1]) !== this.at(all[k])) all[count++] = all[k];
+    for (let k = 0; k < all.length; k++)
+      if (k + 1 === all.length || this.at(all[k + 1]) !== this.at(all[k])) all[count++] = all[k];
     const order = all.subarray(0, count);
     const ids = Array.from({ length: Math.ceil(count / CHUNK) }, () => new Float64Array(CHUNK));
-    order.forEach((from, to) => { ids[Math.floor(to / CHUNK)][to % CHUNK] = this.at(from); });
+    order.forEach((from, to) => {
+      ids[Math.floor(to / CHUNK)][to % CHUNK] = this.at(from);
+    });
     this.reorder(order);
     this.ids = ids;
     this.size = count;
@@ -66,7 +69,12 @@ export class SortedIds {
 }
 
 /** A store's records of `width` numbers per entry, in chunks like the ids, moved into the ids' new order. */
-export function reorderRecords<T extends Int32Array | Uint32Array>(chunks: T[], order: Uint32Array, width: number, make: (length: number) => T): T[] {
+export function reorderRecords<T extends Int32Array | Uint32Array>(
+  chunks: T[],
+  order: Uint32Array,
+  width: number,
+  make: (length: number) => T,
+): T[] {
   const moved = Array.from({ length: Math.ceil(order.length / CHUNK) }, () => make(CHUNK * width));
   order.forEach((from, to) => {
     const source = chunks[Math.floor(from / CHUNK)];

@@ -41,7 +41,8 @@ export class WayStore {
     const w = (place % CHUNK) * 3;
     const source = this.coordinates[span[w]];
     const positions: Position[] = [];
-    for (let i = span[w + 1], end = i + span[w + 2] * 2; i < end; i += 2) positions.push([source[i] / SCALE, source[i + 1] / SCALE]);
+    for (let i = span[w + 1], end = i + span[w + 2] * 2; i < end; i += 2)
+      positions.push([source[i] / SCALE, source[i + 1] / SCALE]);
     return positions;
   }
 }

@@ -16,19 +16,37 @@ describe('readExtract', () => {
   it('reads OSM XML: nodes, ways and relations with their tags, refs and members, entities decoded', async () => {
     const elements = await readAll(resolve(ROOT, 'server/testing/fixtures/tiny.osm'));
     expect(elements.map((e) => e.type[0]).join('')).toMatch(/^n+w+r+$/);
-    expect(elements.find((e) => e.id === 20)).toMatchObject({ type: 'node', lat: 10.0101, lon: 20.0125, tags: { name: 'Hôtel & Spa "Est"' } });
-    expect(elements.find((e) => e.type === 'way' && e.id === 110)).toMatchObject({ refs: [10, 11, 999], tags: { name: "Grand'Rue" } });
+    expect(elements.find((e) => e.id === 20)).toMatchObject({
+      type: 'node',
+      lat: 10.0101,
+      lon: 20.0125,
+      tags: { name: 'Hôtel & Spa "Est"' },
+    });
+    expect(elements.find((e) => e.type === 'way' && e.id === 110)).toMatchObject({
+      refs: [10, 11, 999],
+      tags: { name: "Grand'Rue" },
+    });
     expect(elements.find((e) => e.type === 'relation' && e.id === 202)).toMatchObject({
-      members: [{ type: 'way', ref: 102, role: 'outer' }, { type: 'way', ref: 103, role: 'outer' }, { type: 'way', ref: 105, role: 'outer' },
-        { type: 'way', ref: 104, role: 'outer' }, { type: 'node', ref: 30, role: 'admin_centre' }],
+      members: [
+        { type: 'way', ref: 102, role: 'outer' },
+        { type: 'way', ref: 103, role: 'outer' },
+        { type: 'way', ref: 105, role: 'outer' },
+        { type: 'way', ref: 104, role: 'outer' },
+        { type: 'node', ref: 30, role: 'admin_centre' },
+      ],
     });
   });
 
   it('reads the demo PBF extract in file order', async () => {
-    let nodes = 0, ways = 0, relations = 0, order = '';
+    let nodes = 0,
+      ways = 0,
+      relations = 0,
+      order = '';
     for await (const batch of readExtract(resolve(ROOT, '../shared/data/monaco.osm.pbf'))) {
       for (const element of batch) {
-        if (element.type === 'node') nodes++; else if (element.type === 'way') ways++; else relations++;
+        if (element.type === 'node') nodes++;
+        else if (element.type === 'way') ways++;
+        else relations++;
         if (order[order.length - 1] !== element.type[0]) order += element.type[0];
       }
     }
@@ -39,13 +57,15 @@ describe('readExtract', () => {
     const node = '<node id="1" lat="1" lon="2"><tag k="name" v="A > B and C"/></node>\n';
     // The read stream hands over 64 KiB pieces: put the ">" of the value just before the first cut.
     const head = '<osm>\n';
-    const text = head + ' '.repeat(65530 - head.length - node.indexOf('> B')) + node + '<node id="2" lat="3" lon="4"/></osm>';
+    const text =
+      head + ' '.repeat(65530 - head.length - node.indexOf('> B')) + node + '<node id="2" lat="3" lon="4"/></osm>';
     expect(text.indexOf('> B')).toBe(65530);
     const dir = mkdtempSync(join(tmpdir(), 'osm-xml-'));
     try {
       writeFileSync(join(dir, 'cut.osm'), text);
       expect(await readAll(join(dir, 'cut.osm'))).toEqual([
-        { type: 'node', id: 1, lat: 1, lon: 2, tags: { name: 'A > B and C' } }, { type: 'node', id: 2, lat: 3, lon: 4 },
+        { type: 'node', id: 1, lat: 1, lon: 2, tags: { name: 'A > B and C' } },
+        { type: 'node', id: 2, lat: 3, lon: 4 },
       ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });

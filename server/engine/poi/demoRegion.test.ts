@@ -7,7 +7,9 @@ describe('the points of the demo region', () => {
   let answers: PoiAnswer[];
   beforeAll(async () => {
     const db = new Database((await importPoiRegion()).path, { readonly: true });
-    answers = (db.prepare('SELECT answer FROM pois').all() as { answer: string }[]).map((row) => JSON.parse(row.answer) as PoiAnswer);
+    answers = (db.prepare('SELECT answer FROM pois').all() as { answer: string }[]).map(
+      (row) => JSON.parse(row.answer) as PoiAnswer,
+    );
     db.close();
   });
 
@@ -21,7 +23,9 @@ describe('the points of the demo region', () => {
       'com.kavora.nv.transportation.trainStation': expect.any(Number),
     });
     expect(counts.get('com.kavora.nv.foodLodging.lodging.hotel')).toBeGreaterThanOrEqual(25);
-    const missing = answers.filter((a) => !a.name || !a.address_components.amd4 || !a.address_components.amc1 || !a.address_components.amd1);
+    const missing = answers.filter(
+      (a) => !a.name || !a.address_components.amd4 || !a.address_components.amc1 || !a.address_components.amd1,
+    );
     expect(missing).toEqual([]);
     expect(new Set(answers.map((a) => a.address_components.amc1))).toEqual(new Set(['MCO', 'FRA']));
   });

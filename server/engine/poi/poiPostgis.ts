@@ -5,9 +5,13 @@ export const POI_POSTGIS: PostgisTable[] = [
   {
     name: 'pois',
     columns: [
-      { name: 'id', type: 'text' }, { name: 'category', type: 'text' }, { name: 'icon', type: 'text' },
-      { name: 'lat', type: 'double precision' }, { name: 'lon', type: 'double precision' },
-      { name: 'answer', type: 'text' }, { name: 'tags', type: 'text' },
+      { name: 'id', type: 'text' },
+      { name: 'category', type: 'text' },
+      { name: 'icon', type: 'text' },
+      { name: 'lat', type: 'double precision' },
+      { name: 'lon', type: 'double precision' },
+      { name: 'answer', type: 'text' },
+      { name: 'tags', type: 'text' },
       { name: 'geog', type: 'geography(Point, 4326)', value: 'ST_SetSRID(ST_GeomFromGeoJSON($), 4326)::geography' },
     ],
     constraints: ['PRIMARY KEY (id, category)'],

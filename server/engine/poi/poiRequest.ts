@@ -19,8 +19,7 @@ export type PoiRequest =
   | { kind: 'area'; box: BBox; max: number; clauses: SelectionClause[] };
 
 export type ParsedPoiRequest =
-  | { ok: true; request: PoiRequest }
-  | { ok: false; status: 'INVALID_REQUEST' | 'DOMAIN_NOT_FOUND'; message: string };
+  { ok: true; request: PoiRequest } | { ok: false; status: 'INVALID_REQUEST' | 'DOMAIN_NOT_FOUND'; message: string };
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^\+?\d{1,9}$/;
@@ -29,11 +28,16 @@ const WHOLE = /^\+?\d{1,9}$/;
  * Checks a search's parameters (each the first value given for its name): a proximity search has
  * `location` and `radius`, a map-area search `bounds`, both `max` and `domain`.
  */
-export function parsePoiRequest(params: Record<string, string | undefined>, limits: SearchLimits, categories: CategoryConfig): ParsedPoiRequest {
+export function parsePoiRequest(
+  params: Record<string, string | undefined>,
+  limits: SearchLimits,
+  categories: CategoryConfig,
+): ParsedPoiRequest {
   const invalid = (message: string): ParsedPoiRequest => ({ ok: false, status: 'INVALID_REQUEST', message });
   const { location, radius, bounds, max, domain } = params;
   if (max === undefined) return invalid('max is missing');
-  if (!WHOLE.test(max) || Number(max) < 1 || Number(max) > limits.maxResults) return invalid(`max must be a whole number from 1 to ${limits.maxResults}`);
+  if (!WHOLE.test(max) || Number(max) < 1 || Number(max) > limits.maxResults)
+    return invalid(`max must be a whole number from 1 to ${limits.maxResults}`);
   if (domain === undefined) return invalid('domain is missing');
   const selection = parseSelection(domain, categories);
   if (!selection.ok) return selection;
@@ -46,16 +50,21 @@ export function parsePoiRequest(params: Record<string, string | undefined>, limi
     if (!point) return invalid('location must be a latitude and a longitude joined by a comma');
     if (!NUMBER.test(radius)) return invalid('radius must be a number of metres');
     const radiusM = Number(radius);
-    if (!(radiusM > 0) || radiusM > limits.maxRadiusM) return invalid(`radius must be above 0 and at most ${limits.maxRadiusM}`);
+    if (!(radiusM > 0) || radiusM > limits.maxRadiusM)
+      return invalid(`radius must be above 0 and at most ${limits.maxRadiusM}`);
     return { ok: true, request: { kind: 'proximity', lat: point.lat, lon: point.lon, radiusM, ...common } };
   }
   if (bounds === undefined) return invalid('location and radius, or bounds, are missing');
   const corners = bounds.split('|');
   const sw = corners.length === 2 ? parsePoint(corners[0]) : undefined;
   const ne = corners.length === 2 ? parsePoint(corners[1]) : undefined;
-  if (!sw || !ne) return invalid('bounds must be two corners, each a latitude and a longitude, joined by a vertical bar');
+  if (!sw || !ne)
+    return invalid('bounds must be two corners, each a latitude and a longitude, joined by a vertical bar');
   if (sw.lat > ne.lat || sw.lon > ne.lon) return invalid('bounds must give the south-west corner first');
-  return { ok: true, request: { kind: 'area', box: { minLat: sw.lat, minLon: sw.lon, maxLat: ne.lat, maxLon: ne.lon }, ...common } };
+  return {
+    ok: true,
+    request: { kind: 'area', box: { minLat: sw.lat, minLon: sw.lon, maxLat: ne.lat, maxLon: ne.lon }, ...common },
+  };
 }
 
 function parsePoint(text: string): { lat: number; lon: number } | undefined {

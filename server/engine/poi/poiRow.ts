@@ -47,7 +47,10 @@ export function categoryIndexTable(idx: number): string {
  * Numbers the categories; `add` gives the row id of a new point of a category and puts it in the
  * index, `finish` writes each category's count and extent.
  */
-export function createPoiIndex(db: Database.Database, keys: string[]): { add(key: string, lon: number, lat: number): number; finish(): void } {
+export function createPoiIndex(
+  db: Database.Database,
+  keys: string[],
+): { add(key: string, lon: number, lat: number): number; finish(): void } {
   if (keys.length >= CATEGORY_SLOTS) throw new Error(`more than ${CATEGORY_SLOTS - 1} categories`);
   const numbers = new Map(keys.map((key, i) => [key, i + 1]));
   const insertCategory = db.prepare('INSERT INTO poi_categories (idx, key) VALUES (?, ?)');
@@ -55,7 +58,12 @@ export function createPoiIndex(db: Database.Database, keys: string[]): { add(key
   for (const [key, idx] of numbers) {
     insertCategory.run(idx, key);
     db.exec(`CREATE VIRTUAL TABLE ${categoryIndexTable(idx)} USING rtree(rid, min_lon, max_lon, min_lat, max_lat)`);
-    perCategory.set(idx, db.prepare(`INSERT INTO ${categoryIndexTable(idx)} (rid, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)`));
+    perCategory.set(
+      idx,
+      db.prepare(
+        `INSERT INTO ${categoryIndexTable(idx)} (rid, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)`,
+      ),
+    );
   }
   const insert = db.prepare('INSERT INTO pois_rtree (rid, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)');
   let next = 0;

@@ -4,7 +4,8 @@ import type { Tags } from '../osm/osmTypes.ts';
 import type { PoiRequest, SearchLimits } from './poiRequest.ts';
 import type { NearestQuery, PoiStore } from './poiStore.ts';
 
-export type PoiStatus = 'OK' | 'PARTIAL' | 'ZERO_RESULTS' | 'INVALID_REQUEST' | 'DOMAIN_NOT_FOUND' | 'REQUEST_DENIED' | 'TOO_MANY_RESULTS';
+export type PoiStatus =
+  'OK' | 'PARTIAL' | 'ZERO_RESULTS' | 'INVALID_REQUEST' | 'DOMAIN_NOT_FOUND' | 'REQUEST_DENIED' | 'TOO_MANY_RESULTS';
 
 export interface PoiSearchResult {
   status: PoiStatus;
@@ -17,20 +18,37 @@ export interface PoiSearchResult {
  * Runs a checked search on a store: the nearest points first (a map-area search ranks by distance
  * from the area's centre and sends no distance); one more than `max` is asked for to tell PARTIAL.
  */
-export async function searchPois(store: PoiStore, request: PoiRequest, limits: SearchLimits, iconUrl: (icon: string) => string): Promise<PoiSearchResult> {
+export async function searchPois(
+  store: PoiStore,
+  request: PoiRequest,
+  limits: SearchLimits,
+  iconUrl: (icon: string) => string,
+): Promise<PoiSearchResult> {
   const accept = acceptor(request.clauses);
   const categories = [...new Set(request.clauses.map((clause) => clause.key))];
   let query: NearestQuery;
   let cap = request.max;
   let large = false;
   if (request.kind === 'proximity') {
-    query = { lat: request.lat, lon: request.lon, radiusM: request.radiusM, categories, limit: request.max + 1, accept };
+    query = {
+      lat: request.lat,
+      lon: request.lon,
+      radiusM: request.radiusM,
+      categories,
+      limit: request.max + 1,
+      accept,
+    };
   } else {
     const { box } = request;
     const lat = (box.minLat + box.maxLat) / 2;
     const lon = (box.minLon + box.maxLon) / 2;
-    const radiusM = Math.max(distanceM(lat, lon, box.minLat, box.minLon), distanceM(lat, lon, box.maxLat, box.maxLon),
-      distanceM(lat, lon, box.minLat, box.maxLon), distanceM(lat, lon, box.maxLat, box.minLon)) + 1;
+    const radiusM =
+      Math.max(
+        distanceM(lat, lon, box.minLat, box.minLon),
+        distanceM(lat, lon, box.maxLat, box.maxLon),
+        distanceM(lat, lon, box.minLat, box.maxLon),
+        distanceM(lat, lon, box.maxLat, box.minLon),
+      ) + 1;
     large = boxAreaKm2(box) > limits.maxAreaKm2;
     if (large) cap = Math.max(cap, limits.maxAreaResults);
     query = { lat, lon, radiusM, box, categories, limit: cap + 1, accept };

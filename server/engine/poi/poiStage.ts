@@ -58,8 +58,13 @@ export const createPoiStage: StageFactory = (settings) => {
     },
     finish(ctx) {
       const resolver = new AddressResolver(ctx.db, settings.defaultCountry);
-      const insert = ctx.db.prepare(`INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-      const index = createPoiIndex(ctx.db, config.categories.map((category) => category.key));
+      const insert = ctx.db.prepare(
+        `INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const index = createPoiIndex(
+        ctx.db,
+        config.categories.map((category) => category.key),
+      );
       const filterTags = [...new Set(Object.values(config.filters))];
       // Rows in Z-order: the points a search reads together lie on few pages.
       pending.sort((a, b) => zOrder(a.position[1], a.position[0]) - zOrder(b.position[1], b.position[0]));
@@ -70,7 +75,16 @@ export const createPoiStage: StageFactory = (settings) => {
         for (const tag of filterTags) if (point.tags[tag] !== undefined) kept[tag] = point.tags[tag];
         for (const category of point.categories) {
           const answer = buildAnswer(point, category, address);
-          insert.run(index.add(category.key, lon, lat), point.id, category.key, category.icon, lat, lon, JSON.stringify(answer), JSON.stringify(kept));
+          insert.run(
+            index.add(category.key, lon, lat),
+            point.id,
+            category.key,
+            category.icon,
+            lat,
+            lon,
+            JSON.stringify(answer),
+            JSON.stringify(kept),
+          );
         }
       }
       index.finish();

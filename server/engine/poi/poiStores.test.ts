@@ -15,9 +15,19 @@ import { SqlitePoiStore } from './sqlitePoiStore.ts';
 
 const KEYS = ['a', 'b', 'c'];
 
-interface Point { rid: number; id: string; category: string; lat: number; lon: number; stars: number }
+interface Point {
+  rid: number;
+  id: string;
+  category: string;
+  lat: number;
+  lon: number;
+  stars: number;
+}
 
-if (!TEST_DATABASE_URL) console.warn('PostGIS suite of the point stores skipped: VENUTO_TEST_DATABASE_URL is not set (.ci/postgis.sh sets it)');
+if (!TEST_DATABASE_URL)
+  console.warn(
+    'PostGIS suite of the point stores skipped: VENUTO_TEST_DATABASE_URL is not set (.ci/postgis.sh sets it)',
+  );
 
 /** Every answer checked against a brute-force ranking of the same points: clusters, sparse parts, shared ids. */
 describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
@@ -32,9 +42,11 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
     const db = new Database(join(dir, 'p.sqlite'));
     db.exec(POI_SCHEMA);
     const index = createPoiIndex(db, KEYS);
-    const insert = db.prepare('INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     let seed = 9;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     db.exec('BEGIN');
     for (let rid = 1; rid <= 6000; rid++) {
       const dense = rid % 3 === 0;
@@ -44,7 +56,16 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
       const categories = rid % 10 === 0 ? [KEYS[rid % 3], KEYS[(rid + 1) % 3]] : [KEYS[rid % 3]];
       for (const category of categories) {
         const row = { rid: index.add(category, lon, lat), id: `n${rid}`, category, lat, lon, stars: rid % 5 };
-        insert.run(row.rid, row.id, category, 'x', lat, lon, JSON.stringify({ id: row.id }), JSON.stringify({ stars: String(row.stars) }));
+        insert.run(
+          row.rid,
+          row.id,
+          category,
+          'x',
+          lat,
+          lon,
+          JSON.stringify({ id: row.id }),
+          JSON.stringify({ stars: String(row.stars) }),
+        );
         points.push(row);
       }
     }
@@ -57,8 +78,13 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
     }
     const database = await createTestDatabase();
     drop = database.drop;
-    await publishToPostgis(database.url, join(dir, 'p.sqlite'), 'random points', [() => ({ name: 'poi', version: 1, postgis: POI_POSTGIS })],
-      { defaultCountry: 'ITA', categoriesPath: '' } as EngineSettings);
+    await publishToPostgis(
+      database.url,
+      join(dir, 'p.sqlite'),
+      'random points',
+      [() => ({ name: 'poi', version: 1, postgis: POI_POSTGIS })],
+      { defaultCountry: 'ITA', categoriesPath: '' } as EngineSettings,
+    );
     store = new PostgisPoiStore(database.url);
   });
   afterAll(async () => {
@@ -67,7 +93,15 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function bruteForce(lat: number, lon: number, radiusM: number, categories: string[], limit: number, box?: BBox, minStars = 0) {
+  function bruteForce(
+    lat: number,
+    lon: number,
+    radiusM: number,
+    categories: string[],
+    limit: number,
+    box?: BBox,
+    minStars = 0,
+  ) {
     const seen = new Set<string>();
     return points
       .filter((p) => categories.includes(p.category) && p.stars >= minStars)
@@ -93,21 +127,25 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
     for (const row of found) expect(row.distance).toBeCloseTo(distanceM(lat, lon, row.lat, row.lon), 6);
   });
 
-  it.skipIf(skip)('finds the nearest points of random searches, inside a box when one is given, and with a row test', async () => {
-    let seed = 3;
-    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
-    for (let i = 0; i < 150; i++) {
-      const lat = 44.8 + random() * 0.4;
-      const lon = 8.7 + random() * 0.6;
-      const limit = 1 + Math.floor(random() * 60);
-      const categories = KEYS.filter(() => random() < 0.6);
-      if (categories.length === 0) categories.push('a');
-      const radiusM = 100 + random() * 20000;
-      const box = i % 3 === 0 ? { minLat: lat - 0.01, maxLat: lat + 0.02, minLon: lon - 0.03, maxLon: lon + 0.01 } : undefined;
-      const minStars = i % 4 === 0 ? 3 : 0;
-      const accept = minStars ? (row: { tags: string }) => Number(JSON.parse(row.tags).stars) >= minStars : undefined;
-      const found = await store.nearest({ lat, lon, radiusM, categories, limit, box, accept });
-      expect(found.map((row) => row.id)).toEqual(bruteForce(lat, lon, radiusM, categories, limit, box, minStars));
-    }
-  });
+  it.skipIf(skip)(
+    'finds the nearest points of random searches, inside a box when one is given, and with a row test',
+    async () => {
+      let seed = 3;
+      const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+      for (let i = 0; i < 150; i++) {
+        const lat = 44.8 + random() * 0.4;
+        const lon = 8.7 + random() * 0.6;
+        const limit = 1 + Math.floor(random() * 60);
+        const categories = KEYS.filter(() => random() < 0.6);
+        if (categories.length === 0) categories.push('a');
+        const radiusM = 100 + random() * 20000;
+        const box =
+          i % 3 === 0 ? { minLat: lat - 0.01, maxLat: lat + 0.02, minLon: lon - 0.03, maxLon: lon + 0.01 } : undefined;
+        const minStars = i % 4 === 0 ? 3 : 0;
+        const accept = minStars ? (row: { tags: string }) => Number(JSON.parse(row.tags).stars) >= minStars : undefined;
+        const found = await store.nearest({ lat, lon, radiusM, categories, limit, box, accept });
+        expect(found.map((row) => row.id)).toEqual(bruteForce(lat, lon, radiusM, categories, limit, box, minStars));
+      }
+    },
+  );
 });

@@ -50,7 +50,9 @@ export class PostgisPoiStore implements PoiStore {
 
   /** One search around a stored point: connects, loads PostGIS into that connection, plans the point query and reads its index. */
   async warm(): Promise<void> {
-    const { rows } = await this.pool.query<{ lat: number; lon: number; category: string }>(`SELECT lat, lon, category FROM ${LIVE_SCHEMA}.pois LIMIT 1`);
+    const { rows } = await this.pool.query<{ lat: number; lon: number; category: string }>(
+      `SELECT lat, lon, category FROM ${LIVE_SCHEMA}.pois LIMIT 1`,
+    );
     const at = rows[0] ?? { lat: 0, lon: 0, category: '' };
     await this.nearest({ lat: at.lat, lon: at.lon, radiusM: 2500, categories: [at.category], limit: 5 });
   }

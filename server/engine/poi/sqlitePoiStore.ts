@@ -39,8 +39,18 @@ export class SqlitePoiStore implements PoiStore {
     this.db.pragma('locking_mode = EXCLUSIVE');
     this.db.pragma('cache_size = -65536');
     this.row = this.db.prepare('SELECT id, category, icon, lat, lon, answer, tags FROM pois WHERE rid = ?');
-    type Row = { idx: number; key: string; count: number; min_lat: number; max_lat: number; min_lon: number; max_lon: number };
-    const categories = this.db.prepare('SELECT idx, key, count, min_lat, max_lat, min_lon, max_lon FROM poi_categories').all() as Row[];
+    type Row = {
+      idx: number;
+      key: string;
+      count: number;
+      min_lat: number;
+      max_lat: number;
+      min_lon: number;
+      max_lon: number;
+    };
+    const categories = this.db
+      .prepare('SELECT idx, key, count, min_lat, max_lat, min_lon, max_lon FROM poi_categories')
+      .all() as Row[];
     this.categoryNumbers = new Map(categories.map((row) => [row.key, row.idx]));
     for (const idx of [0, ...categories.map((row) => row.idx)]) {
       const table = idx === 0 ? 'pois_rtree' : categoryIndexTable(idx);
@@ -51,14 +61,19 @@ export class SqlitePoiStore implements PoiStore {
     const total = categories.reduce((sum, row) => sum + row.count, 0);
     for (const row of categories) {
       if (row.count === 0) continue;
-      const areaM2 = Math.max(1e6, boxAreaKm2({ minLat: row.min_lat, maxLat: row.max_lat, minLon: row.min_lon, maxLon: row.max_lon }) * 1e6);
+      const areaM2 = Math.max(
+        1e6,
+        boxAreaKm2({ minLat: row.min_lat, maxLat: row.max_lat, minLon: row.min_lon, maxLon: row.max_lon }) * 1e6,
+      );
       this.density.set(row.idx, row.count / areaM2);
       this.share.set(row.idx, row.count / total);
     }
   }
 
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {
-    const categories = new Set(query.categories.map((key) => this.categoryNumbers.get(key)).filter((cat) => cat !== undefined));
+    const categories = new Set(
+      query.categories.map((key) => this.categoryNumbers.get(key)).filter((cat) => cat !== undefined),
+    );
     // One category reads its own index; several read the index of all and tell theirs apart by the ids.
     const tree = categories.size === 1 ? [...categories][0] : 0;
     const share = tree === 0 ? [...categories].reduce((sum, cat) => sum + (this.share.get(cat) ?? 0), 0) : 1;
@@ -72,7 +87,9 @@ export class SqlitePoiStore implements PoiStore {
     for (let tries = 0; tries < 3 && reach > MIN_REACH_M; tries++) {
       const box = intersect(boxAround(query.lat, query.lon, reach + INDEX_SLACK_M), query.box);
       // The index counts every category: the wanted ones' share of it is the estimate.
-      const count = box ? share * (this.countInBox.get(tree)!.get(box.minLon, box.maxLon, box.minLat, box.maxLat) as number) : 0;
+      const count = box
+        ? share * (this.countInBox.get(tree)!.get(box.minLon, box.maxLon, box.minLat, box.maxLat) as number)
+        : 0;
       if (count <= CROWDED * query.limit) break;
       reach = Math.max(MIN_REACH_M, reach * Math.sqrt((4 * query.limit) / count));
     }
@@ -80,7 +97,11 @@ export class SqlitePoiStore implements PoiStore {
       const box = intersect(boxAround(query.lat, query.lon, reach + INDEX_SLACK_M), query.box);
       const candidates: [rid: number, distance: number][] = [];
       if (box) {
-        for (const [rid, lon, lat] of this.inBox.get(tree)!.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as [number, number, number][]) {
+        for (const [rid, lon, lat] of this.inBox.get(tree)!.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as [
+          number,
+          number,
+          number,
+        ][]) {
           if (tree === 0 && !categories.has(categoryOfRow(rid))) continue;
           const distance = distanceM(query.lat, query.lon, lat, lon);
           if (distance <= reach + INDEX_SLACK_M) candidates.push([rid, distance]);
@@ -130,8 +151,14 @@ export class SqlitePoiStore implements PoiStore {
         this.cache.set(rid, found);
       }
       const distance = distanceM(query.lat, query.lon, found.lat, found.lon);
-      const inBox = !query.box || (found.lat >= query.box.minLat && found.lat <= query.box.maxLat && found.lon >= query.box.minLon && found.lon <= query.box.maxLon);
-      row = distance <= query.radiusM && inBox && (!query.accept || query.accept(found)) ? { ...found, distance } : null;
+      const inBox =
+        !query.box ||
+        (found.lat >= query.box.minLat &&
+          found.lat <= query.box.maxLat &&
+          found.lon >= query.box.minLon &&
+          found.lon <= query.box.maxLon);
+      row =
+        distance <= query.radiusM && inBox && (!query.accept || query.accept(found)) ? { ...found, distance } : null;
       rows.set(rid, row);
     }
     return row;
@@ -144,6 +171,11 @@ function byDistance(a: RankedPoi, b: RankedPoi): number {
 
 function intersect(a: BBox, b: BBox | undefined): BBox | undefined {
   if (!b) return a;
-  const box = { minLon: Math.max(a.minLon, b.minLon), maxLon: Math.min(a.maxLon, b.maxLon), minLat: Math.max(a.minLat, b.minLat), maxLat: Math.min(a.maxLat, b.maxLat) };
+  const box = {
+    minLon: Math.max(a.minLon, b.minLon),
+    maxLon: Math.min(a.maxLon, b.maxLon),
+    minLat: Math.max(a.minLat, b.minLat),
+    maxLat: Math.min(a.maxLat, b.maxLat),
+  };
   return box.minLon <= box.maxLon && box.minLat <= box.maxLat ? box : undefined;
 }

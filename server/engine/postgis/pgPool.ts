@@ -49,7 +49,13 @@ export function openPool(url: string, options: PoolOptions): pg.Pool {
     query_timeout: statementTimeout + QUERY_TIMEOUT_MARGIN_MS,
     idleTimeoutMillis: 30_000,
     keepAlive: true,
-    ...(options.serverSettings ? { options: Object.entries(options.serverSettings).map(([name, value]) => `-c ${name}=${value}`).join(' ') } : {}),
+    ...(options.serverSettings
+      ? {
+          options: Object.entries(options.serverSettings)
+            .map(([name, value]) => `-c ${name}=${value}`)
+            .join(' '),
+        }
+      : {}),
   });
   pool.on('error', (error) => reportPostgresError(error, options.name));
   return pool;
@@ -57,7 +63,11 @@ export function openPool(url: string, options: PoolOptions): pg.Pool {
 
 /** A single connection with the same guards (the import's publish step). */
 export function openClient(url: string, name: string): pg.Client {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS * 10, keepAlive: true });
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS * 10,
+    keepAlive: true,
+  });
   client.on('error', (error) => reportPostgresError(error, name));
   return client;
 }

@@ -15,8 +15,14 @@ const MAX_PARAMETERS = 60000;
  * renaming in one transaction, under an advisory lock, so several service processes starting at
  * once publish once, and a publish that fails or is killed leaves the previous schema answering.
  */
-export async function publishToPostgis(url: string, sqlitePath: string, fingerprint: string, stages: StageFactory[],
-  engine: EngineSettings, log: (message: string) => void = () => {}): Promise<boolean> {
+export async function publishToPostgis(
+  url: string,
+  sqlitePath: string,
+  fingerprint: string,
+  stages: StageFactory[],
+  engine: EngineSettings,
+  log: (message: string) => void = () => {},
+): Promise<boolean> {
   const client = openClient(url, 'publish');
   await client.connect();
   try {
@@ -25,7 +31,9 @@ export async function publishToPostgis(url: string, sqlitePath: string, fingerpr
     await client.query('CREATE EXTENSION IF NOT EXISTS postgis');
     await client.query(`DROP SCHEMA IF EXISTS ${NEXT_SCHEMA} CASCADE`);
     await client.query(`CREATE SCHEMA ${NEXT_SCHEMA}`);
-    const tables = stages.flatMap((make) => make({ defaultCountry: engine.defaultCountry, categoriesPath: engine.categoriesPath }).postgis ?? []);
+    const tables = stages.flatMap(
+      (make) => make({ defaultCountry: engine.defaultCountry, categoriesPath: engine.categoriesPath }).postgis ?? [],
+    );
     const db = new Database(sqlitePath, { readonly: true, fileMustExist: true });
     try {
       for (const table of tables) {
@@ -36,7 +44,10 @@ export async function publishToPostgis(url: string, sqlitePath: string, fingerpr
       db.close();
     }
     await client.query(`CREATE TABLE ${NEXT_SCHEMA}.import_meta (key text PRIMARY KEY, value text NOT NULL)`);
-    await client.query(`INSERT INTO ${NEXT_SCHEMA}.import_meta VALUES ('fingerprint', $1), ('published_at', $2)`, [fingerprint, new Date().toISOString()]);
+    await client.query(`INSERT INTO ${NEXT_SCHEMA}.import_meta VALUES ('fingerprint', $1), ('published_at', $2)`, [
+      fingerprint,
+      new Date().toISOString(),
+    ]);
     await client.query('BEGIN');
     await client.query(`DROP SCHEMA IF EXISTS ${LIVE_SCHEMA} CASCADE`);
     await client.query(`ALTER SCHEMA ${NEXT_SCHEMA} RENAME TO ${LIVE_SCHEMA}`);

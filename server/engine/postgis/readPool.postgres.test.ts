@@ -28,7 +28,12 @@ describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to 
     const region = await regionSettings('postgis', join(mkdtempSync(join(tmpdir(), 'replica-usage-')), 'usage.sqlite'));
     drop = region.drop;
     primaryUrl = region.settings.engine.databaseUrl;
-    port = await new Promise<number>((done) => { const probe = createServer().listen(0, '127.0.0.1', () => { const { port: p } = probe.address() as { port: number }; probe.close(() => done(p)); }); });
+    port = await new Promise<number>((done) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: p } = probe.address() as { port: number };
+        probe.close(() => done(p));
+      });
+    });
     replica('make', new URL(TEST_DATABASE_URL).port, String(port), dir);
     const url = new URL(primaryUrl);
     url.port = String(port);

@@ -18,7 +18,8 @@ export const REPLICA_CHECK_MS = 1000;
  */
 export function openReadPool(primaryUrl: string, replicaUrls: string[], options: PoolOptions): ReadPool {
   const primary = { name: 'primary', pool: openPool(primaryUrl, options), up: true, served: 0 };
-  if (replicaUrls.length === 0) return Object.assign(primary.pool, { servers: () => [{ name: primary.name, up: true, served: Number.NaN }] });
+  if (replicaUrls.length === 0)
+    return Object.assign(primary.pool, { servers: () => [{ name: primary.name, up: true, served: Number.NaN }] });
   const replicas = replicaUrls.map((url, i) => ({
     name: `replica ${i + 1} (${hostOf(url)})`,
     pool: openPool(url, { ...options, name: `${options.name} on replica ${i + 1}` }),

@@ -8,28 +8,50 @@ type ArrayClass = new (buffer: ArrayBuffer) => ArrayType;
  * service reads at its start in one pass of bytes, not row by row, so the start does not grow with the
  * number of rows.
  */
-export function writeArrays(db: Database, table: string, arrays: Record<string, ArrayType | ArrayBuffer>, prefix = ''): void {
+export function writeArrays(
+  db: Database,
+  table: string,
+  arrays: Record<string, ArrayType | ArrayBuffer>,
+  prefix = '',
+): void {
   const insert = db.prepare(`INSERT INTO ${table} (part, data) VALUES (?, ?)`);
   for (const [part, array] of Object.entries(arrays)) {
-    insert.run(prefix + part, array instanceof ArrayBuffer ? Buffer.from(array) : Buffer.from(array.buffer, array.byteOffset, array.byteLength));
+    insert.run(
+      prefix + part,
+      array instanceof ArrayBuffer ? Buffer.from(array) : Buffer.from(array.buffer, array.byteOffset, array.byteLength),
+    );
   }
 }
 
 /** The arrays of the given types, or undefined when the table or one of them is missing (an older import). */
-export function readArrays<T extends Record<string, ArrayClass>>(db: Database, table: string, types: T, prefix = ''):
-  { [K in keyof T]: InstanceType<T[K]> } | undefined {
-  const exists = db.prepare("SELECT count(*) FROM sqlite_master WHERE name = ?").pluck().get(table) as number;
+export function readArrays<T extends Record<string, ArrayClass>>(
+  db: Database,
+  table: string,
+  types: T,
+  prefix = '',
+): { [K in keyof T]: InstanceType<T[K]> } | undefined {
+  const exists = db.prepare('SELECT count(*) FROM sqlite_master WHERE name = ?').pluck().get(table) as number;
   if (!exists) return undefined;
-  const rows = new Map((db.prepare(`SELECT part, data FROM ${table}`).all() as { part: string; data: Buffer }[]).map((row) => [row.part, row.data]));
+  const rows = new Map(
+    (db.prepare(`SELECT part, data FROM ${table}`).all() as { part: string; data: Buffer }[]).map((row) => [
+      row.part,
+      row.data,
+    ]),
+  );
   const out: Record<string, ArrayType> = {};
   for (const [part, Type] of Object.entries(types)) {
     const bytes = rows.get(prefix + part);
     if (!bytes) return undefined;
     // A view on the blob's own bytes where they sit on the element size's boundary, else a copy.
     const size = (Type as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT;
-    out[part] = bytes.byteOffset % size === 0
-      ? new (Type as unknown as new (buffer: ArrayBufferLike, offset: number, length: number) => ArrayType)(bytes.buffer, bytes.byteOffset, bytes.byteLength / size)
-      : new Type(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    out[part] =
+      bytes.byteOffset % size === 0
+        ? new (Type as unknown as new (buffer: ArrayBufferLike, offset: number, length: number) => ArrayType)(
+            bytes.buffer,
+            bytes.byteOffset,
+            bytes.byteLength / size,
+          )
+        : new Type(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
   }
   return out as { [K in keyof T]: InstanceType<T[K]> };
 }

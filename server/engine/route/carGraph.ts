@@ -28,8 +28,14 @@ export class CarGraph {
     const degree = new Uint32Array(n + 1);
     let edges = 0;
     for (let s = 0; s < segments; s++) {
-      if (network.segForwardS[s] >= 0) { degree[network.segSource[s]]++; edges++; }
-      if (network.segBackwardS[s] >= 0) { degree[network.segTarget[s]]++; edges++; }
+      if (network.segForwardS[s] >= 0) {
+        degree[network.segSource[s]]++;
+        edges++;
+      }
+      if (network.segBackwardS[s] >= 0) {
+        degree[network.segTarget[s]]++;
+        edges++;
+      }
     }
     this.firstOut = new Uint32Array(n + 1);
     for (let i = 0; i < n; i++) this.firstOut[i + 1] = this.firstOut[i] + degree[i];
@@ -64,7 +70,11 @@ export class CarGraph {
     for (const c of component) sizes.set(c, (sizes.get(c) ?? 0) + 1);
     let best = -1;
     let bestSize = 0;
-    for (const [c, size] of sizes) if (size > bestSize) { best = c; bestSize = size; }
+    for (const [c, size] of sizes)
+      if (size > bestSize) {
+        best = c;
+        bestSize = size;
+      }
     const main = new Uint8Array(this.nodeCount);
     for (let i = 0; i < this.nodeCount; i++) main[i] = component[i] === best ? 1 : 0;
     return main;

@@ -6,7 +6,10 @@ describe('carAccess', () => {
     { tags: { highway: 'footway' }, expected: null },
     { tags: { highway: 'residential', access: 'private' }, expected: null },
     { tags: { highway: 'residential', motor_vehicle: 'no' }, expected: null },
-    { tags: { highway: 'residential', access: 'no', motor_vehicle: 'destination' }, expected: { forward: true, backward: true } },
+    {
+      tags: { highway: 'residential', access: 'no', motor_vehicle: 'destination' },
+      expected: { forward: true, backward: true },
+    },
     { tags: { highway: 'pedestrian', motorcar: 'yes' }, expected: null },
     { tags: { highway: 'construction' }, expected: null },
     { tags: { highway: 'service', area: 'yes' }, expected: null },
@@ -15,7 +18,10 @@ describe('carAccess', () => {
     { tags: { highway: 'primary', oneway: 'reversible' }, expected: null },
     { tags: { highway: 'motorway' }, expected: { forward: true, backward: false, highway: true } },
     { tags: { highway: 'motorway', oneway: 'no' }, expected: { forward: true, backward: true } },
-    { tags: { highway: 'secondary', junction: 'roundabout' }, expected: { forward: true, backward: false, roundabout: true } },
+    {
+      tags: { highway: 'secondary', junction: 'roundabout' },
+      expected: { forward: true, backward: false, roundabout: true },
+    },
     { tags: { highway: 'trunk_link', toll: 'yes' }, expected: { highway: true, toll: true } },
   ])('$tags', ({ tags, expected }) => {
     const access = carAccess(tags);
@@ -32,8 +38,17 @@ describe('carAccess', () => {
 
 describe('parseMaxspeed', () => {
   it.each([
-    ['50', 50], ['30 mph', 30 * 1.609], ['70 km/h', 70], ['FR:urban', 50], ['IT:rural', 90], ['walk', 6],
-    ['none', null], ['signals', null], ['', null], ['0', null], [undefined, null],
+    ['50', 50],
+    ['30 mph', 30 * 1.609],
+    ['70 km/h', 70],
+    ['FR:urban', 50],
+    ['IT:rural', 90],
+    ['walk', 6],
+    ['none', null],
+    ['signals', null],
+    ['', null],
+    ['0', null],
+    [undefined, null],
   ])('%s → %s', (text, speed) => {
     const parsed = parseMaxspeed(text);
     if (speed === null) expect(parsed).toBeNull();

@@ -80,7 +80,14 @@ function oneway(tags: Tags, cls: string, roundabout: boolean): 'both' | 'forward
   return roundabout || cls === 'motorway' ? 'forward' : 'both';
 }
 
-const NAMED_SPEEDS: Readonly<Record<string, number>> = { walk: 6, urban: 50, rural: 90, motorway: 130, living_street: 20, zone30: 30 };
+const NAMED_SPEEDS: Readonly<Record<string, number>> = {
+  walk: 6,
+  urban: 50,
+  rural: 90,
+  motorway: 130,
+  living_street: 20,
+  zone30: 30,
+};
 
 /** `maxspeed` in km/h: "50", "30 mph", "FR:urban", "none" (no limit: the class speed holds). */
 export function parseMaxspeed(value: string | undefined): number | null {
@@ -92,5 +99,5 @@ export function parseMaxspeed(value: string | undefined): number | null {
     return speed > 0 ? speed : null;
   }
   const named = /^(?:[a-z]{2}:)?([a-z_0-9]+)$/.exec(text);
-  return named ? NAMED_SPEEDS[named[1]] ?? null : null;
+  return named ? (NAMED_SPEEDS[named[1]] ?? null) : null;
 }

@@ -14,7 +14,13 @@ import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
 //
 // plus a footway from 2 to 5 (no cars) and a lone lane far away (an island no route leaves).
 const POSITIONS: Record<number, [number, number]> = {
-  1: [0, 0], 2: [0.01, 0], 3: [0.02, 0], 4: [0, 0.005], 5: [0.02, 0.005], 10: [0.05, 0.05], 11: [0.051, 0.05],
+  1: [0, 0],
+  2: [0.01, 0],
+  3: [0.02, 0],
+  4: [0, 0.005],
+  5: [0.02, 0.005],
+  10: [0.05, 0.05],
+  11: [0.051, 0.05],
 };
 
 function fixture(): RoadNetwork {
@@ -42,13 +48,61 @@ const M_PER_DEG = 111_195;
 
 describe('CarRouter on a small network', () => {
   it.each([
-    { name: 'takes the motorway when allowed', from: at(0, -0.0001), to: at(0.02, -0.0001), avoidHighways: false, avoidTolls: false, metres: 0.02 * M_PER_DEG, highway: true },
-    { name: 'keeps off it with avoidHighways', from: at(0, -0.0001), to: at(0.02, -0.0001), avoidHighways: true, avoidTolls: false, metres: 0.03 * M_PER_DEG, highway: false },
-    { name: 'keeps off its toll with avoidTolls', from: at(0, -0.0001), to: at(0.02, -0.0001), avoidHighways: false, avoidTolls: true, metres: 0.03 * M_PER_DEG, highway: false },
-    { name: 'drives a one-way road only its way', from: at(0.02, -0.0001), to: at(0, -0.0001), avoidHighways: false, avoidTolls: false, metres: 0.03 * M_PER_DEG, highway: false },
+    {
+      name: 'takes the motorway when allowed',
+      from: at(0, -0.0001),
+      to: at(0.02, -0.0001),
+      avoidHighways: false,
+      avoidTolls: false,
+      metres: 0.02 * M_PER_DEG,
+      highway: true,
+    },
+    {
+      name: 'keeps off it with avoidHighways',
+      from: at(0, -0.0001),
+      to: at(0.02, -0.0001),
+      avoidHighways: true,
+      avoidTolls: false,
+      metres: 0.03 * M_PER_DEG,
+      highway: false,
+    },
+    {
+      name: 'keeps off its toll with avoidTolls',
+      from: at(0, -0.0001),
+      to: at(0.02, -0.0001),
+      avoidHighways: false,
+      avoidTolls: true,
+      metres: 0.03 * M_PER_DEG,
+      highway: false,
+    },
+    {
+      name: 'drives a one-way road only its way',
+      from: at(0.02, -0.0001),
+      to: at(0, -0.0001),
+      avoidHighways: false,
+      avoidTolls: false,
+      metres: 0.03 * M_PER_DEG,
+      highway: false,
+    },
     // From 0.008 back to 0.002 on the one-way motorway: on to its end, round the loop, and in again.
-    { name: 'goes round to reach a point behind it on a one-way road', from: at(0.008, 0), to: at(0.002, 0), avoidHighways: false, avoidTolls: false, metres: (0.012 + 0.03 + 0.002) * M_PER_DEG, highway: true },
-    { name: 'stays on the one segment both points lie on', from: at(0.003, 0.005), to: at(0.015, 0.005), avoidHighways: false, avoidTolls: false, metres: 0.012 * M_PER_DEG, highway: false },
+    {
+      name: 'goes round to reach a point behind it on a one-way road',
+      from: at(0.008, 0),
+      to: at(0.002, 0),
+      avoidHighways: false,
+      avoidTolls: false,
+      metres: (0.012 + 0.03 + 0.002) * M_PER_DEG,
+      highway: true,
+    },
+    {
+      name: 'stays on the one segment both points lie on',
+      from: at(0.003, 0.005),
+      to: at(0.015, 0.005),
+      avoidHighways: false,
+      avoidTolls: false,
+      metres: 0.012 * M_PER_DEG,
+      highway: false,
+    },
   ])('$name', ({ from, to, avoidHighways, avoidTolls, metres, highway }) => {
     const route = ok(router.route({ points: [from, to], avoidHighways, avoidTolls }));
     expect(route.legs).toHaveLength(1);
@@ -61,9 +115,19 @@ describe('CarRouter on a small network', () => {
 
   // A point on a crossing may snap onto any of its segments, a one-way one leaving it too: every road out counts.
   it.each([
-    { name: 'from the crossing of the one-way motorway and North Way, up North Way', from: at(0, 0), to: at(0, 0.005), metres: 0.005 * M_PER_DEG },
+    {
+      name: 'from the crossing of the one-way motorway and North Way, up North Way',
+      from: at(0, 0),
+      to: at(0, 0.005),
+      metres: 0.005 * M_PER_DEG,
+    },
     { name: 'down North Way to that crossing', from: at(0, 0.005), to: at(0, 0), metres: 0.005 * M_PER_DEG },
-    { name: 'from the crossing at the motorway\'s end, up Slow Street', from: at(0.02, 0), to: at(0.02, 0.005), metres: 0.005 * M_PER_DEG },
+    {
+      name: "from the crossing at the motorway's end, up Slow Street",
+      from: at(0.02, 0),
+      to: at(0.02, 0.005),
+      metres: 0.005 * M_PER_DEG,
+    },
     { name: 'between two crossings', from: at(0.02, 0.005), to: at(0, 0.005), metres: 0.02 * M_PER_DEG },
   ])('starts and ends on a crossing by its nearest road: $name', ({ from, to, metres }) => {
     const route = ok(router.route({ points: [from, to], avoidHighways: false, avoidTolls: false }));
@@ -71,8 +135,23 @@ describe('CarRouter on a small network', () => {
   });
 
   it('drives the same routes, steps and all, on the contraction hierarchies, with each set of avoid options', () => {
-    const points = [at(0, 0), at(0.02, 0), at(0, 0.005), at(0.02, 0.005), at(0.008, 0), at(0.002, 0), at(0.003, 0.005), at(0.015, 0.005), at(0.01, -0.0002)];
-    for (const [avoidHighways, avoidTolls] of [[false, false], [true, false], [false, true], [true, true]]) {
+    const points = [
+      at(0, 0),
+      at(0.02, 0),
+      at(0, 0.005),
+      at(0.02, 0.005),
+      at(0.008, 0),
+      at(0.002, 0),
+      at(0.003, 0.005),
+      at(0.015, 0.005),
+      at(0.01, -0.0002),
+    ];
+    for (const [avoidHighways, avoidTolls] of [
+      [false, false],
+      [true, false],
+      [false, true],
+      [true, true],
+    ]) {
       for (const from of points) {
         for (const to of points) {
           const query = { points: [from, to], avoidHighways, avoidTolls };
@@ -88,7 +167,9 @@ describe('CarRouter on a small network', () => {
   });
 
   it('names the roads and the turns between them', () => {
-    const route = ok(router.route({ points: [at(0, 0.0005), at(0.02, 0.001)], avoidHighways: true, avoidTolls: false }));
+    const route = ok(
+      router.route({ points: [at(0, 0.0005), at(0.02, 0.001)], avoidHighways: true, avoidTolls: false }),
+    );
     expect(route.legs[0].steps.map((step) => [step.instruction, step.maneuver])).toEqual([
       ['Head north on North Way', 'depart'],
       ['Turn right onto Slow Street', 'turn-right'],
@@ -99,8 +180,16 @@ describe('CarRouter on a small network', () => {
   });
 
   it('passes through a via point without splitting the leg', () => {
-    const direct = ok(router.route({ points: [at(0.005, 0.005), at(0.015, 0.005)], avoidHighways: false, avoidTolls: false }));
-    const via = ok(router.route({ points: [at(0.005, 0.005), at(0.01, 0, false), at(0.015, 0.005)], avoidHighways: false, avoidTolls: false }));
+    const direct = ok(
+      router.route({ points: [at(0.005, 0.005), at(0.015, 0.005)], avoidHighways: false, avoidTolls: false }),
+    );
+    const via = ok(
+      router.route({
+        points: [at(0.005, 0.005), at(0.01, 0, false), at(0.015, 0.005)],
+        avoidHighways: false,
+        avoidTolls: false,
+      }),
+    );
     expect(via.legs).toHaveLength(1);
     expect(via.legs[0].via).toEqual([[0, 0.01]]);
     expect(via.distanceM).toBeGreaterThan(direct.distanceM + 0.01 * M_PER_DEG);
@@ -108,15 +197,19 @@ describe('CarRouter on a small network', () => {
 
   it('gives NOT_FOUND for a point too far from any road, naming the point', () => {
     const farM = (MAX_SNAP_DISTANCE_M + 200) / M_PER_DEG;
-    expect(router.route({ points: [at(0.01, 0.0001), at(0.01, -farM)], avoidHighways: false, avoidTolls: false }))
-      .toEqual({ status: 'NOT_FOUND', point: 1 });
+    expect(
+      router.route({ points: [at(0.01, 0.0001), at(0.01, -farM)], avoidHighways: false, avoidTolls: false }),
+    ).toEqual({ status: 'NOT_FOUND', point: 1 });
     const nearM = (MAX_SNAP_DISTANCE_M - 200) / M_PER_DEG;
-    expect(router.route({ points: [at(0.01, 0.0001), at(0.01, -nearM)], avoidHighways: false, avoidTolls: false }).status).toBe('OK');
+    expect(
+      router.route({ points: [at(0.01, 0.0001), at(0.01, -nearM)], avoidHighways: false, avoidTolls: false }).status,
+    ).toBe('OK');
   });
 
   it('gives ZERO_RESULTS when no road joins the points', () => {
-    expect(router.route({ points: [at(0.0505, 0.0501), at(0.01, 0)], avoidHighways: false, avoidTolls: false }))
-      .toEqual({ status: 'ZERO_RESULTS' });
+    expect(
+      router.route({ points: [at(0.0505, 0.0501), at(0.01, 0)], avoidHighways: false, avoidTolls: false }),
+    ).toEqual({ status: 'ZERO_RESULTS' });
   });
 
   it('prefers the connected network to a nearer island when both are in reach', () => {
@@ -125,7 +218,9 @@ describe('CarRouter on a small network', () => {
     island.addWay({ id: 2, refs: [10, 11], tags: { highway: 'service', oneway: 'yes' } });
     const near: Record<number, [number, number]> = { ...POSITIONS, 10: [0.01, 0.002], 11: [0.011, 0.002] };
     const withIsland = new CarRouter(island.build((id) => near[id]));
-    const route = ok(withIsland.route({ points: [at(0.0105, 0.0019), at(0.02, 0)], avoidHighways: false, avoidTolls: false }));
+    const route = ok(
+      withIsland.route({ points: [at(0.0105, 0.0019), at(0.02, 0)], avoidHighways: false, avoidTolls: false }),
+    );
     expect(route.legs[0].start[0]).toBeCloseTo(0, 6);
   });
 });

@@ -38,7 +38,15 @@ export interface RouteLeg {
 }
 
 export type RouteOutcome =
-  | { status: 'OK'; legs: RouteLeg[]; path: [number, number][]; distanceM: number; durationS: number; highway: boolean; toll: boolean }
+  | {
+      status: 'OK';
+      legs: RouteLeg[];
+      path: [number, number][];
+      distanceM: number;
+      durationS: number;
+      highway: boolean;
+      toll: boolean;
+    }
   /** `point` is the index of the request point that lies too far from any road. */
   | { status: 'NOT_FOUND'; point: number }
   | { status: 'ZERO_RESULTS' }
@@ -58,7 +66,10 @@ export class CarRouter {
    * first use by `hierarchy(mask)`, a route searches the one of its options; options without one take an
    * A* search.
    */
-  constructor(network: RoadNetwork, private readonly hierarchy: (mask: number) => ContractionHierarchy | undefined = () => undefined) {
+  constructor(
+    network: RoadNetwork,
+    private readonly hierarchy: (mask: number) => ContractionHierarchy | undefined = () => undefined,
+  ) {
     this.graph = new CarGraph(network);
     this.snapper = new EdgeSnapper(this.graph);
     this.search = new PathSearch(this.graph);
@@ -83,8 +94,10 @@ export class CarRouter {
   route(query: RouteQuery): RouteOutcome {
     const net = this.graph.network;
     const avoidFlags = (query.avoidHighways ? EDGE_HIGHWAY : 0) | (query.avoidTolls ? EDGE_TOLL : 0);
-    const skipWay = avoidFlags === 0 ? undefined
-      : (w: number) => (query.avoidHighways && net.ways[w].highway) || (query.avoidTolls && net.ways[w].toll);
+    const skipWay =
+      avoidFlags === 0
+        ? undefined
+        : (w: number) => (query.avoidHighways && net.ways[w].highway) || (query.avoidTolls && net.ways[w].toll);
     const snapped = [];
     for (let i = 0; i < query.points.length; i++) {
       const point = this.snapper.snap(query.points[i].lat, query.points[i].lon, { skipWay });

@@ -48,7 +48,7 @@ export function buildContractionHierarchy(graph: CarGraph, avoidFlags = 0): Cont
     const best = new Map<number, number>();
     for (let e = graph.firstOut[v]; e < graph.firstOut[v + 1]; e++) {
       const w = graph.head[e];
-      if (w === v || (graph.flags[e] & avoidFlags)) continue;
+      if (w === v || graph.flags[e] & avoidFlags) continue;
       const seen = best.get(w);
       if (seen === undefined || graph.costS[e] < graph.costS[seen]) best.set(w, e);
     }
@@ -85,7 +85,8 @@ export function buildContractionHierarchy(graph: CarGraph, avoidFlags = 0): Cont
     return count;
   };
   const live = (list: number[], end: Int32Array) => list.reduce((sum, e) => sum + (contracted[end[e]] ? 0 : 1), 0);
-  const priority = (v: number) => shortcutsOf(v, false) - live(ins[v], edges.from) - live(outs[v], edges.to) + deletedNeighbours[v];
+  const priority = (v: number) =>
+    shortcutsOf(v, false) - live(ins[v], edges.from) - live(outs[v], edges.to) + deletedNeighbours[v];
 
   const queue = new MinHeap(n);
   for (let v = 0; v < n; v++) queue.push(priority(v), v);
@@ -118,24 +119,39 @@ function queryGraphs(n: number, rank: Uint32Array, edges: EdgeList): Contraction
     if (rank[edges.from[e]] < rank[edges.to[e]]) upDegree[edges.from[e] + 1]++;
     else downDegree[edges.to[e] + 1]++;
   }
-  for (let v = 0; v < n; v++) { upDegree[v + 1] += upDegree[v]; downDegree[v + 1] += downDegree[v]; }
+  for (let v = 0; v < n; v++) {
+    upDegree[v + 1] += upDegree[v];
+    downDegree[v + 1] += downDegree[v];
+  }
   const upFill = upDegree.slice(0, n);
   const downFill = downDegree.slice(0, n);
   const ch: ContractionHierarchy = {
     rank,
-    upFirst: upDegree, upHead: new Uint32Array(upDegree[n]), upCost: new Float64Array(upDegree[n]), upEdge: new Uint32Array(upDegree[n]),
-    downFirst: downDegree, downHead: new Uint32Array(downDegree[n]), downCost: new Float64Array(downDegree[n]), downEdge: new Uint32Array(downDegree[n]),
-    graphEdge: edges.graphEdge.slice(0, count), first: edges.first.slice(0, count), second: edges.second.slice(0, count),
+    upFirst: upDegree,
+    upHead: new Uint32Array(upDegree[n]),
+    upCost: new Float64Array(upDegree[n]),
+    upEdge: new Uint32Array(upDegree[n]),
+    downFirst: downDegree,
+    downHead: new Uint32Array(downDegree[n]),
+    downCost: new Float64Array(downDegree[n]),
+    downEdge: new Uint32Array(downDegree[n]),
+    graphEdge: edges.graphEdge.slice(0, count),
+    first: edges.first.slice(0, count),
+    second: edges.second.slice(0, count),
   };
   for (let e = 0; e < count; e++) {
     const from = edges.from[e];
     const to = edges.to[e];
     if (rank[from] < rank[to]) {
       const at = upFill[from]++;
-      ch.upHead[at] = to; ch.upCost[at] = edges.cost[e]; ch.upEdge[at] = e;
+      ch.upHead[at] = to;
+      ch.upCost[at] = edges.cost[e];
+      ch.upEdge[at] = e;
     } else {
       const at = downFill[to]++;
-      ch.downHead[at] = from; ch.downCost[at] = edges.cost[e]; ch.downEdge[at] = e;
+      ch.downHead[at] = from;
+      ch.downCost[at] = edges.cost[e];
+      ch.downEdge[at] = e;
     }
   }
   return ch;
@@ -164,13 +180,20 @@ class EdgeList {
   push(from: number, to: number, cost: number, graphEdge: number, first: number, second: number): number {
     if (this.size === this.from.length) this.grow();
     const id = this.size++;
-    this.from[id] = from; this.to[id] = to; this.cost[id] = cost;
-    this.graphEdge[id] = graphEdge; this.first[id] = first; this.second[id] = second;
+    this.from[id] = from;
+    this.to[id] = to;
+    this.cost[id] = cost;
+    this.graphEdge[id] = graphEdge;
+    this.first[id] = first;
+    this.second[id] = second;
     return id;
   }
 
   replace(id: number, cost: number, first: number, second: number): void {
-    this.cost[id] = cost; this.graphEdge[id] = -1; this.first[id] = first; this.second[id] = second;
+    this.cost[id] = cost;
+    this.graphEdge[id] = -1;
+    this.first[id] = first;
+    this.second[id] = second;
   }
 
   private grow(): void {
@@ -179,8 +202,12 @@ class EdgeList {
       bigger.set(array);
       return bigger;
     };
-    this.from = grown(this.from); this.to = grown(this.to); this.cost = grown(this.cost);
-    this.graphEdge = grown(this.graphEdge); this.first = grown(this.first); this.second = grown(this.second);
+    this.from = grown(this.from);
+    this.to = grown(this.to);
+    this.cost = grown(this.cost);
+    this.graphEdge = grown(this.graphEdge);
+    this.first = grown(this.first);
+    this.second = grown(this.second);
   }
 }
 
@@ -191,7 +218,12 @@ class WitnessSearch {
   private readonly heap = new MinHeap(256);
   private generation = 0;
 
-  constructor(n: number, private readonly edges: EdgeList, private readonly outs: number[][], private readonly contracted: Uint8Array) {
+  constructor(
+    n: number,
+    private readonly edges: EdgeList,
+    private readonly outs: number[][],
+    private readonly contracted: Uint8Array,
+  ) {
     this.dist = new Float64Array(n);
     this.stamp = new Uint32Array(n);
   }
@@ -231,7 +263,16 @@ class WitnessSearch {
 
 /** The hierarchy's arrays and their types, as `arrayTable` stores them. */
 export const HIERARCHY_ARRAYS = {
-  rank: Uint32Array, upFirst: Uint32Array, upHead: Uint32Array, upCost: Float64Array, upEdge: Uint32Array,
-  downFirst: Uint32Array, downHead: Uint32Array, downCost: Float64Array, downEdge: Uint32Array,
-  graphEdge: Int32Array, first: Int32Array, second: Int32Array,
+  rank: Uint32Array,
+  upFirst: Uint32Array,
+  upHead: Uint32Array,
+  upCost: Float64Array,
+  upEdge: Uint32Array,
+  downFirst: Uint32Array,
+  downHead: Uint32Array,
+  downCost: Float64Array,
+  downEdge: Uint32Array,
+  graphEdge: Int32Array,
+  first: Int32Array,
+  second: Int32Array,
 } satisfies Record<keyof ContractionHierarchy, unknown>;

@@ -20,10 +20,17 @@ export function drivePieces(graph: CarGraph, path: PathFound): DrivePiece[] {
     const s = from.segment;
     const forward = to.t >= from.t;
     const share = Math.abs(to.t - from.t);
-    return [{
-      way: net.segWay[s], fromLat: from.lat, fromLon: from.lon, toLat: to.lat, toLon: to.lon,
-      lengthM: share * net.segLengthM[s], durationS: share * (forward ? net.segForwardS[s] : net.segBackwardS[s]),
-    }];
+    return [
+      {
+        way: net.segWay[s],
+        fromLat: from.lat,
+        fromLon: from.lon,
+        toLat: to.lat,
+        toLon: to.lon,
+        lengthM: share * net.segLengthM[s],
+        durationS: share * (forward ? net.segForwardS[s] : net.segBackwardS[s]),
+      },
+    ];
   }
   const pieces: DrivePiece[] = [];
   const s = from.segment;
@@ -31,25 +38,39 @@ export function drivePieces(graph: CarGraph, path: PathFound): DrivePiece[] {
   const leavesForward = path.startNode === net.segTarget[s];
   const outShare = leavesForward ? 1 - from.t : from.t;
   pieces.push({
-    way: net.segWay[s], fromLat: from.lat, fromLon: from.lon,
-    toLat: net.lat[path.startNode], toLon: net.lon[path.startNode],
-    lengthM: outShare * net.segLengthM[s], durationS: outShare * (leavesForward ? net.segForwardS[s] : net.segBackwardS[s]),
+    way: net.segWay[s],
+    fromLat: from.lat,
+    fromLon: from.lon,
+    toLat: net.lat[path.startNode],
+    toLon: net.lon[path.startNode],
+    lengthM: outShare * net.segLengthM[s],
+    durationS: outShare * (leavesForward ? net.segForwardS[s] : net.segBackwardS[s]),
   });
   for (const e of path.edges) {
     const seg = graph.segment[e];
     const tail = graph.reversed[e] ? net.segTarget[seg] : net.segSource[seg];
     const head = graph.head[e];
     pieces.push({
-      way: net.segWay[seg], fromLat: net.lat[tail], fromLon: net.lon[tail], toLat: net.lat[head], toLon: net.lon[head],
-      lengthM: net.segLengthM[seg], durationS: graph.costS[e],
+      way: net.segWay[seg],
+      fromLat: net.lat[tail],
+      fromLon: net.lon[tail],
+      toLat: net.lat[head],
+      toLon: net.lon[head],
+      lengthM: net.segLengthM[seg],
+      durationS: graph.costS[e],
     });
   }
   const d = to.segment;
   const entersForward = path.endNode === net.segSource[d];
   const inShare = entersForward ? to.t : 1 - to.t;
   pieces.push({
-    way: net.segWay[d], fromLat: net.lat[path.endNode], fromLon: net.lon[path.endNode], toLat: to.lat, toLon: to.lon,
-    lengthM: inShare * net.segLengthM[d], durationS: inShare * (entersForward ? net.segForwardS[d] : net.segBackwardS[d]),
+    way: net.segWay[d],
+    fromLat: net.lat[path.endNode],
+    fromLon: net.lon[path.endNode],
+    toLat: to.lat,
+    toLon: to.lon,
+    lengthM: inShare * net.segLengthM[d],
+    durationS: inShare * (entersForward ? net.segForwardS[d] : net.segBackwardS[d]),
   });
   return pieces.filter((piece) => piece.lengthM > 0.01);
 }

@@ -20,7 +20,11 @@ export interface DriveStep {
  * Groups the pieces of a leg into steps, a new step wherever the road (name, number or roundabout) changes,
  * with instructions in the phrases' language (English by default).
  */
-export function driveSteps(pieces: readonly DrivePiece[], ways: readonly RoadWay[], words: InstructionPhrases = instructionPhrases('en')): DriveStep[] {
+export function driveSteps(
+  pieces: readonly DrivePiece[],
+  ways: readonly RoadWay[],
+  words: InstructionPhrases = instructionPhrases('en'),
+): DriveStep[] {
   const steps: DriveStep[] = [];
   let current: DriveStep | null = null;
   let currentKey = '';
@@ -30,14 +34,24 @@ export function driveSteps(pieces: readonly DrivePiece[], ways: readonly RoadWay
     const key = roadKey(way);
     if (!current || key !== currentKey) {
       const previousWay = last ? ways[last.way] : null;
-      const { instruction, maneuver } = last && previousWay
-        ? turnInstruction(last, piece, previousWay, way, words)
-        : {
-          instruction: fill(words.head, { dir: words.compass[compassPoint(bearingDeg(piece.fromLat, piece.fromLon, piece.toLat, piece.toLon))] })
-            + road(way, words.on),
-          maneuver: 'depart',
-        };
-      current = { instruction, maneuver, road: roadName(way), distanceM: 0, durationS: 0, path: [[piece.fromLat, piece.fromLon]] };
+      const { instruction, maneuver } =
+        last && previousWay
+          ? turnInstruction(last, piece, previousWay, way, words)
+          : {
+              instruction:
+                fill(words.head, {
+                  dir: words.compass[compassPoint(bearingDeg(piece.fromLat, piece.fromLon, piece.toLat, piece.toLon))],
+                }) + road(way, words.on),
+              maneuver: 'depart',
+            };
+      current = {
+        instruction,
+        maneuver,
+        road: roadName(way),
+        distanceM: 0,
+        durationS: 0,
+        path: [[piece.fromLat, piece.fromLon]],
+      };
       currentKey = key;
       steps.push(current);
     }
@@ -64,9 +78,16 @@ function road(way: RoadWay, template: string): string {
   return name ? fill(template, { road: name }) : '';
 }
 
-function turnInstruction(before: DrivePiece, after: DrivePiece, fromWay: RoadWay, toWay: RoadWay, words: InstructionPhrases): { instruction: string; maneuver: string } {
+function turnInstruction(
+  before: DrivePiece,
+  after: DrivePiece,
+  fromWay: RoadWay,
+  toWay: RoadWay,
+  words: InstructionPhrases,
+): { instruction: string; maneuver: string } {
   if (toWay.roundabout) return { instruction: words.enterRoundabout + road(toWay, words.on), maneuver: 'roundabout' };
-  if (fromWay.roundabout) return { instruction: words.exitRoundabout + road(toWay, words.onto), maneuver: 'roundabout-exit' };
+  if (fromWay.roundabout)
+    return { instruction: words.exitRoundabout + road(toWay, words.onto), maneuver: 'roundabout-exit' };
   const inBearing = bearingDeg(before.fromLat, before.fromLon, before.toLat, before.toLon);
   const outBearing = bearingDeg(after.fromLat, after.fromLon, after.toLat, after.toLon);
   const angle = ((outBearing - inBearing + 540) % 360) - 180;

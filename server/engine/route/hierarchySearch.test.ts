@@ -15,7 +15,11 @@ function dijkstra(graph: CarGraph, from: SnappedPoint, to: SnappedPoint, avoidFl
   const ends = routeEnds(graph, from, to);
   const dist = new Float64Array(graph.nodeCount).fill(Infinity);
   const heap = new MinHeap();
-  for (const [node, cost] of ends.sources) if (cost < dist[node]) { dist[node] = cost; heap.push(cost, node); }
+  for (const [node, cost] of ends.sources)
+    if (cost < dist[node]) {
+      dist[node] = cost;
+      heap.push(cost, node);
+    }
   const extra = new Map<number, number>();
   for (const [node, cost] of ends.targets) extra.set(node, Math.min(cost, extra.get(node) ?? Infinity));
   let best = ends.directS;
@@ -27,7 +31,10 @@ function dijkstra(graph: CarGraph, from: SnappedPoint, to: SnappedPoint, avoidFl
     for (let e = graph.firstOut[v]; e < graph.firstOut[v + 1]; e++) {
       if (graph.flags[e] & avoidFlags) continue;
       const next = d + graph.costS[e];
-      if (next < dist[graph.head[e]]) { dist[graph.head[e]] = next; heap.push(next, graph.head[e]); }
+      if (next < dist[graph.head[e]]) {
+        dist[graph.head[e]] = next;
+        heap.push(next, graph.head[e]);
+      }
     }
   }
   return best;
@@ -42,15 +49,25 @@ function generatedGrid(size: number, seed: number): RoadNetwork {
   let way = 1;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      for (const [dx, dy] of [[1, 0], [0, 1]]) {
+      for (const [dx, dy] of [
+        [1, 0],
+        [0, 1],
+      ]) {
         if (x + dx >= size || y + dy >= size || random() < 0.1) continue;
         const roll = random();
         const ends = roll < 0.1 ? [id(x + dx, y + dy), id(x, y)] : [id(x, y), id(x + dx, y + dy)];
-        builder.addWay({ id: way++, refs: ends, tags: { highway: classes[Math.floor(random() * classes.length)], ...(roll < 0.25 ? { oneway: 'yes' } : {}) } });
+        builder.addWay({
+          id: way++,
+          refs: ends,
+          tags: { highway: classes[Math.floor(random() * classes.length)], ...(roll < 0.25 ? { oneway: 'yes' } : {}) },
+        });
       }
     }
   }
-  return builder.build((node) => [((node - 1) % size) * 0.001 + random() * 0.0003, Math.floor((node - 1) / size) * 0.001]);
+  return builder.build((node) => [
+    ((node - 1) % size) * 0.001 + random() * 0.0003,
+    Math.floor((node - 1) / size) * 0.001,
+  ]);
 }
 
 function expectSameAsDijkstra(network: RoadNetwork, pairs: number, seed: number, avoidFlags = 0): void {
@@ -90,7 +107,9 @@ function expectSameAsDijkstra(network: RoadNetwork, pairs: number, seed: number,
         cost += graph.costS[e];
       }
       expect(at).toBe(path.endNode);
-      const out = routeEnds(graph, from, to).sources.filter(([node]) => node === path.startNode).map(([, c]) => c);
+      const out = routeEnds(graph, from, to)
+        .sources.filter(([node]) => node === path.startNode)
+        .map(([, c]) => c);
       expect(Math.min(...out) + cost).toBeLessThanOrEqual(path.costS + 1e-6);
     }
   }
@@ -98,7 +117,12 @@ function expectSameAsDijkstra(network: RoadNetwork, pairs: number, seed: number,
 }
 
 describe('routes on the contraction hierarchy', () => {
-  it.each([[1, 0], [2, 0], [3, 0], [4, EDGE_HIGHWAY]])('take the times of plain Dijkstra on a generated town (seed %i, avoiding %i)', (seed, avoid) => {
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 0],
+    [4, EDGE_HIGHWAY],
+  ])('take the times of plain Dijkstra on a generated town (seed %i, avoiding %i)', (seed, avoid) => {
     expectSameAsDijkstra(generatedGrid(30, seed), 300, seed, avoid);
   });
 

@@ -14,7 +14,10 @@ export class HierarchySearch {
   private readonly forward: Side;
   private readonly backward: Side;
 
-  constructor(private readonly graph: CarGraph, private readonly ch: ContractionHierarchy) {
+  constructor(
+    private readonly graph: CarGraph,
+    private readonly ch: ContractionHierarchy,
+  ) {
     this.forward = new Side(graph.nodeCount);
     this.backward = new Side(graph.nodeCount);
   }
@@ -42,19 +45,23 @@ export class HierarchySearch {
         best = d + other.dist[v];
         meeting = v;
       }
-      const [first, head, cost] = side === forward ? [ch.upFirst, ch.upHead, ch.upCost] : [ch.downFirst, ch.downHead, ch.downCost];
+      const [first, head, cost] =
+        side === forward ? [ch.upFirst, ch.upHead, ch.upCost] : [ch.downFirst, ch.downHead, ch.downCost];
       for (let e = first[v], end = first[v + 1]; e < end; e++) side.relax(head[e], d + cost[e], v, e);
     }
     if (best === Infinity) return { status: 'NO_PATH', settled };
-    if (meeting < 0) return { status: 'OK', from, to, edges: [], direct: true, startNode: -1, endNode: -1, costS: best, settled };
+    if (meeting < 0)
+      return { status: 'OK', from, to, edges: [], direct: true, startNode: -1, endNode: -1, costS: best, settled };
     // Up from the origin to the meeting node, then down to the destination, each hierarchy edge unpacked.
     const upEdges: number[] = [];
     let startNode = meeting;
-    for (; forward.parentEdge[startNode] >= 0; startNode = forward.parentNode[startNode]) upEdges.push(ch.upEdge[forward.parentEdge[startNode]]);
+    for (; forward.parentEdge[startNode] >= 0; startNode = forward.parentNode[startNode])
+      upEdges.push(ch.upEdge[forward.parentEdge[startNode]]);
     const edges: number[] = [];
     for (let i = upEdges.length - 1; i >= 0; i--) unpackEdge(ch, upEdges[i], edges);
     let endNode = meeting;
-    for (; backward.parentEdge[endNode] >= 0; endNode = backward.parentNode[endNode]) unpackEdge(ch, ch.downEdge[backward.parentEdge[endNode]], edges);
+    for (; backward.parentEdge[endNode] >= 0; endNode = backward.parentNode[endNode])
+      unpackEdge(ch, ch.downEdge[backward.parentEdge[endNode]], edges);
     return { status: 'OK', from, to, edges, direct: false, startNode, endNode, costS: best, settled };
   }
 }

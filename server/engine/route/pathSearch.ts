@@ -40,8 +40,11 @@ const ON_NODE = 1e-9;
  * graph nodes with the time from the origin to them (`sources`) and from them to the destination
  * (`targets`), and the time of staying on the one segment both lie on (`directS`, Infinity if none).
  */
-export function routeEnds(graph: CarGraph, from: SnappedPoint, to: SnappedPoint):
-  { sources: [node: number, costS: number][]; targets: [node: number, extraS: number][]; directS: number } {
+export function routeEnds(
+  graph: CarGraph,
+  from: SnappedPoint,
+  to: SnappedPoint,
+): { sources: [node: number, costS: number][]; targets: [node: number, extraS: number][]; directS: number } {
   const net = graph.network;
   const s = from.segment;
   const d = to.segment;
@@ -132,7 +135,8 @@ export class PathSearch {
         bestTarget = v;
         direct = false;
       }
-      if (++settled > maxSettled || ((settled & 1023) === 0 && Date.now() > deadline)) return { status: 'LIMIT', settled };
+      if (++settled > maxSettled || ((settled & 1023) === 0 && Date.now() > deadline))
+        return { status: 'LIMIT', settled };
       for (let e = graph.firstOut[v], end = graph.firstOut[v + 1]; e < end; e++) {
         if (graph.flags[e] & options.avoidFlags) continue;
         const w = graph.head[e];
@@ -151,7 +155,8 @@ export class PathSearch {
     const edges: number[] = [];
     let startNode = bestTarget;
     if (!direct) {
-      for (; this.parentEdge[startNode] >= 0; startNode = this.parentNode[startNode]) edges.push(this.parentEdge[startNode]);
+      for (; this.parentEdge[startNode] >= 0; startNode = this.parentNode[startNode])
+        edges.push(this.parentEdge[startNode]);
       edges.reverse();
     }
     return { status: 'OK', from, to, edges, direct, startNode, endNode: bestTarget, costS: best, settled };

@@ -88,14 +88,20 @@ export class PgRouteService {
       endRoad: last.road,
     };
     const path: [number, number][] = [];
-    for (const step of steps) for (const point of step.path) {
-      const previous = path[path.length - 1];
-      if (!previous || previous[0] !== point[0] || previous[1] !== point[1]) path.push(point);
-    }
+    for (const step of steps)
+      for (const point of step.path) {
+        const previous = path[path.length - 1];
+        if (!previous || previous[0] !== point[0] || previous[1] !== point[1]) path.push(point);
+      }
     if (path.length === 0) path.push(leg.start);
     const outcome: RouteOutcome = {
-      status: 'OK', legs: [leg], path, distanceM: leg.distanceM, durationS: leg.durationS,
-      highway: pieces.some((p) => ways[p.way].highway), toll: pieces.some((p) => ways[p.way].toll),
+      status: 'OK',
+      legs: [leg],
+      path,
+      distanceM: leg.distanceM,
+      durationS: leg.durationS,
+      highway: pieces.some((p) => ways[p.way].highway),
+      toll: pieces.some((p) => ways[p.way].toll),
     };
     return routeAnswer(outcome, request.language);
   }
@@ -113,7 +119,8 @@ export class PgRouteService {
          FROM ${this.table} s, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326) AS pt) p
          WHERE NOT ($3 AND s.highway) AND NOT ($4 AND s.toll) AND ($5 = false OR s.main)
          ORDER BY s.geom <-> p.pt LIMIT 8`,
-        [lat, lon, avoidHighways, avoidTolls, mainOnly]);
+        [lat, lon, avoidHighways, avoidTolls, mainOnly],
+      );
       let best: Row | undefined;
       for (const row of result.rows as Row[]) {
         if (row.distance <= MAX_SNAP_DISTANCE_M && (!best || row.distance < best.distance)) best = row;
@@ -126,14 +133,22 @@ export class PgRouteService {
     // Strictly inside the segment: pgr_withPoints finds no path from a point put exactly on a vertex.
     const t = Math.max(1e-6, Math.min(1 - 1e-6, Number(best.fraction)));
     return {
-      segment: Number(best.id), fraction: t,
-      lat: segment.y1 + t * (segment.y2 - segment.y1), lon: segment.x1 + t * (segment.x2 - segment.x1),
+      segment: Number(best.id),
+      fraction: t,
+      lat: segment.y1 + t * (segment.y2 - segment.y1),
+      lon: segment.x1 + t * (segment.x2 - segment.x1),
       road: best.name || best.ref || '',
     };
   }
 
   /** The pieces of the fastest drive between two snapped points, or null when no road joins them. */
-  private async drive(from: Snapped, to: Snapped, avoidHighways: boolean, avoidTolls: boolean, ways: RoadWay[]): Promise<DrivePiece[] | null> {
+  private async drive(
+    from: Snapped,
+    to: Snapped,
+    avoidHighways: boolean,
+    avoidTolls: boolean,
+    ways: RoadWay[],
+  ): Promise<DrivePiece[] | null> {
     if (from.segment === to.segment && from.fraction === to.fraction) return [];
     // Only numbers read back from the database go into this text.
     const points = `SELECT 1 AS pid, ${from.segment}::bigint AS edge_id, ${from.fraction}::float8 AS fraction
@@ -142,9 +157,16 @@ export class PgRouteService {
     // whole table only last: a long trip on a country's map no longer ships every edge to each request.
     let result: pg.QueryResult | undefined;
     for (const margin of SUBGRAPH_MARGINS) {
-      const filters = [avoidHighways ? 'NOT highway' : '', avoidTolls ? 'NOT toll' : '', boxFilter(from, to, margin)].filter(Boolean);
+      const filters = [
+        avoidHighways ? 'NOT highway' : '',
+        avoidTolls ? 'NOT toll' : '',
+        boxFilter(from, to, margin),
+      ].filter(Boolean);
       const edges = `SELECT id, source, target, cost, reverse_cost FROM ${this.table}${filters.length ? ` WHERE ${filters.join(' AND ')}` : ''}`;
-      result = await this.pool.query('SELECT node, edge, cost FROM pgr_withPoints($1, $2, -1, -2, directed => true) ORDER BY seq', [edges, points]);
+      result = await this.pool.query(
+        'SELECT node, edge, cost FROM pgr_withPoints($1, $2, -1, -2, directed => true) ORDER BY seq',
+        [edges, points],
+      );
       if (result.rows.length) break;
     }
     const rows = result!.rows as { node: string; edge: string; cost: number }[];
@@ -159,30 +181,51 @@ export class PgRouteService {
       const end = this.place(Number(rows[i + 1].node), segment, from, to);
       if (!wayIndex.has(Number(segment.id))) {
         wayIndex.set(Number(segment.id), ways.length);
-        ways.push({ osmId: 0, name: segment.name ?? '', ref: segment.ref ?? '', cls: segment.class ?? '',
-          highway: segment.highway, toll: segment.toll, roundabout: segment.roundabout });
+        ways.push({
+          osmId: 0,
+          name: segment.name ?? '',
+          ref: segment.ref ?? '',
+          cls: segment.class ?? '',
+          highway: segment.highway,
+          toll: segment.toll,
+          roundabout: segment.roundabout,
+        });
       }
       const share = Math.abs(end.fraction - start.fraction);
       if (share * segment.length_m <= 0.01) continue;
       pieces.push({
-        way: wayIndex.get(Number(segment.id))!, fromLat: start.lat, fromLon: start.lon, toLat: end.lat, toLon: end.lon,
-        lengthM: share * segment.length_m, durationS: Number(rows[i].cost),
+        way: wayIndex.get(Number(segment.id))!,
+        fromLat: start.lat,
+        fromLon: start.lon,
+        toLat: end.lat,
+        toLon: end.lon,
+        lengthM: share * segment.length_m,
+        durationS: Number(rows[i].cost),
       });
     }
     return pieces;
   }
 
   /** Where a node of pgRouting's answer lies on a segment: one of its ends, or one of the route's points. */
-  private place(node: number, segment: SegmentRow, from: Snapped, to: Snapped): { lat: number; lon: number; fraction: number } {
+  private place(
+    node: number,
+    segment: SegmentRow,
+    from: Snapped,
+    to: Snapped,
+  ): { lat: number; lon: number; fraction: number } {
     if (node === -1) return { lat: from.lat, lon: from.lon, fraction: from.fraction };
     if (node === -2) return { lat: to.lat, lon: to.lon, fraction: to.fraction };
-    return node === Number(segment.source) ? { lat: segment.y1, lon: segment.x1, fraction: 0 } : { lat: segment.y2, lon: segment.x2, fraction: 1 };
+    return node === Number(segment.source)
+      ? { lat: segment.y1, lon: segment.x1, fraction: 0 }
+      : { lat: segment.y2, lon: segment.x2, fraction: 1 };
   }
 
   private async segments(ids: number[]): Promise<Map<number, SegmentRow>> {
     const result = await this.pool.query(
       `SELECT id, source, target, length_m, highway, toll, roundabout, name, ref, class, x1, y1, x2, y2
-       FROM ${this.table} WHERE id = ANY($1::bigint[])`, [ids]);
+       FROM ${this.table} WHERE id = ANY($1::bigint[])`,
+      [ids],
+    );
     return new Map((result.rows as SegmentRow[]).map((row) => [Number(row.id), row]));
   }
 }
@@ -197,7 +240,12 @@ function boxFilter(from: Snapped, to: Snapped, margin: number): string {
   if (margin === Infinity) return '';
   const span = Math.max(Math.abs(from.lat - to.lat), Math.abs(from.lon - to.lon));
   const pad = Math.max(0.05, span * margin);
-  const edges = [Math.min(from.lon, to.lon) - pad, Math.min(from.lat, to.lat) - pad, Math.max(from.lon, to.lon) + pad, Math.max(from.lat, to.lat) + pad];
+  const edges = [
+    Math.min(from.lon, to.lon) - pad,
+    Math.min(from.lat, to.lat) - pad,
+    Math.max(from.lon, to.lon) + pad,
+    Math.max(from.lat, to.lat) + pad,
+  ];
   if (!edges.every(Number.isFinite)) return '';
   return `geom && ST_MakeEnvelope(${edges.map((value) => value.toFixed(7)).join(', ')}, 4326)`;
 }

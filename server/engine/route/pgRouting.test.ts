@@ -37,28 +37,34 @@ describe.skipIf(!url)('CarRouter against pgRouting on the demo region', () => {
     await client?.end();
   });
 
-  it.each(TRIPS)('finds a route from %s within 5 %% of the length of pgRouting\'s fastest path', async (_name, from, to) => {
-    const point = ([lat, lon]: [number, number]) => ({ lat, lon, stopover: true });
-    const ours = router.route({ points: [point(from), point(to)], avoidHighways: false, avoidTolls: false });
-    if (ours.status !== 'OK') throw new Error(`no route: ${ours.status}`);
-    // pgRouting starts and ends at graph nodes: the ends of the segments our route starts and ends on.
-    const net = router.graph.network;
-    const nearestNode = (lat: number, lon: number) => {
-      let best = 0;
-      let bestDistance = Infinity;
-      for (let n = 0; n < net.lat.length; n++) {
-        const d = (net.lat[n] - lat) ** 2 + ((net.lon[n] - lon) * Math.cos((lat * Math.PI) / 180)) ** 2;
-        if (d < bestDistance) { best = n; bestDistance = d; }
-      }
-      return best;
-    };
-    const start = nearestNode(...ours.legs[0].start);
-    const end = nearestNode(...ours.legs[0].end);
-    const reference = await pgRouting.shortestPath(start, end);
-    expect(reference).not.toBeNull();
-    expect(Math.abs(ours.distanceM - reference!.lengthM) / reference!.lengthM).toBeLessThan(0.05);
-    expect(Math.abs(ours.durationS - reference!.durationS) / reference!.durationS).toBeLessThan(0.05);
-  });
+  it.each(TRIPS)(
+    "finds a route from %s within 5 %% of the length of pgRouting's fastest path",
+    async (_name, from, to) => {
+      const point = ([lat, lon]: [number, number]) => ({ lat, lon, stopover: true });
+      const ours = router.route({ points: [point(from), point(to)], avoidHighways: false, avoidTolls: false });
+      if (ours.status !== 'OK') throw new Error(`no route: ${ours.status}`);
+      // pgRouting starts and ends at graph nodes: the ends of the segments our route starts and ends on.
+      const net = router.graph.network;
+      const nearestNode = (lat: number, lon: number) => {
+        let best = 0;
+        let bestDistance = Infinity;
+        for (let n = 0; n < net.lat.length; n++) {
+          const d = (net.lat[n] - lat) ** 2 + ((net.lon[n] - lon) * Math.cos((lat * Math.PI) / 180)) ** 2;
+          if (d < bestDistance) {
+            best = n;
+            bestDistance = d;
+          }
+        }
+        return best;
+      };
+      const start = nearestNode(...ours.legs[0].start);
+      const end = nearestNode(...ours.legs[0].end);
+      const reference = await pgRouting.shortestPath(start, end);
+      expect(reference).not.toBeNull();
+      expect(Math.abs(ours.distanceM - reference!.lengthM) / reference!.lengthM).toBeLessThan(0.05);
+      expect(Math.abs(ours.durationS - reference!.durationS) / reference!.durationS).toBeLessThan(0.05);
+    },
+  );
 });
 
 describe.skipIf(!url)('PgRouteService on the demo region', () => {
@@ -82,11 +88,24 @@ describe.skipIf(!url)('PgRouteService on the demo region', () => {
   });
 
   it.each(TRIPS)('drives from %s like the in-memory router, in the same answer form', async (_name, from, to) => {
-    const request = { origin: { lat: from[0], lng: from[1] }, destination: { lat: to[0], lng: to[1] }, via: [], avoidHighways: false, avoidTolls: false };
+    const request = {
+      origin: { lat: from[0], lng: from[1] },
+      destination: { lat: to[0], lng: to[1] },
+      via: [],
+      avoidHighways: false,
+      avoidTolls: false,
+    };
     const answer = await service.route(request);
     expect(answer.status).toBe('OK');
     const [leg] = answer.routes[0].legs;
-    const ours = router.route({ points: [{ lat: from[0], lon: from[1], stopover: true }, { lat: to[0], lon: to[1], stopover: true }], avoidHighways: false, avoidTolls: false });
+    const ours = router.route({
+      points: [
+        { lat: from[0], lon: from[1], stopover: true },
+        { lat: to[0], lon: to[1], stopover: true },
+      ],
+      avoidHighways: false,
+      avoidTolls: false,
+    });
     if (ours.status !== 'OK') throw new Error(ours.status);
     expect(Math.abs(leg.distance.value - ours.distanceM) / ours.distanceM).toBeLessThan(0.05);
     expect(leg.steps.length).toBeGreaterThan(0);
@@ -96,7 +115,12 @@ describe.skipIf(!url)('PgRouteService on the demo region', () => {
 
   it('keeps off motorways with avoidHighways, and answers NOT_FOUND far out at sea', async () => {
     const [, from, to] = TRIPS[1];
-    const trip = { origin: { lat: from[0], lng: from[1] }, destination: { lat: to[0], lng: to[1] }, via: [], avoidTolls: false };
+    const trip = {
+      origin: { lat: from[0], lng: from[1] },
+      destination: { lat: to[0], lng: to[1] },
+      via: [],
+      avoidTolls: false,
+    };
     const fast = await service.route({ ...trip, avoidHighways: false });
     const slow = await service.route({ ...trip, avoidHighways: true });
     expect(slow.routes[0].legs[0].duration.value).toBeGreaterThan(fast.routes[0].legs[0].duration.value);

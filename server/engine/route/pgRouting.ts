@@ -13,7 +13,10 @@ const ROWS_PER_INSERT = 3000;
  * length_m, the way's name and flags, the line). The reference the in-memory router is measured against.
  */
 export class PgRouting {
-  constructor(private readonly client: pg.ClientBase, private readonly schema: string) {
+  constructor(
+    private readonly client: pg.ClientBase,
+    private readonly schema: string,
+  ) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
   }
 
@@ -24,7 +27,8 @@ export class PgRouting {
     await this.client.query('CREATE EXTENSION IF NOT EXISTS pgrouting');
     await this.client.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
     await this.client.query(`DROP TABLE IF EXISTS ${table}`);
-    await this.client.query(`CREATE TABLE ${table} (id bigint PRIMARY KEY, source bigint NOT NULL, target bigint NOT NULL,
+    await this.client
+      .query(`CREATE TABLE ${table} (id bigint PRIMARY KEY, source bigint NOT NULL, target bigint NOT NULL,
       cost double precision NOT NULL, reverse_cost double precision NOT NULL, length_m double precision NOT NULL,
       highway boolean NOT NULL, toll boolean NOT NULL, roundabout boolean NOT NULL, main boolean NOT NULL, name text, ref text, class text,
       x1 double precision, y1 double precision, x2 double precision, y2 double precision, geom geometry(LineString, 4326))`);
@@ -41,13 +45,35 @@ export class PgRouting {
         const way = network.ways[network.segWay[s]];
         const a = network.segSource[s];
         const b = network.segTarget[s];
-        values.push(s, a, b, network.segForwardS[s], network.segBackwardS[s], network.segLengthM[s], way.highway, way.toll,
-          way.roundabout, main[a] === 1 && main[b] === 1, way.name, way.ref, way.cls, network.lon[a], network.lat[a], network.lon[b], network.lat[b]);
+        values.push(
+          s,
+          a,
+          b,
+          network.segForwardS[s],
+          network.segBackwardS[s],
+          network.segLengthM[s],
+          way.highway,
+          way.toll,
+          way.roundabout,
+          main[a] === 1 && main[b] === 1,
+          way.name,
+          way.ref,
+          way.cls,
+          network.lon[a],
+          network.lat[a],
+          network.lon[b],
+          network.lat[b],
+        );
       }
-      await this.client.query(`INSERT INTO ${table} (id, source, target, cost, reverse_cost, length_m, highway, toll, roundabout, main, name,
-        ref, class, x1, y1, x2, y2) VALUES ${rows.join(', ')}`, values);
+      await this.client.query(
+        `INSERT INTO ${table} (id, source, target, cost, reverse_cost, length_m, highway, toll, roundabout, main, name,
+        ref, class, x1, y1, x2, y2) VALUES ${rows.join(', ')}`,
+        values,
+      );
     }
-    await this.client.query(`UPDATE ${table} SET geom = ST_SetSRID(ST_MakeLine(ST_MakePoint(x1, y1), ST_MakePoint(x2, y2)), 4326)`);
+    await this.client.query(
+      `UPDATE ${table} SET geom = ST_SetSRID(ST_MakeLine(ST_MakePoint(x1, y1), ST_MakePoint(x2, y2)), 4326)`,
+    );
     await this.client.query(`CREATE INDEX ON ${table} USING gist (geom)`);
     await this.client.query(`ANALYZE ${table}`);
   }
@@ -59,7 +85,8 @@ export class PgRouting {
       `SELECT count(*)::int AS edges, coalesce(sum(e.length_m), 0) AS length_m, coalesce(sum(r.cost), 0) AS duration_s
        FROM pgr_dijkstra('SELECT id, source, target, cost, reverse_cost FROM ${table}', $1::bigint, $2::bigint, directed => true) r
        JOIN ${table} e ON e.id = r.edge`,
-      [from, to]);
+      [from, to],
+    );
     const row = result.rows[0] as { edges: number; length_m: number; duration_s: number };
     if (row.edges === 0) return null;
     return { lengthM: Number(row.length_m), durationS: Number(row.duration_s) };

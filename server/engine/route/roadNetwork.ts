@@ -137,7 +137,10 @@ export class RoadNetworkBuilder {
 function distinctSorted(lists: Float64Array[]): Float64Array {
   const all = new Float64Array(lists.reduce((sum, list) => sum + list.length, 0));
   let at = 0;
-  for (const list of lists) { all.set(list, at); at += list.length; }
+  for (const list of lists) {
+    all.set(list, at);
+    at += list.length;
+  }
   all.sort();
   let count = 0;
   for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[i - 1]) all[count++] = all[i];

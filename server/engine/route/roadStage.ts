@@ -33,26 +33,38 @@ CREATE TABLE road_arrays (part TEXT PRIMARY KEY, data BLOB NOT NULL);
  * The segments as pgRouting's edge table (id, source, target, cost, reverse_cost), with what a route answer
  * needs of each: its length, the name, number, class and flags of its way, its end points and its line.
  */
-export const ROAD_POSTGIS: PostgisTable[] = [{
-  name: 'road_segments',
-  columns: [
-    { name: 'id', type: 'bigint' }, { name: 'source', type: 'bigint' }, { name: 'target', type: 'bigint' },
-    { name: 'cost', type: 'double precision' }, { name: 'reverse_cost', type: 'double precision' },
-    { name: 'length_m', type: 'double precision' }, { name: 'highway', type: 'boolean' }, { name: 'toll', type: 'boolean' },
-    { name: 'roundabout', type: 'boolean' }, { name: 'main', type: 'boolean' },
-    { name: 'name', type: 'text' }, { name: 'ref', type: 'text' }, { name: 'class', type: 'text' },
-    { name: 'x1', type: 'double precision' }, { name: 'y1', type: 'double precision' },
-    { name: 'x2', type: 'double precision' }, { name: 'y2', type: 'double precision' },
-    { name: 'geom', type: 'geometry(LineString, 4326)', value: 'ST_SetSRID(ST_GeomFromGeoJSON($), 4326)' },
-  ],
-  constraints: ['PRIMARY KEY (id)'],
-  select: `SELECT s.id, s.source, s.target, s.cost, s.reverse_cost, s.length_m, w.highway = 1, w.toll = 1, w.roundabout = 1,
+export const ROAD_POSTGIS: PostgisTable[] = [
+  {
+    name: 'road_segments',
+    columns: [
+      { name: 'id', type: 'bigint' },
+      { name: 'source', type: 'bigint' },
+      { name: 'target', type: 'bigint' },
+      { name: 'cost', type: 'double precision' },
+      { name: 'reverse_cost', type: 'double precision' },
+      { name: 'length_m', type: 'double precision' },
+      { name: 'highway', type: 'boolean' },
+      { name: 'toll', type: 'boolean' },
+      { name: 'roundabout', type: 'boolean' },
+      { name: 'main', type: 'boolean' },
+      { name: 'name', type: 'text' },
+      { name: 'ref', type: 'text' },
+      { name: 'class', type: 'text' },
+      { name: 'x1', type: 'double precision' },
+      { name: 'y1', type: 'double precision' },
+      { name: 'x2', type: 'double precision' },
+      { name: 'y2', type: 'double precision' },
+      { name: 'geom', type: 'geometry(LineString, 4326)', value: 'ST_SetSRID(ST_GeomFromGeoJSON($), 4326)' },
+    ],
+    constraints: ['PRIMARY KEY (id)'],
+    select: `SELECT s.id, s.source, s.target, s.cost, s.reverse_cost, s.length_m, w.highway = 1, w.toll = 1, w.roundabout = 1,
     a.main = 1 AND b.main = 1, w.name, w.ref, w.class, a.lon, a.lat, b.lon, b.lat,
     json_object('type', 'LineString', 'coordinates', json_array(json_array(a.lon, a.lat), json_array(b.lon, b.lat)))
     FROM road_segments s JOIN road_ways w ON w.id = s.way JOIN road_nodes a ON a.id = s.source JOIN road_nodes b ON b.id = s.target
     ORDER BY s.id`,
-  indexes: ['(source)', '(target)', 'USING gist (geom)'],
-}];
+    indexes: ['(source)', '(target)', 'USING gist (geom)'],
+  },
+];
 
 export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
@@ -76,20 +88,43 @@ export const createRoadStage: StageFactory = () => {
 export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
   const main = new CarGraph(network).mainComponent();
   const node = db.prepare('INSERT INTO road_nodes (id, osm_id, lat, lon, main) VALUES (?, ?, ?, ?, ?)');
-  for (let i = 0; i < network.lat.length; i++) node.run(i, network.nodeOsmId[i], network.lat[i], network.lon[i], main[i]);
-  const way = db.prepare('INSERT INTO road_ways (id, osm_id, name, ref, class, highway, toll, roundabout) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  for (let i = 0; i < network.lat.length; i++)
+    node.run(i, network.nodeOsmId[i], network.lat[i], network.lon[i], main[i]);
+  const way = db.prepare(
+    'INSERT INTO road_ways (id, osm_id, name, ref, class, highway, toll, roundabout) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   network.ways.forEach((w, i) => way.run(i, w.osmId, w.name, w.ref, w.cls, +w.highway, +w.toll, +w.roundabout));
-  const segment = db.prepare('INSERT INTO road_segments (id, source, target, way, length_m, cost, reverse_cost) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const segment = db.prepare(
+    'INSERT INTO road_segments (id, source, target, way, length_m, cost, reverse_cost) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   for (let s = 0; s < network.segSource.length; s++) {
-    segment.run(s, network.segSource[s], network.segTarget[s], network.segWay[s], network.segLengthM[s],
-      network.segForwardS[s], network.segBackwardS[s]);
+    segment.run(
+      s,
+      network.segSource[s],
+      network.segTarget[s],
+      network.segWay[s],
+      network.segLengthM[s],
+      network.segForwardS[s],
+      network.segBackwardS[s],
+    );
   }
   const graph = new CarGraph(network);
   const { nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS } = network;
   writeArrays(db, 'road_arrays', {
-    nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS, main, snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
+    nodeOsmId,
+    lat,
+    lon,
+    segSource,
+    segTarget,
+    segWay,
+    segLengthM,
+    segForwardS,
+    segBackwardS,
+    main,
+    snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
   });
-  for (const mask of hierarchyMasks(graph)) writeArrays(db, 'road_hierarchy', { ...buildContractionHierarchy(graph, mask) }, `${mask}:`);
+  for (const mask of hierarchyMasks(graph))
+    writeArrays(db, 'road_hierarchy', { ...buildContractionHierarchy(graph, mask) }, `${mask}:`);
 }
 
 /** The avoid options' edge masks a hierarchy is built for: those whose flags some edge carries (the others share one). */
@@ -101,8 +136,17 @@ function hierarchyMasks(graph: CarGraph): number[] {
 const AVOID_MASKS = [0, EDGE_HIGHWAY, EDGE_TOLL, EDGE_HIGHWAY | EDGE_TOLL];
 
 const NETWORK_ARRAYS = {
-  nodeOsmId: Float64Array, lat: Float64Array, lon: Float64Array, segSource: Uint32Array, segTarget: Uint32Array, segWay: Uint32Array,
-  segLengthM: Float32Array, segForwardS: Float32Array, segBackwardS: Float32Array, main: Uint8Array, snapIndex: Uint8Array,
+  nodeOsmId: Float64Array,
+  lat: Float64Array,
+  lon: Float64Array,
+  segSource: Uint32Array,
+  segTarget: Uint32Array,
+  segWay: Uint32Array,
+  segLengthM: Float32Array,
+  segForwardS: Float32Array,
+  segBackwardS: Float32Array,
+  main: Uint8Array,
+  snapIndex: Uint8Array,
 };
 
 /** The stored contraction hierarchy of an avoid mask, or undefined (none stored: an older import). */
@@ -114,28 +158,60 @@ export function readRoadHierarchy(db: Database, mask: number): ContractionHierar
 export function readRoadNetwork(db: Database): RoadNetwork {
   const arrays = readArrays(db, 'road_arrays', NETWORK_ARRAYS);
   if (arrays) {
-    const ways = db.prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id').raw().all() as
-      [number, string, string, string, number, number, number][];
+    const ways = db
+      .prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id')
+      .raw()
+      .all() as [number, string, string, string, number, number, number][];
     const { snapIndex, ...columns } = arrays;
     return {
       // The index reads its buffer from the start: a view on a larger one is copied out.
-      ...columns, snapIndex: (snapIndex.byteOffset === 0 && snapIndex.byteLength === snapIndex.buffer.byteLength ? snapIndex : snapIndex.slice()).buffer as ArrayBuffer,
-      ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay =>
-        ({ osmId, name, ref, cls, highway: highway === 1, toll: toll === 1, roundabout: roundabout === 1 })),
+      ...columns,
+      snapIndex: (snapIndex.byteOffset === 0 && snapIndex.byteLength === snapIndex.buffer.byteLength
+        ? snapIndex
+        : snapIndex.slice()
+      ).buffer as ArrayBuffer,
+      ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay => ({
+        osmId,
+        name,
+        ref,
+        cls,
+        highway: highway === 1,
+        toll: toll === 1,
+        roundabout: roundabout === 1,
+      })),
     };
   }
-  const hasTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'road_segments'").get() as { n: number };
-  const nodes = hasTables.n ? db.prepare('SELECT osm_id, lat, lon FROM road_nodes ORDER BY id').raw().all() as [number, number, number][] : [];
-  const ways = hasTables.n ? db.prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id').raw().all() as
-    [number, string, string, string, number, number, number][] : [];
-  const segments = hasTables.n ? db.prepare('SELECT source, target, way, length_m, cost, reverse_cost FROM road_segments ORDER BY id').raw().all() as
-    [number, number, number, number, number, number][] : [];
+  const hasTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'road_segments'").get() as {
+    n: number;
+  };
+  const nodes = hasTables.n
+    ? (db.prepare('SELECT osm_id, lat, lon FROM road_nodes ORDER BY id').raw().all() as [number, number, number][])
+    : [];
+  const ways = hasTables.n
+    ? (db
+        .prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id')
+        .raw()
+        .all() as [number, string, string, string, number, number, number][])
+    : [];
+  const segments = hasTables.n
+    ? (db
+        .prepare('SELECT source, target, way, length_m, cost, reverse_cost FROM road_segments ORDER BY id')
+        .raw()
+        .all() as [number, number, number, number, number, number][])
+    : [];
   return {
     nodeOsmId: Float64Array.from(nodes, (n) => n[0]),
     lat: Float64Array.from(nodes, (n) => n[1]),
     lon: Float64Array.from(nodes, (n) => n[2]),
-    ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay =>
-      ({ osmId, name, ref, cls, highway: highway === 1, toll: toll === 1, roundabout: roundabout === 1 })),
+    ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay => ({
+      osmId,
+      name,
+      ref,
+      cls,
+      highway: highway === 1,
+      toll: toll === 1,
+      roundabout: roundabout === 1,
+    })),
     segSource: Uint32Array.from(segments, (s) => s[0]),
     segTarget: Uint32Array.from(segments, (s) => s[1]),
     segWay: Uint32Array.from(segments, (s) => s[2]),

@@ -1,5 +1,11 @@
 import {
-  DirectionsStatus, type BoundsLiteral, type LatLngLiteral, type PathLiteral, type RouteAnswer, type RouteLegWire, type TextValue,
+  DirectionsStatus,
+  type BoundsLiteral,
+  type LatLngLiteral,
+  type PathLiteral,
+  type RouteAnswer,
+  type RouteLegWire,
+  type TextValue,
 } from '../../../contract/mapServiceContract.ts';
 import type { RouteOutcome } from './carRouter.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
@@ -15,11 +21,19 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
   const duration = (seconds: number): TextValue => ({ value: Math.round(seconds), text: durationText(seconds, words) });
   switch (outcome.status) {
     case 'NOT_FOUND':
-      return { status: DirectionsStatus.NOT_FOUND, routes: [], error_message: `point ${outcome.point} is too far from any road` };
+      return {
+        status: DirectionsStatus.NOT_FOUND,
+        routes: [],
+        error_message: `point ${outcome.point} is too far from any road`,
+      };
     case 'ZERO_RESULTS':
       return { status: DirectionsStatus.ZERO_RESULTS, routes: [] };
     case 'LIMIT':
-      return { status: DirectionsStatus.ZERO_RESULTS, routes: [], error_message: 'no route found within the search limits' };
+      return {
+        status: DirectionsStatus.ZERO_RESULTS,
+        routes: [],
+        error_message: 'no route found within the search limits',
+      };
     case 'OK':
       break;
   }
@@ -43,14 +57,16 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
   }));
   return {
     status: DirectionsStatus.OK,
-    routes: [{
-      summary: summary(outcome),
-      bounds: bounds(outcome.path),
-      legs,
-      overview_path: simplify(outcome.path, OVERVIEW_TOLERANCE_DEG).map(round),
-      copyrights: ROUTE_COPYRIGHTS,
-      warnings: [],
-    }],
+    routes: [
+      {
+        summary: summary(outcome),
+        bounds: bounds(outcome.path),
+        legs,
+        overview_path: simplify(outcome.path, OVERVIEW_TOLERANCE_DEG).map(round),
+        copyrights: ROUTE_COPYRIGHTS,
+        warnings: [],
+      },
+    ],
   };
 }
 
@@ -91,19 +107,28 @@ function roundDeg(value: number): number {
 /** The two roads driven longest, in the order driven. */
 function summary(outcome: Extract<RouteOutcome, { status: 'OK' }>): string {
   const byRoad = new Map<string, number>();
-  for (const leg of outcome.legs) for (const step of leg.steps) {
-    const road = step.road;
-    if (road) byRoad.set(road, (byRoad.get(road) ?? 0) + step.distanceM);
-  }
-  const top = [...byRoad.entries()].sort((a, b) => b[1] - a[1]).slice(0, 2).map(([road]) => road);
+  for (const leg of outcome.legs)
+    for (const step of leg.steps) {
+      const road = step.road;
+      if (road) byRoad.set(road, (byRoad.get(road) ?? 0) + step.distanceM);
+    }
+  const top = [...byRoad.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 2)
+    .map(([road]) => road);
   return [...byRoad.keys()].filter((road) => top.includes(road)).join(' and ');
 }
 
 function bounds(path: readonly [number, number][]): BoundsLiteral {
-  let south = Infinity, west = Infinity, north = -Infinity, east = -Infinity;
+  let south = Infinity,
+    west = Infinity,
+    north = -Infinity,
+    east = -Infinity;
   for (const [lat, lng] of path) {
-    south = Math.min(south, lat); north = Math.max(north, lat);
-    west = Math.min(west, lng); east = Math.max(east, lng);
+    south = Math.min(south, lat);
+    north = Math.max(north, lat);
+    west = Math.min(west, lng);
+    east = Math.max(east, lng);
   }
   return { south: roundDeg(south), west: roundDeg(west), north: roundDeg(north), east: roundDeg(east) };
 }
@@ -121,7 +146,10 @@ export function simplify(path: readonly [number, number][], tolerance: number): 
     let worstDistance = squared;
     for (let i = first + 1; i < last; i++) {
       const d = segmentDistanceSquared(path[i], path[first], path[last]);
-      if (d > worstDistance) { worst = i; worstDistance = d; }
+      if (d > worstDistance) {
+        worst = i;
+        worstDistance = d;
+      }
     }
     if (worst >= 0) {
       keep[worst] = 1;
@@ -132,8 +160,10 @@ export function simplify(path: readonly [number, number][], tolerance: number): 
 }
 
 function segmentDistanceSquared(p: readonly number[], a: readonly number[], b: readonly number[]): number {
-  let x = a[0], y = a[1];
-  let dx = b[0] - x, dy = b[1] - y;
+  let x = a[0],
+    y = a[1];
+  let dx = b[0] - x,
+    dy = b[1] - y;
   if (dx !== 0 || dy !== 0) {
     const t = Math.max(0, Math.min(1, ((p[0] - x) * dx + (p[1] - y) * dy) / (dx * dx + dy * dy)));
     x += dx * t;

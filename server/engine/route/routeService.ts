@@ -26,9 +26,17 @@ export class RouteService {
   }
 
   route(request: RouteRequest): RouteAnswer {
-    const point = (p: { lat: number; lng: number }, stopover: boolean): RoutePoint => ({ lat: p.lat, lon: p.lng, stopover });
+    const point = (p: { lat: number; lng: number }, stopover: boolean): RoutePoint => ({
+      lat: p.lat,
+      lon: p.lng,
+      stopover,
+    });
     const outcome = this.router.route({
-      points: [point(request.origin, true), ...request.via.map((p) => point(p, false)), point(request.destination, true)],
+      points: [
+        point(request.origin, true),
+        ...request.via.map((p) => point(p, false)),
+        point(request.destination, true),
+      ],
       avoidHighways: request.avoidHighways,
       avoidTolls: request.avoidTolls,
       language: request.language,

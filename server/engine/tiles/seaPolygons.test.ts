@@ -20,7 +20,12 @@ describe('seaPolygons', () => {
   });
 
   it('keeps an island in the sea as a hole', () => {
-    const island: Position[] = [[0.4, 0.2], [0.45, 0.2], [0.45, 0.25], [0.4, 0.2]];
+    const island: Position[] = [
+      [0.4, 0.2],
+      [0.45, 0.2],
+      [0.45, 0.25],
+      [0.4, 0.2],
+    ];
     const sea = seaPolygons([way([1, 2, 3], [west, middle, east]), way([7, 8, 9, 7], island)], EXTENT);
     expect(sea[0]).toHaveLength(2);
     expect(sea[0][1]).toEqual(island);
@@ -32,7 +37,19 @@ describe('seaPolygons', () => {
 
   it('closes a coast that enters by one edge and leaves by another', () => {
     // From the west edge to the south edge: the sea is the south-west corner.
-    const sea = seaPolygons([way([1, 2, 3], [[0, 0.5], [0.3, 0.3], [0.5, 0]])], EXTENT);
+    const sea = seaPolygons(
+      [
+        way(
+          [1, 2, 3],
+          [
+            [0, 0.5],
+            [0.3, 0.3],
+            [0.5, 0],
+          ],
+        ),
+      ],
+      EXTENT,
+    );
     const [outer] = sea[0];
     expect(inRing(0.1, 0.1, outer)).toBe(true);
     expect(inRing(0.9, 0.9, outer)).toBe(false);

@@ -16,7 +16,10 @@ export interface Extent {
  * extent's edge clockwise from its end to the start of the next chain. Closed chains are islands, holes of
  * the sea around them. Gives no sea when a chain ends inside the extent (a broken coastline).
  */
-export function seaPolygons(ways: readonly { refs: readonly number[]; positions: readonly Position[] }[], extent: Extent): MultiPolygon {
+export function seaPolygons(
+  ways: readonly { refs: readonly number[]; positions: readonly Position[] }[],
+  extent: Extent,
+): MultiPolygon {
   const chains = joinChains(ways);
   const open = chains.filter((chain) => !isClosed(chain));
   const islands = chains.filter(isClosed).map((chain) => chain.positions);
@@ -42,9 +45,16 @@ export function seaPolygons(ways: readonly { refs: readonly number[]; positions:
       let bestGap = Infinity;
       for (let i = 0; i < ends.length; i++) {
         const gap = (ends[i].start! - from + 4) % 4;
-        if (gap < bestGap && (!used.has(i) || i === first)) { bestGap = gap; next = i; }
+        if (gap < bestGap && (!used.has(i) || i === first)) {
+          bestGap = gap;
+          next = i;
+        }
       }
-      ring.push(edgePoint(from, extent), ...cornersBetween(from, from + bestGap, extent), edgePoint(ends[next].start!, extent));
+      ring.push(
+        edgePoint(from, extent),
+        ...cornersBetween(from, from + bestGap, extent),
+        edgePoint(ends[next].start!, extent),
+      );
       if (next === first) break;
       current = next;
     }
@@ -66,7 +76,8 @@ function isClosed(chain: Chain): boolean {
 
 /** Joins ways that share end nodes into the longest chains, keeping their direction. */
 function joinChains(ways: readonly { refs: readonly number[]; positions: readonly Position[] }[]): Chain[] {
-  const pending = ways.filter((w) => w.positions.length >= 2 && w.positions.length === w.refs.length)
+  const pending = ways
+    .filter((w) => w.positions.length >= 2 && w.positions.length === w.refs.length)
     .map((w) => ({ first: w.refs[0], last: w.refs[w.refs.length - 1], positions: [...w.positions] }));
   const chains: Chain[] = [];
   while (pending.length) {
@@ -106,10 +117,14 @@ function edgeParameter([lon, lat]: Position, e: Extent): number | null {
   if (gaps[side] > MAX_COAST_GAP_DEG) return null;
   const clamp = (v: number) => Math.max(0, Math.min(0.999999, v));
   switch (side) {
-    case 0: return clamp((lon - e.minLon) / w);
-    case 1: return 1 + clamp((e.maxLat - lat) / h);
-    case 2: return 2 + clamp((e.maxLon - lon) / w);
-    default: return 3 + clamp((lat - e.minLat) / h);
+    case 0:
+      return clamp((lon - e.minLon) / w);
+    case 1:
+      return 1 + clamp((e.maxLat - lat) / h);
+    case 2:
+      return 2 + clamp((e.maxLon - lon) / w);
+    default:
+      return 3 + clamp((lat - e.minLat) / h);
   }
 }
 
@@ -117,10 +132,14 @@ function edgePoint(t: number, e: Extent): Position {
   const side = Math.floor(t) % 4;
   const f = t - Math.floor(t);
   switch (side) {
-    case 0: return [e.minLon + f * (e.maxLon - e.minLon), e.maxLat];
-    case 1: return [e.maxLon, e.maxLat - f * (e.maxLat - e.minLat)];
-    case 2: return [e.maxLon - f * (e.maxLon - e.minLon), e.minLat];
-    default: return [e.minLon, e.minLat + f * (e.maxLat - e.minLat)];
+    case 0:
+      return [e.minLon + f * (e.maxLon - e.minLon), e.maxLat];
+    case 1:
+      return [e.maxLon, e.maxLat - f * (e.maxLat - e.minLat)];
+    case 2:
+      return [e.maxLon - f * (e.maxLon - e.minLon), e.minLat];
+    default:
+      return [e.minLon, e.minLat + f * (e.maxLat - e.minLat)];
   }
 }
 

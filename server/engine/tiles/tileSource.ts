@@ -28,11 +28,22 @@ export class TileSource {
   private readonly cache = new Map<string, Uint8Array>();
 
   constructor(db: Database) {
-    const hasIndex = db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'tile_features_rtree'").pluck().get() as number;
-    this.features = hasIndex ? db.prepare(`SELECT f.layer, f.kind, f.name, f.geometry FROM tile_features_rtree r
+    const hasIndex = db
+      .prepare("SELECT count(*) FROM sqlite_master WHERE name = 'tile_features_rtree'")
+      .pluck()
+      .get() as number;
+    this.features = hasIndex
+      ? db.prepare(`SELECT f.layer, f.kind, f.name, f.geometry FROM tile_features_rtree r
       JOIN tile_features f ON f.id = r.id WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND r.min_zoom <= ?
-      ORDER BY f.id`) : undefined;
-    this.countries = new GeoJSONVT(countryOutlines(), { ...CUT_OPTIONS, maxZoom: COUNTRY_MAX_ZOOM, indexMaxZoom: 4, indexMaxPoints: 10_000, tolerance: 1.5 });
+      ORDER BY f.id`)
+      : undefined;
+    this.countries = new GeoJSONVT(countryOutlines(), {
+      ...CUT_OPTIONS,
+      maxZoom: COUNTRY_MAX_ZOOM,
+      indexMaxZoom: 4,
+      indexMaxPoints: 10_000,
+      tolerance: 1.5,
+    });
   }
 
   /** The tile at z/x/y as protobuf, or null when nothing is drawn there. */
@@ -50,8 +61,10 @@ export class TileSource {
       if (countries?.features.length) layers.countries = countries;
     }
     for (const [layer, features] of this.regionFeatures(z, x, y)) {
-      const tile = new GeoJSONVT({ type: 'FeatureCollection', features }, { ...CUT_OPTIONS, maxZoom: z, indexMaxZoom: 0, indexMaxPoints: 0 })
-        .getTile(z, x, y);
+      const tile = new GeoJSONVT(
+        { type: 'FeatureCollection', features },
+        { ...CUT_OPTIONS, maxZoom: z, indexMaxZoom: 0, indexMaxPoints: 0 },
+      ).getTile(z, x, y);
       if (tile?.features.length) layers[layer] = tile;
     }
     const encoded = Object.keys(layers).length
@@ -71,7 +84,12 @@ export class TileSource {
     const east = tileLon(x + 1 + margin, z);
     const north = tileLat(y - margin, z);
     const south = tileLat(y + 1 + margin, z);
-    const rows = this.features.all(west, east, south, north, z) as { layer: TileLayer; kind: string; name: string | null; geometry: string }[];
+    const rows = this.features.all(west, east, south, north, z) as {
+      layer: TileLayer;
+      kind: string;
+      name: string | null;
+      geometry: string;
+    }[];
     for (const layer of TILE_LAYERS) byLayer.set(layer, []);
     for (const row of rows) {
       const properties: Record<string, string> = { kind: row.kind };
@@ -96,12 +114,15 @@ function tileLat(y: number, z: number): number {
 
 /** Natural Earth 1:50m countries, with their names. */
 function countryOutlines(): FeatureCollection {
-  const topology = createRequire(import.meta.url)('world-atlas/countries-50m.json') as Topology<{ countries: GeometryCollection<{ name: string }> }>;
+  const topology = createRequire(import.meta.url)('world-atlas/countries-50m.json') as Topology<{
+    countries: GeometryCollection<{ name: string }>;
+  }>;
   const collection = feature(topology, topology.objects.countries) as FeatureCollection;
   return {
     type: 'FeatureCollection',
     features: collection.features.map((country) => ({
-      type: 'Feature', geometry: acrossAntimeridian(country.geometry),
+      type: 'Feature',
+      geometry: acrossAntimeridian(country.geometry),
       properties: { kind: 'country', name: String(country.properties?.name ?? '') },
     })),
   };
@@ -126,6 +147,7 @@ function acrossAntimeridian(geometry: Geometry): Geometry {
     return shift === 0 ? out : points;
   };
   if (geometry.type === 'Polygon') return { ...geometry, coordinates: geometry.coordinates.map(ring) };
-  if (geometry.type === 'MultiPolygon') return { ...geometry, coordinates: geometry.coordinates.map((polygon) => polygon.map(ring)) };
+  if (geometry.type === 'MultiPolygon')
+    return { ...geometry, coordinates: geometry.coordinates.map((polygon) => polygon.map(ring)) };
   return geometry;
 }

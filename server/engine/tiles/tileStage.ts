@@ -23,26 +23,80 @@ CREATE VIRTUAL TABLE tile_features_rtree USING rtree(id, min_lon, max_lon, min_l
 
 /** Lowest zoom of each road class: the big roads first. */
 const ROAD_MIN_ZOOM: Readonly<Record<string, number>> = {
-  motorway: 5, trunk: 6, primary: 8, secondary: 9, tertiary: 11, motorway_link: 10, trunk_link: 10, primary_link: 11,
-  secondary_link: 12, tertiary_link: 12, unclassified: 12, residential: 12, living_street: 13, road: 13, service: 14,
-  pedestrian: 14, track: 14, rail: 11, footway: 15, path: 15, cycleway: 15, steps: 15, bridleway: 15,
+  motorway: 5,
+  trunk: 6,
+  primary: 8,
+  secondary: 9,
+  tertiary: 11,
+  motorway_link: 10,
+  trunk_link: 10,
+  primary_link: 11,
+  secondary_link: 12,
+  tertiary_link: 12,
+  unclassified: 12,
+  residential: 12,
+  living_street: 13,
+  road: 13,
+  service: 14,
+  pedestrian: 14,
+  track: 14,
+  rail: 11,
+  footway: 15,
+  path: 15,
+  cycleway: 15,
+  steps: 15,
+  bridleway: 15,
 };
 
 const PLACE_MIN_ZOOM: Readonly<Record<string, number>> = {
-  city: 8, town: 10, village: 11, suburb: 12, hamlet: 13, quarter: 14, neighbourhood: 15, locality: 15,
+  city: 8,
+  town: 10,
+  village: 11,
+  suburb: 12,
+  hamlet: 13,
+  quarter: 14,
+  neighbourhood: 15,
+  locality: 15,
 };
 
 const LANDUSE_KINDS: Readonly<Record<string, string>> = {
-  'leisure=park': 'park', 'leisure=garden': 'park', 'leisure=common': 'park', 'leisure=nature_reserve': 'park',
-  'leisure=playground': 'park', 'leisure=dog_park': 'park', 'leisure=golf_course': 'grass', 'leisure=miniature_golf': 'grass',
-  'leisure=pitch': 'pitch', 'leisure=stadium': 'pitch', 'leisure=sports_centre': 'pitch',
-  'landuse=grass': 'grass', 'landuse=meadow': 'grass', 'landuse=village_green': 'grass', 'landuse=recreation_ground': 'park',
-  'landuse=forest': 'wood', 'natural=wood': 'wood', 'natural=scrub': 'wood', 'natural=heath': 'grass', 'natural=grassland': 'grass',
-  'natural=beach': 'sand', 'natural=sand': 'sand', 'landuse=cemetery': 'cemetery', 'landuse=residential': 'residential',
-  'landuse=commercial': 'commercial', 'landuse=retail': 'commercial', 'landuse=industrial': 'industrial',
-  'landuse=railway': 'industrial', 'landuse=construction': 'industrial', 'landuse=quarry': 'industrial',
-  'landuse=farmland': 'farm', 'landuse=farm': 'farm', 'landuse=farmyard': 'farm', 'landuse=orchard': 'farm',
-  'landuse=vineyard': 'farm', 'landuse=allotments': 'farm', 'amenity=parking': 'parking',
+  'leisure=park': 'park',
+  'leisure=garden': 'park',
+  'leisure=common': 'park',
+  'leisure=nature_reserve': 'park',
+  'leisure=playground': 'park',
+  'leisure=dog_park': 'park',
+  'leisure=golf_course': 'grass',
+  'leisure=miniature_golf': 'grass',
+  'leisure=pitch': 'pitch',
+  'leisure=stadium': 'pitch',
+  'leisure=sports_centre': 'pitch',
+  'landuse=grass': 'grass',
+  'landuse=meadow': 'grass',
+  'landuse=village_green': 'grass',
+  'landuse=recreation_ground': 'park',
+  'landuse=forest': 'wood',
+  'natural=wood': 'wood',
+  'natural=scrub': 'wood',
+  'natural=heath': 'grass',
+  'natural=grassland': 'grass',
+  'natural=beach': 'sand',
+  'natural=sand': 'sand',
+  'landuse=cemetery': 'cemetery',
+  'landuse=residential': 'residential',
+  'landuse=commercial': 'commercial',
+  'landuse=retail': 'commercial',
+  'landuse=industrial': 'industrial',
+  'landuse=railway': 'industrial',
+  'landuse=construction': 'industrial',
+  'landuse=quarry': 'industrial',
+  'landuse=farmland': 'farm',
+  'landuse=farm': 'farm',
+  'landuse=farmyard': 'farm',
+  'landuse=orchard': 'farm',
+  'landuse=vineyard': 'farm',
+  'landuse=allotments': 'farm',
+  'amenity=parking': 'parking',
 };
 
 export const createTileStage: StageFactory = () => {
@@ -50,8 +104,20 @@ export const createTileStage: StageFactory = () => {
   let insertBox: Statement;
   const extent: Extent = { minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity };
   const coastline: { refs: number[]; positions: Position[] }[] = [];
-  const write = (layer: TileLayer, kind: string, name: string | undefined, minZoom: number, geometry: { type: string; coordinates: unknown }) => {
-    const { lastInsertRowid } = insert.run(layer, kind, name ?? null, minZoom, JSON.stringify(geometry, roundCoordinates));
+  const write = (
+    layer: TileLayer,
+    kind: string,
+    name: string | undefined,
+    minZoom: number,
+    geometry: { type: string; coordinates: unknown },
+  ) => {
+    const { lastInsertRowid } = insert.run(
+      layer,
+      kind,
+      name ?? null,
+      minZoom,
+      JSON.stringify(geometry, roundCoordinates),
+    );
     const box = boxOf(geometry.coordinates);
     insertBox.run(lastInsertRowid, box[0], box[2], box[1], box[3], minZoom, 99);
   };
@@ -60,8 +126,12 @@ export const createTileStage: StageFactory = () => {
     version: 3,
     schema: SCHEMA,
     begin(ctx) {
-      insert = ctx.db.prepare('INSERT INTO tile_features (layer, kind, name, min_zoom, geometry) VALUES (?, ?, ?, ?, ?)');
-      insertBox = ctx.db.prepare('INSERT INTO tile_features_rtree (id, min_lon, max_lon, min_lat, max_lat, min_zoom, max_zoom) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      insert = ctx.db.prepare(
+        'INSERT INTO tile_features (layer, kind, name, min_zoom, geometry) VALUES (?, ?, ?, ?, ?)',
+      );
+      insertBox = ctx.db.prepare(
+        'INSERT INTO tile_features_rtree (id, min_lon, max_lon, min_lat, max_lat, min_zoom, max_zoom) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
     },
     node(node) {
       if (node.lon < extent.minLon) extent.minLon = node.lon;
@@ -70,7 +140,10 @@ export const createTileStage: StageFactory = () => {
       if (node.lat > extent.maxLat) extent.maxLat = node.lat;
       const tags = node.tags;
       if (tags?.place && tags.name && tags.place in PLACE_MIN_ZOOM) {
-        write('places', tags.place, tags.name, PLACE_MIN_ZOOM[tags.place], { type: 'Point', coordinates: [node.lon, node.lat] });
+        write('places', tags.place, tags.name, PLACE_MIN_ZOOM[tags.place], {
+          type: 'Point',
+          coordinates: [node.lon, node.lat],
+        });
       }
     },
     way(way) {
@@ -80,13 +153,15 @@ export const createTileStage: StageFactory = () => {
       const closed = way.positions.length >= 4 && way.refs[0] === way.refs[way.refs.length - 1];
       const line = { type: 'LineString', coordinates: way.positions };
       const road = roadKind(tags);
-      if (road && !(closed && tags.area === 'yes')) write('roads', road, tags.name ?? tags.ref, ROAD_MIN_ZOOM[road], line);
+      if (road && !(closed && tags.area === 'yes'))
+        write('roads', road, tags.name ?? tags.ref, ROAD_MIN_ZOOM[road], line);
       if (tags.waterway && ['river', 'stream', 'canal', 'drain'].includes(tags.waterway) && !closed) {
         write('water', tags.waterway, tags.name, tags.waterway === 'river' ? 10 : 14, line);
       }
       if (!closed) return;
       const area = areaOf(tags);
-      if (area) write(area.layer, area.kind, tags.name, area.minZoom, { type: 'Polygon', coordinates: [way.positions] });
+      if (area)
+        write(area.layer, area.kind, tags.name, area.minZoom, { type: 'Polygon', coordinates: [way.positions] });
     },
     relation(relation, ctx) {
       const tags = relation.tags;
@@ -94,7 +169,8 @@ export const createTileStage: StageFactory = () => {
       const area = areaOf(tags);
       if (!area) return;
       const { polygons } = relationPolygons(relation, (id) => ctx.wayPositions(id));
-      if (polygons.length) write(area.layer, area.kind, tags.name, area.minZoom, { type: 'MultiPolygon', coordinates: polygons });
+      if (polygons.length)
+        write(area.layer, area.kind, tags.name, area.minZoom, { type: 'MultiPolygon', coordinates: polygons });
     },
     finish(ctx) {
       const sea: MultiPolygon = Number.isFinite(extent.minLon) ? seaPolygons(coastline, extent) : [];
@@ -102,7 +178,18 @@ export const createTileStage: StageFactory = () => {
       // The region's own ground: over the coarse country outlines, the land is where the extract says.
       if (Number.isFinite(extent.minLon)) {
         const { minLon, minLat, maxLon, maxLat } = extent;
-        write('landuse', 'land', undefined, 0, { type: 'Polygon', coordinates: [[[minLon, minLat], [maxLon, minLat], [maxLon, maxLat], [minLon, maxLat], [minLon, minLat]]] });
+        write('landuse', 'land', undefined, 0, {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [minLon, minLat],
+              [maxLon, minLat],
+              [maxLon, maxLat],
+              [minLon, maxLat],
+              [minLon, minLat],
+            ],
+          ],
+        });
       }
       const count = ctx.db.prepare('SELECT count(*) AS n FROM tile_features').get() as { n: number };
       ctx.log(`tiles: ${count.n} features${sea.length ? ', sea from the coastline' : ''}`);
@@ -119,8 +206,14 @@ function roadKind(tags: Tags): string | undefined {
 
 function areaOf(tags: Tags): { layer: TileLayer; kind: string; minZoom: number } | undefined {
   if (tags.building && tags.building !== 'no') return { layer: 'buildings', kind: 'building', minZoom: 14 };
-  if (tags.natural === 'water' || tags.waterway === 'riverbank' || tags.waterway === 'dock' || tags.landuse === 'reservoir'
-    || tags.landuse === 'basin' || tags.leisure === 'marina' && tags.natural === 'water') {
+  if (
+    tags.natural === 'water' ||
+    tags.waterway === 'riverbank' ||
+    tags.waterway === 'dock' ||
+    tags.landuse === 'reservoir' ||
+    tags.landuse === 'basin' ||
+    (tags.leisure === 'marina' && tags.natural === 'water')
+  ) {
     return { layer: 'water', kind: 'water', minZoom: 10 };
   }
   if (tags.leisure === 'swimming_pool') return { layer: 'water', kind: 'pool', minZoom: 16 };

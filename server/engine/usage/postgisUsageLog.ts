@@ -25,19 +25,27 @@ export class PostgisUsageLog implements UsageLog {
   }
 
   async append(record: UsageRecord): Promise<void> {
-    await this.pool.query(`INSERT INTO ${TABLE} (received_at, customer, type, lat, lon, record) VALUES ($1, $2, $3, $4, $5, $6)`,
-      [record.receivedAt, record.customer, record.type, record.lat ?? null, record.lon ?? null, record.value]);
+    await this.pool.query(
+      `INSERT INTO ${TABLE} (received_at, customer, type, lat, lon, record) VALUES ($1, $2, $3, $4, $5, $6)`,
+      [record.receivedAt, record.customer, record.type, record.lat ?? null, record.lon ?? null, record.value],
+    );
   }
 
   async countsByDay(days: number): Promise<UsageCount[]> {
-    const result = await this.pool.query(`SELECT to_char(received_at AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS day, type, count(*)::int AS count
-      FROM ${TABLE} WHERE received_at >= now() - make_interval(days => $1) GROUP BY 1, 2 ORDER BY 1 DESC, 2`, [days]);
+    const result = await this.pool.query(
+      `SELECT to_char(received_at AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS day, type, count(*)::int AS count
+      FROM ${TABLE} WHERE received_at >= now() - make_interval(days => $1) GROUP BY 1, 2 ORDER BY 1 DESC, 2`,
+      [days],
+    );
     return result.rows as UsageCount[];
   }
 
   async searchPositions(limit: number): Promise<{ lat: number; lon: number }[]> {
-    const result = await this.pool.query(`SELECT lat, lon FROM ${TABLE} WHERE type = 'S' AND lat IS NOT NULL AND lon IS NOT NULL
-      ORDER BY id DESC LIMIT $1`, [limit]);
+    const result = await this.pool.query(
+      `SELECT lat, lon FROM ${TABLE} WHERE type = 'S' AND lat IS NOT NULL AND lon IS NOT NULL
+      ORDER BY id DESC LIMIT $1`,
+      [limit],
+    );
     return result.rows as { lat: number; lon: number }[];
   }
 

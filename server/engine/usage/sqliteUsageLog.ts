@@ -21,22 +21,39 @@ export class SqliteUsageLog implements UsageLog {
     this.db.exec(`CREATE TABLE IF NOT EXISTS usage_log (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
       customer TEXT NOT NULL, type TEXT NOT NULL, lat REAL, lon REAL, record TEXT NOT NULL);
       CREATE INDEX IF NOT EXISTS usage_log_received ON usage_log (received_at)`);
-    this.insert = this.db.prepare('INSERT INTO usage_log (received_at, customer, type, lat, lon, record) VALUES (?, ?, ?, ?, ?, ?)');
+    this.insert = this.db.prepare(
+      'INSERT INTO usage_log (received_at, customer, type, lat, lon, record) VALUES (?, ?, ?, ?, ?, ?)',
+    );
   }
 
   async append(record: UsageRecord): Promise<void> {
-    this.insert.run(record.receivedAt.toISOString(), record.customer, record.type, record.lat ?? null, record.lon ?? null, record.value);
+    this.insert.run(
+      record.receivedAt.toISOString(),
+      record.customer,
+      record.type,
+      record.lat ?? null,
+      record.lon ?? null,
+      record.value,
+    );
   }
 
   async countsByDay(days: number): Promise<UsageCount[]> {
     const since = new Date(Date.now() - days * 86400000).toISOString().slice(0, 10);
-    return this.db.prepare(`SELECT substr(received_at, 1, 10) AS day, type, count(*) AS count FROM usage_log
-      WHERE received_at >= ? GROUP BY day, type ORDER BY day DESC, type`).all(since) as UsageCount[];
+    return this.db
+      .prepare(
+        `SELECT substr(received_at, 1, 10) AS day, type, count(*) AS count FROM usage_log
+      WHERE received_at >= ? GROUP BY day, type ORDER BY day DESC, type`,
+      )
+      .all(since) as UsageCount[];
   }
 
   async searchPositions(limit: number): Promise<{ lat: number; lon: number }[]> {
-    return this.db.prepare(`SELECT lat, lon FROM usage_log WHERE type = 'S' AND lat IS NOT NULL AND lon IS NOT NULL
-      ORDER BY id DESC LIMIT ?`).all(limit) as { lat: number; lon: number }[];
+    return this.db
+      .prepare(
+        `SELECT lat, lon FROM usage_log WHERE type = 'S' AND lat IS NOT NULL AND lon IS NOT NULL
+      ORDER BY id DESC LIMIT ?`,
+      )
+      .all(limit) as { lat: number; lon: number }[];
   }
 
   async close(): Promise<void> {

@@ -27,13 +27,24 @@
     }
     body.appendChild(tr);
   }
-  summary.textContent = total + ' records in the last ' + data.days + ' days; the map shows the latest '
-    + data.positions.length + ' search positions.';
+  summary.textContent =
+    total +
+    ' records in the last ' +
+    data.days +
+    ' days; the map shows the latest ' +
+    data.positions.length +
+    ' search positions.';
   const map = L.map('map');
   const outlines = L.geoJSON(data.outlines, {
-    style: (feature) => ({ color: feature.properties.level === 2 ? '#444' : '#999', weight: feature.properties.level === 2 ? 2 : 1, fill: false }),
+    style: (feature) => ({
+      color: feature.properties.level === 2 ? '#444' : '#999',
+      weight: feature.properties.level === 2 ? 2 : 1,
+      fill: false,
+    }),
   }).addTo(map);
-  const points = data.positions.map((p) => L.circleMarker([p.lat, p.lon], { radius: 4, color: '#c0392b', weight: 1, fillOpacity: 0.6 }));
+  const points = data.positions.map((p) =>
+    L.circleMarker([p.lat, p.lon], { radius: 4, color: '#c0392b', weight: 1, fillOpacity: 0.6 }),
+  );
   const layer = L.featureGroup(points).addTo(map);
   const bounds = points.length ? layer.getBounds() : outlines.getBounds();
   if (bounds.isValid()) map.fitBounds(bounds.pad(0.1));

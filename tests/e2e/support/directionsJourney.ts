@@ -16,11 +16,17 @@ export const routeLine = (page: Page): Locator => mapScreen(page).locator('path.
 export const routeEnds = (page: Page): Locator => mapScreen(page).locator('.plotra-route-end');
 /** The endpoint markers' pictures on the map. */
 export const endpointMarkers = (page: Page): Locator =>
-  mapScreen(page).locator('.leaflet-marker-icon img[src*="blueA.png"], .leaflet-marker-icon img[src*="destination.png"]');
+  mapScreen(page).locator(
+    '.leaflet-marker-icon img[src*="blueA.png"], .leaflet-marker-icon img[src*="destination.png"]',
+  );
 export const mask = (page: Page): Locator => page.locator('.tk-mask');
 
 /** The phone page with the device at the station, the app open (in English unless told) and its map library loaded. */
-export async function openApp(browser: Browser, baseUrl: string, language = 'en'): Promise<{ page: Page; errors: Error[] }> {
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  language = 'en',
+): Promise<{ page: Page; errors: Error[] }> {
   const opened = await phonePage(browser, { geolocation: { ...STATION, accuracy: 20 }, permissions: ['geolocation'] });
   // Under tsx (the benches) a function handed to the page carries esbuild's name helper calls.
   await opened.page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
@@ -33,7 +39,8 @@ export async function openApp(browser: Browser, baseUrl: string, language = 'en'
 
 /** "Directions" in the menu. */
 export async function openDirectionsFromMenu(page: Page): Promise<void> {
-  if (!(await menu(page).isVisible())) await page.locator('.tk-cards > :not(.tk-hidden) ion-header ion-button[data-action="menu"]').click();
+  if (!(await menu(page).isVisible()))
+    await page.locator('.tk-cards > :not(.tk-hidden) ion-header ion-button[data-action="menu"]').click();
   await menu(page).locator('.tk-grid ion-button[data-action="directions"]').click();
 }
 
@@ -47,7 +54,9 @@ export async function originFromDevice(page: Page): Promise<void> {
   await candidates.locator('ion-item').first().click();
   await candidates.locator('ion-button[data-action="back"]').click();
   await directionsForm(page).waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.querySelector('.tk-directionsmobileformwidget .position-button')?.textContent?.startsWith('Pont Sainte-D'));
+  await page.waitForFunction(() =>
+    document.querySelector('.tk-directionsmobileformwidget .position-button')?.textContent?.startsWith('Pont Sainte-D'),
+  );
 }
 
 /** The destination by "Type an address" in its position pop-up: the address form, then back to the directions form. */
@@ -61,7 +70,9 @@ export async function destinationByAddress(page: Page, address: string, city: st
 export async function holdRoutes(page: Page): Promise<{ release(): void; count(): number; urls: string[] }> {
   const urls: string[] = [];
   let open: () => void = () => {};
-  let gate = new Promise<void>((resolve) => { open = resolve; });
+  let gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
   await page.route('**/api/route?*', async (route: Route) => {
     urls.push(route.request().url());
     await gate;
@@ -70,7 +81,9 @@ export async function holdRoutes(page: Page): Promise<{ release(): void; count()
   return {
     release() {
       open();
-      gate = new Promise<void>((resolve) => { open = resolve; });
+      gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
     },
     count: () => urls.length,
     urls,
@@ -79,5 +92,5 @@ export async function holdRoutes(page: Page): Promise<{ release(): void; count()
 
 /** The busy mask's text while it is shown, else the empty text. */
 export async function maskText(page: Page): Promise<string> {
-  return (await mask(page).isVisible()) ? (await mask(page).locator('.tk-mask-text').textContent()) ?? '' : '';
+  return (await mask(page).isVisible()) ? ((await mask(page).locator('.tk-mask-text').textContent()) ?? '') : '';
 }

@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** The loader's address as the app must ask for it: parameters in this order, a numbered global callback. */
-export const LOADER_REQUEST = /\/Product\/Plotra\/api\.php\?v=trunk&language=([a-z]{2})&client=([^&]+)&callback=(gcallback_\d+)$/;
+export const LOADER_REQUEST =
+  /\/Product\/Plotra\/api\.php\?v=trunk&language=([a-z]{2})&client=([^&]+)&callback=(gcallback_\d+)$/;
 
 export const menu = (page: Page): Locator => page.locator('.tk-mobilemenuwidget');
 export const mapScreen = (page: Page): Locator => page.locator('.tk-mobilemapwidget');
@@ -46,7 +47,9 @@ export interface MapState {
 /** The first library map's centre and zoom, and how many maps the page has made. */
 export async function readMap(page: Page): Promise<MapState> {
   return page.evaluate(() => {
-    const maps = (window as unknown as { __plotraMaps: Array<{ getCenter(): { lat(): number; lng(): number }; getZoom(): number }> }).__plotraMaps;
+    const maps = (
+      window as unknown as { __plotraMaps: Array<{ getCenter(): { lat(): number; lng(): number }; getZoom(): number }> }
+    ).__plotraMaps;
     const map = maps[0];
     return map
       ? { count: maps.length, lat: map.getCenter().lat(), lng: map.getCenter().lng(), zoom: map.getZoom() }

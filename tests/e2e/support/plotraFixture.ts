@@ -35,15 +35,21 @@ export class LibraryFixture {
     const { page, errors } = await phonePage(browser, options);
     const { port } = this.server!.address() as AddressInfo;
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => (window as unknown as { calledBack?: boolean }).calledBack === true, null, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as unknown as { calledBack?: boolean }).calledBack === true, null, {
+      timeout: 15_000,
+    });
     return { page, errors };
   }
 }
 
 /** A square picture of the given size as an image address (a plain coloured square). */
 export function squareImage(width: number, height: number, colour = '#2a6fdb'): string {
-  return 'data:image/svg+xml,' + encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${colour}"/></svg>`);
+  return (
+    'data:image/svg+xml,' +
+    encodeURIComponent(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${colour}"/></svg>`,
+    )
+  );
 }
 
 function fixturePage(loader: string): string {

@@ -15,7 +15,9 @@ export const resultItems = (page: Page): Locator => resultList(page).locator('io
 export const detail = (page: Page): Locator => page.locator('.tk-poimobiledetailwidget');
 /** The markers of the points on the map: their pictures come from the service's category icons or the app's images. */
 export const pointMarkers = (page: Page): Locator =>
-  mapScreen(page).locator('.leaflet-marker-icon:has(img[src*="/api/poi/icons/"]), .leaflet-marker-icon:has(img[src*="defaultPoiIcon.png"])');
+  mapScreen(page).locator(
+    '.leaflet-marker-icon:has(img[src*="/api/poi/icons/"]), .leaflet-marker-icon:has(img[src*="defaultPoiIcon.png"])',
+  );
 export const bubble = (page: Page): Locator => mapScreen(page).locator('.plotra-bubble');
 
 /** A raw point of a search answer, as the service sent it. */
@@ -28,8 +30,15 @@ export interface AnsweredPoint {
 }
 
 /** The phone page with the device at the casino, the app open in English and its map library loaded. */
-export async function openAppAtCasino(browser: Browser, baseUrl: string, query = '?language=en'): Promise<{ page: Page; errors: Error[] }> {
-  const opened = await phonePage(browser, { geolocation: { ...CASINO, accuracy: 20 }, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
+export async function openAppAtCasino(
+  browser: Browser,
+  baseUrl: string,
+  query = '?language=en',
+): Promise<{ page: Page; errors: Error[] }> {
+  const opened = await phonePage(browser, {
+    geolocation: { ...CASINO, accuracy: 20 },
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  });
   await opened.page.addInitScript(recordLibraryMaps);
   await opened.page.goto(`${baseUrl}/${query}`);
   await menu(opened.page).locator('.tk-grid').waitFor();
@@ -43,7 +52,8 @@ export async function openAppAtCasino(browser: Browser, baseUrl: string, query =
  * the service answered.
  */
 export async function searchFromDevice(page: Page, categories: string[]): Promise<AnsweredPoint[]> {
-  if (!(await menu(page).isVisible())) await page.locator('.tk-cards > :not(.tk-hidden) ion-header ion-button[data-action="menu"]').click();
+  if (!(await menu(page).isVisible()))
+    await page.locator('.tk-cards > :not(.tk-hidden) ion-header ion-button[data-action="menu"]').click();
   await menu(page).locator('.tk-grid ion-button[data-action="poi"]').click();
   const candidates = page.locator('.tk-addressmobiledisambiguationwidget');
   await candidates.locator('ion-item').first().click();
@@ -61,7 +71,9 @@ export async function search(page: Page, categories: string[]): Promise<Answered
   const listen = async (response: { url(): string; text(): Promise<string> }) => {
     if (!response.url().includes('/api/poi/search/jsonp')) return;
     const text = await response.text();
-    const value = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as { results?: Array<{ poi: AnsweredPoint }> };
+    const value = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as {
+      results?: Array<{ poi: AnsweredPoint }>;
+    };
     answered.push(...(value.results ?? []).map((r) => r.poi));
   };
   page.on('response', listen);
@@ -81,5 +93,7 @@ export function metres(text: string | null): number {
 
 /** The header's button actions, left to right. */
 export async function headerActions(screen: Locator): Promise<Array<string | undefined>> {
-  return screen.locator('ion-header ion-button').evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.action));
+  return screen
+    .locator('ion-header ion-button')
+    .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.action));
 }

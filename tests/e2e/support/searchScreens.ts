@@ -23,7 +23,10 @@ export const CATEGORY_KEYS = [
 /** One point search as the page sent it, and its answer once it came. */
 export interface PoiExchange {
   params: URLSearchParams;
-  answer?: { status: string; results: Array<{ poi: { id: string; types?: string[]; geometry: { location: { lat: number; lon: number } } } }> };
+  answer?: {
+    status: string;
+    results: Array<{ poi: { id: string; types?: string[]; geometry: { location: { lat: number; lon: number } } } }>;
+  };
 }
 
 /**
@@ -58,23 +61,32 @@ export async function openApp(page: Page, baseUrl: string, language = 'en'): Pro
  */
 export async function openSearchPoints(page: Page): Promise<void> {
   await menu(page).locator('.tk-grid ion-button[data-action="poi"]').click();
-  await page.locator('.tk-domainmobileformwidget:not(.tk-hidden), .tk-addressmobiledisambiguationwidget:not(.tk-hidden)').first().waitFor();
+  await page
+    .locator('.tk-domainmobileformwidget:not(.tk-hidden), .tk-addressmobiledisambiguationwidget:not(.tk-hidden)')
+    .first()
+    .waitFor();
 }
 
 /** Presses a position button and waits until the pop-up has finished opening (touches outside count from then). */
 export async function openPopupBy(page: Page, button: Locator): Promise<void> {
-  const presented = page.evaluate(() => new Promise<void>((resolve) => {
-    document.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-  }));
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+      }),
+  );
   await button.click();
   await presented;
 }
 
 /** Touches a choice of the pop-up, does `meanwhile` if given, and waits until the pop-up has finished closing. */
 export async function chooseAndWaitClosed(page: Page, choice: string, meanwhile?: () => Promise<void>): Promise<void> {
-  const dismissed = page.evaluate(() => new Promise<void>((resolve) => {
-    document.addEventListener('ionModalDidDismiss', () => resolve(), { once: true });
-  }));
+  const dismissed = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        document.addEventListener('ionModalDidDismiss', () => resolve(), { once: true });
+      }),
+  );
   await popup(page).locator('.tk-item', { hasText: choice }).click();
   await meanwhile?.();
   await dismissed;
@@ -87,7 +99,10 @@ export async function pickCandidate(page: Page, text: string | RegExp): Promise<
 }
 
 /** The position button's text and whether it shows the blue dot. */
-export async function readPositionButton(page: Page, button = positionButton(page)): Promise<{ text: string; dot: boolean }> {
+export async function readPositionButton(
+  page: Page,
+  button = positionButton(page),
+): Promise<{ text: string; dot: boolean }> {
   return {
     text: (await button.locator('.tk-button-text').textContent()) ?? '',
     dot: (await button.locator('img[src$="resources/images/blue_dot.png"]').count()) === 1,
@@ -117,12 +132,15 @@ export async function showMap(page: Page): Promise<void> {
 
 /** Moves the library map to a centre at zoom 17, as a person would by dragging and zooming it. */
 export async function centreMapOn(page: Page, lat: number, lng: number): Promise<void> {
-  await page.evaluate(([la, ln]) => {
-    const w = window as any;
-    const map = w.__plotraMaps[0];
-    map.setZoom(17);
-    map.setCenter(new w.kavora.maps.LatLng(la, ln));
-  }, [lat, lng]);
+  await page.evaluate(
+    ([la, ln]) => {
+      const w = window as any;
+      const map = w.__plotraMaps[0];
+      map.setZoom(17);
+      map.setCenter(new w.kavora.maps.LatLng(la, ln));
+    },
+    [lat, lng],
+  );
 }
 
 /** Types an address into the address form and presses its "Search". */
@@ -136,11 +154,19 @@ export async function searchAddress(page: Page, address: string, city: string, n
 }
 
 /** The library map's visible rectangle. */
-export async function mapBounds(page: Page): Promise<{ south: number; west: number; north: number; east: number; zoom: number }> {
+export async function mapBounds(
+  page: Page,
+): Promise<{ south: number; west: number; north: number; east: number; zoom: number }> {
   return page.evaluate(() => {
     const map = (window as any).__plotraMaps[0];
     const bounds = map.getBounds();
-    return { south: bounds.getSouthWest().lat(), west: bounds.getSouthWest().lng(), north: bounds.getNorthEast().lat(), east: bounds.getNorthEast().lng(), zoom: map.getZoom() };
+    return {
+      south: bounds.getSouthWest().lat(),
+      west: bounds.getSouthWest().lng(),
+      north: bounds.getNorthEast().lat(),
+      east: bounds.getNorthEast().lng(),
+      zoom: map.getZoom(),
+    };
   });
 }
 
@@ -169,5 +195,11 @@ function recordMask(): void {
     read: () => ({ shown: [...shown], hidden: !last }),
     times,
   };
-  new MutationObserver(check).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true, characterData: true });
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+    childList: true,
+    characterData: true,
+  });
 }

@@ -15,18 +15,26 @@ afterEach(() => componentBus.reset());
 
 function countryStore() {
   const store = new Store({ model: Model });
-  store.add([{ code: 'ITA', name: 'ITALIA' }, { code: 'FRA', name: 'FRANCIA' }]);
+  store.add([
+    { code: 'ITA', name: 'ITALIA' },
+    { code: 'FRA', name: 'FRANCIA' },
+  ]);
   return store;
 }
 
 describe('FormPanel', () => {
   it('reads and fills its fields by name, also inside field sets, leaving unnamed keys alone', () => {
     const store = countryStore();
-    const form = new FormPanel({ items: [
-      new TextField({ name: 'address', value: 'Via Roma 1' }),
-      new SelectField({ name: 'nation', store, displayField: 'name', valueField: 'code', value: 'FRA' }),
-      new FieldSet({ title: 'Categories', items: [new Checkbox({ name: 'hotel', label: 'Alberghi', checked: true })] }),
-    ] });
+    const form = new FormPanel({
+      items: [
+        new TextField({ name: 'address', value: 'Via Roma 1' }),
+        new SelectField({ name: 'nation', store, displayField: 'name', valueField: 'code', value: 'FRA' }),
+        new FieldSet({
+          title: 'Categories',
+          items: [new Checkbox({ name: 'hotel', label: 'Alberghi', checked: true })],
+        }),
+      ],
+    });
     expect(form.getValues()).toEqual({ address: 'Via Roma 1', nation: 'FRA', hotel: true });
     form.setValues({ nation: 'ITA', hotel: false, city: 'Padova' });
     expect(form.getValues()).toEqual({ address: 'Via Roma 1', nation: 'ITA', hotel: false });
@@ -40,7 +48,10 @@ describe('SelectField bound to a store', () => {
     expect(select.getValue()).toBeNull();
     select.setValue('FRA');
     store.add({ code: 'ESP', name: 'SPAGNA' });
-    expect([select.getValue(), select.getOptions().map((o) => o.text)]).toEqual(['FRA', ['ITALIA', 'FRANCIA', 'SPAGNA']]);
+    expect([select.getValue(), select.getOptions().map((o) => o.text)]).toEqual([
+      'FRA',
+      ['ITALIA', 'FRANCIA', 'SPAGNA'],
+    ]);
     select.setValue('XXX');
     expect(select.getValue()).toBeNull();
     select.setValue('ITA');
@@ -49,7 +60,13 @@ describe('SelectField bound to a store', () => {
   });
 
   it('tells the controllers when the user picks an option', () => {
-    const select = new SelectField({ alias: 'nationselect', options: [{ text: 'A', value: 'a' }, { text: 'B', value: 'b' }] });
+    const select = new SelectField({
+      alias: 'nationselect',
+      options: [
+        { text: 'A', value: 'a' },
+        { text: 'B', value: 'b' },
+      ],
+    });
     const seen: unknown[] = [];
     componentBus.subscribe({ alias: 'nationselect' }, 'change', (_c, value) => seen.push(value));
     select.select.value = 'b';
@@ -65,7 +82,8 @@ describe('FormPanel and the Enter key', () => {
     document.body.appendChild(form.el);
     const input = document.createElement('input');
     field.el.appendChild(input);
-    const press = (target: Element, key = 'Enter') => target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const press = (target: Element, key = 'Enter') =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     return { form, input, press };
   }
 

@@ -65,12 +65,14 @@ export class SelectField extends Field {
   setOptions(options: SelectOption[]): void {
     const value = this.getValue();
     this.options = [...options];
-    this.select.replaceChildren(...this.options.map((option) => {
-      const el = document.createElement('option');
-      el.value = option.value;
-      el.textContent = option.text;
-      return el;
-    }));
+    this.select.replaceChildren(
+      ...this.options.map((option) => {
+        const el = document.createElement('option');
+        el.value = option.value;
+        el.textContent = option.text;
+        return el;
+      }),
+    );
     this.setValue(value);
   }
 
