@@ -49,7 +49,8 @@ export type RouteOutcome =
 export class CarRouter {
   readonly graph: CarGraph;
   private readonly snapper: EdgeSnapper;
-  private readonly search: PathSearch;
+  /** The A* search of options without a hierarchy, made on first use: its arrays are the graph's size. */
+  private plainSearch?: PathSearch;
   private readonly hierarchies = new Map<number, HierarchySearch | undefined>();
   private readonly presentFlags: number;
   /** The pieces of the leg being built, room kept from one route to the next. */
@@ -63,7 +64,6 @@ export class CarRouter {
   constructor(network: RoadNetwork, private readonly hierarchy: (mask: number) => ContractionHierarchy | undefined = () => undefined) {
     this.graph = new CarGraph(network);
     this.snapper = new EdgeSnapper(this.graph);
-    this.search = new PathSearch(this.graph);
     this.presentFlags = this.graph.flags.reduce((all, flags) => all | flags, 0);
   }
 
@@ -104,7 +104,7 @@ export class CarRouter {
       const hierarchy = this.hierarchySearch(avoidFlags);
       const found = hierarchy
         ? hierarchy.find(snapped[i - 1], snapped[i])
-        : this.search.find(snapped[i - 1], snapped[i], { avoidFlags });
+        : (this.plainSearch ??= new PathSearch(this.graph)).find(snapped[i - 1], snapped[i], { avoidFlags });
       if (found.status !== 'OK') return found.status === 'LIMIT' ? { status: 'LIMIT' } : { status: 'ZERO_RESULTS' };
       const first = pieces.length;
       drivePieces(this.graph, found, pieces);
