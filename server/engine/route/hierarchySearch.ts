@@ -112,12 +112,13 @@ type QueryGraphs = Pick<ContractionHierarchy, 'upFirst' | 'upHead' | 'upCost' | 
  */
 class Side {
   readonly heap = new MinHeap(1024);
-  private nodes = new Int32Array(1024).fill(-1);
-  private dist = new Float64Array(1024);
-  private parents = new Int32Array(2048);
-  private closedAt = new Uint8Array(1024);
+  // Small at first (it grows once to what the searches need, and the tests see it grow).
+  private nodes = new Int32Array(64).fill(-1);
+  private dist = new Float64Array(64);
+  private parents = new Int32Array(128);
+  private closedAt = new Uint8Array(64);
   /** 32 less the bits of the table's size: the slot is the top bits of a multiplicative hash. */
-  private shift = 22;
+  private shift = 26;
   private count = 0;
 
   start(seeds: [node: number, cost: number][]): void {
