@@ -178,6 +178,8 @@ async function searches(database: string): Promise<Row> {
   }
 
   const geocoder = Geocoder.open(db, worldCities(), 'MCO');
+  // As the service does before its first geocoding request.
+  await geocoder.prepare();
   const entries = db.prepare("SELECT name, amd4, amc1 FROM geocode_entries WHERE kind = 'street' ORDER BY id").all() as { name: string; amd4: string | null; amc1: string | null }[];
   const forward: number[] = [];
   const reverse: number[] = [];
