@@ -49,6 +49,10 @@ for (const size of SIZES) {
   row.osm2pgsql = PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
 
   Object.assign(row, await coldStart(map, database));
+  // Again on the same database: the first start after an import also checks every page of it (once).
+  const again = await coldStart(map, database);
+  row.restart = again.start;
+  row.restartRss = again.startRss ?? '';
   Object.assign(row, await searches(database));
   rows.push(row);
   console.log(JSON.stringify(row));
@@ -57,6 +61,7 @@ for (const size of SIZES) {
 const columns: [string, string][] = [
   ['map', 'map'], ['nodes', 'nodes'], ['import', 'our import'], ['importRss', 'peak RSS'], ['osm2pgsql', 'osm2pgsql (peak RSS)'],
   ['osmium', 'osmium cat'], ['start', 'start: port'], ['firstTile', 'start: first tile'], ['startRss', 'RSS after start'],
+  ['restart', 'start again'], ['restartRss', 'RSS after start again'],
   ['route', 'route ms p50/p99'], ['routeStatus', 'route statuses'], ['forward', 'geocode ms p50/p99'], ['reverse', 'reverse ms p50/p99'],
   ['points', 'point search ms p50/p99'],
 ];

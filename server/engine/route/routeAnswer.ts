@@ -9,7 +9,11 @@ export const ROUTE_COPYRIGHTS = '© OpenStreetMap contributors';
 /** Drawing tolerance of the overview line, in degrees (about a metre). */
 const OVERVIEW_TOLERANCE_DEG = 1e-5;
 
-/** The router's outcome in the form the library's directions service hands on, texts in the given language. */
+/**
+ * The router's outcome in the form the library's directions service hands on, texts in the given language.
+ * Consumes the outcome: its points are rounded in place and become the answer's (a long route has tens of
+ * thousands, and a copy of each was most of the answer's time).
+ */
 export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnswer {
   const words = instructionPhrases(language);
   const duration = (seconds: number): TextValue => ({ value: Math.round(seconds), text: durationText(seconds, words) });
@@ -23,6 +27,11 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
     case 'OK':
       break;
   }
+  // The box and the overview's shape from the points as driven, before they are rounded.
+  const box = bounds(outcome.path);
+  const overview = keptPoints(outcome.path, OVERVIEW_TOLERANCE_DEG).map((i) => outcome.path[i]);
+  for (const leg of outcome.legs) for (const step of leg.steps) for (const point of step.path) roundInPlace(point);
+  for (const point of overview) roundInPlace(point);
   const legs: RouteLegWire[] = outcome.legs.map((leg) => ({
     distance: distance(leg.distanceM),
     duration: duration(leg.durationS),
@@ -37,7 +46,7 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
       end_location: latLng(step.path[step.path.length - 1]),
       instructions: step.instruction,
       maneuver: step.maneuver,
-      path: step.path.map(round),
+      path: step.path,
     })),
     via_waypoints: leg.via.map(latLng),
   }));
@@ -45,9 +54,9 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
     status: DirectionsStatus.OK,
     routes: [{
       summary: summary(outcome),
-      bounds: bounds(outcome.path),
+      bounds: box,
       legs,
-      overview_path: keptPoints(outcome.path, OVERVIEW_TOLERANCE_DEG).map((i) => round(outcome.path[i])),
+      overview_path: overview,
       copyrights: ROUTE_COPYRIGHTS,
       warnings: [],
     }],
@@ -80,8 +89,10 @@ function latLng([lat, lng]: readonly [number, number]): LatLngLiteral {
   return { lat: roundDeg(lat), lng: roundDeg(lng) };
 }
 
-function round([lat, lng]: readonly [number, number]): [number, number] {
-  return [roundDeg(lat), roundDeg(lng)];
+/** Rounds a point to the wire's precision; rounding twice gives the same numbers as once. */
+function roundInPlace(point: [number, number]): void {
+  point[0] = roundDeg(point[0]);
+  point[1] = roundDeg(point[1]);
 }
 
 function roundDeg(value: number): number {
