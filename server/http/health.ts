@@ -2,17 +2,23 @@ import Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { openPool } from '../engine/postgis/pgPool.ts';
+import { isStandby, replicaName } from '../engine/postgis/readPool.ts';
 import { withinBudget } from './failures.ts';
 
 /**
  * For whatever supervises the process: `GET /health` answers while the process serves at all (liveness);
  * `GET /ready` answers 200 only while the stores answer (the imported geodata and, with a
- * `databaseUrl`, PostgreSQL), else 503 naming the store that does not.
+ * `databaseUrl`, PostgreSQL), else 503 naming the store that does not. It names each read replica as up
+ * or down too, without failing for one: the primary takes the reads while none is up.
  */
 export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
   const { databasePath, databaseUrl } = settings.engine;
   const pool = databaseUrl ? openPool(databaseUrl, { name: 'readiness', max: 1, statementTimeoutMs: settings.requestBudgetMs }) : undefined;
-  server.addHook('onClose', async () => { await pool?.end(); });
+  const replicas = pool ? settings.engine.databaseReadUrls.map((url, i) => ({
+    name: replicaName(url, i),
+    pool: openPool(url, { name: `readiness on ${replicaName(url, i)}`, max: 1, statementTimeoutMs: settings.requestBudgetMs }),
+  })) : [];
+  server.addHook('onClose', async () => { await Promise.all([pool, ...replicas.map((replica) => replica.pool)].map((p) => p?.end())); });
   const noStore = (reply: { header(name: string, value: string): unknown }) => reply.header('Cache-Control', 'no-store');
 
   server.get('/health', async (_request, reply) => {
@@ -32,7 +38,11 @@ export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (s
         });
     }
     const ready = Object.values(stores).every((state) => state === 'OK');
-    return reply.status(ready ? 200 : 503).send({ status: ready ? 'OK' : 'UNAVAILABLE', stores });
+    if (replicas.length === 0) return reply.status(ready ? 200 : 503).send({ status: ready ? 'OK' : 'UNAVAILABLE', stores });
+    const states = await Promise.all(replicas.map((replica) => withinBudget(isStandby(replica.pool), settings.requestBudgetMs, 'replica')
+      .catch(() => false)));
+    const replicaStates = Object.fromEntries(replicas.map((replica, i) => [replica.name, states[i] ? 'OK' : 'UNAVAILABLE']));
+    return reply.status(ready ? 200 : 503).send({ status: ready ? 'OK' : 'UNAVAILABLE', stores, replicas: replicaStates });
   });
 };
 
