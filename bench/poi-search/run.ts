@@ -124,6 +124,8 @@ async function firstRun(port: number, region: Region): Promise<string> {
   const { box } = region;
   const lat = (box.minLat + box.maxLat) / 2;
   const lon = (box.minLon + box.maxLon) / 2;
+  // The client's own first request (fetch loads its HTTP stack) is not the service's: one to a path it does not serve first.
+  await (await fetch(`http://127.0.0.1:${port}/not-served`)).text();
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     const started = performance.now();
