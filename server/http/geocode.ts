@@ -27,7 +27,8 @@ export interface AddressGeocoder {
   close?(): Promise<void>;
 }
 
-function openGeocoder(settings: Settings): () => Promise<AddressGeocoder> {
+/** The geocoder the settings name (exported for the benches' store level). */
+export function openGeocoder(settings: Settings): () => Promise<AddressGeocoder> {
   const { databaseUrl, databasePath, defaultCountry } = settings.engine;
   return async () => {
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });

@@ -25,7 +25,8 @@ export interface Router {
   close?(): Promise<void>;
 }
 
-function openRouter(settings: Settings): () => Promise<Router> {
+/** The router the settings name (exported for the benches' store level). */
+export function openRouter(settings: Settings): () => Promise<Router> {
   const { databaseUrl, databasePath } = settings.engine;
   if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA, settings.engine.databaseReadUrls);
   return async () => new RouteService(new Database(databasePath, { readonly: true, fileMustExist: true }));
