@@ -1,13 +1,16 @@
 // The whole service (`server/main.ts`, as `npm start` runs it) on the demo region, loaded with autocannon from
-// several client threads, from one process and from one per core side by side: for the route and geocode benches.
+// several client threads, from one process and from one per core side by side, on SQLite and (with a test
+// PostgreSQL) on PostGIS, beside the store level of the same requests: for the route and geocode benches.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { ROOT } from '../server/config/settings.ts';
+import { ROOT, type Settings } from '../server/config/settings.ts';
+import { TEST_DATABASE_URL } from '../server/testing/poiRegion.ts';
 import { serviceSettings } from '../server/testing/serviceRegion.ts';
+import { loadStore, perCoreLine } from './storeLoad.ts';
 
 export interface LoadLine {
   processes: number;
@@ -17,15 +20,61 @@ export interface LoadLine {
   errors: number;
 }
 
-/** Each of `paths` in turn for `seconds`, against a service of 1 and of `availableParallelism()` processes. */
+/** The settings a store-level module opens its engine with: the service's, as environment values. */
+export interface StoreEnv {
+  env: Record<string, string>;
+}
+
+/**
+ * For `label`: the service under load with `paths` and the store level with `storeModule`'s calls, from 1
+ * and from one process per core, on SQLite and, when `VENUTO_TEST_DATABASE_URL` is set, on PostGIS (a
+ * fresh database with the demo region published); prints each line and the per-core comparison.
+ */
+export async function compareLevels<Options>(
+  label: string,
+  paths: string[],
+  storeModule: string,
+  options: Options,
+  seconds = 5,
+): Promise<void> {
+  const usage = resolve(ROOT, `var/bench/service-usage-${process.pid}.sqlite`);
+  const cores = availableParallelism();
+  const comparisons: string[] = [];
+  for (const kind of TEST_DATABASE_URL ? (['sqlite', 'postgis'] as const) : (['sqlite'] as const)) {
+    const region = await serviceSettings(kind, usage);
+    try {
+      const store = kind === 'sqlite' ? 'SQLite' : 'PostGIS';
+      const served = await loadService(paths, region.settings, seconds);
+      printLoad(`${label}, ${store}`, served);
+      const env = {
+        VENUTO_DATABASE: region.settings.engine.databasePath,
+        DATABASE_URL: region.settings.engine.databaseUrl,
+      };
+      for (const processes of [...new Set([1, cores])]) {
+        const line = await loadStore(storeModule, { ...options, env } as Options & StoreEnv, processes, seconds);
+        console.log(
+          `${label}, ${store}, store level:      ${String(processes).padStart(2)} process${processes > 1 ? 'es' : '  '}  p50 ${line.p50} ms  p99 ${line.p99} ms  ${line.rps} req/s  errors ${line.errors}`,
+        );
+        if (processes === cores) comparisons.push(perCoreLine(`${label}, ${store}`, line, served[served.length - 1]));
+      }
+    } finally {
+      await region.drop();
+    }
+  }
+  if (!TEST_DATABASE_URL)
+    console.log(`${label}: PostGIS skipped (set VENUTO_TEST_DATABASE_URL: eval "$(.ci/postgis.sh)")`);
+  for (const line of comparisons) console.log(line);
+}
+
+/** Each of `paths` in turn for `seconds`, against a service of 1 and of `availableParallelism()` processes on `settings`' stores. */
 export async function loadService(
   paths: string[],
+  settings: Settings,
   seconds = 5,
   connections = 64,
   clientThreads = 4,
 ): Promise<LoadLine[]> {
-  const usage = resolve(ROOT, `var/bench/service-usage-${process.pid}.sqlite`);
-  const database = (await serviceSettings('sqlite', usage)).settings.engine.databasePath;
+  const { databasePath: database, databaseUrl, usageDatabasePath: usage } = settings.engine;
   mkdirSync(resolve(ROOT, 'var/bench'), { recursive: true });
   const file = resolve(ROOT, `var/bench/paths-${process.pid}.json`);
   writeFileSync(file, JSON.stringify(paths));
@@ -41,7 +90,7 @@ export async function loadService(
         HOST: '127.0.0.1',
         VENUTO_WORKERS: String(processes),
         VENUTO_DATABASE: database,
-        DATABASE_URL: '',
+        DATABASE_URL: databaseUrl,
         VENUTO_USAGE_DATABASE: usage,
         VENUTO_LOG_LEVEL: 'silent',
         VENUTO_RATE_PER_KEY: '1000000000',

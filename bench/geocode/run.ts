@@ -2,10 +2,12 @@
 // another: forward (streets of the region written in random case, abbreviated, words shuffled, with and
 // without their town; house numbers; towns; cities of the world) and reverse (random points of the region).
 // Prints p50 and p99 for each and for all; then the whole service under load with the same requests, from one
-// process and from one per core; with PostgreSQL, the same requests on the PostgreSQL geocoder too.
+// process and from one per core beside the geocoder itself (the store level) from as many processes, on SQLite
+// and on PostGIS; with PostgreSQL, the same requests on the PostgreSQL geocoder in process too.
 //   node --import tsx bench/geocode/run.ts [--requests 1000]
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
 import Fastify from 'fastify';
+import { resolve } from 'node:path';
 import pg from 'pg';
 import { loadSettings } from '../../server/config/settings.ts';
 import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
@@ -13,7 +15,8 @@ import { PgGeocoder } from '../../server/engine/geocode/pgGeocoder.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { geocodeRoutes } from '../../server/http/geocode.ts';
-import { loadService, printLoad } from '../serviceLoad.ts';
+import { compareLevels } from '../serviceLoad.ts';
+import type { GeocodeStoreOptions } from './storeCalls.ts';
 import { mulberry32, percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
@@ -130,14 +133,14 @@ async function run(label: string, geocoder: Parameters<typeof geocodeRoutes>[1][
 }
 
 await run('in memory: ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
-printLoad(
+await compareLevels<Omit<GeocodeStoreOptions, 'env'>>(
   'geocode endpoints',
-  await loadService(
-    requests.map(
-      (request) =>
-        `${request.kind === 'forward' ? '/api/geocode' : '/api/geocode/reverse'}?${new URLSearchParams({ client: settings.customers[0].key, ...request.query })}`,
-    ),
+  requests.map(
+    (request) =>
+      `${request.kind === 'forward' ? '/api/geocode' : '/api/geocode/reverse'}?${new URLSearchParams({ client: settings.customers[0].key, ...request.query })}`,
   ),
+  resolve(import.meta.dirname, 'storeCalls.ts'),
+  { requests },
 );
 if (!PG_URL) {
   console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');

@@ -1,16 +1,19 @@
 // Loads the point search with proximity and map-area searches (autocannon), on SQLite and on PostGIS side by
 // side, over the demo region and a generated region of 1,000,000 points, from one service process and from one
-// per core (sharing their counts through the primary), and prints p50, p99 and requests/s; on PostGIS also the
-// first dense search of a new service (its pool's first connection).
+// per core (sharing their counts through the primary), and the store itself (the same requests parsed, searched
+// and answered without HTTP) from as many processes; prints p50, p99 and requests/s, and per region, store and
+// search whether the service per core keeps within 1.5x of the store level; on PostGIS also the first dense
+// search of a new service (its pool's first connection).
 //   node --import tsx bench/poi-search/run.ts [--duration 10] [--connections 32] [--workers N] [--points N] [--client-threads 4]
+//   [--regions demo|generated] [--stores sqlite|postgis]
 // PostGIS: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)"); without one,
 // only SQLite runs. The generated region is kept in var/bench/ and in its own database for later runs.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
+import { dirname, resolve } from 'node:path';
 import pg from 'pg';
 import { loadSettings, ROOT } from '../../server/config/settings.ts';
 import { publishToPostgis } from '../../server/engine/postgis/publish.ts';
@@ -19,6 +22,8 @@ import { importPoiRegion, POI_STAGES } from '../../server/testing/poiRegion.ts';
 import type { StageFactory } from '../../server/engine/import/pipeline.ts';
 import { GENERATED, generateRegion } from './generatedRegion.ts';
 import { mulberry32 } from '../stats.ts';
+import { loadStore, perCoreLine, type StoreLoadLine } from '../storeLoad.ts';
+import type { PoiStoreOptions } from './storeCalls.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -30,6 +35,10 @@ const CONNECTIONS = option('connections', 10);
 const POINTS = option('points', 1_000_000);
 const WORKERS = option('workers', availableParallelism());
 const CLIENT_THREADS = option('client-threads', 4);
+const text = (name: string, fallback: string) =>
+  args.includes(`--${name}`) ? args[args.indexOf(`--${name}`) + 1] : fallback;
+const REGIONS = text('regions', 'demo,generated');
+const STORES = text('stores', 'sqlite,postgis');
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const KEY = '42.1.kavora';
 const KEYS = [
@@ -49,32 +58,42 @@ interface Region {
 }
 
 const regions: Region[] = [];
-const demo = await importPoiRegion();
-regions.push({
-  name: 'demo (Monaco)',
-  ...demo,
-  stages: POI_STAGES,
-  box: { minLat: 43.72, maxLat: 43.765, minLon: 7.4, maxLon: 7.48 },
-});
-const generatedPath = resolve(ROOT, `var/bench/generated-${POINTS}.sqlite`);
-console.log(`generating ${POINTS} points (kept in ${generatedPath})...`);
-const started = Date.now();
-const generatedFingerprint = generateRegion(generatedPath, POINTS);
-console.log(`  ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-regions.push({
-  name: `generated ${POINTS.toLocaleString('en')}`,
-  path: generatedPath,
-  fingerprint: generatedFingerprint,
-  stages: [() => ({ name: 'poi', version: 1, postgis: POI_POSTGIS })],
-  box: GENERATED,
-});
+if (REGIONS.includes('demo')) {
+  const demo = await importPoiRegion();
+  regions.push({
+    name: 'demo (Monaco)',
+    ...demo,
+    stages: POI_STAGES,
+    box: { minLat: 43.72, maxLat: 43.765, minLon: 7.4, maxLon: 7.48 },
+  });
+}
+if (REGIONS.includes('generated')) {
+  const generatedPath = resolve(ROOT, `var/bench/generated-${POINTS}.sqlite`);
+  console.log(`generating ${POINTS} points (kept in ${generatedPath})...`);
+  const started = Date.now();
+  const generatedFingerprint = generateRegion(generatedPath, POINTS);
+  console.log(`  ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  regions.push({
+    name: `generated ${POINTS.toLocaleString('en')}`,
+    path: generatedPath,
+    fingerprint: generatedFingerprint,
+    stages: [() => ({ name: 'poi', version: 1, postgis: POI_POSTGIS })],
+    box: GENERATED,
+  });
+}
 
 const rows: string[][] = [];
+const comparisons: string[] = [];
 const firstRuns: string[] = [];
+const row = (cells: string[]) => {
+  rows.push(cells);
+  console.log(cells.join('  '));
+};
 for (const region of regions) {
-  const stores: { name: string; url: string }[] = [{ name: 'SQLite', url: '' }];
-  if (PG_URL) stores.push({ name: 'PostGIS', url: await benchDatabase(region) });
+  const stores: { name: string; url: string }[] = STORES.includes('sqlite') ? [{ name: 'SQLite', url: '' }] : [];
+  if (PG_URL && STORES.includes('postgis')) stores.push({ name: 'PostGIS', url: await benchDatabase(region) });
   for (const store of stores) {
+    const served = new Map<string, number>();
     for (const workers of [...new Set([1, WORKERS])]) {
       const service = await startService(region.path, store.url, workers);
       try {
@@ -83,32 +102,70 @@ for (const region of regions) {
           const paths = requestPaths(region, kind, 2000);
           await load(service.port, paths, 1); // warm-up: caches, prepared statements, pool
           const result = await load(service.port, paths, DURATION_S);
-          rows.push([
+          served.set(`${kind} ${workers}`, Math.round(result.requests.average));
+          row([
             region.name,
             store.name,
             kind,
+            'service',
             String(workers),
             `${result.latency.p50}`,
             `${result.latency.p99}`,
             `${Math.round(result.requests.average)}`,
             `${result.non2xx + result.errors}`,
           ]);
-          console.log(rows[rows.length - 1].join('  '));
         }
       } finally {
         service.child.kill('SIGTERM');
         await once(service.child, 'exit');
       }
     }
+    for (const kind of ['proximity', 'map-area'] as const) {
+      const options: PoiStoreOptions = {
+        databasePath: region.path,
+        databaseUrl: store.url,
+        paths: requestPaths(region, kind, 2000),
+      };
+      let perCore: StoreLoadLine | undefined;
+      for (const processes of [...new Set([1, WORKERS])]) {
+        const line = await loadStore(resolve(import.meta.dirname, 'storeCalls.ts'), options, processes, DURATION_S);
+        row([
+          region.name,
+          store.name,
+          kind,
+          'store',
+          String(processes),
+          `${line.p50}`,
+          `${line.p99}`,
+          `${line.rps}`,
+          `${line.errors}`,
+        ]);
+        perCore = line;
+      }
+      comparisons.push(
+        perCoreLine(`${region.name}, ${store.name}, ${kind}`, perCore!, {
+          processes: WORKERS,
+          rps: served.get(`${kind} ${WORKERS}`) ?? 0,
+        }),
+      );
+    }
   }
 }
 
 console.log(
-  `\n${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per line, 1 and ${WORKERS} service processes (node ${process.version})\n`,
+  `\n${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per line, 1 and ${WORKERS} processes (node ${process.version}); ` +
+    `the store level keeps 8 searches under way per process`,
 );
-const header = ['region', 'store', 'search', 'processes', 'p50 ms', 'p99 ms', 'req/s', 'errors'];
+console.log(
+  `load average at the end: ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')}\n`,
+);
+const header = ['region', 'store', 'search', 'level', 'processes', 'p50 ms', 'p99 ms', 'req/s', 'errors'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+for (const cells of [header, ...rows]) console.log(cells.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+console.log('');
+for (const line of comparisons) console.log(line);
 if (firstRuns.length) console.log(`\nfirst dense PostGIS search of a new service, in ms: ${firstRuns.join('; ')}`);
 
 /** The latencies of the first five proximity searches at the region's middle (its densest part) on a fresh service. */
@@ -116,6 +173,8 @@ async function firstRun(port: number, region: Region): Promise<string> {
   const { box } = region;
   const lat = (box.minLat + box.maxLat) / 2;
   const lon = (box.minLon + box.maxLon) / 2;
+  // The client's own first request (fetch loads its HTTP stack) is not the service's: one to a path it does not serve first.
+  await (await fetch(`http://127.0.0.1:${port}/not-served`)).text();
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     const started = performance.now();
@@ -149,6 +208,7 @@ function requestPaths(region: Region, kind: 'proximity' | 'map-area', count: num
 /** autocannon from `CLIENT_THREADS` threads, so the client is not what limits a service of many processes. */
 function load(port: number, paths: string[], seconds: number): Promise<autocannon.Result> {
   const file = resolve(ROOT, `var/bench/paths-${process.pid}.json`);
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(paths));
   process.env.VENUTO_BENCH_PATHS = file;
   return autocannon({

@@ -1,10 +1,12 @@
 // Driving routes on the demo region: 1,000 random requests (origin and destination near random road nodes),
 // timed one after another through the route endpoint in process (parse, route, answer), and, when PostgreSQL
 // is given, the same trips by the pgRouting route service (whole answers) and by bare pgr_dijkstra on the
-// same graph; then the whole service under load from one process and from one per core. Prints p50 and p99.
+// same graph; then the whole service under load from one process and from one per core, beside the router
+// itself (the store level) from as many processes, on SQLite and on PostGIS. Prints p50, p99 and req/s.
 //   node --import tsx bench/route/run.ts [--requests 1000]
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
 import Fastify from 'fastify';
+import { resolve } from 'node:path';
 import pg from 'pg';
 import { loadSettings } from '../../server/config/settings.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
@@ -12,7 +14,8 @@ import { PgRouteService } from '../../server/engine/route/pgRouteService.ts';
 import { PgRouting } from '../../server/engine/route/pgRouting.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { routeRoutes } from '../../server/http/route.ts';
-import { loadService, printLoad } from '../serviceLoad.ts';
+import { compareLevels } from '../serviceLoad.ts';
+import type { RouteStoreOptions } from './storeCalls.ts';
 import { mulberry32, percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
@@ -66,19 +69,24 @@ console.log(
     `max ${Math.max(...times).toFixed(2)} ms  (${[...statuses].map(([s, n]) => `${s} ${n}`).join(', ')}; mean length ${(metres / Math.max(1, ok) / 1000).toFixed(1)} km)`,
 );
 await server.close();
-printLoad(
+const routeTrips = trips.map(({ from, to, avoidHighways }) => ({
+  from: { lat: from.lat, lng: from.lng },
+  to: { lat: to.lat, lng: to.lng },
+  avoidHighways,
+}));
+await compareLevels<Omit<RouteStoreOptions, 'env'>>(
   'route endpoint',
-  await loadService(
-    trips.map(
-      (trip) =>
-        `/api/route?${new URLSearchParams({
-          client,
-          origin: `${trip.from.lat},${trip.from.lng}`,
-          destination: `${trip.to.lat},${trip.to.lng}`,
-          avoidHighways: String(trip.avoidHighways),
-        })}`,
-    ),
+  routeTrips.map(
+    (trip) =>
+      `/api/route?${new URLSearchParams({
+        client,
+        origin: `${trip.from.lat},${trip.from.lng}`,
+        destination: `${trip.to.lat},${trip.to.lng}`,
+        avoidHighways: String(trip.avoidHighways),
+      })}`,
   ),
+  resolve(import.meta.dirname, 'storeCalls.ts'),
+  { trips: routeTrips },
 );
 
 if (!PG_URL) {

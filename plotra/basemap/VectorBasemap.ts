@@ -1,17 +1,19 @@
 import { VectorTile } from '@mapbox/vector-tile';
 import L from 'leaflet';
 import Pbf from 'pbf';
-import { TILE_MAX_ZOOM, TILE_SIZE, tileUrl } from '../../contract/mapServiceContract.ts';
+import { TILE_MAX_ZOOM, TILE_SIZE } from '../../contract/mapServiceContract.ts';
 import { paintTile } from './paintTile.ts';
 
 /**
- * The map service's vector tiles painted on canvases, one per tile. Past the service's last zoom the
- * last zoom's tiles are painted larger. A tile that cannot be fetched or read stays blank (the map's
- * background shows) and is asked for again when it comes back into view.
+ * Vector tiles painted on canvases, one per tile, from an XYZ address template: the map service's own
+ * tiles or a pre-built archive of them on a static host. Past the service's last zoom the last zoom's
+ * tiles are painted larger. A tile with nothing drawn (204 from the service, 404 from a static host
+ * outside its archive) is the map's background; one that cannot be fetched or read stays blank too and
+ * is asked for again when it comes back into view.
  */
 export class VectorBasemap extends L.GridLayer {
   constructor(
-    private readonly serviceBase: string,
+    private readonly template: string,
     attribution: string,
   ) {
     super({
@@ -29,9 +31,9 @@ export class VectorBasemap extends L.GridLayer {
     const ratio = Math.min(2, window.devicePixelRatio || 1);
     canvas.width = canvas.height = TILE_SIZE * ratio;
     const { x, y, z } = coords;
-    fetch(tileUrl(this.serviceBase, z, x, y), { credentials: 'omit' })
+    fetch(L.Util.template(this.template, { z, x, y }), { credentials: 'omit' })
       .then(async (response) => {
-        if (response.status === 204) return null;
+        if (response.status === 204 || response.status === 404) return null;
         if (!response.ok) throw new Error(`tile ${z}/${x}/${y}: HTTP ${response.status}`);
         return new VectorTile(new Pbf(new Uint8Array(await response.arrayBuffer())));
       })

@@ -25,6 +25,7 @@ export { hasControlCharacter } from './plainText.ts';
 export { parsePoiRequest } from './poi/poiRequest.ts';
 export { searchPois, statusOnly } from './poi/poiSearch.ts';
 export { onPostgresError, openPool } from './postgis/pgPool.ts';
+export { isStandby, replicaName } from './postgis/readPool.ts';
 export type { RouteRequest } from './route/routeService.ts';
 export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
 export type { TileSource } from './tiles/tileSource.ts';

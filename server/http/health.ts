@@ -1,20 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../config/settings.ts';
-import { geodataAnswers, openPool } from '../engine/index.ts';
+import { geodataAnswers, isStandby, openPool, replicaName } from '../engine/index.ts';
 import { withinBudget } from './failures.ts';
 
 /**
  * For whatever supervises the process: `GET /health` answers while the process serves at all (liveness);
  * `GET /ready` answers 200 only while the stores answer (the imported geodata and, with a
- * `databaseUrl`, PostgreSQL), else 503 naming the store that does not.
+ * `databaseUrl`, PostgreSQL), else 503 naming the store that does not. It names each read replica as up
+ * or down too, without failing for one: the primary takes the reads while none is up.
  */
 export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
   const { databasePath, databaseUrl } = settings.engine;
   const pool = databaseUrl
     ? openPool(databaseUrl, { name: 'readiness', max: 1, statementTimeoutMs: settings.requestBudgetMs })
     : undefined;
+  const replicas = pool
+    ? settings.engine.databaseReadUrls.map((url, i) => ({
+        name: replicaName(url, i),
+        pool: openPool(url, {
+          name: `readiness on ${replicaName(url, i)}`,
+          max: 1,
+          statementTimeoutMs: settings.requestBudgetMs,
+        }),
+      }))
+    : [];
   server.addHook('onClose', async () => {
-    await pool?.end();
+    await Promise.all([pool, ...replicas.map((replica) => replica.pool)].map((p) => p?.end()));
   });
   const noStore = (reply: { header(name: string, value: string): unknown }) =>
     reply.header('Cache-Control', 'no-store');
@@ -38,6 +49,18 @@ export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (s
       );
     }
     const ready = Object.values(stores).every((state) => state === 'OK');
-    return reply.status(ready ? 200 : 503).send({ status: ready ? 'OK' : 'UNAVAILABLE', stores });
+    if (replicas.length === 0)
+      return reply.status(ready ? 200 : 503).send({ status: ready ? 'OK' : 'UNAVAILABLE', stores });
+    const states = await Promise.all(
+      replicas.map((replica) =>
+        withinBudget(isStandby(replica.pool), settings.requestBudgetMs, 'replica').catch(() => false),
+      ),
+    );
+    const replicaStates = Object.fromEntries(
+      replicas.map((replica, i) => [replica.name, states[i] ? 'OK' : 'UNAVAILABLE']),
+    );
+    return reply
+      .status(ready ? 200 : 503)
+      .send({ status: ready ? 'OK' : 'UNAVAILABLE', stores, replicas: replicaStates });
   });
 };

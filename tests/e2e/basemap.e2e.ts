@@ -1,5 +1,14 @@
+import fastifyStatic from '@fastify/static';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { loadSettings } from '../../server/config/settings.ts';
+import { regionBox, writeTileArchive } from '../../server/engine/tiles/tileArchive.ts';
+import { TileSource } from '../../server/engine/tiles/tileSource.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
 
 // The basemap as the library paints it from the service's vector tiles, in Chromium, on a bare page that
@@ -8,21 +17,29 @@ type AnyWindow = Window & Record<string, any>;
 const MONTE_CARLO = { lat: 43.7395, lng: 7.4275 };
 const KEY = '42.1.kavora';
 
-async function openMapPage(browser: Browser, baseUrl: string): Promise<{ page: Page; errors: Error[] }> {
+/**
+ * A bare page that loads the library through the service's loader. It is routed at the service's own
+ * address unless `host` serves it (`fixturePage`): Chromium counts a routed page as public, and a public
+ * page may not fetch from another loopback host.
+ */
+async function openMapPage(browser: Browser, baseUrl: string, host = ''): Promise<{ page: Page; errors: Error[] }> {
   const { page, errors } = await phonePage(browser);
-  await page.route(`${baseUrl}/basemap-fixture.html`, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><html><head><meta charset="utf-8"><title>basemap</title>
+  const url = `${host || baseUrl}/basemap-fixture.html`;
+  if (!host)
+    await page.route(url, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixturePage(baseUrl) }),
+    );
+  await page.goto(url);
+  await page.evaluate(() => (window as unknown as { loaded: Promise<void> }).loaded);
+  return { page, errors };
+}
+
+function fixturePage(baseUrl: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>basemap</title>
 <style>html,body{margin:0} #map{width:390px;height:600px}</style></head><body><div id="map"></div>
 <script>window.loaded = new Promise(function (resolve) { window.onPlotra = resolve; });</script>
 <script src="${baseUrl}/Product/Plotra/api.php?v=trunk&language=en&client=${KEY}&callback=onPlotra"></script>
-</body></html>`,
-    }),
-  );
-  await page.goto(`${baseUrl}/basemap-fixture.html`);
-  await page.evaluate(() => (window as unknown as { loaded: Promise<void> }).loaded);
-  return { page, errors };
+</body></html>`;
 }
 
 /** Share of the screenshot's pixels near each colour, and how many distinct colours it has. */
@@ -67,19 +84,20 @@ describe('basemap in the browser', () => {
     await browser?.close();
   });
 
-  async function mapAt(center: { lat: number; lng: number }, zoom: number) {
-    const { page, errors } = await openMapPage(browser, inject('baseUrl'));
+  async function mapAt(center: { lat: number; lng: number }, zoom: number, { tileUrl = '', host = '' } = {}) {
+    const { page, errors } = await openMapPage(browser, inject('baseUrl'), host);
     const tileStatuses: number[] = [];
     page.on('response', (response) => {
-      if (response.url().includes('/tiles/')) tileStatuses.push(response.status());
+      if (response.url().includes(tileUrl ? new URL(tileUrl).host : '/tiles/')) tileStatuses.push(response.status());
     });
     await page.evaluate(
-      ({ center, zoom }) => {
+      ({ center, zoom, tileUrl }) => {
         const w = window as AnyWindow;
         const m = w.kavora.maps;
+        if (tileUrl) m.configure({ tileUrl });
         w.map = new m.Map(document.getElementById('map'), { center: new m.LatLng(center.lat, center.lng), zoom });
       },
-      { center, zoom },
+      { center, zoom, tileUrl },
     );
     // Every tile in view painted: Leaflet marks each one loaded once its canvas is done.
     await page.waitForFunction(
@@ -194,5 +212,40 @@ describe('basemap in the browser', () => {
     expect(asked.every((path) => /^\/16\/\d+\/\d+\.png$/.test(path))).toBe(true);
     expect(await page.locator('#map canvas').count()).toBe(0);
     expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© OpenStreetMap contributors');
+  });
+
+  it("paints a pre-built tile archive on a static host exactly as the service's own tiles", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tile-archive-e2e-'));
+    const db = new Database(loadSettings().engine.databasePath, { readonly: true, fileMustExist: true });
+    const host = Fastify();
+    try {
+      writeTileArchive(new TileSource(db), join(dir, 'tiles'), { zooms: [16], box: regionBox(db)!, worldMaxZoom: -1 });
+      // A plain static host: files and the cross-origin header the map's fetches need, nothing of the service.
+      await host.register(fastifyStatic, {
+        root: join(dir, 'tiles'),
+        setHeaders: (res) => res.header('Access-Control-Allow-Origin', '*'),
+      });
+      host.get('/basemap-fixture.html', (_request, reply) =>
+        reply.type('text/html; charset=utf-8').send(fixturePage(inject('baseUrl'))),
+      );
+      const address = await host.listen({ port: 0, host: '127.0.0.1' });
+      // Both pages from the same host, so only the tiles' source differs.
+      const service = await mapAt(MONTE_CARLO, 16, { host: address });
+      const archive = await mapAt(MONTE_CARLO, 16, { host: address, tileUrl: `${address}/{z}/{x}/{y}.pbf` });
+      expect(archive.tileStatuses.length).toBeGreaterThanOrEqual(4);
+      expect(archive.tileStatuses.every((status) => status === 200)).toBe(true);
+      const [fromService, fromArchive] = await Promise.all([
+        service.page.locator('#map').screenshot(),
+        archive.page.locator('#map').screenshot(),
+      ]);
+      const { near } = await colours(archive.page, fromArchive, { building: '#d9d0c9' });
+      expect(near.building).toBeGreaterThan(0.02);
+      expect(Buffer.compare(fromArchive, fromService)).toBe(0);
+      expect(archive.errors).toEqual([]);
+    } finally {
+      await host.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,10 +1,12 @@
+import Fastify, { type FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../../config/settings.ts';
+import { ROOT, type Settings } from '../../config/settings.ts';
+import { healthRoutes } from '../../http/health.ts';
 import { regionSettings, TEST_DATABASE_URL } from '../../testing/poiRegion.ts';
 import { LIVE_SCHEMA } from '../schemaNames.ts';
 import { openReadPool, REPLICA_CHECK_MS, type ReadPool } from './readPool.ts';
@@ -23,6 +25,7 @@ describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to 
   let replicaUrl = '';
   let drop = async () => {};
   let pool: ReadPool;
+  let health: FastifyInstance;
 
   beforeAll(async () => {
     const region = await regionSettings('postgis', join(mkdtempSync(join(tmpdir(), 'replica-usage-')), 'usage.sqlite'));
@@ -39,8 +42,15 @@ describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to 
     url.port = String(port);
     replicaUrl = url.href;
     pool = openReadPool(primaryUrl, [replicaUrl], { name: 'test reads', max: 4 });
+    const settings: Settings = {
+      ...region.settings,
+      engine: { ...region.settings.engine, databaseReadUrls: [replicaUrl] },
+    };
+    health = Fastify();
+    await health.register(healthRoutes, { settings });
   }, 120_000);
   afterAll(async () => {
+    await health?.close();
     await pool?.end();
     replica('remove', dir);
     await drop();
@@ -51,10 +61,20 @@ describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to 
     for (let i = 0; i < 100 && !pool.servers()[0].up; i++) await wait(100);
     expect(pool.servers()[0].up).toBe(true);
   };
+  const ready = async () => {
+    const response = await health.inject({ url: '/ready' });
+    return { code: response.statusCode, ...(response.json() as { status: string; replicas: Record<string, string> }) };
+  };
+  const replicaState = (state: string) => ({
+    code: 200,
+    status: 'OK',
+    replicas: { [`replica 1 (127.0.0.1:${port})`]: state },
+  });
   const count = async () => Number((await pool.query(`SELECT count(*) AS n FROM ${LIVE_SCHEMA}.pois`)).rows[0].n);
 
-  it('reads on the replica, keeps reading on the primary while it is stopped, and returns to it', async () => {
+  it('reads on the replica, keeps reading on the primary while it is stopped, and returns to it; /ready stays ready and names it down, then up', async () => {
     await upAgain();
+    expect(await ready()).toMatchObject(replicaState('OK'));
     const expected = await count();
     expect(expected).toBeGreaterThan(100);
     const before = served();
@@ -76,6 +96,8 @@ describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to 
     expect(answers.filter((answer) => answer !== expected)).toEqual([]);
     expect(pool.servers()[0].up).toBe(false);
     expect(served().primary - stopped.primary).toBeGreaterThan(20);
+    // The service stays ready, on the primary, and says which replica is down.
+    expect(await ready()).toMatchObject(replicaState('UNAVAILABLE'));
 
     replica('start', String(port), dir);
     await wait(REPLICA_CHECK_MS);
@@ -83,5 +105,6 @@ describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to 
     const back = served();
     for (let i = 0; i < 10; i++) expect(await count()).toBe(expected);
     expect(served().replica - back.replica).toBe(10);
+    expect(await ready()).toMatchObject(replicaState('OK'));
   }, 60_000);
 });

@@ -21,7 +21,7 @@ export function openReadPool(primaryUrl: string, replicaUrls: string[], options:
   if (replicaUrls.length === 0)
     return Object.assign(primary.pool, { servers: () => [{ name: primary.name, up: true, served: Number.NaN }] });
   const replicas = replicaUrls.map((url, i) => ({
-    name: `replica ${i + 1} (${hostOf(url)})`,
+    name: replicaName(url, i),
     pool: openPool(url, { ...options, name: `${options.name} on replica ${i + 1}` }),
     up: false,
     served: 0,
@@ -33,12 +33,7 @@ export function openReadPool(primaryUrl: string, replicaUrls: string[], options:
     return [...up.slice(first), ...up.slice(0, first), primary];
   };
   const check = async (replica: (typeof replicas)[number]) => {
-    try {
-      const result = await replica.pool.query('SELECT pg_is_in_recovery() AS standby');
-      replica.up = result.rows[0].standby === true;
-    } catch {
-      replica.up = false;
-    }
+    replica.up = await isStandby(replica.pool);
   };
   const checkAll = () => Promise.all(replicas.map(check));
   void checkAll();
@@ -68,6 +63,21 @@ export function openReadPool(primaryUrl: string, replicaUrls: string[], options:
       await Promise.all([primary, ...replicas].map((server) => server.pool.end()));
     }) as pg.Pool['end'],
   };
+}
+
+/** How a replica is named in the log and in `/ready`: its place in the list and its host. */
+export function replicaName(url: string, index: number): string {
+  return `replica ${index + 1} (${hostOf(url)})`;
+}
+
+/** Whether the server answers and is a streaming replica (in recovery), not a primary nor a promoted one. */
+export async function isStandby(pool: Pick<pg.Pool, 'query'>): Promise<boolean> {
+  try {
+    const result = await pool.query<{ standby: boolean }>('SELECT pg_is_in_recovery() AS standby');
+    return result.rows[0]?.standby === true;
+  } catch {
+    return false;
+  }
 }
 
 /** Errors of the server or the connection (it is gone, stopping, or unreachable), not of the query: another server may answer. */

@@ -1,0 +1,31 @@
+// Routes at the store level for `loadStore`: the bench's trips driven by the router the service would open
+// (the in-memory graph over SQLite, or pgRouting), without HTTP.
+import type { LatLngLiteral } from '../../contract/mapServiceContract.ts';
+import { loadSettings } from '../../server/config/settings.ts';
+import { openRouter } from '../../server/engine/index.ts';
+import type { OpenCalls } from '../storeLoad.ts';
+import type { StoreEnv } from '../serviceLoad.ts';
+
+export interface RouteStoreOptions extends StoreEnv {
+  trips: { from: LatLngLiteral; to: LatLngLiteral; avoidHighways: boolean }[];
+}
+
+export const openCalls: OpenCalls<RouteStoreOptions> = async ({ env, trips }) => {
+  const router = await openRouter(loadSettings({ ...process.env, ...env }).engine)();
+  const calls = trips.map(
+    (trip) => async () =>
+      router.route({
+        origin: trip.from,
+        destination: trip.to,
+        via: [],
+        avoidHighways: trip.avoidHighways,
+        avoidTolls: false,
+      }),
+  );
+  return {
+    calls,
+    close: async () => {
+      await router.close?.();
+    },
+  };
+};
