@@ -102,7 +102,8 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('hostile values on %s', (kind) =
       await timed(
         `/api/poi/search/jsonp?callback=cb&idcust=${KEY}&location=${CASINO}&radius=3000&max=100&domain=${RESTAURANT}`,
       );
-      // The best of three rounds, so a busy test machine's scheduling is not taken for a held event loop.
+      // The best of three rounds, so a busy test machine's scheduling is not taken for a held event loop. The
+      // bound only tells a matcher that backtracks over the %s (seconds) from one that does not: not a speed figure.
       const rounds: { search: number; tile: number }[] = [];
       for (let round = 0; round < 3; round++) {
         const [search, tile] = await Promise.all([
@@ -114,7 +115,7 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('hostile values on %s', (kind) =
         expect([search.status, tile.status]).toEqual([200, 200]);
         rounds.push({ search: search.ms, tile: tile.ms });
       }
-      expect(Math.min(...rounds.map((r) => Math.max(r.search, r.tile)))).toBeLessThan(50);
+      expect(Math.min(...rounds.map((r) => Math.max(r.search, r.tile)))).toBeLessThan(500);
     },
   );
 });
