@@ -60,7 +60,9 @@ export class ThreadRouter {
   /** The answer as the route endpoint sends it. */
   async routeText(request: RouteRequest): Promise<string> {
     if (this.closed) throw new RouteThreadError({ name: 'Error', message: 'the router is closed' });
-    const worker = this.worker ?? (await this.start(), this.worker);
+    // Posted only to a thread whose graph is loaded: one loading (again) is waited for.
+    if (!this.worker || this.starting) await this.start();
+    const worker = this.worker;
     if (!worker) throw new RouteThreadError({ name: 'Error', message: 'the router thread is not running' });
     const id = this.nextId++;
     return new Promise<string>((resolve, reject) => {
@@ -111,25 +113,21 @@ export class ThreadRouter {
           this.settle(reply);
         }
       });
-      worker.on('error', (error) => {
+      // A thread that threw is going: requests go to the next one from now on, not to it.
+      const lost = (reason: string, error: Error) => {
         if (!loaded) failed(error);
-        this.failAll(`the router thread failed: ${error.message}`);
-      });
-      worker.on('exit', (code) => {
         if (this.worker !== worker) return;
         this.worker = undefined;
-        this.failAll(`the router thread stopped (exit code ${code})`);
-        if (!loaded) {
-          failed(
-            new RouteThreadError({
-              name: 'Error',
-              message: `the router thread stopped while loading (exit code ${code})`,
-            }),
-          );
-          return;
-        }
+        this.failAll(reason);
         // A graph that loaded once loads again: have it ready before the next request.
-        if (!this.closed) this.start().catch(() => {});
+        if (loaded && !this.closed) this.start().catch(() => {});
+      };
+      worker.on('error', (error) => lost(`the router thread failed: ${error.message}`, error));
+      worker.on('exit', (code) => {
+        const reason = loaded
+          ? `the router thread stopped (exit code ${code})`
+          : `the router thread stopped while loading (exit code ${code})`;
+        lost(reason, new RouteThreadError({ name: 'Error', message: reason }));
       });
     });
   }

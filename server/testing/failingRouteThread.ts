@@ -1,0 +1,18 @@
+// The router's thread with a way to make it fail mid-request, for tests: a request in the language "exit"
+// ends the thread, one in "throw" throws out of it; every other request is the real thread's.
+import { parentPort } from 'node:worker_threads';
+import type { RouteThreadCall } from '../engine/route/routeThread.ts';
+
+/** The script to start a `ThreadRouter` with. */
+export const FAILING_ROUTE_THREAD = new URL(import.meta.url);
+
+parentPort?.addEventListener('message', (event) => {
+  const { request } = (event as MessageEvent<RouteThreadCall>).data;
+  if (request.language === 'exit') process.exit(3);
+  if (request.language !== 'throw') return;
+  // The real thread's listener would still answer after a listener that throws: it is kept from it.
+  event.stopImmediatePropagation();
+  throw new Error('the graph is broken');
+});
+// Listening after the lines above, the real thread never sees the failing requests.
+await import('../engine/route/routeThread.ts');
