@@ -46,15 +46,16 @@ export class ThreadRouter {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private closed = false;
+  private alive = 0;
 
   private constructor(
     private readonly databasePath: string,
     private readonly script: URL,
   ) {}
 
-  /** Whether a thread is running (loaded or loading). */
+  /** Whether a thread of this router is alive (loaded, loading or on its way out). */
   get running(): boolean {
-    return this.worker !== undefined;
+    return this.alive > 0;
   }
 
   /** The answer as the route endpoint sends it. */
@@ -81,7 +82,7 @@ export class ThreadRouter {
     const worker = this.worker;
     this.worker = undefined;
     this.failAll('the router is closed');
-    if (worker) await worker.terminate();
+    if (worker) await new Promise((stopped) => worker.once('exit', stopped).terminate());
   }
 
   /** One thread at a time: concurrent callers wait for the same start. */
@@ -99,6 +100,8 @@ export class ThreadRouter {
       },
     });
     this.worker = worker;
+    this.alive++;
+    worker.once('exit', () => this.alive--);
     return new Promise<void>((ready, failed) => {
       let loaded = false;
       worker.on('message', (reply: RouteThreadReply) => {
