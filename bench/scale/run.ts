@@ -2,7 +2,8 @@
 // measured in one run, one step at a time: our import (time, peak RSS) beside osm2pgsql and a bare read
 // (`osmium cat`) of the same file, the service's cold start (until the port answers, then until a tile is
 // served, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
-// reverse geocoding and the point search at the store level (p50 / p99). Prints a table.
+// reverse geocoding and the point search at the store level (p50 / p99), then the event loop's delay of a
+// service process answering such routes among tile and point requests (bench/scale/loopDelay.ts). Prints a table.
 //   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200]
 // osm2pgsql runs when VENUTO_BENCH_DATABASE_URL (or VENUTO_TEST_DATABASE_URL) names a PostgreSQL server with
 // PostGIS (eval "$(.ci/postgis.sh)"); osmium and osm2pgsql are Debian's osmium-tool and osm2pgsql.
@@ -18,6 +19,7 @@ import { SqlitePoiStore } from '../../server/engine/poi/sqlitePoiStore.ts';
 import { DEMO_EXTRACT } from '../../server/testing/demoRegion.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { mulberry32, percentile } from '../stats.ts';
+import { LOOP_DELAY_COLUMNS, measureLoopDelay } from './loopDelay.ts';
 import { writeSyntheticMap } from '../synthetic/syntheticMap.ts';
 
 const args = process.argv.slice(2);
@@ -69,6 +71,7 @@ for (const size of SIZES) {
   row.restart = again.start;
   row.restartRss = again.startRss ?? '';
   Object.assign(row, await searches(database));
+  Object.assign(row, await measureLoopDelay(database, REQUESTS));
   rows.push(row);
   console.log(JSON.stringify(row));
 }
@@ -93,6 +96,11 @@ const columns: [string, string][] = [
 ];
 console.log(`\n| ${columns.map(([, title]) => title).join(' | ')} |\n|${columns.map(() => '---').join('|')}|`);
 for (const row of rows) console.log(`| ${columns.map(([key]) => row[key] ?? '').join(' | ')} |`);
+console.log('\nthe event loop of a service process under corner-to-corner routes (ms):');
+for (const row of rows) {
+  console.log(`  ${row.map}:`);
+  for (const [key, title] of LOOP_DELAY_COLUMNS) console.log(`    ${title}: ${row[key] ?? ''}`);
+}
 console.log('\nimport stages (s):');
 for (const row of rows) console.log(`  ${row.map}: ${row.stages}`);
 
