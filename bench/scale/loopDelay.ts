@@ -62,8 +62,10 @@ export const LOOP_DELAY_COLUMNS: [string, string][] = [
   ['threadRoute', 'route HTTP p50/p99 (with tiles), on its thread'],
   ['inlinePointsRoute', 'route HTTP p50/p99 (points only), in process'],
   ['threadPointsRoute', 'route HTTP p50/p99 (points only), on its thread'],
-  ['inlineRss', 'RSS after, in process'],
-  ['threadRss', 'RSS after, on its thread'],
+  ['inlineRss', 'RSS after, in process (with tiles)'],
+  ['threadRss', 'RSS after, on its thread (with tiles)'],
+  ['inlinePointsRss', 'RSS after, in process (points only)'],
+  ['threadPointsRss', 'RSS after, on its thread (points only)'],
 ];
 
 async function run(
