@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, loadSettings } from '../../server/config/settings.ts';
 import { mulberry32, percentile } from '../stats.ts';
+import { roadBox, tileAt, type RoadBox } from './roadBox.ts';
 
 interface Delay {
   p50: number;
@@ -29,12 +30,7 @@ export async function measureLoopDelay(database: string, requests: number): Prom
     }[];
   const southWest = corner('ASC');
   const northEast = corner('DESC');
-  const box = db.prepare('SELECT min(lat) AS s, max(lat) AS n, min(lon) AS w, max(lon) AS e FROM road_nodes').get() as {
-    s: number;
-    n: number;
-    w: number;
-    e: number;
-  };
+  const box = roadBox(db);
   db.close();
   const cells: Record<string, string> = {};
   for (const mix of MIXES) {
@@ -75,7 +71,7 @@ async function run(
   requests: number,
   southWest: { lat: number; lon: number }[],
   northEast: { lat: number; lon: number }[],
-  box: { s: number; n: number; w: number; e: number },
+  box: RoadBox,
 ): Promise<{ routeMs: number[]; delay: Delay }> {
   const child = fork(resolve(ROOT, 'bench/scale/loopService.ts'), [database, mode], {
     execArgv: ['--import', 'tsx'],
@@ -99,9 +95,7 @@ async function run(
         return `${base}/api/poi/search/jsonp?callback=cb&idcust=${client}&location=${lat},${lon}&radius=2000&max=20&domain=com.kavora.nv.foodLodging.lodging.hotel`;
       }
       const z = 15;
-      const x = Math.floor(((lon + 180) / 360) * 2 ** z);
-      const rad = (lat * Math.PI) / 180;
-      const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z);
+      const { x, y } = tileAt(lat, lon, z);
       return `${base}/tiles/${z}/${x}/${y}`;
     };
     const fetchText = async (url: string, strict = true) => {

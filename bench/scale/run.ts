@@ -20,6 +20,7 @@ import { DEMO_EXTRACT } from '../../server/testing/demoRegion.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { mulberry32, percentile } from '../stats.ts';
 import { LOOP_DELAY_COLUMNS, measureLoopDelay } from './loopDelay.ts';
+import { roadBox, tileAt } from './roadBox.ts';
 import { writeSyntheticMap } from '../synthetic/syntheticMap.ts';
 
 const args = process.argv.slice(2);
@@ -152,12 +153,7 @@ async function osm2pgsql(map: string): Promise<string> {
 /** Starts the service on the imported database: time until it listens, until a tile at the map's middle is served, RSS then. */
 async function coldStart(map: string, database: string): Promise<Row> {
   const db = new Database(database, { readonly: true });
-  const box = db.prepare('SELECT min(lat) AS s, max(lat) AS n, min(lon) AS w, max(lon) AS e FROM road_nodes').get() as {
-    s: number;
-    n: number;
-    w: number;
-    e: number;
-  };
+  const box = roadBox(db);
   db.close();
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
@@ -198,10 +194,7 @@ async function coldStart(map: string, database: string): Promise<Row> {
     const z = 14;
     const lat = (box.s + box.n) / 2;
     const lon = (box.w + box.e) / 2;
-    const x = Math.floor(((lon + 180) / 360) * 2 ** z);
-    const y = Math.floor(
-      ((1 - Math.log(Math.tan((lat * Math.PI) / 180) + 1 / Math.cos((lat * Math.PI) / 180)) / Math.PI) / 2) * 2 ** z,
-    );
+    const { x, y } = tileAt(lat, lon, z);
     const response = await fetch(`${url.replace('localhost', '127.0.0.1')}/tiles/${z}/${x}/${y}`);
     const firstTile = (performance.now() - started) / 1000;
     const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
