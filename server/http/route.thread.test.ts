@@ -70,6 +70,23 @@ describe('GET /api/route with the router on its thread', () => {
     expect(next.body).toBe((await get(inProcess, { origin: STATION, destination: CASINO })).body);
   });
 
+  it("answers the budget's failure for a route the thread is late with, and the next one in time", async () => {
+    // Loaded before the clock of any request starts.
+    const router = await ThreadRouter.open(settings.engine.databasePath, { script: FAILING_ROUTE_THREAD });
+    const server = Fastify();
+    await server.register(routeRoutes, { settings: { ...settings, requestBudgetMs: 100 }, open: async () => router });
+    servers.push(server);
+    expect((await get(server, { origin: STATION, destination: CASINO })).statusCode).toBe(200);
+    const late = await get(server, { origin: STATION, destination: CASINO, language: 'stall' });
+    expect(late.statusCode).toBe(503);
+    expect(late.json()).toMatchObject({ message: 'the route took longer than 100 ms' });
+    // The late answer arrives after its request gave up: it is dropped, not sent to the next one.
+    await new Promise((done) => setTimeout(done, 300));
+    const next = await get(server, { origin: CASINO, destination: STATION });
+    expect(next.statusCode).toBe(200);
+    expect(next.body).toBe((await get(inProcess, { origin: CASINO, destination: STATION })).body);
+  });
+
   it('stops the thread when the server closes', async () => {
     let router: ThreadRouter | undefined;
     const server = Fastify();
