@@ -86,6 +86,16 @@ describe('ThreadRouter when its thread fails', () => {
 });
 
 describe('ThreadRouter.close', () => {
+  it('fails a request that waits for a thread started again, rather than leave it waiting', async () => {
+    const router = await ThreadRouter.open(DEMO_DATABASE, { script: FAILING_ROUTE_THREAD });
+    await expect(router.routeText(trip(STATION, CASINO, { language: 'exit' }))).rejects.toThrow(/exit code 3/);
+    // The thread is loading again: this request waits for it, and the close comes first.
+    const waiting = expect(router.routeText(trip(STATION, CASINO))).rejects.toThrow(/stopped while loading|closed/);
+    await router.close();
+    await waiting;
+    expect(router.running).toBe(false);
+  });
+
   it('stops the thread and fails what was in flight instead of leaving it waiting', async () => {
     const router = await ThreadRouter.open(DEMO_DATABASE);
     expect(router.running).toBe(true);
