@@ -38,7 +38,7 @@ function threadFault(error: unknown): ThreadFault {
   };
 }
 
-const port = parentPort;
+const port = (workerData as Partial<RouteThreadData> | null)?.databasePath === undefined ? null : parentPort;
 if (port) {
   const { databasePath } = workerData as RouteThreadData;
   let service: RouteService | undefined;
