@@ -2,7 +2,8 @@
 // measured in one run, one step at a time: our import (time, peak RSS) beside osm2pgsql and a bare read
 // (`osmium cat`) of the same file, the service's cold start (until the port answers, then until a tile is
 // served, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
-// reverse geocoding and the point search at the store level (p50 / p99). Prints a table.
+// reverse geocoding and the point search at the store level (p50 / p99), then the event loop's delay of a
+// service process answering such routes among tile and point requests (bench/scale/loopDelay.ts). Prints a table.
 //   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200]
 // osm2pgsql runs when VENUTO_BENCH_DATABASE_URL (or VENUTO_TEST_DATABASE_URL) names a PostgreSQL server with
 // PostGIS (eval "$(.ci/postgis.sh)"); osmium and osm2pgsql are Debian's osmium-tool and osm2pgsql.
@@ -18,6 +19,8 @@ import { SqlitePoiStore } from '../../server/engine/poi/sqlitePoiStore.ts';
 import { DEMO_EXTRACT } from '../../server/testing/demoRegion.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { mulberry32, percentile } from '../stats.ts';
+import { LOOP_DELAY_COLUMNS, measureLoopDelay } from './loopDelay.ts';
+import { roadBox, tileAt } from './roadBox.ts';
 import { writeSyntheticMap } from '../synthetic/syntheticMap.ts';
 
 const args = process.argv.slice(2);
@@ -69,6 +72,7 @@ for (const size of SIZES) {
   row.restart = again.start;
   row.restartRss = again.startRss ?? '';
   Object.assign(row, await searches(database));
+  Object.assign(row, await measureLoopDelay(database, REQUESTS));
   rows.push(row);
   console.log(JSON.stringify(row));
 }
@@ -93,6 +97,11 @@ const columns: [string, string][] = [
 ];
 console.log(`\n| ${columns.map(([, title]) => title).join(' | ')} |\n|${columns.map(() => '---').join('|')}|`);
 for (const row of rows) console.log(`| ${columns.map(([key]) => row[key] ?? '').join(' | ')} |`);
+console.log('\nthe event loop of a service process under corner-to-corner routes (ms):');
+for (const row of rows) {
+  console.log(`  ${row.map}:`);
+  for (const [key, title] of LOOP_DELAY_COLUMNS) console.log(`    ${title}: ${row[key] ?? ''}`);
+}
 console.log('\nimport stages (s):');
 for (const row of rows) console.log(`  ${row.map}: ${row.stages}`);
 
@@ -144,12 +153,7 @@ async function osm2pgsql(map: string): Promise<string> {
 /** Starts the service on the imported database: time until it listens, until a tile at the map's middle is served, RSS then. */
 async function coldStart(map: string, database: string): Promise<Row> {
   const db = new Database(database, { readonly: true });
-  const box = db.prepare('SELECT min(lat) AS s, max(lat) AS n, min(lon) AS w, max(lon) AS e FROM road_nodes').get() as {
-    s: number;
-    n: number;
-    w: number;
-    e: number;
-  };
+  const box = roadBox(db);
   db.close();
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
@@ -190,10 +194,7 @@ async function coldStart(map: string, database: string): Promise<Row> {
     const z = 14;
     const lat = (box.s + box.n) / 2;
     const lon = (box.w + box.e) / 2;
-    const x = Math.floor(((lon + 180) / 360) * 2 ** z);
-    const y = Math.floor(
-      ((1 - Math.log(Math.tan((lat * Math.PI) / 180) + 1 / Math.cos((lat * Math.PI) / 180)) / Math.PI) / 2) * 2 ** z,
-    );
+    const { x, y } = tileAt(lat, lon, z);
     const response = await fetch(`${url.replace('localhost', '127.0.0.1')}/tiles/${z}/${x}/${y}`);
     const firstTile = (performance.now() - started) / 1000;
     const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];

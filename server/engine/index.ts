@@ -15,7 +15,8 @@ import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
 import { PgRouteService } from './route/pgRouteService.ts';
-import { RouteService, type RouteRequest } from './route/routeService.ts';
+import type { RouteRequest } from './route/routeService.ts';
+import { ThreadRouter } from './route/threadRouter.ts';
 import { LIVE_SCHEMA } from './schemaNames.ts';
 import { TileSource } from './tiles/tileSource.ts';
 
@@ -41,6 +42,8 @@ export interface AddressGeocoder {
 /** What the route endpoint asks of a router: the in-memory one, or the one on pgRouting. */
 export interface Router {
   route(request: RouteRequest): RouteAnswer | Promise<RouteAnswer>;
+  /** The answer as finished JSON text, when the router builds it off the event loop: sent as it stands. */
+  routeText?(request: RouteRequest): Promise<string>;
   close?(): Promise<void>;
 }
 
@@ -131,11 +134,14 @@ export function openGeocoder(engine: EngineSettings): () => Promise<AddressGeoco
   };
 }
 
-/** The router the settings name: pgRouting with a `databaseUrl`, else the in-memory graph of the imported database. */
+/**
+ * The router the settings name: pgRouting with a `databaseUrl`, else the in-memory graph of the imported
+ * database, held and searched on a thread of its own so a route never holds this process's event loop.
+ */
 export function openRouter(engine: EngineSettings): () => Promise<Router> {
   const { databaseUrl, databasePath } = engine;
   if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA, engine.databaseReadUrls);
-  return async () => new RouteService(new Database(databasePath, { readonly: true, fileMustExist: true }));
+  return () => ThreadRouter.open(databasePath);
 }
 
 /** The tile cutter over the imported database. */

@@ -101,17 +101,19 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
       !hasControlCharacter(query.language)
         ? query.language
         : undefined;
+    const asked = {
+      origin,
+      destination,
+      via,
+      avoidHighways: parseFlagParam(query.avoidHighways),
+      avoidTolls: parseFlagParam(query.avoidTolls),
+      language,
+    };
+    // A router that writes its answer's text elsewhere hands over the bytes to send; another, the answer to serialise.
     const answer = await withinBudget(
-      routes.get().then((router) =>
-        router.route({
-          origin,
-          destination,
-          via,
-          avoidHighways: parseFlagParam(query.avoidHighways),
-          avoidTolls: parseFlagParam(query.avoidTolls),
-          language,
-        }),
-      ),
+      routes
+        .get()
+        .then<string | RouteAnswer>((router) => (router.routeText ? router.routeText(asked) : router.route(asked))),
       settings.requestBudgetMs,
       'the route',
     );
