@@ -12,16 +12,17 @@ export interface RouteStoreOptions extends StoreEnv {
 
 export const openCalls: OpenCalls<RouteStoreOptions> = async ({ env, trips }) => {
   const router = await openRouter(loadSettings({ ...process.env, ...env }).engine)();
-  const calls = trips.map(
-    (trip) => async () =>
-      router.route({
-        origin: trip.from,
-        destination: trip.to,
-        via: [],
-        avoidHighways: trip.avoidHighways,
-        avoidTolls: false,
-      }),
-  );
+  // As the route endpoint asks: the answer's text from the router's thread where it has one, without parsing it again.
+  const calls = trips.map((trip) => async () => {
+    const request = {
+      origin: trip.from,
+      destination: trip.to,
+      via: [],
+      avoidHighways: trip.avoidHighways,
+      avoidTolls: false,
+    };
+    return router.routeText ? router.routeText(request) : router.route(request);
+  });
   return {
     calls,
     close: async () => {
