@@ -1,5 +1,5 @@
 // The event loop of a service process while it answers corner-to-corner routes with tile and point search
-// requests in between (or point searches only: a tile is cut on the loop as well, and holds it on its own),
+// requests in between (or point searches only: tiles are cut on a thread of their own too, as the service runs),
 // the router in the process (as before) and on its thread (as now): the loop's delay (monitorEventLoopDelay,
 // p99 and max), the route's latency through HTTP (p50 / p99) and RSS after the run.
 // Part of bench/scale/run.ts; alone on a database it imported:
@@ -45,7 +45,7 @@ export async function measureLoopDelay(database: string, requests: number): Prom
   return cells;
 }
 
-/** What the other clients ask for between the routes: tiles (cut on the event loop too) and points, or points only. */
+/** What the other clients ask for between the routes: tiles (cut on their thread) and points, or points only. */
 const MIXES = ['tiles and points', 'points'] as const;
 
 /** The loop-delay columns of bench/scale/run.ts's table (ms). */

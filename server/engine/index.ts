@@ -18,7 +18,7 @@ import { PgRouteService } from './route/pgRouteService.ts';
 import type { RouteRequest } from './route/routeService.ts';
 import { ThreadRouter } from './route/threadRouter.ts';
 import { LIVE_SCHEMA } from './schemaNames.ts';
-import { TileSource } from './tiles/tileSource.ts';
+import { ThreadTileSource } from './tiles/threadTileSource.ts';
 
 export { loadCategories } from './categories/categoryConfig.ts';
 export { adminOutlines } from './geodata/adminOutlines.ts';
@@ -29,8 +29,14 @@ export { onPostgresError, openPool } from './postgis/pgPool.ts';
 export { isStandby, replicaName } from './postgis/readPool.ts';
 export type { RouteRequest } from './route/routeService.ts';
 export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
-export type { TileSource } from './tiles/tileSource.ts';
 export type { UsageRecord } from './usage/usageLog.ts';
+
+/** What the tile endpoint asks of a tile cutter: the one on its thread, or one in process (the archive tool's). */
+export interface TileCutter {
+  /** The tile at z/x/y as protobuf, or null when nothing is drawn there. */
+  tile(z: number, x: number, y: number): Uint8Array | null | Promise<Uint8Array | null>;
+  close?(): Promise<void>;
+}
 
 /** What the geocode endpoints ask of a geocoder: the in-memory one, or the one on PostgreSQL. */
 export interface AddressGeocoder {
@@ -144,9 +150,9 @@ export function openRouter(engine: EngineSettings): () => Promise<Router> {
   return () => ThreadRouter.open(databasePath);
 }
 
-/** The tile cutter over the imported database. */
-export function openTileSource(engine: EngineSettings): () => Promise<TileSource> {
-  return async () => new TileSource(new Database(engine.databasePath, { readonly: true, fileMustExist: true }));
+/** The tile cutter over the imported database, on a thread of its own so a tile never holds this process's event loop. */
+export function openTileSource(engine: EngineSettings): () => Promise<TileCutter> {
+  return () => ThreadTileSource.open(engine.databasePath);
 }
 
 /** Whether the imported geodata reads: "OK", else "UNAVAILABLE". */

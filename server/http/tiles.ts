@@ -6,7 +6,7 @@ import {
   TILE_MIN_ZOOM,
   VECTOR_TILE_CONTENT_TYPE,
 } from '../../contract/mapServiceContract.ts';
-import { openTileSource, type TileSource } from '../engine/index.ts';
+import { openTileSource, type TileCutter } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
@@ -16,7 +16,7 @@ export const TILE_MAX_AGE_S = 86_400;
 
 export interface TileRoutesOptions extends RouteOptions {
   /** Opens the tile cutter; by default over the imported database of the settings. */
-  open?: () => Promise<TileSource>;
+  open?: () => Promise<TileCutter>;
 }
 
 /**
@@ -31,6 +31,11 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, 
   server.addHook('onReady', () => {
     tiles.get().catch(() => {});
   });
+  server.addHook('onClose', () =>
+    tiles.close(async (cutter) => {
+      await cutter.close?.();
+    }),
+  );
 
   server.get('/tiles/:z/:x/:y', async (request, reply) => {
     reply.headers(CORS_HEADERS);
@@ -44,7 +49,7 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, 
     }
     const address = parseTileAddress(request.params as Record<string, string>);
     if (!address) return reply.status(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND' });
-    const tile = (await tiles.get()).tile(address.z, address.x, address.y);
+    const tile = await (await tiles.get()).tile(address.z, address.x, address.y);
     reply.header('Cache-Control', `public, max-age=${TILE_MAX_AGE_S}`);
     if (!tile) return reply.status(204).send();
     // After a day the browser asks again with the ETag; an unchanged tile answers 304, no body.

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { fromGeojsonVt } from 'vt-pbf';
+import { TileCache } from './tileCache.ts';
 import { TILE_LAYERS, type TileLayer } from './tileStage.ts';
 
 /** Tile extent in vector-tile units, and the margin around it that keeps lines and labels whole across edges. */
@@ -12,8 +13,6 @@ export const TILE_EXTENT = 4096;
 const TILE_BUFFER = 64;
 /** Country outlines are served up to this zoom; past it the region's own features take over. */
 export const COUNTRY_MAX_ZOOM = 12;
-/** Most encoded tiles kept in memory. */
-const TILE_CACHE_SIZE = 2048;
 
 /**
  * Cuts the basemap's vector tiles: the region's features (roads with names, water, land use, buildings,
@@ -25,9 +24,11 @@ const TILE_CACHE_SIZE = 2048;
 export class TileSource {
   private readonly features: Statement | undefined;
   private readonly countries: GeoJSONVT;
-  private readonly cache = new Map<string, Uint8Array>();
+  private readonly cache: TileCache;
 
-  constructor(db: Database) {
+  /** `cacheSize`: most cut tiles kept here; none where the caller keeps its own. */
+  constructor(db: Database, { cacheSize }: { cacheSize?: number } = {}) {
+    this.cache = new TileCache(cacheSize);
     const hasIndex = db
       .prepare("SELECT count(*) FROM sqlite_master WHERE name = 'tile_features_rtree'")
       .pluck()
@@ -48,13 +49,8 @@ export class TileSource {
 
   /** The tile at z/x/y as protobuf, or null when nothing is drawn there. */
   tile(z: number, x: number, y: number): Uint8Array | null {
-    const key = `${z}/${x}/${y}`;
-    const cached = this.cache.get(key);
-    if (cached) {
-      this.cache.delete(key);
-      this.cache.set(key, cached);
-      return cached.length ? cached : null;
-    }
+    const cached = this.cache.get(z, x, y);
+    if (cached) return cached.length ? cached : null;
     const layers: Record<string, LegacyTile> = {};
     if (z <= COUNTRY_MAX_ZOOM) {
       const countries = this.countries.getTile(z, x, y);
@@ -70,8 +66,7 @@ export class TileSource {
     const encoded = Object.keys(layers).length
       ? fromGeojsonVt(layers as unknown as Parameters<typeof fromGeojsonVt>[0], { version: 2, extent: TILE_EXTENT })
       : new Uint8Array(0);
-    this.cache.set(key, encoded);
-    if (this.cache.size > TILE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(z, x, y, encoded);
     return encoded.length ? encoded : null;
   }
 

@@ -1,0 +1,105 @@
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from '../../config/settings.ts';
+import { openDemoRegion } from '../../testing/demoRegion.ts';
+import { EXITING_TILE, FAILING_TILE_THREAD, THROWING_TILE } from '../../testing/failingTileThread.ts';
+import { ThreadTileSource } from './threadTileSource.ts';
+import type { TileAddress } from './tileThread.ts';
+import { TileSource } from './tileSource.ts';
+
+const DEMO_DATABASE = resolve(ROOT, 'var/test/map-region.sqlite');
+const CASINO_16: TileAddress = [16, 34120, 23895];
+const MONACO_12: TileAddress = [12, 2132, 1493];
+const OPEN_SEA_16: TileAddress = [16, 30000, 30000]; // the South Atlantic: nothing is drawn there
+
+let inProcess: TileSource;
+beforeAll(async () => {
+  inProcess = new TileSource(await openDemoRegion());
+});
+
+const bytes = (tile: Uint8Array | null) => (tile ? Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength) : null);
+
+describe('ThreadTileSource on the demo region', () => {
+  let tiles: ThreadTileSource;
+  beforeAll(async () => {
+    tiles = await ThreadTileSource.open(DEMO_DATABASE);
+  });
+  afterAll(() => tiles.close());
+
+  it.each<[string, TileAddress, boolean]>([
+    ['the world', [0, 0, 0], true],
+    ['a country zoom over Monaco', MONACO_12, true],
+    ['the first zoom past the country outlines', [13, 4265, 2986], true],
+    ['the streets round the casino', CASINO_16, true],
+    ['buildings at the deepest zoom', [18, 136480, 95583], true],
+    ['the open sea, where nothing is drawn', OPEN_SEA_16, false],
+  ])('cuts %s to the in-process bytes', async (_name, [z, x, y], drawn) => {
+    const threaded = await tiles.tile(z, x, y);
+    expect(threaded !== null).toBe(drawn);
+    expect(bytes(threaded)).toEqual(bytes(inProcess.tile(z, x, y)));
+  });
+
+  it('cuts tiles in flight together, each answered with its own', async () => {
+    const asked: TileAddress[] = [
+      [15, 17059, 11947],
+      [15, 17060, 11947],
+      [14, 8529, 5973],
+      [3, 4, 2],
+    ];
+    const threaded = await Promise.all(asked.map(([z, x, y]) => tiles.tile(z, x, y)));
+    expect(threaded.map(bytes)).toEqual(asked.map(([z, x, y]) => bytes(inProcess.tile(z, x, y))));
+    expect(threaded.every((tile) => tile && tile.length > 0)).toBe(true);
+  });
+
+  it('answers a tile asked for again from the tiles it keeps, the very same bytes', async () => {
+    const first = await tiles.tile(...CASINO_16);
+    expect(await tiles.tile(...CASINO_16)).toBe(first);
+    expect(await tiles.tile(...OPEN_SEA_16)).toBeNull();
+  });
+});
+
+describe('ThreadTileSource when its thread fails', () => {
+  let tiles: ThreadTileSource;
+  beforeAll(async () => {
+    tiles = await ThreadTileSource.open(DEMO_DATABASE, { script: FAILING_TILE_THREAD });
+  });
+  afterAll(() => tiles.close());
+
+  it.each<[string, TileAddress, RegExp, TileAddress, TileAddress]>([
+    ['ends', EXITING_TILE, /stopped \(exit code 3\)/, [2, 2, 1], [13, 4265, 2986]],
+    ['throws', THROWING_TILE, /the tile index is broken/, [2, 2, 2], [13, 4266, 2986]],
+  ])(
+    'fails the tiles in flight when the thread %s, then cuts the next one',
+    async (_name, failingTile, fault, behindTile, nextTile) => {
+      const failing = expect(tiles.tile(...failingTile)).rejects.toThrow(fault);
+      // Asked after the failing one, this tile is still in flight when the thread goes.
+      const behind = expect(tiles.tile(...behindTile)).rejects.toThrow(/tile cutter thread/);
+      await Promise.all([failing, behind]);
+      const next = await tiles.tile(...nextTile);
+      expect(next).not.toBeNull();
+      expect(bytes(next)).toEqual(bytes(inProcess.tile(...nextTile)));
+    },
+  );
+
+  it('cuts a tile that failed once when it is asked for again: a failure is not kept', async () => {
+    await expect(tiles.tile(...THROWING_TILE)).rejects.toThrow(/broken/);
+    await expect(tiles.tile(...THROWING_TILE)).rejects.toThrow(/broken/);
+  });
+
+  it('refuses to open on a database that is not there', async () => {
+    const missing = resolve(ROOT, 'var/test/no-such-region.sqlite');
+    await expect(ThreadTileSource.open(missing)).rejects.toThrow(/no-such-region|unable to open|does not exist/i);
+  });
+});
+
+describe('ThreadTileSource.close', () => {
+  it('stops the thread and fails what was in flight instead of leaving it waiting', async () => {
+    const tiles = await ThreadTileSource.open(DEMO_DATABASE);
+    expect(tiles.running).toBe(true);
+    const inFlight = expect(tiles.tile(...MONACO_12)).rejects.toThrow(/closed/);
+    await tiles.close();
+    expect(tiles.running).toBe(false);
+    await inFlight;
+    await expect(tiles.tile(...CASINO_16)).rejects.toThrow(/closed/);
+  });
+});
