@@ -31,8 +31,11 @@ export interface ContractionHierarchy {
   second: Int32Array;
 }
 
+/** What contracting reads of the car graph: its edges in compressed sparse rows. */
+export type HierarchyGraph = Pick<CarGraph, 'nodeCount' | 'firstOut' | 'head' | 'costS' | 'flags'>;
+
 /** Contracts the graph without the edges whose flags meet `avoidFlags`. */
-export function buildContractionHierarchy(graph: CarGraph, avoidFlags = 0): ContractionHierarchy {
+export function buildContractionHierarchy(graph: HierarchyGraph, avoidFlags = 0): ContractionHierarchy {
   const n = graph.nodeCount;
   const edges = new EdgeList();
   const outs: number[][] = Array.from({ length: n }, () => []);

@@ -3,7 +3,8 @@ import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
 import { readArrays, writeArrays } from './arrayTable.ts';
-import { buildContractionHierarchy, HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
+import { buildHierarchies } from './hierarchyBuild.ts';
+import { HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
 
@@ -64,17 +65,22 @@ export const createRoadStage: StageFactory = () => {
     way(way) {
       if (way.tags?.highway) builder.addWay({ id: way.id, refs: way.refs, tags: way.tags });
     },
-    finish(ctx) {
+    async finish(ctx) {
       const network = builder.build((id) => ctx.nodePosition(id));
-      writeRoadNetwork(ctx.db, network);
+      await writeRoadNetwork(ctx.db, network, ctx.threads);
       ctx.log(`roads: ${network.lat.length} nodes, ${network.segSource.length} segments`);
     },
   };
   return stage;
 };
 
-export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
-  const main = new CarGraph(network).mainComponent();
+export async function writeRoadNetwork(db: Database, network: RoadNetwork, threads: number): Promise<void> {
+  const graph = new CarGraph(network);
+  const masks = hierarchyMasks(graph);
+  // The hierarchies are built on their threads while this one writes the tables.
+  const hierarchies = buildHierarchies(graph, masks, threads);
+  hierarchies.catch(() => {});
+  const main = graph.mainComponent();
   const node = db.prepare('INSERT INTO road_nodes (id, osm_id, lat, lon, main) VALUES (?, ?, ?, ?, ?)');
   for (let i = 0; i < network.lat.length; i++) node.run(i, network.nodeOsmId[i], network.lat[i], network.lon[i], main[i]);
   const way = db.prepare('INSERT INTO road_ways (id, osm_id, name, ref, class, highway, toll, roundabout) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
@@ -84,12 +90,12 @@ export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
     segment.run(s, network.segSource[s], network.segTarget[s], network.segWay[s], network.segLengthM[s],
       network.segForwardS[s], network.segBackwardS[s]);
   }
-  const graph = new CarGraph(network);
   const { nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS } = network;
   writeArrays(db, 'road_arrays', {
     nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS, main, snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
   });
-  for (const mask of hierarchyMasks(graph)) writeArrays(db, 'road_hierarchy', { ...buildContractionHierarchy(graph, mask) }, `${mask}:`);
+  const built = await hierarchies;
+  masks.forEach((mask, i) => writeArrays(db, 'road_hierarchy', { ...built[i] }, `${mask}:`));
 }
 
 /** The avoid options' edge masks a hierarchy is built for: those whose flags some edge carries (the others share one). */

@@ -1,0 +1,31 @@
+/**
+ * The contraction hierarchies of the car graph's avoid-option sets, built in parallel, one per worker
+ * thread (this file is also the WorkerPool task module each thread runs): a thread gets only the graph's
+ * edge columns, and its hierarchy's arrays move back without a copy.
+ */
+import type { TaskOutput } from '../workers/workerPool.ts';
+import { WorkerPool } from '../workers/workerPool.ts';
+import type { CarGraph } from './carGraph.ts';
+import { buildContractionHierarchy, type ContractionHierarchy, type HierarchyGraph } from './contractionHierarchy.ts';
+
+interface HierarchyTask {
+  graph: HierarchyGraph;
+  mask: number;
+}
+
+/** The hierarchy of each mask, in the order of `masks`; `threads` at most run at once. */
+export async function buildHierarchies(graph: CarGraph, masks: number[], threads: number): Promise<ContractionHierarchy[]> {
+  const pool = new WorkerPool<HierarchyTask, ContractionHierarchy>(new URL(import.meta.url), Math.max(1, Math.min(threads, masks.length)));
+  try {
+    const { nodeCount, firstOut, head, costS, flags } = graph;
+    // Each thread gets its own copy of the columns (structured clone), so none is moved away from the graph.
+    return await Promise.all(masks.map((mask) => pool.run({ graph: { nodeCount, firstOut, head, costS, flags }, mask })));
+  } finally {
+    await pool.close();
+  }
+}
+
+export function handle({ graph, mask }: HierarchyTask): TaskOutput<ContractionHierarchy> {
+  const ch = buildContractionHierarchy(graph, mask);
+  return { result: ch, transfer: Object.values(ch).map((array) => (array as Uint32Array).buffer as ArrayBuffer) };
+}
