@@ -1,12 +1,15 @@
 // One import of an extract into a database, in its own process so its peak memory is its own; prints
-// {"seconds", "peakRssMb"} as JSON on its last line. For bench/scale/run.ts.
-//   node --import tsx bench/scale/importOnce.ts EXTRACT DATABASE
+// {"seconds", "peakRssMb", "stages"} as JSON on its last line. For bench/scale/run.ts. With --progress,
+// the import's messages go to stderr as they come (every 500th read count), with the time and RSS.
+//   node --import tsx bench/scale/importOnce.ts EXTRACT DATABASE [--progress]
 import { rmSync } from 'node:fs';
 import { DEFAULT_CATEGORIES_PATH } from '../../server/engine/categories/categoryConfig.ts';
 import { ensureImported } from '../../server/engine/import/pipeline.ts';
 import { IMPORT_STAGES } from '../../server/engine/import/stages.ts';
 
-const [extractPath, databasePath] = process.argv.slice(2);
+const [extractPath, databasePath] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const progress = process.argv.includes('--progress');
+let reads = 0;
 if (!extractPath || !databasePath) throw new Error('usage: importOnce.ts EXTRACT DATABASE');
 rmSync(databasePath, { force: true });
 const started = performance.now();
@@ -17,6 +20,9 @@ await ensureImported({
   settings: { defaultCountry: 'MCO', categoriesPath: DEFAULT_CATEGORIES_PATH },
   log: (message) => {
     const now = performance.now();
+    if (progress && (!message.startsWith('read ') || reads++ % 500 === 0)) {
+      console.error(`${((now - started) / 1000).toFixed(1)} s, ${(process.memoryUsage.rss() / 2 ** 30).toFixed(2)} GB: ${message}`);
+    }
     if (message.startsWith('read ')) {
       stages.read = Math.round(now - started) / 1000;
       stageStarted = now;
