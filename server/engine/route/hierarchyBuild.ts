@@ -13,9 +13,18 @@ interface HierarchyTask {
   mask: number;
 }
 
-/** The hierarchy of each mask, in the order of `masks`; `threads` at most run at once. */
+/** What the builds running at once may take together: past it they take turns. */
+const BUILD_BUDGET_BYTES = 3 * 2 ** 30;
+
+/** A build's peak memory, measured on the synthetic maps: about 60 bytes a node and 170 a graph edge. */
+export function buildBytes(graph: HierarchyGraph): number {
+  return 60 * graph.nodeCount + 170 * graph.head.length;
+}
+
+/** The hierarchy of each mask, in the order of `masks`; `threads` at most run at once, fewer when their memory would pass the budget. */
 export async function buildHierarchies(graph: CarGraph, masks: number[], threads: number): Promise<ContractionHierarchy[]> {
-  const pool = new WorkerPool<HierarchyTask, ContractionHierarchy>(new URL(import.meta.url), Math.max(1, Math.min(threads, masks.length)));
+  const fit = Math.floor(BUILD_BUDGET_BYTES / buildBytes(graph));
+  const pool = new WorkerPool<HierarchyTask, ContractionHierarchy>(new URL(import.meta.url), Math.max(1, Math.min(threads, masks.length, fit)));
   try {
     const { nodeCount, firstOut, head, costS, flags } = graph;
     // Each thread gets its own copy of the columns (structured clone), so none is moved away from the graph.
