@@ -20,6 +20,7 @@ export async function* readPbfBlocks<P extends BlockTask['pass']>(path: string, 
   const pending: Promise<ScannedBlock | DecodedBlock>[] = [];
   const ahead = pool.threads * 2;
   let ended = false;
+  let sent = 0;
   try {
     while (true) {
       while (!ended && pending.length < ahead) {
@@ -29,7 +30,10 @@ export async function* readPbfBlocks<P extends BlockTask['pass']>(path: string, 
         if (!(next.value instanceof Uint8Array)) continue;
         // The reader's buffer is shared between blocks: each task gets a copy it owns.
         const data = new Uint8Array(next.value);
-        const task = pool.run({ pass, data }, [data.buffer as ArrayBuffer]);
+        const block = sent++;
+        const task = pool.run({ pass, data }, [data.buffer as ArrayBuffer]).catch((error: Error) => {
+          throw new Error(`${path}: data block ${block} (from 0) could not be decoded: ${error.message}`);
+        });
         // Awaited in order below; this keeps a later block's failure from counting as unhandled meanwhile.
         task.catch(() => {});
         pending.push(task);
