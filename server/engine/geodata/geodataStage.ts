@@ -17,6 +17,7 @@
  */
 import type { Statement } from 'better-sqlite3';
 import { assembleRings, bboxOf, centroid, ringsToMultiPolygon, type MultiPolygon, type Position } from '../geo/geometry.ts';
+import { geoJsonText } from '../geo/geoJsonText.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { OsmRelation, Tags } from '../osm/osmTypes.ts';
 import { GEODATA_POSTGIS } from './geodataPostgis.ts';
@@ -138,20 +139,20 @@ function makeInserts(db: import('better-sqlite3').Database) {
     place(id: string, tags: Tags, [lon, lat]: Position, polygons: MultiPolygon | null, clipped = false) {
       const population = Number.parseInt(tags.population ?? '', 10);
       const result = place.run(id, tags.name, tags.place, Number.isFinite(population) ? population : null, round(lat), round(lon),
-        polygons ? geoJson('MultiPolygon', polygons) : null, clipped ? 1 : 0);
+        polygons ? geoJsonText('MultiPolygon', polygons) : null, clipped ? 1 : 0);
       if (result.changes) indexRow(index.places, result.lastInsertRowid, polygons ? polygons.flat(2) : [[lon, lat]]);
     },
     boundary(id: string, tags: Tags, polygons: MultiPolygon, clipped: boolean) {
       const level = adminLevel(tags)!;
-      const result = boundary.run(id, tags.name, level, taggedCountry(tags, level), geoJson('MultiPolygon', polygons), clipped ? 1 : 0);
+      const result = boundary.run(id, tags.name, level, taggedCountry(tags, level), geoJsonText('MultiPolygon', polygons), clipped ? 1 : 0);
       if (result.changes) indexRow(index.boundaries, result.lastInsertRowid, polygons.flat(2));
     },
     postcode(id: string, tags: Tags, polygons: MultiPolygon, clipped: boolean) {
-      const result = postcode.run(id, tags.postal_code, taggedCountry(tags, undefined), geoJson('MultiPolygon', polygons), clipped ? 1 : 0);
+      const result = postcode.run(id, tags.postal_code, taggedCountry(tags, undefined), geoJsonText('MultiPolygon', polygons), clipped ? 1 : 0);
       if (result.changes) indexRow(index.postcodes, result.lastInsertRowid, polygons.flat(2));
     },
     street(id: string, tags: Tags, positions: Position[]) {
-      const result = street.run(id, tags.name, tags.highway, geoJson('LineString', positions));
+      const result = street.run(id, tags.name, tags.highway, geoJsonText('LineString', positions));
       if (result.changes) indexRow(index.streets, result.lastInsertRowid, positions);
     },
     address(id: string, tags: Tags, [lon, lat]: Position) {
@@ -165,10 +166,6 @@ function makeInserts(db: import('better-sqlite3').Database) {
 
 function largestRing(polygons: MultiPolygon): Position[] {
   return polygons.map(([outer]) => outer).reduce((a, b) => (b.length > a.length ? b : a));
-}
-
-function geoJson(type: 'LineString' | 'MultiPolygon', coordinates: unknown): string {
-  return JSON.stringify({ type, coordinates }, (_key, value: unknown) => (typeof value === 'number' ? round(value) : value));
 }
 
 /** Seven decimals: about a centimetre, OSM's own precision. */

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { relationPolygons } from '../geodata/geodataStage.ts';
+import { geoJsonText } from '../geo/geoJsonText.ts';
 import type { MultiPolygon, Position } from '../geo/geometry.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { Tags } from '../osm/osmTypes.ts';
@@ -51,7 +52,7 @@ export const createTileStage: StageFactory = () => {
   const extent: Extent = { minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity };
   const coastline: { refs: number[]; positions: Position[] }[] = [];
   const write = (layer: TileLayer, kind: string, name: string | undefined, minZoom: number, geometry: { type: string; coordinates: unknown }) => {
-    const { lastInsertRowid } = insert.run(layer, kind, name ?? null, minZoom, JSON.stringify(geometry, roundCoordinates));
+    const { lastInsertRowid } = insert.run(layer, kind, name ?? null, minZoom, geoJsonText(geometry.type, geometry.coordinates));
     const box = boxOf(geometry.coordinates);
     insertBox.run(lastInsertRowid, box[0], box[2], box[1], box[3], minZoom, 99);
   };
@@ -129,11 +130,6 @@ function areaOf(tags: Tags): { layer: TileLayer; kind: string; minZoom: number }
     if (kind) return { layer: 'landuse', kind, minZoom: kind === 'parking' ? 15 : 11 };
   }
   return undefined;
-}
-
-/** Seven decimals, OSM's own precision. */
-function roundCoordinates(_key: string, value: unknown): unknown {
-  return typeof value === 'number' ? Math.round(value * 1e7) / 1e7 : value;
 }
 
 /** [minLon, minLat, maxLon, maxLat] of nested GeoJSON coordinates. */
