@@ -23,8 +23,12 @@ await ensureImported({
     if (progress && (!message.startsWith('read ') || reads++ % 500 === 0)) {
       console.error(`${((now - started) / 1000).toFixed(1)} s, ${(process.memoryUsage.rss() / 2 ** 30).toFixed(2)} GB: ${message}`);
     }
+    if (message.startsWith('first pass')) {
+      stages.firstPass = Math.round(now - started) / 1000;
+      stageStarted = now;
+    }
     if (message.startsWith('read ')) {
-      stages.read = Math.round(now - started) / 1000;
+      stages.read = Math.round(now - started) / 1000 - (stages.firstPass ?? 0);
       stageStarted = now;
     }
     const done = /^stage (\w+) done$/.exec(message);

@@ -3,7 +3,8 @@
 // (`osmium cat`) of the same file, the service's cold start (until the port answers, then until a tile is
 // served, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
 // reverse geocoding and the point search at the store level (p50 / p99). Prints a table.
-//   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200]
+//   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200] [--import-timeout 40] [--osm2pgsql-timeout 20]
+// (time-outs in minutes: an import past its time-out is stopped and its row says so).
 // osm2pgsql runs when VENUTO_BENCH_DATABASE_URL (or VENUTO_TEST_DATABASE_URL) names a PostgreSQL server with
 // PostGIS (eval "$(.ci/postgis.sh)"); osmium and osm2pgsql are Debian's osmium-tool and osm2pgsql.
 import Database from 'better-sqlite3';
@@ -24,6 +25,8 @@ const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => { const at = args.indexOf(`--${name}`); return at >= 0 ? args[at + 1] : fallback; };
 const SIZES = option('sizes', '1,10,90').split(',').map(Number);
 const REQUESTS = Number(option('requests', '200'));
+const IMPORT_TIMEOUT_MS = Number(option('import-timeout', '40')) * 60_000;
+const OSM2PGSQL_TIMEOUT_MS = Number(option('osm2pgsql-timeout', '20')) * 60_000;
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const DIR = resolve(ROOT, 'var/bench');
 mkdirSync(DIR, { recursive: true });
@@ -39,14 +42,21 @@ for (const size of SIZES) {
   const row: Row = { map: `${size}x` };
 
   row.osmium = timed(() => spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }));
-  const ours = spawnSync(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  const ours = spawnSync(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database],
+    { encoding: 'utf8', maxBuffer: 1 << 26, timeout: IMPORT_TIMEOUT_MS, killSignal: 'SIGKILL' });
+  row.osm2pgsql = PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
+  if (ours.signal) {
+    row.import = `stopped after ${IMPORT_TIMEOUT_MS / 60_000} min`;
+    rows.push(row);
+    console.log(JSON.stringify(row));
+    continue;
+  }
   if (ours.status !== 0) throw new Error(`import of ${map} failed: ${ours.stderr.slice(-2000)}`);
   const imported = JSON.parse(ours.stdout.trim().split('\n').pop()!) as { seconds: number; peakRssMb: number; stages: Record<string, number> };
   row.nodes = String(readCount(database));
   row.import = `${imported.seconds.toFixed(1)} s`;
   row.importRss = `${(imported.peakRssMb / 1024).toFixed(2)} GB`;
   row.stages = Object.entries(imported.stages).map(([stage, seconds]) => `${stage} ${seconds.toFixed(1)}`).join(', ');
-  row.osm2pgsql = PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
 
   Object.assign(row, await coldStart(map, database));
   Object.assign(row, await searches(database));
@@ -96,8 +106,11 @@ async function osm2pgsql(map: string): Promise<string> {
     await client.query('CREATE EXTENSION postgis');
     await client.end();
     const started = performance.now();
-    const run = spawnSync('/usr/bin/time', ['-f', '%M', 'osm2pgsql', '--create', '--database', url.href, map], { encoding: 'utf8', maxBuffer: 1 << 26 });
+    // timeout(1) stops osm2pgsql itself (exit status 124), under time(1) that reports its peak RSS.
+    const run = spawnSync('/usr/bin/time', ['-f', '%M', 'timeout', String(OSM2PGSQL_TIMEOUT_MS / 1000), 'osm2pgsql', '--create', '--database', url.href, map],
+      { encoding: 'utf8', maxBuffer: 1 << 26 });
     const seconds = (performance.now() - started) / 1000;
+    if (run.status === 124) return `stopped after ${OSM2PGSQL_TIMEOUT_MS / 60_000} min`;
     if (run.status !== 0) return `failed: ${run.stderr.trim().split('\n').slice(-2).join(' ')}`;
     const peakKb = Number(run.stderr.trim().split('\n').pop());
     return `${seconds.toFixed(1)} s (${(peakKb / 1024 / 1024).toFixed(2)} GB)`;
