@@ -1,8 +1,8 @@
 // One import of an extract into a database, in its own process so its peak memory is its own; prints
-// {"seconds", "peakRssMb", "stages"} as JSON on its last line. For bench/scale/run.ts. With --progress,
+// {"seconds", "peakRssMb", "stages"} as JSON on its last line and in DATABASE.import.json. For bench/scale/run.ts. With --progress,
 // the import's messages go to stderr as they come (every 500th read count), with the time and RSS.
 //   node --import tsx bench/scale/importOnce.ts EXTRACT DATABASE [--progress]
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { DEFAULT_CATEGORIES_PATH } from '../../server/engine/categories/categoryConfig.ts';
 import { ensureImported } from '../../server/engine/import/pipeline.ts';
 import { IMPORT_STAGES } from '../../server/engine/import/stages.ts';
@@ -12,6 +12,7 @@ const progress = process.argv.includes('--progress');
 let reads = 0;
 if (!extractPath || !databasePath) throw new Error('usage: importOnce.ts EXTRACT DATABASE');
 rmSync(databasePath, { force: true });
+rmSync(`${databasePath}.import.json`, { force: true });
 const started = performance.now();
 let stageStarted = started;
 const stages: Record<string, number> = {};
@@ -37,4 +38,6 @@ await ensureImported({
     stageStarted = now;
   },
 });
-console.log(JSON.stringify({ seconds: (performance.now() - started) / 1000, peakRssMb: process.resourceUsage().maxRSS / 1024, stages }));
+const result = JSON.stringify({ seconds: (performance.now() - started) / 1000, peakRssMb: process.resourceUsage().maxRSS / 1024, stages });
+writeFileSync(`${databasePath}.import.json`, `${result}\n`);
+console.log(result);

@@ -4,7 +4,8 @@
 // served, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
 // reverse geocoding and the point search at the store level (p50 / p99). Prints a table.
 //   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200] [--import-timeout 40] [--osm2pgsql-timeout 20]
-// (time-outs in minutes: an import past its time-out is stopped and its row says so).
+// (time-outs in minutes: an import past its time-out is stopped and its row says so). With --reuse, a size
+// whose database and import figures (DATABASE.import.json, from importOnce.ts) exist is not imported again.
 // osm2pgsql runs when VENUTO_BENCH_DATABASE_URL (or VENUTO_TEST_DATABASE_URL) names a PostgreSQL server with
 // PostGIS (eval "$(.ci/postgis.sh)"); osmium and osm2pgsql are Debian's osmium-tool and osm2pgsql.
 import Database from 'better-sqlite3';
@@ -26,6 +27,7 @@ const option = (name: string, fallback: string) => { const at = args.indexOf(`--
 const SIZES = option('sizes', '1,10,90').split(',').map(Number);
 const REQUESTS = Number(option('requests', '200'));
 const IMPORT_TIMEOUT_MS = Number(option('import-timeout', '40')) * 60_000;
+const REUSE = args.includes('--reuse');
 const OSM2PGSQL_TIMEOUT_MS = Number(option('osm2pgsql-timeout', '20')) * 60_000;
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const DIR = resolve(ROOT, 'var/bench');
@@ -42,8 +44,10 @@ for (const size of SIZES) {
   const row: Row = { map: `${size}x` };
 
   row.osmium = timed(() => spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }));
-  const ours = spawnSync(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database],
-    { encoding: 'utf8', maxBuffer: 1 << 26, timeout: IMPORT_TIMEOUT_MS, killSignal: 'SIGKILL' });
+  const reused = REUSE && existsSync(database) && existsSync(`${database}.import.json`);
+  const ours = reused ? { signal: null, status: 0, stdout: readFileSync(`${database}.import.json`, 'utf8'), stderr: '' }
+    : spawnSync(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database],
+      { encoding: 'utf8', maxBuffer: 1 << 26, timeout: IMPORT_TIMEOUT_MS, killSignal: 'SIGKILL' });
   row.osm2pgsql = PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
   if (ours.signal) {
     row.import = `stopped after ${IMPORT_TIMEOUT_MS / 60_000} min`;
@@ -54,7 +58,7 @@ for (const size of SIZES) {
   if (ours.status !== 0) throw new Error(`import of ${map} failed: ${ours.stderr.slice(-2000)}`);
   const imported = JSON.parse(ours.stdout.trim().split('\n').pop()!) as { seconds: number; peakRssMb: number; stages: Record<string, number> };
   row.nodes = String(readCount(database));
-  row.import = `${imported.seconds.toFixed(1)} s`;
+  row.import = `${imported.seconds.toFixed(1)} s${reused ? ' (earlier run)' : ''}`;
   row.importRss = `${(imported.peakRssMb / 1024).toFixed(2)} GB`;
   row.stages = Object.entries(imported.stages).map(([stage, seconds]) => `${stage} ${seconds.toFixed(1)}`).join(', ');
 
