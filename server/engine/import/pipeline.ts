@@ -211,7 +211,7 @@ async function build(path: string, stages: ImportStage[], options: ImportOptions
       for (const stage of onRelation) stage.relation!(element, ctx);
     };
     const kept = await passes.keep();
-    if (kept) log(`first pass: ${kept.nodes.count} nodes and ${kept.ways.count} ways to keep`);
+    if (kept && kept.nodes.count + kept.ways.count > 0) log(`first pass: ${kept.nodes.count} nodes and ${kept.ways.count} ways to keep`);
     for await (const block of passes.blocks()) {
       if (Array.isArray(block)) {
         for (const element of block) {
