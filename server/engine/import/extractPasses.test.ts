@@ -82,6 +82,8 @@ describe('the positions the first pass keeps', () => {
         const ways = [10, 11, 2 ** 35, 98].map((id) => JSON.stringify(ctx.wayPositions(id) ?? null));
         seen.push(`r${relation.id} nodes ${nodes.join(' ')} ways ${ways.join(' ')}`);
       },
+      // The node positions are gone once the read is over: a stage asking then learns it at once.
+      finish: (ctx) => void seen.push(`finish ${(() => { try { return ctx.nodePosition(2); } catch (error) { return (error as Error).message; } })()}`),
     });
     const messages: string[] = [];
     const result = await ensureImported({ extractPath: map, databasePath: join(dir, 'g.sqlite'), settings: SETTINGS, stages: [recorder],
@@ -92,6 +94,7 @@ describe('the positions the first pass keeps', () => {
       'w10 [[0.3,0.4],[0.7,0.8]] {}', 'w11 [[0.7,0.8],[0.3,0.4]] {"highway":"residential"}', `w${2 ** 35} [[0.5,0.6]] {}`,
       // Node 1 is in no way; way 11 and the last way are in no relation; 98 is not in the extract.
       'r20 nodes null [0.3,0.4] [0.5,0.6] [0.7,0.8] ways [[0.3,0.4],[0.7,0.8]] null null null',
+      'finish node positions are kept during the read only: keep the ones a stage needs in its way handler',
     ]);
     // Ids named, found or not: 2, 3, 2^40 and the missing 99; ways 10 and the missing 98.
     expect(messages).toContain('first pass: 4 nodes and 2 ways to keep');

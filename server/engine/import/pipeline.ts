@@ -11,8 +11,9 @@
  * - `node(node, ctx)`, `way(way, ctx)`, `relation(relation, ctx)`: called for each element in file
  *   order, stage after stage in registration order. A way arrives with `positions` resolved from its
  *   nodes ([lon, lat], nodes missing from the extract left out). During `relation` and `finish`,
- *   `ctx.wayPositions(id)` gives the positions of any way a relation names, `ctx.nodePosition(id)`
- *   those of any node a way names.
+ *   `ctx.wayPositions(id)` gives the positions of any way a relation names; during the read (not in
+ *   `finish`: the node positions, the import's largest store, are dropped before it),
+ *   `ctx.nodePosition(id)` gives those of any node a way names.
  * - `finish(ctx)`: after the read, in registration order (each awaited), so a stage may read the tables
  *   of the stages registered before it (the POI stage derives addresses from the geodata stage's tables).
  * - `fingerprint()`: text that, when it changes, forces a new import (a configuration file's hash);
@@ -167,12 +168,16 @@ async function build(path: string, stages: ImportStage[], options: ImportOptions
   db.pragma('synchronous = OFF');
   const log = options.log ?? (() => {});
   const nodes = new PositionStore();
+  let readOver = false;
   const ways = new WayStore();
   const ctx: ImportContext = {
     db,
     settings: options.settings,
     threads: options.threads ?? defaultThreads(),
-    nodePosition: (id) => nodes.get(id),
+    nodePosition: (id) => {
+      if (readOver) throw new Error('node positions are kept during the read only: keep the ones a stage needs in its way handler');
+      return nodes.get(id);
+    },
     wayPositions: (id) => ways.get(id),
     log,
   };
@@ -225,8 +230,10 @@ async function build(path: string, stages: ImportStage[], options: ImportOptions
       }
       if (counts.nodes + counts.ways + counts.relations > 0) log(`read ${counts.nodes} nodes, ${counts.ways} ways, ${counts.relations} relations`);
     }
-    // The decoding threads are done: their memory goes before the stages finish.
+    // The decoding threads and the node positions are done with: their memory goes before the stages finish.
     await passes.close();
+    readOver = true;
+    nodes.clear();
     // A reader that found nothing was handed something else than OSM data: the previous database stays.
     if (counts.nodes + counts.ways + counts.relations === 0) throw new Error(`the extract ${options.extractPath} holds no OSM data`);
     for (const stage of stages) {

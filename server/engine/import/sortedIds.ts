@@ -35,6 +35,16 @@ export class SortedIds {
     return this.size++;
   }
 
+  /** Drops every id (and its memory). */
+  clear(): void {
+    this.ids = [];
+    this.size = 0;
+    this.sorted = true;
+    this.last = -Infinity;
+    this.samples = [];
+    this.hint = -1;
+  }
+
   /** The place of an id's entry, or -1. */
   find(id: number): number {
     if (!this.sorted) this.sort();

@@ -6,6 +6,8 @@ import { readArrays, writeArrays } from './arrayTable.ts';
 import { buildHierarchies } from './hierarchyBuild.ts';
 import { HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
+import { IdSet } from '../import/idSet.ts';
+import { PositionStore } from '../import/positionStore.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
 
 /**
@@ -57,16 +59,27 @@ export const ROAD_POSTGIS: PostgisTable[] = [{
 
 export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
+  // The nodes of drivable ways, kept here as they come: the import drops its node positions after the read.
+  const roadNodes = new PositionStore();
+  const kept = new IdSet();
   const stage: ImportStage = {
     name: 'roads',
     version: 6,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
-    way(way) {
-      if (way.tags?.highway) builder.addWay({ id: way.id, refs: way.refs, tags: way.tags });
+    way(way, ctx) {
+      if (!way.tags?.highway || !builder.addWay({ id: way.id, refs: way.refs, tags: way.tags })) return;
+      for (const ref of way.refs) {
+        if (kept.has(ref)) continue;
+        const position = ctx.nodePosition(ref);
+        if (!position) continue;
+        kept.add(ref);
+        roadNodes.set(ref, position[0], position[1]);
+      }
     },
     async finish(ctx) {
-      const network = builder.build((id) => ctx.nodePosition(id));
+      const network = builder.build((id) => roadNodes.get(id));
+      roadNodes.clear();
       await writeRoadNetwork(ctx.db, network, ctx.threads);
       ctx.log(`roads: ${network.lat.length} nodes, ${network.segSource.length} segments`);
     },
