@@ -4,8 +4,9 @@
 // served, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
 // reverse geocoding and the point search at the store level (p50 / p99). Prints a table.
 //   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200] [--import-timeout 40] [--osm2pgsql-timeout 20]
-// (time-outs in minutes: an import past its time-out is stopped and its row says so). With --reuse, a size
-// whose database and import figures (DATABASE.import.json, from importOnce.ts) exist is not imported again.
+// (time-outs in minutes: an import past its time-out is stopped and its row says so). With --reuse 1000, the
+// sizes listed whose database and import figures (DATABASE.import.json, from importOnce.ts) exist are not
+// imported again: their import column is the earlier run's.
 // osm2pgsql runs when VENUTO_BENCH_DATABASE_URL (or VENUTO_TEST_DATABASE_URL) names a PostgreSQL server with
 // PostGIS (eval "$(.ci/postgis.sh)"); osmium and osm2pgsql are Debian's osmium-tool and osm2pgsql.
 import Database from 'better-sqlite3';
@@ -27,7 +28,7 @@ const option = (name: string, fallback: string) => { const at = args.indexOf(`--
 const SIZES = option('sizes', '1,10,90').split(',').map(Number);
 const REQUESTS = Number(option('requests', '200'));
 const IMPORT_TIMEOUT_MS = Number(option('import-timeout', '40')) * 60_000;
-const REUSE = args.includes('--reuse');
+const REUSE = option('reuse', '').split(',').filter(Boolean).map(Number);
 const OSM2PGSQL_TIMEOUT_MS = Number(option('osm2pgsql-timeout', '20')) * 60_000;
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const DIR = resolve(ROOT, 'var/bench');
@@ -44,7 +45,7 @@ for (const size of SIZES) {
   const row: Row = { map: `${size}x` };
 
   row.osmium = timed(() => spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }));
-  const reused = REUSE && existsSync(database) && existsSync(`${database}.import.json`);
+  const reused = REUSE.includes(size) && existsSync(database) && existsSync(`${database}.import.json`);
   const ours = reused ? { signal: null, status: 0, stdout: readFileSync(`${database}.import.json`, 'utf8'), stderr: '' }
     : spawnSync(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database],
       { encoding: 'utf8', maxBuffer: 1 << 26, timeout: IMPORT_TIMEOUT_MS, killSignal: 'SIGKILL' });
