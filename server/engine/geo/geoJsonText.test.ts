@@ -10,6 +10,7 @@ describe('GeoJSON text', () => {
     ['Point', [7.42660014999, 43.73960025]],
     ['LineString', [[-0.00000004, -0], [179.99999999, -89.999999951], [1e-7, 5e-8], [-1e-7, 123456789]]],
     ['Polygon', [[[0, 0], [1, 0], [1, 1], [0, 0]], []]],
+    ['LineString', [[7.4266, 43.0000001], [-179.9999999, -0.0000123], [0.000001, -0.0000099], [12.30000049, -45.00000051], [100, -7.1]]],
     ['MultiPolygon', [[[[7.1, 43.1], [7.2, 43.1], [7.1, 43.2], [7.1, 43.1]]], [[[NaN, Infinity]]]]],
   ])('writes a %s as JSON.stringify with rounding does', (type, coordinates) => {
     const text = geoJsonText(type, coordinates);

@@ -20,3 +20,4 @@ function coordinatesText(value: unknown): string {
   }
   return `${text}]`;
 }
+
