@@ -1,9 +1,12 @@
+import { statSync } from 'node:fs';
 import type { DecodedBlock, ScannedBlock, BlockTask } from '../osm/decodeBlock.ts';
 import type { OsmElement, OsmSource } from '../osm/osmTypes.ts';
 import { readExtract } from '../osm/readExtract.ts';
 import { readPbfBlocks } from '../osm/readPbfBlocks.ts';
-import { WorkerPool } from '../workers/workerPool.ts';
+import { defaultThreads, WorkerPool } from '../workers/workerPool.ts';
 import { IdSet } from './idSet.ts';
+
+const FILE_BYTES_PER_THREAD = 16 * 2 ** 20;
 
 /** What the second pass keeps positions of: the nodes some way names, the ways some relation names. */
 export interface KeptIds {
@@ -40,7 +43,9 @@ export function openExtract(path: string, source: OsmSource | undefined, threads
     };
   }
   let pool: WorkerPool<BlockTask, ScannedBlock | DecodedBlock> | undefined;
-  const decoders = () => (pool ??= new WorkerPool(new URL('../osm/decodeBlock.ts', import.meta.url), threads));
+  // A thread per 16 MB of file at most: a small extract is read before more threads would have started.
+  const fitting = Math.min(defaultThreads(), Math.max(1, Math.ceil(statSync(path).size / FILE_BYTES_PER_THREAD)));
+  const decoders = () => (pool ??= new WorkerPool(new URL('../osm/decodeBlock.ts', import.meta.url), threads ?? fitting));
   return {
     keep: async () => {
       const kept: KeptIds = { nodes: new IdSet(), ways: new IdSet() };
