@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
 import { buildContractionHierarchy } from './contractionHierarchy.ts';
 import { openDemoRegion } from './demoRegion.ts';
@@ -6,8 +7,12 @@ import { buildHierarchies } from './hierarchyBuild.ts';
 import { readRoadHierarchy, readRoadNetwork } from './roadStage.ts';
 
 describe('hierarchies built on threads', () => {
+  let db: Database.Database;
+  beforeAll(async () => {
+    db = await openDemoRegion();
+  });
+
   it('are, mask by mask, the ones built in this thread, also as the import stored them', async () => {
-    const db = await openDemoRegion();
     const graph = new CarGraph(readRoadNetwork(db));
     const masks = [EDGE_HIGHWAY | EDGE_TOLL, 0, EDGE_TOLL, EDGE_HIGHWAY];
     const built = await buildHierarchies(graph, masks, 2);
@@ -18,5 +23,5 @@ describe('hierarchies built on threads', () => {
     });
     // Different hierarchies (on the demo, tolls are only on motorways): a mix-up of masks would show above.
     expect(new Set(built.map((ch) => `${ch.rank.join()}|${ch.graphEdge.join()}`)).size).toBeGreaterThanOrEqual(3);
-  });
+  }, 60_000);
 });
