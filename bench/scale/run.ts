@@ -64,6 +64,10 @@ for (const size of SIZES) {
   row.stages = Object.entries(imported.stages).map(([stage, seconds]) => `${stage} ${seconds.toFixed(1)}`).join(', ');
 
   Object.assign(row, await coldStart(map, database));
+  // Again on the same database: the first start after an import also checks every page of it (once).
+  const again = await coldStart(map, database);
+  row.restart = again.start;
+  row.restartRss = again.startRss ?? '';
   Object.assign(row, await searches(database));
   rows.push(row);
   console.log(JSON.stringify(row));
@@ -72,6 +76,7 @@ for (const size of SIZES) {
 const columns: [string, string][] = [
   ['map', 'map'], ['nodes', 'nodes'], ['import', 'our import'], ['importRss', 'peak RSS'], ['osm2pgsql', 'osm2pgsql (peak RSS)'],
   ['osmium', 'osmium cat'], ['start', 'start: port'], ['firstTile', 'start: first tile'], ['startRss', 'RSS after start'],
+  ['restart', 'start again'], ['restartRss', 'RSS after start again'],
   ['route', 'route ms p50/p99'], ['routeStatus', 'route statuses'], ['forward', 'geocode ms p50/p99'], ['reverse', 'reverse ms p50/p99'],
   ['points', 'point search ms p50/p99'],
 ];
@@ -196,6 +201,8 @@ async function searches(database: string): Promise<Row> {
   }
 
   const geocoder = Geocoder.open(db, worldCities(), 'MCO');
+  // As the service does before its first geocoding request.
+  await geocoder.prepare();
   const entries = db.prepare("SELECT name, amd4, amc1 FROM geocode_entries WHERE kind = 'street' ORDER BY id").all() as { name: string; amd4: string | null; amc1: string | null }[];
   const forward: number[] = [];
   const reverse: number[] = [];

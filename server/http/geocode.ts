@@ -31,9 +31,11 @@ function openGeocoder(settings: Settings): () => Promise<AddressGeocoder> {
   const { databaseUrl, databasePath, defaultCountry } = settings.engine;
   return async () => {
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
-    return databaseUrl
-      ? new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, settings.engine.databaseReadUrls)
-      : Geocoder.open(db, worldCities(), defaultCountry);
+    if (databaseUrl) return new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, settings.engine.databaseReadUrls);
+    const geocoder = Geocoder.open(db, worldCities(), defaultCountry);
+    // Requests wait for the outlines, prepared without holding the event loop, rather than each prepare its own.
+    await geocoder.prepare();
+    return geocoder;
   };
 }
 

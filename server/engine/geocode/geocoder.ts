@@ -59,6 +59,11 @@ export class Geocoder {
     return geocoder;
   }
 
+  /** Prepares what reverse geocoding reads, before the first requests (see AddressResolver.prepare). */
+  prepare(): Promise<void> {
+    return this.resolver.prepare();
+  }
+
   /** A geocoder over the given entries; reverse geocoding derives addresses with the resolver. */
   constructor(rows: readonly GeocodeEntryRow[], private readonly world: WorldCities, private readonly resolver: AddressResolver) {
     for (const row of rows) {

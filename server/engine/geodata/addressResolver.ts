@@ -70,6 +70,11 @@ export class AddressResolver {
     }
   }
 
+  /** Prepares the areas' outlines ahead of the look-ups, in slices that leave the event loop free (AreaIndex.prepareAll). */
+  async prepare(): Promise<void> {
+    for (const index of [this.boundaries, this.placeAreas, this.postcodeAreas]) await index.prepareAll();
+  }
+
   resolve(lat: number, lon: number, tags: Tags = {}): FlatAddress {
     const all = this.containingBoundaries(lat, lon);
     const country = countryOfIso2(tags['addr:country']) ?? this.countryAt(lat, lon, all, tags['addr:city']);

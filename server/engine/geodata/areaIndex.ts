@@ -18,6 +18,8 @@ export interface Area {
 
 /** How many outline vertices stay prepared at once (the oldest go first): enough for a region's every boundary. */
 const PREPARED_VERTEX_BUDGET = 4_000_000;
+/** The longest stretch of outline preparation before other work gets its turn. */
+const PREPARE_SLICE_MS = 4;
 
 /**
  * The areas of one geodata table (boundaries, place areas, postcode areas) in memory as boxes in a
@@ -56,6 +58,23 @@ export class AreaIndex {
   containing(lon: number, lat: number): Area[] {
     if (!this.boxes) return [];
     return this.boxes.search(lon, lat, lon, lat).map((at) => this.areas[at]).filter((area) => this.outline(area.rid).polygon.contains(lon, lat));
+  }
+
+  /**
+   * Prepares the outlines not yet prepared, as many as the vertex budget holds, a few milliseconds of work
+   * at a time between other tasks: on a country's map the first look-ups near each boundary would
+   * otherwise each read and prepare a large outline.
+   */
+  async prepareAll(sliceMs = PREPARE_SLICE_MS): Promise<void> {
+    let sliceStarted = performance.now();
+    for (const area of this.areas) {
+      if (this.preparedVertices > PREPARED_VERTEX_BUDGET) return;
+      if (!this.prepared.has(area.rid)) this.outline(area.rid);
+      if (performance.now() - sliceStarted > sliceMs) {
+        await new Promise((done) => setImmediate(done));
+        sliceStarted = performance.now();
+      }
+    }
   }
 
   contains(area: Area, lon: number, lat: number): boolean {

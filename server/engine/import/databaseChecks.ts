@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
@@ -8,19 +8,60 @@ import { dirname } from 'node:path';
  * says; an extract must be a readable, non-empty file; the database's folder must take a new file.
  */
 
-/** Why the database at `path` cannot be served (SQLite's `quick_check` of every page), or undefined when it can. */
+/**
+ * Why the database at `path` cannot be served (SQLite's `quick_check` of every page), or undefined when it can.
+ * A check that passed is remembered beside the file (`.checked`: its inode, size and times): while they stay
+ * the same, the next start trusts it unread, as an import trusts an extract's hash while its size and time
+ * stay; reading every page of a country's database took longer than all the rest of a start.
+ */
 export function integrityProblem(path: string): string | undefined {
+  const identity = fileIdentity(path);
+  if (identity && readText(checkedPath(path)) === identity) return undefined;
+  let problem: string | undefined;
   try {
     const db = new Database(path, { readonly: true, fileMustExist: true });
     try {
       const rows = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
       const problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
-      return problems.length > 0 ? problems.join('; ') : undefined;
+      problem = problems.length > 0 ? problems.join('; ') : undefined;
     } finally {
       db.close();
     }
   } catch (error) {
     return (error as Error).message;
+  }
+  // A file written in the last seconds may change again within the clock's step: its check is not kept.
+  if (!problem && identity && identity === fileIdentity(path) && Date.now() - statSync(path).mtimeMs > SETTLED_MS) {
+    try {
+      writeFileSync(checkedPath(path), identity);
+    } catch {
+      // A read-only folder: every start checks the pages, as before.
+    }
+  }
+  return problem;
+}
+
+/** How long a file must have been left alone before a passed check of it is remembered. */
+const SETTLED_MS = 2_000;
+
+function checkedPath(path: string): string {
+  return `${path}.checked`;
+}
+
+function fileIdentity(path: string): string | undefined {
+  try {
+    const stat = statSync(path);
+    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+  } catch {
+    return undefined;
+  }
+}
+
+function readText(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
   }
 }
 

@@ -20,7 +20,9 @@ export function readArrays<T extends Record<string, ArrayClass>>(db: Database, t
   { [K in keyof T]: InstanceType<T[K]> } | undefined {
   const exists = db.prepare("SELECT count(*) FROM sqlite_master WHERE name = ?").pluck().get(table) as number;
   if (!exists) return undefined;
-  const rows = new Map((db.prepare(`SELECT part, data FROM ${table}`).all() as { part: string; data: Buffer }[]).map((row) => [row.part, row.data]));
+  // Only this prefix's rows: a table holds several sets (a hierarchy per avoid mask), each of them large.
+  const rows = new Map((db.prepare(`SELECT part, data FROM ${table} WHERE substr(part, 1, length(?)) = ?`).all(prefix, prefix) as
+    { part: string; data: Buffer }[]).map((row) => [row.part, row.data]));
   const out: Record<string, ArrayType> = {};
   for (const [part, Type] of Object.entries(types)) {
     const bytes = rows.get(prefix + part);

@@ -1,5 +1,5 @@
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
-import { drivePieces, type DrivePiece } from './drivePieces.ts';
+import { drivePieces, DrivePieceList } from './drivePieces.ts';
 import { driveSteps, type DriveStep } from './driveSteps.ts';
 import type { ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
@@ -49,9 +49,12 @@ export type RouteOutcome =
 export class CarRouter {
   readonly graph: CarGraph;
   private readonly snapper: EdgeSnapper;
-  private readonly search: PathSearch;
+  /** The A* search of options without a hierarchy, made on first use: its arrays are the graph's size. */
+  private plainSearch?: PathSearch;
   private readonly hierarchies = new Map<number, HierarchySearch | undefined>();
   private readonly presentFlags: number;
+  /** The pieces of the leg being built, room kept from one route to the next. */
+  private readonly pieces = new DrivePieceList();
 
   /**
    * With contraction hierarchies of the graph by avoid mask (the edge flags left out), given or read on
@@ -61,7 +64,6 @@ export class CarRouter {
   constructor(network: RoadNetwork, private readonly hierarchy: (mask: number) => ContractionHierarchy | undefined = () => undefined) {
     this.graph = new CarGraph(network);
     this.snapper = new EdgeSnapper(this.graph);
-    this.search = new PathSearch(this.graph);
     this.presentFlags = this.graph.flags.reduce((all, flags) => all | flags, 0);
   }
 
@@ -94,21 +96,23 @@ export class CarRouter {
     const legs: RouteLeg[] = [];
     let highway = false;
     let toll = false;
-    let pieces: DrivePiece[] = [];
+    const pieces = this.pieces;
+    pieces.clear();
     let legStart = snapped[0];
     let via: [number, number][] = [];
     for (let i = 1; i < snapped.length; i++) {
       const hierarchy = this.hierarchySearch(avoidFlags);
       const found = hierarchy
         ? hierarchy.find(snapped[i - 1], snapped[i])
-        : this.search.find(snapped[i - 1], snapped[i], { avoidFlags });
+        : (this.plainSearch ??= new PathSearch(this.graph)).find(snapped[i - 1], snapped[i], { avoidFlags });
       if (found.status !== 'OK') return found.status === 'LIMIT' ? { status: 'LIMIT' } : { status: 'ZERO_RESULTS' };
-      const driven = drivePieces(this.graph, found);
-      for (const piece of driven) {
-        highway ||= net.ways[piece.way].highway;
-        toll ||= net.ways[piece.way].toll;
+      const first = pieces.length;
+      drivePieces(this.graph, found, pieces);
+      for (let p = first; p < pieces.length; p++) {
+        const way = net.ways[pieces.way[p]];
+        highway ||= way.highway;
+        toll ||= way.toll;
       }
-      pieces = pieces.concat(driven);
       const last = i === snapped.length - 1;
       if (!last && !query.points[i].stopover) {
         via.push([snapped[i].lat, snapped[i].lon]);
@@ -116,8 +120,8 @@ export class CarRouter {
       }
       const steps = driveSteps(pieces, net.ways, instructionPhrases(query.language));
       legs.push({
-        distanceM: sum(pieces, 'lengthM'),
-        durationS: sum(pieces, 'durationS'),
+        distanceM: pieces.total('lengthM'),
+        durationS: pieces.total('durationS'),
         start: [legStart.lat, legStart.lon],
         end: [snapped[i].lat, snapped[i].lon],
         steps,
@@ -126,7 +130,7 @@ export class CarRouter {
         endRoad: roadName(net.ways[net.segWay[snapped[i].segment]]),
       });
       legStart = snapped[i];
-      pieces = [];
+      pieces.clear();
       via = [];
     }
     const path: [number, number][] = [];
@@ -153,10 +157,4 @@ export class CarRouter {
 
 function roadName(way: RoadWay | undefined): string {
   return way ? way.name || way.ref : '';
-}
-
-function sum(pieces: readonly DrivePiece[], key: 'lengthM' | 'durationS'): number {
-  let total = 0;
-  for (const piece of pieces) total += piece[key];
-  return total;
 }

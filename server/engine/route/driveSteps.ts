@@ -1,4 +1,4 @@
-import type { DrivePiece } from './drivePieces.ts';
+import { DrivePieceList, type DrivePiece } from './drivePieces.ts';
 import { bearingDeg } from './geo.ts';
 import { fill, instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 import type { RoadWay } from './roadNetwork.ts';
@@ -20,33 +20,53 @@ export interface DriveStep {
  * Groups the pieces of a leg into steps, a new step wherever the road (name, number or roundabout) changes,
  * with instructions in the phrases' language (English by default).
  */
-export function driveSteps(pieces: readonly DrivePiece[], ways: readonly RoadWay[], words: InstructionPhrases = instructionPhrases('en')): DriveStep[] {
+export function driveSteps(pieces: DrivePieceList | readonly DrivePiece[], ways: readonly RoadWay[], words: InstructionPhrases = instructionPhrases('en')): DriveStep[] {
+  const list = pieces instanceof DrivePieceList ? pieces : DrivePieceList.of(pieces);
+  const { way, fromLat, fromLon, toLat, toLon, lengthM, durationS } = list;
+  const keys = roadKeys(ways);
   const steps: DriveStep[] = [];
   let current: DriveStep | null = null;
-  let currentKey = '';
-  let last: DrivePiece | null = null;
-  for (const piece of pieces) {
-    const way = ways[piece.way];
-    const key = roadKey(way);
+  let path: [number, number][] = [];
+  let currentKey = -1;
+  for (let i = 0; i < list.length; i++) {
+    const w = way[i];
+    const key = keys[w];
     if (!current || key !== currentKey) {
-      const previousWay = last ? ways[last.way] : null;
-      const { instruction, maneuver } = last && previousWay
-        ? turnInstruction(last, piece, previousWay, way, words)
+      const { instruction, maneuver }: { instruction: string; maneuver: string } = current
+        ? turnInstruction(list, i - 1, i, ways[way[i - 1]], ways[w], words)
         : {
-          instruction: fill(words.head, { dir: words.compass[compassPoint(bearingDeg(piece.fromLat, piece.fromLon, piece.toLat, piece.toLon))] })
-            + road(way, words.on),
+          instruction: fill(words.head, { dir: words.compass[compassPoint(bearingDeg(fromLat[i], fromLon[i], toLat[i], toLon[i]))] })
+            + road(ways[w], words.on),
           maneuver: 'depart',
         };
-      current = { instruction, maneuver, road: roadName(way), distanceM: 0, durationS: 0, path: [[piece.fromLat, piece.fromLon]] };
+      path = [[fromLat[i], fromLon[i]]];
+      current = { instruction, maneuver, road: roadName(ways[w]), distanceM: 0, durationS: 0, path };
       currentKey = key;
       steps.push(current);
     }
-    current.distanceM += piece.lengthM;
-    current.durationS += piece.durationS;
-    current.path.push([piece.toLat, piece.toLon]);
-    last = piece;
+    current.distanceM += lengthM[i];
+    current.durationS += durationS[i];
+    path.push([toLat[i], toLon[i]]);
   }
   return steps;
+}
+
+/** Each way's road (name, number, roundabout) as a small number, worked out once per list of ways. */
+const KEYS = new WeakMap<readonly RoadWay[], Int32Array>();
+
+function roadKeys(ways: readonly RoadWay[]): Int32Array {
+  let keys = KEYS.get(ways);
+  if (keys && keys.length === ways.length) return keys;
+  keys = new Int32Array(ways.length);
+  const ids = new Map<string, number>();
+  for (let w = 0; w < ways.length; w++) {
+    const key = roadKey(ways[w]);
+    let id = ids.get(key);
+    if (id === undefined) { id = ids.size; ids.set(key, id); }
+    keys[w] = id;
+  }
+  KEYS.set(ways, keys);
+  return keys;
 }
 
 function roadKey(way: RoadWay): string {
@@ -64,11 +84,11 @@ function road(way: RoadWay, template: string): string {
   return name ? fill(template, { road: name }) : '';
 }
 
-function turnInstruction(before: DrivePiece, after: DrivePiece, fromWay: RoadWay, toWay: RoadWay, words: InstructionPhrases): { instruction: string; maneuver: string } {
+function turnInstruction(list: DrivePieceList, before: number, after: number, fromWay: RoadWay, toWay: RoadWay, words: InstructionPhrases): { instruction: string; maneuver: string } {
   if (toWay.roundabout) return { instruction: words.enterRoundabout + road(toWay, words.on), maneuver: 'roundabout' };
   if (fromWay.roundabout) return { instruction: words.exitRoundabout + road(toWay, words.onto), maneuver: 'roundabout-exit' };
-  const inBearing = bearingDeg(before.fromLat, before.fromLon, before.toLat, before.toLon);
-  const outBearing = bearingDeg(after.fromLat, after.fromLon, after.toLat, after.toLon);
+  const inBearing = bearingDeg(list.fromLat[before], list.fromLon[before], list.toLat[before], list.toLon[before]);
+  const outBearing = bearingDeg(list.fromLat[after], list.fromLon[after], list.toLat[after], list.toLon[after]);
   const angle = ((outBearing - inBearing + 540) % 360) - 180;
   const side = angle < 0 ? 'left' : 'right';
   const sideWord = { side: side === 'left' ? words.left : words.right };

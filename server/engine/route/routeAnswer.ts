@@ -9,7 +9,11 @@ export const ROUTE_COPYRIGHTS = '© OpenStreetMap contributors';
 /** Drawing tolerance of the overview line, in degrees (about a metre). */
 const OVERVIEW_TOLERANCE_DEG = 1e-5;
 
-/** The router's outcome in the form the library's directions service hands on, texts in the given language. */
+/**
+ * The router's outcome in the form the library's directions service hands on, texts in the given language.
+ * Consumes the outcome: its points are rounded in place and become the answer's (a long route has tens of
+ * thousands, and a copy of each was most of the answer's time).
+ */
 export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnswer {
   const words = instructionPhrases(language);
   const duration = (seconds: number): TextValue => ({ value: Math.round(seconds), text: durationText(seconds, words) });
@@ -23,6 +27,11 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
     case 'OK':
       break;
   }
+  // The box and the overview's shape from the points as driven, before they are rounded.
+  const box = bounds(outcome.path);
+  const overview = keptPoints(outcome.path, OVERVIEW_TOLERANCE_DEG).map((i) => outcome.path[i]);
+  for (const leg of outcome.legs) for (const step of leg.steps) for (const point of step.path) roundInPlace(point);
+  for (const point of overview) roundInPlace(point);
   const legs: RouteLegWire[] = outcome.legs.map((leg) => ({
     distance: distance(leg.distanceM),
     duration: duration(leg.durationS),
@@ -37,7 +46,7 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
       end_location: latLng(step.path[step.path.length - 1]),
       instructions: step.instruction,
       maneuver: step.maneuver,
-      path: step.path.map(round),
+      path: step.path,
     })),
     via_waypoints: leg.via.map(latLng),
   }));
@@ -45,9 +54,9 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
     status: DirectionsStatus.OK,
     routes: [{
       summary: summary(outcome),
-      bounds: bounds(outcome.path),
+      bounds: box,
       legs,
-      overview_path: simplify(outcome.path, OVERVIEW_TOLERANCE_DEG).map(round),
+      overview_path: overview,
       copyrights: ROUTE_COPYRIGHTS,
       warnings: [],
     }],
@@ -80,8 +89,10 @@ function latLng([lat, lng]: readonly [number, number]): LatLngLiteral {
   return { lat: roundDeg(lat), lng: roundDeg(lng) };
 }
 
-function round([lat, lng]: readonly [number, number]): [number, number] {
-  return [roundDeg(lat), roundDeg(lng)];
+/** Rounds a point to the wire's precision; rounding twice gives the same numbers as once. */
+function roundInPlace(point: [number, number]): void {
+  point[0] = roundDeg(point[0]);
+  point[1] = roundDeg(point[1]);
 }
 
 function roundDeg(value: number): number {
@@ -110,36 +121,52 @@ function bounds(path: readonly [number, number][]): BoundsLiteral {
 
 /** Douglas–Peucker without recursion; keeps both ends. */
 export function simplify(path: readonly [number, number][], tolerance: number): PathLiteral {
-  if (path.length <= 2) return path.map((p) => [p[0], p[1]]);
-  const keep = new Uint8Array(path.length);
-  keep[0] = keep[path.length - 1] = 1;
-  const stack: [number, number][] = [[0, path.length - 1]];
+  return keptPoints(path, tolerance).map((i) => [path[i][0], path[i][1]]);
+}
+
+/** The indexes of the points Douglas–Peucker keeps, in order; on flat coordinates, a route has tens of thousands. */
+function keptPoints(path: readonly [number, number][], tolerance: number): number[] {
+  const n = path.length;
+  if (n <= 2) return Array.from(path.keys());
+  const lat = new Float64Array(n);
+  const lng = new Float64Array(n);
+  for (let i = 0; i < n; i++) { lat[i] = path[i][0]; lng[i] = path[i][1]; }
+  const keep = new Uint8Array(n);
+  keep[0] = keep[n - 1] = 1;
+  // Each split pushes two ranges for the one it pops: never more than n + 1 waiting.
+  const stack = new Int32Array(2 * (n + 1));
+  let top = 0;
+  stack[top++] = 0;
+  stack[top++] = n - 1;
   const squared = tolerance * tolerance;
-  while (stack.length) {
-    const [first, last] = stack.pop()!;
+  while (top > 0) {
+    const last = stack[--top];
+    const first = stack[--top];
+    const ax = lat[first], ay = lng[first];
+    const bx = lat[last] - ax, by = lng[last] - ay;
+    const lengthSquared = bx * bx + by * by;
     let worst = -1;
     let worstDistance = squared;
     for (let i = first + 1; i < last; i++) {
-      const d = segmentDistanceSquared(path[i], path[first], path[last]);
+      // The distance from the point to the segment first..last, as segmentDistanceSquared works it out.
+      let x = ax, y = ay;
+      if (bx !== 0 || by !== 0) {
+        const t = Math.max(0, Math.min(1, ((lat[i] - x) * bx + (lng[i] - y) * by) / lengthSquared));
+        x += bx * t;
+        y += by * t;
+      }
+      const dx = lat[i] - x;
+      const dy = lng[i] - y;
+      const d = dx * dx + dy * dy;
       if (d > worstDistance) { worst = i; worstDistance = d; }
     }
     if (worst >= 0) {
       keep[worst] = 1;
-      stack.push([first, worst], [worst, last]);
+      stack[top++] = first; stack[top++] = worst;
+      stack[top++] = worst; stack[top++] = last;
     }
   }
-  return path.filter((_, i) => keep[i]).map((p) => [p[0], p[1]]);
-}
-
-function segmentDistanceSquared(p: readonly number[], a: readonly number[], b: readonly number[]): number {
-  let x = a[0], y = a[1];
-  let dx = b[0] - x, dy = b[1] - y;
-  if (dx !== 0 || dy !== 0) {
-    const t = Math.max(0, Math.min(1, ((p[0] - x) * dx + (p[1] - y) * dy) / (dx * dx + dy * dy)));
-    x += dx * t;
-    y += dy * t;
-  }
-  dx = p[0] - x;
-  dy = p[1] - y;
-  return dx * dx + dy * dy;
+  const kept: number[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) kept.push(i);
+  return kept;
 }
