@@ -6,7 +6,7 @@
 //   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200] [--import-timeout 40] [--osm2pgsql-timeout 20]
 // (time-outs in minutes: an import past its time-out is stopped and its row says so). With --reuse 1000, the
 // sizes listed whose database and import figures (DATABASE.import.json, from importOnce.ts) exist are not
-// imported again: their import column is the earlier run's.
+// imported again: their import column is the earlier run's. --no-tools leaves osmium and osm2pgsql out.
 // osm2pgsql runs when VENUTO_BENCH_DATABASE_URL (or VENUTO_TEST_DATABASE_URL) names a PostgreSQL server with
 // PostGIS (eval "$(.ci/postgis.sh)"); osmium and osm2pgsql are Debian's osmium-tool and osm2pgsql.
 import Database from 'better-sqlite3';
@@ -28,6 +28,7 @@ const option = (name: string, fallback: string) => { const at = args.indexOf(`--
 const SIZES = option('sizes', '1,10,90').split(',').map(Number);
 const REQUESTS = Number(option('requests', '200'));
 const IMPORT_TIMEOUT_MS = Number(option('import-timeout', '40')) * 60_000;
+const TOOLS = !args.includes('--no-tools');
 const REUSE = option('reuse', '').split(',').filter(Boolean).map(Number);
 const OSM2PGSQL_TIMEOUT_MS = Number(option('osm2pgsql-timeout', '20')) * 60_000;
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
@@ -44,12 +45,12 @@ for (const size of SIZES) {
   const database = resolve(DIR, `${size}x.sqlite`);
   const row: Row = { map: `${size}x` };
 
-  row.osmium = timed(() => spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }));
+  row.osmium = !TOOLS ? 'not run (--no-tools)' : timed(() => spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }));
   const reused = REUSE.includes(size) && existsSync(database) && existsSync(`${database}.import.json`);
   const ours = reused ? { signal: null, status: 0, stdout: readFileSync(`${database}.import.json`, 'utf8'), stderr: '' }
     : spawnSync(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database],
       { encoding: 'utf8', maxBuffer: 1 << 26, timeout: IMPORT_TIMEOUT_MS, killSignal: 'SIGKILL' });
-  row.osm2pgsql = PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
+  row.osm2pgsql = !TOOLS ? 'not run (--no-tools)' : PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
   if (ours.signal) {
     row.import = `stopped after ${IMPORT_TIMEOUT_MS / 60_000} min`;
     rows.push(row);
