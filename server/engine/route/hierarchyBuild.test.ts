@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
-import { buildContractionHierarchy } from './contractionHierarchy.ts';
+import { buildContractionHierarchy, type ContractionHierarchy } from './contractionHierarchy.ts';
 import { openDemoRegion } from './demoRegion.ts';
 import { buildHierarchies } from './hierarchyBuild.ts';
 import { readRoadHierarchy, readRoadNetwork } from './roadStage.ts';
@@ -15,7 +15,10 @@ describe('hierarchies built on threads', () => {
   it('are, mask by mask, the ones built in this thread, also as the import stored them', async () => {
     const graph = new CarGraph(readRoadNetwork(db));
     const masks = [EDGE_HIGHWAY | EDGE_TOLL, 0, EDGE_TOLL, EDGE_HIGHWAY];
-    const built = await buildHierarchies(graph, masks, 2);
+    const built: ContractionHierarchy[] = [];
+    const order: number[] = [];
+    await buildHierarchies(graph, masks, 2, (i, ch) => { order.push(i); built[i] = ch; });
+    expect(order).toEqual([0, 1, 2, 3]);
     masks.forEach((mask, i) => {
       const here = buildContractionHierarchy(graph, mask);
       expect({ mask, ch: built[i] }).toEqual({ mask, ch: here });

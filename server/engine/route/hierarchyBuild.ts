@@ -21,14 +21,27 @@ export function buildBytes(graph: HierarchyGraph): number {
   return 60 * graph.nodeCount + 170 * graph.head.length;
 }
 
-/** The hierarchy of each mask, in the order of `masks`; `threads` at most run at once, fewer when their memory would pass the budget. */
-export async function buildHierarchies(graph: CarGraph, masks: number[], threads: number): Promise<ContractionHierarchy[]> {
+/**
+ * Builds the hierarchy of each mask and hands it to `built` in the order of `masks`, each as soon as it and
+ * those before it are done, so a caller that stores it and lets go does not hold them all; `threads` at
+ * most run at once, fewer when their memory would pass the budget.
+ */
+export async function buildHierarchies(graph: CarGraph, masks: number[], threads: number,
+  built: (index: number, ch: ContractionHierarchy) => void): Promise<void> {
   const fit = Math.floor(BUILD_BUDGET_BYTES / buildBytes(graph));
   const pool = new WorkerPool<HierarchyTask, ContractionHierarchy>(new URL(import.meta.url), Math.max(1, Math.min(threads, masks.length, fit)));
   try {
     const { nodeCount, firstOut, head, costS, flags } = graph;
     // Each thread gets its own copy of the columns (structured clone), so none is moved away from the graph.
-    return await Promise.all(masks.map((mask) => pool.run({ graph: { nodeCount, firstOut, head, costS, flags }, mask })));
+    const done = new Map<number, ContractionHierarchy>();
+    let next = 0;
+    await Promise.all(masks.map(async (mask, index) => {
+      done.set(index, await pool.run({ graph: { nodeCount, firstOut, head, costS, flags }, mask }));
+      for (; done.has(next); next++) {
+        built(next, done.get(next)!);
+        done.delete(next);
+      }
+    }));
   } finally {
     await pool.close();
   }

@@ -91,7 +91,8 @@ export async function writeRoadNetwork(db: Database, network: RoadNetwork, threa
   const graph = new CarGraph(network);
   const masks = hierarchyMasks(graph);
   // The hierarchies are built on their threads while this one writes the tables.
-  const hierarchies = buildHierarchies(graph, masks, threads);
+  // Each is stored as it comes, in mask order: only once this thread awaits below, after the tables.
+  const hierarchies = buildHierarchies(graph, masks, threads, (i, ch) => writeArrays(db, 'road_hierarchy', { ...ch }, `${masks[i]}:`));
   hierarchies.catch(() => {});
   const main = graph.mainComponent();
   const node = db.prepare('INSERT INTO road_nodes (id, osm_id, lat, lon, main) VALUES (?, ?, ?, ?, ?)');
@@ -107,8 +108,7 @@ export async function writeRoadNetwork(db: Database, network: RoadNetwork, threa
   writeArrays(db, 'road_arrays', {
     nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS, main, snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
   });
-  const built = await hierarchies;
-  masks.forEach((mask, i) => writeArrays(db, 'road_hierarchy', { ...built[i] }, `${mask}:`));
+  await hierarchies;
 }
 
 /** The avoid options' edge masks a hierarchy is built for: those whose flags some edge carries (the others share one). */
