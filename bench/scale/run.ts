@@ -4,7 +4,10 @@
 // served, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
 // reverse geocoding and the point search at the store level (p50 / p99), then the event loop's delay of a
 // service process answering such routes among tile and point requests (bench/scale/loopDelay.ts). Prints a table.
-//   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200]
+//   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200] [--import-timeout 40] [--osm2pgsql-timeout 20]
+// (time-outs in minutes: an import past its time-out is stopped and its row says so). With --reuse 1000, the
+// sizes listed whose database and import figures (DATABASE.import.json, from importOnce.ts) exist are not
+// imported again: their import column is the earlier run's. --no-tools leaves osmium and osm2pgsql out.
 // osm2pgsql runs when VENUTO_BENCH_DATABASE_URL (or VENUTO_TEST_DATABASE_URL) names a PostgreSQL server with
 // PostGIS (eval "$(.ci/postgis.sh)"); osmium and osm2pgsql are Debian's osmium-tool and osm2pgsql.
 import Database from 'better-sqlite3';
@@ -30,6 +33,10 @@ const option = (name: string, fallback: string) => {
 };
 const SIZES = option('sizes', '1,10,90').split(',').map(Number);
 const REQUESTS = Number(option('requests', '200'));
+const IMPORT_TIMEOUT_MS = Number(option('import-timeout', '40')) * 60_000;
+const TOOLS = !args.includes('--no-tools');
+const REUSE = option('reuse', '').split(',').filter(Boolean).map(Number);
+const OSM2PGSQL_TIMEOUT_MS = Number(option('osm2pgsql-timeout', '20')) * 60_000;
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 const DIR = resolve(ROOT, 'var/bench');
 mkdirSync(DIR, { recursive: true });
@@ -44,14 +51,25 @@ for (const size of SIZES) {
   const database = resolve(DIR, `${size}x.sqlite`);
   const row: Row = { map: `${size}x` };
 
-  row.osmium = timed(() =>
-    spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }),
-  );
-  const ours = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database],
-    { encoding: 'utf8', maxBuffer: 1 << 26 },
-  );
+  row.osmium = !TOOLS
+    ? 'not run (--no-tools)'
+    : timed(() => spawnSync('osmium', ['cat', map, '-f', 'opl', '-o', '/dev/null', '-O'], { stdio: 'ignore' }));
+  const reused = REUSE.includes(size) && existsSync(database) && existsSync(`${database}.import.json`);
+  const ours = reused
+    ? { signal: null, status: 0, stdout: readFileSync(`${database}.import.json`, 'utf8'), stderr: '' }
+    : spawnSync(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/scale/importOnce.ts'), map, database], {
+        encoding: 'utf8',
+        maxBuffer: 1 << 26,
+        timeout: IMPORT_TIMEOUT_MS,
+        killSignal: 'SIGKILL',
+      });
+  row.osm2pgsql = !TOOLS ? 'not run (--no-tools)' : PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
+  if (ours.signal) {
+    row.import = `stopped after ${IMPORT_TIMEOUT_MS / 60_000} min`;
+    rows.push(row);
+    console.log(JSON.stringify(row));
+    continue;
+  }
   if (ours.status !== 0) throw new Error(`import of ${map} failed: ${ours.stderr.slice(-2000)}`);
   const imported = JSON.parse(ours.stdout.trim().split('\n').pop()!) as {
     seconds: number;
@@ -59,12 +77,11 @@ for (const size of SIZES) {
     stages: Record<string, number>;
   };
   row.nodes = String(readCount(database));
-  row.import = `${imported.seconds.toFixed(1)} s`;
+  row.import = `${imported.seconds.toFixed(1)} s${reused ? ' (earlier run)' : ''}`;
   row.importRss = `${(imported.peakRssMb / 1024).toFixed(2)} GB`;
   row.stages = Object.entries(imported.stages)
     .map(([stage, seconds]) => `${stage} ${seconds.toFixed(1)}`)
     .join(', ');
-  row.osm2pgsql = PG_URL ? await osm2pgsql(map) : 'skipped (no PostgreSQL)';
 
   Object.assign(row, await coldStart(map, database));
   // Again on the same database: the first start after an import also checks every page of it (once).
@@ -136,11 +153,24 @@ async function osm2pgsql(map: string): Promise<string> {
     await client.query('CREATE EXTENSION postgis');
     await client.end();
     const started = performance.now();
-    const run = spawnSync('/usr/bin/time', ['-f', '%M', 'osm2pgsql', '--create', '--database', url.href, map], {
-      encoding: 'utf8',
-      maxBuffer: 1 << 26,
-    });
+    // timeout(1) stops osm2pgsql itself (exit status 124), under time(1) that reports its peak RSS.
+    const run = spawnSync(
+      '/usr/bin/time',
+      [
+        '-f',
+        '%M',
+        'timeout',
+        String(OSM2PGSQL_TIMEOUT_MS / 1000),
+        'osm2pgsql',
+        '--create',
+        '--database',
+        url.href,
+        map,
+      ],
+      { encoding: 'utf8', maxBuffer: 1 << 26 },
+    );
     const seconds = (performance.now() - started) / 1000;
+    if (run.status === 124) return `stopped after ${OSM2PGSQL_TIMEOUT_MS / 60_000} min`;
     if (run.status !== 0) return `failed: ${run.stderr.trim().split('\n').slice(-2).join(' ')}`;
     const peakKb = Number(run.stderr.trim().split('\n').pop());
     return `${seconds.toFixed(1)} s (${(peakKb / 1024 / 1024).toFixed(2)} GB)`;

@@ -6,7 +6,7 @@ import Pbf from 'pbf';
 import type { OsmMember, Tags } from '../../server/engine/osm/osmTypes.ts';
 
 /** Elements per block, as the common tools write them. */
-const BLOCK_SIZE = 8000;
+export const BLOCK_SIZE = 8000;
 const MEMBER_TYPES: Record<OsmMember['type'], number> = { node: 0, way: 1, relation: 2 };
 
 /** A node with its coordinates in integers of 1e-7 degree (the file's own unit at the default granularity). */
@@ -38,7 +38,12 @@ export class PbfWriter {
   private ways: RawWay[] = [];
   private relations: RawRelation[] = [];
 
-  constructor(path: string, bbox: { minLon: number; minLat: number; maxLon: number; maxLat: number }) {
+  /** `blockSize`: elements per block (small ones make a small test file of many blocks). */
+  constructor(
+    path: string,
+    bbox: { minLon: number; minLat: number; maxLon: number; maxLat: number },
+    private readonly blockSize = BLOCK_SIZE,
+  ) {
     this.out = createWriteStream(path);
     const header = new Pbf();
     HeaderBlock.write(
@@ -60,20 +65,20 @@ export class PbfWriter {
 
   async node(node: RawNode): Promise<void> {
     this.nodes.push(node);
-    if (this.nodes.length >= BLOCK_SIZE) await this.flushNodes();
+    if (this.nodes.length >= this.blockSize) await this.flushNodes();
   }
 
   async way(way: RawWay): Promise<void> {
     await this.flushNodes();
     this.ways.push(way);
-    if (this.ways.length >= BLOCK_SIZE) await this.flushWays();
+    if (this.ways.length >= this.blockSize) await this.flushWays();
   }
 
   async relation(relation: RawRelation): Promise<void> {
     await this.flushNodes();
     await this.flushWays();
     this.relations.push(relation);
-    if (this.relations.length >= BLOCK_SIZE) await this.flushRelations();
+    if (this.relations.length >= this.blockSize) await this.flushRelations();
   }
 
   async close(): Promise<void> {

@@ -13,6 +13,8 @@ export interface SyntheticMapOptions {
   copies: number;
   /** Gap between ids of consecutive elements of a copy (1: dense); spreads ids far past a small map's count. */
   idSpread?: number;
+  /** Elements per PBF block (default: as the common tools write). */
+  blockSize?: number;
 }
 
 export interface SyntheticMapSummary {
@@ -62,12 +64,16 @@ export async function writeSyntheticMap(options: SyntheticMapOptions): Promise<S
   };
 
   const last = shift(options.copies - 1);
-  const writer = new PbfWriter(options.output, {
-    minLon: source.minLon7 / 1e7,
-    minLat: source.minLat7 / 1e7,
-    maxLon: (source.maxLon7 + (columns - 1) * stepLon7) / 1e7,
-    maxLat: (source.maxLat7 + last.lat7) / 1e7,
-  });
+  const writer = new PbfWriter(
+    options.output,
+    {
+      minLon: source.minLon7 / 1e7,
+      minLat: source.minLat7 / 1e7,
+      maxLon: (source.maxLon7 + (columns - 1) * stepLon7) / 1e7,
+      maxLat: (source.maxLat7 + last.lat7) / 1e7,
+    },
+    options.blockSize,
+  );
   let maxId = 0;
   for (let k = 0; k < options.copies; k++) {
     const { lon7, lat7 } = shift(k);

@@ -24,6 +24,7 @@ import {
   type MultiPolygon,
   type Position,
 } from '../geo/geometry.ts';
+import { geoJsonText } from '../geo/geoJsonText.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { OsmRelation, Tags } from '../osm/osmTypes.ts';
 import { GEODATA_POSTGIS } from './geodataPostgis.ts';
@@ -181,7 +182,7 @@ function makeInserts(db: import('better-sqlite3').Database) {
         Number.isFinite(population) ? population : null,
         round(lat),
         round(lon),
-        polygons ? geoJson('MultiPolygon', polygons) : null,
+        polygons ? geoJsonText('MultiPolygon', polygons) : null,
         clipped ? 1 : 0,
       );
       if (result.changes) indexRow(index.places, result.lastInsertRowid, polygons ? polygons.flat(2) : [[lon, lat]]);
@@ -193,7 +194,7 @@ function makeInserts(db: import('better-sqlite3').Database) {
         tags.name,
         level,
         taggedCountry(tags, level),
-        geoJson('MultiPolygon', polygons),
+        geoJsonText('MultiPolygon', polygons),
         clipped ? 1 : 0,
       );
       if (result.changes) indexRow(index.boundaries, result.lastInsertRowid, polygons.flat(2));
@@ -203,13 +204,13 @@ function makeInserts(db: import('better-sqlite3').Database) {
         id,
         tags.postal_code,
         taggedCountry(tags, undefined),
-        geoJson('MultiPolygon', polygons),
+        geoJsonText('MultiPolygon', polygons),
         clipped ? 1 : 0,
       );
       if (result.changes) indexRow(index.postcodes, result.lastInsertRowid, polygons.flat(2));
     },
     street(id: string, tags: Tags, positions: Position[]) {
-      const result = street.run(id, tags.name, tags.highway, geoJson('LineString', positions));
+      const result = street.run(id, tags.name, tags.highway, geoJsonText('LineString', positions));
       if (result.changes) indexRow(index.streets, result.lastInsertRowid, positions);
     },
     address(id: string, tags: Tags, [lon, lat]: Position) {
@@ -231,12 +232,6 @@ function makeInserts(db: import('better-sqlite3').Database) {
 
 function largestRing(polygons: MultiPolygon): Position[] {
   return polygons.map(([outer]) => outer).reduce((a, b) => (b.length > a.length ? b : a));
-}
-
-function geoJson(type: 'LineString' | 'MultiPolygon', coordinates: unknown): string {
-  return JSON.stringify({ type, coordinates }, (_key, value: unknown) =>
-    typeof value === 'number' ? round(value) : value,
-  );
 }
 
 /** Seven decimals: about a centimetre, OSM's own precision. */

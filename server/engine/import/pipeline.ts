@@ -1,6 +1,9 @@
 /**
- * The import pipeline: one streaming read of an OSM extract (every node, then every way, then every
- * relation) feeds a list of stages, and each stage fills its own tables of one new SQLite database.
+ * The import pipeline: a streaming read of an OSM extract (every node, then every way, then every
+ * relation) feeds a list of stages, and each stage fills its own tables of one new SQLite database. A
+ * first pass over the ways and relations (extractPasses.ts) tells which positions the read must keep:
+ * those of the nodes some way names and of the ways some relation names; PBF blocks are decoded on
+ * worker threads.
  *
  * A stage (`ImportStage`):
  * - `schema`: SQL run once, before the read, to create the stage's tables and indexes.
@@ -8,9 +11,11 @@
  * - `node(node, ctx)`, `way(way, ctx)`, `relation(relation, ctx)`: called for each element in file
  *   order, stage after stage in registration order. A way arrives with `positions` resolved from its
  *   nodes ([lon, lat], nodes missing from the extract left out). During `relation` and `finish`,
- *   `ctx.wayPositions(id)` and `ctx.nodePosition(id)` give any way's or node's positions.
- * - `finish(ctx)`: after the read, in registration order, so a stage may read the tables of the
- *   stages registered before it (the POI stage derives addresses from the geodata stage's tables).
+ *   `ctx.wayPositions(id)` gives the positions of any way a relation names; during the read (not in
+ *   `finish`: the node positions, the import's largest store, are dropped before it),
+ *   `ctx.nodePosition(id)` gives those of any node a way names.
+ * - `finish(ctx)`: after the read, in registration order (each awaited), so a stage may read the tables
+ *   of the stages registered before it (the POI stage derives addresses from the geodata stage's tables).
  * - `fingerprint()`: text that, when it changes, forces a new import (a configuration file's hash);
  *   `version`: bump it when what the stage writes changes.
  * - `postgis`: the stage's tables as they are published to PostGIS when `DATABASE_URL` is set.
@@ -20,7 +25,7 @@
  * the last stage has returned is it committed, synced and renamed over the live database in one step.
  * So an import that throws or is killed at any point leaves the previous database answering, and a
  * database that exists holds every stage's output of one extract. Handlers are synchronous and must
- * not keep element objects: the reader reuses nothing, but memory holds only positions, in typed arrays
+ * not keep element objects (untagged nodes come as one reused object); memory holds only positions, in typed arrays
  * (`PositionStore`, `WayStore`) with no limit on the number of nodes or ways nor on their ids.
  */
 import Database from 'better-sqlite3';
@@ -39,8 +44,10 @@ import {
 import { basename, dirname, join } from 'node:path';
 import type { Position } from '../geo/geometry.ts';
 import type { OsmNode, OsmRelation, OsmSource, OsmWay } from '../osm/osmTypes.ts';
-import { readExtract } from '../osm/readExtract.ts';
+import type { DecodedBlock } from '../osm/decodeBlock.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
+import { defaultThreads } from '../workers/workerPool.ts';
+import { openExtract } from './extractPasses.ts';
 import { checkExtract, checkWritableFolder, createDatabaseFile, integrityProblem } from './databaseChecks.ts';
 import { PositionStore } from './positionStore.ts';
 import { WayStore } from './wayStore.ts';
@@ -56,6 +63,8 @@ export interface ImportContext {
   /** The database being built, inside the one import transaction. */
   readonly db: Database.Database;
   readonly settings: ImportSettings;
+  /** Threads a stage may use for work in parallel. */
+  readonly threads: number;
   nodePosition(id: number): Position | undefined;
   wayPositions(id: number): Position[] | undefined;
   log(message: string): void;
@@ -73,7 +82,7 @@ export interface ImportStage {
   node?(node: OsmNode, ctx: ImportContext): void;
   way?(way: ResolvedWay, ctx: ImportContext): void;
   relation?(relation: OsmRelation, ctx: ImportContext): void;
-  finish?(ctx: ImportContext): void;
+  finish?(ctx: ImportContext): void | Promise<void>;
 }
 
 export type StageFactory = (settings: ImportSettings) => ImportStage;
@@ -91,8 +100,10 @@ export interface ImportOptions {
   databasePath: string;
   settings: ImportSettings;
   stages: StageFactory[];
-  /** Overrides the reader (tests feed elements directly). */
+  /** Overrides the reader (tests feed elements directly); read once, so every position is kept. */
   source?: OsmSource;
+  /** Threads decoding a PBF extract and building in parallel (default: defaultThreads()). */
+  threads?: number;
   log?: (message: string) => void;
 }
 
@@ -178,15 +189,22 @@ async function build(
   db.pragma('synchronous = OFF');
   const log = options.log ?? (() => {});
   const nodes = new PositionStore();
+  let readOver = false;
   const ways = new WayStore();
   const ctx: ImportContext = {
     db,
     settings: options.settings,
-    nodePosition: (id) => nodes.get(id),
+    threads: options.threads ?? defaultThreads(),
+    nodePosition: (id) => {
+      if (readOver)
+        throw new Error('node positions are kept during the read only: keep the ones a stage needs in its way handler');
+      return nodes.get(id);
+    },
     wayPositions: (id) => ways.get(id),
     log,
   };
   const counts = { nodes: 0, ways: 0, relations: 0 };
+  const passes = openExtract(options.extractPath, options.source, options.threads);
   try {
     db.exec('BEGIN');
     db.exec('CREATE TABLE import_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
@@ -195,39 +213,56 @@ async function build(
     const onNode = stages.filter((s) => s.node);
     const onWay = stages.filter((s) => s.way);
     const onRelation = stages.filter((s) => s.relation);
-    for await (const batch of options.source ?? readExtract(options.extractPath)) {
-      for (const element of batch) {
-        if (element.type === 'node') {
-          counts.nodes++;
-          nodes.set(element.id, element.lon, element.lat);
-          for (const stage of onNode) stage.node!(element, ctx);
-        } else if (element.type === 'way') {
-          counts.ways++;
-          const flat = new Float64Array(element.refs.length * 2);
-          const positions: Position[] = [];
-          for (const ref of element.refs) {
-            const position = nodes.get(ref);
-            if (!position) continue;
-            flat[positions.length * 2] = position[0];
-            flat[positions.length * 2 + 1] = position[1];
-            positions.push(position);
-          }
-          ways.set(element.id, flat.subarray(0, positions.length * 2));
-          const way: ResolvedWay = Object.assign(element, { positions });
-          for (const stage of onWay) stage.way!(way, ctx);
-        } else {
-          counts.relations++;
-          for (const stage of onRelation) stage.relation!(element, ctx);
+    const node = (element: OsmNode) => {
+      counts.nodes++;
+      if (!kept || kept.nodes.has(element.id)) nodes.set(element.id, element.lon, element.lat);
+      for (const stage of onNode) stage.node!(element, ctx);
+    };
+    const way = (element: OsmWay) => {
+      counts.ways++;
+      const flat = new Float64Array(element.refs.length * 2);
+      const positions: Position[] = [];
+      for (const ref of element.refs) {
+        const position = nodes.get(ref);
+        if (!position) continue;
+        flat[positions.length * 2] = position[0];
+        flat[positions.length * 2 + 1] = position[1];
+        positions.push(position);
+      }
+      if (!kept || kept.ways.has(element.id)) ways.set(element.id, flat.subarray(0, positions.length * 2));
+      const resolved: ResolvedWay = Object.assign(element, { positions });
+      for (const stage of onWay) stage.way!(resolved, ctx);
+    };
+    const relation = (element: OsmRelation) => {
+      counts.relations++;
+      for (const stage of onRelation) stage.relation!(element, ctx);
+    };
+    const kept = await passes.keep();
+    if (kept && kept.nodes.count + kept.ways.count > 0)
+      log(`first pass: ${kept.nodes.count} nodes and ${kept.ways.count} ways to keep`);
+    for await (const block of passes.blocks()) {
+      if (Array.isArray(block)) {
+        for (const element of block) {
+          if (element.type === 'node') node(element);
+          else if (element.type === 'way') way(element);
+          else relation(element);
         }
+      } else {
+        readColumns(block, node, way);
+        for (const element of block.relations) relation(element);
       }
       if (counts.nodes + counts.ways + counts.relations > 0)
         log(`read ${counts.nodes} nodes, ${counts.ways} ways, ${counts.relations} relations`);
     }
+    // The decoding threads and the node positions are done with: their memory goes before the stages finish.
+    await passes.close();
+    readOver = true;
+    nodes.clear();
     // A reader that found nothing was handed something else than OSM data: the previous database stays.
     if (counts.nodes + counts.ways + counts.relations === 0)
       throw new Error(`the extract ${options.extractPath} holds no OSM data`);
     for (const stage of stages) {
-      stage.finish?.(ctx);
+      await stage.finish?.(ctx);
       log(`stage ${stage.name} done`);
     }
     const insert = db.prepare('INSERT INTO import_meta (key, value) VALUES (?, ?)');
@@ -240,9 +275,34 @@ async function build(
     db.exec('COMMIT');
     db.exec('ANALYZE');
   } finally {
+    await passes.close();
     db.close();
   }
   return counts;
+}
+
+/** Hands a decoded block's nodes and ways on as elements; untagged nodes share one object (handlers keep none). */
+function readColumns(block: DecodedBlock, node: (element: OsmNode) => void, way: (element: OsmWay) => void): void {
+  const { ids, lat, lon, tagged, tags } = block.nodes;
+  const bare: OsmNode = { type: 'node', id: 0, lat: 0, lon: 0 };
+  let next = 0;
+  for (let i = 0; i < ids.length; i++) {
+    if (next < tagged.length && tagged[next] === i) {
+      node({ type: 'node', id: ids[i], lat: lat[i], lon: lon[i], tags: tags[next++] });
+      continue;
+    }
+    bare.id = ids[i];
+    bare.lat = lat[i];
+    bare.lon = lon[i];
+    node(bare);
+  }
+  const { refEnd, refs } = block.ways;
+  for (let i = 0, start = 0; i < block.ways.ids.length; start = refEnd[i++]) {
+    const element: OsmWay = { type: 'way', id: block.ways.ids[i], refs: Array.from(refs.subarray(start, refEnd[i])) };
+    const wayTags = block.ways.tags[i];
+    if (wayTags) element.tags = wayTags;
+    way(element);
+  }
 }
 
 function fingerprintOf(extractHash: string, stages: ImportStage[]): string {

@@ -27,6 +27,12 @@ export class PositionStore {
     chunk[(place % CHUNK) * 2 + 1] = Math.round(lat * SCALE);
   }
 
+  /** Drops every position (and its memory). */
+  clear(): void {
+    this.coordinates = [];
+    this.ids.clear();
+  }
+
   get(id: number): Position | undefined {
     const place = this.ids.find(id);
     if (place < 0) return undefined;

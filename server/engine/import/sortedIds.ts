@@ -1,17 +1,22 @@
 /** Ids per chunk: the index grows a chunk at a time, never copying what it holds. */
 export const CHUNK = 1 << 20;
+/** Every SAMPLE-th id is also kept in a small array searched first, so a look-up touches few far pages. */
+const SAMPLE = 1 << 10;
 
 /**
  * The ids of a store's entries in chunks of doubles (8 bytes an id, any id up to 2^53), looked up by
  * binary search. Extracts list elements by ascending id; when ids came out of order, the first look-up
  * sorts them once, keeping the last of equal ids, and hands the store the entries' old places in their
- * new order (`reorder`) so it moves what it keeps beside them.
+ * new order (`reorder`) so it moves what it keeps beside them. A look-up tries the place after the last
+ * one found first (a way's nodes mostly have consecutive ids).
  */
 export class SortedIds {
   private ids: Float64Array[] = [];
   private size = 0;
   private sorted = true;
   private last = -Infinity;
+  private samples: number[] = [];
+  private hint = -1;
 
   constructor(private readonly reorder: (order: Uint32Array) => void) {}
 
@@ -26,20 +31,43 @@ export class SortedIds {
     this.ids[this.ids.length - 1][at] = id;
     if (id <= this.last) this.sorted = false;
     this.last = id;
+    if (this.size % SAMPLE === 0) this.samples.push(id);
     return this.size++;
+  }
+
+  /** Drops every id (and its memory). */
+  clear(): void {
+    this.ids = [];
+    this.size = 0;
+    this.sorted = true;
+    this.last = -Infinity;
+    this.samples = [];
+    this.hint = -1;
   }
 
   /** The place of an id's entry, or -1. */
   find(id: number): number {
     if (!this.sorted) this.sort();
+    const next = this.hint + 1;
+    if (next < this.size && this.at(next) === id) return (this.hint = next);
+    // The last sample at or below the id names the one run of SAMPLE ids that may hold it.
+    const samples = this.samples;
     let low = 0;
-    let high = this.size - 1;
-    while (low <= high) {
-      const middle = (low + high) >>> 1;
+    let high = samples.length - 1;
+    if (high < 0 || id < samples[0]) return -1;
+    while (low < high) {
+      const middle = (low + high + 1) >>> 1;
+      if (samples[middle] <= id) low = middle;
+      else high = middle - 1;
+    }
+    let from = low * SAMPLE;
+    let to = Math.min(this.size, from + SAMPLE) - 1;
+    while (from <= to) {
+      const middle = (from + to) >>> 1;
       const value = this.at(middle);
-      if (value < id) low = middle + 1;
-      else if (value > id) high = middle - 1;
-      else return middle;
+      if (value < id) from = middle + 1;
+      else if (value > id) to = middle - 1;
+      else return (this.hint = middle);
     }
     return -1;
   }
@@ -65,6 +93,9 @@ export class SortedIds {
     this.size = count;
     this.sorted = true;
     this.last = count ? this.at(count - 1) : -Infinity;
+    this.samples = [];
+    for (let place = 0; place < count; place += SAMPLE) this.samples.push(this.at(place));
+    this.hint = -1;
   }
 }
 

@@ -3,6 +3,9 @@ import type { Database } from 'better-sqlite3';
 type ArrayType = Float64Array | Float32Array | Uint32Array | Int32Array | Uint8Array;
 type ArrayClass = new (buffer: ArrayBuffer) => ArrayType;
 
+/** Bytes of a blob at most: SQLite takes none past 1e9 bytes; a larger array is stored in pieces `part#1`, `part#2`... */
+export const PIECE_BYTES = 256 * 2 ** 20;
+
 /**
  * Typed arrays kept whole in a table of named blobs (`part TEXT PRIMARY KEY, data BLOB`): what the
  * service reads at its start in one pass of bytes, not row by row, so the start does not grow with the
@@ -13,13 +16,15 @@ export function writeArrays(
   table: string,
   arrays: Record<string, ArrayType | ArrayBuffer>,
   prefix = '',
+  pieceBytes = PIECE_BYTES,
 ): void {
   const insert = db.prepare(`INSERT INTO ${table} (part, data) VALUES (?, ?)`);
   for (const [part, array] of Object.entries(arrays)) {
-    insert.run(
-      prefix + part,
-      array instanceof ArrayBuffer ? Buffer.from(array) : Buffer.from(array.buffer, array.byteOffset, array.byteLength),
-    );
+    const bytes =
+      array instanceof ArrayBuffer ? Buffer.from(array) : Buffer.from(array.buffer, array.byteOffset, array.byteLength);
+    for (let start = 0, piece = 0; piece === 0 || start < bytes.length; start += pieceBytes, piece++) {
+      insert.run(piece === 0 ? prefix + part : `${prefix}${part}#${piece}`, bytes.subarray(start, start + pieceBytes));
+    }
   }
 }
 
@@ -43,8 +48,12 @@ export function readArrays<T extends Record<string, ArrayClass>>(
   );
   const out: Record<string, ArrayType> = {};
   for (const [part, Type] of Object.entries(types)) {
-    const bytes = rows.get(prefix + part);
-    if (!bytes) return undefined;
+    const first = rows.get(prefix + part);
+    if (!first) return undefined;
+    const pieces = [first];
+    for (let piece = 1; rows.has(`${prefix}${part}#${piece}`); piece++)
+      pieces.push(rows.get(`${prefix}${part}#${piece}`)!);
+    const bytes = pieces.length === 1 ? first : Buffer.concat(pieces);
     // A view on the blob's own bytes where they sit on the element size's boundary, else a copy.
     const size = (Type as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT;
     out[part] =

@@ -31,21 +31,25 @@ export interface ContractionHierarchy {
   second: Int32Array;
 }
 
+/** What contracting reads of the car graph: its edges in compressed sparse rows. */
+export type HierarchyGraph = Pick<CarGraph, 'nodeCount' | 'firstOut' | 'head' | 'costS' | 'flags'>;
+
 /** Contracts the graph without the edges whose flags meet `avoidFlags`. */
-export function buildContractionHierarchy(graph: CarGraph, avoidFlags = 0): ContractionHierarchy {
+export function buildContractionHierarchy(graph: HierarchyGraph, avoidFlags = 0): ContractionHierarchy {
   const n = graph.nodeCount;
-  const edges = new EdgeList();
-  const outs: number[][] = Array.from({ length: n }, () => []);
-  const ins: number[][] = Array.from({ length: n }, () => []);
+  const edges = new EdgeList(graph.head.length * 2);
+  const outs = new Adjacency(n, edges.capacity);
+  const ins = new Adjacency(n, edges.capacity);
   const add = (from: number, to: number, cost: number, graphEdge: number, first: number, second: number) => {
     const id = edges.push(from, to, cost, graphEdge, first, second);
-    outs[from].push(id);
-    ins[to].push(id);
+    outs.append(from, id);
+    ins.append(to, id);
     return id;
   };
   // The cheapest graph edge per pair of nodes; parallel and looping edges never lie on a shortest path.
+  const best = new Map<number, number>();
   for (let v = 0; v < n; v++) {
-    const best = new Map<number, number>();
+    best.clear();
     for (let e = graph.firstOut[v]; e < graph.firstOut[v + 1]; e++) {
       const w = graph.head[e];
       if (w === v || graph.flags[e] & avoidFlags) continue;
@@ -60,33 +64,38 @@ export function buildContractionHierarchy(graph: CarGraph, avoidFlags = 0): Cont
   const witness = new WitnessSearch(n, edges, outs, contracted);
   const shortcutsOf = (v: number, apply: boolean): number => {
     let count = 0;
-    for (const inEdge of ins[v]) {
+    for (let inEdge = ins.first[v]; inEdge >= 0; inEdge = ins.next[inEdge]) {
       const u = edges.from[inEdge];
       if (contracted[u] || u === v) continue;
       let limit = 0;
-      for (const outEdge of outs[v]) {
+      for (let outEdge = outs.first[v]; outEdge >= 0; outEdge = outs.next[outEdge]) {
         const w = edges.to[outEdge];
         if (!contracted[w] && w !== u) limit = Math.max(limit, edges.cost[inEdge] + edges.cost[outEdge]);
       }
       if (limit === 0) continue;
       witness.run(u, v, limit);
-      for (const outEdge of outs[v]) {
+      for (let outEdge = outs.first[v]; outEdge >= 0; outEdge = outs.next[outEdge]) {
         const w = edges.to[outEdge];
         if (contracted[w] || w === u) continue;
         const through = edges.cost[inEdge] + edges.cost[outEdge];
         if (witness.distance(w) <= through) continue;
         count++;
         if (!apply) continue;
-        const existing = outs[u].find((e) => edges.to[e] === w);
-        if (existing === undefined) add(u, w, through, -1, inEdge, outEdge);
+        let existing = outs.first[u];
+        while (existing >= 0 && edges.to[existing] !== w) existing = outs.next[existing];
+        if (existing < 0) add(u, w, through, -1, inEdge, outEdge);
         else if (edges.cost[existing] > through) edges.replace(existing, through, inEdge, outEdge);
       }
     }
     return count;
   };
-  const live = (list: number[], end: Int32Array) => list.reduce((sum, e) => sum + (contracted[end[e]] ? 0 : 1), 0);
+  const live = (list: Adjacency, v: number, end: Int32Array) => {
+    let count = 0;
+    for (let e = list.first[v]; e >= 0; e = list.next[e]) if (!contracted[end[e]]) count++;
+    return count;
+  };
   const priority = (v: number) =>
-    shortcutsOf(v, false) - live(ins[v], edges.from) - live(outs[v], edges.to) + deletedNeighbours[v];
+    shortcutsOf(v, false) - live(ins, v, edges.from) - live(outs, v, edges.to) + deletedNeighbours[v];
 
   const queue = new MinHeap(n);
   for (let v = 0; v < n; v++) queue.push(priority(v), v);
@@ -104,8 +113,10 @@ export function buildContractionHierarchy(graph: CarGraph, avoidFlags = 0): Cont
     shortcutsOf(v, true);
     contracted[v] = 1;
     rank[v] = next++;
-    for (const e of outs[v]) if (!contracted[edges.to[e]]) deletedNeighbours[edges.to[e]]++;
-    for (const e of ins[v]) if (!contracted[edges.from[e]]) deletedNeighbours[edges.from[e]]++;
+    for (let e = outs.first[v]; e >= 0; e = outs.next[e])
+      if (!contracted[edges.to[e]]) deletedNeighbours[edges.to[e]]++;
+    for (let e = ins.first[v]; e >= 0; e = ins.next[e])
+      if (!contracted[edges.from[e]]) deletedNeighbours[edges.from[e]]++;
   }
   return queryGraphs(n, rank, edges);
 }
@@ -169,13 +180,27 @@ export function unpackEdge(ch: ContractionHierarchy, edge: number, out: number[]
 
 /** Growable edge table of the contraction. */
 class EdgeList {
-  from = new Int32Array(1024);
-  to = new Int32Array(1024);
-  cost = new Float64Array(1024);
-  graphEdge = new Int32Array(1024);
-  first = new Int32Array(1024);
-  second = new Int32Array(1024);
+  from: Int32Array;
+  to: Int32Array;
+  cost: Float64Array;
+  graphEdge: Int32Array;
+  first: Int32Array;
+  second: Int32Array;
   size = 0;
+
+  constructor(capacity: number) {
+    const size = Math.max(1024, capacity);
+    this.from = new Int32Array(size);
+    this.to = new Int32Array(size);
+    this.cost = new Float64Array(size);
+    this.graphEdge = new Int32Array(size);
+    this.first = new Int32Array(size);
+    this.second = new Int32Array(size);
+  }
+
+  get capacity(): number {
+    return this.from.length;
+  }
 
   push(from: number, to: number, cost: number, graphEdge: number, first: number, second: number): number {
     if (this.size === this.from.length) this.grow();
@@ -197,8 +222,9 @@ class EdgeList {
   }
 
   private grow(): void {
+    // By half: the table is most of the build's memory, and a doubling would hold three times it at once.
     const grown = <T extends Int32Array | Float64Array>(array: T): T => {
-      const bigger = new (array.constructor as new (n: number) => T)(array.length * 2);
+      const bigger = new (array.constructor as new (n: number) => T)(Math.ceil(array.length * 1.5));
       bigger.set(array);
       return bigger;
     };
@@ -208,6 +234,34 @@ class EdgeList {
     this.graphEdge = grown(this.graphEdge);
     this.first = grown(this.first);
     this.second = grown(this.second);
+  }
+}
+
+/**
+ * Each node's edges in the order they were added, as linked lists in typed arrays (8 bytes a node and 4
+ * an edge, where arrays of arrays cost some 100 bytes a node): `first[v]`, then `next[e]` until -1.
+ */
+class Adjacency {
+  readonly first: Int32Array;
+  private readonly last: Int32Array;
+  next: Int32Array;
+
+  constructor(n: number, capacity: number) {
+    this.first = new Int32Array(n).fill(-1);
+    this.last = new Int32Array(n).fill(-1);
+    this.next = new Int32Array(Math.max(1024, capacity));
+  }
+
+  append(v: number, e: number): void {
+    if (e >= this.next.length) {
+      const bigger = new Int32Array(Math.ceil(this.next.length * 1.5));
+      bigger.set(this.next);
+      this.next = bigger;
+    }
+    this.next[e] = -1;
+    if (this.last[v] < 0) this.first[v] = e;
+    else this.next[this.last[v]] = e;
+    this.last[v] = e;
   }
 }
 
@@ -221,7 +275,7 @@ class WitnessSearch {
   constructor(
     n: number,
     private readonly edges: EdgeList,
-    private readonly outs: number[][],
+    private readonly outs: Adjacency,
     private readonly contracted: Uint8Array,
   ) {
     this.dist = new Float64Array(n);
@@ -242,7 +296,8 @@ class WitnessSearch {
       if (d > dist[v]) continue;
       if (d > limit) break;
       settled++;
-      for (const e of this.outs[v]) {
+      const links = this.outs.next;
+      for (let e = this.outs.first[v]; e >= 0; e = links[e]) {
         const w = edges.to[e];
         if (w === skip || this.contracted[w]) continue;
         const next = d + edges.cost[e];

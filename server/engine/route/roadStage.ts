@@ -3,8 +3,11 @@ import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
 import { readArrays, writeArrays } from './arrayTable.ts';
-import { buildContractionHierarchy, HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
+import { buildHierarchies } from './hierarchyBuild.ts';
+import { HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
+import { IdSet } from '../import/idSet.ts';
+import { PositionStore } from '../import/positionStore.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
 
 /**
@@ -68,25 +71,44 @@ export const ROAD_POSTGIS: PostgisTable[] = [
 
 export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
+  // The nodes of drivable ways, kept here as they come: the import drops its node positions after the read.
+  const roadNodes = new PositionStore();
+  const kept = new IdSet();
   const stage: ImportStage = {
     name: 'roads',
     version: 6,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
-    way(way) {
-      if (way.tags?.highway) builder.addWay({ id: way.id, refs: way.refs, tags: way.tags });
+    way(way, ctx) {
+      if (!way.tags?.highway || !builder.addWay({ id: way.id, refs: way.refs, tags: way.tags })) return;
+      for (const ref of way.refs) {
+        if (kept.has(ref)) continue;
+        const position = ctx.nodePosition(ref);
+        if (!position) continue;
+        kept.add(ref);
+        roadNodes.set(ref, position[0], position[1]);
+      }
     },
-    finish(ctx) {
-      const network = builder.build((id) => ctx.nodePosition(id));
-      writeRoadNetwork(ctx.db, network);
+    async finish(ctx) {
+      const network = builder.build((id) => roadNodes.get(id));
+      roadNodes.clear();
+      await writeRoadNetwork(ctx.db, network, ctx.threads);
       ctx.log(`roads: ${network.lat.length} nodes, ${network.segSource.length} segments`);
     },
   };
   return stage;
 };
 
-export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
-  const main = new CarGraph(network).mainComponent();
+export async function writeRoadNetwork(db: Database, network: RoadNetwork, threads: number): Promise<void> {
+  const graph = new CarGraph(network);
+  const masks = hierarchyMasks(graph);
+  // The hierarchies are built on their threads while this one writes the tables.
+  // Each is stored as it comes, in mask order: only once this thread awaits below, after the tables.
+  const hierarchies = buildHierarchies(graph, masks, threads, (i, ch) =>
+    writeArrays(db, 'road_hierarchy', { ...ch }, `${masks[i]}:`),
+  );
+  hierarchies.catch(() => {});
+  const main = graph.mainComponent();
   const node = db.prepare('INSERT INTO road_nodes (id, osm_id, lat, lon, main) VALUES (?, ?, ?, ?, ?)');
   for (let i = 0; i < network.lat.length; i++)
     node.run(i, network.nodeOsmId[i], network.lat[i], network.lon[i], main[i]);
@@ -108,7 +130,6 @@ export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
       network.segBackwardS[s],
     );
   }
-  const graph = new CarGraph(network);
   const { nodeOsmId, lat, lon, segSource, segTarget, segWay, segLengthM, segForwardS, segBackwardS } = network;
   writeArrays(db, 'road_arrays', {
     nodeOsmId,
@@ -123,8 +144,7 @@ export function writeRoadNetwork(db: Database, network: RoadNetwork): void {
     main,
     snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
   });
-  for (const mask of hierarchyMasks(graph))
-    writeArrays(db, 'road_hierarchy', { ...buildContractionHierarchy(graph, mask) }, `${mask}:`);
+  await hierarchies;
 }
 
 /** The avoid options' edge masks a hierarchy is built for: those whose flags some edge carries (the others share one). */

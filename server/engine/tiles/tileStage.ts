@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { relationPolygons } from '../geodata/geodataStage.ts';
+import { geoJsonText } from '../geo/geoJsonText.ts';
 import type { MultiPolygon, Position } from '../geo/geometry.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { Tags } from '../osm/osmTypes.ts';
@@ -116,7 +117,7 @@ export const createTileStage: StageFactory = () => {
       kind,
       name ?? null,
       minZoom,
-      JSON.stringify(geometry, roundCoordinates),
+      geoJsonText(geometry.type, geometry.coordinates),
     );
     const box = boxOf(geometry.coordinates);
     insertBox.run(lastInsertRowid, box[0], box[2], box[1], box[3], minZoom, 99);
@@ -222,11 +223,6 @@ function areaOf(tags: Tags): { layer: TileLayer; kind: string; minZoom: number }
     if (kind) return { layer: 'landuse', kind, minZoom: kind === 'parking' ? 15 : 11 };
   }
   return undefined;
-}
-
-/** Seven decimals, OSM's own precision. */
-function roundCoordinates(_key: string, value: unknown): unknown {
-  return typeof value === 'number' ? Math.round(value * 1e7) / 1e7 : value;
 }
 
 /** [minLon, minLat, maxLon, maxLat] of nested GeoJSON coordinates. */
