@@ -9,7 +9,9 @@ import { routeRoutes } from './route.ts';
 
 // The route endpoint with the router on its thread (the service's own way to open it) beside the same
 // endpoint with the router in process: the same bytes, headers and statuses.
-const settings = loadSettings({ VENUTO_DATABASE: 'var/test/map-region.sqlite' });
+// A budget past any thread's start (a fresh checkout compiles the thread's code on its first load): these
+// tests are about the answers, not the budget, which has its own case below.
+const settings = { ...loadSettings({ VENUTO_DATABASE: 'var/test/map-region.sqlite' }), requestBudgetMs: 30_000 };
 const client = settings.customers[0].key;
 const STATION = '43.738234,7.4195921';
 const CASINO = '43.7400415,7.4289952';
