@@ -168,16 +168,6 @@ function queryGraphs(n: number, rank: Uint32Array, edges: EdgeList): Contraction
   return ch;
 }
 
-/** The graph edges a hierarchy edge stands for, in driving order, appended to `out`. */
-export function unpackEdge(ch: ContractionHierarchy, edge: number, out: number[]): void {
-  const stack = [edge];
-  while (stack.length) {
-    const e = stack.pop()!;
-    if (ch.graphEdge[e] >= 0) out.push(ch.graphEdge[e]);
-    else stack.push(ch.second[e], ch.first[e]);
-  }
-}
-
 /** Growable edge table of the contraction. */
 class EdgeList {
   from: Int32Array;
