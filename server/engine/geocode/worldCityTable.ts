@@ -154,11 +154,31 @@ function packageVersion(): string {
 }
 
 type Column = Float64Array | Uint32Array | Uint16Array | Buffer | ArrayBuffer;
+type ColumnName = Exclude<keyof WorldCityTable, 'count' | 'featureCodes'>;
+
+/** The table's columns in file order, with the type each is read back as. */
+const SECTIONS: [
+  ColumnName,
+  typeof Float64Array | typeof Uint32Array | typeof Uint16Array | typeof Buffer | typeof ArrayBuffer,
+][] = [
+  ['lat', Float64Array],
+  ['lon', Float64Array],
+  ['population', Float64Array],
+  ['country', Uint16Array],
+  ['featureCode', Uint16Array],
+  ['nameStart', Uint32Array],
+  ['names', Buffer],
+  ['keyStart', Uint32Array],
+  ['keys', Buffer],
+  ['listStart', Uint32Array],
+  ['list', Uint32Array],
+  ['tree', ArrayBuffer],
+];
 
 /** Header (magic, header length, JSON of the version, count, codes and section lengths), then the sections, each 8-byte aligned. */
 function writeTable(table: WorldCityTable, version: string): Buffer {
-  const sections = sectionsOf(table);
-  const bytes = sections.map((section) => (section instanceof ArrayBuffer ? section.byteLength : section.byteLength));
+  const sections: Column[] = SECTIONS.map(([name]) => table[name]);
+  const bytes = sections.map((section) => section.byteLength);
   const header = Buffer.from(
     JSON.stringify({ version, count: table.count, featureCodes: table.featureCodes, bytes }),
     'utf8',
@@ -194,91 +214,31 @@ function readTable(file: string, version: string): WorldCityTable | undefined {
       featureCodes: string[];
       bytes: number[];
     };
-    if (header.version !== version || header.bytes.length !== SECTION_TYPES.length) return undefined;
+    if (header.version !== version || header.bytes.length !== SECTIONS.length) return undefined;
     // One copy into a buffer of its own, aligned, that the typed arrays view.
     const body = new Uint8Array(data.length).buffer;
     new Uint8Array(body).set(data);
     let at = 8 + headerLength;
     at += pad(at);
-    const views = header.bytes.map((length, i) => {
-      if (at + length > data.length) throw new Error('short');
-      const Type = SECTION_TYPES[i];
-      const view =
-        Type === Buffer
-          ? Buffer.from(body, at, length)
-          : Type === ArrayBuffer
-            ? body.slice(at, at + length)
-            : new (Type as typeof Float64Array)(body, at, length / (Type as typeof Float64Array).BYTES_PER_ELEMENT);
-      at += length + pad(length);
-      return view;
-    });
-    const [lat, lon, population, country, featureCode, nameStart, names, keyStart, keys, listStart, list, tree] =
-      views as [
-        Float64Array,
-        Float64Array,
-        Float64Array,
-        Uint16Array,
-        Uint16Array,
-        Uint32Array,
-        Buffer,
-        Uint32Array,
-        Buffer,
-        Uint32Array,
-        Uint32Array,
-        ArrayBuffer,
-      ];
-    if (lat.length !== header.count || nameStart.length !== header.count + 1) return undefined;
-    return {
-      count: header.count,
-      lat,
-      lon,
-      population,
-      country,
-      featureCode,
-      featureCodes: header.featureCodes,
-      nameStart,
-      names,
-      keyStart,
-      keys,
-      listStart,
-      list,
-      tree,
-    };
+    const columns = Object.fromEntries(
+      header.bytes.map((length, i) => {
+        if (at + length > data.length) throw new Error('short');
+        const [name, Type] = SECTIONS[i];
+        const view =
+          Type === Buffer
+            ? Buffer.from(body, at, length)
+            : Type === ArrayBuffer
+              ? body.slice(at, at + length)
+              : new (Type as typeof Float64Array)(body, at, length / (Type as typeof Float64Array).BYTES_PER_ELEMENT);
+        at += length + pad(length);
+        return [name, view];
+      }),
+    ) as unknown as Pick<WorldCityTable, ColumnName>;
+    if (columns.lat.length !== header.count || columns.nameStart.length !== header.count + 1) return undefined;
+    return { count: header.count, featureCodes: header.featureCodes, ...columns };
   } catch {
     return undefined;
   }
-}
-
-const SECTION_TYPES = [
-  Float64Array,
-  Float64Array,
-  Float64Array,
-  Uint16Array,
-  Uint16Array,
-  Uint32Array,
-  Buffer,
-  Uint32Array,
-  Buffer,
-  Uint32Array,
-  Uint32Array,
-  ArrayBuffer,
-];
-
-function sectionsOf(t: WorldCityTable): Column[] {
-  return [
-    t.lat,
-    t.lon,
-    t.population,
-    t.country,
-    t.featureCode,
-    t.nameStart,
-    t.names,
-    t.keyStart,
-    t.keys,
-    t.listStart,
-    t.list,
-    t.tree,
-  ];
 }
 
 function pad(length: number): number {
