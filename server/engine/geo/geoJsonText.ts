@@ -1,3 +1,5 @@
+import { roundToOsm } from './geometry.ts';
+
 /**
  * The GeoJSON text of a geometry with its coordinates rounded to seven decimals (about a centimetre,
  * OSM's own precision): the text JSON.stringify writes with a rounding replacer, written directly, some
@@ -9,7 +11,7 @@ export function geoJsonText(type: string, coordinates: unknown): string {
 
 function coordinatesText(value: unknown): string {
   if (typeof value === 'number') {
-    const rounded = Math.round(value * 1e7) / 1e7;
+    const rounded = roundToOsm(value);
     return Number.isFinite(rounded) ? String(rounded) : 'null';
   }
   if (!Array.isArray(value)) return JSON.stringify(value) ?? 'null';

@@ -15,6 +15,11 @@ export interface BBox {
 }
 
 /** Mean Earth radius in metres, the one PostGIS uses for sphere distances. */
+/** Seven decimals: about a centimetre, OSM's own precision, as the stored geodata keeps positions. */
+export function roundToOsm(value: number): number {
+  return Math.round(value * 1e7) / 1e7;
+}
+
 export const EARTH_RADIUS_M = 6371008.8;
 
 const RAD = Math.PI / 180;

@@ -6,6 +6,7 @@ import {
   type GeocodeResultWire,
 } from '../../../contract/mapServiceContract.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
+import { roundToOsm } from '../geo/geometry.ts';
 
 export type LocationType = GeocodeResultWire['geometry']['location_type'];
 
@@ -22,7 +23,7 @@ export function geocodeResult(
     address_components: addressComponents(flat),
     formatted_address: formattedAddress(flat),
     geometry: {
-      location: { lat: round(lat), lng: round(lon) },
+      location: { lat: roundToOsm(lat), lng: roundToOsm(lon) },
       location_type: locationType,
       viewport: roundBox(viewport),
     },
@@ -78,10 +79,11 @@ function formattedAddress(flat: FlatAddress): string {
   return text.replace(/,\s*$/, '');
 }
 
-function round(value: number): number {
-  return Math.round(value * 1e7) / 1e7;
-}
-
 function roundBox(box: BoundsLiteral): BoundsLiteral {
-  return { south: round(box.south), west: round(box.west), north: round(box.north), east: round(box.east) };
+  return {
+    south: roundToOsm(box.south),
+    west: roundToOsm(box.west),
+    north: roundToOsm(box.north),
+    east: roundToOsm(box.east),
+  };
 }

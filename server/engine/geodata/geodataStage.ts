@@ -21,6 +21,7 @@ import {
   bboxOf,
   centroid,
   ringsToMultiPolygon,
+  roundToOsm,
   type MultiPolygon,
   type Position,
 } from '../geo/geometry.ts';
@@ -180,8 +181,8 @@ function makeInserts(db: import('better-sqlite3').Database) {
         tags.name,
         tags.place,
         Number.isFinite(population) ? population : null,
-        round(lat),
-        round(lon),
+        roundToOsm(lat),
+        roundToOsm(lon),
         polygons ? geoJsonText('MultiPolygon', polygons) : null,
         clipped ? 1 : 0,
       );
@@ -222,8 +223,8 @@ function makeInserts(db: import('better-sqlite3').Database) {
         tags['addr:city'] ?? null,
         tags['addr:suburb'] ?? null,
         tags['addr:country'] ?? null,
-        round(lat),
-        round(lon),
+        roundToOsm(lat),
+        roundToOsm(lon),
       );
       if (result.changes) indexRow(index.addresses, result.lastInsertRowid, [[lon, lat]]);
     },
@@ -232,9 +233,4 @@ function makeInserts(db: import('better-sqlite3').Database) {
 
 function largestRing(polygons: MultiPolygon): Position[] {
   return polygons.map(([outer]) => outer).reduce((a, b) => (b.length > a.length ? b : a));
-}
-
-/** Seven decimals: about a centimetre, OSM's own precision. */
-function round(value: number): number {
-  return Math.round(value * 1e7) / 1e7;
 }

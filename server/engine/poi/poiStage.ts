@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { loadCategories, matchCategories, type Category, type CategoryConfig } from '../categories/categoryConfig.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
 import { relationPolygons } from '../geodata/geodataStage.ts';
-import { centroid, zOrder, type Position } from '../geo/geometry.ts';
+import { centroid, roundToOsm, zOrder, type Position } from '../geo/geometry.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import { POI_POSTGIS } from './poiPostgis.ts';
@@ -101,7 +101,7 @@ function buildAnswer(point: Pending, category: Category, address: PoiAnswer['add
     id: point.id,
     name: (tags.name ?? tags.brand ?? tags.operator)!,
     types: [category.key, ...osmTypes(category, tags)],
-    geometry: { location: { lat: round7(lat), lon: round7(lon) } },
+    geometry: { location: { lat: roundToOsm(lat), lon: roundToOsm(lon) } },
     address_components: address,
   };
   const phone = firstOf(tags.phone ?? tags['contact:phone']);
@@ -115,10 +115,6 @@ function buildAnswer(point: Pending, category: Category, address: PoiAnswer['add
 function osmTypes(category: Category, tags: Tags): string[] {
   const condition = category.match.find((c) => Object.keys(c).every((key) => tags[key] !== undefined)) ?? {};
   return Object.keys(condition).map((key) => `${key}=${tags[key]}`);
-}
-
-function round7(value: number): number {
-  return Math.round(value * 1e7) / 1e7;
 }
 
 function firstOf(value: string | undefined): string | undefined {
