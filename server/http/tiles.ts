@@ -54,13 +54,25 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, 
     if (!tile) return reply.status(204).send();
     // After a day the browser asks again with the ETag; an unchanged tile answers 304, no body.
     const body = Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength);
-    // Weak: the same tile is sent in more than one encoding.
-    const etag = `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
+    const etag = etagOf(tile, body);
     reply.header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();
     return reply.status(200).type(VECTOR_TILE_CONTENT_TYPE).send(body);
   });
 };
+
+// A tile the cutter keeps comes back as the same object: its tag is worked out once, not on every request.
+const etags = new WeakMap<Uint8Array, string>();
+
+function etagOf(tile: Uint8Array, body: Buffer): string {
+  let etag = etags.get(tile);
+  if (!etag) {
+    // Weak: the same tile is sent in more than one encoding.
+    etag = `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
+    etags.set(tile, etag);
+  }
+  return etag;
+}
 
 /** z/x/y as whole numbers within the served zooms and the tile grid (y may carry a .pbf or .mvt ending); else null. */
 export function parseTileAddress(params: Record<string, string>): { z: number; x: number; y: number } | null {
