@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
+import { CHAIN_GRAPH_ARRAYS } from './chainGraph.ts';
 import { readArrays, writeArrays } from './arrayTable.ts';
 import { buildHierarchies } from './hierarchyBuild.ts';
 import { HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
@@ -17,7 +18,8 @@ import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwor
  * time along and against it in seconds, negative where a car may not go), which is also the edge table
  * pgRouting reads. Beside them, as blobs of typed arrays (arrayTable.ts) that the service reads at its start
  * in one pass: `road_arrays`, the network's node and segment columns, the main part and the segments'
- * spatial index; `road_hierarchy`, a contraction hierarchy of the car graph per set of avoid options (parts
+ * spatial index, and (parts `graph:array`) the car graph of crossings with its chains of segments (chainGraph.ts);
+ * `road_hierarchy`, a contraction hierarchy of that graph per set of avoid options (parts
  * named `mask:array`; a set whose edges no road carries shares the hierarchy of the others), built here once
  * so the service routes on them from its start.
  */
@@ -76,7 +78,7 @@ export const createRoadStage: StageFactory = () => {
   const kept = new IdSet();
   const stage: ImportStage = {
     name: 'roads',
-    version: 6,
+    version: 7,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way, ctx) {
@@ -144,6 +146,7 @@ export async function writeRoadNetwork(db: Database, network: RoadNetwork, threa
     main,
     snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
   });
+  writeArrays(db, 'road_arrays', { ...graph.arrays() }, 'graph:');
   await hierarchies;
 }
 
@@ -183,7 +186,9 @@ export function readRoadNetwork(db: Database): RoadNetwork {
       .raw()
       .all() as [number, string, string, string, number, number, number][];
     const { snapIndex, ...columns } = arrays;
+    const graph = readArrays(db, 'road_arrays', CHAIN_GRAPH_ARRAYS, 'graph:');
     return {
+      ...(graph ? { graph } : {}),
       // The index reads its buffer from the start: a view on a larger one is copied out.
       ...columns,
       snapIndex: (snapIndex.byteOffset === 0 && snapIndex.byteLength === snapIndex.buffer.byteLength
