@@ -1,0 +1,117 @@
+/** Points per block of the path whose box bounds a whole block's distance from a chord. */
+const BLOCK = 32;
+/** Slack on a block's bound, in degrees: far above the rounding of a distance, far below any tolerance. */
+const MARGIN_DEG = 1e-9;
+
+/**
+ * The indexes of the points Douglas–Peucker keeps of the line `lat`/`lng` (flat coordinates), in order, both
+ * ends kept; without recursion. A route has tens of thousands of points and most splits are lopsided, so
+ * each range's scan skips the blocks of 32 points whose box lies nearer the chord than the farthest point
+ * found so far (a point's distance from a segment never passes the farthest corner of a box around it):
+ * the points kept are the plain scan's.
+ */
+export function keptPoints(lat: Float64Array, lng: Float64Array, n: number, tolerance: number): number[] {
+  if (n <= 2) return Array.from({ length: n }, (_, i) => i);
+  const blocks = Math.floor(n / BLOCK);
+  const box = new Float64Array(4 * blocks);
+  for (let b = 0; b < blocks; b++) {
+    let south = Infinity,
+      north = -Infinity,
+      west = Infinity,
+      east = -Infinity;
+    for (let i = b * BLOCK, end = i + BLOCK; i < end; i++) {
+      south = Math.min(south, lat[i]);
+      north = Math.max(north, lat[i]);
+      west = Math.min(west, lng[i]);
+      east = Math.max(east, lng[i]);
+    }
+    box[4 * b] = south;
+    box[4 * b + 1] = north;
+    box[4 * b + 2] = west;
+    box[4 * b + 3] = east;
+  }
+  const keep = new Uint8Array(n);
+  keep[0] = keep[n - 1] = 1;
+  // Each split pushes two ranges for the one it pops: never more than n + 1 waiting.
+  const stack = new Int32Array(2 * (n + 1));
+  let top = 0;
+  stack[top++] = 0;
+  stack[top++] = n - 1;
+  const squared = tolerance * tolerance;
+  while (top > 0) {
+    const last = stack[--top];
+    const first = stack[--top];
+    const ax = lat[first],
+      ay = lng[first];
+    const bx = lat[last] - ax,
+      by = lng[last] - ay;
+    const lengthSquared = bx * bx + by * by;
+    const degenerate = bx === 0 && by === 0;
+    let worst = -1;
+    let worstDistance = squared;
+    let skipBelow = slack(worstDistance);
+    for (let i = first + 1; i < last;) {
+      if (i % BLOCK === 0 && i + BLOCK <= last) {
+        const b = 4 * (i / BLOCK);
+        const corner = Math.max(
+          segmentDistance(box[b], box[b + 2], ax, ay, bx, by, lengthSquared, degenerate),
+          segmentDistance(box[b], box[b + 3], ax, ay, bx, by, lengthSquared, degenerate),
+          segmentDistance(box[b + 1], box[b + 2], ax, ay, bx, by, lengthSquared, degenerate),
+          segmentDistance(box[b + 1], box[b + 3], ax, ay, bx, by, lengthSquared, degenerate),
+        );
+        if (corner < skipBelow) {
+          i += BLOCK;
+          continue;
+        }
+      }
+      const d = segmentDistance(lat[i], lng[i], ax, ay, bx, by, lengthSquared, degenerate);
+      if (d > worstDistance) {
+        worst = i;
+        worstDistance = d;
+        skipBelow = slack(d);
+      }
+      i++;
+    }
+    if (worst >= 0) {
+      keep[worst] = 1;
+      stack[top++] = first;
+      stack[top++] = worst;
+      stack[top++] = worst;
+      stack[top++] = last;
+    }
+  }
+  const kept: number[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) kept.push(i);
+  return kept;
+}
+
+/** The squared distance from (px, py) to the segment from (ax, ay) by (bx, by). */
+function segmentDistance(
+  px: number,
+  py: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  lengthSquared: number,
+  degenerate: boolean,
+): number {
+  let x = ax,
+    y = ay;
+  const along = (px - x) * bx + (py - y) * by;
+  // Past either end the nearest point is that end (a share clamped to 0 or 1, as the plain division gives).
+  if (!degenerate && along > 0) {
+    const t = along >= lengthSquared ? 1 : along / lengthSquared;
+    x += bx * t;
+    y += by * t;
+  }
+  const dx = px - x;
+  const dy = py - y;
+  return dx * dx + dy * dy;
+}
+
+/** A squared distance less the margin: blocks whose farthest corner stays below it hold no farther point. */
+function slack(squared: number): number {
+  const root = Math.sqrt(squared) - MARGIN_DEG;
+  return root > 0 ? root * root : 0;
+}
