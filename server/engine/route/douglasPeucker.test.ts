@@ -44,11 +44,12 @@ function drive(seed: number, n: number): [Float64Array, Float64Array] {
     lat[i] = lat[i - 1] + step * Math.cos(heading) + (random() - 0.5) * 4e-6;
     lng[i] = lng[i - 1] + step * Math.sin(heading) + (random() - 0.5) * 4e-6;
     // Now and then a point again where the drive was before (a loop), or twice the same point.
-    if (random() < 0.003) {
+    const roll = random();
+    if (roll < 0.003) {
       const back = Math.floor(random() * i);
       lat[i] = lat[back];
       lng[i] = lng[back];
-    } else if (random() < 0.003) {
+    } else if (roll < 0.006) {
       lat[i] = lat[i - 1];
       lng[i] = lng[i - 1];
     }

@@ -13,7 +13,8 @@ const MARGIN_DEG = 1e-9;
 export function keptPoints(lat: Float64Array, lng: Float64Array, n: number, tolerance: number): number[] {
   if (n <= 2) return Array.from({ length: n }, (_, i) => i);
   const blocks = Math.floor(n / BLOCK);
-  const box = new Float64Array(4 * blocks);
+  scratch.reserve(n);
+  const box = scratch.box;
   for (let b = 0; b < blocks; b++) {
     let south = Infinity,
       north = -Infinity,
@@ -30,10 +31,11 @@ export function keptPoints(lat: Float64Array, lng: Float64Array, n: number, tole
     box[4 * b + 2] = west;
     box[4 * b + 3] = east;
   }
-  const keep = new Uint8Array(n);
+  const keep = scratch.keep;
+  keep.fill(0, 0, n);
   keep[0] = keep[n - 1] = 1;
   // Each split pushes two ranges for the one it pops: never more than n + 1 waiting.
-  const stack = new Int32Array(2 * (n + 1));
+  const stack = scratch.stack;
   let top = 0;
   stack[top++] = 0;
   stack[top++] = n - 1;
@@ -84,6 +86,47 @@ export function keptPoints(lat: Float64Array, lng: Float64Array, n: number, tole
   for (let i = 0; i < n; i++) if (keep[i]) kept.push(i);
   return kept;
 }
+
+/** The points Douglas–Peucker keeps of a line of [lat, lng] pairs, as `keptPoints` does. */
+export function keptPointsOf(path: readonly (readonly [number, number])[], tolerance: number): number[] {
+  const n = path.length;
+  scratch.reserve(n);
+  const { lat, lng } = scratch;
+  for (let i = 0; i < n; i++) {
+    lat[i] = path[i][0];
+    lng[i] = path[i][1];
+  }
+  return keptPoints(lat, lng, n, tolerance);
+}
+
+/**
+ * Working columns kept from one line to the next, grown to the longest: a new set per answer was several
+ * hundred kilobytes outside the heap, whose growth set off full collections of the router's heap.
+ */
+class Scratch {
+  lat = new Float64Array(0);
+  lng = new Float64Array(0);
+  box = new Float64Array(0);
+  keep = new Uint8Array(0);
+  stack = new Int32Array(0);
+
+  reserve(n: number): void {
+    if (this.keep.length >= n) return;
+    const size = Math.max(n, 2 * this.keep.length, 1024);
+    const lat = new Float64Array(size);
+    const lng = new Float64Array(size);
+    // Columns in use (keptPointsOf filled them) move over.
+    lat.set(this.lat);
+    lng.set(this.lng);
+    this.lat = lat;
+    this.lng = lng;
+    this.box = new Float64Array(4 * Math.ceil(size / BLOCK));
+    this.keep = new Uint8Array(size);
+    this.stack = new Int32Array(2 * (size + 1));
+  }
+}
+
+const scratch = new Scratch();
 
 /** The squared distance from (px, py) to the segment from (ax, ay) by (bx, by). */
 function segmentDistance(

@@ -8,7 +8,7 @@ import {
   type TextValue,
 } from '../../../contract/mapServiceContract.ts';
 import type { RouteOutcome } from './carRouter.ts';
-import { keptPoints } from './douglasPeucker.ts';
+import { keptPointsOf } from './douglasPeucker.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 
 export const ROUTE_COPYRIGHTS = '© OpenStreetMap contributors';
@@ -44,7 +44,7 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
   }
   // The box and the overview's shape from the points as driven, before they are rounded.
   const box = bounds(outcome.path);
-  const overview = keptOf(outcome.path, OVERVIEW_TOLERANCE_DEG).map((i) => outcome.path[i]);
+  const overview = keptPointsOf(outcome.path, OVERVIEW_TOLERANCE_DEG).map((i) => outcome.path[i]);
   for (const leg of outcome.legs) for (const step of leg.steps) for (const point of step.path) roundInPlace(point);
   for (const point of overview) roundInPlace(point);
   const legs: RouteLegWire[] = outcome.legs.map((leg) => ({
@@ -147,17 +147,5 @@ function bounds(path: readonly [number, number][]): BoundsLiteral {
 
 /** Douglas–Peucker without recursion; keeps both ends. */
 export function simplify(path: readonly [number, number][], tolerance: number): PathLiteral {
-  return keptOf(path, tolerance).map((i) => [path[i][0], path[i][1]]);
-}
-
-/** The indexes of the points Douglas–Peucker keeps, in order. */
-function keptOf(path: readonly [number, number][], tolerance: number): number[] {
-  const n = path.length;
-  const lat = new Float64Array(n);
-  const lng = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    lat[i] = path[i][0];
-    lng[i] = path[i][1];
-  }
-  return keptPoints(lat, lng, n, tolerance);
+  return keptPointsOf(path, tolerance).map((i) => [path[i][0], path[i][1]]);
 }
