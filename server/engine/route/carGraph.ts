@@ -28,8 +28,11 @@ export class CarGraph implements ChainGraphArrays {
   /** Fastest speed in the graph, m/s: keeps the A* estimate below the true remaining time. */
   readonly maxSpeedMs: number;
 
+  private readonly columns: ChainGraphArrays;
+
   constructor(readonly network: RoadNetwork) {
     const arrays = network.graph ?? buildChainGraph(network);
+    this.columns = arrays;
     this.node = arrays.node;
     this.firstOut = arrays.firstOut;
     this.head = arrays.head;
@@ -55,23 +58,7 @@ export class CarGraph implements ChainGraphArrays {
 
   /** The graph's columns, as an import stores them. */
   arrays(): ChainGraphArrays {
-    const { node, firstOut, head, costS, flags, chain, reversed } = this;
-    const { chainFirst, chainSegments, chainSource, chainTarget, segmentChain, segmentAt } = this;
-    return {
-      node,
-      firstOut,
-      head,
-      costS,
-      flags,
-      chain,
-      reversed,
-      chainFirst,
-      chainSegments,
-      chainSource,
-      chainTarget,
-      segmentChain,
-      segmentAt,
-    };
+    return this.columns;
   }
 
   /**
