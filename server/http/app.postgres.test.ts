@@ -62,6 +62,9 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL faults', () => {
       });
       server = await buildServer(settings, { logStream: { write: (line) => logged.push(JSON.parse(line)) } });
       await server.ready();
+      // As a balancer would: the requests start once /ready says the engines have loaded.
+      for (let i = 0; i < 200 && (await server.inject({ url: '/ready' })).statusCode !== 200; i++)
+        await new Promise((done) => setTimeout(done, 50));
     });
     afterAll(async () => {
       await server?.close();
