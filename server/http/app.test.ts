@@ -19,6 +19,7 @@ import { TEST_DATABASE_URL, type StoreKind } from '../testing/poiRegion.ts';
 import { serviceSettings } from '../testing/serviceRegion.ts';
 import { startService } from '../../tests/e2e/support/service.ts';
 import { buildServer } from './app.ts';
+import { untilReady } from '../testing/untilReady.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 
 // The whole map service as a client meets it: hostile values, faults, one allowance per client, headers.
@@ -55,6 +56,7 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('hostile values on %s', (kind) =
     drop = region.drop;
     server = await buildServer(region.settings);
     base = await server.listen({ port: 0, host: '127.0.0.1' });
+    await untilReady(server);
   });
   afterAll(async () => {
     await server?.close();
@@ -212,11 +214,8 @@ describe('faults on the SQLite store', () => {
       expect(first.statusCode).toBe(503);
       expect(first.json()).toMatchObject({ status: 'UNAVAILABLE', stores: { geodata: 'OK' } });
       expect(Object.values(first.json().engines as object)).toContain('LOADING');
-      let ready = first;
-      for (let i = 0; i < 200 && ready.statusCode !== 200; i++) {
-        await new Promise((done) => setTimeout(done, 50));
-        ready = await good.inject({ url: '/ready' });
-      }
+      await untilReady(good);
+      const ready = await good.inject({ url: '/ready' });
       expect([ready.statusCode, ready.json()]).toEqual([
         200,
         { status: 'OK', stores: { geodata: 'OK' }, engines: { geocoder: 'OK', router: 'OK', tiles: 'OK' } },
