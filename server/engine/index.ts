@@ -133,8 +133,8 @@ export function openGeocoder(engine: EngineSettings): () => Promise<AddressGeoco
     if (databaseUrl) {
       return new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, engine.databaseReadUrls);
     }
-    const geocoder = Geocoder.open(db, worldCities(), defaultCountry);
-    // Requests wait for the outlines, prepared without holding the event loop, rather than each prepare its own.
+    // Entries and outlines are read without holding the event loop; requests wait for them, rather than each prepare its own.
+    const geocoder = await Geocoder.load(db, worldCities(), defaultCountry);
     await geocoder.prepare();
     return geocoder;
   };

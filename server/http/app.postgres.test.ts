@@ -10,6 +10,7 @@ import { TEST_DATABASE_URL } from '../testing/poiRegion.ts';
 import { serviceSettings } from '../testing/serviceRegion.ts';
 import { buildServer } from './app.ts';
 import { startTcpProxy, type TcpProxy } from '../testing/tcpProxy.ts';
+import { untilReady } from '../testing/untilReady.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 
 // PostgreSQL as a dependency that fails: its connections ended by the server, the server stopped or
@@ -62,6 +63,7 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL faults', () => {
       });
       server = await buildServer(settings, { logStream: { write: (line) => logged.push(JSON.parse(line)) } });
       await server.ready();
+      await untilReady(server);
     });
     afterAll(async () => {
       await server?.close();

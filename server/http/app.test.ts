@@ -19,6 +19,7 @@ import { TEST_DATABASE_URL, type StoreKind } from '../testing/poiRegion.ts';
 import { serviceSettings } from '../testing/serviceRegion.ts';
 import { startService } from '../../tests/e2e/support/service.ts';
 import { buildServer } from './app.ts';
+import { untilReady } from '../testing/untilReady.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 
 // The whole map service as a client meets it: hostile values, faults, one allowance per client, headers.
@@ -55,6 +56,7 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('hostile values on %s', (kind) =
     drop = region.drop;
     server = await buildServer(region.settings);
     base = await server.listen({ port: 0, host: '127.0.0.1' });
+    await untilReady(server);
   });
   afterAll(async () => {
     await server?.close();
@@ -199,7 +201,7 @@ describe('faults on the SQLite store', () => {
     }
   });
 
-  it('answers /health while it runs and /ready while its stores answer', async () => {
+  it('answers /health while it runs and /ready once its stores answer and its engines have loaded', async () => {
     const good = await buildServer(settings);
     const gone = await buildServer({
       ...settings,
@@ -207,13 +209,26 @@ describe('faults on the SQLite store', () => {
     });
     try {
       expect((await good.inject({ url: '/health' })).json()).toEqual({ status: 'OK' });
-      expect((await good.inject({ url: '/ready' })).json()).toEqual({ status: 'OK', stores: { geodata: 'OK' } });
-      expect((await gone.inject({ url: '/health' })).statusCode).toBe(200);
-      const ready = await gone.inject({ url: '/ready' });
+      // The engines start loading as the server gets ready; the graph and the tile cutter take their threads' start.
+      const first = await good.inject({ url: '/ready' });
+      expect(first.statusCode).toBe(503);
+      expect(first.json()).toMatchObject({ status: 'UNAVAILABLE', stores: { geodata: 'OK' } });
+      expect(Object.values(first.json().engines as object)).toContain('LOADING');
+      await untilReady(good);
+      const ready = await good.inject({ url: '/ready' });
       expect([ready.statusCode, ready.json()]).toEqual([
+        200,
+        { status: 'OK', stores: { geodata: 'OK' }, engines: { geocoder: 'OK', router: 'OK', tiles: 'OK' } },
+      ]);
+      expect((await gone.inject({ url: '/health' })).statusCode).toBe(200);
+      const unread = await gone.inject({ url: '/ready' });
+      expect([unread.statusCode, unread.json()]).toMatchObject([
         503,
         { status: 'UNAVAILABLE', stores: { geodata: 'UNAVAILABLE' } },
       ]);
+      // An engine that cannot load says so, and keeps the service unready.
+      await gone.inject({ url: `/api/geocode/reverse?client=${settings.customers[0].key}&latlng=43.73,7.42` });
+      expect((await gone.inject({ url: '/ready' })).json().engines).toMatchObject({ geocoder: 'UNAVAILABLE' });
     } finally {
       await good.close();
       await gone.close();

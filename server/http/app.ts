@@ -5,6 +5,7 @@ import { appFiles } from './appFiles.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault } from './failures.ts';
 import { geocodeRoutes } from './geocode.ts';
+import { EngineStates } from './engineStates.ts';
 import { healthRoutes } from './health.ts';
 import { plotraLoaderRoutes } from './plotraLoader.ts';
 import { registerCompression } from './compression.ts';
@@ -70,15 +71,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   server.addHook('onClose', () => access.close());
   addSecurityHeaders(server, settings);
-  await server.register(healthRoutes, { settings });
+  const engines = new EngineStates();
+  await server.register(healthRoutes, { settings, engines });
   await registerCompression(server);
   await server.register(appFiles, { settings });
   await server.register(plotraLoaderRoutes, { settings, access });
   await server.register(poiSearchRoutes, { settings, access });
   await server.register(usageLogRoutes, { settings, access });
   await server.register(usagePageRoutes, { settings });
-  await server.register(geocodeRoutes, { settings, access });
-  await server.register(routeRoutes, { settings, access });
-  await server.register(tileRoutes, { settings, access });
+  await server.register(geocodeRoutes, { settings, access, engines });
+  await server.register(routeRoutes, { settings, access, engines });
+  await server.register(tileRoutes, { settings, access, engines });
   return server;
 }

@@ -1,15 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { geodataAnswers, isStandby, openPool, replicaName } from '../engine/index.ts';
+import type { EngineStates } from './engineStates.ts';
 import { withinBudget } from './failures.ts';
 
 /**
  * For whatever supervises the process: `GET /health` answers while the process serves at all (liveness);
  * `GET /ready` answers 200 only while the stores answer (the imported geodata and, with a
- * `databaseUrl`, PostgreSQL), else 503 naming the store that does not. It names each read replica as up
- * or down too, without failing for one: the primary takes the reads while none is up.
+ * `databaseUrl`, PostgreSQL) and the engines opened at start have loaded (`engines`: the geocoder, router
+ * and tile cutter, each LOADING, OK or UNAVAILABLE), else 503 naming the store or engine that does not. It
+ * names each read replica as up or down too, without failing for one: the primary takes the reads while none is up.
  */
-export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (server, { settings }) => {
+export const healthRoutes: FastifyPluginAsync<{ settings: Settings; engines?: EngineStates }> = async (
+  server,
+  { settings, engines },
+) => {
   const { databasePath, databaseUrl } = settings.engine;
   const pool = databaseUrl
     ? openPool(databaseUrl, { name: 'readiness', max: 1, statementTimeoutMs: settings.requestBudgetMs })
@@ -48,9 +53,11 @@ export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (s
         },
       );
     }
-    const ready = Object.values(stores).every((state) => state === 'OK');
+    const loaded = engines?.all() ?? {};
+    const ready = [...Object.values(stores), ...Object.values(loaded)].every((state) => state === 'OK');
+    const parts = engines ? { stores, engines: loaded } : { stores };
     if (replicas.length === 0)
-      return reply.status(ready ? 200 : 503).send({ status: ready ? 'OK' : 'UNAVAILABLE', stores });
+      return reply.status(ready ? 200 : 503).send({ status: ready ? 'OK' : 'UNAVAILABLE', ...parts });
     const states = await Promise.all(
       replicas.map((replica) =>
         withinBudget(isStandby(replica.pool), settings.requestBudgetMs, 'replica').catch(() => false),
@@ -61,6 +68,6 @@ export const healthRoutes: FastifyPluginAsync<{ settings: Settings }> = async (s
     );
     return reply
       .status(ready ? 200 : 503)
-      .send({ status: ready ? 'OK' : 'UNAVAILABLE', stores, replicas: replicaStates });
+      .send({ status: ready ? 'OK' : 'UNAVAILABLE', ...parts, replicas: replicaStates });
   });
 };

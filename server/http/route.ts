@@ -24,10 +24,11 @@ export interface RouteRoutesOptions extends RouteOptions {
 /** Driving routes: `GET /api/route?client&origin&destination[&via][&travelMode][&avoidHighways][&avoidTolls]`. */
 export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
   server,
-  { settings, open, access: shared },
+  { settings, open, access: shared, engines },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
-  const routes = lazy(open ?? openRouter(settings.engine));
+  const opener = open ?? openRouter(settings.engine);
+  const routes = lazy(engines ? engines.track('router', opener) : opener);
   // The graph is built once the server is ready, so the first route request does not wait for it.
   server.addHook('onReady', () => {
     routes.get().catch(() => {});

@@ -1,9 +1,12 @@
 import type { Settings } from '../config/settings.ts';
 import type { CustomerAccess } from './customerAccess.ts';
+import type { EngineStates } from './engineStates.ts';
 
 /** What every service route is registered with: the settings, and the service's one access check. */
 export interface RouteOptions {
   settings: Settings;
   /** Shared by every route of the service; a route registered alone makes its own. */
   access?: CustomerAccess;
+  /** Where the routes that open an engine at start tell how far it is, for `/ready`. */
+  engines?: EngineStates;
 }

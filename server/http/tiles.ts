@@ -25,9 +25,13 @@ export interface TileRoutesOptions extends RouteOptions {
  * public OpenStreetMap data); a key that is given is checked like on every other route, and every tile
  * counts against its client's allowance.
  */
-export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (server, { settings, open, access: shared }) => {
+export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (
+  server,
+  { settings, open, access: shared, engines },
+) => {
   const access = shared ?? createCustomerAccess(settings);
-  const tiles = lazy(open ?? openTileSource(settings.engine));
+  const opener = open ?? openTileSource(settings.engine);
+  const tiles = lazy(engines ? engines.track('tiles', opener) : opener);
   server.addHook('onReady', () => {
     tiles.get().catch(() => {});
   });

@@ -105,18 +105,34 @@ export function inMultiPolygon(lon: number, lat: number, polygons: MultiPolygon)
 
 /** Distance in metres from a point to a line string, on a local plane (good to a few metres over a city). */
 export function distanceToLineM(lat: number, lon: number, line: Position[]): number {
+  return distanceToFlatLineM(lat, lon, flatLine(line));
+}
+
+/** A line string as one flat array, lon and lat of each point in turn: far less for the collector to trace. */
+export function flatLine(line: Position[]): Float64Array {
+  const xy = new Float64Array(line.length * 2);
+  line.forEach(([x, y], i) => {
+    xy[2 * i] = x;
+    xy[2 * i + 1] = y;
+  });
+  return xy;
+}
+
+/** `distanceToLineM` of a line given as `flatLine` makes it. */
+export function distanceToFlatLineM(lat: number, lon: number, xy: Float64Array): number {
   const kx = Math.cos(lat * RAD) * RAD * EARTH_RADIUS_M;
   const ky = RAD * EARTH_RADIUS_M;
+  const points = xy.length / 2;
   let best = Infinity;
-  for (let i = 0; i < line.length; i++) {
-    const ax = (line[i][0] - lon) * kx,
-      ay = (line[i][1] - lat) * ky;
-    if (i === line.length - 1) {
-      if (line.length === 1) best = Math.min(best, Math.hypot(ax, ay));
+  for (let i = 0; i < points; i++) {
+    const ax = (xy[2 * i] - lon) * kx,
+      ay = (xy[2 * i + 1] - lat) * ky;
+    if (i === points - 1) {
+      if (points === 1) best = Math.min(best, Math.hypot(ax, ay));
       break;
     }
-    const bx = (line[i + 1][0] - lon) * kx,
-      by = (line[i + 1][1] - lat) * ky;
+    const bx = (xy[2 * i + 2] - lon) * kx,
+      by = (xy[2 * i + 3] - lat) * ky;
     const dx = bx - ax,
       dy = by - ay;
     const length2 = dx * dx + dy * dy;
@@ -124,6 +140,22 @@ export function distanceToLineM(lat: number, lon: number, line: Position[]): num
     best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
   }
   return best;
+}
+
+/**
+ * Distance in metres from a point to a box on the plane `distanceToLineM` measures on: no point of a line
+ * inside the box is nearer, so a line whose box is farther than the best found need not be measured.
+ */
+export function distanceToBoxM(
+  lat: number,
+  lon: number,
+  box: { minLon: number; minLat: number; maxLon: number; maxLat: number },
+): number {
+  const kx = Math.cos(lat * RAD) * RAD * EARTH_RADIUS_M;
+  const ky = RAD * EARTH_RADIUS_M;
+  const dx = Math.max(0, box.minLon - lon, lon - box.maxLon) * kx;
+  const dy = Math.max(0, box.minLat - lat, lat - box.maxLat) * ky;
+  return Math.hypot(dx, dy);
 }
 
 /** Square kilometres of a latitude/longitude box, on the sphere. */

@@ -20,6 +20,11 @@ describe('prepared polygon', () => {
     const random = mulberry32(5);
     const cases: MultiPolygon[] = [
       [[star(random, 0, 0, 1, 2000), star(random, 0, 0, 0.25, 300)], [star(random, 3, 0.5, 0.8, 500)]],
+      // Small enough to be tested ring by ring: two parts, the second holed, the first with two holes.
+      [
+        [star(random, 0, 0, 1, 200), star(random, 0.3, 0.3, 0.2, 30), star(random, -0.4, -0.3, 0.2, 30)],
+        [star(random, 3, 2, 1, 150), star(random, 3, 2, 0.4, 40)],
+      ],
       [
         [
           [

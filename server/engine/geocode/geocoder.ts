@@ -9,6 +9,10 @@ import { boxAround, geocodeResult, resultTypes } from './geocodeResult.ts';
 import { foldText, nameKey, nameWords } from './normalizeName.ts';
 import type { WorldCities, WorldCity } from './worldCities.ts';
 
+const ENTRIES_SQL = 'SELECT * FROM geocode_entries ORDER BY id';
+/** The longest stretch of reading entries before other work gets its turn. */
+const LOAD_SLICE_MS = 4;
+
 /** Most results one answer gives. */
 export const MAX_RESULTS = 10;
 /** How near an address point must be for a point to take its house number. */
@@ -52,19 +56,39 @@ const PLACE_RANK: Readonly<Record<string, number>> = {
 export class Geocoder {
   private readonly entries: Entry[] = [];
   private readonly byWord = new Map<string, Entry[]>();
-  private readonly addressPoints: Entry[];
-  private readonly addressIndex: Flatbush | null;
+  private addressPoints: Entry[] = [];
+  private addressIndex: Flatbush | null = null;
   /** The towns' own entries by name: a reverse look-up reads the few of its town's name, not every entry. */
   private readonly towns = new Map<string, Entry[]>();
 
   /** The geocoder over every entry of an imported database. */
   static open(db: Database, world: WorldCities, defaultCountry: string): Geocoder {
-    const rows = db.prepare('SELECT * FROM geocode_entries ORDER BY id').all() as GeocodeEntryRow[];
-    const geocoder = new Geocoder(rows, world, new AddressResolver(db, defaultCountry));
-    // One look-up now loads what the address derivation reads lazily (the world's cities), not the first request.
-    const first = rows[0];
-    if (first) geocoder.resolver.resolve(Number(first.lat), Number(first.lon));
-    return geocoder;
+    const rows = db.prepare(ENTRIES_SQL).all() as GeocodeEntryRow[];
+    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry)).warmed();
+  }
+
+  /**
+   * The same geocoder, its entries read a few milliseconds at a time between other tasks: on a country's
+   * map reading them all at once held the service's event loop for seconds before its port opened.
+   */
+  static async load(
+    db: Database,
+    world: WorldCities,
+    defaultCountry: string,
+    sliceMs = LOAD_SLICE_MS,
+  ): Promise<Geocoder> {
+    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry));
+    let sliceStarted = performance.now();
+    let count = 0;
+    for (const row of db.prepare(ENTRIES_SQL).iterate() as IterableIterator<GeocodeEntryRow>) {
+      geocoder.add(row);
+      if (++count % 16 === 0 && performance.now() - sliceStarted > sliceMs) {
+        await new Promise((done) => setImmediate(done));
+        sliceStarted = performance.now();
+      }
+    }
+    geocoder.indexAddressPoints();
+    return geocoder.warmed();
   }
 
   /** Prepares what reverse geocoding reads, before the first requests (see AddressResolver.prepare). */
@@ -78,45 +102,58 @@ export class Geocoder {
     private readonly world: WorldCities,
     private readonly resolver: AddressResolver,
   ) {
-    for (const row of rows) {
-      const text = (key: string) => (row[key] === null ? undefined : String(row[key]));
-      const flat: FlatAddress = {};
-      if (row.kind !== 'place') flat.addr = String(row.name);
-      for (const key of ['num', 'zip', 'amd5', 'amd4', 'amd3', 'amd2', 'amd1', 'amc1'] as const) {
-        const value = text(key);
-        if (value) flat[key] = value;
-      }
-      const entry: Entry = {
-        kind: row.kind as Entry['kind'],
-        place: text('place') ?? null,
-        name: String(row.name),
-        key: String(row.name_key),
-        words: nameWords(String(row.name)),
-        numKey: numberKey(flat.num ?? ''),
-        flat,
-        lat: Number(row.lat),
-        lon: Number(row.lon),
-        box: {
-          south: Number(row.min_lat),
-          west: Number(row.min_lon),
-          north: Number(row.max_lat),
-          east: Number(row.max_lon),
-        },
-        population: Number(row.population ?? 0),
-        cityKeys: [flat.amd4, flat.amd5].filter((v): v is string => !!v).map(nameKey),
-      };
-      this.entries.push(entry);
-      if (entry.kind === 'place' && entry.flat.amd4 && !entry.flat.amd5) {
-        const list = this.towns.get(entry.flat.amd4);
-        if (list) list.push(entry);
-        else this.towns.set(entry.flat.amd4, [entry]);
-      }
-      for (const word of new Set(entry.words)) {
-        const list = this.byWord.get(word);
-        if (list) list.push(entry);
-        else this.byWord.set(word, [entry]);
-      }
+    for (const row of rows) this.add(row);
+    this.indexAddressPoints();
+  }
+
+  /** One look-up now loads what the address derivation reads lazily (the world's cities), not the first request. */
+  private warmed(): this {
+    const first = this.entries[0];
+    if (first) this.resolver.resolve(first.lat, first.lon);
+    return this;
+  }
+
+  private add(row: GeocodeEntryRow): void {
+    const text = (key: string) => (row[key] === null ? undefined : String(row[key]));
+    const flat: FlatAddress = {};
+    if (row.kind !== 'place') flat.addr = String(row.name);
+    for (const key of ['num', 'zip', 'amd5', 'amd4', 'amd3', 'amd2', 'amd1', 'amc1'] as const) {
+      const value = text(key);
+      if (value) flat[key] = value;
     }
+    const entry: Entry = {
+      kind: row.kind as Entry['kind'],
+      place: text('place') ?? null,
+      name: String(row.name),
+      key: String(row.name_key),
+      words: nameWords(String(row.name)),
+      numKey: numberKey(flat.num ?? ''),
+      flat,
+      lat: Number(row.lat),
+      lon: Number(row.lon),
+      box: {
+        south: Number(row.min_lat),
+        west: Number(row.min_lon),
+        north: Number(row.max_lat),
+        east: Number(row.max_lon),
+      },
+      population: Number(row.population ?? 0),
+      cityKeys: [flat.amd4, flat.amd5].filter((v): v is string => !!v).map(nameKey),
+    };
+    this.entries.push(entry);
+    if (entry.kind === 'place' && entry.flat.amd4 && !entry.flat.amd5) {
+      const list = this.towns.get(entry.flat.amd4);
+      if (list) list.push(entry);
+      else this.towns.set(entry.flat.amd4, [entry]);
+    }
+    for (const word of new Set(entry.words)) {
+      const list = this.byWord.get(word);
+      if (list) list.push(entry);
+      else this.byWord.set(word, [entry]);
+    }
+  }
+
+  private indexAddressPoints(): void {
     this.addressPoints = this.entries.filter((entry) => entry.kind === 'address');
     this.addressIndex = this.addressPoints.length ? new Flatbush(this.addressPoints.length) : null;
     if (this.addressIndex) {

@@ -7,7 +7,9 @@ import { DEFAULT_CATEGORIES_PATH } from '../categories/categoryConfig.ts';
 import { ensureImported } from '../import/pipeline.ts';
 import type { OsmElement, Tags } from '../osm/osmTypes.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../testing/demoRegion.ts';
-import { AddressResolver } from './addressResolver.ts';
+import { mulberry32 } from '../../../bench/stats.ts';
+import { boxAround, distanceToLineM, type Position } from '../geo/geometry.ts';
+import { AddressResolver, MAX_STREET_DISTANCE_M } from './addressResolver.ts';
 import { createGeodataStage } from './geodataStage.ts';
 
 describe('addresses by the Monaco-France border', () => {
@@ -53,6 +55,46 @@ describe('addresses by the Monaco-France border', () => {
     expect(france.length).toBeGreaterThan(100);
     expect(monaco.filter((row) => row.amd3 || row.amd2 || (row.zip && !row.zip.startsWith('980')))).toEqual([]);
     expect(france.filter((row) => row.zip?.startsWith('980'))).toEqual([]);
+  });
+});
+
+describe('the nearest street', () => {
+  it('is the one measuring every street around would name, of equally near ones the first', async () => {
+    const db = await openDemoRegion();
+    const resolver = new AddressResolver(db, DEMO_COUNTRY);
+    const around = db.prepare(`SELECT s.name, s.geometry FROM streets_rtree r JOIN streets s ON s.rid = r.rid
+      WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ?`);
+    const everyStreet = (lat: number, lon: number) => {
+      const box = boxAround(lat, lon, MAX_STREET_DISTANCE_M);
+      let best: { name: string; distance: number } | undefined;
+      for (const row of around.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as Street[]) {
+        const distance = distanceToLineM(
+          lat,
+          lon,
+          (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates,
+        );
+        if (distance <= MAX_STREET_DISTANCE_M && (!best || distance < best.distance))
+          best = { name: row.name, distance };
+      }
+      return best?.name;
+    };
+    type Street = { name: string; geometry: string };
+    // Points a few metres off the streets' own points: by a junction two streets are often exactly as near.
+    const streets = db.prepare('SELECT name, geometry FROM streets ORDER BY rid').all() as Street[];
+    const random = mulberry32(7);
+    let named = 0;
+    for (let i = 0; i < 1500; i++) {
+      const line = (JSON.parse(streets[Math.floor(random() * streets.length)].geometry) as { coordinates: Position[] })
+        .coordinates;
+      const [lon, lat] = line[Math.floor(random() * line.length)];
+      const spread = i % 3 === 0 ? 0.003 : 0.0001;
+      const at = [lat + (random() - 0.5) * spread, lon + (random() - 0.5) * spread] as const;
+      const expected = everyStreet(...at);
+      if (expected) named++;
+      expect(resolver.resolve(...at).addr, `${at}`).toBe(expected);
+    }
+    expect(named).toBeGreaterThan(1000);
+    db.close();
   });
 });
 

@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { around } from 'geokdbush';
 import KDBush from 'kdbush';
 import { countryOfCode, countryOfIso2, type Country } from '../countries/countries.ts';
-import { boxAround, distanceM, distanceToLineM, type Position } from '../geo/geometry.ts';
+import { boxAround, distanceM, distanceToBoxM, distanceToFlatLineM, flatLine, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { AreaIndex, type Area } from './areaIndex.ts';
@@ -10,6 +10,9 @@ import { nearestCityCountry } from './nearestCityCountry.ts';
 
 /** Street lines kept parsed. */
 const STREET_LINES_KEPT = 50_000;
+
+/** Rounding room between a box's distance and a line's within it, in metres: far below any real gap. */
+const BOUND_SLACK_M = 1e-6;
 
 /** How far the nearest named street may lie and still name a point's street. */
 export const MAX_STREET_DISTANCE_M = 150;
@@ -39,12 +42,13 @@ export class AddressResolver {
   private readonly boundaries: AreaIndex;
   private readonly placeAreas: AreaIndex;
   private readonly postcodeAreas: AreaIndex;
-  private readonly streetRows: Statement;
+  private readonly streetBoxes: Statement;
+  private readonly streetRow: Statement;
   private readonly postcodeRows: Statement;
   /** Every named place as a point, in a kd-tree: a region holds a few per town, so all of them fit. */
   private readonly places: { name: string; place: string; lat: number; lon: number }[];
   private readonly placePoints: KDBush | undefined;
-  private readonly streetLines = new Map<number, Position[]>();
+  private readonly streetLines = new Map<number, { name: string; line: Float64Array }>();
   /** The country of each boundary, place or address point once worked out, by key. */
   private readonly countries = new Map<string, string | undefined>();
 
@@ -76,8 +80,10 @@ export class AddressResolver {
         : 'SELECT NULL AS rid WHERE 0',
       hasPostcodes ? 'SELECT geometry FROM postcodes WHERE rid = ?' : 'SELECT NULL WHERE ?',
     );
-    this.streetRows = db.prepare(`SELECT s.rid, s.name, s.geometry FROM streets_rtree r JOIN streets s ON s.rid = r.rid
-      WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ?`);
+    this.streetBoxes =
+      db.prepare(`SELECT rid, min_lon AS minLon, min_lat AS minLat, max_lon AS maxLon, max_lat AS maxLat
+      FROM streets_rtree WHERE max_lon >= ? AND min_lon <= ? AND max_lat >= ? AND min_lat <= ?`);
+    this.streetRow = db.prepare('SELECT name, geometry FROM streets WHERE rid = ?');
     this.postcodeRows =
       db.prepare(`SELECT a.rid, a.postcode, a.country, a.city, a.lat, a.lon FROM addresses_rtree r JOIN addresses a ON a.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND a.postcode IS NOT NULL`);
@@ -214,27 +220,40 @@ export class AddressResolver {
     return this.countries.get(key);
   }
 
-  /** A street's line, parsed once while it stays among the last read (the oldest go first). */
-  private streetLine(rid: number, geometry: string): Position[] {
-    let line = this.streetLines.get(rid);
-    if (line) return line;
-    line = (JSON.parse(geometry) as { coordinates: Position[] }).coordinates;
+  /** A street's name and line, parsed once while it stays among the last read (the oldest go first). */
+  private street(rid: number): { name: string; line: Float64Array } | undefined {
+    let street = this.streetLines.get(rid);
+    if (street) return street;
+    const row = this.streetRow.get(rid) as { name: string; geometry: string } | undefined;
+    if (!row) return undefined;
+    street = { name: row.name, line: flatLine((JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates) };
     if (this.streetLines.size >= STREET_LINES_KEPT) this.streetLines.delete(this.streetLines.keys().next().value!);
-    this.streetLines.set(rid, line);
-    return line;
+    this.streetLines.set(rid, street);
+    return street;
   }
 
+  /**
+   * The nearest named street within `MAX_STREET_DISTANCE_M`. Streets are measured nearest box first, and
+   * only while a box may hold one as near as the best so far: on a country's map a point then reads and
+   * parses one or two lines, not every street around it. Of streets equally near, the first the R-tree
+   * gives wins, as when each one is measured.
+   */
   private nearestStreet(lat: number, lon: number): string | undefined {
     const box = boxAround(lat, lon, MAX_STREET_DISTANCE_M);
-    let best: { name: string; distance: number } | undefined;
-    for (const row of this.streetRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as {
-      rid: number;
-      name: string;
-      geometry: string;
-    }[]) {
-      const line = this.streetLine(row.rid, row.geometry);
-      const distance = distanceToLineM(lat, lon, line);
-      if (distance <= MAX_STREET_DISTANCE_M && (!best || distance < best.distance)) best = { name: row.name, distance };
+    type Box = { rid: number; minLon: number; minLat: number; maxLon: number; maxLat: number };
+    const near = (this.streetBoxes.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as Box[])
+      .map((row, order) => ({ rid: row.rid, order, bound: distanceToBoxM(lat, lon, row) }))
+      .filter((candidate) => candidate.bound <= MAX_STREET_DISTANCE_M + BOUND_SLACK_M)
+      .sort((a, b) => a.bound - b.bound || a.order - b.order);
+    let best: { name: string; distance: number; order: number } | undefined;
+    for (const { rid, order, bound } of near) {
+      if (best && bound > best.distance + BOUND_SLACK_M) break;
+      const street = this.street(rid);
+      if (!street) continue;
+      const distance = distanceToFlatLineM(lat, lon, street.line);
+      if (distance > MAX_STREET_DISTANCE_M) continue;
+      if (!best || distance < best.distance || (distance === best.distance && order < best.order))
+        best = { name: street.name, distance, order };
     }
     return best?.name;
   }

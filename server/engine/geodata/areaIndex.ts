@@ -16,8 +16,11 @@ export interface Area {
   extent: number;
 }
 
-/** How many outline vertices stay prepared at once (the oldest go first): enough for a region's every boundary. */
-const PREPARED_VERTEX_BUDGET = 4_000_000;
+/**
+ * How many outline vertices stay prepared at once (the oldest go first), about 200 MB at 16 bytes a vertex:
+ * enough for a country's every boundary, so a look-up never reads and prepares an outline of its own.
+ */
+const PREPARED_VERTEX_BUDGET = 12_000_000;
 /** The longest stretch of outline preparation before other work gets its turn. */
 const PREPARE_SLICE_MS = 4;
 

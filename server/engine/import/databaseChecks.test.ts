@@ -1,9 +1,20 @@
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync, utimesSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  linkSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { integrityProblem } from './databaseChecks.ts';
+import { integrityProblem, recordChecked } from './databaseChecks.ts';
 
 describe('the integrity check of a database', () => {
   let dir: string;
@@ -46,5 +57,24 @@ describe('the integrity check of a database', () => {
     settle();
     expect(integrityProblem(path)).toMatch(/./);
     expect(existsSync(`${path}.checked`)).toBe(false);
+  });
+
+  it('trusts the record of the import that built the file unread, until the file changes', () => {
+    // The record is the import's word for every page: a file damaged before it is taken as recorded.
+    damage();
+    recordChecked(path);
+    expect(integrityProblem(path)).toBeUndefined();
+    settle();
+    expect(integrityProblem(path)).toMatch(/./);
+  });
+
+  it('replaces a record shared by hard link with another copy instead of writing into it', () => {
+    const other = join(dir, 'other.checked');
+    writeFileSync(other, 'the record of another copy');
+    linkSync(other, `${path}.checked`);
+    recordChecked(path);
+    expect(readFileSync(other, 'utf8')).toBe('the record of another copy');
+    expect(readFileSync(`${path}.checked`, 'utf8')).not.toBe('the record of another copy');
+    expect(integrityProblem(path)).toBeUndefined();
   });
 });

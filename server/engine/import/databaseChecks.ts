@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
@@ -31,14 +31,30 @@ export function integrityProblem(path: string): string | undefined {
     return (error as Error).message;
   }
   // A file written in the last seconds may change again within the clock's step: its check is not kept.
-  if (!problem && identity && identity === fileIdentity(path) && Date.now() - statSync(path).mtimeMs > SETTLED_MS) {
-    try {
-      writeFileSync(checkedPath(path), identity);
-    } catch {
-      // A read-only folder: every start checks the pages, as before.
-    }
-  }
+  if (!problem && identity && identity === fileIdentity(path) && Date.now() - statSync(path).mtimeMs > SETTLED_MS)
+    keepIdentity(path, identity);
   return problem;
+}
+
+/**
+ * Records the database at `path` as checked, for the import that has just built it, synced it and renamed
+ * it into place: nothing else has written it, so the first start after an import does not read every page.
+ */
+export function recordChecked(path: string): void {
+  const identity = fileIdentity(path);
+  if (identity) keepIdentity(path, identity);
+}
+
+function keepIdentity(path: string, identity: string): void {
+  // Written aside and renamed over: a `.checked` shared by hard link with another copy is replaced, not rewritten.
+  const aside = `${checkedPath(path)}.${process.pid}`;
+  try {
+    writeFileSync(aside, identity);
+    renameSync(aside, checkedPath(path));
+  } catch {
+    rmSync(aside, { force: true });
+    // A read-only folder: every start checks the pages, as before.
+  }
 }
 
 /** How long a file must have been left alone before a passed check of it is remembered. */

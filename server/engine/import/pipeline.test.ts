@@ -71,6 +71,8 @@ describe('import pipeline', () => {
   it('reuses the database while the extract and the stages are unchanged, and imports again when one changes', async () => {
     const first = await ensureImported(options());
     expect(first.imported).toBe(true);
+    // The import that built the file records it as checked, so the start after it does not read every page.
+    expect(existsSync(join(dir, 'geodata.sqlite.checked'))).toBe(true);
     expect((await ensureImported(options())).imported).toBe(false);
     const bumped: StageFactory[] = [...POI_STAGES, () => ({ name: 'extra', version: 2 })];
     expect((await ensureImported(options({ stages: bumped }))).imported).toBe(true);
@@ -95,7 +97,7 @@ describe('import pipeline', () => {
     });
     await expect(ensureImported(options({ stages: [...POI_STAGES, failing] }))).rejects.toThrow('disk on fire');
     expect(readFingerprint(options().databasePath)).toBe(before);
-    expect(readdirSync(dir)).toEqual(['geodata.sqlite']);
+    expect(readdirSync(dir)).toEqual(['geodata.sqlite', 'geodata.sqlite.checked']);
     await expect(ensureImported(options({ extractPath: join(dir, 'missing.osm.pbf') }))).rejects.toThrow();
     expect(readFingerprint(options().databasePath)).toBe(before);
   });
@@ -129,7 +131,7 @@ describe('import pipeline', () => {
     expect(readdirSync(dir).some((name) => name.includes('.importing'))).toBe(true);
     // The next import removes what the killed one left.
     await ensureImported(options({ stages: [...POI_STAGES, () => ({ name: 'again', version: 1 })] }));
-    expect(readdirSync(dir)).toEqual(['geodata.sqlite']);
+    expect(readdirSync(dir)).toEqual(['geodata.sqlite', 'geodata.sqlite.checked']);
     expect(existsSync(databasePath)).toBe(true);
   }, 60_000);
 });

@@ -48,7 +48,13 @@ import type { DecodedBlock } from '../osm/decodeBlock.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { defaultThreads } from '../workers/workerPool.ts';
 import { openExtract } from './extractPasses.ts';
-import { checkExtract, checkWritableFolder, createDatabaseFile, integrityProblem } from './databaseChecks.ts';
+import {
+  checkExtract,
+  checkWritableFolder,
+  createDatabaseFile,
+  integrityProblem,
+  recordChecked,
+} from './databaseChecks.ts';
 import { PositionStore } from './positionStore.ts';
 import { WayStore } from './wayStore.ts';
 
@@ -135,6 +141,8 @@ export async function ensureImported(options: ImportOptions): Promise<ImportResu
     syncFile(building);
     renameSync(building, options.databasePath);
     syncFile(dirname(options.databasePath));
+    // This import built every page of it: the first start after it need not read them all again.
+    recordChecked(options.databasePath);
     return { imported: true, fingerprint, milliseconds: Date.now() - started, counts };
   } catch (error) {
     rmSync(building, { force: true });
