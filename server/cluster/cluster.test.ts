@@ -98,12 +98,16 @@ describe('the service on several processes', () => {
       })();
       await new Promise((wait) => setTimeout(wait, 300));
       process.kill(victim, 'SIGKILL');
+      const killedAt = statuses.length;
       await waitFor('a new worker', () => service.workers().length === 3 && !service.workers().includes(victim));
+      // The new worker's process is there at once; the load goes on while it starts.
+      await new Promise((wait) => setTimeout(wait, 500));
       running = false;
       await load;
-      // Each request had a connection of its own: at most the one in flight on the killed worker failed.
+      // Each request had a connection of its own: at most the one in flight on the killed worker failed,
+      // and the others were answered from the moment of the kill.
       expect(statuses.filter((status) => status !== 200).length).toBeLessThanOrEqual(1);
-      expect(statuses.length).toBeGreaterThan(20);
+      expect(statuses.slice(killedAt).filter((status) => status === 200).length).toBeGreaterThanOrEqual(5);
       expect(others.every(alive)).toBe(true);
       // The primary's log line may reach its output a moment after the new worker is up.
       const death = new RegExp(`"worker":${victim}[^\\n]*"signal":"SIGKILL"[^\\n]*a worker died`);

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { get } from 'node:http';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -12,7 +13,8 @@ export interface RunningService {
 
 /**
  * Starts `server/main.ts` as `npm start` does (without the build), on a free port, and waits until it
- * listens; two workers (not one per core) unless `env` says otherwise, as many journeys run at once.
+ * listens and then, as a balancer would, until `/ready` says its engines have loaded; two workers (not one
+ * per core) unless `env` says otherwise, as many journeys run at once.
  */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
@@ -38,6 +40,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       reject(new Error(`service exited with ${code}:\n${output}`));
     });
   });
+  await untilEveryWorkerReady(baseUrl, Number(env.VENUTO_WORKERS ?? 2) || 1, () => output);
   return {
     baseUrl,
     process: child,
@@ -47,4 +50,20 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       await once(child, 'exit');
     },
   };
+}
+
+/** `/ready` answered 200 as many times in a row as there are workers, each on a connection of its own. */
+async function untilEveryWorkerReady(baseUrl: string, workers: number, output: () => string): Promise<void> {
+  const until = Date.now() + 60_000;
+  for (let inARow = 0; inARow < workers;) {
+    const status = await new Promise<number>((done) => {
+      get(`${baseUrl}/ready`, { agent: false }, (response) => {
+        response.resume().on('end', () => done(response.statusCode ?? 0));
+      }).on('error', () => done(0));
+    });
+    inARow = status === 200 ? inARow + 1 : 0;
+    if (status === 200) continue;
+    if (Date.now() > until) throw new Error(`service did not get ready:\n${output()}`);
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
 }
