@@ -1,7 +1,7 @@
 // The map service at scale: for synthetic maps of 1, 10 and 90 copies of the demo region (bench/synthetic),
 // measured in one run, one step at a time: our import (time, peak RSS) beside osm2pgsql and a bare read
-// (`osmium cat`) of the same file, the service's cold start (until the port answers, then until a tile is
-// served, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
+// (`osmium cat`) of the same file, the service's cold start (until the port answers, until a tile is served,
+// until /ready says its engines have loaded, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
 // reverse geocoding and the point search at the store level (p50 / p99), then the event loop's delay of a
 // service process answering such routes among tile and point requests (bench/scale/loopDelay.ts). Prints a table.
 //   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200] [--import-timeout 40] [--osm2pgsql-timeout 20]
@@ -87,6 +87,7 @@ for (const size of SIZES) {
   // Again on the same database: the first start after an import also checks every page of it (once).
   const again = await coldStart(map, database);
   row.restart = again.start;
+  row.restartReady = again.ready ?? '';
   row.restartRss = again.startRss ?? '';
   Object.assign(row, await searches(database));
   Object.assign(row, await measureLoopDelay(database, REQUESTS));
@@ -103,9 +104,11 @@ const columns: [string, string][] = [
   ['osmium', 'osmium cat'],
   ['start', 'start: port'],
   ['firstTile', 'start: first tile'],
-  ['startRss', 'RSS after start'],
+  ['ready', 'start: ready'],
+  ['startRss', 'RSS when ready'],
   ['restart', 'start again'],
-  ['restartRss', 'RSS after start again'],
+  ['restartReady', 'ready again'],
+  ['restartRss', 'RSS when ready again'],
   ['route', 'route ms p50/p99'],
   ['routeStatus', 'route statuses'],
   ['forward', 'geocode ms p50/p99'],
@@ -180,7 +183,7 @@ async function osm2pgsql(map: string): Promise<string> {
   }
 }
 
-/** Starts the service on the imported database: time until it listens, until a tile at the map's middle is served, RSS then. */
+/** Starts the service on the imported database: time until it listens, until a tile at the map's middle is served, until /ready answers 200, RSS then. */
 async function coldStart(map: string, database: string): Promise<Row> {
   const db = new Database(database, { readonly: true });
   const box = roadBox(db);
@@ -225,12 +228,23 @@ async function coldStart(map: string, database: string): Promise<Row> {
     const lat = (box.s + box.n) / 2;
     const lon = (box.w + box.e) / 2;
     const { x, y } = tileAt(lat, lon, z);
-    const response = await fetch(`${url.replace('localhost', '127.0.0.1')}/tiles/${z}/${x}/${y}`);
+    const base = url.replace('localhost', '127.0.0.1');
+    const response = await fetch(`${base}/tiles/${z}/${x}/${y}`);
     const firstTile = (performance.now() - started) / 1000;
+    // The engines load after the port opens: ready is when /ready says all of them have.
+    let ready = NaN;
+    for (const until = performance.now() + 120_000; performance.now() < until;) {
+      if ((await fetch(`${base}/ready`)).status === 200) {
+        ready = (performance.now() - started) / 1000;
+        break;
+      }
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
     const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
     return {
       start: `${listening.toFixed(1)} s`,
       firstTile: `${firstTile.toFixed(1)} s (${response.status})`,
+      ready: Number.isNaN(ready) ? 'not ready after 120 s' : `${ready.toFixed(1)} s`,
       startRss: `${(Number(rss) / 1024).toFixed(0)} MB`,
     };
   } catch (error) {
