@@ -8,6 +8,7 @@ import { geocodeRoutes } from './geocode.ts';
 import { healthRoutes } from './health.ts';
 import { plotraLoaderRoutes } from './plotraLoader.ts';
 import { registerCompression } from './compression.ts';
+import { RequestLog } from './requestLog.ts';
 import { poiSearchRoutes } from './poiSearch.ts';
 import { routeRoutes } from './route.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
@@ -28,6 +29,7 @@ export interface BuildOptions {
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const server = Fastify({
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logController: new RequestLog(),
     trustProxy: settings.trustProxy,
     // A request the router cannot even read (a broken percent-encoding in the path) gets the same plain answer.
     frameworkErrors: (error, _request, reply) => {
@@ -43,8 +45,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     stopListening();
   });
   // The id the log's lines carry, so a client's report of a failure finds its lines.
-  server.addHook('onRequest', async (request, reply) => {
+  server.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
+    done();
   });
   server.setErrorHandler((error: FastifyError, request, reply) => {
     // Never a stack trace to a caller: a client error keeps its status, a fault is logged and answered UNKNOWN_ERROR.
