@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import cluster from 'node:cluster';
 import { answerWorker } from '../../server/cluster/primaryCall.ts';
 import { loadSettings } from '../../server/config/settings.ts';
-import { localCounterStore, TAKE_CALL, type Take } from '../../server/http/customerAccess.ts';
+import { answerTakes, localCounterStore, TAKE_CALL } from '../../server/http/customerAccess.ts';
 import { poiSearchRoutes } from '../../server/http/poiSearch.ts';
 
 const settings = loadSettings({ ...process.env, VENUTO_WORKERS: process.env.VENUTO_WORKERS || '1' });
@@ -13,7 +13,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   let listening = 0;
   for (let i = 0; i < settings.workers; i++) {
     const worker = cluster.fork();
-    answerWorker(worker, { [TAKE_CALL]: (takes: Take[]) => counters.take(takes) }, (error) => console.error(error));
+    answerWorker(worker, { [TAKE_CALL]: answerTakes(counters) }, (error) => console.error(error));
     worker.once('listening', (address) => {
       if (++listening === settings.workers) console.log(`listening ${address.port}`);
     });
