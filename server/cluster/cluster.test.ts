@@ -158,6 +158,29 @@ describe('the service on several processes', () => {
     }
   }, 60_000);
 
+  it('logs every request of several workers sharing one output as a whole line of its own, the last ones at the stop', async () => {
+    const service = await startCluster(3, { VENUTO_LOG_LEVEL: 'info' });
+    let output = '';
+    service.process.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk;
+    });
+    const requests = Array.from({ length: 400 }, (_, i) => `/health?n=${i}`);
+    const statuses = await Promise.all(
+      requests.map((path) =>
+        fetch(`${service.baseUrl}${path}`, { signal: AbortSignal.timeout(10_000) }).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      ),
+    );
+    await service.stop();
+    expect(statuses).toEqual(requests.map(() => 200));
+    const lines = output.split('\n').filter((line) => line.startsWith('{'));
+    const parsed = lines.map((line) => JSON.parse(line) as { msg?: string; url?: string });
+    const logged = parsed.filter((line) => line.msg === 'request completed').map((line) => line.url);
+    expect(logged.sort()).toEqual([...requests].sort());
+  }, 60_000);
+
   it('stops gracefully on SIGTERM: the workers and the primary exit 0', async () => {
     const service = await startCluster(2);
     const workers = service.workers();
