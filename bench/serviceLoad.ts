@@ -1,15 +1,17 @@
-// The whole service (`server/main.ts`, as `npm start` runs it) on the demo region, loaded with autocannon from
-// several client threads, from one process and from one per core side by side, on SQLite and (with a test
-// PostgreSQL) on PostGIS, beside the store level of the same requests: for the route and geocode benches.
-import autocannon from 'autocannon';
+// The whole service (`server/main.ts`, as `npm start` runs it) on the demo region, loaded from several client
+// threads (wrk, else autocannon: bench/httpLoad.ts), from one process and from one per core side by side, on
+// SQLite and (with a test PostgreSQL) on PostGIS, beside the store level of the same requests: for the route
+// and geocode benches. The CPU the service's processes (and PostgreSQL's) use over each run is read from /proc.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { ROOT, type Settings } from '../server/config/settings.ts';
 import { TEST_DATABASE_URL } from '../server/testing/poiRegion.ts';
 import { serviceSettings } from '../server/testing/serviceRegion.ts';
+import { loadHttp, type HttpLoad, type HttpLoadResult } from './httpLoad.ts';
+import { cpuMs, postmasterPid, processTree } from './processCpu.ts';
 import { loadStore, perCoreLine } from './storeLoad.ts';
 
 export interface LoadLine {
@@ -18,6 +20,48 @@ export interface LoadLine {
   p99: number;
   rps: number;
   errors: number;
+  /** The CPU the service's processes used a second over the run (1 is one core busy). */
+  cores: number;
+  /** PostgreSQL's CPU per request, in microseconds, when the bench knows its server's data directory. */
+  postgresUs?: number;
+  generator: HttpLoadResult['generator'];
+  /** The load generator's CPU per request, in microseconds. */
+  generatorUs: number;
+}
+
+/** The data directory of the test PostgreSQL (.ci/postgis.sh's), whose processes' CPU the benches count. */
+export const PG_DIR =
+  process.env.VENUTO_PG_DIR ?? (TEST_DATABASE_URL ? `/tmp/venuto-pg-${new URL(TEST_DATABASE_URL).port}` : '');
+
+/**
+ * `load` against the service whose processes are `servicePid` and those below it, measuring the CPU they
+ * (and, with `postgres`, the PostgreSQL server in `PG_DIR`) use over the run.
+ */
+export async function measureLoad(
+  servicePid: number,
+  processes: number,
+  load: HttpLoad,
+  postgres: boolean,
+): Promise<LoadLine> {
+  const service = processTree(servicePid);
+  const postmaster = postgres ? postmasterPid(PG_DIR) : undefined;
+  // The server's backends for this service's pools are open after the warm-up, and stay.
+  const pg = postmaster ? processTree(postmaster) : [];
+  const before = { service: cpuMs(service), pg: cpuMs(pg) };
+  const result = await loadHttp(load);
+  const used = { service: cpuMs(service) - before.service, pg: cpuMs(pg) - before.pg };
+  const perRequest = (ms: number) => Math.round((ms * 1000) / Math.max(1, result.requests));
+  return {
+    processes,
+    p50: result.p50,
+    p99: result.p99,
+    rps: result.rps,
+    errors: result.errors,
+    cores: used.service / 1000 / load.seconds,
+    ...(postmaster ? { postgresUs: perRequest(used.pg) } : {}),
+    generator: result.generator,
+    generatorUs: perRequest(result.generatorCpuMs),
+  };
 }
 
 /** The settings a store-level module opens its engine with: the service's, as environment values. */
@@ -53,7 +97,7 @@ export async function compareLevels<Options>(
       for (const processes of [...new Set([1, cores])]) {
         const line = await loadStore(storeModule, { ...options, env } as Options & StoreEnv, processes, seconds);
         console.log(
-          `${label}, ${store}, store level:      ${String(processes).padStart(2)} process${processes > 1 ? 'es' : '  '}  p50 ${line.p50} ms  p99 ${line.p99} ms  ${line.rps} req/s  errors ${line.errors}`,
+          `${label}, ${store}, store level:      ${String(processes).padStart(2)} process${processes > 1 ? 'es' : '  '}  p50 ${line.p50} ms  p99 ${line.p99} ms  ${line.rps} req/s  errors ${line.errors}  on ${line.cores.toFixed(2)} cores`,
         );
         if (processes === cores) comparisons.push(perCoreLine(`${label}, ${store}`, line, served[served.length - 1]));
       }
@@ -76,9 +120,6 @@ export async function loadService(
 ): Promise<LoadLine[]> {
   const { databasePath: database, databaseUrl, usageDatabasePath: usage } = settings.engine;
   mkdirSync(resolve(ROOT, 'var/bench'), { recursive: true });
-  const file = resolve(ROOT, `var/bench/paths-${process.pid}.json`);
-  writeFileSync(file, JSON.stringify(paths));
-  process.env.VENUTO_BENCH_PATHS = file;
   const lines: LoadLine[] = [];
   for (const processes of [...new Set([1, availableParallelism()])]) {
     const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
@@ -107,23 +148,9 @@ export async function loadService(
         });
         child.once('exit', (code) => fail(new Error(`the service exited (${code}): ${output.slice(-300)}`)));
       });
-      const run = (duration: number) =>
-        autocannon({
-          url: base,
-          connections,
-          duration,
-          workers: clientThreads,
-          requests: [{ setupRequest: resolve(import.meta.dirname, 'setupRequest.cjs') }],
-        });
-      await run(1); // warm-up
-      const result = await run(seconds);
-      lines.push({
-        processes,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        rps: Math.round(result.requests.average),
-        errors: result.non2xx + result.errors,
-      });
+      const load = { url: base, paths, connections, threads: clientThreads };
+      await loadHttp({ ...load, seconds: 1 }); // warm-up
+      lines.push(await measureLoad(child.pid!, processes, { ...load, seconds }, Boolean(databaseUrl)));
     } finally {
       child.kill('SIGTERM');
       await once(child, 'exit');
@@ -134,9 +161,15 @@ export async function loadService(
 
 /** The lines of `loadService`, one a row, for a bench's report. */
 export function printLoad(label: string, lines: LoadLine[]): void {
-  for (const line of lines) {
-    console.log(
-      `${label}, service under load: ${String(line.processes).padStart(2)} process${line.processes > 1 ? 'es' : '  '}  p50 ${line.p50} ms  p99 ${line.p99} ms  ${line.rps} req/s  errors ${line.errors}`,
-    );
-  }
+  for (const line of lines) console.log(`${label}, service under load: ${describeLoad(line)}`);
+}
+
+/** A line's figures: latency, throughput, errors, and the CPU of the service, PostgreSQL and the generator. */
+export function describeLoad(line: LoadLine): string {
+  return (
+    `${String(line.processes).padStart(2)} process${line.processes > 1 ? 'es' : '  '}  p50 ${line.p50} ms  p99 ${line.p99} ms  ` +
+    `${line.rps} req/s  errors ${line.errors}  on ${line.cores.toFixed(2)} cores` +
+    (line.postgresUs !== undefined ? `, PostgreSQL ${line.postgresUs} us a request` : '') +
+    `, ${line.generator} ${line.generatorUs} us a request`
+  );
 }

@@ -16,12 +16,15 @@ export interface StoreLoadLine {
   p99: number;
   rps: number;
   errors: number;
+  /** The CPU the processes used a second (1 is one core busy), each measuring its own. */
+  cores: number;
 }
 
 interface WorkerReport {
   count: number;
   errors: number;
   times: number[];
+  cpuMs: number;
 }
 
 /**
@@ -56,6 +59,7 @@ export async function loadStore<Options>(
       p99: Number(percentile(times, 99).toFixed(2)),
       rps: Math.round(done.reduce((sum, report) => sum + report.count, 0) / seconds),
       errors: done.reduce((sum, report) => sum + report.errors, 0),
+      cores: done.reduce((sum, report) => sum + report.cpuMs, 0) / 1000 / seconds,
     };
   } finally {
     for (const worker of workers) if (worker.exitCode === null) worker.kill('SIGTERM');
@@ -63,20 +67,26 @@ export async function loadStore<Options>(
   }
 }
 
+/** Requests a second and the cores the processes that answered them kept busy meanwhile (CPU seconds a second). */
+export interface LevelFigure {
+  processes: number;
+  rps: number;
+  cores: number;
+}
+
 /**
- * The line that says whether the service keeps to the store per core: the service's requests per second at
- * `processes` processes against the store level's at the same count, within `bound` times.
+ * The line that says whether the service keeps to the store per core: each level's requests a second over
+ * the cores its own processes used (the service's processes as /proc counts them, the store level's as each
+ * of its processes counts itself; the load generator and PostgreSQL left out of both), the store's figure
+ * within `bound` times the service's.
  */
-export function perCoreLine(
-  label: string,
-  store: StoreLoadLine,
-  service: { processes: number; rps: number },
-  bound = 1.5,
-): string {
-  const ratio = store.rps / Math.max(1, service.rps);
-  const perCore = (rps: number, processes: number) => Math.round(rps / processes).toLocaleString('en');
+export function perCoreLine(label: string, store: LevelFigure, service: LevelFigure, bound = 1.5): string {
+  const perCore = (level: LevelFigure) => level.rps / Math.max(1e-9, level.cores);
+  const ratio = perCore(store) / Math.max(1e-9, perCore(service));
+  const figure = (level: LevelFigure) =>
+    `${Math.round(perCore(level)).toLocaleString('en')} req/s a core (${level.rps.toLocaleString('en')} req/s on ${level.cores.toFixed(2)} cores, ${level.processes} processes)`;
   return (
-    `${label}: per core ${perCore(service.rps, service.processes)} req/s through the service, ${perCore(store.rps, store.processes)} at the store level ` +
-    `(${store.processes} processes): store / service ${ratio.toFixed(2)}x, ${ratio <= bound ? 'within' : 'NOT within'} ${bound}x`
+    `${label}: ${figure(service)} through the service, ${figure(store)} at the store level: ` +
+    `store / service ${ratio.toFixed(2)}x, ${ratio <= bound ? 'within' : 'NOT within'} ${bound}x`
   );
 }

@@ -28,8 +28,11 @@ process.once(
       );
     };
     await run(performance.now() + 1000, null);
-    const report = { count: 0, errors: 0, times: [] as number[] };
+    const report = { count: 0, errors: 0, times: [] as number[], cpuMs: 0 };
+    const cpu = process.cpuUsage();
     await run(performance.now() + seconds * 1000, report);
+    const used = process.cpuUsage(cpu);
+    report.cpuMs = (used.user + used.system) / 1000;
     await close();
     process.send!(report, () => process.exit(0));
   },

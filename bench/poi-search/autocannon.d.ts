@@ -18,6 +18,7 @@ declare module 'autocannon' {
     p50: number;
     p99: number;
     average: number;
+    total: number;
   }
   interface Result {
     latency: Histogram;

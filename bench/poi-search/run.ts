@@ -1,28 +1,30 @@
-// Loads the point search with proximity and map-area searches (autocannon), on SQLite and on PostGIS side by
-// side, over the demo region and a generated region of 1,000,000 points, from one service process and from one
-// per core (sharing their counts through the primary), and the store itself (the same requests parsed, searched
-// and answered without HTTP) from as many processes; prints p50, p99 and requests/s, and per region, store and
-// search whether the service per core keeps within 1.5x of the store level; on PostGIS also the first dense
-// search of a new service (its pool's first connection).
-//   node --import tsx bench/poi-search/run.ts [--duration 10] [--connections 32] [--workers N] [--points N] [--client-threads 4]
+// Loads the point search with proximity and map-area searches (wrk, else autocannon: bench/httpLoad.ts), on
+// SQLite and on PostGIS side by side, over the demo region and a generated region of 1,000,000 points, from
+// one service process and from one per core (the whole HTTP service with its request log, sharing their counts
+// through the primary: server.ts), and the store itself (the same requests parsed, searched and answered
+// without HTTP) from as many processes; prints p50, p99, requests/s and the cores each level's processes kept
+// busy, and per region, store and search whether the service's requests per core keep within 1.5x of the store
+// level's; on PostGIS also the first dense search of a new service (its pool's first connection).
+//   node --import tsx bench/poi-search/run.ts [--duration 10] [--connections 64] [--workers N] [--points N] [--client-threads 4]
 //   [--regions demo|generated] [--stores sqlite|postgis]
 // PostGIS: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)"); without one,
 // only SQLite runs. The generated region is kept in var/bench/ and in its own database for later runs.
-import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import pg from 'pg';
 import { loadSettings, ROOT } from '../../server/config/settings.ts';
 import { publishToPostgis } from '../../server/engine/postgis/publish.ts';
 import { POI_POSTGIS } from '../../server/engine/poi/poiPostgis.ts';
 import { importPoiRegion, POI_STAGES } from '../../server/testing/poiRegion.ts';
 import type { StageFactory } from '../../server/engine/import/pipeline.ts';
-import { GENERATED, generateRegion } from './generatedRegion.ts';
-import { mulberry32 } from '../stats.ts';
+import { httpGenerator, loadHttp } from '../httpLoad.ts';
+import { measureLoad, type LoadLine } from '../serviceLoad.ts';
 import { loadStore, perCoreLine, type StoreLoadLine } from '../storeLoad.ts';
+import { GENERATED, generateRegion } from './generatedRegion.ts';
+import { BENCH_CATEGORIES as KEYS, BENCH_KEY as KEY, DEMO_BOX, requestPaths } from './requestPaths.ts';
 import type { PoiStoreOptions } from './storeCalls.ts';
 
 const args = process.argv.slice(2);
@@ -31,7 +33,7 @@ const option = (name: string, fallback: number) => {
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
 const DURATION_S = option('duration', 10);
-const CONNECTIONS = option('connections', 10);
+const CONNECTIONS = option('connections', 64);
 const POINTS = option('points', 1_000_000);
 const WORKERS = option('workers', availableParallelism());
 const CLIENT_THREADS = option('client-threads', 4);
@@ -39,15 +41,8 @@ const text = (name: string, fallback: string) =>
   args.includes(`--${name}`) ? args[args.indexOf(`--${name}`) + 1] : fallback;
 const REGIONS = text('regions', 'demo,generated');
 const STORES = text('stores', 'sqlite,postgis');
+const SERVICE_LOG = resolve(ROOT, `var/bench/poi-search-service-${process.pid}.log`);
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
-const KEY = '42.1.kavora';
-const KEYS = [
-  'com.kavora.nv.foodLodging.lodging.hotel',
-  'com.kavora.nv.foodLodging.foodBeverages.restaurant',
-  'com.kavora.nv.publicServices.pharmacy',
-  'com.kavora.nv.transportation.trainStation',
-];
-const ALL = [...KEYS].sort().join(';');
 
 interface Region {
   name: string;
@@ -64,7 +59,7 @@ if (REGIONS.includes('demo')) {
     name: 'demo (Monaco)',
     ...demo,
     stages: POI_STAGES,
-    box: { minLat: 43.72, maxLat: 43.765, minLon: 7.4, maxLon: 7.48 },
+    box: DEMO_BOX,
   });
 }
 if (REGIONS.includes('generated')) {
@@ -93,38 +88,46 @@ for (const region of regions) {
   const stores: { name: string; url: string }[] = STORES.includes('sqlite') ? [{ name: 'SQLite', url: '' }] : [];
   if (PG_URL && STORES.includes('postgis')) stores.push({ name: 'PostGIS', url: await benchDatabase(region) });
   for (const store of stores) {
-    const served = new Map<string, number>();
+    const served = new Map<string, LoadLine>();
     for (const workers of [...new Set([1, WORKERS])]) {
       const service = await startService(region.path, store.url, workers);
       try {
         if (store.url && workers === 1) firstRuns.push(`${region.name}: ${await firstRun(service.port, region)}`);
         for (const kind of ['proximity', 'map-area'] as const) {
-          const paths = requestPaths(region, kind, 2000);
-          await load(service.port, paths, 1); // warm-up: caches, prepared statements, pool
-          const result = await load(service.port, paths, DURATION_S);
-          served.set(`${kind} ${workers}`, Math.round(result.requests.average));
+          const load = {
+            url: `http://127.0.0.1:${service.port}`,
+            paths: requestPaths(region.box, kind, 2000),
+            connections: CONNECTIONS,
+            threads: CLIENT_THREADS,
+          };
+          await loadHttp({ ...load, seconds: 1 }); // warm-up: caches, prepared statements, pool
+          const result = await measureLoad(service.child.pid!, workers, { ...load, seconds: DURATION_S }, !!store.url);
+          served.set(`${kind} ${workers}`, result);
           row([
             region.name,
             store.name,
             kind,
             'service',
             String(workers),
-            `${result.latency.p50}`,
-            `${result.latency.p99}`,
-            `${Math.round(result.requests.average)}`,
-            `${result.non2xx + result.errors}`,
+            `${result.p50}`,
+            `${result.p99}`,
+            `${result.rps}`,
+            `${result.errors}`,
+            result.cores.toFixed(2),
+            result.postgresUs === undefined ? '' : String(result.postgresUs),
           ]);
         }
       } finally {
         service.child.kill('SIGTERM');
         await once(service.child, 'exit');
+        rmSync(SERVICE_LOG, { force: true });
       }
     }
     for (const kind of ['proximity', 'map-area'] as const) {
       const options: PoiStoreOptions = {
         databasePath: region.path,
         databaseUrl: store.url,
-        paths: requestPaths(region, kind, 2000),
+        paths: requestPaths(region.box, kind, 2000),
       };
       let perCore: StoreLoadLine | undefined;
       for (const processes of [...new Set([1, WORKERS])]) {
@@ -139,29 +142,45 @@ for (const region of regions) {
           `${line.p99}`,
           `${line.rps}`,
           `${line.errors}`,
+          line.cores.toFixed(2),
+          '',
         ]);
         perCore = line;
       }
       comparisons.push(
-        perCoreLine(`${region.name}, ${store.name}, ${kind}`, perCore!, {
-          processes: WORKERS,
-          rps: served.get(`${kind} ${WORKERS}`) ?? 0,
-        }),
+        perCoreLine(
+          `${region.name}, ${store.name}, ${kind}`,
+          perCore!,
+          served.get(`${kind} ${WORKERS}`) ?? { processes: WORKERS, rps: 0, cores: 0 },
+        ),
       );
     }
   }
 }
 
 console.log(
-  `\n${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per line, 1 and ${WORKERS} processes (node ${process.version}); ` +
-    `the store level keeps 8 searches under way per process`,
+  `\n${httpGenerator()}: ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per line, 1 and ${WORKERS} processes (node ${process.version}); ` +
+    `the store level keeps 8 searches under way per process; cores: CPU seconds a second of the level's own processes (/proc), ` +
+    `PostgreSQL's per request apart`,
 );
 console.log(
   `load average at the end: ${loadavg()
     .map((n) => n.toFixed(1))
     .join(' ')}\n`,
 );
-const header = ['region', 'store', 'search', 'level', 'processes', 'p50 ms', 'p99 ms', 'req/s', 'errors'];
+const header = [
+  'region',
+  'store',
+  'search',
+  'level',
+  'processes',
+  'p50 ms',
+  'p99 ms',
+  'req/s',
+  'errors',
+  'cores',
+  'PostgreSQL us/req',
+];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 for (const cells of [header, ...rows]) console.log(cells.map((cell, i) => cell.padEnd(widths[i])).join('  '));
 console.log('');
@@ -189,62 +208,36 @@ async function firstRun(port: number, region: Region): Promise<string> {
   return times.map((ms) => ms.toFixed(1)).join(', ');
 }
 
-function requestPaths(region: Region, kind: 'proximity' | 'map-area', count: number): string[] {
-  const random = mulberry32(7);
-  const { box } = region;
-  const paths: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const lat = box.minLat + random() * (box.maxLat - box.minLat);
-    const lon = box.minLon + random() * (box.maxLon - box.minLon);
-    const query =
-      kind === 'proximity'
-        ? `location=${lat.toFixed(5)},${lon.toFixed(5)}&radius=2500&max=5&domain=${KEYS[i % KEYS.length]}`
-        : `bounds=${lat.toFixed(5)},${lon.toFixed(5)}|${(lat + 0.015).toFixed(5)},${(lon + 0.02).toFixed(5)}&max=50&domain=${ALL}`;
-    paths.push(`/api/poi/search/jsonp?idcust=${KEY}&${query}&callback=cb${i}`);
-  }
-  return paths;
-}
-
-/** autocannon from `CLIENT_THREADS` threads, so the client is not what limits a service of many processes. */
-function load(port: number, paths: string[], seconds: number): Promise<autocannon.Result> {
-  const file = resolve(ROOT, `var/bench/paths-${process.pid}.json`);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(paths));
-  process.env.VENUTO_BENCH_PATHS = file;
-  return autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: seconds,
-    workers: CLIENT_THREADS,
-    requests: [{ setupRequest: resolve(import.meta.dirname, '../setupRequest.cjs') }],
-  });
-}
-
 async function startService(
   path: string,
   url: string,
   workers: number,
 ): Promise<{ child: ChildProcess; port: number }> {
+  mkdirSync(resolve(ROOT, 'var/bench'), { recursive: true });
+  const log = openSync(SERVICE_LOG, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'bench/poi-search/server.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
+      PORT: '0',
       VENUTO_WORKERS: String(workers),
       VENUTO_DATABASE: path,
       DATABASE_URL: url,
       VENUTO_RATE_PER_KEY: '1000000000',
       VENUTO_RATE_PER_CLIENT: '1000000000',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', log, 'pipe'],
   });
+  closeSync(log);
   const port = await new Promise<number>((done, fail) => {
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stderr!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
+      process.stderr.write(chunk.toString().replace(/^listening \d+\n?/m, ''));
       const match = /listening (\d+)/.exec(output);
       if (match) done(Number(match[1]));
     });
-    child.once('exit', (code) => fail(new Error(`bench service exited with ${code}`)));
+    child.once('exit', (code) => fail(new Error(`bench service exited with ${code}: ${output.slice(-300)}`)));
   });
   return { child, port };
 }

@@ -1,11 +1,13 @@
-// The service under load: the point search alone, on the store the environment names, on a free port; with
-// VENUTO_WORKERS above 1, that many workers on one port sharing their counts through the primary, as the service does.
-import Fastify from 'fastify';
+// The service under load: the whole HTTP service (`buildServer`: every hook, the request log at info on standard
+// output, which the bench sends to a file; `listening PORT` goes to standard error) on the store the environment
+// names, on PORT; with VENUTO_WORKERS above 1, that many
+// workers on one port sharing their counts through the primary, as the service does. The import is left out
+// (the bench's regions are imported already, the generated one by the bench itself).
 import cluster from 'node:cluster';
 import { answerWorker } from '../../server/cluster/primaryCall.ts';
 import { loadSettings } from '../../server/config/settings.ts';
-import { localCounterStore, TAKE_CALL, type Take } from '../../server/http/customerAccess.ts';
-import { poiSearchRoutes } from '../../server/http/poiSearch.ts';
+import { answerTakes, localCounterStore, TAKE_CALL } from '../../server/http/customerAccess.ts';
+import { buildServer } from '../../server/http/app.ts';
 
 const settings = loadSettings({ ...process.env, VENUTO_WORKERS: process.env.VENUTO_WORKERS || '1' });
 if (cluster.isPrimary && settings.workers > 1) {
@@ -13,9 +15,9 @@ if (cluster.isPrimary && settings.workers > 1) {
   let listening = 0;
   for (let i = 0; i < settings.workers; i++) {
     const worker = cluster.fork();
-    answerWorker(worker, { [TAKE_CALL]: (takes: Take[]) => counters.take(takes) }, (error) => console.error(error));
+    answerWorker(worker, { [TAKE_CALL]: answerTakes(counters) }, (error) => console.error(error));
     worker.once('listening', (address) => {
-      if (++listening === settings.workers) console.log(`listening ${address.port}`);
+      if (++listening === settings.workers) console.error(`listening ${address.port}`);
     });
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -25,10 +27,9 @@ if (cluster.isPrimary && settings.workers > 1) {
     });
   }
 } else {
-  const server = Fastify({ logger: false });
-  await server.register(poiSearchRoutes, { settings });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  if (cluster.isPrimary) console.log(`listening ${(server.addresses()[0] as { port: number }).port}`);
+  const server = await buildServer({ ...settings, logLevel: 'info' });
+  await server.listen({ port: settings.port, host: '127.0.0.1' });
+  if (cluster.isPrimary) console.error(`listening ${(server.addresses()[0] as { port: number }).port}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => void server.close().then(() => process.exit(0)));
 }

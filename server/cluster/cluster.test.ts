@@ -132,6 +132,59 @@ describe('the service on several processes', () => {
     }
   }, 60_000);
 
+  it('counts each request of a concurrent burst against its own client', async () => {
+    const service = await startCluster(2, {
+      VENUTO_RATE_PER_CLIENT: '5',
+      VENUTO_RATE_WINDOW_MS: '600000',
+      VENUTO_TRUST_PROXY: 'true',
+    });
+    try {
+      // Requests read in one turn of a worker's loop are counted together: each answer must reach its own request.
+      const search = (client: string) =>
+        fetch(
+          `${service.baseUrl}/api/poi/search/jsonp?idcust=${KEY}&location=43.73,7.42&radius=500&max=1&domain=x&callback=cb`,
+          {
+            headers: { 'x-forwarded-for': client },
+            signal: AbortSignal.timeout(5000),
+          },
+        ).then(
+          (r) => r.status,
+          () => 0,
+        );
+      const clients = Array.from({ length: 24 }, (_, i) => (i % 6 === 5 ? '203.0.113.2' : '203.0.113.1'));
+      const statuses = await Promise.all(clients.map(search));
+      const count = (client: string, status: number) =>
+        statuses.filter((answer, i) => clients[i] === client && answer === status).length;
+      expect([count('203.0.113.1', 200), count('203.0.113.1', 429)]).toEqual([5, 15]);
+      expect(count('203.0.113.2', 200)).toBe(4);
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
+
+  it('logs every request of several workers sharing one output as a whole line of its own, the last ones at the stop', async () => {
+    const service = await startCluster(3, { VENUTO_LOG_LEVEL: 'info' });
+    let output = '';
+    service.process.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk;
+    });
+    const requests = Array.from({ length: 400 }, (_, i) => `/health?n=${i}`);
+    const statuses = await Promise.all(
+      requests.map((path) =>
+        fetch(`${service.baseUrl}${path}`, { signal: AbortSignal.timeout(10_000) }).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      ),
+    );
+    await service.stop();
+    expect(statuses).toEqual(requests.map(() => 200));
+    const lines = output.split('\n').filter((line) => line.startsWith('{'));
+    const parsed = lines.map((line) => JSON.parse(line) as { msg?: string; url?: string });
+    const logged = parsed.filter((line) => line.msg === 'request completed').map((line) => line.url);
+    expect(logged.sort()).toEqual([...requests].sort());
+  }, 60_000);
+
   it('stops gracefully on SIGTERM: the workers and the primary exit 0', async () => {
     const service = await startCluster(2);
     const workers = service.workers();

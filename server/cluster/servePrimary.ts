@@ -4,7 +4,7 @@ import type { Settings } from '../config/settings.ts';
 import { prepareGeodata } from '../engine/index.ts';
 import { usageLogHandlers } from '../engine/usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from '../engine/usage/sqliteUsageLog.ts';
-import { localCounterStore, TAKE_CALL, type Take } from '../http/customerAccess.ts';
+import { answerTakes, localCounterStore, TAKE_CALL } from '../http/customerAccess.ts';
 import { usageToken } from '../http/usageToken.ts';
 import { announce } from './announce.ts';
 import { answerWorker, type PrimaryHandlers } from './primaryCall.ts';
@@ -47,7 +47,7 @@ export async function servePrimary(settings: Settings): Promise<void> {
   const counters = localCounterStore(settings.rateLimit);
   const handlers: PrimaryHandlers = {
     ...(usage ? usageLogHandlers(usage) : {}),
-    [TAKE_CALL]: (takes: Take[]) => counters.take(takes),
+    [TAKE_CALL]: answerTakes(counters),
   };
 
   let stopping = false;

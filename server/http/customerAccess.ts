@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import type { Settings } from '../config/settings.ts';
 import { callPrimary, inServiceWorker } from '../cluster/primaryCall.ts';
-import { localCounterStore, type CounterStore } from './counterStore.ts';
+import { localCounterStore, type CounterStore, type Take } from './counterStore.ts';
 import { redisCounterStore } from './redisCounterStore.ts';
 
 export { localCounterStore, MAX_COUNTED_NAMES, type Counter, type CounterStore, type Take } from './counterStore.ts';
@@ -79,10 +79,41 @@ export function createCustomerAccess(
   };
 }
 
-/** The primary's counts, asked over the cluster's channel; the primary answers with its `localCounterStore`. */
+/**
+ * The primary's counts, asked over the cluster's channel: the takes of the requests read in one turn of
+ * the event loop go in one message, answered in order with the primary's `localCounterStore`
+ * (`answerTakes`), so the channel's cost is shared by every request of the turn.
+ */
 export const TAKE_CALL = 'access.take';
 function primaryCounterStore(): CounterStore {
-  return { take: (takes) => callPrimary<boolean[]>(TAKE_CALL, takes) };
+  let batch: { takes: Take[]; resolve(within: boolean[]): void; reject(error: Error): void }[] = [];
+  const send = () => {
+    const sent = batch;
+    batch = [];
+    callPrimary<boolean[][]>(
+      TAKE_CALL,
+      sent.map((entry) => entry.takes),
+    ).then(
+      (answers) => {
+        for (let i = 0; i < sent.length; i++) sent[i].resolve(answers[i]);
+      },
+      (error: Error) => {
+        for (const entry of sent) entry.reject(error);
+      },
+    );
+  };
+  return {
+    take: (takes) =>
+      new Promise<boolean[]>((resolve, reject) => {
+        if (batch.length === 0) setImmediate(send);
+        batch.push({ takes, resolve, reject });
+      }),
+  };
+}
+
+/** The primary's side of `TAKE_CALL`: each request's takes counted in the order they were sent. */
+export function answerTakes(counters: CounterStore): (batch: Take[][]) => Promise<boolean[][]> {
+  return (batch) => Promise.all(batch.map((takes) => counters.take(takes)));
 }
 
 /**

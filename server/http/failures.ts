@@ -11,11 +11,20 @@ export class BudgetExceeded extends Error {
 
 /** `work`, or a `BudgetExceeded` rejection once `budgetMs` have passed (the work itself goes on, unanswered). */
 export function withinBudget<T>(work: Promise<T>, budgetMs: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new BudgetExceeded(what, budgetMs)), budgetMs);
+  // One promise and one timer a request (a race and a finally made three more).
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BudgetExceeded(what, budgetMs)), budgetMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** PostgreSQL error classes that mean "not now" (shut down, cannot connect, cancelled by a time-out). */

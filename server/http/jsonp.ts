@@ -84,10 +84,22 @@ export function safeJson(value: unknown): string {
  * or unsafe. `status` is the HTTP status of the script answer.
  */
 export function sendJsonp(reply: FastifyReply, callbackParameter: unknown, value: unknown, status = 200): FastifyReply {
-  reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
   const name = checkCallback(callbackParameter);
-  if (!name) return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
-  return reply.status(status).type('application/javascript; charset=utf-8').send(jsonpBody(name, value));
+  if (!name) {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+    return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
+  }
+  return sendJsonpTo(reply, name, value, status);
+}
+
+/** Sends `value` to the callback `name`, one that `checkCallback` has passed. */
+export function sendJsonpTo(reply: FastifyReply, name: string, value: unknown, status = 200): FastifyReply {
+  return reply
+    .status(status)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .type('application/javascript; charset=utf-8')
+    .send(jsonpBody(name, value));
 }
 
 /** A JSON error answer: `{ status: "INVALID_REQUEST", message }`, never sniffed as a script. */

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { POI_SEARCH_PATH } from '../../contract/mapServiceContract.ts';
@@ -12,7 +12,7 @@ import {
 } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault, withinBudget } from './failures.ts';
-import { checkCallback, RawJson, sendJsonError, sendJsonp } from './jsonp.ts';
+import { checkCallback, RawJson, sendJsonError, sendJsonpTo } from './jsonp.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
 
@@ -40,29 +40,27 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
 
   server.get(POI_SEARCH_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (!checkCallback(query.callback))
-      return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
-    const answer = (status: Parameters<typeof statusOnly>[0], httpStatus: number, message: string) =>
-      sendJsonp(reply, query.callback, new RawJson(statusOnly(status, message).json), httpStatus);
+    const callback = checkCallback(query.callback);
+    if (!callback) return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
     const verdict = await access.check(request, query.idcust);
-    if (verdict === 'denied') return answer('REQUEST_DENIED', 200, 'unknown customer key');
-    if (verdict === 'limited') return answer('REQUEST_DENIED', 429, 'too many requests');
-    const params = firstValues(query);
-    const control = Object.entries(params).find(([, value]) => value !== undefined && hasControlCharacter(value));
-    if (control) return answer('INVALID_REQUEST', 200, `${control[0]} holds a control character`);
+    if (verdict === 'denied') return answerStatus(reply, callback, 'REQUEST_DENIED', 200, 'unknown customer key');
+    if (verdict === 'limited') return answerStatus(reply, callback, 'REQUEST_DENIED', 429, 'too many requests');
+    const params: Record<string, string | undefined> = {};
+    const control = firstValues(query, params);
+    if (control) return answerStatus(reply, callback, 'INVALID_REQUEST', 200, `${control} holds a control character`);
     const parsed = parsePoiRequest(params, settings.poi, categories);
-    if (!parsed.ok) return answer(parsed.status, 200, parsed.message);
+    if (!parsed.ok) return answerStatus(reply, callback, parsed.status, 200, parsed.message);
     try {
       const search = store.get().then((opened) => searchPois(opened, parsed.request, settings.poi, iconUrl));
       const found = await withinBudget(search, settings.requestBudgetMs, 'the point search');
-      return sendJsonp(reply, query.callback, new RawJson(found.json));
+      return sendJsonpTo(reply, callback, new RawJson(found.json));
     } catch (error) {
       // A script answer still: the page's callback request ends at once (a failed script), never a JSON body.
       const status = faultStatus(error);
       logFault(request, error, status);
-      return sendJsonp(
+      return sendJsonpTo(
         reply,
-        query.callback,
+        callback,
         { status: 'UNKNOWN_ERROR', results: [], message: 'the point search failed, try again later' },
         status,
       );
@@ -83,12 +81,29 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
   });
 };
 
-/** Each parameter's first value: a repeated parameter counts once, as its first occurrence. */
-function firstValues(query: Record<string, unknown>): Record<string, string | undefined> {
-  const values: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(query)) {
+/** A status answer with no points, to the checked callback `name`. */
+function answerStatus(
+  reply: FastifyReply,
+  name: string,
+  status: Parameters<typeof statusOnly>[0],
+  httpStatus: number,
+  message: string,
+): FastifyReply {
+  return sendJsonpTo(reply, name, new RawJson(statusOnly(status, message).json), httpStatus);
+}
+
+/**
+ * Each parameter's first value into `values` (a repeated parameter counts once, as its first occurrence);
+ * the name of the first parameter whose value holds a control character, if any.
+ */
+function firstValues(query: Record<string, unknown>, values: Record<string, string | undefined>): string | undefined {
+  let control: string | undefined;
+  for (const name in query) {
+    const value = query[name];
     const first = Array.isArray(value) ? value[0] : value;
-    values[name] = typeof first === 'string' ? first : undefined;
+    const text = typeof first === 'string' ? first : undefined;
+    values[name] = text;
+    if (control === undefined && text !== undefined && hasControlCharacter(text)) control = name;
   }
-  return values;
+  return control;
 }

@@ -10,14 +10,15 @@ import type { Settings } from '../config/settings.ts';
  */
 export function addSecurityHeaders(server: FastifyInstance, settings: Settings): void {
   const policy = appPagePolicy(settings);
-  server.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook, not an async one: no promise on every answer.
+  server.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }
 

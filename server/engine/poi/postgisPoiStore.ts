@@ -11,6 +11,26 @@ import { LIVE_SCHEMA } from '../schemaNames.ts';
 export const FIRST_RUN_PLAN = { plan_cache_mode: 'force_generic_plan', jit: 'off' };
 
 /**
+ * Connections per service process: a search holds one for about a tenth of a millisecond, so two keep up
+ * with a process's whole event loop, and fewer connections left waiting cost the server less per search
+ * (163 us of its CPU a search with 2, 190 with 4, 211 with 8 on the demo region).
+ */
+export const SEARCH_CONNECTIONS = 2;
+
+/**
+ * The centre as a sub-select: the generic plan evaluates it once per search, where the bare expression was
+ * built again for every row the index hands over (about a third of the server's work per search).
+ */
+const CENTRE = '(SELECT ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography)';
+const nearestText = (box: boolean) =>
+  `SELECT id, category, icon, lat, lon, answer, tags FROM ${LIVE_SCHEMA}.pois
+    WHERE category = ANY($1) AND ST_DWithin(geog, ${CENTRE}, $4, false)
+    ${box ? 'AND lat BETWEEN $7 AND $8 AND lon BETWEEN $9 AND $10' : ''}
+    ORDER BY geog <-> ${CENTRE} LIMIT $5 OFFSET $6`;
+const NEAREST = nearestText(false);
+const NEAREST_IN_BOX = nearestText(true);
+
+/**
  * Points in PostGIS: candidates in KNN order (`<->` on the GiST-indexed geography) within the radius,
  * then ranked by the exact distance; further pages are read only while filters or duplicates leave
  * fewer than the limit.
@@ -20,15 +40,16 @@ export class PostgisPoiStore implements PoiStore {
   private readonly pool: ReadPool;
 
   constructor(url: string, readUrls: string[] = []) {
-    this.pool = openReadPool(url, readUrls, { name: 'point search', max: 8, serverSettings: FIRST_RUN_PLAN });
+    this.pool = openReadPool(url, readUrls, {
+      name: 'point search',
+      max: SEARCH_CONNECTIONS,
+      serverSettings: FIRST_RUN_PLAN,
+    });
   }
 
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {
     const box = query.box;
-    const text = `SELECT id, category, icon, lat, lon, answer, tags FROM ${LIVE_SCHEMA}.pois
-      WHERE category = ANY($1) AND ST_DWithin(geog, ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography, $4, false)
-      ${box ? 'AND lat BETWEEN $7 AND $8 AND lon BETWEEN $9 AND $10' : ''}
-      ORDER BY geog <-> ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography LIMIT $5 OFFSET $6`;
+    const text = box ? NEAREST_IN_BOX : NEAREST;
     const rows: RankedPoi[] = [];
     let ranked: RankedPoi[] = [];
     let offset = 0;
