@@ -100,14 +100,16 @@ describe('the service on several processes', () => {
       process.kill(victim, 'SIGKILL');
       const killedAt = statuses.length;
       await waitFor('a new worker', () => service.workers().length === 3 && !service.workers().includes(victim));
-      // The new worker's process is there at once; the load goes on while it starts.
-      await new Promise((wait) => setTimeout(wait, 500));
+      // The others go on answering (the one in flight on the killed worker may hang until its time-out).
+      await waitFor(
+        'answers after the kill',
+        () => statuses.slice(killedAt).filter((s) => s === 200).length >= 5,
+        30_000,
+      );
       running = false;
       await load;
-      // Each request had a connection of its own: at most the one in flight on the killed worker failed,
-      // and the others were answered from the moment of the kill.
+      // Each request had a connection of its own: at most the one in flight on the killed worker failed.
       expect(statuses.filter((status) => status !== 200).length).toBeLessThanOrEqual(1);
-      expect(statuses.slice(killedAt).filter((status) => status === 200).length).toBeGreaterThanOrEqual(5);
       expect(others.every(alive)).toBe(true);
       // The primary's log line may reach its output a moment after the new worker is up.
       const death = new RegExp(`"worker":${victim}[^\\n]*"signal":"SIGKILL"[^\\n]*a worker died`);
@@ -181,7 +183,10 @@ describe('the service on several processes', () => {
     expect(statuses).toEqual(requests.map(() => 200));
     const lines = output.split('\n').filter((line) => line.startsWith('{'));
     const parsed = lines.map((line) => JSON.parse(line) as { msg?: string; url?: string });
-    const logged = parsed.filter((line) => line.msg === 'request completed').map((line) => line.url);
+    // The start's own /ready requests are logged too.
+    const logged = parsed
+      .filter((line) => line.msg === 'request completed' && line.url?.startsWith('/health'))
+      .map((line) => line.url);
     expect(logged.sort()).toEqual([...requests].sort());
   }, 60_000);
 

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import pino from 'pino';
 import type { Settings } from '../config/settings.ts';
 import { onPostgresError } from '../engine/index.ts';
 import { appFiles } from './appFiles.ts';
@@ -8,6 +7,7 @@ import { faultStatus, logFault } from './failures.ts';
 import { geocodeRoutes } from './geocode.ts';
 import { EngineStates } from './engineStates.ts';
 import { healthRoutes } from './health.ts';
+import { logOutput } from './logOutput.ts';
 import { plotraLoaderRoutes } from './plotraLoader.ts';
 import { registerCompression } from './compression.ts';
 import { RequestLog } from './requestLog.ts';
@@ -17,20 +17,6 @@ import { addSecurityHeaders } from './securityHeaders.ts';
 import { tileRoutes } from './tiles.ts';
 import { usageLogRoutes } from './usageLog.ts';
 import { usagePageRoutes } from './usagePage.ts';
-
-/** The most a pipe takes in one write without mixing it with another process's (POSIX `PIPE_BUF`). */
-const PIPE_BUF = 4096;
-
-/**
- * The log's standard output, written as the service goes: the lines a write is under way for wait and go
- * in the next write, whole and at most `PIPE_BUF` at a time, so every worker of a cluster writing to the
- * same output neither waits on the others' writes (a line at a time, synchronously, eight workers sharing
- * one log file served a fifth of the requests) nor mixes its lines with theirs. What is left is written out
- * when the process exits.
- */
-function standardOutput(): { write(line: string): void } {
-  return pino.destination({ dest: 1, sync: false, maxWrite: PIPE_BUF });
-}
 
 export interface BuildOptions {
   /** Where the log goes (a test reads it); standard output by default. */
@@ -44,7 +30,7 @@ export interface BuildOptions {
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const server = Fastify({
-    logger: { level: settings.logLevel, stream: options.logStream ?? standardOutput() },
+    logger: { level: settings.logLevel, stream: options.logStream ?? logOutput() },
     logController: new RequestLog(),
     trustProxy: settings.trustProxy,
     // A request the router cannot even read (a broken percent-encoding in the path) gets the same plain answer.
