@@ -1,0 +1,161 @@
+import { DirectionsStatus } from '../../../contract/mapServiceContract.ts';
+import type { CarRouter, RouteLeg, RouteQuery } from './carRouter.ts';
+import { keptPoints } from './douglasPeucker.ts';
+import type { DrivePieceList } from './drivePieces.ts';
+import { stepHeads, type StepHead } from './driveSteps.ts';
+import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
+import { jsonNumber, pointText, PointTexts, roundDeg } from './pointTexts.ts';
+import {
+  distanceText,
+  durationText,
+  OVERVIEW_TOLERANCE_DEG,
+  roadSummary,
+  ROUTE_COPYRIGHTS,
+  routeAnswer,
+} from './routeAnswer.ts';
+
+/**
+ * Route answers as JSON text, the very bytes of `JSON.stringify(routeAnswer(router.route(query), language))`,
+ * written from the legs' pieces: no array per point (a long route has tens of thousands, and promoting them
+ * set off full collections), and each network node's point written as text once for many answers.
+ */
+export class RouteTextWriter {
+  private readonly points: PointTexts;
+  /** The route's points as driven, a repeat of the one before left out: its box and overview come from them. */
+  private lat = new Float64Array(1024);
+  private lng = new Float64Array(1024);
+  private node = new Int32Array(1024);
+  private count = 0;
+
+  /** `budgetBytes` bounds the texts of points kept for later answers. */
+  constructor(
+    private readonly router: CarRouter,
+    budgetBytes?: number,
+  ) {
+    const net = router.graph.network;
+    this.points = new PointTexts(net.lat, net.lon, budgetBytes);
+  }
+
+  write(query: RouteQuery): string {
+    const words = instructionPhrases(query.language);
+    this.count = 0;
+    const steps: StepHead[] = [];
+    let legs = '';
+    let origin: readonly [number, number] = [0, 0];
+    const driven = this.router.driveLegs(query, (pieces, leg) => {
+      if (!legs) origin = leg.start;
+      const heads = stepHeads(pieces, this.router.graph.network.ways, words);
+      for (const head of heads) steps.push(head);
+      legs += (legs ? ',' : '') + this.legText(pieces, leg, heads, words);
+    });
+    if (driven.status !== 'OK') return JSON.stringify(routeAnswer(driven, query.language));
+    if (this.count === 0) this.add(origin[0], origin[1], -1);
+    return (
+      `{"status":${JSON.stringify(DirectionsStatus.OK)},"routes":[{"summary":${JSON.stringify(roadSummary(steps))},` +
+      `"bounds":${this.boundsText()},"legs":[${legs}],"overview_path":${this.overviewText()},` +
+      `"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":[]}]}`
+    );
+  }
+
+  /** Texts of points held for later answers (for tests and figures). */
+  get cachedPoints(): number {
+    return this.points.size;
+  }
+
+  private legText(
+    pieces: DrivePieceList,
+    leg: Omit<RouteLeg, 'steps'>,
+    heads: readonly StepHead[],
+    words: InstructionPhrases,
+  ): string {
+    const { fromLat, fromLon, toLat, toLon, fromNode, toNode } = pieces;
+    let steps = '';
+    for (const head of heads) {
+      const { first, end } = head;
+      let path = this.point(fromNode[first], fromLat[first], fromLon[first]);
+      for (let i = first; i < end; i++) path += ',' + this.point(toNode[i], toLat[i], toLon[i]);
+      steps +=
+        (steps ? ',' : '') +
+        `{"distance":${distance(head.distanceM)},"duration":${duration(head.durationS, words)},` +
+        `"start_location":${latLng(fromLat[first], fromLon[first])},` +
+        `"end_location":${latLng(toLat[end - 1], toLon[end - 1])},` +
+        `"instructions":${JSON.stringify(head.instruction)},"maneuver":${JSON.stringify(head.maneuver)},` +
+        `"path":[${path}]}`;
+    }
+    return (
+      `{"distance":${distance(leg.distanceM)},"duration":${duration(leg.durationS, words)},` +
+      `"start_location":${latLng(leg.start[0], leg.start[1])},"end_location":${latLng(leg.end[0], leg.end[1])},` +
+      `"start_address":${JSON.stringify(leg.startRoad)},"end_address":${JSON.stringify(leg.endRoad)},` +
+      `"steps":[${steps}],"via_waypoints":[${leg.via.map(([lat, lng]) => latLng(lat, lng)).join(',')}]}`
+    );
+  }
+
+  /** A point of a step: its text, the point kept for the route's line unless it repeats the one before. */
+  private point(node: number, lat: number, lng: number): string {
+    this.add(lat, lng, node);
+    return node >= 0 ? this.points.of(node) : pointText(lat, lng);
+  }
+
+  private add(lat: number, lng: number, node: number): void {
+    const n = this.count;
+    if (n > 0 && this.lat[n - 1] === lat && this.lng[n - 1] === lng) return;
+    if (n === this.lat.length) this.grow();
+    this.lat[n] = lat;
+    this.lng[n] = lng;
+    this.node[n] = node;
+    this.count = n + 1;
+  }
+
+  private grow(): void {
+    const size = 2 * this.lat.length;
+    const lat = new Float64Array(size);
+    const lng = new Float64Array(size);
+    const node = new Int32Array(size);
+    lat.set(this.lat);
+    lng.set(this.lng);
+    node.set(this.node);
+    this.lat = lat;
+    this.lng = lng;
+    this.node = node;
+  }
+
+  private boundsText(): string {
+    let south = Infinity,
+      west = Infinity,
+      north = -Infinity,
+      east = -Infinity;
+    for (let i = 0; i < this.count; i++) {
+      south = Math.min(south, this.lat[i]);
+      north = Math.max(north, this.lat[i]);
+      west = Math.min(west, this.lng[i]);
+      east = Math.max(east, this.lng[i]);
+    }
+    const deg = (value: number) => jsonNumber(roundDeg(value));
+    return `{"south":${deg(south)},"west":${deg(west)},"north":${deg(north)},"east":${deg(east)}}`;
+  }
+
+  private overviewText(): string {
+    let text = '';
+    for (const i of keptPoints(this.lat, this.lng, this.count, OVERVIEW_TOLERANCE_DEG)) {
+      const node = this.node[i];
+      text += (text ? ',' : '') + (node >= 0 ? this.points.of(node) : pointText(this.lat[i], this.lng[i]));
+    }
+    return `[${text}]`;
+  }
+}
+
+function distance(metres: number): string {
+  return textValue(Math.round(metres), distanceText(metres));
+}
+
+function duration(seconds: number, words: InstructionPhrases): string {
+  return textValue(Math.round(seconds), durationText(seconds, words));
+}
+
+function textValue(value: number, text: string): string {
+  return `{"value":${jsonNumber(value)},"text":${JSON.stringify(text)}}`;
+}
+
+function latLng(lat: number, lng: number): string {
+  return `{"lat":${jsonNumber(roundDeg(lat))},"lng":${jsonNumber(roundDeg(lng))}}`;
+}
