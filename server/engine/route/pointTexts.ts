@@ -18,13 +18,14 @@ const ENTRY_BYTES = 64;
 
 /**
  * The JSON text of network nodes' points, kept for the next answers: writing a double as text is most of an
- * answer's time, and routes share their roads. Bounded by bytes: when the newer half of the cache passes
- * half the budget, the older half is let go (the texts used since stay, moved into the newer half).
+ * answer's time, and routes share their roads. Bounded by bytes: when the newer half of the cache would pass
+ * half the budget, the older half is let go first (the texts used since stay, moved into the newer half).
  */
 export class PointTexts {
   private newer = new Map<number, string>();
   private older = new Map<number, string>();
   private newerBytes = 0;
+  private olderBytes = 0;
 
   constructor(
     private readonly lat: ArrayLike<number>,
@@ -37,18 +38,20 @@ export class PointTexts {
     const cached = this.newer.get(node);
     if (cached !== undefined) return cached;
     const text = this.older.get(node) ?? pointText(this.lat[node], this.lon[node]);
-    this.newer.set(node, text);
-    this.newerBytes += text.length + ENTRY_BYTES;
-    if (this.newerBytes > this.budgetBytes / 2) {
+    const bytes = text.length + ENTRY_BYTES;
+    if (this.newerBytes + bytes > this.budgetBytes / 2) {
       this.older = this.newer;
+      this.olderBytes = this.newerBytes;
       this.newer = new Map();
       this.newerBytes = 0;
     }
+    this.newer.set(node, text);
+    this.newerBytes += bytes;
     return text;
   }
 
-  /** Texts held, in both halves (an entry moved to the newer half may still be in the older one). */
-  get size(): number {
-    return this.newer.size + this.older.size;
+  /** Bytes counted for the texts held, in both halves (a text moved to the newer one may be in both). */
+  get bytes(): number {
+    return this.newerBytes + this.olderBytes;
   }
 }

@@ -57,9 +57,9 @@ export class RouteTextWriter {
     );
   }
 
-  /** Texts of points held for later answers (for tests and figures). */
-  get cachedPoints(): number {
-    return this.points.size;
+  /** Bytes counted for the points' texts held for later answers. */
+  get cachedBytes(): number {
+    return this.points.bytes;
   }
 
   private legText(
