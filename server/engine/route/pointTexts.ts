@@ -13,45 +13,59 @@ export function pointText(lat: number, lng: number): string {
   return `[${jsonNumber(roundDeg(lat))},${jsonNumber(roundDeg(lng))}]`;
 }
 
-/** Bytes a cached text is counted for: its characters and the string's and the entry's own room. */
-const ENTRY_BYTES = 64;
+/** Room for the longest text of a point in range, "[-89.123456,-179.123456]". */
+const SLOT_BYTES = 24;
+/** A slot's bytes with the node it holds and its length. */
+const SLOT_COST = SLOT_BYTES + 5;
 
 /**
- * The JSON text of network nodes' points, kept for the next answers: writing a double as text is most of an
- * answer's time, and routes share their roads. Bounded by bytes: when the newer half of the cache would pass
- * half the budget, the older half is let go first (the texts used since stay, moved into the newer half).
+ * The JSON text of network nodes' points, kept as bytes for the next answers: writing a double as text was
+ * most of an answer's time, and routes share their roads. A fixed table within the byte budget, a node's
+ * slot picked by its number (nodes of one way are numbered in a row, so a route's spread over the table),
+ * a node taking its slot from another: no object per text, nothing to collect.
  */
 export class PointTexts {
-  private newer = new Map<number, string>();
-  private older = new Map<number, string>();
-  private newerBytes = 0;
-  private olderBytes = 0;
+  private readonly mask: number;
+  /** The node held in each slot, plus one (0: empty). */
+  private readonly owner: Int32Array;
+  private readonly size: Uint8Array;
+  private readonly bytes: Uint8Array;
 
   constructor(
     private readonly lat: ArrayLike<number>,
     private readonly lon: ArrayLike<number>,
-    private readonly budgetBytes = 32 * 2 ** 20,
-  ) {}
-
-  /** The text of node `node`'s point. */
-  of(node: number): string {
-    const cached = this.newer.get(node);
-    if (cached !== undefined) return cached;
-    const text = this.older.get(node) ?? pointText(this.lat[node], this.lon[node]);
-    const bytes = text.length + ENTRY_BYTES;
-    if (this.newerBytes + bytes > this.budgetBytes / 2) {
-      this.older = this.newer;
-      this.olderBytes = this.newerBytes;
-      this.newer = new Map();
-      this.newerBytes = 0;
-    }
-    this.newer.set(node, text);
-    this.newerBytes += bytes;
-    return text;
+    budgetBytes = 32 * 2 ** 20,
+  ) {
+    let slots = 1;
+    while (slots * 2 * SLOT_COST <= budgetBytes && slots < lat.length) slots *= 2;
+    this.mask = slots - 1;
+    this.owner = new Int32Array(slots);
+    this.size = new Uint8Array(slots);
+    this.bytes = new Uint8Array(slots * SLOT_BYTES);
   }
 
-  /** Bytes counted for the texts held, in both halves (a text moved to the newer one may be in both). */
-  get bytes(): number {
-    return this.newerBytes + this.olderBytes;
+  /** Bytes the table takes. */
+  get tableBytes(): number {
+    return this.owner.length * SLOT_COST;
+  }
+
+  /** Writes the text of node `node`'s point into `into` at `at` (room for it made); returns the end. */
+  write(node: number, into: Uint8Array, at: number): number {
+    const slot = node & this.mask;
+    const bytes = this.bytes;
+    let from = slot * SLOT_BYTES;
+    if (this.owner[slot] !== node + 1) {
+      const text = pointText(this.lat[node], this.lon[node]);
+      if (text.length > SLOT_BYTES) {
+        for (let i = 0; i < text.length; i++) into[at + i] = text.charCodeAt(i);
+        return at + text.length;
+      }
+      for (let i = 0; i < text.length; i++) bytes[from + i] = text.charCodeAt(i);
+      this.owner[slot] = node + 1;
+      this.size[slot] = text.length;
+    }
+    const end = from + this.size[slot];
+    while (from < end) into[at++] = bytes[from++];
+    return at;
   }
 }

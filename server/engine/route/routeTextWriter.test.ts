@@ -30,7 +30,7 @@ function fixture(): RoadNetwork {
   const builder = new RoadNetworkBuilder();
   builder.addWay({ id: 100, refs: [1, 2], tags: { highway: 'primary', name: 'Via Zero', ref: 'N 1' } });
   builder.addWay({ id: 101, refs: [2, 3, 4], tags: { highway: 'track' } });
-  builder.addWay({ id: 102, refs: [1, 5], tags: { highway: 'residential', name: 'Strada "Nord"' } });
+  builder.addWay({ id: 102, refs: [1, 5], tags: { highway: 'residential', name: 'Strada d’"Nord" Ω' } });
   builder.addWay({ id: 103, refs: [5, 6, 16, 7], tags: { highway: 'residential', name: 'Rue Longue', oneway: 'yes' } });
   builder.addWay({ id: 104, refs: [6, 2], tags: { highway: 'motorway', name: 'Ünter Weg', toll: 'yes' } });
   builder.addWay({ id: 105, refs: [7, 3], tags: { highway: 'residential', name: 'Rue Longue' } });
@@ -82,15 +82,14 @@ describe('RouteTextWriter', () => {
     });
   }
 
-  it('keeps its cached texts within the budget and writes the same answers after letting them go', () => {
+  it('writes the same answers with a cache of a few points, within its budget', () => {
     const router = routers.hierarchy;
     // Room for about four points' texts.
     const budget = 4 * 90;
     const writer = new RouteTextWriter(router, budget);
     for (const [, asked] of QUERIES) {
       expect(writer.write(asked)).toBe(JSON.stringify(routeAnswer(router.route(asked), asked.language)));
-      expect(writer.cachedBytes).toBeGreaterThan(0);
-      expect(writer.cachedBytes).toBeLessThanOrEqual(budget);
+      expect(writer.cacheBytes).toBeLessThanOrEqual(budget);
     }
   });
 });

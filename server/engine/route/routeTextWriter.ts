@@ -4,6 +4,7 @@ import { keptPoints } from './douglasPeucker.ts';
 import type { DrivePieceList } from './drivePieces.ts';
 import { stepHeads, type StepHead } from './driveSteps.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
+import { JsonBytes } from './jsonBytes.ts';
 import { jsonNumber, pointText, PointTexts, roundDeg } from './pointTexts.ts';
 import {
   distanceText,
@@ -16,11 +17,13 @@ import {
 
 /**
  * Route answers as JSON text, the very bytes of `JSON.stringify(routeAnswer(router.route(query), language))`,
- * written from the legs' pieces: no array per point (a long route has tens of thousands, and promoting them
- * set off full collections), and each network node's point written as text once for many answers.
+ * written from the legs' pieces into bytes: no array or string per point (a long route has tens of thousands,
+ * and promoting them set off full collections), each network node's point written as text once for many
+ * answers.
  */
 export class RouteTextWriter {
   private readonly points: PointTexts;
+  private readonly out = new JsonBytes();
   /** The route's points as driven, a repeat of the one before left out: its box and overview come from them. */
   private lat = new Float64Array(1024);
   private lng = new Float64Array(1024);
@@ -36,64 +39,86 @@ export class RouteTextWriter {
     this.points = new PointTexts(net.lat, net.lon, budgetBytes);
   }
 
+  /** Bytes of the table of points' texts kept for later answers. */
+  get cacheBytes(): number {
+    return this.points.tableBytes;
+  }
+
   write(query: RouteQuery): string {
     const words = instructionPhrases(query.language);
+    const out = this.out;
+    out.clear();
     this.count = 0;
     const steps: StepHead[] = [];
-    let legs = '';
+    let legs = 0;
     let origin: readonly [number, number] = [0, 0];
+    // The legs come before the summary and box that need all of them: written first, moved behind the head.
     const driven = this.router.driveLegs(query, (pieces, leg) => {
-      if (!legs) origin = leg.start;
+      if (legs++ === 0) origin = leg.start;
+      else out.ascii(COMMA);
       const heads = stepHeads(pieces, this.router.graph.network.ways, words);
       for (const head of heads) steps.push(head);
-      legs += (legs ? ',' : '') + this.legText(pieces, leg, heads, words);
+      this.writeLeg(pieces, leg, heads, words);
     });
     if (driven.status !== 'OK') return JSON.stringify(routeAnswer(driven, query.language));
     if (this.count === 0) this.add(origin[0], origin[1], -1);
-    return (
+    const legsEnd = out.length;
+    out.raw(
       `{"status":${JSON.stringify(DirectionsStatus.OK)},"routes":[{"summary":${JSON.stringify(roadSummary(steps))},` +
-      `"bounds":${this.boundsText()},"legs":[${legs}],"overview_path":${this.overviewText()},` +
-      `"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":[]}]}`
+        `"bounds":${this.boundsText()},"legs":[`,
     );
+    const headEnd = out.length;
+    out.raw('],"overview_path":[');
+    this.writeOverview();
+    out.raw(`],"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":[]}]}`);
+    return out.text(legsEnd, headEnd) + out.text(0, legsEnd) + out.text(headEnd, out.length);
   }
 
-  /** Bytes counted for the points' texts held for later answers. */
-  get cachedBytes(): number {
-    return this.points.bytes;
-  }
-
-  private legText(
+  private writeLeg(
     pieces: DrivePieceList,
     leg: Omit<RouteLeg, 'steps'>,
     heads: readonly StepHead[],
     words: InstructionPhrases,
-  ): string {
+  ): void {
+    const out = this.out;
     const { fromLat, fromLon, toLat, toLon, fromNode, toNode } = pieces;
-    let steps = '';
-    for (const head of heads) {
-      const { first, end } = head;
-      let path = this.point(fromNode[first], fromLat[first], fromLon[first]);
-      for (let i = first; i < end; i++) path += ',' + this.point(toNode[i], toLat[i], toLon[i]);
-      steps +=
-        (steps ? ',' : '') +
-        `{"distance":${distance(head.distanceM)},"duration":${duration(head.durationS, words)},` +
-        `"start_location":${latLng(fromLat[first], fromLon[first])},` +
-        `"end_location":${latLng(toLat[end - 1], toLon[end - 1])},` +
-        `"instructions":${JSON.stringify(head.instruction)},"maneuver":${JSON.stringify(head.maneuver)},` +
-        `"path":[${path}]}`;
-    }
-    return (
+    out.raw(
       `{"distance":${distance(leg.distanceM)},"duration":${duration(leg.durationS, words)},` +
-      `"start_location":${latLng(leg.start[0], leg.start[1])},"end_location":${latLng(leg.end[0], leg.end[1])},` +
-      `"start_address":${JSON.stringify(leg.startRoad)},"end_address":${JSON.stringify(leg.endRoad)},` +
-      `"steps":[${steps}],"via_waypoints":[${leg.via.map(([lat, lng]) => latLng(lat, lng)).join(',')}]}`
+        `"start_location":${latLng(leg.start[0], leg.start[1])},"end_location":${latLng(leg.end[0], leg.end[1])},` +
+        `"start_address":${JSON.stringify(leg.startRoad)},"end_address":${JSON.stringify(leg.endRoad)},"steps":[`,
     );
+    for (let h = 0; h < heads.length; h++) {
+      const head = heads[h];
+      const { first, end } = head;
+      out.raw(
+        (h > 0 ? ',' : '') +
+          `{"distance":${distance(head.distanceM)},"duration":${duration(head.durationS, words)},` +
+          `"start_location":${latLng(fromLat[first], fromLon[first])},` +
+          `"end_location":${latLng(toLat[end - 1], toLon[end - 1])},` +
+          `"instructions":${JSON.stringify(head.instruction)},"maneuver":${JSON.stringify(head.maneuver)},` +
+          `"path":[`,
+      );
+      this.point(fromNode[first], fromLat[first], fromLon[first]);
+      for (let i = first; i < end; i++) {
+        out.ascii(COMMA);
+        this.point(toNode[i], toLat[i], toLon[i]);
+      }
+      out.raw(']}');
+    }
+    out.raw(`],"via_waypoints":[${leg.via.map(([lat, lng]) => latLng(lat, lng)).join(',')}]}`);
   }
 
   /** A point of a step: its text, the point kept for the route's line unless it repeats the one before. */
-  private point(node: number, lat: number, lng: number): string {
+  private point(node: number, lat: number, lng: number): void {
     this.add(lat, lng, node);
-    return node >= 0 ? this.points.of(node) : pointText(lat, lng);
+    this.writePoint(node, lat, lng);
+  }
+
+  private writePoint(node: number, lat: number, lng: number): void {
+    const out = this.out;
+    if (node < 0) return out.raw(pointText(lat, lng));
+    out.reserve(MAX_POINT_BYTES);
+    out.length = this.points.write(node, out.buffer, out.length);
   }
 
   private add(lat: number, lng: number, node: number): void {
@@ -134,15 +159,19 @@ export class RouteTextWriter {
     return `{"south":${deg(south)},"west":${deg(west)},"north":${deg(north)},"east":${deg(east)}}`;
   }
 
-  private overviewText(): string {
-    let text = '';
-    for (const i of keptPoints(this.lat, this.lng, this.count, OVERVIEW_TOLERANCE_DEG)) {
-      const node = this.node[i];
-      text += (text ? ',' : '') + (node >= 0 ? this.points.of(node) : pointText(this.lat[i], this.lng[i]));
+  private writeOverview(): void {
+    const kept = keptPoints(this.lat, this.lng, this.count, OVERVIEW_TOLERANCE_DEG);
+    for (let k = 0; k < kept.length; k++) {
+      if (k > 0) this.out.ascii(COMMA);
+      const i = kept[k];
+      this.writePoint(this.node[i], this.lat[i], this.lng[i]);
     }
-    return `[${text}]`;
   }
 }
+
+const COMMA = 0x2c;
+/** The longest text of a point: two numbers of JSON at most 24 characters each, brackets and a comma. */
+const MAX_POINT_BYTES = 51;
 
 function distance(metres: number): string {
   return textValue(Math.round(metres), distanceText(metres));
