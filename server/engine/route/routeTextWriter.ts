@@ -1,6 +1,6 @@
 import { DirectionsStatus } from '../../../contract/mapServiceContract.ts';
 import type { CarRouter, RouteLeg, RouteQuery } from './carRouter.ts';
-import { keptPoints } from './douglasPeucker.ts';
+import { keptMask } from './douglasPeucker.ts';
 import type { DrivePieceList } from './drivePieces.ts';
 import { stepHeads, type StepHead } from './driveSteps.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
@@ -160,10 +160,11 @@ export class RouteTextWriter {
   }
 
   private writeOverview(): void {
-    const kept = keptPoints(this.lat, this.lng, this.count, OVERVIEW_TOLERANCE_DEG);
-    for (let k = 0; k < kept.length; k++) {
-      if (k > 0) this.out.ascii(COMMA);
-      const i = kept[k];
+    const n = this.count;
+    const keep = keptMask(this.lat, this.lng, n, OVERVIEW_TOLERANCE_DEG);
+    for (let i = 0; i < n; i++) {
+      if (!keep[i]) continue;
+      if (i > 0) this.out.ascii(COMMA);
       this.writePoint(this.node[i], this.lat[i], this.lng[i]);
     }
   }
