@@ -1,8 +1,5 @@
 import { jsonNumber } from './pointTexts.ts';
 
-/** A character other than printable ASCII and white space: the text is written as UTF-8 (the same bytes for ASCII). */
-const NOT_ASCII = /[^ -~\t\n\r]/;
-
 /**
  * JSON text written as bytes into one buffer kept from one answer to the next, read back as one string at
  * the end: building a long answer out of many small strings left thousands of them to collect. Mostly
@@ -35,10 +32,18 @@ export class JsonBytes {
     // Three bytes at most per UTF-16 unit.
     this.reserve(3 * text.length);
     const start = this.length;
-    if (NOT_ASCII.test(text)) {
-      this.length += this.buffer.write(text, start, 'utf8');
-      this.wide.push(start, this.length);
-    } else this.length += this.buffer.write(text, start, 'latin1');
+    const buffer = this.buffer;
+    // Byte by byte while ASCII: a native write per short text cost more than the text.
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 0x7e || (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d)) {
+        this.length = start + buffer.write(text, start, 'utf8');
+        this.wide.push(start, this.length);
+        return;
+      }
+      buffer[start + i] = code;
+    }
+    this.length = start + text.length;
   }
 
   /** A string as JSON writes it, quoted and escaped. */

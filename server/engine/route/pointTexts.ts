@@ -51,21 +51,53 @@ export class PointTexts {
 
   /** Writes the text of node `node`'s point into `into` at `at` (room for it made); returns the end. */
   write(node: number, into: Uint8Array, at: number): number {
-    const slot = node & this.mask;
+    const slot = this.slotOf(node);
+    if (slot < 0) return writeAscii(pointText(this.lat[node], this.lon[node]), into, at);
     const bytes = this.bytes;
     let from = slot * SLOT_BYTES;
-    if (this.owner[slot] !== node + 1) {
-      const text = pointText(this.lat[node], this.lon[node]);
-      if (text.length > SLOT_BYTES) {
-        for (let i = 0; i < text.length; i++) into[at + i] = text.charCodeAt(i);
-        return at + text.length;
-      }
-      for (let i = 0; i < text.length; i++) bytes[from + i] = text.charCodeAt(i);
-      this.owner[slot] = node + 1;
-      this.size[slot] = text.length;
-    }
     const end = from + this.size[slot];
     while (from < end) into[at++] = bytes[from++];
     return at;
   }
+
+  /** Writes node `node`'s point as `{"lat":..,"lng":..}`, the same numbers as its text. */
+  writeLatLng(node: number, into: Uint8Array, at: number): number {
+    const slot = this.slotOf(node);
+    if (slot < 0) {
+      const [lat, lng] = [this.lat[node], this.lon[node]];
+      return writeAscii(`{"lat":${jsonNumber(roundDeg(lat))},"lng":${jsonNumber(roundDeg(lng))}}`, into, at);
+    }
+    const bytes = this.bytes;
+    // "[lat,lng]": the numbers hold no comma.
+    let from = slot * SLOT_BYTES + 1;
+    const end = slot * SLOT_BYTES + this.size[slot] - 1;
+    at = writeAscii('{"lat":', into, at);
+    while (bytes[from] !== COMMA) into[at++] = bytes[from++];
+    from++;
+    at = writeAscii(',"lng":', into, at);
+    while (from < end) into[at++] = bytes[from++];
+    into[at++] = CLOSE_BRACE;
+    return at;
+  }
+
+  /** The slot holding node `node`'s text, written there if another held it; -1 for a text too long. */
+  private slotOf(node: number): number {
+    const slot = node & this.mask;
+    if (this.owner[slot] === node + 1) return slot;
+    const text = pointText(this.lat[node], this.lon[node]);
+    if (text.length > SLOT_BYTES) return -1;
+    writeAscii(text, this.bytes, slot * SLOT_BYTES);
+    this.owner[slot] = node + 1;
+    this.size[slot] = text.length;
+    return slot;
+  }
+}
+
+const COMMA = 0x2c;
+const CLOSE_BRACE = 0x7d;
+
+/** Text known to be ASCII, byte by byte; returns the end. */
+export function writeAscii(text: string, into: Uint8Array, at: number): number {
+  for (let i = 0; i < text.length; i++) into[at + i] = text.charCodeAt(i);
+  return at + text.length;
 }

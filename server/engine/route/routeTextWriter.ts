@@ -5,7 +5,7 @@ import type { DrivePieceList } from './drivePieces.ts';
 import { stepHeads, type StepHead } from './driveSteps.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 import { JsonBytes } from './jsonBytes.ts';
-import { jsonNumber, pointText, PointTexts, roundDeg } from './pointTexts.ts';
+import { jsonNumber, pointText, PointTexts, roundDeg, writeAscii } from './pointTexts.ts';
 import {
   distanceText,
   durationText,
@@ -92,17 +92,37 @@ export class RouteTextWriter {
       const { first, end } = head;
       out.raw(
         (h > 0 ? ',' : '') +
-          `{"distance":${distance(head.distanceM)},"duration":${duration(head.durationS, words)},` +
-          `"start_location":${latLng(fromLat[first], fromLon[first])},` +
-          `"end_location":${latLng(toLat[end - 1], toLon[end - 1])},` +
-          `"instructions":${JSON.stringify(head.instruction)},"maneuver":${JSON.stringify(head.maneuver)},` +
-          `"path":[`,
+          `{"distance":${distance(head.distanceM)},"duration":${duration(head.durationS, words)},"start_location":`,
+      );
+      this.writeLatLng(fromNode[first], fromLat[first], fromLon[first]);
+      out.raw(',"end_location":');
+      this.writeLatLng(toNode[end - 1], toLat[end - 1], toLon[end - 1]);
+      out.raw(
+        `,"instructions":${JSON.stringify(head.instruction)},"maneuver":${JSON.stringify(head.maneuver)},"path":[`,
       );
       this.point(fromNode[first], fromLat[first], fromLon[first]);
+      // The rest in one loop on local columns, the room for them made first: most of an answer's points.
+      while (this.count + end - first > this.lat.length) this.grow();
+      out.reserve((end - first) * (MAX_POINT_BYTES + 1));
+      const { lat, lng, node: nodes, points } = this;
+      const buffer = out.buffer;
+      let at = out.length;
+      let n = this.count;
       for (let i = first; i < end; i++) {
-        out.ascii(COMMA);
-        this.point(toNode[i], toLat[i], toLon[i]);
+        const node = toNode[i];
+        const y = toLat[i];
+        const x = toLon[i];
+        if (lat[n - 1] !== y || lng[n - 1] !== x) {
+          lat[n] = y;
+          lng[n] = x;
+          nodes[n++] = node;
+        }
+        buffer[at++] = COMMA;
+        if (node >= 0) at = points.write(node, buffer, at);
+        else at = writeAscii(pointText(y, x), buffer, at);
       }
+      this.count = n;
+      out.length = at;
       out.raw(']}');
     }
     out.raw(`],"via_waypoints":[${leg.via.map(([lat, lng]) => latLng(lat, lng)).join(',')}]}`);
@@ -119,6 +139,13 @@ export class RouteTextWriter {
     if (node < 0) return out.raw(pointText(lat, lng));
     out.reserve(MAX_POINT_BYTES);
     out.length = this.points.write(node, out.buffer, out.length);
+  }
+
+  private writeLatLng(node: number, lat: number, lng: number): void {
+    const out = this.out;
+    if (node < 0) return out.raw(latLng(lat, lng));
+    out.reserve(2 * MAX_POINT_BYTES);
+    out.length = this.points.writeLatLng(node, out.buffer, out.length);
   }
 
   private add(lat: number, lng: number, node: number): void {
@@ -149,24 +176,30 @@ export class RouteTextWriter {
       west = Infinity,
       north = -Infinity,
       east = -Infinity;
-    for (let i = 0; i < this.count; i++) {
-      south = Math.min(south, this.lat[i]);
-      north = Math.max(north, this.lat[i]);
-      west = Math.min(west, this.lng[i]);
-      east = Math.max(east, this.lng[i]);
+    const { lat, lng, count } = this;
+    for (let i = 0; i < count; i++) {
+      south = Math.min(south, lat[i]);
+      north = Math.max(north, lat[i]);
+      west = Math.min(west, lng[i]);
+      east = Math.max(east, lng[i]);
     }
     const deg = (value: number) => jsonNumber(roundDeg(value));
     return `{"south":${deg(south)},"west":${deg(west)},"north":${deg(north)},"east":${deg(east)}}`;
   }
 
   private writeOverview(): void {
-    const n = this.count;
-    const keep = keptMask(this.lat, this.lng, n, OVERVIEW_TOLERANCE_DEG);
-    for (let i = 0; i < n; i++) {
+    const { lat, lng, node: nodes, count, points, out } = this;
+    const keep = keptMask(lat, lng, count, OVERVIEW_TOLERANCE_DEG);
+    out.reserve(count * (MAX_POINT_BYTES + 1));
+    const buffer = out.buffer;
+    let at = out.length;
+    for (let i = 0; i < count; i++) {
       if (!keep[i]) continue;
-      if (i > 0) this.out.ascii(COMMA);
-      this.writePoint(this.node[i], this.lat[i], this.lng[i]);
+      if (i > 0) buffer[at++] = COMMA;
+      const node = nodes[i];
+      at = node >= 0 ? points.write(node, buffer, at) : writeAscii(pointText(lat[i], lng[i]), buffer, at);
     }
+    out.length = at;
   }
 }
 
