@@ -1,10 +1,10 @@
-import { jsonNumber } from './pointTexts.ts';
+const ENCODER = new TextEncoder();
 
 /**
  * JSON text written as bytes into one buffer kept from one answer to the next, read back as one string at
  * the end: building a long answer out of many small strings left thousands of them to collect. Mostly
- * ASCII, read back as such (reading it all as UTF-8 took a millisecond per answer); the texts with other
- * characters are written as UTF-8, their ranges noted and read back as UTF-8.
+ * ASCII, read back as such (reading it all as UTF-8 took a millisecond per answer); texts are written as
+ * UTF-8, the ranges of those with other characters noted and read back as UTF-8.
  */
 export class JsonBytes {
   buffer = Buffer.allocUnsafe(1 << 16);
@@ -32,27 +32,10 @@ export class JsonBytes {
     // Three bytes at most per UTF-16 unit.
     this.reserve(3 * text.length);
     const start = this.length;
-    const buffer = this.buffer;
-    // Byte by byte while ASCII: a native write per short text cost more than the text.
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (code > 0x7e || (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d)) {
-        this.length = start + buffer.write(text, start, 'utf8');
-        this.wide.push(start, this.length);
-        return;
-      }
-      buffer[start + i] = code;
-    }
-    this.length = start + text.length;
-  }
-
-  /** A string as JSON writes it, quoted and escaped. */
-  string(text: string): void {
-    this.raw(JSON.stringify(text));
-  }
-
-  number(value: number): void {
-    this.raw(jsonNumber(value));
+    const { written } = ENCODER.encodeInto(text, this.buffer.subarray(start));
+    this.length = start + written;
+    // More bytes than units: characters past ASCII, to be read back as UTF-8.
+    if (written > text.length) this.wide.push(start, this.length);
   }
 
   /** One character below 128 (a comma, a bracket). */
