@@ -5,22 +5,15 @@
 // --each, the totals always. The text is the one the router's thread sends (`answerText` where the service
 // has it, JSON.stringify of the answer otherwise); --objects takes JSON.stringify even where it has it.
 //   node --import tsx bench/scale/routeHashes.ts DATABASE [--count 1000] [--each] [--objects]
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { RouteService, type RouteRequest } from '../../server/engine/route/routeService.ts';
+import type { RouteRequest } from '../../server/engine/route/routeService.ts';
+import { routeTextOf } from './routeTextOf.ts';
 import { mulberry32 } from '../stats.ts';
 
-const args = process.argv.slice(2);
-const database = args.find((arg) => !arg.startsWith('--'));
-if (!database) throw new Error('usage: routeHashes.ts DATABASE [--count 1000] [--each] [--objects]');
-const at = args.indexOf('--count');
-const count = at >= 0 ? Number(args[at + 1]) : 1000;
-const service = new RouteService(new Database(database, { readonly: true, fileMustExist: true }));
-const withText = service as unknown as { answerText?: (request: RouteRequest) => string };
-const text =
-  withText.answerText && !args.includes('--objects')
-    ? (request: RouteRequest) => withText.answerText!.call(service, request)
-    : (request: RouteRequest) => JSON.stringify(service.route(request));
+const { database, service, text, option, args } = routeTextOf(
+  'routeHashes.ts DATABASE [--count 1000] [--each] [--objects]',
+);
+const count = option('count', 1000);
 
 const net = service.router.graph.network;
 const random = mulberry32(16);

@@ -4,22 +4,12 @@
 // after as many unmeasured ones; prints p50 / p99 / max, the answer's mean size and the pauses of full
 // (mark-sweep) collections seen while timing.
 //   node --import tsx bench/scale/routeTimes.ts DATABASE [--requests 300] [--objects]
-import Database from 'better-sqlite3';
 import { PerformanceObserver, constants } from 'node:perf_hooks';
-import { RouteService, type RouteRequest } from '../../server/engine/route/routeService.ts';
+import { routeTextOf } from './routeTextOf.ts';
 import { mulberry32, percentile } from '../stats.ts';
 
-const args = process.argv.slice(2);
-const database = args.find((arg) => !arg.startsWith('--'));
-if (!database) throw new Error('usage: routeTimes.ts DATABASE [--requests 300] [--objects]');
-const at = args.indexOf('--requests');
-const requests = at >= 0 ? Number(args[at + 1]) : 300;
-const service = new RouteService(new Database(database, { readonly: true, fileMustExist: true }));
-const withText = service as unknown as { answerText?: (request: RouteRequest) => string };
-const text =
-  withText.answerText && !args.includes('--objects')
-    ? (request: RouteRequest) => withText.answerText!.call(service, request)
-    : (request: RouteRequest) => JSON.stringify(service.route(request));
+const { database, service, text, option } = routeTextOf('routeTimes.ts DATABASE [--requests 300] [--objects]');
+const requests = option('requests', 300);
 
 const net = service.router.graph.network;
 // The road nodes of the south-west and north-east corners of the grid: the first and the last copy.
