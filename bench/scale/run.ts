@@ -1,9 +1,10 @@
 // The map service at scale: for synthetic maps of 1, 10 and 90 copies of the demo region (bench/synthetic),
 // measured in one run, one step at a time: our import (time, peak RSS) beside osm2pgsql and a bare read
 // (`osmium cat`) of the same file, the service's cold start (until the port answers, until a tile is served,
-// until /ready says its engines have loaded, RSS then), and, on the imported database in this process, corner-to-corner routes, forward and
-// reverse geocoding and the point search at the store level (p50 / p99), then the event loop's delay of a
-// service process answering such routes among tile and point requests (bench/scale/loopDelay.ts). Prints a table.
+// until /ready says its engines have loaded, RSS then), and, on the imported database in this process,
+// corner-to-corner routes (to the answer's JSON text), forward and reverse geocoding and the point search at
+// the store level (p50 / p99), then the event loop's delay of a service process answering such routes among
+// tile and point requests (bench/scale/loopDelay.ts). Prints a table.
 //   nice -n 10 node --import tsx bench/scale/run.ts [--sizes 1,10,90] [--requests 200] [--import-timeout 40] [--osm2pgsql-timeout 20]
 // (time-outs in minutes: an import past its time-out is stopped and its row says so). With --reuse 1000, the
 // sizes listed whose database and import figures (DATABASE.import.json, from importOnce.ts) exist are not
@@ -276,8 +277,9 @@ async function searches(database: string): Promise<Row> {
   for (let i = 0; i < 2 * REQUESTS; i++) {
     const from = pick(southWest);
     const to = pick(northEast);
+    // Timed to the answer's JSON text, as the router's thread sends it.
     const started = performance.now();
-    const answer = service.route({
+    const text = service.answerText({
       origin: { lat: net.lat[from], lng: net.lon[from] },
       destination: { lat: net.lat[to], lng: net.lon[to] },
       via: [],
@@ -286,7 +288,8 @@ async function searches(database: string): Promise<Row> {
     });
     if (i < REQUESTS) continue;
     routeTimes.push(performance.now() - started);
-    statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+    const status = text.slice(0, 40).match(/"status":"(\w+)"/)?.[1] ?? 'unread';
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
   }
 
   const geocoder = Geocoder.open(db, worldCities(), 'MCO');

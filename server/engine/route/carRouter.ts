@@ -95,6 +95,42 @@ export class CarRouter {
 
   route(query: RouteQuery): RouteOutcome {
     const net = this.graph.network;
+    const legs: RouteLeg[] = [];
+    const driven = this.driveLegs(query, (pieces, leg) => {
+      legs.push({ ...leg, steps: driveSteps(pieces, net.ways, instructionPhrases(query.language)) });
+    });
+    if (driven.status !== 'OK') return driven;
+    const { highway, toll } = driven;
+    const path: [number, number][] = [];
+    for (const leg of legs) {
+      for (const step of leg.steps) {
+        for (const point of step.path) {
+          const previous = path[path.length - 1];
+          if (!previous || previous[0] !== point[0] || previous[1] !== point[1]) path.push(point);
+        }
+      }
+    }
+    if (path.length === 0) path.push(legs[0].start);
+    return {
+      status: 'OK',
+      legs,
+      path,
+      distanceM: legs.reduce((total, leg) => total + leg.distanceM, 0),
+      durationS: legs.reduce((total, leg) => total + leg.durationS, 0),
+      highway,
+      toll,
+    };
+  }
+
+  /**
+   * Snaps the query's points and finds the pieces of each leg, handed to `leg` with the leg's ends (in the
+   * order driven; the pieces are reused once it returns); the failed outcome when a point or a leg fails.
+   */
+  driveLegs(
+    query: RouteQuery,
+    leg: (pieces: DrivePieceList, leg: Omit<RouteLeg, 'steps'>) => void,
+  ): Exclude<RouteOutcome, { status: 'OK' }> | { status: 'OK'; highway: boolean; toll: boolean } {
+    const net = this.graph.network;
     const avoidFlags = (query.avoidHighways ? EDGE_HIGHWAY : 0) | (query.avoidTolls ? EDGE_TOLL : 0);
     const skipWay =
       avoidFlags === 0
@@ -106,7 +142,6 @@ export class CarRouter {
       if (!point) return { status: 'NOT_FOUND', point: i };
       snapped.push(point);
     }
-    const legs: RouteLeg[] = [];
     let highway = false;
     let toll = false;
     const pieces = this.pieces;
@@ -131,13 +166,11 @@ export class CarRouter {
         via.push([snapped[i].lat, snapped[i].lon]);
         continue;
       }
-      const steps = driveSteps(pieces, net.ways, instructionPhrases(query.language));
-      legs.push({
+      leg(pieces, {
         distanceM: pieces.total('lengthM'),
         durationS: pieces.total('durationS'),
         start: [legStart.lat, legStart.lon],
         end: [snapped[i].lat, snapped[i].lon],
-        steps,
         via,
         startRoad: roadName(net.ways[net.segWay[legStart.segment]]),
         endRoad: roadName(net.ways[net.segWay[snapped[i].segment]]),
@@ -146,25 +179,7 @@ export class CarRouter {
       pieces.clear();
       via = [];
     }
-    const path: [number, number][] = [];
-    for (const leg of legs) {
-      for (const step of leg.steps) {
-        for (const point of step.path) {
-          const previous = path[path.length - 1];
-          if (!previous || previous[0] !== point[0] || previous[1] !== point[1]) path.push(point);
-        }
-      }
-    }
-    if (path.length === 0) path.push(legs[0].start);
-    return {
-      status: 'OK',
-      legs,
-      path,
-      distanceM: legs.reduce((total, leg) => total + leg.distanceM, 0),
-      durationS: legs.reduce((total, leg) => total + leg.durationS, 0),
-      highway,
-      toll,
-    };
+    return { status: 'OK', highway, toll };
   }
 }
 

@@ -11,9 +11,20 @@ const MARGIN_DEG = 1e-9;
  * the points kept are the plain scan's.
  */
 export function keptPoints(lat: Float64Array, lng: Float64Array, n: number, tolerance: number): number[] {
-  if (n <= 2) return Array.from({ length: n }, (_, i) => i);
-  const blocks = Math.floor(n / BLOCK);
+  const keep = keptMask(lat, lng, n, tolerance);
+  const kept: number[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) kept.push(i);
+  return kept;
+}
+
+/**
+ * The points `keptPoints` keeps, as a mask: 1 at each kept index below `n`. The mask is working room,
+ * valid until the next line is simplified (an answer writes its points from it, no list made).
+ */
+export function keptMask(lat: Float64Array, lng: Float64Array, n: number, tolerance: number): Uint8Array {
   scratch.reserve(n);
+  if (n <= 2) return scratch.keep.fill(1, 0, n);
+  const blocks = Math.floor(n / BLOCK);
   const box = scratch.box;
   for (let b = 0; b < blocks; b++) {
     let south = Infinity,
@@ -82,9 +93,7 @@ export function keptPoints(lat: Float64Array, lng: Float64Array, n: number, tole
       stack[top++] = last;
     }
   }
-  const kept: number[] = [];
-  for (let i = 0; i < n; i++) if (keep[i]) kept.push(i);
-  return kept;
+  return keep;
 }
 
 /** The points Douglas–Peucker keeps of a line of [lat, lng] pairs, as `keptPoints` does. */

@@ -30,6 +30,9 @@ export class DrivePieceList {
   toLon = new Float64Array(256);
   lengthM = new Float64Array(256);
   durationS = new Float64Array(256);
+  /** The network nodes a piece starts and ends on; -1 for a snapped point between them. */
+  fromNode = new Int32Array(256);
+  toNode = new Int32Array(256);
 
   static of(pieces: readonly DrivePiece[]): DrivePieceList {
     const list = new DrivePieceList();
@@ -46,8 +49,10 @@ export class DrivePieceList {
     toLon: number,
     lengthM: number,
     durationS: number,
+    fromNode = -1,
+    toNode = -1,
   ): void {
-    if (lengthM > MIN_PIECE_M) this.append(way, fromLat, fromLon, toLat, toLon, lengthM, durationS);
+    if (lengthM > MIN_PIECE_M) this.append(way, fromLat, fromLon, toLat, toLon, lengthM, durationS, fromNode, toNode);
   }
 
   append(
@@ -58,6 +63,8 @@ export class DrivePieceList {
     toLon: number,
     lengthM: number,
     durationS: number,
+    fromNode = -1,
+    toNode = -1,
   ): void {
     if (this.length === this.way.length) this.grow();
     const i = this.length++;
@@ -68,6 +75,8 @@ export class DrivePieceList {
     this.toLon[i] = toLon;
     this.lengthM[i] = lengthM;
     this.durationS[i] = durationS;
+    this.fromNode[i] = fromNode;
+    this.toNode[i] = toNode;
   }
 
   clear(): void {
@@ -96,6 +105,8 @@ export class DrivePieceList {
     this.toLon = grown(this.toLon);
     this.lengthM = grown(this.lengthM);
     this.durationS = grown(this.durationS);
+    this.fromNode = grown(this.fromNode);
+    this.toNode = grown(this.toNode);
   }
 }
 
@@ -181,8 +192,8 @@ function partial(
   const end = along === entering ? net.segSource[s] : net.segTarget[s];
   const length = share * net.segLengthM[s];
   const duration = share * (along ? net.segForwardS[s] : net.segBackwardS[s]);
-  if (entering) into.push(net.segWay[s], net.lat[end], net.lon[end], point.lat, point.lon, length, duration);
-  else into.push(net.segWay[s], point.lat, point.lon, net.lat[end], net.lon[end], length, duration);
+  if (entering) into.push(net.segWay[s], net.lat[end], net.lon[end], point.lat, point.lon, length, duration, end);
+  else into.push(net.segWay[s], point.lat, point.lon, net.lat[end], net.lon[end], length, duration, -1, end);
 }
 
 /** The whole segments `chainSegments[from .. to - 1]`, driven along their way. */
@@ -193,7 +204,7 @@ function segmentsAlong(graph: CarGraph, from: number, to: number, into: DrivePie
     const seg = segments[i];
     const a = segSource[seg];
     const b = segTarget[seg];
-    into.push(segWay[seg], lat[a], lon[a], lat[b], lon[b], segLengthM[seg], segForwardS[seg]);
+    into.push(segWay[seg], lat[a], lon[a], lat[b], lon[b], segLengthM[seg], segForwardS[seg], a, b);
   }
 }
 
@@ -205,6 +216,6 @@ function segmentsAgainst(graph: CarGraph, from: number, to: number, into: DriveP
     const seg = segments[i];
     const a = segTarget[seg];
     const b = segSource[seg];
-    into.push(segWay[seg], lat[a], lon[a], lat[b], lon[b], segLengthM[seg], segBackwardS[seg]);
+    into.push(segWay[seg], lat[a], lon[a], lat[b], lon[b], segLengthM[seg], segBackwardS[seg], a, b);
   }
 }

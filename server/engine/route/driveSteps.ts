@@ -16,6 +16,17 @@ export interface DriveStep {
   path: [number, number][];
 }
 
+/** A step without its points: the pieces `first` .. `end` - 1 of its leg. */
+export interface StepHead {
+  instruction: string;
+  maneuver: string;
+  road: string;
+  distanceM: number;
+  durationS: number;
+  first: number;
+  end: number;
+}
+
 /**
  * Groups the pieces of a leg into steps, a new step wherever the road (name, number or roundabout) changes,
  * with instructions in the phrases' language (English by default).
@@ -26,11 +37,20 @@ export function driveSteps(
   words: InstructionPhrases = instructionPhrases('en'),
 ): DriveStep[] {
   const list = pieces instanceof DrivePieceList ? pieces : DrivePieceList.of(pieces);
+  const { fromLat, fromLon, toLat, toLon } = list;
+  return stepHeads(list, ways, words).map(({ instruction, maneuver, road, distanceM, durationS, first, end }) => {
+    const path: [number, number][] = [[fromLat[first], fromLon[first]]];
+    for (let i = first; i < end; i++) path.push([toLat[i], toLon[i]]);
+    return { instruction, maneuver, road, distanceM, durationS, path };
+  });
+}
+
+/** The steps of a leg's pieces as `driveSteps` groups them, without building their points. */
+export function stepHeads(list: DrivePieceList, ways: readonly RoadWay[], words: InstructionPhrases): StepHead[] {
   const { way, fromLat, fromLon, toLat, toLon, lengthM, durationS } = list;
   const keys = roadKeys(ways);
-  const steps: DriveStep[] = [];
-  let current: DriveStep | null = null;
-  let path: [number, number][] = [];
+  const steps: StepHead[] = [];
+  let current: StepHead | null = null;
   let currentKey = -1;
   for (let i = 0; i < list.length; i++) {
     const w = way[i];
@@ -45,15 +65,15 @@ export function driveSteps(
               }) + road(ways[w], words.on),
             maneuver: 'depart',
           };
-      path = [[fromLat[i], fromLon[i]]];
-      current = { instruction, maneuver, road: roadName(ways[w]), distanceM: 0, durationS: 0, path };
+      if (current) current.end = i;
+      current = { instruction, maneuver, road: roadName(ways[w]), distanceM: 0, durationS: 0, first: i, end: i };
       currentKey = key;
       steps.push(current);
     }
     current.distanceM += lengthM[i];
     current.durationS += durationS[i];
-    path.push([toLat[i], toLon[i]]);
   }
+  if (current) current.end = list.length;
   return steps;
 }
 

@@ -10,11 +10,12 @@ import {
 import type { RouteOutcome } from './carRouter.ts';
 import { keptPointsOf } from './douglasPeucker.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
+import { roundDeg } from './pointTexts.ts';
 
 export const ROUTE_COPYRIGHTS = '© OpenStreetMap contributors';
 
 /** Drawing tolerance of the overview line, in degrees (about a metre). */
-const OVERVIEW_TOLERANCE_DEG = 1e-5;
+export const OVERVIEW_TOLERANCE_DEG = 1e-5;
 
 /**
  * The router's outcome in the form the library's directions service hands on, texts in the given language.
@@ -69,7 +70,7 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
     status: DirectionsStatus.OK,
     routes: [
       {
-        summary: summary(outcome),
+        summary: roadSummary(outcome.legs.flatMap((leg) => leg.steps)),
         bounds: box,
         legs,
         overview_path: overview,
@@ -112,18 +113,13 @@ function roundInPlace(point: [number, number]): void {
   point[1] = roundDeg(point[1]);
 }
 
-function roundDeg(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
-}
-
 /** The two roads driven longest, in the order driven. */
-function summary(outcome: Extract<RouteOutcome, { status: 'OK' }>): string {
+export function roadSummary(steps: Iterable<{ road: string; distanceM: number }>): string {
   const byRoad = new Map<string, number>();
-  for (const leg of outcome.legs)
-    for (const step of leg.steps) {
-      const road = step.road;
-      if (road) byRoad.set(road, (byRoad.get(road) ?? 0) + step.distanceM);
-    }
+  for (const step of steps) {
+    const road = step.road;
+    if (road) byRoad.set(road, (byRoad.get(road) ?? 0) + step.distanceM);
+  }
   const top = [...byRoad.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 2)

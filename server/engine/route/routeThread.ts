@@ -12,6 +12,6 @@ const data = engineThreadData(workerData);
 if (parentPort && data) {
   serveThread<RouteRequest, string>(parentPort, () => {
     const routes = new RouteService(new Database(data.databasePath, { readonly: true, fileMustExist: true }));
-    return (request) => JSON.stringify(routes.route(request));
+    return (request) => routes.answerText(request);
   });
 }

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { CarGraph } from './carGraph.ts';
+import { CarRouter, type RouteQuery } from './carRouter.ts';
+import { buildContractionHierarchy } from './contractionHierarchy.ts';
+import { jsonNumber, pointText } from './pointTexts.ts';
+import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
+import { routeAnswer } from './routeAnswer.ts';
+import { RouteTextWriter } from './routeTextWriter.ts';
+
+// Roads across the equator and the prime meridian, where rounding to six places meets negative zero,
+// points a tenth of a micro-degree apart, whole degrees and long decimals:
+//
+//   5 ── Rue Longue ── 6 ── 7 (one way, a repeated point between 6 and 7)
+//   │                  │
+//   1 ── Via Zero ──── 2 ── 3 ── 4 (an unnamed track)
+const POSITIONS: Record<number, [lon: number, lat: number]> = {
+  1: [-4e-7, -3e-7],
+  2: [1e-7, 0.0009],
+  3: [0.002, 0.0009000004],
+  4: [0.0031234567891, 0.0009000009],
+  5: [-0.000000049, 0.004],
+  6: [0.0009999999, 0.004],
+  16: [0.0009999999, 0.004],
+  7: [0.0021, 0.0040000001],
+  10: [1, 1],
+  11: [1.001, 1],
+};
+
+function fixture(): RoadNetwork {
+  const builder = new RoadNetworkBuilder();
+  builder.addWay({ id: 100, refs: [1, 2], tags: { highway: 'primary', name: 'Via Zero', ref: 'N 1' } });
+  builder.addWay({ id: 101, refs: [2, 3, 4], tags: { highway: 'track' } });
+  builder.addWay({ id: 102, refs: [1, 5], tags: { highway: 'residential', name: 'Strada d’"Nord" Ω' } });
+  builder.addWay({ id: 103, refs: [5, 6, 16, 7], tags: { highway: 'residential', name: 'Rue Longue', oneway: 'yes' } });
+  builder.addWay({ id: 104, refs: [6, 2], tags: { highway: 'motorway', name: 'Ünter Weg', toll: 'yes' } });
+  builder.addWay({ id: 105, refs: [7, 3], tags: { highway: 'residential', name: 'Rue Longue' } });
+  builder.addWay({ id: 106, refs: [10, 11], tags: { highway: 'residential', name: 'Island Lane' } });
+  return builder.build((id) => POSITIONS[id]);
+}
+
+const network = fixture();
+const graph = new CarGraph(network);
+const routers = {
+  'A*': new CarRouter(fixture()),
+  hierarchy: new CarRouter(network, (mask) => buildContractionHierarchy(graph, mask)),
+};
+
+const at = (lon: number, lat: number, stopover = true) => ({ lat, lon, stopover });
+const query = (points: RouteQuery['points'], more: Partial<RouteQuery> = {}): RouteQuery => ({
+  points,
+  avoidHighways: false,
+  avoidTolls: false,
+  ...more,
+});
+
+const QUERIES: [string, RouteQuery][] = [
+  ['corner to corner', query([at(-1e-7, -2e-7), at(0.0031, 0.0009)])],
+  ['on the one-way road, through its repeated point', query([at(0, 0.004), at(0.0021, 0.004)])],
+  ['with a via point', query([at(0, 0), at(0.0005, 0.004, false), at(0.0031, 0.0009)])],
+  ['with a stop between two legs', query([at(0, 0), at(0.001, 0.004, true), at(0.0031, 0.0009)])],
+  [
+    'avoiding highways and tolls',
+    query([at(0.0031, 0.0009), at(0.0005, 0.004)], { avoidHighways: true, avoidTolls: true }),
+  ],
+  ['in Italian', query([at(0.001, 0.004), at(0.0031, 0.0009)], { language: 'it' })],
+  ['in German of Switzerland', query([at(0, 0.002), at(0.002, 0.0009)], { language: 'de-CH' })],
+  ['in an unknown language', query([at(0, 0.002), at(0.002, 0.0009)], { language: 'xx' })],
+  ['from a point to itself (no steps)', query([at(0.002, 0.0009), at(0.002, 0.0009)])],
+  ['within one segment', query([at(0.0021, 0.0009), at(0.0025, 0.0009)])],
+  ['from a point far from roads', query([at(0, 0), at(5, 5)])],
+  ['to a road no route reaches', query([at(0, 0), at(1.0005, 1)])],
+];
+
+describe('RouteTextWriter', () => {
+  for (const [name, router] of Object.entries(routers)) {
+    const writer = new RouteTextWriter(router);
+    it.each(QUERIES)(`writes the JSON text of the answer object, ${name}: %s`, (_, asked) => {
+      const expected = JSON.stringify(routeAnswer(router.route(asked), asked.language));
+      expect(writer.write(asked)).toBe(expected);
+      // Again, the points' texts now from the cache.
+      expect(writer.write(asked)).toBe(expected);
+    });
+  }
+
+  it('writes the same answers with a cache of a few points, within its budget', () => {
+    const router = routers.hierarchy;
+    // Room for about four points' texts.
+    const budget = 4 * 90;
+    const writer = new RouteTextWriter(router, budget);
+    for (const [, asked] of QUERIES) {
+      expect(writer.write(asked)).toBe(JSON.stringify(routeAnswer(router.route(asked), asked.language)));
+      expect(writer.cacheBytes).toBeLessThanOrEqual(budget);
+    }
+  });
+});
+
+describe('numbers and points as JSON writes them', () => {
+  it.each([0, -0, 1, -7, 1e-7, -1e-7, 5e-324, 43.73871234567891, 0.1 + 0.2, 1e21, 123456789012, NaN, Infinity])(
+    '%d',
+    (value) => expect(jsonNumber(value)).toBe(JSON.stringify(value)),
+  );
+
+  it.each([
+    [-3e-7, 4e-7],
+    [5e-7, -5e-7],
+    [43.7387125, 7.4212345],
+    [-33.8688197, -70.00000049],
+    [90, -180],
+  ])('[%d, %d] rounded to six places', (lat, lng) =>
+    expect(pointText(lat, lng)).toBe(JSON.stringify([Math.round(lat * 1e6) / 1e6, Math.round(lng * 1e6) / 1e6])),
+  );
+});

@@ -1,0 +1,224 @@
+import { DirectionsStatus } from '../../../contract/mapServiceContract.ts';
+import type { CarRouter, RouteLeg, RouteQuery } from './carRouter.ts';
+import { keptMask } from './douglasPeucker.ts';
+import type { DrivePieceList } from './drivePieces.ts';
+import { stepHeads, type StepHead } from './driveSteps.ts';
+import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
+import { JsonBytes } from './jsonBytes.ts';
+import { jsonNumber, pointText, PointTexts, roundDeg, writeAscii } from './pointTexts.ts';
+import {
+  distanceText,
+  durationText,
+  OVERVIEW_TOLERANCE_DEG,
+  roadSummary,
+  ROUTE_COPYRIGHTS,
+  routeAnswer,
+} from './routeAnswer.ts';
+
+/**
+ * Route answers as JSON text, the very bytes of `JSON.stringify(routeAnswer(router.route(query), language))`,
+ * written from the legs' pieces into bytes: no array or string per point (a long route has tens of thousands,
+ * and promoting them set off full collections), each network node's point written as text once for many
+ * answers.
+ */
+export class RouteTextWriter {
+  private readonly points: PointTexts;
+  private readonly out = new JsonBytes();
+  /** The route's points as driven, a repeat of the one before left out: its box and overview come from them. */
+  private lat = new Float64Array(1024);
+  private lng = new Float64Array(1024);
+  private node = new Int32Array(1024);
+  private count = 0;
+
+  /** `budgetBytes` bounds the texts of points kept for later answers. */
+  constructor(
+    private readonly router: CarRouter,
+    budgetBytes?: number,
+  ) {
+    const net = router.graph.network;
+    this.points = new PointTexts(net.lat, net.lon, budgetBytes);
+  }
+
+  /** Bytes of the table of points' texts kept for later answers. */
+  get cacheBytes(): number {
+    return this.points.tableBytes;
+  }
+
+  write(query: RouteQuery): string {
+    const words = instructionPhrases(query.language);
+    const out = this.out;
+    out.clear();
+    this.count = 0;
+    const steps: StepHead[] = [];
+    let legs = 0;
+    let origin: readonly [number, number] = [0, 0];
+    // The legs come before the summary and box that need all of them: written first, moved behind the head.
+    const driven = this.router.driveLegs(query, (pieces, leg) => {
+      if (legs++ === 0) origin = leg.start;
+      else out.ascii(COMMA);
+      const heads = stepHeads(pieces, this.router.graph.network.ways, words);
+      for (const head of heads) steps.push(head);
+      this.writeLeg(pieces, leg, heads, words);
+    });
+    if (driven.status !== 'OK') return JSON.stringify(routeAnswer(driven, query.language));
+    if (this.count === 0) this.add(origin[0], origin[1], -1);
+    const legsEnd = out.length;
+    out.raw(
+      `{"status":${JSON.stringify(DirectionsStatus.OK)},"routes":[{"summary":${JSON.stringify(roadSummary(steps))},` +
+        `"bounds":${this.boundsText()},"legs":[`,
+    );
+    const headEnd = out.length;
+    out.raw('],"overview_path":[');
+    this.writeOverview();
+    out.raw(`],"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":[]}]}`);
+    return out.text(legsEnd, headEnd) + out.text(0, legsEnd) + out.text(headEnd, out.length);
+  }
+
+  private writeLeg(
+    pieces: DrivePieceList,
+    leg: Omit<RouteLeg, 'steps'>,
+    heads: readonly StepHead[],
+    words: InstructionPhrases,
+  ): void {
+    const out = this.out;
+    const { fromLat, fromLon, toLat, toLon, fromNode, toNode } = pieces;
+    out.raw(
+      `{"distance":${distance(leg.distanceM)},"duration":${duration(leg.durationS, words)},` +
+        `"start_location":${latLng(leg.start[0], leg.start[1])},"end_location":${latLng(leg.end[0], leg.end[1])},` +
+        `"start_address":${JSON.stringify(leg.startRoad)},"end_address":${JSON.stringify(leg.endRoad)},"steps":[`,
+    );
+    for (let h = 0; h < heads.length; h++) {
+      const head = heads[h];
+      const { first, end } = head;
+      out.raw(
+        (h > 0 ? ',' : '') +
+          `{"distance":${distance(head.distanceM)},"duration":${duration(head.durationS, words)},"start_location":`,
+      );
+      this.writeLatLng(fromNode[first], fromLat[first], fromLon[first]);
+      out.raw(',"end_location":');
+      this.writeLatLng(toNode[end - 1], toLat[end - 1], toLon[end - 1]);
+      out.raw(
+        `,"instructions":${JSON.stringify(head.instruction)},"maneuver":${JSON.stringify(head.maneuver)},"path":[`,
+      );
+      this.point(fromNode[first], fromLat[first], fromLon[first]);
+      // The rest in one loop on local columns, the room for them made first: most of an answer's points.
+      while (this.count + end - first > this.lat.length) this.grow();
+      out.reserve((end - first) * (MAX_POINT_BYTES + 1));
+      const { lat, lng, node: nodes, points } = this;
+      const buffer = out.buffer;
+      let at = out.length;
+      let n = this.count;
+      for (let i = first; i < end; i++) {
+        const node = toNode[i];
+        const y = toLat[i];
+        const x = toLon[i];
+        if (lat[n - 1] !== y || lng[n - 1] !== x) {
+          lat[n] = y;
+          lng[n] = x;
+          nodes[n++] = node;
+        }
+        buffer[at++] = COMMA;
+        if (node >= 0) at = points.write(node, buffer, at);
+        else at = writeAscii(pointText(y, x), buffer, at);
+      }
+      this.count = n;
+      out.length = at;
+      out.raw(']}');
+    }
+    out.raw(`],"via_waypoints":[${leg.via.map(([lat, lng]) => latLng(lat, lng)).join(',')}]}`);
+  }
+
+  /** A point of a step: its text, the point kept for the route's line unless it repeats the one before. */
+  private point(node: number, lat: number, lng: number): void {
+    this.add(lat, lng, node);
+    this.writePoint(node, lat, lng);
+  }
+
+  private writePoint(node: number, lat: number, lng: number): void {
+    const out = this.out;
+    if (node < 0) return out.raw(pointText(lat, lng));
+    out.reserve(MAX_POINT_BYTES);
+    out.length = this.points.write(node, out.buffer, out.length);
+  }
+
+  private writeLatLng(node: number, lat: number, lng: number): void {
+    const out = this.out;
+    if (node < 0) return out.raw(latLng(lat, lng));
+    out.reserve(2 * MAX_POINT_BYTES);
+    out.length = this.points.writeLatLng(node, out.buffer, out.length);
+  }
+
+  private add(lat: number, lng: number, node: number): void {
+    const n = this.count;
+    if (n > 0 && this.lat[n - 1] === lat && this.lng[n - 1] === lng) return;
+    if (n === this.lat.length) this.grow();
+    this.lat[n] = lat;
+    this.lng[n] = lng;
+    this.node[n] = node;
+    this.count = n + 1;
+  }
+
+  private grow(): void {
+    const size = 2 * this.lat.length;
+    const lat = new Float64Array(size);
+    const lng = new Float64Array(size);
+    const node = new Int32Array(size);
+    lat.set(this.lat);
+    lng.set(this.lng);
+    node.set(this.node);
+    this.lat = lat;
+    this.lng = lng;
+    this.node = node;
+  }
+
+  private boundsText(): string {
+    let south = Infinity,
+      west = Infinity,
+      north = -Infinity,
+      east = -Infinity;
+    const { lat, lng, count } = this;
+    for (let i = 0; i < count; i++) {
+      south = Math.min(south, lat[i]);
+      north = Math.max(north, lat[i]);
+      west = Math.min(west, lng[i]);
+      east = Math.max(east, lng[i]);
+    }
+    const deg = (value: number) => jsonNumber(roundDeg(value));
+    return `{"south":${deg(south)},"west":${deg(west)},"north":${deg(north)},"east":${deg(east)}}`;
+  }
+
+  private writeOverview(): void {
+    const { lat, lng, node: nodes, count, points, out } = this;
+    const keep = keptMask(lat, lng, count, OVERVIEW_TOLERANCE_DEG);
+    out.reserve(count * (MAX_POINT_BYTES + 1));
+    const buffer = out.buffer;
+    let at = out.length;
+    for (let i = 0; i < count; i++) {
+      if (!keep[i]) continue;
+      if (i > 0) buffer[at++] = COMMA;
+      const node = nodes[i];
+      at = node >= 0 ? points.write(node, buffer, at) : writeAscii(pointText(lat[i], lng[i]), buffer, at);
+    }
+    out.length = at;
+  }
+}
+
+const COMMA = 0x2c;
+/** The longest text of a point: two numbers of JSON at most 24 characters each, brackets and a comma. */
+const MAX_POINT_BYTES = 51;
+
+function distance(metres: number): string {
+  return textValue(Math.round(metres), distanceText(metres));
+}
+
+function duration(seconds: number, words: InstructionPhrases): string {
+  return textValue(Math.round(seconds), durationText(seconds, words));
+}
+
+function textValue(value: number, text: string): string {
+  return `{"value":${jsonNumber(value)},"text":${JSON.stringify(text)}}`;
+}
+
+function latLng(lat: number, lng: number): string {
+  return `{"lat":${jsonNumber(roundDeg(lat))},"lng":${jsonNumber(roundDeg(lng))}}`;
+}
