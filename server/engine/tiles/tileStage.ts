@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { relationPolygons } from '../geodata/geodataStage.ts';
 import { geoJsonText } from '../geo/geoJsonText.ts';
 import type { MultiPolygon, Position } from '../geo/geometry.ts';
+import { RtreeBoxes, writePackedRtree } from '../import/packedRtree.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import { seaPolygons, type Extent } from './seaPolygons.ts';
@@ -102,7 +103,7 @@ const LANDUSE_KINDS: Readonly<Record<string, string>> = {
 
 export const createTileStage: StageFactory = () => {
   let insert: Statement;
-  let insertBox: Statement;
+  let boxes: RtreeBoxes;
   const extent: Extent = { minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity };
   const coastline: { refs: number[]; positions: Position[] }[] = [];
   const write = (
@@ -120,7 +121,7 @@ export const createTileStage: StageFactory = () => {
       geoJsonText(geometry.type, geometry.coordinates),
     );
     const box = boxOf(geometry.coordinates);
-    insertBox.run(lastInsertRowid, box[0], box[2], box[1], box[3], minZoom, 99);
+    boxes.add(Number(lastInsertRowid), [box[0], box[2], box[1], box[3], minZoom, 99]);
   };
   const stage: ImportStage = {
     name: 'tiles',
@@ -130,9 +131,7 @@ export const createTileStage: StageFactory = () => {
       insert = ctx.db.prepare(
         'INSERT INTO tile_features (layer, kind, name, min_zoom, geometry) VALUES (?, ?, ?, ?, ?)',
       );
-      insertBox = ctx.db.prepare(
-        'INSERT INTO tile_features_rtree (id, min_lon, max_lon, min_lat, max_lat, min_zoom, max_zoom) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
+      boxes = new RtreeBoxes(3);
     },
     node(node) {
       if (node.lon < extent.minLon) extent.minLon = node.lon;
@@ -192,6 +191,8 @@ export const createTileStage: StageFactory = () => {
           ],
         });
       }
+      writePackedRtree(ctx.db, 'tile_features_rtree', boxes);
+      boxes = new RtreeBoxes(3);
       const count = ctx.db.prepare('SELECT count(*) AS n FROM tile_features').get() as { n: number };
       ctx.log(`tiles: ${count.n} features${sea.length ? ', sea from the coastline' : ''}`);
     },
