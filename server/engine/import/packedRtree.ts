@@ -36,6 +36,17 @@ export class RtreeBoxes {
     this.count++;
   }
 
+  /** Calls `visit` with each row's index and the centre of its first two dimensions (0 for a missing one). */
+  forEachCentre(visit: (row: number, x: number, y: number) => void): void {
+    const width = this.dimensions * 2;
+    for (let c = 0; c < this.chunks.length; c++) {
+      const chunk = this.chunks[c];
+      const rows = Math.min(CHUNK_ROWS, this.count - c * CHUNK_ROWS);
+      for (let r = 0, at = 0; r < rows; r++, at += width)
+        visit(c * CHUNK_ROWS + r, (chunk[at] + chunk[at + 1]) / 2, width > 2 ? (chunk[at + 2] + chunk[at + 3]) / 2 : 0);
+    }
+  }
+
   /** The stored coordinate `coordinate` of row index `row` (0-based). */
   value(row: number, coordinate: number): number {
     return this.chunks[Math.floor(row / CHUNK_ROWS)][(row % CHUNK_ROWS) * this.dimensions * 2 + coordinate];
@@ -146,11 +157,9 @@ function roundUp(value: number): number {
 function zSorted(boxes: RtreeBoxes): Uint32Array {
   const n = boxes.size;
   const keys = new Uint32Array(n);
-  for (let row = 0; row < n; row++) {
-    const lon = (boxes.value(row, 0) + boxes.value(row, 1)) / 2;
-    const lat = boxes.dimensions > 1 ? (boxes.value(row, 2) + boxes.value(row, 3)) / 2 : 0;
+  boxes.forEachCentre((row, lon, lat) => {
     keys[row] = zOrder(Math.min(90, Math.max(-90, lat)), Math.min(180, Math.max(-180, lon)));
-  }
+  });
   // Two counting passes of 16 bits each: linear in the rows, where a comparison sort of 30 M is seconds.
   let order = new Uint32Array(n);
   for (let row = 0; row < n; row++) order[row] = row;
