@@ -229,18 +229,20 @@ function areaOf(tags: Tags): { layer: TileLayer; kind: string; minZoom: number }
 /** [minLon, minLat, maxLon, maxLat] of nested GeoJSON coordinates. */
 function boxOf(coordinates: unknown): [number, number, number, number] {
   const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
-  const visit = (value: unknown): void => {
-    if (!Array.isArray(value)) return;
-    if (typeof value[0] === 'number') {
-      const [lon, lat] = value as number[];
-      if (lon < box[0]) box[0] = lon;
-      if (lat < box[1]) box[1] = lat;
-      if (lon > box[2]) box[2] = lon;
-      if (lat > box[3]) box[3] = lat;
-      return;
-    }
-    for (const item of value) visit(item);
-  };
-  visit(coordinates);
+  widenBox(box, coordinates);
   return box;
+}
+
+// At module level rather than a closure per box: the import boxes every tile feature.
+function widenBox(box: [number, number, number, number], value: unknown): void {
+  if (!Array.isArray(value)) return;
+  if (typeof value[0] === 'number') {
+    const [lon, lat] = value as number[];
+    if (lon < box[0]) box[0] = lon;
+    if (lat < box[1]) box[1] = lat;
+    if (lon > box[2]) box[2] = lon;
+    if (lat > box[3]) box[3] = lat;
+    return;
+  }
+  for (const item of value) widenBox(box, item);
 }
