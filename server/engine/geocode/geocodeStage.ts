@@ -85,7 +85,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
 
   for (const row of db
     .prepare('SELECT street, housenumber, postcode, city, suburb, country, lat, lon FROM addresses')
-    .all() as {
+    .iterate() as Iterable<{
     street: string | null;
     housenumber: string;
     postcode: string | null;
@@ -94,7 +94,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     country: string | null;
     lat: number;
     lon: number;
-  }[]) {
+  }>) {
     if (!row.street) continue;
     const tags: Record<string, string> = { 'addr:street': row.street, 'addr:housenumber': row.housenumber };
     if (row.postcode) tags['addr:postcode'] = row.postcode;
@@ -113,21 +113,27 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     });
   }
 
-  // A street name stands once per town: group the ways by name and by the town their middle lies in.
-  const groups = new Map<string, { name: string; flat: FlatAddress; longest: Position[]; box: EntryRow['box'] }>();
-  for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').all() as {
+  // A street name stands once per town: group the ways by name and by the town their middle lies in. Rows
+  // stream (a country has millions of streets) and a group keeps its longest way's middle and length only.
+  const groups = new Map<
+    string,
+    { name: string; flat: FlatAddress; middle: Position; length: number; box: EntryRow['box'] }
+  >();
+  for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').iterate() as Iterable<{
     name: string;
     geometry: string;
-  }[]) {
+  }>) {
     const line = (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates;
     if (line.length === 0) continue;
-    const [lon, lat] = line[Math.floor(line.length / 2)];
+    const middle = line[Math.floor(line.length / 2)];
+    const [lon, lat] = middle;
     const flat = resolver.resolve(lat, lon, { 'addr:street': row.name });
     const key = `${nameKey(row.name)}|${nameKey(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
     const group = groups.get(key);
     const box = boxOf(line);
+    const length = lineLength(line);
     if (!group) {
-      groups.set(key, { name: row.name, flat, longest: line, box });
+      groups.set(key, { name: row.name, flat, middle, length, box });
       continue;
     }
     group.box = [
@@ -136,13 +142,14 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
       Math.max(group.box[2], box[2]),
       Math.max(group.box[3], box[3]),
     ];
-    if (lineLength(line) > lineLength(group.longest)) {
-      group.longest = line;
+    if (length > group.length) {
+      group.middle = middle;
+      group.length = length;
       group.flat = { ...flat, zip: flat.zip ?? group.flat.zip };
     }
   }
   for (const group of groups.values()) {
-    const at = group.longest[Math.floor(group.longest.length / 2)];
+    const at = group.middle;
     const flat = { ...group.flat };
     delete flat.num;
     rows.push({ kind: 'street', place: null, name: group.name, flat, at, box: group.box, population: null });
