@@ -68,6 +68,8 @@ export const createGeocodeStage: StageFactory = (settings) =>
     },
   }) satisfies ImportStage;
 
+const NAME_KEYS_KEPT = 200_000;
+
 type EntryRow = {
   kind: 'address' | 'street' | 'place';
   place: string | null;
@@ -81,6 +83,17 @@ type EntryRow = {
 /** Reads the shared geodata tables and writes `geocode_entries`; gives the number of rows. */
 export function buildGeocodeEntries(db: Database, defaultCountry: string): number {
   const resolver = new AddressResolver(db, defaultCountry);
+  // Street and town names repeat across a country's millions of ways: each is folded once.
+  const keys = new Map<string, string>();
+  const keyOf = (name: string) => {
+    let key = keys.get(name);
+    if (key === undefined) {
+      if (keys.size >= NAME_KEYS_KEPT) keys.clear();
+      key = nameKey(name);
+      keys.set(name, key);
+    }
+    return key;
+  };
   const rows: EntryRow[] = [];
 
   for (const row of db
@@ -128,7 +141,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     const middle = line[Math.floor(line.length / 2)];
     const [lon, lat] = middle;
     const flat = resolver.resolve(lat, lon, { 'addr:street': row.name });
-    const key = `${nameKey(row.name)}|${nameKey(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
+    const key = `${keyOf(row.name)}|${keyOf(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
     const group = groups.get(key);
     const box = boxOf(line);
     const length = lineLength(line);
@@ -195,7 +208,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
       row.kind,
       row.place,
       row.name,
-      nameKey(row.name),
+      keyOf(row.name),
       f.num ?? null,
       f.zip ?? null,
       f.amd5 ?? null,

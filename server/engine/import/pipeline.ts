@@ -220,16 +220,12 @@ async function build(
     };
     const way = (element: OsmWay) => {
       counts.ways++;
-      const flat = new Float64Array(element.refs.length * 2);
       const positions: Position[] = [];
       for (const ref of element.refs) {
         const position = nodes.get(ref);
-        if (!position) continue;
-        flat[positions.length * 2] = position[0];
-        flat[positions.length * 2 + 1] = position[1];
-        positions.push(position);
+        if (position) positions.push(position);
       }
-      if (!kept || kept.ways.has(element.id)) ways.set(element.id, flat.subarray(0, positions.length * 2));
+      if (!kept || kept.ways.has(element.id)) ways.set(element.id, positions.flat());
       const resolved: ResolvedWay = Object.assign(element, { positions });
       for (const stage of onWay) stage.way!(resolved, ctx);
     };
