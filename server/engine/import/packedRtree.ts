@@ -84,10 +84,10 @@ export function writePackedRtree(db: Database, table: string, boxes: RtreeBoxes)
     );
     let nextNode = 2;
     // The level being packed: its entries' ids (row ids for the leaves, node numbers above) and boxes.
-    let ids: ArrayLike<number> = Float64Array.from(order, (row) => row + 1);
+    let count = order.length;
+    let entryId = (entry: number) => order[entry] + 1;
     let levelBox = (entry: number, coordinate: number) => boxes.value(order[entry], coordinate);
     for (let depth = 0; ; depth++) {
-      const count = ids.length;
       const isRoot = count <= capacity;
       const nodes = isRoot ? 1 : Math.ceil(count / capacity);
       const numbers = new Uint32Array(nodes);
@@ -107,7 +107,7 @@ export function writePackedRtree(db: Database, table: string, boxes: RtreeBoxes)
         }
         for (let entry = first; entry < last; entry++) {
           const cell = 4 + (entry - first) * cellBytes;
-          const id = ids[entry];
+          const id = entryId(entry);
           view.setUint32(cell, Math.floor(id / 2 ** 32));
           view.setUint32(cell + 4, id >>> 0);
           for (let c = 0; c < width; c++) {
@@ -123,7 +123,8 @@ export function writePackedRtree(db: Database, table: string, boxes: RtreeBoxes)
         else writeNode.run(number, blob);
       }
       if (isRoot) break;
-      ids = numbers;
+      count = nodes;
+      entryId = (entry) => numbers[entry];
       const upper = nodeBoxes;
       levelBox = (entry, coordinate) => upper[entry * width + coordinate];
     }
