@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { openDemoRegion } from '../../testing/demoRegion.ts';
 import { RtreeBoxes, writePackedRtree } from './packedRtree.ts';
 
 const TREE = 'CREATE VIRTUAL TABLE t USING rtree(id, min_lon, max_lon, min_lat, max_lat, min_zoom, max_zoom)';
@@ -93,5 +94,35 @@ describe('writePackedRtree', () => {
     expect(() => one.add(3, [0, 1, 0, 1, 0, 1])).toThrow(/row 3 added after row 1/);
     expect(() => one.add(2, [0, 1, 2, 1, 0, 1])).toThrow(/above max/);
     expect(() => writePackedRtree(db, 't; DROP TABLE t', one)).toThrow(/not an R\*Tree name/);
+  });
+});
+
+describe("the demo import's tile feature tree", () => {
+  it("passes SQLite's check and answers tile windows as its rows inserted one by one do", async () => {
+    const demo = await openDemoRegion();
+    expect(demo.prepare("SELECT rtreecheck('tile_features_rtree')").pluck().get()).toBe('ok');
+    const rows = demo.prepare('SELECT * FROM tile_features_rtree ORDER BY id').raw().all() as number[][];
+    expect(rows.length).toBeGreaterThan(1000);
+    // Packed: full leaves of 51 and the few nodes above them, where inserts leave nodes two-thirds full.
+    const nodes = demo.prepare('SELECT count(*) FROM tile_features_rtree_node').pluck().get() as number;
+    expect(nodes).toBeLessThanOrEqual(Math.ceil(rows.length / 51) + Math.ceil(rows.length / 51 / 51) + 1);
+    const expected = oneByOne(rows.map((row) => row.slice(1)));
+    const query =
+      'SELECT id FROM %t WHERE max_lon >= ? AND min_lon <= ? AND max_lat >= ? AND min_lat <= ? AND min_zoom <= ?';
+    // Monaco's harbour at zoom 16, the whole region at 12, and a sliver across the border.
+    for (const window of [
+      [7.42, 7.43, 43.73, 43.74, 16],
+      [7.3, 7.6, 43.6, 43.9, 12],
+      [7.437, 7.4375, 43.7, 43.8, 18],
+    ]) {
+      const ids = (db: Database.Database, table: string) =>
+        db
+          .prepare(query.replace('%t', table))
+          .pluck()
+          .all(...window)
+          .sort((a, b) => (a as number) - (b as number));
+      expect(ids(demo, 'tile_features_rtree')).toEqual(ids(expected, 't'));
+    }
+    demo.close();
   });
 });

@@ -125,7 +125,7 @@ export const createTileStage: StageFactory = () => {
   };
   const stage: ImportStage = {
     name: 'tiles',
-    version: 3,
+    version: 4,
     schema: SCHEMA,
     begin(ctx) {
       insert = ctx.db.prepare(
