@@ -25,7 +25,7 @@ function coordinatesText(value: unknown): string {
  * 15 significant digits is its own shortest form) for a third of the time; the exponent forms (below
  * 1e-6, above 1e8) and what is not finite go through String.
  */
-function numberText(value: number): string {
+export function numberText(value: number): string {
   const units = Math.round(value * 1e7);
   const size = units < 0 ? -units : units;
   if (!(size < 1e15) || (size !== 0 && size < 10)) {
