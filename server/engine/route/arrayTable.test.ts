@@ -20,4 +20,14 @@ describe('arrays in a table of blobs', () => {
     expect([...back.flags]).toEqual([...flags]);
     expect([...readArrays(db, 'arrays', { ids: Float64Array }, '4:')!.ids]).toEqual([9]);
   });
+
+  it('are read by their own names only: not a longer name, not another set', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE arrays (part TEXT PRIMARY KEY, data BLOB NOT NULL)');
+    writeArrays(db, 'arrays', { lat: Float64Array.of(1, 2), lat2: Float64Array.of(3) }, '', 8);
+    writeArrays(db, 'arrays', { lat: Float64Array.of(4, 5, 6) }, 'graph:', 8);
+    expect([...readArrays(db, 'arrays', { lat: Float64Array })!.lat]).toEqual([1, 2]);
+    expect([...readArrays(db, 'arrays', { lat: Float64Array }, 'graph:')!.lat]).toEqual([4, 5, 6]);
+    expect(readArrays(db, 'arrays', { lon: Float64Array })).toBeUndefined();
+  });
 });

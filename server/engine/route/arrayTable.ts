@@ -37,22 +37,19 @@ export function readArrays<T extends Record<string, ArrayClass>>(
 ): { [K in keyof T]: InstanceType<T[K]> } | undefined {
   const exists = db.prepare('SELECT count(*) FROM sqlite_master WHERE name = ?').pluck().get(table) as number;
   if (!exists) return undefined;
-  // Only this prefix's rows: a table holds several sets (a hierarchy per avoid mask), each of them large.
-  const rows = new Map(
-    (
-      db.prepare(`SELECT part, data FROM ${table} WHERE substr(part, 1, length(?)) = ?`).all(prefix, prefix) as {
-        part: string;
-        data: Buffer;
-      }[]
-    ).map((row) => [row.part, row.data]),
-  );
+  // Only the rows of the arrays asked for, each with its pieces (`part#1`... sort between `part#` and `part$`):
+  // a table holds several sets (the network's, the graph's, a hierarchy per avoid mask), each of them large.
+  const select = db.prepare(`SELECT part, data FROM ${table} WHERE part = ? OR (part > ? AND part < ?)`);
   const out: Record<string, ArrayType> = {};
   for (const [part, Type] of Object.entries(types)) {
-    const first = rows.get(prefix + part);
+    const name = prefix + part;
+    const rows = new Map(
+      (select.all(name, `${name}#`, `${name}$`) as { part: string; data: Buffer }[]).map((row) => [row.part, row.data]),
+    );
+    const first = rows.get(name);
     if (!first) return undefined;
     const pieces = [first];
-    for (let piece = 1; rows.has(`${prefix}${part}#${piece}`); piece++)
-      pieces.push(rows.get(`${prefix}${part}#${piece}`)!);
+    for (let piece = 1; rows.has(`${name}#${piece}`); piece++) pieces.push(rows.get(`${name}#${piece}`)!);
     const bytes = pieces.length === 1 ? first : Buffer.concat(pieces);
     // A view on the blob's own bytes where they sit on the element size's boundary, else a copy.
     const size = (Type as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT;

@@ -1,73 +1,87 @@
+import { buildChainGraph, type ChainGraphArrays } from './chainGraph.ts';
 import type { RoadNetwork } from './roadNetwork.ts';
 
-/** Edge flags, tested against the avoid options. */
-export const EDGE_HIGHWAY = 1;
-export const EDGE_TOLL = 2;
+export { EDGE_HIGHWAY, EDGE_TOLL } from './chainGraph.ts';
 
 /**
- * The directed car graph in compressed sparse rows: the edges leaving node `n` are
- * `firstOut[n] .. firstOut[n + 1] - 1`. Each edge remembers the network segment it runs along
- * (and whether along or against it) for lengths, names and geometry.
+ * The directed car graph of crossings in compressed sparse rows: the edges leaving node `n` are
+ * `firstOut[n] .. firstOut[n + 1] - 1`. Each edge drives one chain of network segments (chainGraph.ts),
+ * along or against it, for lengths, names and geometry. Built from the network, or taken as an import
+ * stored it (`network.graph`).
  */
-export class CarGraph {
+export class CarGraph implements ChainGraphArrays {
   readonly nodeCount: number;
+  readonly node: Uint32Array;
   readonly firstOut: Uint32Array;
   readonly head: Uint32Array;
-  readonly costS: Float32Array;
-  readonly segment: Uint32Array;
-  /** 1 where the edge runs against its segment's direction. */
-  readonly reversed: Uint8Array;
+  readonly costS: Float64Array;
   readonly flags: Uint8Array;
+  readonly chain: Uint32Array;
+  /** 1 where the edge runs against its chain's direction. */
+  readonly reversed: Uint8Array;
+  readonly chainFirst: Uint32Array;
+  readonly chainSegments: Uint32Array;
+  readonly chainSource: Uint32Array;
+  readonly chainTarget: Uint32Array;
+  readonly segmentChain: Uint32Array;
+  readonly segmentAt: Uint32Array;
   /** Fastest speed in the graph, m/s: keeps the A* estimate below the true remaining time. */
   readonly maxSpeedMs: number;
 
+  private readonly columns: ChainGraphArrays;
+
   constructor(readonly network: RoadNetwork) {
-    const n = network.lat.length;
-    this.nodeCount = n;
-    const segments = network.segSource.length;
-    const degree = new Uint32Array(n + 1);
-    let edges = 0;
-    for (let s = 0; s < segments; s++) {
-      if (network.segForwardS[s] >= 0) {
-        degree[network.segSource[s]]++;
-        edges++;
-      }
-      if (network.segBackwardS[s] >= 0) {
-        degree[network.segTarget[s]]++;
-        edges++;
-      }
-    }
-    this.firstOut = new Uint32Array(n + 1);
-    for (let i = 0; i < n; i++) this.firstOut[i + 1] = this.firstOut[i] + degree[i];
-    this.head = new Uint32Array(edges);
-    this.costS = new Float32Array(edges);
-    this.segment = new Uint32Array(edges);
-    this.reversed = new Uint8Array(edges);
-    this.flags = new Uint8Array(edges);
-    const fill = this.firstOut.slice(0, n);
+    const arrays = network.graph ?? buildChainGraph(network);
+    this.columns = arrays;
+    this.node = arrays.node;
+    this.firstOut = arrays.firstOut;
+    this.head = arrays.head;
+    this.costS = arrays.costS;
+    this.flags = arrays.flags;
+    this.chain = arrays.chain;
+    this.reversed = arrays.reversed;
+    this.chainFirst = arrays.chainFirst;
+    this.chainSegments = arrays.chainSegments;
+    this.chainSource = arrays.chainSource;
+    this.chainTarget = arrays.chainTarget;
+    this.segmentChain = arrays.segmentChain;
+    this.segmentAt = arrays.segmentAt;
+    this.nodeCount = this.node.length;
     let maxSpeed = 1;
-    const put = (from: number, to: number, cost: number, s: number, reversed: number) => {
-      const e = fill[from]++;
-      this.head[e] = to;
-      this.costS[e] = cost;
-      this.segment[e] = s;
-      this.reversed[e] = reversed;
-      const way = network.ways[network.segWay[s]];
-      this.flags[e] = (way.highway ? EDGE_HIGHWAY : 0) | (way.toll ? EDGE_TOLL : 0);
-      if (cost > 0) maxSpeed = Math.max(maxSpeed, network.segLengthM[s] / cost);
-    };
-    for (let s = 0; s < segments; s++) {
-      if (network.segForwardS[s] >= 0) put(network.segSource[s], network.segTarget[s], network.segForwardS[s], s, 0);
-      if (network.segBackwardS[s] >= 0) put(network.segTarget[s], network.segSource[s], network.segBackwardS[s], s, 1);
+    const { segLengthM, segForwardS, segBackwardS } = network;
+    for (let s = 0; s < segLengthM.length; s++) {
+      if (segForwardS[s] > 0) maxSpeed = Math.max(maxSpeed, segLengthM[s] / segForwardS[s]);
+      if (segBackwardS[s] > 0) maxSpeed = Math.max(maxSpeed, segLengthM[s] / segBackwardS[s]);
     }
     this.maxSpeedMs = maxSpeed;
   }
 
-  /** Nodes of the largest strongly connected part: the one a route can both reach and leave. */
+  /** The graph's columns, as an import stores them. */
+  arrays(): ChainGraphArrays {
+    return this.columns;
+  }
+
+  /**
+   * Network nodes of the largest strongly connected part: the one a route can both reach and leave. A way
+   * point inside a chain belongs to it when both ends do and a car may drive the chain; parts are weighed
+   * by their network nodes.
+   */
   mainComponent(): Uint8Array {
     const component = stronglyConnected(this);
+    const net = this.network;
+    const n = net.lat.length;
+    const ofNetworkNode = new Int32Array(n).fill(-1);
+    for (let g = 0; g < this.nodeCount; g++) ofNetworkNode[this.node[g]] = component[g];
+    const driven = new Uint8Array(this.chainSource.length);
+    for (let e = 0; e < this.chain.length; e++) driven[this.chain[e]] = 1;
+    for (let c = 0; c < driven.length; c++) {
+      const a = component[this.chainSource[c]];
+      if (!driven[c] || a !== component[this.chainTarget[c]]) continue;
+      for (let i = this.chainFirst[c] + 1; i < this.chainFirst[c + 1]; i++)
+        ofNetworkNode[net.segSource[this.chainSegments[i]]] = a;
+    }
     const sizes = new Map<number, number>();
-    for (const c of component) sizes.set(c, (sizes.get(c) ?? 0) + 1);
+    for (const c of ofNetworkNode) if (c >= 0) sizes.set(c, (sizes.get(c) ?? 0) + 1);
     let best = -1;
     let bestSize = 0;
     for (const [c, size] of sizes)
@@ -75,8 +89,8 @@ export class CarGraph {
         best = c;
         bestSize = size;
       }
-    const main = new Uint8Array(this.nodeCount);
-    for (let i = 0; i < this.nodeCount; i++) main[i] = component[i] === best ? 1 : 0;
+    const main = new Uint8Array(n);
+    for (let i = 0; i < n; i++) main[i] = ofNetworkNode[i] === best && best >= 0 ? 1 : 0;
     return main;
   }
 }

@@ -1,5 +1,7 @@
 import type { CarGraph } from './carGraph.ts';
-import type { PathFound } from './pathSearch.ts';
+import type { SnappedPoint } from './edgeSnapper.ts';
+import { chosenEnd, routeEnds, type PathFound } from './pathSearch.ts';
+import type { RoadNetwork } from './roadNetwork.ts';
 
 /** A stretch of one way driven in one go: the unit the steps are grouped from. */
 export interface DrivePiece {
@@ -97,57 +99,112 @@ export class DrivePieceList {
   }
 }
 
-/** The pieces of a found path: the partial segment out of the origin, the full edges, the partial one in. */
+/**
+ * The pieces of a found path, one per network segment driven: the stretch of the origin's chain out to the
+ * crossing the path leaves by, the chains of its edges, the stretch of the destination's chain in.
+ */
 export function drivePieces(graph: CarGraph, path: PathFound, into = new DrivePieceList()): DrivePieceList {
   const net = graph.network;
   const { from, to } = path;
+  const s = from.segment;
+  const d = to.segment;
   if (path.direct) {
-    const s = from.segment;
-    const forward = to.t >= from.t;
-    const share = Math.abs(to.t - from.t);
-    into.push(
-      net.segWay[s],
-      from.lat,
-      from.lon,
-      to.lat,
-      to.lon,
-      share * net.segLengthM[s],
-      share * (forward ? net.segForwardS[s] : net.segBackwardS[s]),
-    );
+    if (s === d) {
+      const forward = to.t >= from.t;
+      const share = Math.abs(to.t - from.t);
+      into.push(
+        net.segWay[s],
+        from.lat,
+        from.lon,
+        to.lat,
+        to.lon,
+        share * net.segLengthM[s],
+        share * (forward ? net.segForwardS[s] : net.segBackwardS[s]),
+      );
+      return into;
+    }
+    const a = graph.segmentAt[s];
+    const b = graph.segmentAt[d];
+    if (b > a) {
+      partial(net, s, from, 1 - from.t, true, false, into);
+      segmentsAlong(graph, a + 1, b, into);
+      partial(net, d, to, to.t, true, true, into);
+    } else {
+      partial(net, s, from, from.t, false, false, into);
+      segmentsAgainst(graph, b + 1, a, into);
+      partial(net, d, to, 1 - to.t, false, true, into);
+    }
     return into;
   }
-  const s = from.segment;
-  // The end the path leaves by; a point on a node leaves by that node, at no share of the segment.
-  const leavesForward = path.startNode === net.segTarget[s];
-  const outShare = leavesForward ? 1 - from.t : from.t;
-  into.push(
-    net.segWay[s],
-    from.lat,
-    from.lon,
-    net.lat[path.startNode],
-    net.lon[path.startNode],
-    outShare * net.segLengthM[s],
-    outShare * (leavesForward ? net.segForwardS[s] : net.segBackwardS[s]),
-  );
-  const { segment, reversed, head, costS } = graph;
-  const { segSource, segTarget, segWay, segLengthM, lat, lon } = net;
-  for (const e of path.edges) {
-    const seg = segment[e];
-    const tail = reversed[e] ? segTarget[seg] : segSource[seg];
-    const h = head[e];
-    into.push(segWay[seg], lat[tail], lon[tail], lat[h], lon[h], segLengthM[seg], costS[e]);
+  const ends = routeEnds(graph, from, to);
+  const cs = graph.segmentChain[s];
+  const atS = graph.segmentAt[s];
+  // The end the path leaves by; a point on a crossing leaves by that crossing, at no share of the segment.
+  if (chosenEnd(ends.sources, path.startNode)[2]) {
+    partial(net, s, from, 1 - from.t, true, false, into);
+    segmentsAlong(graph, atS + 1, graph.chainFirst[cs + 1], into);
+  } else {
+    partial(net, s, from, from.t, false, false, into);
+    segmentsAgainst(graph, graph.chainFirst[cs], atS, into);
   }
-  const d = to.segment;
-  const entersForward = path.endNode === net.segSource[d];
-  const inShare = entersForward ? to.t : 1 - to.t;
-  into.push(
-    net.segWay[d],
-    net.lat[path.endNode],
-    net.lon[path.endNode],
-    to.lat,
-    to.lon,
-    inShare * net.segLengthM[d],
-    inShare * (entersForward ? net.segForwardS[d] : net.segBackwardS[d]),
-  );
+  const { chain, reversed, chainFirst } = graph;
+  for (const e of path.edges) {
+    const c = chain[e];
+    if (reversed[e]) segmentsAgainst(graph, chainFirst[c], chainFirst[c + 1], into);
+    else segmentsAlong(graph, chainFirst[c], chainFirst[c + 1], into);
+  }
+  const cd = graph.segmentChain[d];
+  const atD = graph.segmentAt[d];
+  if (chosenEnd(ends.targets, path.endNode)[2]) {
+    segmentsAlong(graph, graph.chainFirst[cd], atD, into);
+    partial(net, d, to, to.t, true, true, into);
+  } else {
+    segmentsAgainst(graph, atD + 1, graph.chainFirst[cd + 1], into);
+    partial(net, d, to, 1 - to.t, false, true, into);
+  }
   return into;
+}
+
+/**
+ * A share of segment `s` between a snapped point and one of its ends: from the point out to the end it
+ * drives towards, or (`entering`) from the end it comes from in to the point.
+ */
+function partial(
+  net: RoadNetwork,
+  s: number,
+  point: SnappedPoint,
+  share: number,
+  along: boolean,
+  entering: boolean,
+  into: DrivePieceList,
+): void {
+  const end = along === entering ? net.segSource[s] : net.segTarget[s];
+  const length = share * net.segLengthM[s];
+  const duration = share * (along ? net.segForwardS[s] : net.segBackwardS[s]);
+  if (entering) into.push(net.segWay[s], net.lat[end], net.lon[end], point.lat, point.lon, length, duration);
+  else into.push(net.segWay[s], point.lat, point.lon, net.lat[end], net.lon[end], length, duration);
+}
+
+/** The whole segments `chainSegments[from .. to - 1]`, driven along their way. */
+function segmentsAlong(graph: CarGraph, from: number, to: number, into: DrivePieceList): void {
+  const { segSource, segTarget, segWay, segLengthM, segForwardS, lat, lon } = graph.network;
+  const segments = graph.chainSegments;
+  for (let i = from; i < to; i++) {
+    const seg = segments[i];
+    const a = segSource[seg];
+    const b = segTarget[seg];
+    into.push(segWay[seg], lat[a], lon[a], lat[b], lon[b], segLengthM[seg], segForwardS[seg]);
+  }
+}
+
+/** The whole segments `chainSegments[from .. to - 1]`, driven against their way: the last first. */
+function segmentsAgainst(graph: CarGraph, from: number, to: number, into: DrivePieceList): void {
+  const { segSource, segTarget, segWay, segLengthM, segBackwardS, lat, lon } = graph.network;
+  const segments = graph.chainSegments;
+  for (let i = to - 1; i >= from; i--) {
+    const seg = segments[i];
+    const a = segTarget[seg];
+    const b = segSource[seg];
+    into.push(segWay[seg], lat[a], lon[a], lat[b], lon[b], segLengthM[seg], segBackwardS[seg]);
+  }
 }

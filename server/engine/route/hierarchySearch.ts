@@ -131,7 +131,7 @@ class Side {
   private shift = 26;
   private count = 0;
 
-  start(seeds: [node: number, cost: number][]): void {
+  start(seeds: readonly (readonly [node: number, cost: number, ...rest: unknown[]])[]): void {
     if (this.count > 0) this.nodes.fill(-1);
     this.count = 0;
     this.heap.clear();

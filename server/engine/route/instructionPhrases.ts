@@ -158,5 +158,15 @@ export function instructionPhrases(language: string | undefined): InstructionPhr
 
 /** Fills "{name}" slots. */
 export function fill(template: string, values: Record<string, string>): string {
-  return template.replace(/\{(\w+)\}/g, (_, key: string) => values[key] ?? '');
+  // Split once per template (a long route fills a few thousand): texts at even places, slot names at odd.
+  let parts = TEMPLATES.get(template);
+  if (!parts) {
+    parts = template.split(/\{(\w+)\}/);
+    TEMPLATES.set(template, parts);
+  }
+  let text = parts[0];
+  for (let i = 1; i < parts.length; i += 2) text += (values[parts[i]] ?? '') + parts[i + 1];
+  return text;
 }
+
+const TEMPLATES = new Map<string, string[]>();

@@ -18,9 +18,9 @@ export interface PathFound {
   status: 'OK';
   from: SnappedPoint;
   to: SnappedPoint;
-  /** CSR edge indexes driven in full, in order. */
+  /** Graph edges (whole chains) driven in full, in order. */
   edges: number[];
-  /** Set when both points lie on one segment and the drive stays on it. */
+  /** Set when both points lie on one chain and the drive stays on it. */
   direct: boolean;
   /** First and last graph node driven through (unused when `direct`). */
   startNode: number;
@@ -35,39 +35,80 @@ const UNSEEN = 0;
 /** A snapped point this close to a segment's end (as a share of the segment) stands on its node. */
 const ON_NODE = 1e-9;
 
+/** A graph node a drive leaves the origin's chain by (or enters the destination's by), the time from the point to it (or from it to the point), and whether that stretch runs along the chain's direction. */
+export type RouteEnd = [node: number, costS: number, alongChain: boolean];
+
 /**
- * Where a drive between two snapped points may leave the origin's segment and enter the destination's:
+ * Where a drive between two snapped points may leave the origin's chain and enter the destination's:
  * graph nodes with the time from the origin to them (`sources`) and from them to the destination
- * (`targets`), and the time of staying on the one segment both lie on (`directS`, Infinity if none).
+ * (`targets`), and the time of staying on the one chain both lie on (`directS`, Infinity if none).
  */
 export function routeEnds(
   graph: CarGraph,
   from: SnappedPoint,
   to: SnappedPoint,
-): { sources: [node: number, costS: number][]; targets: [node: number, extraS: number][]; directS: number } {
+): { sources: RouteEnd[]; targets: RouteEnd[]; directS: number } {
   const net = graph.network;
+  const forward = net.segForwardS;
+  const backward = net.segBackwardS;
   const s = from.segment;
   const d = to.segment;
+  const cs = graph.segmentChain[s];
+  const cd = graph.segmentChain[d];
   let directS = Infinity;
-  if (s === d) {
-    if (net.segForwardS[s] >= 0 && to.t >= from.t) directS = (to.t - from.t) * net.segForwardS[s];
-    if (net.segBackwardS[s] >= 0 && to.t <= from.t) directS = Math.min(directS, (from.t - to.t) * net.segBackwardS[s]);
+  if (cs === cd) {
+    const a = graph.segmentAt[s];
+    const b = graph.segmentAt[d];
+    if (s === d) {
+      if (forward[s] >= 0 && to.t >= from.t) directS = (to.t - from.t) * forward[s];
+      if (backward[s] >= 0 && to.t <= from.t) directS = Math.min(directS, (from.t - to.t) * backward[s]);
+    } else if (b > a && forward[s] >= 0) {
+      directS = (1 - from.t) * forward[s] + chainTime(graph, forward, a + 1, b) + to.t * forward[d];
+    } else if (b < a && backward[s] >= 0) {
+      directS = from.t * backward[s] + chainTime(graph, backward, b + 1, a) + (1 - to.t) * backward[d];
+    }
   }
-  const sources: [number, number][] = [];
-  const targets: [number, number][] = [];
-  // Ways into the destination segment: reach its source and drive along, or its target and drive against.
-  if (net.segForwardS[d] >= 0) targets.push([net.segSource[d], to.t * net.segForwardS[d]]);
-  if (net.segBackwardS[d] >= 0) targets.push([net.segTarget[d], (1 - to.t) * net.segBackwardS[d]]);
-  // Ways out of the origin segment.
-  if (net.segForwardS[s] >= 0) sources.push([net.segTarget[s], (1 - from.t) * net.segForwardS[s]]);
-  if (net.segBackwardS[s] >= 0) sources.push([net.segSource[s], from.t * net.segBackwardS[s]]);
-  // A point on a node (a crossing) is that node, whatever segment it was snapped onto: every road out of
-  // it, and into it, counts, a one-way segment it was put on leading away from it too.
-  if (from.t <= ON_NODE) sources.push([net.segSource[s], 0]);
-  if (from.t >= 1 - ON_NODE) sources.push([net.segTarget[s], 0]);
-  if (to.t <= ON_NODE) targets.push([net.segSource[d], 0]);
-  if (to.t >= 1 - ON_NODE) targets.push([net.segTarget[d], 0]);
+  const sources: RouteEnd[] = [];
+  const targets: RouteEnd[] = [];
+  const atS = graph.segmentAt[s];
+  const atD = graph.segmentAt[d];
+  const firstS = graph.chainFirst[cs];
+  const endS = graph.chainFirst[cs + 1];
+  const firstD = graph.chainFirst[cd];
+  const endD = graph.chainFirst[cd + 1];
+  // Ways into the destination chain: reach its source and drive along, or its target and drive against.
+  if (forward[d] >= 0)
+    targets.push([graph.chainSource[cd], chainTime(graph, forward, firstD, atD) + to.t * forward[d], true]);
+  if (backward[d] >= 0)
+    targets.push([graph.chainTarget[cd], chainTime(graph, backward, atD + 1, endD) + (1 - to.t) * backward[d], false]);
+  // Ways out of the origin chain.
+  if (forward[s] >= 0)
+    sources.push([graph.chainTarget[cs], (1 - from.t) * forward[s] + chainTime(graph, forward, atS + 1, endS), true]);
+  if (backward[s] >= 0)
+    sources.push([graph.chainSource[cs], from.t * backward[s] + chainTime(graph, backward, firstS, atS), false]);
+  // A point on a crossing is that crossing, whatever segment it was snapped onto: every road out of it, and
+  // into it, counts, a one-way segment it was put on leading away from it too. (The way points inside a
+  // chain join only its two segments, which the stretches above already drive.)
+  if (from.t <= ON_NODE && atS === firstS) sources.push([graph.chainSource[cs], 0, false]);
+  if (from.t >= 1 - ON_NODE && atS === endS - 1) sources.push([graph.chainTarget[cs], 0, true]);
+  if (to.t <= ON_NODE && atD === firstD) targets.push([graph.chainSource[cd], 0, true]);
+  if (to.t >= 1 - ON_NODE && atD === endD - 1) targets.push([graph.chainTarget[cd], 0, false]);
   return { sources, targets, directS };
+}
+
+/** The time of the chain's segments `chainSegments[from .. to - 1]` in one direction. */
+function chainTime(graph: CarGraph, times: Float32Array, from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += times[graph.chainSegments[i]];
+  return sum;
+}
+
+/** The end a found path left by (or entered by): of the seeds at its node, the first of the least time, as the searches keep it. */
+export function chosenEnd(ends: readonly RouteEnd[], node: number): RouteEnd {
+  let chosen: RouteEnd | undefined;
+  for (const end of ends) if (end[0] === node && (!chosen || end[1] < chosen[1])) chosen = end;
+  if (!chosen) throw new Error(`no route end at node ${node}`);
+  return chosen;
 }
 
 /**
@@ -111,8 +152,9 @@ export class PathSearch {
     const cosLat = Math.cos((toLat * Math.PI) / 180);
     // Straight-line time at top speed, from an equirectangular distance shrunk a little to stay a lower bound.
     const estimate = (node: number): number => {
-      const dy = (net.lat[node] - toLat) * 111_194.9;
-      const dx = (net.lon[node] - toLon) * 111_194.9 * cosLat;
+      const at = graph.node[node];
+      const dy = (net.lat[at] - toLat) * 111_194.9;
+      const dx = (net.lon[at] - toLon) * 111_194.9 * cosLat;
       return (0.995 * Math.sqrt(dx * dx + dy * dy)) / speed;
     };
 

@@ -1,5 +1,6 @@
 import { carAccess, type Tags } from './carProfile.ts';
 import { distanceM } from '../geo/geometry.ts';
+import type { ChainGraphArrays } from './chainGraph.ts';
 
 /** What a step's instruction and the avoid options need to know of the way a segment belongs to. */
 export interface RoadWay {
@@ -32,6 +33,8 @@ export interface RoadNetwork {
   main?: Uint8Array;
   /** As read back from an import: the segments' spatial index of the snapper (Flatbush data). */
   snapIndex?: ArrayBuffer;
+  /** As read back from an import: the car graph of crossings built from it there. */
+  graph?: ChainGraphArrays;
 }
 
 /** A way as the OSM reader hands it over. */

@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
+import { CHAIN_GRAPH_ARRAYS } from './chainGraph.ts';
+import { WAY_ARRAYS, wayColumns, waysOf } from './wayColumns.ts';
 import { readArrays, writeArrays } from './arrayTable.ts';
 import { buildHierarchies } from './hierarchyBuild.ts';
 import { HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
@@ -17,7 +19,9 @@ import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwor
  * time along and against it in seconds, negative where a car may not go), which is also the edge table
  * pgRouting reads. Beside them, as blobs of typed arrays (arrayTable.ts) that the service reads at its start
  * in one pass: `road_arrays`, the network's node and segment columns, the main part and the segments'
- * spatial index; `road_hierarchy`, a contraction hierarchy of the car graph per set of avoid options (parts
+ * spatial index, (parts `graph:array`) the car graph of crossings with its chains of segments (chainGraph.ts) and
+ * (parts `ways:array`) the ways' columns (wayColumns.ts);
+ * `road_hierarchy`, a contraction hierarchy of that graph per set of avoid options (parts
  * named `mask:array`; a set whose edges no road carries shares the hierarchy of the others), built here once
  * so the service routes on them from its start.
  */
@@ -76,7 +80,7 @@ export const createRoadStage: StageFactory = () => {
   const kept = new IdSet();
   const stage: ImportStage = {
     name: 'roads',
-    version: 6,
+    version: 8,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way, ctx) {
@@ -144,6 +148,8 @@ export async function writeRoadNetwork(db: Database, network: RoadNetwork, threa
     main,
     snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
   });
+  writeArrays(db, 'road_arrays', { ...graph.arrays() }, 'graph:');
+  writeArrays(db, 'road_arrays', { ...wayColumns(network.ways) }, 'ways:');
   await hierarchies;
 }
 
@@ -178,27 +184,18 @@ export function readRoadHierarchy(db: Database, mask: number): ContractionHierar
 export function readRoadNetwork(db: Database): RoadNetwork {
   const arrays = readArrays(db, 'road_arrays', NETWORK_ARRAYS);
   if (arrays) {
-    const ways = db
-      .prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id')
-      .raw()
-      .all() as [number, string, string, string, number, number, number][];
     const { snapIndex, ...columns } = arrays;
+    const graph = readArrays(db, 'road_arrays', CHAIN_GRAPH_ARRAYS, 'graph:');
+    const wayArrays = readArrays(db, 'road_arrays', WAY_ARRAYS, 'ways:');
     return {
+      ...(graph ? { graph } : {}),
       // The index reads its buffer from the start: a view on a larger one is copied out.
       ...columns,
       snapIndex: (snapIndex.byteOffset === 0 && snapIndex.byteLength === snapIndex.buffer.byteLength
         ? snapIndex
         : snapIndex.slice()
       ).buffer as ArrayBuffer,
-      ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay => ({
-        osmId,
-        name,
-        ref,
-        cls,
-        highway: highway === 1,
-        toll: toll === 1,
-        roundabout: roundabout === 1,
-      })),
+      ways: wayArrays ? waysOf(wayArrays) : readWays(db),
     };
   }
   const hasTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'road_segments'").get() as {
@@ -206,12 +203,6 @@ export function readRoadNetwork(db: Database): RoadNetwork {
   };
   const nodes = hasTables.n
     ? (db.prepare('SELECT osm_id, lat, lon FROM road_nodes ORDER BY id').raw().all() as [number, number, number][])
-    : [];
-  const ways = hasTables.n
-    ? (db
-        .prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id')
-        .raw()
-        .all() as [number, string, string, string, number, number, number][])
     : [];
   const segments = hasTables.n
     ? (db
@@ -223,15 +214,7 @@ export function readRoadNetwork(db: Database): RoadNetwork {
     nodeOsmId: Float64Array.from(nodes, (n) => n[0]),
     lat: Float64Array.from(nodes, (n) => n[1]),
     lon: Float64Array.from(nodes, (n) => n[2]),
-    ways: ways.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay => ({
-      osmId,
-      name,
-      ref,
-      cls,
-      highway: highway === 1,
-      toll: toll === 1,
-      roundabout: roundabout === 1,
-    })),
+    ways: hasTables.n ? readWays(db) : [],
     segSource: Uint32Array.from(segments, (s) => s[0]),
     segTarget: Uint32Array.from(segments, (s) => s[1]),
     segWay: Uint32Array.from(segments, (s) => s[2]),
@@ -239,4 +222,21 @@ export function readRoadNetwork(db: Database): RoadNetwork {
     segForwardS: Float32Array.from(segments, (s) => s[4]),
     segBackwardS: Float32Array.from(segments, (s) => s[5]),
   };
+}
+
+/** The ways row by row: an import without their columns. */
+function readWays(db: Database): RoadWay[] {
+  const rows = db
+    .prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id')
+    .raw()
+    .all() as [number, string, string, string, number, number, number][];
+  return rows.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay => ({
+    osmId,
+    name,
+    ref,
+    cls,
+    highway: highway === 1,
+    toll: toll === 1,
+    roundabout: roundabout === 1,
+  }));
 }

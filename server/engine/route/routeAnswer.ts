@@ -8,6 +8,7 @@ import {
   type TextValue,
 } from '../../../contract/mapServiceContract.ts';
 import type { RouteOutcome } from './carRouter.ts';
+import { keptPointsOf } from './douglasPeucker.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 
 export const ROUTE_COPYRIGHTS = '© OpenStreetMap contributors';
@@ -43,7 +44,7 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
   }
   // The box and the overview's shape from the points as driven, before they are rounded.
   const box = bounds(outcome.path);
-  const overview = keptPoints(outcome.path, OVERVIEW_TOLERANCE_DEG).map((i) => outcome.path[i]);
+  const overview = keptPointsOf(outcome.path, OVERVIEW_TOLERANCE_DEG).map((i) => outcome.path[i]);
   for (const leg of outcome.legs) for (const step of leg.steps) for (const point of step.path) roundInPlace(point);
   for (const point of overview) roundInPlace(point);
   const legs: RouteLegWire[] = outcome.legs.map((leg) => ({
@@ -146,63 +147,5 @@ function bounds(path: readonly [number, number][]): BoundsLiteral {
 
 /** Douglas–Peucker without recursion; keeps both ends. */
 export function simplify(path: readonly [number, number][], tolerance: number): PathLiteral {
-  return keptPoints(path, tolerance).map((i) => [path[i][0], path[i][1]]);
-}
-
-/** The indexes of the points Douglas–Peucker keeps, in order; on flat coordinates, a route has tens of thousands. */
-function keptPoints(path: readonly [number, number][], tolerance: number): number[] {
-  const n = path.length;
-  if (n <= 2) return Array.from(path.keys());
-  const lat = new Float64Array(n);
-  const lng = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    lat[i] = path[i][0];
-    lng[i] = path[i][1];
-  }
-  const keep = new Uint8Array(n);
-  keep[0] = keep[n - 1] = 1;
-  // Each split pushes two ranges for the one it pops: never more than n + 1 waiting.
-  const stack = new Int32Array(2 * (n + 1));
-  let top = 0;
-  stack[top++] = 0;
-  stack[top++] = n - 1;
-  const squared = tolerance * tolerance;
-  while (top > 0) {
-    const last = stack[--top];
-    const first = stack[--top];
-    const ax = lat[first],
-      ay = lng[first];
-    const bx = lat[last] - ax,
-      by = lng[last] - ay;
-    const lengthSquared = bx * bx + by * by;
-    let worst = -1;
-    let worstDistance = squared;
-    for (let i = first + 1; i < last; i++) {
-      // The distance from the point to the segment first..last, as segmentDistanceSquared works it out.
-      let x = ax,
-        y = ay;
-      if (bx !== 0 || by !== 0) {
-        const t = Math.max(0, Math.min(1, ((lat[i] - x) * bx + (lng[i] - y) * by) / lengthSquared));
-        x += bx * t;
-        y += by * t;
-      }
-      const dx = lat[i] - x;
-      const dy = lng[i] - y;
-      const d = dx * dx + dy * dy;
-      if (d > worstDistance) {
-        worst = i;
-        worstDistance = d;
-      }
-    }
-    if (worst >= 0) {
-      keep[worst] = 1;
-      stack[top++] = first;
-      stack[top++] = worst;
-      stack[top++] = worst;
-      stack[top++] = last;
-    }
-  }
-  const kept: number[] = [];
-  for (let i = 0; i < n; i++) if (keep[i]) kept.push(i);
-  return kept;
+  return keptPointsOf(path, tolerance).map((i) => [path[i][0], path[i][1]]);
 }

@@ -21,7 +21,9 @@ export class RouteService {
 
   constructor(db: Database) {
     // The hierarchy without avoid options now, the others when a route first asks for them.
-    this.router = new CarRouter(readRoadNetwork(db), (mask) => readRoadHierarchy(db, mask));
+    const network = readRoadNetwork(db);
+    // A hierarchy names the edges of the graph stored beside it: without that graph, none is read.
+    this.router = new CarRouter(network, (mask) => (network.graph ? readRoadHierarchy(db, mask) : undefined));
     this.router.prepare();
   }
 
