@@ -194,9 +194,10 @@ export const createTileStage: StageFactory = () => {
       // Whole records, as SQLite copies a table into an empty one of the same definition.
       ctx.db.exec('INSERT INTO main.tile_features SELECT * FROM tiles.tile_features');
       writePackedRtree(ctx.db, 'tile_features_rtree', boxes);
+      // One box a row: counting the rows would read the whole table again.
+      const count = boxes.size;
       boxes = new RtreeBoxes(3);
-      const count = ctx.db.prepare('SELECT count(*) AS n FROM tile_features').get() as { n: number };
-      ctx.log(`tiles: ${count.n} features${sea.length ? ', sea from the coastline' : ''}`);
+      ctx.log(`tiles: ${count} features${sea.length ? ', sea from the coastline' : ''}`);
     },
   };
   return stage;
