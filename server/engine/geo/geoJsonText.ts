@@ -10,10 +10,7 @@ export function geoJsonText(type: string, coordinates: unknown): string {
 }
 
 function coordinatesText(value: unknown): string {
-  if (typeof value === 'number') {
-    const rounded = roundToOsm(value);
-    return Number.isFinite(rounded) ? String(rounded) : 'null';
-  }
+  if (typeof value === 'number') return numberText(value);
   if (!Array.isArray(value)) return JSON.stringify(value) ?? 'null';
   let text = '[';
   for (let i = 0; i < value.length; i++) {
@@ -21,4 +18,28 @@ function coordinatesText(value: unknown): string {
     text += coordinatesText(value[i]);
   }
   return `${text}]`;
+}
+
+/**
+ * String(roundToOsm(value)) from the integer count of 1e-7 units: the same digits (a decimal of at most
+ * 15 significant digits is its own shortest form) for a third of the time; the exponent forms (below
+ * 1e-6, above 1e8) and what is not finite go through String.
+ */
+export function numberText(value: number): string {
+  const units = Math.round(value * 1e7);
+  const size = units < 0 ? -units : units;
+  if (!(size < 1e15) || (size !== 0 && size < 10)) {
+    const rounded = roundToOsm(value);
+    return Number.isFinite(rounded) ? String(rounded) : 'null';
+  }
+  const sign = units < 0 ? '-' : '';
+  const whole = Math.floor(size / 1e7);
+  let fraction = size - whole * 1e7;
+  if (fraction === 0) return `${sign}${whole}`;
+  let digits = 7;
+  while (fraction % 10 === 0) {
+    fraction /= 10;
+    digits--;
+  }
+  return `${sign}${whole}.${String(fraction).padStart(digits, '0')}`;
 }

@@ -222,15 +222,17 @@ function samePosition(a: Position, b: Position): boolean {
  * written in this order lie near their neighbours on disk, so a search reads few pages.
  */
 export function zOrder(lat: number, lon: number): number {
-  const spread = (value: number) => {
-    let v = value & 0xffff;
-    v = (v | (v << 8)) & 0x00ff00ff;
-    v = (v | (v << 4)) & 0x0f0f0f0f;
-    v = (v | (v << 2)) & 0x33333333;
-    v = (v | (v << 1)) & 0x55555555;
-    return v;
-  };
   const y = Math.floor(((lat + 90) / 180) * 0xffff);
   const x = Math.floor(((lon + 180) / 360) * 0xffff);
-  return ((spread(y) << 1) | spread(x)) >>> 0;
+  return ((spreadBits(y) << 1) | spreadBits(x)) >>> 0;
+}
+
+/** The low 16 bits of `value` on the even bits; at module level, as the import calls it tens of millions of times. */
+function spreadBits(value: number): number {
+  let v = value & 0xffff;
+  v = (v | (v << 8)) & 0x00ff00ff;
+  v = (v | (v << 4)) & 0x0f0f0f0f;
+  v = (v | (v << 2)) & 0x33333333;
+  v = (v | (v << 1)) & 0x55555555;
+  return v;
 }

@@ -68,6 +68,8 @@ export const createGeocodeStage: StageFactory = (settings) =>
     },
   }) satisfies ImportStage;
 
+const NAME_KEYS_KEPT = 200_000;
+
 type EntryRow = {
   kind: 'address' | 'street' | 'place';
   place: string | null;
@@ -81,11 +83,22 @@ type EntryRow = {
 /** Reads the shared geodata tables and writes `geocode_entries`; gives the number of rows. */
 export function buildGeocodeEntries(db: Database, defaultCountry: string): number {
   const resolver = new AddressResolver(db, defaultCountry);
+  // Street and town names repeat across a country's millions of ways: each is folded once.
+  const keys = new Map<string, string>();
+  const keyOf = (name: string) => {
+    let key = keys.get(name);
+    if (key === undefined) {
+      if (keys.size >= NAME_KEYS_KEPT) keys.clear();
+      key = nameKey(name);
+      keys.set(name, key);
+    }
+    return key;
+  };
   const rows: EntryRow[] = [];
 
   for (const row of db
     .prepare('SELECT street, housenumber, postcode, city, suburb, country, lat, lon FROM addresses')
-    .all() as {
+    .iterate() as Iterable<{
     street: string | null;
     housenumber: string;
     postcode: string | null;
@@ -94,7 +107,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     country: string | null;
     lat: number;
     lon: number;
-  }[]) {
+  }>) {
     if (!row.street) continue;
     const tags: Record<string, string> = { 'addr:street': row.street, 'addr:housenumber': row.housenumber };
     if (row.postcode) tags['addr:postcode'] = row.postcode;
@@ -113,21 +126,27 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     });
   }
 
-  // A street name stands once per town: group the ways by name and by the town their middle lies in.
-  const groups = new Map<string, { name: string; flat: FlatAddress; longest: Position[]; box: EntryRow['box'] }>();
-  for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').all() as {
+  // A street name stands once per town: group the ways by name and by the town their middle lies in. Rows
+  // stream (a country has millions of streets) and a group keeps its longest way's middle and length only.
+  const groups = new Map<
+    string,
+    { name: string; flat: FlatAddress; middle: Position; length: number; box: EntryRow['box'] }
+  >();
+  for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').iterate() as Iterable<{
     name: string;
     geometry: string;
-  }[]) {
+  }>) {
     const line = (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates;
     if (line.length === 0) continue;
-    const [lon, lat] = line[Math.floor(line.length / 2)];
+    const middle = line[Math.floor(line.length / 2)];
+    const [lon, lat] = middle;
     const flat = resolver.resolve(lat, lon, { 'addr:street': row.name });
-    const key = `${nameKey(row.name)}|${nameKey(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
+    const key = `${keyOf(row.name)}|${keyOf(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
     const group = groups.get(key);
     const box = boxOf(line);
+    const length = lineLength(line);
     if (!group) {
-      groups.set(key, { name: row.name, flat, longest: line, box });
+      groups.set(key, { name: row.name, flat, middle, length, box });
       continue;
     }
     group.box = [
@@ -136,13 +155,14 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
       Math.max(group.box[2], box[2]),
       Math.max(group.box[3], box[3]),
     ];
-    if (lineLength(line) > lineLength(group.longest)) {
-      group.longest = line;
+    if (length > group.length) {
+      group.middle = middle;
+      group.length = length;
       group.flat = { ...flat, zip: flat.zip ?? group.flat.zip };
     }
   }
   for (const group of groups.values()) {
-    const at = group.longest[Math.floor(group.longest.length / 2)];
+    const at = group.middle;
     const flat = { ...group.flat };
     delete flat.num;
     rows.push({ kind: 'street', place: null, name: group.name, flat, at, box: group.box, population: null });
@@ -188,7 +208,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
       row.kind,
       row.place,
       row.name,
-      nameKey(row.name),
+      keyOf(row.name),
       f.num ?? null,
       f.zip ?? null,
       f.amd5 ?? null,

@@ -9,6 +9,7 @@ import { DEFAULT_CATEGORIES_PATH } from '../categories/categoryConfig.ts';
 import type { OsmElement } from '../osm/osmTypes.ts';
 import { SqlitePoiStore } from '../poi/sqlitePoiStore.ts';
 import { DEMO_EXTRACT, POI_STAGES } from '../../testing/poiRegion.ts';
+import { TileWriter } from '../tiles/tileWriter.ts';
 import { ensureImported, readFingerprint, type ImportOptions, type StageFactory } from './pipeline.ts';
 
 const TINY = resolve(ROOT, 'server/testing/fixtures/tiny.osm');
@@ -100,6 +101,28 @@ describe('import pipeline', () => {
     expect(readdirSync(dir)).toEqual(['geodata.sqlite', 'geodata.sqlite.checked']);
     await expect(ensureImported(options({ extractPath: join(dir, 'missing.osm.pbf') }))).rejects.toThrow();
     expect(readFingerprint(options().databasePath)).toBe(before);
+  });
+
+  it("fails cleanly when a stage's writer thread fails: the previous database stays, no side file is left", async () => {
+    await ensureImported(options());
+    const before = readFingerprint(options().databasePath);
+    let writer: TileWriter | undefined;
+    const threaded: StageFactory = () => ({
+      name: 'threaded',
+      version: 1,
+      sides: ['tiles'],
+      begin: (ctx) => void (writer = new TileWriter(ctx.sidePath('tiles'))),
+      // A row the thread's table refuses (no layer): its insert fails on the thread, not here.
+      node: (node) => void writer!.add(null as unknown as string, 'kind', null, 1, 'Point', [node.lon, node.lat]),
+      keepUp: () => writer!.keepUp(),
+      finish: () => writer!.close(),
+      abort: () => writer!.abort(),
+    });
+    await expect(ensureImported(options({ stages: [...POI_STAGES, threaded] }))).rejects.toThrow(
+      /tile features' writer failed: NOT NULL constraint failed: tile_features.layer/,
+    );
+    expect(readFingerprint(options().databasePath)).toBe(before);
+    expect(readdirSync(dir)).toEqual(['geodata.sqlite']);
   });
 
   it('keeps the previous database answering when the importing process is killed half-way', async () => {

@@ -16,6 +16,10 @@
  *   `ctx.nodePosition(id)` gives those of any node a way names.
  * - `finish(ctx)`: after the read, in registration order (each awaited), so a stage may read the tables
  *   of the stages registered before it (the POI stage derives addresses from the geodata stage's tables).
+ * - `sides`: names of side database files, one each, that the stage's own threads write (`ctx.sidePath(name)`);
+ *   each is attached to `ctx.db` under its name before the transaction, so `finish` can copy its tables,
+ *   and removed when the import ends. `keepUp(ctx)`: awaited between blocks of the read (a stage whose
+ *   thread falls behind waits there); `abort()`: after a failed import (stop the stage's threads).
  * - `fingerprint()`: text that, when it changes, forces a new import (a configuration file's hash);
  *   `version`: bump it when what the stage writes changes.
  * - `postgis`: the stage's tables as they are published to PostGIS when `DATABASE_URL` is set.
@@ -71,6 +75,8 @@ export interface ImportContext {
   readonly settings: ImportSettings;
   /** Threads a stage may use for work in parallel. */
   readonly threads: number;
+  /** The path of the stage's side database file of this name (see `ImportStage.sides`). */
+  sidePath(name: string): string;
   nodePosition(id: number): Position | undefined;
   wayPositions(id: number): Position[] | undefined;
   log(message: string): void;
@@ -83,12 +89,15 @@ export interface ImportStage {
   readonly version: number;
   readonly schema?: string;
   readonly postgis?: PostgisTable[];
+  readonly sides?: readonly string[];
   fingerprint?(): string;
   begin?(ctx: ImportContext): void;
   node?(node: OsmNode, ctx: ImportContext): void;
   way?(way: ResolvedWay, ctx: ImportContext): void;
   relation?(relation: OsmRelation, ctx: ImportContext): void;
   finish?(ctx: ImportContext): void | Promise<void>;
+  keepUp?(ctx: ImportContext): Promise<void>;
+  abort?(): Promise<void>;
 }
 
 export type StageFactory = (settings: ImportSettings) => ImportStage;
@@ -199,7 +208,17 @@ async function build(
   const nodes = new PositionStore();
   let readOver = false;
   const ways = new WayStore();
+  const sides = new Map<string, string>();
+  for (const name of stages.flatMap((stage) => stage.sides ?? [])) {
+    if (!/^[a-z]\w*$/.test(name) || sides.has(name)) throw new Error(`not a side database name: ${name}`);
+    sides.set(name, `${path}${SIDE_MARK}${name}`);
+  }
   const ctx: ImportContext = {
+    sidePath: (name) => {
+      const side = sides.get(name);
+      if (!side) throw new Error(`no side database ${name}`);
+      return side;
+    },
     db,
     settings: options.settings,
     threads: options.threads ?? defaultThreads(),
@@ -213,7 +232,14 @@ async function build(
   };
   const counts = { nodes: 0, ways: 0, relations: 0 };
   const passes = openExtract(options.extractPath, options.source, options.threads);
+  let failed = true;
   try {
+    // A database is attached outside a transaction only.
+    for (const [name, side] of sides) {
+      rmSync(side, { force: true });
+      db.prepare(`ATTACH DATABASE ? AS ${name}`).run(side);
+      db.pragma(`${name}.journal_mode = OFF`);
+    }
     db.exec('BEGIN');
     db.exec('CREATE TABLE import_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     for (const stage of stages) if (stage.schema) db.exec(stage.schema);
@@ -228,19 +254,16 @@ async function build(
     };
     const way = (element: OsmWay) => {
       counts.ways++;
-      const flat = new Float64Array(element.refs.length * 2);
       const positions: Position[] = [];
       for (const ref of element.refs) {
         const position = nodes.get(ref);
-        if (!position) continue;
-        flat[positions.length * 2] = position[0];
-        flat[positions.length * 2 + 1] = position[1];
-        positions.push(position);
+        if (position) positions.push(position);
       }
-      if (!kept || kept.ways.has(element.id)) ways.set(element.id, flat.subarray(0, positions.length * 2));
+      if (!kept || kept.ways.has(element.id)) ways.set(element.id, positions.flat());
       const resolved: ResolvedWay = Object.assign(element, { positions });
       for (const stage of onWay) stage.way!(resolved, ctx);
     };
+    const keepingUp = stages.filter((s) => s.keepUp);
     const relation = (element: OsmRelation) => {
       counts.relations++;
       for (const stage of onRelation) stage.relation!(element, ctx);
@@ -261,6 +284,7 @@ async function build(
       }
       if (counts.nodes + counts.ways + counts.relations > 0)
         log(`read ${counts.nodes} nodes, ${counts.ways} ways, ${counts.relations} relations`);
+      for (const stage of keepingUp) await stage.keepUp!(ctx);
     }
     // The decoding threads and the node positions are done with: their memory goes before the stages finish.
     await passes.close();
@@ -281,10 +305,15 @@ async function build(
     insert.run('imported_at', new Date().toISOString());
     insert.run('counts', JSON.stringify(counts));
     db.exec('COMMIT');
+    for (const name of sides.keys()) db.exec(`DETACH DATABASE ${name}`);
     db.exec('ANALYZE');
+    failed = false;
   } finally {
     await passes.close();
+    // The import's own failure is the one reported, not a stage's trouble stopping.
+    if (failed) for (const stage of stages) await stage.abort?.().catch(() => {});
     db.close();
+    for (const side of sides.values()) for (const end of ['', '-journal']) rmSync(`${side}${end}`, { force: true });
   }
   return counts;
 }
@@ -313,6 +342,9 @@ function readColumns(block: DecodedBlock, node: (element: OsmNode) => void, way:
   }
 }
 
+/** Between the half-built database's name and a side file's name. */
+const SIDE_MARK = '.side-';
+
 function fingerprintOf(extractHash: string, stages: ImportStage[]): string {
   const hash = createHash('sha256');
   hash.update(extractHash);
@@ -325,7 +357,7 @@ function removeAbandonedImports(databasePath: string): void {
   const prefix = `${basename(databasePath)}.`;
   for (const name of readdirSync(dirname(databasePath))) {
     const match = name.startsWith(prefix)
-      ? /^(\d+)\.[0-9a-f]+\.importing(-journal|-wal|-shm)?$/.exec(name.slice(prefix.length))
+      ? /^(\d+)\.[0-9a-f]+\.importing(\.side-\w+)?(-journal|-wal|-shm)?$/.exec(name.slice(prefix.length))
       : null;
     if (match && !isRunning(Number(match[1]))) rmSync(join(dirname(databasePath), name), { force: true });
   }

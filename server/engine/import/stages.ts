@@ -7,12 +7,14 @@ import type { StageFactory } from './pipeline.ts';
 
 /**
  * The import stages, in the order they see each element and finish. Stages that read the shared
- * geodata tables in `finish` come after `createGeodataStage`. Add a stage: one line here.
+ * geodata tables in `finish` come after `createGeodataStage`; the tiles finish before the roads, so the
+ * tile features' boxes are written and gone before the road stage's builds take their memory. Add a
+ * stage: one line here.
  */
 export const IMPORT_STAGES: StageFactory[] = [
   createGeodataStage,
   createPoiStage,
+  createTileStage,
   createRoadStage,
   createGeocodeStage,
-  createTileStage,
 ];

@@ -1,10 +1,11 @@
-import type { Statement } from 'better-sqlite3';
 import { relationPolygons } from '../geodata/geodataStage.ts';
-import { geoJsonText } from '../geo/geoJsonText.ts';
 import type { MultiPolygon, Position } from '../geo/geometry.ts';
+import { RtreeBoxes, writePackedRtree } from '../import/packedRtree.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import { seaPolygons, type Extent } from './seaPolygons.ts';
+import { TileWriter } from './tileWriter.ts';
+import { TILE_FEATURES_TABLE } from './tileWriterTask.ts';
 
 /** The basemap's layers, in drawing order. */
 export const TILE_LAYERS = ['water', 'landuse', 'buildings', 'roads', 'places'] as const;
@@ -14,11 +15,11 @@ export type TileLayer = (typeof TILE_LAYERS)[number];
  * What the basemap draws of the region, one row per feature: its layer, a `kind` the painter styles by
  * (road class, water, park, city...), its name, the lowest zoom it shows at, and its GeoJSON geometry;
  * `tile_features_rtree` holds each feature's box with its lowest zoom, so a tile reads only its own
- * features from disk.
+ * features from disk. The rows are written on a thread of their own into a side file and copied whole at
+ * the end, the R*Tree packed once all features are in (one by one, the two were half of the read).
  */
 const SCHEMA = `
-CREATE TABLE tile_features (id INTEGER PRIMARY KEY, layer TEXT NOT NULL, kind TEXT NOT NULL, name TEXT,
-  min_zoom INTEGER NOT NULL, geometry TEXT NOT NULL);
+${TILE_FEATURES_TABLE}
 CREATE VIRTUAL TABLE tile_features_rtree USING rtree(id, min_lon, max_lon, min_lat, max_lat, min_zoom, max_zoom);
 `;
 
@@ -101,8 +102,8 @@ const LANDUSE_KINDS: Readonly<Record<string, string>> = {
 };
 
 export const createTileStage: StageFactory = () => {
-  let insert: Statement;
-  let insertBox: Statement;
+  let writer: TileWriter | undefined;
+  let boxes: RtreeBoxes;
   const extent: Extent = { minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity };
   const coastline: { refs: number[]; positions: Position[] }[] = [];
   const write = (
@@ -112,27 +113,23 @@ export const createTileStage: StageFactory = () => {
     minZoom: number,
     geometry: { type: string; coordinates: unknown },
   ) => {
-    const { lastInsertRowid } = insert.run(
-      layer,
-      kind,
-      name ?? null,
-      minZoom,
-      geoJsonText(geometry.type, geometry.coordinates),
-    );
+    const id = writer!.add(layer, kind, name ?? null, minZoom, geometry.type, geometry.coordinates);
     const box = boxOf(geometry.coordinates);
-    insertBox.run(lastInsertRowid, box[0], box[2], box[1], box[3], minZoom, 99);
+    boxes.add(id, [box[0], box[2], box[1], box[3], minZoom, 99]);
   };
   const stage: ImportStage = {
     name: 'tiles',
-    version: 3,
+    version: 4,
     schema: SCHEMA,
+    sides: ['tiles'],
     begin(ctx) {
-      insert = ctx.db.prepare(
-        'INSERT INTO tile_features (layer, kind, name, min_zoom, geometry) VALUES (?, ?, ?, ?, ?)',
-      );
-      insertBox = ctx.db.prepare(
-        'INSERT INTO tile_features_rtree (id, min_lon, max_lon, min_lat, max_lat, min_zoom, max_zoom) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
+      writer = new TileWriter(ctx.sidePath('tiles'));
+      boxes = new RtreeBoxes(3);
+    },
+    keepUp: () => writer!.keepUp(),
+    abort: async () => {
+      await writer?.abort();
+      writer = undefined;
     },
     node(node) {
       if (node.lon < extent.minLon) extent.minLon = node.lon;
@@ -173,7 +170,7 @@ export const createTileStage: StageFactory = () => {
       if (polygons.length)
         write(area.layer, area.kind, tags.name, area.minZoom, { type: 'MultiPolygon', coordinates: polygons });
     },
-    finish(ctx) {
+    async finish(ctx) {
       const sea: MultiPolygon = Number.isFinite(extent.minLon) ? seaPolygons(coastline, extent) : [];
       if (sea.length) write('water', 'sea', undefined, 0, { type: 'MultiPolygon', coordinates: sea });
       // The region's own ground: over the coarse country outlines, the land is where the extract says.
@@ -192,8 +189,15 @@ export const createTileStage: StageFactory = () => {
           ],
         });
       }
-      const count = ctx.db.prepare('SELECT count(*) AS n FROM tile_features').get() as { n: number };
-      ctx.log(`tiles: ${count.n} features${sea.length ? ', sea from the coastline' : ''}`);
+      await writer!.close();
+      writer = undefined;
+      // Whole records, as SQLite copies a table into an empty one of the same definition.
+      ctx.db.exec('INSERT INTO main.tile_features SELECT * FROM tiles.tile_features');
+      writePackedRtree(ctx.db, 'tile_features_rtree', boxes);
+      // One box a row: counting the rows would read the whole table again.
+      const count = boxes.size;
+      boxes = new RtreeBoxes(3);
+      ctx.log(`tiles: ${count} features${sea.length ? ', sea from the coastline' : ''}`);
     },
   };
   return stage;
@@ -228,18 +232,20 @@ function areaOf(tags: Tags): { layer: TileLayer; kind: string; minZoom: number }
 /** [minLon, minLat, maxLon, maxLat] of nested GeoJSON coordinates. */
 function boxOf(coordinates: unknown): [number, number, number, number] {
   const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
-  const visit = (value: unknown): void => {
-    if (!Array.isArray(value)) return;
-    if (typeof value[0] === 'number') {
-      const [lon, lat] = value as number[];
-      if (lon < box[0]) box[0] = lon;
-      if (lat < box[1]) box[1] = lat;
-      if (lon > box[2]) box[2] = lon;
-      if (lat > box[3]) box[3] = lat;
-      return;
-    }
-    for (const item of value) visit(item);
-  };
-  visit(coordinates);
+  widenBox(box, coordinates);
   return box;
+}
+
+// At module level rather than a closure per box: the import boxes every tile feature.
+function widenBox(box: [number, number, number, number], value: unknown): void {
+  if (!Array.isArray(value)) return;
+  if (typeof value[0] === 'number') {
+    const [lon, lat] = value as number[];
+    if (lon < box[0]) box[0] = lon;
+    if (lat < box[1]) box[1] = lat;
+    if (lon > box[2]) box[2] = lon;
+    if (lat > box[3]) box[3] = lat;
+    return;
+  }
+  for (const item of value) widenBox(box, item);
 }
