@@ -122,7 +122,7 @@ describe('import pipeline', () => {
       /tile features' writer failed: NOT NULL constraint failed: tile_features.layer/,
     );
     expect(readFingerprint(options().databasePath)).toBe(before);
-    expect(readdirSync(dir)).toEqual(['geodata.sqlite']);
+    expect(readdirSync(dir)).toEqual(['geodata.sqlite', 'geodata.sqlite.checked']);
   });
 
   it('keeps the previous database answering when the importing process is killed half-way', async () => {
