@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { around } from 'geokdbush';
 import KDBush from 'kdbush';
 import { countryOfCode, countryOfIso2, type Country } from '../countries/countries.ts';
-import { boxAround, distanceM, distanceToLineM, type Position } from '../geo/geometry.ts';
+import { boxAround, distanceM, distanceToLineM, EARTH_RADIUS_M, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { AreaIndex, type Area } from './areaIndex.ts';
@@ -19,6 +19,8 @@ export const MAX_POSTCODE_DISTANCE_M = 300;
 export const MAX_SUBURB_DISTANCE_M = 1000;
 /** How far the nearest city, town or village may lie and still name a point's city. */
 export const MAX_PLACE_DISTANCE_M = 30000;
+
+const RAD = Math.PI / 180;
 
 const CITY_PLACES = ['city', 'town', 'village', 'hamlet'];
 const SUBURB_PLACES = ['suburb', 'quarter', 'neighbourhood'];
@@ -39,12 +41,13 @@ export class AddressResolver {
   private readonly boundaries: AreaIndex;
   private readonly placeAreas: AreaIndex;
   private readonly postcodeAreas: AreaIndex;
-  private readonly streetRows: Statement;
+  private readonly streetBoxes: Statement;
+  private readonly streetRow: Statement;
   private readonly postcodeRows: Statement;
   /** Every named place as a point, in a kd-tree: a region holds a few per town, so all of them fit. */
   private readonly places: { name: string; place: string; lat: number; lon: number }[];
   private readonly placePoints: KDBush | undefined;
-  private readonly streetLines = new Map<number, Position[]>();
+  private readonly streetLines = new Map<number, { name: string; line: Position[] }>();
   /** The country of each boundary, place or address point once worked out, by key. */
   private readonly countries = new Map<string, string | undefined>();
 
@@ -76,8 +79,9 @@ export class AddressResolver {
         : 'SELECT NULL AS rid WHERE 0',
       hasPostcodes ? 'SELECT geometry FROM postcodes WHERE rid = ?' : 'SELECT NULL WHERE ?',
     );
-    this.streetRows = db.prepare(`SELECT s.rid, s.name, s.geometry FROM streets_rtree r JOIN streets s ON s.rid = r.rid
-      WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ?`);
+    this.streetBoxes = db.prepare(`SELECT rid, min_lon, min_lat, max_lon, max_lat FROM streets_rtree
+      WHERE max_lon >= ? AND min_lon <= ? AND max_lat >= ? AND min_lat <= ?`);
+    this.streetRow = db.prepare('SELECT name, geometry FROM streets WHERE rid = ?');
     this.postcodeRows =
       db.prepare(`SELECT a.rid, a.postcode, a.country, a.city, a.lat, a.lon FROM addresses_rtree r JOIN addresses a ON a.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND a.postcode IS NOT NULL`);
@@ -214,27 +218,45 @@ export class AddressResolver {
     return this.countries.get(key);
   }
 
-  /** A street's line, parsed once while it stays among the last read (the oldest go first). */
-  private streetLine(rid: number, geometry: string): Position[] {
-    let line = this.streetLines.get(rid);
-    if (line) return line;
-    line = (JSON.parse(geometry) as { coordinates: Position[] }).coordinates;
+  /** A street's name and line, read and parsed once while it stays among the last read (the oldest go first). */
+  private street(rid: number): { name: string; line: Position[] } {
+    let street = this.streetLines.get(rid);
+    if (street) return street;
+    const row = this.streetRow.get(rid) as { name: string; geometry: string };
+    street = { name: row.name, line: (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates };
     if (this.streetLines.size >= STREET_LINES_KEPT) this.streetLines.delete(this.streetLines.keys().next().value!);
-    this.streetLines.set(rid, line);
-    return line;
+    this.streetLines.set(rid, street);
+    return street;
   }
 
+  /**
+   * The nearest named street within `MAX_STREET_DISTANCE_M`; of equally near ones the first the R-tree gives.
+   * Streets are measured nearest box first and only while a box could still hold a nearer line: a town's
+   * centre has dozens of candidate streets of many vertices each, and most never need their line read.
+   */
   private nearestStreet(lat: number, lon: number): string | undefined {
     const box = boxAround(lat, lon, MAX_STREET_DISTANCE_M);
-    let best: { name: string; distance: number } | undefined;
-    for (const row of this.streetRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as {
-      rid: number;
-      name: string;
-      geometry: string;
-    }[]) {
-      const line = this.streetLine(row.rid, row.geometry);
-      const distance = distanceToLineM(lat, lon, line);
-      if (distance <= MAX_STREET_DISTANCE_M && (!best || distance < best.distance)) best = { name: row.name, distance };
+    // The same flat projection as distanceToLineM, so a box's distance never exceeds its line's.
+    const kx = Math.cos(lat * RAD) * RAD * EARTH_RADIUS_M;
+    const ky = RAD * EARTH_RADIUS_M;
+    type Box = { rid: number; min_lon: number; min_lat: number; max_lon: number; max_lat: number };
+    const candidates = (this.streetBoxes.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as Box[]).map(
+      (row, order) => {
+        const dx = Math.max(row.min_lon - lon, 0, lon - row.max_lon) * kx;
+        const dy = Math.max(row.min_lat - lat, 0, lat - row.max_lat) * ky;
+        // Shaved by a rounding's worth so a floating-point tie never drops the nearest line.
+        return { rid: row.rid, order, bound: Math.hypot(dx, dy) * (1 - 1e-9) };
+      },
+    );
+    candidates.sort((a, b) => a.bound - b.bound);
+    let best: { name: string; distance: number; order: number } | undefined;
+    for (const candidate of candidates) {
+      if (candidate.bound > MAX_STREET_DISTANCE_M || (best && candidate.bound > best.distance)) break;
+      const street = this.street(candidate.rid);
+      const distance = distanceToLineM(lat, lon, street.line);
+      if (distance > MAX_STREET_DISTANCE_M) continue;
+      if (!best || distance < best.distance || (distance === best.distance && candidate.order < best.order))
+        best = { name: street.name, distance, order: candidate.order };
     }
     return best?.name;
   }
