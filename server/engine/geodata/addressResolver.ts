@@ -303,15 +303,18 @@ export class AddressResolver {
   ): string | undefined {
     if (!this.placePoints) return undefined;
     const places = this.places;
-    // Nearest first: the first of the kinds that `keep` takes is the answer, so `keep` runs on few.
-    for (const at of around(this.placePoints, lon, lat, Infinity, maxM / 1000, (i) =>
-      kinds.includes(places[i].place),
-    )) {
-      const place = places[at];
-      if (distanceM(lat, lon, place.lat, place.lon) > maxM) return undefined;
-      if (keep([place.lon, place.lat])) return place.name;
+    // Nearest first: the first of the kinds that `keep` takes is the answer, so `keep` runs on few. The
+    // search is asked for a few more each round (its first n are the same however many it is asked for):
+    // every place of the kinds within a city's reach would be hundreds of places sorted for one answer.
+    for (let wanted = 1; ; wanted *= 4) {
+      const found = around(this.placePoints, lon, lat, wanted, maxM / 1000, (i) => kinds.includes(places[i].place));
+      for (const at of found.slice(wanted / 4 < 1 ? 0 : wanted / 4)) {
+        const place = places[at];
+        if (distanceM(lat, lon, place.lat, place.lon) > maxM) return undefined;
+        if (keep([place.lon, place.lat])) return place.name;
+      }
+      if (found.length < wanted) return undefined;
     }
-    return undefined;
   }
 }
 
