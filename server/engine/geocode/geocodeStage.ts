@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { AddressResolver } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
-import type { Position } from '../geo/geometry.ts';
+import { zOrder, type Position } from '../geo/geometry.ts';
+import type { Tags } from '../osm/osmTypes.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { nameKey } from './normalizeName.ts';
@@ -95,6 +96,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     return key;
   };
   const rows: EntryRow[] = [];
+  const points: { lat: number; lon: number; tags?: Tags; done: (flat: FlatAddress) => void }[] = [];
 
   for (const row of db
     .prepare('SELECT street, housenumber, postcode, city, suburb, country, lat, lon FROM addresses')
@@ -114,17 +116,60 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     if (row.city) tags['addr:city'] = row.city;
     if (row.suburb) tags['addr:suburb'] = row.suburb;
     if (row.country) tags['addr:country'] = row.country;
-    const flat = resolver.resolve(row.lat, row.lon, tags);
-    rows.push({
+    const entry: EntryRow = {
       kind: 'address',
       place: null,
       name: row.street,
-      flat,
+      flat: {},
       at: [row.lon, row.lat],
       box: [row.lon, row.lat, row.lon, row.lat],
       population: null,
+    };
+    rows.push(entry);
+    points.push({ lat: row.lat, lon: row.lon, tags, done: (flat) => (entry.flat = flat) });
+  }
+
+  const places: EntryRow[] = [];
+  for (const row of db.prepare('SELECT name, place, population, lat, lon FROM places ORDER BY rid').all() as {
+    name: string;
+    place: string;
+    population: number | null;
+    lat: number;
+    lon: number;
+  }[]) {
+    const city = row.place === 'city' || row.place === 'town' || row.place === 'village' || row.place === 'hamlet';
+    const span = city ? 0.02 : 0.005;
+    const entry: EntryRow = {
+      kind: 'place',
+      place: row.place,
+      name: row.name,
+      flat: {},
+      at: [row.lon, row.lat],
+      box: [row.lon - span, row.lat - span, row.lon + span, row.lat + span],
+      population: row.population,
+    };
+    places.push(entry);
+    points.push({
+      lat: row.lat,
+      lon: row.lon,
+      done: (around) =>
+        (entry.flat = city
+          ? { amd4: row.name, amd3: around.amd3, amd2: around.amd2, amd1: around.amd1, amc1: around.amc1 }
+          : {
+              amd5: row.name,
+              amd4: around.amd4,
+              amd3: around.amd3,
+              amd2: around.amd2,
+              amd1: around.amd1,
+              amc1: around.amc1,
+            }),
     });
   }
+  // Address points and places resolved in one pass in spatial order: each pass over the map reads and
+  // prepares again the boundaries that a country holds too many of to keep.
+  points.sort((a, b) => zOrder(a.lat, a.lon) - zOrder(b.lat, b.lon));
+  for (const point of points) point.done(resolver.resolve(point.lat, point.lon, point.tags));
+  points.length = 0;
 
   // A street name stands once per town: group the ways by name and by the town their middle lies in. Rows
   // stream (a country has millions of streets) and a group keeps its longest way's middle and length only.
@@ -168,36 +213,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     rows.push({ kind: 'street', place: null, name: group.name, flat, at, box: group.box, population: null });
   }
 
-  for (const row of db.prepare('SELECT name, place, population, lat, lon FROM places ORDER BY rid').all() as {
-    name: string;
-    place: string;
-    population: number | null;
-    lat: number;
-    lon: number;
-  }[]) {
-    const around = resolver.resolve(row.lat, row.lon);
-    const city = row.place === 'city' || row.place === 'town' || row.place === 'village' || row.place === 'hamlet';
-    const flat: FlatAddress = city
-      ? { amd4: row.name, amd3: around.amd3, amd2: around.amd2, amd1: around.amd1, amc1: around.amc1 }
-      : {
-          amd5: row.name,
-          amd4: around.amd4,
-          amd3: around.amd3,
-          amd2: around.amd2,
-          amd1: around.amd1,
-          amc1: around.amc1,
-        };
-    const span = city ? 0.02 : 0.005;
-    rows.push({
-      kind: 'place',
-      place: row.place,
-      name: row.name,
-      flat,
-      at: [row.lon, row.lat],
-      box: [row.lon - span, row.lat - span, row.lon + span, row.lat + span],
-      population: row.population,
-    });
-  }
+  rows.push(...places);
 
   const insert =
     db.prepare(`INSERT INTO geocode_entries (kind, place, name, name_key, num, zip, amd5, amd4, amd3, amd2, amd1, amc1,

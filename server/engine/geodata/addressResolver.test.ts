@@ -8,11 +8,11 @@ import { ensureImported } from '../import/pipeline.ts';
 import type { OsmElement, Tags } from '../osm/osmTypes.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../testing/demoRegion.ts';
 import { mulberry32 } from '../../../bench/stats.ts';
-import { boxAround, distanceToLineM, type Position } from '../geo/geometry.ts';
-import { AddressResolver, MAX_STREET_DISTANCE_M } from './addressResolver.ts';
+import { boxAround, distanceM, distanceToLineM, type Position } from '../geo/geometry.ts';
+import { AddressResolver, MAX_POSTCODE_DISTANCE_M, MAX_STREET_DISTANCE_M } from './addressResolver.ts';
 import { createGeodataStage } from './geodataStage.ts';
 
-describe('addresses by the Monaco-France border', () => {
+describe('addresses over the demo region by the Monaco-France border', () => {
   let db: Database.Database;
   let resolver: AddressResolver;
   beforeAll(async () => {
@@ -55,6 +55,51 @@ describe('addresses by the Monaco-France border', () => {
     expect(france.length).toBeGreaterThan(100);
     expect(monaco.filter((row) => row.amd3 || row.amd2 || (row.zip && !row.zip.startsWith('980')))).toEqual([]);
     expect(france.filter((row) => row.zip?.startsWith('980'))).toEqual([]);
+  });
+
+  // Every street and every address point measured, against the resolver's indexed and cached look-ups, on
+  // a grid that crosses many look-up cells, visited in an order that jumps so cached rows are reused far off.
+  it('gives the street and postcode a measure of every row gives', () => {
+    const streets = (db.prepare('SELECT name, geometry FROM streets ORDER BY rid').all() as Row[]).map((row) => ({
+      name: row.name,
+      line: (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates,
+    }));
+    const postcodes = db
+      .prepare('SELECT postcode, country, city, lat, lon FROM addresses WHERE postcode IS NOT NULL')
+      .all() as { postcode: string; country: string | null; city: string | null; lat: number; lon: number }[];
+    const countryOf = (row: (typeof postcodes)[number]) => {
+      const tags: Tags = {};
+      if (row.country) tags['addr:country'] = row.country;
+      if (row.city) tags['addr:city'] = row.city;
+      return resolver.resolve(row.lat, row.lon, tags).amc1;
+    };
+    const points: Position[] = [];
+    for (let i = 0; i < 40; i++) for (let j = 0; j < 25; j++) points.push([7.39 + i * 0.0017, 43.72 + j * 0.0017]);
+    points.sort((a, b) => Math.sin(a[0] * 9e4 + a[1] * 7e4) - Math.sin(b[0] * 9e4 + b[1] * 7e4));
+    let named = 0;
+    let zipped = 0;
+    for (const [lon, lat] of points) {
+      const address = resolver.resolve(lat, lon);
+      const street = streets
+        .map((s) => ({ name: s.name, distance: distanceToLineM(lat, lon, s.line) }))
+        .filter((s) => s.distance <= MAX_STREET_DISTANCE_M)
+        .sort((a, b) => a.distance - b.distance)[0];
+      const postcode = postcodes
+        .map((p) => ({ ...p, distance: distanceM(lat, lon, p.lat, p.lon) }))
+        .filter((p) => p.distance <= MAX_POSTCODE_DISTANCE_M && countryOf(p) === address.amc1)
+        .sort((a, b) => a.distance - b.distance)[0];
+      expect({ lat, lon, addr: address.addr, zip: address.zip }).toEqual({
+        lat,
+        lon,
+        addr: street?.name,
+        zip: postcode?.postcode,
+      });
+      if (street) named++;
+      if (postcode) zipped++;
+    }
+    // The grid must cross both streets and address points for the comparison to mean anything.
+    expect(named).toBeGreaterThan(300);
+    expect(zipped).toBeGreaterThan(50);
   });
 });
 
@@ -180,3 +225,5 @@ describe('postcode areas', () => {
     expect(address.zip).toBe(zip);
   });
 });
+
+type Row = { name: string; geometry: string };

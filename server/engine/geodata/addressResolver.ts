@@ -13,6 +13,9 @@ const STREET_LINES_KEPT = 50_000;
 
 /** Rounding room between a box's distance and a line's within it, in metres: far below any real gap. */
 const BOUND_SLACK_M = 1e-6;
+/** The side of a cell of postcode look-ups, and how many cells stay read. */
+const POSTCODE_CELL_DEGREES = 0.005;
+const POSTCODE_CELLS_KEPT = 256;
 
 /** How far the nearest named street may lie and still name a point's street. */
 export const MAX_STREET_DISTANCE_M = 150;
@@ -48,6 +51,7 @@ export class AddressResolver {
   /** Every named place as a point, in a kd-tree: a region holds a few per town, so all of them fit. */
   private readonly places: { name: string; place: string; lat: number; lon: number }[];
   private readonly placePoints: KDBush | undefined;
+  private readonly postcodeCells = new Map<string, PostcodeRow[]>();
   private readonly streetLines = new Map<number, { name: string; line: Float64Array }>();
   /** The country of each boundary, place or address point once worked out, by key. */
   private readonly countries = new Map<string, string | undefined>();
@@ -190,16 +194,43 @@ export class AddressResolver {
       )
       .sort((a, b) => +a.clipped - +b.clipped || a.extent - b.extent);
     if (areas.length) return areas[0].name;
-    const box = boxAround(lat, lon, MAX_POSTCODE_DISTANCE_M);
     let best: { postcode: string; distance: number } | undefined;
-    type Row = { rid: number; postcode: string; country: string | null; city: string | null; lat: number; lon: number };
-    for (const row of this.postcodeRows.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as Row[]) {
+    for (const row of this.postcodeCell(lat, lon)) {
       const distance = distanceM(lat, lon, row.lat, row.lon);
       if (distance > MAX_POSTCODE_DISTANCE_M || (best && distance >= best.distance)) continue;
       if (this.addressCountry(row) !== countryCode) continue;
       best = { postcode: row.postcode, distance };
     }
     return best?.postcode;
+  }
+
+  /**
+   * The address points with a postcode near the point's cell, read once per cell: the cell's box holds
+   * the postcode radius of each of its points, so the nearest is the one a query of the point's own finds
+   * (of two on the very same spot, the first in the R-tree's order). Points come in spatial order, so a
+   * few recent cells serve them.
+   */
+  private postcodeCell(lat: number, lon: number): PostcodeRow[] {
+    const row = Math.floor(lat / POSTCODE_CELL_DEGREES);
+    const column = Math.floor(lon / POSTCODE_CELL_DEGREES);
+    const key = `${row}/${column}`;
+    let rows = this.postcodeCells.get(key);
+    if (rows) return rows;
+    const corners = [row, row + 1].flatMap((r) =>
+      [column, column + 1].map((c) =>
+        boxAround(r * POSTCODE_CELL_DEGREES, c * POSTCODE_CELL_DEGREES, MAX_POSTCODE_DISTANCE_M * 1.01),
+      ),
+    );
+    rows = this.postcodeRows.all(
+      Math.min(...corners.map((box) => box.minLon)),
+      Math.max(...corners.map((box) => box.maxLon)),
+      Math.min(...corners.map((box) => box.minLat)),
+      Math.max(...corners.map((box) => box.maxLat)),
+    ) as PostcodeRow[];
+    if (this.postcodeCells.size >= POSTCODE_CELLS_KEPT)
+      this.postcodeCells.delete(this.postcodeCells.keys().next().value!);
+    this.postcodeCells.set(key, rows);
+    return rows;
   }
 
   /** An address point's country (app code): its own tag, else as for any point there. */
@@ -268,16 +299,27 @@ export class AddressResolver {
   ): string | undefined {
     if (!this.placePoints) return undefined;
     const places = this.places;
-    // Nearest first: the first of the kinds that `keep` takes is the answer, so `keep` runs on few.
-    for (const at of around(this.placePoints, lon, lat, Infinity, maxM / 1000, (i) =>
-      kinds.includes(places[i].place),
-    )) {
-      const place = places[at];
-      if (distanceM(lat, lon, place.lat, place.lon) > maxM) return undefined;
-      if (keep([place.lon, place.lat])) return place.name;
+    // Nearest first: the first of the kinds that `keep` takes is the answer, so `keep` runs on few. The
+    // search is asked for a few more each round (its first n are the same however many it is asked for):
+    // every place of the kinds within a city's reach would be hundreds of places sorted for one answer.
+    for (let wanted = 1; ; wanted *= 4) {
+      const found = around(this.placePoints, lon, lat, wanted, maxM / 1000, (i) => kinds.includes(places[i].place));
+      for (const at of found.slice(wanted / 4 < 1 ? 0 : wanted / 4)) {
+        const place = places[at];
+        if (distanceM(lat, lon, place.lat, place.lon) > maxM) return undefined;
+        if (keep([place.lon, place.lat])) return place.name;
+      }
+      if (found.length < wanted) return undefined;
     }
-    return undefined;
   }
 }
 
 type Boundary = Area & { level: number };
+type PostcodeRow = {
+  rid: number;
+  postcode: string;
+  country: string | null;
+  city: string | null;
+  lat: number;
+  lon: number;
+};
