@@ -13,6 +13,11 @@ export function pointText(lat: number, lng: number): string {
   return `[${jsonNumber(roundDeg(lat))},${jsonNumber(roundDeg(lng))}]`;
 }
 
+/** The JSON text of a location `{"lat":..,"lng":..}`, rounded as the wire has it. */
+export function latLngText(lat: number, lng: number): string {
+  return `{"lat":${jsonNumber(roundDeg(lat))},"lng":${jsonNumber(roundDeg(lng))}}`;
+}
+
 /** Room for the longest text of a point in range, "[-89.123456,-179.123456]". */
 const SLOT_BYTES = 24;
 /** A slot's bytes with the node it holds and its length. */
@@ -63,10 +68,7 @@ export class PointTexts {
   /** Writes node `node`'s point as `{"lat":..,"lng":..}`, the same numbers as its text. */
   writeLatLng(node: number, into: Uint8Array, at: number): number {
     const slot = this.slotOf(node);
-    if (slot < 0) {
-      const [lat, lng] = [this.lat[node], this.lon[node]];
-      return writeAscii(`{"lat":${jsonNumber(roundDeg(lat))},"lng":${jsonNumber(roundDeg(lng))}}`, into, at);
-    }
+    if (slot < 0) return writeAscii(latLngText(this.lat[node], this.lon[node]), into, at);
     const bytes = this.bytes;
     // "[lat,lng]": the numbers hold no comma.
     let from = slot * SLOT_BYTES + 1;
@@ -93,7 +95,7 @@ export class PointTexts {
   }
 }
 
-const COMMA = 0x2c;
+export const COMMA = 0x2c;
 const CLOSE_BRACE = 0x7d;
 
 /** Text known to be ASCII, byte by byte; returns the end. */

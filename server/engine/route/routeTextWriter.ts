@@ -5,7 +5,7 @@ import type { DrivePieceList } from './drivePieces.ts';
 import { stepHeads, type StepHead } from './driveSteps.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 import { JsonBytes } from './jsonBytes.ts';
-import { jsonNumber, pointText, PointTexts, roundDeg, writeAscii } from './pointTexts.ts';
+import { COMMA, jsonNumber, latLngText, pointText, PointTexts, roundDeg, writeAscii } from './pointTexts.ts';
 import {
   distanceText,
   durationText,
@@ -84,7 +84,7 @@ export class RouteTextWriter {
     const { fromLat, fromLon, toLat, toLon, fromNode, toNode } = pieces;
     out.raw(
       `{"distance":${distance(leg.distanceM)},"duration":${duration(leg.durationS, words)},` +
-        `"start_location":${latLng(leg.start[0], leg.start[1])},"end_location":${latLng(leg.end[0], leg.end[1])},` +
+        `"start_location":${latLngText(leg.start[0], leg.start[1])},"end_location":${latLngText(leg.end[0], leg.end[1])},` +
         `"start_address":${JSON.stringify(leg.startRoad)},"end_address":${JSON.stringify(leg.endRoad)},"steps":[`,
     );
     for (let h = 0; h < heads.length; h++) {
@@ -125,7 +125,7 @@ export class RouteTextWriter {
       out.length = at;
       out.raw(']}');
     }
-    out.raw(`],"via_waypoints":[${leg.via.map(([lat, lng]) => latLng(lat, lng)).join(',')}]}`);
+    out.raw(`],"via_waypoints":[${leg.via.map(([lat, lng]) => latLngText(lat, lng)).join(',')}]}`);
   }
 
   /** A point of a step: its text, the point kept for the route's line unless it repeats the one before. */
@@ -143,7 +143,7 @@ export class RouteTextWriter {
 
   private writeLatLng(node: number, lat: number, lng: number): void {
     const out = this.out;
-    if (node < 0) return out.raw(latLng(lat, lng));
+    if (node < 0) return out.raw(latLngText(lat, lng));
     out.reserve(2 * MAX_POINT_BYTES);
     out.length = this.points.writeLatLng(node, out.buffer, out.length);
   }
@@ -203,7 +203,6 @@ export class RouteTextWriter {
   }
 }
 
-const COMMA = 0x2c;
 /** The longest text of a point: two numbers of JSON at most 24 characters each, brackets and a comma. */
 const MAX_POINT_BYTES = 51;
 
@@ -217,8 +216,4 @@ function duration(seconds: number, words: InstructionPhrases): string {
 
 function textValue(value: number, text: string): string {
   return `{"value":${jsonNumber(value)},"text":${JSON.stringify(text)}}`;
-}
-
-function latLng(lat: number, lng: number): string {
-  return `{"lat":${jsonNumber(roundDeg(lat))},"lng":${jsonNumber(roundDeg(lng))}}`;
 }
