@@ -44,7 +44,9 @@ for (let i = 0; i < count; i++) {
   tolls += request.avoidTolls ? 1 : 0;
   const answer = text(request);
   bytes += answer.length;
-  const status = (JSON.parse(answer) as { status: string }).status;
+  const status = (
+    JSON.parse(typeof answer === 'string' ? answer : Buffer.from(answer).toString()) as { status: string }
+  ).status;
   statuses.set(status, (statuses.get(status) ?? 0) + 1);
   const hash = createHash('sha1').update(answer).digest('hex');
   all.update(hash);

@@ -1,14 +1,15 @@
 // The route service of a bench's database, beside the answer text the router's thread sends for a request:
-// `answerText` where the service has it, JSON.stringify of the answer otherwise (as older versions send
-// it, so the same script measures both), or with --objects always the latter. For routeHashes.ts and
-// routeTimes.ts.
+// `answerBytes` (UTF-8) or `answerText` where the service has them, JSON.stringify of the answer otherwise
+// (as older versions send it, so the same script measures each), or with --objects always the latter. For
+// routeHashes.ts and routeTimes.ts.
 import Database from 'better-sqlite3';
 import { RouteService, type RouteRequest } from '../../server/engine/route/routeService.ts';
 
 export interface RouteTextBench {
   database: string;
   service: RouteService;
-  text: (request: RouteRequest) => string;
+  /** The answer's text, or its UTF-8 bytes: the same hash, the same bytes sent. */
+  text: (request: RouteRequest) => string | Uint8Array;
   /** The number after `--name` in the arguments, or the fallback. */
   option: (name: string, fallback: number) => number;
   args: string[];
@@ -19,11 +20,17 @@ export function routeTextOf(usage: string): RouteTextBench {
   const database = args.find((arg) => !arg.startsWith('--'));
   if (!database) throw new Error(`usage: ${usage}`);
   const service = new RouteService(new Database(database, { readonly: true, fileMustExist: true }));
-  const withText = service as unknown as { answerText?: (request: RouteRequest) => string };
+  const withText = service as unknown as {
+    answerText?: (request: RouteRequest) => string;
+    answerBytes?: (request: RouteRequest) => Uint8Array;
+  };
+  const objects = args.includes('--objects');
   const text =
-    withText.answerText && !args.includes('--objects')
-      ? (request: RouteRequest) => withText.answerText!.call(service, request)
-      : (request: RouteRequest) => JSON.stringify(service.route(request));
+    withText.answerBytes && !objects
+      ? (request: RouteRequest) => withText.answerBytes!.call(service, request)
+      : withText.answerText && !objects
+        ? (request: RouteRequest) => withText.answerText!.call(service, request)
+        : (request: RouteRequest) => JSON.stringify(service.route(request));
   const option = (name: string, fallback: number) => {
     const at = args.indexOf(`--${name}`);
     return at >= 0 ? Number(args[at + 1]) : fallback;

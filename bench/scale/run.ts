@@ -277,9 +277,9 @@ async function searches(database: string): Promise<Row> {
   for (let i = 0; i < 2 * REQUESTS; i++) {
     const from = pick(southWest);
     const to = pick(northEast);
-    // Timed to the answer's JSON text, as the router's thread sends it.
+    // Timed to the answer's JSON text, as the router's thread hands it over (UTF-8 bytes).
     const started = performance.now();
-    const text = service.answerText({
+    const bytes = service.answerBytes({
       origin: { lat: net.lat[from], lng: net.lon[from] },
       destination: { lat: net.lat[to], lng: net.lon[to] },
       via: [],
@@ -288,7 +288,10 @@ async function searches(database: string): Promise<Row> {
     });
     if (i < REQUESTS) continue;
     routeTimes.push(performance.now() - started);
-    const status = text.slice(0, 40).match(/"status":"(\w+)"/)?.[1] ?? 'unread';
+    const status =
+      Buffer.from(bytes.subarray(0, 40))
+        .toString('latin1')
+        .match(/"status":"(\w+)"/)?.[1] ?? 'unread';
     statuses.set(status, (statuses.get(status) ?? 0) + 1);
   }
 

@@ -50,6 +50,8 @@ export interface Router {
   route(request: RouteRequest): RouteAnswer | Promise<RouteAnswer>;
   /** The answer as finished JSON text, when the router builds it off the event loop: sent as it stands. */
   routeText?(request: RouteRequest): Promise<string>;
+  /** The same text as UTF-8 bytes, sent as they stand: the service's thread does not touch a long answer. */
+  routeBytes?(request: RouteRequest): Promise<Uint8Array>;
   close?(): Promise<void>;
 }
 

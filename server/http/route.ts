@@ -112,9 +112,13 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
     };
     // A router that writes its answer's text elsewhere hands over the bytes to send; another, the answer to serialise.
     const answer = await withinBudget(
-      routes
-        .get()
-        .then<string | RouteAnswer>((router) => (router.routeText ? router.routeText(asked) : router.route(asked))),
+      routes.get().then<Buffer | string | RouteAnswer>(async (router) => {
+        if (router.routeBytes) {
+          const bytes = await router.routeBytes(asked);
+          return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+        }
+        return router.routeText ? router.routeText(asked) : router.route(asked);
+      }),
       settings.requestBudgetMs,
       'the route',
     );

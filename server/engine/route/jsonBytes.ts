@@ -1,20 +1,16 @@
 const ENCODER = new TextEncoder();
 
 /**
- * JSON text written as bytes into one buffer kept from one answer to the next, read back as one string at
- * the end: building a long answer out of many small strings left thousands of them to collect. Mostly
- * ASCII, read back as such (reading it all as UTF-8 took a millisecond per answer); texts are written as
- * UTF-8, the ranges of those with other characters noted and read back as UTF-8.
+ * JSON text written as UTF-8 bytes into one buffer kept from one answer to the next: building a long answer
+ * out of many small strings left thousands of them to collect, and one long string per answer (hundreds of
+ * kilobytes, straight into the old generation) set off full collections. The answer leaves as bytes.
  */
 export class JsonBytes {
   buffer = Buffer.allocUnsafe(1 << 16);
   length = 0;
-  /** Start and end of each range written as UTF-8 with characters past ASCII, in order. */
-  private wide: number[] = [];
 
   clear(): void {
     this.length = 0;
-    this.wide.length = 0;
   }
 
   /** Makes room for `bytes` more. */
@@ -31,11 +27,17 @@ export class JsonBytes {
   raw(text: string): void {
     // Three bytes at most per UTF-16 unit.
     this.reserve(3 * text.length);
-    const start = this.length;
-    const { written } = ENCODER.encodeInto(text, this.buffer.subarray(start));
-    this.length = start + written;
-    // More bytes than units: characters past ASCII, to be read back as UTF-8.
-    if (written > text.length) this.wide.push(start, this.length);
+    const buffer = this.buffer;
+    let at = this.length;
+    // Byte by byte while ASCII (most texts, and short: the encoder's call and view cost more than they do).
+    let i = 0;
+    for (; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) break;
+      buffer[at++] = code;
+    }
+    if (i < text.length) at += ENCODER.encodeInto(text.slice(i), buffer.subarray(at)).written;
+    this.length = at;
   }
 
   /** One character below 128 (a comma, a bracket). */
@@ -44,16 +46,19 @@ export class JsonBytes {
     this.buffer[this.length++] = code;
   }
 
-  /** The text of bytes `from` .. `to` - 1 (the whole by default). */
-  text(from = 0, to = this.length): string {
-    let text = '';
-    let at = from;
-    const wide = this.wide;
-    for (let w = 0; w < wide.length; w += 2) {
-      if (wide[w + 1] <= from || wide[w] >= to) continue;
-      text += this.buffer.toString('latin1', at, wide[w]) + this.buffer.toString('utf8', wide[w], wide[w + 1]);
-      at = wide[w + 1];
+  /**
+   * The bytes of the ranges `[from, to)` given in pairs, one after the other, in a new buffer of their own
+   * (its whole `ArrayBuffer`, so it can be moved to another thread rather than copied).
+   */
+  take(...ranges: number[]): Uint8Array {
+    let size = 0;
+    for (let r = 0; r < ranges.length; r += 2) size += ranges[r + 1] - ranges[r];
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (let r = 0; r < ranges.length; r += 2) {
+      bytes.set(this.buffer.subarray(ranges[r], ranges[r + 1]), at);
+      at += ranges[r + 1] - ranges[r];
     }
-    return text + this.buffer.toString('latin1', at, to);
+    return bytes;
   }
 }

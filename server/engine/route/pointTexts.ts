@@ -20,21 +20,30 @@ export function latLngText(lat: number, lng: number): string {
 
 /** Room for the longest text of a point in range, "[-89.123456,-179.123456]". */
 const SLOT_BYTES = 24;
+/** Nodes in a run whose slots lie in a row: 2^RUN_BITS. */
+const RUN_BITS = 6;
+const RUN_MASK = (1 << RUN_BITS) - 1;
 /** A slot's bytes with the node it holds and its length. */
 const SLOT_COST = SLOT_BYTES + 5;
 
 /**
  * The JSON text of network nodes' points, kept as bytes for the next answers: writing a double as text was
- * most of an answer's time, and routes share their roads. A fixed table within the byte budget, a node's
- * slot picked by its number (nodes of one way are numbered in a row, so a route's spread over the table),
- * a node taking its slot from another: no object per text, nothing to collect.
+ * most of an answer's time, and routes share their roads. A fixed table within the byte budget, a node
+ * taking its slot from another: no object per text, nothing to collect. Nodes of one way are numbered in a
+ * row, so runs of `RUN` nodes keep their slots in a row too (read in order), each run's place in the table
+ * hashed from its number: by the number alone, the same road of two copies of a region a table's length
+ * apart took each other's slots on every route through both.
  */
 export class PointTexts {
   private readonly mask: number;
+  /** 32 less the bits of the number of runs the table holds: a run's place is the top bits of its hash. */
+  private readonly runShift: number;
   /** The node held in each slot, plus one (0: empty). */
   private readonly owner: Int32Array;
   private readonly size: Uint8Array;
   private readonly bytes: Uint8Array;
+  /** The same bytes four at a time (a slot starts on a multiple of four). */
+  private readonly words: Uint32Array;
 
   constructor(
     private readonly lat: ArrayLike<number>,
@@ -44,9 +53,11 @@ export class PointTexts {
     let slots = 1;
     while (slots * 2 * SLOT_COST <= budgetBytes && slots < lat.length) slots *= 2;
     this.mask = slots - 1;
+    this.runShift = 32 - Math.max(0, Math.log2(slots) - RUN_BITS);
     this.owner = new Int32Array(slots);
     this.size = new Uint8Array(slots);
     this.bytes = new Uint8Array(slots * SLOT_BYTES);
+    this.words = new Uint32Array(this.bytes.buffer);
   }
 
   /** Bytes the table takes. */
@@ -63,6 +74,21 @@ export class PointTexts {
     const end = from + this.size[slot];
     while (from < end) into[at++] = bytes[from++];
     return at;
+  }
+
+  /**
+   * `write` four bytes at a time into `view`, the same bytes as `into`: the last word may run up to three
+   * bytes past the end returned, so there must be room for a whole slot there.
+   */
+  writeWords(node: number, into: Uint8Array, view: DataView<ArrayBufferLike>, at: number): number {
+    const slot = this.slotOf(node);
+    if (slot < 0) return writeAscii(pointText(this.lat[node], this.lon[node]), into, at);
+    const words = this.words;
+    const size = this.size[slot];
+    for (let word = (slot * SLOT_BYTES) >>> 2, to = at, end = at + size; to < end; to += 4) {
+      view.setUint32(to, words[word++], LITTLE_ENDIAN);
+    }
+    return at + size;
   }
 
   /** Writes node `node`'s point as `{"lat":..,"lng":..}`, the same numbers as its text. */
@@ -84,7 +110,8 @@ export class PointTexts {
 
   /** The slot holding node `node`'s text, written there if another held it; -1 for a text too long. */
   private slotOf(node: number): number {
-    const slot = node & this.mask;
+    const run = this.runShift === 32 ? 0 : Math.imul(node >>> RUN_BITS, 0x9e3779b1) >>> this.runShift;
+    const slot = ((run << RUN_BITS) | (node & RUN_MASK)) & this.mask;
     if (this.owner[slot] === node + 1) return slot;
     const text = pointText(this.lat[node], this.lon[node]);
     if (text.length > SLOT_BYTES) return -1;
@@ -96,6 +123,8 @@ export class PointTexts {
 }
 
 export const COMMA = 0x2c;
+/** The byte order of the platform's typed arrays, for a DataView to write their words as they lie. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const CLOSE_BRACE = 0x7d;
 
 /** Text known to be ASCII, byte by byte; returns the end. */

@@ -38,6 +38,11 @@ export class RouteService {
   answerText(request: RouteRequest): string {
     return this.writer.write(routeQuery(request));
   }
+
+  /** The same text as UTF-8 in a buffer of its own, as the router's thread hands it over. */
+  answerBytes(request: RouteRequest): Uint8Array {
+    return this.writer.writeBytes(routeQuery(request));
+  }
 }
 
 function routeQuery(request: RouteRequest): RouteQuery {

@@ -24,11 +24,17 @@ import {
 export class RouteTextWriter {
   private readonly points: PointTexts;
   private readonly out = new JsonBytes();
-  /** The route's points as driven, a repeat of the one before left out: its box and overview come from them. */
+  /**
+   * The route's points as driven, a repeat of the one before left out: its box and overview come from them,
+   * the overview's texts copied from where the steps wrote them (`textAt`, `textLength` bytes; none for a
+   * point no step wrote).
+   */
   private lat = new Float64Array(1024);
   private lng = new Float64Array(1024);
-  private node = new Int32Array(1024);
+  private textAt = new Int32Array(1024);
+  private textLength = new Uint8Array(1024);
   private count = 0;
+  private view: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
 
   /** `budgetBytes` bounds the texts of points kept for later answers. */
   constructor(
@@ -44,7 +50,14 @@ export class RouteTextWriter {
     return this.points.tableBytes;
   }
 
+  /** The answer's text as a string (tests, the in-process service). */
   write(query: RouteQuery): string {
+    const bytes = this.writeBytes(query);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
+  }
+
+  /** The answer's text as UTF-8 in a buffer of its own, to be moved to the thread that sends it. */
+  writeBytes(query: RouteQuery): Uint8Array {
     const words = instructionPhrases(query.language);
     const out = this.out;
     out.clear();
@@ -60,8 +73,9 @@ export class RouteTextWriter {
       for (const head of heads) steps.push(head);
       this.writeLeg(pieces, leg, heads, words);
     });
-    if (driven.status !== 'OK') return JSON.stringify(routeAnswer(driven, query.language));
-    if (this.count === 0) this.add(origin[0], origin[1], -1);
+    if (driven.status !== 'OK') return ENCODER.encode(JSON.stringify(routeAnswer(driven, query.language)));
+    // No step: the overview is the origin alone, its text made there.
+    if (this.count === 0) this.add(origin[0], origin[1], 0, 0);
     const legsEnd = out.length;
     out.raw(
       `{"status":${JSON.stringify(DirectionsStatus.OK)},"routes":[{"summary":${JSON.stringify(roadSummary(steps))},` +
@@ -71,7 +85,7 @@ export class RouteTextWriter {
     out.raw('],"overview_path":[');
     this.writeOverview();
     out.raw(`],"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":[]}]}`);
-    return out.text(legsEnd, headEnd) + out.text(0, legsEnd) + out.text(headEnd, out.length);
+    return out.take(legsEnd, headEnd, 0, legsEnd, headEnd, out.length);
   }
 
   private writeLeg(
@@ -104,22 +118,25 @@ export class RouteTextWriter {
       // The rest in one loop on local columns, the room for them made first: most of an answer's points.
       while (this.count + end - first > this.lat.length) this.grow();
       out.reserve((end - first) * (MAX_POINT_BYTES + 1));
-      const { lat, lng, node: nodes, points } = this;
+      const { lat, lng, textAt, textLength, points } = this;
       const buffer = out.buffer;
+      const view = this.viewOf(buffer);
       let at = out.length;
       let n = this.count;
       for (let i = first; i < end; i++) {
         const node = toNode[i];
         const y = toLat[i];
         const x = toLon[i];
+        buffer[at++] = COMMA;
+        const start = at;
+        if (node >= 0) at = points.writeWords(node, buffer, view, at);
+        else at = writeAscii(pointText(y, x), buffer, at);
         if (lat[n - 1] !== y || lng[n - 1] !== x) {
           lat[n] = y;
           lng[n] = x;
-          nodes[n++] = node;
+          textAt[n] = start;
+          textLength[n++] = at - start;
         }
-        buffer[at++] = COMMA;
-        if (node >= 0) at = points.write(node, buffer, at);
-        else at = writeAscii(pointText(y, x), buffer, at);
       }
       this.count = n;
       out.length = at;
@@ -130,8 +147,9 @@ export class RouteTextWriter {
 
   /** A point of a step: its text, the point kept for the route's line unless it repeats the one before. */
   private point(node: number, lat: number, lng: number): void {
-    this.add(lat, lng, node);
+    const at = this.out.length;
     this.writePoint(node, lat, lng);
+    this.add(lat, lng, at, this.out.length - at);
   }
 
   private writePoint(node: number, lat: number, lng: number): void {
@@ -148,13 +166,22 @@ export class RouteTextWriter {
     out.length = this.points.writeLatLng(node, out.buffer, out.length);
   }
 
-  private add(lat: number, lng: number, node: number): void {
+  /** A view of the output's bytes for word-sized copies, made again only when the buffer grows. */
+  private viewOf(buffer: Buffer): DataView<ArrayBufferLike> {
+    if (this.view.buffer !== buffer.buffer || this.view.byteOffset !== buffer.byteOffset) {
+      this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.length);
+    }
+    return this.view;
+  }
+
+  private add(lat: number, lng: number, textAt: number, textLength: number): void {
     const n = this.count;
     if (n > 0 && this.lat[n - 1] === lat && this.lng[n - 1] === lng) return;
     if (n === this.lat.length) this.grow();
     this.lat[n] = lat;
     this.lng[n] = lng;
-    this.node[n] = node;
+    this.textAt[n] = textAt;
+    this.textLength[n] = textLength;
     this.count = n + 1;
   }
 
@@ -162,13 +189,16 @@ export class RouteTextWriter {
     const size = 2 * this.lat.length;
     const lat = new Float64Array(size);
     const lng = new Float64Array(size);
-    const node = new Int32Array(size);
+    const textAt = new Int32Array(size);
+    const textLength = new Uint8Array(size);
     lat.set(this.lat);
     lng.set(this.lng);
-    node.set(this.node);
+    textAt.set(this.textAt);
+    textLength.set(this.textLength);
     this.lat = lat;
     this.lng = lng;
-    this.node = node;
+    this.textAt = textAt;
+    this.textLength = textLength;
   }
 
   private boundsText(): string {
@@ -187,17 +217,26 @@ export class RouteTextWriter {
     return `{"south":${deg(south)},"west":${deg(west)},"north":${deg(north)},"east":${deg(east)}}`;
   }
 
+  /** The kept points' texts, copied from the steps' (a table look-up each was a cache miss each). */
   private writeOverview(): void {
-    const { lat, lng, node: nodes, count, points, out } = this;
+    const { lat, lng, textAt, textLength, count, out } = this;
     const keep = keptMask(lat, lng, count, OVERVIEW_TOLERANCE_DEG);
     out.reserve(count * (MAX_POINT_BYTES + 1));
     const buffer = out.buffer;
+    const view = this.viewOf(buffer);
     let at = out.length;
     for (let i = 0; i < count; i++) {
       if (!keep[i]) continue;
       if (i > 0) buffer[at++] = COMMA;
-      const node = nodes[i];
-      at = node >= 0 ? points.write(node, buffer, at) : writeAscii(pointText(lat[i], lng[i]), buffer, at);
+      const length = textLength[i];
+      if (length === 0) {
+        at = writeAscii(pointText(lat[i], lng[i]), buffer, at);
+        continue;
+      }
+      // Four bytes at a time, the last word's spill written over by what follows (there is room for it).
+      const from = textAt[i];
+      for (let k = 0; k < length; k += 4) view.setUint32(at + k, view.getUint32(from + k));
+      at += length;
     }
     out.length = at;
   }
@@ -205,6 +244,8 @@ export class RouteTextWriter {
 
 /** The longest text of a point: two numbers of JSON at most 24 characters each, brackets and a comma. */
 const MAX_POINT_BYTES = 51;
+
+const ENCODER = new TextEncoder();
 
 function distance(metres: number): string {
   return textValue(Math.round(metres), distanceText(metres));

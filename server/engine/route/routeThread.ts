@@ -1,5 +1,6 @@
 // The router's thread: holds the car graph of the imported database and answers route requests with the
-// finished JSON text, so neither the search nor the answer's serialising holds the service's event loop.
+// finished JSON text as UTF-8, its buffer moved to the service's thread rather than copied: neither the
+// search, the answer's serialising nor the handing over of a long answer holds the service's event loop.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { engineThreadData, serveThread, type ThreadCall } from '../threadProtocol.ts';
@@ -10,8 +11,12 @@ export type RouteThreadCall = ThreadCall<RouteRequest>;
 
 const data = engineThreadData(workerData);
 if (parentPort && data) {
-  serveThread<RouteRequest, string>(parentPort, () => {
-    const routes = new RouteService(new Database(data.databasePath, { readonly: true, fileMustExist: true }));
-    return (request) => routes.answerText(request);
-  });
+  serveThread<RouteRequest, Uint8Array>(
+    parentPort,
+    () => {
+      const routes = new RouteService(new Database(data.databasePath, { readonly: true, fileMustExist: true }));
+      return (request) => routes.answerBytes(request);
+    },
+    (answer) => [answer.buffer as ArrayBuffer],
+  );
 }
