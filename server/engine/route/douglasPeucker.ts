@@ -6,9 +6,10 @@ const MARGIN_DEG = 1e-9;
 /**
  * The indexes of the points Douglas–Peucker keeps of the line `lat`/`lng` (flat coordinates), in order, both
  * ends kept; without recursion. A route has tens of thousands of points and most splits are lopsided, so
- * each range's scan skips the blocks of 32 points whose box lies nearer the chord than the farthest point
- * found so far (a point's distance from a segment never passes the farthest corner of a box around it):
- * the points kept are the plain scan's.
+ * each range's blocks of 32 points are bounded first by their box's farthest corner from the chord (a
+ * point's distance from a segment never passes it), the block of the highest bound scanned first, then only
+ * the blocks whose bound reaches the farthest point found so far. Ties go to the lower index, as in the
+ * plain scan from the start: the points kept are the plain scan's.
  */
 export function keptPoints(lat: Float64Array, lng: Float64Array, n: number, tolerance: number): number[] {
   const keep = keptMask(lat, lng, n, tolerance);
@@ -25,7 +26,7 @@ export function keptMask(lat: Float64Array, lng: Float64Array, n: number, tolera
   scratch.reserve(n);
   if (n <= 2) return scratch.keep.fill(1, 0, n);
   const blocks = Math.floor(n / BLOCK);
-  const box = scratch.box;
+  const { box, bound, farthest } = scratch;
   for (let b = 0; b < blocks; b++) {
     let south = Infinity,
       north = -Infinity,
@@ -60,31 +61,44 @@ export function keptMask(lat: Float64Array, lng: Float64Array, n: number, tolera
       by = lng[last] - ay;
     const lengthSquared = bx * bx + by * by;
     const degenerate = bx === 0 && by === 0;
-    let worst = -1;
-    let worstDistance = squared;
-    let skipBelow = slack(worstDistance);
-    for (let i = first + 1; i < last;) {
-      if (i % BLOCK === 0 && i + BLOCK <= last) {
-        const b = 4 * (i / BLOCK);
+    farthest[0] = -1;
+    farthest[1] = squared;
+    const chord = scratch.chord;
+    chord[0] = ax;
+    chord[1] = ay;
+    chord[2] = bx;
+    chord[3] = by;
+    chord[4] = lengthSquared;
+    // Whole blocks strictly inside the range: blockFirst .. blockEnd - 1.
+    const blockFirst = Math.ceil((first + 1) / BLOCK);
+    const blockEnd = Math.floor(last / BLOCK);
+    if (blockEnd - blockFirst < 2) {
+      scanRange(lat, lng, first + 1, last, chord, degenerate, farthest);
+    } else {
+      scanRange(lat, lng, first + 1, blockFirst * BLOCK, chord, degenerate, farthest);
+      scanRange(lat, lng, blockEnd * BLOCK, last, chord, degenerate, farthest);
+      let highest = blockFirst;
+      for (let b = blockFirst; b < blockEnd; b++) {
+        const at = 4 * b;
         const corner = Math.max(
-          segmentDistance(box[b], box[b + 2], ax, ay, bx, by, lengthSquared, degenerate),
-          segmentDistance(box[b], box[b + 3], ax, ay, bx, by, lengthSquared, degenerate),
-          segmentDistance(box[b + 1], box[b + 2], ax, ay, bx, by, lengthSquared, degenerate),
-          segmentDistance(box[b + 1], box[b + 3], ax, ay, bx, by, lengthSquared, degenerate),
+          segmentDistance(box[at], box[at + 2], ax, ay, bx, by, lengthSquared, degenerate),
+          segmentDistance(box[at], box[at + 3], ax, ay, bx, by, lengthSquared, degenerate),
+          segmentDistance(box[at + 1], box[at + 2], ax, ay, bx, by, lengthSquared, degenerate),
+          segmentDistance(box[at + 1], box[at + 3], ax, ay, bx, by, lengthSquared, degenerate),
         );
-        if (corner < skipBelow) {
-          i += BLOCK;
-          continue;
+        bound[b] = corner;
+        if (corner > bound[highest]) highest = b;
+      }
+      if (bound[highest] >= slack(farthest[1]))
+        scanRange(lat, lng, highest * BLOCK, (highest + 1) * BLOCK, chord, degenerate, farthest);
+      const skipBelow = slack(farthest[1]);
+      for (let b = blockFirst; b < blockEnd; b++) {
+        if (b !== highest && bound[b] >= skipBelow) {
+          scanRange(lat, lng, b * BLOCK, (b + 1) * BLOCK, chord, degenerate, farthest);
         }
       }
-      const d = segmentDistance(lat[i], lng[i], ax, ay, bx, by, lengthSquared, degenerate);
-      if (d > worstDistance) {
-        worst = i;
-        worstDistance = d;
-        skipBelow = slack(d);
-      }
-      i++;
     }
+    const worst = farthest[0];
     if (worst >= 0) {
       keep[worst] = 1;
       stack[top++] = first;
@@ -116,6 +130,12 @@ class Scratch {
   lat = new Float64Array(0);
   lng = new Float64Array(0);
   box = new Float64Array(0);
+  /** Each block's bound in the range being scanned. */
+  bound = new Float64Array(0);
+  /** The farthest point of the range so far and its squared distance. */
+  readonly farthest = new Float64Array(2);
+  /** The range's chord: its start, its vector and its squared length. */
+  readonly chord = new Float64Array(5);
   keep = new Uint8Array(0);
   stack = new Int32Array(0);
 
@@ -130,12 +150,44 @@ class Scratch {
     this.lat = lat;
     this.lng = lng;
     this.box = new Float64Array(4 * Math.ceil(size / BLOCK));
+    this.bound = new Float64Array(Math.ceil(size / BLOCK));
     this.keep = new Uint8Array(size);
     this.stack = new Int32Array(2 * (size + 1));
   }
 }
 
 const scratch = new Scratch();
+
+/**
+ * Points `from` .. `to` - 1 against the farthest so far (`farthest`: index, squared distance): farther, or as
+ * far and earlier, as the plain scan from the start would have kept the first.
+ */
+function scanRange(
+  lat: Float64Array,
+  lng: Float64Array,
+  from: number,
+  to: number,
+  chord: Float64Array,
+  degenerate: boolean,
+  farthest: Float64Array,
+): void {
+  const ax = chord[0],
+    ay = chord[1],
+    bx = chord[2],
+    by = chord[3],
+    lengthSquared = chord[4];
+  let worst = farthest[0];
+  let worstDistance = farthest[1];
+  for (let i = from; i < to; i++) {
+    const d = segmentDistance(lat[i], lng[i], ax, ay, bx, by, lengthSquared, degenerate);
+    if (d > worstDistance || (d === worstDistance && i < worst)) {
+      worst = i;
+      worstDistance = d;
+    }
+  }
+  farthest[0] = worst;
+  farthest[1] = worstDistance;
+}
 
 /** The squared distance from (px, py) to the segment from (ax, ay) by (bx, by). */
 function segmentDistance(
