@@ -1,4 +1,6 @@
 const ENCODER = new TextEncoder();
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
 /**
  * JSON text written as UTF-8 bytes into one buffer kept from one answer to the next: building a long answer
@@ -37,6 +39,26 @@ export class JsonBytes {
       buffer[at++] = code;
     }
     if (i < text.length) at += ENCODER.encodeInto(text.slice(i), buffer.subarray(at)).written;
+    this.length = at;
+  }
+
+  /** `text` as a JSON string, the same as `JSON.stringify(text)`. */
+  string(text: string): void {
+    this.reserve(text.length + 2);
+    const buffer = this.buffer;
+    const start = this.length;
+    let at = start;
+    buffer[at++] = QUOTE;
+    // Byte by byte while nothing needs escaping or encoding (nearly every name and instruction).
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code < 0x20 || code >= 0x80 || code === QUOTE || code === BACKSLASH) {
+        this.length = start;
+        return this.raw(JSON.stringify(text));
+      }
+      buffer[at++] = code;
+    }
+    buffer[at++] = QUOTE;
     this.length = at;
   }
 

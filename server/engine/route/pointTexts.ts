@@ -125,7 +125,7 @@ export class PointTexts {
 export const COMMA = 0x2c;
 /** The byte order of the platform's typed arrays, for a DataView to write their words as they lie. */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-const CLOSE_BRACE = 0x7d;
+export const CLOSE_BRACE = 0x7d;
 
 /** Text known to be ASCII, byte by byte; returns the end. */
 export function writeAscii(text: string, into: Uint8Array, at: number): number {

@@ -5,7 +5,16 @@ import type { DrivePieceList } from './drivePieces.ts';
 import { stepHeads, type StepHead } from './driveSteps.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 import { JsonBytes } from './jsonBytes.ts';
-import { COMMA, jsonNumber, latLngText, pointText, PointTexts, roundDeg, writeAscii } from './pointTexts.ts';
+import {
+  CLOSE_BRACE,
+  COMMA,
+  jsonNumber,
+  latLngText,
+  pointText,
+  PointTexts,
+  roundDeg,
+  writeAscii,
+} from './pointTexts.ts';
 import {
   distanceText,
   durationText,
@@ -96,24 +105,34 @@ export class RouteTextWriter {
   ): void {
     const out = this.out;
     const { fromLat, fromLon, toLat, toLon, fromNode, toNode } = pieces;
+    out.raw('{"distance":');
+    this.textValue(Math.round(leg.distanceM), distanceText(leg.distanceM));
+    out.raw(',"duration":');
+    this.textValue(Math.round(leg.durationS), durationText(leg.durationS, words));
     out.raw(
-      `{"distance":${distance(leg.distanceM)},"duration":${duration(leg.durationS, words)},` +
-        `"start_location":${latLngText(leg.start[0], leg.start[1])},"end_location":${latLngText(leg.end[0], leg.end[1])},` +
-        `"start_address":${JSON.stringify(leg.startRoad)},"end_address":${JSON.stringify(leg.endRoad)},"steps":[`,
+      `,"start_location":${latLngText(leg.start[0], leg.start[1])},"end_location":${latLngText(leg.end[0], leg.end[1])},"start_address":`,
     );
+    out.string(leg.startRoad);
+    out.raw(',"end_address":');
+    out.string(leg.endRoad);
+    out.raw(',"steps":[');
+    // A step's head written part by part: a template of it per step was most of the strings an answer made.
     for (let h = 0; h < heads.length; h++) {
       const head = heads[h];
       const { first, end } = head;
-      out.raw(
-        (h > 0 ? ',' : '') +
-          `{"distance":${distance(head.distanceM)},"duration":${duration(head.durationS, words)},"start_location":`,
-      );
+      out.raw(h > 0 ? ',{"distance":' : '{"distance":');
+      this.textValue(Math.round(head.distanceM), distanceText(head.distanceM));
+      out.raw(',"duration":');
+      this.textValue(Math.round(head.durationS), durationText(head.durationS, words));
+      out.raw(',"start_location":');
       this.writeLatLng(fromNode[first], fromLat[first], fromLon[first]);
       out.raw(',"end_location":');
       this.writeLatLng(toNode[end - 1], toLat[end - 1], toLon[end - 1]);
-      out.raw(
-        `,"instructions":${JSON.stringify(head.instruction)},"maneuver":${JSON.stringify(head.maneuver)},"path":[`,
-      );
+      out.raw(',"instructions":');
+      out.string(head.instruction);
+      out.raw(',"maneuver":');
+      out.string(head.maneuver);
+      out.raw(',"path":[');
       this.point(fromNode[first], fromLat[first], fromLon[first]);
       // The rest in one loop on local columns, the room for them made first: most of an answer's points.
       while (this.count + end - first > this.lat.length) this.grow();
@@ -164,6 +183,16 @@ export class RouteTextWriter {
     if (node < 0) return out.raw(latLngText(lat, lng));
     out.reserve(2 * MAX_POINT_BYTES);
     out.length = this.points.writeLatLng(node, out.buffer, out.length);
+  }
+
+  /** `{"value":..,"text":".."}` */
+  private textValue(value: number, text: string): void {
+    const out = this.out;
+    out.raw('{"value":');
+    out.raw(jsonNumber(value));
+    out.raw(',"text":');
+    out.string(text);
+    out.ascii(CLOSE_BRACE);
   }
 
   /** A view of the output's bytes for word-sized copies, made again only when the buffer grows. */
@@ -246,15 +275,3 @@ export class RouteTextWriter {
 const MAX_POINT_BYTES = 51;
 
 const ENCODER = new TextEncoder();
-
-function distance(metres: number): string {
-  return textValue(Math.round(metres), distanceText(metres));
-}
-
-function duration(seconds: number, words: InstructionPhrases): string {
-  return textValue(Math.round(seconds), durationText(seconds, words));
-}
-
-function textValue(value: number, text: string): string {
-  return `{"value":${jsonNumber(value)},"text":${JSON.stringify(text)}}`;
-}
