@@ -20,11 +20,15 @@ export function latLngText(lat: number, lng: number): string {
 
 /** Room for the longest text of a point in range, "[-89.123456,-179.123456]". */
 const SLOT_BYTES = 24;
+/**
+ * A slot in 32-bit words: the node it holds plus one (0: empty), its text's length, its text. One cache
+ * line holds two whole slots, so a look-up is one read from memory (three when they were columns apart).
+ */
+const SLOT_WORDS = 8;
+const TEXT_WORD = 2;
 /** Nodes in a run whose slots lie in a row: 2^RUN_BITS. */
 const RUN_BITS = 6;
 const RUN_MASK = (1 << RUN_BITS) - 1;
-/** A slot's bytes with the node it holds and its length. */
-const SLOT_COST = SLOT_BYTES + 5;
 
 /**
  * The JSON text of network nodes' points, kept as bytes for the next answers: writing a double as text was
@@ -38,12 +42,10 @@ export class PointTexts {
   private readonly mask: number;
   /** 32 less the bits of the number of runs the table holds: a run's place is the top bits of its hash. */
   private readonly runShift: number;
-  /** The node held in each slot, plus one (0: empty). */
-  private readonly owner: Int32Array;
-  private readonly size: Uint8Array;
-  private readonly bytes: Uint8Array;
-  /** The same bytes four at a time (a slot starts on a multiple of four). */
+  /** The slots, `SLOT_WORDS` words each. */
   private readonly words: Uint32Array;
+  /** The same as bytes. */
+  private readonly bytes: Uint8Array;
 
   constructor(
     private readonly lat: ArrayLike<number>,
@@ -51,41 +53,29 @@ export class PointTexts {
     budgetBytes = 32 * 2 ** 20,
   ) {
     let slots = 1;
-    while (slots * 2 * SLOT_COST <= budgetBytes && slots < lat.length) slots *= 2;
+    while (slots * 2 * 4 * SLOT_WORDS <= budgetBytes && slots < lat.length) slots *= 2;
     this.mask = slots - 1;
     this.runShift = 32 - Math.max(0, Math.log2(slots) - RUN_BITS);
-    this.owner = new Int32Array(slots);
-    this.size = new Uint8Array(slots);
-    this.bytes = new Uint8Array(slots * SLOT_BYTES);
-    this.words = new Uint32Array(this.bytes.buffer);
+    this.words = new Uint32Array(slots * SLOT_WORDS);
+    this.bytes = new Uint8Array(this.words.buffer);
   }
 
   /** Bytes the table takes. */
   get tableBytes(): number {
-    return this.owner.length * SLOT_COST;
-  }
-
-  /** Writes the text of node `node`'s point into `into` at `at` (room for it made); returns the end. */
-  write(node: number, into: Uint8Array, at: number): number {
-    const slot = this.slotOf(node);
-    if (slot < 0) return writeAscii(pointText(this.lat[node], this.lon[node]), into, at);
-    const bytes = this.bytes;
-    let from = slot * SLOT_BYTES;
-    const end = from + this.size[slot];
-    while (from < end) into[at++] = bytes[from++];
-    return at;
+    return this.words.byteLength;
   }
 
   /**
-   * `write` four bytes at a time into `view`, the same bytes as `into`: the last word may run up to three
-   * bytes past the end returned, so there must be room for a whole slot there.
+   * Writes the text of node `node`'s point at `at`, four bytes at a time into `view` (`into`'s bytes);
+   * returns the end. The last word may run up to three bytes past it: there must be room for a whole slot.
    */
   writeWords(node: number, into: Uint8Array, view: DataView<ArrayBufferLike>, at: number): number {
     const slot = this.slotOf(node);
     if (slot < 0) return writeAscii(pointText(this.lat[node], this.lon[node]), into, at);
     const words = this.words;
-    const size = this.size[slot];
-    for (let word = (slot * SLOT_BYTES) >>> 2, to = at, end = at + size; to < end; to += 4) {
+    const first = slot * SLOT_WORDS;
+    const size = words[first + 1];
+    for (let word = first + TEXT_WORD, to = at, end = at + size; to < end; to += 4) {
       view.setUint32(to, words[word++], LITTLE_ENDIAN);
     }
     return at + size;
@@ -97,8 +87,9 @@ export class PointTexts {
     if (slot < 0) return writeAscii(latLngText(this.lat[node], this.lon[node]), into, at);
     const bytes = this.bytes;
     // "[lat,lng]": the numbers hold no comma.
-    let from = slot * SLOT_BYTES + 1;
-    const end = slot * SLOT_BYTES + this.size[slot] - 1;
+    const text = 4 * (slot * SLOT_WORDS + TEXT_WORD);
+    let from = text + 1;
+    const end = text + this.words[slot * SLOT_WORDS + 1] - 1;
     at = writeAscii('{"lat":', into, at);
     while (bytes[from] !== COMMA) into[at++] = bytes[from++];
     from++;
@@ -112,12 +103,13 @@ export class PointTexts {
   private slotOf(node: number): number {
     const run = this.runShift === 32 ? 0 : Math.imul(node >>> RUN_BITS, 0x9e3779b1) >>> this.runShift;
     const slot = ((run << RUN_BITS) | (node & RUN_MASK)) & this.mask;
-    if (this.owner[slot] === node + 1) return slot;
+    const first = slot * SLOT_WORDS;
+    if (this.words[first] === node + 1) return slot;
     const text = pointText(this.lat[node], this.lon[node]);
     if (text.length > SLOT_BYTES) return -1;
-    writeAscii(text, this.bytes, slot * SLOT_BYTES);
-    this.owner[slot] = node + 1;
-    this.size[slot] = text.length;
+    writeAscii(text, this.bytes, 4 * (first + TEXT_WORD));
+    this.words[first] = node + 1;
+    this.words[first + 1] = text.length;
     return slot;
   }
 }

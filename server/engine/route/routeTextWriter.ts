@@ -175,7 +175,7 @@ export class RouteTextWriter {
     const out = this.out;
     if (node < 0) return out.raw(pointText(lat, lng));
     out.reserve(MAX_POINT_BYTES);
-    out.length = this.points.write(node, out.buffer, out.length);
+    out.length = this.points.writeWords(node, out.buffer, this.viewOf(out.buffer), out.length);
   }
 
   private writeLatLng(node: number, lat: number, lng: number): void {
