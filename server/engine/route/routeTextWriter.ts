@@ -252,7 +252,6 @@ export class RouteTextWriter {
     const keep = keptMask(lat, lng, count, OVERVIEW_TOLERANCE_DEG);
     out.reserve(count * (MAX_POINT_BYTES + 1));
     const buffer = out.buffer;
-    const view = this.viewOf(buffer);
     let at = out.length;
     for (let i = 0; i < count; i++) {
       if (!keep[i]) continue;
@@ -262,9 +261,8 @@ export class RouteTextWriter {
         at = writeAscii(pointText(lat[i], lng[i]), buffer, at);
         continue;
       }
-      // Four bytes at a time, the last word's spill written over by what follows (there is room for it).
       const from = textAt[i];
-      for (let k = 0; k < length; k += 4) view.setUint32(at + k, view.getUint32(from + k));
+      for (let k = 0; k < length; k++) buffer[at + k] = buffer[from + k];
       at += length;
     }
     out.length = at;
