@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { Worker, type TransferListItem } from 'node:worker_threads';
 import type { EngineThreadData, ThreadCall, ThreadFault, ThreadReply } from './threadProtocol.ts';
 
 /** What every engine thread starts with: tsx's loader, then the thread's script. */
@@ -54,7 +54,8 @@ export class EngineThread<Request, Answer> {
     return this.alive > 0;
   }
 
-  async call(request: Request): Promise<Answer> {
+  /** `transfer`: buffers of the request moved to the thread rather than copied. */
+  async call(request: Request, transfer: readonly TransferListItem[] = []): Promise<Answer> {
     if (this.closed) throw this.failure(`${this.what} is closed`);
     // Posted only to a thread whose engine is open: one opening (again) is waited for.
     if (!this.worker || this.starting) await this.start();
@@ -64,7 +65,7 @@ export class EngineThread<Request, Answer> {
     return new Promise<Answer>((resolve, reject) => {
       if (this.pending.size === 0) worker.ref();
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, request } satisfies ThreadCall<Request>);
+      worker.postMessage({ id, request } satisfies ThreadCall<Request>, transfer);
     });
   }
 

@@ -52,6 +52,8 @@ export interface Router {
   routeText?(request: RouteRequest): Promise<string>;
   /** The same text as UTF-8 bytes, sent as they stand: the service's thread does not touch a long answer. */
   routeBytes?(request: RouteRequest): Promise<Uint8Array>;
+  /** Gives back the bytes of `routeBytes` once they are sent, to be written into again. */
+  releaseBytes?(bytes: Uint8Array): void;
   close?(): Promise<void>;
 }
 

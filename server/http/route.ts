@@ -111,10 +111,12 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
       language,
     };
     // A router that writes its answer's text elsewhere hands over the bytes to send; another, the answer to serialise.
+    let sent: (() => void) | undefined;
     const answer = await withinBudget(
       routes.get().then<Buffer | string | RouteAnswer>(async (router) => {
         if (router.routeBytes) {
           const bytes = await router.routeBytes(asked);
+          sent = () => router.releaseBytes?.(bytes);
           return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
         }
         return router.routeText ? router.routeText(asked) : router.route(asked);
@@ -122,6 +124,8 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
       settings.requestBudgetMs,
       'the route',
     );
+    // The bytes go back to the router only once the response is done with them (written, or given up).
+    if (sent) reply.raw.once('close', sent);
     return reply.status(200).send(answer);
   });
 };

@@ -1,4 +1,13 @@
 const ENCODER = new TextEncoder();
+
+/** The first `size` bytes of `room`, or of a new buffer when it has too few (see `JsonBytes.take`). */
+export function answerRoom(room: ArrayBuffer | undefined, size: number): Uint8Array {
+  if (room && room.byteLength >= size) return new Uint8Array(room, 0, size);
+  if (!room) return new Uint8Array(size);
+  let capacity = 1 << 16;
+  while (capacity < size) capacity *= 2;
+  return new Uint8Array(new ArrayBuffer(capacity), 0, size);
+}
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
@@ -69,13 +78,14 @@ export class JsonBytes {
   }
 
   /**
-   * The bytes of the ranges `[from, to)` given in pairs, one after the other, in a new buffer of their own
-   * (its whole `ArrayBuffer`, so it can be moved to another thread rather than copied).
+   * The bytes of the ranges `[from, to)` given in pairs, one after the other, at the start of a buffer that
+   * is no one else's, so it can be moved to another thread rather than copied: `room` when they fit in it,
+   * else a new one (of their size without a room, room to spare with one, so that it serves next time).
    */
-  take(...ranges: number[]): Uint8Array {
+  take(room: ArrayBuffer | undefined, ...ranges: number[]): Uint8Array {
     let size = 0;
     for (let r = 0; r < ranges.length; r += 2) size += ranges[r + 1] - ranges[r];
-    const bytes = new Uint8Array(size);
+    const bytes = answerRoom(room, size);
     let at = 0;
     for (let r = 0; r < ranges.length; r += 2) {
       bytes.set(this.buffer.subarray(ranges[r], ranges[r + 1]), at);

@@ -39,9 +39,12 @@ export class RouteService {
     return this.writer.write(routeQuery(request));
   }
 
-  /** The same text as UTF-8 in a buffer of its own, as the router's thread hands it over. */
-  answerBytes(request: RouteRequest): Uint8Array {
-    return this.writer.writeBytes(routeQuery(request));
+  /**
+   * The same text as UTF-8 at the start of a buffer of its own, as the router's thread hands it over:
+   * `room`, a buffer given back, when it fits (see `RouteTextWriter.writeBytes`).
+   */
+  answerBytes(request: RouteRequest, room?: ArrayBuffer): Uint8Array {
+    return this.writer.writeBytes(routeQuery(request), room);
   }
 }
 

@@ -82,6 +82,23 @@ describe('RouteTextWriter', () => {
     });
   }
 
+  it.each([
+    ['no buffer', undefined],
+    ['a buffer too small', new ArrayBuffer(16)],
+    ['a buffer with room', new ArrayBuffer(1 << 16)],
+  ])('writes the answers at the start of %s given to write into', (_, room) => {
+    const router = routers.hierarchy;
+    const writer = new RouteTextWriter(router);
+    for (const [, asked] of QUERIES) {
+      const bytes = writer.writeBytes(asked, room);
+      const expected = JSON.stringify(routeAnswer(router.route(asked), asked.language));
+      expect(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString()).toBe(expected);
+      expect(bytes.byteOffset).toBe(0);
+      if (room && room.byteLength >= bytes.length) expect(bytes.buffer).toBe(room);
+      else expect(bytes.buffer).not.toBe(room);
+    }
+  });
+
   it('writes the same answers with a cache of a few points, within its budget', () => {
     const router = routers.hierarchy;
     // Room for about four points' texts.

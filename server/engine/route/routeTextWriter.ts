@@ -4,7 +4,7 @@ import { keptMask } from './douglasPeucker.ts';
 import type { DrivePieceList } from './drivePieces.ts';
 import { stepHeads, type StepHead } from './driveSteps.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
-import { JsonBytes } from './jsonBytes.ts';
+import { answerRoom, JsonBytes } from './jsonBytes.ts';
 import {
   CLOSE_BRACE,
   COMMA,
@@ -65,8 +65,11 @@ export class RouteTextWriter {
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
   }
 
-  /** The answer's text as UTF-8 in a buffer of its own, to be moved to the thread that sends it. */
-  writeBytes(query: RouteQuery): Uint8Array {
+  /**
+   * The answer's text as UTF-8 at the start of a buffer of its own, to be moved to the thread that sends
+   * it: `room` (a buffer of an answer sent before) when it fits there, see `JsonBytes.take`.
+   */
+  writeBytes(query: RouteQuery, room?: ArrayBuffer): Uint8Array {
     const words = instructionPhrases(query.language);
     const out = this.out;
     out.clear();
@@ -82,7 +85,13 @@ export class RouteTextWriter {
       for (const head of heads) steps.push(head);
       this.writeLeg(pieces, leg, heads, words);
     });
-    if (driven.status !== 'OK') return ENCODER.encode(JSON.stringify(routeAnswer(driven, query.language)));
+    if (driven.status !== 'OK') {
+      const text = ENCODER.encode(JSON.stringify(routeAnswer(driven, query.language)));
+      if (!room) return text;
+      const bytes = answerRoom(room, text.length);
+      bytes.set(text);
+      return bytes;
+    }
     // No step: the overview is the origin alone, its text made there.
     if (this.count === 0) this.add(origin[0], origin[1], 0, 0);
     const legsEnd = out.length;
@@ -94,7 +103,7 @@ export class RouteTextWriter {
     out.raw('],"overview_path":[');
     this.writeOverview();
     out.raw(`],"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":[]}]}`);
-    return out.take(legsEnd, headEnd, 0, legsEnd, headEnd, out.length);
+    return out.take(room, legsEnd, headEnd, 0, legsEnd, headEnd, out.length);
   }
 
   private writeLeg(

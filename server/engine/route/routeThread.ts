@@ -6,16 +6,25 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { engineThreadData, serveThread, type ThreadCall } from '../threadProtocol.ts';
 import { RouteService, type RouteRequest } from './routeService.ts';
 
+/**
+ * A route request as the service's thread posts it: with the buffer of an answer it has sent, moved over
+ * to be written into again (none the first times).
+ */
+export type RouteThreadRequest = RouteRequest & { answerRoom?: ArrayBuffer };
+
 /** From the service's thread: one route request, answered under its id. */
-export type RouteThreadCall = ThreadCall<RouteRequest>;
+export type RouteThreadCall = ThreadCall<RouteThreadRequest>;
+
+/** An empty room: a thread's answer without one gets a buffer with room to spare, to come back as one. */
+const NO_ROOM = new ArrayBuffer(0);
 
 const data = engineThreadData(workerData);
 if (parentPort && data) {
-  serveThread<RouteRequest, Uint8Array>(
+  serveThread<RouteThreadRequest, Uint8Array>(
     parentPort,
     () => {
       const routes = new RouteService(new Database(data.databasePath, { readonly: true, fileMustExist: true }));
-      return (request) => routes.answerBytes(request);
+      return (request) => routes.answerBytes(request, request.answerRoom ?? NO_ROOM);
     },
     (answer) => [answer.buffer as ArrayBuffer],
   );

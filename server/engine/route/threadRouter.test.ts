@@ -59,6 +59,26 @@ describe('ThreadRouter on the demo region', () => {
     const texts = await Promise.all(requests.map((request) => router.routeText(request)));
     expect(texts).toEqual(requests.map((request) => JSON.stringify(inProcess.route(request))));
   });
+
+  it('writes an answer into the buffer of one given back, never into one still held', async () => {
+    const text = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString();
+    const expected = (request: RouteRequest) => JSON.stringify(inProcess.route(request));
+    const [long, short, again] = [trip(HILLS, ROQUEBRUNE), trip(STATION, CASINO), trip(ROQUEBRUNE, HILLS)];
+    const held = await router.routeBytes(long);
+    const given = await router.routeBytes(short);
+    expect(text(given)).toBe(expected(short));
+    router.releaseBytes(given);
+    const next = await router.routeBytes(again);
+    // The buffer given back went to the thread (here it reads as empty) and came back with the next answer.
+    expect(given.length).toBe(0);
+    expect(text(next)).toBe(expected(again));
+    expect(text(held)).toBe(expected(long));
+    // Given back twice, a buffer serves one answer only.
+    router.releaseBytes(next);
+    router.releaseBytes(next);
+    const [first, second] = await Promise.all([router.routeBytes(short), router.routeBytes(long)]);
+    expect([text(first), text(second)]).toEqual([expected(short), expected(long)]);
+  });
 });
 
 describe('ThreadRouter when its thread fails', () => {
