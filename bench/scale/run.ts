@@ -274,18 +274,24 @@ async function searches(database: string): Promise<Row> {
   const routeTimes: number[] = [];
   const statuses = new Map<string, number>();
   // Each kind of request is timed after as many unmeasured ones (the code compiled, the caches warm).
+  let room = new ArrayBuffer(0);
   for (let i = 0; i < 2 * REQUESTS; i++) {
     const from = pick(southWest);
     const to = pick(northEast);
-    // Timed to the answer's JSON text, as the router's thread hands it over (UTF-8 bytes).
+    // Timed to the answer's JSON text, as the router's thread hands it over (UTF-8 bytes, written into the
+    // buffer of the answer before, as the thread is given it back).
     const started = performance.now();
-    const bytes = service.answerBytes({
-      origin: { lat: net.lat[from], lng: net.lon[from] },
-      destination: { lat: net.lat[to], lng: net.lon[to] },
-      via: [],
-      avoidHighways: false,
-      avoidTolls: false,
-    });
+    const bytes = service.answerBytes(
+      {
+        origin: { lat: net.lat[from], lng: net.lon[from] },
+        destination: { lat: net.lat[to], lng: net.lon[to] },
+        via: [],
+        avoidHighways: false,
+        avoidTolls: false,
+      },
+      room,
+    );
+    room = bytes.buffer as ArrayBuffer;
     if (i < REQUESTS) continue;
     routeTimes.push(performance.now() - started);
     const status =
