@@ -55,6 +55,8 @@ export function keptMask(lat: Float64Array, lng: Float64Array, n: number, tolera
   while (top > 0) {
     const last = stack[--top];
     const first = stack[--top];
+    // No point between the two (most ranges, as most points are kept).
+    if (last - first < 2) continue;
     const ax = lat[first],
       ay = lng[first];
     const bx = lat[last] - ax,
