@@ -124,8 +124,9 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
       settings.requestBudgetMs,
       'the route',
     );
-    // The bytes go back to the router only once the response is done with them (written, or given up).
-    if (sent) reply.raw.once('close', sent);
+    // The bytes go back to the router only once all of them are written out. A response cut short may still
+    // have them in a compressor's write on another thread: those bytes are left to the collector.
+    if (sent) reply.raw.once('finish', sent);
     return reply.status(200).send(answer);
   });
 };
