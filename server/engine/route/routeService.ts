@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import Database from 'better-sqlite3';
+import { dropReadAhead, readArraysAhead } from './arrayTable.ts';
 import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
 import { CarRouter, type RoutePoint, type RouteQuery } from './carRouter.ts';
 import { routeAnswer } from './routeAnswer.ts';
@@ -21,7 +22,21 @@ export class RouteService {
   readonly router: CarRouter;
   private readonly writer: RouteTextWriter;
 
-  constructor(db: Database) {
+  /**
+   * The service over the database file, its arrays (the network, the graph and the hierarchy without avoid
+   * options) read on pool threads first: read on one thread, a country's 2 GB of them took most of the start.
+   */
+  static async load(databasePath: string): Promise<RouteService> {
+    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+    try {
+      await readArraysAhead(db, [{ table: 'road_arrays' }, { table: 'road_hierarchy', prefix: '0:' }]);
+      return new RouteService(db);
+    } finally {
+      dropReadAhead(db);
+    }
+  }
+
+  constructor(db: Database.Database) {
     // The hierarchy without avoid options now, the others when a route first asks for them.
     const network = readRoadNetwork(db);
     // A hierarchy names the edges of the graph stored beside it: without that graph, none is read.

@@ -1,6 +1,5 @@
 // The router's thread: holds the car graph of the imported database and answers route requests with the
 // finished JSON text, so neither the search nor the answer's serialising holds the service's event loop.
-import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { engineThreadData, serveThread, type ThreadCall } from '../threadProtocol.ts';
 import { RouteService, type RouteRequest } from './routeService.ts';
@@ -10,8 +9,8 @@ export type RouteThreadCall = ThreadCall<RouteRequest>;
 
 const data = engineThreadData(workerData);
 if (parentPort && data) {
-  serveThread<RouteRequest, string>(parentPort, () => {
-    const routes = new RouteService(new Database(data.databasePath, { readonly: true, fileMustExist: true }));
+  void serveThread<RouteRequest, string>(parentPort, async () => {
+    const routes = await RouteService.load(data.databasePath);
     return (request) => routes.answerText(request);
   });
 }
