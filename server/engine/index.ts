@@ -129,6 +129,8 @@ export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
 export function openGeocoder(engine: EngineSettings): () => Promise<AddressGeocoder> {
   const { databaseUrl, databasePath, defaultCountry } = engine;
   return async () => {
+    // The other engines' threads are started first: what follows holds this thread for a while.
+    await new Promise((done) => setImmediate(done));
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     if (databaseUrl) {
       return new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, engine.databaseReadUrls);

@@ -39,6 +39,24 @@ interface Entry {
   cityKeys: string[];
 }
 
+/** The words and key of each name worked out once while entries are added: a region repeats its streets' and towns' names. */
+class NameForms {
+  private readonly wordLists = new Map<string, string[]>();
+  private readonly keys = new Map<string, string>();
+
+  words(name: string): string[] {
+    let words = this.wordLists.get(name);
+    if (!words) this.wordLists.set(name, (words = nameWords(name)));
+    return words;
+  }
+
+  key(name: string): string {
+    let key = this.keys.get(name);
+    if (key === undefined) this.keys.set(name, (key = nameKey(name)));
+    return key;
+  }
+}
+
 const PLACE_RANK: Readonly<Record<string, number>> = {
   city: 0,
   town: 1,
@@ -60,6 +78,7 @@ export class Geocoder {
   private addressIndex: Flatbush | null = null;
   /** The towns' own entries by name: a reverse look-up reads the few of its town's name, not every entry. */
   private readonly towns = new Map<string, Entry[]>();
+  private preparing: Promise<void> | undefined;
 
   /** The geocoder over every entry of an imported database. */
   static open(db: Database, world: WorldCities, defaultCountry: string): Geocoder {
@@ -78,10 +97,13 @@ export class Geocoder {
     sliceMs = LOAD_SLICE_MS,
   ): Promise<Geocoder> {
     const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry));
+    // The outlines are prepared (on pool threads, where the database allows) while the entries are read.
+    void geocoder.prepare().catch(() => undefined);
     let sliceStarted = performance.now();
     let count = 0;
+    const names = new NameForms();
     for (const row of db.prepare(ENTRIES_SQL).iterate() as IterableIterator<GeocodeEntryRow>) {
-      geocoder.add(row);
+      geocoder.add(row, names);
       if (++count % 16 === 0 && performance.now() - sliceStarted > sliceMs) {
         await new Promise((done) => setImmediate(done));
         sliceStarted = performance.now();
@@ -91,9 +113,9 @@ export class Geocoder {
     return geocoder.warmed();
   }
 
-  /** Prepares what reverse geocoding reads, before the first requests (see AddressResolver.prepare). */
+  /** Prepares what reverse geocoding reads, before the first requests (see AddressResolver.prepare); once. */
   prepare(): Promise<void> {
-    return this.resolver.prepare();
+    return (this.preparing ??= this.resolver.prepare());
   }
 
   /** A geocoder over the given entries; reverse geocoding derives addresses with the resolver. */
@@ -102,7 +124,8 @@ export class Geocoder {
     private readonly world: WorldCities,
     private readonly resolver: AddressResolver,
   ) {
-    for (const row of rows) this.add(row);
+    const names = new NameForms();
+    for (const row of rows) this.add(row, names);
     this.indexAddressPoints();
   }
 
@@ -113,7 +136,7 @@ export class Geocoder {
     return this;
   }
 
-  private add(row: GeocodeEntryRow): void {
+  private add(row: GeocodeEntryRow, names: NameForms): void {
     const text = (key: string) => (row[key] === null ? undefined : String(row[key]));
     const flat: FlatAddress = {};
     if (row.kind !== 'place') flat.addr = String(row.name);
@@ -126,7 +149,7 @@ export class Geocoder {
       place: text('place') ?? null,
       name: String(row.name),
       key: String(row.name_key),
-      words: nameWords(String(row.name)),
+      words: names.words(String(row.name)),
       numKey: numberKey(flat.num ?? ''),
       flat,
       lat: Number(row.lat),
@@ -138,7 +161,7 @@ export class Geocoder {
         east: Number(row.max_lon),
       },
       population: Number(row.population ?? 0),
-      cityKeys: [flat.amd4, flat.amd5].filter((v): v is string => !!v).map(nameKey),
+      cityKeys: [flat.amd4, flat.amd5].filter((v): v is string => !!v).map((name) => names.key(name)),
     };
     this.entries.push(entry);
     if (entry.kind === 'place' && entry.flat.amd4 && !entry.flat.amd5) {

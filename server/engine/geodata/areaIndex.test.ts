@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../bench/stats.ts';
 import { openDemoRegion } from '../../testing/demoRegion.ts';
-import { AreaIndex } from './areaIndex.ts';
+import { AreaIndex, prepareAreas } from './areaIndex.ts';
 
 const BOUNDARIES = [
   `SELECT b.rid, b.name, b.admin_level AS kind, b.country_code, b.clipped, r.min_lon, r.min_lat, r.max_lon, r.max_lat
@@ -41,5 +41,36 @@ describe('outlines prepared ahead of the look-ups', () => {
       inside += names(cold).length > 0 ? 1 : 0;
     }
     expect(inside).toBeGreaterThan(100);
+  });
+
+  it('give the same answers and label points when pool threads prepared them', async () => {
+    const places = [
+      `SELECT p.rid, p.name, p.place AS kind, NULL AS country_code, p.clipped, r.min_lon, r.min_lat, r.max_lon, r.max_lat
+      FROM places p JOIN places_rtree r ON r.rid = p.rid WHERE p.geometry IS NOT NULL`,
+      'SELECT geometry FROM places WHERE rid = ?',
+    ] as const;
+    const cold = [new AreaIndex(db, ...BOUNDARIES), new AreaIndex(db, ...places)];
+    const ahead = [new AreaIndex(db, ...BOUNDARIES), new AreaIndex(db, ...places)];
+    // One outline prepared here first, as a look-up during the preparation would: it stays as it is.
+    const random = mulberry32(8);
+    ahead[0].containing(7.42, 43.735);
+    await prepareAreas(ahead, 2);
+    let inside = 0;
+    for (let i = 0; i < 500; i++) {
+      const lon = 7.35 + random() * 0.15;
+      const lat = 43.7 + random() * 0.08;
+      for (const k of [0, 1]) {
+        const found = ahead[k].containing(lon, lat);
+        expect(found.map((area) => area.rid).sort()).toEqual(
+          cold[k]
+            .containing(lon, lat)
+            .map((area) => area.rid)
+            .sort(),
+        );
+        for (const area of found) expect(ahead[k].labelPoint(area)).toEqual(cold[k].labelPoint(area));
+        inside += found.length;
+      }
+    }
+    expect(inside).toBeGreaterThan(200);
   });
 });

@@ -1,7 +1,8 @@
-import type { Database, Statement } from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import Flatbush from 'flatbush';
 import { centroid, inRing, type MultiPolygon, type Position } from '../geo/geometry.ts';
-import { PreparedPolygon } from '../geo/preparedPolygon.ts';
+import { PreparedPolygon, type PreparedPolygonParts } from '../geo/preparedPolygon.ts';
+import { WorkerPool, defaultThreads, type TaskOutput } from '../workers/workerPool.ts';
 
 /** One area of a geodata table, as the index keeps it without its outline. */
 export interface Area {
@@ -23,6 +24,27 @@ export interface Area {
 const PREPARED_VERTEX_BUDGET = 12_000_000;
 /** The longest stretch of outline preparation before other work gets its turn. */
 const PREPARE_SLICE_MS = 4;
+/** Outlines a pool thread reads and prepares per task. */
+const OUTLINES_PER_TASK = 64;
+
+/**
+ * Prepares the outlines of the indexes as `prepareAll` does, on one set of pool threads for all of them
+ * when their database is a file read-only (what a pool thread can open and see the same): reading and
+ * parsing a country's outlines on one thread took seconds of every start. Else here, a slice at a time.
+ */
+export async function prepareAreas(indexes: readonly AreaIndex[], threads = defaultThreads()): Promise<void> {
+  const db = indexes[0]?.database;
+  if (!db || db.memory || !db.readonly) {
+    for (const index of indexes) await index.prepareAll();
+    return;
+  }
+  const pool = new WorkerPool<OutlineTask, PreparedOutline[]>(new URL(import.meta.url), threads);
+  try {
+    await Promise.all(indexes.map((index) => index.prepareAll(PREPARE_SLICE_MS, pool)));
+  } finally {
+    await pool.close();
+  }
+}
 
 /**
  * The areas of one geodata table (boundaries, place areas, postcode areas) in memory as boxes in a
@@ -33,6 +55,7 @@ export class AreaIndex {
   private readonly areas: Area[] = [];
   private readonly boxes: Flatbush | undefined;
   private readonly geometry: Statement;
+  private readonly geometrySql: string;
   private readonly prepared = new Map<number, { polygon: PreparedPolygon; label: Position | undefined }>();
   private preparedVertices = 0;
 
@@ -40,7 +63,7 @@ export class AreaIndex {
    * `select` gives rid, name, kind, country_code, clipped and the box (min_lon, min_lat, max_lon,
    * max_lat) of each area; `geometrySql` the GeoJSON MultiPolygon of one rid.
    */
-  constructor(db: Database, select: string, geometrySql: string) {
+  constructor(db: Database.Database, select: string, geometrySql: string) {
     type Row = {
       rid: number;
       name: string;
@@ -54,6 +77,7 @@ export class AreaIndex {
     };
     const rows = db.prepare(select).all() as Row[];
     this.geometry = db.prepare(geometrySql).pluck();
+    this.geometrySql = geometrySql;
     if (rows.length === 0) return;
     this.boxes = new Flatbush(rows.length);
     for (const row of rows) {
@@ -79,12 +103,19 @@ export class AreaIndex {
       .filter((area) => this.outline(area.rid).polygon.contains(lon, lat));
   }
 
+  /** The connection the outlines are read through. */
+  get database(): Database.Database {
+    return this.geometry.database;
+  }
+
   /**
    * Prepares the outlines not yet prepared, as many as the vertex budget holds, a few milliseconds of work
    * at a time between other tasks: on a country's map the first look-ups near each boundary would
-   * otherwise each read and prepare a large outline.
+   * otherwise each read and prepare a large outline. With a pool, its threads read and prepare them; they
+   * are kept in the same order and up to the same budget.
    */
-  async prepareAll(sliceMs = PREPARE_SLICE_MS): Promise<void> {
+  async prepareAll(sliceMs = PREPARE_SLICE_MS, pool?: WorkerPool<OutlineTask, PreparedOutline[]>): Promise<void> {
+    if (pool) return this.prepareOn(pool);
     let sliceStarted = performance.now();
     for (const area of this.areas) {
       if (this.preparedVertices > PREPARED_VERTEX_BUDGET) return;
@@ -92,6 +123,28 @@ export class AreaIndex {
       if (performance.now() - sliceStarted > sliceMs) {
         await new Promise((done) => setImmediate(done));
         sliceStarted = performance.now();
+      }
+    }
+  }
+
+  private async prepareOn(pool: WorkerPool<OutlineTask, PreparedOutline[]>): Promise<void> {
+    const rids = this.areas.map((area) => area.rid).filter((rid) => !this.prepared.has(rid));
+    const tasks: Promise<PreparedOutline[]>[] = [];
+    for (let at = 0; at < rids.length; at += OUTLINES_PER_TASK) {
+      const task = pool.run({
+        databasePath: this.database.name,
+        geometrySql: this.geometrySql,
+        rids: rids.slice(at, at + OUTLINES_PER_TASK),
+      });
+      // Past the budget the later answers are not awaited: their failure is not this index's.
+      task.catch(() => undefined);
+      tasks.push(task);
+    }
+    for (const task of tasks) {
+      for (const { rid, parts, label } of await task) {
+        if (this.preparedVertices > PREPARED_VERTEX_BUDGET) return;
+        // One a look-up prepared meanwhile stays as it is.
+        if (!this.prepared.has(rid)) this.keep(rid, { polygon: PreparedPolygon.fromParts(parts), label });
       }
     }
   }
@@ -111,6 +164,11 @@ export class AreaIndex {
     if (entry) return entry;
     const polygons = (JSON.parse(this.geometry.get(rid) as string) as { coordinates: MultiPolygon }).coordinates;
     entry = { polygon: new PreparedPolygon(polygons), label: labelPoint(polygons) };
+    this.keep(rid, entry);
+    return entry;
+  }
+
+  private keep(rid: number, entry: { polygon: PreparedPolygon; label: Position | undefined }): void {
     this.prepared.set(rid, entry);
     this.preparedVertices += entry.polygon.size;
     for (const [key, old] of this.prepared) {
@@ -118,7 +176,6 @@ export class AreaIndex {
       this.prepared.delete(key);
       this.preparedVertices -= old.polygon.size;
     }
-    return entry;
   }
 }
 
@@ -127,4 +184,39 @@ function labelPoint(polygons: MultiPolygon): Position | undefined {
   if (!outer) return undefined;
   const middle = centroid(outer);
   return inRing(middle[0], middle[1], outer) ? middle : outer[0];
+}
+
+/** A pool thread's share of the outlines of one index. */
+interface OutlineTask {
+  databasePath: string;
+  geometrySql: string;
+  rids: number[];
+}
+
+/** One outline as a pool thread prepared it. */
+interface PreparedOutline {
+  rid: number;
+  parts: PreparedPolygonParts;
+  label: Position | undefined;
+}
+
+/** On a pool thread, its connection and statement by database and query, kept between tasks. */
+const geometryOf = new Map<string, Statement>();
+
+/** On a pool thread: reads, parses and prepares the outlines, their buffers moved to the caller. */
+export function handle({ databasePath, geometrySql, rids }: OutlineTask): TaskOutput<PreparedOutline[]> {
+  const key = `${databasePath}\0${geometrySql}`;
+  let geometry = geometryOf.get(key);
+  if (!geometry) {
+    geometry = new Database(databasePath, { readonly: true, fileMustExist: true }).prepare(geometrySql).pluck();
+    geometryOf.set(key, geometry);
+  }
+  const transfer: ArrayBuffer[] = [];
+  const result = rids.map((rid) => {
+    const polygons = (JSON.parse(geometry.get(rid) as string) as { coordinates: MultiPolygon }).coordinates;
+    const { parts, buffers } = new PreparedPolygon(polygons).parts();
+    transfer.push(...buffers);
+    return { rid, parts, label: labelPoint(polygons) };
+  });
+  return { result, transfer };
 }
