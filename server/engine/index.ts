@@ -15,7 +15,7 @@ import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
 import { PgRouteService } from './route/pgRouteService.ts';
-import type { RouteRequest } from './route/routeService.ts';
+import { cacheRouterArrays, type RouteRequest } from './route/routeService.ts';
 import { ThreadRouter } from './route/threadRouter.ts';
 import { LIVE_SCHEMA } from './schemaNames.ts';
 import { ThreadTileSource } from './tiles/threadTileSource.ts';
@@ -85,6 +85,8 @@ export async function prepareGeodata(
         ? `imported ${engine.extractPath} in ${result.milliseconds} ms`
         : `geodata of ${engine.extractPath} is up to date`,
     );
+    // The router's start then reads its arrays at disk speed from the first start on.
+    if (result.imported && !engine.databaseUrl) await cacheRouterArrays(engine.databasePath);
   } catch (error) {
     const previous = readFingerprint(engine.databasePath);
     if (!previous || integrityProblem(engine.databasePath)) throw error;

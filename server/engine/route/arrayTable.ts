@@ -123,7 +123,7 @@ export async function readArraysAhead(
       reads.push({ table, part, into: whole.buffer as SharedArrayBuffer, offset, array: whole, bytes });
       offset += bytes;
     }
-    setAhead(name, table, whole);
+    keepReadAhead(db, table, name, whole);
   }
   // Largest first, each to the thread with the fewest bytes so far: the threads finish near together.
   reads.sort((a, b) => b.bytes - a.bytes);
@@ -146,7 +146,7 @@ export async function readArraysAhead(
         });
         share.forEach(({ table, part }, i) => {
           const blob = blobs[i];
-          if (blob) setAhead(part, table, new Uint8Array(blob));
+          if (blob) keepReadAhead(db, table, part, new Uint8Array(blob));
         });
       }),
     );
@@ -156,13 +156,21 @@ export async function readArraysAhead(
   } finally {
     await pool.close();
   }
+}
 
-  function setAhead(name: string, table: string, bytes: Uint8Array): void {
-    const tables = readAhead.get(db) ?? new Map<string, Map<string, Uint8Array>>();
-    readAhead.set(db, tables);
-    if (!tables.has(table)) tables.set(table, new Map());
-    tables.get(table)!.set(name, bytes);
-  }
+/** Keeps one array (all its pieces' bytes in order) for the `readArrays` calls on `db` that follow, as a read ahead does. */
+export function keepReadAhead(db: Database.Database, table: string, name: string, bytes: Uint8Array): void {
+  const tables = readAhead.get(db) ?? new Map<string, Map<string, Uint8Array>>();
+  readAhead.set(db, tables);
+  if (!tables.has(table)) tables.set(table, new Map());
+  tables.get(table)!.set(name, bytes);
+}
+
+/** The arrays kept read ahead for `db` and not yet taken, by table and name. */
+export function readAheadArrays(db: Database.Database): { table: string; name: string; bytes: Uint8Array }[] {
+  return [...(readAhead.get(db) ?? new Map<string, Map<string, Uint8Array>>())].flatMap(([table, arrays]) =>
+    [...arrays].map(([name, bytes]) => ({ table, name, bytes })),
+  );
 }
 
 /** Lets go of the rows read ahead for `db` that no `readArrays` took. */

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
-import { dropReadAhead, readArraysAhead } from './arrayTable.ts';
+import { fileIdentity } from '../import/databaseChecks.ts';
+import { cacheArrays, readArrayCache, writeArrayCache } from './arrayCache.ts';
+import { dropReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from './arrayTable.ts';
 import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
 import { CarRouter, type RoutePoint, type RouteQuery } from './carRouter.ts';
 import { routeAnswer } from './routeAnswer.ts';
@@ -17,20 +19,35 @@ export interface RouteRequest {
   language?: string;
 }
 
+/** What the router reads at its start: the network, the graph and the hierarchy without avoid options. */
+export const ROUTER_ARRAYS: readonly ArraySet[] = [{ table: 'road_arrays' }, { table: 'road_hierarchy', prefix: '0:' }];
+
+/** Writes the router's arrays into the cache beside the database, for an import that has just put it in place. */
+export function cacheRouterArrays(databasePath: string): Promise<void> {
+  return cacheArrays(databasePath, ROUTER_ARRAYS);
+}
+
 /** Driving routes over the car graph of the live import, held in memory. */
 export class RouteService {
   readonly router: CarRouter;
   private readonly writer: RouteTextWriter;
 
   /**
-   * The service over the database file, its arrays (the network, the graph and the hierarchy without avoid
-   * options) read on pool threads first: read on one thread, a country's 2 GB of them took most of the start.
+   * The service over the database file, its start's arrays from the cache beside it when that is the
+   * database's own, else read on pool threads (SQLite copies a large blob a 4 KB page at a time: a
+   * country's 2 GB took most of the start on one thread) and then written into the cache for the next start.
    */
   static async load(databasePath: string): Promise<RouteService> {
+    // Taken before the file is opened: the cache then holds what this connection reads, or is not used.
+    const identity = fileIdentity(databasePath);
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     try {
-      await readArraysAhead(db, [{ table: 'road_arrays' }, { table: 'road_hierarchy', prefix: '0:' }]);
-      return new RouteService(db);
+      const cached = readArrayCache(db, identity);
+      if (!cached) await readArraysAhead(db, ROUTER_ARRAYS);
+      const read = cached ? [] : readAheadArrays(db);
+      const service = new RouteService(db);
+      if (!cached) void writeArrayCache(databasePath, identity, read);
+      return service;
     } finally {
       dropReadAhead(db);
     }
