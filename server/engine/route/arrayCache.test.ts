@@ -39,10 +39,10 @@ async function cachedDatabase(seed: number): Promise<string> {
 }
 
 /** What the cache gives for the database, or undefined when it is refused; then what SQLite gives. */
-function readBack(path: string) {
+async function readBack(path: string, poolBytes?: number) {
   const db = new Database(path, { readonly: true });
   try {
-    const served = readArrayCache(db, fileIdentity(path));
+    const served = await readArrayCache(db, fileIdentity(path), { poolBytes, threads: 2 });
     const arrays = readArrays(db, 'arrays', TYPES)!;
     return { served, ids: [...arrays.ids], flags: [...arrays.flags] };
   } finally {
@@ -61,10 +61,13 @@ function fromSqlite(path: string) {
 }
 
 describe('the arrays cached beside a database', () => {
-  it('are served as SQLite gives them, pieces joined', async () => {
+  it.each([
+    ['here', undefined],
+    ['on pool threads', 0],
+  ])('are served as SQLite gives them, pieces joined, read %s', async (_name, poolBytes) => {
     const path = await cachedDatabase(7);
     expect(existsSync(arrayCachePath(path))).toBe(true);
-    expect(readBack(path)).toEqual({ served: true, ...fromSqlite(path) });
+    expect(await readBack(path, poolBytes)).toEqual({ served: true, ...fromSqlite(path) });
   });
 
   const cacheOf = (path: string) => arrayCachePath(path);
@@ -93,15 +96,17 @@ describe('the arrays cached beside a database', () => {
   ])('are refused when the cache is %s: the database answers', async (_name, damage) => {
     const path = await cachedDatabase(3);
     damage(path);
-    expect(readBack(path)).toEqual({ served: false, ...fromSqlite(path) });
+    expect(await readBack(path)).toEqual({ served: false, ...fromSqlite(path) });
+    // Read on pool threads, the same.
+    expect(await readBack(path, 0)).toEqual({ served: false, ...fromSqlite(path) });
   });
 
   it('are refused for another database, however alike', async () => {
     const one = await cachedDatabase(2);
     const other = await cachedDatabase(5);
     copyFileSync(arrayCachePath(one), arrayCachePath(other));
-    expect(readBack(other)).toEqual({ served: false, ...fromSqlite(other) });
-    expect(readBack(other).ids[0]).toBe(5000);
+    expect(await readBack(other)).toEqual({ served: false, ...fromSqlite(other) });
+    expect((await readBack(other)).ids[0]).toBe(5000);
   });
 
   it('are refused when the identity was taken of a file replaced before the connection opened', async () => {
@@ -111,7 +116,7 @@ describe('the arrays cached beside a database', () => {
     rmSync(path);
     copyFileSync(`${path}.new`, path);
     const db = new Database(path, { readonly: true });
-    expect(readArrayCache(db, before)).toBe(false);
+    expect(await readArrayCache(db, before)).toBe(false);
     db.close();
   });
 });
@@ -127,7 +132,7 @@ describe('the router started from the cache', () => {
     for (let waited = 0; !existsSync(arrayCachePath(path)) && waited < 10_000; waited += 50)
       await new Promise((done) => setTimeout(done, 50));
     const db = new Database(path, { readonly: true });
-    expect(readArrayCache(db, fileIdentity(path))).toBe(true);
+    expect(await readArrayCache(db, fileIdentity(path))).toBe(true);
     db.close();
   });
 
@@ -139,7 +144,7 @@ describe('the router started from the cache', () => {
     await cacheRouterArrays(path);
     const identity = fileIdentity(path);
     const check = new Database(path, { readonly: true });
-    expect(readArrayCache(check, identity)).toBe(true);
+    expect(await readArrayCache(check, identity)).toBe(true);
     check.close();
     const cached = await RouteService.load(path);
     const plain = new RouteService(new Database(path, { readonly: true }));

@@ -3,13 +3,16 @@ import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import { fileIdentity } from '../import/databaseChecks.ts';
+import { WorkerPool, defaultThreads, type TaskOutput } from '../workers/workerPool.ts';
 import { keepReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from './arrayTable.ts';
 
 const MAGIC = Buffer.from('venuto arrays 1\n');
 /** Bytes of each array's start: a typed array of any element size can view it in place. */
 const ALIGN = 8;
-/** Bytes of one read or write: large enough to go at disk speed, small enough for a bounded call. */
+/** Bytes of one read or write and of one checksum: large enough to go at disk speed, small enough to share out. */
 const CHUNK = 64 * 2 ** 20;
+/** A cache past this size is read on pool threads: one thread fills fresh memory at about 1 GB/s. */
+const POOL_BYTES = 256 * 2 ** 20;
 
 /** The file beside a database that holds its arrays for a start that reads them at disk speed. */
 export function arrayCachePath(databasePath: string): string {
@@ -19,43 +22,129 @@ export function arrayCachePath(databasePath: string): string {
 interface CacheHeader {
   /** The database file the arrays were read from (inode, size, times): any other file, or this one written since, is not it. */
   identity: string;
-  arrays: { table: string; name: string; bytes: number; crc: number }[];
+  /** Per array: its size, and the CRC-32 of each `CHUNK` bytes of it in turn. */
+  arrays: { table: string; name: string; bytes: number; crcs: number[] }[];
 }
 
 /**
  * Keeps the arrays of the cache beside the database for the `readArrays` calls on `db` that follow, when
  * the cache was written from the very file `db` has open (`identity`, taken before `db` was opened and
- * still the file's), is whole and every array's checksum holds. Else keeps nothing and says so: a missing,
- * damaged or outdated cache is never served, the arrays are then read from the database.
+ * still the file's), is whole and every checksum holds. Else keeps nothing and says so: a missing,
+ * damaged or outdated cache is never served, the arrays are then read from the database. A large cache
+ * is read on pool threads, each array into a shared buffer of its own.
  */
-export function readArrayCache(db: Database.Database, identity: string | undefined): boolean {
+export async function readArrayCache(
+  db: Database.Database,
+  identity: string | undefined,
+  { threads = defaultThreads(), poolBytes = POOL_BYTES } = {},
+): Promise<boolean> {
   if (!identity || fileIdentity(db.name) !== identity) return false;
-  let fd: number;
+  const path = arrayCachePath(db.name);
+  let found: { header: CacheHeader; dataStart: number } | undefined;
   try {
-    fd = openSync(arrayCachePath(db.name), 'r');
+    const fd = openSync(path, 'r');
+    try {
+      found = readHeader(fd);
+    } finally {
+      closeSync(fd);
+    }
   } catch {
     return false;
   }
+  if (!found || found.header.identity !== identity) return false;
+  // Where each array starts, and the file's size: nothing missing, nothing past the last array.
+  const arrays: { table: string; name: string; view: Uint8Array; position: number; crcs: number[] }[] = [];
+  let position = found.dataStart;
+  const onPool = found.header.arrays.reduce((sum, { bytes }) => sum + bytes, 0) > poolBytes;
   try {
-    const { header, dataStart } = readHeader(fd) ?? {};
-    if (!header || header.identity !== identity) return false;
-    let offset = dataStart!;
-    const arrays: { table: string; name: string; bytes: Uint8Array }[] = [];
-    for (const { table, name, bytes, crc } of header.arrays) {
-      const array = new Uint8Array(bytes);
-      if (readFully(fd, array, offset) !== bytes || crc32(array) !== crc) return false;
-      arrays.push({ table, name, bytes: array });
-      offset += padded(bytes);
+    for (const { table, name, bytes, crcs } of found.header.arrays) {
+      if (!Array.isArray(crcs) || crcs.length !== Math.ceil(bytes / CHUNK)) return false;
+      // Pool threads fill shared buffers; the bytes are the same either way.
+      const view = onPool ? new Uint8Array(new SharedArrayBuffer(bytes)) : new Uint8Array(bytes);
+      arrays.push({ table, name, view, position, crcs });
+      position += padded(bytes);
     }
-    // Nothing past the last array: a file longer than its header says is not the one written.
-    if (statSync(arrayCachePath(db.name)).size !== offset) return false;
-    for (const { table, name, bytes } of arrays) keepReadAhead(db, table, name, bytes);
-    return true;
+    if (statSync(path).size !== position) return false;
   } catch {
     return false;
+  }
+  const chunks = arrays.flatMap(({ view, position: start, crcs }) =>
+    crcs.map((crc, i) => ({ view, at: i * CHUNK, position: start + i * CHUNK, crc })),
+  );
+  const whole = onPool ? await readOnPool(path, chunks, threads) : readChunks(path, chunks);
+  if (!whole) return false;
+  for (const { table, name, view } of arrays) keepReadAhead(db, table, name, view);
+  return true;
+}
+
+/** One `CHUNK` of an array (or its last, shorter part): read into `view` from `at`, checked against `crc`. */
+interface CacheChunk {
+  view: Uint8Array;
+  at: number;
+  position: number;
+  crc: number;
+}
+
+/** Reads the chunks here; whether all of them were there and checked. */
+function readChunks(path: string, chunks: readonly CacheChunk[]): boolean {
+  const fd = openSync(path, 'r');
+  try {
+    return chunks.every(({ view, at, position, crc }) => {
+      const part = view.subarray(at, Math.min(view.byteLength, at + CHUNK));
+      return readFully(fd, part, position) === part.byteLength && crc32(part) === crc;
+    });
   } finally {
     closeSync(fd);
   }
+}
+
+/** Reads the chunks (in shared buffers) on pool threads, each thread a share of about the same size. */
+async function readOnPool(path: string, chunks: readonly CacheChunk[], threads: number): Promise<boolean> {
+  const shares = Array.from({ length: Math.max(1, Math.min(threads, chunks.length)) }, () => [] as CacheChunk[]);
+  chunks.forEach((chunk, i) => shares[i % shares.length].push(chunk));
+  const pool = new WorkerPool<CacheReadTask, boolean>(new URL(import.meta.url), shares.length);
+  try {
+    const read = await Promise.all(
+      shares.map((share) =>
+        pool.run({
+          path,
+          chunks: share.map(({ view, at, position, crc }) => ({
+            buffer: view.buffer as SharedArrayBuffer,
+            at,
+            length: Math.min(view.byteLength - at, CHUNK),
+            position,
+            crc,
+          })),
+        }),
+      ),
+    );
+    return read.every(Boolean);
+  } catch {
+    return false;
+  } finally {
+    await pool.close();
+  }
+}
+
+/** A pool thread's share of a cache read: parts of shared buffers to fill from the file. */
+interface CacheReadTask {
+  path: string;
+  chunks: { buffer: SharedArrayBuffer; at: number; length: number; position: number; crc: number }[];
+}
+
+/** On a pool thread: fills its parts of the shared buffers; whether all were there and checked. */
+export function handle({ path, chunks }: CacheReadTask): TaskOutput<boolean> {
+  return {
+    result: readChunks(
+      path,
+      chunks.map(({ buffer, at, length, position, crc }) => ({
+        view: new Uint8Array(buffer, at, length),
+        at: 0,
+        position,
+        crc,
+      })),
+    ),
+  };
 }
 
 /**
@@ -72,7 +161,14 @@ export async function writeArrayCache(
   if (!identity || fileIdentity(databasePath) !== identity) return;
   const header: CacheHeader = {
     identity,
-    arrays: arrays.map(({ table, name, bytes }) => ({ table, name, bytes: bytes.byteLength, crc: crc32(bytes) })),
+    arrays: arrays.map(({ table, name, bytes }) => ({
+      table,
+      name,
+      bytes: bytes.byteLength,
+      crcs: Array.from({ length: Math.ceil(bytes.byteLength / CHUNK) }, (_, i) =>
+        crc32(bytes.subarray(i * CHUNK, (i + 1) * CHUNK)),
+      ),
+    })),
   };
   const path = arrayCachePath(databasePath);
   const aside = `${path}.${process.pid}`;

@@ -42,7 +42,7 @@ export class RouteService {
     const identity = fileIdentity(databasePath);
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     try {
-      const cached = readArrayCache(db, identity);
+      const cached = await readArrayCache(db, identity);
       if (!cached) await readArraysAhead(db, ROUTER_ARRAYS);
       const read = cached ? [] : readAheadArrays(db);
       const service = new RouteService(db);
