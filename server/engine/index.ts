@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { FlatAddress, GeocodeAnswer, RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { inServiceWorker } from '../cluster/primaryCall.ts';
 import type { EngineSettings } from '../config/settings.ts';
-import { Geocoder } from './geocode/geocoder.ts';
+import { cacheOutlines, Geocoder } from './geocode/geocoder.ts';
 import { PgGeocoder } from './geocode/pgGeocoder.ts';
 import { worldCities } from './geocode/worldCities.ts';
 import { integrityProblem } from './import/databaseChecks.ts';
@@ -85,8 +85,11 @@ export async function prepareGeodata(
         ? `imported ${engine.extractPath} in ${result.milliseconds} ms`
         : `geodata of ${engine.extractPath} is up to date`,
     );
-    // The router's start then reads its arrays at disk speed from the first start on.
-    if (result.imported && !engine.databaseUrl) await cacheRouterArrays(engine.databasePath);
+    // The router's arrays and the geocoder's outlines are then read at disk speed from the first start on.
+    if (result.imported && !engine.databaseUrl) {
+      await cacheRouterArrays(engine.databasePath);
+      await cacheOutlines(engine.databasePath, engine.defaultCountry);
+    }
   } catch (error) {
     const previous = readFingerprint(engine.databasePath);
     if (!previous || integrityProblem(engine.databasePath)) throw error;

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import Flatbush from 'flatbush';
 import { GeocoderStatus, type GeocodeAnswer, type GeocodeResultWire } from '../../../contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
@@ -68,6 +68,20 @@ const PLACE_RANK: Readonly<Record<string, number>> = {
 };
 
 /**
+ * Prepares the boundary, place and postcode outlines of the database at `databasePath` and writes them
+ * into the outline cache beside it: what an import does once the database is in place, so that the first
+ * start after it reads them at disk speed too.
+ */
+export async function cacheOutlines(databasePath: string, defaultCountry: string): Promise<void> {
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  try {
+    await new AddressResolver(db, defaultCountry).prepare();
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Forward and reverse geocoding over the imported region (the `geocode_entries` of the import, held in
  * memory), with the world's cities for places the region lacks.
  */
@@ -81,7 +95,7 @@ export class Geocoder {
   private preparing: Promise<void> | undefined;
 
   /** The geocoder over every entry of an imported database. */
-  static open(db: Database, world: WorldCities, defaultCountry: string): Geocoder {
+  static open(db: Database.Database, world: WorldCities, defaultCountry: string): Geocoder {
     const rows = db.prepare(ENTRIES_SQL).all() as GeocodeEntryRow[];
     return new Geocoder(rows, world, new AddressResolver(db, defaultCountry)).warmed();
   }
@@ -91,7 +105,7 @@ export class Geocoder {
    * map reading them all at once held the service's event loop for seconds before its port opened.
    */
   static async load(
-    db: Database,
+    db: Database.Database,
     world: WorldCities,
     defaultCountry: string,
     sliceMs = LOAD_SLICE_MS,

@@ -3,6 +3,9 @@ import Flatbush from 'flatbush';
 import { centroid, inRing, type MultiPolygon, type Position } from '../geo/geometry.ts';
 import { PreparedPolygon, type PreparedPolygonParts } from '../geo/preparedPolygon.ts';
 import { WorkerPool, defaultThreads, type TaskOutput } from '../workers/workerPool.ts';
+import { fileIdentity } from '../import/databaseChecks.ts';
+import { readCacheFile, writeCacheFile, type CachedArray } from '../route/arrayCache.ts';
+import { createHash } from 'node:crypto';
 
 /** One area of a geodata table, as the index keeps it without its outline. */
 export interface Area {
@@ -27,10 +30,16 @@ const PREPARE_SLICE_MS = 4;
 /** Outlines a pool thread reads and prepares per task. */
 const OUTLINES_PER_TASK = 64;
 
+/** Changes whenever the cached outlines' layout or the preparation's output does. */
+const OUTLINE_CACHE_VERSION = 1;
+/** Numbers per outline in a cache's `meta`: rid, box (4), vertices, rings, bands, band height, band edges, label (2). */
+const META = 12;
+
 /**
- * Prepares the outlines of the indexes as `prepareAll` does, on one set of pool threads for all of them
- * when their database is a file read-only (what a pool thread can open and see the same): reading and
- * parsing a country's outlines on one thread took seconds of every start. Else here, a slice at a time.
+ * Prepares the outlines of the indexes as `prepareAll` does, when their database is a file read-only:
+ * from the outline cache beside it when that is the database's own (flat vertex and ring arrays, read at
+ * disk speed), else on one set of pool threads for all of them, then written into the cache for the next
+ * start (parsing a country's outlines took seconds of every start). Else here, a slice at a time.
  */
 export async function prepareAreas(indexes: readonly AreaIndex[], threads = defaultThreads()): Promise<void> {
   const db = indexes[0]?.database;
@@ -38,11 +47,41 @@ export async function prepareAreas(indexes: readonly AreaIndex[], threads = defa
     for (const index of indexes) await index.prepareAll();
     return;
   }
+  const identity = fileIdentity(db.name);
+  const tag = importRead(db);
+  // Always on pool threads: a few hundred MB read here would hold the service's event loop.
+  const cached = tag ? await readCacheFile(db.name, 'outlines', identity, { threads, poolBytes: 0, tag }) : undefined;
+  const byName = new Map((cached ?? []).map(({ name, bytes }) => [name, bytes]));
+  if (cached && indexes.every((index) => index.cachedIn(byName))) {
+    for (const index of indexes) index.takeCached(byName);
+    return;
+  }
   const pool = new WorkerPool<OutlineTask, PreparedOutline[]>(new URL(import.meta.url), threads);
   try {
     await Promise.all(indexes.map((index) => index.prepareAll(PREPARE_SLICE_MS, pool)));
   } finally {
     await pool.close();
+  }
+  if (tag)
+    await writeCacheFile(
+      db.name,
+      'outlines',
+      identity,
+      indexes.flatMap((index) => index.cacheArrays()),
+      tag,
+    );
+}
+
+/**
+ * What the outline cache is tied to besides the file at the path (its inode, size and times): the import
+ * that `db` itself reads, so that a file put in place of the one `db` has open is not taken for it.
+ */
+function importRead(db: Database.Database): string | undefined {
+  try {
+    const fingerprint = db.prepare("SELECT value FROM import_meta WHERE key = 'fingerprint'").pluck().get();
+    return typeof fingerprint === 'string' ? fingerprint : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -56,6 +95,7 @@ export class AreaIndex {
   private readonly boxes: Flatbush | undefined;
   private readonly geometry: Statement;
   private readonly geometrySql: string;
+  private readonly select: string;
   private readonly prepared = new Map<number, { polygon: PreparedPolygon; label: Position | undefined }>();
   private preparedVertices = 0;
 
@@ -78,6 +118,7 @@ export class AreaIndex {
     const rows = db.prepare(select).all() as Row[];
     this.geometry = db.prepare(geometrySql).pluck();
     this.geometrySql = geometrySql;
+    this.select = select;
     if (rows.length === 0) return;
     this.boxes = new Flatbush(rows.length);
     for (const row of rows) {
@@ -101,6 +142,105 @@ export class AreaIndex {
       .search(lon, lat, lon, lat)
       .map((at) => this.areas[at])
       .filter((area) => this.outline(area.rid).polygon.contains(lon, lat));
+  }
+
+  /** The key of this index's arrays in an outline cache: its queries and the cache's layout. */
+  private get cacheKey(): string {
+    return createHash('sha256')
+      .update(`${OUTLINE_CACHE_VERSION}\0${this.select}\0${this.geometrySql}`)
+      .digest('hex')
+      .slice(0, 16);
+  }
+
+  /** Whether a cache holds this index's outlines. */
+  cachedIn(arrays: ReadonlyMap<string, Uint8Array>): boolean {
+    return OUTLINE_ARRAYS.every((part) => arrays.has(`${this.cacheKey}:${part}`));
+  }
+
+  /** The prepared outlines, in the order they were prepared, as flat arrays for the outline cache. */
+  cacheArrays(): CachedArray[] {
+    const outlines = [...this.prepared];
+    const meta = new Float64Array(outlines.length * META);
+    const sum = (length: (parts: PreparedPolygonParts) => number) =>
+      outlines.reduce((total, [, { polygon }]) => total + length(polygon.parts().parts), 0);
+    const flat = {
+      xy: new Float64Array(sum((parts) => parts.xy.length)),
+      ringStart: new Uint32Array(sum((parts) => parts.ringStart.length)),
+      ringPolygon: new Uint32Array(sum((parts) => parts.ringPolygon.length)),
+      ringHole: new Uint8Array(sum((parts) => parts.ringHole.length)),
+      bandStart: new Uint32Array(sum((parts) => parts.bandStart?.length ?? 0)),
+      bandEdges: new Uint32Array(sum((parts) => parts.bandEdges?.length ?? 0)),
+    };
+    const at = { xy: 0, ringStart: 0, ringPolygon: 0, ringHole: 0, bandStart: 0, bandEdges: 0 };
+    outlines.forEach(([rid, { polygon, label }], i) => {
+      const { parts } = polygon.parts();
+      meta.set(
+        [
+          rid,
+          ...parts.box,
+          parts.xy.length / 2,
+          parts.ringPolygon.length,
+          parts.bands,
+          parts.bandHeight,
+          parts.bandEdges?.length ?? 0,
+          label?.[0] ?? NaN,
+          label?.[1] ?? NaN,
+        ],
+        i * META,
+      );
+      for (const key of Object.keys(flat) as (keyof typeof flat)[]) {
+        const part = parts[key];
+        if (!part) continue;
+        flat[key].set(part, at[key]);
+        at[key] += part.length;
+      }
+    });
+    return Object.entries({ meta, ...flat }).map(([part, array]) => ({
+      table: 'outlines',
+      name: `${this.cacheKey}:${part}`,
+      bytes: new Uint8Array(array.buffer, array.byteOffset, array.byteLength),
+    }));
+  }
+
+  /** Keeps the outlines of a cache (see `cachedIn`), views on its arrays, in their order, up to the vertex budget. */
+  takeCached(arrays: ReadonlyMap<string, Uint8Array>): void {
+    const view = <T>(part: string, Type: new (buffer: ArrayBufferLike, offset: number, length: number) => T) => {
+      const bytes = arrays.get(`${this.cacheKey}:${part}`)!;
+      const size = (Type as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT;
+      return new Type(bytes.buffer, bytes.byteOffset, bytes.byteLength / size);
+    };
+    const meta = view('meta', Float64Array);
+    const xy = view('xy', Float64Array);
+    const ringStart = view('ringStart', Uint32Array);
+    const ringPolygon = view('ringPolygon', Uint32Array);
+    const ringHole = view('ringHole', Uint8Array);
+    const bandStart = view('bandStart', Uint32Array);
+    const bandEdges = view('bandEdges', Uint32Array);
+    let vertexAt = 0;
+    let ringAt = 0;
+    let startAt = 0;
+    let bandStartAt = 0;
+    let bandEdgeAt = 0;
+    for (let i = 0; i < meta.length; i += META) {
+      const [rid, minLon, minLat, maxLon, maxLat, vertices, rings, bands, bandHeight, edges, labelLon, labelLat] =
+        meta.subarray(i, i + META);
+      const banded = bands > 0;
+      const parts: PreparedPolygonParts = {
+        box: [minLon, minLat, maxLon, maxLat],
+        xy: xy.subarray(vertexAt * 2, (vertexAt += vertices) * 2),
+        ringStart: ringStart.subarray(startAt, (startAt += rings + 1)),
+        ringPolygon: ringPolygon.subarray(ringAt, ringAt + rings),
+        ringHole: ringHole.subarray(ringAt, (ringAt += rings)),
+        bands,
+        bandHeight,
+        bandStart: banded ? bandStart.subarray(bandStartAt, (bandStartAt += bands + 1)) : undefined,
+        bandEdges: banded ? bandEdges.subarray(bandEdgeAt, (bandEdgeAt += edges)) : undefined,
+      };
+      if (this.preparedVertices > PREPARED_VERTEX_BUDGET) return;
+      if (this.prepared.has(rid)) continue;
+      const label: Position | undefined = Number.isNaN(labelLon) ? undefined : [labelLon, labelLat];
+      this.keep(rid, { polygon: PreparedPolygon.fromParts(parts), label });
+    }
   }
 
   /** The connection the outlines are read through. */
@@ -185,6 +325,9 @@ function labelPoint(polygons: MultiPolygon): Position | undefined {
   const middle = centroid(outer);
   return inRing(middle[0], middle[1], outer) ? middle : outer[0];
 }
+
+/** The flat arrays of one index in an outline cache. */
+const OUTLINE_ARRAYS = ['meta', 'xy', 'ringStart', 'ringPolygon', 'ringHole', 'bandStart', 'bandEdges'] as const;
 
 /** A pool thread's share of the outlines of one index. */
 interface OutlineTask {

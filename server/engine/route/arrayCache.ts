@@ -14,9 +14,21 @@ const CHUNK = 64 * 2 ** 20;
 /** A cache past this size is read on pool threads: one thread fills fresh memory at about 1 GB/s. */
 const POOL_BYTES = 256 * 2 ** 20;
 
-/** The file beside a database that holds its arrays for a start that reads them at disk speed. */
+/** The file beside a database that holds the router's arrays for a start that reads them at disk speed. */
 export function arrayCachePath(databasePath: string): string {
-  return `${databasePath}.arrays`;
+  return cacheFile(databasePath, 'arrays');
+}
+
+/** A cache file beside the database, by kind (`arrays`, `outlines`). */
+export function cacheFile(databasePath: string, kind: string): string {
+  return `${databasePath}.${kind}`;
+}
+
+/** One array of a cache file: its table and name (as `readArrays` knows it) and its bytes. */
+export interface CachedArray {
+  table: string;
+  name: string;
+  bytes: Uint8Array;
 }
 
 interface CacheHeader {
@@ -27,19 +39,34 @@ interface CacheHeader {
 }
 
 /**
- * Keeps the arrays of the cache beside the database for the `readArrays` calls on `db` that follow, when
- * the cache was written from the very file `db` has open (`identity`, taken before `db` was opened and
- * still the file's), is whole and every checksum holds. Else keeps nothing and says so: a missing,
- * damaged or outdated cache is never served, the arrays are then read from the database. A large cache
- * is read on pool threads, each array into a shared buffer of its own.
+ * Keeps the arrays of the router's cache beside the database for the `readArrays` calls on `db` that
+ * follow, when `readCacheFile` serves them; else keeps nothing and says so: the arrays are then read from
+ * the database.
  */
 export async function readArrayCache(
   db: Database.Database,
   identity: string | undefined,
-  { threads = defaultThreads(), poolBytes = POOL_BYTES } = {},
+  options: { threads?: number; poolBytes?: number } = {},
 ): Promise<boolean> {
-  if (!identity || fileIdentity(db.name) !== identity) return false;
-  const path = arrayCachePath(db.name);
+  const arrays = await readCacheFile(db.name, 'arrays', identity, options);
+  for (const { table, name, bytes } of arrays ?? []) keepReadAhead(db, table, name, bytes);
+  return arrays !== undefined;
+}
+
+/**
+ * The arrays of a cache file beside the database, when it was written from the very file a reader has
+ * open (`identity`, taken before its connection was opened and still the file's), is whole and every
+ * checksum holds, and it has the same `tag`; else undefined: a missing, damaged or outdated cache is never served. A large cache is
+ * read on pool threads, each array into a shared buffer of its own.
+ */
+export async function readCacheFile(
+  databasePath: string,
+  kind: string,
+  identity: string | undefined,
+  { threads = defaultThreads(), poolBytes = POOL_BYTES, tag = '' } = {},
+): Promise<CachedArray[] | undefined> {
+  if (!identity || fileIdentity(databasePath) !== identity) return undefined;
+  const path = cacheFile(databasePath, kind);
   let found: { header: CacheHeader; dataStart: number } | undefined;
   try {
     const fd = openSync(path, 'r');
@@ -49,32 +76,30 @@ export async function readArrayCache(
       closeSync(fd);
     }
   } catch {
-    return false;
+    return undefined;
   }
-  if (!found || found.header.identity !== identity) return false;
+  if (!found || found.header.identity !== tied(identity, tag)) return undefined;
   // Where each array starts, and the file's size: nothing missing, nothing past the last array.
   const arrays: { table: string; name: string; view: Uint8Array; position: number; crcs: number[] }[] = [];
   let position = found.dataStart;
   const onPool = found.header.arrays.reduce((sum, { bytes }) => sum + bytes, 0) > poolBytes;
   try {
     for (const { table, name, bytes, crcs } of found.header.arrays) {
-      if (!Array.isArray(crcs) || crcs.length !== Math.ceil(bytes / CHUNK)) return false;
+      if (!Array.isArray(crcs) || crcs.length !== Math.ceil(bytes / CHUNK)) return undefined;
       // Pool threads fill shared buffers; the bytes are the same either way.
       const view = onPool ? new Uint8Array(new SharedArrayBuffer(bytes)) : new Uint8Array(bytes);
       arrays.push({ table, name, view, position, crcs });
       position += padded(bytes);
     }
-    if (statSync(path).size !== position) return false;
+    if (statSync(path).size !== position) return undefined;
   } catch {
-    return false;
+    return undefined;
   }
   const chunks = arrays.flatMap(({ view, position: start, crcs }) =>
     crcs.map((crc, i) => ({ view, at: i * CHUNK, position: start + i * CHUNK, crc })),
   );
   const whole = onPool ? await readOnPool(path, chunks, threads) : readChunks(path, chunks);
-  if (!whole) return false;
-  for (const { table, name, view } of arrays) keepReadAhead(db, table, name, view);
-  return true;
+  return whole ? arrays.map(({ table, name, view }) => ({ table, name, bytes: view })) : undefined;
 }
 
 /** One `CHUNK` of an array (or its last, shorter part): read into `view` from `at`, checked against `crc`. */
@@ -153,14 +178,25 @@ export function handle({ path, chunks }: CacheReadTask): TaskOutput<boolean> {
  * sees half a file. Nothing is written when the file is no longer that one (a new import took its place)
  * or the folder takes no file. The arrays are read as they are now: they must not change meanwhile.
  */
-export async function writeArrayCache(
+export function writeArrayCache(
   databasePath: string,
   identity: string | undefined,
-  arrays: readonly { table: string; name: string; bytes: Uint8Array }[],
+  arrays: readonly CachedArray[],
+): Promise<void> {
+  return writeCacheFile(databasePath, 'arrays', identity, arrays);
+}
+
+/** Writes a cache file of the kind beside the database, as `writeArrayCache` does. */
+export async function writeCacheFile(
+  databasePath: string,
+  kind: string,
+  identity: string | undefined,
+  arrays: readonly CachedArray[],
+  tag = '',
 ): Promise<void> {
   if (!identity || fileIdentity(databasePath) !== identity) return;
   const header: CacheHeader = {
-    identity,
+    identity: tied(identity, tag),
     arrays: arrays.map(({ table, name, bytes }) => ({
       table,
       name,
@@ -170,7 +206,7 @@ export async function writeArrayCache(
       ),
     })),
   };
-  const path = arrayCachePath(databasePath);
+  const path = cacheFile(databasePath, kind);
   const aside = `${path}.${process.pid}`;
   try {
     const file = await open(aside, 'w');
@@ -232,6 +268,11 @@ function readHeader(fd: number): { header: CacheHeader; dataStart: number } | un
   const header = JSON.parse(text.toString('utf8')) as CacheHeader;
   if (typeof header.identity !== 'string' || !Array.isArray(header.arrays)) return undefined;
   return { header, dataStart: padded(start.byteLength + text.byteLength) };
+}
+
+/** The file's identity, with what else the cache is tied to (`tag`, e.g. the import read through the connection). */
+function tied(identity: string, tag: string): string {
+  return tag ? `${identity} ${tag}` : identity;
 }
 
 function padded(offset: number): number {
