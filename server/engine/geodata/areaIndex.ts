@@ -32,6 +32,8 @@ const OUTLINES_PER_TASK = 64;
 
 /** Changes whenever the cached outlines' layout or the preparation's output does. */
 const OUTLINE_CACHE_VERSION = 1;
+/** Threads that read an outline cache: a country's is a few hundred MB. */
+const CACHE_THREADS = 2;
 /** Numbers per outline in a cache's `meta`: rid, box (4), vertices, rings, bands, band height, band edges, label (2). */
 const META = 12;
 
@@ -49,8 +51,11 @@ export async function prepareAreas(indexes: readonly AreaIndex[], threads = defa
   }
   const identity = fileIdentity(db.name);
   const tag = importRead(db);
-  // Always on pool threads: a few hundred MB read here would hold the service's event loop.
-  const cached = tag ? await readCacheFile(db.name, 'outlines', identity, { threads, poolBytes: 0, tag }) : undefined;
+  // Always on pool threads (a few hundred MB read here would hold the service's event loop), a few of
+  // them: each keeps some memory after it has ended.
+  const cached = tag
+    ? await readCacheFile(db.name, 'outlines', identity, { threads: CACHE_THREADS, poolBytes: 0, tag })
+    : undefined;
   const byName = new Map((cached ?? []).map(({ name, bytes }) => [name, bytes]));
   if (cached && indexes.every((index) => index.cachedIn(byName))) {
     for (const index of indexes) index.takeCached(byName);
