@@ -121,6 +121,20 @@ describe('the arrays cached beside a database', () => {
   });
 });
 
+describe('a cache written aside', () => {
+  it('is removed by the next reader when its writer has stopped, and kept while it runs', async () => {
+    const path = await cachedDatabase(6);
+    // A pid no process has (past the kernel's largest) and a running one (the test's parent).
+    const left = `${arrayCachePath(path)}.4194305`;
+    const writing = `${arrayCachePath(path)}.${process.ppid}`;
+    writeFileSync(left, 'half a cache');
+    writeFileSync(writing, 'half a cache');
+    expect((await readBack(path)).served).toBe(true);
+    expect(existsSync(left)).toBe(false);
+    expect(existsSync(writing)).toBe(true);
+  });
+});
+
 describe('the router started from the cache', () => {
   it('writes the cache when there is none, for the next start', async () => {
     const demo = await openDemoRegion();

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { open, rename, rm } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import { fileIdentity } from '../import/databaseChecks.ts';
@@ -67,6 +68,7 @@ export async function readCacheFile(
 ): Promise<CachedArray[] | undefined> {
   if (!identity || fileIdentity(databasePath) !== identity) return undefined;
   const path = cacheFile(databasePath, kind);
+  removeLeftAside(path);
   let found: { header: CacheHeader; dataStart: number } | undefined;
   try {
     const fd = openSync(path, 'r');
@@ -207,6 +209,7 @@ export async function writeCacheFile(
     })),
   };
   const path = cacheFile(databasePath, kind);
+  removeLeftAside(path);
   const aside = `${path}.${process.pid}`;
   try {
     const file = await open(aside, 'w');
@@ -268,6 +271,29 @@ function readHeader(fd: number): { header: CacheHeader; dataStart: number } | un
   const header = JSON.parse(text.toString('utf8')) as CacheHeader;
   if (typeof header.identity !== 'string' || !Array.isArray(header.arrays)) return undefined;
   return { header, dataStart: padded(start.byteLength + text.byteLength) };
+}
+
+/** Removes the files that writers no longer running left aside (`<cache>.<pid>`): a process stopped mid-write. */
+function removeLeftAside(path: string): void {
+  const prefix = `${basename(path)}.`;
+  try {
+    for (const name of readdirSync(dirname(path))) {
+      const pid = Number(name.slice(prefix.length));
+      if (!name.startsWith(prefix) || !Number.isInteger(pid) || pid <= 0 || running(pid)) continue;
+      rmSync(join(dirname(path), name), { force: true });
+    }
+  } catch {
+    // A folder that cannot be listed: nothing is removed.
+  }
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** The file's identity, with what else the cache is tied to (`tag`, e.g. the import read through the connection). */
