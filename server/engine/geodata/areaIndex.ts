@@ -5,7 +5,7 @@ import { PreparedPolygon, type PreparedPolygonParts } from '../geo/preparedPolyg
 import { WorkerPool, defaultThreads, type TaskOutput } from '../workers/workerPool.ts';
 import { fileIdentity } from '../import/databaseChecks.ts';
 import { readCacheFile, writeCacheFile, type CachedArray } from '../route/arrayCache.ts';
-import { createHash } from 'node:crypto';
+import { decodeOutlines, encodeOutlines, hasOutlines, outlineCacheKey } from './outlineCache.ts';
 
 /** One area of a geodata table, as the index keeps it without its outline. */
 export interface Area {
@@ -30,12 +30,8 @@ const PREPARE_SLICE_MS = 4;
 /** Outlines a pool thread reads and prepares per task. */
 const OUTLINES_PER_TASK = 64;
 
-/** Changes whenever the cached outlines' layout or the preparation's output does. */
-const OUTLINE_CACHE_VERSION = 1;
 /** Threads that read an outline cache: a country's is a few hundred MB. */
 const CACHE_THREADS = 2;
-/** Numbers per outline in a cache's `meta`: rid, box (4), vertices, rings, bands, band height, band edges, label (2). */
-const META = 12;
 
 /**
  * Prepares the outlines of the indexes as `prepareAll` does, when their database is a file read-only:
@@ -149,102 +145,21 @@ export class AreaIndex {
       .filter((area) => this.outline(area.rid).polygon.contains(lon, lat));
   }
 
-  /** The key of this index's arrays in an outline cache: its queries and the cache's layout. */
-  private get cacheKey(): string {
-    return createHash('sha256')
-      .update(`${OUTLINE_CACHE_VERSION}\0${this.select}\0${this.geometrySql}`)
-      .digest('hex')
-      .slice(0, 16);
-  }
-
   /** Whether a cache holds this index's outlines. */
   cachedIn(arrays: ReadonlyMap<string, Uint8Array>): boolean {
-    return OUTLINE_ARRAYS.every((part) => arrays.has(`${this.cacheKey}:${part}`));
+    return hasOutlines(outlineCacheKey(this.select, this.geometrySql), arrays);
   }
 
   /** The prepared outlines, in the order they were prepared, as flat arrays for the outline cache. */
   cacheArrays(): CachedArray[] {
-    const outlines = [...this.prepared];
-    const meta = new Float64Array(outlines.length * META);
-    const sum = (length: (parts: PreparedPolygonParts) => number) =>
-      outlines.reduce((total, [, { polygon }]) => total + length(polygon.parts().parts), 0);
-    const flat = {
-      xy: new Float64Array(sum((parts) => parts.xy.length)),
-      ringStart: new Uint32Array(sum((parts) => parts.ringStart.length)),
-      ringPolygon: new Uint32Array(sum((parts) => parts.ringPolygon.length)),
-      ringHole: new Uint8Array(sum((parts) => parts.ringHole.length)),
-      bandStart: new Uint32Array(sum((parts) => parts.bandStart?.length ?? 0)),
-      bandEdges: new Uint32Array(sum((parts) => parts.bandEdges?.length ?? 0)),
-    };
-    const at = { xy: 0, ringStart: 0, ringPolygon: 0, ringHole: 0, bandStart: 0, bandEdges: 0 };
-    outlines.forEach(([rid, { polygon, label }], i) => {
-      const { parts } = polygon.parts();
-      meta.set(
-        [
-          rid,
-          ...parts.box,
-          parts.xy.length / 2,
-          parts.ringPolygon.length,
-          parts.bands,
-          parts.bandHeight,
-          parts.bandEdges?.length ?? 0,
-          label?.[0] ?? NaN,
-          label?.[1] ?? NaN,
-        ],
-        i * META,
-      );
-      for (const key of Object.keys(flat) as (keyof typeof flat)[]) {
-        const part = parts[key];
-        if (!part) continue;
-        flat[key].set(part, at[key]);
-        at[key] += part.length;
-      }
-    });
-    return Object.entries({ meta, ...flat }).map(([part, array]) => ({
-      table: 'outlines',
-      name: `${this.cacheKey}:${part}`,
-      bytes: new Uint8Array(array.buffer, array.byteOffset, array.byteLength),
-    }));
+    return encodeOutlines(outlineCacheKey(this.select, this.geometrySql), this.prepared);
   }
 
   /** Keeps the outlines of a cache (see `cachedIn`), views on its arrays, in their order, up to the vertex budget. */
   takeCached(arrays: ReadonlyMap<string, Uint8Array>): void {
-    const view = <T>(part: string, Type: new (buffer: ArrayBufferLike, offset: number, length: number) => T) => {
-      const bytes = arrays.get(`${this.cacheKey}:${part}`)!;
-      const size = (Type as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT;
-      return new Type(bytes.buffer, bytes.byteOffset, bytes.byteLength / size);
-    };
-    const meta = view('meta', Float64Array);
-    const xy = view('xy', Float64Array);
-    const ringStart = view('ringStart', Uint32Array);
-    const ringPolygon = view('ringPolygon', Uint32Array);
-    const ringHole = view('ringHole', Uint8Array);
-    const bandStart = view('bandStart', Uint32Array);
-    const bandEdges = view('bandEdges', Uint32Array);
-    let vertexAt = 0;
-    let ringAt = 0;
-    let startAt = 0;
-    let bandStartAt = 0;
-    let bandEdgeAt = 0;
-    for (let i = 0; i < meta.length; i += META) {
-      const [rid, minLon, minLat, maxLon, maxLat, vertices, rings, bands, bandHeight, edges, labelLon, labelLat] =
-        meta.subarray(i, i + META);
-      const banded = bands > 0;
-      const parts: PreparedPolygonParts = {
-        box: [minLon, minLat, maxLon, maxLat],
-        xy: xy.subarray(vertexAt * 2, (vertexAt += vertices) * 2),
-        ringStart: ringStart.subarray(startAt, (startAt += rings + 1)),
-        ringPolygon: ringPolygon.subarray(ringAt, ringAt + rings),
-        ringHole: ringHole.subarray(ringAt, (ringAt += rings)),
-        bands,
-        bandHeight,
-        bandStart: banded ? bandStart.subarray(bandStartAt, (bandStartAt += bands + 1)) : undefined,
-        bandEdges: banded ? bandEdges.subarray(bandEdgeAt, (bandEdgeAt += edges)) : undefined,
-      };
+    for (const [rid, entry] of decodeOutlines(outlineCacheKey(this.select, this.geometrySql), arrays)) {
       if (this.preparedVertices > PREPARED_VERTEX_BUDGET) return;
-      if (this.prepared.has(rid)) continue;
-      const label: Position | undefined = Number.isNaN(labelLon) ? undefined : [labelLon, labelLat];
-      this.keep(rid, { polygon: PreparedPolygon.fromParts(parts), label });
+      if (!this.prepared.has(rid)) this.keep(rid, entry);
     }
   }
 
@@ -330,9 +245,6 @@ function labelPoint(polygons: MultiPolygon): Position | undefined {
   const middle = centroid(outer);
   return inRing(middle[0], middle[1], outer) ? middle : outer[0];
 }
-
-/** The flat arrays of one index in an outline cache. */
-const OUTLINE_ARRAYS = ['meta', 'xy', 'ringStart', 'ringPolygon', 'ringHole', 'bandStart', 'bandEdges'] as const;
 
 /** A pool thread's share of the outlines of one index. */
 interface OutlineTask {
