@@ -86,14 +86,14 @@ describe('outlines prepared ahead of the look-ups', () => {
     const copy = new BetterSqlite(path, { readonly: true });
     const first = indexes(copy);
     first[0].containing(7.42, 43.735);
-    await prepareAreas(first, 2);
+    await prepareAreas(first, { threads: 2, minAreas: 0 });
     await expectSameAnswers(first, copy);
     const cache = cacheFile(path, 'outlines');
     expect(existsSync(cache)).toBe(true);
     const written = statSync(cache).mtimeMs;
     const again = indexes(copy);
     again[1].containing(7.42, 43.735);
-    await prepareAreas(again, 2);
+    await prepareAreas(again, { threads: 2, minAreas: 0 });
     await expectSameAnswers(again, copy);
     // Served, not written again.
     expect(statSync(cache).mtimeMs).toBe(written);
@@ -105,13 +105,13 @@ describe('outlines prepared ahead of the look-ups', () => {
     await db.backup(path);
     const copy = new BetterSqlite(path, { readonly: true });
     // Only the boundaries cached: the places are not in it.
-    await prepareAreas([new AreaIndex(copy, ...BOUNDARIES)], 2);
+    await prepareAreas([new AreaIndex(copy, ...BOUNDARIES)], { threads: 2, minAreas: 0 });
     const again = indexes(copy);
-    await prepareAreas(again, 2);
+    await prepareAreas(again, { threads: 2, minAreas: 0 });
     await expectSameAnswers(again, copy);
     writeFileSync(cacheFile(path, 'outlines'), 'not a cache');
     const third = indexes(copy);
-    await prepareAreas(third, 2);
+    await prepareAreas(third, { threads: 2, minAreas: 0 });
     await expectSameAnswers(third, copy);
     expect(statSync(cacheFile(path, 'outlines')).size).toBeGreaterThan(1000);
     copy.close();

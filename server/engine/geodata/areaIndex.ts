@@ -30,6 +30,8 @@ const PREPARE_SLICE_MS = 4;
 /** Outlines a pool thread reads and prepares per task. */
 const OUTLINES_PER_TASK = 64;
 
+/** Areas at least for pool threads and a cache: fewer are prepared here in a moment, as threads would start. */
+const POOL_AREAS = 1_000;
 /** Threads that read an outline cache: a country's is a few hundred MB. */
 const CACHE_THREADS = 2;
 
@@ -37,11 +39,16 @@ const CACHE_THREADS = 2;
  * Prepares the outlines of the indexes as `prepareAll` does, when their database is a file read-only:
  * from the outline cache beside it when that is the database's own (flat vertex and ring arrays, read at
  * disk speed), else on one set of pool threads for all of them, then written into the cache for the next
- * start (parsing a country's outlines took seconds of every start). Else here, a slice at a time.
+ * start (parsing a country's outlines took seconds of every start). Else, and for fewer than `minAreas`
+ * areas, here, a slice at a time.
  */
-export async function prepareAreas(indexes: readonly AreaIndex[], threads = defaultThreads()): Promise<void> {
+export async function prepareAreas(
+  indexes: readonly AreaIndex[],
+  { threads = defaultThreads(), minAreas = POOL_AREAS } = {},
+): Promise<void> {
   const db = indexes[0]?.database;
-  if (!db || db.memory || !db.readonly) {
+  const areas = indexes.reduce((sum, index) => sum + index.size, 0);
+  if (!db || db.memory || !db.readonly || areas < minAreas) {
     for (const index of indexes) await index.prepareAll();
     return;
   }
@@ -143,6 +150,11 @@ export class AreaIndex {
       .search(lon, lat, lon, lat)
       .map((at) => this.areas[at])
       .filter((area) => this.outline(area.rid).polygon.contains(lon, lat));
+  }
+
+  /** How many areas it holds. */
+  get size(): number {
+    return this.areas.length;
   }
 
   /** Whether a cache holds this index's outlines. */

@@ -141,7 +141,7 @@ describe('the router started from the cache', () => {
     const path = join(dir, 'uncached.sqlite');
     await demo.backup(path);
     demo.close();
-    await RouteService.load(path);
+    await RouteService.load(path, { minBytes: 0 });
     // Written after the router is up, without holding its thread.
     for (let waited = 0; !existsSync(arrayCachePath(path)) && waited < 10_000; waited += 50)
       await new Promise((done) => setTimeout(done, 50));

@@ -65,7 +65,7 @@ describe('arrays read ahead on pool threads', () => {
       const { writer, db } = database(pieceBytes);
       const types = { ids: Float64Array, flags: Uint8Array };
       const direct = readArrays(db, 'arrays', types, '3:')!;
-      await readArraysAhead(db, [{ table: 'arrays', prefix: '3:' }, { table: 'other' }], threads);
+      await readArraysAhead(db, [{ table: 'arrays', prefix: '3:' }, { table: 'other' }], { threads });
       // Gone from the file: what readArrays gives now can only be what was read ahead.
       writer.exec("DELETE FROM arrays WHERE part LIKE '3:%'; DELETE FROM other");
       const ahead = readArrays(db, 'arrays', types, '3:')!;
@@ -79,6 +79,14 @@ describe('arrays read ahead on pool threads', () => {
       expect(readArrays(db, 'arrays', types, '3:')).toBeUndefined();
     },
   );
+
+  it('are not read ahead below the size asked for', async () => {
+    const { writer, db } = database();
+    expect(await readArraysAhead(db, [{ table: 'other' }], { minBytes: 33 })).toBe(false);
+    writer.exec('DELETE FROM other');
+    expect(readArrays(db, 'other', { ids: Float64Array }, 'other:')).toBeUndefined();
+    expect(await readArraysAhead(db, [{ table: 'arrays' }], { minBytes: 8 * 40 })).toBe(true);
+  });
 
   it('leave a missing table missing, and read nothing once dropped', async () => {
     const { writer, db } = database();

@@ -84,13 +84,14 @@ export interface ArraySet {
  * Reads the rows of the given sets ahead, several at a time on pool threads (each with its own read-only
  * connection to the database file), for the `readArrays` calls on `db` that follow. SQLite copies a large
  * blob page by page at a few hundred MB/s on one core; threads share that copying, and the bytes are moved
- * back, not copied again. A table that is not there is left to `readArrays` to report.
+ * back, not copied again. A table that is not there is left to `readArrays` to report. Sets of fewer
+ * than `minBytes` in all are not read ahead (threads would take longer to start): whether they were.
  */
 export async function readArraysAhead(
   db: Database.Database,
   sets: readonly ArraySet[],
-  threads = defaultThreads(),
-): Promise<void> {
+  { threads = defaultThreads(), minBytes = 0 } = {},
+): Promise<boolean> {
   // An array is a row and its pieces (`part#1`...); pieces are read on any thread, straight into one
   // shared buffer of the whole array's size, so they need no joining after.
   const arrays = new Map<string, { table: string; name: string; pieces: { part: string; bytes: number }[] }>();
@@ -109,6 +110,11 @@ export async function readArraysAhead(
       array.pieces.push(row);
     }
   }
+  const total = [...arrays.values()].reduce(
+    (sum, { pieces }) => sum + pieces.reduce((bytes, piece) => bytes + piece.bytes, 0),
+    0,
+  );
+  if (total < minBytes) return false;
   const reads: (ArrayRead & { array: Uint8Array | undefined; bytes: number })[] = [];
   for (const { table, name, pieces } of arrays.values()) {
     const piece = (part: string) => (part === name ? 0 : Number(part.slice(name.length + 1)));
@@ -156,6 +162,7 @@ export async function readArraysAhead(
   } finally {
     await pool.close();
   }
+  return true;
 }
 
 /** Keeps one array (all its pieces' bytes in order) for the `readArrays` calls on `db` that follow, as a read ahead does. */

@@ -19,6 +19,9 @@ export interface RouteRequest {
   language?: string;
 }
 
+/** Arrays at least for pool threads and a cache: a smaller region's are read here in a moment, as threads would start. */
+const READ_AHEAD_BYTES = 64 * 2 ** 20;
+
 /** What the router reads at its start: the network, the graph and the hierarchy without avoid options. */
 export const ROUTER_ARRAYS: readonly ArraySet[] = [{ table: 'road_arrays' }, { table: 'road_hierarchy', prefix: '0:' }];
 
@@ -35,18 +38,19 @@ export class RouteService {
   /**
    * The service over the database file, its start's arrays from the cache beside it when that is the
    * database's own, else read on pool threads (SQLite copies a large blob a 4 KB page at a time: a
-   * country's 2 GB took most of the start on one thread) and then written into the cache for the next start.
+   * country's 2 GB took most of the start on one thread) and then written into the cache for the next start;
+   * arrays of fewer than `minBytes` in all are read here, as before.
    */
-  static async load(databasePath: string): Promise<RouteService> {
+  static async load(databasePath: string, { minBytes = READ_AHEAD_BYTES } = {}): Promise<RouteService> {
     // Taken before the file is opened: the cache then holds what this connection reads, or is not used.
     const identity = fileIdentity(databasePath);
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     try {
       const cached = await readArrayCache(db, identity);
-      if (!cached) await readArraysAhead(db, ROUTER_ARRAYS);
-      const read = cached ? [] : readAheadArrays(db);
+      const ahead = !cached && (await readArraysAhead(db, ROUTER_ARRAYS, { minBytes }));
+      const read = ahead ? readAheadArrays(db) : [];
       const service = new RouteService(db);
-      if (!cached) void writeArrayCache(databasePath, identity, read);
+      if (ahead) void writeArrayCache(databasePath, identity, read);
       return service;
     } finally {
       dropReadAhead(db);
