@@ -136,6 +136,17 @@ describe('a cache written aside', () => {
 });
 
 describe('the router started from the cache', () => {
+  it('is not cached for a region too small to gain by it', async () => {
+    const demo = await openDemoRegion();
+    const path = join(dir, 'small.sqlite');
+    await demo.backup(path);
+    demo.close();
+    await cacheRouterArrays(path);
+    await RouteService.load(path);
+    await new Promise((done) => setTimeout(done, 200));
+    expect(existsSync(arrayCachePath(path))).toBe(false);
+  });
+
   it('writes the cache when there is none, for the next start', async () => {
     const demo = await openDemoRegion();
     const path = join(dir, 'uncached.sqlite');
@@ -155,7 +166,7 @@ describe('the router started from the cache', () => {
     const path = join(dir, 'region.sqlite');
     await demo.backup(path);
     demo.close();
-    await cacheRouterArrays(path);
+    await cacheRouterArrays(path, 0);
     const identity = fileIdentity(path);
     const check = new Database(path, { readonly: true });
     expect(await readArrayCache(check, identity)).toBe(true);

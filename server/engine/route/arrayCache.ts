@@ -248,14 +248,14 @@ export async function writeCacheFile(
 /**
  * Reads the sets' arrays from the database at `databasePath` (on pool threads) and writes them into its
  * cache: what an import does once the database is in place, so that the first start after it reads the
- * cache too.
+ * cache too. Sets of fewer than `minBytes` in all are not cached.
  */
-export async function cacheArrays(databasePath: string, sets: readonly ArraySet[]): Promise<void> {
+export async function cacheArrays(databasePath: string, sets: readonly ArraySet[], minBytes = 0): Promise<void> {
   const identity = fileIdentity(databasePath);
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
-    await readArraysAhead(db, sets);
-    await writeArrayCache(databasePath, identity, readAheadArrays(db));
+    if (await readArraysAhead(db, sets, { minBytes }))
+      await writeArrayCache(databasePath, identity, readAheadArrays(db));
   } finally {
     db.close();
   }

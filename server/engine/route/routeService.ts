@@ -25,9 +25,12 @@ const READ_AHEAD_BYTES = 64 * 2 ** 20;
 /** What the router reads at its start: the network, the graph and the hierarchy without avoid options. */
 export const ROUTER_ARRAYS: readonly ArraySet[] = [{ table: 'road_arrays' }, { table: 'road_hierarchy', prefix: '0:' }];
 
-/** Writes the router's arrays into the cache beside the database, for an import that has just put it in place. */
-export function cacheRouterArrays(databasePath: string): Promise<void> {
-  return cacheArrays(databasePath, ROUTER_ARRAYS);
+/**
+ * Writes the router's arrays into the cache beside the database, for an import that has just put it in
+ * place; those of a region too small to gain by it (`minBytes`) are not.
+ */
+export function cacheRouterArrays(databasePath: string, minBytes = READ_AHEAD_BYTES): Promise<void> {
+  return cacheArrays(databasePath, ROUTER_ARRAYS, minBytes);
 }
 
 /** Driving routes over the car graph of the live import, held in memory. */
