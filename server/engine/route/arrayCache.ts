@@ -1,17 +1,16 @@
 import Database from 'better-sqlite3';
-import { closeSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { open, rename, rm } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import { fileIdentity } from '../import/databaseChecks.ts';
-import { WorkerPool, defaultThreads, type TaskOutput } from '../workers/workerPool.ts';
+import { defaultThreads } from '../workers/workerPool.ts';
 import { keepReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from './arrayTable.ts';
+import { CHUNK, readChunks, readFully, readOnPool } from './cacheChunks.ts';
 
 const MAGIC = Buffer.from('venuto arrays 1\n');
 /** Bytes of each array's start: a typed array of any element size can view it in place. */
 const ALIGN = 8;
-/** Bytes of one read or write and of one checksum: large enough to go at disk speed, small enough to share out. */
-const CHUNK = 64 * 2 ** 20;
 /** A cache past this size is read on pool threads: one thread fills fresh memory at about 1 GB/s. */
 const POOL_BYTES = 256 * 2 ** 20;
 
@@ -102,76 +101,6 @@ export async function readCacheFile(
   );
   const whole = onPool ? await readOnPool(path, chunks, threads) : readChunks(path, chunks);
   return whole ? arrays.map(({ table, name, view }) => ({ table, name, bytes: view })) : undefined;
-}
-
-/** One `CHUNK` of an array (or its last, shorter part): read into `view` from `at`, checked against `crc`. */
-interface CacheChunk {
-  view: Uint8Array;
-  at: number;
-  position: number;
-  crc: number;
-}
-
-/** Reads the chunks here; whether all of them were there and checked. */
-function readChunks(path: string, chunks: readonly CacheChunk[]): boolean {
-  const fd = openSync(path, 'r');
-  try {
-    return chunks.every(({ view, at, position, crc }) => {
-      const part = view.subarray(at, Math.min(view.byteLength, at + CHUNK));
-      return readFully(fd, part, position) === part.byteLength && crc32(part) === crc;
-    });
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Reads the chunks (in shared buffers) on pool threads, each thread a share of about the same size. */
-async function readOnPool(path: string, chunks: readonly CacheChunk[], threads: number): Promise<boolean> {
-  const shares = Array.from({ length: Math.max(1, Math.min(threads, chunks.length)) }, () => [] as CacheChunk[]);
-  chunks.forEach((chunk, i) => shares[i % shares.length].push(chunk));
-  const pool = new WorkerPool<CacheReadTask, boolean>(new URL(import.meta.url), shares.length);
-  try {
-    const read = await Promise.all(
-      shares.map((share) =>
-        pool.run({
-          path,
-          chunks: share.map(({ view, at, position, crc }) => ({
-            buffer: view.buffer as SharedArrayBuffer,
-            at,
-            length: Math.min(view.byteLength - at, CHUNK),
-            position,
-            crc,
-          })),
-        }),
-      ),
-    );
-    return read.every(Boolean);
-  } catch {
-    return false;
-  } finally {
-    await pool.close();
-  }
-}
-
-/** A pool thread's share of a cache read: parts of shared buffers to fill from the file. */
-interface CacheReadTask {
-  path: string;
-  chunks: { buffer: SharedArrayBuffer; at: number; length: number; position: number; crc: number }[];
-}
-
-/** On a pool thread: fills its parts of the shared buffers; whether all were there and checked. */
-export function handle({ path, chunks }: CacheReadTask): TaskOutput<boolean> {
-  return {
-    result: readChunks(
-      path,
-      chunks.map(({ buffer, at, length, position, crc }) => ({
-        view: new Uint8Array(buffer, at, length),
-        at: 0,
-        position,
-        crc,
-      })),
-    ),
-  };
 }
 
 /**
@@ -303,15 +232,4 @@ function tied(identity: string, tag: string): string {
 
 function padded(offset: number): number {
   return Math.ceil(offset / ALIGN) * ALIGN;
-}
-
-/** Reads into `into` from `position` until it is full or the file ends; the bytes read. */
-function readFully(fd: number, into: Uint8Array, position: number): number {
-  let done = 0;
-  while (done < into.byteLength) {
-    const read = readSync(fd, into, done, Math.min(CHUNK, into.byteLength - done), position + done);
-    if (read === 0) break;
-    done += read;
-  }
-  return done;
 }
