@@ -1,11 +1,13 @@
 // One import of an extract into a database, in its own process so its peak memory is its own; prints
-// {"seconds", "peakRssMb", "stages"} as JSON on its last line and in DATABASE.import.json. For bench/scale/run.ts. With --progress,
+// {"seconds", "peakRssMb", "stages"} as JSON (the stages, then the array and outline caches written after them) on its last line and in DATABASE.import.json. For bench/scale/run.ts. With --progress,
 // the import's messages go to stderr as they come (every 500th read count), with the time and RSS.
 //   node --import tsx bench/scale/importOnce.ts EXTRACT DATABASE [--progress]
 import { rmSync, writeFileSync } from 'node:fs';
 import { DEFAULT_CATEGORIES_PATH } from '../../server/engine/categories/categoryConfig.ts';
 import { ensureImported } from '../../server/engine/import/pipeline.ts';
 import { IMPORT_STAGES } from '../../server/engine/import/stages.ts';
+import { cacheRouterArrays } from '../../server/engine/route/routeService.ts';
+import { cacheOutlines } from '../../server/engine/geocode/geocoder.ts';
 
 const [extractPath, databasePath] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const progress = process.argv.includes('--progress');
@@ -42,6 +44,13 @@ await ensureImported({
     stageStarted = now;
   },
 });
+// As the service's own import does: the router's arrays and the outlines cached beside the database for the first start.
+let cacheStarted = performance.now();
+await cacheRouterArrays(databasePath);
+stages.arrayCache = Math.round(performance.now() - cacheStarted) / 1000;
+cacheStarted = performance.now();
+await cacheOutlines(databasePath, 'MCO');
+stages.outlineCache = Math.round(performance.now() - cacheStarted) / 1000;
 const result = JSON.stringify({
   seconds: (performance.now() - started) / 1000,
   peakRssMb: process.resourceUsage().maxRSS / 1024,

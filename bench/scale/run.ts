@@ -12,7 +12,7 @@
 // osm2pgsql runs when VENUTO_BENCH_DATABASE_URL (or VENUTO_TEST_DATABASE_URL) names a PostgreSQL server with
 // PostGIS (eval "$(.ci/postgis.sh)"); osmium and osm2pgsql are Debian's osmium-tool and osm2pgsql.
 import Database from 'better-sqlite3';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import pg from 'pg';
@@ -24,7 +24,7 @@ import { DEMO_EXTRACT } from '../../server/testing/demoRegion.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { mulberry32, percentile } from '../stats.ts';
 import { LOOP_DELAY_COLUMNS, measureLoopDelay } from './loopDelay.ts';
-import { roadBox, tileAt } from './roadBox.ts';
+import { coldStart } from './coldStart.ts';
 import { writeSyntheticMap } from '../synthetic/syntheticMap.ts';
 
 const args = process.argv.slice(2);
@@ -84,11 +84,12 @@ for (const size of SIZES) {
     .map(([stage, seconds]) => `${stage} ${seconds.toFixed(1)}`)
     .join(', ');
 
-  Object.assign(row, await coldStart(map, database));
+  Object.assign(row, await coldStart(map, database, resolve(DIR, 'usage.sqlite')));
   // Again on the same database: the first start after an import also checks every page of it (once).
-  const again = await coldStart(map, database);
+  const again = await coldStart(map, database, resolve(DIR, 'usage.sqlite'));
   row.restart = again.start;
   row.restartReady = again.ready ?? '';
+  row.restartEngines = again.engines ?? '';
   row.restartRss = again.startRss ?? '';
   Object.assign(row, await searches(database));
   Object.assign(row, await measureLoopDelay(database, REQUESTS));
@@ -106,9 +107,11 @@ const columns: [string, string][] = [
   ['start', 'start: port'],
   ['firstTile', 'start: first tile'],
   ['ready', 'start: ready'],
+  ['engines', 'engines OK'],
   ['startRss', 'RSS when ready'],
   ['restart', 'start again'],
   ['restartReady', 'ready again'],
+  ['restartEngines', 'engines OK again'],
   ['restartRss', 'RSS when ready again'],
   ['route', 'route ms p50/p99'],
   ['routeStatus', 'route statuses'],
@@ -181,77 +184,6 @@ async function osm2pgsql(map: string): Promise<string> {
   } finally {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
     await admin.end();
-  }
-}
-
-/** Starts the service on the imported database: time until it listens, until a tile at the map's middle is served, until /ready answers 200, RSS then. */
-async function coldStart(map: string, database: string): Promise<Row> {
-  const db = new Database(database, { readonly: true });
-  const box = roadBox(db);
-  db.close();
-  const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VENUTO_WORKERS: '1',
-      VENUTO_EXTRACT: map,
-      VENUTO_DATABASE: database,
-      DATABASE_URL: '',
-      VENUTO_USAGE_DATABASE: resolve(DIR, 'usage.sqlite'),
-    },
-  });
-  try {
-    const url = await new Promise<string>((done, fail) => {
-      let output = '';
-      const timer = setTimeout(() => fail(new Error(`no answer after 120 s: ${output.slice(-500)}`)), 120_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk;
-        const found = /listening on (http:\/\/\S+?)\/?\s/.exec(output);
-        if (found) {
-          clearTimeout(timer);
-          done(found[1]);
-        }
-      });
-      child.stderr.on('data', (chunk: Buffer) => {
-        output += chunk;
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`the service exited (${code}): ${output.slice(-500)}`));
-      });
-    });
-    const listening = (performance.now() - started) / 1000;
-    const z = 14;
-    const lat = (box.s + box.n) / 2;
-    const lon = (box.w + box.e) / 2;
-    const { x, y } = tileAt(lat, lon, z);
-    const base = url.replace('localhost', '127.0.0.1');
-    const response = await fetch(`${base}/tiles/${z}/${x}/${y}`);
-    const firstTile = (performance.now() - started) / 1000;
-    // The engines load after the port opens: ready is when /ready says all of them have.
-    let ready = NaN;
-    for (const until = performance.now() + 120_000; performance.now() < until;) {
-      if ((await fetch(`${base}/ready`)).status === 200) {
-        ready = (performance.now() - started) / 1000;
-        break;
-      }
-      await new Promise((wait) => setTimeout(wait, 50));
-    }
-    const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
-    return {
-      start: `${listening.toFixed(1)} s`,
-      firstTile: `${firstTile.toFixed(1)} s (${response.status})`,
-      ready: Number.isNaN(ready) ? 'not ready after 120 s' : `${ready.toFixed(1)} s`,
-      startRss: `${(Number(rss) / 1024).toFixed(0)} MB`,
-    };
-  } catch (error) {
-    return { start: `failed: ${(error as Error).message.split('\n')[0].slice(0, 200)}` };
-  } finally {
-    child.kill('SIGTERM');
   }
 }
 

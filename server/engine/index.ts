@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { FlatAddress, GeocodeAnswer, RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { inServiceWorker } from '../cluster/primaryCall.ts';
 import type { EngineSettings } from '../config/settings.ts';
-import { Geocoder } from './geocode/geocoder.ts';
+import { cacheOutlines, Geocoder } from './geocode/geocoder.ts';
 import { PgGeocoder } from './geocode/pgGeocoder.ts';
 import { worldCities } from './geocode/worldCities.ts';
 import { integrityProblem } from './import/databaseChecks.ts';
@@ -15,7 +15,7 @@ import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
 import { PgRouteService } from './route/pgRouteService.ts';
-import type { RouteRequest } from './route/routeService.ts';
+import { cacheRouterArrays, type RouteRequest } from './route/routeService.ts';
 import { ThreadRouter } from './route/threadRouter.ts';
 import { LIVE_SCHEMA } from './schemaNames.ts';
 import { ThreadTileSource } from './tiles/threadTileSource.ts';
@@ -89,6 +89,11 @@ export async function prepareGeodata(
         ? `imported ${engine.extractPath} in ${result.milliseconds} ms`
         : `geodata of ${engine.extractPath} is up to date`,
     );
+    // The router's arrays and the geocoder's outlines are then read at disk speed from the first start on.
+    if (result.imported && !engine.databaseUrl) {
+      await cacheRouterArrays(engine.databasePath);
+      await cacheOutlines(engine.databasePath, engine.defaultCountry);
+    }
   } catch (error) {
     const previous = readFingerprint(engine.databasePath);
     if (!previous || integrityProblem(engine.databasePath)) throw error;
@@ -133,6 +138,8 @@ export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
 export function openGeocoder(engine: EngineSettings): () => Promise<AddressGeocoder> {
   const { databaseUrl, databasePath, defaultCountry } = engine;
   return async () => {
+    // The other engines' threads are started first: what follows holds this thread for a while.
+    await new Promise((done) => setImmediate(done));
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     if (databaseUrl) {
       return new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, engine.databaseReadUrls);

@@ -44,17 +44,17 @@ export function engineThreadData(data: unknown): EngineThreadData | undefined {
 }
 
 /**
- * Opens the thread's engine and answers each call on `port` with `answer`'s value, its `transfer` list moved
+ * Opens the thread's engine (at once or in its own time) and answers each call on `port` with `answer`'s value, its `transfer` list moved
  * rather than copied; an engine that does not open is reported and the port closed.
  */
-export function serveThread<Request, Answer>(
+export async function serveThread<Request, Answer>(
   port: MessagePort,
-  open: () => (request: Request) => Answer,
+  open: () => ((request: Request) => Answer) | Promise<(request: Request) => Answer>,
   transfer: (answer: Answer) => readonly TransferListItem[] = () => [],
-): void {
+): Promise<void> {
   let answer: ((request: Request) => Answer) | undefined;
   try {
-    answer = open();
+    answer = await open();
     port.postMessage({ kind: 'ready' } satisfies ThreadReply<Answer>);
   } catch (error) {
     port.postMessage({ kind: 'failed', fault: threadFault(error) } satisfies ThreadReply<Answer>);

@@ -59,10 +59,16 @@ describe('prepared polygon', () => {
     ];
     for (const polygons of cases) {
       const prepared = new PreparedPolygon(polygons);
+      // Moved as another thread hands it over: its buffers transferred, the original left without them.
+      const { parts, buffers } = new PreparedPolygon(polygons).parts();
+      const moved = PreparedPolygon.fromParts(structuredClone(parts, { transfer: buffers }));
+      expect(moved.size).toBe(prepared.size);
       for (let i = 0; i < 4000; i++) {
         const lon = -1.5 + random() * 7;
         const lat = -1.5 + random() * 6;
-        expect(prepared.contains(lon, lat), `${lon} ${lat}`).toBe(inMultiPolygon(lon, lat, polygons));
+        const inside = inMultiPolygon(lon, lat, polygons);
+        expect(prepared.contains(lon, lat), `${lon} ${lat}`).toBe(inside);
+        expect(moved.contains(lon, lat), `moved: ${lon} ${lat}`).toBe(inside);
       }
     }
   });

@@ -5,6 +5,19 @@ const EDGES_PER_BAND = 8;
 /** Outlines up to this many edges are tested edge by edge: a few microseconds, and no band index to keep. */
 const UNBANDED_EDGES = 1024;
 
+/** What a prepared polygon is made of, as it crosses between threads (its buffers moved, not copied). */
+export interface PreparedPolygonParts {
+  box: [minLon: number, minLat: number, maxLon: number, maxLat: number];
+  xy: Float64Array;
+  ringStart: Uint32Array;
+  ringPolygon: Uint32Array;
+  ringHole: Uint8Array;
+  bands: number;
+  bandHeight: number;
+  bandStart: Uint32Array | undefined;
+  bandEdges: Uint32Array | undefined;
+}
+
 /**
  * A multipolygon made ready for many point-in-polygon tests: its vertices in one flat array (16 bytes
  * each, so a country's every outline fits in memory), and for a large outline its edges bucketed into
@@ -32,7 +45,26 @@ export class PreparedPolygon {
   private readonly bandEdges: Uint32Array | undefined;
   private readonly parity: Uint8Array | undefined;
 
-  constructor(polygons: MultiPolygon) {
+  /** The polygon another thread prepared, from its parts. */
+  static fromParts(parts: PreparedPolygonParts): PreparedPolygon {
+    return new PreparedPolygon(parts);
+  }
+
+  constructor(polygons: MultiPolygon | PreparedPolygonParts) {
+    if (!Array.isArray(polygons)) {
+      const parts = polygons;
+      [this.minLon, this.minLat, this.maxLon, this.maxLat] = parts.box;
+      this.size = parts.xy.length / 2;
+      ({ xy: this.xy, ringStart: this.ringStart, ringPolygon: this.ringPolygon, ringHole: this.ringHole } = parts);
+      ({
+        bands: this.bands,
+        bandHeight: this.bandHeight,
+        bandStart: this.bandStart,
+        bandEdges: this.bandEdges,
+      } = parts);
+      this.parity = this.bandStart ? new Uint8Array(this.ringPolygon.length) : undefined;
+      return;
+    }
     let vertexCount = 0;
     let ringCount = 0;
     for (const polygon of polygons) {
@@ -87,6 +119,26 @@ export class PreparedPolygon {
     this.bandStart = counts;
     this.bandEdges = edges;
     this.parity = new Uint8Array(ringCount);
+  }
+
+  /** Its parts, to move it to another thread (`fromParts`), and the buffers to move. */
+  parts(): { parts: PreparedPolygonParts; buffers: ArrayBuffer[] } {
+    const parts: PreparedPolygonParts = {
+      box: [this.minLon, this.minLat, this.maxLon, this.maxLat],
+      xy: this.xy,
+      ringStart: this.ringStart,
+      ringPolygon: this.ringPolygon,
+      ringHole: this.ringHole,
+      bands: this.bands,
+      bandHeight: this.bandHeight,
+      bandStart: this.bandStart,
+      bandEdges: this.bandEdges,
+    };
+    const arrays = [this.xy, this.ringStart, this.ringPolygon, this.ringHole, this.bandStart, this.bandEdges];
+    return {
+      parts,
+      buffers: arrays.filter((array) => array !== undefined).map((array) => array.buffer as ArrayBuffer),
+    };
   }
 
   contains(lon: number, lat: number): boolean {

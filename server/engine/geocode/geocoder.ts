@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import Flatbush from 'flatbush';
 import { GeocoderStatus, type GeocodeAnswer, type GeocodeResultWire } from '../../../contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
@@ -39,6 +39,24 @@ interface Entry {
   cityKeys: string[];
 }
 
+/** The words and key of each name worked out once while entries are added: a region repeats its streets' and towns' names. */
+class NameForms {
+  private readonly wordLists = new Map<string, string[]>();
+  private readonly keys = new Map<string, string>();
+
+  words(name: string): string[] {
+    let words = this.wordLists.get(name);
+    if (!words) this.wordLists.set(name, (words = nameWords(name)));
+    return words;
+  }
+
+  key(name: string): string {
+    let key = this.keys.get(name);
+    if (key === undefined) this.keys.set(name, (key = nameKey(name)));
+    return key;
+  }
+}
+
 const PLACE_RANK: Readonly<Record<string, number>> = {
   city: 0,
   town: 1,
@@ -48,6 +66,20 @@ const PLACE_RANK: Readonly<Record<string, number>> = {
   quarter: 5,
   neighbourhood: 6,
 };
+
+/**
+ * Prepares the boundary, place and postcode outlines of the database at `databasePath` and writes them
+ * into the outline cache beside it: what an import does once the database is in place, so that the first
+ * start after it reads them at disk speed too.
+ */
+export async function cacheOutlines(databasePath: string, defaultCountry: string): Promise<void> {
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  try {
+    await new AddressResolver(db, defaultCountry).prepare();
+  } finally {
+    db.close();
+  }
+}
 
 /**
  * Forward and reverse geocoding over the imported region (the `geocode_entries` of the import, held in
@@ -60,9 +92,10 @@ export class Geocoder {
   private addressIndex: Flatbush | null = null;
   /** The towns' own entries by name: a reverse look-up reads the few of its town's name, not every entry. */
   private readonly towns = new Map<string, Entry[]>();
+  private preparing: Promise<void> | undefined;
 
   /** The geocoder over every entry of an imported database. */
-  static open(db: Database, world: WorldCities, defaultCountry: string): Geocoder {
+  static open(db: Database.Database, world: WorldCities, defaultCountry: string): Geocoder {
     const rows = db.prepare(ENTRIES_SQL).all() as GeocodeEntryRow[];
     return new Geocoder(rows, world, new AddressResolver(db, defaultCountry)).warmed();
   }
@@ -72,16 +105,19 @@ export class Geocoder {
    * map reading them all at once held the service's event loop for seconds before its port opened.
    */
   static async load(
-    db: Database,
+    db: Database.Database,
     world: WorldCities,
     defaultCountry: string,
     sliceMs = LOAD_SLICE_MS,
   ): Promise<Geocoder> {
     const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry));
+    // The outlines are prepared (on pool threads, where the database allows) while the entries are read.
+    void geocoder.prepare().catch(() => undefined);
     let sliceStarted = performance.now();
     let count = 0;
+    const names = new NameForms();
     for (const row of db.prepare(ENTRIES_SQL).iterate() as IterableIterator<GeocodeEntryRow>) {
-      geocoder.add(row);
+      geocoder.add(row, names);
       if (++count % 16 === 0 && performance.now() - sliceStarted > sliceMs) {
         await new Promise((done) => setImmediate(done));
         sliceStarted = performance.now();
@@ -91,9 +127,9 @@ export class Geocoder {
     return geocoder.warmed();
   }
 
-  /** Prepares what reverse geocoding reads, before the first requests (see AddressResolver.prepare). */
+  /** Prepares what reverse geocoding reads, before the first requests (see AddressResolver.prepare); once. */
   prepare(): Promise<void> {
-    return this.resolver.prepare();
+    return (this.preparing ??= this.resolver.prepare());
   }
 
   /** A geocoder over the given entries; reverse geocoding derives addresses with the resolver. */
@@ -102,7 +138,8 @@ export class Geocoder {
     private readonly world: WorldCities,
     private readonly resolver: AddressResolver,
   ) {
-    for (const row of rows) this.add(row);
+    const names = new NameForms();
+    for (const row of rows) this.add(row, names);
     this.indexAddressPoints();
   }
 
@@ -113,7 +150,7 @@ export class Geocoder {
     return this;
   }
 
-  private add(row: GeocodeEntryRow): void {
+  private add(row: GeocodeEntryRow, names: NameForms): void {
     const text = (key: string) => (row[key] === null ? undefined : String(row[key]));
     const flat: FlatAddress = {};
     if (row.kind !== 'place') flat.addr = String(row.name);
@@ -126,7 +163,7 @@ export class Geocoder {
       place: text('place') ?? null,
       name: String(row.name),
       key: String(row.name_key),
-      words: nameWords(String(row.name)),
+      words: names.words(String(row.name)),
       numKey: numberKey(flat.num ?? ''),
       flat,
       lat: Number(row.lat),
@@ -138,7 +175,7 @@ export class Geocoder {
         east: Number(row.max_lon),
       },
       population: Number(row.population ?? 0),
-      cityKeys: [flat.amd4, flat.amd5].filter((v): v is string => !!v).map(nameKey),
+      cityKeys: [flat.amd4, flat.amd5].filter((v): v is string => !!v).map((name) => names.key(name)),
     };
     this.entries.push(entry);
     if (entry.kind === 'place' && entry.flat.amd4 && !entry.flat.amd5) {

@@ -5,7 +5,7 @@ import { countryOfCode, countryOfIso2, type Country } from '../countries/countri
 import { boxAround, distanceM, distanceToBoxM, distanceToFlatLineM, flatLine, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
-import { AreaIndex, type Area } from './areaIndex.ts';
+import { AreaIndex, prepareAreas, type Area } from './areaIndex.ts';
 import { nearestCityCountry } from './nearestCityCountry.ts';
 
 /** Street lines kept parsed. */
@@ -101,7 +101,7 @@ export class AddressResolver {
 
   /** Prepares the areas' outlines ahead of the look-ups, in slices that leave the event loop free (AreaIndex.prepareAll). */
   async prepare(): Promise<void> {
-    for (const index of [this.boundaries, this.placeAreas, this.postcodeAreas]) await index.prepareAll();
+    await prepareAreas([this.boundaries, this.placeAreas, this.postcodeAreas]);
   }
 
   resolve(lat: number, lon: number, tags: Tags = {}): FlatAddress {

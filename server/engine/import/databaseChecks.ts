@@ -64,7 +64,8 @@ function checkedPath(path: string): string {
   return `${path}.checked`;
 }
 
-function fileIdentity(path: string): string | undefined {
+/** The file's inode, size and times, or undefined when it cannot be read: what changes whenever it is written, moved in or linked. */
+export function fileIdentity(path: string): string | undefined {
   try {
     const stat = statSync(path);
     return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;

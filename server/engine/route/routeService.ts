@@ -1,4 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import Database from 'better-sqlite3';
+import { fileIdentity } from '../import/databaseChecks.ts';
+import { cacheArrays, readArrayCache, writeArrayCache } from './arrayCache.ts';
+import { dropReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from './arrayTable.ts';
 import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
 import { CarRouter, type RoutePoint, type RouteQuery } from './carRouter.ts';
 import { routeAnswer } from './routeAnswer.ts';
@@ -16,12 +19,48 @@ export interface RouteRequest {
   language?: string;
 }
 
+/** Arrays at least for pool threads and a cache: a smaller region's are read here in a moment, as threads would start. */
+const READ_AHEAD_BYTES = 64 * 2 ** 20;
+
+/** What the router reads at its start: the network, the graph and the hierarchy without avoid options. */
+export const ROUTER_ARRAYS: readonly ArraySet[] = [{ table: 'road_arrays' }, { table: 'road_hierarchy', prefix: '0:' }];
+
+/**
+ * Writes the router's arrays into the cache beside the database, for an import that has just put it in
+ * place; those of a region too small to gain by it (`minBytes`) are not.
+ */
+export function cacheRouterArrays(databasePath: string, minBytes = READ_AHEAD_BYTES): Promise<void> {
+  return cacheArrays(databasePath, ROUTER_ARRAYS, minBytes);
+}
+
 /** Driving routes over the car graph of the live import, held in memory. */
 export class RouteService {
   readonly router: CarRouter;
   private readonly writer: RouteTextWriter;
 
-  constructor(db: Database) {
+  /**
+   * The service over the database file, its start's arrays from the cache beside it when that is the
+   * database's own, else read on pool threads (SQLite copies a large blob a 4 KB page at a time: a
+   * country's 2 GB took most of the start on one thread) and then written into the cache for the next start;
+   * arrays of fewer than `minBytes` in all are read here, as before.
+   */
+  static async load(databasePath: string, { minBytes = READ_AHEAD_BYTES } = {}): Promise<RouteService> {
+    // Taken before the file is opened: the cache then holds what this connection reads, or is not used.
+    const identity = fileIdentity(databasePath);
+    const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+    try {
+      const cached = await readArrayCache(db, identity);
+      const ahead = !cached && (await readArraysAhead(db, ROUTER_ARRAYS, { minBytes }));
+      const read = ahead ? readAheadArrays(db) : [];
+      const service = new RouteService(db);
+      if (ahead) void writeArrayCache(databasePath, identity, read);
+      return service;
+    } finally {
+      dropReadAhead(db);
+    }
+  }
+
+  constructor(db: Database.Database) {
     // The hierarchy without avoid options now, the others when a route first asks for them.
     const network = readRoadNetwork(db);
     // A hierarchy names the edges of the graph stored beside it: without that graph, none is read.

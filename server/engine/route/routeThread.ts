@@ -1,7 +1,6 @@
 // The router's thread: holds the car graph of the imported database and answers route requests with the
 // finished JSON text as UTF-8, its buffer moved to the service's thread rather than copied: neither the
 // search, the answer's serialising nor the handing over of a long answer holds the service's event loop.
-import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { engineThreadData, serveThread, type ThreadCall } from '../threadProtocol.ts';
 import { RouteService, type RouteRequest } from './routeService.ts';
@@ -20,10 +19,10 @@ const NO_ROOM = new ArrayBuffer(0);
 
 const data = engineThreadData(workerData);
 if (parentPort && data) {
-  serveThread<RouteThreadRequest, Uint8Array>(
+  void serveThread<RouteThreadRequest, Uint8Array>(
     parentPort,
-    () => {
-      const routes = new RouteService(new Database(data.databasePath, { readonly: true, fileMustExist: true }));
+    async () => {
+      const routes = await RouteService.load(data.databasePath);
       return (request) => routes.answerBytes(request, request.answerRoom ?? NO_ROOM);
     },
     (answer) => [answer.buffer as ArrayBuffer],
