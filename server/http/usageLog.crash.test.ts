@@ -10,6 +10,8 @@ import { USAGE_LOG_PATH } from './usageLog.ts';
 
 const ROUNDS = 4;
 const WRITERS = 8;
+/** Records answered in a round before its writer may be killed. */
+const PER_ROUND = 15;
 
 describe('usage log writer killed with SIGKILL', () => {
   const dir = mkdtempSync(join(tmpdir(), 'usage-crash-'));
@@ -39,13 +41,16 @@ describe('usage log writer killed with SIGKILL', () => {
         }
       };
       const writers = Array.from({ length: WRITERS }, writer);
-      await new Promise((wait) => setTimeout(wait, 150 + Math.random() * 350));
+      // Killed once the round has had some records answered (however busy the machine), at a random moment after.
+      const before = acknowledged.length;
+      while (acknowledged.length - before < PER_ROUND) await new Promise((wait) => setTimeout(wait, 10));
+      await new Promise((wait) => setTimeout(wait, Math.random() * 300));
       child.kill('SIGKILL');
       await once(child, 'exit');
       running = false;
       await Promise.all(writers);
     }
-    expect(acknowledged.length).toBeGreaterThan(50);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(ROUNDS * PER_ROUND);
     const { integrity, sequences } = storedUsage(path);
     expect(integrity).toBe('ok');
     expect(acknowledged.filter((seq) => !sequences.has(seq))).toEqual([]);
