@@ -6,7 +6,7 @@ import { AddressResolver } from './addressResolver.ts';
 import { distinctAddresses, type AddressPoint, type AddressTask, type DistinctAddresses } from './addressTask.ts';
 
 /** Below this many look-ups a thread of its own costs more (its start, its own read of the areas) than it saves. */
-export const LOOKUPS_PER_THREAD = 50_000;
+export const LOOKUPS_PER_THREAD = 10_000;
 
 /**
  * The address look-ups of an import stage, shared among the import's threads when there are enough of
