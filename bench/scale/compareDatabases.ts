@@ -1,11 +1,14 @@
 // Two imported databases compared table by table: each table's rows (R*Trees through their own virtual
 // table, not their node tables, whose layout may differ for the same rows) hashed in id order. Prints
-// one line per table and exits 1 when any differs. import_meta (times, hashes) is left out.
-//   node --import tsx bench/scale/compareDatabases.ts A.sqlite B.sqlite
+// one line per table and exits 1 when any differs. import_meta (times, hashes) is left out. --tables a,b
+// compares those tables only (a whole 1,000x import takes long to read).
+//   node --import tsx bench/scale/compareDatabases.ts A.sqlite B.sqlite [--tables a,b]
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 
-const [first, second] = process.argv.slice(2);
+const args = process.argv.slice(2);
+const only = args.includes('--tables') ? args.splice(args.indexOf('--tables'), 2)[1].split(',') : undefined;
+const [first, second] = args;
 if (!first || !second) throw new Error('usage: compareDatabases.ts A.sqlite B.sqlite');
 
 const SHADOW = /_(node|parent|rowid)$/;
@@ -33,7 +36,7 @@ function digest(db: Database.Database, table: string): { rows: number; hash: str
 
 const a = new Database(first, { readonly: true });
 const b = new Database(second, { readonly: true });
-const names = [...new Set([...tables(a), ...tables(b)])].sort();
+const names = [...new Set([...tables(a), ...tables(b)])].filter((name) => !only || only.includes(name)).sort();
 let differ = 0;
 for (const name of names) {
   const left = tables(a).includes(name) ? digest(a, name) : undefined;

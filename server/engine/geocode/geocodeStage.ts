@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3';
-import { AddressResolver } from '../geodata/addressResolver.ts';
+import { resolveAddressWork } from '../geodata/addressThreads.ts';
+import type { AddressPoint } from '../geodata/addressTask.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { zOrder, type Position } from '../geo/geometry.ts';
-import type { Tags } from '../osm/osmTypes.ts';
-import type { ImportStage, StageFactory } from '../import/pipeline.ts';
+import type { ImportContext, ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { nameKey } from './normalizeName.ts';
 
@@ -63,8 +62,8 @@ export const createGeocodeStage: StageFactory = (settings) =>
     version: 3,
     schema: SCHEMA,
     postgis: GEOCODE_POSTGIS,
-    finish(ctx) {
-      const count = buildGeocodeEntries(ctx.db, settings.defaultCountry);
+    async finish(ctx) {
+      const count = await buildGeocodeEntries(ctx, settings.defaultCountry);
       ctx.log(`geocode: ${count} entries`);
     },
   }) satisfies ImportStage;
@@ -81,9 +80,13 @@ type EntryRow = {
   population: number | null;
 };
 
-/** Reads the shared geodata tables and writes `geocode_entries`; gives the number of rows. */
-export function buildGeocodeEntries(db: Database, defaultCountry: string): number {
-  const resolver = new AddressResolver(db, defaultCountry);
+/** Reads the shared geodata tables and writes `geocode_entries` (looked up on the import's threads); gives the number of rows. */
+export async function buildGeocodeEntries(
+  ctx: Pick<ImportContext, 'db' | 'threads' | 'shareWritten'>,
+  defaultCountry: string,
+  lookupsPerThread?: number,
+): Promise<number> {
+  const db = ctx.db;
   // Street and town names repeat across a country's millions of ways: each is folded once.
   const keys = new Map<string, string>();
   const keyOf = (name: string) => {
@@ -96,7 +99,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     return key;
   };
   const rows: EntryRow[] = [];
-  const points: { lat: number; lon: number; tags?: Tags; done: (flat: FlatAddress) => void }[] = [];
+  const points: (AddressPoint & { done: (flat: FlatAddress) => void })[] = [];
 
   for (const row of db
     .prepare('SELECT street, housenumber, postcode, city, suburb, country, lat, lon FROM addresses')
@@ -165,33 +168,58 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
             }),
     });
   }
-  // Address points and places resolved in one pass in spatial order: each pass over the map reads and
-  // prepares again the boundaries that a country holds too many of to keep.
-  points.sort((a, b) => zOrder(a.lat, a.lon) - zOrder(b.lat, b.lon));
-  for (const point of points) point.done(resolver.resolve(point.lat, point.lon, point.tags));
-  points.length = 0;
-
-  // A street name stands once per town: group the ways by name and by the town their middle lies in. Rows
-  // stream (a country has millions of streets) and a group keeps its longest way's middle and length only.
-  const groups = new Map<
-    string,
-    { name: string; flat: FlatAddress; middle: Position; length: number; box: EntryRow['box'] }
-  >();
+  // Every named street at the middle of its line, in columns (a country has millions): its name, middle,
+  // box and length, for the grouping below.
+  const streets = new StreetColumns();
   for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').iterate() as Iterable<{
     name: string;
     geometry: string;
   }>) {
     const line = (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates;
-    if (line.length === 0) continue;
-    const middle = line[Math.floor(line.length / 2)];
-    const [lon, lat] = middle;
-    const flat = resolver.resolve(lat, lon, { 'addr:street': row.name });
-    const key = `${keyOf(row.name)}|${keyOf(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
+    if (line.length > 0) streets.add(row.name, line);
+  }
+  // Address points, places and streets resolved in one pass in spatial order: each pass over the map reads
+  // and prepares again the boundaries that a country holds too many of to keep, and the import's threads
+  // share the pass by regions. Look-up i < points.length is a point's, the others a street's.
+  const count = points.length + streets.count;
+  const latOf = (i: number) => (i < points.length ? points[i].lat : streets.middle[2 * (i - points.length) + 1]);
+  const lonOf = (i: number) => (i < points.length ? points[i].lon : streets.middle[2 * (i - points.length)]);
+  const zKeys = new Float64Array(count);
+  for (let i = 0; i < count; i++) zKeys[i] = zOrder(latOf(i), lonOf(i));
+  const order = Int32Array.from({ length: count }, (_, i) => i).sort((a, b) => zKeys[a] - zKeys[b] || a - b);
+  const addressOf = await resolveAddressWork(
+    ctx,
+    defaultCountry,
+    count,
+    (at) => {
+      const i = order[at];
+      const tags = i < points.length ? points[i].tags : { 'addr:street': streets.names[i - points.length] };
+      return { lat: latOf(i), lon: lonOf(i), tags };
+    },
+    lookupsPerThread,
+  );
+  const streetFlat = new Int32Array(streets.count);
+  order.forEach((i, at) => {
+    if (i < points.length) points[i].done(addressOf(at));
+    else streetFlat[i - points.length] = at;
+  });
+  points.length = 0;
+
+  // A street name stands once per town: group the ways by name and by the town their middle lies in, in
+  // the streets' order; a group keeps its longest way's middle and length only.
+  const groups = new Map<
+    string,
+    { name: string; flat: FlatAddress; middle: Position; length: number; box: EntryRow['box'] }
+  >();
+  for (let s = 0; s < streets.count; s++) {
+    const name = streets.names[s];
+    const flat = addressOf(streetFlat[s]);
+    const key = `${keyOf(name)}|${keyOf(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
     const group = groups.get(key);
-    const box = boxOf(line);
-    const length = lineLength(line);
+    const box = streets.boxOf(s);
+    const length = streets.length[s];
     if (!group) {
-      groups.set(key, { name: row.name, flat, middle, length, box });
+      groups.set(key, { name, flat, middle: streets.middleOf(s), length, box });
       continue;
     }
     group.box = [
@@ -201,7 +229,7 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
       Math.max(group.box[3], box[3]),
     ];
     if (length > group.length) {
-      group.middle = middle;
+      group.middle = streets.middleOf(s);
       group.length = length;
       group.flat = { ...flat, zip: flat.zip ?? group.flat.zip };
     }
@@ -243,6 +271,44 @@ export function buildGeocodeEntries(db: Database, defaultCountry: string): numbe
     );
   }
   return rows.length;
+}
+
+/** Named streets' middles, boxes and lengths in growing typed arrays. */
+class StreetColumns {
+  count = 0;
+  readonly names: string[] = [];
+  middle = new Float64Array(2 * 1024);
+  box = new Float64Array(4 * 1024);
+  length = new Float64Array(1024);
+
+  add(name: string, line: Position[]): void {
+    if (this.count === this.length.length) {
+      this.middle = grown(this.middle);
+      this.box = grown(this.box);
+      this.length = grown(this.length);
+    }
+    const s = this.count++;
+    this.names.push(name);
+    const [lon, lat] = line[Math.floor(line.length / 2)];
+    this.middle[2 * s] = lon;
+    this.middle[2 * s + 1] = lat;
+    this.box.set(boxOf(line), 4 * s);
+    this.length[s] = lineLength(line);
+  }
+
+  middleOf(s: number): Position {
+    return [this.middle[2 * s], this.middle[2 * s + 1]];
+  }
+
+  boxOf(s: number): EntryRow['box'] {
+    return [this.box[4 * s], this.box[4 * s + 1], this.box[4 * s + 2], this.box[4 * s + 3]];
+  }
+}
+
+function grown(array: Float64Array): Float64Array<ArrayBuffer> {
+  const larger = new Float64Array(array.length * 2);
+  larger.set(array);
+  return larger;
 }
 
 function boxOf(line: Position[]): EntryRow['box'] {

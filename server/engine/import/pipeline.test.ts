@@ -125,6 +125,45 @@ describe('import pipeline', () => {
     expect(readdirSync(dir)).toEqual(['geodata.sqlite', 'geodata.sqlite.checked']);
   });
 
+  it.each([
+    { name: 'the import goes on and keeps the rows written after', fails: false },
+    { name: 'a failure after it still leaves the previous database and no file', fails: true },
+  ])('lets a stage share what is written with readers of its own: $name', async ({ fails }) => {
+    await ensureImported(options());
+    const before = readFingerprint(options().databasePath);
+    const seen: unknown[] = [];
+    const sharing: StageFactory = () => ({
+      name: 'sharing',
+      version: 1,
+      schema: 'CREATE TABLE shared (v TEXT)',
+      finish: (ctx) => {
+        ctx.db.prepare("INSERT INTO shared VALUES ('before')").run();
+        const reader = new Database(ctx.shareWritten(), { readonly: true, fileMustExist: true });
+        seen.push(
+          ...reader.prepare('SELECT v FROM shared').pluck().all(),
+          reader.prepare('SELECT count(*) FROM pois').pluck().get(),
+        );
+        reader.close();
+        ctx.db.prepare("INSERT INTO shared VALUES ('after')").run();
+        if (fails) throw new Error('disk on fire');
+      },
+    });
+    const importing = ensureImported(options({ stages: [...POI_STAGES, sharing], extractPath: DEMO_EXTRACT }));
+    if (fails) {
+      await expect(importing).rejects.toThrow('disk on fire');
+      expect(readFingerprint(options().databasePath)).toBe(before);
+      expect(readdirSync(dir)).toEqual(['geodata.sqlite', 'geodata.sqlite.checked']);
+    } else {
+      await importing;
+      const db = new Database(options().databasePath, { readonly: true });
+      expect(db.prepare('SELECT v FROM shared').pluck().all()).toEqual(['before', 'after']);
+      db.close();
+    }
+    // The reader saw the stage's row and the earlier stages' tables, written within the same import.
+    expect(seen[0]).toBe('before');
+    expect(seen[1]).toBeGreaterThan(100);
+  });
+
   it('keeps the previous database answering when the importing process is killed half-way', async () => {
     const databasePath = options().databasePath;
     await ensureImported(options());

@@ -25,10 +25,11 @@
  * - `postgis`: the stage's tables as they are published to PostGIS when `DATABASE_URL` is set.
  *
  * When a stage writes: whenever it likes, synchronously, through `ctx.db`. Every write of every stage
- * happens inside ONE transaction on a fresh database file beside the live one; only after `finish` of
- * the last stage has returned is it committed, synced and renamed over the live database in one step.
- * So an import that throws or is killed at any point leaves the previous database answering, and a
- * database that exists holds every stage's output of one extract. Handlers are synchronous and must
+ * happens on a fresh database file beside the live one, in one transaction unless a stage's `finish`
+ * commits what is written so far for its threads to read (`ctx.shareWritten`); only after `finish` of the
+ * last stage has returned is it committed, synced and renamed over the live database in one step, and a
+ * failed import removes the file. So an import that throws or is killed at any point leaves the previous
+ * database answering, and a database that exists holds every stage's output of one extract. Handlers are synchronous and must
  * not keep element objects (untagged nodes come as one reused object); memory holds only positions, in typed arrays
  * (`PositionStore`, `WayStore`) with no limit on the number of nodes or ways nor on their ids.
  */
@@ -77,6 +78,12 @@ export interface ImportContext {
   readonly threads: number;
   /** The path of the stage's side database file of this name (see `ImportStage.sides`). */
   sidePath(name: string): string;
+  /**
+   * In `finish` only: commits what the stages have written so far into the database being built, so that
+   * threads may open it read-only, and gives its path; the import goes on in a new transaction. Write
+   * nothing through `db` until those threads are done reading (a writer would wait for their locks).
+   */
+  shareWritten(): string;
   nodePosition(id: number): Position | undefined;
   wayPositions(id: number): Position[] | undefined;
   log(message: string): void;
@@ -218,6 +225,12 @@ async function build(
       const side = sides.get(name);
       if (!side) throw new Error(`no side database ${name}`);
       return side;
+    },
+    shareWritten: () => {
+      if (!readOver) throw new Error('what the stages wrote is shared after the read only');
+      db.exec('COMMIT');
+      db.exec('BEGIN');
+      return path;
     },
     db,
     settings: options.settings,

@@ -8,13 +8,14 @@ import type { StageFactory } from './pipeline.ts';
 /**
  * The import stages, in the order they see each element and finish. Stages that read the shared
  * geodata tables in `finish` come after `createGeodataStage`; the tiles finish before the roads, so the
- * tile features' boxes are written and gone before the road stage's builds take their memory. Add a
- * stage: one line here.
+ * tile features' boxes are written and gone before the road stage's builds take their memory, and the
+ * point and geocode stages, whose address threads each hold a resolver, finish last, when the read's and
+ * the builds' memory is gone. Add a stage: one line here.
  */
 export const IMPORT_STAGES: StageFactory[] = [
   createGeodataStage,
-  createPoiStage,
   createTileStage,
   createRoadStage,
+  createPoiStage,
   createGeocodeStage,
 ];

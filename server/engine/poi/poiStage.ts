@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { loadCategories, matchCategories, type Category, type CategoryConfig } from '../categories/categoryConfig.ts';
-import { AddressResolver } from '../geodata/addressResolver.ts';
+import { resolveAddressWork } from '../geodata/addressThreads.ts';
 import { relationPolygons } from '../geodata/geodataStage.ts';
 import { centroid, roundToOsm, zOrder, type Position } from '../geo/geometry.ts';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
@@ -56,8 +56,14 @@ export const createPoiStage: StageFactory = (settings) => {
         return polygons.length ? centroid(polygons[0][0]) : undefined;
       });
     },
-    finish(ctx) {
-      const resolver = new AddressResolver(ctx.db, settings.defaultCountry);
+    async finish(ctx) {
+      // Rows in Z-order: the points a search reads together lie on few pages.
+      pending.sort((a, b) => zOrder(a.position[1], a.position[0]) - zOrder(b.position[1], b.position[0]));
+      const addressOf = await resolveAddressWork(ctx, settings.defaultCountry, pending.length, (i) => ({
+        lat: pending[i].position[1],
+        lon: pending[i].position[0],
+        tags: pending[i].tags,
+      }));
       const insert = ctx.db.prepare(
         `INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
@@ -66,11 +72,9 @@ export const createPoiStage: StageFactory = (settings) => {
         config.categories.map((category) => category.key),
       );
       const filterTags = [...new Set(Object.values(config.filters))];
-      // Rows in Z-order: the points a search reads together lie on few pages.
-      pending.sort((a, b) => zOrder(a.position[1], a.position[0]) - zOrder(b.position[1], b.position[0]));
-      for (const point of pending) {
+      pending.forEach((point, at) => {
         const [lon, lat] = point.position;
-        const address = resolver.resolve(lat, lon, point.tags);
+        const address = addressOf(at);
         const kept: Tags = {};
         for (const tag of filterTags) if (point.tags[tag] !== undefined) kept[tag] = point.tags[tag];
         for (const category of point.categories) {
@@ -86,7 +90,7 @@ export const createPoiStage: StageFactory = (settings) => {
             JSON.stringify(kept),
           );
         }
-      }
+      });
       index.finish();
       ctx.log(`${pending.length} points of interest`);
       pending.length = 0;
