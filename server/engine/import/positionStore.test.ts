@@ -20,6 +20,24 @@ describe('position and way stores', () => {
     expect(store.get(idOf(count - 1) + 1)).toBeUndefined();
   });
 
+  it.each<[string, (i: number) => number]>([
+    ['dense from 2^24', (i) => 2 ** 24 + i],
+    ['past 2^32 from the first id of a chunk on', (i) => (i < 700_000 ? i * 7 : 2 ** 33 + i)],
+    ['a chunk reaching 2^32 exactly, then past it', (i) => (i === 9 ? 2 ** 32 : i < 9 ? i : 2 ** 32 + i)],
+    ['negative ids, as editors write new elements', (i) => -5_000_000 + i * 3],
+  ])('keeps every id of a run %s', (_name, idOf) => {
+    const store = new PositionStore();
+    const count = 1_100_000;
+    const at = (i: number): [number, number] => [(i % 3600) / 10 - 180, i / 1e5 - 5];
+    // As the store gives them back: at OSM's precision.
+    const rounded = (i: number) => at(i).map((value) => Math.round(value * 1e7) / 1e7);
+    for (let i = 0; i < count; i++) store.set(idOf(i), ...at(i));
+    for (let i = 0; i < count; i += 997) expect(store.get(idOf(i))).toEqual(rounded(i));
+    for (const i of [8, 9, 10, 699_999, 700_000, (1 << 20) - 1, 1 << 20, count - 1])
+      expect(store.get(idOf(i))?.[1]).toBeCloseTo(i / 1e5 - 5, 7);
+    expect(store.get(idOf(count - 1) + 1)).toBeUndefined();
+  });
+
   it('finds nodes and ways set out of order, a repeated id keeping its last value', () => {
     const nodes = new PositionStore();
     for (const [id, lon] of [

@@ -5,9 +5,9 @@ import { CHUNK, reorderRecords, SortedIds } from './sortedIds.ts';
 const SCALE = 1e7;
 
 /**
- * Node positions by OSM id in typed arrays outside the JS heap's object space: 16 bytes a node (the id
- * as a double, longitude and latitude as 32-bit integers of 1e-7 degree, OSM's own precision), no
- * limit on the count, ids anywhere up to 2^53 (see `SortedIds` for the look-up).
+ * Node positions by OSM id in typed arrays outside the JS heap's object space: 12 bytes a node (the id
+ * as a 32-bit step in its chunk, 16 where ids lie far apart; longitude and latitude as 32-bit integers of
+ * 1e-7 degree, OSM's own precision), no limit on the count, ids anywhere up to 2^53 (see `SortedIds`).
  */
 export class PositionStore {
   private coordinates: Int32Array[] = [];

@@ -4,14 +4,16 @@ export const CHUNK = 1 << 20;
 const SAMPLE = 1 << 10;
 
 /**
- * The ids of a store's entries in chunks of doubles (8 bytes an id, any id up to 2^53), looked up by
- * binary search. Extracts list elements by ascending id; when ids came out of order, the first look-up
+ * The ids of a store's entries in chunks, looked up by binary search. A chunk keeps its first id and the
+ * others as 32-bit steps from it (4 bytes an id: a country's nodes are most of the import's memory), or,
+ * once an id does not fit so (a step past 2^32, an id below the first), as doubles (8 bytes, any id up to
+ * 2^53). Extracts list elements by ascending id; when ids came out of order, the first look-up
  * sorts them once, keeping the last of equal ids, and hands the store the entries' old places in their
  * new order (`reorder`) so it moves what it keeps beside them. A look-up tries the place after the last
  * one found first (a way's nodes mostly have consecutive ids).
  */
 export class SortedIds {
-  private ids: Float64Array[] = [];
+  private chunks: IdChunk[] = [];
   private size = 0;
   private sorted = true;
   private last = -Infinity;
@@ -27,8 +29,8 @@ export class SortedIds {
   /** Appends an id; its entry is the one at the place returned. */
   push(id: number): number {
     const at = this.size % CHUNK;
-    if (at === 0) this.ids.push(new Float64Array(CHUNK));
-    this.ids[this.ids.length - 1][at] = id;
+    if (at === 0) this.chunks.push(new IdChunk(id));
+    this.chunks[this.chunks.length - 1].set(at, id);
     if (id <= this.last) this.sorted = false;
     this.last = id;
     if (this.size % SAMPLE === 0) this.samples.push(id);
@@ -37,7 +39,7 @@ export class SortedIds {
 
   /** Drops every id (and its memory). */
   clear(): void {
-    this.ids = [];
+    this.chunks = [];
     this.size = 0;
     this.sorted = true;
     this.last = -Infinity;
@@ -73,7 +75,7 @@ export class SortedIds {
   }
 
   private at(place: number): number {
-    return this.ids[Math.floor(place / CHUNK)][place % CHUNK];
+    return this.chunks[Math.floor(place / CHUNK)].get(place % CHUNK);
   }
 
   private sort(): void {
@@ -84,18 +86,48 @@ export class SortedIds {
     for (let k = 0; k < all.length; k++)
       if (k + 1 === all.length || this.at(all[k + 1]) !== this.at(all[k])) all[count++] = all[k];
     const order = all.subarray(0, count);
-    const ids = Array.from({ length: Math.ceil(count / CHUNK) }, () => new Float64Array(CHUNK));
+    const chunks: IdChunk[] = [];
     order.forEach((from, to) => {
-      ids[Math.floor(to / CHUNK)][to % CHUNK] = this.at(from);
+      const id = this.at(from);
+      if (to % CHUNK === 0) chunks.push(new IdChunk(id));
+      chunks[chunks.length - 1].set(to % CHUNK, id);
     });
     this.reorder(order);
-    this.ids = ids;
+    this.chunks = chunks;
     this.size = count;
     this.sorted = true;
     this.last = count ? this.at(count - 1) : -Infinity;
     this.samples = [];
     for (let place = 0; place < count; place += SAMPLE) this.samples.push(this.at(place));
     this.hint = -1;
+  }
+}
+
+/** One chunk of ids: 32-bit steps from its first id while they fit, doubles from the first that does not. */
+class IdChunk {
+  private steps: Uint32Array | undefined = new Uint32Array(CHUNK);
+  private wide: Float64Array | undefined;
+
+  constructor(private readonly first: number) {}
+
+  set(at: number, id: number): void {
+    const step = id - this.first;
+    if (this.steps && step >= 0 && step <= 0xffffffff) {
+      this.steps[at] = step;
+      return;
+    }
+    if (this.steps) {
+      // Every id set so far, as doubles; the steps' memory goes.
+      const wide = new Float64Array(CHUNK);
+      for (let i = 0; i < at; i++) wide[i] = this.first + this.steps[i];
+      this.wide = wide;
+      this.steps = undefined;
+    }
+    this.wide![at] = id;
+  }
+
+  get(at: number): number {
+    return this.steps ? this.first + this.steps[at] : this.wide![at];
   }
 }
 
