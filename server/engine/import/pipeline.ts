@@ -62,6 +62,7 @@ import {
 } from './databaseChecks.ts';
 import { PositionStore } from './positionStore.ts';
 import { WayStore } from './wayStore.ts';
+import { isRunning } from './processRunning.ts';
 
 export interface ImportSettings {
   /** Country code (of the app's country list) for points that no country boundary contains. */
@@ -373,15 +374,6 @@ function removeAbandonedImports(databasePath: string): void {
       ? /^(\d+)\.[0-9a-f]+\.importing(\.side-\w+)?(-journal|-wal|-shm)?$/.exec(name.slice(prefix.length))
       : null;
     if (match && !isRunning(Number(match[1]))) rmSync(join(dirname(databasePath), name), { force: true });
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { open, rename, rm } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import { fileIdentity } from '../import/databaseChecks.ts';
+import { isRunning } from '../import/processRunning.ts';
 import { defaultThreads } from '../workers/workerPool.ts';
 import { keepReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from './arrayTable.ts';
 import { CHUNK, readChunks, readFully, readOnPool } from './cacheChunks.ts';
@@ -208,20 +209,11 @@ function removeLeftAside(path: string): void {
   try {
     for (const name of readdirSync(dirname(path))) {
       const pid = Number(name.slice(prefix.length));
-      if (!name.startsWith(prefix) || !Number.isInteger(pid) || pid <= 0 || running(pid)) continue;
+      if (!name.startsWith(prefix) || !Number.isInteger(pid) || pid <= 0 || isRunning(pid)) continue;
       rmSync(join(dirname(path), name), { force: true });
     }
   } catch {
     // A folder that cannot be listed: nothing is removed.
-  }
-}
-
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
