@@ -3,13 +3,17 @@
 // answer otherwise, as an older version sends it). The same seeded trips as bench/scale/run.ts, each timed
 // after as many unmeasured ones; prints p50 / p99 / max, the answer's mean size and the pauses of full
 // (mark-sweep) collections seen while timing.
-//   node --import tsx bench/scale/routeTimes.ts DATABASE [--requests 300] [--objects]
+// With --search, only the snapping, the search and the path's pieces are timed (no answer is written).
+//   node --import tsx bench/scale/routeTimes.ts DATABASE [--requests 300] [--objects] [--search]
 import { PerformanceObserver, constants } from 'node:perf_hooks';
 import { routeTextOf } from './routeTextOf.ts';
 import { mulberry32, percentile } from '../stats.ts';
 
-const { database, service, text, option } = routeTextOf('routeTimes.ts DATABASE [--requests 300] [--objects]');
+const { database, service, text, option, args } = routeTextOf(
+  'routeTimes.ts DATABASE [--requests 300] [--objects] [--search]',
+);
 const requests = option('requests', 300);
+const searchOnly = args.includes('--search');
 
 const net = service.router.graph.network;
 // The road nodes of the south-west and north-east corners of the grid: the first and the last copy.
@@ -39,16 +43,22 @@ for (let i = 0; i < 2 * requests; i++) {
   const to = pick(northEast);
   timing = i >= requests;
   const started = performance.now();
-  const answer = text({
-    origin: { lat: net.lat[from], lng: net.lon[from] },
-    destination: { lat: net.lat[to], lng: net.lon[to] },
-    via: [],
-    avoidHighways: false,
-    avoidTolls: false,
-  });
+  let size = 0;
+  if (searchOnly) {
+    const ends = [from, to].map((node) => ({ lat: net.lat[node], lon: net.lon[node], stopover: true }));
+    service.router.driveLegs({ points: ends, avoidHighways: false, avoidTolls: false }, () => {});
+  } else {
+    size = text({
+      origin: { lat: net.lat[from], lng: net.lon[from] },
+      destination: { lat: net.lat[to], lng: net.lon[to] },
+      via: [],
+      avoidHighways: false,
+      avoidTolls: false,
+    }).length;
+  }
   if (i < requests) continue;
   times.push(performance.now() - started);
-  bytes += answer.length;
+  bytes += size;
 }
 await new Promise((resolve) => setTimeout(resolve, 50));
 observer.disconnect();
