@@ -48,9 +48,10 @@ export interface AddressGeocoder {
 /** What the route endpoint asks of a router: the in-memory one, or the one on pgRouting. */
 export interface Router {
   route(request: RouteRequest): RouteAnswer | Promise<RouteAnswer>;
-  /** The answer as finished JSON text, when the router builds it off the event loop: sent as it stands. */
-  routeText?(request: RouteRequest): Promise<string>;
-  /** The same text as UTF-8 bytes, sent as they stand: the service's thread does not touch a long answer. */
+  /**
+   * The answer as finished JSON text in UTF-8 bytes, when the router builds it off the event loop: sent as
+   * they stand, so the service's thread does not touch a long answer.
+   */
   routeBytes?(request: RouteRequest): Promise<Uint8Array>;
   /** Gives back the bytes of `routeBytes` once they are sent, to be written into again. */
   releaseBytes?(bytes: Uint8Array): void;

@@ -113,13 +113,13 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
     // A router that writes its answer's text elsewhere hands over the bytes to send; another, the answer to serialise.
     let sent: (() => void) | undefined;
     const answer = await withinBudget(
-      routes.get().then<Buffer | string | RouteAnswer>(async (router) => {
+      routes.get().then<Buffer | RouteAnswer>(async (router) => {
         if (router.routeBytes) {
           const bytes = await router.routeBytes(asked);
           sent = () => router.releaseBytes?.(bytes);
           return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
         }
-        return router.routeText ? router.routeText(asked) : router.route(asked);
+        return router.route(asked);
       }),
       settings.requestBudgetMs,
       'the route',
