@@ -61,11 +61,13 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('open now on %s', (kind) => {
         state: 'open',
         nextChange: '2027-01-06T02:00',
         hours: 'Tu-Sa 18:00-02:00',
+        at: '2027-01-05T20:00',
       });
       expect(bar(await search('morning', params)).opening).toEqual({
         state: 'closed',
         nextChange: '2027-01-05T18:00',
         hours: 'Tu-Sa 18:00-02:00',
+        at: '2027-01-05T10:00',
       });
     }
   });

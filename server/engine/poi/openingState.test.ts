@@ -19,7 +19,13 @@ describe('the state of hours in the point’s local time', () => {
     ['always open: no next change', '24/7', '2027-01-05T09:00:00Z', 'open', undefined],
   ])('%s', (_name, hours, at, state, nextChange) => {
     const found = openingState(hours, MONACO.iso2, MONACO.lat, MONACO.lon, new Date(at));
-    expect(found).toEqual({ state, hours, ...(nextChange ? { nextChange } : {}) });
+    expect(found).toEqual({ state, hours, at: expect.any(String), ...(nextChange ? { nextChange } : {}) });
+  });
+
+  it('tells the local time it told the state at', () => {
+    expect(openingState(BAR, 'MC', MONACO.lat, MONACO.lon, new Date('2027-07-06T15:30:00Z')).at).toBe(
+      '2027-07-06T17:30',
+    );
   });
 
   it.each([
@@ -29,7 +35,8 @@ describe('the state of hours in the point’s local time', () => {
     ['a point whose country code is not one', BAR, 'M1'],
   ])('%s are unknown, never an error', (_name, hours, iso2) => {
     const found = openingState(hours, iso2, MONACO.lat, MONACO.lon, new Date('2027-01-05T11:00:00Z'));
-    expect(found).toEqual({ state: 'unknown', hours });
+    expect(found).toMatchObject({ state: 'unknown', hours });
+    expect(found.nextChange).toBeUndefined();
   });
 
   it("takes the public holidays of the point's country", () => {

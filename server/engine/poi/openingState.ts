@@ -8,6 +8,8 @@ export interface OpeningState {
   nextChange?: string;
   /** The hours as the map data gives them. */
   hours: string;
+  /** The local date and time the state was told at, when the point's time zone is known. */
+  at?: string;
 }
 
 /** Parsed hours kept between searches, up to this many (each a few kilobytes). */
@@ -36,8 +38,9 @@ export function openingState(
     // The library reads a date's local fields: give it one whose fields are the point's wall clock.
     const clock = wallClock(now, zone);
     const local = new Date(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
-    if (rules.getUnknown(local)) return unknown;
-    const state: OpeningState = { state: rules.getState(local) ? 'open' : 'closed', hours };
+    const at = localText(local);
+    if (rules.getUnknown(local)) return { ...unknown, at };
+    const state: OpeningState = { state: rules.getState(local) ? 'open' : 'closed', hours, at };
     const next = rules.getNextChange(local, new Date(local.getTime() + LOOK_AHEAD_MS));
     if (next) state.nextChange = localText(next);
     return state;
