@@ -10,6 +10,7 @@ import { MobileDirectionsController } from './MobileDirectionsController.ts';
 import { MobilePositionController } from './MobilePositionController.ts';
 import { LogController } from './LogController.ts';
 import { SearchAreaController } from './SearchAreaController.ts';
+import { RouteStepsController } from './RouteStepsController.ts';
 
 /** The controllers of the phone app, in the order they are made and initialised, by short name. */
 export const CONTROLLERS = [
@@ -24,4 +25,5 @@ export const CONTROLLERS = [
   LogController,
   // What a deployment may add, after the controllers of the app's own concerns.
   SearchAreaController,
+  RouteStepsController,
 ].map((controller) => controller.className.slice(controller.className.lastIndexOf('.') + 1));
