@@ -31,6 +31,10 @@ export class SearchAreaController extends Controller {
   private readonly onGesture = () => {
     this.byHand = true;
   };
+  /** A touch or click that has lifted: the moves it made have been seen (the inertia after a drag needs none). */
+  private readonly onLift = () => {
+    this.byHand = false;
+  };
 
   override init(): void {
     if (appContext.settings?.searchThisArea !== true) return;
@@ -39,6 +43,7 @@ export class SearchAreaController extends Controller {
     // New results are where the person asked for them: only a later move offers the area.
     points?.on('datachanged', () => {
       if (points.getCount() === 0) this.button.hide();
+      else this.byHand = false;
     });
     points?.on('clear', () => this.button.hide());
   }
@@ -52,6 +57,7 @@ export class SearchAreaController extends Controller {
     const positions = maps.ControlPosition as unknown as Record<string, number>;
     map.controls[positions.TOP_RIGHT ?? positions.BOTTOM_LEFT].push(this.button.el);
     for (const name of GESTURES) map.getDiv().addEventListener(name, this.onGesture, { passive: true });
+    map.getDiv().addEventListener('pointerup', this.onLift);
     this.handles.push(
       maps.event.addListener(map, 'bounds_changed', () => this.onMapMoved()),
       maps.event.addListener(map, 'idle', () => {
@@ -63,7 +69,10 @@ export class SearchAreaController extends Controller {
   detach(): void {
     const maps = getKavoraMaps();
     for (const handle of this.handles.splice(0)) maps?.event.removeListener(handle);
-    if (this.map) for (const name of GESTURES) this.map.getDiv().removeEventListener(name, this.onGesture);
+    if (this.map) {
+      for (const name of GESTURES) this.map.getDiv().removeEventListener(name, this.onGesture);
+      this.map.getDiv().removeEventListener('pointerup', this.onLift);
+    }
     this.map = null;
     this.button.el.remove();
   }

@@ -23,6 +23,6 @@ export class SearchAreaButton {
   }
 
   isShown(): boolean {
-    return !this.el.hidden && this.el.isConnected;
+    return !this.el.hidden;
   }
 }
