@@ -138,7 +138,10 @@ export function loadSettings(env: Env = process.env): Settings {
       env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false,
     ),
     openNow: flag('VENUTO_OPEN_NOW', env.VENUTO_OPEN_NOW ?? deployment.app.openNow ?? false),
-    searchThisArea: flag('VENUTO_SEARCH_THIS_AREA', env.VENUTO_SEARCH_THIS_AREA ?? deployment.app.searchThisArea ?? false),
+    searchThisArea: flag(
+      'VENUTO_SEARCH_THIS_AREA',
+      env.VENUTO_SEARCH_THIS_AREA ?? deployment.app.searchThisArea ?? false,
+    ),
     routeSteps: flag('VENUTO_ROUTE_STEPS', env.VENUTO_ROUTE_STEPS ?? deployment.app.routeSteps ?? false),
   };
   const category = deployment.app.staticPoiCategory;

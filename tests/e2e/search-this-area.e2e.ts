@@ -74,7 +74,10 @@ describe('search this area', () => {
     await areaButton(page).click();
     expect(await areaButton(page).isVisible()).toBe(false);
     await expect.poll(() => asked.length).toBe(1);
-    const [sw, ne] = asked[0].searchParams.get('bounds')!.split('|').map((corner) => corner.split(',').map(Number));
+    const [sw, ne] = asked[0].searchParams
+      .get('bounds')!
+      .split('|')
+      .map((corner) => corner.split(',').map(Number));
     [...sw, ...ne].forEach((value, i) => expect(value).toBeCloseTo(box[i], 5));
     expect(asked[0].searchParams.get('domain')).toContain('hotel');
     expect(asked[0].searchParams.get('domain')).toContain('pharmacy');

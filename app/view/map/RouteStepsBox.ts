@@ -1,7 +1,16 @@
 import './mapButtons.css';
 
 /** Events inside the box that must not reach the map under it (drag, click, wheel zoom, its keys). */
-const KEPT_FROM_MAP = ['pointerdown', 'mousedown', 'touchstart', 'click', 'dblclick', 'wheel', 'contextmenu', 'keydown'];
+const KEPT_FROM_MAP = [
+  'pointerdown',
+  'mousedown',
+  'touchstart',
+  'click',
+  'dblclick',
+  'wheel',
+  'contextmenu',
+  'keydown',
+];
 
 let nextId = 0;
 

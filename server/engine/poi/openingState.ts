@@ -35,18 +35,29 @@ export function openingState(
   const rules = zone ? parse(hours, iso2!, lat, lon) : null;
   if (!zone || !rules) return unknown;
   try {
-    // The library reads a date's local fields: give it one whose fields are the point's wall clock.
-    const clock = wallClock(now, zone);
-    const local = new Date(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
+    const local = localDate(now, zone);
     const at = localText(local);
     if (rules.getUnknown(local)) return { ...unknown, at };
     const state: OpeningState = { state: rules.getState(local) ? 'open' : 'closed', hours, at };
+    // The next change of state (the library's state pairs also end at midnight, where nothing changes).
     const next = rules.getNextChange(local, new Date(local.getTime() + LOOK_AHEAD_MS));
     if (next) state.nextChange = localText(next);
     return state;
   } catch {
     return unknown;
   }
+}
+
+/** The instant and zone of the last call, and the date made for them: one search asks for the same many times. */
+let lastLocal: { instant: number; zone: string; local: Date } | undefined;
+
+/** The library reads a date's local fields: a date whose fields are the point's wall clock. */
+function localDate(now: Date, zone: string): Date {
+  if (lastLocal && lastLocal.instant === now.getTime() && lastLocal.zone === zone) return lastLocal.local;
+  const clock = wallClock(now, zone);
+  const local = new Date(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
+  lastLocal = { instant: now.getTime(), zone, local };
+  return local;
 }
 
 function parse(hours: string, iso2: string, lat: number, lon: number): opening_hours | null {
