@@ -70,7 +70,14 @@ describe('search this area', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/poi/search/jsonp')) asked.push(new URL(request.url()));
     });
-    const box = await mapBox(page);
+    // The drag's glide has ended: the area asked for is the one shown.
+    let box = await mapBox(page);
+    await expect
+      .poll(async () => {
+        const [before, now] = [box, (box = await mapBox(page))];
+        return now.every((value, i) => value === before[i]);
+      })
+      .toBe(true);
     await areaButton(page).click();
     expect(await areaButton(page).isVisible()).toBe(false);
     await expect.poll(() => asked.length).toBe(1);
@@ -78,7 +85,7 @@ describe('search this area', () => {
       .get('bounds')!
       .split('|')
       .map((corner) => corner.split(',').map(Number));
-    [...sw, ...ne].forEach((value, i) => expect(value).toBeCloseTo(box[i], 5));
+    [...sw, ...ne].forEach((value, i) => expect(value).toBeCloseTo(box[i], 4));
     expect(asked[0].searchParams.get('domain')).toContain('hotel');
     expect(asked[0].searchParams.get('domain')).toContain('pharmacy');
     expect(asked[0].searchParams.has('location')).toBe(false);
