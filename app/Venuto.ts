@@ -64,6 +64,8 @@ export class Venuto extends Application {
   mask: LoadMask | undefined;
   infowindow: unknown;
   geocoder: unknown;
+  /** The renderer of the drawn route, once the directions controller has made it. */
+  directionsRenderer: unknown;
   private readonly mainLaunchBody: ((this: Venuto) => void) | undefined;
   private mainLaunched = false;
 

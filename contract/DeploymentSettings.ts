@@ -20,6 +20,12 @@ export interface DeploymentSettings {
   staticPoiCategory?: Record<string, unknown>;
   /** Whether a new search position starts a point search and a proximity search is followed by map-area searches. */
   automaticPoiSearch?: boolean;
+  /** Whether the point search tells whether each point is open now, and the list and card show it. */
+  openNow?: boolean;
+  /** Whether a moved map with results shown offers a button that searches the area it shows. */
+  searchThisArea?: boolean;
+  /** Whether a drawn route shows its time and distance on the map, with a button to its list of steps. */
+  routeSteps?: boolean;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -90,6 +96,12 @@ export function parseDeploymentSettings(
   if (category !== undefined && !isObject(category)) return { ok: false, error: 'staticPoiCategory is not an object' };
   const automatic = raw.automaticPoiSearch ?? false;
   if (typeof automatic !== 'boolean') return { ok: false, error: 'automaticPoiSearch is not true or false' };
+  const features: Partial<Record<(typeof FEATURE_FLAGS)[number], boolean>> = {};
+  for (const flag of FEATURE_FLAGS) {
+    const on = raw[flag] ?? false;
+    if (typeof on !== 'boolean') return { ok: false, error: `${flag} is not true or false` };
+    features[flag] = on;
+  }
   return {
     ok: true,
     settings: {
@@ -103,9 +115,13 @@ export function parseDeploymentSettings(
       staticPois,
       ...(category ? { staticPoiCategory: category } : {}),
       automaticPoiSearch: automatic,
+      ...features,
     },
   };
 }
+
+/** The switches of what a deployment may add to the app, each off unless the deployment turns it on. */
+export const FEATURE_FLAGS = ['openNow', 'searchThisArea', 'routeSteps'] as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -108,6 +108,8 @@ export class AbstractDirectionsController extends Controller {
     if (!this.directionsDisplay) {
       const renderer = new maps.DirectionsRenderer({ draggable: true }, this.idcust);
       this.directionsDisplay = renderer;
+      // Shared as the bubble and the geocoder are: what shows the route's steps reads the drawn route there.
+      (this.application as { directionsRenderer?: unknown }).directionsRenderer = renderer;
       maps.event.addListener(renderer, 'dragend', () => this.setMapMessage(this.gettingDirectionsLabel));
       maps.event.addListener(renderer, 'directions_changed', () => this.setMapMessage(''));
       this.events.fire('directions_initialized', this);

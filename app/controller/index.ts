@@ -9,6 +9,8 @@ import { MobilePoiController } from './MobilePoiController.ts';
 import { MobileDirectionsController } from './MobileDirectionsController.ts';
 import { MobilePositionController } from './MobilePositionController.ts';
 import { LogController } from './LogController.ts';
+import { SearchAreaController } from './SearchAreaController.ts';
+import { RouteStepsController } from './RouteStepsController.ts';
 
 /** The controllers of the phone app, in the order they are made and initialised, by short name. */
 export const CONTROLLERS = [
@@ -21,4 +23,7 @@ export const CONTROLLERS = [
   MobileDirectionsController,
   MobilePositionController,
   LogController,
+  // What a deployment may add, after the controllers of the app's own concerns.
+  SearchAreaController,
+  RouteStepsController,
 ].map((controller) => controller.className.slice(controller.className.lastIndexOf('.') + 1));

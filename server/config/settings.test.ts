@@ -226,3 +226,26 @@ describe('loadSettings for serving on several processes and hosts', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });
+
+describe('the switches of what a deployment adds', () => {
+  it.each([
+    ['openNow', 'VENUTO_OPEN_NOW'],
+    ['searchThisArea', 'VENUTO_SEARCH_THIS_AREA'],
+    ['routeSteps', 'VENUTO_ROUTE_STEPS'],
+  ] as const)('%s: on in the demo deployment, off in the deployment, the environment winning', (name, variable) => {
+    expect(loadSettings({}).app[name]).toBe(false);
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).app[name]).toBe(true);
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json', [variable]: 'false' }).app[name]).toBe(false);
+    expect(loadSettings({ [variable]: 'true' }).app[name]).toBe(true);
+    expect(() => loadSettings({ [variable]: 'yes' })).toThrow(variable);
+  });
+
+  it('takes a fixed clock only as an instant with its offset', () => {
+    expect(loadSettings({}).clock).toBeUndefined();
+    expect(loadSettings({ VENUTO_CLOCK: '2027-01-05T20:00:00+01:00' }).clock!.toISOString()).toBe(
+      '2027-01-05T19:00:00.000Z',
+    );
+    for (const value of ['2027-01-05T20:00:00', 'tuesday evening', '2027-13-05T20:00:00Z'])
+      expect(() => loadSettings({ VENUTO_CLOCK: value })).toThrow(/VENUTO_CLOCK/);
+  });
+});

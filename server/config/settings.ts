@@ -14,7 +14,8 @@ import {
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The values the app reads at start-up, as the service holds them: the lists and flags always given. */
-export type AppSettings = DeploymentSettings & Required<Pick<DeploymentSettings, 'staticPois' | 'automaticPoiSearch'>>;
+export type AppSettings = DeploymentSettings &
+  Required<Pick<DeploymentSettings, 'staticPois' | 'automaticPoiSearch' | 'openNow' | 'searchThisArea' | 'routeSteps'>>;
 
 export interface Customer {
   key: string;
@@ -98,6 +99,11 @@ export interface Settings {
    * service's own vector tiles; empty for the service's tiles.
    */
   tileUrl: string;
+  /**
+   * The instant the point search tells points' hours open or closed at (`VENUTO_CLOCK`, an ISO date and time
+   * with its offset), for trying the hours at a chosen time; none for the real time.
+   */
+  clock?: Date;
 }
 
 type Env = Record<string, string | undefined>;
@@ -131,6 +137,12 @@ export function loadSettings(env: Env = process.env): Settings {
       'VENUTO_AUTOMATIC_POI_SEARCH',
       env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false,
     ),
+    openNow: flag('VENUTO_OPEN_NOW', env.VENUTO_OPEN_NOW ?? deployment.app.openNow ?? false),
+    searchThisArea: flag(
+      'VENUTO_SEARCH_THIS_AREA',
+      env.VENUTO_SEARCH_THIS_AREA ?? deployment.app.searchThisArea ?? false,
+    ),
+    routeSteps: flag('VENUTO_ROUTE_STEPS', env.VENUTO_ROUTE_STEPS ?? deployment.app.routeSteps ?? false),
   };
   const category = deployment.app.staticPoiCategory;
   if (category !== undefined) {
@@ -216,7 +228,17 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env.VENUTO_LOG_LEVEL ?? process.env.VENUTO_LOG_LEVEL ?? 'info'),
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),
     tileUrl: tileUrl(env.VENUTO_TILE_URL ?? deployment.tiles?.url ?? ''),
+    ...clock(env.VENUTO_CLOCK ?? ''),
   };
+}
+
+/** A fixed instant: an ISO date and time that names its offset (`Z` or `+01:00`), so it means one instant. */
+function clock(value: string): { clock?: Date } {
+  if (value === '') return {};
+  const at = new Date(value);
+  if (!/(Z|[+-]\d\d:\d\d)$/.test(value) || Number.isNaN(at.getTime()))
+    throw new Error(`VENUTO_CLOCK ${value} is not an ISO date and time with its offset`);
+  return { clock: at };
 }
 
 /** South, west, north, east as four numbers (a list, or comma-separated text), south below north, within the globe. */

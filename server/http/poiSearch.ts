@@ -28,6 +28,8 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
   const store = lazy(() => openPoiStore(settings.engine));
   const iconsDir = join(dirname(settings.engine.categoriesPath), 'icons');
   const iconUrl = (icon: string) => `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}${icon}.svg`;
+  const fixed = settings.clock;
+  const extras = settings.app.openNow ? { hoursAt: fixed ? () => fixed : () => new Date() } : {};
   server.addHook('onClose', () => store.close((s) => s.close()));
   // Before listening, at most a second: the first search then finds its connection and plan ready.
   server.addHook('onReady', async () => {
@@ -51,7 +53,7 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
     const parsed = parsePoiRequest(params, settings.poi, categories);
     if (!parsed.ok) return answerStatus(reply, callback, parsed.status, 200, parsed.message);
     try {
-      const search = store.get().then((opened) => searchPois(opened, parsed.request, settings.poi, iconUrl));
+      const search = store.get().then((opened) => searchPois(opened, parsed.request, settings.poi, iconUrl, extras));
       const found = await withinBudget(search, settings.requestBudgetMs, 'the point search');
       return sendJsonpTo(reply, callback, new RawJson(found.json));
     } catch (error) {

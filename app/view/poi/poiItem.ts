@@ -2,6 +2,7 @@ import { html, SafeHtml } from '../../../toolkit/ui/template.ts';
 import { distanceText } from '../../util/distanceText.ts';
 import { telAddress } from '../../util/telAddress.ts';
 import type { Poi } from '../../model/Poi.ts';
+import { openingText } from './openingText.ts';
 
 /** Icon of a point in the list and the card: `listIcon`, else `icon`. */
 export function listIconOf(point: Poi): string {
@@ -22,11 +23,13 @@ export function poiItem(point: Poi, options: { telLabel?: string } = {}): SafeHt
   const tel = options.telLabel !== undefined ? telAddress(phone) : undefined;
   const icon = listIconOf(point);
   const distance = distanceText(point.get('distance'));
+  const opening = openingText(point.get('opening'));
   return html`<div class="poi-item">
   <div class="poi-item-main">
     <div class="poi-name">${String(point.get('name') ?? '')}</div>
     <div class="poi-address">${address}</div>
     ${tel ? html`<div class="poi-phone">${options.telLabel}<a href="${tel}">${String(phone)}</a></div>` : ''}
+    ${opening ? html`<div class="poi-opening">${opening}</div>` : ''}
   </div>
   <div class="poi-item-side">
     ${icon ? html`<img class="poi-icon" src="${icon}" alt="" width="32" height="32">` : ''}

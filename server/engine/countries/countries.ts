@@ -72,3 +72,10 @@ export function countryOfIso2(iso2: string | undefined): Country | undefined {
 export function countryOfCode(code: string | undefined): Country | undefined {
   return code ? BY_CODE.get(code.trim().toUpperCase()) : undefined;
 }
+
+const ISO2_OF_CODE = new Map(Object.entries(BY_ISO2).map(([iso2, country]) => [country.code, iso2]));
+
+/** The ISO alpha-2 code of a code of the app's country list ("MCO" gives "MC"); one of several when they share it. */
+export function iso2OfCode(code: string | undefined): string | undefined {
+  return code ? ISO2_OF_CODE.get(code.trim().toUpperCase()) : undefined;
+}

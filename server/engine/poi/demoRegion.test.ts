@@ -35,4 +35,17 @@ describe('the points of the demo region', () => {
     expect(byName('Hôtel de Paris')).toMatchObject({ amd4: 'Monaco', amc1: 'MCO', amd1: 'MONACO' });
     expect(byName('Pharmacie de la Crémaillère')).toMatchObject({ amd4: 'Beausoleil', amc1: 'FRA', amd1: 'FRANCE' });
   });
+
+  it("keeps points' hours and their country, for the state of the hours at search time", async () => {
+    const db = new Database((await importPoiRegion()).path, { readonly: true });
+    const rows = db.prepare('SELECT answer, hours, country FROM pois WHERE hours IS NOT NULL').all() as {
+      answer: string;
+      hours: string;
+      country: string;
+    }[];
+    db.close();
+    const bar = rows.find((row) => (JSON.parse(row.answer) as PoiAnswer).name === 'Buddha Bar');
+    expect(bar).toMatchObject({ hours: 'Tu-Sa 18:00-02:00', country: 'MC' });
+    expect(rows.every((row) => row.country === 'MC' || row.country === 'FR')).toBe(true);
+  });
 });

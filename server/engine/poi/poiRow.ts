@@ -20,13 +20,15 @@ export interface PoiAnswer {
  * `pois_rtree_<idx>` of one category's rows, for a search of one. (A category dimension in one R*Tree
  * splits badly and answers some twenty times slower.) Rows are written in Z-order, so the points a
  * search reads together lie on few pages; candidates are ranked on the index's own (single precision)
- * coordinates and only the rows kept are read.
+ * coordinates and only the rows kept are read. `hours` is the point's `opening_hours` tag and `country` its
+ * country (ISO alpha-2), for the state of its hours at the time of a search.
  */
 export const POI_SCHEMA = `
 CREATE TABLE poi_categories (idx INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, count INTEGER NOT NULL DEFAULT 0,
   min_lat REAL, max_lat REAL, min_lon REAL, max_lon REAL);
 CREATE TABLE pois (rid INTEGER PRIMARY KEY, id TEXT NOT NULL, category TEXT NOT NULL, icon TEXT NOT NULL,
-  lat REAL NOT NULL, lon REAL NOT NULL, answer TEXT NOT NULL, tags TEXT NOT NULL, UNIQUE (id, category));
+  lat REAL NOT NULL, lon REAL NOT NULL, answer TEXT NOT NULL, tags TEXT NOT NULL, hours TEXT, country TEXT,
+  UNIQUE (id, category));
 CREATE VIRTUAL TABLE pois_rtree USING rtree(rid, min_lon, max_lon, min_lat, max_lat);
 `;
 

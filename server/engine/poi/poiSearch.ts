@@ -1,6 +1,7 @@
 import { meetsFilters, type SelectionClause } from '../categories/selection.ts';
 import { boxAreaKm2, distanceM } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
+import { openingState } from './openingState.ts';
 import type { PoiRequest, SearchLimits } from './poiRequest.ts';
 import type { NearestQuery, PoiStore } from './poiStore.ts';
 
@@ -14,6 +15,12 @@ export interface PoiSearchResult {
   count: number;
 }
 
+/** What a search adds to the points beyond the stored answers. */
+export interface SearchExtras {
+  /** The instant at which points' hours are told open or closed (`opening`); none leaves the hours out. */
+  hoursAt?: () => Date;
+}
+
 /**
  * Runs a checked search on a store: the nearest points first (a map-area search ranks by distance
  * from the area's centre and sends no distance); one more than `max` is asked for to tell PARTIAL.
@@ -23,6 +30,7 @@ export async function searchPois(
   request: PoiRequest,
   limits: SearchLimits,
   iconUrl: (icon: string) => string,
+  extras: SearchExtras = {},
 ): Promise<PoiSearchResult> {
   const accept = acceptor(request.clauses);
   const categories = [...new Set(request.clauses.map((clause) => clause.key))];
@@ -55,10 +63,15 @@ export async function searchPois(
   }
   const rows = await store.nearest(query);
   if (large && rows.length > limits.maxAreaResults) return answer('TOO_MANY_RESULTS', []);
+  const now = extras.hoursAt?.();
   const results = rows.slice(0, request.max).map((row) => {
     // The stored answer is a JSON object: its closing brace gives way to the parts of this request.
     const distance = request.kind === 'proximity' ? `,"distance":${Math.floor(row.distance)}` : '';
-    return `{"poi":${row.answer.slice(0, -1)},"icon":${JSON.stringify(iconUrl(row.icon))}${distance}}}`;
+    const opening =
+      now && row.hours
+        ? `,"opening":${JSON.stringify(openingState(row.hours, row.country, row.lat, row.lon, now))}`
+        : '';
+    return `{"poi":${row.answer.slice(0, -1)},"icon":${JSON.stringify(iconUrl(row.icon))}${distance}${opening}}}`;
   });
   return answer(results.length === 0 ? 'ZERO_RESULTS' : rows.length > request.max ? 'PARTIAL' : 'OK', results);
 }

@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { loadCategories, matchCategories, type Category, type CategoryConfig } from '../categories/categoryConfig.ts';
+import { iso2OfCode } from '../countries/countries.ts';
 import { resolveAddressWork } from '../geodata/addressThreads.ts';
 import { relationPolygons } from '../geodata/geodataStage.ts';
 import { centroid, roundToOsm, zOrder, type Position } from '../geo/geometry.ts';
@@ -35,7 +36,7 @@ export const createPoiStage: StageFactory = (settings) => {
   };
   return {
     name: 'poi',
-    version: 8,
+    version: 9,
     schema: POI_SCHEMA,
     postgis: POI_POSTGIS,
     fingerprint: () => createHash('sha256').update(readFileSync(settings.categoriesPath)).digest('hex'),
@@ -65,7 +66,8 @@ export const createPoiStage: StageFactory = (settings) => {
         tags: pending[i].tags,
       }));
       const insert = ctx.db.prepare(
-        `INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO pois (rid, id, category, icon, lat, lon, answer, tags, hours, country)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       const index = createPoiIndex(
         ctx.db,
@@ -77,6 +79,7 @@ export const createPoiStage: StageFactory = (settings) => {
         const address = addressOf(at);
         const kept: Tags = {};
         for (const tag of filterTags) if (point.tags[tag] !== undefined) kept[tag] = point.tags[tag];
+        const hours = point.tags.opening_hours?.trim() || null;
         for (const category of point.categories) {
           const answer = buildAnswer(point, category, address);
           insert.run(
@@ -88,6 +91,8 @@ export const createPoiStage: StageFactory = (settings) => {
             lon,
             JSON.stringify(answer),
             JSON.stringify(kept),
+            hours,
+            iso2OfCode(address.amc1) ?? null,
           );
         }
       });

@@ -11,6 +11,10 @@ export interface PoiRow {
   answer: string;
   /** The point's filterable tags (JSON text). */
   tags: string;
+  /** The point's `opening_hours` tag, if it has one. */
+  hours: string | null;
+  /** The point's country (ISO alpha-2), for the local time of its hours. */
+  country: string | null;
 }
 
 export type RankedPoi = PoiRow & { distance: number };

@@ -23,7 +23,7 @@ export const SEARCH_CONNECTIONS = 2;
  */
 const CENTRE = '(SELECT ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography)';
 const nearestText = (box: boolean) =>
-  `SELECT id, category, icon, lat, lon, answer, tags FROM ${LIVE_SCHEMA}.pois
+  `SELECT id, category, icon, lat, lon, answer, tags, hours, country FROM ${LIVE_SCHEMA}.pois
     WHERE category = ANY($1) AND ST_DWithin(geog, ${CENTRE}, $4, false)
     ${box ? 'AND lat BETWEEN $7 AND $8 AND lon BETWEEN $9 AND $10' : ''}
     ORDER BY geog <-> ${CENTRE} LIMIT $5 OFFSET $6`;

@@ -38,7 +38,9 @@ export class SqlitePoiStore implements PoiStore {
     // the life of the connection is safe, and saves the lock and change checks of every statement.
     this.db.pragma('locking_mode = EXCLUSIVE');
     this.db.pragma('cache_size = -65536');
-    this.row = this.db.prepare('SELECT id, category, icon, lat, lon, answer, tags FROM pois WHERE rid = ?');
+    this.row = this.db.prepare(
+      'SELECT id, category, icon, lat, lon, answer, tags, hours, country FROM pois WHERE rid = ?',
+    );
     type Row = {
       idx: number;
       key: string;
