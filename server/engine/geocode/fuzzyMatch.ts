@@ -1,0 +1,211 @@
+import { LINKING_WORDS } from './normalizeName.ts';
+
+/**
+ * Street names typed with a slip of the finger: words of a name (as normalizeName gives them) found again
+ * with one letter wrong, missing, extra or two letters swapped, two such slips in words of 8 letters or more.
+ * Numbers and words under 3 letters are compared exactly: a slip there gives another real name.
+ */
+
+/** Words at least this long may hold two slips. */
+export const TWO_SLIPS_FROM_LENGTH = 8;
+/** Shorter words, like numbers, must be typed exactly. */
+export const ONE_SLIP_FROM_LENGTH = 3;
+/** Up to this many words a look-up compares with every word; past it, it reads an index of the words' deletions. */
+const SCAN_LIMIT = 1500;
+
+/** A query word's near words: each vocabulary word within its slips of it, with the number of slips. */
+export type NearWords = ReadonlyMap<string, number>;
+
+/** What one query word may match: its near words, and what leaving it out costs (a misspelt linking word). */
+export interface QueryWord {
+  near: NearWords;
+  /** Slips charged for leaving the word out; undefined when it must be matched. */
+  dropCost: number | undefined;
+}
+
+/** A typed word that is a linking word with a slip ("dse" for "des"), left out at one slip as linking words are. */
+export function queryWord(typed: string, index: WordIndex): QueryWord {
+  const linking = typed.length <= 5 && [...LINKING_WORDS].some((word) => slipsBetween(typed, word, 1) <= 1);
+  return { near: index.near(typed), dropCost: linking ? 1 : undefined };
+}
+
+/** How many slips a word of a name may carry and still be found. */
+export function allowedSlips(word: string): number {
+  if (word.length < ONE_SLIP_FROM_LENGTH || /^\p{N}+$/u.test(word)) return 0;
+  return word.length >= TWO_SLIPS_FROM_LENGTH ? 2 : 1;
+}
+
+/**
+ * The slips between two words (optimal string alignment: replaced, missing and extra letters, two neighbours
+ * swapped), or `max + 1` as soon as there are more than `max`.
+ */
+export function slipsBetween(a: string, b: string, max: number): number {
+  if (Math.abs(a.length - b.length) > max) return max + 1;
+  if (a === b) return 0;
+  const width = b.length + 1;
+  let before = new Array<number>(width).fill(0);
+  let previous = Array.from({ length: width }, (_, j) => j);
+  let current = new Array<number>(width).fill(0);
+  for (let i = 1; i <= a.length; i++) {
+    current[0] = i;
+    let rowMin = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let value = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) value = Math.min(value, before[j - 2] + 1);
+      current[j] = value;
+      if (value < rowMin) rowMin = value;
+    }
+    if (rowMin > max) return max + 1;
+    [before, previous, current] = [previous, current, before];
+  }
+  return Math.min(previous[b.length], max + 1);
+}
+
+/** The words of a vocabulary near a typed word. */
+export class WordIndex {
+  private readonly words: string[];
+  private deletions: Map<string, string[]> | undefined;
+
+  /** `scanLimit`: up to how many words a look-up compares with each rather than read the index. */
+  constructor(
+    words: Iterable<string>,
+    private readonly scanLimit = SCAN_LIMIT,
+  ) {
+    this.words = [...new Set(words)];
+  }
+
+  get size(): number {
+    return this.words.length;
+  }
+
+  /**
+   * Builds what look-ups read before the first of them, a few milliseconds at a time between other tasks: a
+   * country's vocabulary has tens of thousands of words, each indexed under some dozens of deletions.
+   */
+  async prepare(sliceMs: number): Promise<void> {
+    if (this.deletions || this.words.length <= this.scanLimit) return;
+    const index = new Map<string, string[]>();
+    let sliceStarted = performance.now();
+    for (let i = 0; i < this.words.length; i++) {
+      addDeletions(index, this.words[i]);
+      if (i % 64 === 63 && performance.now() - sliceStarted > sliceMs) {
+        await new Promise((done) => setImmediate(done));
+        sliceStarted = performance.now();
+      }
+    }
+    this.deletions ??= index;
+  }
+
+  /** Every word of the vocabulary within its allowed slips of `typed` (the word itself with 0). */
+  near(typed: string): Map<string, number> {
+    const found = new Map<string, number>();
+    const consider = (word: string) => {
+      if (found.has(word)) return;
+      const allowed = allowedSlips(word);
+      const slips = allowed === 0 ? (word === typed ? 0 : 1) : slipsBetween(typed, word, allowed);
+      if (slips <= allowed) found.set(word, slips);
+    };
+    if (this.words.length <= this.scanLimit) {
+      for (const word of this.words) if (Math.abs(word.length - typed.length) <= 2) consider(word);
+      return found;
+    }
+    this.deletions ??= this.indexDeletions();
+    // A word within k slips shares a form with the typed word once at most k letters are deleted from each.
+    for (const form of deletionForms(typed, typed.length >= TWO_SLIPS_FROM_LENGTH - 2 ? 2 : 1))
+      for (const word of this.deletions.get(form) ?? []) consider(word);
+    return found;
+  }
+
+  private indexDeletions(): Map<string, string[]> {
+    const index = new Map<string, string[]>();
+    for (const word of this.words) addDeletions(index, word);
+    return index;
+  }
+}
+
+function addDeletions(index: Map<string, string[]>, word: string): void {
+  for (const form of deletionForms(word, allowedSlips(word))) {
+    const list = index.get(form);
+    if (list) list.push(word);
+    else index.set(form, [word]);
+  }
+}
+
+/**
+ * The fewest slips that match every query word to a word of its own among `have`, a droppable word left out
+ * at its cost; -1 when no such matching exists. Names have a handful of words, so every matching is tried.
+ */
+export function matchSlips(have: readonly string[], want: readonly QueryWord[]): { slips: number; matched: number } {
+  let best = Infinity;
+  let bestMatched = 0;
+  const used = new Array<boolean>(have.length).fill(false);
+  const walk = (at: number, slips: number, matched: number) => {
+    if (slips > best) return;
+    if (at === want.length) {
+      if (slips < best || (slips === best && matched > bestMatched)) {
+        best = slips;
+        bestMatched = matched;
+      }
+      return;
+    }
+    const word = want[at];
+    for (let i = 0; i < have.length; i++) {
+      if (used[i]) continue;
+      const cost = word.near.get(have[i]);
+      if (cost === undefined) continue;
+      used[i] = true;
+      walk(at + 1, slips + cost, matched + 1);
+      used[i] = false;
+    }
+    if (word.dropCost !== undefined) walk(at + 1, slips + word.dropCost, matched);
+  };
+  walk(0, 0, 0);
+  return best === Infinity ? { slips: -1, matched: 0 } : { slips: best, matched: bestMatched };
+}
+
+/**
+ * The entries that match the query words with the fewest slips, of those the ones whose name the query
+ * covers best (as exact matches are kept); none when every word was left out.
+ */
+export function closestMatches<T extends { words: string[] }>(
+  candidates: Iterable<T>,
+  want: readonly QueryWord[],
+  accept: (entry: T) => boolean,
+): T[] {
+  let bestSlips = Infinity;
+  let bestScore = 0;
+  let kept: T[] = [];
+  for (const entry of candidates) {
+    if (!accept(entry)) continue;
+    const { slips, matched } = matchSlips(entry.words, want);
+    if (slips < 0 || matched === 0) continue;
+    const score = matched / entry.words.length;
+    if (slips < bestSlips || (slips === bestSlips && score > bestScore)) {
+      bestSlips = slips;
+      bestScore = score;
+      kept = [entry];
+    } else if (slips === bestSlips && score === bestScore) kept.push(entry);
+  }
+  return kept;
+}
+
+/** The word and every form of it with up to `depth` letters deleted. */
+function deletionForms(word: string, depth: number): Set<string> {
+  const forms = new Set<string>([word]);
+  let layer = [word];
+  for (let d = 0; d < depth; d++) {
+    const next: string[] = [];
+    for (const form of layer) {
+      for (let i = 0; i < form.length; i++) {
+        const shorter = form.slice(0, i) + form.slice(i + 1);
+        if (!forms.has(shorter)) {
+          forms.add(shorter);
+          next.push(shorter);
+        }
+      }
+    }
+    layer = next;
+  }
+  return forms;
+}
