@@ -226,3 +226,18 @@ describe('loadSettings for serving on several processes and hosts', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });
+
+describe('forgivingGeocoding', () => {
+  it.each([
+    [{}, false],
+    [{ VENUTO_CONFIG: 'config/demo.json' }, true],
+    [{ VENUTO_CONFIG: 'config/demo.json', VENUTO_FORGIVING_GEOCODING: 'false' }, false],
+    [{ VENUTO_FORGIVING_GEOCODING: 'true' }, true],
+  ])('%j gives %s to the geocoder', (env, expected) => {
+    expect(loadSettings(env).engine.forgivingGeocoding).toBe(expected);
+  });
+
+  it('refuses anything but true or false at start-up', () => {
+    expect(() => loadSettings({ VENUTO_FORGIVING_GEOCODING: 'yes' })).toThrow(/VENUTO_FORGIVING_GEOCODING/);
+  });
+});

@@ -99,10 +99,13 @@ export class Geocoder {
   private preparing: Promise<void> | undefined;
   private words: WordIndex | undefined;
 
-  /** The geocoder over every entry of an imported database. */
-  static open(db: Database.Database, world: WorldCities, defaultCountry: string): Geocoder {
+  /**
+   * The geocoder over every entry of an imported database. `forgiving`: streets are also found misspelt, and
+   * a whole address typed in the street field is read apart.
+   */
+  static open(db: Database.Database, world: WorldCities, defaultCountry: string, forgiving = false): Geocoder {
     const rows = db.prepare(ENTRIES_SQL).all() as GeocodeEntryRow[];
-    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry)).warmed();
+    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry), forgiving).warmed();
   }
 
   /**
@@ -114,8 +117,9 @@ export class Geocoder {
     world: WorldCities,
     defaultCountry: string,
     sliceMs = LOAD_SLICE_MS,
+    forgiving = false,
   ): Promise<Geocoder> {
-    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry));
+    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry), forgiving);
     // The outlines are prepared (on pool threads, where the database allows) while the entries are read.
     void geocoder.prepare().catch(() => undefined);
     let sliceStarted = performance.now();
@@ -129,7 +133,7 @@ export class Geocoder {
       }
     }
     geocoder.indexAddressPoints();
-    await geocoder.wordIndex().prepare(sliceMs);
+    if (forgiving) await geocoder.wordIndex().prepare(sliceMs);
     return geocoder.warmed();
   }
 
@@ -143,6 +147,7 @@ export class Geocoder {
     rows: readonly GeocodeEntryRow[],
     private readonly world: WorldCities,
     private readonly resolver: AddressResolver,
+    private readonly forgiving = false,
   ) {
     const names = new NameForms();
     for (const row of rows) this.add(row, names);
@@ -207,16 +212,16 @@ export class Geocoder {
   }
 
   /**
-   * Forward geocoding of a checked flat address (at least one key set, none too long). A whole address typed
-   * in `addr` is also read apart into its street, number, postcode and town; the street is looked for as
-   * written first, then with slips of the finger, so an answer found as written never changes.
+   * Forward geocoding of a checked flat address (at least one key set, none too long). When forgiving, a whole
+   * address typed in `addr` is also read apart into its street, number, postcode and town, and the street is
+   * looked for as written first, then with slips of the finger, so an answer found as written never changes.
    */
   geocode(query: FlatAddress): GeocodeAnswer {
     const country =
       (query.amc1 && query.amc1.trim().toUpperCase()) ||
       (query.amd1 && appCountryOfName(query.amd1)?.code) ||
       undefined;
-    const parsed = parsedQuery(query);
+    const parsed = this.forgiving ? parsedQuery(query) : undefined;
     const forms = parsed ? [query, parsed] : [query];
     const inCountry = (entry: Entry) => !country || entry.flat.amc1 === country;
     const inCityOf = (form: FlatAddress) => {
@@ -232,7 +237,7 @@ export class Geocoder {
       const streets = this.streetResults(form, inCountry, inCityOf(form), exact);
       if (streets.length) return ok(streets);
     }
-    for (const form of forms) {
+    for (const form of this.forgiving ? forms : []) {
       if (!form.addr) continue;
       const index = this.wordIndex();
       const want = nameWords(form.addr).map((word) => queryWord(word, index));
