@@ -23,10 +23,15 @@ export interface QueryWord {
   dropCost: number | undefined;
 }
 
-/** A typed word that is a linking word with a slip ("dse" for "des"), left out at one slip as linking words are. */
+/**
+ * A typed word that is a linking word with a slip ("dse" for "des"), left out at one slip as linking words
+ * are; never a word some name holds ("mer" is not "der" misspelt).
+ */
 export function queryWord(typed: string, index: WordIndex): QueryWord {
-  const linking = typed.length <= 5 && [...LINKING_WORDS].some((word) => slipsBetween(typed, word, 1) <= 1);
-  return { near: index.near(typed), dropCost: linking ? 1 : undefined };
+  const near = index.near(typed);
+  const linking =
+    typed.length <= 5 && !near.has(typed) && [...LINKING_WORDS].some((word) => slipsBetween(typed, word, 1) <= 1);
+  return { near, dropCost: linking ? 1 : undefined };
 }
 
 /** How many slips a word of a name may carry and still be found. */
