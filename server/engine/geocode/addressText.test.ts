@@ -9,7 +9,10 @@ describe('parseAddressText', () => {
       '17 Boulevard des Moulins, 98000 Monaco',
       { street: 'Boulevard des Moulins', num: '17', zip: '98000', town: 'Monaco' },
     ],
-    ['Boulevard des Moulins 17, Monaco 98000', { street: 'Boulevard des Moulins', num: '17', zip: '98000', town: 'Monaco' }],
+    [
+      'Boulevard des Moulins 17, Monaco 98000',
+      { street: 'Boulevard des Moulins', num: '17', zip: '98000', town: 'Monaco' },
+    ],
     ['Via Roma, 17', { street: 'Via Roma', num: '17' }],
     ['17, Via Roma, Torino', { street: 'Via Roma', num: '17', town: 'Torino' }],
     ['Via Roma 17, 10121', { street: 'Via Roma', num: '17', zip: '10121' }],
@@ -55,9 +58,12 @@ describe('parsedQuery', () => {
       num: '4',
       amd5: 'La Condamine',
     });
-    expect(parsedQuery({ addr: '17 Boulevard des Moulins, 98000 Monaco', zip: '98020', amd4: 'Monte-Carlo' })).toEqual(
-      { addr: 'Boulevard des Moulins', num: '17', zip: '98020', amd4: 'Monte-Carlo' },
-    );
+    expect(parsedQuery({ addr: '17 Boulevard des Moulins, 98000 Monaco', zip: '98020', amd4: 'Monte-Carlo' })).toEqual({
+      addr: 'Boulevard des Moulins',
+      num: '17',
+      zip: '98020',
+      amd4: 'Monte-Carlo',
+    });
     expect(parsedQuery({ addr: '98000 Monaco' })).toEqual({ zip: '98000', amd4: 'Monaco' });
   });
 

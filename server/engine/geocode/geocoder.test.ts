@@ -99,7 +99,9 @@ describe('forgiving forward geocoding on the demo region', () => {
 
   it('answers as the strict geocoder wherever that one finds the street as written', () => {
     type Row = { kind: string; name: string; num: string | null; zip: string | null; amd4: string | null };
-    const rows = db.prepare("SELECT kind, name, num, zip, amd4 FROM geocode_entries WHERE kind <> 'place'").all() as Row[];
+    const rows = db
+      .prepare("SELECT kind, name, num, zip, amd4 FROM geocode_entries WHERE kind <> 'place'")
+      .all() as Row[];
     const queries: FlatAddress[] = [
       ...EXISTING_QUERIES,
       ...rows.flatMap((row) => [
