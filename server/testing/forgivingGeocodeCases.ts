@@ -189,6 +189,14 @@ export const FORGIVING_CASES: ForgivingCase[] = [
     at: QUAI_ANTOINE_6,
   },
   {
+    name: 'a slip and a number of two numbers after the street',
+    query: { addr: 'Rue Terrgzzani 7-9' },
+    status: 'OK',
+    type: 'street_address',
+    first: { addr: 'Rue Terrazzani', num: '7-9' },
+    count: 1,
+  },
+  {
     name: 'the number field wins over a number in the text',
     query: { addr: '6 Quai Antoine 1er, Monaco', num: '4' },
     status: 'OK',

@@ -12,6 +12,8 @@ export const TWO_SLIPS_FROM_LENGTH = 8;
 export const ONE_SLIP_FROM_LENGTH = 3;
 /** Up to this many words a look-up compares with every word; past it, it reads an index of the words' deletions. */
 const SCAN_LIMIT = 1500;
+/** Look-ups remembered, at most. */
+const CACHE_SIZE = 4096;
 
 /** A query word's near words: each vocabulary word within its slips of it, with the number of slips. */
 export type NearWords = ReadonlyMap<string, number>;
@@ -25,12 +27,15 @@ export interface QueryWord {
 
 /**
  * A typed word that is a linking word with a slip ("dse" for "des"), left out at one slip as linking words
- * are; never a word some name holds ("mer" is not "der" misspelt).
+ * are; never a number, nor a word some name holds ("mer" is not "der" misspelt).
  */
 export function queryWord(typed: string, index: WordIndex): QueryWord {
   const near = index.near(typed);
   const linking =
-    typed.length <= 5 && !near.has(typed) && [...LINKING_WORDS].some((word) => slipsBetween(typed, word, 1) <= 1);
+    typed.length <= 5 &&
+    /^\p{L}+$/u.test(typed) &&
+    !near.has(typed) &&
+    [...LINKING_WORDS].some((word) => slipsBetween(typed, word, 1) <= 1);
   return { near, dropCost: linking ? 1 : undefined };
 }
 
@@ -48,29 +53,42 @@ export function slipsBetween(a: string, b: string, max: number): number {
   if (Math.abs(a.length - b.length) > max) return max + 1;
   if (a === b) return 0;
   const width = b.length + 1;
-  let before = new Array<number>(width).fill(0);
-  let previous = Array.from({ length: width }, (_, j) => j);
-  let current = new Array<number>(width).fill(0);
+  if (rows.length < 3 * width) rows = new Int32Array(6 * width);
+  // Three rows of the table side by side in one buffer, reused from call to call: the row two above (for
+  // swaps), the one above and this one.
+  let before = 0;
+  let previous = width;
+  let current = 2 * width;
+  for (let j = 0; j < width; j++) rows[previous + j] = j;
   for (let i = 1; i <= a.length; i++) {
-    current[0] = i;
+    rows[current] = i;
     let rowMin = i;
+    const letter = a.charCodeAt(i - 1);
     for (let j = 1; j <= b.length; j++) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      let value = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) value = Math.min(value, before[j - 2] + 1);
-      current[j] = value;
+      const cost = letter === b.charCodeAt(j - 1) ? 0 : 1;
+      let value = Math.min(rows[previous + j] + 1, rows[current + j - 1] + 1, rows[previous + j - 1] + cost);
+      if (i > 1 && j > 1 && letter === b.charCodeAt(j - 2) && a.charCodeAt(i - 2) === b.charCodeAt(j - 1))
+        value = Math.min(value, rows[before + j - 2] + 1);
+      rows[current + j] = value;
       if (value < rowMin) rowMin = value;
     }
     if (rowMin > max) return max + 1;
     [before, previous, current] = [previous, current, before];
   }
-  return Math.min(previous[b.length], max + 1);
+  return Math.min(rows[previous + b.length], max + 1);
 }
+
+let rows = new Int32Array(96);
 
 /** The words of a vocabulary near a typed word. */
 export class WordIndex {
   private readonly words: string[];
+  private readonly slips: number[];
+  /** The vocabulary's words by length (their places in `words`): a word is near only words of about its length. */
+  private readonly byLength = new Map<number, number[]>();
   private deletions: Map<string, string[]> | undefined;
+  /** The last look-ups: queries repeat their words ("rue", "avenue"). */
+  private readonly cache = new Map<string, NearWords>();
 
   /** `scanLimit`: up to how many words a look-up compares with each rather than read the index. */
   constructor(
@@ -78,6 +96,12 @@ export class WordIndex {
     private readonly scanLimit = SCAN_LIMIT,
   ) {
     this.words = [...new Set(words)];
+    this.slips = this.words.map(allowedSlips);
+    this.words.forEach((word, i) => {
+      const list = this.byLength.get(word.length);
+      if (list) list.push(i);
+      else this.byLength.set(word.length, [i]);
+    });
   }
 
   get size(): number {
@@ -103,22 +127,41 @@ export class WordIndex {
   }
 
   /** Every word of the vocabulary within its allowed slips of `typed` (the word itself with 0). */
-  near(typed: string): Map<string, number> {
+  near(typed: string): NearWords {
+    let found = this.cache.get(typed);
+    if (found) return found;
+    found = this.words.length <= this.scanLimit ? this.scan(typed) : this.lookUp(typed);
+    if (this.cache.size >= CACHE_SIZE) this.cache.clear();
+    this.cache.set(typed, found);
+    return found;
+  }
+
+  private scan(typed: string): Map<string, number> {
     const found = new Map<string, number>();
-    const consider = (word: string) => {
-      if (found.has(word)) return;
-      const allowed = allowedSlips(word);
-      const slips = allowed === 0 ? (word === typed ? 0 : 1) : slipsBetween(typed, word, allowed);
-      if (slips <= allowed) found.set(word, slips);
-    };
-    if (this.words.length <= this.scanLimit) {
-      for (const word of this.words) if (Math.abs(word.length - typed.length) <= 2) consider(word);
-      return found;
+    for (let length = Math.max(0, typed.length - 2); length <= typed.length + 2; length++) {
+      for (const i of this.byLength.get(length) ?? []) {
+        const allowed = this.slips[i];
+        if (Math.abs(length - typed.length) > allowed && length !== typed.length) continue;
+        const word = this.words[i];
+        const slips = allowed === 0 ? (word === typed ? 0 : 1) : slipsBetween(typed, word, allowed);
+        if (slips <= allowed) found.set(word, slips);
+      }
     }
+    return found;
+  }
+
+  private lookUp(typed: string): Map<string, number> {
     this.deletions ??= this.indexDeletions();
+    const found = new Map<string, number>();
     // A word within k slips shares a form with the typed word once at most k letters are deleted from each.
-    for (const form of deletionForms(typed, typed.length >= TWO_SLIPS_FROM_LENGTH - 2 ? 2 : 1))
-      for (const word of this.deletions.get(form) ?? []) consider(word);
+    for (const form of deletionForms(typed, typed.length >= TWO_SLIPS_FROM_LENGTH - 2 ? 2 : 1)) {
+      for (const word of this.deletions.get(form) ?? []) {
+        if (found.has(word)) continue;
+        const allowed = allowedSlips(word);
+        const slips = allowed === 0 ? (word === typed ? 0 : 1) : slipsBetween(typed, word, allowed);
+        if (slips <= allowed) found.set(word, slips);
+      }
+    }
     return found;
   }
 

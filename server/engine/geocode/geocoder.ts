@@ -97,7 +97,6 @@ export class Geocoder {
   /** The towns' own entries by name: a reverse look-up reads the few of its town's name, not every entry. */
   private readonly towns = new Map<string, Entry[]>();
   private preparing: Promise<void> | undefined;
-  private words: WordIndex | undefined;
 
   /**
    * The geocoder over every entry of an imported database. `forgiving`: streets are also found misspelt, and
@@ -142,12 +141,17 @@ export class Geocoder {
     return (this.preparing ??= this.resolver.prepare());
   }
 
-  /** A geocoder over the given entries; reverse geocoding derives addresses with the resolver. */
+  /**
+   * A geocoder over the given entries; reverse geocoding derives addresses with the resolver. `words`: the
+   * vocabulary misspelt words are looked up in, when the entries are a part of a larger set (PostgreSQL's
+   * candidates), so that a word reads the same (a name's word, or a misspelt linking word) as over the whole.
+   */
   constructor(
     rows: readonly GeocodeEntryRow[],
     private readonly world: WorldCities,
     private readonly resolver: AddressResolver,
     private readonly forgiving = false,
+    private words?: WordIndex,
   ) {
     const names = new NameForms();
     for (const row of rows) this.add(row, names);

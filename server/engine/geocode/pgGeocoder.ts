@@ -67,16 +67,20 @@ export class PgGeocoder {
     const spellings = vocabulary
       ? streets.map((street) => nearSpellings(street.split(' '), vocabulary)).filter(Boolean)
       : [];
+    // One condition for each text, each on the index of the names' words.
+    const params: string[] = [];
+    const conditions = [
+      ...[...streets, ...cities].map((text) => `name_tsv @@ plainto_tsquery('simple', $${params.push(text)})`),
+      ...spellings.map((spelling) => `name_tsv @@ $${params.push(spelling)}::tsquery`),
+      ...(zip ? [`(kind = 'address' AND zip = $${params.push(zip)})`] : []),
+    ];
+    if (conditions.length === 0) return new Geocoder([], this.world, this.resolver, this.forgiving).geocode(query);
     const rows = await this.pool.query(
-      `SELECT * FROM ${this.table}
-       WHERE EXISTS (SELECT 1 FROM unnest($1::text[]) AS n(words) WHERE name_tsv @@ plainto_tsquery('simple', n.words))
-          OR EXISTS (SELECT 1 FROM unnest($2::text[]) AS s(query) WHERE name_tsv @@ s.query::tsquery)
-          OR ($3 <> '' AND kind = 'address' AND zip = $3)
-       ORDER BY id
-       LIMIT ${MAX_CANDIDATES}`,
-      [[...streets, ...cities], spellings, zip],
+      `SELECT * FROM ${this.table} WHERE ${conditions.join(' OR ')} ORDER BY id LIMIT ${MAX_CANDIDATES}`,
+      params,
     );
-    return new Geocoder(rows.rows as GeocodeEntryRow[], this.world, this.resolver, this.forgiving).geocode(query);
+    const rowsRead = rows.rows as GeocodeEntryRow[];
+    return new Geocoder(rowsRead, this.world, this.resolver, this.forgiving, vocabulary).geocode(query);
   }
 
   /** The words of every name in the table (read once, on the first street asked for). */
