@@ -270,7 +270,7 @@ export class Geocoder {
   }
 
   /** The words of every name, for looking up the words a query may have misspelt (built once, on first use). */
-  wordIndex(): WordIndex {
+  private wordIndex(): WordIndex {
     return (this.words ??= new WordIndex(this.byWord.keys()));
   }
 
