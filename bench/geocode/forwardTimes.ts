@@ -4,8 +4,10 @@
 // without their town), house numbers, streets with one or two typos, whole addresses typed in the street
 // field (with a typo now and then), and streets that are not there. Prints p50, p99 and max per kind and for
 // all, and the statuses; with PostgreSQL, the same on the PostgreSQL geocoder.
-//   node --import tsx bench/geocode/forwardTimes.ts [--requests 1000]
+//   node --import tsx bench/geocode/forwardTimes.ts [--requests 1000] [--database var/bench/100x.sqlite]
+// (--database: another imported map, such as a synthetic one of bench/scale, in memory only.)
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { loadSettings } from '../../server/config/settings.ts';
@@ -17,13 +19,14 @@ import { DEMO_COUNTRY, openDemoRegion } from '../../server/testing/demoRegion.ts
 import { mulberry32, percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
-const at = args.indexOf('--requests');
-const REQUESTS = at >= 0 ? Number(args[at + 1]) : 1000;
+const option = (name: string) => (args.includes(`--${name}`) ? args[args.indexOf(`--${name}`) + 1] : undefined);
+const REQUESTS = Number(option('requests') ?? 1000);
+const DATABASE = option('database');
 const WARM_UP = 200;
 const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 
 const settings = loadSettings({});
-const db = await openDemoRegion();
+const db = DATABASE ? new Database(DATABASE, { readonly: true, fileMustExist: true }) : await openDemoRegion();
 const world = new WorldCities();
 type Row = { kind: string; name: string; num: string | null; zip: string | null; amd4: string | null };
 const entries = db.prepare('SELECT kind, name, num, zip, amd4 FROM geocode_entries').all() as Row[];
@@ -134,7 +137,7 @@ async function run(label: string, open: GeocodeRoutesOptions['open']): Promise<v
 
 await run('in memory, strict:    ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
 await run('in memory, forgiving: ', async () => Geocoder.open(db, world, DEMO_COUNTRY, true));
-if (!PG_URL) {
+if (!PG_URL || DATABASE) {
   console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
 } else {
   const schema = `geocode_times_${process.pid}`;
