@@ -129,6 +129,16 @@ describe('matching a name with slips', () => {
     expect(matchSlips(['chemin'], want('chemin', 'mer')).slips).toBe(-1);
   });
 
+  it('matches a long text of words that each could take any word of the name, or be left out', () => {
+    const name = ['lea', 'lee', 'lei', 'leo', 'leu', 'ley'];
+    const words = new WordIndex(name);
+    const typed = Array.from({ length: 40 }, () => queryWord('lex', words));
+    expect(typed[0].dropCost).toBe(1);
+    // Every word of the name taken at one slip, the other 34 left out at one each: tried once per set taken.
+    expect(matchSlips(name, typed)).toEqual({ slips: 40, matched: 6 });
+    expect(matchSlips(name, typed.slice(0, 3))).toEqual({ slips: 3, matched: 3 });
+  });
+
   it('keeps the closest entries, of those the ones the query covers best', () => {
     const entries = [
       { id: 'vallonel', words: ['chemin', 'vallonel'] },

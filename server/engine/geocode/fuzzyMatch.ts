@@ -12,6 +12,8 @@ export const TWO_SLIPS_FROM_LENGTH = 8;
 export const ONE_SLIP_FROM_LENGTH = 3;
 /** Up to this many words a look-up compares with every word; past it, it reads an index of the words' deletions. */
 const SCAN_LIMIT = 1500;
+/** Names of more words are not matched with slips (none of the region's comes near). */
+const MAX_NAME_WORDS = 16;
 /** Look-ups remembered, at most. */
 const CACHE_SIZE = 4096;
 
@@ -79,6 +81,8 @@ export function slipsBetween(a: string, b: string, max: number): number {
 }
 
 let rows = new Int32Array(96);
+/** The best scores of matchSlips, by query word and set of the name's words taken, reused from call to call. */
+let memo = new Float64Array(1024);
 
 /** The words of a vocabulary near a typed word. */
 export class WordIndex {
@@ -182,34 +186,38 @@ function addDeletions(index: Map<string, string[]>, word: string): void {
 
 /**
  * The fewest slips that match every query word to a word of its own among `have`, a droppable word left out
- * at its cost; -1 when no such matching exists. Names have a handful of words, so every matching is tried.
+ * at its cost (of equal matchings, the one matching most words); slips -1 when no such matching exists.
+ * Worked out once per query word and set of the name's words taken, so a long text costs no more than
+ * its words times the name's word sets.
  */
 export function matchSlips(have: readonly string[], want: readonly QueryWord[]): { slips: number; matched: number } {
-  let best = Infinity;
-  let bestMatched = 0;
-  const used = new Array<boolean>(have.length).fill(false);
-  const walk = (at: number, slips: number, matched: number) => {
-    if (slips > best) return;
-    if (at === want.length) {
-      if (slips < best || (slips === best && matched > bestMatched)) {
-        best = slips;
-        bestMatched = matched;
-      }
-      return;
-    }
+  if (have.length > MAX_NAME_WORDS) return { slips: -1, matched: 0 };
+  // A matching's score: its slips first, then the more words matched the better.
+  const unit = MAX_NAME_WORDS + 1;
+  const sets = 1 << have.length;
+  const size = want.length * sets;
+  if (memo.length < size) memo = new Float64Array(Math.max(size, 2 * memo.length));
+  memo.fill(NaN, 0, size);
+  const best = (at: number, used: number): number => {
+    if (at === want.length) return 0;
+    const key = at * sets + used;
+    const known = memo[key];
+    if (!Number.isNaN(known)) return known;
     const word = want[at];
+    let score = Infinity;
     for (let i = 0; i < have.length; i++) {
-      if (used[i]) continue;
+      if (used & (1 << i)) continue;
       const cost = word.near.get(have[i]);
-      if (cost === undefined) continue;
-      used[i] = true;
-      walk(at + 1, slips + cost, matched + 1);
-      used[i] = false;
+      if (cost !== undefined) score = Math.min(score, cost * unit - 1 + best(at + 1, used | (1 << i)));
     }
-    if (word.dropCost !== undefined) walk(at + 1, slips + word.dropCost, matched);
+    if (word.dropCost !== undefined) score = Math.min(score, word.dropCost * unit + best(at + 1, used));
+    memo[key] = score;
+    return score;
   };
-  walk(0, 0, 0);
-  return best === Infinity ? { slips: -1, matched: 0 } : { slips: best, matched: bestMatched };
+  const score = best(0, 0);
+  if (score === Infinity) return { slips: -1, matched: 0 };
+  const slips = Math.max(0, Math.ceil(score / unit));
+  return { slips, matched: slips * unit - score };
 }
 
 /**
