@@ -13,7 +13,7 @@ export const ONE_SLIP_FROM_LENGTH = 3;
 /** Up to this many words a look-up compares with every word; past it, it reads an index of the words' deletions. */
 const SCAN_LIMIT = 1500;
 /** Names of more words are not matched with slips (none of the region's comes near). */
-const MAX_NAME_WORDS = 16;
+const MAX_NAME_WORDS = 12;
 /** Look-ups remembered, at most. */
 const CACHE_SIZE = 4096;
 
@@ -83,6 +83,8 @@ export function slipsBetween(a: string, b: string, max: number): number {
 let rows = new Int32Array(96);
 /** The best scores of matchSlips, by query word and set of the name's words taken, reused from call to call. */
 let memo = new Float64Array(1024);
+let stamps = new Uint32Array(1024);
+let generation = 0;
 
 /** The words of a vocabulary near a typed word. */
 export class WordIndex {
@@ -192,17 +194,27 @@ function addDeletions(index: Map<string, string[]>, word: string): void {
  */
 export function matchSlips(have: readonly string[], want: readonly QueryWord[]): { slips: number; matched: number } {
   if (have.length > MAX_NAME_WORDS) return { slips: -1, matched: 0 };
+  // Most names fail at once: a word that must be matched is near none of theirs.
+  for (const word of want)
+    if (word.dropCost === undefined && !have.some((mine) => word.near.has(mine))) return { slips: -1, matched: 0 };
   // A matching's score: its slips first, then the more words matched the better.
   const unit = MAX_NAME_WORDS + 1;
   const sets = 1 << have.length;
   const size = want.length * sets;
-  if (memo.length < size) memo = new Float64Array(Math.max(size, 2 * memo.length));
-  memo.fill(NaN, 0, size);
+  if (memo.length < size) {
+    memo = new Float64Array(Math.max(size, 2 * memo.length));
+    stamps = new Uint32Array(memo.length);
+  }
+  // A score counts only when stamped in this call: nothing to clear between calls.
+  if (generation === 0xffffffff) {
+    stamps.fill(0);
+    generation = 0;
+  }
+  const stamp = ++generation;
   const best = (at: number, used: number): number => {
     if (at === want.length) return 0;
     const key = at * sets + used;
-    const known = memo[key];
-    if (!Number.isNaN(known)) return known;
+    if (stamps[key] === stamp) return memo[key];
     const word = want[at];
     let score = Infinity;
     for (let i = 0; i < have.length; i++) {
@@ -212,6 +224,7 @@ export function matchSlips(have: readonly string[], want: readonly QueryWord[]):
     }
     if (word.dropCost !== undefined) score = Math.min(score, word.dropCost * unit + best(at + 1, used));
     memo[key] = score;
+    stamps[key] = stamp;
     return score;
   };
   const score = best(0, 0);
