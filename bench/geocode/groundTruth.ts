@@ -47,7 +47,8 @@ try {
   const exported = join(dir, 'filtered.geojsonseq');
   execFileSync('osmium', ['export', '-O', '-f', 'geojsonseq', '-a', 'type,id', '-o', exported, filtered]);
   for (const line of readFileSync(exported, 'utf8').split('\n')) {
-    const text = line.replace(/^\x1e/, '').trim();
+    // geojsonseq puts a record separator (U+001E) before each feature.
+    const text = (line.startsWith('\u001e') ? line.slice(1) : line).trim();
     if (text) features.push(JSON.parse(text) as Feature);
   }
 } finally {
