@@ -249,3 +249,18 @@ describe('the switches of what a deployment adds', () => {
       expect(() => loadSettings({ VENUTO_CLOCK: value })).toThrow(/VENUTO_CLOCK/);
   });
 });
+
+describe('forgivingGeocoding', () => {
+  it.each([
+    [{}, false],
+    [{ VENUTO_CONFIG: 'config/demo.json' }, true],
+    [{ VENUTO_CONFIG: 'config/demo.json', VENUTO_FORGIVING_GEOCODING: 'false' }, false],
+    [{ VENUTO_FORGIVING_GEOCODING: 'true' }, true],
+  ])('%j gives %s to the geocoder', (env, expected) => {
+    expect(loadSettings(env).engine.forgivingGeocoding).toBe(expected);
+  });
+
+  it('refuses anything but true or false at start-up', () => {
+    expect(() => loadSettings({ VENUTO_FORGIVING_GEOCODING: 'yes' })).toThrow(/VENUTO_FORGIVING_GEOCODING/);
+  });
+});

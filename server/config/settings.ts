@@ -41,6 +41,11 @@ export interface EngineSettings {
   databaseReadUrls: string[];
   /** Country code (of the app's country list) for points no country boundary of the extract contains. */
   defaultCountry: string;
+  /**
+   * Forward geocoding also finds streets typed with a slip of the finger and reads a whole address typed in
+   * the street field ("6 Quai Antoine 1er, Monaco"): `VENUTO_FORGIVING_GEOCODING`, false by default.
+   */
+  forgivingGeocoding: boolean;
 }
 
 /** The point search's limits. */
@@ -175,6 +180,10 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((url) => url.trim())
       .filter(Boolean),
     defaultCountry: env.VENUTO_DEFAULT_COUNTRY ?? deployment.engine?.defaultCountry ?? 'MCO',
+    forgivingGeocoding: flag(
+      'VENUTO_FORGIVING_GEOCODING',
+      env.VENUTO_FORGIVING_GEOCODING ?? deployment.engine?.forgivingGeocoding ?? false,
+    ),
   };
   const poi: PoiSettings = {
     maxRadiusM: positive(

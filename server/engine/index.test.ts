@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, ROOT, type EngineSettings } from '../config/settings.ts';
 import { integrityProblem } from './import/databaseChecks.ts';
 import { readFingerprint } from './import/pipeline.ts';
-import { prepareGeodata } from './index.ts';
+import { DEMO_COUNTRY, openDemoRegion } from '../testing/demoRegion.ts';
+import { openGeocoder, prepareGeodata } from './index.ts';
 
 const TINY = resolve(ROOT, 'server/testing/fixtures/tiny.osm');
 
@@ -89,5 +90,25 @@ describe('the start-up import', () => {
     await expect(prepareGeodata(engine, log)).rejects.toThrow(
       `the folder ${join(dir, 'var')} of ${engine.databasePath} is not writable`,
     );
+  });
+});
+
+describe('the geocoder the settings name', () => {
+  it.each([
+    [true, 'street_address'],
+    [false, undefined],
+  ])('reads a whole address typed in the street field when forgivingGeocoding is %s', async (forgiving, type) => {
+    await openDemoRegion();
+    const engine: EngineSettings = {
+      ...loadSettings({}).engine,
+      databasePath: resolve(ROOT, 'var/test/map-region.sqlite'),
+      databaseUrl: '',
+      defaultCountry: DEMO_COUNTRY,
+      forgivingGeocoding: forgiving,
+    };
+    const geocoder = await openGeocoder(engine)();
+    const answer = await geocoder.geocode({ addr: '6 Quai Antoine 1er, Monaco' });
+    expect(answer.results[0]?.types[0]).toBe(type);
+    await geocoder.close?.();
   });
 });

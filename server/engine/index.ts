@@ -143,10 +143,18 @@ export function openGeocoder(engine: EngineSettings): () => Promise<AddressGeoco
     await new Promise((done) => setImmediate(done));
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     if (databaseUrl) {
-      return new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, engine.databaseReadUrls);
+      return new PgGeocoder(
+        databaseUrl,
+        LIVE_SCHEMA,
+        db,
+        worldCities(),
+        defaultCountry,
+        engine.databaseReadUrls,
+        engine.forgivingGeocoding,
+      );
     }
     // Entries and outlines are read without holding the event loop; requests wait for them, rather than each prepare its own.
-    const geocoder = await Geocoder.load(db, worldCities(), defaultCountry);
+    const geocoder = await Geocoder.load(db, worldCities(), defaultCountry, undefined, engine.forgivingGeocoding);
     await geocoder.prepare();
     return geocoder;
   };

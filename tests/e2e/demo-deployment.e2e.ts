@@ -42,4 +42,25 @@ describe('the demo deployment', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('finds a whole address typed in the Address field, a letter of its street missing, at its house', async () => {
+    const { page, errors } = await phonePage(browser);
+    await openAppMap(page, service.baseUrl);
+    await mapScreen(page).locator('ion-header [data-action="menu"]').click();
+    await menu(page).locator('.tk-grid ion-button[data-action="address"]').click();
+    const form = page.locator('.tk-addressmobileformwidget');
+    await expect.poll(() => form.locator('select[name="nation"]').inputValue()).toBe('MCO');
+    await form.locator('ion-input[name="address"] input').fill('6 Quai Antoie 1er, Monaco');
+    await form.locator('ion-input[name="address"] input').press('Enter');
+    await mapScreen(page).waitFor({ state: 'visible' });
+    await expect.poll(() => mapScreen(page).locator('.leaflet-marker-icon').count()).toBe(1);
+    expect(await mapScreen(page).locator('.leaflet-marker-icon').first().getAttribute('title')).toBe(
+      'Quai Antoine 1er, 6, La Condamine, Monaco',
+    );
+    await expect.poll(async () => (await readMap(page)).zoom).toBe(16);
+    // Found as asked: no "Address not found. City returned instead".
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

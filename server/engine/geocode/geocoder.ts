@@ -6,6 +6,8 @@ import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { distanceM } from '../geo/geometry.ts';
 import { appCountryOfIso2, appCountryOfName, cityIso2OfAppCode, iso2OfAppCode } from './appCountries.ts';
 import { boxAround, geocodeResult, resultTypes } from './geocodeResult.ts';
+import { parsedQuery } from './addressText.ts';
+import { closestMatches, queryWord, WordIndex, type QueryWord } from './fuzzyMatch.ts';
 import { foldText, nameKey, nameWords } from './normalizeName.ts';
 import type { WorldCities, WorldCity } from './worldCities.ts';
 
@@ -24,6 +26,8 @@ export const MAX_REVERSE_CITY_DISTANCE_M = 30_000;
 export type GeocodeEntryRow = Record<string, string | number | null>;
 
 interface Entry {
+  /** Its place in the order of the entries' ids: answers list matches in that order. */
+  seq: number;
   kind: 'address' | 'street' | 'place';
   place: string | null;
   name: string;
@@ -94,10 +98,13 @@ export class Geocoder {
   private readonly towns = new Map<string, Entry[]>();
   private preparing: Promise<void> | undefined;
 
-  /** The geocoder over every entry of an imported database. */
-  static open(db: Database.Database, world: WorldCities, defaultCountry: string): Geocoder {
+  /**
+   * The geocoder over every entry of an imported database. `forgiving`: streets are also found misspelt, and
+   * a whole address typed in the street field is read apart.
+   */
+  static open(db: Database.Database, world: WorldCities, defaultCountry: string, forgiving = false): Geocoder {
     const rows = db.prepare(ENTRIES_SQL).all() as GeocodeEntryRow[];
-    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry)).warmed();
+    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry), forgiving).warmed();
   }
 
   /**
@@ -109,8 +116,9 @@ export class Geocoder {
     world: WorldCities,
     defaultCountry: string,
     sliceMs = LOAD_SLICE_MS,
+    forgiving = false,
   ): Promise<Geocoder> {
-    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry));
+    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry), forgiving);
     // The outlines are prepared (on pool threads, where the database allows) while the entries are read.
     void geocoder.prepare().catch(() => undefined);
     let sliceStarted = performance.now();
@@ -124,6 +132,7 @@ export class Geocoder {
       }
     }
     geocoder.indexAddressPoints();
+    if (forgiving) await geocoder.wordIndex().prepare(sliceMs);
     return geocoder.warmed();
   }
 
@@ -132,11 +141,17 @@ export class Geocoder {
     return (this.preparing ??= this.resolver.prepare());
   }
 
-  /** A geocoder over the given entries; reverse geocoding derives addresses with the resolver. */
+  /**
+   * A geocoder over the given entries; reverse geocoding derives addresses with the resolver. `words`: the
+   * vocabulary misspelt words are looked up in, when the entries are a part of a larger set (PostgreSQL's
+   * candidates), so that a word reads the same (a name's word, or a misspelt linking word) as over the whole.
+   */
   constructor(
     rows: readonly GeocodeEntryRow[],
     private readonly world: WorldCities,
     private readonly resolver: AddressResolver,
+    private readonly forgiving = false,
+    private words?: WordIndex,
   ) {
     const names = new NameForms();
     for (const row of rows) this.add(row, names);
@@ -159,6 +174,7 @@ export class Geocoder {
       if (value) flat[key] = value;
     }
     const entry: Entry = {
+      seq: this.entries.length,
       kind: row.kind as Entry['kind'],
       place: text('place') ?? null,
       name: String(row.name),
@@ -199,33 +215,63 @@ export class Geocoder {
     }
   }
 
-  /** Forward geocoding of a checked flat address (at least one key set, none too long). */
+  /**
+   * Forward geocoding of a checked flat address (at least one key set, none too long). When forgiving, a whole
+   * address typed in `addr` is also read apart into its street, number, postcode and town, and the street is
+   * looked for as written first, then with slips of the finger, so an answer found as written never changes.
+   */
   geocode(query: FlatAddress): GeocodeAnswer {
     const country =
       (query.amc1 && query.amc1.trim().toUpperCase()) ||
       (query.amd1 && appCountryOfName(query.amd1)?.code) ||
       undefined;
-    const city = query.amd4 || query.amd5;
+    const parsed = this.forgiving ? parsedQuery(query) : undefined;
+    const forms = parsed ? [query, parsed] : [query];
     const inCountry = (entry: Entry) => !country || entry.flat.amc1 === country;
-    const inCity = (entry: Entry) => !city || entry.cityKeys.includes(nameKey(city));
+    const inCityOf = (form: FlatAddress) => {
+      const city = form.amd4 || form.amd5;
+      const key = city && nameKey(city);
+      return (entry: Entry) => !key || entry.cityKeys.includes(key);
+    };
 
-    if (query.addr) {
-      const streets = this.streetResults(query, inCountry, inCity);
+    for (const form of forms) {
+      if (!form.addr) continue;
+      const words = nameWords(form.addr);
+      const exact = (accept: (e: Entry) => boolean) => bestMatches(this.candidates(words), words, accept);
+      const streets = this.streetResults(form, inCountry, inCityOf(form), exact);
       if (streets.length) return ok(streets);
     }
+    for (const form of this.forgiving ? forms : []) {
+      if (!form.addr) continue;
+      const index = this.wordIndex();
+      const want = nameWords(form.addr).map((word) => queryWord(word, index));
+      const candidates = this.typoCandidates(want);
+      if (candidates.length === 0) continue;
+      const closest = (accept: (e: Entry) => boolean) => closestMatches(candidates, want, accept);
+      const streets = this.streetResults(form, inCountry, inCityOf(form), closest);
+      if (streets.length) return ok(streets);
+    }
+    // What stands besides the street (a town, a postcode) is read as the whole address gives it.
+    const rest = forms[forms.length - 1];
+    const city = rest.amd4 || rest.amd5;
     if (city) {
       const places = this.placeResults(city, country, inCountry);
       if (places.length) return ok(places);
     }
-    if (!query.addr && !city && query.zip) {
-      const postcode = this.postcodeResult(query.zip, inCountry);
+    if (!rest.addr && !city && rest.zip) {
+      const postcode = this.postcodeResult(rest.zip, inCountry);
       if (postcode) return ok([postcode]);
     }
-    if (!query.addr && !city && !query.zip && country) {
+    if (!rest.addr && !city && !rest.zip && country) {
       const whole = this.countryResult(country);
       if (whole) return ok([whole]);
     }
     return { status: GeocoderStatus.ZERO_RESULTS, results: [] };
+  }
+
+  /** The words of every name, for looking up the words a query may have misspelt (built once, on first use). */
+  private wordIndex(): WordIndex {
+    return (this.words ??= new WordIndex(this.byWord.keys()));
   }
 
   /** Reverse geocoding: the nearest address point, the street, the town and the country, most precise first. */
@@ -267,17 +313,13 @@ export class Geocoder {
     query: FlatAddress,
     inCountry: (e: Entry) => boolean,
     inCity: (e: Entry) => boolean,
+    matches: (accept: (e: Entry) => boolean) => Entry[],
   ): GeocodeResultWire[] {
-    const words = nameWords(query.addr!);
-    const streets = bestMatches(this.candidates(words), words, (e) => e.kind === 'street' && inCountry(e) && inCity(e));
+    const streets = matches((e) => e.kind === 'street' && inCountry(e) && inCity(e));
     let found: Entry[] = streets;
     if (query.num) {
       const num = numberKey(query.num);
-      const addresses = bestMatches(
-        this.candidates(words),
-        words,
-        (e) => e.kind === 'address' && e.numKey === num && inCountry(e) && inCity(e),
-      );
+      const addresses = matches((e) => e.kind === 'address' && e.numKey === num && inCountry(e) && inCity(e));
       if (addresses.length) found = addresses;
     }
     if (query.zip) {
@@ -378,6 +420,29 @@ export class Geocoder {
       if (!rarest || list.length < rarest.length) rarest = list;
     }
     return rarest ?? [];
+  }
+
+  /**
+   * Entries holding a word near the query word whose near words are rarest: every match holds one of them.
+   * None when every query word may be left out (all are misspelt linking words).
+   */
+  private typoCandidates(want: QueryWord[]): Entry[] {
+    let rarest: string[] | undefined;
+    let rarestCount = Infinity;
+    for (const word of want) {
+      if (word.dropCost !== undefined) continue;
+      let count = 0;
+      for (const near of word.near.keys()) count += this.byWord.get(near)?.length ?? 0;
+      if (count < rarestCount) {
+        rarest = [...word.near.keys()];
+        rarestCount = count;
+      }
+    }
+    if (!rarest) return [];
+    if (rarest.length === 1) return this.byWord.get(rarest[0]) ?? [];
+    const found = new Set<Entry>();
+    for (const near of rarest) for (const entry of this.byWord.get(near) ?? []) found.add(entry);
+    return [...found].sort((a, b) => a.seq - b.seq);
   }
 }
 

@@ -43,7 +43,7 @@ const WORDS: Readonly<Record<string, string>> = {
 };
 
 /** Linking words that do not tell two names apart ("Boulevard des Moulins" is "Boulevard Moulins"). */
-const LINKING = new Set([
+export const LINKING_WORDS: ReadonlySet<string> = new Set([
   'de',
   'des',
   'du',
@@ -103,7 +103,7 @@ export function nameWords(text: string): string[] {
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean)
     .map((word) => WORDS[word] ?? word);
-  const meaningful = words.filter((word) => !LINKING.has(word));
+  const meaningful = words.filter((word) => !LINKING_WORDS.has(word));
   return meaningful.length > 0 ? meaningful : words;
 }
 

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../testing/demoRegion.ts';
+import { FORGIVING_CASES } from '../../testing/forgivingGeocodeCases.ts';
 import { Geocoder } from './geocoder.ts';
 import { PgGeocoder } from './pgGeocoder.ts';
 import { WorldCities } from './worldCities.ts';
@@ -41,6 +42,8 @@ describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo reg
   let client: pg.Client;
   let memory: Geocoder;
   let postgres: PgGeocoder;
+  let forgivingMemory: Geocoder;
+  let forgivingPostgres: PgGeocoder;
 
   beforeAll(async () => {
     const db = await openDemoRegion();
@@ -50,9 +53,12 @@ describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo reg
     await client.connect();
     await PgGeocoder.load(client, schema, db);
     postgres = new PgGeocoder(url, schema, db, world, DEMO_COUNTRY);
+    forgivingMemory = Geocoder.open(db, world, DEMO_COUNTRY, true);
+    forgivingPostgres = new PgGeocoder(url, schema, db, world, DEMO_COUNTRY, [], true);
   });
   afterAll(async () => {
     await postgres?.close();
+    await forgivingPostgres?.close();
     await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
     await client?.end();
   });
@@ -60,6 +66,11 @@ describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo reg
   it.each(FORWARD)('geocodes %o alike', async (query) => {
     const expected = memory.geocode(query);
     expect(await postgres.geocode(query)).toEqual(expected);
+  });
+
+  // Misspelt streets and whole addresses (see forgivingGeocodeCases), and the strict table read forgivingly.
+  it.each([...FORGIVING_CASES.map((c) => c.query), ...FORWARD])('geocodes %o alike when forgiving', async (query) => {
+    expect(await forgivingPostgres.geocode(query)).toEqual(forgivingMemory.geocode(query));
   });
 
   it.each(REVERSE)('reverse geocodes %d,%d alike', async (lat, lon) => {

@@ -6,6 +6,8 @@ import { AddressResolver } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { GEOCODE_POSTGIS } from './geocodeStage.ts';
 import { Geocoder, MAX_ADDRESS_POINT_DISTANCE_M, type GeocodeEntryRow } from './geocoder.ts';
+import { parsedQuery } from './addressText.ts';
+import { queryWord, WordIndex } from './fuzzyMatch.ts';
 import { nameWords } from './normalizeName.ts';
 import type { WorldCities } from './worldCities.ts';
 
@@ -16,6 +18,8 @@ const MAX_CANDIDATES = 2000;
 /** How far around a point the reverse look-up reads towns. */
 const TOWN_RADIUS_DEG = 0.3;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+/** The longest stretch of indexing the vocabulary before other work gets its turn. */
+const VOCABULARY_SLICE_MS = 4;
 
 /**
  * Geocoding on PostgreSQL (`DATABASE_URL`), for regions whose entries are better left out of memory: the
@@ -28,6 +32,7 @@ export class PgGeocoder {
   private readonly pool: ReadPool;
   private readonly table: string;
   private readonly resolver: AddressResolver;
+  private words: Promise<WordIndex> | undefined;
 
   constructor(
     url: string,
@@ -36,6 +41,7 @@ export class PgGeocoder {
     private readonly world: WorldCities,
     defaultCountry: string,
     readUrls: string[] = [],
+    private readonly forgiving = false,
   ) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.geocode_entries`;
@@ -48,17 +54,47 @@ export class PgGeocoder {
   }
 
   async geocode(query: FlatAddress): Promise<GeocodeAnswer> {
-    const city = query.amd4 || query.amd5;
+    const parsed = this.forgiving ? parsedQuery(query) : undefined;
+    const forms = parsed ? [query, parsed] : [query];
+    const last = forms[forms.length - 1];
     const words = (text: string | undefined) => (text ? nameWords(text).join(' ') : '');
-    const zip = !query.addr && !city && query.zip ? query.zip.trim() : '';
+    const zip = !last.addr && !(last.amd4 || last.amd5) && last.zip ? last.zip.trim() : '';
+    // Every name the in-memory geocoder may match: the street as written and as read apart, each also with
+    // the near spellings of its words, and the towns.
+    const streets = [...new Set(forms.map((form) => words(form.addr)).filter(Boolean))];
+    const cities = [...new Set(forms.map((form) => words(form.amd4 || form.amd5)).filter(Boolean))];
+    const vocabulary = this.forgiving && streets.length ? await this.vocabulary() : undefined;
+    const spellings = vocabulary
+      ? streets.map((street) => nearSpellings(street.split(' '), vocabulary)).filter(Boolean)
+      : [];
+    // One condition for each text, each on the index of the names' words.
+    const params: string[] = [];
+    const conditions = [
+      ...[...streets, ...cities].map((text) => `name_tsv @@ plainto_tsquery('simple', $${params.push(text)})`),
+      ...spellings.map((spelling) => `name_tsv @@ $${params.push(spelling)}::tsquery`),
+      ...(zip ? [`(kind = 'address' AND zip = $${params.push(zip)})`] : []),
+    ];
+    if (conditions.length === 0) return new Geocoder([], this.world, this.resolver, this.forgiving).geocode(query);
     const rows = await this.pool.query(
-      `SELECT * FROM ${this.table}
-       WHERE ($1 <> '' AND name_tsv @@ plainto_tsquery('simple', $1)) OR ($2 <> '' AND name_tsv @@ plainto_tsquery('simple', $2))
-          OR ($3 <> '' AND kind = 'address' AND zip = $3)
-       LIMIT ${MAX_CANDIDATES}`,
-      [words(query.addr), words(city), zip],
+      `SELECT * FROM ${this.table} WHERE ${conditions.join(' OR ')} ORDER BY id LIMIT ${MAX_CANDIDATES}`,
+      params,
     );
-    return new Geocoder(rows.rows as GeocodeEntryRow[], this.world, this.resolver).geocode(query);
+    const rowsRead = rows.rows as GeocodeEntryRow[];
+    return new Geocoder(rowsRead, this.world, this.resolver, this.forgiving, vocabulary).geocode(query);
+  }
+
+  /** The words of every name in the table (read once, on the first street asked for). */
+  private vocabulary(): Promise<WordIndex> {
+    this.words ??= this.pool
+      .query(`SELECT word FROM ts_stat('SELECT name_tsv FROM ${this.table}')`)
+      .then(async (result) => {
+        const index = new WordIndex((result.rows as { word: string }[]).map((row) => row.word));
+        await index.prepare(VOCABULARY_SLICE_MS);
+        return index;
+      });
+    // A failed read (the database away) is tried again by the next request.
+    this.words.catch(() => (this.words = undefined));
+    return this.words;
   }
 
   async reverse(lat: number, lon: number): Promise<GeocodeAnswer> {
@@ -103,4 +139,23 @@ export class PgGeocoder {
     for (const index of table.indexes ?? []) await client.query(`CREATE INDEX ON ${target} ${index}`);
     await client.query(`ANALYZE ${target}`);
   }
+}
+
+/**
+ * A text search query for the names holding, for every word that must be matched, one of its near spellings
+ * (the lexemes as the table holds them, quoted); empty when every word may be left out.
+ */
+function nearSpellings(words: string[], vocabulary: WordIndex): string {
+  const clauses: string[] = [];
+  for (const typed of words) {
+    const word = queryWord(typed, vocabulary);
+    if (word.dropCost !== undefined) continue;
+    if (word.near.size === 0) return '';
+    clauses.push(`(${[...word.near.keys()].map(lexeme).join(' | ')})`);
+  }
+  return clauses.join(' & ');
+}
+
+function lexeme(word: string): string {
+  return `'${word.replace(/'/g, "''").replace(/\\/g, '\\\\')}'`;
 }
