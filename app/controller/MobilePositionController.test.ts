@@ -457,11 +457,11 @@ describe('answers for a choice since replaced', () => {
     geocoder.answer([TOWN]);
     tap(domainForm.positionButton);
     choose('selectfrommap');
-    maps.event.trigger(mapScreen.map, 'click', { latLng: point(43.7396, 7.4266) });
+    maps.event.trigger(mapScreen.map!, 'click', { latLng: point(43.7396, 7.4266) });
     tap(domainForm.positionButton);
     choose('typeaddress');
     bubble.content!.click();
-    maps.event.trigger(mapScreen.map, 'click', { latLng: point(43.73, 7.42) });
+    maps.event.trigger(mapScreen.map!, 'click', { latLng: point(43.73, 7.42) });
     expect([geocoder.requests.length, bubble.position?.lat(), controller.mapClickHandle]).toEqual([0, 43.7396, null]);
   });
 

@@ -31,8 +31,8 @@ const bounds = {} as LatLngBounds;
 describe('showing the device position', () => {
   it.each([
     ['a circle to fit', bounds, 17, ['fitBounds'], 17],
-    ['a fit that gives no zoom', bounds, Number.NaN, ['fitBounds', 'setCenter', 'setZoom'], STREET_ZOOM],
-    ['no usable accuracy', null, 2, ['setCenter', 'setZoom'], STREET_ZOOM],
+    ['a fit that gives no zoom', bounds, Number.NaN, ['fitBounds', 'setZoom', 'setCenter'], STREET_ZOOM],
+    ['no usable accuracy', null, 2, ['setZoom', 'setCenter'], STREET_ZOOM],
   ] as const)('%s', (_name, circle, zoomAfterFit, expectedCalls, zoom) => {
     const { map, calls } = recordingMap(zoomAfterFit);
     showPosition(map as never, point, circle);

@@ -17,6 +17,7 @@ export function showPosition(
     map.fitBounds(circleBounds);
     if (Number.isFinite(map.getZoom())) return;
   }
-  map.setCenter(point);
+  // Zoomed first: a centre set at a far-out zoom is only as exact as that zoom's pixels.
   map.setZoom(STREET_ZOOM);
+  map.setCenter(point);
 }
