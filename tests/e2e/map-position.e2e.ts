@@ -100,4 +100,20 @@ describe('device position on the map', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('locate with a position of accuracy 0: the dot at street level, not the whole world', async () => {
+    const { page, errors } = await phonePage(browser, {
+      permissions: ['geolocation'],
+      geolocation: { ...FIRST, accuracy: 0 },
+    });
+    await openAppMap(page, inject('baseUrl'));
+    await locate(page).click();
+    await dot(page).waitFor();
+    await expect.poll(async () => (await readMap(page)).zoom).toBe(16);
+    const shown = await readMap(page);
+    expect(shown.lat).toBeCloseTo(FIRST.latitude, 4);
+    expect(shown.lng).toBeCloseTo(FIRST.longitude, 4);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
