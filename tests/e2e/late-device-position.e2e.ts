@@ -19,7 +19,7 @@ import {
 // round is a new phone (a fresh context), touched as a person would, standing on the casino square. Its position
 // comes at once, or (as a phone's first fix often does) only once the user has chosen "Type an address": when
 // the two "Chemin des Pins" are offered, or after one was picked.
-const ROUNDS = Number(process.env.ROUNDS ?? 20);
+const ROUNDS = 20;
 const TIMINGS = ['at once', 'when the typed candidates are shown', 'after the typed pick'] as const;
 type Timing = (typeof TIMINGS)[number];
 const addressForm = (page: Page) => page.locator('.tk-addressmobileformwidget');
