@@ -18,6 +18,13 @@ import { MobileMap } from '../view/MobileMap.ts';
 import './MobileMapController.ts';
 import type { MobileMapController } from './MobileMapController.ts';
 
+const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
+vi.mock('../../toolkit/ui/Alert.ts', () => ({
+  showAlert: async (options: { title: string; message: string }) => {
+    alerts.push(options);
+  },
+}));
+
 /** The device's position service: each request waits until the test answers it. */
 class Positions implements PositionProvider {
   pending: Array<{ success: (p: DevicePosition) => void; error?: (e: DevicePositionError) => void }> = [];
@@ -30,13 +37,13 @@ class Positions implements PositionProvider {
     throw new Error('the app never watches');
   }
   clearWatch() {}
-  answer(lat: number, lng: number, accuracy = 40) {
+  answer(lat: number, lng: number, accuracy: number | null = 40) {
     this.pending.shift()!.success({
       timestamp: Date.now(),
       coords: {
         latitude: lat,
         longitude: lng,
-        accuracy,
+        accuracy: accuracy as number,
         altitude: null,
         altitudeAccuracy: null,
         heading: null,
@@ -77,7 +84,10 @@ async function mapScreen({ drawn = true } = {}) {
 
 const view = () => stores.get<MapStore>('MapStore')!.first()!;
 
-beforeEach(() => start());
+beforeEach(() => {
+  alerts.length = 0;
+  start();
+});
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -226,14 +236,39 @@ describe('drawing the position', () => {
     expect(view().get('position')).toBeUndefined();
   });
 
-  it('shows nothing when the position is refused', async () => {
-    const alert = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('a refused or failed locate says "Can\'t locate the device" once, and draws nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await mapScreen();
+    positions.fail(1); // the start's own request: nobody pressed anything
+    expect(alerts).toEqual([]);
+    controller.onLocateButtonTap();
     controller.onLocateButtonTap();
     positions.fail(1);
-    positions.fail(1);
+    positions.fail(2);
+    expect(alerts).toEqual([{ title: 'Error', message: "Can't locate the device" }]);
+    // Once that box is closed, the next refusal is told again.
+    await Promise.resolve();
+    controller.onLocateButtonTap();
+    positions.fail(3);
+    expect(alerts).toHaveLength(2);
     expect(lib!.markers).toHaveLength(0);
-    expect(alert).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['0', 0],
+    ['missing', null],
+    ['not a number', Number.NaN],
+    ['negative', -5],
+  ])('a position whose accuracy is %s: centred at street level, never the whole world', async (_name, accuracy) => {
+    await mapScreen();
+    const [map] = lib!.maps;
+    map.zoom = 3;
+    controller.onLocateButtonTap();
+    positions.answer(43.7384, 7.4246, accuracy);
+    expect([map.zoom, map.center.lat(), map.center.lng()]).toEqual([16, 43.7384, 7.4246]);
+    expect(map.calls.filter(([name]) => name === 'fitBounds')).toEqual([]);
+    expect(lib!.circles[0].radius).toBe(0);
   });
 });
 

@@ -10,11 +10,17 @@ import type { MobileHeader } from '../view/MobileHeader.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { AbstractMapController, type MapScreen } from './AbstractMapController.ts';
 import { startView } from './map/startArea.ts';
+import { showPosition } from './map/showPosition.ts';
+import { label } from '../util/LabelDictionary.ts';
+import { showStatusAlertOnce } from './statusMessages.ts';
 
 export const MY_POSITION_ICON = 'resources/images/blue_dot.png';
 export const MY_POSITION_TITLE = 'My Position';
 export const ACCURACY_COLOUR = '#87a8d3';
 export const POSITION_WARNING = 'aggiornamento della posizione non riuscito';
+/** What a failed position says, in the position controller's own label section. */
+const CANT_LOCATE_TEXT = "Can't locate the device";
+const CANT_LOCATE_SECTION = 'mobilepositioncontroller';
 /** Re-polling: the shortest interval, and the one used when none is given. */
 export const MIN_REPOLL_MS = 10_000;
 export const DEFAULT_REPOLL_MS = 30_000;
@@ -101,9 +107,12 @@ export class MobileMapController extends AbstractMapController {
     });
   }
 
+  /** The `locate` button: one position; a refused or failed one says "Can't locate the device". */
   onLocateButtonTap(): void {
     this.initGPS();
-    this.geo!.updateLocation();
+    this.geo!.updateLocation((found) => {
+      if (!found) showStatusAlertOnce(label(CANT_LOCATE_TEXT, CANT_LOCATE_SECTION), 'error');
+    });
   }
 
   /** Draws the current position: the map view state, then the dot and its circle, and fits the map to the circle. */
@@ -122,7 +131,7 @@ export class MobileMapController extends AbstractMapController {
     view?.set('accuracy', geo.accuracy);
     const map = screen.getMap();
     if (!map) return;
-    const radius = geo.accuracy ?? 0;
+    const radius = usableAccuracy(geo.accuracy) ?? 0;
     if (!this.myPositionMarker || !this.accuracyCircle) {
       this.myPositionMarker = new maps.Marker({
         map,
@@ -151,7 +160,7 @@ export class MobileMapController extends AbstractMapController {
       this.accuracyCircle.setCenter(point);
       this.accuracyCircle.setRadius(radius);
     }
-    map.fitBounds(this.accuracyCircle.getBounds());
+    showPosition(map, point, radius > 0 ? this.accuracyCircle.getBounds() : null);
   }
 
   /** Switches periodic re-polling on: every answer asks again one interval later (at least 10 s, 30 s by default). */
@@ -234,3 +243,8 @@ export class MobileMapController extends AbstractMapController {
 }
 
 classes.define(MobileMapController.className, MobileMapController);
+
+/** An accuracy radius that can be drawn: finite and above 0 metres; undefined otherwise. */
+function usableAccuracy(metres: number | null | undefined): number | undefined {
+  return typeof metres === 'number' && Number.isFinite(metres) && metres > 0 ? metres : undefined;
+}

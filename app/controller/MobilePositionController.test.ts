@@ -92,6 +92,8 @@ let mapScreen: StandInMapScreen;
 let geocoder: HeldGeocoder;
 let bubble: HeldBubble;
 let positionAsked: number;
+/** The answers still owed for the position requests, in order: call one with true (a position) or false (refused). */
+let positionAnswers: Array<(found: boolean) => void>;
 
 const addresses = () => stores.get<AddressStore>('AddressStore')!;
 const mapView = () => stores.get<MapStore>('MapStore')!.first()!;
@@ -136,13 +138,14 @@ beforeEach(() => {
     settings,
   });
   positionAsked = 0;
-  vi.spyOn(app, 'getMapController').mockReturnValue({
-    geo: {
-      updateLocation: () => {
-        positionAsked += 1;
-      },
+  positionAnswers = [];
+  const geo = {
+    updateLocation: (callback?: (found: unknown, source: unknown) => void) => {
+      positionAsked += 1;
+      positionAnswers.push((found) => callback?.(found ? geo : null, geo));
     },
-  } as never);
+  };
+  vi.spyOn(app, 'getMapController').mockReturnValue({ geo } as never);
   app.start();
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
   stores.get<MapStore>('MapStore')!.add({});
@@ -378,6 +381,171 @@ describe('choosing in the pop-up', () => {
         .map((a) => a.toShortFormattedAddress()),
     ).toEqual(['Monaco']);
     expect(controller.mapClickHandle).toBeNull();
+  });
+});
+
+describe('answers for a choice since replaced', () => {
+  const listItem = (name: string) => popup()!.list.getStore()!.getById(name)!;
+
+  it('the device position comes after an address was typed and picked: no geocoding, the typed pick stays', () => {
+    container.setActiveItem(domainForm);
+    tap(domainForm.positionButton);
+    choose('typeaddress');
+    addresses().add([CASINO_SQUARE, TOWN]);
+    (componentBus.find('addressmobiledisambiguationlist') as { getItemElements(): HTMLElement[] })
+      .getItemElements()[1]
+      .click();
+    expect([active(), domainForm.positionButton.getText()]).toEqual([domainForm, 'Monaco']);
+    positionAnswers.shift()!(true);
+    positionArrives(43.7396, 7.4266);
+    expect(geocoder.requests).toHaveLength(0);
+    expect([active(), addresses().getCount(), domainForm.positionButton.getText()]).toEqual([domainForm, 1, 'Monaco']);
+  });
+
+  it.each([
+    [
+      '"Type an address" chosen and answered',
+      () => {
+        tap(domainForm.positionButton);
+        choose('typeaddress');
+        addresses().add(TOWN);
+      },
+    ],
+    [
+      'an address searched from the menu',
+      () => {
+        addresses().removeAll();
+        addresses().add(TOWN);
+      },
+    ],
+    ['another position button pressed', () => tap(directionsForm.origin)],
+    [
+      '"My position" asked again',
+      () => {
+        tap(domainForm.positionButton);
+        choose('myposition');
+      },
+    ],
+  ])('a device address under way, then %s: its answer changes nothing', (_name, replace) => {
+    container.setActiveItem(domainForm);
+    positionArrives(43.7396, 7.4266);
+    expect(geocoder.requests).toHaveLength(1);
+    const before = { count: addresses().getCount(), text: domainForm.positionButton.getText(), shown: active() };
+    replace();
+    const after = { count: addresses().getCount(), text: domainForm.positionButton.getText(), shown: active() };
+    geocoder.answer([CASINO_SQUARE, TOWN]);
+    expect({ count: addresses().getCount(), text: domainForm.positionButton.getText(), shown: active() }).toEqual(
+      after,
+    );
+    expect(after).not.toEqual({ ...before, count: 2 });
+    expect(alerts).toEqual([]);
+  });
+
+  it('the map centre\'s address under way when "Type an address" is chosen: the typed address stays', () => {
+    mapDrawn();
+    container.setActiveItem(domainForm);
+    tap(domainForm.positionButton);
+    choose('typeaddress');
+    addresses().add(TOWN);
+    geocoder.answer([LONG_STREET]);
+    expect([active(), domainForm.positionButton.getText()]).toEqual([domainForm, 'Monaco']);
+  });
+
+  it('"Select from map" replaced by "Type an address": the map and its left bubble take nothing', () => {
+    mapDrawn();
+    container.setActiveItem(domainForm);
+    geocoder.answer([TOWN]);
+    tap(domainForm.positionButton);
+    choose('selectfrommap');
+    maps.event.trigger(mapScreen.map!, 'click', { latLng: point(43.7396, 7.4266) });
+    tap(domainForm.positionButton);
+    choose('typeaddress');
+    bubble.content!.click();
+    maps.event.trigger(mapScreen.map!, 'click', { latLng: point(43.73, 7.42) });
+    expect([geocoder.requests.length, bubble.position?.lat(), controller.mapClickHandle]).toEqual([0, 43.7396, null]);
+  });
+
+  it('a bounds report while the device choice is still the current one ends its wait, as before', () => {
+    container.setActiveItem(domainForm);
+    mapView().set('position', point(43.7396, 7.4266));
+    expect(geocoder.requests.map((r) => r.location.lat())).toEqual([43.7396]);
+    geocoder.answer([CASINO_SQUARE]);
+    expect(domainForm.positionButton.getText()).toBe('Place du Casino, Monaco');
+  });
+
+  it('a touch acts on the item touched, even before the selection has moved to it', () => {
+    container.setActiveItem(domainForm);
+    tap(domainForm.positionButton);
+    expect(selected()).toBe('myposition');
+    componentBus.dispatch(popup()!.list, 'itemtap', 1, listItem('typeaddress'));
+    expect([selected(), active()?.alias, popup()!.isHidden(), positionAsked]).toEqual([
+      'typeaddress',
+      'addressmobileformwidget',
+      true,
+      1,
+    ]);
+    // The device position asked for the automatic fill is no longer awaited.
+    positionArrives(43.7396, 7.4266);
+    expect(geocoder.requests).toHaveLength(0);
+  });
+
+  it('"My position" with several addresses: the pop-up hides so the candidate list is seen', () => {
+    mapDrawn();
+    container.setActiveItem(domainForm);
+    geocoder.answer([TOWN]);
+    tap(domainForm.positionButton);
+    choose('myposition');
+    positionArrives(43.7396, 7.4266);
+    geocoder.answer([CASINO_SQUARE, TOWN]);
+    expect([popup()!.isHidden(), active()?.alias, addresses().getCount()]).toEqual([
+      true,
+      'addressmobiledisambiguationwidget',
+      2,
+    ]);
+  });
+});
+
+describe('a refused or failed device position', () => {
+  it.each([
+    ['"Search points"', () => container.setActiveItem(domainForm)],
+    ['"Directions"', () => container.setActiveItem(directionsForm)],
+    [
+      '"My position"',
+      () => {
+        mapDrawn();
+        container.setActiveItem(domainForm);
+        geocoder.answer([]);
+        alerts.length = 0;
+        tap(domainForm.positionButton);
+        choose('myposition');
+      },
+    ],
+  ])('from %s: "Can\'t locate the device" once, and the form stays usable', (_name, step) => {
+    step();
+    const form = active() === directionsForm ? directionsForm : domainForm;
+    const button = form === directionsForm ? directionsForm.origin : domainForm.positionButton;
+    positionAnswers.at(-1)!(false);
+    // The same refusal reaching another step while its box is open is not told twice.
+    controller.retrieveMyPosition();
+    positionAnswers.at(-1)!(false);
+    expect(alerts).toEqual([{ title: 'Error', message: "Can't locate the device" }]);
+    expect(button.getText()).toBe('Select one');
+    // Nothing waits on the device any more: a later change of the map view state geocodes nothing.
+    positionArrives(43.7396, 7.4266);
+    expect(geocoder.requests).toHaveLength(0);
+    tap(button);
+    choose('typeaddress');
+    addresses().removeAll();
+    addresses().add(TOWN);
+    expect([active(), button.getText()]).toEqual([form, 'Monaco']);
+  });
+
+  it('a refusal of a request no longer awaited says nothing', () => {
+    container.setActiveItem(domainForm);
+    tap(domainForm.positionButton);
+    choose('typeaddress');
+    positionAnswers.shift()!(false);
+    expect(alerts).toEqual([]);
   });
 });
 

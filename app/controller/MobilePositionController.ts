@@ -22,7 +22,7 @@ import { MobilePositionPopup, POSITION_LIST_ID, type PositionItem } from '../vie
 import { PICKER_MARK } from './AbstractAddressController.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
 import { label } from '../util/LabelDictionary.ts';
-import { showStatusAlert, type StatusKind } from './statusMessages.ts';
+import { showStatusAlert, showStatusAlertOnce, type StatusKind } from './statusMessages.ts';
 import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 
 export const POSITION_CONTROLLER_SECTION = 'mobilepositioncontroller';
@@ -30,6 +30,20 @@ export const POSITION_CONTROLLER_SECTION = 'mobilepositioncontroller';
 export const DOMAIN_FORM_ALIAS = 'domainmobileformwidget';
 export const DIRECTIONS_FORM_ALIAS = 'directionsmobileformwidget';
 const MAP_ALIAS = 'mobilemapwidget';
+
+/**
+ * One request for a position (the device's, the map centre's address, a touched point's address): the choice
+ * it serves, the button it fills and the count of `AddressStore` changes when it was made. Its answer counts
+ * only while all three are still what they were and no later request has been made; otherwise it changes
+ * nothing.
+ */
+interface PositionRequest {
+  choice: PositionChoice | undefined;
+  button: MobilePosition | null;
+  addressChanges: number;
+  /** Still waiting for the device position (the map view state's next change). */
+  waitingForPosition: boolean;
+}
 
 /** The shared bubble as this controller places it: at a point of the map. */
 type PointBubble = InfoWindow & { setPosition(point: LatLng): void };
@@ -63,6 +77,12 @@ export class MobilePositionController extends Controller {
   touchToSelectLabel = 'Touch to select';
 
   private currentPositionWidget: MobilePosition | null = null;
+  /** The request whose answer is awaited, if any; a new one replaces it. */
+  private request: PositionRequest | null = null;
+  /** How many times `AddressStore` has changed (contents or emptied). */
+  private addressChanges = 0;
+  /** Ends the wait for the map view state's next change, while one is held. */
+  private endPositionWait: (() => void) | null = null;
   private readonly languageFollower = new LanguageFollower(() => this.updateLabels());
 
   override init(): void {
@@ -73,6 +93,11 @@ export class MobilePositionController extends Controller {
     this.control({ within: MobilePositionPopup.alias }, { itemtap: this.onPositionListTap });
     this.control(DOMAIN_FORM_ALIAS, { show: this.onDomainFormShow });
     this.control(DIRECTIONS_FORM_ALIAS, { show: this.onWidgetLoadSelect });
+    const countChange = () => {
+      this.addressChanges += 1;
+    };
+    this.getAddressStore()?.on('datachanged', countChange, this);
+    this.getAddressStore()?.on('clear', countChange, this);
   }
 
   updateLabels(): void {
@@ -113,10 +138,17 @@ export class MobilePositionController extends Controller {
     return this.popup?.getSelectedRecord();
   }
 
-  /** An item of the pop-up's list touched: acts on the choice. */
-  onPositionListTap(list: unknown): void {
+  /**
+   * An item of the pop-up's list touched: acts on that item (selected now, if it was not yet). A new choice
+   * replaces whatever an earlier one was still waiting for.
+   */
+  onPositionListTap(list: unknown, _index?: number, touched?: PositionItem): void {
     if ((list as Widget).id !== POSITION_LIST_ID) return;
-    switch (this.getSelectedRecord()?.get('name')) {
+    const item = touched ?? this.getSelectedRecord();
+    if (touched && this.getSelectedRecord() !== touched) this.popup?.list.select(touched);
+    this.dropRequest_();
+    this.stopMapTouches_();
+    switch (item?.get('name')) {
       case 'myposition':
         this.retrieveMyPosition();
         break;
@@ -131,23 +163,37 @@ export class MobilePositionController extends Controller {
     }
   }
 
-  /** The device position: at the next change of the map view state, its `position`, reverse-geocoded. */
+  /**
+   * The device position: at the next change of the map view state, its `position`, reverse-geocoded. A
+   * refused or failed request ends the wait with "Can't locate the device" (once, however many steps ask).
+   */
   retrieveMyPosition(): void {
+    const request = this.startRequest_();
+    request.waitingForPosition = true;
     const mapStore = this.getStore<MapStore>('MapStore');
-    mapStore?.once(
-      'update',
-      (_store: MapStore, view: Model) => {
-        const position = view.get('position') as LatLng | undefined;
-        if (!position) {
-          this.setStatusMessage(this.cantLocateLabel, 'error');
-          this.returnToPreviousState();
-          return;
-        }
-        this.reverseGeocode_(position);
-      },
-      this,
-    );
-    this.getGeo_()?.updateLocation();
+    const onViewChange = (_store: MapStore, view: Model) => {
+      if (!request.waitingForPosition || !this.isCurrent_(request)) return;
+      request.waitingForPosition = false;
+      this.endPositionWait = null;
+      const position = view.get('position') as LatLng | undefined;
+      if (!position) {
+        this.request = null;
+        showStatusAlertOnce(this.cantLocateLabel, 'error');
+        this.returnToPreviousState();
+        return;
+      }
+      this.reverseGeocode_(position, request);
+    };
+    if (mapStore) {
+      mapStore.once('update', onViewChange, this);
+      this.endPositionWait = () => mapStore.off('update', onViewChange, this);
+    }
+    // Refused or failed: said once, and the form stays as it was, ready for another choice.
+    this.getGeo_()?.updateLocation((found) => {
+      if (found || !request.waitingForPosition || !this.isCurrent_(request)) return;
+      this.dropRequest_();
+      showStatusAlertOnce(this.cantLocateLabel, 'error');
+    });
   }
 
   /**
@@ -157,7 +203,7 @@ export class MobilePositionController extends Controller {
    */
   retrieveMapCenter(): void {
     const center = this.getStore<MapStore>('MapStore')?.first()?.get('center') as LatLng | undefined;
-    if (center) this.reverseGeocode_(center, 1);
+    if (center) this.reverseGeocode_(center, this.startRequest_(), 1);
   }
 
   /** A touch on the map while choosing: the "Touch to select" bubble at the point. */
@@ -263,26 +309,64 @@ export class MobilePositionController extends Controller {
     addresses?.once('datachanged', this.returnToPreviousState, this);
   }
 
-  /** The results of a reverse geocoding (all, or the first `keep`) become the records; then back to the form. */
-  private reverseGeocode_(point: LatLng, keep?: number): void {
+  /**
+   * The results of a reverse geocoding (all, or the first `keep`) become the records; then back to the form.
+   * An answer for a request since replaced changes nothing. Several results make the candidate list, which
+   * the pop-up must not cover.
+   */
+  private reverseGeocode_(point: LatLng, request: PositionRequest, keep?: number): void {
     this.waitForAddress_();
     const geocoder = this.getApp().geocoder as Geocoder | undefined;
     if (!geocoder || typeof geocoder.geocode !== 'function') {
+      this.request = null;
       this.setStatusMessage(this.errorLabel, 'error');
       this.returnToPreviousState();
       return;
     }
     geocoder.geocode({ location: point }, (results, status) => {
-      const found = okResults(results, status);
+      if (!this.isCurrent_(request)) return;
+      this.request = null;
+      const found = okResults(results, status).slice(0, keep);
       if (found.length > 0) {
+        if (found.length > 1) this.popup?.hide();
         const addresses = this.getAddressStore();
         addresses?.removeAll();
-        addresses?.add(found.slice(0, keep ?? found.length) as Array<Record<string, unknown>>);
+        addresses?.add(found as Array<Record<string, unknown>>);
       } else {
         this.setStatusMessage(this.errorLabel, 'error');
       }
       this.returnToPreviousState();
     });
+  }
+
+  /** A new request: it replaces the one awaited before, and serves the choice and button of now. */
+  private startRequest_(): PositionRequest {
+    this.dropRequest_();
+    this.request = {
+      choice: this.getSelectedRecord()?.get('name') as PositionChoice | undefined,
+      button: this.currentPositionWidget,
+      addressChanges: this.addressChanges,
+      waitingForPosition: false,
+    };
+    return this.request;
+  }
+
+  /** Whether the request's answer still counts: the one awaited, for the same choice, button and store. */
+  private isCurrent_(request: PositionRequest): boolean {
+    return (
+      request === this.request &&
+      request.choice === this.getSelectedRecord()?.get('name') &&
+      request.button === this.currentPositionWidget &&
+      request.addressChanges === this.addressChanges
+    );
+  }
+
+  /** No answer is awaited any more: the view-state wait and the address wait of the request end. */
+  private dropRequest_(): void {
+    this.request = null;
+    this.endPositionWait?.();
+    this.endPositionWait = null;
+    this.getAddressStore()?.off('datachanged', this.returnToPreviousState, this);
   }
 
   /** The address form as a picker: active, marked, not returning to the map. */
@@ -334,13 +418,20 @@ export class MobilePositionController extends Controller {
     (this.getApp().infowindow as InfoWindow | undefined)?.close();
     const point = this.clickedPoint;
     const geocoder = this.getApp().geocoder as Geocoder | undefined;
-    if (!point) return;
+    // A bubble left from a choice since replaced takes nothing.
+    if (!point || this.mapClickHandle === null) return;
+    const request = this.startRequest_();
     this.waitForAddress_();
     if (!geocoder || typeof geocoder.geocode !== 'function') {
+      this.request = null;
       this.reverseGeocodeCallback([], 'ERROR');
       return;
     }
-    geocoder.geocode({ location: point }, (results, status) => this.reverseGeocodeCallback(results, status));
+    geocoder.geocode({ location: point }, (results, status) => {
+      if (!this.isCurrent_(request)) return;
+      this.request = null;
+      this.reverseGeocodeCallback(results, status);
+    });
   }
 
   /** Sets the route end the button's role names; gives whether it named one. */

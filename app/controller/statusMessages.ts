@@ -11,6 +11,21 @@ export function showStatusAlert(text: string, kind: StatusKind): void {
   void showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message: text });
 }
 
+const shownOnce = new Set<string>();
+
+/**
+ * As `showStatusAlert`, but while an alert of the same kind and text is open no second one opens: one
+ * failure several steps wait on (a refused position) is told once.
+ */
+export function showStatusAlertOnce(text: string, kind: StatusKind): void {
+  if (!text || kind === 'suggestion') return;
+  const key = `${kind}\n${text}`;
+  if (shownOnce.has(key)) return;
+  shownOnce.add(key);
+  const closed = () => shownOnce.delete(key);
+  showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message: text }).then(closed, closed);
+}
+
 /** The busy mask with the text, or hidden for none; nothing while the application has no mask. */
 export function showBusyMessage(mask: LoadMask | undefined, text: string | null | undefined): void {
   if (!mask) return;

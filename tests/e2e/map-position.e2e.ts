@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { closeAlert } from './support/alerts.ts';
 import { launchBrowser, phonePage } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, openAppMap, readMap } from './support/mapScreen.ts';
 
@@ -79,7 +80,7 @@ describe('device position on the map', () => {
     await page.context().close();
   });
 
-  it('locate with positions refused: nothing visible happens and no box opens', async () => {
+  it('locate with positions refused: "Can\'t locate the device" once, no dot, the map stays where it was', async () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     const warnings: string[] = [];
     page.on('console', (message) => {
@@ -88,13 +89,30 @@ describe('device position on the map', () => {
     await openAppMap(page, inject('baseUrl'));
     const before = await readMap(page);
     await locate(page).click();
-    await page.waitForTimeout(1000);
+    // The app opens in Italian.
+    expect(await closeAlert(page)).toEqual({ title: 'Errore', message: 'Impossibile localizzare il dispositivo' });
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await dot(page).count()).toBe(0);
     expect(await circle(page).count()).toBe(0);
-    expect(await page.locator('ion-alert').count()).toBe(0);
     const after = await readMap(page);
     expect([after.lat, after.lng, after.zoom]).toEqual([before.lat, before.lng, before.zoom]);
     expect(warnings.filter((w) => w.includes('aggiornamento della posizione'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('locate with a position of accuracy 0: the dot at street level, not the whole world', async () => {
+    const { page, errors } = await phonePage(browser, {
+      permissions: ['geolocation'],
+      geolocation: { ...FIRST, accuracy: 0 },
+    });
+    await openAppMap(page, inject('baseUrl'));
+    await locate(page).click();
+    await dot(page).waitFor();
+    await expect.poll(async () => (await readMap(page)).zoom).toBe(16);
+    const shown = await readMap(page);
+    expect(shown.lat).toBeCloseTo(FIRST.latitude, 4);
+    expect(shown.lng).toBeCloseTo(FIRST.longitude, 4);
     expect(errors).toEqual([]);
     await page.context().close();
   });

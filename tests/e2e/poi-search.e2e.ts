@@ -53,6 +53,8 @@ describe('category form and point search', () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     await openApp(page, inject('baseUrl'), 'de');
     await openSearchPoints(page);
+    // The phone refuses its position: the form's own fill says so once (no German text for it yet).
+    expect(await closeAlert(page)).toEqual({ title: 'Fehler', message: "Can't locate the device" });
     expect(await domainForm(page).locator('ion-header .tk-toolbar-title').textContent()).toBe('Search points');
     expect(
       await domainForm(page)
@@ -105,6 +107,7 @@ describe('category form and point search', () => {
     );
     expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
     await openSearchPoints(page);
+    expect(await closeAlert(page)).toEqual({ title: 'Error', message: "Can't locate the device" });
     await pressSearch(page);
     expect(await closeAlert(page)).toEqual({ title: 'Suggestion', message: 'Select a category to search for points' });
     expect(errors).toEqual([]);

@@ -104,23 +104,41 @@ describe('search position', () => {
     await page.context().close();
   });
 
-  it('"My position" refused by the browser: the form keeps waiting and nothing breaks; the other choices still work', async () => {
+  it('a refused position: "Can\'t locate the device" once from the form\'s fill and once from "My position"; the other choices still work', async () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     await openApp(page, inject('baseUrl'));
     await openSearchPoints(page);
-    await page.waitForTimeout(1500);
+    expect(await closeAlert(page)).toEqual({ title: 'Error', message: "Can't locate the device" });
     expect(await readPositionButton(page)).toEqual({ text: 'Select one', dot: false });
-    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await candidates(page).isVisible()).toBe(false);
     await openPopupBy(page, positionButton(page));
     await items(page).nth(0).click();
-    await page.waitForTimeout(1000);
-    expect(await readPositionButton(page)).toEqual({ text: 'Select one', dot: false });
+    expect(await closeAlert(page)).toEqual({ title: 'Error', message: "Can't locate the device" });
     expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await readPositionButton(page)).toEqual({ text: 'Select one', dot: false });
     await chooseAndWaitClosed(page, 'Type an address');
     await searchAddress(page, 'Place du Casino', 'Monaco', 'MCO');
     await domainForm(page).waitFor({ state: 'visible' });
     await expect.poll(() => readPositionButton(page)).toEqual({ text: 'Place du Casino, Monte-Carl...', dot: false });
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('"My position" with several addresses: the pop-up closes over "Did you mean", the pick fills the button', async () => {
+    const { page, errors } = await phonePage(browser, { permissions: ['geolocation'], geolocation: CASINO });
+    await openApp(page, inject('baseUrl'));
+    await openSearchPoints(page);
+    await pickStreet(page);
+    await candidates(page).locator('ion-header [data-action="back"]').click();
+    await domainForm(page).waitFor({ state: 'visible' });
+    await openPopupBy(page, positionButton(page));
+    await chooseAndWaitClosed(page, 'My position');
+    await expect.poll(() => candidates(page).locator('.tk-item').count()).toBe(3);
+    expect(await popup(page).evaluate((el) => (el as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
+    await pickStreet(page);
+    await candidates(page).locator('ion-header [data-action="back"]').click();
+    expect(await readPositionButton(page)).toEqual({ text: 'Allées des Boulingrins, Mon...', dot: true });
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -129,6 +147,7 @@ describe('search position', () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     await openApp(page, inject('baseUrl'));
     await openSearchPoints(page);
+    expect(await closeAlert(page)).toEqual({ title: 'Error', message: "Can't locate the device" });
     await openPopupBy(page, positionButton(page));
     await chooseAndWaitClosed(page, 'Type an address');
     await addressForm(page).waitFor({ state: 'visible' });
@@ -153,6 +172,7 @@ describe('search position', () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     await openApp(page, inject('baseUrl'));
     await openSearchPoints(page);
+    expect(await closeAlert(page)).toEqual({ title: 'Error', message: "Can't locate the device" });
     await openPopupBy(page, positionButton(page));
     await chooseAndWaitClosed(page, 'Select from map');
     await mapScreen(page).waitFor({ state: 'visible' });
