@@ -7,6 +7,7 @@ import {
   DEFAULT_COUNTRY,
   DEFAULT_NAME,
   DEFAULT_START_BOUNDS,
+  parseFirstUseSettings,
   type DeploymentSettings,
 } from '../../contract/DeploymentSettings.ts';
 
@@ -131,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'VENUTO_AUTOMATIC_POI_SEARCH',
       env.VENUTO_AUTOMATIC_POI_SEARCH ?? deployment.app.automaticPoiSearch ?? false,
     ),
+    ...firstUseSettings(env, deployment.app),
   };
   const category = deployment.app.staticPoiCategory;
   if (category !== undefined) {
@@ -217,6 +219,32 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),
     tileUrl: tileUrl(env.VENUTO_TILE_URL ?? deployment.tiles?.url ?? ''),
   };
+}
+
+/**
+ * The first-use settings, each from its environment variable or the deployment file: the customer label-file
+ * pattern (`VENUTO_CUSTOMER_LABELS`), translated categories (`VENUTO_TRANSLATED_CATEGORIES`), the offline
+ * notice (`VENUTO_OFFLINE_NOTICE`), the proximity search's maximum (`VENUTO_PROXIMITY_MAX_POI_COUNT`) and
+ * contacts from a place's details (`VENUTO_CONTACT_FROM_DETAILS`). A wrong value stops the start.
+ */
+function firstUseSettings(env: Env, app: Partial<DeploymentSettings>): Partial<DeploymentSettings> {
+  const switchOf = (name: string, value: string | boolean | undefined) => flag(name, value ?? false);
+  const max = env.VENUTO_PROXIMITY_MAX_POI_COUNT ?? app.proximityMaxPOICount;
+  const parsed = parseFirstUseSettings({
+    customerLabelPattern: env.VENUTO_CUSTOMER_LABELS ?? app.customerLabelPattern ?? '',
+    translatedCategories: switchOf(
+      'VENUTO_TRANSLATED_CATEGORIES',
+      env.VENUTO_TRANSLATED_CATEGORIES ?? app.translatedCategories,
+    ),
+    offlineNotice: switchOf('VENUTO_OFFLINE_NOTICE', env.VENUTO_OFFLINE_NOTICE ?? app.offlineNotice),
+    contactFromDetails: switchOf(
+      'VENUTO_CONTACT_FROM_DETAILS',
+      env.VENUTO_CONTACT_FROM_DETAILS ?? app.contactFromDetails,
+    ),
+    proximityMaxPOICount: max === undefined || max === '' ? undefined : Number(max),
+  });
+  if (!parsed.ok) throw new Error(`${parsed.error} (${JSON.stringify(max ?? app.customerLabelPattern)})`);
+  return parsed.settings;
 }
 
 /** South, west, north, east as four numbers (a list, or comma-separated text), south below north, within the globe. */

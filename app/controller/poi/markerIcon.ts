@@ -48,6 +48,19 @@ export function normalIcon(point: IconFields): IconSpec {
 }
 
 /**
+ * The room to leave at the map's edges when fitting it to points, so that their markers are drawn whole:
+ * the largest marker picture's size (its anchor lies inside it). The default size when there is no point.
+ */
+export function markerPadding(points: IconFields[]): number {
+  let padding = DEFAULT_ICON_SIZE;
+  for (const point of points) {
+    const { width, height } = normalIcon(point);
+    padding = Math.max(padding, width, height);
+  }
+  return padding;
+}
+
+/**
  * The highlighted picture at `ratio`: the size grown and rounded (45×45 without a size), the anchor moved
  * by the grown size over the size it came from, those products left unrounded.
  */
