@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { highlightedIcon, normalIcon, type IconFields } from './markerIcon.ts';
+import { highlightedIcon, markerPadding, normalIcon, type IconFields } from './markerIcon.ts';
 
 const size = (spec: { width: number; height: number }) => [spec.width, spec.height];
 const anchor = (spec: { anchorX: number; anchorY: number }) => [spec.anchorX, spec.anchorY];
@@ -48,5 +48,16 @@ describe('marker icons', () => {
     expect(normalIcon({ markerIcon: 'm.png', icon: 'i.svg' }).url).toBe('m.png');
     expect(normalIcon({ markerIcon: '', icon: 'i.svg' }).url).toBe('i.svg');
     expect(highlightedIcon({ icon: 'i.svg' }, 1.2).url).toBe('i.svg');
+  });
+});
+
+describe('markerPadding', () => {
+  it.each([
+    ['no point', [], 37],
+    ['points without a size', [{}, { icon: 'a.png' }], 37],
+    ['the largest side of any point', [{ iconSize: 24 }, { iconSize: { width: 30, height: 52.4 } }], 52],
+    ['never below the default size', [{ iconSize: 12 }], 37],
+  ] as Array<[string, IconFields[], number]>)('%s: %i px', (_case, points, padding) => {
+    expect(markerPadding(points)).toBe(padding);
   });
 });

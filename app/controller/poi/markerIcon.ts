@@ -49,7 +49,8 @@ export function normalIcon(point: IconFields): IconSpec {
 
 /**
  * The room to leave at the map's edges when fitting it to points, so that their markers are drawn whole:
- * the largest marker picture's size (its anchor lies inside it). The default size when there is no point.
+ * the largest marker picture's size (its anchor lies inside it), never less than a default marker's, as the
+ * search position's marker is in the rectangle too.
  */
 export function markerPadding(points: IconFields[]): number {
   let padding = DEFAULT_ICON_SIZE;
