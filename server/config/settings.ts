@@ -50,6 +50,8 @@ export interface PoiSettings {
   /** A map-area search over more than `maxAreaKm2` that matches more than `maxAreaResults` is refused. */
   maxAreaKm2: number;
   maxAreaResults: number;
+  /** A proximity search of several categories shares its maximum among them (`VENUTO_POI_SHARE_CATEGORIES`). */
+  shareAmongCategories: boolean;
 }
 
 /** Requests allowed per window, per customer key and per client address; beyond them, 429. */
@@ -181,6 +183,10 @@ export function loadSettings(env: Env = process.env): Settings {
       'VENUTO_POI_MAX_AREA_RESULTS',
       env.VENUTO_POI_MAX_AREA_RESULTS ?? deployment.poi?.maxAreaResults ?? 500,
       true,
+    ),
+    shareAmongCategories: flag(
+      'VENUTO_POI_SHARE_CATEGORIES',
+      env.VENUTO_POI_SHARE_CATEGORIES ?? deployment.poi?.shareAmongCategories ?? false,
     ),
   };
   const rateLimit: RateLimitSettings = {
