@@ -86,7 +86,7 @@ describe('first use of the demo deployment', () => {
   }
 
   it.each(['de', 'fr', 'es', 'pt'])(
-    '%s: menu, map, form, pop-up, list, card and directions read in the language, with no English label',
+    '%s: menu, map, form, pop-up, list, card and directions read in the language, every button a 44×44 target',
     async (language) => {
       const { page, errors } = await openAppAtCasino(browser, service.baseUrl, `?language=${language}`);
       await expectScreenIn(page, language, 'the menu');

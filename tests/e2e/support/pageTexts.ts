@@ -94,10 +94,10 @@ export async function visibleTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** The boxes of the visible buttons of the headers and of the map's controls, each named by its action or text. */
+/** The boxes of the visible buttons (the headers', the screens', the alerts') and of the map's controls, each named by its action or text. */
 export async function touchTargets(page: Page): Promise<Array<{ name: string; width: number; height: number }>> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('ion-header ion-button, .leaflet-control a, .leaflet-control button'))
+    Array.from(document.querySelectorAll('ion-button, .leaflet-control a, .leaflet-control button, .alert-button'))
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth)
       .map(({ el, box }) => ({
