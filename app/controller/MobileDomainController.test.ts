@@ -184,8 +184,8 @@ describe('fitting the map to the answer', () => {
       43.742,
       7.43,
     ]);
-    // Room at the edges for a whole marker (37 px without a size of the point's own).
-    expect(map.calls[0][2]).toBe(37);
+    // Room at the edges for a whole marker (a centred 37 px picture without a size of the point's own).
+    expect(map.calls[0][2]).toBe(19);
     world.container.setActiveItem(world.menu);
     world.container.setActiveItem(world.mapScreen);
     expect(map.calls).toHaveLength(1);

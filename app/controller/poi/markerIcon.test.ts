@@ -53,10 +53,16 @@ describe('marker icons', () => {
 
 describe('markerPadding', () => {
   it.each([
-    ['no point', [], 37],
-    ['points without a size', [{}, { icon: 'a.png' }], 37],
-    ['the largest side of any point', [{ iconSize: 24 }, { iconSize: { width: 30, height: 52.4 } }], 52],
-    ['never below the default size', [{ iconSize: 12 }], 37],
+    ['no point: half a default marker', [], 19],
+    ['points without a size: centred 37 px pictures', [{}, { icon: 'a.png' }], 19],
+    ['a tall picture, centred', [{ iconSize: 24 }, { iconSize: { width: 30, height: 52.4 } }], 26],
+    [
+      'a pin anchored at its foot reaches its height above it',
+      [{ iconSize: { width: 20, height: 40 }, iconAnchor: { x: 10, y: 40 } }],
+      40,
+    ],
+    ['an anchor off the centre: the far side', [{ iconSize: 30, iconAnchor: 5 }], 25],
+    ['never below half a default marker', [{ iconSize: 12 }], 19],
   ] as Array<[string, IconFields[], number]>)('%s: %i px', (_case, points, padding) => {
     expect(markerPadding(points)).toBe(padding);
   });

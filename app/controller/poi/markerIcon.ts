@@ -49,16 +49,16 @@ export function normalIcon(point: IconFields): IconSpec {
 
 /**
  * The room to leave at the map's edges when fitting it to points, so that their markers are drawn whole:
- * the largest marker picture's size (its anchor lies inside it), never less than a default marker's, as the
+ * the farthest any marker picture reaches from its anchor, never less than a default marker's, as the
  * search position's marker is in the rectangle too.
  */
 export function markerPadding(points: IconFields[]): number {
-  let padding = DEFAULT_ICON_SIZE;
+  let padding = Math.ceil(DEFAULT_ICON_SIZE / 2);
   for (const point of points) {
-    const { width, height } = normalIcon(point);
-    padding = Math.max(padding, width, height);
+    const { width, height, anchorX, anchorY } = normalIcon(point);
+    padding = Math.max(padding, anchorX, width - anchorX, anchorY, height - anchorY);
   }
-  return padding;
+  return Math.ceil(padding);
 }
 
 /**
