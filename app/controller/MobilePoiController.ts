@@ -129,17 +129,6 @@ export class MobilePoiController extends AbstractPoiController {
     this.getDetail()?.setActionsVisible(actions.getCount() > 0);
   }
 
-  /**
-   * Where the deployment offers contacts from a place's details: a name and a phone number or an address,
-   * which is what a contact card needs (the point search sends no additional information).
-   */
-  private hasContactDetails_(point: Poi): boolean {
-    if (!appContext.settings?.contactFromDetails || !isFilled(point.get('name'))) return false;
-    if (isFilled(point.get('formatted_phone_number')) || isFilled(point.get('formatted_address'))) return true;
-    const flat = point.getAddress()?.toKavAddress() ?? {};
-    return ['addr', 'zip', 'amd4', 'amd3'].some((key) => isFilled(flat[key]));
-  }
-
   onActionListItemTap(list: { getSelection(): Action | undefined }): void {
     const name = list.getSelection()?.get('name');
     const point = this.getSelectedPoiStore()?.first();
@@ -249,6 +238,17 @@ export class MobilePoiController extends AbstractPoiController {
     const count = this.getStore<PoiStore>('PoiStore')?.getCount() ?? 0;
     if (count > 0 && !held) header.insert(header.items.length - 2, button);
     else if (count === 0 && held) header.remove(button);
+  }
+
+  /**
+   * Where the deployment offers contacts from a place's details: a name and a phone number or an address,
+   * which is what a contact card needs (the point search sends no additional information).
+   */
+  private hasContactDetails_(point: Poi): boolean {
+    if (!appContext.settings?.contactFromDetails || !isFilled(point.get('name'))) return false;
+    if (isFilled(point.get('formatted_phone_number')) || isFilled(point.get('formatted_address'))) return true;
+    const flat = point.getAddress()?.toKavAddress() ?? {};
+    return ['addr', 'zip', 'amd4', 'amd3'].some((key) => isFilled(flat[key]));
   }
 }
 
