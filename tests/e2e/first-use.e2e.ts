@@ -5,7 +5,7 @@ import { closeAlert } from './support/alerts.ts';
 import { launchBrowser } from './support/browser.ts';
 import { directionsForm, routeLine } from './support/directionsJourney.ts';
 import { mapArea, mapScreen, menu, openMapFromMenu } from './support/mapScreen.ts';
-import { demoLabels, englishTexts, languageTexts, touchTargets, visibleTexts } from './support/pageTexts.ts';
+import { demoLabels, englishTexts, labelOf, languageTexts, touchTargets, visibleTexts } from './support/pageTexts.ts';
 import {
   categoryForm,
   detail,
@@ -18,7 +18,7 @@ import {
 import { startService, type RunningService } from './support/service.ts';
 
 // A newcomer's first use of the demo deployment (`npm start`) on a phone, in each of the languages whose
-// shipped label files are incomplete: every screen of the road of a search reads in the page's language,
+// shipped label files are incomplete, and in Italian, whose file lacks only what the app added: every screen of the road of a search reads in the page's language,
 // every button is a thumb's target, the four categories bring points of each, and offline says so.
 
 /** Texts that are the same in every language: the alert's button and the map data's credit. */
@@ -40,12 +40,14 @@ describe('first use of the demo deployment', () => {
     await service?.stop();
   });
 
-  /** Fails on any English label (or Italian category name) on the screen shown now, and on any small target. */
+  /** Fails on any English label (or, but in Italian, Italian category name) on the screen shown now, and on any small target. */
   async function expectScreenIn(page: Page, language: string, screen: string): Promise<void> {
     const own = languageTexts(language);
     const texts = await visibleTexts(page);
     const foreign = texts.filter(
-      (text) => (english.has(text) && !own.has(text) && !ALLOWED.has(text)) || ITALIAN_CATEGORIES.includes(text),
+      (text) =>
+        (english.has(text) && !own.has(text) && !ALLOWED.has(text)) ||
+        (language !== 'it' && ITALIAN_CATEGORIES.includes(text)),
     );
     expect(foreign, `English on ${screen} in ${language}`).toEqual([]);
     const small = (await touchTargets(page)).filter((target) => target.width < 44 || target.height < 44);
@@ -85,7 +87,7 @@ describe('first use of the demo deployment', () => {
     return answered;
   }
 
-  it.each(['de', 'fr', 'es', 'pt'])(
+  it.each(['de', 'fr', 'es', 'pt', 'it'])(
     '%s: menu, map, form, pop-up, list, card and directions read in the language, every button a 44×44 target',
     async (language) => {
       const { page, errors } = await openAppAtCasino(browser, service.baseUrl, `?language=${language}`);
@@ -94,7 +96,7 @@ describe('first use of the demo deployment', () => {
       await openMapFromMenu(page);
       await expect.poll(() => mapScreen(page).locator('.leaflet-control-zoom-in').count()).toBe(1);
       expect(await mapScreen(page).locator('.leaflet-control-zoom-in').getAttribute('aria-label')).toBe(
-        demoLabels(language)['Zoom in'],
+        labelOf(language, 'Zoom in'),
       );
       await expectScreenIn(page, language, 'the map');
       await mapScreen(page).locator('ion-header ion-button[data-action="menu"]').click();
@@ -104,7 +106,7 @@ describe('first use of the demo deployment', () => {
       await categoryForm(page).waitFor({ state: 'visible' });
       await expect
         .poll(() => categoryForm(page).locator('ion-checkbox').allTextContents())
-        .toEqual(CATEGORY_KEYS.map((key) => demoLabels(language)[key]));
+        .toEqual(CATEGORY_KEYS.map((key) => labelOf(language, key)));
       await expectScreenIn(page, language, 'the category form');
 
       await categoryForm(page).locator('.position-button').click();
@@ -122,7 +124,7 @@ describe('first use of the demo deployment', () => {
       await resultItems(page).first().click();
       await detail(page).waitFor({ state: 'visible' });
       // The first place has a name and an address: a contact card is offered.
-      await expect.poll(() => detail(page).getByText(demoLabels(language)['Add as contact']).count()).toBe(1);
+      await expect.poll(() => detail(page).getByText(labelOf(language, 'Add as contact')).count()).toBe(1);
       await expectScreenIn(page, language, 'the card');
       await expectAccessible(page, `the card in ${language}`);
 

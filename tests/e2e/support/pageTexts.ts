@@ -35,6 +35,12 @@ export function demoLabels(language: string): Record<string, string> {
   return JSON.parse(readFileSync(resolve(root, path), 'utf8')) as Record<string, string>;
 }
 
+/** A label's text in a language, as the demo deployment's dictionary gives it (flat entries). */
+export function labelOf(language: string, key: string): string {
+  const text = demoLabels(language)[key] ?? shippedLabels(language)[key];
+  return typeof text === 'string' && text !== '' ? text : key;
+}
+
 /**
  * The English a screen may show when a label is left untranslated: the English file's keys and texts, and
  * the keys the demo files add (each an English text too), besides the texts written as they stand.
