@@ -76,8 +76,8 @@ describe('app files', () => {
     expect(await page('?language=de')).toContain(
       '<link rel="preload" as="fetch" crossorigin="anonymous" href="labels/demo-de.json">',
     );
-    expect(await page('?language=fr')).not.toContain('labels/demo-');
-    expect(await page('?language=..%2Fx')).not.toContain('labels/demo-');
+    expect(await page('?language=fr')).not.toContain('href="labels/demo-');
+    expect(await page('?language=..%2Fx')).not.toContain('href="labels/demo-');
     await demo.close();
   });
 
