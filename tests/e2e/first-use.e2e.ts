@@ -171,10 +171,12 @@ describe('first use of the demo deployment', () => {
     await page.context().close();
   });
 
-  it('offline: a banner in the language says the saved map is shown, and a search says the network is missing', async () => {
+  it('offline: a banner in the language says the saved map is shown, a search says the network is missing; also at an offline start', async () => {
     const { page, errors } = await openAppAtCasino(browser, service.baseUrl, '?language=de');
     const labels = demoLabels('de');
     const banner = page.locator('.tk-offline-banner');
+    // Installed first (its caches fill while the network is there).
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
     await openMapFromMenu(page);
     await expect.poll(() => mapScreen(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     expect(await banner.count()).toBe(0);
@@ -194,6 +196,16 @@ describe('first use of the demo deployment', () => {
 
     await page.context().setOffline(false);
     await banner.waitFor({ state: 'detached' });
+
+    // Started again without a network, from the service worker's caches: the banner at once, in German.
+    await page.context().setOffline(true);
+    await page.reload();
+    await menu(page).locator('.tk-grid ion-button[data-action="map"]').waitFor();
+    await banner.waitFor({ state: 'visible' });
+    expect(await banner.textContent()).toBe(labels['Offline — the saved map is shown']);
+    expect(await menu(page).locator('.tk-grid ion-button[data-action="poi"]').textContent()).toBe(
+      labels['Search points'],
+    );
     expect(errors).toEqual([]);
     await page.context().close();
   });
