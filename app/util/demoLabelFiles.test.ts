@@ -18,6 +18,7 @@ const BEYOND_SHIPPED = [
   HEADER_BUTTON_LABELS.back,
   'Zoom in',
   'Zoom out',
+  'Clear',
   'Link copied',
   'Please wait...',
   'Error: poi address search got more than one result.',

@@ -88,7 +88,7 @@ describe('first use of the demo deployment', () => {
   }
 
   it.each(['de', 'fr', 'es', 'pt', 'it'])(
-    '%s: menu, map, form, pop-up, list, card and directions read in the language, every button a 44×44 target',
+    '%s: menu, map, address form, category form, pop-up, list, card and directions read in the language, every button a 44×44 target',
     async (language) => {
       const { page, errors } = await openAppAtCasino(browser, service.baseUrl, `?language=${language}`);
       await expectScreenIn(page, language, 'the menu');
@@ -100,6 +100,16 @@ describe('first use of the demo deployment', () => {
       );
       await expectScreenIn(page, language, 'the map');
       await mapScreen(page).locator('ion-header ion-button[data-action="menu"]').click();
+
+      // The address form with a text typed, so its clear button shows.
+      await menu(page).locator('.tk-grid ion-button[data-action="address"]').click();
+      const addressForm = page.locator('.tk-addressmobileformwidget');
+      await addressForm.locator('ion-input[name="address"] input').fill('Boulevard des Moulins');
+      const clear = addressForm.locator('ion-input[name="address"] .input-clear-icon');
+      await clear.waitFor({ state: 'visible' });
+      expect(await clear.getAttribute('aria-label')).toBe(labelOf(language, 'Clear'));
+      await expectScreenIn(page, language, 'the address form');
+      await addressForm.locator('ion-header ion-button[data-action="menu"]').click();
 
       await menu(page).locator('.tk-grid ion-button[data-action="poi"]').click();
       await pickCandidateIfAsked(page);

@@ -47,9 +47,14 @@ export function labelOf(language: string, key: string): string {
  */
 export function englishTexts(): Set<string> {
   return new Set(
-    [...textsOf(shippedLabels('en'), true), ...Object.keys(demoLabels('de')), 'Can not load Plotra'].map((t) =>
-      t.trim(),
-    ),
+    [
+      ...textsOf(shippedLabels('en'), true),
+      ...Object.keys(demoLabels('de')),
+      // Texts of the platform's own that the app must name in its language.
+      'Can not load Plotra',
+      'reset',
+      'Close',
+    ].map((t) => t.trim()),
   );
 }
 
@@ -103,9 +108,20 @@ export async function visibleTexts(page: Page): Promise<string[]> {
 /** The boxes of the visible buttons (the headers', the screens', the alerts') and of the map's controls, each named by its action or text. */
 export async function touchTargets(page: Page): Promise<Array<{ name: string; width: number; height: number }>> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('ion-button, .leaflet-control a, .leaflet-control button, .alert-button'))
+    Array.from(
+      document.querySelectorAll(
+        'ion-button, .leaflet-control a, .leaflet-control button, .alert-button, ion-input .input-clear-icon',
+      ),
+    )
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth)
+      .filter(
+        ({ el, box }) =>
+          box.width > 0 &&
+          box.height > 0 &&
+          box.right > 0 &&
+          box.left < innerWidth &&
+          getComputedStyle(el).visibility !== 'hidden',
+      )
       .map(({ el, box }) => ({
         name: (el as HTMLElement).dataset.action ?? el.getAttribute('aria-label') ?? el.textContent ?? '',
         width: Math.round(box.width * 10) / 10,
