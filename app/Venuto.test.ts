@@ -152,3 +152,42 @@ describe('configuration after mainLaunch', () => {
     ]);
   });
 });
+
+describe('the demo deployment', () => {
+  const demo = {
+    ...settings,
+    customerLabelPattern: 'customers/kavora/locale/demo-lang-{0}.json',
+    translatedCategories: true,
+    proximityMaxPOICount: 20,
+  };
+
+  it('loads the customer label file of its pattern, in the page language, only when it names one', () => {
+    expect(createVenuto({ language: 'pt', settings: demo, device: fakeDevice(false) }).i18n.userJson).toBe(
+      demo.customerLabelPattern,
+    );
+    resetApp();
+    expect(createVenuto({ language: 'pt', settings, device: fakeDevice(false) }).i18n.userJson).toBeNull();
+  });
+
+  it("asks for its own maximum of points and shows the categories in the page's language", () => {
+    const app = withLabels(createVenuto({ language: 'de', settings: demo, device: fakeDevice(false) }), {
+      Pharmacies: 'Apotheken',
+      domainmobileformwidget: { Hotels: 'Hotels', 'Train stations': 'Bahnhöfe' },
+    });
+    app.start();
+    expect(app.getApplicationController().getApplicationStore()!.get('proximityMaxPOICount')).toBe(20);
+    // A name the labels lack reads as its English key.
+    expect(app.getDomainController().domains.map((row) => row.label)).toEqual([
+      'Hotels',
+      'Restaurants',
+      'Apotheken',
+      'Bahnhöfe',
+    ]);
+    expect(app.getDomainController().domains.map((row) => row.id)).toEqual([
+      'hotel',
+      'restaurant',
+      'pharmacy',
+      'trainStation',
+    ]);
+  });
+});

@@ -51,6 +51,20 @@ describe('parseDeploymentSettings', () => {
     [{ customerKey: '42.1.kavora', staticPois: { name: 'Casino' } }, false],
     [{ customerKey: '42.1.kavora', staticPois: ['Casino'] }, false],
     [{ customerKey: '42.1.kavora', staticPoiCategory: 'static' }, false],
+    [{ customerKey: '42.1.kavora', customerLabelPattern: 'customers/kavora/locale/demo-lang-{0}.json' }, true],
+    [{ customerKey: '42.1.kavora', customerLabelPattern: 'customers/kavora/locale/demo-lang.json' }, false],
+    [{ customerKey: '42.1.kavora', customerLabelPattern: '../settings-{0}.json' }, false],
+    [{ customerKey: '42.1.kavora', customerLabelPattern: 'https://elsewhere.example/{0}.json' }, false],
+    [{ customerKey: '42.1.kavora', customerLabelPattern: '/customers/{0}.json' }, false],
+    [{ customerKey: '42.1.kavora', customerLabelPattern: 'a/{0}.js' }, false],
+    [{ customerKey: '42.1.kavora', translatedCategories: true, offlineNotice: true, contactFromDetails: false }, true],
+    [{ customerKey: '42.1.kavora', offlineNotice: 'yes' }, false],
+    [{ customerKey: '42.1.kavora', proximityMaxPOICount: 20 }, true],
+    [{ customerKey: '42.1.kavora', proximityMaxPOICount: 100 }, true],
+    [{ customerKey: '42.1.kavora', proximityMaxPOICount: 101 }, false],
+    [{ customerKey: '42.1.kavora', proximityMaxPOICount: 0 }, false],
+    [{ customerKey: '42.1.kavora', proximityMaxPOICount: 2.5 }, false],
+    [{ customerKey: '42.1.kavora', proximityMaxPOICount: '20' }, false],
   ])('%j: %s', (value, ok) => {
     expect(parseDeploymentSettings(value).ok).toBe(ok);
   });

@@ -1,15 +1,16 @@
 import type { RecordData } from '../toolkit/data/Model.ts';
 import { viewport } from '../toolkit/ui/Viewport.ts';
-import { LOGO_PATH, type DeploymentSettings } from '../contract/DeploymentSettings.ts';
+import { DEFAULT_PROXIMITY_POI_COUNT, LOGO_PATH, type DeploymentSettings } from '../contract/DeploymentSettings.ts';
 import { CONTROLLERS } from './controller/index.ts';
 import { MobileMainContainer } from './view/MobileMainContainer.ts';
 import { MobileMap } from './view/MobileMap.ts';
 import { MobileMenu } from './view/MobileMenu.ts';
-import { LANGUAGE_CODE } from './util/LabelDictionary.ts';
+import { label, LANGUAGE_CODE } from './util/LabelDictionary.ts';
 import { sharedPointFromQuery } from './util/sharedPoint.ts';
 import { PoiLocator } from './util/PoiLocator.ts';
 import { POI_SEARCH_PATH } from '../contract/mapServiceContract.ts';
 import { Venuto, type VenutoConfig } from './Venuto.ts';
+import { watchOffline } from './offline/offlineNotice.ts';
 
 /** Language when the page's address names none. */
 export const DEFAULT_START_LANGUAGE = 'it';
@@ -34,6 +35,16 @@ export const DEPLOYMENT_DOMAINS: readonly RecordData[] = [
   section: 'dominiNavteq',
   minZoom: 15,
 }));
+
+/** The label key of each category's name, where a deployment shows the categories in the page's language. */
+export const CATEGORY_LABEL_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  hotel: 'Hotels',
+  restaurant: 'Restaurants',
+  pharmacy: 'Pharmacies',
+  trainStation: 'Train stations',
+});
+/** The section of the category names in the label files. */
+export const CATEGORY_LABEL_SECTION = 'domainmobileformwidget';
 
 /**
  * The start-up language: the page address's `language` parameter, URL-decoded; "it" when it is absent,
@@ -65,6 +76,7 @@ export function createVenuto(options: {
     controllers: CONTROLLERS,
     device: options.device,
     settings: options.settings,
+    ...(options.settings.customerLabelPattern ? { userJson: options.settings.customerLabelPattern } : {}),
     launch() {
       this.launched = true;
       this.mainLaunch();
@@ -79,13 +91,13 @@ export function createVenuto(options: {
 export function deploymentLaunch(app: Venuto): void {
   console.log('mainLaunch');
   app.getMenuController().setMenuItems(['map', 'address', 'poi', 'directions'], { columns: 2 });
-  app.getDomainController().setDomains(DEPLOYMENT_DOMAINS.map((row) => ({ ...row })));
+  app.getDomainController().setDomains(DEPLOYMENT_DOMAINS.map((row) => deploymentDomain(row, app.settings)));
   app.getApplicationController().setConfig({
     customerKey: app.settings.customerKey,
     defaultRadius: 2500,
     minRadius: 500,
     maxRadius: 5000,
-    proximityMaxPOICount: 5,
+    proximityMaxPOICount: app.settings.proximityMaxPOICount ?? DEFAULT_PROXIMITY_POI_COUNT,
     boundMaxPOICount: 50,
     automaticPoiSearch: app.settings.automaticPoiSearch === true,
     poiDetailEnabled: false,
@@ -102,12 +114,20 @@ export function deploymentLaunch(app: Venuto): void {
   const shared = sharedPointFromQuery(location.search);
   if (shared) poiController.openSharedPoint(shared);
   viewport.add(new MobileMainContainer([new MobileMenu(), new MobileMap()]));
+  if (app.settings.offlineNotice) watchOffline();
   const logo = document.createElement('img');
   logo.src = Venuto.PATH + LOGO_PATH;
   // The logo stands in for the title: its text alternative is the deployment's name.
   logo.alt = app.settings.name;
   app.getMapController().setHeaderLogo(logo);
   app.getMapController().setLogo(document.createElement('div'));
+}
+
+/** A copy of a category row; its label in the page's language where the deployment translates categories. */
+function deploymentDomain(row: RecordData, settings: DeploymentSettings): RecordData {
+  const key = CATEGORY_LABEL_KEYS[String(row.id)];
+  if (!settings.translatedCategories || !key) return { ...row };
+  return { ...row, label: label(key, CATEGORY_LABEL_SECTION) };
 }
 
 function safeDecode(text: string): string | null {

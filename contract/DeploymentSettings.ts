@@ -26,6 +26,19 @@ export interface DeploymentSettings {
   searchThisArea?: boolean;
   /** Whether a drawn route shows its time and distance on the map, with a button to its list of steps. */
   routeSteps?: boolean;
+  /**
+   * A customer label-file pattern ("{0}" stands for the language code), relative to the start page, whose
+   * file is merged over the language's labels; none loads no customer label file.
+   */
+  customerLabelPattern?: string;
+  /** Whether the category check boxes show their labels through the label dictionary (in the page's language). */
+  translatedCategories?: boolean;
+  /** Whether the app says when the browser is offline: a banner, and failed searches blamed on the missing network. */
+  offlineNotice?: boolean;
+  /** The most points a proximity search asks for; 5 when not given. */
+  proximityMaxPOICount?: number;
+  /** Whether "Add as contact" is offered for every place with a name and a phone number or an address. */
+  contactFromDetails?: boolean;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -102,6 +115,8 @@ export function parseDeploymentSettings(
     if (typeof on !== 'boolean') return { ok: false, error: `${flag} is not true or false` };
     features[flag] = on;
   }
+  const firstUse = parseFirstUseSettings(raw);
+  if (!firstUse.ok) return firstUse;
   return {
     ok: true,
     settings: {
@@ -116,12 +131,52 @@ export function parseDeploymentSettings(
       ...(category ? { staticPoiCategory: category } : {}),
       automaticPoiSearch: automatic,
       ...features,
+      ...firstUse.settings,
     },
   };
 }
 
 /** The switches of what a deployment may add to the app, each off unless the deployment turns it on. */
 export const FEATURE_FLAGS = ['openNow', 'searchThisArea', 'routeSteps'] as const;
+
+/** The most points a proximity search may ask for. */
+export const MAX_PROXIMITY_POI_COUNT = 100;
+/** The proximity search's maximum when the deployment names none. */
+export const DEFAULT_PROXIMITY_POI_COUNT = 5;
+
+/**
+ * A customer label-file pattern: a relative path below the start page with "{0}" for the language, ending
+ * in ".json"; no scheme, no leading slash, no "..", so the labels always come from the app's own files.
+ */
+export const CUSTOMER_LABEL_PATTERN_FORM = /^(?!.*\.\.)[A-Za-z0-9_-][A-Za-z0-9_./-]*\{0\}[A-Za-z0-9_./-]*\.json$/;
+
+type FirstUseSettings = Pick<
+  DeploymentSettings,
+  'customerLabelPattern' | 'translatedCategories' | 'offlineNotice' | 'proximityMaxPOICount' | 'contactFromDetails'
+>;
+
+/** The optional settings of a first use: each checked when given, left out when not. */
+export function parseFirstUseSettings(
+  raw: Record<string, unknown>,
+): { ok: true; settings: FirstUseSettings } | { ok: false; error: string } {
+  const settings: FirstUseSettings = {};
+  const pattern = raw.customerLabelPattern ?? '';
+  if (typeof pattern !== 'string' || (pattern !== '' && !CUSTOMER_LABEL_PATTERN_FORM.test(pattern)))
+    return { ok: false, error: 'customerLabelPattern is not a relative .json path with {0}' };
+  if (pattern) settings.customerLabelPattern = pattern;
+  for (const name of ['translatedCategories', 'offlineNotice', 'contactFromDetails'] as const) {
+    const value = raw[name] ?? false;
+    if (typeof value !== 'boolean') return { ok: false, error: `${name} is not true or false` };
+    if (value) settings[name] = true;
+  }
+  const max = raw.proximityMaxPOICount;
+  if (max !== undefined) {
+    if (typeof max !== 'number' || !Number.isInteger(max) || max < 1 || max > MAX_PROXIMITY_POI_COUNT)
+      return { ok: false, error: `proximityMaxPOICount is not a whole number from 1 to ${MAX_PROXIMITY_POI_COUNT}` };
+    settings.proximityMaxPOICount = max;
+  }
+  return { ok: true, settings };
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -16,6 +16,7 @@ import '../store/PoiStore.ts';
 import { PoiLocator, type RawPoi } from '../util/PoiLocator.ts';
 import { PoiLocatorStatus } from '../util/PoiLocatorStatus.ts';
 import { getKavoraMaps, type LatLng, type LatLngBounds, type PlotraMap } from '../util/kavoraMaps.ts';
+import { iconFieldsOf, markerPadding } from './poi/markerIcon.ts';
 import { acceptedPois } from './domain/acceptedPois.ts';
 import { boundsArea, triangleArea, type AreaGeodesy } from './domain/sphericalArea.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
@@ -281,7 +282,8 @@ export class AbstractDomainController extends Controller {
       map.setZoom(16);
     } else {
       console.log('arrivati tanti poi di prossimita: bounds', rectangle);
-      map.fitBounds(rectangle);
+      // Points at the rectangle's edge keep their whole marker on the map.
+      map.fitBounds(rectangle, markerPadding(points.map(iconFieldsOf)));
     }
   }
 

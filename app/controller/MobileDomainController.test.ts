@@ -6,6 +6,9 @@ import { Button } from '../../toolkit/ui/Button.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
 import type { FieldSet } from '../../toolkit/ui/form/FieldSet.ts';
 import type { MainDomainStore } from '../store/MainDomainStore.ts';
+import { NO_NETWORK_KEY } from '../offline/offlineNotice.ts';
+import { appContext } from '../util/appContext.ts';
+import { settings } from '../testing/fakes.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
 import type { MobileForm } from '../view/domain/MobileForm.ts';
 import type { MobilePosition } from '../view/MobilePosition.ts';
@@ -154,6 +157,18 @@ describe("the answer's status", () => {
       ).toEqual(found.map((p) => p.id));
     },
   );
+
+  it.each([
+    ['offline, where the deployment tells of it: the network is missing', true, false, 'ERROR', true],
+    ['online: nothing, as before', true, true, 'ERROR', false],
+    ['offline without the notice: nothing, as before', false, false, 'ERROR', false],
+    ['offline, an answer that came: no word of the network', true, false, 'TOO_MANY_RESULTS', false],
+  ] as const)('a search without an answer %s', (_case, notice, online, status, told) => {
+    appContext.settings = { ...settings, ...(notice ? { offlineNotice: true } : {}) };
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    search('proximity').answer([], status);
+    expect(alerts).toEqual(told ? [{ title: 'Error', message: NO_NETWORK_KEY }] : []);
+  });
 });
 
 describe('fitting the map to the answer', () => {
@@ -184,6 +199,8 @@ describe('fitting the map to the answer', () => {
       43.742,
       7.43,
     ]);
+    // Room at the edges for a whole marker (a centred 37 px picture without a size of the point's own).
+    expect(map.calls[0][2]).toBe(19);
     world.container.setActiveItem(world.menu);
     world.container.setActiveItem(world.mapScreen);
     expect(map.calls).toHaveLength(1);

@@ -14,6 +14,7 @@ import { AbstractDomainController, type CategoryCheckbox, type SearchParams } fr
 import { label } from '../util/LabelDictionary.ts';
 import { whenMapShown } from './map/MapScreenWait.ts';
 import { showBusyMessage } from './statusMessages.ts';
+import { isNoticedOffline, networkFailureText } from '../offline/offlineNotice.ts';
 
 /**
  * The phone's category controller: the category form (opened by the menu's `poi` button, its check boxes
@@ -74,7 +75,7 @@ export class MobileDomainController extends AbstractDomainController {
 
   /** An alert for the statuses the user is told of; nothing for the others. */
   override setStatusMessage(status: string | null | undefined): void {
-    const shown = status ? this.statusAlert_(status) : undefined;
+    const shown = status ? (this.statusAlert_(status) ?? this.offlineAlert_(status)) : undefined;
     if (shown) void showAlert({ title: label(shown.title), message: shown.message });
   }
 
@@ -105,6 +106,13 @@ export class MobileDomainController extends AbstractDomainController {
       default:
         return undefined;
     }
+  }
+
+  /** A search that got no answer while the browser is offline says so, where the deployment tells of it. */
+  private offlineAlert_(status: string): { title: string; message: string } | undefined {
+    const answered = [PoiLocatorStatus.OK, PoiLocatorStatus.PARTIAL, PoiLocatorStatus.TOO_MANY_RESULTS] as string[];
+    if (answered.includes(status) || !isNoticedOffline()) return undefined;
+    return { title: 'Error', message: networkFailureText('') };
   }
 
   private addCheckboxes_(form: MobileForm, rows: RecordData[]): void {

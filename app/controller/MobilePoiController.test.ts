@@ -14,6 +14,7 @@ import { CountryStore } from '../store/CountryStore.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
 import { fakeDevice, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
+import { appContext } from '../util/appContext.ts';
 import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import type { MobileDetail } from '../view/poi/MobileDetail.ts';
@@ -144,6 +145,39 @@ describe('the list and the card', () => {
     ).toEqual(names);
     expect(detail().actionList.isHidden()).toBe(names.length === 0);
     if (names[0]) expect(actions().first()!.get('icon')).toBe('resources/images/balloon-facebook-left.png');
+  });
+});
+
+describe('"Add as contact" from a place\'s details, where the deployment offers it', () => {
+  const offered = (extra: Record<string, unknown>, name: unknown = 'Hôtel de Paris') => {
+    controller.selectPoi(null, [new Poi({ id: 'p', name, distance: 90, ...extra })]);
+    return actions()
+      .getRange()
+      .map((action) => action.get('name'));
+  };
+  const address = { formatted_address: 'Place du Casino, 98000 Monaco' };
+
+  it.each([
+    ['a name and a phone', { formatted_phone_number: '+377 98 06 30 00' }, undefined, true],
+    ['a name and an address', address, undefined, true],
+    [
+      'a name and a street of its components',
+      { address_components: { addr: 'Place du Casino', amd4: 'Monaco' } },
+      undefined,
+      true,
+    ],
+    ['a name alone', {}, undefined, false],
+    ['a phone and an address without a name', { ...address, formatted_phone_number: '1' }, '', false],
+  ])('%s: %s', (_case, extra, name, contact) => {
+    appContext.settings = { ...settings, contactFromDetails: true };
+    expect(offered(extra, name ?? 'Hôtel de Paris')).toEqual(
+      contact ? ['sharethisplace', 'addascontact'] : ['sharethisplace'],
+    );
+  });
+
+  it('without the setting, a phone and an address offer no contact (additional information still does)', () => {
+    expect(offered({ ...address, formatted_phone_number: '1' })).toEqual(['sharethisplace']);
+    expect(offered({ additional_information: 'x' })).toEqual(['sharethisplace', 'addascontact']);
   });
 });
 

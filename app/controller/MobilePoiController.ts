@@ -18,6 +18,8 @@ import { label } from '../util/LabelDictionary.ts';
 import { showStatusAlert, type StatusKind } from './statusMessages.ts';
 import { addAsContact, shareThisPlace } from './poi/pointSharing.ts';
 import { telAddress } from '../util/telAddress.ts';
+import { appContext } from '../util/appContext.ts';
+import { iconFieldsOf, markerPadding } from './poi/markerIcon.ts';
 import type { SharedPoint } from '../util/sharedPoint.ts';
 
 export const MOBILE_POI_SECTION = 'mobilepoicontroller';
@@ -120,7 +122,7 @@ export class MobilePoiController extends AbstractPoiController {
     const offered = [];
     if (isFilled(point.get('id')))
       offered.push({ name: 'sharethisplace', label: this.shareThisPlaceLabel, icon: Venuto.PATH + SHARE_ICON });
-    if (isFilled(point.get('additional_information')))
+    if (isFilled(point.get('additional_information')) || this.hasContactDetails_(point))
       offered.push({ name: 'addascontact', label: this.addAsContactLabel, icon: Venuto.PATH + CONTACT_ICON });
     actions.removeAll();
     if (offered.length > 0) actions.add(offered);
@@ -179,7 +181,8 @@ export class MobilePoiController extends AbstractPoiController {
         map.setCenter(bounds.getCenter());
         map.setZoom(SINGLE_MARKER_ZOOM);
       } else {
-        map.fitBounds(bounds);
+        // Markers at the edge stay whole on the map.
+        map.fitBounds(bounds, markerPadding(this.poiMarkers.map((marker) => iconFieldsOf(marker.poiRecord))));
       }
     });
   }
@@ -235,6 +238,17 @@ export class MobilePoiController extends AbstractPoiController {
     const count = this.getStore<PoiStore>('PoiStore')?.getCount() ?? 0;
     if (count > 0 && !held) header.insert(header.items.length - 2, button);
     else if (count === 0 && held) header.remove(button);
+  }
+
+  /**
+   * Where the deployment offers contacts from a place's details: a name and a phone number or an address,
+   * which is what a contact card needs (the point search sends no additional information).
+   */
+  private hasContactDetails_(point: Poi): boolean {
+    if (!appContext.settings?.contactFromDetails || !isFilled(point.get('name'))) return false;
+    if (isFilled(point.get('formatted_phone_number')) || isFilled(point.get('formatted_address'))) return true;
+    const flat = point.getAddress()?.toKavAddress() ?? {};
+    return ['addr', 'zip', 'amd4', 'amd3'].some((key) => isFilled(flat[key]));
   }
 }
 

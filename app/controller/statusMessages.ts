@@ -1,6 +1,7 @@
 import { showAlert } from '../../toolkit/ui/Alert.ts';
 import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
 import { label } from '../util/LabelDictionary.ts';
+import { networkFailureText } from '../offline/offlineNotice.ts';
 
 /** Kinds of a status message; "suggestion" shows nothing. */
 export type StatusKind = 'error' | 'warning' | 'suggestion';
@@ -8,7 +9,13 @@ export type StatusKind = 'error' | 'warning' | 'suggestion';
 /** The phone's status message: an alert titled with the kind's label ("Error", "Warning"); nothing for no text or a suggestion. */
 export function showStatusAlert(text: string, kind: StatusKind): void {
   if (!text || kind === 'suggestion') return;
-  void showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message: text });
+  const message = kind === 'error' && !isDevicePositionFailure(text) ? networkFailureText(text) : text;
+  void showAlert({ title: label(kind.charAt(0).toUpperCase() + kind.slice(1)), message });
+}
+
+/** A device without a position is no matter of the network: its text stays as it is when offline too. */
+function isDevicePositionFailure(text: string): boolean {
+  return text === label("Can't locate the device", 'mobilepositioncontroller');
 }
 
 const shownOnce = new Set<string>();

@@ -49,11 +49,25 @@ describe('display rules', () => {
       M: 'Roma',
     },
     {
-      name: 'amd3 without amd4 is not shown by M',
+      name: 'amd3 without amd4 is not shown by M; areas after nothing have no separator before them',
       flat: { amd3: 'RM', amd1: 'ITALIA' },
       S: '',
-      F: ', RM, ITALIA',
-      M: ', ITALIA',
+      F: 'RM, ITALIA',
+      M: 'ITALIA',
+    },
+    {
+      name: 'a country alone reads as its name',
+      flat: { amd1: 'MONACO' },
+      S: '',
+      F: 'MONACO',
+      M: 'MONACO',
+    },
+    {
+      name: 'a street without a town: the country follows the street, with one separator',
+      flat: { addr: 'Avenue de Grande Bretagne', amd1: 'MONACO' },
+      S: 'Avenue de Grande Bretagne, ',
+      F: 'Avenue de Grande Bretagne, MONACO',
+      M: 'Avenue de Grande Bretagne<br/>MONACO',
     },
     {
       name: 'a house number without street is shown nowhere',
@@ -76,7 +90,7 @@ describe('display rules', () => {
       F: '',
       M: '',
     },
-    { name: 'only amc1', flat: { amc1: 'ITA' }, S: '', F: ', ITA', M: '' },
+    { name: 'only amc1', flat: { amc1: 'ITA' }, S: '', F: 'ITA', M: '' },
   ];
   it.each(cases)('$name', ({ flat, S, F, M }) => {
     expect(formatShort(flat)).toBe(S);

@@ -71,8 +71,8 @@ export class StandInMap {
     this.calls.push(['panTo', point]);
     this.center = point;
   }
-  fitBounds(bounds: LatLngBounds) {
-    this.calls.push(['fitBounds', bounds]);
+  fitBounds(bounds: LatLngBounds, padding?: number) {
+    this.calls.push(padding === undefined ? ['fitBounds', bounds] : ['fitBounds', bounds, padding]);
   }
 }
 

@@ -44,7 +44,8 @@ export interface PlotraMap {
   setCenter(point: LatLng): void;
   setZoom(zoom: number): void;
   panTo(point: LatLng): void;
-  fitBounds(bounds: LatLngBounds): void;
+  /** `padding`: pixels kept free at each edge. */
+  fitBounds(bounds: LatLngBounds, padding?: number): void;
   setOptions(options: MapOptions): void;
   getDiv(): HTMLElement;
   /** Elements shown at each `ControlPosition`: `controls[ControlPosition.BOTTOM_LEFT].push(element)`. */

@@ -1,10 +1,13 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Widget, type WidgetConfig } from '../../toolkit/ui/Widget.ts';
 import { getKavoraMaps, type MapOptions, type PlotraMap } from '../util/kavoraMaps.ts';
+import { label } from '../util/LabelDictionary.ts';
 
 /** Zoom and centre of a map made without options. */
 export const DEFAULT_ZOOM = 12;
 export const DEFAULT_CENTER = { lat: 45.409, lng: 11.873 } as const;
+/** The section of the map's own control names in the label files. */
+export const MAP_CONTROLS_SECTION = 'mobilemapwidget';
 export const LIBRARY_MISSING_TEXT = 'plotra API is required';
 
 // Out of view, yet laid out at its full size, so the library map keeps measuring a real area.
@@ -44,7 +47,13 @@ export class Plotra extends Widget {
   renderMap(): void {
     const maps = getKavoraMaps();
     if (!this.parentComponent || !maps) return;
-    const options: MapOptions = { zoom: DEFAULT_ZOOM, mapTypeId: maps.MapTypeId.ROADMAP };
+    const options: MapOptions = {
+      zoom: DEFAULT_ZOOM,
+      mapTypeId: maps.MapTypeId.ROADMAP,
+      // The map's own buttons are named in the page's language, as every other button.
+      zoomInTitle: label('Zoom in', MAP_CONTROLS_SECTION),
+      zoomOutTitle: label('Zoom out', MAP_CONTROLS_SECTION),
+    };
     if (isIPad()) options.navigationControlOptions = { style: maps.NavigationControlStyle.ZOOM_PAN };
     Object.assign(options, this.mapOptions);
     if (!options.center) options.center = new maps.LatLng(DEFAULT_CENTER.lat, DEFAULT_CENTER.lng);

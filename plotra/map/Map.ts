@@ -27,6 +27,9 @@ export interface MapOptions {
   minZoom?: number;
   maxZoom?: number;
   backgroundColor?: string;
+  /** The names of the zoom buttons, for their tooltips and assistive technology (English by default). */
+  zoomInTitle?: string;
+  zoomOutTitle?: string;
 }
 
 /** What mouse listeners of the map get: the point under the pointer and its pixel in the map's element. */
@@ -87,7 +90,13 @@ export class PlotraMap {
       serviceBase: settings.serviceUrl,
       ...(settings.tileUrl ? { tileUrl: settings.tileUrl } : {}),
     }).addTo(this.leaflet);
-    this.zoomControl = L.control.zoom({ position: 'topleft' });
+    this.zoomControl = L.control.zoom({
+      position: 'topleft',
+      ...(typeof options.zoomInTitle === 'string' && options.zoomInTitle ? { zoomInTitle: options.zoomInTitle } : {}),
+      ...(typeof options.zoomOutTitle === 'string' && options.zoomOutTitle
+        ? { zoomOutTitle: options.zoomOutTitle }
+        : {}),
+    });
     const Logo = L.Control.extend({ onAdd: () => L.DomUtil.create('div', 'plotra-logo') });
     this.logo = new Logo({ position: 'bottomleft' });
     for (const position of Object.values(ControlPosition))

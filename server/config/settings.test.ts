@@ -94,6 +94,47 @@ describe('automaticPoiSearch', () => {
   });
 });
 
+describe('first-use settings', () => {
+  it('the demo deployment turns them on; the deployment file keeps them off and asks for 5 points', () => {
+    const demo = loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).app;
+    expect(demo).toMatchObject({
+      customerLabelPattern: 'customers/kavora/locale/demo-lang-{0}.json',
+      translatedCategories: true,
+      offlineNotice: true,
+      proximityMaxPOICount: 20,
+      contactFromDetails: true,
+    });
+    const own = loadSettings({ VENUTO_CONFIG: 'config/deployment.json' }).app;
+    expect(own.customerLabelPattern).toBeUndefined();
+    expect(own.proximityMaxPOICount).toBe(5);
+    for (const name of ['translatedCategories', 'offlineNotice', 'contactFromDetails'] as const)
+      expect(own[name]).toBeUndefined();
+  });
+
+  it('the environment wins over the file', () => {
+    const app = loadSettings({
+      VENUTO_CONFIG: 'config/demo.json',
+      VENUTO_OFFLINE_NOTICE: 'false',
+      VENUTO_PROXIMITY_MAX_POI_COUNT: '7',
+      VENUTO_CUSTOMER_LABELS: 'labels/{0}.json',
+    }).app;
+    expect(app.offlineNotice).toBeUndefined();
+    expect(app.proximityMaxPOICount).toBe(7);
+    expect(app.customerLabelPattern).toBe('labels/{0}.json');
+  });
+
+  it.each([
+    ['VENUTO_PROXIMITY_MAX_POI_COUNT', '0'],
+    ['VENUTO_PROXIMITY_MAX_POI_COUNT', '101'],
+    ['VENUTO_PROXIMITY_MAX_POI_COUNT', 'many'],
+    ['VENUTO_OFFLINE_NOTICE', 'yes'],
+    ['VENUTO_CUSTOMER_LABELS', '../var/{0}.json'],
+    ['VENUTO_CUSTOMER_LABELS', 'labels/de.json'],
+  ])('refuses %s=%s at start-up', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow();
+  });
+});
+
 describe('trustProxy', () => {
   it.each([
     [undefined, false],

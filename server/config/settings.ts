@@ -7,6 +7,7 @@ import {
   DEFAULT_COUNTRY,
   DEFAULT_NAME,
   DEFAULT_START_BOUNDS,
+  parseFirstUseSettings,
   type DeploymentSettings,
 } from '../../contract/DeploymentSettings.ts';
 
@@ -55,6 +56,8 @@ export interface PoiSettings {
   /** A map-area search over more than `maxAreaKm2` that matches more than `maxAreaResults` is refused. */
   maxAreaKm2: number;
   maxAreaResults: number;
+  /** A proximity search of several categories shares its maximum among them (`VENUTO_POI_SHARE_CATEGORIES`). */
+  shareAmongCategories: boolean;
 }
 
 /** Requests allowed per window, per customer key and per client address; beyond them, 429. */
@@ -148,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
       env.VENUTO_SEARCH_THIS_AREA ?? deployment.app.searchThisArea ?? false,
     ),
     routeSteps: flag('VENUTO_ROUTE_STEPS', env.VENUTO_ROUTE_STEPS ?? deployment.app.routeSteps ?? false),
+    ...firstUseSettings(env, deployment.app),
   };
   const category = deployment.app.staticPoiCategory;
   if (category !== undefined) {
@@ -201,6 +205,10 @@ export function loadSettings(env: Env = process.env): Settings {
       env.VENUTO_POI_MAX_AREA_RESULTS ?? deployment.poi?.maxAreaResults ?? 500,
       true,
     ),
+    shareAmongCategories: flag(
+      'VENUTO_POI_SHARE_CATEGORIES',
+      env.VENUTO_POI_SHARE_CATEGORIES ?? deployment.poi?.shareAmongCategories ?? false,
+    ),
   };
   const rateLimit: RateLimitSettings = {
     perKey: positive('VENUTO_RATE_PER_KEY', env.VENUTO_RATE_PER_KEY ?? deployment.rateLimit?.perKey ?? 600000, true),
@@ -248,6 +256,32 @@ function clock(value: string): { clock?: Date } {
   if (!/(Z|[+-]\d\d:\d\d)$/.test(value) || Number.isNaN(at.getTime()))
     throw new Error(`VENUTO_CLOCK ${value} is not an ISO date and time with its offset`);
   return { clock: at };
+}
+
+/**
+ * The first-use settings, each from its environment variable or the deployment file: the customer label-file
+ * pattern (`VENUTO_CUSTOMER_LABELS`), translated categories (`VENUTO_TRANSLATED_CATEGORIES`), the offline
+ * notice (`VENUTO_OFFLINE_NOTICE`), the proximity search's maximum (`VENUTO_PROXIMITY_MAX_POI_COUNT`) and
+ * contacts from a place's details (`VENUTO_CONTACT_FROM_DETAILS`). A wrong value stops the start.
+ */
+function firstUseSettings(env: Env, app: Partial<DeploymentSettings>): Partial<DeploymentSettings> {
+  const switchOf = (name: string, value: string | boolean | undefined) => flag(name, value ?? false);
+  const max = env.VENUTO_PROXIMITY_MAX_POI_COUNT ?? app.proximityMaxPOICount;
+  const parsed = parseFirstUseSettings({
+    customerLabelPattern: env.VENUTO_CUSTOMER_LABELS ?? app.customerLabelPattern ?? '',
+    translatedCategories: switchOf(
+      'VENUTO_TRANSLATED_CATEGORIES',
+      env.VENUTO_TRANSLATED_CATEGORIES ?? app.translatedCategories,
+    ),
+    offlineNotice: switchOf('VENUTO_OFFLINE_NOTICE', env.VENUTO_OFFLINE_NOTICE ?? app.offlineNotice),
+    contactFromDetails: switchOf(
+      'VENUTO_CONTACT_FROM_DETAILS',
+      env.VENUTO_CONTACT_FROM_DETAILS ?? app.contactFromDetails,
+    ),
+    proximityMaxPOICount: max === undefined || max === '' ? undefined : Number(max),
+  });
+  if (!parsed.ok) throw new Error(`${parsed.error} (${JSON.stringify(max ?? app.customerLabelPattern)})`);
+  return parsed.settings;
 }
 
 /** South, west, north, east as four numbers (a list, or comma-separated text), south below north, within the globe. */

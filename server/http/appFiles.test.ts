@@ -65,6 +65,22 @@ describe('app files', () => {
     expect((await get(`/${query}`)).body).toContain(`href="locale/vt-lang-${language}.js?`);
   });
 
+  it('downloads a customer label file early only when the deployment names a pattern and the file is there', async () => {
+    expect((await get('/?language=de')).body).not.toContain('as="fetch"');
+    mkdirSync(join(dir, 'labels'), { recursive: true });
+    writeFileSync(join(dir, 'labels/demo-de.json'), '{}');
+    const base = loadSettings({ VENUTO_APP_DIR: dir, VENUTO_CUSTOMER_LABELS: 'labels/demo-{0}.json' });
+    const demo = Fastify();
+    await demo.register(appFiles, { settings: base });
+    const page = async (query: string) => (await demo.inject({ method: 'GET', url: `/${query}` })).body;
+    expect(await page('?language=de')).toContain(
+      '<link rel="preload" as="fetch" crossorigin="anonymous" href="labels/demo-de.json">',
+    );
+    expect(await page('?language=fr')).not.toContain('href="labels/demo-');
+    expect(await page('?language=..%2Fx')).not.toContain('href="labels/demo-');
+    await demo.close();
+  });
+
   it("answers 304 to the start page's own ETag", async () => {
     const first = await get('/index.html');
     const again = await get('/index.html', { 'if-none-match': String(first.headers.etag) });

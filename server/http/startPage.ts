@@ -41,6 +41,7 @@ export function startPage(settings: Settings) {
     const head = [
       `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${jsonForHtml(settings.app)}</script>`,
       `<link rel="preload" as="script" href="locale/vt-lang-${language}.js?${LABEL_REQUEST}">`,
+      customerLabelPreload(settings, startLanguage(asked)),
       // Named here, not in the page the bundler reads, so the manifest's icon paths stay as written.
       `<link rel="manifest" href="resources/app.webmanifest">`,
       `<link rel="preload" as="image" href="${LOGO_PATH}">`,
@@ -53,6 +54,23 @@ export function startPage(settings: Settings) {
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();
     return reply.type('text/html; charset=utf-8').send(body);
   };
+}
+
+/**
+ * The customer label file the start reads right after the label file, when the deployment names one and it
+ * is there: downloaded early too, so it adds no round trip before the first screen.
+ */
+function customerLabelPreload(settings: Settings, language: string): string {
+  const pattern = settings.app.customerLabelPattern;
+  if (!pattern) return '';
+  const href = pattern.replaceAll('{0}', language);
+  if (!existsSync(join(settings.appDir, href))) return '';
+  return `<link rel="preload" as="fetch" crossorigin="anonymous" href="${href}">`;
+}
+
+/** The start-up language as the app computes it: the `language` parameter when it is a code, else "it". */
+function startLanguage(asked: unknown): string {
+  return typeof asked === 'string' && LANGUAGE.test(asked) ? asked : 'it';
 }
 
 /** JSON that cannot close the block it sits in. */

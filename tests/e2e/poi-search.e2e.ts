@@ -146,7 +146,8 @@ describe('category form and point search', () => {
       expect(location.lon).toBeLessThanOrEqual(shown.east);
     }
     const lats = [lat, ...accepted.map((p) => p.geometry.location.lat)];
-    expect(shown.north - shown.south).toBeLessThan(4 * (Math.max(...lats) - Math.min(...lats)) + 0.002);
+    // The fit keeps room for whole markers at the edges, so its whole zoom steps may show a little more.
+    expect(shown.north - shown.south).toBeLessThan(5 * (Math.max(...lats) - Math.min(...lats)) + 0.002);
     // No map-area search follows (automatic search is off in this deployment), also after moving the map.
     await page.mouse.move(195, 450);
     await page.mouse.down();

@@ -148,13 +148,16 @@ describe('points found', () => {
     // Zoomed in by the person, the list's map button fits the map to every marker again.
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
     const fitted = (await readMap(page)).zoom;
-    await mapScreen(page).locator('.leaflet-control-zoom-in').click();
-    // The person looks at the map until its zoom has settled.
-    await expect.poll(async () => (await readMap(page)).zoom, { timeout: 5000 }).toBe(fitted + 1);
-    await mapScreen(page).locator('.leaflet-zoom-anim').waitFor({ state: 'detached' });
-    expect((await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean)).toBe(
-      false,
-    );
+    const everyInside = async () =>
+      (await Promise.all((await pointMarkers(page).all()).map((m) => insideMap(page, m)))).every(Boolean);
+    // The person zooms in (the fit leaves room at the edges, so it may take two steps) until a marker is out.
+    for (let step = 1; step <= 2 && (await everyInside()); step++) {
+      await mapScreen(page).locator('.leaflet-control-zoom-in').click();
+      // The person looks at the map until its zoom has settled.
+      await expect.poll(async () => (await readMap(page)).zoom, { timeout: 5000 }).toBe(fitted + step);
+      await mapScreen(page).locator('.leaflet-zoom-anim').waitFor({ state: 'detached' });
+    }
+    expect(await everyInside()).toBe(false);
     await listFromMap(page);
     await resultList(page).locator('ion-header ion-button[data-action="map"]').click();
     await expect

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { highlightedIcon, normalIcon, type IconFields } from './markerIcon.ts';
+import { highlightedIcon, markerPadding, normalIcon, type IconFields } from './markerIcon.ts';
 
 const size = (spec: { width: number; height: number }) => [spec.width, spec.height];
 const anchor = (spec: { anchorX: number; anchorY: number }) => [spec.anchorX, spec.anchorY];
@@ -48,5 +48,22 @@ describe('marker icons', () => {
     expect(normalIcon({ markerIcon: 'm.png', icon: 'i.svg' }).url).toBe('m.png');
     expect(normalIcon({ markerIcon: '', icon: 'i.svg' }).url).toBe('i.svg');
     expect(highlightedIcon({ icon: 'i.svg' }, 1.2).url).toBe('i.svg');
+  });
+});
+
+describe('markerPadding', () => {
+  it.each([
+    ['no point: half a default marker', [], 19],
+    ['points without a size: centred 37 px pictures', [{}, { icon: 'a.png' }], 19],
+    ['a tall picture, centred', [{ iconSize: 24 }, { iconSize: { width: 30, height: 52.4 } }], 26],
+    [
+      'a pin anchored at its foot reaches its height above it',
+      [{ iconSize: { width: 20, height: 40 }, iconAnchor: { x: 10, y: 40 } }],
+      40,
+    ],
+    ['an anchor off the centre: the far side', [{ iconSize: 30, iconAnchor: 5 }], 25],
+    ['never below half a default marker', [{ iconSize: 12 }], 19],
+  ] as Array<[string, IconFields[], number]>)('%s: %i px', (_case, points, padding) => {
+    expect(markerPadding(points)).toBe(padding);
   });
 });

@@ -48,6 +48,20 @@ export function normalIcon(point: IconFields): IconSpec {
 }
 
 /**
+ * The room to leave at the map's edges when fitting it to points, so that their markers are drawn whole:
+ * the farthest any marker picture reaches from its anchor, never less than a default marker's, as the
+ * search position's marker is in the rectangle too.
+ */
+export function markerPadding(points: IconFields[]): number {
+  let padding = Math.ceil(DEFAULT_ICON_SIZE / 2);
+  for (const point of points) {
+    const { width, height, anchorX, anchorY } = normalIcon(point);
+    padding = Math.max(padding, anchorX, width - anchorX, anchorY, height - anchorY);
+  }
+  return Math.ceil(padding);
+}
+
+/**
  * The highlighted picture at `ratio`: the size grown and rounded (45×45 without a size), the anchor moved
  * by the grown size over the size it came from, those products left unrounded.
  */

@@ -19,7 +19,7 @@ export const formatShort: AddressRule = (flat) => {
 export const formatFull: AddressRule = (flat) => {
   let out = streetPart(flat, ', ') + cityPart(flat);
   for (const key of ['amd3', 'amd2', 'amd1', 'amc1'] as const) {
-    if (isPresent(flat[key])) out += `, ${flat[key]}`;
+    if (isPresent(flat[key])) out = joined(out, flat[key]);
   }
   return out;
 };
@@ -33,13 +33,20 @@ export const formatMailing: AddressRule = (flat) => {
   const escaped: FlatAddress = {};
   for (const [key, value] of Object.entries(flat)) if (typeof value === 'string') escaped[key] = escapeHtml(value);
   let out = streetPart(escaped, MAILING_LINE_BREAK) + cityPart(escaped);
-  if (isPresent(flat.amd4) && isPresent(flat.amd3) && flat.amd4 !== flat.amd3) out += `, ${escaped.amd3}`;
-  if (isPresent(flat.amd1)) out += `, ${escaped.amd1}`;
+  if (isPresent(flat.amd4) && isPresent(flat.amd3) && flat.amd4 !== flat.amd3) out = joined(out, escaped.amd3);
+  if (isPresent(flat.amd1)) out = joined(out, escaped.amd1);
   return out;
 };
 
 /** The rules by name, for callers that pick one. */
 export const AddressRules = Object.freeze({ short: formatShort, full: formatFull, mailing: formatMailing });
+
+// An area after nothing (an address of a country alone), or after a separator already there, gets no separator
+// of its own: "MONACO", not ", MONACO".
+function joined(out: string, value: string | undefined): string {
+  const open = out === '' || out.endsWith(MAILING_LINE_BREAK) || out.endsWith(', ');
+  return open ? out + (value ?? '') : `${out}, ${value ?? ''}`;
+}
 
 // A house number is shown only after a street name.
 function streetPart(flat: FlatAddress, end: string): string {

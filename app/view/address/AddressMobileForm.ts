@@ -42,8 +42,15 @@ export class AddressMobileForm extends FormPanel {
       label: text('Address'),
       placeHolder: text('Address'),
       clearIcon: true,
+      clearLabel: text('Clear'),
     });
-    this.cityField = new TextField({ name: 'city', label: text('City'), placeHolder: text('City'), clearIcon: true });
+    this.cityField = new TextField({
+      name: 'city',
+      label: text('City'),
+      placeHolder: text('City'),
+      clearIcon: true,
+      clearLabel: text('Clear'),
+    });
     this.nationField = new SelectField({
       name: 'nation',
       label: text('Nation'),

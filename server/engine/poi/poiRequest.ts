@@ -12,6 +12,11 @@ export interface SearchLimits {
   maxAreaKm2: number;
   /** ... that matches more than this many points answers TOO_MANY_RESULTS. */
   maxAreaResults: number;
+  /**
+   * Whether a proximity search of several categories shares its `max` among them (the nearest of each in
+   * turn), so that a far category is not crowded out by a near, dense one; false: the nearest of any.
+   */
+  shareAmongCategories?: boolean;
 }
 
 export type PoiRequest =

@@ -3,7 +3,7 @@ import { boxAreaKm2, distanceM } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import { openingState } from './openingState.ts';
 import type { PoiRequest, SearchLimits } from './poiRequest.ts';
-import type { NearestQuery, PoiStore } from './poiStore.ts';
+import { rankRows, type NearestQuery, type PoiStore, type RankedPoi } from './poiStore.ts';
 
 export type PoiStatus =
   'OK' | 'PARTIAL' | 'ZERO_RESULTS' | 'INVALID_REQUEST' | 'DOMAIN_NOT_FOUND' | 'REQUEST_DENIED' | 'TOO_MANY_RESULTS';
@@ -61,7 +61,8 @@ export async function searchPois(
     if (large) cap = Math.max(cap, limits.maxAreaResults);
     query = { lat, lon, radiusM, box, categories, limit: cap + 1, accept };
   }
-  const rows = await store.nearest(query);
+  const shared = request.kind === 'proximity' && limits.shareAmongCategories === true && categories.length > 1;
+  const rows = shared ? await nearestOfEach(store, query, categories, request.max) : await store.nearest(query);
   if (large && rows.length > limits.maxAreaResults) return answer('TOO_MANY_RESULTS', []);
   const now = extras.hoursAt?.();
   const results = rows.slice(0, request.max).map((row) => {
@@ -74,6 +75,37 @@ export async function searchPois(
     return `{"poi":${row.answer.slice(0, -1)},"icon":${JSON.stringify(iconUrl(row.icon))}${distance}${opening}}}`;
   });
   return answer(results.length === 0 ? 'ZERO_RESULTS' : rows.length > request.max ? 'PARTIAL' : 'OK', results);
+}
+
+/**
+ * The nearest points with `max` shared among the categories: each category's nearest in turn, one at a time,
+ * until `max` are taken or none is left; a category with fewer points leaves its share to the others. Ranked
+ * by distance, and followed by one more point when there are more, as the single search is.
+ */
+export async function nearestOfEach(
+  store: PoiStore,
+  query: NearestQuery,
+  categories: string[],
+  max: number,
+): Promise<RankedPoi[]> {
+  const lists = await Promise.all(
+    categories.map((category) => store.nearest({ ...query, categories: [category], limit: max + 1 })),
+  );
+  const taken = new Map<string, RankedPoi>();
+  const next = lists.map(() => 0);
+  for (let more = true; more && taken.size < max;) {
+    more = false;
+    for (let i = 0; i < lists.length && taken.size < max; i++) {
+      while (next[i] < lists[i].length && taken.has(lists[i][next[i]].id)) next[i]++;
+      if (next[i] >= lists[i].length) continue;
+      const row = lists[i][next[i]++];
+      taken.set(row.id, row);
+      more = true;
+    }
+  }
+  const ranked = rankRows([...taken.values()]);
+  const left = lists.flat().find((row) => !taken.has(row.id));
+  return left ? [...ranked, left] : ranked;
 }
 
 /** The answer of a search that found nothing to send: an error status or ZERO_RESULTS. */
