@@ -11,6 +11,7 @@ import { EdgeSnapper } from './edgeSnapper.ts';
 import { IdSet } from '../import/idSet.ts';
 import { PositionStore } from '../import/positionStore.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
+import { turnRestrictionOf } from './turnRestrictions.ts';
 
 /**
  * The car graph's tables: `road_nodes` (every node of a drivable way; `main` where it belongs to the largest
@@ -34,6 +35,7 @@ CREATE TABLE road_segments (id INTEGER PRIMARY KEY, source INTEGER NOT NULL, tar
   way INTEGER NOT NULL, length_m REAL NOT NULL, cost REAL NOT NULL, reverse_cost REAL NOT NULL);
 CREATE TABLE road_hierarchy (part TEXT PRIMARY KEY, data BLOB NOT NULL);
 CREATE TABLE road_arrays (part TEXT PRIMARY KEY, data BLOB NOT NULL);
+CREATE TABLE road_turns (id INTEGER PRIMARY KEY, path TEXT NOT NULL);
 `;
 
 /**
@@ -80,7 +82,7 @@ export const createRoadStage: StageFactory = () => {
   const kept = new IdSet();
   const stage: ImportStage = {
     name: 'roads',
-    version: 8,
+    version: 9,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way, ctx) {
@@ -93,11 +95,16 @@ export const createRoadStage: StageFactory = () => {
         roadNodes.set(ref, position[0], position[1]);
       }
     },
+    relation(relation) {
+      const restriction = turnRestrictionOf(relation);
+      if (restriction) builder.addRestriction(restriction);
+    },
     async finish(ctx) {
       const network = builder.build((id) => roadNodes.get(id));
       roadNodes.clear();
       await writeRoadNetwork(ctx.db, network, ctx.threads);
-      ctx.log(`roads: ${network.lat.length} nodes, ${network.segSource.length} segments`);
+      const turns = network.turns ? network.turns.first.length - 1 : 0;
+      ctx.log(`roads: ${network.lat.length} nodes, ${network.segSource.length} segments, ${turns} forbidden turns`);
     },
   };
   return stage;
@@ -150,6 +157,13 @@ export async function writeRoadNetwork(db: Database, network: RoadNetwork, threa
   });
   writeArrays(db, 'road_arrays', { ...graph.arrays() }, 'graph:');
   writeArrays(db, 'road_arrays', { ...wayColumns(network.ways) }, 'ways:');
+  if (network.turns) {
+    writeArrays(db, 'road_arrays', { ...network.turns }, 'turns:');
+    const turn = db.prepare('INSERT INTO road_turns (id, path) VALUES (?, ?)');
+    const { first, steps } = network.turns;
+    for (let p = 0; p + 1 < first.length; p++)
+      turn.run(p, JSON.stringify(Array.from(steps.subarray(first[p], first[p + 1]), (step) => step >>> 1)));
+  }
   await hierarchies;
 }
 
@@ -175,6 +189,8 @@ const NETWORK_ARRAYS = {
   snapIndex: Uint8Array,
 };
 
+const TURN_ARRAYS = { first: Uint32Array, steps: Uint32Array };
+
 /** The stored contraction hierarchy of an avoid mask, or undefined (none stored: an older import). */
 export function readRoadHierarchy(db: Database, mask: number): ContractionHierarchy | undefined {
   return readArrays(db, 'road_hierarchy', HIERARCHY_ARRAYS, `${mask}:`);
@@ -187,8 +203,10 @@ export function readRoadNetwork(db: Database): RoadNetwork {
     const { snapIndex, ...columns } = arrays;
     const graph = readArrays(db, 'road_arrays', CHAIN_GRAPH_ARRAYS, 'graph:');
     const wayArrays = readArrays(db, 'road_arrays', WAY_ARRAYS, 'ways:');
+    const turns = readArrays(db, 'road_arrays', TURN_ARRAYS, 'turns:');
     return {
       ...(graph ? { graph } : {}),
+      ...(turns ? { turns } : {}),
       // The index reads its buffer from the start: a view on a larger one is copied out.
       ...columns,
       snapIndex: (snapIndex.byteOffset === 0 && snapIndex.byteLength === snapIndex.buffer.byteLength
