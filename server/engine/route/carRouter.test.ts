@@ -225,6 +225,41 @@ describe('CarRouter on a small network', () => {
   });
 });
 
+describe('CarRouter snapping notes', () => {
+  const notesOf = (from: ReturnType<typeof at>, to: ReturnType<typeof at>, snapLimitM?: number) => {
+    const outcome = router.route({ points: [from, to], avoidHighways: false, avoidTolls: false, snapLimitM });
+    return outcome.status === 'OK'
+      ? outcome.snapNotes.map((n) => ({ ...n, distanceM: Math.round(n.distanceM) }))
+      : outcome;
+  };
+  const m = (metres: number) => metres / M_PER_DEG;
+  it.each([
+    { name: 'none for points by the road', from: at(0.005, m(-150)), to: at(0.015, m(150)), notes: [] },
+    {
+      name: 'the destination put 500 m away',
+      from: at(0.005, m(-10)),
+      to: at(0.015, m(-500)),
+      notes: [{ point: 'end', distanceM: 500, cutOff: false }],
+    },
+    {
+      name: 'both ends on the island no route leaves',
+      from: at(0.0502, 0.0501),
+      to: at(0.0508, 0.0499),
+      notes: [
+        { point: 'start', distanceM: 11, cutOff: true },
+        { point: 'end', distanceM: 11, cutOff: true },
+      ],
+    },
+  ])('$name', ({ from, to, notes }) => {
+    expect(notesOf(from, to)).toEqual(notes);
+  });
+
+  it('takes the limit asked for: NOT_FOUND beyond it, as for a point far from any road', () => {
+    expect(notesOf(at(0.005, 0), at(0.015, m(-500)), 400)).toEqual({ status: 'NOT_FOUND', point: 1 });
+    expect(notesOf(at(0.005, 0), at(0.015, m(-500)), 600)).toHaveLength(1);
+  });
+});
+
 describe('PathSearch bounds', () => {
   it('stops at its limit of settled nodes', () => {
     const network = fixture();

@@ -9,6 +9,7 @@ import { instructionPhrases } from './instructionPhrases.ts';
 import type { RoadWay } from './roadNetwork.ts';
 import { routeAnswer } from './routeAnswer.ts';
 import type { RouteRequest } from './routeService.ts';
+import { snapNotes } from './snapWarnings.ts';
 
 /** A route query in PostgreSQL gives up after this long: no request holds a connection. */
 export const PG_ROUTE_TIMEOUT_MS = 2000;
@@ -20,6 +21,8 @@ interface Snapped {
   lat: number;
   lon: number;
   road: string;
+  distanceM: number;
+  cutOff: boolean;
 }
 
 interface SegmentRow {
@@ -63,7 +66,13 @@ export class PgRouteService {
     const asked = [request.origin, ...request.via, request.destination];
     const snapped: Snapped[] = [];
     for (const [index, point] of asked.entries()) {
-      const found = await this.snap(point.lat, point.lng, request.avoidHighways, request.avoidTolls);
+      const found = await this.snap(
+        point.lat,
+        point.lng,
+        request.avoidHighways,
+        request.avoidTolls,
+        request.snapLimitM ?? MAX_SNAP_DISTANCE_M,
+      );
       if (!found) return routeAnswer({ status: 'NOT_FOUND', point: index }, request.language);
       snapped.push(found);
     }
@@ -102,6 +111,7 @@ export class PgRouteService {
       durationS: leg.durationS,
       highway: pieces.some((p) => ways[p.way].highway),
       toll: pieces.some((p) => ways[p.way].toll),
+      snapNotes: snapNotes(snapped),
     };
     return routeAnswer(outcome, request.language);
   }
@@ -110,7 +120,13 @@ export class PgRouteService {
    * The nearest allowed segment within the snapping distance, one of the connected network first (a road
    * cut off by the extract's edge is no way in or out), else any.
    */
-  private async snap(lat: number, lon: number, avoidHighways: boolean, avoidTolls: boolean): Promise<Snapped | null> {
+  private async snap(
+    lat: number,
+    lon: number,
+    avoidHighways: boolean,
+    avoidTolls: boolean,
+    limitM: number,
+  ): Promise<Snapped | null> {
     type Row = { id: string; name: string | null; ref: string | null; fraction: number; distance: number };
     const nearest = async (mainOnly: boolean): Promise<Row | undefined> => {
       const result = await this.pool.query(
@@ -123,11 +139,12 @@ export class PgRouteService {
       );
       let best: Row | undefined;
       for (const row of result.rows as Row[]) {
-        if (row.distance <= MAX_SNAP_DISTANCE_M && (!best || row.distance < best.distance)) best = row;
+        if (row.distance <= limitM && (!best || row.distance < best.distance)) best = row;
       }
       return best;
     };
-    const best = (await nearest(true)) ?? (await nearest(false));
+    const main = await nearest(true);
+    const best = main ?? (await nearest(false));
     if (!best) return null;
     const segment = (await this.segments([Number(best.id)])).get(Number(best.id))!;
     // Strictly inside the segment: pgr_withPoints finds no path from a point put exactly on a vertex.
@@ -138,6 +155,8 @@ export class PgRouteService {
       lat: segment.y1 + t * (segment.y2 - segment.y1),
       lon: segment.x1 + t * (segment.x2 - segment.x1),
       road: best.name || best.ref || '',
+      distanceM: Number(best.distance),
+      cutOff: !main,
     };
   }
 
