@@ -5,15 +5,21 @@
 // `no_*` onto a to way, for `only_*` onto any other way, turning back included) should never be, allowed
 // turns always. The extract's own tags decide everything here (this script's reading of highway, oneway and
 // junction), not the import's; osmium is Debian's osmium-tool.
-//   node --import tsx bench/route/turnRestrictions.ts [DATABASE] [--extract FILE] [--each]
+//   node --import tsx bench/route/turnRestrictions.ts [DATABASE] [--extract FILE] [--each] [--pgrouting]
 // DATABASE: an import of the extract (default: the demo region's test import, made when missing). Runs on
 // any checkout whose RouteService has `route(request)`, so one script measures before and after.
+// --pgrouting asks pgRouting instead (the route service of DATABASE_URL deployments), its graph loaded
+// from DATABASE into a schema of its own on VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { RouteService } from '../../server/engine/route/routeService.ts';
+import pg from 'pg';
+import { PgRouteService } from '../../server/engine/route/pgRouteService.ts';
+import { PgRouting } from '../../server/engine/route/pgRouting.ts';
+import { RouteService, type RouteRequest } from '../../server/engine/route/routeService.ts';
+import type { RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { DEMO_EXTRACT, openDemoRegion } from '../../server/testing/demoRegion.ts';
 
 const args = process.argv.slice(2);
@@ -24,7 +30,24 @@ const option = (name: string) => {
 const EXTRACT = option('extract') ?? DEMO_EXTRACT;
 const databaseArg = args.find((arg, i) => !arg.startsWith('--') && !args[i - 1]?.startsWith('--'));
 const db = databaseArg ? new Database(databaseArg, { readonly: true, fileMustExist: true }) : await openDemoRegion();
-const service = new RouteService(db);
+const local = new RouteService(db);
+let route: (request: RouteRequest) => RouteAnswer | Promise<RouteAnswer> = (request) => local.route(request);
+let done = async () => {};
+if (args.includes('--pgrouting')) {
+  const url = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
+  if (!url) throw new Error('--pgrouting needs VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL');
+  const schema = `turns_bench_${process.pid}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await new PgRouting(client, schema).load(local.router.graph.network);
+  const remote = new PgRouteService(url, schema);
+  route = (request) => remote.route(request);
+  done = async () => {
+    await remote.close();
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+    await client.end();
+  };
+}
 
 // ---- ground truth from the extract, by osmium and this script alone
 interface Way {
@@ -192,7 +215,7 @@ for (const relation of relations) {
       const forbidden = uturnOnly ? back : only ? !to.includes(b.way) : to.includes(b.way);
       // A turn back onto the segment it came by ends where it began: no route can show it.
       if (back) continue;
-      const answer = service.route({
+      const answer = await route({
         origin: toward(via, a.neighbour, 4),
         destination: toward(via, b.neighbour, 4),
         via: [],
@@ -218,4 +241,7 @@ for (const relation of relations) {
     }
   }
 }
-console.log(JSON.stringify({ extract: EXTRACT, ...counts }));
+await done();
+console.log(
+  JSON.stringify({ extract: EXTRACT, router: args.includes('--pgrouting') ? 'pgRouting' : 'in memory', ...counts }),
+);

@@ -50,10 +50,14 @@ interface SegmentRow {
 export class PgRouteService {
   private readonly pool: ReadPool;
   private readonly table: string;
+  private readonly turnsTable: string;
+  /** Whether the published graph has forbidden turns (asked once): routes then take pgRouting's restricted search. */
+  private restricted?: Promise<boolean>;
 
   constructor(url: string, schema: string, readUrls: string[] = []) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.road_segments`;
+    this.turnsTable = `${schema}.road_turns`;
     this.pool = openReadPool(url, readUrls, { name: 'routing', max: 8, statementTimeoutMs: PG_ROUTE_TIMEOUT_MS });
   }
 
@@ -182,10 +186,19 @@ export class PgRouteService {
         boxFilter(from, to, margin),
       ].filter(Boolean);
       const edges = `SELECT id, source, target, cost, reverse_cost FROM ${this.table}${filters.length ? ` WHERE ${filters.join(' AND ')}` : ''}`;
-      result = await this.pool.query(
-        'SELECT node, edge, cost FROM pgr_withPoints($1, $2, -1, -2, directed => true) ORDER BY seq',
-        [edges, points],
-      );
+      result = (await this.hasTurns())
+        ? await this.pool.query(
+            `SELECT node, edge, cost FROM pgr_trsp_withPoints($1, $2, $3, -1, -2, directed => true, driving_side => 'b')
+             ORDER BY seq`,
+            [edges, `SELECT id, path, ${FORBIDDEN_COST}::float8 AS cost FROM ${this.turnsTable}`, points],
+          )
+        : await this.pool.query(
+            'SELECT node, edge, cost FROM pgr_withPoints($1, $2, -1, -2, directed => true) ORDER BY seq',
+            [edges, points],
+          );
+      // A drive only a forbidden turn makes is none.
+      if (result.rows.reduce((sum: number, row: { cost: number }) => sum + Number(row.cost), 0) >= FORBIDDEN_COST)
+        result.rows = [];
       if (result.rows.length) break;
     }
     const rows = result!.rows as { node: string; edge: string; cost: number }[];
@@ -225,6 +238,19 @@ export class PgRouteService {
     return pieces;
   }
 
+  private hasTurns(): Promise<boolean> {
+    this.restricted ??= this.pool
+      .query(`SELECT EXISTS (SELECT 1 FROM ${this.turnsTable}) AS found`)
+      .then((result) => (result.rows[0] as { found: boolean }).found)
+      .catch((error: { code?: string }) => {
+        // A graph published without the table has no restrictions; any other failure is asked again next time.
+        if (error.code === UNDEFINED_TABLE) return false;
+        this.restricted = undefined;
+        throw error;
+      });
+    return this.restricted;
+  }
+
   /** Where a node of pgRouting's answer lies on a segment: one of its ends, or one of the route's points. */
   private place(
     node: number,
@@ -254,6 +280,11 @@ export class PgRouteService {
  * Infinity is the whole table. A fastest drive seldom strays past half its own length from the box.
  */
 const SUBGRAPH_MARGINS = [0.5, 2, Infinity];
+
+const UNDEFINED_TABLE = '42P01';
+
+/** What pgRouting is told a forbidden turn costs: more than any drive, so a drive that makes one is refused. */
+const FORBIDDEN_COST = 1e9;
 
 function boxFilter(from: Snapped, to: Snapped, margin: number): string {
   if (margin === Infinity) return '';

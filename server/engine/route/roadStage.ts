@@ -40,7 +40,9 @@ CREATE TABLE road_turns (id INTEGER PRIMARY KEY, path TEXT NOT NULL);
 
 /**
  * The segments as pgRouting's edge table (id, source, target, cost, reverse_cost), with what a route answer
- * needs of each: its length, the name, number, class and flags of its way, its end points and its line.
+ * needs of each: its length, the name, number, class and flags of its way, its end points and its line;
+ * and the forbidden turns as its restrictions (`road_turns`: id, path, the segment ids not to be driven in
+ * that order).
  */
 export const ROAD_POSTGIS: PostgisTable[] = [
   {
@@ -72,6 +74,15 @@ export const ROAD_POSTGIS: PostgisTable[] = [
     FROM road_segments s JOIN road_ways w ON w.id = s.way JOIN road_nodes a ON a.id = s.source JOIN road_nodes b ON b.id = s.target
     ORDER BY s.id`,
     indexes: ['(source)', '(target)', 'USING gist (geom)'],
+  },
+  {
+    name: 'road_turns',
+    columns: [
+      { name: 'id', type: 'bigint' },
+      { name: 'path', type: 'bigint[]', value: "translate($, '[]', '{}')::bigint[]" },
+    ],
+    constraints: ['PRIMARY KEY (id)'],
+    select: 'SELECT id, path FROM road_turns ORDER BY id',
   },
 ];
 
