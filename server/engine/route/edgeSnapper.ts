@@ -5,6 +5,8 @@ import { mercator } from './geo.ts';
 
 /** A route end further than this from any drivable road is not found, unless the service sets its own limit. */
 export const MAX_SNAP_DISTANCE_M = 2000;
+/** A road of the main part this close wins over a nearer piece cut off from it; past it, the nearest road does. */
+export const MAIN_PREFERENCE_M = 1000;
 
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
 const CANDIDATES = 8;
@@ -16,7 +18,7 @@ export interface SnappedPoint {
   lat: number;
   lon: number;
   distanceM: number;
-  /** Set on a segment outside the network's main part: no main segment lay within the limit. */
+  /** Set on a segment outside the network's main part (no main segment lay within `MAIN_PREFERENCE_M`). */
   cutOff?: boolean;
 }
 
@@ -63,10 +65,10 @@ export class EdgeSnapper {
     const allowed = (s: number) => !options.skipWay?.(net.segWay[s]);
     const inMain = (s: number) => this.main[net.segSource[s]] === 1 && this.main[net.segTarget[s]] === 1;
     const limit = options.limitM ?? MAX_SNAP_DISTANCE_M;
-    const main = this.nearest(lat, lon, limit, (s) => allowed(s) && inMain(s));
+    const main = this.nearest(lat, lon, Math.min(limit, MAIN_PREFERENCE_M), (s) => allowed(s) && inMain(s));
     if (main) return main;
     const other = this.nearest(lat, lon, limit, allowed);
-    if (other) other.cutOff = true;
+    if (other && !inMain(other.segment)) other.cutOff = true;
     return other;
   }
 

@@ -4,7 +4,7 @@ import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
 import type { RouteLeg, RouteOutcome } from './carRouter.ts';
 import type { DrivePiece } from './drivePieces.ts';
 import { driveSteps } from './driveSteps.ts';
-import { MAX_SNAP_DISTANCE_M } from './edgeSnapper.ts';
+import { MAIN_PREFERENCE_M, MAX_SNAP_DISTANCE_M } from './edgeSnapper.ts';
 import { instructionPhrases } from './instructionPhrases.ts';
 import type { RoadWay } from './roadNetwork.ts';
 import { routeAnswer } from './routeAnswer.ts';
@@ -121,8 +121,8 @@ export class PgRouteService {
   }
 
   /**
-   * The nearest allowed segment within the snapping distance, one of the connected network first (a road
-   * cut off by the extract's edge is no way in or out), else any.
+   * The nearest allowed segment within the snapping limit: one of the connected network within
+   * `MAIN_PREFERENCE_M` first (a road cut off by the extract's edge is no way in or out), else any.
    */
   private async snap(
     lat: number,
@@ -131,10 +131,17 @@ export class PgRouteService {
     avoidTolls: boolean,
     limitM: number,
   ): Promise<Snapped | null> {
-    type Row = { id: string; name: string | null; ref: string | null; fraction: number; distance: number };
-    const nearest = async (mainOnly: boolean): Promise<Row | undefined> => {
+    type Row = {
+      id: string;
+      name: string | null;
+      ref: string | null;
+      main: boolean;
+      fraction: number;
+      distance: number;
+    };
+    const nearest = async (mainOnly: boolean, within: number): Promise<Row | undefined> => {
       const result = await this.pool.query(
-        `SELECT s.id, s.name, s.ref, ST_LineLocatePoint(s.geom, p.pt) AS fraction,
+        `SELECT s.id, s.name, s.ref, s.main, ST_LineLocatePoint(s.geom, p.pt) AS fraction,
            ST_Distance(s.geom::geography, p.pt::geography) AS distance
          FROM ${this.table} s, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326) AS pt) p
          WHERE NOT ($3 AND s.highway) AND NOT ($4 AND s.toll) AND ($5 = false OR s.main)
@@ -143,12 +150,11 @@ export class PgRouteService {
       );
       let best: Row | undefined;
       for (const row of result.rows as Row[]) {
-        if (row.distance <= limitM && (!best || row.distance < best.distance)) best = row;
+        if (row.distance <= within && (!best || row.distance < best.distance)) best = row;
       }
       return best;
     };
-    const main = await nearest(true);
-    const best = main ?? (await nearest(false));
+    const best = (await nearest(true, Math.min(limitM, MAIN_PREFERENCE_M))) ?? (await nearest(false, limitM));
     if (!best) return null;
     const segment = (await this.segments([Number(best.id)])).get(Number(best.id))!;
     // Strictly inside the segment: pgr_withPoints finds no path from a point put exactly on a vertex.
@@ -160,7 +166,7 @@ export class PgRouteService {
       lon: segment.x1 + t * (segment.x2 - segment.x1),
       road: best.name || best.ref || '',
       distanceM: Number(best.distance),
-      cutOff: !main,
+      cutOff: !best.main,
     };
   }
 

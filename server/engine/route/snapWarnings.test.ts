@@ -25,49 +25,46 @@ describe('snap warnings', () => {
     [
       undefined,
       [
-        'The route ends 919 m from the point asked for, at the nearest road',
+        'The route ends 919 m from the point asked for',
         'The route ends on a road cut off from the rest of the road network',
       ],
     ],
     [
       'it',
       [
-        'Il percorso termina a 919 m dal punto richiesto, sulla strada più vicina',
+        'Il percorso termina a 919 m dal punto richiesto',
         'Il percorso termina su una strada isolata dal resto della rete stradale',
       ],
     ],
     [
       'fr-CH',
       [
-        "L'itinéraire se termine à 919 m du point demandé, sur la route la plus proche",
+        "L'itinéraire se termine à 919 m du point demandé",
         "L'itinéraire se termine sur une route coupée du reste du réseau routier",
       ],
     ],
     [
       'de',
       [
-        'Die Route endet 919 m vom angefragten Punkt entfernt, an der nächsten Straße',
+        'Die Route endet 919 m vom angefragten Punkt entfernt',
         'Die Route endet auf einer Straße, die vom übrigen Straßennetz abgeschnitten ist',
       ],
     ],
     [
       'es',
       [
-        'La ruta termina a 919 m del punto solicitado, en la carretera más cercana',
+        'La ruta termina a 919 m del punto solicitado',
         'La ruta termina en una carretera aislada del resto de la red viaria',
       ],
     ],
     [
       'pt',
-      [
-        'O percurso termina a 919 m do ponto pedido, na estrada mais próxima',
-        'O percurso termina numa estrada isolada do resto da rede viária',
-      ],
+      ['O percurso termina a 919 m do ponto pedido', 'O percurso termina numa estrada isolada do resto da rede viária'],
     ],
     [
       'xx',
       [
-        'The route ends 919 m from the point asked for, at the nearest road',
+        'The route ends 919 m from the point asked for',
         'The route ends on a road cut off from the rest of the road network',
       ],
     ],
@@ -86,7 +83,7 @@ describe('snap warnings', () => {
         distanceText,
       ),
     ).toEqual([
-      'The route starts 1.2 km from the point asked for, at the nearest road',
+      'The route starts 1.2 km from the point asked for',
       'A via point lies on a road cut off from the rest of the road network',
     ]);
   });

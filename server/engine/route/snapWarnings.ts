@@ -42,85 +42,85 @@ export function snapWarnings(
 const TEXTS: Record<string, Record<SnapNote['point'], [far: string, cutOff: string]>> = {
   en: {
     start: [
-      'The route starts {distance} from the point asked for, at the nearest road',
+      'The route starts {distance} from the point asked for',
       'The route starts on a road cut off from the rest of the road network',
     ],
     via: [
-      'A via point lies {distance} from the nearest road',
+      'The route passes {distance} from a via point asked for',
       'A via point lies on a road cut off from the rest of the road network',
     ],
     end: [
-      'The route ends {distance} from the point asked for, at the nearest road',
+      'The route ends {distance} from the point asked for',
       'The route ends on a road cut off from the rest of the road network',
     ],
   },
   it: {
     start: [
-      'Il percorso parte a {distance} dal punto richiesto, sulla strada più vicina',
+      'Il percorso parte a {distance} dal punto richiesto',
       'Il percorso parte da una strada isolata dal resto della rete stradale',
     ],
     via: [
-      'Un punto di passaggio si trova a {distance} dalla strada più vicina',
+      'Il percorso passa a {distance} da un punto di passaggio richiesto',
       'Un punto di passaggio si trova su una strada isolata dal resto della rete stradale',
     ],
     end: [
-      'Il percorso termina a {distance} dal punto richiesto, sulla strada più vicina',
+      'Il percorso termina a {distance} dal punto richiesto',
       'Il percorso termina su una strada isolata dal resto della rete stradale',
     ],
   },
   fr: {
     start: [
-      "L'itinéraire commence à {distance} du point demandé, sur la route la plus proche",
+      "L'itinéraire commence à {distance} du point demandé",
       "L'itinéraire commence sur une route coupée du reste du réseau routier",
     ],
     via: [
-      'Un point de passage se trouve à {distance} de la route la plus proche',
+      "L'itinéraire passe à {distance} d'un point de passage demandé",
       'Un point de passage se trouve sur une route coupée du reste du réseau routier',
     ],
     end: [
-      "L'itinéraire se termine à {distance} du point demandé, sur la route la plus proche",
+      "L'itinéraire se termine à {distance} du point demandé",
       "L'itinéraire se termine sur une route coupée du reste du réseau routier",
     ],
   },
   de: {
     start: [
-      'Die Route beginnt {distance} vom angefragten Punkt entfernt, an der nächsten Straße',
+      'Die Route beginnt {distance} vom angefragten Punkt entfernt',
       'Die Route beginnt auf einer Straße, die vom übrigen Straßennetz abgeschnitten ist',
     ],
     via: [
-      'Ein Zwischenziel liegt {distance} von der nächsten Straße entfernt',
+      'Die Route führt {distance} entfernt an einem angefragten Zwischenziel vorbei',
       'Ein Zwischenziel liegt auf einer Straße, die vom übrigen Straßennetz abgeschnitten ist',
     ],
     end: [
-      'Die Route endet {distance} vom angefragten Punkt entfernt, an der nächsten Straße',
+      'Die Route endet {distance} vom angefragten Punkt entfernt',
       'Die Route endet auf einer Straße, die vom übrigen Straßennetz abgeschnitten ist',
     ],
   },
   es: {
     start: [
-      'La ruta empieza a {distance} del punto solicitado, en la carretera más cercana',
+      'La ruta empieza a {distance} del punto solicitado',
       'La ruta empieza en una carretera aislada del resto de la red viaria',
     ],
     via: [
-      'Un punto intermedio está a {distance} de la carretera más cercana',
+      'La ruta pasa a {distance} de un punto intermedio solicitado',
       'Un punto intermedio está en una carretera aislada del resto de la red viaria',
     ],
     end: [
-      'La ruta termina a {distance} del punto solicitado, en la carretera más cercana',
+      'La ruta termina a {distance} del punto solicitado',
       'La ruta termina en una carretera aislada del resto de la red viaria',
     ],
   },
   pt: {
     start: [
-      'O percurso começa a {distance} do ponto pedido, na estrada mais próxima',
+      'O percurso começa a {distance} do ponto pedido',
       'O percurso começa numa estrada isolada do resto da rede viária',
     ],
     via: [
-      'Um ponto intermédio fica a {distance} da estrada mais próxima',
+      'O percurso passa a {distance} de um ponto intermédio pedido',
       'Um ponto intermédio fica numa estrada isolada do resto da rede viária',
     ],
     end: [
-      'O percurso termina a {distance} do ponto pedido, na estrada mais próxima',
+      'O percurso termina a {distance} do ponto pedido',
       'O percurso termina numa estrada isolada do resto da rede viária',
     ],
   },
