@@ -76,20 +76,25 @@ export class TurnDijkstra {
       if (fwd[from.segment] >= 0 && to.t >= from.t) best = (to.t - from.t) * fwd[from.segment];
       if (bwd[from.segment] >= 0 && to.t <= from.t) best = Math.min(best, (from.t - to.t) * bwd[from.segment]);
     }
+    // States without a via-way match under way are the directed segments themselves; the others get ids after them.
+    const plain = 2 * net.segSource.length;
     const ids = new Map<string, number>();
-    const dist: number[] = [];
+    const dist: number[] = new Array<number>(plain).fill(Infinity);
     const stateStep: number[] = [];
     const stateMatch: string[] = [];
     const heap = new Heap();
     const reach = (step: number, match: string, cost: number) => {
-      const key = `${step}|${match}`;
-      let id = ids.get(key);
-      if (id === undefined) {
-        id = dist.length;
-        ids.set(key, id);
-        dist.push(Infinity);
-        stateStep.push(step);
-        stateMatch.push(match);
+      let id = step;
+      if (match) {
+        const key = `${step}|${match}`;
+        const known = ids.get(key);
+        if (known === undefined) {
+          id = dist.length;
+          ids.set(key, id);
+          dist.push(Infinity);
+          stateStep[id - plain] = step;
+          stateMatch[id - plain] = match;
+        } else id = known;
       }
       if (cost < dist[id]) {
         dist[id] = cost;
@@ -115,8 +120,8 @@ export class TurnDijkstra {
         if (cost >= best) break;
         continue;
       }
-      const step = stateStep[id];
-      const match = stateMatch[id];
+      const step = id < plain ? id : stateStep[id - plain];
+      const match = id < plain ? '' : stateMatch[id - plain];
       const at = this.end(step);
       if (at === endNode) best = Math.min(best, cost);
       for (const next of this.out[at]) {

@@ -1,6 +1,6 @@
 import { buildChainGraph, type ChainGraphArrays } from './chainGraph.ts';
 import type { RoadNetwork } from './roadNetwork.ts';
-import { chainEdges, splitTurns } from './turnSplit.ts';
+import { chainEdge, splitTurns } from './turnSplit.ts';
 
 export { EDGE_HIGHWAY, EDGE_TOLL } from './chainGraph.ts';
 
@@ -34,8 +34,7 @@ export class CarGraph implements ChainGraphArrays {
   readonly maxSpeedMs: number;
 
   private readonly columns: ChainGraphArrays;
-  /** With restrictions: each chain's edge along (`2c`) and against it (`2c + 1`), and each restricted crossing's copies. */
-  private readonly edgeOfChain?: Int32Array;
+  /** Each restricted crossing's copies. */
   private readonly copies = new Map<number, number[]>();
 
   constructor(readonly network: RoadNetwork) {
@@ -60,7 +59,6 @@ export class CarGraph implements ChainGraphArrays {
     this.nodeCount = this.node.length;
     this.baseNodeCount = this.nodeCount - this.copyOf.length;
     if (this.copyOf.length > 0) {
-      this.edgeOfChain = chainEdges(this);
       for (let i = 0; i < this.copyOf.length; i++) {
         const base = this.copyOf[i];
         let list = this.copies.get(base);
@@ -82,8 +80,8 @@ export class CarGraph implements ChainGraphArrays {
    * end, or the copy of it for having arrived that way where a restriction names it.
    */
   afterChain(chain: number, back: boolean): number {
-    if (this.edgeOfChain) {
-      const e = this.edgeOfChain[2 * chain + (back ? 1 : 0)];
+    if (this.copyOf.length > 0) {
+      const e = chainEdge(this, chain, back);
       if (e >= 0) return this.head[e];
     }
     return back ? this.chainSource[chain] : this.chainTarget[chain];

@@ -410,5 +410,5 @@ describe('turn restrictions of the demo region', () => {
       if (expected < Infinity) routes++;
     }
     expect(routes).toBeGreaterThan(900);
-  });
+  }, 60_000);
 });

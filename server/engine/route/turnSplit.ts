@@ -16,13 +16,12 @@ import { stepEnd, type TurnPaths } from './turnRestrictions.ts';
 export function splitTurns(graph: ChainGraphArrays, network: RoadNetwork, turns: TurnPaths): ChainGraphArrays {
   const baseNodes = graph.node.length;
   const baseEdges = graph.head.length;
-  const edgeOf = chainEdges(graph);
   const trie = new EdgeTrie();
   for (let p = 0; p + 1 < turns.first.length; p++) {
-    const edges = edgeSequence(graph, network, edgeOf, turns.steps.subarray(turns.first[p], turns.first[p + 1]));
+    const edges = edgeSequence(graph, network, turns.steps.subarray(turns.first[p], turns.first[p + 1]));
     if (!edges || edges.length < 2) continue;
     let state = ROOT;
-    for (let i = 0; i + 1 < edges.length; i++) state = trie.child(state, edges[i], graph.head[edges[i]], true);
+    for (let i = 0; i + 1 < edges.length; i++) state = trie.child(state, edges[i], graph.head[edges[i]]);
     trie.forbid(state, edges[edges.length - 1]);
   }
   const states = trie.size - 1;
@@ -37,8 +36,12 @@ export function splitTurns(graph: ChainGraphArrays, network: RoadNetwork, turns:
       if (s === ROOT) return graph.head[e];
     }
   };
-  const firstOut: number[] = Array.from(graph.firstOut);
-  const head = Array.from(graph.head, (_, e) => next(ROOT, e));
+  // The base edges keep their columns; only those that begin a sequence lead to its first state now.
+  const head = new Uint32Array(baseEdges + copiedCount(graph, trie, states));
+  head.set(graph.head);
+  for (let t = 1; t <= states; t++) if (trie.parentOf(t) === ROOT) head[trie.edgeOf(t)] = baseNodes + t - 1;
+  const firstOut = new Uint32Array(baseNodes + states + 1);
+  firstOut.set(graph.firstOut);
   const copied: number[] = [];
   const copyOf = new Uint32Array(states);
   const node = new Uint32Array(baseNodes + states);
@@ -50,10 +53,10 @@ export function splitTurns(graph: ChainGraphArrays, network: RoadNetwork, turns:
     const forbidden = trie.forbiddenAll(t);
     for (let e = graph.firstOut[v]; e < graph.firstOut[v + 1]; e++) {
       if (forbidden.has(e)) continue;
+      head[baseEdges + copied.length] = next(t, e);
       copied.push(e);
-      head.push(next(t, e));
     }
-    firstOut.push(baseEdges + copied.length);
+    firstOut[baseNodes + t] = baseEdges + copied.length;
   }
   const column = <T extends Uint32Array | Float64Array | Uint8Array>(base: T): T => {
     const out = new (base.constructor as new (n: number) => T)(baseEdges + copied.length);
@@ -64,8 +67,8 @@ export function splitTurns(graph: ChainGraphArrays, network: RoadNetwork, turns:
   return {
     ...graph,
     node,
-    firstOut: Uint32Array.from(firstOut),
-    head: Uint32Array.from(head),
+    firstOut,
+    head,
     costS: column(graph.costS),
     flags: column(graph.flags),
     chain: column(graph.chain),
@@ -74,31 +77,45 @@ export function splitTurns(graph: ChainGraphArrays, network: RoadNetwork, turns:
   };
 }
 
-/** Per chain, the graph edge driving it along (`2c`) and against it (`2c + 1`); -1 where a car may not. */
-export function chainEdges(graph: Pick<ChainGraphArrays, 'chain' | 'reversed' | 'chainSource'>): Int32Array {
-  const edgeOf = new Int32Array(2 * graph.chainSource.length).fill(-1);
-  // The first edges are the base graph's: a split graph's copies come after them and are not taken.
-  for (let e = graph.chain.length - 1; e >= 0; e--) edgeOf[2 * graph.chain[e] + graph.reversed[e]] = e;
-  return edgeOf;
+/** How many edges the states leave by: their crossing's, less those they forbid. */
+function copiedCount(graph: ChainGraphArrays, trie: EdgeTrie, states: number): number {
+  let count = 0;
+  for (let t = 1; t <= states; t++) {
+    const v = trie.node[t];
+    const forbidden = trie.forbiddenAll(t);
+    for (let e = graph.firstOut[v]; e < graph.firstOut[v + 1]; e++) if (!forbidden.has(e)) count++;
+  }
+  return count;
+}
+
+/**
+ * The base graph's edge driving a chain along it (or against it, `back`), -1 where a car may not: found
+ * among its start's edges, so no table by chain is needed.
+ */
+export function chainEdge(
+  graph: Pick<ChainGraphArrays, 'firstOut' | 'chain' | 'reversed' | 'chainSource' | 'chainTarget'>,
+  chain: number,
+  back: boolean,
+): number {
+  const from = back ? graph.chainTarget[chain] : graph.chainSource[chain];
+  const r = back ? 1 : 0;
+  for (let e = graph.firstOut[from]; e < graph.firstOut[from + 1]; e++)
+    if (graph.chain[e] === chain && graph.reversed[e] === r) return e;
+  return -1;
 }
 
 /**
  * The graph edges a sequence of directed segments drives, or undefined when its turns do not fall on
  * crossings of the graph (a turn inside a chain is never driven, so there is nothing to forbid).
  */
-function edgeSequence(
-  graph: ChainGraphArrays,
-  network: RoadNetwork,
-  edgeOf: Int32Array,
-  steps: Uint32Array,
-): number[] | undefined {
+function edgeSequence(graph: ChainGraphArrays, network: RoadNetwork, steps: Uint32Array): number[] | undefined {
   const edges: number[] = [];
   const last = steps.length - 1;
   for (let i = 0; i < steps.length; i++) {
     const step = steps[i];
     const s = step >>> 1;
     const c = graph.segmentChain[s];
-    const e = edgeOf[2 * c + (step & 1)];
+    const e = chainEdge(graph, c, (step & 1) === 1);
     if (e < 0) return undefined;
     const at = graph.segmentAt[s];
     const startsChain = step & 1 ? at === graph.chainFirst[c + 1] - 1 : at === graph.chainFirst[c];
@@ -137,13 +154,22 @@ class EdgeTrie {
     return this.node.length;
   }
 
+  parentOf(state: number): number {
+    return this.parent[state];
+  }
+
+  edgeOf(state: number): number {
+    return this.edge[state];
+  }
+
   find(state: number, edge: number): number {
     return this.children.get(`${state}:${edge}`) ?? -1;
   }
 
-  child(state: number, edge: number, node: number, create: boolean): number {
+  /** The state after `edge` from `state`, made when there is none (its last edge leads to `node`). */
+  child(state: number, edge: number, node: number): number {
     const found = this.find(state, edge);
-    if (found >= 0 || !create) return found;
+    if (found >= 0) return found;
     const id = this.node.length;
     this.node.push(node);
     this.fail.push(ROOT);
