@@ -18,10 +18,12 @@ import { turnRestrictionOf } from './turnRestrictions.ts';
  * strongly connected part, the one routes can reach and leave), `road_ways` (name, number, class
  * and flags of each drivable way) and `road_segments` (one per pair of consecutive way nodes, its travel
  * time along and against it in seconds, negative where a car may not go), which is also the edge table
- * pgRouting reads. Beside them, as blobs of typed arrays (arrayTable.ts) that the service reads at its start
+ * pgRouting reads, and `road_turns` (the turns the extract's restrictions forbid, each a JSON list of the
+ * segment ids not to be driven in that order: pgRouting's restrictions). Beside them, as blobs of typed arrays (arrayTable.ts) that the service reads at its start
  * in one pass: `road_arrays`, the network's node and segment columns, the main part and the segments'
  * spatial index, (parts `graph:array`) the car graph of crossings with its chains of segments (chainGraph.ts) and
- * (parts `ways:array`) the ways' columns (wayColumns.ts);
+ * (parts `ways:array`) the ways' columns (wayColumns.ts), (parts `turns:array`) the forbidden turns as
+ * directed segments (turnRestrictions.ts), which the graph has built in by splitting crossings (turnSplit.ts);
  * `road_hierarchy`, a contraction hierarchy of that graph per set of avoid options (parts
  * named `mask:array`; a set whose edges no road carries shares the hierarchy of the others), built here once
  * so the service routes on them from its start.
