@@ -86,6 +86,15 @@ describe('GET /api/route on the demo region', () => {
     expect(slow.duration.value).toBeGreaterThan(fast.duration.value);
   });
 
+  it('keeps off the left turn onto Avenue des Castelans that relation 4261963 forbids', async () => {
+    // Without the restriction: 18 m, "Sharp left onto Avenue des Castelans".
+    const { body } = await get({ client, origin: '43.72637115,7.4156736', destination: '43.72641795,7.4156849' });
+    expect(body.status).toBe('OK');
+    const [leg] = body.routes[0].legs;
+    expect(leg.steps.map((step) => step.instructions)).not.toContain('Sharp left onto Avenue des Castelans');
+    expect(leg.distance.value).toBeGreaterThan(100);
+  });
+
   it('answers NOT_FOUND for a point far out at sea', async () => {
     const { statusCode, body } = await get({ client, origin: STATION, destination: FAR_AT_SEA });
     expect(statusCode).toBe(200);
