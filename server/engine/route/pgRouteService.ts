@@ -51,8 +51,12 @@ export class PgRouteService {
   private readonly pool: ReadPool;
   private readonly table: string;
   private readonly turnsTable: string;
-  /** Whether the published graph has forbidden turns (asked once): routes then take pgRouting's restricted search. */
+  /**
+   * Whether the published graph has forbidden turns, asked again after `TURNS_RECHECK_MS` (an import published
+   * since may bring them): routes then take pgRouting's restricted search.
+   */
   private restricted?: Promise<boolean>;
+  private restrictedAt = 0;
 
   constructor(url: string, schema: string, readUrls: string[] = []) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
@@ -245,6 +249,8 @@ export class PgRouteService {
   }
 
   private hasTurns(): Promise<boolean> {
+    if (Date.now() - this.restrictedAt > TURNS_RECHECK_MS) this.restricted = undefined;
+    if (!this.restricted) this.restrictedAt = Date.now();
     this.restricted ??= this.pool
       .query(`SELECT EXISTS (SELECT 1 FROM ${this.turnsTable}) AS found`)
       .then((result) => (result.rows[0] as { found: boolean }).found)
@@ -288,6 +294,7 @@ export class PgRouteService {
 const SUBGRAPH_MARGINS = [0.5, 2, Infinity];
 
 const UNDEFINED_TABLE = '42P01';
+const TURNS_RECHECK_MS = 60_000;
 
 /** What pgRouting is told a forbidden turn costs: more than any drive, so a drive that makes one is refused. */
 const FORBIDDEN_COST = 1e9;
