@@ -4,8 +4,11 @@
 // roads), each answer's JSON text hashed, then all of them together. Prints one line per request with
 // --each, the totals always. The text is the one the router's thread sends (`answerText` where the service
 // has it, JSON.stringify of the answer otherwise); --objects takes JSON.stringify even where it has it.
-//   node --import tsx bench/scale/routeHashes.ts DATABASE [--count 1000] [--each] [--objects]
+// --paths FILE writes each answer's points as driven (its steps' paths end to end), a JSON line each, for
+// turnChanges.ts to tell where two versions' answers part.
+//   node --import tsx bench/scale/routeHashes.ts DATABASE [--count 1000] [--each] [--objects] [--paths FILE]
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import type { RouteRequest } from '../../server/engine/route/routeService.ts';
 import { routeTextOf } from './routeTextOf.ts';
 import { mulberry32 } from '../stats.ts';
@@ -25,6 +28,8 @@ const somewhere = () => {
   return { lat: net.lat[node] + off + (random() - 0.5) * 2e-4, lng: net.lon[node] + (random() - 0.5) * 2e-4 };
 };
 const all = createHash('sha1');
+const pathsAt = args.indexOf('--paths');
+const paths: string[] = [];
 const statuses = new Map<string, number>();
 let vias = 0,
   highways = 0,
@@ -44,14 +49,19 @@ for (let i = 0; i < count; i++) {
   tolls += request.avoidTolls ? 1 : 0;
   const answer = text(request);
   bytes += answer.length;
-  const status = (
-    JSON.parse(typeof answer === 'string' ? answer : Buffer.from(answer).toString()) as { status: string }
-  ).status;
+  const parsed = JSON.parse(typeof answer === 'string' ? answer : Buffer.from(answer).toString()) as {
+    status: string;
+    routes: { legs: { steps: { path: number[][] }[] }[] }[];
+  };
+  const status = parsed.status;
+  if (pathsAt >= 0)
+    paths.push(JSON.stringify((parsed.routes[0]?.legs ?? []).flatMap((leg) => leg.steps.flatMap((step) => step.path))));
   statuses.set(status, (statuses.get(status) ?? 0) + 1);
   const hash = createHash('sha1').update(answer).digest('hex');
   all.update(hash);
   if (args.includes('--each')) console.log(i, hash);
 }
+if (pathsAt >= 0) writeFileSync(args[pathsAt + 1], paths.join('\n') + '\n');
 console.log(
   JSON.stringify({
     database,

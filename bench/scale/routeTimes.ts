@@ -4,7 +4,8 @@
 // after as many unmeasured ones; prints p50 / p99 / max, the answer's mean size and the pauses of full
 // (mark-sweep) collections seen while timing.
 // With --search, only the snapping, the search and the path's pieces are timed (no answer is written).
-//   node --import tsx bench/scale/routeTimes.ts DATABASE [--requests 300] [--objects] [--search]
+// --snap-limit M asks for routes with that snapping limit (metres; a version without the setting ignores it).
+//   node --import tsx bench/scale/routeTimes.ts DATABASE [--requests 300] [--objects] [--search] [--snap-limit M]
 import { PerformanceObserver, constants } from 'node:perf_hooks';
 import { routeTextOf } from './routeTextOf.ts';
 import { mulberry32, percentile } from '../stats.ts';
@@ -14,6 +15,8 @@ const { database, service, text, option, args } = routeTextOf(
 );
 const requests = option('requests', 300);
 const searchOnly = args.includes('--search');
+const snapLimit = option('snap-limit', 0);
+const limit = snapLimit > 0 ? { snapLimitM: snapLimit } : {};
 
 const net = service.router.graph.network;
 // The road nodes of the south-west and north-east corners of the grid: the first and the last copy.
@@ -46,7 +49,7 @@ for (let i = 0; i < 2 * requests; i++) {
   let size = 0;
   if (searchOnly) {
     const ends = [from, to].map((node) => ({ lat: net.lat[node], lon: net.lon[node], stopover: true }));
-    service.router.driveLegs({ points: ends, avoidHighways: false, avoidTolls: false }, () => {});
+    service.router.driveLegs({ points: ends, avoidHighways: false, avoidTolls: false, ...limit }, () => {});
   } else {
     size = text({
       origin: { lat: net.lat[from], lng: net.lon[from] },
@@ -54,6 +57,7 @@ for (let i = 0; i < 2 * requests; i++) {
       via: [],
       avoidHighways: false,
       avoidTolls: false,
+      ...limit,
     }).length;
   }
   if (i < requests) continue;

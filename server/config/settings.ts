@@ -94,6 +94,8 @@ export interface Settings {
   usageLocalAccess: boolean;
   /** How long a point search, geocoding or route may take before it answers its failure status. */
   requestBudgetMs: number;
+  /** Metres from a route point within which a road is taken for it (`VENUTO_SNAP_LIMIT_M`); beyond, NOT_FOUND. */
+  snapLimitM: number;
   /** The log's level (`VENUTO_LOG_LEVEL`): `info` logs every request, `silent` nothing. */
   logLevel: string;
   /**
@@ -241,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     usageLocalAccess: flag('VENUTO_USAGE_LOCAL', env.VENUTO_USAGE_LOCAL ?? ''),
     requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 800, true),
+    snapLimitM: positive('VENUTO_SNAP_LIMIT_M', env.VENUTO_SNAP_LIMIT_M ?? 2000),
     // The test runs set it in their own environment, whatever environment a test hands in.
     logLevel: logLevel(env.VENUTO_LOG_LEVEL ?? process.env.VENUTO_LOG_LEVEL ?? 'info'),
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),

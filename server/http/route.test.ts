@@ -86,10 +86,45 @@ describe('GET /api/route on the demo region', () => {
     expect(slow.duration.value).toBeGreaterThan(fast.duration.value);
   });
 
+  it('keeps off the left turn onto Avenue des Castelans that relation 4261963 forbids', async () => {
+    // Without the restriction: 18 m, "Sharp left onto Avenue des Castelans".
+    const { body } = await get({ client, origin: '43.72637115,7.4156736', destination: '43.72641795,7.4156849' });
+    expect(body.status).toBe('OK');
+    const [leg] = body.routes[0].legs;
+    expect(leg.steps.map((step) => step.instructions)).not.toContain('Sharp left onto Avenue des Castelans');
+    expect(leg.distance.value).toBeGreaterThan(100);
+  });
+
   it('answers NOT_FOUND for a point far out at sea', async () => {
     const { statusCode, body } = await get({ client, origin: STATION, destination: FAR_AT_SEA });
     expect(statusCode).toBe(200);
     expect(body).toMatchObject({ status: 'NOT_FOUND', routes: [] });
+  });
+
+  it('warns in the language asked for when an end lies far from the road it is put on, and answers NOT_FOUND past the limit', async () => {
+    // A third of a kilometre out at sea, south of the region's southernmost road node.
+    const net = service.router.graph.network;
+    let south = 0;
+    for (let n = 1; n < net.lat.length; n++) if (net.lat[n] < net.lat[south]) south = n;
+    const sea = `${net.lat[south] - 0.003},${net.lon[south]}`;
+    const { body } = await get({ client, origin: sea, destination: CASINO, language: 'fr' });
+    expect(body.status).toBe('OK');
+    expect(body.routes[0].warnings).toHaveLength(1);
+    expect(body.routes[0].warnings[0]).toMatch(/^L'itinéraire commence à 3\d\d m du point demandé/);
+    expect((await get({ client, origin: STATION, destination: CASINO })).body.routes[0].warnings).toEqual([]);
+
+    const strict = Fastify();
+    await strict.register(routeRoutes, { settings: { ...settings, snapLimitM: 300 }, open: async () => service });
+    try {
+      const response = await strict.inject({
+        method: 'GET',
+        url: '/api/route',
+        query: { client, origin: sea, destination: CASINO },
+      });
+      expect(response.json()).toMatchObject({ status: 'NOT_FOUND', routes: [] });
+    } finally {
+      await strict.close();
+    }
   });
 
   it('refuses an unknown customer key', async () => {

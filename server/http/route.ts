@@ -109,6 +109,7 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
       avoidHighways: parseFlagParam(query.avoidHighways),
       avoidTolls: parseFlagParam(query.avoidTolls),
       language,
+      snapLimitM: settings.snapLimitM,
     };
     // A router that writes its answer's text elsewhere hands over the bytes to send; another, the answer to serialise.
     let sent: (() => void) | undefined;

@@ -225,6 +225,61 @@ describe('CarRouter on a small network', () => {
   });
 });
 
+describe('CarRouter snapping notes', () => {
+  const notesOf = (from: ReturnType<typeof at>, to: ReturnType<typeof at>, snapLimitM?: number) => {
+    const outcome = router.route({ points: [from, to], avoidHighways: false, avoidTolls: false, snapLimitM });
+    return outcome.status === 'OK'
+      ? outcome.snapNotes.map((n) => ({ ...n, distanceM: Math.round(n.distanceM) }))
+      : outcome;
+  };
+  const m = (metres: number) => metres / M_PER_DEG;
+  it.each([
+    { name: 'none for points by the road', from: at(0.005, m(-150)), to: at(0.015, m(150)), notes: [] },
+    {
+      name: 'the destination put 500 m away',
+      from: at(0.005, m(-10)),
+      to: at(0.015, m(-500)),
+      notes: [{ point: 'end', distanceM: 500, cutOff: false }],
+    },
+    {
+      name: 'both ends on the island no route leaves',
+      from: at(0.0502, 0.0501),
+      to: at(0.0508, 0.0499),
+      notes: [
+        { point: 'start', distanceM: 11, cutOff: true },
+        { point: 'end', distanceM: 11, cutOff: true },
+      ],
+    },
+  ])('$name', ({ from, to, notes }) => {
+    expect(notesOf(from, to)).toEqual(notes);
+  });
+
+  it("takes the nearest road past the main part's 1 km of preference, cut off or not", () => {
+    const island = new RoadNetworkBuilder();
+    island.addWay({ id: 1, refs: [1, 2, 3], tags: { highway: 'residential', oneway: 'no' } });
+    island.addWay({ id: 2, refs: [10, 11], tags: { highway: 'residential' } });
+    // The island 1.5 km north of the main road.
+    const near: Record<number, [number, number]> = { ...POSITIONS, 10: [0.01, m(1500)], 11: [0.011, m(1500)] };
+    const withIsland = new CarRouter(island.build((id) => near[id]));
+    const notes = (to: ReturnType<typeof at>) => {
+      const outcome = withIsland.route({ points: [at(0.0105, m(1500)), to], avoidHighways: false, avoidTolls: false });
+      return outcome.status === 'OK' ? outcome.snapNotes.map((n) => [n.point, Math.round(n.distanceM), n.cutOff]) : [];
+    };
+    expect(notes(at(0.0102, m(1500)))).toEqual([
+      ['start', 0, true],
+      ['end', 0, true],
+    ]);
+    expect(
+      withIsland.route({ points: [at(0.03, m(-1200)), at(0.015, 0)], avoidHighways: false, avoidTolls: false }),
+    ).toMatchObject({ status: 'OK', snapNotes: [{ point: 'start', cutOff: false }] });
+  });
+
+  it('takes the limit asked for: NOT_FOUND beyond it, as for a point far from any road', () => {
+    expect(notesOf(at(0.005, 0), at(0.015, m(-500)), 400)).toEqual({ status: 'NOT_FOUND', point: 1 });
+    expect(notesOf(at(0.005, 0), at(0.015, m(-500)), 600)).toHaveLength(1);
+  });
+});
+
 describe('PathSearch bounds', () => {
   it('stops at its limit of settled nodes', () => {
     const network = fixture();

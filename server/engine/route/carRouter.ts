@@ -7,6 +7,7 @@ import { HierarchySearch } from './hierarchySearch.ts';
 import { instructionPhrases } from './instructionPhrases.ts';
 import { PathSearch } from './pathSearch.ts';
 import type { RoadNetwork, RoadWay } from './roadNetwork.ts';
+import { snapNotes, type SnapNote } from './snapWarnings.ts';
 
 /** Origin, stops and via points, destination. A point that is not a stopover bends a leg without ending it. */
 export interface RoutePoint {
@@ -21,6 +22,8 @@ export interface RouteQuery {
   avoidTolls: boolean;
   /** Language of the instructions ("it", "fr"...); English when absent or unknown. */
   language?: string;
+  /** Metres from a point within which a road is taken for it; the snapper's default when absent. */
+  snapLimitM?: number;
 }
 
 export interface RouteLeg {
@@ -46,6 +49,8 @@ export type RouteOutcome =
       durationS: number;
       highway: boolean;
       toll: boolean;
+      /** The points put on a road far from where they were asked for, or on a piece cut off. */
+      snapNotes: SnapNote[];
     }
   /** `point` is the index of the request point that lies too far from any road. */
   | { status: 'NOT_FOUND'; point: number }
@@ -100,7 +105,7 @@ export class CarRouter {
       legs.push({ ...leg, steps: driveSteps(pieces, net.ways, instructionPhrases(query.language)) });
     });
     if (driven.status !== 'OK') return driven;
-    const { highway, toll } = driven;
+    const { highway, toll, snapNotes } = driven;
     const path: [number, number][] = [];
     for (const leg of legs) {
       for (const step of leg.steps) {
@@ -119,6 +124,7 @@ export class CarRouter {
       durationS: legs.reduce((total, leg) => total + leg.durationS, 0),
       highway,
       toll,
+      snapNotes,
     };
   }
 
@@ -129,7 +135,8 @@ export class CarRouter {
   driveLegs(
     query: RouteQuery,
     leg: (pieces: DrivePieceList, leg: Omit<RouteLeg, 'steps'>) => void,
-  ): Exclude<RouteOutcome, { status: 'OK' }> | { status: 'OK'; highway: boolean; toll: boolean } {
+  ):
+    Exclude<RouteOutcome, { status: 'OK' }> | { status: 'OK'; highway: boolean; toll: boolean; snapNotes: SnapNote[] } {
     const net = this.graph.network;
     const avoidFlags = (query.avoidHighways ? EDGE_HIGHWAY : 0) | (query.avoidTolls ? EDGE_TOLL : 0);
     const skipWay =
@@ -138,7 +145,7 @@ export class CarRouter {
         : (w: number) => (query.avoidHighways && net.ways[w].highway) || (query.avoidTolls && net.ways[w].toll);
     const snapped = [];
     for (let i = 0; i < query.points.length; i++) {
-      const point = this.snapper.snap(query.points[i].lat, query.points[i].lon, { skipWay });
+      const point = this.snapper.snap(query.points[i].lat, query.points[i].lon, { skipWay, limitM: query.snapLimitM });
       if (!point) return { status: 'NOT_FOUND', point: i };
       snapped.push(point);
     }
@@ -179,7 +186,7 @@ export class CarRouter {
       pieces.clear();
       via = [];
     }
-    return { status: 'OK', highway, toll };
+    return { status: 'OK', highway, toll, snapNotes: snapNotes(snapped) };
   }
 }
 

@@ -30,6 +30,11 @@ export interface ChainGraphArrays {
   /** Per network segment: its chain, and its place in `chainSegments`. */
   segmentChain: Uint32Array;
   segmentAt: Uint32Array;
+  /**
+   * The nodes after the network's own crossings (turnSplit.ts): per copy, the node it copies for a way of
+   * arriving that turn restrictions name. Empty where no restriction applies.
+   */
+  copyOf: Uint32Array;
 }
 
 /**
@@ -167,6 +172,7 @@ export function buildChainGraph(network: RoadNetwork): ChainGraphArrays {
     chainTarget,
     segmentChain,
     segmentAt,
+    copyOf: new Uint32Array(0),
   };
 }
 
@@ -185,4 +191,5 @@ export const CHAIN_GRAPH_ARRAYS = {
   chainTarget: Uint32Array,
   segmentChain: Uint32Array,
   segmentAt: Uint32Array,
+  copyOf: Uint32Array,
 } satisfies Record<keyof ChainGraphArrays, unknown>;

@@ -3,8 +3,10 @@ import type { CarGraph } from './carGraph.ts';
 import { distanceM } from '../geo/geometry.ts';
 import { mercator } from './geo.ts';
 
-/** A route end further than this from any drivable road is not found. */
-export const MAX_SNAP_DISTANCE_M = 1000;
+/** A route end further than this from any drivable road is not found, unless the service sets its own limit. */
+export const MAX_SNAP_DISTANCE_M = 2000;
+/** A road of the main part this close wins over a nearer piece cut off from it; past it, the nearest road does. */
+export const MAIN_PREFERENCE_M = 1000;
 
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
 const CANDIDATES = 8;
@@ -16,11 +18,15 @@ export interface SnappedPoint {
   lat: number;
   lon: number;
   distanceM: number;
+  /** Set on a segment outside the network's main part (no main segment lay within `MAIN_PREFERENCE_M`). */
+  cutOff?: boolean;
 }
 
 export interface SnapOptions {
   /** Skip segments of ways this says no to (the avoid options). */
   skipWay?: (wayIndex: number) => boolean;
+  /** Metres from the point within which a road is taken (`MAX_SNAP_DISTANCE_M` by default). */
+  limitM?: number;
 }
 
 /**
@@ -58,19 +64,24 @@ export class EdgeSnapper {
     if (net.segSource.length === 0) return null;
     const allowed = (s: number) => !options.skipWay?.(net.segWay[s]);
     const inMain = (s: number) => this.main[net.segSource[s]] === 1 && this.main[net.segTarget[s]] === 1;
-    return this.nearest(lat, lon, (s) => allowed(s) && inMain(s)) ?? this.nearest(lat, lon, allowed);
+    const limit = options.limitM ?? MAX_SNAP_DISTANCE_M;
+    const main = this.nearest(lat, lon, Math.min(limit, MAIN_PREFERENCE_M), (s) => allowed(s) && inMain(s));
+    if (main) return main;
+    const other = this.nearest(lat, lon, limit, allowed);
+    if (other && !inMain(other.segment)) other.cutOff = true;
+    return other;
   }
 
-  /** The nearest segment that `accept` takes, within the snapping distance. */
-  private nearest(lat: number, lon: number, accept: (segment: number) => boolean): SnappedPoint | null {
+  /** The nearest segment that `accept` takes, within `limit` metres. */
+  private nearest(lat: number, lon: number, limit: number, accept: (segment: number) => boolean): SnappedPoint | null {
     const [x, y] = mercator(lat, lon);
     const unitsPerMetre = 1 / (EARTH_CIRCUMFERENCE_M * Math.cos((lat * Math.PI) / 180));
     // Nearest by box first; the true distance of a few candidates then picks the segment.
-    const ids = this.index.neighbors(x, y, CANDIDATES, MAX_SNAP_DISTANCE_M * unitsPerMetre, accept);
+    const ids = this.index.neighbors(x, y, CANDIDATES, limit * unitsPerMetre, accept);
     let best: SnappedPoint | null = null;
     for (const s of ids) {
       const point = this.project(s, x, y, lat, lon);
-      if (point.distanceM <= MAX_SNAP_DISTANCE_M && (!best || point.distanceM < best.distanceM)) best = point;
+      if (point.distanceM <= limit && (!best || point.distanceM < best.distanceM)) best = point;
     }
     return best;
   }

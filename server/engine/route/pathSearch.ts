@@ -76,23 +76,35 @@ export function routeEnds(
   const endS = graph.chainFirst[cs + 1];
   const firstD = graph.chainFirst[cd];
   const endD = graph.chainFirst[cd + 1];
-  // Ways into the destination chain: reach its source and drive along, or its target and drive against.
-  if (forward[d] >= 0)
-    targets.push([graph.chainSource[cd], chainTime(graph, forward, firstD, atD) + to.t * forward[d], true]);
-  if (backward[d] >= 0)
-    targets.push([graph.chainTarget[cd], chainTime(graph, backward, atD + 1, endD) + (1 - to.t) * backward[d], false]);
-  // Ways out of the origin chain.
+  // Ways into the destination chain: reach its source and drive along, or its target and drive against
+  // (from the crossing, or from any copy of it whose way of arriving lets the chain be driven).
+  if (forward[d] >= 0) {
+    const cost = chainTime(graph, forward, firstD, atD) + to.t * forward[d];
+    for (const node of graph.beforeChain(cd, false)) targets.push([node, cost, true]);
+  }
+  if (backward[d] >= 0) {
+    const cost = chainTime(graph, backward, atD + 1, endD) + (1 - to.t) * backward[d];
+    for (const node of graph.beforeChain(cd, true)) targets.push([node, cost, false]);
+  }
+  // Ways out of the origin chain, to the node its end is reached as (a copy where a restriction names the chain).
   if (forward[s] >= 0)
-    sources.push([graph.chainTarget[cs], (1 - from.t) * forward[s] + chainTime(graph, forward, atS + 1, endS), true]);
+    sources.push([
+      graph.afterChain(cs, false),
+      (1 - from.t) * forward[s] + chainTime(graph, forward, atS + 1, endS),
+      true,
+    ]);
   if (backward[s] >= 0)
-    sources.push([graph.chainSource[cs], from.t * backward[s] + chainTime(graph, backward, firstS, atS), false]);
+    sources.push([graph.afterChain(cs, true), from.t * backward[s] + chainTime(graph, backward, firstS, atS), false]);
   // A point on a crossing is that crossing, whatever segment it was snapped onto: every road out of it, and
   // into it, counts, a one-way segment it was put on leading away from it too. (The way points inside a
-  // chain join only its two segments, which the stretches above already drive.)
+  // chain join only its two segments, which the stretches above already drive.) A drive ends there however
+  // it arrives, in any of the crossing's copies.
   if (from.t <= ON_NODE && atS === firstS) sources.push([graph.chainSource[cs], 0, false]);
   if (from.t >= 1 - ON_NODE && atS === endS - 1) sources.push([graph.chainTarget[cs], 0, true]);
-  if (to.t <= ON_NODE && atD === firstD) targets.push([graph.chainSource[cd], 0, true]);
-  if (to.t >= 1 - ON_NODE && atD === endD - 1) targets.push([graph.chainTarget[cd], 0, false]);
+  if (to.t <= ON_NODE && atD === firstD)
+    for (const node of graph.copiesOf(graph.chainSource[cd])) targets.push([node, 0, true]);
+  if (to.t >= 1 - ON_NODE && atD === endD - 1)
+    for (const node of graph.copiesOf(graph.chainTarget[cd])) targets.push([node, 0, false]);
   return { sources, targets, directS };
 }
 

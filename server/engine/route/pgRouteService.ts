@@ -4,11 +4,12 @@ import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
 import type { RouteLeg, RouteOutcome } from './carRouter.ts';
 import type { DrivePiece } from './drivePieces.ts';
 import { driveSteps } from './driveSteps.ts';
-import { MAX_SNAP_DISTANCE_M } from './edgeSnapper.ts';
+import { MAIN_PREFERENCE_M, MAX_SNAP_DISTANCE_M } from './edgeSnapper.ts';
 import { instructionPhrases } from './instructionPhrases.ts';
 import type { RoadWay } from './roadNetwork.ts';
 import { routeAnswer } from './routeAnswer.ts';
 import type { RouteRequest } from './routeService.ts';
+import { snapNotes } from './snapWarnings.ts';
 
 /** A route query in PostgreSQL gives up after this long: no request holds a connection. */
 export const PG_ROUTE_TIMEOUT_MS = 2000;
@@ -20,6 +21,8 @@ interface Snapped {
   lat: number;
   lon: number;
   road: string;
+  distanceM: number;
+  cutOff: boolean;
 }
 
 interface SegmentRow {
@@ -47,10 +50,18 @@ interface SegmentRow {
 export class PgRouteService {
   private readonly pool: ReadPool;
   private readonly table: string;
+  private readonly turnsTable: string;
+  /**
+   * Whether the published graph has forbidden turns, asked again after `TURNS_RECHECK_MS` (an import published
+   * since may bring them): routes then take pgRouting's restricted search.
+   */
+  private restricted?: Promise<boolean>;
+  private restrictedAt = 0;
 
   constructor(url: string, schema: string, readUrls: string[] = []) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.road_segments`;
+    this.turnsTable = `${schema}.road_turns`;
     this.pool = openReadPool(url, readUrls, { name: 'routing', max: 8, statementTimeoutMs: PG_ROUTE_TIMEOUT_MS });
   }
 
@@ -63,7 +74,13 @@ export class PgRouteService {
     const asked = [request.origin, ...request.via, request.destination];
     const snapped: Snapped[] = [];
     for (const [index, point] of asked.entries()) {
-      const found = await this.snap(point.lat, point.lng, request.avoidHighways, request.avoidTolls);
+      const found = await this.snap(
+        point.lat,
+        point.lng,
+        request.avoidHighways,
+        request.avoidTolls,
+        request.snapLimitM ?? MAX_SNAP_DISTANCE_M,
+      );
       if (!found) return routeAnswer({ status: 'NOT_FOUND', point: index }, request.language);
       snapped.push(found);
     }
@@ -102,19 +119,33 @@ export class PgRouteService {
       durationS: leg.durationS,
       highway: pieces.some((p) => ways[p.way].highway),
       toll: pieces.some((p) => ways[p.way].toll),
+      snapNotes: snapNotes(snapped),
     };
     return routeAnswer(outcome, request.language);
   }
 
   /**
-   * The nearest allowed segment within the snapping distance, one of the connected network first (a road
-   * cut off by the extract's edge is no way in or out), else any.
+   * The nearest allowed segment within the snapping limit: one of the connected network within
+   * `MAIN_PREFERENCE_M` first (a road cut off by the extract's edge is no way in or out), else any.
    */
-  private async snap(lat: number, lon: number, avoidHighways: boolean, avoidTolls: boolean): Promise<Snapped | null> {
-    type Row = { id: string; name: string | null; ref: string | null; fraction: number; distance: number };
-    const nearest = async (mainOnly: boolean): Promise<Row | undefined> => {
+  private async snap(
+    lat: number,
+    lon: number,
+    avoidHighways: boolean,
+    avoidTolls: boolean,
+    limitM: number,
+  ): Promise<Snapped | null> {
+    type Row = {
+      id: string;
+      name: string | null;
+      ref: string | null;
+      main: boolean;
+      fraction: number;
+      distance: number;
+    };
+    const nearest = async (mainOnly: boolean, within: number): Promise<Row | undefined> => {
       const result = await this.pool.query(
-        `SELECT s.id, s.name, s.ref, ST_LineLocatePoint(s.geom, p.pt) AS fraction,
+        `SELECT s.id, s.name, s.ref, s.main, ST_LineLocatePoint(s.geom, p.pt) AS fraction,
            ST_Distance(s.geom::geography, p.pt::geography) AS distance
          FROM ${this.table} s, (SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326) AS pt) p
          WHERE NOT ($3 AND s.highway) AND NOT ($4 AND s.toll) AND ($5 = false OR s.main)
@@ -123,11 +154,11 @@ export class PgRouteService {
       );
       let best: Row | undefined;
       for (const row of result.rows as Row[]) {
-        if (row.distance <= MAX_SNAP_DISTANCE_M && (!best || row.distance < best.distance)) best = row;
+        if (row.distance <= within && (!best || row.distance < best.distance)) best = row;
       }
       return best;
     };
-    const best = (await nearest(true)) ?? (await nearest(false));
+    const best = (await nearest(true, Math.min(limitM, MAIN_PREFERENCE_M))) ?? (await nearest(false, limitM));
     if (!best) return null;
     const segment = (await this.segments([Number(best.id)])).get(Number(best.id))!;
     // Strictly inside the segment: pgr_withPoints finds no path from a point put exactly on a vertex.
@@ -138,6 +169,8 @@ export class PgRouteService {
       lat: segment.y1 + t * (segment.y2 - segment.y1),
       lon: segment.x1 + t * (segment.x2 - segment.x1),
       road: best.name || best.ref || '',
+      distanceM: Number(best.distance),
+      cutOff: !best.main,
     };
   }
 
@@ -163,10 +196,19 @@ export class PgRouteService {
         boxFilter(from, to, margin),
       ].filter(Boolean);
       const edges = `SELECT id, source, target, cost, reverse_cost FROM ${this.table}${filters.length ? ` WHERE ${filters.join(' AND ')}` : ''}`;
-      result = await this.pool.query(
-        'SELECT node, edge, cost FROM pgr_withPoints($1, $2, -1, -2, directed => true) ORDER BY seq',
-        [edges, points],
-      );
+      result = (await this.hasTurns())
+        ? await this.pool.query(
+            `SELECT node, edge, cost FROM pgr_trsp_withPoints($1, $2, $3, -1, -2, directed => true, driving_side => 'b')
+             ORDER BY seq`,
+            [edges, `SELECT id, path, ${FORBIDDEN_COST}::float8 AS cost FROM ${this.turnsTable}`, points],
+          )
+        : await this.pool.query(
+            'SELECT node, edge, cost FROM pgr_withPoints($1, $2, -1, -2, directed => true) ORDER BY seq',
+            [edges, points],
+          );
+      // A drive only a forbidden turn makes is none.
+      if (result.rows.reduce((sum: number, row: { cost: number }) => sum + Number(row.cost), 0) >= FORBIDDEN_COST)
+        result.rows = [];
       if (result.rows.length) break;
     }
     const rows = result!.rows as { node: string; edge: string; cost: number }[];
@@ -206,6 +248,21 @@ export class PgRouteService {
     return pieces;
   }
 
+  private hasTurns(): Promise<boolean> {
+    if (Date.now() - this.restrictedAt > TURNS_RECHECK_MS) this.restricted = undefined;
+    if (!this.restricted) this.restrictedAt = Date.now();
+    this.restricted ??= this.pool
+      .query(`SELECT EXISTS (SELECT 1 FROM ${this.turnsTable}) AS found`)
+      .then((result) => (result.rows[0] as { found: boolean }).found)
+      .catch((error: { code?: string }) => {
+        // A graph published without the table has no restrictions; any other failure is asked again next time.
+        if (error.code === UNDEFINED_TABLE) return false;
+        this.restricted = undefined;
+        throw error;
+      });
+    return this.restricted;
+  }
+
   /** Where a node of pgRouting's answer lies on a segment: one of its ends, or one of the route's points. */
   private place(
     node: number,
@@ -235,6 +292,12 @@ export class PgRouteService {
  * Infinity is the whole table. A fastest drive seldom strays past half its own length from the box.
  */
 const SUBGRAPH_MARGINS = [0.5, 2, Infinity];
+
+const UNDEFINED_TABLE = '42P01';
+const TURNS_RECHECK_MS = 60_000;
+
+/** What pgRouting is told a forbidden turn costs: more than any drive, so a drive that makes one is refused. */
+const FORBIDDEN_COST = 1e9;
 
 function boxFilter(from: Snapped, to: Snapped, margin: number): string {
   if (margin === Infinity) return '';

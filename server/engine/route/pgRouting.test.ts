@@ -4,7 +4,11 @@ import { CarRouter } from './carRouter.ts';
 import { openDemoRegion } from '../../testing/demoRegion.ts';
 import { PgRouteService } from './pgRouteService.ts';
 import { PgRouting } from './pgRouting.ts';
-import { readRoadNetwork } from './roadStage.ts';
+import { createRoadStage, readRoadNetwork } from './roadStage.ts';
+import type { EngineSettings } from '../../config/settings.ts';
+import { publishToPostgis } from '../postgis/publish.ts';
+import { LIVE_SCHEMA } from '../schemaNames.ts';
+import { createTestDatabase } from '../../testing/poiRegion.ts';
 
 // The in-memory router against pgRouting's shortest path on the same graph, in PostgreSQL when one is
 // given (CI starts one: VENUTO_TEST_DATABASE_URL); without it this suite is skipped and says so.
@@ -113,6 +117,34 @@ describe.skipIf(!url)('PgRouteService on the demo region', () => {
     expect(leg.steps.reduce((sum, step) => sum + step.distance.value, 0)).toBeCloseTo(leg.distance.value, -1);
   });
 
+  it('honours the turn restrictions as the in-memory router does: no left turn where relation 4261963 forbids it', async () => {
+    // Without the restriction both answered 18 m, a sharp left onto Avenue des Castelans.
+    const request = {
+      origin: { lat: 43.72637115, lng: 7.4156736 },
+      destination: { lat: 43.72641795, lng: 7.4156849 },
+      via: [],
+      avoidHighways: false,
+      avoidTolls: false,
+    };
+    const answer = await service.route(request);
+    expect(answer.status).toBe('OK');
+    const [leg] = answer.routes[0].legs;
+    expect(leg.steps.map((step) => step.instructions)).not.toContain('Sharp left onto Avenue des Castelans');
+    expect(leg.distance.value).toBeGreaterThan(100);
+    const ours = router.route({
+      points: [
+        { lat: request.origin.lat, lon: request.origin.lng, stopover: true },
+        { lat: request.destination.lat, lon: request.destination.lng, stopover: true },
+      ],
+      avoidHighways: false,
+      avoidTolls: false,
+    });
+    if (ours.status !== 'OK') throw new Error(ours.status);
+    // pgRouting's restricted search never turns back at a crossing, which the in-memory router may: its
+    // way round is never the shorter.
+    expect(leg.duration.value).toBeGreaterThanOrEqual(Math.round(ours.durationS));
+  });
+
   it('keeps off motorways with avoidHighways, and answers NOT_FOUND far out at sea', async () => {
     const [, from, to] = TRIPS[1];
     const trip = {
@@ -126,5 +158,40 @@ describe.skipIf(!url)('PgRouteService on the demo region', () => {
     expect(slow.routes[0].legs[0].duration.value).toBeGreaterThan(fast.routes[0].legs[0].duration.value);
     const sea = await service.route({ ...trip, destination: { lat: 43.7, lng: 7.45 }, avoidHighways: false });
     expect(sea.status).toBe('NOT_FOUND');
+  });
+});
+
+describe.skipIf(!url)('the road tables published from an import', () => {
+  let database: { url: string; drop(): Promise<void> };
+  let service: PgRouteService;
+
+  beforeAll(async () => {
+    const db = await openDemoRegion();
+    database = await createTestDatabase();
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await client.query('CREATE EXTENSION IF NOT EXISTS pgrouting CASCADE');
+    await client.end();
+    await publishToPostgis(database.url, db.name, 'demo roads', [createRoadStage], {
+      defaultCountry: 'MCO',
+      categoriesPath: '',
+    } as EngineSettings);
+    service = new PgRouteService(database.url, LIVE_SCHEMA);
+  });
+  afterAll(async () => {
+    await service?.close();
+    await database?.drop();
+  });
+
+  it('carry the forbidden turns: pgRouting keeps off the left turn relation 4261963 forbids', async () => {
+    const answer = await service.route({
+      origin: { lat: 43.72637115, lng: 7.4156736 },
+      destination: { lat: 43.72641795, lng: 7.4156849 },
+      via: [],
+      avoidHighways: false,
+      avoidTolls: false,
+    });
+    expect(answer.status).toBe('OK');
+    expect(answer.routes[0].legs[0].distance.value).toBeGreaterThan(100);
   });
 });

@@ -76,16 +76,35 @@ export class PgRouting {
     );
     await this.client.query(`CREATE INDEX ON ${table} USING gist (geom)`);
     await this.client.query(`ANALYZE ${table}`);
+    // The forbidden turns as pgRouting's restrictions: each a sequence of segment ids not to be driven.
+    const turns = `${this.schema}.road_turns`;
+    await this.client.query(`DROP TABLE IF EXISTS ${turns}`);
+    await this.client.query(`CREATE TABLE ${turns} (id bigint PRIMARY KEY, path bigint[] NOT NULL)`);
+    const { first, steps } = network.turns ?? { first: new Uint32Array(1), steps: new Uint32Array(0) };
+    const paths = Array.from({ length: first.length - 1 }, (_, p) =>
+      Array.from(steps.subarray(first[p], first[p + 1]), (step) => step >>> 1),
+    );
+    if (paths.length > 0)
+      await this.client.query(
+        `INSERT INTO ${turns} (id, path) SELECT ordinality - 1, translate(path, '[]', '{}')::bigint[]
+         FROM unnest($1::text[]) WITH ORDINALITY AS t(path)`,
+        [paths.map((path) => JSON.stringify(path))],
+      );
   }
 
-  /** The fastest path between two graph nodes by pgr_dijkstra: its length and time, or null when none joins them. */
+  /**
+   * The fastest path between two graph nodes by pgr_trsp (pgr_dijkstra when no turn is forbidden): its length
+   * and time, or null when none joins them.
+   */
   async shortestPath(from: number, to: number): Promise<{ lengthM: number; durationS: number } | null> {
     const table = `${this.schema}.road_segments`;
+    const edges = `SELECT id, source, target, cost, reverse_cost FROM ${table}`;
+    const restrictions = `SELECT id, path, 1e9::float8 AS cost FROM ${this.schema}.road_turns`;
     const result = await this.client.query(
       `SELECT count(*)::int AS edges, coalesce(sum(e.length_m), 0) AS length_m, coalesce(sum(r.cost), 0) AS duration_s
-       FROM pgr_dijkstra('SELECT id, source, target, cost, reverse_cost FROM ${table}', $1::bigint, $2::bigint, directed => true) r
+       FROM pgr_trsp($1, $2, $3::bigint, $4::bigint, directed => true) r
        JOIN ${table} e ON e.id = r.edge`,
-      [from, to],
+      [edges, restrictions, from, to],
     );
     const row = result.rows[0] as { edges: number; length_m: number; duration_s: number };
     if (row.edges === 0) return null;

@@ -1,6 +1,7 @@
 import { carAccess, type Tags } from './carProfile.ts';
 import { distanceM } from '../geo/geometry.ts';
 import type { ChainGraphArrays } from './chainGraph.ts';
+import { resolveTurns, type TurnPaths, type TurnRestriction } from './turnRestrictions.ts';
 
 /** What a step's instruction and the avoid options need to know of the way a segment belongs to. */
 export interface RoadWay {
@@ -35,6 +36,8 @@ export interface RoadNetwork {
   snapIndex?: ArrayBuffer;
   /** As read back from an import: the car graph of crossings built from it there. */
   graph?: ChainGraphArrays;
+  /** The turns a car may not take (turnRestrictions.ts); none when absent. */
+  turns?: TurnPaths;
 }
 
 /** A way as the OSM reader hands it over. */
@@ -52,6 +55,7 @@ export class RoadNetworkBuilder {
   private readonly ways: { refs: Float64Array; wayIndex: number }[] = [];
   private readonly info: RoadWay[] = [];
   private readonly access: NonNullable<ReturnType<typeof carAccess>>[] = [];
+  private readonly restrictions: TurnRestriction[] = [];
 
   /** Keeps the way when a car may drive on it; tells whether it was kept. */
   addWay(way: OsmWay): boolean {
@@ -70,6 +74,11 @@ export class RoadNetworkBuilder {
     this.access.push(access);
     this.ways.push({ refs: Float64Array.from(way.refs), wayIndex });
     return true;
+  }
+
+  /** Keeps a turn restriction, resolved against the ways once the network is built. */
+  addRestriction(restriction: TurnRestriction): void {
+    this.restrictions.push(restriction);
   }
 
   /** Every node id the kept ways need, so a reader can keep only those positions. */
@@ -103,13 +112,26 @@ export class RoadNetworkBuilder {
     const length: number[] = [];
     const forward: number[] = [];
     const backward: number[] = [];
+    // The ways a restriction names, with their nodes and segments in way order, for resolving it.
+    const named = new Set(
+      this.restrictions.flatMap((r) => [...r.from, ...r.to, ...('ways' in r.via ? r.via.ways : [])]),
+    );
+    const restricted = new Map<number, { nodes: Int32Array; segments: Int32Array }>();
     for (const { refs, wayIndex } of this.ways) {
       const access = this.access[wayIndex];
       const metresPerSecond = access.speedKmh / 3.6;
+      const osmId = this.info[wayIndex].osmId;
+      const kept = named.has(osmId)
+        ? { nodes: new Int32Array(refs.length), segments: new Int32Array(refs.length - 1).fill(-1) }
+        : undefined;
+      if (kept) restricted.set(osmId, kept);
       let previous = nodeIndex(refs[0]);
+      if (kept) kept.nodes[0] = previous;
       for (let i = 1; i < refs.length; i++) {
         const current = nodeIndex(refs[i]);
+        if (kept) kept.nodes[i] = current;
         if (previous >= 0 && current >= 0 && previous !== current) {
+          if (kept) kept.segments[i - 1] = source.length;
           const metres = distanceM(lats[previous], lons[previous], lats[current], lons[current]);
           const seconds = metres / metresPerSecond;
           source.push(previous);
@@ -122,7 +144,7 @@ export class RoadNetworkBuilder {
         previous = current;
       }
     }
-    return {
+    const network: RoadNetwork = {
       nodeOsmId: Float64Array.from(osmIds),
       lat: Float64Array.from(lats),
       lon: Float64Array.from(lons),
@@ -134,6 +156,16 @@ export class RoadNetworkBuilder {
       segForwardS: Float32Array.from(forward),
       segBackwardS: Float32Array.from(backward),
     };
+    if (this.restrictions.length === 0) return network;
+    const turns = resolveTurns(this.restrictions, {
+      ...network,
+      way: (id) => restricted.get(id),
+      node: (id) => {
+        const slot = binarySearch(distinct, id);
+        return distinct[slot] === id ? graphNode[slot] : -1;
+      },
+    });
+    return turns.first.length > 1 ? { ...network, turns } : network;
   }
 }
 

@@ -11,16 +11,19 @@ import { EdgeSnapper } from './edgeSnapper.ts';
 import { IdSet } from '../import/idSet.ts';
 import { PositionStore } from '../import/positionStore.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
+import { turnRestrictionOf } from './turnRestrictions.ts';
 
 /**
  * The car graph's tables: `road_nodes` (every node of a drivable way; `main` where it belongs to the largest
  * strongly connected part, the one routes can reach and leave), `road_ways` (name, number, class
  * and flags of each drivable way) and `road_segments` (one per pair of consecutive way nodes, its travel
  * time along and against it in seconds, negative where a car may not go), which is also the edge table
- * pgRouting reads. Beside them, as blobs of typed arrays (arrayTable.ts) that the service reads at its start
+ * pgRouting reads, and `road_turns` (the turns the extract's restrictions forbid, each a JSON list of the
+ * segment ids not to be driven in that order: pgRouting's restrictions). Beside them, as blobs of typed arrays (arrayTable.ts) that the service reads at its start
  * in one pass: `road_arrays`, the network's node and segment columns, the main part and the segments'
  * spatial index, (parts `graph:array`) the car graph of crossings with its chains of segments (chainGraph.ts) and
- * (parts `ways:array`) the ways' columns (wayColumns.ts);
+ * (parts `ways:array`) the ways' columns (wayColumns.ts), (parts `turns:array`) the forbidden turns as
+ * directed segments (turnRestrictions.ts), which the graph has built in by splitting crossings (turnSplit.ts);
  * `road_hierarchy`, a contraction hierarchy of that graph per set of avoid options (parts
  * named `mask:array`; a set whose edges no road carries shares the hierarchy of the others), built here once
  * so the service routes on them from its start.
@@ -34,11 +37,14 @@ CREATE TABLE road_segments (id INTEGER PRIMARY KEY, source INTEGER NOT NULL, tar
   way INTEGER NOT NULL, length_m REAL NOT NULL, cost REAL NOT NULL, reverse_cost REAL NOT NULL);
 CREATE TABLE road_hierarchy (part TEXT PRIMARY KEY, data BLOB NOT NULL);
 CREATE TABLE road_arrays (part TEXT PRIMARY KEY, data BLOB NOT NULL);
+CREATE TABLE road_turns (id INTEGER PRIMARY KEY, path TEXT NOT NULL);
 `;
 
 /**
  * The segments as pgRouting's edge table (id, source, target, cost, reverse_cost), with what a route answer
- * needs of each: its length, the name, number, class and flags of its way, its end points and its line.
+ * needs of each: its length, the name, number, class and flags of its way, its end points and its line;
+ * and the forbidden turns as its restrictions (`road_turns`: id, path, the segment ids not to be driven in
+ * that order).
  */
 export const ROAD_POSTGIS: PostgisTable[] = [
   {
@@ -71,6 +77,15 @@ export const ROAD_POSTGIS: PostgisTable[] = [
     ORDER BY s.id`,
     indexes: ['(source)', '(target)', 'USING gist (geom)'],
   },
+  {
+    name: 'road_turns',
+    columns: [
+      { name: 'id', type: 'bigint' },
+      { name: 'path', type: 'bigint[]', value: "translate($, '[]', '{}')::bigint[]" },
+    ],
+    constraints: ['PRIMARY KEY (id)'],
+    select: 'SELECT id, path FROM road_turns ORDER BY id',
+  },
 ];
 
 export const createRoadStage: StageFactory = () => {
@@ -80,7 +95,7 @@ export const createRoadStage: StageFactory = () => {
   const kept = new IdSet();
   const stage: ImportStage = {
     name: 'roads',
-    version: 8,
+    version: 9,
     schema: SCHEMA,
     postgis: ROAD_POSTGIS,
     way(way, ctx) {
@@ -93,11 +108,16 @@ export const createRoadStage: StageFactory = () => {
         roadNodes.set(ref, position[0], position[1]);
       }
     },
+    relation(relation) {
+      const restriction = turnRestrictionOf(relation);
+      if (restriction) builder.addRestriction(restriction);
+    },
     async finish(ctx) {
       const network = builder.build((id) => roadNodes.get(id));
       roadNodes.clear();
       await writeRoadNetwork(ctx.db, network, ctx.threads);
-      ctx.log(`roads: ${network.lat.length} nodes, ${network.segSource.length} segments`);
+      const turns = network.turns ? network.turns.first.length - 1 : 0;
+      ctx.log(`roads: ${network.lat.length} nodes, ${network.segSource.length} segments, ${turns} forbidden turns`);
     },
   };
   return stage;
@@ -150,6 +170,13 @@ export async function writeRoadNetwork(db: Database, network: RoadNetwork, threa
   });
   writeArrays(db, 'road_arrays', { ...graph.arrays() }, 'graph:');
   writeArrays(db, 'road_arrays', { ...wayColumns(network.ways) }, 'ways:');
+  if (network.turns) {
+    writeArrays(db, 'road_arrays', { ...network.turns }, 'turns:');
+    const turn = db.prepare('INSERT INTO road_turns (id, path) VALUES (?, ?)');
+    const { first, steps } = network.turns;
+    for (let p = 0; p + 1 < first.length; p++)
+      turn.run(p, JSON.stringify(Array.from(steps.subarray(first[p], first[p + 1]), (step) => step >>> 1)));
+  }
   await hierarchies;
 }
 
@@ -175,6 +202,8 @@ const NETWORK_ARRAYS = {
   snapIndex: Uint8Array,
 };
 
+const TURN_ARRAYS = { first: Uint32Array, steps: Uint32Array };
+
 /** The stored contraction hierarchy of an avoid mask, or undefined (none stored: an older import). */
 export function readRoadHierarchy(db: Database, mask: number): ContractionHierarchy | undefined {
   return readArrays(db, 'road_hierarchy', HIERARCHY_ARRAYS, `${mask}:`);
@@ -187,8 +216,10 @@ export function readRoadNetwork(db: Database): RoadNetwork {
     const { snapIndex, ...columns } = arrays;
     const graph = readArrays(db, 'road_arrays', CHAIN_GRAPH_ARRAYS, 'graph:');
     const wayArrays = readArrays(db, 'road_arrays', WAY_ARRAYS, 'ways:');
+    const turns = readArrays(db, 'road_arrays', TURN_ARRAYS, 'turns:');
     return {
       ...(graph ? { graph } : {}),
+      ...(turns ? { turns } : {}),
       // The index reads its buffer from the start: a view on a larger one is copied out.
       ...columns,
       snapIndex: (snapIndex.byteOffset === 0 && snapIndex.byteLength === snapIndex.buffer.byteLength

@@ -11,6 +11,7 @@ import type { RouteOutcome } from './carRouter.ts';
 import { keptPointsOf } from './douglasPeucker.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 import { roundDeg } from './pointTexts.ts';
+import { snapWarnings } from './snapWarnings.ts';
 
 export const ROUTE_COPYRIGHTS = '© OpenStreetMap contributors';
 
@@ -75,7 +76,7 @@ export function routeAnswer(outcome: RouteOutcome, language?: string): RouteAnsw
         legs,
         overview_path: overview,
         copyrights: ROUTE_COPYRIGHTS,
-        warnings: [],
+        warnings: snapWarnings(outcome.snapNotes, language, distanceText),
       },
     ],
   };

@@ -17,6 +17,8 @@ export interface RouteRequest {
   avoidTolls: boolean;
   /** Language of the instructions and texts. */
   language?: string;
+  /** Metres from a point within which a road is taken for it (the service's setting); beyond, NOT_FOUND. */
+  snapLimitM?: number;
 }
 
 /** Arrays at least for pool threads and a cache: a smaller region's are read here in a moment, as threads would start. */
@@ -98,5 +100,6 @@ function routeQuery(request: RouteRequest): RouteQuery {
     avoidHighways: request.avoidHighways,
     avoidTolls: request.avoidTolls,
     language: request.language,
+    snapLimitM: request.snapLimitM,
   };
 }

@@ -69,6 +69,8 @@ const QUERIES: [string, RouteQuery][] = [
   ['within one segment', query([at(0.0021, 0.0009), at(0.0025, 0.0009)])],
   ['from a point far from roads', query([at(0, 0), at(5, 5)])],
   ['to a road no route reaches', query([at(0, 0), at(1.0005, 1)])],
+  ['from and to points far from the road, in French', query([at(0, -0.004), at(0.0031, 0.006)], { language: 'fr' })],
+  ['on a road cut off from the rest', query([at(1.0001, 1.0001), at(1.0009, 1)])],
 ];
 
 describe('RouteTextWriter', () => {

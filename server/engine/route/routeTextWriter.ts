@@ -5,6 +5,7 @@ import type { DrivePieceList } from './drivePieces.ts';
 import { stepHeads, type StepHead } from './driveSteps.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 import { answerRoom, JsonBytes } from './jsonBytes.ts';
+import { snapWarnings } from './snapWarnings.ts';
 import {
   CLOSE_BRACE,
   COMMA,
@@ -102,7 +103,8 @@ export class RouteTextWriter {
     const headEnd = out.length;
     out.raw('],"overview_path":[');
     this.writeOverview();
-    out.raw(`],"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":[]}]}`);
+    const warnings = snapWarnings(driven.snapNotes, query.language, distanceText);
+    out.raw(`],"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":${JSON.stringify(warnings)}}]}`);
     return out.take(room, legsEnd, headEnd, 0, legsEnd, headEnd, out.length);
   }
 
