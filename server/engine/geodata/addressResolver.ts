@@ -5,6 +5,7 @@ import { countryOfCode, countryOfIso2, type Country } from '../countries/countri
 import { boxAround, distanceM, distanceToBoxM, distanceToFlatLineM, flatLine, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
+import { nearestOnFlatLine } from '../geo/lineMeasures.ts';
 import { AreaIndex, prepareAreas, type Area } from './areaIndex.ts';
 import { nearestCityCountry } from './nearestCityCountry.ts';
 
@@ -16,6 +17,11 @@ const BOUND_SLACK_M = 1e-6;
 /** The side of a cell of postcode look-ups, and how many cells stay read. */
 const POSTCODE_CELL_DEGREES = 0.005;
 const POSTCODE_CELLS_KEPT = 256;
+/** How many of a commune's nearest address points with a postcode choose a point's postcode. */
+const POSTCODE_VOTERS = 5;
+/** A commune's address points with a postcode are read whole up to this many, and so many communes kept. */
+const COMMUNE_POSTCODES_KEPT = 5_000;
+const COMMUNES_KEPT = 64;
 
 /** How far the nearest named street may lie and still name a point's street. */
 export const MAX_STREET_DISTANCE_M = 150;
@@ -31,8 +37,7 @@ const SUBURB_PLACES = ['suburb', 'quarter', 'neighbourhood'];
 
 /**
  * Derives a point's flat address from its own `addr:*` tags, falling back on the geodata tables: the
- * nearest named street, the postcode of the postcode area or else of the nearest address point of
- * the same country, the boundaries that contain the point (level 8 city, 6 and 4 the areas above,
+ * nearest named street, the postcode (of the postcode area, else of the commune, see `postcode`), the boundaries that contain the point (level 8 city, 6 and 4 the areas above,
  * 9-10 the part of the city, 2 the country), the nearest place. A boundary the extract cut through
  * (`clipped`) is only a guess near the edge: a complete one wins, and a clipped one counts only when
  * it belongs to the point's own country (by its tags, else by the country at its middle), so a point
@@ -48,6 +53,9 @@ export class AddressResolver {
   private readonly streetBoxes: Statement;
   private readonly streetRow: Statement;
   private readonly postcodeRows: Statement;
+  private readonly communePostcodeBox: Statement;
+  /** Each commune's address points with a postcode, once read (none for a commune that holds too many). */
+  private readonly communePostcodes = new Map<number, PostcodeRow[] | undefined>();
   /** Every named place as a point, in a kd-tree: a region holds a few per town, so all of them fit. */
   private readonly places: { name: string; place: string; lat: number; lon: number }[];
   private readonly placePoints: KDBush | undefined;
@@ -63,7 +71,7 @@ export class AddressResolver {
     const box = 'r.min_lon, r.min_lat, r.max_lon, r.max_lat';
     this.boundaries = new AreaIndex(
       db,
-      `SELECT b.rid, b.name, b.admin_level AS kind, b.country_code, b.clipped, ${box}
+      `SELECT b.rid, b.name, b.admin_level AS kind, b.country_code, b.clipped, b.postcode, ${box}
       FROM boundaries b JOIN boundaries_rtree r ON r.rid = b.rid`,
       'SELECT geometry FROM boundaries WHERE rid = ?',
     );
@@ -91,6 +99,10 @@ export class AddressResolver {
     this.postcodeRows =
       db.prepare(`SELECT a.rid, a.postcode, a.country, a.city, a.lat, a.lon FROM addresses_rtree r JOIN addresses a ON a.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND a.postcode IS NOT NULL`);
+    this.communePostcodeBox =
+      db.prepare(`SELECT a.rid, a.postcode, a.country, a.city, a.lat, a.lon FROM addresses_rtree r JOIN addresses a ON a.rid = r.rid
+      WHERE r.min_lon <= ? AND r.max_lon >= ? AND r.min_lat <= ? AND r.max_lat >= ? AND a.postcode IS NOT NULL
+      ORDER BY a.rid LIMIT ?`);
     this.places = db.prepare('SELECT name, place, lat, lon FROM places ORDER BY rid').all() as typeof this.places;
     if (this.places.length) {
       this.placePoints = new KDBush(this.places.length);
@@ -122,21 +134,24 @@ export class AddressResolver {
       (b) => b.level >= 9 && b.level <= 10 && inCity(this.boundaries.labelPoint(b)),
     );
     const suburbPlace = places.find((p) => SUBURB_PLACES.includes(p.kind) && inCity(this.placeAreas.labelPoint(p)));
+    const amd4 =
+      tags['addr:city'] ??
+      level(8, 8) ??
+      places.find((p) => CITY_PLACES.includes(p.kind))?.name ??
+      this.nearestPlace(lat, lon, CITY_PLACES, MAX_PLACE_DISTANCE_M) ??
+      level(7, 7);
+    // By the extract's edge a point may lie outside its town's cut outline: the town of that name is its commune.
+    const commune = city ?? (amd4 && country ? this.communeNamed(amd4, country.code) : undefined);
     const address: FlatAddress = {
       addr: tags['addr:street'] ?? tags['addr:place'] ?? this.nearestStreet(lat, lon),
       num: tags['addr:housenumber'],
-      zip: tags['addr:postcode'] ?? this.postcode(lat, lon, country?.code),
+      zip: tags['addr:postcode'] ?? this.postcode(lat, lon, country?.code, commune),
       amd5:
         tags['addr:suburb'] ??
         suburbBoundary?.name ??
         suburbPlace?.name ??
         this.nearestPlace(lat, lon, SUBURB_PLACES, MAX_SUBURB_DISTANCE_M, inCity),
-      amd4:
-        tags['addr:city'] ??
-        level(8, 8) ??
-        places.find((p) => CITY_PLACES.includes(p.kind))?.name ??
-        this.nearestPlace(lat, lon, CITY_PLACES, MAX_PLACE_DISTANCE_M) ??
-        level(7, 7),
+      amd4,
       amd3: level(6, 6),
       amd2: level(4, 4),
       amd1: country?.name ?? undefined,
@@ -144,6 +159,15 @@ export class AddressResolver {
     };
     for (const key of Object.keys(address) as (keyof FlatAddress)[]) if (!address[key]) delete address[key];
     return address;
+  }
+
+  /** The level-8 boundary of that name in the country, a whole one first. */
+  private communeNamed(name: string, countryCode: string): Boundary | undefined {
+    const communes = this.boundaries
+      .named(name)
+      .filter((area) => area.kind === '8' && this.areaCountry('b', this.boundaries, area) === countryCode)
+      .sort((a, b) => +a.clipped - +b.clipped);
+    return communes[0] && { ...communes[0], level: 8 };
   }
 
   /** The point's country from the boundaries that contain it (see the class comment for the order). */
@@ -181,10 +205,19 @@ export class AddressResolver {
   }
 
   /**
-   * The postcode of the smallest postcode area that contains the point (a clipped one only of the point's
-   * country), else of the nearest address point of the same country: a postcode never crosses a border.
+   * The point's postcode: of the smallest postcode area that contains it (a clipped one only of the point's
+   * country); else its commune's own (`commune`, the level-8 boundary it lies in) when the extract holds
+   * the whole commune; else the one most of the commune's nearest address points of the same country
+   * give (a post office's own code among them does not win); else a clipped commune's own. Without a
+   * commune, the nearest address point's of the same country within `MAX_POSTCODE_DISTANCE_M`. A postcode
+   * never crosses a border.
    */
-  private postcode(lat: number, lon: number, countryCode: string | undefined): string | undefined {
+  private postcode(
+    lat: number,
+    lon: number,
+    countryCode: string | undefined,
+    commune: Boundary | undefined,
+  ): string | undefined {
     const areas = this.postcodeAreas
       .containing(lon, lat)
       .filter(
@@ -194,6 +227,16 @@ export class AddressResolver {
       )
       .sort((a, b) => +a.clipped - +b.clipped || a.extent - b.extent);
     if (areas.length) return areas[0].name;
+    const own = commune && singlePostcode(commune.postcode);
+    if (own && !commune.clipped) return own;
+    const near = commune
+      ? this.communePostcode(lat, lon, countryCode, commune)
+      : this.nearestPostcode(lat, lon, countryCode);
+    return near ?? own;
+  }
+
+  /** The postcode of the nearest address point of the same country within `MAX_POSTCODE_DISTANCE_M`. */
+  private nearestPostcode(lat: number, lon: number, countryCode: string | undefined): string | undefined {
     let best: { postcode: string; distance: number } | undefined;
     for (const row of this.postcodeCell(lat, lon)) {
       const distance = distanceM(lat, lon, row.lat, row.lon);
@@ -202,6 +245,49 @@ export class AddressResolver {
       best = { postcode: row.postcode, distance };
     }
     return best?.postcode;
+  }
+
+  /**
+   * The postcode most of the `POSTCODE_VOTERS` address points nearest the point give, of those in the
+   * commune and of the country (of equal counts, the nearest point's): read once per commune while it
+   * holds few, else around the point's cell.
+   */
+  private communePostcode(
+    lat: number,
+    lon: number,
+    countryCode: string | undefined,
+    commune: Boundary,
+  ): string | undefined {
+    const inCommune = (row: PostcodeRow) =>
+      this.addressCountry(row) === countryCode && this.boundaries.contains(commune, row.lon, row.lat);
+    const rows = this.communePostcodeRows(commune, inCommune) ?? this.postcodeCell(lat, lon).filter(inCommune);
+    const nearest = rows
+      .map((row) => ({ postcode: row.postcode, distance: distanceM(lat, lon, row.lat, row.lon) }))
+      .sort((a, b) => a.distance - b.distance)
+      .slice(0, POSTCODE_VOTERS);
+    const votes = new Map<string, number>();
+    for (const { postcode } of nearest) votes.set(postcode, (votes.get(postcode) ?? 0) + 1);
+    let best: string | undefined;
+    for (const { postcode } of nearest) if (!best || votes.get(postcode)! > votes.get(best)!) best = postcode;
+    return best;
+  }
+
+  /** A commune's address points with a postcode that `keep` takes, read once; none when it holds too many to keep. */
+  private communePostcodeRows(commune: Boundary, keep: (row: PostcodeRow) => boolean): PostcodeRow[] | undefined {
+    if (this.communePostcodes.has(commune.rid)) return this.communePostcodes.get(commune.rid);
+    const [minLon, minLat, maxLon, maxLat] = commune.box;
+    const rows = this.communePostcodeBox.all(
+      maxLon,
+      minLon,
+      maxLat,
+      minLat,
+      COMMUNE_POSTCODES_KEPT + 1,
+    ) as PostcodeRow[];
+    const kept = rows.length > COMMUNE_POSTCODES_KEPT ? undefined : rows.filter(keep);
+    if (this.communePostcodes.size >= COMMUNES_KEPT)
+      this.communePostcodes.delete(this.communePostcodes.keys().next().value!);
+    this.communePostcodes.set(commune.rid, kept);
+    return kept;
   }
 
   /**
@@ -289,6 +375,31 @@ export class AddressResolver {
     return best?.name;
   }
 
+  /**
+   * The named streets within `maxM` of a point, one per name (its nearest way), nearest first, each with
+   * its spot nearest to the point; of ways equally near, the first the R-tree gives, as `nearestStreet`
+   * takes them, so the first is the street `resolve` names.
+   */
+  nearStreets(lat: number, lon: number, maxM = MAX_STREET_DISTANCE_M): NearStreet[] {
+    const box = boxAround(lat, lon, maxM);
+    type Box = { rid: number; minLon: number; minLat: number; maxLon: number; maxLat: number };
+    const byName = new Map<string, NearStreet & { order: number }>();
+    (this.streetBoxes.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as Box[]).forEach((row, order) => {
+      if (distanceToBoxM(lat, lon, row) > maxM + BOUND_SLACK_M) return;
+      const street = this.street(row.rid);
+      if (!street) return;
+      const spot = nearestOnFlatLine(lat, lon, street.line);
+      if (spot.distance > maxM) return;
+      const known = byName.get(street.name);
+      if (known && (known.distance < spot.distance || (known.distance === spot.distance && known.order < order)))
+        return;
+      byName.set(street.name, { rid: row.rid, name: street.name, ...spot, order });
+    });
+    return [...byName.values()]
+      .sort((a, b) => a.distance - b.distance || a.order - b.order)
+      .map(({ rid, name, lat, lon, distance }) => ({ rid, name, lat, lon, distance }));
+  }
+
   /** The nearest place of those kinds within `maxM` that `keep` takes, from the places' kd-tree. */
   private nearestPlace(
     lat: number,
@@ -315,6 +426,21 @@ export class AddressResolver {
 }
 
 type Boundary = Area & { level: number };
+
+/** A named street near a point: its nearest way, the spot of it nearest to the point and how far that is. */
+export interface NearStreet {
+  rid: number;
+  name: string;
+  lat: number;
+  lon: number;
+  distance: number;
+}
+
+/** A postcode tag that names one postcode ("06000;06100" names a commune's several: none of them is the point's). */
+function singlePostcode(tag: string | null): string | undefined {
+  const text = tag?.trim();
+  return text && !/[;,]/.test(text) ? text : undefined;
+}
 type PostcodeRow = {
   rid: number;
   postcode: string;
