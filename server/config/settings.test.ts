@@ -226,3 +226,18 @@ describe('loadSettings for serving on several processes and hosts', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });
+
+describe('reverseStreetLevel', () => {
+  it.each([
+    [{}, false],
+    [{ VENUTO_CONFIG: 'config/demo.json' }, true],
+    [{ VENUTO_CONFIG: 'config/demo.json', VENUTO_REVERSE_STREET_LEVEL: 'false' }, false],
+    [{ VENUTO_REVERSE_STREET_LEVEL: 'true' }, true],
+  ])('%j gives %s to the geocoder', (env, expected) => {
+    expect(loadSettings(env).engine.reverseStreetLevel).toBe(expected);
+  });
+
+  it('refuses anything but true or false at start-up', () => {
+    expect(() => loadSettings({ VENUTO_REVERSE_STREET_LEVEL: 'yes' })).toThrow(/VENUTO_REVERSE_STREET_LEVEL/);
+  });
+});

@@ -40,6 +40,13 @@ export interface EngineSettings {
   databaseReadUrls: string[];
   /** Country code (of the app's country list) for points no country boundary of the extract contains. */
   defaultCountry: string;
+  /**
+   * Reverse geocoding answers with what a person would pick (`VENUTO_REVERSE_STREET_LEVEL`, or
+   * `reverseStreetLevel` under `engine`): on or near a street, that street (its house number where an
+   * address stands a few metres away) and, at a corner, the other streets about as near; a town or a
+   * country only where no street is in reach. Off, it answers the address, street, town and country.
+   */
+  reverseStreetLevel: boolean;
 }
 
 /** The point search's limits. */
@@ -163,6 +170,10 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((url) => url.trim())
       .filter(Boolean),
     defaultCountry: env.VENUTO_DEFAULT_COUNTRY ?? deployment.engine?.defaultCountry ?? 'MCO',
+    reverseStreetLevel: flag(
+      'VENUTO_REVERSE_STREET_LEVEL',
+      env.VENUTO_REVERSE_STREET_LEVEL ?? deployment.engine?.reverseStreetLevel ?? false,
+    ),
   };
   const poi: PoiSettings = {
     maxRadiusM: positive(

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import Flatbush from 'flatbush';
 import { GeocoderStatus, type GeocodeAnswer, type GeocodeResultWire } from '../../../contract/mapServiceContract.ts';
-import { AddressResolver } from '../geodata/addressResolver.ts';
+import { AddressResolver, type NearStreet } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { distanceM } from '../geo/geometry.ts';
 import { appCountryOfIso2, appCountryOfName, cityIso2OfAppCode, iso2OfAppCode } from './appCountries.ts';
 import { boxAround, geocodeResult, resultTypes } from './geocodeResult.ts';
 import { foldText, nameKey, nameWords } from './normalizeName.ts';
+import { HOUSE_NUMBER_DISTANCE_M, MAX_STREET_CHOICES, streetChoices } from './streetChoices.ts';
 import type { WorldCities, WorldCity } from './worldCities.ts';
 
 const ENTRIES_SQL = 'SELECT * FROM geocode_entries ORDER BY id';
@@ -19,6 +20,12 @@ export const MAX_RESULTS = 10;
 export const MAX_ADDRESS_POINT_DISTANCE_M = 40;
 /** How far a point outside the region may lie from a world city and still be said to be in it. */
 export const MAX_REVERSE_CITY_DISTANCE_M = 30_000;
+
+/** How a geocoder answers, as the deployment sets it. */
+export interface GeocoderOptions {
+  /** Reverse geocoding answers the streets a person would pick, not every level of the address (see `reverse`). */
+  streetLevel?: boolean;
+}
 
 /** A row of `geocode_entries`, as SQLite or PostgreSQL give it. */
 export type GeocodeEntryRow = Record<string, string | number | null>;
@@ -95,9 +102,14 @@ export class Geocoder {
   private preparing: Promise<void> | undefined;
 
   /** The geocoder over every entry of an imported database. */
-  static open(db: Database.Database, world: WorldCities, defaultCountry: string): Geocoder {
+  static open(
+    db: Database.Database,
+    world: WorldCities,
+    defaultCountry: string,
+    options: GeocoderOptions = {},
+  ): Geocoder {
     const rows = db.prepare(ENTRIES_SQL).all() as GeocodeEntryRow[];
-    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry)).warmed();
+    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry), options).warmed();
   }
 
   /**
@@ -109,8 +121,9 @@ export class Geocoder {
     world: WorldCities,
     defaultCountry: string,
     sliceMs = LOAD_SLICE_MS,
+    options: GeocoderOptions = {},
   ): Promise<Geocoder> {
-    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry));
+    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry), options);
     // The outlines are prepared (on pool threads, where the database allows) while the entries are read.
     void geocoder.prepare().catch(() => undefined);
     let sliceStarted = performance.now();
@@ -137,6 +150,7 @@ export class Geocoder {
     rows: readonly GeocodeEntryRow[],
     private readonly world: WorldCities,
     private readonly resolver: AddressResolver,
+    private readonly options: GeocoderOptions = {},
   ) {
     const names = new NameForms();
     for (const row of rows) this.add(row, names);
@@ -228,10 +242,17 @@ export class Geocoder {
     return { status: GeocoderStatus.ZERO_RESULTS, results: [] };
   }
 
-  /** Reverse geocoding: the nearest address point, the street, the town and the country, most precise first. */
-  reverse(lat: number, lon: number): GeocodeAnswer {
+  /**
+   * Reverse geocoding, most precise first. Street-level (`streetLevel`): near a street, the streets a
+   * person there may mean (`streetChoices`, within the position's accuracy in metres when known), the one
+   * an address point stands by with its house number; the town and the country only where no street is in
+   * reach. Otherwise the nearest address point, the street, the town and the country. A street's point is
+   * its spot nearest to the point asked.
+   */
+  reverse(lat: number, lon: number, accuracyM?: number): GeocodeAnswer {
+    const streetLevel = this.options.streetLevel === true;
     const results: GeocodeResultWire[] = [];
-    const nearest = this.nearestAddressPoint(lat, lon);
+    const nearest = streetLevel ? undefined : this.nearestAddressPoint(lat, lon);
     if (nearest) results.push(entryResult(nearest));
     const flat = this.resolver.resolve(lat, lon);
     if (!flat.addr && !flat.amd4) return this.reverseOutsideRegion(lat, lon);
@@ -241,19 +262,26 @@ export class Geocoder {
       const { amd3, amd2, amd1, amc1 } = place.flat;
       Object.assign(flat, { amd3, amd2, amd1, amc1 });
       for (const key of ['amd3', 'amd2'] as const) if (!flat[key]) delete flat[key];
+      // The point's postcode was of the other country.
+      delete flat.zip;
     }
-    const around = boxAround(lat, lon, 100);
+    const streets = flat.addr ? this.resolver.nearStreets(lat, lon) : [];
+    if (streetLevel && streets.length) return ok(this.streetChoiceResults(lat, lon, flat, streets, accuracyM));
     if (flat.addr) {
-      const street: FlatAddress = { ...flat };
-      delete street.num;
-      results.push(geocodeResult(street, lat, lon, 'APPROXIMATE', around, resultTypes(street)));
+      const spot = streets[0]?.name === flat.addr ? streets[0] : undefined;
+      results.push(streetResult(flat, spot ?? { lat, lon }));
     }
     if (flat.amd4) {
-      const town: FlatAddress = { amd4: flat.amd4, amd3: flat.amd3, amd2: flat.amd2, amd1: flat.amd1, amc1: flat.amc1 };
+      // The town around the point, with the point's postcode: a town may have several.
+      const town = clean(
+        place
+          ? { ...place.flat, zip: place.flat.zip ?? flat.zip }
+          : { zip: flat.zip, amd4: flat.amd4, amd3: flat.amd3, amd2: flat.amd2, amd1: flat.amd1, amc1: flat.amc1 },
+      );
       results.push(
         place
-          ? entryResult(place)
-          : geocodeResult(clean(town), lat, lon, 'APPROXIMATE', boxAround(lat, lon, 2000), resultTypes(clean(town))),
+          ? geocodeResult(town, place.lat, place.lon, 'APPROXIMATE', place.box, resultTypes(town))
+          : geocodeResult(town, lat, lon, 'APPROXIMATE', boxAround(lat, lon, 2000), resultTypes(town)),
       );
     }
     if (flat.amc1) {
@@ -261,6 +289,23 @@ export class Geocoder {
       results.push(geocodeResult(nation, lat, lon, 'APPROXIMATE', boxAround(lat, lon, 50_000), resultTypes(nation)));
     }
     return ok(results);
+  }
+
+  /** The street-level answer: the streets to choose from, the one an address point stands by as that address. */
+  private streetChoiceResults(
+    lat: number,
+    lon: number,
+    flat: FlatAddress,
+    streets: NearStreet[],
+    accuracyM: number | undefined,
+  ): GeocodeResultWire[] {
+    const choices = streetChoices(streets, accuracyM);
+    const house = this.nearestAddressPoint(lat, lon, HOUSE_NUMBER_DISTANCE_M);
+    const results = choices
+      .filter((street) => !house || nameKey(street.name) !== house.key)
+      .map((street) => streetResult({ ...flat, addr: street.name }, street));
+    if (house) results.unshift(entryResult(house));
+    return results.slice(0, MAX_STREET_CHOICES);
   }
 
   private streetResults(
@@ -362,12 +407,12 @@ export class Geocoder {
     return best;
   }
 
-  private nearestAddressPoint(lat: number, lon: number): Entry | undefined {
+  private nearestAddressPoint(lat: number, lon: number, maxM = MAX_ADDRESS_POINT_DISTANCE_M): Entry | undefined {
     if (!this.addressIndex) return undefined;
-    const degrees = MAX_ADDRESS_POINT_DISTANCE_M / 111_195 / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    const degrees = maxM / 111_195 / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
     const [id] = this.addressIndex.neighbors(lon, lat, 1, degrees);
     const entry = id === undefined ? undefined : this.addressPoints[id];
-    return entry && distanceM(lat, lon, entry.lat, entry.lon) <= MAX_ADDRESS_POINT_DISTANCE_M ? entry : undefined;
+    return entry && distanceM(lat, lon, entry.lat, entry.lon) <= maxM ? entry : undefined;
   }
 
   /** Entries holding the query's rarest word: every match holds every word, so that one is enough to look in. */
@@ -428,6 +473,20 @@ function entryResult(entry: Entry): GeocodeResultWire {
     entry.kind === 'address' ? 'ROOFTOP' : entry.kind === 'street' ? 'GEOMETRIC_CENTER' : 'APPROXIMATE';
   const box = entry.kind === 'address' ? boxAround(entry.lat, entry.lon, 75) : entry.box;
   return geocodeResult(entry.flat, entry.lat, entry.lon, locationType, box, resultTypes(entry.flat));
+}
+
+/** A street of a reverse answer, at its spot nearest to the point asked: the point's address without a number. */
+function streetResult(flat: FlatAddress, spot: { lat: number; lon: number }): GeocodeResultWire {
+  const street: FlatAddress = { ...flat };
+  delete street.num;
+  return geocodeResult(
+    street,
+    spot.lat,
+    spot.lon,
+    'APPROXIMATE',
+    boxAround(spot.lat, spot.lon, 100),
+    resultTypes(street),
+  );
 }
 
 function worldCityResult(city: WorldCity): GeocodeResultWire {

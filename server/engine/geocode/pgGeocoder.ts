@@ -5,7 +5,7 @@ import type { GeocodeAnswer } from '../../../contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { GEOCODE_POSTGIS } from './geocodeStage.ts';
-import { Geocoder, MAX_ADDRESS_POINT_DISTANCE_M, type GeocodeEntryRow } from './geocoder.ts';
+import { Geocoder, MAX_ADDRESS_POINT_DISTANCE_M, type GeocodeEntryRow, type GeocoderOptions } from './geocoder.ts';
 import { nameWords } from './normalizeName.ts';
 import type { WorldCities } from './worldCities.ts';
 
@@ -36,6 +36,7 @@ export class PgGeocoder {
     private readonly world: WorldCities,
     defaultCountry: string,
     readUrls: string[] = [],
+    private readonly options: GeocoderOptions = {},
   ) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.geocode_entries`;
@@ -61,7 +62,7 @@ export class PgGeocoder {
     return new Geocoder(rows.rows as GeocodeEntryRow[], this.world, this.resolver).geocode(query);
   }
 
-  async reverse(lat: number, lon: number): Promise<GeocodeAnswer> {
+  async reverse(lat: number, lon: number, accuracyM?: number): Promise<GeocodeAnswer> {
     const near = MAX_ADDRESS_POINT_DISTANCE_M / 111_195;
     const wide = near / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
     const rows = await this.pool.query(
@@ -73,7 +74,11 @@ export class PgGeocoder {
        LIMIT ${MAX_CANDIDATES}`,
       [lat, lon, near, wide, TOWN_RADIUS_DEG],
     );
-    return new Geocoder(rows.rows as GeocodeEntryRow[], this.world, this.resolver).reverse(lat, lon);
+    return new Geocoder(rows.rows as GeocodeEntryRow[], this.world, this.resolver, this.options).reverse(
+      lat,
+      lon,
+      accuracyM,
+    );
   }
 
   /** Copies the import's entries into `schema.geocode_entries` as the import publishes them (tests, benches). */
