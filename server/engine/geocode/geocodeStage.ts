@@ -1,4 +1,6 @@
+import { AddressResolver } from '../geodata/addressResolver.ts';
 import { resolveAddressWork } from '../geodata/addressThreads.ts';
+import { crossesTowns, middleVertex, type StreetSpot } from '../geodata/streetRun.ts';
 import type { AddressPoint } from '../geodata/addressTask.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { zOrder, type Position } from '../geo/geometry.ts';
@@ -11,7 +13,9 @@ import { nameKey } from './normalizeName.ts';
  * worked out at import time:
  * - `address`: an address point (`addr:housenumber`), at its position;
  * - `street`: a named street in one town: every way of that name in that town is one row, at the middle
- *   of its longest way, with the box of all of them;
+ *   of its longest way, with the box of all of them; a way through more than one town or country is of the
+ *   country that holds most of its street and the town that holds most of it, at the middle of its
+ *   longest stretch there (AddressResolver.streetSpot);
  * - `place`: a city, town, village, hamlet, suburb, quarter or neighbourhood.
  * `name_key` is the name as the geocoder compares it (see normalizeName).
  */
@@ -59,7 +63,7 @@ export const GEOCODE_POSTGIS: PostgisTable[] = [
 export const createGeocodeStage: StageFactory = (settings) =>
   ({
     name: 'geocode',
-    version: 3,
+    version: 4,
     schema: SCHEMA,
     postgis: GEOCODE_POSTGIS,
     async finish(ctx) {
@@ -171,19 +175,26 @@ export async function buildGeocodeEntries(
   // Every named street at the middle of its line, in columns (a country has millions): its name, middle,
   // box and length, for the grouping below.
   const streets = new StreetColumns();
-  for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').iterate() as Iterable<{
+  for (const row of db.prepare('SELECT rid, name, geometry FROM streets ORDER BY rid').iterate() as Iterable<{
+    rid: number;
     name: string;
     geometry: string;
   }>) {
     const line = (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates;
-    if (line.length > 0) streets.add(row.name, line);
+    if (line.length > 0) streets.add(row.rid, row.name, line);
   }
   // Address points, places and streets resolved in one pass in spatial order: each pass over the map reads
   // and prepares again the boundaries that a country holds too many of to keep, and the import's threads
-  // share the pass by regions. Look-up i < points.length is a point's, the others a street's.
-  const count = points.length + streets.count;
-  const latOf = (i: number) => (i < points.length ? points[i].lat : streets.middle[2 * (i - points.length) + 1]);
-  const lonOf = (i: number) => (i < points.length ? points[i].lon : streets.middle[2 * (i - points.length)]);
+  // share the pass by regions. Look-up i < points.length is a point's; then each street's middle vertex,
+  // first vertex and last vertex, a street's in turn (see `spotOf`).
+  const count = points.length + 3 * streets.count;
+  const spotOf = (i: number): Position => {
+    const k = i - points.length;
+    const s = Math.floor(k / 3);
+    return k % 3 === 0 ? streets.middleOf(s) : k % 3 === 1 ? streets.firstOf(s) : streets.lastOf(s);
+  };
+  const latOf = (i: number) => (i < points.length ? points[i].lat : spotOf(i)[1]);
+  const lonOf = (i: number) => (i < points.length ? points[i].lon : spotOf(i)[0]);
   const zKeys = new Float64Array(count);
   for (let i = 0; i < count; i++) zKeys[i] = zOrder(latOf(i), lonOf(i));
   const order = Int32Array.from({ length: count }, (_, i) => i).sort((a, b) => zKeys[a] - zKeys[b] || a - b);
@@ -193,17 +204,28 @@ export async function buildGeocodeEntries(
     count,
     (at) => {
       const i = order[at];
-      const tags = i < points.length ? points[i].tags : { 'addr:street': streets.names[i - points.length] };
+      const tags =
+        i < points.length ? points[i].tags : { 'addr:street': streets.names[Math.floor((i - points.length) / 3)] };
       return { lat: latOf(i), lon: lonOf(i), tags };
     },
     lookupsPerThread,
   );
-  const streetFlat = new Int32Array(streets.count);
+  const streetFlat = new Int32Array(3 * streets.count);
   order.forEach((i, at) => {
     if (i < points.length) points[i].done(addressOf(at));
     else streetFlat[i - points.length] = at;
   });
   points.length = 0;
+  // A way through more than one town or country is placed by its street's length (streetSpot), here: they are few.
+  const placed = new Map<number, StreetSpot>();
+  let resolver: AddressResolver | undefined;
+  for (let s = 0; s < streets.count; s++) {
+    const [middle, first, last] = [0, 1, 2].map((k) => addressOf(streetFlat[3 * s + k]));
+    if (!crossesTowns(middle, first, last)) continue;
+    resolver ??= new AddressResolver(db, defaultCountry);
+    const spot = resolver.streetSpot(streets.rids[s]);
+    if (spot) placed.set(s, spot);
+  }
 
   // A street name stands once per town: group the ways by name and by the town their middle lies in, in
   // the streets' order; a group keeps its longest way's middle and length only.
@@ -213,13 +235,15 @@ export async function buildGeocodeEntries(
   >();
   for (let s = 0; s < streets.count; s++) {
     const name = streets.names[s];
-    const flat = addressOf(streetFlat[s]);
+    const spot = placed.get(s);
+    const flat = spot?.flat ?? addressOf(streetFlat[3 * s]);
+    const middleOf = () => spot?.at ?? streets.middleOf(s);
     const key = `${keyOf(name)}|${keyOf(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
     const group = groups.get(key);
     const box = streets.boxOf(s);
     const length = streets.length[s];
     if (!group) {
-      groups.set(key, { name, flat, middle: streets.middleOf(s), length, box });
+      groups.set(key, { name, flat, middle: middleOf(), length, box });
       continue;
     }
     group.box = [
@@ -229,7 +253,7 @@ export async function buildGeocodeEntries(
       Math.max(group.box[3], box[3]),
     ];
     if (length > group.length) {
-      group.middle = streets.middleOf(s);
+      group.middle = middleOf();
       group.length = length;
       group.flat = { ...flat, zip: flat.zip ?? group.flat.zip };
     }
@@ -277,27 +301,39 @@ export async function buildGeocodeEntries(
 class StreetColumns {
   count = 0;
   readonly names: string[] = [];
+  readonly rids: number[] = [];
   middle = new Float64Array(2 * 1024);
+  /** First and last vertex: lon, lat, lon, lat. */
+  ends = new Float64Array(4 * 1024);
   box = new Float64Array(4 * 1024);
   length = new Float64Array(1024);
 
-  add(name: string, line: Position[]): void {
+  add(rid: number, name: string, line: Position[]): void {
     if (this.count === this.length.length) {
       this.middle = grown(this.middle);
+      this.ends = grown(this.ends);
       this.box = grown(this.box);
       this.length = grown(this.length);
     }
     const s = this.count++;
     this.names.push(name);
-    const [lon, lat] = line[Math.floor(line.length / 2)];
-    this.middle[2 * s] = lon;
-    this.middle[2 * s + 1] = lat;
+    this.rids.push(rid);
+    this.middle.set(middleVertex(line), 2 * s);
+    this.ends.set([...line[0], ...line[line.length - 1]], 4 * s);
     this.box.set(boxOf(line), 4 * s);
     this.length[s] = lineLength(line);
   }
 
   middleOf(s: number): Position {
     return [this.middle[2 * s], this.middle[2 * s + 1]];
+  }
+
+  firstOf(s: number): Position {
+    return [this.ends[4 * s], this.ends[4 * s + 1]];
+  }
+
+  lastOf(s: number): Position {
+    return [this.ends[4 * s + 2], this.ends[4 * s + 3]];
   }
 
   boxOf(s: number): EntryRow['box'] {

@@ -18,6 +18,8 @@ const LOAD_SLICE_MS = 4;
 export const MAX_RESULTS = 10;
 /** How near an address point must be for a point to take its house number. */
 export const MAX_ADDRESS_POINT_DISTANCE_M = 40;
+/** How far from a street's line a point still lies on the street: half a wide road. */
+export const STREET_HALF_WIDTH_M = 10;
 /** How far a point outside the region may lie from a world city and still be said to be in it. */
 export const MAX_REVERSE_CITY_DISTANCE_M = 30_000;
 
@@ -246,8 +248,8 @@ export class Geocoder {
    * Reverse geocoding, most precise first. Street-level (`streetLevel`): near a street, the streets a
    * person there may mean (`streetChoices`, within the position's accuracy in metres when known), the one
    * an address point stands by with its house number; the town and the country only where no street is in
-   * reach. Otherwise the nearest address point, the street, the town and the country. A street's point is
-   * its spot nearest to the point asked.
+   * reach. Otherwise the nearest address point, the street, the town and the country. A street's point
+   * lies on it (see `onStreet`).
    */
   reverse(lat: number, lon: number, accuracyM?: number): GeocodeAnswer {
     const streetLevel = this.options.streetLevel === true;
@@ -269,7 +271,7 @@ export class Geocoder {
     if (streetLevel && streets.length) return ok(this.streetChoiceResults(lat, lon, flat, streets, accuracyM));
     if (flat.addr) {
       const spot = streets[0]?.name === flat.addr ? streets[0] : undefined;
-      results.push(streetResult(flat, spot ?? { lat, lon }));
+      results.push(streetResult(spot ? this.streetAddress(flat, spot) : flat, onStreet(lat, lon, spot)));
     }
     if (flat.amd4) {
       // The town around the point, with the point's postcode: a town may have several.
@@ -291,6 +293,15 @@ export class Geocoder {
     return ok(results);
   }
 
+  /**
+   * The point's address on a street near it: the point's own, but a street belongs to one country (the one
+   * that holds most of it, as forward geocoding has it), so across the border it is the street's own.
+   */
+  private streetAddress(flat: FlatAddress, street: NearStreet): FlatAddress {
+    const own = this.resolver.streetSpot(street.rid)?.flat;
+    return own && own.amc1 !== flat.amc1 ? { ...own, addr: street.name } : { ...flat, addr: street.name };
+  }
+
   /** The street-level answer: the streets to choose from, the one an address point stands by as that address. */
   private streetChoiceResults(
     lat: number,
@@ -303,7 +314,7 @@ export class Geocoder {
     const house = this.nearestAddressPoint(lat, lon, HOUSE_NUMBER_DISTANCE_M);
     const results = choices
       .filter((street) => !house || nameKey(street.name) !== house.key)
-      .map((street) => streetResult({ ...flat, addr: street.name }, street));
+      .map((street) => streetResult(this.streetAddress(flat, street), onStreet(lat, lon, street)));
     if (house) results.unshift(entryResult(house));
     return results.slice(0, MAX_STREET_CHOICES);
   }
@@ -475,7 +486,15 @@ function entryResult(entry: Entry): GeocodeResultWire {
   return geocodeResult(entry.flat, entry.lat, entry.lon, locationType, box, resultTypes(entry.flat));
 }
 
-/** A street of a reverse answer, at its spot nearest to the point asked: the point's address without a number. */
+/**
+ * Where a reverse answer puts a street: the point asked while it lies on the street's width, else the
+ * street's spot nearest to it (or the point, where the street is not known).
+ */
+function onStreet(lat: number, lon: number, street: NearStreet | undefined): { lat: number; lon: number } {
+  return street && street.distance > STREET_HALF_WIDTH_M ? street : { lat, lon };
+}
+
+/** A street of a reverse answer at its point: the point's address without a number. */
 function streetResult(flat: FlatAddress, spot: { lat: number; lon: number }): GeocodeResultWire {
   const street: FlatAddress = { ...flat };
   delete street.num;

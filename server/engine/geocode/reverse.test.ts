@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { GeocodeAnswer, GeocodeResultWire } from '../../../contract/mapServiceContract.ts';
 import { distanceM, distanceToLineM, type Position } from '../geo/geometry.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../testing/demoRegion.ts';
-import { Geocoder } from './geocoder.ts';
+import { Geocoder, STREET_HALF_WIDTH_M } from './geocoder.ts';
 import { WorldCities } from './worldCities.ts';
 
 let db: Database.Database;
@@ -33,14 +33,16 @@ function offStreetM(result: GeocodeResultWire): number {
 }
 
 describe('reverse geocoding at street level on the demo region', () => {
-  it('gives a point by the casino its one street, with its postcode, at the street', () => {
+  it('gives a point by the casino its one street, with its postcode, where it stands on it', () => {
     const answer = streetLevel.reverse(43.7396, 7.4266);
     expect(answer.status).toBe('OK');
     expect(answer.results).toHaveLength(1);
     const [street] = answer.results;
     expect(street.types).toEqual(['route']);
     expect(street.formatted_address).toBe('Allées des Boulingrins, 98000 Monte-Carlo, Monaco, MONACO');
-    expect(offStreetM(street)).toBeLessThan(0.5);
+    // 9.8 m from the street's line: on its width, so the point itself.
+    expect(street.geometry.location).toEqual({ lat: 43.7396, lng: 7.4266 });
+    expect(offStreetM(street)).toBeLessThanOrEqual(STREET_HALF_WIDTH_M);
   });
 
   it('gives a corner both its streets, each at its own spot nearest to the point', () => {
@@ -82,14 +84,14 @@ describe('reverse geocoding at street level on the demo region', () => {
 });
 
 describe('reverse geocoding with every level on the demo region', () => {
-  it('puts the street on the street, however far off the point asked', () => {
-    // About 10 m off Allées des Boulingrins.
-    const answer = plain.reverse(43.7396, 7.4266);
+  it('puts the street on the street when the point asked lies off its width', () => {
+    // 13.5 m off Rue Bosio.
+    const answer = plain.reverse(43.73639, 7.418);
     const street = answer.results.find((result) => result.types[0] === 'route')!;
-    expect(part(street, 'route')).toBe('Allées des Boulingrins');
+    expect(part(street, 'route')).toBe('Rue Bosio');
     expect(offStreetM(street)).toBeLessThan(0.5);
     const { lat, lng } = street.geometry.location;
-    expect(distanceM(lat, lng, 43.7396, 7.4266)).toBeGreaterThan(9);
+    expect(distanceM(lat, lng, 43.73639, 7.418)).toBeCloseTo(13.5, 0);
   });
 
   it("gives the town its point's postcode, the commune's own in France", () => {
@@ -97,5 +99,35 @@ describe('reverse geocoding with every level on the demo region', () => {
       plain.reverse(lat, lon).results.find((result) => result.types[0] === 'locality')!.formatted_address;
     expect(town(43.7396, 7.4266)).toBe('98000 Monaco, MONACO');
     expect(town(43.7505, 7.4341)).toBe('06240 Beausoleil, FRANCE');
+  });
+});
+
+describe('a street across the Monaco-France border', () => {
+  // Impasse des Carrières: one way, 95 % of it in Monaco, its western end in Beausoleil.
+  const frenchEnd = [43.7381925, 7.4180373] as const;
+
+  it('is found in the country that holds most of it, at its stretch there', () => {
+    const monaco = plain.geocode({ addr: 'Impasse des Carrières', amc1: 'MCO' });
+    expect(monaco.status).toBe('OK');
+    expect(monaco.results[0].formatted_address).toMatch(/^Impasse des Carrières, 98000 .*Monaco, MONACO$/);
+    expect(offStreetM(monaco.results[0])).toBeLessThan(0.5);
+    expect(plain.geocode({ addr: 'Impasse des Carrières', amc1: 'FRA' }).status).toBe('ZERO_RESULTS');
+  });
+
+  it('is named in that country by reverse geocoding at its end across the border, in both modes', () => {
+    for (const geocoder of [plain, streetLevel]) {
+      const street = geocoder
+        .reverse(...frenchEnd)
+        .results.find((result) => part(result, 'route') === 'Impasse des Carrières')!;
+      expect(street.address_components.at(-1)).toMatchObject({ long_name: 'MONACO', short_name: 'MCO' });
+      expect(part(street, 'postal_code')).toBe('98000');
+    }
+  });
+
+  it('keeps a street wholly on one side in its own town: Avenue de Verdun in Beausoleil', () => {
+    const answer = plain.geocode({ addr: 'Avenue de Verdun', amd4: 'Beausoleil' });
+    expect(answer.results.map((result) => result.formatted_address)).toEqual([
+      'Avenue de Verdun, 06240 Beausoleil, FRANCE',
+    ]);
   });
 });

@@ -5,12 +5,22 @@ import { countryOfCode, countryOfIso2, type Country } from '../countries/countri
 import { boxAround, distanceM, distanceToBoxM, distanceToFlatLineM, flatLine, type Position } from '../geo/geometry.ts';
 import type { Tags } from '../osm/osmTypes.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
-import { nearestOnFlatLine } from '../geo/lineMeasures.ts';
+import { nearestOnFlatLine, pieceLengthsM } from '../geo/lineMeasures.ts';
 import { AreaIndex, prepareAreas, type Area } from './areaIndex.ts';
+import {
+  crossesTowns,
+  middleVertex,
+  placeStreet,
+  sampleStreet,
+  type StreetSamples,
+  type StreetSpot,
+} from './streetRun.ts';
 import { nearestCityCountry } from './nearestCityCountry.ts';
 
 /** Street lines kept parsed. */
 const STREET_LINES_KEPT = 50_000;
+/** Most ways of one street read to tell which country holds most of it. */
+const MAX_STREET_WAYS = 200;
 
 /** Rounding room between a box's distance and a line's within it, in metres: far below any real gap. */
 const BOUND_SLACK_M = 1e-6;
@@ -61,6 +71,7 @@ export class AddressResolver {
   private readonly placePoints: KDBush | undefined;
   private readonly postcodeCells = new Map<string, PostcodeRow[]>();
   private readonly streetLines = new Map<number, { name: string; line: Float64Array }>();
+  private readonly streetWays = new Map<number, StreetWay | undefined>();
   /** The country of each boundary, place or address point once worked out, by key. */
   private readonly countries = new Map<string, string | undefined>();
 
@@ -400,6 +411,92 @@ export class AddressResolver {
       .map(({ rid, name, lat, lon, distance }) => ({ rid, name, lat, lon, distance }));
   }
 
+  /**
+   * Where a street way stands in an address, as its geocode entry has it: at its middle vertex while it
+   * lies in one town. A way through more than one town or country belongs to the country that holds most
+   * of its street (the ways of its name joined to it, each crossing one sampled, each other one in its
+   * middle's country), and there to the town that holds most of the way, at its longest stretch in it
+   * (placeStreet): forward geocoding then finds it in the country reverse geocoding names.
+   */
+  streetSpot(rid: number): StreetSpot | undefined {
+    const way = this.streetWay(rid);
+    if (!way) return undefined;
+    if (!way.crossing) return { at: middleVertex(way.line), flat: way.middle };
+    const shares = new Map<string, number>();
+    const add = (country: string | undefined, metres: number) =>
+      shares.set(country ?? '', (shares.get(country ?? '') ?? 0) + metres);
+    for (const member of this.sameStreet(rid, way.name)) {
+      const other = this.streetWay(member)!;
+      if (!other.crossing) add(other.middle.amc1, other.length);
+      else for (const sample of this.samplesOf(other).samples) add(sample.flat.amc1, this.samplesOf(other).step);
+    }
+    let country: string | undefined;
+    for (const [code, metres] of shares) if (country === undefined || metres > shares.get(country)!) country = code;
+    return placeStreet(this.samplesOf(way), country);
+  }
+
+  /** A street way's line, its middle vertex's address and whether it runs through more than one town. */
+  private streetWay(rid: number): StreetWay | undefined {
+    if (this.streetWays.has(rid)) return this.streetWays.get(rid);
+    const street = this.street(rid);
+    let way: StreetWay | undefined;
+    if (street) {
+      const line: Position[] = [];
+      for (let i = 0; i < street.line.length; i += 2) line.push([street.line[i], street.line[i + 1]]);
+      const tags = { 'addr:street': street.name };
+      const at = ([lon, lat]: Position) => this.resolve(lat, lon, tags);
+      const middle = at(middleVertex(line));
+      const crossing = crossesTowns(middle, at(line[0]), at(line[line.length - 1]));
+      const length = pieceLengthsM(line).reduce((sum, piece) => sum + piece, 0);
+      way = { rid, name: street.name, line, middle, crossing, length };
+    }
+    if (this.streetWays.size >= STREET_LINES_KEPT) this.streetWays.delete(this.streetWays.keys().next().value!);
+    this.streetWays.set(rid, way);
+    return way;
+  }
+
+  private samplesOf(way: StreetWay): StreetSamples {
+    const tags = { 'addr:street': way.name };
+    return (way.samples ??= sampleStreet(way.line, (lat, lon) => this.resolve(lat, lon, tags)));
+  }
+
+  /**
+   * The ways of a street: those of its name joined to it through shared vertices, one to the next, in rid
+   * order (up to `MAX_STREET_WAYS`, so a long road is judged by its ways around the one asked).
+   */
+  private sameStreet(rid: number, name: string): number[] {
+    const seen = new Set([rid]);
+    const queue = [rid];
+    while (queue.length && seen.size < MAX_STREET_WAYS) {
+      const line = this.street(queue.shift()!)!.line;
+      const vertices = new Set<string>();
+      let minLon = Infinity,
+        minLat = Infinity,
+        maxLon = -Infinity,
+        maxLat = -Infinity;
+      for (let i = 0; i < line.length; i += 2) {
+        vertices.add(`${line[i]},${line[i + 1]}`);
+        minLon = Math.min(minLon, line[i]);
+        maxLon = Math.max(maxLon, line[i]);
+        minLat = Math.min(minLat, line[i + 1]);
+        maxLat = Math.max(maxLat, line[i + 1]);
+      }
+      const rows = this.streetBoxes.all(minLon, maxLon, minLat, maxLat) as { rid: number }[];
+      for (const row of rows.sort((a, b) => a.rid - b.rid)) {
+        if (seen.has(row.rid) || seen.size >= MAX_STREET_WAYS) continue;
+        const other = this.street(row.rid);
+        if (!other || other.name !== name) continue;
+        let joined = false;
+        for (let i = 0; i < other.line.length && !joined; i += 2)
+          joined = vertices.has(`${other.line[i]},${other.line[i + 1]}`);
+        if (!joined) continue;
+        seen.add(row.rid);
+        queue.push(row.rid);
+      }
+    }
+    return [...seen].sort((a, b) => a - b);
+  }
+
   /** The nearest place of those kinds within `maxM` that `keep` takes, from the places' kd-tree. */
   private nearestPlace(
     lat: number,
@@ -426,6 +523,17 @@ export class AddressResolver {
 }
 
 type Boundary = Area & { level: number };
+
+interface StreetWay {
+  rid: number;
+  name: string;
+  line: Position[];
+  middle: FlatAddress;
+  crossing: boolean;
+  /** In metres. */
+  length: number;
+  samples?: StreetSamples;
+}
 
 /** A named street near a point: its nearest way, the spot of it nearest to the point and how far that is. */
 export interface NearStreet {
