@@ -23,6 +23,9 @@ export const STREET_HALF_WIDTH_M = 10;
 /** How far a point outside the region may lie from a world city and still be said to be in it. */
 export const MAX_REVERSE_CITY_DISTANCE_M = 30_000;
 
+/** Reverse geocoding derives a point's postcode from its commune; the import's entries keep theirs. */
+export const REVERSE_RESOLVER = { communePostcodes: true };
+
 /** How a geocoder answers, as the deployment sets it. */
 export interface GeocoderOptions {
   /** Reverse geocoding answers the streets a person would pick, not every level of the address (see `reverse`). */
@@ -84,7 +87,7 @@ const PLACE_RANK: Readonly<Record<string, number>> = {
 export async function cacheOutlines(databasePath: string, defaultCountry: string): Promise<void> {
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
-    await new AddressResolver(db, defaultCountry).prepare();
+    await new AddressResolver(db, defaultCountry, REVERSE_RESOLVER).prepare();
   } finally {
     db.close();
   }
@@ -111,7 +114,7 @@ export class Geocoder {
     options: GeocoderOptions = {},
   ): Geocoder {
     const rows = db.prepare(ENTRIES_SQL).all() as GeocodeEntryRow[];
-    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry), options).warmed();
+    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry, REVERSE_RESOLVER), options).warmed();
   }
 
   /**
@@ -125,7 +128,7 @@ export class Geocoder {
     sliceMs = LOAD_SLICE_MS,
     options: GeocoderOptions = {},
   ): Promise<Geocoder> {
-    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry), options);
+    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry, REVERSE_RESOLVER), options);
     // The outlines are prepared (on pool threads, where the database allows) while the entries are read.
     void geocoder.prepare().catch(() => undefined);
     let sliceStarted = performance.now();
@@ -255,8 +258,8 @@ export class Geocoder {
     const streetLevel = this.options.streetLevel === true;
     const results: GeocodeResultWire[] = [];
     const nearest = streetLevel ? undefined : this.nearestAddressPoint(lat, lon);
-    if (nearest) results.push(entryResult(nearest));
     const flat = this.resolver.resolve(lat, lon);
+    if (nearest) results.push(houseResult(nearest, flat));
     if (!flat.addr && !flat.amd4) return this.reverseOutsideRegion(lat, lon);
     const place = flat.amd4 ? this.townEntry(flat.amd4, flat.amc1, lat, lon) : undefined;
     // A town lies in one country: out at sea or by a border the point's own country guess gives way to the town's.
@@ -315,7 +318,7 @@ export class Geocoder {
     const results = choices
       .filter((street) => !house || nameKey(street.name) !== house.key)
       .map((street) => streetResult(this.streetAddress(flat, street), onStreet(lat, lon, street)));
-    if (house) results.unshift(entryResult(house));
+    if (house) results.unshift(houseResult(house, flat));
     return results.slice(0, MAX_STREET_CHOICES);
   }
 
@@ -484,6 +487,14 @@ function entryResult(entry: Entry): GeocodeResultWire {
     entry.kind === 'address' ? 'ROOFTOP' : entry.kind === 'street' ? 'GEOMETRIC_CENTER' : 'APPROXIMATE';
   const box = entry.kind === 'address' ? boxAround(entry.lat, entry.lon, 75) : entry.box;
   return geocodeResult(entry.flat, entry.lat, entry.lon, locationType, box, resultTypes(entry.flat));
+}
+
+/** An address point of a reverse answer, with the postcode of the point asked where its own data has none. */
+function houseResult(entry: Entry, point: FlatAddress): GeocodeResultWire {
+  const result = entryResult(entry);
+  if (entry.flat.zip || !point.zip || entry.flat.amc1 !== point.amc1) return result;
+  const flat = { ...entry.flat, zip: point.zip };
+  return geocodeResult(flat, entry.lat, entry.lon, 'ROOFTOP', boxAround(entry.lat, entry.lon, 75), resultTypes(flat));
 }
 
 /**

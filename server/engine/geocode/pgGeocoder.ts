@@ -5,7 +5,13 @@ import type { GeocodeAnswer } from '../../../contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { GEOCODE_POSTGIS } from './geocodeStage.ts';
-import { Geocoder, MAX_ADDRESS_POINT_DISTANCE_M, type GeocodeEntryRow, type GeocoderOptions } from './geocoder.ts';
+import {
+  Geocoder,
+  MAX_ADDRESS_POINT_DISTANCE_M,
+  REVERSE_RESOLVER,
+  type GeocodeEntryRow,
+  type GeocoderOptions,
+} from './geocoder.ts';
 import { nameWords } from './normalizeName.ts';
 import type { WorldCities } from './worldCities.ts';
 
@@ -41,7 +47,7 @@ export class PgGeocoder {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.geocode_entries`;
     this.pool = openReadPool(url, readUrls, { name: 'geocoding', max: 8, statementTimeoutMs: PG_GEOCODE_TIMEOUT_MS });
-    this.resolver = new AddressResolver(db, defaultCountry);
+    this.resolver = new AddressResolver(db, defaultCountry, REVERSE_RESOLVER);
   }
 
   async close(): Promise<void> {

@@ -109,7 +109,7 @@ describe('a street across the Monaco-France border', () => {
   it('is found in the country that holds most of it, at its stretch there', () => {
     const monaco = plain.geocode({ addr: 'Impasse des Carrières', amc1: 'MCO' });
     expect(monaco.status).toBe('OK');
-    expect(monaco.results[0].formatted_address).toMatch(/^Impasse des Carrières, 98000 .*Monaco, MONACO$/);
+    expect(monaco.results[0].formatted_address).toBe('Impasse des Carrières, 98020 Les Monegetti, Monaco, MONACO');
     expect(offStreetM(monaco.results[0])).toBeLessThan(0.5);
     expect(plain.geocode({ addr: 'Impasse des Carrières', amc1: 'FRA' }).status).toBe('ZERO_RESULTS');
   });
@@ -126,8 +126,6 @@ describe('a street across the Monaco-France border', () => {
 
   it('keeps a street wholly on one side in its own town: Avenue de Verdun in Beausoleil', () => {
     const answer = plain.geocode({ addr: 'Avenue de Verdun', amd4: 'Beausoleil' });
-    expect(answer.results.map((result) => result.formatted_address)).toEqual([
-      'Avenue de Verdun, 06240 Beausoleil, FRANCE',
-    ]);
+    expect(answer.results.map((result) => result.formatted_address)).toEqual(['Avenue de Verdun, Beausoleil, FRANCE']);
   });
 });

@@ -23,9 +23,12 @@ import { createGeodataStage } from './geodataStage.ts';
 describe('addresses over the demo region by the Monaco-France border', () => {
   let db: Database.Database;
   let resolver: AddressResolver;
+  /** The one reverse geocoding asks: postcodes from the communes. */
+  let communes: AddressResolver;
   beforeAll(async () => {
     db = await openDemoRegion();
     resolver = new AddressResolver(db, DEMO_COUNTRY);
+    communes = new AddressResolver(db, DEMO_COUNTRY, { communePostcodes: true });
   });
   afterAll(() => db.close());
 
@@ -55,7 +58,10 @@ describe('addresses over the demo region by the Monaco-France border', () => {
     { name: 'by the post office of Chemin de la Turbie', lat: 43.7375, lon: 7.4176, zip: '98000' },
     { name: "a road of Cap-d'Ail", lat: 43.7245, lon: 7.405, zip: '06320' },
   ])("gives $name its own commune and country's postcode", ({ lat, lon, zip }) => {
-    expect(resolver.resolve(lat, lon).zip).toBe(zip);
+    expect(communes.resolve(lat, lon).zip).toBe(zip);
+    // The import's look-up: the nearest address point's within reach, of the country, or none.
+    const nearest = resolver.resolve(lat, lon).zip;
+    if (nearest !== undefined) expect(nearest.slice(0, 3)).toBe(zip.slice(0, 3));
   });
 
   it('gives no entry of the region an area or a postcode from across the border', () => {
@@ -71,7 +77,11 @@ describe('addresses over the demo region by the Monaco-France border', () => {
 
   // Every street and every address point measured, against the resolver's indexed and cached look-ups, on
   // a grid that crosses many look-up cells, visited in an order that jumps so cached rows are reused far off.
-  it('gives the street and postcode a measure of every row gives', () => {
+  it.each([
+    { name: 'nearest address point', byCommune: false },
+    { name: 'commune', byCommune: true },
+  ])('gives the street and postcode ($name) a measure of every row gives', ({ byCommune }) => {
+    const resolver = byCommune ? communes : new AddressResolver(db, DEMO_COUNTRY);
     const streets = (db.prepare('SELECT name, geometry FROM streets ORDER BY rid').all() as Row[]).map((row) => ({
       name: row.name,
       line: (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates,
@@ -79,7 +89,7 @@ describe('addresses over the demo region by the Monaco-France border', () => {
     const postcodes = db
       .prepare('SELECT postcode, country, city, lat, lon FROM addresses WHERE postcode IS NOT NULL')
       .all() as { postcode: string; country: string | null; city: string | null; lat: number; lon: number }[];
-    const communes = (
+    const outlines = (
       db.prepare('SELECT name, postcode, clipped, geometry FROM boundaries WHERE admin_level = 8').all() as {
         name: string;
         postcode: string | null;
@@ -108,11 +118,14 @@ describe('addresses over the demo region by the Monaco-France border', () => {
         .map((s) => ({ name: s.name, distance: distanceToLineM(lat, lon, s.line) }))
         .filter((s) => s.distance <= MAX_STREET_DISTANCE_M)
         .sort((a, b) => a.distance - b.distance)[0];
-      // The commune is the town named, of the point's country (whole ones first); its own postcode when whole, else what most of
-      // its five nearest address points of the country give, else its own; without one, the nearest's.
-      const commune = communes
-        .filter((c) => c.name === address.amd4 && c.country === address.amc1)
-        .sort((a, b) => a.clipped - b.clipped)[0];
+      // By commune: the town named, of the point's country (whole ones first); its own postcode when whole,
+      // else what most of its five nearest address points of the country give, else its own. Without a
+      // commune (or not by commune), the nearest address point's of the country within reach.
+      const commune = byCommune
+        ? outlines
+            .filter((c) => c.name === address.amd4 && c.country === address.amc1)
+            .sort((a, b) => a.clipped - b.clipped)[0]
+        : undefined;
       const nearest = postcodes
         .map((p) => ({ ...p, distance: distanceM(lat, lon, p.lat, p.lon) }))
         .filter((p) => countryOf(p) === address.amc1)

@@ -13,6 +13,7 @@ import {
   placeStreet,
   sampleStreet,
   type StreetSamples,
+  townKey,
   type StreetSpot,
 } from './streetRun.ts';
 import { nearestCityCountry } from './nearestCityCountry.ts';
@@ -75,9 +76,15 @@ export class AddressResolver {
   /** The country of each boundary, place or address point once worked out, by key. */
   private readonly countries = new Map<string, string | undefined>();
 
+  /**
+   * `communePostcodes`: a point's postcode from its commune (see `postcode`), as reverse geocoding gives it;
+   * without, as the import's entries and points have it, the nearest address point's within
+   * `MAX_POSTCODE_DISTANCE_M` (of a postcode area first, in either way).
+   */
   constructor(
     db: Database,
     private readonly defaultCountry: string,
+    private readonly options: { communePostcodes?: boolean } = {},
   ) {
     const box = 'r.min_lon, r.min_lat, r.max_lon, r.max_lat';
     this.boundaries = new AreaIndex(
@@ -238,6 +245,7 @@ export class AddressResolver {
       )
       .sort((a, b) => +a.clipped - +b.clipped || a.extent - b.extent);
     if (areas.length) return areas[0].name;
+    if (!this.options.communePostcodes) return this.nearestPostcode(lat, lon, countryCode);
     const own = commune && singlePostcode(commune.postcode);
     if (own && !commune.clipped) return own;
     const near = commune
@@ -432,7 +440,9 @@ export class AddressResolver {
     }
     let country: string | undefined;
     for (const [code, metres] of shares) if (country === undefined || metres > shares.get(country)!) country = code;
-    return placeStreet(this.samplesOf(way), country);
+    const spot = placeStreet(this.samplesOf(way), country);
+    // Where its middle vertex lies in the town that holds it, the way stands there, as one in a single town.
+    return townKey(spot.flat) === townKey(way.middle) ? { at: middleVertex(way.line), flat: way.middle } : spot;
   }
 
   /** A street way's line, its middle vertex's address and whether it runs through more than one town. */
