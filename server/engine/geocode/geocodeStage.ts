@@ -1,6 +1,6 @@
-import { AddressResolver } from '../geodata/addressResolver.ts';
 import { resolveAddressWork } from '../geodata/addressThreads.ts';
-import { crossesTowns, middleVertex, type StreetSpot } from '../geodata/streetRun.ts';
+import { crossesBorder, middleVertex, type StreetSpot } from '../geodata/streetRun.ts';
+import { placeStreetWays } from '../geodata/streetSpots.ts';
 import type { AddressPoint } from '../geodata/addressTask.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { zOrder, type Position } from '../geo/geometry.ts';
@@ -13,9 +13,9 @@ import { nameKey } from './normalizeName.ts';
  * worked out at import time:
  * - `address`: an address point (`addr:housenumber`), at its position;
  * - `street`: a named street in one town: every way of that name in that town is one row, at the middle
- *   of its longest way, with the box of all of them; a way through more than one town or country is of the
- *   country that holds most of its street and the town that holds most of it, at the middle of its
- *   longest stretch there (AddressResolver.streetSpot);
+ *   of its longest way, with the box of all of them; a way across a border is of the country that holds
+ *   most of its street and the town that holds most of it there, at the middle of its longest stretch in
+ *   it (AddressResolver.streetSpot);
  * - `place`: a city, town, village, hamlet, suburb, quarter or neighbourhood.
  * `name_key` is the name as the geocoder compares it (see normalizeName).
  */
@@ -204,9 +204,10 @@ export async function buildGeocodeEntries(
     count,
     (at) => {
       const i = order[at];
-      const tags =
-        i < points.length ? points[i].tags : { 'addr:street': streets.names[Math.floor((i - points.length) / 3)] };
-      return { lat: latOf(i), lon: lonOf(i), tags };
+      if (i < points.length) return { lat: latOf(i), lon: lonOf(i), tags: points[i].tags };
+      const tags = { 'addr:street': streets.names[Math.floor((i - points.length) / 3)] };
+      // Of a way's ends only the town and country are wanted: whether it runs through more than one.
+      return { lat: latOf(i), lon: lonOf(i), tags, townOnly: (i - points.length) % 3 !== 0 };
     },
     lookupsPerThread,
   );
@@ -216,16 +217,24 @@ export async function buildGeocodeEntries(
     else streetFlat[i - points.length] = at;
   });
   points.length = 0;
-  // A way through more than one town or country is placed by its street's length (streetSpot), here: they are few.
-  const placed = new Map<number, StreetSpot>();
-  let resolver: AddressResolver | undefined;
+  // A way across a border is placed by its street's length (AddressResolver.streetSpot).
+  const crossing: number[] = [];
   for (let s = 0; s < streets.count; s++) {
     const [middle, first, last] = [0, 1, 2].map((k) => addressOf(streetFlat[3 * s + k]));
-    if (!crossesTowns(middle, first, last)) continue;
-    resolver ??= new AddressResolver(db, defaultCountry);
-    const spot = resolver.streetSpot(streets.rids[s]);
-    if (spot) placed.set(s, spot);
+    if (crossesBorder(middle, first, last)) crossing.push(s);
   }
+  // Given a number of look-ups a thread, so are the placements (a test's 1 puts both on threads).
+  const spots = await placeStreetWays(
+    ctx,
+    defaultCountry,
+    crossing.map((s) => streets.rids[s]),
+    lookupsPerThread,
+  );
+  const placed = new Map<number, StreetSpot>();
+  crossing.forEach((s, i) => {
+    const spot = spots[i];
+    if (spot) placed.set(s, spot);
+  });
 
   // A street name stands once per town: group the ways by name and by the town their middle lies in, in
   // the streets' order; a group keeps its longest way's middle and length only.

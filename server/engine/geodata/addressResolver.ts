@@ -8,7 +8,7 @@ import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { nearestOnFlatLine, pieceLengthsM } from '../geo/lineMeasures.ts';
 import { AreaIndex, prepareAreas, type Area } from './areaIndex.ts';
 import {
-  crossesTowns,
+  crossesBorder,
   middleVertex,
   placeStreet,
   sampleStreet,
@@ -135,31 +135,18 @@ export class AddressResolver {
   }
 
   resolve(lat: number, lon: number, tags: Tags = {}): FlatAddress {
-    const all = this.containingBoundaries(lat, lon);
-    const country = countryOfIso2(tags['addr:country']) ?? this.countryAt(lat, lon, all, tags['addr:city']);
-    const own = (code: string | undefined) => country !== undefined && code === country.code;
-    const boundaries = all.filter((b) => !b.clipped || own(this.areaCountry('b', this.boundaries, b)));
+    const { country, boundaries, places, city, amd4 } = this.townAreas(lat, lon, tags);
     const level = (min: number, max: number) => boundaries.find((b) => b.level >= min && b.level <= max)?.name;
-    const places = this.placeAreas
-      .containing(lon, lat)
-      .filter((p) => !p.clipped || own(this.areaCountry('p', this.placeAreas, p)))
-      .sort((a, b) => a.extent - b.extent);
     // A part of the city is kept only inside the city found, so a border never mixes two countries' names.
-    const city = boundaries.find((b) => b.level === 8);
     const inCity = (lonLat: Position | undefined) =>
       !city || (lonLat !== undefined && this.boundaries.contains(city, lonLat[0], lonLat[1]));
     const suburbBoundary = boundaries.find(
       (b) => b.level >= 9 && b.level <= 10 && inCity(this.boundaries.labelPoint(b)),
     );
     const suburbPlace = places.find((p) => SUBURB_PLACES.includes(p.kind) && inCity(this.placeAreas.labelPoint(p)));
-    const amd4 =
-      tags['addr:city'] ??
-      level(8, 8) ??
-      places.find((p) => CITY_PLACES.includes(p.kind))?.name ??
-      this.nearestPlace(lat, lon, CITY_PLACES, MAX_PLACE_DISTANCE_M) ??
-      level(7, 7);
     // By the extract's edge a point may lie outside its town's cut outline: the town of that name is its commune.
-    const commune = city ?? (amd4 && country ? this.communeNamed(amd4, country.code) : undefined);
+    const commune =
+      city ?? (this.options.communePostcodes && amd4 && country ? this.communeNamed(amd4, country.code) : undefined);
     const address: FlatAddress = {
       addr: tags['addr:street'] ?? tags['addr:place'] ?? this.nearestStreet(lat, lon),
       num: tags['addr:housenumber'],
@@ -177,6 +164,37 @@ export class AddressResolver {
     };
     for (const key of Object.keys(address) as (keyof FlatAddress)[]) if (!address[key]) delete address[key];
     return address;
+  }
+
+  /** The town and country `resolve` gives a point (its `amd4` and `amc1`), without the rest of its address. */
+  townOf(lat: number, lon: number, tags: Tags = {}): FlatAddress {
+    const { country, amd4 } = this.townAreas(lat, lon, tags);
+    const town: FlatAddress = {};
+    if (amd4) town.amd4 = amd4;
+    const amc1 = country?.code ?? (this.defaultCountry || undefined);
+    if (amc1) town.amc1 = amc1;
+    return town;
+  }
+
+  /** The point's country, the areas around it of that country, its city's boundary and its town's name. */
+  private townAreas(lat: number, lon: number, tags: Tags) {
+    const all = this.containingBoundaries(lat, lon);
+    const country = countryOfIso2(tags['addr:country']) ?? this.countryAt(lat, lon, all, tags['addr:city']);
+    const own = (code: string | undefined) => country !== undefined && code === country.code;
+    const boundaries = all.filter((b) => !b.clipped || own(this.areaCountry('b', this.boundaries, b)));
+    const level = (min: number, max: number) => boundaries.find((b) => b.level >= min && b.level <= max)?.name;
+    const places = this.placeAreas
+      .containing(lon, lat)
+      .filter((p) => !p.clipped || own(this.areaCountry('p', this.placeAreas, p)))
+      .sort((a, b) => a.extent - b.extent);
+    const city = boundaries.find((b) => b.level === 8);
+    const amd4 =
+      tags['addr:city'] ??
+      level(8, 8) ??
+      places.find((p) => CITY_PLACES.includes(p.kind))?.name ??
+      this.nearestPlace(lat, lon, CITY_PLACES, MAX_PLACE_DISTANCE_M) ??
+      level(7, 7);
+    return { country, boundaries, places, city, amd4 };
   }
 
   /** The level-8 boundary of that name in the country, a whole one first. */
@@ -421,10 +439,10 @@ export class AddressResolver {
 
   /**
    * Where a street way stands in an address, as its geocode entry has it: at its middle vertex while it
-   * lies in one town. A way through more than one town or country belongs to the country that holds most
-   * of its street (the ways of its name joined to it, each crossing one sampled, each other one in its
-   * middle's country), and there to the town that holds most of the way, at its longest stretch in it
-   * (placeStreet): forward geocoding then finds it in the country reverse geocoding names.
+   * lies in one country. A way across a border belongs to the country that holds most of its street (the
+   * ways of its name joined to it, each crossing one sampled, each other one in its middle's country),
+   * and there to the town that holds most of the way, at its longest stretch in it (placeStreet): forward
+   * geocoding then finds it in the country reverse geocoding names.
    */
   streetSpot(rid: number): StreetSpot | undefined {
     const way = this.streetWay(rid);
@@ -440,9 +458,10 @@ export class AddressResolver {
     }
     let country: string | undefined;
     for (const [code, metres] of shares) if (country === undefined || metres > shares.get(country)!) country = code;
-    const spot = placeStreet(this.samplesOf(way), country);
+    const { at, town } = placeStreet(this.samplesOf(way), country);
     // Where its middle vertex lies in the town that holds it, the way stands there, as one in a single town.
-    return townKey(spot.flat) === townKey(way.middle) ? { at: middleVertex(way.line), flat: way.middle } : spot;
+    if (townKey(town) === townKey(way.middle)) return { at: middleVertex(way.line), flat: way.middle };
+    return { at, flat: this.resolve(at[1], at[0], { 'addr:street': way.name }) };
   }
 
   /** A street way's line, its middle vertex's address and whether it runs through more than one town. */
@@ -454,9 +473,10 @@ export class AddressResolver {
       const line: Position[] = [];
       for (let i = 0; i < street.line.length; i += 2) line.push([street.line[i], street.line[i + 1]]);
       const tags = { 'addr:street': street.name };
-      const at = ([lon, lat]: Position) => this.resolve(lat, lon, tags);
-      const middle = at(middleVertex(line));
-      const crossing = crossesTowns(middle, at(line[0]), at(line[line.length - 1]));
+      const [midLon, midLat] = middleVertex(line);
+      const middle = this.resolve(midLat, midLon, tags);
+      const townAt = ([lon, lat]: Position) => this.townOf(lat, lon, tags);
+      const crossing = crossesBorder(middle, townAt(line[0]), townAt(line[line.length - 1]));
       const length = pieceLengthsM(line).reduce((sum, piece) => sum + piece, 0);
       way = { rid, name: street.name, line, middle, crossing, length };
     }
@@ -467,7 +487,7 @@ export class AddressResolver {
 
   private samplesOf(way: StreetWay): StreetSamples {
     const tags = { 'addr:street': way.name };
-    return (way.samples ??= sampleStreet(way.line, (lat, lon) => this.resolve(lat, lon, tags)));
+    return (way.samples ??= sampleStreet(way.line, (lat, lon) => this.townOf(lat, lon, tags)));
   }
 
   /**

@@ -2,10 +2,10 @@ import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import type { Position } from '../geo/geometry.ts';
 import { pieceLengthsM, pointAlong } from '../geo/lineMeasures.ts';
 
-/** How far apart a street's length is sampled when it runs through more than one town or country. */
-const SAMPLE_M = 5;
+/** How far apart a street's length is sampled when it runs across a border. */
+const SAMPLE_M = 10;
 /** Most samples of one street way: a long road is sampled more sparsely. */
-const MAX_SAMPLES = 400;
+const MAX_SAMPLES = 100;
 
 /** Where a street way stands in an address: a spot on it and the address there. */
 export interface StreetSpot {
@@ -32,18 +32,18 @@ export function middleVertex(line: readonly Position[]): Position {
 }
 
 /**
- * Whether a way whose middle vertex, first and last vertex have these addresses runs through more than
- * one town or country (then it is sampled and placed by `placeStreet`).
+ * Whether a way whose middle vertex, first and last vertex have these addresses runs across a border
+ * (then it is sampled and placed by `placeStreet`). One through two towns of a country stays in its
+ * middle vertex's.
  */
-export function crossesTowns(middle: FlatAddress, first: FlatAddress, last: FlatAddress): boolean {
-  const key = townKey(middle);
-  return townKey(first) !== key || townKey(last) !== key;
+export function crossesBorder(middle: FlatAddress, first: FlatAddress, last: FlatAddress): boolean {
+  return first.amc1 !== middle.amc1 || last.amc1 !== middle.amc1;
 }
 
-/** The addresses along a way every `SAMPLE_M` (at most `MAX_SAMPLES` of them). */
+/** The towns and countries along a way every `SAMPLE_M` (at most `MAX_SAMPLES` of them). */
 export function sampleStreet(
   line: readonly Position[],
-  addressAt: (lat: number, lon: number) => FlatAddress,
+  townAt: (lat: number, lon: number) => FlatAddress,
 ): StreetSamples {
   const lengths = pieceLengthsM(line);
   const total = lengths.reduce((sum, length) => sum + length, 0);
@@ -51,7 +51,7 @@ export function sampleStreet(
   const step = total / count;
   const samples = Array.from({ length: count }, (_, i) => {
     const [lon, lat] = pointAlong(line, lengths, (i + 0.5) * step);
-    const flat = addressAt(lat, lon);
+    const flat = townAt(lat, lon);
     return { flat, key: townKey(flat) };
   });
   return { line, lengths, step, samples };
@@ -59,10 +59,14 @@ export function sampleStreet(
 
 /**
  * Where a sampled way stands: of its samples in `country` (all of them when none is), the town that holds
- * most, at the middle of the way's longest stretch in it. So a street way through two towns belongs to
- * the one that holds most of it, and its point lies on it.
+ * most, at the middle of the way's longest stretch in it; its town and country (`amd4`, `amc1`) as
+ * `townOf` gives them. So a street way across a border belongs to the town that holds most of it in the
+ * country that holds most of its street, and its point lies on it.
  */
-export function placeStreet({ line, lengths, step, samples }: StreetSamples, country?: string): StreetSpot {
+export function placeStreet(
+  { line, lengths, step, samples }: StreetSamples,
+  country?: string,
+): { at: Position; town: FlatAddress } {
   const inCountry = samples.some((sample) => sample.flat.amc1 === country);
   const counted = inCountry ? samples.filter((sample) => sample.flat.amc1 === country) : samples;
   const shares = new Map<string, number>();
@@ -80,6 +84,6 @@ export function placeStreet({ line, lengths, step, samples }: StreetSamples, cou
   const middle = best.start + best.length / 2;
   return {
     at: pointAlong(line, lengths, middle * step),
-    flat: samples[Math.min(samples.length - 1, Math.floor(middle))].flat,
+    town: samples[Math.min(samples.length - 1, Math.floor(middle))].flat,
   };
 }
