@@ -185,16 +185,20 @@ export async function buildGeocodeEntries(
   }
   // Address points, places and streets resolved in one pass in spatial order: each pass over the map reads
   // and prepares again the boundaries that a country holds too many of to keep, and the import's threads
-  // share the pass by regions. Look-up i < points.length is a point's; then each street's middle vertex,
-  // first vertex and last vertex, a street's in turn (see `spotOf`).
-  const count = points.length + 3 * streets.count;
-  const spotOf = (i: number): Position => {
-    const k = i - points.length;
-    const s = Math.floor(k / 3);
-    return k % 3 === 0 ? streets.middleOf(s) : k % 3 === 1 ? streets.firstOf(s) : streets.lastOf(s);
-  };
-  const latOf = (i: number) => (i < points.length ? points[i].lat : spotOf(i)[1]);
-  const lonOf = (i: number) => (i < points.length ? points[i].lon : spotOf(i)[0]);
+  // share the pass by regions. Look-up i < points.length is a point's; then each street's middle vertex;
+  // then each vertex that ends a street, once however many streets it ends (a junction ends several), for
+  // its town and country only: whether a street runs across a border.
+  const ends = new StreetEnds(streets);
+  const middles = points.length + streets.count;
+  const count = middles + ends.count;
+  const latOf = (i: number) =>
+    i < points.length
+      ? points[i].lat
+      : i < middles
+        ? streets.middle[2 * (i - points.length) + 1]
+        : ends.lat(i - middles);
+  const lonOf = (i: number) =>
+    i < points.length ? points[i].lon : i < middles ? streets.middle[2 * (i - points.length)] : ends.lon(i - middles);
   const zKeys = new Float64Array(count);
   for (let i = 0; i < count; i++) zKeys[i] = zOrder(latOf(i), lonOf(i));
   const order = Int32Array.from({ length: count }, (_, i) => i).sort((a, b) => zKeys[a] - zKeys[b] || a - b);
@@ -205,23 +209,24 @@ export async function buildGeocodeEntries(
     (at) => {
       const i = order[at];
       if (i < points.length) return { lat: latOf(i), lon: lonOf(i), tags: points[i].tags };
-      const tags = { 'addr:street': streets.names[Math.floor((i - points.length) / 3)] };
-      // Of a way's ends only the town and country are wanted: whether it runs through more than one.
-      return { lat: latOf(i), lon: lonOf(i), tags, townOnly: (i - points.length) % 3 !== 0 };
+      if (i < middles)
+        return { lat: latOf(i), lon: lonOf(i), tags: { 'addr:street': streets.names[i - points.length] } };
+      return { lat: latOf(i), lon: lonOf(i), townOnly: true };
     },
     lookupsPerThread,
   );
-  const streetFlat = new Int32Array(3 * streets.count);
+  const lookupOf = new Int32Array(count - points.length);
   order.forEach((i, at) => {
     if (i < points.length) points[i].done(addressOf(at));
-    else streetFlat[i - points.length] = at;
+    else lookupOf[i - points.length] = at;
   });
   points.length = 0;
+  const streetFlat = (s: number) => addressOf(lookupOf[s]);
+  const endFlat = (e: number) => addressOf(lookupOf[streets.count + e]);
   // A way across a border is placed by its street's length (AddressResolver.streetSpot).
   const crossing: number[] = [];
   for (let s = 0; s < streets.count; s++) {
-    const [middle, first, last] = [0, 1, 2].map((k) => addressOf(streetFlat[3 * s + k]));
-    if (crossesBorder(middle, first, last)) crossing.push(s);
+    if (crossesBorder(streetFlat(s), endFlat(ends.first[s]), endFlat(ends.last[s]))) crossing.push(s);
   }
   // Given a number of look-ups a thread, so are the placements (a test's 1 puts both on threads).
   const spots = await placeStreetWays(
@@ -245,7 +250,7 @@ export async function buildGeocodeEntries(
   for (let s = 0; s < streets.count; s++) {
     const name = streets.names[s];
     const spot = placed.get(s);
-    const flat = spot?.flat ?? addressOf(streetFlat[3 * s]);
+    const flat = spot?.flat ?? streetFlat(s);
     const middleOf = () => spot?.at ?? streets.middleOf(s);
     const key = `${keyOf(name)}|${keyOf(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
     const group = groups.get(key);
@@ -347,6 +352,45 @@ class StreetColumns {
 
   boxOf(s: number): EntryRow['box'] {
     return [this.box[4 * s], this.box[4 * s + 1], this.box[4 * s + 2], this.box[4 * s + 3]];
+  }
+}
+
+/** The vertices that end the streets, each once, and which ends each street's first and last vertex are. */
+class StreetEnds {
+  readonly first: Int32Array;
+  readonly last: Int32Array;
+  private readonly xy: number[] = [];
+
+  constructor(streets: StreetColumns) {
+    this.first = new Int32Array(streets.count);
+    this.last = new Int32Array(streets.count);
+    const seen = new Map<string, number>();
+    const endAt = (lon: number, lat: number) => {
+      const key = `${lon},${lat}`;
+      let end = seen.get(key);
+      if (end === undefined) {
+        end = this.xy.length / 2;
+        this.xy.push(lon, lat);
+        seen.set(key, end);
+      }
+      return end;
+    };
+    for (let s = 0; s < streets.count; s++) {
+      this.first[s] = endAt(...streets.firstOf(s));
+      this.last[s] = endAt(...streets.lastOf(s));
+    }
+  }
+
+  get count(): number {
+    return this.xy.length / 2;
+  }
+
+  lon(end: number): number {
+    return this.xy[2 * end];
+  }
+
+  lat(end: number): number {
+    return this.xy[2 * end + 1];
   }
 }
 

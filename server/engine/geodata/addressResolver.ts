@@ -447,24 +447,28 @@ export class AddressResolver {
   streetSpot(rid: number): StreetSpot | undefined {
     const way = this.streetWay(rid);
     if (!way) return undefined;
-    if (!way.crossing) return { at: middleVertex(way.line), flat: way.middle };
+    const tags = { 'addr:street': way.name };
+    const inMiddle = (): StreetSpot => {
+      const at = middleVertex(way.line);
+      return { at, flat: (way.middle ??= this.resolve(at[1], at[0], tags)) };
+    };
+    if (!way.crossing) return inMiddle();
     const shares = new Map<string, number>();
     const add = (country: string | undefined, metres: number) =>
       shares.set(country ?? '', (shares.get(country ?? '') ?? 0) + metres);
     for (const member of this.sameStreet(rid, way.name)) {
       const other = this.streetWay(member)!;
-      if (!other.crossing) add(other.middle.amc1, other.length);
+      if (!other.crossing) add(other.town.amc1, other.length);
       else for (const sample of this.samplesOf(other).samples) add(sample.flat.amc1, this.samplesOf(other).step);
     }
     let country: string | undefined;
     for (const [code, metres] of shares) if (country === undefined || metres > shares.get(country)!) country = code;
     const { at, town } = placeStreet(this.samplesOf(way), country);
     // Where its middle vertex lies in the town that holds it, the way stands there, as one in a single town.
-    if (townKey(town) === townKey(way.middle)) return { at: middleVertex(way.line), flat: way.middle };
-    return { at, flat: this.resolve(at[1], at[0], { 'addr:street': way.name }) };
+    return townKey(town) === townKey(way.town) ? inMiddle() : { at, flat: this.resolve(at[1], at[0], tags) };
   }
 
-  /** A street way's line, its middle vertex's address and whether it runs through more than one town. */
+  /** A street way's line, its middle vertex's town and country and whether it runs across a border. */
   private streetWay(rid: number): StreetWay | undefined {
     if (this.streetWays.has(rid)) return this.streetWays.get(rid);
     const street = this.street(rid);
@@ -473,12 +477,11 @@ export class AddressResolver {
       const line: Position[] = [];
       for (let i = 0; i < street.line.length; i += 2) line.push([street.line[i], street.line[i + 1]]);
       const tags = { 'addr:street': street.name };
-      const [midLon, midLat] = middleVertex(line);
-      const middle = this.resolve(midLat, midLon, tags);
       const townAt = ([lon, lat]: Position) => this.townOf(lat, lon, tags);
-      const crossing = crossesBorder(middle, townAt(line[0]), townAt(line[line.length - 1]));
+      const town = townAt(middleVertex(line));
+      const crossing = crossesBorder(town, townAt(line[0]), townAt(line[line.length - 1]));
       const length = pieceLengthsM(line).reduce((sum, piece) => sum + piece, 0);
-      way = { rid, name: street.name, line, middle, crossing, length };
+      way = { rid, name: street.name, line, town, crossing, length };
     }
     if (this.streetWays.size >= STREET_LINES_KEPT) this.streetWays.delete(this.streetWays.keys().next().value!);
     this.streetWays.set(rid, way);
@@ -558,7 +561,10 @@ interface StreetWay {
   rid: number;
   name: string;
   line: Position[];
-  middle: FlatAddress;
+  /** Its middle vertex's town and country (`townOf`). */
+  town: FlatAddress;
+  /** Its middle vertex's address, once asked for. */
+  middle?: FlatAddress;
   crossing: boolean;
   /** In metres. */
   length: number;

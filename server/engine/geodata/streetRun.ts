@@ -5,7 +5,7 @@ import { pieceLengthsM, pointAlong } from '../geo/lineMeasures.ts';
 /** How far apart a street's length is sampled when it runs across a border. */
 const SAMPLE_M = 10;
 /** Most samples of one street way: a long road is sampled more sparsely. */
-const MAX_SAMPLES = 100;
+const MAX_SAMPLES = 50;
 
 /** Where a street way stands in an address: a spot on it and the address there. */
 export interface StreetSpot {
