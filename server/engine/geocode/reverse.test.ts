@@ -129,3 +129,16 @@ describe('a street across the Monaco-France border', () => {
     expect(answer.results.map((result) => result.formatted_address)).toEqual(['Avenue de Verdun, Beausoleil, FRANCE']);
   });
 });
+
+describe('an address held on a relation (a multipolygon building)', () => {
+  it('is an address point like those on nodes and ways: 1 Place de la Visitation', () => {
+    const [lat, lon] = [43.7311017, 7.4251729];
+    for (const geocoder of [plain, streetLevel]) {
+      const [first] = geocoder.reverse(lat, lon).results;
+      expect(first.types).toEqual(['street_address']);
+      expect(first.formatted_address).toBe('Place de la Visitation, 1, 98000 Monaco-Ville, Monaco, MONACO');
+    }
+    const found = plain.geocode({ addr: 'Place de la Visitation', num: '1' });
+    expect(found.results[0].geometry).toMatchObject({ location: { lat, lng: lon }, location_type: 'ROOFTOP' });
+  });
+});
