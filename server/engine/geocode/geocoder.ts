@@ -301,8 +301,9 @@ export class Geocoder {
    * that holds most of it, as forward geocoding has it), so across the border it is the street's own.
    */
   private streetAddress(flat: FlatAddress, street: NearStreet): FlatAddress {
-    const own = this.resolver.streetSpot(street.rid)?.flat;
-    return own && own.amc1 !== flat.amc1 ? { ...own, addr: street.name } : { ...flat, addr: street.name };
+    const country = this.resolver.streetCountry(street.rid);
+    const own = country !== undefined && country !== flat.amc1 ? this.resolver.streetSpot(street.rid) : undefined;
+    return own ? { ...own.flat, addr: street.name } : { ...flat, addr: street.name };
   }
 
   /** The street-level answer: the streets to choose from, the one an address point stands by as that address. */

@@ -468,6 +468,12 @@ export class AddressResolver {
     return townKey(town) === townKey(way.town) ? inMiddle() : { at, flat: this.resolve(at[1], at[0], tags) };
   }
 
+  /** The country a street way belongs to (that of `streetSpot`), without its whole address where it lies in one. */
+  streetCountry(rid: number): string | undefined {
+    const way = this.streetWay(rid);
+    return way && (way.crossing ? this.streetSpot(rid)?.flat.amc1 : way.town.amc1);
+  }
+
   /** A street way's line, its middle vertex's town and country and whether it runs across a border. */
   private streetWay(rid: number): StreetWay | undefined {
     if (this.streetWays.has(rid)) return this.streetWays.get(rid);
