@@ -115,6 +115,8 @@ export interface ReverseGeocodeQuery {
   client: string;
   language?: string;
   latlng: string;
+  /** Optional: how far off the point may be, in metres (a device position's accuracy). */
+  accuracy?: string;
 }
 
 /** Query of `route`. Points are "lat,lng"; `via` is "lat,lng|lat,lng|…" (pass-through points of a dragged

@@ -136,7 +136,7 @@ async function run(label: string, open: GeocodeRoutesOptions['open']): Promise<v
 }
 
 await run('in memory, strict:    ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
-await run('in memory, forgiving: ', async () => Geocoder.open(db, world, DEMO_COUNTRY, true));
+await run('in memory, forgiving: ', async () => Geocoder.open(db, world, DEMO_COUNTRY, { forgiving: true }));
 if (!PG_URL || DATABASE) {
   console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
 } else {
@@ -146,7 +146,10 @@ if (!PG_URL || DATABASE) {
   try {
     await PgGeocoder.load(admin, schema, db);
     await run('PostgreSQL, strict:   ', async () => new PgGeocoder(PG_URL, schema, db, world, DEMO_COUNTRY));
-    await run('PostgreSQL, forgiving:', async () => new PgGeocoder(PG_URL, schema, db, world, DEMO_COUNTRY, [], true));
+    await run(
+      'PostgreSQL, forgiving:',
+      async () => new PgGeocoder(PG_URL, schema, db, world, DEMO_COUNTRY, [], { forgiving: true }),
+    );
   } finally {
     await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
     await admin.end();

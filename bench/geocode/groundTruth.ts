@@ -189,7 +189,7 @@ async function measure(label: string, open: GeocodeRoutesOptions['open']): Promi
 }
 
 await measure('in memory, strict:   ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
-await measure('in memory, forgiving:', async () => Geocoder.open(db, world, DEMO_COUNTRY, true));
+await measure('in memory, forgiving:', async () => Geocoder.open(db, world, DEMO_COUNTRY, { forgiving: true }));
 if (!PG_URL) {
   console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
 } else {
@@ -200,7 +200,7 @@ if (!PG_URL) {
     await PgGeocoder.load(admin, schema, db);
     await measure(
       'PostgreSQL, forgiving:',
-      async () => new PgGeocoder(PG_URL, schema, db, world, DEMO_COUNTRY, [], true),
+      async () => new PgGeocoder(PG_URL, schema, db, world, DEMO_COUNTRY, [], { forgiving: true }),
     );
   } finally {
     await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});

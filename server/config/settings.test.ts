@@ -305,3 +305,18 @@ describe('forgivingGeocoding', () => {
     expect(() => loadSettings({ VENUTO_FORGIVING_GEOCODING: 'yes' })).toThrow(/VENUTO_FORGIVING_GEOCODING/);
   });
 });
+
+describe('reverseStreetLevel', () => {
+  it.each([
+    [{}, false],
+    [{ VENUTO_CONFIG: 'config/demo.json' }, true],
+    [{ VENUTO_CONFIG: 'config/demo.json', VENUTO_REVERSE_STREET_LEVEL: 'false' }, false],
+    [{ VENUTO_REVERSE_STREET_LEVEL: 'true' }, true],
+  ])('%j gives %s to the geocoder', (env, expected) => {
+    expect(loadSettings(env).engine.reverseStreetLevel).toBe(expected);
+  });
+
+  it('refuses anything but true or false at start-up', () => {
+    expect(() => loadSettings({ VENUTO_REVERSE_STREET_LEVEL: 'yes' })).toThrow(/VENUTO_REVERSE_STREET_LEVEL/);
+  });
+});

@@ -47,6 +47,13 @@ export interface EngineSettings {
    * the street field ("6 Quai Antoine 1er, Monaco"): `VENUTO_FORGIVING_GEOCODING`, false by default.
    */
   forgivingGeocoding: boolean;
+  /**
+   * Reverse geocoding answers with what a person would pick (`VENUTO_REVERSE_STREET_LEVEL`, or
+   * `reverseStreetLevel` under `engine`): on or near a street, that street (its house number where an
+   * address stands a few metres away) and, at a corner, the other streets about as near; a town or a
+   * country only where no street is in reach. Off, it answers the address, street, town and country.
+   */
+  reverseStreetLevel: boolean;
 }
 
 /** The point search's limits. */
@@ -189,6 +196,10 @@ export function loadSettings(env: Env = process.env): Settings {
     forgivingGeocoding: flag(
       'VENUTO_FORGIVING_GEOCODING',
       env.VENUTO_FORGIVING_GEOCODING ?? deployment.engine?.forgivingGeocoding ?? false,
+    ),
+    reverseStreetLevel: flag(
+      'VENUTO_REVERSE_STREET_LEVEL',
+      env.VENUTO_REVERSE_STREET_LEVEL ?? deployment.engine?.reverseStreetLevel ?? false,
     ),
   };
   const poi: PoiSettings = {

@@ -41,7 +41,8 @@ export interface TileCutter {
 /** What the geocode endpoints ask of a geocoder: the in-memory one, or the one on PostgreSQL. */
 export interface AddressGeocoder {
   geocode(query: FlatAddress): GeocodeAnswer | Promise<GeocodeAnswer>;
-  reverse(lat: number, lon: number): GeocodeAnswer | Promise<GeocodeAnswer>;
+  /** `accuracyM`: how far off the point may be, in metres, when its source says. */
+  reverse(lat: number, lon: number, accuracyM?: number): GeocodeAnswer | Promise<GeocodeAnswer>;
   close?(): Promise<void>;
 }
 
@@ -138,23 +139,17 @@ export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
 /** The geocoder the settings name: on PostgreSQL with a `databaseUrl`, else in memory over the imported database. */
 export function openGeocoder(engine: EngineSettings): () => Promise<AddressGeocoder> {
   const { databaseUrl, databasePath, defaultCountry } = engine;
+  const options = { streetLevel: engine.reverseStreetLevel, forgiving: engine.forgivingGeocoding };
   return async () => {
     // The other engines' threads are started first: what follows holds this thread for a while.
     await new Promise((done) => setImmediate(done));
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     if (databaseUrl) {
-      return new PgGeocoder(
-        databaseUrl,
-        LIVE_SCHEMA,
-        db,
-        worldCities(),
-        defaultCountry,
-        engine.databaseReadUrls,
-        engine.forgivingGeocoding,
-      );
+      const readUrls = engine.databaseReadUrls;
+      return new PgGeocoder(databaseUrl, LIVE_SCHEMA, db, worldCities(), defaultCountry, readUrls, options);
     }
     // Entries and outlines are read without holding the event loop; requests wait for them, rather than each prepare its own.
-    const geocoder = await Geocoder.load(db, worldCities(), defaultCountry, undefined, engine.forgivingGeocoding);
+    const geocoder = await Geocoder.load(db, worldCities(), defaultCountry, undefined, options);
     await geocoder.prepare();
     return geocoder;
   };

@@ -228,3 +228,43 @@ describe('GET /api/geocode/reverse on the demo region', () => {
     },
   );
 });
+
+describe('GET /api/geocode/reverse at street level', () => {
+  let streetServer: FastifyInstance;
+  beforeAll(async () => {
+    const geocoder = Geocoder.open(await openDemoRegion(), new WorldCities(), DEMO_COUNTRY, { streetLevel: true });
+    streetServer = Fastify();
+    await streetServer.register(geocodeRoutes, { settings, open: async () => geocoder });
+  });
+  afterAll(async () => {
+    await streetServer?.close();
+  });
+  const streetsAt = async (query: Record<string, string>) => {
+    const response = await streetServer.inject({
+      method: 'GET',
+      url: '/api/geocode/reverse',
+      query: { client, ...query },
+    });
+    return { statusCode: response.statusCode, body: response.json() as GeocodeAnswer };
+  };
+
+  it('takes the position accuracy in metres: a sharp one leaves one street of two', async () => {
+    const names = async (query: Record<string, string>) =>
+      (await streetsAt({ latlng: '43.73639,7.418', ...query })).body.results.map(
+        (r) => flat(r.address_components).addr,
+      );
+    expect(await names({})).toEqual(['Rue Bosio', 'Chemin de la Turbie']);
+    expect(await names({ accuracy: '' })).toEqual(['Rue Bosio', 'Chemin de la Turbie']);
+    expect(await names({ accuracy: '4.5' })).toEqual(['Rue Bosio']);
+    expect(await names({ accuracy: '0' })).toEqual(['Rue Bosio']);
+  });
+
+  it.each(['-3', 'ten', '1e3', '5,5', 'NaN', '12345678'])(
+    'answers INVALID_REQUEST for accuracy "%s"',
+    async (accuracy) => {
+      const { statusCode, body } = await streetsAt({ latlng: '43.73639,7.418', accuracy });
+      expect(statusCode).toBe(400);
+      expect(body.status).toBe('INVALID_REQUEST');
+    },
+  );
+});

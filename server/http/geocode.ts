@@ -71,9 +71,18 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (
     const point =
       typeof query.latlng === 'string' && !hasControlCharacter(query.latlng) ? parseLatLngParam(query.latlng) : null;
     if (!point) return invalid(reply, 'latlng must be "lat,lng"');
-    return answer(reply, 200, await budget((g) => g.reverse(point.lat, point.lng)));
+    const accuracy = parseAccuracy(query.accuracy);
+    if (accuracy === null) return invalid(reply, 'accuracy must be metres, a number from 0 up');
+    return answer(reply, 200, await budget((g) => g.reverse(point.lat, point.lng, accuracy)));
   });
 };
+
+/** A reverse query's `accuracy` in metres: absent is unknown (undefined), anything but one number from 0 up is refused (null). */
+function parseAccuracy(value: unknown): number | undefined | null {
+  if (value === undefined || value === '') return undefined;
+  if (typeof value !== 'string' || !/^\d{1,7}(\.\d{1,3})?$/.test(value.trim())) return null;
+  return Number(value);
+}
 
 /** The flat address of a query, trimmed, or the reason it is refused. */
 export function parseFlatAddress(query: Record<string, unknown>): FlatAddress | string {

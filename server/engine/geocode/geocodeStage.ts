@@ -1,4 +1,6 @@
 import { resolveAddressWork } from '../geodata/addressThreads.ts';
+import { crossesBorder, middleVertex, type StreetSpot } from '../geodata/streetRun.ts';
+import { placeStreetWays } from '../geodata/streetSpots.ts';
 import type { AddressPoint } from '../geodata/addressTask.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { zOrder, type Position } from '../geo/geometry.ts';
@@ -11,7 +13,9 @@ import { nameKey } from './normalizeName.ts';
  * worked out at import time:
  * - `address`: an address point (`addr:housenumber`), at its position;
  * - `street`: a named street in one town: every way of that name in that town is one row, at the middle
- *   of its longest way, with the box of all of them;
+ *   of its longest way, with the box of all of them; a way across a border is of the country that holds
+ *   most of its street and the town that holds most of it there, at the middle of its longest stretch in
+ *   it (AddressResolver.streetSpot);
  * - `place`: a city, town, village, hamlet, suburb, quarter or neighbourhood.
  * `name_key` is the name as the geocoder compares it (see normalizeName).
  */
@@ -59,7 +63,7 @@ export const GEOCODE_POSTGIS: PostgisTable[] = [
 export const createGeocodeStage: StageFactory = (settings) =>
   ({
     name: 'geocode',
-    version: 3,
+    version: 4,
     schema: SCHEMA,
     postgis: GEOCODE_POSTGIS,
     async finish(ctx) {
@@ -171,19 +175,30 @@ export async function buildGeocodeEntries(
   // Every named street at the middle of its line, in columns (a country has millions): its name, middle,
   // box and length, for the grouping below.
   const streets = new StreetColumns();
-  for (const row of db.prepare('SELECT name, geometry FROM streets ORDER BY rid').iterate() as Iterable<{
+  for (const row of db.prepare('SELECT rid, name, geometry FROM streets ORDER BY rid').iterate() as Iterable<{
+    rid: number;
     name: string;
     geometry: string;
   }>) {
     const line = (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates;
-    if (line.length > 0) streets.add(row.name, line);
+    if (line.length > 0) streets.add(row.rid, row.name, line);
   }
   // Address points, places and streets resolved in one pass in spatial order: each pass over the map reads
   // and prepares again the boundaries that a country holds too many of to keep, and the import's threads
-  // share the pass by regions. Look-up i < points.length is a point's, the others a street's.
-  const count = points.length + streets.count;
-  const latOf = (i: number) => (i < points.length ? points[i].lat : streets.middle[2 * (i - points.length) + 1]);
-  const lonOf = (i: number) => (i < points.length ? points[i].lon : streets.middle[2 * (i - points.length)]);
+  // share the pass by regions. Look-up i < points.length is a point's; then each street's middle vertex;
+  // then each vertex that ends a street, once however many streets it ends (a junction ends several), for
+  // its town and country only: whether a street runs across a border.
+  const ends = new StreetEnds(streets);
+  const middles = points.length + streets.count;
+  const count = middles + ends.count;
+  const latOf = (i: number) =>
+    i < points.length
+      ? points[i].lat
+      : i < middles
+        ? streets.middle[2 * (i - points.length) + 1]
+        : ends.lat(i - middles);
+  const lonOf = (i: number) =>
+    i < points.length ? points[i].lon : i < middles ? streets.middle[2 * (i - points.length)] : ends.lon(i - middles);
   const zKeys = new Float64Array(count);
   for (let i = 0; i < count; i++) zKeys[i] = zOrder(latOf(i), lonOf(i));
   const order = Int32Array.from({ length: count }, (_, i) => i).sort((a, b) => zKeys[a] - zKeys[b] || a - b);
@@ -193,17 +208,38 @@ export async function buildGeocodeEntries(
     count,
     (at) => {
       const i = order[at];
-      const tags = i < points.length ? points[i].tags : { 'addr:street': streets.names[i - points.length] };
-      return { lat: latOf(i), lon: lonOf(i), tags };
+      if (i < points.length) return { lat: latOf(i), lon: lonOf(i), tags: points[i].tags };
+      if (i < middles)
+        return { lat: latOf(i), lon: lonOf(i), tags: { 'addr:street': streets.names[i - points.length] } };
+      return { lat: latOf(i), lon: lonOf(i), townOnly: true };
     },
     lookupsPerThread,
   );
-  const streetFlat = new Int32Array(streets.count);
+  const lookupOf = new Int32Array(count - points.length);
   order.forEach((i, at) => {
     if (i < points.length) points[i].done(addressOf(at));
-    else streetFlat[i - points.length] = at;
+    else lookupOf[i - points.length] = at;
   });
   points.length = 0;
+  const streetFlat = (s: number) => addressOf(lookupOf[s]);
+  const endFlat = (e: number) => addressOf(lookupOf[streets.count + e]);
+  // A way across a border is placed by its street's length (AddressResolver.streetSpot).
+  const crossing: number[] = [];
+  for (let s = 0; s < streets.count; s++) {
+    if (crossesBorder(streetFlat(s), endFlat(ends.first[s]), endFlat(ends.last[s]))) crossing.push(s);
+  }
+  // Given a number of look-ups a thread, so are the placements (a test's 1 puts both on threads).
+  const spots = await placeStreetWays(
+    ctx,
+    defaultCountry,
+    crossing.map((s) => streets.rids[s]),
+    lookupsPerThread,
+  );
+  const placed = new Map<number, StreetSpot>();
+  crossing.forEach((s, i) => {
+    const spot = spots[i];
+    if (spot) placed.set(s, spot);
+  });
 
   // A street name stands once per town: group the ways by name and by the town their middle lies in, in
   // the streets' order; a group keeps its longest way's middle and length only.
@@ -213,13 +249,15 @@ export async function buildGeocodeEntries(
   >();
   for (let s = 0; s < streets.count; s++) {
     const name = streets.names[s];
-    const flat = addressOf(streetFlat[s]);
+    const spot = placed.get(s);
+    const flat = spot?.flat ?? streetFlat(s);
+    const middleOf = () => spot?.at ?? streets.middleOf(s);
     const key = `${keyOf(name)}|${keyOf(flat.amd4 ?? '')}|${flat.amc1 ?? ''}`;
     const group = groups.get(key);
     const box = streets.boxOf(s);
     const length = streets.length[s];
     if (!group) {
-      groups.set(key, { name, flat, middle: streets.middleOf(s), length, box });
+      groups.set(key, { name, flat, middle: middleOf(), length, box });
       continue;
     }
     group.box = [
@@ -229,7 +267,7 @@ export async function buildGeocodeEntries(
       Math.max(group.box[3], box[3]),
     ];
     if (length > group.length) {
-      group.middle = streets.middleOf(s);
+      group.middle = middleOf();
       group.length = length;
       group.flat = { ...flat, zip: flat.zip ?? group.flat.zip };
     }
@@ -277,21 +315,25 @@ export async function buildGeocodeEntries(
 class StreetColumns {
   count = 0;
   readonly names: string[] = [];
+  readonly rids: number[] = [];
   middle = new Float64Array(2 * 1024);
+  /** First and last vertex: lon, lat, lon, lat. */
+  ends = new Float64Array(4 * 1024);
   box = new Float64Array(4 * 1024);
   length = new Float64Array(1024);
 
-  add(name: string, line: Position[]): void {
+  add(rid: number, name: string, line: Position[]): void {
     if (this.count === this.length.length) {
       this.middle = grown(this.middle);
+      this.ends = grown(this.ends);
       this.box = grown(this.box);
       this.length = grown(this.length);
     }
     const s = this.count++;
     this.names.push(name);
-    const [lon, lat] = line[Math.floor(line.length / 2)];
-    this.middle[2 * s] = lon;
-    this.middle[2 * s + 1] = lat;
+    this.rids.push(rid);
+    this.middle.set(middleVertex(line), 2 * s);
+    this.ends.set([...line[0], ...line[line.length - 1]], 4 * s);
     this.box.set(boxOf(line), 4 * s);
     this.length[s] = lineLength(line);
   }
@@ -300,8 +342,55 @@ class StreetColumns {
     return [this.middle[2 * s], this.middle[2 * s + 1]];
   }
 
+  firstOf(s: number): Position {
+    return [this.ends[4 * s], this.ends[4 * s + 1]];
+  }
+
+  lastOf(s: number): Position {
+    return [this.ends[4 * s + 2], this.ends[4 * s + 3]];
+  }
+
   boxOf(s: number): EntryRow['box'] {
     return [this.box[4 * s], this.box[4 * s + 1], this.box[4 * s + 2], this.box[4 * s + 3]];
+  }
+}
+
+/** The vertices that end the streets, each once, and which ends each street's first and last vertex are. */
+class StreetEnds {
+  readonly first: Int32Array;
+  readonly last: Int32Array;
+  private readonly xy: number[] = [];
+
+  constructor(streets: StreetColumns) {
+    this.first = new Int32Array(streets.count);
+    this.last = new Int32Array(streets.count);
+    const seen = new Map<string, number>();
+    const endAt = (lon: number, lat: number) => {
+      const key = `${lon},${lat}`;
+      let end = seen.get(key);
+      if (end === undefined) {
+        end = this.xy.length / 2;
+        this.xy.push(lon, lat);
+        seen.set(key, end);
+      }
+      return end;
+    };
+    for (let s = 0; s < streets.count; s++) {
+      this.first[s] = endAt(...streets.firstOf(s));
+      this.last[s] = endAt(...streets.lastOf(s));
+    }
+  }
+
+  get count(): number {
+    return this.xy.length / 2;
+  }
+
+  lon(end: number): number {
+    return this.xy[2 * end];
+  }
+
+  lat(end: number): number {
+    return this.xy[2 * end + 1];
   }
 }
 

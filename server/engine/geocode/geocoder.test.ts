@@ -80,7 +80,7 @@ describe('forgiving forward geocoding on the demo region', () => {
     db = await openDemoRegion();
     const world = new WorldCities();
     strict = Geocoder.open(db, world, DEMO_COUNTRY);
-    forgiving = Geocoder.open(db, world, DEMO_COUNTRY, true);
+    forgiving = Geocoder.open(db, world, DEMO_COUNTRY, { forgiving: true });
   });
 
   it.each(FORGIVING_CASES)('$name: $query', ({ query, status, type, first, at, count }) => {
@@ -128,7 +128,7 @@ describe('forgiving forward geocoding on the demo region', () => {
   });
 
   it('answers alike when read a slice at a time', async () => {
-    const sliced = await Geocoder.load(db, new WorldCities(), DEMO_COUNTRY, 0, true);
+    const sliced = await Geocoder.load(db, new WorldCities(), DEMO_COUNTRY, 0, { forgiving: true });
     for (const { query } of FORGIVING_CASES) expect(sliced.geocode(query)).toEqual(forgiving.geocode(query));
   });
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import Flatbush from 'flatbush';
 import { GeocoderStatus, type GeocodeAnswer, type GeocodeResultWire } from '../../../contract/mapServiceContract.ts';
-import { AddressResolver } from '../geodata/addressResolver.ts';
+import { AddressResolver, type NearStreet } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { distanceM } from '../geo/geometry.ts';
 import { appCountryOfIso2, appCountryOfName, cityIso2OfAppCode, iso2OfAppCode } from './appCountries.ts';
@@ -9,6 +9,7 @@ import { boxAround, geocodeResult, resultTypes } from './geocodeResult.ts';
 import { parsedQuery } from './addressText.ts';
 import { closestMatches, queryWord, WordIndex, type QueryWord } from './fuzzyMatch.ts';
 import { foldText, nameKey, nameWords } from './normalizeName.ts';
+import { HOUSE_NUMBER_DISTANCE_M, MAX_STREET_CHOICES, streetChoices } from './streetChoices.ts';
 import type { WorldCities, WorldCity } from './worldCities.ts';
 
 const ENTRIES_SQL = 'SELECT * FROM geocode_entries ORDER BY id';
@@ -19,8 +20,21 @@ const LOAD_SLICE_MS = 4;
 export const MAX_RESULTS = 10;
 /** How near an address point must be for a point to take its house number. */
 export const MAX_ADDRESS_POINT_DISTANCE_M = 40;
+/** How far from a street's line a point still lies on the street: half a wide road. */
+export const STREET_HALF_WIDTH_M = 10;
 /** How far a point outside the region may lie from a world city and still be said to be in it. */
 export const MAX_REVERSE_CITY_DISTANCE_M = 30_000;
+
+/** Reverse geocoding derives a point's postcode from its commune; the import's entries keep theirs. */
+export const REVERSE_RESOLVER = { communePostcodes: true };
+
+/** How a geocoder answers, as the deployment sets it. */
+export interface GeocoderOptions {
+  /** Reverse geocoding answers the streets a person would pick, not every level of the address (see `reverse`). */
+  streetLevel?: boolean;
+  /** Streets are also found misspelt, and a whole address typed in the street field is read apart. */
+  forgiving?: boolean;
+}
 
 /** A row of `geocode_entries`, as SQLite or PostgreSQL give it. */
 export type GeocodeEntryRow = Record<string, string | number | null>;
@@ -79,7 +93,7 @@ const PLACE_RANK: Readonly<Record<string, number>> = {
 export async function cacheOutlines(databasePath: string, defaultCountry: string): Promise<void> {
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
-    await new AddressResolver(db, defaultCountry).prepare();
+    await new AddressResolver(db, defaultCountry, REVERSE_RESOLVER).prepare();
   } finally {
     db.close();
   }
@@ -98,13 +112,15 @@ export class Geocoder {
   private readonly towns = new Map<string, Entry[]>();
   private preparing: Promise<void> | undefined;
 
-  /**
-   * The geocoder over every entry of an imported database. `forgiving`: streets are also found misspelt, and
-   * a whole address typed in the street field is read apart.
-   */
-  static open(db: Database.Database, world: WorldCities, defaultCountry: string, forgiving = false): Geocoder {
+  /** The geocoder over every entry of an imported database. */
+  static open(
+    db: Database.Database,
+    world: WorldCities,
+    defaultCountry: string,
+    options: GeocoderOptions = {},
+  ): Geocoder {
     const rows = db.prepare(ENTRIES_SQL).all() as GeocodeEntryRow[];
-    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry), forgiving).warmed();
+    return new Geocoder(rows, world, new AddressResolver(db, defaultCountry, REVERSE_RESOLVER), options).warmed();
   }
 
   /**
@@ -116,9 +132,9 @@ export class Geocoder {
     world: WorldCities,
     defaultCountry: string,
     sliceMs = LOAD_SLICE_MS,
-    forgiving = false,
+    options: GeocoderOptions = {},
   ): Promise<Geocoder> {
-    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry), forgiving);
+    const geocoder = new Geocoder([], world, new AddressResolver(db, defaultCountry, REVERSE_RESOLVER), options);
     // The outlines are prepared (on pool threads, where the database allows) while the entries are read.
     void geocoder.prepare().catch(() => undefined);
     let sliceStarted = performance.now();
@@ -132,7 +148,7 @@ export class Geocoder {
       }
     }
     geocoder.indexAddressPoints();
-    if (forgiving) await geocoder.wordIndex().prepare(sliceMs);
+    if (options.forgiving) await geocoder.wordIndex().prepare(sliceMs);
     return geocoder.warmed();
   }
 
@@ -150,7 +166,7 @@ export class Geocoder {
     rows: readonly GeocodeEntryRow[],
     private readonly world: WorldCities,
     private readonly resolver: AddressResolver,
-    private readonly forgiving = false,
+    private readonly options: GeocoderOptions = {},
     private words?: WordIndex,
   ) {
     const names = new NameForms();
@@ -225,7 +241,7 @@ export class Geocoder {
       (query.amc1 && query.amc1.trim().toUpperCase()) ||
       (query.amd1 && appCountryOfName(query.amd1)?.code) ||
       undefined;
-    const parsed = this.forgiving ? parsedQuery(query) : undefined;
+    const parsed = this.options.forgiving ? parsedQuery(query) : undefined;
     const forms = parsed ? [query, parsed] : [query];
     const inCountry = (entry: Entry) => !country || entry.flat.amc1 === country;
     const inCityOf = (form: FlatAddress) => {
@@ -241,7 +257,7 @@ export class Geocoder {
       const streets = this.streetResults(form, inCountry, inCityOf(form), exact);
       if (streets.length) return ok(streets);
     }
-    for (const form of this.forgiving ? forms : []) {
+    for (const form of this.options.forgiving ? forms : []) {
       if (!form.addr) continue;
       const index = this.wordIndex();
       const want = nameWords(form.addr).map((word) => queryWord(word, index));
@@ -274,12 +290,19 @@ export class Geocoder {
     return (this.words ??= new WordIndex(this.byWord.keys()));
   }
 
-  /** Reverse geocoding: the nearest address point, the street, the town and the country, most precise first. */
-  reverse(lat: number, lon: number): GeocodeAnswer {
+  /**
+   * Reverse geocoding, most precise first. Street-level (`streetLevel`): near a street, the streets a
+   * person there may mean (`streetChoices`, within the position's accuracy in metres when known), the one
+   * an address point stands by with its house number; the town and the country only where no street is in
+   * reach. Otherwise the nearest address point, the street, the town and the country. A street's point
+   * lies on it (see `onStreet`).
+   */
+  reverse(lat: number, lon: number, accuracyM?: number): GeocodeAnswer {
+    const streetLevel = this.options.streetLevel === true;
     const results: GeocodeResultWire[] = [];
-    const nearest = this.nearestAddressPoint(lat, lon);
-    if (nearest) results.push(entryResult(nearest));
+    const nearest = streetLevel ? undefined : this.nearestAddressPoint(lat, lon);
     const flat = this.resolver.resolve(lat, lon);
+    if (nearest) results.push(houseResult(nearest, flat));
     if (!flat.addr && !flat.amd4) return this.reverseOutsideRegion(lat, lon);
     const place = flat.amd4 ? this.townEntry(flat.amd4, flat.amc1, lat, lon) : undefined;
     // A town lies in one country: out at sea or by a border the point's own country guess gives way to the town's.
@@ -287,19 +310,26 @@ export class Geocoder {
       const { amd3, amd2, amd1, amc1 } = place.flat;
       Object.assign(flat, { amd3, amd2, amd1, amc1 });
       for (const key of ['amd3', 'amd2'] as const) if (!flat[key]) delete flat[key];
+      // The point's postcode was of the other country.
+      delete flat.zip;
     }
-    const around = boxAround(lat, lon, 100);
+    const streets = flat.addr ? this.resolver.nearStreets(lat, lon) : [];
+    if (streetLevel && streets.length) return ok(this.streetChoiceResults(lat, lon, flat, streets, accuracyM));
     if (flat.addr) {
-      const street: FlatAddress = { ...flat };
-      delete street.num;
-      results.push(geocodeResult(street, lat, lon, 'APPROXIMATE', around, resultTypes(street)));
+      const spot = streets[0]?.name === flat.addr ? streets[0] : undefined;
+      results.push(streetResult(spot ? this.streetAddress(flat, spot) : flat, onStreet(lat, lon, spot)));
     }
     if (flat.amd4) {
-      const town: FlatAddress = { amd4: flat.amd4, amd3: flat.amd3, amd2: flat.amd2, amd1: flat.amd1, amc1: flat.amc1 };
+      // The town around the point, with the point's postcode: a town may have several.
+      const town = clean(
+        place
+          ? { ...place.flat, zip: place.flat.zip ?? flat.zip }
+          : { zip: flat.zip, amd4: flat.amd4, amd3: flat.amd3, amd2: flat.amd2, amd1: flat.amd1, amc1: flat.amc1 },
+      );
       results.push(
         place
-          ? entryResult(place)
-          : geocodeResult(clean(town), lat, lon, 'APPROXIMATE', boxAround(lat, lon, 2000), resultTypes(clean(town))),
+          ? geocodeResult(town, place.lat, place.lon, 'APPROXIMATE', place.box, resultTypes(town))
+          : geocodeResult(town, lat, lon, 'APPROXIMATE', boxAround(lat, lon, 2000), resultTypes(town)),
       );
     }
     if (flat.amc1) {
@@ -307,6 +337,33 @@ export class Geocoder {
       results.push(geocodeResult(nation, lat, lon, 'APPROXIMATE', boxAround(lat, lon, 50_000), resultTypes(nation)));
     }
     return ok(results);
+  }
+
+  /**
+   * The point's address on a street near it: the point's own, but a street belongs to one country (the one
+   * that holds most of it, as forward geocoding has it), so across the border it is the street's own.
+   */
+  private streetAddress(flat: FlatAddress, street: NearStreet): FlatAddress {
+    const country = this.resolver.streetCountry(street.rid);
+    const own = country !== undefined && country !== flat.amc1 ? this.resolver.streetSpot(street.rid) : undefined;
+    return own ? { ...own.flat, addr: street.name } : { ...flat, addr: street.name };
+  }
+
+  /** The street-level answer: the streets to choose from, the one an address point stands by as that address. */
+  private streetChoiceResults(
+    lat: number,
+    lon: number,
+    flat: FlatAddress,
+    streets: NearStreet[],
+    accuracyM: number | undefined,
+  ): GeocodeResultWire[] {
+    const choices = streetChoices(streets, accuracyM);
+    const house = this.nearestAddressPoint(lat, lon, HOUSE_NUMBER_DISTANCE_M);
+    const results = choices
+      .filter((street) => !house || nameKey(street.name) !== house.key)
+      .map((street) => streetResult(this.streetAddress(flat, street), onStreet(lat, lon, street)));
+    if (house) results.unshift(houseResult(house, flat));
+    return results.slice(0, MAX_STREET_CHOICES);
   }
 
   private streetResults(
@@ -404,12 +461,12 @@ export class Geocoder {
     return best;
   }
 
-  private nearestAddressPoint(lat: number, lon: number): Entry | undefined {
+  private nearestAddressPoint(lat: number, lon: number, maxM = MAX_ADDRESS_POINT_DISTANCE_M): Entry | undefined {
     if (!this.addressIndex) return undefined;
-    const degrees = MAX_ADDRESS_POINT_DISTANCE_M / 111_195 / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    const degrees = maxM / 111_195 / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
     const [id] = this.addressIndex.neighbors(lon, lat, 1, degrees);
     const entry = id === undefined ? undefined : this.addressPoints[id];
-    return entry && distanceM(lat, lon, entry.lat, entry.lon) <= MAX_ADDRESS_POINT_DISTANCE_M ? entry : undefined;
+    return entry && distanceM(lat, lon, entry.lat, entry.lon) <= maxM ? entry : undefined;
   }
 
   /** Entries holding the query's rarest word: every match holds every word, so that one is enough to look in. */
@@ -493,6 +550,36 @@ function entryResult(entry: Entry): GeocodeResultWire {
     entry.kind === 'address' ? 'ROOFTOP' : entry.kind === 'street' ? 'GEOMETRIC_CENTER' : 'APPROXIMATE';
   const box = entry.kind === 'address' ? boxAround(entry.lat, entry.lon, 75) : entry.box;
   return geocodeResult(entry.flat, entry.lat, entry.lon, locationType, box, resultTypes(entry.flat));
+}
+
+/** An address point of a reverse answer, with the postcode of the point asked where its own data has none. */
+function houseResult(entry: Entry, point: FlatAddress): GeocodeResultWire {
+  const result = entryResult(entry);
+  if (entry.flat.zip || !point.zip || entry.flat.amc1 !== point.amc1) return result;
+  const flat = { ...entry.flat, zip: point.zip };
+  return geocodeResult(flat, entry.lat, entry.lon, 'ROOFTOP', boxAround(entry.lat, entry.lon, 75), resultTypes(flat));
+}
+
+/**
+ * Where a reverse answer puts a street: the point asked while it lies on the street's width, else the
+ * street's spot nearest to it (or the point, where the street is not known).
+ */
+function onStreet(lat: number, lon: number, street: NearStreet | undefined): { lat: number; lon: number } {
+  return street && street.distance > STREET_HALF_WIDTH_M ? street : { lat, lon };
+}
+
+/** A street of a reverse answer at its point: the point's address without a number. */
+function streetResult(flat: FlatAddress, spot: { lat: number; lon: number }): GeocodeResultWire {
+  const street: FlatAddress = { ...flat };
+  delete street.num;
+  return geocodeResult(
+    street,
+    spot.lat,
+    spot.lon,
+    'APPROXIMATE',
+    boxAround(spot.lat, spot.lon, 100),
+    resultTypes(street),
+  );
 }
 
 function worldCityResult(city: WorldCity): GeocodeResultWire {

@@ -35,6 +35,12 @@ const REVERSE: [number, number][] = [
   [43.5, 7.57],
   [41.9, 12.5],
   [0, -30],
+  // The casino, a corner, a point between two streets, an address point, a street across the border.
+  [43.7396, 7.4266],
+  [43.7389494, 7.4259518],
+  [43.73639, 7.418],
+  [43.7433766, 7.4317213],
+  [43.7381925, 7.4180373],
 ];
 
 describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo region', () => {
@@ -44,6 +50,8 @@ describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo reg
   let postgres: PgGeocoder;
   let forgivingMemory: Geocoder;
   let forgivingPostgres: PgGeocoder;
+  let memoryStreets: Geocoder;
+  let postgresStreets: PgGeocoder;
 
   beforeAll(async () => {
     const db = await openDemoRegion();
@@ -53,12 +61,15 @@ describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo reg
     await client.connect();
     await PgGeocoder.load(client, schema, db);
     postgres = new PgGeocoder(url, schema, db, world, DEMO_COUNTRY);
-    forgivingMemory = Geocoder.open(db, world, DEMO_COUNTRY, true);
-    forgivingPostgres = new PgGeocoder(url, schema, db, world, DEMO_COUNTRY, [], true);
+    forgivingMemory = Geocoder.open(db, world, DEMO_COUNTRY, { forgiving: true });
+    forgivingPostgres = new PgGeocoder(url, schema, db, world, DEMO_COUNTRY, [], { forgiving: true });
+    memoryStreets = Geocoder.open(db, world, DEMO_COUNTRY, { streetLevel: true });
+    postgresStreets = new PgGeocoder(url, schema, db, world, DEMO_COUNTRY, [], { streetLevel: true });
   });
   afterAll(async () => {
     await postgres?.close();
     await forgivingPostgres?.close();
+    await postgresStreets?.close();
     await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
     await client?.end();
   });
@@ -73,8 +84,10 @@ describe.skipIf(!url)('PgGeocoder against the in-memory geocoder on the demo reg
     expect(await forgivingPostgres.geocode(query)).toEqual(forgivingMemory.geocode(query));
   });
 
-  it.each(REVERSE)('reverse geocodes %d,%d alike', async (lat, lon) => {
+  it.each(REVERSE)('reverse geocodes %d,%d alike, with every level and at street level', async (lat, lon) => {
     expect(await postgres.reverse(lat, lon)).toEqual(memory.reverse(lat, lon));
+    expect(await postgresStreets.reverse(lat, lon)).toEqual(memoryStreets.reverse(lat, lon));
+    expect(await postgresStreets.reverse(lat, lon, 4)).toEqual(memoryStreets.reverse(lat, lon, 4));
   });
 
   it('finds what the in-memory geocoder finds for the cases that matter', async () => {

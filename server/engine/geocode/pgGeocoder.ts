@@ -5,7 +5,13 @@ import type { GeocodeAnswer } from '../../../contract/mapServiceContract.ts';
 import { AddressResolver } from '../geodata/addressResolver.ts';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import { GEOCODE_POSTGIS } from './geocodeStage.ts';
-import { Geocoder, MAX_ADDRESS_POINT_DISTANCE_M, type GeocodeEntryRow } from './geocoder.ts';
+import {
+  Geocoder,
+  MAX_ADDRESS_POINT_DISTANCE_M,
+  REVERSE_RESOLVER,
+  type GeocodeEntryRow,
+  type GeocoderOptions,
+} from './geocoder.ts';
 import { parsedQuery } from './addressText.ts';
 import { queryWord, WordIndex } from './fuzzyMatch.ts';
 import { nameWords } from './normalizeName.ts';
@@ -41,12 +47,12 @@ export class PgGeocoder {
     private readonly world: WorldCities,
     defaultCountry: string,
     readUrls: string[] = [],
-    private readonly forgiving = false,
+    private readonly options: GeocoderOptions = {},
   ) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     this.table = `${schema}.geocode_entries`;
     this.pool = openReadPool(url, readUrls, { name: 'geocoding', max: 8, statementTimeoutMs: PG_GEOCODE_TIMEOUT_MS });
-    this.resolver = new AddressResolver(db, defaultCountry);
+    this.resolver = new AddressResolver(db, defaultCountry, REVERSE_RESOLVER);
   }
 
   async close(): Promise<void> {
@@ -54,7 +60,7 @@ export class PgGeocoder {
   }
 
   async geocode(query: FlatAddress): Promise<GeocodeAnswer> {
-    const parsed = this.forgiving ? parsedQuery(query) : undefined;
+    const parsed = this.options.forgiving ? parsedQuery(query) : undefined;
     const forms = parsed ? [query, parsed] : [query];
     const last = forms[forms.length - 1];
     const words = (text: string | undefined) => (text ? nameWords(text).join(' ') : '');
@@ -63,7 +69,7 @@ export class PgGeocoder {
     // the near spellings of its words, and the towns.
     const streets = [...new Set(forms.map((form) => words(form.addr)).filter(Boolean))];
     const cities = [...new Set(forms.map((form) => words(form.amd4 || form.amd5)).filter(Boolean))];
-    const vocabulary = this.forgiving && streets.length ? await this.vocabulary() : undefined;
+    const vocabulary = this.options.forgiving && streets.length ? await this.vocabulary() : undefined;
     const spellings = vocabulary
       ? streets.map((street) => nearSpellings(street.split(' '), vocabulary)).filter(Boolean)
       : [];
@@ -74,13 +80,13 @@ export class PgGeocoder {
       ...spellings.map((spelling) => `name_tsv @@ $${params.push(spelling)}::tsquery`),
       ...(zip ? [`(kind = 'address' AND zip = $${params.push(zip)})`] : []),
     ];
-    if (conditions.length === 0) return new Geocoder([], this.world, this.resolver, this.forgiving).geocode(query);
+    if (conditions.length === 0) return new Geocoder([], this.world, this.resolver, this.options).geocode(query);
     const rows = await this.pool.query(
       `SELECT * FROM ${this.table} WHERE ${conditions.join(' OR ')} ORDER BY id LIMIT ${MAX_CANDIDATES}`,
       params,
     );
     const rowsRead = rows.rows as GeocodeEntryRow[];
-    return new Geocoder(rowsRead, this.world, this.resolver, this.forgiving, vocabulary).geocode(query);
+    return new Geocoder(rowsRead, this.world, this.resolver, this.options, vocabulary).geocode(query);
   }
 
   /** The words of every name in the table (read once, on the first street asked for). */
@@ -97,7 +103,7 @@ export class PgGeocoder {
     return this.words;
   }
 
-  async reverse(lat: number, lon: number): Promise<GeocodeAnswer> {
+  async reverse(lat: number, lon: number, accuracyM?: number): Promise<GeocodeAnswer> {
     const near = MAX_ADDRESS_POINT_DISTANCE_M / 111_195;
     const wide = near / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
     const rows = await this.pool.query(
@@ -109,7 +115,11 @@ export class PgGeocoder {
        LIMIT ${MAX_CANDIDATES}`,
       [lat, lon, near, wide, TOWN_RADIUS_DEG],
     );
-    return new Geocoder(rows.rows as GeocodeEntryRow[], this.world, this.resolver).reverse(lat, lon);
+    return new Geocoder(rows.rows as GeocodeEntryRow[], this.world, this.resolver, this.options).reverse(
+      lat,
+      lon,
+      accuracyM,
+    );
   }
 
   /** Copies the import's entries into `schema.geocode_entries` as the import publishes them (tests, benches). */

@@ -8,16 +8,27 @@ import { ensureImported } from '../import/pipeline.ts';
 import type { OsmElement, Tags } from '../osm/osmTypes.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../testing/demoRegion.ts';
 import { mulberry32 } from '../../../bench/stats.ts';
-import { boxAround, distanceM, distanceToLineM, type Position } from '../geo/geometry.ts';
+import {
+  boxAround,
+  centroid,
+  distanceM,
+  distanceToLineM,
+  inMultiPolygon,
+  type MultiPolygon,
+  type Position,
+} from '../geo/geometry.ts';
 import { AddressResolver, MAX_POSTCODE_DISTANCE_M, MAX_STREET_DISTANCE_M } from './addressResolver.ts';
 import { createGeodataStage } from './geodataStage.ts';
 
 describe('addresses over the demo region by the Monaco-France border', () => {
   let db: Database.Database;
   let resolver: AddressResolver;
+  /** The one reverse geocoding asks: postcodes from the communes. */
+  let communes: AddressResolver;
   beforeAll(async () => {
     db = await openDemoRegion();
     resolver = new AddressResolver(db, DEMO_COUNTRY);
+    communes = new AddressResolver(db, DEMO_COUNTRY, { communePostcodes: true });
   });
   afterAll(() => db.close());
 
@@ -40,10 +51,17 @@ describe('addresses over the demo region by the Monaco-France border', () => {
     }
   });
 
-  it('gives a French street of Beausoleil by the border no Monaco postcode', () => {
-    const address = resolver.resolve(43.7504, 7.4348);
-    expect(address).toMatchObject({ addr: 'Avenue Delphine', amd4: 'Beausoleil', amc1: 'FRA' });
-    expect(address.zip).toBeUndefined();
+  it.each([
+    { name: 'a French street of Beausoleil by the border', lat: 43.7504, lon: 7.4348, zip: '06240' },
+    { name: 'Avenue Delphine, Beausoleil', lat: 43.7505, lon: 7.4341, zip: '06240' },
+    { name: 'the casino square', lat: 43.7394, lon: 7.4274, zip: '98000' },
+    { name: 'by the post office of Chemin de la Turbie', lat: 43.7375, lon: 7.4176, zip: '98000' },
+    { name: "a road of Cap-d'Ail", lat: 43.7245, lon: 7.405, zip: '06320' },
+  ])("gives $name its own commune and country's postcode", ({ lat, lon, zip }) => {
+    expect(communes.resolve(lat, lon).zip).toBe(zip);
+    // The import's look-up: the nearest address point's within reach, of the country, or none.
+    const nearest = resolver.resolve(lat, lon).zip;
+    if (nearest !== undefined) expect(nearest.slice(0, 3)).toBe(zip.slice(0, 3));
   });
 
   it('gives no entry of the region an area or a postcode from across the border', () => {
@@ -59,7 +77,11 @@ describe('addresses over the demo region by the Monaco-France border', () => {
 
   // Every street and every address point measured, against the resolver's indexed and cached look-ups, on
   // a grid that crosses many look-up cells, visited in an order that jumps so cached rows are reused far off.
-  it('gives the street and postcode a measure of every row gives', () => {
+  it.each([
+    { name: 'nearest address point', byCommune: false },
+    { name: 'commune', byCommune: true },
+  ])('gives the street and postcode ($name) a measure of every row gives', ({ byCommune }) => {
+    const resolver = byCommune ? communes : new AddressResolver(db, DEMO_COUNTRY);
     const streets = (db.prepare('SELECT name, geometry FROM streets ORDER BY rid').all() as Row[]).map((row) => ({
       name: row.name,
       line: (JSON.parse(row.geometry) as { coordinates: Position[] }).coordinates,
@@ -67,6 +89,18 @@ describe('addresses over the demo region by the Monaco-France border', () => {
     const postcodes = db
       .prepare('SELECT postcode, country, city, lat, lon FROM addresses WHERE postcode IS NOT NULL')
       .all() as { postcode: string; country: string | null; city: string | null; lat: number; lon: number }[];
+    const outlines = (
+      db.prepare('SELECT name, postcode, clipped, geometry FROM boundaries WHERE admin_level = 8').all() as {
+        name: string;
+        postcode: string | null;
+        clipped: number;
+        geometry: string;
+      }[]
+    ).map((row) => {
+      const polygons = (JSON.parse(row.geometry) as { coordinates: MultiPolygon }).coordinates;
+      const [lon, lat] = centroid(polygons.map(([outer]) => outer).sort((a, b) => b.length - a.length)[0]);
+      return { ...row, polygons, country: resolver.resolve(lat, lon).amc1 };
+    });
     const countryOf = (row: (typeof postcodes)[number]) => {
       const tags: Tags = {};
       if (row.country) tags['addr:country'] = row.country;
@@ -84,18 +118,36 @@ describe('addresses over the demo region by the Monaco-France border', () => {
         .map((s) => ({ name: s.name, distance: distanceToLineM(lat, lon, s.line) }))
         .filter((s) => s.distance <= MAX_STREET_DISTANCE_M)
         .sort((a, b) => a.distance - b.distance)[0];
-      const postcode = postcodes
+      // By commune: the town named, of the point's country (whole ones first); its own postcode when whole,
+      // else what most of its five nearest address points of the country give, else its own. Without a
+      // commune (or not by commune), the nearest address point's of the country within reach.
+      const commune = byCommune
+        ? outlines
+            .filter((c) => c.name === address.amd4 && c.country === address.amc1)
+            .sort((a, b) => a.clipped - b.clipped)[0]
+        : undefined;
+      const nearest = postcodes
         .map((p) => ({ ...p, distance: distanceM(lat, lon, p.lat, p.lon) }))
-        .filter((p) => p.distance <= MAX_POSTCODE_DISTANCE_M && countryOf(p) === address.amc1)
-        .sort((a, b) => a.distance - b.distance)[0];
+        .filter((p) => countryOf(p) === address.amc1)
+        .filter((p) =>
+          commune ? inMultiPolygon(p.lon, p.lat, commune.polygons) : p.distance <= MAX_POSTCODE_DISTANCE_M,
+        )
+        .sort((a, b) => a.distance - b.distance)
+        .slice(0, commune ? 5 : 1);
+      const votes = (code: string) => nearest.filter((p) => p.postcode === code).length;
+      const voted = nearest.reduce<string | undefined>(
+        (best, p) => (!best || votes(p.postcode) > votes(best) ? p.postcode : best),
+        undefined,
+      );
+      const postcode = commune?.postcode && !commune.clipped ? commune.postcode : (voted ?? commune?.postcode);
       expect({ lat, lon, addr: address.addr, zip: address.zip }).toEqual({
         lat,
         lon,
         addr: street?.name,
-        zip: postcode?.postcode,
+        zip: postcode ?? undefined,
       });
       if (street) named++;
-      if (postcode) zipped++;
+      if (voted) zipped++;
     }
     // The grid must cross both streets and address points for the comparison to mean anything.
     expect(named).toBeGreaterThan(300);

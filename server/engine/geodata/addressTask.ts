@@ -10,6 +10,8 @@ export interface AddressPoint {
   lat: number;
   lon: number;
   tags?: Tags;
+  /** Only its town and country are wanted (AddressResolver.townOf). */
+  townOnly?: boolean;
 }
 
 /** A stretch of points as columns: a country's million look-ups cost few objects on either side. */
@@ -19,6 +21,8 @@ export interface AddressTask {
   lat: Float64Array;
   lon: Float64Array;
   tags: (Tags | undefined)[];
+  /** 1 where only the point's town and country are wanted. */
+  townOnly: Uint8Array;
 }
 
 /** Point i's address is `distinct[refs[i]]`: a region's streets share a few thousand addresses, sent once each. */
@@ -31,7 +35,11 @@ export function handle(task: AddressTask): TaskOutput<DistinctAddresses> {
   const db = new Database(task.databasePath, { readonly: true, fileMustExist: true });
   try {
     const resolver = new AddressResolver(db, task.defaultCountry);
-    const result = distinctAddresses(task.lat.length, (i) => resolver.resolve(task.lat[i], task.lon[i], task.tags[i]));
+    const result = distinctAddresses(task.lat.length, (i) =>
+      task.townOnly[i]
+        ? resolver.townOf(task.lat[i], task.lon[i], task.tags[i])
+        : resolver.resolve(task.lat[i], task.lon[i], task.tags[i]),
+    );
     return { result, transfer: [result.refs.buffer as ArrayBuffer] };
   } finally {
     db.close();

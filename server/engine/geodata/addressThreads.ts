@@ -30,7 +30,9 @@ export async function resolveAddressWork(
     const resolver = new AddressResolver(ctx.db, defaultCountry);
     const addresses = Array.from({ length: count }, (_, i) => {
       const point = pointAt(i);
-      return resolver.resolve(point.lat, point.lon, point.tags);
+      return point.townOnly
+        ? resolver.townOf(point.lat, point.lon, point.tags)
+        : resolver.resolve(point.lat, point.lon, point.tags);
     });
     return (i) => addresses[i];
   }
@@ -48,14 +50,20 @@ export async function resolveAddressWork(
           lat: new Float64Array(new ArrayBuffer(8 * length)),
           lon: new Float64Array(new ArrayBuffer(8 * length)),
           tags: new Array<Tags | undefined>(length),
+          townOnly: new Uint8Array(length),
         };
         for (let i = 0; i < length; i++) {
           const point = pointAt(start + i);
           task.lat[i] = point.lat;
           task.lon[i] = point.lon;
           task.tags[i] = point.tags;
+          task.townOnly[i] = point.townOnly ? 1 : 0;
         }
-        return pool.run(task, [task.lat.buffer as ArrayBuffer, task.lon.buffer as ArrayBuffer]);
+        return pool.run(task, [
+          task.lat.buffer as ArrayBuffer,
+          task.lon.buffer as ArrayBuffer,
+          task.townOnly.buffer as ArrayBuffer,
+        ]);
       }),
     );
     // The threads' distinct addresses made one table, so equal ones from two threads are one object too.

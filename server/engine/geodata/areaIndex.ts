@@ -18,6 +18,10 @@ export interface Area {
   clipped: boolean;
   /** The span of its box in square degrees: smaller is more precise. */
   extent: number;
+  /** Its box: min lon, min lat, max lon, max lat. */
+  box: [number, number, number, number];
+  /** The postcode its own tags give (a boundary's `postal_code` or `addr:postcode`), where the query reads one. */
+  postcode: string | null;
 }
 
 /**
@@ -106,10 +110,11 @@ export class AreaIndex {
   private readonly select: string;
   private readonly prepared = new Map<number, { polygon: PreparedPolygon; label: Position | undefined }>();
   private preparedVertices = 0;
+  private byName: Map<string, Area[]> | undefined;
 
   /**
    * `select` gives rid, name, kind, country_code, clipped and the box (min_lon, min_lat, max_lon,
-   * max_lat) of each area; `geometrySql` the GeoJSON MultiPolygon of one rid.
+   * max_lat) of each area, and optionally its postcode; `geometrySql` the GeoJSON MultiPolygon of one rid.
    */
   constructor(db: Database.Database, select: string, geometrySql: string) {
     type Row = {
@@ -122,6 +127,7 @@ export class AreaIndex {
       min_lat: number;
       max_lon: number;
       max_lat: number;
+      postcode?: string | null;
     };
     const rows = db.prepare(select).all() as Row[];
     this.geometry = db.prepare(geometrySql).pluck();
@@ -137,6 +143,8 @@ export class AreaIndex {
         countryCode: row.country_code,
         clipped: row.clipped === 1,
         extent: (row.max_lon - row.min_lon) * (row.max_lat - row.min_lat),
+        box: [row.min_lon, row.min_lat, row.max_lon, row.max_lat],
+        postcode: row.postcode ?? null,
       });
       this.boxes.add(row.min_lon, row.min_lat, row.max_lon, row.max_lat);
     }
@@ -150,6 +158,19 @@ export class AreaIndex {
       .search(lon, lat, lon, lat)
       .map((at) => this.areas[at])
       .filter((area) => this.outline(area.rid).polygon.contains(lon, lat));
+  }
+
+  /** The areas of that name, in the table's order. */
+  named(name: string): Area[] {
+    if (!this.byName) {
+      this.byName = new Map();
+      for (const area of this.areas) {
+        const list = this.byName.get(area.name);
+        if (list) list.push(area);
+        else this.byName.set(area.name, [area]);
+      }
+    }
+    return this.byName.get(name) ?? [];
   }
 
   /** How many areas it holds. */

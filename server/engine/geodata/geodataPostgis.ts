@@ -29,9 +29,10 @@ export const GEODATA_POSTGIS: PostgisTable[] = [
       { name: 'country_code', type: 'text' },
       { name: 'geom', type: 'geometry(MultiPolygon, 4326)', value: GEOMETRY },
       { name: 'clipped', type: 'boolean' },
+      { name: 'postcode', type: 'text' },
     ],
     constraints: ['PRIMARY KEY (id)'],
-    select: 'SELECT id, name, admin_level, country_code, geometry, clipped = 1 FROM boundaries ORDER BY rid',
+    select: 'SELECT id, name, admin_level, country_code, geometry, clipped = 1, postcode FROM boundaries ORDER BY rid',
     indexes: ['USING gist (geom)', '(admin_level)'],
   },
   {

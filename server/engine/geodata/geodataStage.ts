@@ -6,11 +6,12 @@
  *   the node or the area's centroid).
  * - `boundaries`: administrative boundaries with `admin_level`, polygons resolved from their
  *   relations (or closed ways); `country_code` is the ISO 3166-1 alpha-2 code of a level-2 boundary,
- *   and of a lower one the country its own tags name (`ISO3166-2`'s prefix, `is_in:country_code`).
+ *   and of a lower one the country its own tags name (`ISO3166-2`'s prefix, `is_in:country_code`);
+ *   `postcode` the one its tags give (`postal_code`, else `addr:postcode`: a commune's).
  *   `clipped` is 1 when the extract held only part of the outline, closed here by straight lines, so
  *   the polygon is a guess near the extract's edge (places have the same flag).
  * - `streets`: named highway ways, `geometry` a GeoJSON LineString.
- * - `addresses`: nodes and ways (at their centroid) with `addr:housenumber`, their `addr:*` parts.
+ * - `addresses`: nodes, ways and relations (at their centroid) with `addr:housenumber`, their `addr:*` parts.
  * - `postcodes`: postcode areas (`boundary=postal_code` with `postal_code`), polygons as for boundaries,
  *   `country_code` from their tags when they name one.
  * Identifiers are the OSM type's letter and the OSM id ("n26691456", "w4097656", "r1124039").
@@ -52,7 +53,7 @@ const SCHEMA =
 CREATE TABLE places (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, place TEXT NOT NULL,
   population INTEGER, lat REAL NOT NULL, lon REAL NOT NULL, geometry TEXT, clipped INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE boundaries (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
-  admin_level INTEGER NOT NULL, country_code TEXT, geometry TEXT NOT NULL, clipped INTEGER NOT NULL);
+  admin_level INTEGER NOT NULL, country_code TEXT, geometry TEXT NOT NULL, clipped INTEGER NOT NULL, postcode TEXT);
 CREATE TABLE streets (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, highway TEXT NOT NULL,
   geometry TEXT NOT NULL);
 CREATE TABLE addresses (rid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, street TEXT, housenumber TEXT NOT NULL,
@@ -65,7 +66,7 @@ export const createGeodataStage: StageFactory = () => {
   let insert: ReturnType<typeof makeInserts>;
   const stage: ImportStage = {
     name: 'geodata',
-    version: 2,
+    version: 3,
     schema: SCHEMA,
     postgis: GEODATA_POSTGIS,
     begin(ctx) {
@@ -97,6 +98,10 @@ export const createGeodataStage: StageFactory = () => {
     },
     relation(relation, ctx) {
       const tags = relation.tags;
+      if (tags?.['addr:housenumber']) {
+        const at = relationPoint(relation, (id) => ctx.wayPositions(id));
+        if (at) insert.address(`r${relation.id}`, tags, at);
+      }
       if (tags?.boundary === 'postal_code' && tags.postal_code && tags.type === 'boundary') {
         const { polygons, complete } = relationPolygons(relation, (id) => ctx.wayPositions(id));
         if (polygons.length) insert.postcode(`r${relation.id}`, tags, polygons, !complete);
@@ -134,6 +139,28 @@ export function relationPolygons(
   return { polygons: ringsToMultiPolygon(outers.rings, inners.rings), complete: outers.complete && inners.complete };
 }
 
+/**
+ * Where a relation with an address stands: the middle of its largest outer ring, else of its first way
+ * member that the extract holds (a building made of open pieces, an outline cut by the extract's edge).
+ */
+export function relationPoint(
+  relation: OsmRelation,
+  wayPositions: (id: number) => Position[] | undefined,
+): Position | undefined {
+  const { polygons } = relationPolygons(relation, wayPositions);
+  if (polygons.length) return centroid(largestRing(polygons));
+  for (const member of relation.members) {
+    const positions = member.type === 'way' ? wayPositions(member.ref) : undefined;
+    if (positions?.length) return centroid(positions);
+  }
+  return undefined;
+}
+
+/** The postcode an administrative area's own tags give: `postal_code`, else `addr:postcode`. */
+export function areaPostcode(tags: Tags): string | null {
+  return tags.postal_code?.trim() || tags['addr:postcode']?.trim() || null;
+}
+
 /** The ISO alpha-2 country an area's own tags name, if they name one. */
 export function taggedCountry(tags: Tags, level: number | undefined): string | null {
   if (level === 2) return tags['ISO3166-1:alpha2'] ?? tags['ISO3166-1'] ?? null;
@@ -160,7 +187,7 @@ function makeInserts(db: import('better-sqlite3').Database) {
     'INSERT OR IGNORE INTO places (id, name, place, population, lat, lon, geometry, clipped) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const boundary = db.prepare(
-    'INSERT OR IGNORE INTO boundaries (id, name, admin_level, country_code, geometry, clipped) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO boundaries (id, name, admin_level, country_code, geometry, clipped, postcode) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const postcode = db.prepare(
     'INSERT OR IGNORE INTO postcodes (id, postcode, country_code, geometry, clipped) VALUES (?, ?, ?, ?, ?)',
@@ -197,6 +224,7 @@ function makeInserts(db: import('better-sqlite3').Database) {
         taggedCountry(tags, level),
         geoJsonText('MultiPolygon', polygons),
         clipped ? 1 : 0,
+        areaPostcode(tags),
       );
       if (result.changes) indexRow(index.boundaries, result.lastInsertRowid, polygons.flat(2));
     },
