@@ -3,6 +3,7 @@ import { loadSettings } from './config/settings.ts';
 import { announce } from './cluster/announce.ts';
 import { servePrimary } from './cluster/servePrimary.ts';
 import { serveWorker, stopGracefully } from './cluster/serveWorker.ts';
+import { watchStarter } from './cluster/watchStarter.ts';
 import { buildServer } from './http/app.ts';
 import { usageToken } from './http/usageToken.ts';
 import { prepareGeodata } from './engine/index.ts';
@@ -17,6 +18,8 @@ async function serveAlone(): Promise<void> {
   // The server is built first (it opens no store yet) so the import logs through the service's own log.
   const server = await buildServer(settings);
   const log = server.log.child({ stage: 'start' });
+  let starterGone = () => process.exit(1);
+  watchStarter(() => starterGone());
   log.info(
     {
       extract: settings.engine.extractPath,
@@ -37,7 +40,9 @@ async function serveAlone(): Promise<void> {
     process.exit(1);
   });
   const token = usageToken(settings);
-  stopGracefully(server);
+  stopGracefully(server, (stop) => {
+    starterGone = () => stop('the starter is gone');
+  });
   await server.listen({ port: settings.port, host: settings.host });
   const base = announce(settings, server.addresses()[0] as { address: string; port: number }, token);
   log.info({ address: `${base}/`, workers: 1 }, 'listening');

@@ -9,6 +9,7 @@ import { usageToken } from '../http/usageToken.ts';
 import { announce } from './announce.ts';
 import { answerWorker, type PrimaryHandlers } from './primaryCall.ts';
 import { DRAIN_TIMEOUT_MS } from './serveWorker.ts';
+import { watchStarter } from './watchStarter.ts';
 
 /** A worker that dies sooner than this after its start is started again only after a pause that doubles, up to a minute. */
 const STEADY_MS = 10_000;
@@ -22,6 +23,9 @@ const MAX_PAUSE_MS = 60_000;
  */
 export async function servePrimary(settings: Settings): Promise<void> {
   const log = pino({ level: settings.logLevel }).child({ role: 'primary' });
+  // A starter gone while the geodata is imported ends the start; once serving, it stops the service.
+  let starterGone = () => process.exit(1);
+  watchStarter(() => starterGone());
   log.info(
     {
       extract: settings.engine.extractPath,
@@ -108,5 +112,6 @@ export async function servePrimary(settings: Settings): Promise<void> {
     });
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
+  starterGone = () => stop(0);
   for (let i = 0; i < settings.workers; i++) fork();
 }
