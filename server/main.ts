@@ -18,7 +18,7 @@ async function serveAlone(): Promise<void> {
   // The server is built first (it opens no store yet) so the import logs through the service's own log.
   const server = await buildServer(settings);
   const log = server.log.child({ stage: 'start' });
-  let starterGone = () => process.exit(1);
+  let starterGone: () => void = () => process.exit(1);
   watchStarter(() => starterGone());
   log.info(
     {

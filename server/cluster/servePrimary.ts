@@ -4,7 +4,7 @@ import type { Settings } from '../config/settings.ts';
 import { prepareGeodata } from '../engine/index.ts';
 import { usageLogHandlers } from '../engine/usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from '../engine/usage/sqliteUsageLog.ts';
-import { answerTakes, localCounterStore, TAKE_CALL } from '../http/customerAccess.ts';
+import { answerCounts, COUNT_CALL, localCounterStore } from '../http/customerAccess.ts';
 import { usageToken } from '../http/usageToken.ts';
 import { announce } from './announce.ts';
 import { answerWorker, type PrimaryHandlers } from './primaryCall.ts';
@@ -24,7 +24,7 @@ const MAX_PAUSE_MS = 60_000;
 export async function servePrimary(settings: Settings): Promise<void> {
   const log = pino({ level: settings.logLevel }).child({ role: 'primary' });
   // A starter gone while the geodata is imported ends the start; once serving, it stops the service.
-  let starterGone = () => process.exit(1);
+  let starterGone: () => void = () => process.exit(1);
   watchStarter(() => starterGone());
   log.info(
     {
@@ -51,9 +51,11 @@ export async function servePrimary(settings: Settings): Promise<void> {
   const counters = localCounterStore(settings.rateLimit);
   const handlers: PrimaryHandlers = {
     ...(usage ? usageLogHandlers(usage) : {}),
-    [TAKE_CALL]: answerTakes(counters),
+    [COUNT_CALL]: answerCounts(counters),
   };
 
+  // Each worker accepts its own connections: with the primary handing them out, a stalled primary took none.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   let listening = 0;
   let announced = false;
