@@ -8,7 +8,15 @@ import { buildServer } from './http/app.ts';
 import { usageToken } from './http/usageToken.ts';
 import { prepareGeodata } from './engine/index.ts';
 
-const settings = loadSettings();
+const settings = (() => {
+  try {
+    return loadSettings();
+  } catch (error) {
+    // A setting refused at start: the operator reads why, not a stack.
+    console.error(`The map service cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+})();
 if (cluster.isWorker) await serveWorker(settings);
 else if (settings.workers > 1) await servePrimary(settings);
 else await serveAlone();

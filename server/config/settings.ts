@@ -76,8 +76,8 @@ export interface Settings {
   poi: PoiSettings;
   rateLimit: RateLimitSettings;
   /**
-   * The operator's token for the `/usage` page (`VENUTO_USAGE_TOKEN`); when empty, the service makes one
-   * on its first start and keeps it in `usageTokenPath`.
+   * The operator's token for the `/usage` page (`VENUTO_USAGE_TOKEN`, at least `MIN_USAGE_TOKEN_LENGTH`
+   * characters); when empty, the service makes one on its first start and keeps it in `usageTokenPath`.
    */
   usageToken: string;
   usageTokenPath: string;
@@ -205,7 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
     engine,
     poi,
     rateLimit,
-    usageToken: env.VENUTO_USAGE_TOKEN ?? '',
+    usageToken: usageToken(env.VENUTO_USAGE_TOKEN ?? ''),
     usageTokenPath: resolve(
       ROOT,
       env.VENUTO_USAGE_TOKEN_FILE ?? join(dirname(engine.usageDatabasePath), 'usage-token'),
@@ -286,6 +286,18 @@ function redisUrl(value: string): string {
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The shortest usage page token taken: a shorter one could be guessed. */
+export const MIN_USAGE_TOKEN_LENGTH = 16;
+
+function usageToken(value: string): string {
+  if (value !== '' && value.length < MIN_USAGE_TOKEN_LENGTH) {
+    throw new Error(
+      `VENUTO_USAGE_TOKEN has ${value.length} characters: it needs at least ${MIN_USAGE_TOKEN_LENGTH} (or leave it empty, and the service makes one)`,
+    );
+  }
+  return value;
+}
 
 function logLevel(value: string): string {
   if (!LOG_LEVELS.includes(value)) throw new Error(`VENUTO_LOG_LEVEL ${value} is not one of ${LOG_LEVELS.join(', ')}`);

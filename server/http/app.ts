@@ -74,6 +74,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       server.log.error({ err: error }, 'the shared rate-limit counts cannot be reached: this process counts alone'),
   });
   server.addHook('onClose', () => access.close());
+  // Every 429 says when the client's window ends (windows are aligned to the clock).
+  const { windowMs } = settings.rateLimit;
+  server.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode === 429 && !reply.hasHeader('Retry-After'))
+      reply.header('Retry-After', String(Math.max(1, Math.ceil((windowMs - (Date.now() % windowMs)) / 1000))));
+    done(null, payload);
+  });
   addSecurityHeaders(server, settings);
   const engines = new EngineStates();
   await server.register(healthRoutes, { settings, engines });
@@ -82,7 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await server.register(plotraLoaderRoutes, { settings, access });
   await server.register(poiSearchRoutes, { settings, access });
   await server.register(usageLogRoutes, { settings, access });
-  await server.register(usagePageRoutes, { settings });
+  await server.register(usagePageRoutes, { settings, access });
   await server.register(geocodeRoutes, { settings, access, engines });
   await server.register(routeRoutes, { settings, access, engines });
   await server.register(tileRoutes, { settings, access, engines });

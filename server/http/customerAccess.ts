@@ -6,7 +6,14 @@ import { localCounterStore, type CountAuthority, type CounterStore, type Delta }
 import { redisCounterStore } from './redisCounterStore.ts';
 import { sharedCounterStore } from './sharedCounterStore.ts';
 
-export { localCounterStore, MAX_COUNTED_NAMES, type Counter, type CounterStore, type Take } from './counterStore.ts';
+export {
+  localCounterStore,
+  MAX_COUNTED_NAMES,
+  TOKEN_TRIES,
+  type Counter,
+  type CounterStore,
+  type Take,
+} from './counterStore.ts';
 
 /**
  * The check every service route makes: the customer key must be in the registry, and neither the key
@@ -22,6 +29,8 @@ export interface CustomerAccess {
   check(request: FastifyRequest, key: unknown): Promise<Access>;
   /** Counts a request that needs no key (a tile) against its client only. */
   checkClient(request: FastifyRequest): Promise<Exclude<Access, 'denied'>>;
+  /** Counts a wrong token of the usage page against its client's small budget of them (`TOKEN_TRIES`). */
+  checkTokenFailure(request: FastifyRequest): Promise<Exclude<Access, 'denied'>>;
   /** Lets go of the shared counts' connection, if any. */
   close(): Promise<void>;
 }
@@ -72,6 +81,10 @@ export function createCustomerAccess(
     },
     async checkClient(request) {
       const [within] = await counters.take([['client', clientName(request)]]);
+      return within ? 'ok' : 'limited';
+    },
+    async checkTokenFailure(request) {
+      const [within] = await counters.take([['token', clientName(request)]]);
       return within ? 'ok' : 'limited';
     },
     close: async () => {
