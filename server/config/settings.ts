@@ -89,8 +89,9 @@ export interface Settings {
   logLevel: string;
   /**
    * Whom to believe about the client's address (X-Forwarded-For): false (nobody, the default: a client
-   * could claim any address and slip past the per-client limit), true (any proxy), or the proxies'
-   * addresses, comma-separated.
+   * could claim any address and slip past the per-client limit), true (the one proxy that connects: the
+   * client is the last address it added), or the proxies' addresses, comma-separated (the client is the
+   * right-most address none of them added).
    */
   trustProxy: boolean | string;
   /**

@@ -32,7 +32,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const server = Fastify({
     logger: { level: settings.logLevel, stream: options.logStream ?? logOutput() },
     logController: new RequestLog(),
-    trustProxy: settings.trustProxy,
+    // `true` trusts the one hop that connects (the client is the last address it added), never the
+    // addresses a client wrote before it.
+    trustProxy: settings.trustProxy === true ? (_address: string, hop: number) => hop === 0 : settings.trustProxy,
     // A request the router cannot even read (a broken percent-encoding in the path) gets the same plain answer.
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply)
