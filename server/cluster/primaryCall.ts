@@ -15,6 +15,8 @@ interface Answer {
   id: number;
   value?: unknown;
   error?: string;
+  /** The error's code (a store's, such as SQLITE_FULL), so the worker answers the fault's own status. */
+  code?: string;
 }
 
 export type PrimaryHandlers = Record<string, (args: never) => unknown>;
@@ -73,7 +75,8 @@ function settle(id: number, answer: Answer): void {
   if (!call) return;
   pending.delete(id);
   clearTimeout(call.timer);
-  if (answer.error !== undefined) call.reject(new Error(answer.error));
+  if (answer.error !== undefined)
+    call.reject(Object.assign(new Error(answer.error), answer.code ? { code: answer.code } : {}));
   else call.resolve(answer.value);
 }
 
@@ -98,9 +101,9 @@ export function answerWorker(
       .then(() => handler(message.args as never))
       .then(
         (value) => reply({ value }),
-        (error: Error) => {
+        (error: Error & { code?: unknown }) => {
           onError(error, message.method);
-          reply({ error: error.message });
+          reply({ error: error.message, ...(typeof error.code === 'string' ? { code: error.code } : {}) });
         },
       );
   });

@@ -5,6 +5,7 @@ import { prepareGeodata } from '../engine/index.ts';
 import { usageLogHandlers } from '../engine/usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from '../engine/usage/sqliteUsageLog.ts';
 import { answerCounts, COUNT_CALL, localCounterStore } from '../http/customerAccess.ts';
+import { faultKind, RepeatedFaults } from '../http/repeatedFaults.ts';
 import { usageToken } from '../http/usageToken.ts';
 import { announce } from './announce.ts';
 import { answerWorker, type PrimaryHandlers } from './primaryCall.ts';
@@ -23,6 +24,7 @@ const MAX_PAUSE_MS = 60_000;
  */
 export async function servePrimary(settings: Settings): Promise<void> {
   const log = pino({ level: settings.logLevel }).child({ role: 'primary' });
+  const faults = new RepeatedFaults(settings.faultLogIntervalMs);
   // A starter gone while the geodata is imported ends the start; once serving, it stops the service.
   let starterGone: () => void = () => process.exit(1);
   watchStarter(() => starterGone());
@@ -64,9 +66,14 @@ export async function servePrimary(settings: Settings): Promise<void> {
   const fork = () => {
     const worker = cluster.fork();
     started.set(worker, Date.now());
-    answerWorker(worker, handlers, (error, method) =>
-      log.error({ err: error, method, worker: worker.process.pid }, "a worker's call failed"),
-    );
+    answerWorker(worker, handlers, (error, method) => {
+      const kind = faultKind(error);
+      faults.tell(
+        `call ${method} ${kind}`,
+        () => log.error({ err: error, method, worker: worker.process.pid }, "a worker's call failed"),
+        (repeats) => log.error({ method, kind, repeats }, "a worker's call failed"),
+      );
+    });
     worker.once('listening', (address) => {
       listening++;
       if (!announced && listening === settings.workers) {
@@ -108,6 +115,7 @@ export async function servePrimary(settings: Settings): Promise<void> {
         }),
     );
     void Promise.all(exited).then(async () => {
+      faults.flush();
       await usage?.close();
       log.info('stopped');
       process.exit(status);

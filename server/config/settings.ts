@@ -85,6 +85,8 @@ export interface Settings {
   usageLocalAccess: boolean;
   /** How long a point search, geocoding or route may take before it answers its failure status. */
   requestBudgetMs: number;
+  /** How often a fault that keeps happening is logged again, with its count of repeats (`VENUTO_FAULT_LOG_INTERVAL_MS`). */
+  faultLogIntervalMs: number;
   /** The log's level (`VENUTO_LOG_LEVEL`): `info` logs every request, `silent` nothing. */
   logLevel: string;
   /**
@@ -213,6 +215,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     usageLocalAccess: flag('VENUTO_USAGE_LOCAL', env.VENUTO_USAGE_LOCAL ?? ''),
     requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 800, true),
+    faultLogIntervalMs: positive('VENUTO_FAULT_LOG_INTERVAL_MS', env.VENUTO_FAULT_LOG_INTERVAL_MS ?? 10_000, true),
     // The test runs set it in their own environment, whatever environment a test hands in.
     logLevel: logLevel(env.VENUTO_LOG_LEVEL ?? process.env.VENUTO_LOG_LEVEL ?? 'info'),
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),

@@ -4,6 +4,7 @@ import { onPostgresError } from '../engine/index.ts';
 import { appFiles } from './appFiles.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault } from './failures.ts';
+import { faultKind, RepeatedFaults } from './repeatedFaults.ts';
 import { geocodeRoutes } from './geocode.ts';
 import { EngineStates } from './engineStates.ts';
 import { healthRoutes } from './health.ts';
@@ -14,6 +15,7 @@ import { RequestLog } from './requestLog.ts';
 import { poiSearchRoutes } from './poiSearch.ts';
 import { routeRoutes } from './route.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
+import { StoreHealth } from './storeHealth.ts';
 import { tileRoutes } from './tiles.ts';
 import { usageLogRoutes } from './usageLog.ts';
 import { usagePageRoutes } from './usagePage.ts';
@@ -44,9 +46,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         .send({ status: 'INVALID_REQUEST', message: error.message });
     },
   });
-  const stopListening = onPostgresError((error, pool) => server.log.error({ err: error, pool }, 'PostgreSQL error'));
+  // The service's faults, told once and then counted; `logFault` finds them on the request's server.
+  const faults = new RepeatedFaults(settings.faultLogIntervalMs);
+  server.decorate('faults', faults);
+  const stopListening = onPostgresError((error, pool) => {
+    const kind = faultKind(error);
+    faults.tell(
+      `postgres ${pool} ${kind}`,
+      () => server.log.error({ err: error, pool }, 'PostgreSQL error'),
+      (repeats) => server.log.error({ pool, kind, repeats }, 'PostgreSQL error'),
+    );
+  });
   server.addHook('onClose', async () => {
     stopListening();
+    faults.flush();
   });
   // The id the log's lines carry, so a client's report of a failure finds its lines.
   server.addHook('onRequest', (request, reply, done) => {
@@ -85,12 +98,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   addSecurityHeaders(server, settings);
   const engines = new EngineStates();
-  await server.register(healthRoutes, { settings, engines });
+  const usageHealth = new StoreHealth();
+  await server.register(healthRoutes, { settings, engines, usage: usageHealth });
   await registerCompression(server);
   await server.register(appFiles, { settings });
   await server.register(plotraLoaderRoutes, { settings, access });
   await server.register(poiSearchRoutes, { settings, access });
-  await server.register(usageLogRoutes, { settings, access });
+  await server.register(usageLogRoutes, { settings, access, health: usageHealth });
   await server.register(usagePageRoutes, { settings, access });
   await server.register(geocodeRoutes, { settings, access, engines });
   await server.register(routeRoutes, { settings, access, engines });
