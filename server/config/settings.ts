@@ -87,6 +87,12 @@ export interface Settings {
   requestBudgetMs: number;
   /** How often a fault that keeps happening is logged again, with its count of repeats (`VENUTO_FAULT_LOG_INTERVAL_MS`). */
   faultLogIntervalMs: number;
+  /**
+   * How long a connection may take to send a request's headers (`VENUTO_HEADERS_TIMEOUT_MS`), stay idle
+   * between requests (`VENUTO_IDLE_TIMEOUT_MS`), and take to send a whole request or go without any
+   * progress (`VENUTO_REQUEST_TIMEOUT_MS`) before the service closes it.
+   */
+  timeouts: { headersMs: number; idleMs: number; requestMs: number };
   /** The log's level (`VENUTO_LOG_LEVEL`): `info` logs every request, `silent` nothing. */
   logLevel: string;
   /**
@@ -216,6 +222,11 @@ export function loadSettings(env: Env = process.env): Settings {
     usageLocalAccess: flag('VENUTO_USAGE_LOCAL', env.VENUTO_USAGE_LOCAL ?? ''),
     requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 800, true),
     faultLogIntervalMs: positive('VENUTO_FAULT_LOG_INTERVAL_MS', env.VENUTO_FAULT_LOG_INTERVAL_MS ?? 10_000, true),
+    timeouts: {
+      headersMs: positive('VENUTO_HEADERS_TIMEOUT_MS', env.VENUTO_HEADERS_TIMEOUT_MS ?? 10_000, true),
+      idleMs: positive('VENUTO_IDLE_TIMEOUT_MS', env.VENUTO_IDLE_TIMEOUT_MS ?? 5_000, true),
+      requestMs: positive('VENUTO_REQUEST_TIMEOUT_MS', env.VENUTO_REQUEST_TIMEOUT_MS ?? 30_000, true),
+    },
     // The test runs set it in their own environment, whatever environment a test hands in.
     logLevel: logLevel(env.VENUTO_LOG_LEVEL ?? process.env.VENUTO_LOG_LEVEL ?? 'info'),
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),

@@ -31,7 +31,18 @@ export interface BuildOptions {
  * access check, so a client's allowance is one for the whole service.
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { headersMs, idleMs, requestMs } = settings.timeouts;
   const server = Fastify({
+    // Slow or idle sockets are closed: headers in time, idle keep-alive briefly, a whole request (or any
+    // progress at all) within its time-out, checked every second rather than Node's default 30 s.
+    http: {
+      headersTimeout: Math.min(headersMs, requestMs),
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(1000, headersMs),
+    },
+    keepAliveTimeout: idleMs,
+    requestTimeout: requestMs,
+    connectionTimeout: requestMs,
     logger: { level: settings.logLevel, stream: options.logStream ?? logOutput() },
     logController: new RequestLog(),
     // `true` trusts the one hop that connects (the client is the last address it added), never the

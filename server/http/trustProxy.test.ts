@@ -30,19 +30,24 @@ describe('the client behind a proxy', () => {
     );
     try {
       // Within its limit the form is refused for its missing geoLogs (400); past it, 429.
+      const send = (forged: string, client = header(forged)) =>
+        server.inject({
+          method: 'POST',
+          url: USAGE_LOG_PATH,
+          remoteAddress: '10.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+          payload: 'idCustKey=42.1.kavora',
+        });
       const post = (forged: string, client = header(forged)) =>
-        server
-          .inject({
-            method: 'POST',
-            url: USAGE_LOG_PATH,
-            remoteAddress: '10.0.0.1',
-            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
-            payload: 'idCustKey=42.1.kavora',
-          })
-          .then((response) => response.statusCode);
+        send(forged, client).then((response) => response.statusCode);
       const statuses = [];
-      for (let i = 0; i < 6; i++) statuses.push(await post(`198.51.100.${i}`));
-      expect(statuses).toEqual([400, 400, 400, 429, 429, 429]);
+      for (let i = 0; i < 5; i++) statuses.push(await post(`198.51.100.${i}`));
+      expect(statuses).toEqual([400, 400, 400, 429, 429]);
+      // A 429 says when to come back: at the end of the client's window (a minute at most here).
+      const limited = await send('198.51.100.9');
+      expect(limited.statusCode).toBe(429);
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(60);
       // Someone else behind the same balancer keeps their own allowance.
       expect(await post('', trust === 'true' ? '203.0.113.6' : '203.0.113.6, 10.0.0.2')).toBe(400);
     } finally {
