@@ -47,7 +47,7 @@ const timed = async <T>(work: () => T | Promise<T>) => {
 describe('counts shared with an authority in the background', () => {
   it('decides within its share of a recent total without asking, and the authority gets every request', async () => {
     const host = authority();
-    const store = sharedCounterStore(host.shared, { limits, parties: 2 });
+    const store = sharedCounterStore(host.shared, { limits, parties: 2, aloneAbove: 0 });
     // A name it has no total of yet is asked for; then half of what is left is its own.
     expect(await store.take(client('a'))).toEqual([true]);
     const alone = [store.take(client('a')), store.take(client('a'))];
@@ -57,7 +57,7 @@ describe('counts shared with an authority in the background', () => {
 
   it('asks past its share, so several processes together admit exactly the limit', async () => {
     const host = authority();
-    const stores = [0, 1, 2].map(() => sharedCounterStore(host.shared, { limits, parties: 3 }));
+    const stores = [0, 1, 2].map(() => sharedCounterStore(host.shared, { limits, parties: 3, aloneAbove: 0 }));
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) => Promise.resolve(stores[i % 3].take(client('b'))).then(([within]) => within)),
     );
@@ -67,6 +67,17 @@ describe('counts shared with an authority in the background', () => {
     const calls = host.calls.length;
     expect(stores[0].take(client('b'))).toEqual([false]);
     expect(host.calls.length).toBe(calls);
+  });
+
+  it('near the limit asks about every request, so a process whose total is behind does not let one more through', async () => {
+    const host = authority();
+    const [behind, busy] = [0, 1].map(() => sharedCounterStore(host.shared, { limits, parties: 2 }));
+    expect(await behind.take(client('e'))).toEqual([true]);
+    const answers = [];
+    for (let i = 0; i < 9; i++) answers.push((await busy.take(client('e')))[0]);
+    expect(answers).toEqual(Array(9).fill(true));
+    // The first process last heard a total of 1 (a moment ago): its share of 9 left would have let it pass.
+    expect(await behind.take(client('e'))).toEqual([false]);
   });
 
   it('with the authority frozen, waits at most once for it, then decides alone up to the whole limit', async () => {

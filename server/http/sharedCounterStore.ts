@@ -9,10 +9,17 @@ import {
   type Delta,
 } from './counterStore.ts';
 
-/** A count the authority has not answered in this long finds it away: this process then decides alone until it answers. */
-export const AWAY_AFTER_MS = 100;
+/** A request asked about and not answered in this long finds the authority away: this process then decides alone until it answers. */
+export const AWAY_AFTER_MS = 250;
+/** The same for counts sent in the background, which hold no request up. */
+export const SYNC_AWAY_AFTER_MS = 1000;
 /** A name's total older than this (or none yet) is asked for again before this process decides alone. */
 export const RECENT_MS = 50;
+/**
+ * A process decides alone only while a name has more than this many requests left: near its limit, the
+ * other processes' requests since the last total could make up the rest, so each request is asked about.
+ */
+export const ALONE_ABOVE = 1000;
 
 export interface SharedCountsOptions {
   limits: RateLimitSettings;
@@ -24,19 +31,22 @@ export interface SharedCountsOptions {
   parties: number;
   /** Hears that the authority did not answer in time or failed; said once until it answers again. */
   onAway?: (error: Error) => void;
+  /** `ALONE_ABOVE` by default; 0 lets a process decide alone up to the last request of its share. */
+  aloneAbove?: number;
 }
 
 /**
  * Counts shared with an authority (the cluster's primary, or Redis) without waiting on it: this process
  * keeps each name's last total the authority told it and its own requests since, decides from them, and
  * sends its requests to the authority in the background (one batch in flight at a time). A request of a
- * name this process has no recent total of, or past its share of what the name has left, asks the
- * authority (so the limit is exact while the authority answers), and waits at most `AWAY_AFTER_MS`. An authority that misses that or fails is away: every request is then
+ * name this process has no recent total of, past its share of what the name has left, or with no more
+ * than `ALONE_ABOVE` left, asks the authority (so the limit is exact while the authority answers), and
+ * waits at most `AWAY_AFTER_MS`. An authority that misses that or fails is away: every request is then
  * decided from this process's counts alone (each process holds a name to its whole limit), with no waiting,
  * until the authority answers again.
  */
 export function sharedCounterStore(authority: CountAuthority, options: SharedCountsOptions): CounterStore {
-  const { limits, parties, onAway = () => {} } = options;
+  const { limits, parties, onAway = () => {}, aloneAbove = ALONE_ABOVE } = options;
   const max = limitsOf(limits);
   let window = -Infinity;
   /** Per counter and name, in the order last seen; cleared with each new window. */
@@ -68,11 +78,11 @@ export function sharedCounterStore(authority: CountAuthority, options: SharedCou
     away = false;
   };
   /** Sends `deltas` (their counts moved to in flight), marking the authority away if it is slow; the totals, or undefined when it failed. */
-  const send = async (deltas: { entry: Entry; n: number }[]): Promise<number[] | undefined> => {
+  const send = async (deltas: { entry: Entry; n: number }[], awayAfterMs: number): Promise<number[] | undefined> => {
     const sentIn = window;
     const timer = setTimeout(
-      () => setAway(new Error(`the shared counts did not answer in ${AWAY_AFTER_MS} ms`)),
-      AWAY_AFTER_MS,
+      () => setAway(new Error(`the shared counts did not answer in ${awayAfterMs} ms`)),
+      awayAfterMs,
     );
     timer.unref?.();
     try {
@@ -114,7 +124,7 @@ export function sharedCounterStore(authority: CountAuthority, options: SharedCou
       return { entry, n };
     });
     dirty = new Set();
-    const failed = (await send(deltas)) === undefined;
+    const failed = (await send(deltas, SYNC_AWAY_AFTER_MS)) === undefined;
     syncing = false;
     // A failed authority is tried again later, not in a loop.
     if (dirty.size > 0) setTimeout(scheduleSync, failed ? AWAY_AFTER_MS : 0).unref?.();
@@ -149,7 +159,7 @@ export function sharedCounterStore(authority: CountAuthority, options: SharedCou
       decideAlone();
     }, AWAY_AFTER_MS);
     timer.unref?.();
-    const totals = await send(deltas);
+    const totals = await send(deltas, AWAY_AFTER_MS);
     clearTimeout(timer);
     if (!totals || settled) return decideAlone();
     settled = true;
@@ -177,7 +187,8 @@ export function sharedCounterStore(authority: CountAuthority, options: SharedCou
         const left = max[counter] - entry.known;
         // Over the limit already (a total only grows within its window), within this process's share of a
         // recent total, or on its own.
-        const alone = (own + 1) * parties <= left && performance.now() - entry.knownAt <= RECENT_MS;
+        const alone =
+          left - own > aloneAbove && (own + 1) * parties <= left && performance.now() - entry.knownAt <= RECENT_MS;
         if (away || own >= left || alone) {
           entry.pending++;
           dirty.add(entry);
