@@ -11,6 +11,8 @@ import { buildServer } from '../../server/http/app.ts';
 
 const settings = loadSettings({ ...process.env, VENUTO_WORKERS: process.env.VENUTO_WORKERS || '1' });
 if (cluster.isPrimary && settings.workers > 1) {
+  // As the service: each worker accepts its own connections (VENUTO_BENCH_SCHEDULING=rr: the primary hands them out).
+  cluster.schedulingPolicy = process.env.VENUTO_BENCH_SCHEDULING === 'rr' ? cluster.SCHED_RR : cluster.SCHED_NONE;
   const counters = localCounterStore(settings.rateLimit);
   let listening = 0;
   for (let i = 0; i < settings.workers; i++) {
