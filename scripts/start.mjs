@@ -50,7 +50,7 @@ function watchLaunchers(gone) {
   if (!process.env.npm_lifecycle_event) return;
   const parent = process.ppid;
   const npm = parentOf(parent);
-  const launchers = npm && /npm/.test(commandOf(npm)) ? [npm] : [];
+  const launchers = npm && /(^|\/)npm(-cli\.js)?( |$)/.test(commandOf(npm)) ? [npm] : [];
   const timer = setInterval(() => {
     if (process.ppid !== parent || !launchers.every(running)) {
       clearInterval(timer);
