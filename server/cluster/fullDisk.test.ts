@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, statfsSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../../tests/e2e/support/service.ts';
+import { SqliteUsageLog } from '../engine/usage/sqliteUsageLog.ts';
 import { serviceSettings } from '../testing/serviceRegion.ts';
+import { storedUsage } from '../testing/storedUsage.ts';
 import { USAGE_LOG_PATH } from '../http/usageLog.ts';
 
 const KEY = '42.1.kavora';
@@ -56,7 +58,42 @@ const waitFor = async (what: string, test: () => boolean | Promise<boolean>, ms 
   }
 };
 
+/** Fills the disk but for `room` bytes (about: to the file system's block). */
+function fillBut(room: number): string {
+  const filler = join(disk, 'filler');
+  const { bavail, bsize } = statfsSync(disk);
+  const fd = openSync(filler, 'w');
+  try {
+    for (let left = bavail * bsize - room, chunk = Buffer.alloc(4096); left > 0; left -= chunk.length)
+      writeSync(fd, chunk);
+  } finally {
+    closeSync(fd);
+  }
+  return filler;
+}
+
 describe.skipIf(!mounted)('the usage log on a full disk', () => {
+  it('goes on storing records with half a megabyte free', async () => {
+    const path = join(disk, 'little-room.sqlite');
+    const log = new SqliteUsageLog(path);
+    const filler = fillBut(512 * 1024);
+    try {
+      // SQLite's WAL grew to 4 MB before it was reused: with less room than that the log stopped after a few dozen.
+      for (let i = 0; i < 150; i++)
+        await log.append({
+          receivedAt: new Date(),
+          customer: KEY,
+          type: 'S',
+          value: `{"SEQ":${i},"PAD":"${'x'.repeat(1000)}"}`,
+        });
+      expect(storedUsage(path).sequences.size).toBe(150);
+    } finally {
+      await log.close();
+      rmSync(filler);
+      for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+    }
+  });
+
   it('answers 503, tells the fault once and then its count, and is not ready until the disk has room again', async () => {
     const service = await startService({
       VENUTO_WORKERS: '2',
