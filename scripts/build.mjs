@@ -8,6 +8,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
+// Run by `npm start` with an IPC channel: the build ends when its starter is gone, and the channel keeps it from nothing.
+if (process.channel) {
+  process.channel.unref();
+  process.on('disconnect', () => process.exit(1));
+}
 const appDir = resolve(root, 'dist/app');
 const quiet = { logLevel: 'warn' };
 

@@ -3,11 +3,20 @@ import { loadSettings } from './config/settings.ts';
 import { announce } from './cluster/announce.ts';
 import { servePrimary } from './cluster/servePrimary.ts';
 import { serveWorker, stopGracefully } from './cluster/serveWorker.ts';
+import { watchStarter } from './cluster/watchStarter.ts';
 import { buildServer } from './http/app.ts';
 import { usageToken } from './http/usageToken.ts';
 import { prepareGeodata } from './engine/index.ts';
 
-const settings = loadSettings();
+const settings = (() => {
+  try {
+    return loadSettings();
+  } catch (error) {
+    // A setting refused at start: the operator reads why, not a stack.
+    console.error(`The map service cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+})();
 if (cluster.isWorker) await serveWorker(settings);
 else if (settings.workers > 1) await servePrimary(settings);
 else await serveAlone();
@@ -17,6 +26,8 @@ async function serveAlone(): Promise<void> {
   // The server is built first (it opens no store yet) so the import logs through the service's own log.
   const server = await buildServer(settings);
   const log = server.log.child({ stage: 'start' });
+  let starterGone: () => void = () => process.exit(1);
+  watchStarter(() => starterGone());
   log.info(
     {
       extract: settings.engine.extractPath,
@@ -37,7 +48,9 @@ async function serveAlone(): Promise<void> {
     process.exit(1);
   });
   const token = usageToken(settings);
-  stopGracefully(server);
+  stopGracefully(server, (stop) => {
+    starterGone = () => stop('the starter is gone');
+  });
   await server.listen({ port: settings.port, host: settings.host });
   const base = announce(settings, server.addresses()[0] as { address: string; port: number }, token);
   log.info({ address: `${base}/`, workers: 1 }, 'listening');

@@ -6,16 +6,18 @@
 import cluster from 'node:cluster';
 import { answerWorker } from '../../server/cluster/primaryCall.ts';
 import { loadSettings } from '../../server/config/settings.ts';
-import { answerTakes, localCounterStore, TAKE_CALL } from '../../server/http/customerAccess.ts';
+import { answerCounts, COUNT_CALL, localCounterStore } from '../../server/http/customerAccess.ts';
 import { buildServer } from '../../server/http/app.ts';
 
 const settings = loadSettings({ ...process.env, VENUTO_WORKERS: process.env.VENUTO_WORKERS || '1' });
 if (cluster.isPrimary && settings.workers > 1) {
+  // As the service: each worker accepts its own connections (VENUTO_BENCH_SCHEDULING=rr: the primary hands them out).
+  cluster.schedulingPolicy = process.env.VENUTO_BENCH_SCHEDULING === 'rr' ? cluster.SCHED_RR : cluster.SCHED_NONE;
   const counters = localCounterStore(settings.rateLimit);
   let listening = 0;
   for (let i = 0; i < settings.workers; i++) {
     const worker = cluster.fork();
-    answerWorker(worker, { [TAKE_CALL]: answerTakes(counters) }, (error) => console.error(error));
+    answerWorker(worker, { [COUNT_CALL]: answerCounts(counters) }, (error) => console.error(error));
     worker.once('listening', (address) => {
       if (++listening === settings.workers) console.error(`listening ${address.port}`);
     });

@@ -11,10 +11,11 @@ export function announce(
   const base = `http://${host}:${address.port}`;
   console.log(`Venuto Mobile and its map service listening on ${base}/`);
   // The token only to an operator's terminal: a collected log keeps where it is, never the secret itself.
+  const where = settings.usageToken ? 'VENUTO_USAGE_TOKEN' : settings.usageTokenPath;
   console.log(
     process.stdout.isTTY
-      ? `Usage page: ${base.replace('://', `://operator:${token}@`)}${USAGE_PAGE_PATH} (token kept in ${settings.usageTokenPath})`
-      : `Usage page: ${base}${USAGE_PAGE_PATH}, its token is in ${settings.usageTokenPath}`,
+      ? `Usage page: ${base.replace('://', `://operator:${token}@`)}${USAGE_PAGE_PATH} (token ${settings.usageToken ? 'set in' : 'kept in'} ${where})`
+      : `Usage page: ${base}${USAGE_PAGE_PATH}, its token is ${settings.usageToken ? 'the one set in' : 'in'} ${where}`,
   );
   return base;
 }

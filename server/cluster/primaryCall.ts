@@ -15,6 +15,8 @@ interface Answer {
   id: number;
   value?: unknown;
   error?: string;
+  /** The error's code (a store's, such as SQLITE_FULL), so the worker answers the fault's own status. */
+  code?: string;
 }
 
 export type PrimaryHandlers = Record<string, (args: never) => unknown>;
@@ -27,20 +29,29 @@ export function inServiceWorker(): boolean {
   return cluster.isWorker && typeof process.send === 'function';
 }
 
-const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; timer: NodeJS.Timeout }>();
+const pending = new Map<
+  number,
+  { resolve(value: unknown): void; reject(error: Error): void; timer: NodeJS.Timeout | undefined }
+>();
 let nextId = 0;
 let listening = false;
 
-export function callPrimary<T>(method: string, args: unknown): Promise<T> {
+/**
+ * Calls `method` of the primary with `args`. `timeoutMs` 0 waits as long as the primary is there: for a
+ * call whose caller does not wait on it, and which must not be sent twice.
+ */
+export function callPrimary<T>(method: string, args: unknown, timeoutMs = PRIMARY_CALL_TIMEOUT_MS): Promise<T> {
   if (!listening) listenForAnswers();
   return new Promise<T>((resolve, reject) => {
     if (!process.connected) return reject(new Error('the primary process is gone'));
     const id = ++nextId;
-    const timer = setTimeout(
-      () => settle(id, { venuto: 'answer', id, error: `the primary did not answer ${method} in time` }),
-      PRIMARY_CALL_TIMEOUT_MS,
-    );
-    timer.unref();
+    const timer =
+      timeoutMs > 0
+        ? setTimeout(
+            () => settle(id, { venuto: 'answer', id, error: `the primary did not answer ${method} in time` }),
+            timeoutMs,
+          ).unref()
+        : undefined;
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
     const call: Call = { venuto: 'call', id, method, args };
     process.send!(call, undefined, {}, (error) => {
@@ -64,7 +75,8 @@ function settle(id: number, answer: Answer): void {
   if (!call) return;
   pending.delete(id);
   clearTimeout(call.timer);
-  if (answer.error !== undefined) call.reject(new Error(answer.error));
+  if (answer.error !== undefined)
+    call.reject(Object.assign(new Error(answer.error), answer.code ? { code: answer.code } : {}));
   else call.resolve(answer.value);
 }
 
@@ -89,9 +101,9 @@ export function answerWorker(
       .then(() => handler(message.args as never))
       .then(
         (value) => reply({ value }),
-        (error: Error) => {
+        (error: Error & { code?: unknown }) => {
           onError(error, message.method);
-          reply({ error: error.message });
+          reply({ error: error.message, ...(typeof error.code === 'string' ? { code: error.code } : {}) });
         },
       );
   });

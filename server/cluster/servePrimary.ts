@@ -4,11 +4,13 @@ import type { Settings } from '../config/settings.ts';
 import { prepareGeodata } from '../engine/index.ts';
 import { usageLogHandlers } from '../engine/usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from '../engine/usage/sqliteUsageLog.ts';
-import { answerTakes, localCounterStore, TAKE_CALL } from '../http/customerAccess.ts';
+import { answerCounts, COUNT_CALL, localCounterStore } from '../http/customerAccess.ts';
+import { faultKind, RepeatedFaults } from '../http/repeatedFaults.ts';
 import { usageToken } from '../http/usageToken.ts';
 import { announce } from './announce.ts';
 import { answerWorker, type PrimaryHandlers } from './primaryCall.ts';
 import { DRAIN_TIMEOUT_MS } from './serveWorker.ts';
+import { watchStarter } from './watchStarter.ts';
 
 /** A worker that dies sooner than this after its start is started again only after a pause that doubles, up to a minute. */
 const STEADY_MS = 10_000;
@@ -22,6 +24,10 @@ const MAX_PAUSE_MS = 60_000;
  */
 export async function servePrimary(settings: Settings): Promise<void> {
   const log = pino({ level: settings.logLevel }).child({ role: 'primary' });
+  const faults = new RepeatedFaults(settings.faultLogIntervalMs);
+  // A starter gone while the geodata is imported ends the start; once serving, it stops the service.
+  let starterGone: () => void = () => process.exit(1);
+  watchStarter(() => starterGone());
   log.info(
     {
       extract: settings.engine.extractPath,
@@ -47,9 +53,11 @@ export async function servePrimary(settings: Settings): Promise<void> {
   const counters = localCounterStore(settings.rateLimit);
   const handlers: PrimaryHandlers = {
     ...(usage ? usageLogHandlers(usage) : {}),
-    [TAKE_CALL]: answerTakes(counters),
+    [COUNT_CALL]: answerCounts(counters),
   };
 
+  // Each worker accepts its own connections: with the primary handing them out, a stalled primary took none.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   let listening = 0;
   let announced = false;
@@ -58,9 +66,14 @@ export async function servePrimary(settings: Settings): Promise<void> {
   const fork = () => {
     const worker = cluster.fork();
     started.set(worker, Date.now());
-    answerWorker(worker, handlers, (error, method) =>
-      log.error({ err: error, method, worker: worker.process.pid }, "a worker's call failed"),
-    );
+    answerWorker(worker, handlers, (error, method) => {
+      const kind = faultKind(error);
+      faults.tell(
+        `call ${method} ${kind}`,
+        () => log.error({ err: error, method, worker: worker.process.pid }, "a worker's call failed"),
+        (repeats) => log.error({ method, kind, repeats }, "a worker's call failed"),
+      );
+    });
     worker.once('listening', (address) => {
       listening++;
       if (!announced && listening === settings.workers) {
@@ -102,11 +115,13 @@ export async function servePrimary(settings: Settings): Promise<void> {
         }),
     );
     void Promise.all(exited).then(async () => {
+      faults.flush();
       await usage?.close();
       log.info('stopped');
       process.exit(status);
     });
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
+  starterGone = () => stop(0);
   for (let i = 0; i < settings.workers; i++) fork();
 }

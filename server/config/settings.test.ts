@@ -49,8 +49,14 @@ describe('loadSettings for the geodata engine', () => {
     ['VENUTO_POI_MAX_RESULTS', '2.5'],
     ['VENUTO_POI_MAX_RADIUS_M', 'far'],
     ['VENUTO_RATE_WINDOW_MS', '-1'],
+    ['VENUTO_USAGE_TOKEN', 'fifteen-chars15'],
   ])('refuses %s=%s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a usage page token of 16 characters or none', () => {
+    expect(loadSettings({ VENUTO_USAGE_TOKEN: 'sixteen-chars-16' }).usageToken).toBe('sixteen-chars-16');
+    expect(loadSettings({ VENUTO_USAGE_TOKEN: '' }).usageToken).toBe('');
   });
 });
 

@@ -92,8 +92,8 @@ export interface Settings {
   poi: PoiSettings;
   rateLimit: RateLimitSettings;
   /**
-   * The operator's token for the `/usage` page (`VENUTO_USAGE_TOKEN`); when empty, the service makes one
-   * on its first start and keeps it in `usageTokenPath`.
+   * The operator's token for the `/usage` page (`VENUTO_USAGE_TOKEN`, at least `MIN_USAGE_TOKEN_LENGTH`
+   * characters); when empty, the service makes one on its first start and keeps it in `usageTokenPath`.
    */
   usageToken: string;
   usageTokenPath: string;
@@ -103,12 +103,21 @@ export interface Settings {
   requestBudgetMs: number;
   /** Metres from a route point within which a road is taken for it (`VENUTO_SNAP_LIMIT_M`); beyond, NOT_FOUND. */
   snapLimitM: number;
+  /** How often a fault that keeps happening is logged again, with its count of repeats (`VENUTO_FAULT_LOG_INTERVAL_MS`). */
+  faultLogIntervalMs: number;
+  /**
+   * How long a connection may take to send a request's headers (`VENUTO_HEADERS_TIMEOUT_MS`), stay idle
+   * between requests (`VENUTO_IDLE_TIMEOUT_MS`), and take to send a whole request or go without any
+   * progress (`VENUTO_REQUEST_TIMEOUT_MS`) before the service closes it.
+   */
+  timeouts: { headersMs: number; idleMs: number; requestMs: number };
   /** The log's level (`VENUTO_LOG_LEVEL`): `info` logs every request, `silent` nothing. */
   logLevel: string;
   /**
    * Whom to believe about the client's address (X-Forwarded-For): false (nobody, the default: a client
-   * could claim any address and slip past the per-client limit), true (any proxy), or the proxies'
-   * addresses, comma-separated.
+   * could claim any address and slip past the per-client limit), true (the one proxy that connects: the
+   * client is the last address it added), or the proxies' addresses, comma-separated (the client is the
+   * right-most address none of them added).
    */
   trustProxy: boolean | string;
   /**
@@ -247,7 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
     engine,
     poi,
     rateLimit,
-    usageToken: env.VENUTO_USAGE_TOKEN ?? '',
+    usageToken: usageToken(env.VENUTO_USAGE_TOKEN ?? ''),
     usageTokenPath: resolve(
       ROOT,
       env.VENUTO_USAGE_TOKEN_FILE ?? join(dirname(engine.usageDatabasePath), 'usage-token'),
@@ -255,6 +264,12 @@ export function loadSettings(env: Env = process.env): Settings {
     usageLocalAccess: flag('VENUTO_USAGE_LOCAL', env.VENUTO_USAGE_LOCAL ?? ''),
     requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 800, true),
     snapLimitM: positive('VENUTO_SNAP_LIMIT_M', env.VENUTO_SNAP_LIMIT_M ?? 2000),
+    faultLogIntervalMs: positive('VENUTO_FAULT_LOG_INTERVAL_MS', env.VENUTO_FAULT_LOG_INTERVAL_MS ?? 10_000, true),
+    timeouts: {
+      headersMs: positive('VENUTO_HEADERS_TIMEOUT_MS', env.VENUTO_HEADERS_TIMEOUT_MS ?? 10_000, true),
+      idleMs: positive('VENUTO_IDLE_TIMEOUT_MS', env.VENUTO_IDLE_TIMEOUT_MS ?? 5_000, true),
+      requestMs: positive('VENUTO_REQUEST_TIMEOUT_MS', env.VENUTO_REQUEST_TIMEOUT_MS ?? 30_000, true),
+    },
     // The test runs set it in their own environment, whatever environment a test hands in.
     logLevel: logLevel(env.VENUTO_LOG_LEVEL ?? process.env.VENUTO_LOG_LEVEL ?? 'info'),
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),
@@ -365,6 +380,18 @@ function redisUrl(value: string): string {
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The shortest usage page token taken: a shorter one could be guessed. */
+export const MIN_USAGE_TOKEN_LENGTH = 16;
+
+function usageToken(value: string): string {
+  if (value !== '' && value.length < MIN_USAGE_TOKEN_LENGTH) {
+    throw new Error(
+      `VENUTO_USAGE_TOKEN has ${value.length} characters: it needs at least ${MIN_USAGE_TOKEN_LENGTH} (or leave it empty, and the service makes one)`,
+    );
+  }
+  return value;
+}
 
 function logLevel(value: string): string {
   if (!LOG_LEVELS.includes(value)) throw new Error(`VENUTO_LOG_LEVEL ${value} is not one of ${LOG_LEVELS.join(', ')}`);

@@ -30,6 +30,7 @@ export { isStandby, replicaName } from './postgis/readPool.ts';
 export type { RouteRequest } from './route/routeService.ts';
 export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
 export type { UsageRecord } from './usage/usageLog.ts';
+export { UsageFigures } from './usage/usageFigures.ts';
 
 /** What the tile endpoint asks of a tile cutter: the one on its thread, or one in process (the archive tool's). */
 export interface TileCutter {

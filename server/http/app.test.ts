@@ -153,9 +153,16 @@ describe('faults on the SQLite store', () => {
       );
       const failed = responses.filter((response) => response.statusCode >= 500);
       expect(failed.length).toBeGreaterThan(0);
+      // The first fault of a kind is logged whole under its request's id; its repeats are counted for later.
+      const told = failed.filter((response) =>
+        log.lines.some((entry) => entry.reqId === response.headers['x-request-id'] && entry.level === 50),
+      );
+      expect(told.length).toBeGreaterThan(0);
       for (const response of failed) {
         expect(response.json()).toMatchObject({ status: 'UNKNOWN_ERROR' });
         expect(response.body).not.toMatch(/sqlite|\/work\/|at .*\.ts/i);
+      }
+      for (const response of told) {
         const id = response.headers['x-request-id'];
         const line = log.lines.find((entry) => entry.reqId === id && entry.level === 50);
         expect(line).toMatchObject({

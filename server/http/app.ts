@@ -4,6 +4,7 @@ import { onPostgresError } from '../engine/index.ts';
 import { appFiles } from './appFiles.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault } from './failures.ts';
+import { faultKind, RepeatedFaults } from './repeatedFaults.ts';
 import { geocodeRoutes } from './geocode.ts';
 import { EngineStates } from './engineStates.ts';
 import { healthRoutes } from './health.ts';
@@ -14,6 +15,7 @@ import { RequestLog } from './requestLog.ts';
 import { poiSearchRoutes } from './poiSearch.ts';
 import { routeRoutes } from './route.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
+import { StoreHealth } from './storeHealth.ts';
 import { tileRoutes } from './tiles.ts';
 import { usageLogRoutes } from './usageLog.ts';
 import { usagePageRoutes } from './usagePage.ts';
@@ -29,10 +31,23 @@ export interface BuildOptions {
  * access check, so a client's allowance is one for the whole service.
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { headersMs, idleMs, requestMs } = settings.timeouts;
   const server = Fastify({
+    // Slow or idle sockets are closed: headers in time, idle keep-alive briefly, a whole request (or any
+    // progress at all) within its time-out, checked every second rather than Node's default 30 s.
+    http: {
+      headersTimeout: Math.min(headersMs, requestMs),
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(1000, headersMs),
+    },
+    keepAliveTimeout: idleMs,
+    requestTimeout: requestMs,
+    connectionTimeout: requestMs,
     logger: { level: settings.logLevel, stream: options.logStream ?? logOutput() },
     logController: new RequestLog(),
-    trustProxy: settings.trustProxy,
+    // `true` trusts the one hop that connects (the client is the last address it added), never the
+    // addresses a client wrote before it.
+    trustProxy: settings.trustProxy === true ? (_address: string, hop: number) => hop === 0 : settings.trustProxy,
     // A request the router cannot even read (a broken percent-encoding in the path) gets the same plain answer.
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply)
@@ -42,9 +57,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         .send({ status: 'INVALID_REQUEST', message: error.message });
     },
   });
-  const stopListening = onPostgresError((error, pool) => server.log.error({ err: error, pool }, 'PostgreSQL error'));
+  // The service's faults, told once and then counted; `logFault` finds them on the request's server.
+  const faults = new RepeatedFaults(settings.faultLogIntervalMs);
+  server.decorate('faults', faults);
+  const stopListening = onPostgresError((error, pool) => {
+    const kind = faultKind(error);
+    faults.tell(
+      `postgres ${pool} ${kind}`,
+      () => server.log.error({ err: error, pool }, 'PostgreSQL error'),
+      (repeats) => server.log.error({ pool, kind, repeats }, 'PostgreSQL error'),
+    );
+  });
   server.addHook('onClose', async () => {
     stopListening();
+    faults.flush();
   });
   // The id the log's lines carry, so a client's report of a failure finds its lines.
   server.addHook('onRequest', (request, reply, done) => {
@@ -74,15 +100,23 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       server.log.error({ err: error }, 'the shared rate-limit counts cannot be reached: this process counts alone'),
   });
   server.addHook('onClose', () => access.close());
+  // Every 429 says when the client's window ends (windows are aligned to the clock).
+  const { windowMs } = settings.rateLimit;
+  server.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode === 429 && !reply.hasHeader('Retry-After'))
+      reply.header('Retry-After', String(Math.max(1, Math.ceil((windowMs - (Date.now() % windowMs)) / 1000))));
+    done(null, payload);
+  });
   addSecurityHeaders(server, settings);
   const engines = new EngineStates();
-  await server.register(healthRoutes, { settings, engines });
+  const usageHealth = new StoreHealth();
+  await server.register(healthRoutes, { settings, engines, usage: usageHealth });
   await registerCompression(server);
   await server.register(appFiles, { settings });
   await server.register(plotraLoaderRoutes, { settings, access });
   await server.register(poiSearchRoutes, { settings, access });
-  await server.register(usageLogRoutes, { settings, access });
-  await server.register(usagePageRoutes, { settings });
+  await server.register(usageLogRoutes, { settings, access, health: usageHealth });
+  await server.register(usagePageRoutes, { settings, access });
   await server.register(geocodeRoutes, { settings, access, engines });
   await server.register(routeRoutes, { settings, access, engines });
   await server.register(tileRoutes, { settings, access, engines });

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientName, createCustomerAccess, MAX_COUNTED_NAMES, normaliseAddress } from './customerAccess.ts';
 
 const from = (ip: string, peer = ip) => ({ ip, socket: { remoteAddress: peer } }) as FastifyRequest;
@@ -10,9 +10,11 @@ const customers = [
 const access = (perKey: number, perClient: number) =>
   createCustomerAccess({ customers, rateLimit: { perKey, perClient, windowMs: 1000 } });
 
-describe('customer access', async () => {
-  afterEach(() => vi.useRealTimers());
+// Windows are aligned to the clock: a frozen clock keeps a test's requests in one window.
+beforeEach(() => vi.useFakeTimers({ now: 0, toFake: ['Date'] }));
+afterEach(() => vi.useRealTimers());
 
+describe('customer access', async () => {
   it('denies keys outside the registry, whatever their form, and takes the first of repeated keys', async () => {
     const check = access(100, 100);
     for (const key of [undefined, '', '33.3.mnopqr', 11, ['33.3.mnopqr', '11.1.abcdef']])
@@ -32,7 +34,7 @@ describe('customer access', async () => {
   });
 
   it('limits each client address across keys, counting refused keys too, then forgets in the next window', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: 0 });
     const check = access(100, 3);
     expect(await check.check(from('10.0.0.9'), 'guess')).toBe('denied');
     expect(
@@ -71,23 +73,19 @@ describe('the client a request counts against', async () => {
     expect(clientName(from('2001:db8:1:2::77', '192.0.2.7'))).toBe('2001:db8:1:2::/64');
   });
 
-  it('counts newcomers together once its table is full, keeping the counts it has', async () => {
+  it('forgets the least recently seen name once its table is full, and counts each newcomer on its own', async () => {
     const check = access(1_000_000, 3);
-    await check.check(from('10.9.9.9'), '11.1.abcdef');
-    for (let i = 1; i < MAX_COUNTED_NAMES; i++)
-      await check.checkClient(from(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, '10.9.9.9'));
-    expect(await Promise.all(['a', 'b', 'c', 'd'].map((_, i) => check.checkClient(from(`172.16.0.${i}`))))).toEqual([
-      'ok',
-      'ok',
-      'ok',
-      'limited',
-    ]);
-    expect(
-      await Promise.all([
-        check.check(from('10.9.9.9'), '11.1.abcdef'),
-        check.check(from('10.9.9.9'), '11.1.abcdef'),
-        check.check(from('10.9.9.9'), '11.1.abcdef'),
-      ]),
-    ).toEqual(['ok', 'ok', 'limited']);
+    const take = (ip: string, times = 1) =>
+      Promise.all(Array.from({ length: times }, () => check.checkClient(from(ip))));
+    expect(await take('10.9.9.8', 4)).toEqual(['ok', 'ok', 'ok', 'limited']);
+    expect(await take('10.9.9.9', 2)).toEqual(['ok', 'ok']);
+    for (let i = 2; i < MAX_COUNTED_NAMES; i++) await take(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+    // Seen again just before the table overflows: it keeps its count; the one seen longest ago is dropped.
+    expect(await take('10.9.9.9')).toEqual(['ok']);
+    expect(await Promise.all([0, 1, 2, 3].map((i) => check.checkClient(from(`172.16.0.${i}`))))).toEqual(
+      Array(4).fill('ok'),
+    );
+    expect(await take('10.9.9.9')).toEqual(['limited']);
+    expect(await take('10.9.9.8')).toEqual(['ok']);
   });
 });

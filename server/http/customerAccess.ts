@@ -2,10 +2,18 @@ import type { FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import type { Settings } from '../config/settings.ts';
 import { callPrimary, inServiceWorker } from '../cluster/primaryCall.ts';
-import { localCounterStore, type CounterStore, type Take } from './counterStore.ts';
+import { localCounterStore, type CountAuthority, type CounterStore, type Delta } from './counterStore.ts';
 import { redisCounterStore } from './redisCounterStore.ts';
+import { sharedCounterStore } from './sharedCounterStore.ts';
 
-export { localCounterStore, MAX_COUNTED_NAMES, type Counter, type CounterStore, type Take } from './counterStore.ts';
+export {
+  localCounterStore,
+  MAX_COUNTED_NAMES,
+  TOKEN_TRIES,
+  type Counter,
+  type CounterStore,
+  type Take,
+} from './counterStore.ts';
 
 /**
  * The check every service route makes: the customer key must be in the registry, and neither the key
@@ -21,6 +29,8 @@ export interface CustomerAccess {
   check(request: FastifyRequest, key: unknown): Promise<Access>;
   /** Counts a request that needs no key (a tile) against its client only. */
   checkClient(request: FastifyRequest): Promise<Exclude<Access, 'denied'>>;
+  /** Counts a wrong token of the usage page against its client's small budget of them (`TOKEN_TRIES`). */
+  checkTokenFailure(request: FastifyRequest): Promise<Exclude<Access, 'denied'>>;
   /** Lets go of the shared counts' connection, if any. */
   close(): Promise<void>;
 }
@@ -33,7 +43,7 @@ export interface AccessOptions {
 }
 
 export function createCustomerAccess(
-  settings: Pick<Settings, 'customers' | 'rateLimit'>,
+  settings: Pick<Settings, 'customers' | 'rateLimit'> & Partial<Pick<Settings, 'workers'>>,
   options: AccessOptions = {},
 ): CustomerAccess {
   const keys = new Set(settings.customers.map((customer) => customer.key));
@@ -43,7 +53,7 @@ export function createCustomerAccess(
     (redisUrl
       ? redisCounterStore(redisUrl, settings.rateLimit, options.onStoreError)
       : inServiceWorker()
-        ? primaryCounterStore()
+        ? primaryCounterStore(settings)
         : localCounterStore(settings.rateLimit));
   return {
     async check(request, parameter) {
@@ -73,6 +83,10 @@ export function createCustomerAccess(
       const [within] = await counters.take([['client', clientName(request)]]);
       return within ? 'ok' : 'limited';
     },
+    async checkTokenFailure(request) {
+      const [within] = await counters.take([['token', clientName(request)]]);
+      return within ? 'ok' : 'limited';
+    },
     close: async () => {
       await counters.close?.();
     },
@@ -80,40 +94,22 @@ export function createCustomerAccess(
 }
 
 /**
- * The primary's counts, asked over the cluster's channel: the takes of the requests read in one turn of
- * the event loop go in one message, answered in order with the primary's `localCounterStore`
- * (`answerTakes`), so the channel's cost is shared by every request of the turn.
+ * The primary's counts, shared over the cluster's channel in the background (`sharedCounterStore`): a
+ * worker decides alone within its share of what a name has left and asks the primary past it, so a slow
+ * or stopped primary costs some accuracy, never a request's time.
  */
-export const TAKE_CALL = 'access.take';
-function primaryCounterStore(): CounterStore {
-  let batch: { takes: Take[]; resolve(within: boolean[]): void; reject(error: Error): void }[] = [];
-  const send = () => {
-    const sent = batch;
-    batch = [];
-    callPrimary<boolean[][]>(
-      TAKE_CALL,
-      sent.map((entry) => entry.takes),
-    ).then(
-      (answers) => {
-        for (let i = 0; i < sent.length; i++) sent[i].resolve(answers[i]);
-      },
-      (error: Error) => {
-        for (const entry of sent) entry.reject(error);
-      },
-    );
-  };
-  return {
-    take: (takes) =>
-      new Promise<boolean[]>((resolve, reject) => {
-        if (batch.length === 0) setImmediate(send);
-        batch.push({ takes, resolve, reject });
-      }),
-  };
+export const COUNT_CALL = 'access.count';
+function primaryCounterStore(settings: Pick<Settings, 'rateLimit'> & Partial<Pick<Settings, 'workers'>>): CounterStore {
+  return sharedCounterStore(
+    // No time-out: the primary counts each batch once, however late; the store stops waiting for it by itself.
+    { add: (window, deltas) => callPrimary<number[]>(COUNT_CALL, { window, deltas }, 0) },
+    { limits: settings.rateLimit, parties: settings.workers ?? 1 },
+  );
 }
 
-/** The primary's side of `TAKE_CALL`: each request's takes counted in the order they were sent. */
-export function answerTakes(counters: CounterStore): (batch: Take[][]) => Promise<boolean[][]> {
-  return (batch) => Promise.all(batch.map((takes) => counters.take(takes)));
+/** The primary's side of `COUNT_CALL`: a worker's requests added to the host's counts, answered with the totals. */
+export function answerCounts(counters: CountAuthority): (call: { window: number; deltas: Delta[] }) => unknown {
+  return ({ window, deltas }) => counters.add(window, deltas);
 }
 
 /**

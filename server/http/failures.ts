@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { faultKind, faultsOf } from './repeatedFaults.ts';
 
 /** A store that did not answer within the request's budget: the request answers its failure status. */
 export class BudgetExceeded extends Error {
@@ -30,7 +31,7 @@ export function withinBudget<T>(work: Promise<T>, budgetMs: number, what: string
 /** PostgreSQL error classes that mean "not now" (shut down, cannot connect, cancelled by a time-out). */
 const UNAVAILABLE_SQLSTATE = /^(57|08|53)/;
 const UNAVAILABLE_MESSAGE =
-  /timeout|terminat|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ETIMEDOUT|not queryable|SQLITE_BUSY|SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|SQLITE_CANTOPEN/i;
+  /timeout|terminat|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ETIMEDOUT|not queryable|SQLITE_BUSY|SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|SQLITE_CANTOPEN|ENOSPC|EDQUOT|EROFS|disk is full|disk I\/O error/i;
 
 /** The HTTP status of a fault: 503 when a store is unreachable, busy or out of time (worth trying again), else 500. */
 export function faultStatus(error: unknown): 500 | 503 {
@@ -40,7 +41,23 @@ export function faultStatus(error: unknown): 500 | 503 {
   return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message) ? 503 : 500;
 }
 
-/** Logs a fault with the request's id (the logger adds it), its route and status; the caller answers it. */
+/**
+ * Logs a fault with the request's id (the logger adds it), its route and status; the caller answers it.
+ * The first of its kind (route, status, code) in this service is logged whole; its repeats are counted
+ * and told once per interval (`RepeatedFaults`).
+ */
 export function logFault(request: FastifyRequest, error: unknown, status: number): void {
-  request.log.error({ err: error, status, url: request.routeOptions?.url ?? request.url }, 'request failed');
+  const url = request.routeOptions?.url ?? request.url;
+  const kind = faultKind(error);
+  const log = request.server.log;
+  faultsOf(request.server).tell(
+    `request ${url} ${status} ${kind}`,
+    () => request.log.error({ err: error, status, url }, 'request failed'),
+    (repeats) => log.error({ status, url, kind, repeats }, 'request failed'),
+  );
+}
+
+/** Whether `error` says a store cannot take writes or answer now (full, read-only, broken, gone), not that a request was slow. */
+export function isStoreFault(error: unknown): boolean {
+  return !(error instanceof BudgetExceeded) && faultStatus(error) === 503;
 }

@@ -3,6 +3,7 @@ import type { Settings } from '../config/settings.ts';
 import { geodataAnswers, isStandby, openPool, replicaName } from '../engine/index.ts';
 import type { EngineStates } from './engineStates.ts';
 import { withinBudget } from './failures.ts';
+import type { StoreHealth } from './storeHealth.ts';
 
 /**
  * For whatever supervises the process: `GET /health` answers while the process serves at all (liveness);
@@ -10,11 +11,13 @@ import { withinBudget } from './failures.ts';
  * `databaseUrl`, PostgreSQL) and the engines opened at start have loaded (`engines`: the geocoder, router
  * and tile cutter, each LOADING, OK or UNAVAILABLE), else 503 naming the store or engine that does not. It
  * names each read replica as up or down too, without failing for one: the primary takes the reads while none is up.
+ * A usage log that fails to take writes is named `usage`, UNAVAILABLE, until it takes them again.
  */
-export const healthRoutes: FastifyPluginAsync<{ settings: Settings; engines?: EngineStates }> = async (
-  server,
-  { settings, engines },
-) => {
+export const healthRoutes: FastifyPluginAsync<{
+  settings: Settings;
+  engines?: EngineStates;
+  usage?: StoreHealth;
+}> = async (server, { settings, engines, usage }) => {
   const { databasePath, databaseUrl } = settings.engine;
   const pool = databaseUrl
     ? openPool(databaseUrl, { name: 'readiness', max: 1, statementTimeoutMs: settings.requestBudgetMs })
@@ -53,6 +56,8 @@ export const healthRoutes: FastifyPluginAsync<{ settings: Settings; engines?: En
         },
       );
     }
+    // The usage log is named only while it fails to take writes (a full disk, a broken file).
+    if (usage && (await usage.state(settings.requestBudgetMs)) !== 'OK') stores.usage = 'UNAVAILABLE';
     const loaded = engines?.all() ?? {};
     const ready = [...Object.values(stores), ...Object.values(loaded)].every((state) => state === 'OK');
     const parts = engines ? { stores, engines: loaded } : { stores };

@@ -6,6 +6,7 @@ import { withinBudget } from './failures.ts';
 import { sendJsonError } from './jsonp.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
+import type { StoreHealth } from './storeHealth.ts';
 
 export const USAGE_LOG_PATH = '/Product/GeoRelay/dojoSuite/kSuite/proxy/db/groups/venutoInterface.php';
 /** Largest request body; a larger one is refused with 413 before it is read whole. */
@@ -19,9 +20,13 @@ const TYPES = new Set(['S', 'D', 'P']);
  * The usage log: a form post of `idCustKey`, `geoLogs` ("1") and `value` (the record's JSON text). A 204
  * answer means the record is durably stored; anything refused gets its 4xx and stores nothing.
  */
-export const usageLogRoutes: FastifyPluginAsync<RouteOptions> = async (server, { settings, access: shared }) => {
+export const usageLogRoutes: FastifyPluginAsync<RouteOptions & { health?: StoreHealth }> = async (
+  server,
+  { settings, access: shared, health },
+) => {
   const access = shared ?? createCustomerAccess(settings);
   const log = lazy(() => openUsageLog(settings.engine));
+  health?.probeWith(() => log.get().then((usage) => usage.probe()));
   server.addHook('onClose', () => log.close((l) => l.close()));
   if (!server.hasContentTypeParser('application/x-www-form-urlencoded')) {
     server.addContentTypeParser(
@@ -46,6 +51,12 @@ export const usageLogRoutes: FastifyPluginAsync<RouteOptions> = async (server, {
       log.get().then((usage) => usage.append(record)),
       settings.requestBudgetMs,
       'the usage record',
+    ).then(
+      () => health?.wrote(),
+      (error: unknown) => {
+        health?.wrote(error);
+        throw error;
+      },
     );
     return reply.status(204).header('Cache-Control', 'no-store').send();
   });

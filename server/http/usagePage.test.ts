@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { regionSettings } from '../testing/poiRegion.ts';
 import { buildServer } from './app.ts';
+import { TOKEN_TRIES } from './customerAccess.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 
 describe('usage page', () => {
@@ -124,5 +125,53 @@ describe('usage page', () => {
       expect([authorization, response.statusCode]).toEqual([authorization, status]);
       if (status === 401) expect(response.headers['www-authenticate']).toContain('Basic');
     }
+  });
+
+  it('limits wrong tokens to a small budget per client, then answers 429 without reading the token', async () => {
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+    const ask = (remoteAddress: string, headers: Record<string, string>) =>
+      guarded.inject({ url: '/usage/data.json', remoteAddress, headers });
+    const tries = [];
+    for (let i = 0; i < TOKEN_TRIES + 1; i++) tries.push((await ask('10.7.0.1', bearer(`guess-${i}`))).statusCode);
+    expect(tries).toEqual([...Array(TOKEN_TRIES).fill(401), 429]);
+    const locked = await ask('10.7.0.1', bearer('op3rator-secret'));
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // Another client is not locked out by it; asking without a token spends nothing.
+    expect((await ask('10.7.0.2', {})).statusCode).toBe(401);
+    expect((await ask('10.7.0.2', bearer('op3rator-secret'))).statusCode).toBe(200);
+  });
+
+  it("counts every request of the page against its client's limit", async () => {
+    const { settings } = await regionSettings('sqlite', join(dir, 'usage.sqlite'));
+    const limited = await buildServer({
+      ...settings,
+      usageToken: 'op3rator-secret',
+      rateLimit: { ...settings.rateLimit, perClient: 3 },
+    });
+    try {
+      const statuses = [];
+      for (const url of ['/usage', '/usage/page.js', '/usage/data.json', '/usage/data.json'])
+        statuses.push(
+          (
+            await limited.inject({
+              url,
+              remoteAddress: '10.7.1.1',
+              headers: { authorization: 'Bearer op3rator-secret' },
+            })
+          ).statusCode,
+        );
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('answers many pages at once with the same figures', async () => {
+    const pages = await Promise.all(
+      Array.from({ length: 16 }, () => local.inject({ url: '/usage/data.json', remoteAddress: '127.0.0.1' })),
+    );
+    expect(pages.map((page) => page.statusCode)).toEqual(Array(16).fill(200));
+    expect(new Set(pages.map((page) => page.body)).size).toBe(1);
   });
 });

@@ -1,5 +1,14 @@
 import BetterSqlite, { type Database } from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -114,6 +123,34 @@ describe('outlines prepared ahead of the look-ups', () => {
     await prepareAreas(third, { threads: 2, minAreas: 0 });
     await expectSameAnswers(third, copy);
     expect(statSync(cacheFile(path, 'outlines')).size).toBeGreaterThan(1000);
+    copy.close();
+  });
+
+  it.each<[string, (cache: string) => void]>([
+    [
+      'with a byte changed in an outline',
+      (cache) => {
+        const bytes = readFileSync(cache);
+        bytes[bytes.length - 64] ^= 0x10;
+        writeFileSync(cache, bytes);
+      },
+    ],
+    ['truncated', (cache) => truncateSync(cache, statSync(cache).size - 100)],
+    ['cut inside its header', (cache) => truncateSync(cache, 40)],
+    ['longer than written', (cache) => appendFileSync(cache, Buffer.alloc(64, 1))],
+  ])('are prepared again when the cache is %s, with the answers of outlines never cached', async (name, damage) => {
+    const path = join(dir, `damaged-${name.replaceAll(' ', '-')}.sqlite`);
+    await db.backup(path);
+    const copy = new BetterSqlite(path, { readonly: true });
+    await prepareAreas(indexes(copy), { threads: 2, minAreas: 0 });
+    const cache = cacheFile(path, 'outlines');
+    const written = readFileSync(cache);
+    damage(cache);
+    const again = indexes(copy);
+    await prepareAreas(again, { threads: 2, minAreas: 0 });
+    await expectSameAnswers(again, copy);
+    // Written anew over the damaged one.
+    expect(readFileSync(cache).equals(written)).toBe(true);
     copy.close();
   });
 });

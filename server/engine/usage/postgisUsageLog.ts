@@ -3,6 +3,7 @@ import { openPool } from '../postgis/pgPool.ts';
 import type { UsageCount, UsageLog, UsageRecord } from './usageLog.ts';
 
 const TABLE = 'venuto_log.usage_log';
+const PROBE_TABLE = 'venuto_log.usage_probe';
 
 /** Usage records in PostgreSQL, outside the published geodata schema; an insert returns once committed. */
 export class PostgisUsageLog implements UsageLog {
@@ -16,7 +17,8 @@ export class PostgisUsageLog implements UsageLog {
       await pool.query(`CREATE SCHEMA IF NOT EXISTS venuto_log;
         CREATE TABLE IF NOT EXISTS ${TABLE} (id bigserial PRIMARY KEY, received_at timestamptz NOT NULL, customer text NOT NULL,
           type text NOT NULL, lat double precision, lon double precision, record text NOT NULL);
-        CREATE INDEX IF NOT EXISTS usage_log_received ON ${TABLE} (received_at)`);
+        CREATE INDEX IF NOT EXISTS usage_log_received ON ${TABLE} (received_at);
+        CREATE TABLE IF NOT EXISTS ${PROBE_TABLE} (id int PRIMARY KEY, at timestamptz NOT NULL)`);
     } catch (error) {
       await pool.end();
       throw error;
@@ -47,6 +49,12 @@ export class PostgisUsageLog implements UsageLog {
       [limit],
     );
     return result.rows as { lat: number; lon: number }[];
+  }
+
+  async probe(): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO ${PROBE_TABLE} (id, at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET at = excluded.at`,
+    );
   }
 
   async close(): Promise<void> {

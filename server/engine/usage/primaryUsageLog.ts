@@ -21,6 +21,10 @@ export class PrimaryUsageLog implements UsageLog {
     return callPrimary('usage.searchPositions', limit);
   }
 
+  async probe(): Promise<void> {
+    await callPrimary('usage.probe', null);
+  }
+
   async close(): Promise<void> {}
 }
 
@@ -31,5 +35,6 @@ export function usageLogHandlers(log: UsageLog): PrimaryHandlers {
       log.append({ ...record, receivedAt: new Date(record.receivedAt) }),
     'usage.countsByDay': (days: number) => log.countsByDay(days),
     'usage.searchPositions': (limit: number) => log.searchPositions(limit),
+    'usage.probe': () => log.probe(),
   };
 }

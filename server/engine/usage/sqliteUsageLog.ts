@@ -11,6 +11,7 @@ export class SqliteUsageLog implements UsageLog {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly insert: Database.Statement;
+  private readonly probeWrite: Database.Statement;
 
   constructor(path: string) {
     mkdirSync(dirname(path), { recursive: true });
@@ -18,11 +19,19 @@ export class SqliteUsageLog implements UsageLog {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // Each commit appends its pages to the WAL: checkpointed every 64 pages (not SQLite's 1,000, 4 MB) and
+    // cut back to 1 MB, the log goes on storing records on a disk with little room left.
+    this.db.pragma('wal_autocheckpoint = 64');
+    this.db.pragma(`journal_size_limit = ${2 ** 20}`);
     this.db.exec(`CREATE TABLE IF NOT EXISTS usage_log (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
       customer TEXT NOT NULL, type TEXT NOT NULL, lat REAL, lon REAL, record TEXT NOT NULL);
-      CREATE INDEX IF NOT EXISTS usage_log_received ON usage_log (received_at)`);
+      CREATE INDEX IF NOT EXISTS usage_log_received ON usage_log (received_at);
+      CREATE TABLE IF NOT EXISTS usage_probe (id INTEGER PRIMARY KEY, at TEXT NOT NULL)`);
     this.insert = this.db.prepare(
       'INSERT INTO usage_log (received_at, customer, type, lat, lon, record) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.probeWrite = this.db.prepare(
+      'INSERT INTO usage_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
     );
   }
 
@@ -35,6 +44,10 @@ export class SqliteUsageLog implements UsageLog {
       record.lon ?? null,
       record.value,
     );
+  }
+
+  async probe(): Promise<void> {
+    this.probeWrite.run(new Date().toISOString());
   }
 
   async countsByDay(days: number): Promise<UsageCount[]> {

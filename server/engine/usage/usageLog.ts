@@ -24,5 +24,7 @@ export interface UsageLog {
   countsByDay(days: number): Promise<UsageCount[]>;
   /** Where the latest search-address records were made. */
   searchPositions(limit: number): Promise<{ lat: number; lon: number }[]>;
+  /** Writes one small row that is kept in place of the last: whether the store takes writes again after a fault. */
+  probe(): Promise<void>;
   close(): Promise<void>;
 }
