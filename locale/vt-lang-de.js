@@ -72,14 +72,5 @@ kavoraJsonp.labelCallback({
     "Directions": "Route",
     'poilistwidget': {
         'directions to here': 'Route hierher'
-    },
-    "Open": "Geöffnet",
-    "Closed": "Geschlossen",
-    "Open · closes {0}": "Geöffnet · schließt um {0}",
-    "Closed · opens {0}": "Geschlossen · öffnet um {0}",
-    "Search this area": "In diesem Bereich suchen",
-    "{0} min": "{0} Min.",
-    "{0} h {1} min": "{0} Std. {1} Min.",
-    "Route steps": "Routenschritte",
-    "Close": "Schließen"
+    }
 });

@@ -95,14 +95,5 @@ kavoraJsonp.labelCallback({
     "Can't locate the device": "Can't locate the device",
     'poilistwidget': {
         'directions to here': 'directions to here'
-    },
-    "Open": "Open",
-    "Closed": "Closed",
-    "Open · closes {0}": "Open · closes {0}",
-    "Closed · opens {0}": "Closed · opens {0}",
-    "Search this area": "Search this area",
-    "{0} min": "{0} min",
-    "{0} h {1} min": "{0} h {1} min",
-    "Route steps": "Route steps",
-    "Close": "Close"
+    }
 });

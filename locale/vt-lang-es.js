@@ -72,14 +72,5 @@ kavoraJsonp.labelCallback({
     "Directions": "Cómo llegar",
     'poilistwidget': {
         'directions to here': 'cómo llegar aquí'
-    },
-    "Open": "Abierto",
-    "Closed": "Cerrado",
-    "Open · closes {0}": "Abierto · cierra a las {0}",
-    "Closed · opens {0}": "Cerrado · abre a las {0}",
-    "Search this area": "Buscar en esta zona",
-    "{0} min": "{0} min",
-    "{0} h {1} min": "{0} h {1} min",
-    "Route steps": "Pasos de la ruta",
-    "Close": "Cerrar"
+    }
 });

@@ -72,14 +72,5 @@ kavoraJsonp.labelCallback({
     "Directions": "Itinéraire",
     'poilistwidget': {
         'directions to here': 'itinéraire vers ce lieu'
-    },
-    "Open": "Ouvert",
-    "Closed": "Fermé",
-    "Open · closes {0}": "Ouvert · ferme à {0}",
-    "Closed · opens {0}": "Fermé · ouvre à {0}",
-    "Search this area": "Rechercher dans cette zone",
-    "{0} min": "{0} min",
-    "{0} h {1} min": "{0} h {1} min",
-    "Route steps": "Étapes de l'itinéraire",
-    "Close": "Fermer"
+    }
 });

@@ -95,14 +95,5 @@ kavoraJsonp.labelCallback({
     "Can't locate the device": "Impossibile localizzare il dispositivo",
     'poilistwidget': {
         'directions to here': 'indicazioni fino a qui'
-    },
-    "Open": "Aperto",
-    "Closed": "Chiuso",
-    "Open · closes {0}": "Aperto · chiude alle {0}",
-    "Closed · opens {0}": "Chiuso · apre alle {0}",
-    "Search this area": "Cerca in questa zona",
-    "{0} min": "{0} min",
-    "{0} h {1} min": "{0} h {1} min",
-    "Route steps": "Tappe del percorso",
-    "Close": "Chiudi"
+    }
 });

@@ -69,14 +69,5 @@ kavoraJsonp.labelCallback({
     'Tel.: ': 'Tel.: ',
     "Application name": "Nome da aplicação",
     "Directions": "Como chegar",
-    "directions to here": "como chegar aqui",
-    "Open": "Aberto",
-    "Closed": "Fechado",
-    "Open · closes {0}": "Aberto · fecha às {0}",
-    "Closed · opens {0}": "Fechado · abre às {0}",
-    "Search this area": "Pesquisar nesta área",
-    "{0} min": "{0} min",
-    "{0} h {1} min": "{0} h {1} min",
-    "Route steps": "Passos do percurso",
-    "Close": "Fechar"
+    "directions to here": "como chegar aqui"
 });

@@ -128,30 +128,17 @@ const LACKED = [
   "Can't locate the device",
 ];
 
-/** Keys of what deployments may add (hours, area search, route steps), after the vocabulary in every file. */
-const ADDED = [
-  'Open',
-  'Closed',
-  'Open · closes {0}',
-  'Closed · opens {0}',
-  'Search this area',
-  '{0} min',
-  '{0} h {1} min',
-  'Route steps',
-  'Close',
-];
-
 const without = (keys: string[], lacked: string[]) => keys.filter((key) => !lacked.includes(key));
 const SECTION = { poilistwidget: ['directions to here'] };
 
 const EXPECTED: Record<string, { flat: string[]; sections: Record<string, string[]> }> = {
-  en: { flat: [...ENGLISH_KEYS, ...ADDED], sections: SECTION },
-  it: { flat: [...ENGLISH_KEYS, ...ADDED], sections: SECTION },
-  de: { flat: [...without(ENGLISH_KEYS, LACKED), ...ADDED], sections: SECTION },
-  es: { flat: [...without(ENGLISH_KEYS, LACKED), ...ADDED], sections: SECTION },
-  fr: { flat: [...without(ENGLISH_KEYS, LACKED), ...ADDED], sections: SECTION },
+  en: { flat: ENGLISH_KEYS, sections: SECTION },
+  it: { flat: ENGLISH_KEYS, sections: SECTION },
+  de: { flat: without(ENGLISH_KEYS, LACKED), sections: SECTION },
+  es: { flat: without(ENGLISH_KEYS, LACKED), sections: SECTION },
+  fr: { flat: without(ENGLISH_KEYS, LACKED), sections: SECTION },
   pt: {
-    flat: [...without(ENGLISH_KEYS, [...LACKED, 'Invalid request in points search']), 'directions to here', ...ADDED],
+    flat: [...without(ENGLISH_KEYS, [...LACKED, 'Invalid request in points search']), 'directions to here'],
     sections: {},
   },
 };
