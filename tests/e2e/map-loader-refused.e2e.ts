@@ -22,7 +22,11 @@ describe('map library refused by the map service', () => {
   });
 
   it('shows "Can not load Plotra"; the map screen keeps its header over an area without a map', async () => {
-    const { page, errors } = await phonePage(browser);
+    // The device gives its position, so what the locate press shows is the missing library's doing alone.
+    const { page, errors } = await phonePage(browser, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: 43.7396, longitude: 7.4266 },
+    });
     const statuses: number[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/Product/Plotra/api.php')) statuses.push(response.status());

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { launchBrowser } from './support/browser.ts';
-import { detail, openAppAtCasino, resultItems, searchFromDevice } from './support/pointsJourney.ts';
+import { DEMO_CATEGORIES, detail, openAppAtCasino, resultItems, searchFromDevice } from './support/pointsJourney.ts';
 import { startService, type RunningService } from './support/service.ts';
 
 // Whether a point is open, as a person reads it in the list and on the card: the demo deployment's service
@@ -39,7 +39,7 @@ describe('open now', () => {
     ['morning', 'fr', 'Fermé · ouvre à 18:00'],
   ] as const)('in the %s (%s) the Buddha Bar reads "%s" in the list and on its card', async (clock, language, text) => {
     const { page, errors } = await openAppAtCasino(browser, services[clock].baseUrl, `?language=${language}`);
-    await searchFromDevice(page, ['Ristoranti']);
+    await searchFromDevice(page, [DEMO_CATEGORIES[language].restaurants]);
     await expect.poll(() => barItem(page).count()).toBe(1);
     expect(await barItem(page).locator('.poi-opening').textContent()).toBe(text);
     // Only points with hours say anything: most of the demo region's restaurants have none.

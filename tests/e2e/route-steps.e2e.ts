@@ -4,7 +4,7 @@ import { expectAccessible } from './support/accessibility.ts';
 import { launchBrowser } from './support/browser.ts';
 import { directionsForm, routeLine } from './support/directionsJourney.ts';
 import { mapScreen, readMap } from './support/mapScreen.ts';
-import { detail, openAppAtCasino, resultItems, searchFromDevice } from './support/pointsJourney.ts';
+import { DEMO_CATEGORIES, detail, openAppAtCasino, resultItems, searchFromDevice } from './support/pointsJourney.ts';
 import { startService, type RunningService } from './support/service.ts';
 
 // The drawn route's time, distance and steps on the demo deployment: a route from a point's card, its
@@ -14,8 +14,8 @@ const toggle = (page: Page) => summary(page).locator('button.map-route-steps-but
 const steps = (page: Page) => summary(page).locator('ol[aria-label] > li > button.map-route-step');
 
 /** Search near the casino, the first pharmacy's card, its Directions button, "Get directions": the route drawn. */
-async function routeFromCard(page: Page): Promise<void> {
-  await searchFromDevice(page, ['Farmacie']);
+async function routeFromCard(page: Page, language = 'it'): Promise<void> {
+  await searchFromDevice(page, [DEMO_CATEGORIES[language].pharmacies]);
   await expect.poll(() => resultItems(page).count()).toBeGreaterThan(0);
   await resultItems(page).first().click();
   await detail(page).waitFor({ state: 'visible' });
@@ -49,7 +49,7 @@ describe('the route’s summary and steps', () => {
     page.on('response', async (response) => {
       if (response.url().includes('/api/route?')) routes.push(await response.json());
     });
-    await routeFromCard(page);
+    await routeFromCard(page, language);
     await expect.poll(() => summary(page).isVisible()).toBe(true);
     expect(await summary(page).locator('.map-route-summary-text').textContent()).toMatch(text);
     expect(await toggle(page).textContent()).toBe(name);

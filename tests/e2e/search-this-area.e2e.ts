@@ -3,7 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { launchBrowser } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, readMap } from './support/mapScreen.ts';
-import { openAppAtCasino, resultItems, resultList, searchFromDevice } from './support/pointsJourney.ts';
+import {
+  DEMO_CATEGORIES,
+  openAppAtCasino,
+  resultItems,
+  resultList,
+  searchFromDevice,
+} from './support/pointsJourney.ts';
 import { startService, type RunningService } from './support/service.ts';
 
 // "Search this area" on the demo deployment: results near the casino, the map moved by hand, the button,
@@ -51,7 +57,8 @@ describe('search this area', () => {
     ['de', 'In diesem Bereich suchen'],
   ])('in %s a pan with results shown brings "%s", which asks for the new area', async (language, text) => {
     const { page, errors } = await openAppAtCasino(browser, service.baseUrl, `?language=${language}`);
-    await searchFromDevice(page, ['Alberghi', 'Farmacie']);
+    const names = DEMO_CATEGORIES[language];
+    await searchFromDevice(page, [names.hotels, names.pharmacies]);
     await expect.poll(() => resultItems(page).count()).toBeGreaterThan(0);
     await mapWithResults(page);
     // The categories admit a map-area search from zoom 15 on. Neither the app's own fitting of the map to

@@ -2,12 +2,21 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { phonePage } from './browser.ts';
 import { mapScreen, menu, recordLibraryMaps } from './mapScreen.ts';
+import { readPositionButton } from './searchScreens.ts';
 
 // Steps of the point journeys, as a person does them on the phone: the device at the casino, "Search
 // points", the category check boxes and "Search"; the result list, a point's card and the map.
 
 /** Monte Carlo's casino square, where the device is. */
 export const CASINO = { latitude: 43.7396, longitude: 7.4266 };
+
+/** The demo deployment's category names as its check boxes read them, in the languages the journeys use. */
+export const DEMO_CATEGORIES: Record<string, { hotels: string; restaurants: string; pharmacies: string }> = {
+  en: { hotels: 'Hotels', restaurants: 'Restaurants', pharmacies: 'Pharmacies' },
+  it: { hotels: 'Alberghi', restaurants: 'Ristoranti', pharmacies: 'Farmacie' },
+  de: { hotels: 'Hotels', restaurants: 'Restaurants', pharmacies: 'Apotheken' },
+  fr: { hotels: 'Hôtels', restaurants: 'Restaurants', pharmacies: 'Pharmacies' },
+};
 
 export const categoryForm = (page: Page): Locator => page.locator('.tk-domainmobileformwidget');
 export const resultList = (page: Page): Locator => page.locator('.tk-poimobilelistwidget');
@@ -56,6 +65,11 @@ export async function searchFromDevice(page: Page, categories: string[]): Promis
     await page.locator('.tk-cards > :not(.tk-hidden) ion-header ion-button[data-action="menu"]').click();
   await menu(page).locator('.tk-grid ion-button[data-action="poi"]').click();
   const candidates = page.locator('.tk-addressmobiledisambiguationwidget');
+  // Where the service answers the device's street alone (the demo deployment), the form fills at once.
+  const filled = async () =>
+    (await categoryForm(page).isVisible()) && (await readPositionButton(page)).text !== 'Select one';
+  await expect.poll(async () => (await candidates.isVisible()) || (await filled()), { timeout: 15_000 }).toBe(true);
+  if (await filled()) return search(page, categories);
   await candidates.locator('ion-item').first().click();
   // The pick stays on the candidates after a fresh start; the person goes back to the form then.
   await page.waitForTimeout(300);
