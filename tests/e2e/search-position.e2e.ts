@@ -84,7 +84,6 @@ describe('search position', () => {
     await expect.poll(async () => (await readMap(page)).count).toBe(1);
     // Centre the map on the harbour, as a person would by moving it; the map reports its new centre.
     await centreMapOn(page, 43.7347, 7.4206);
-    await page.waitForTimeout(2200);
     await mapScreen(page).locator('ion-header [data-action="menu"]').click();
     await openSearchPoints(page);
     await expect.poll(async () => (await readPositionButton(page)).text).not.toBe('Select one');
@@ -96,7 +95,6 @@ describe('search position', () => {
     // Nothing chosen in the pop-up: the next showing follows the map's new centre.
     await showMap(page);
     await centreMapOn(page, 43.7396, 7.4266);
-    await page.waitForTimeout(2200);
     await mapScreen(page).locator('ion-header [data-action="back"]').click();
     await expect.poll(async () => (await readPositionButton(page)).text).not.toBe(harbour.text);
     expect((await readPositionButton(page)).dot).toBe(false);

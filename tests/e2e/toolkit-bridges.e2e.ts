@@ -128,8 +128,11 @@ describe('toolkit bridges in Chromium', () => {
 
   it('reports a missing file, a script that does not answer and a time-out once each', async () => {
     const { page, errors } = await toolkitPage();
+    // The slow script is answered only once its request has timed out.
+    let answerLate = () => {};
+    const timedOut = new Promise<void>((done) => (answerLate = done));
     await page.route(`${baseUrl}/slow.js*`, async (route) => {
-      await new Promise((r) => setTimeout(r, 1_200));
+      await timedOut;
       await route.fulfill({ contentType: 'text/javascript', body: 'kavoraJsonp.callback3("late");' });
     });
     expect(await request(page, { url: 'locale/vt-lang-xx.js', callbackName: 'labelCallback' })).toEqual({
@@ -139,9 +142,13 @@ describe('toolkit bridges in Chromium', () => {
     });
     expect(await request(page, { url: 'toolkit-a.html' })).toEqual({ ok: false, number: 2, status: 'no answer' });
     expect(await request(page, { url: 'slow.js', timeout: 300 })).toEqual({ ok: false, number: 3, status: 'timeout' });
-    await page.waitForTimeout(1_800);
-    // The late answer found a silent stand-in, which is gone now; the HTML page's syntax error is its own.
-    expect(await page.evaluate(() => Object.keys((window as unknown as ToolkitWindow).kavoraJsonp ?? {}))).toEqual([]);
+    const lateScript = page.waitForEvent('requestfinished', (finished) => finished.url().includes('/slow.js'));
+    answerLate();
+    await lateScript;
+    // The late answer found a silent stand-in, which is gone once it has run; the HTML page's syntax error is its own.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys((window as unknown as ToolkitWindow).kavoraJsonp ?? {})))
+      .toEqual([]);
     expect(errors.map((e) => e.name)).toEqual(['SyntaxError']);
   });
 
