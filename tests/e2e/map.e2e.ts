@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, settled } from './support/browser.ts';
 import {
   LOADER_REQUEST,
   mapArea,
@@ -48,7 +48,7 @@ describe('map screen', () => {
         (name) => Boolean((window as any).kavora?.maps?.LatLng) && !(name in window),
         callback,
       );
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await mapScreen(page).isVisible()).toBe(false);
       expect((await readMap(page)).count).toBe(0);
 

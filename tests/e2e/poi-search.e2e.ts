@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, settled } from './support/browser.ts';
 import { mapScreen, menu } from './support/mapScreen.ts';
 import {
   CASINO,
@@ -88,7 +88,7 @@ describe('category form and point search', () => {
     const exchanges = await formAt(page);
     await pressSearch(page);
     expect(await closeAlert(page)).toEqual({ title: 'Suggestion', message: 'Select a category to search for points' });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(exchanges).toHaveLength(0);
     expect(errors).toEqual([]);
     await page.context().close();
@@ -180,7 +180,7 @@ describe('category form and point search', () => {
     await domainForm(page).waitFor({ state: 'visible' });
     await tick(page, 'Alberghi');
     await pressSearch(page);
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(exchanges).toHaveLength(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect((await maskLog(page)).shown).toEqual([]);

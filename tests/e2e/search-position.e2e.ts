@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, settled } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, menu, openMapFromMenu, readMap } from './support/mapScreen.ts';
 import {
   CASINO,
@@ -157,7 +157,7 @@ describe('search position', () => {
     await expect.poll(async () => (await readMap(page)).count).toBe(1);
     const area = await centreOf(mapArea(page));
     await page.mouse.click(area.x, area.y);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await bubble(page).count()).toBe(0);
 
     // Zoom onto the casino square, then choose again from the form.
@@ -209,5 +209,5 @@ describe('search position', () => {
 async function showMapAndTouch(page: Page, area: { x: number; y: number }): Promise<void> {
   await showMap(page);
   await page.mouse.click(area.x + 30, area.y - 30);
-  await page.waitForTimeout(400);
+  await settled(page);
 }

@@ -27,3 +27,28 @@ export async function phonePage(
   page.on('pageerror', (error) => errors.push(error));
   return { page, errors };
 }
+
+let barriers = 0;
+
+/**
+ * Resolves once the page has handled what the test just did and everything that set going at once: a drawing
+ * and a task have passed, and a request the page makes after them has reached the browser's network, after
+ * any request the page made before it. What a check of "nothing happened" waits for, instead of a pause.
+ */
+export async function settled(page: Page): Promise<void> {
+  const path = `/health?settled=${++barriers}`;
+  const seen = page.waitForRequest((request) => request.url().endsWith(path), { timeout: 30_000 });
+  await page.evaluate(
+    (url) =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            void fetch(url).catch(() => undefined);
+            done();
+          }, 0),
+        ),
+      ),
+    path,
+  );
+  await seen;
+}
