@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, positionRequests, settled, untilRefusals } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, openAppMap, readMap } from './support/mapScreen.ts';
 
 // Monaco's harbour, and a point 500 m north of it (1° of latitude is 111.2 km on the library's sphere).
@@ -87,8 +87,10 @@ describe('device position on the map', () => {
     });
     await openAppMap(page, inject('baseUrl'));
     const before = await readMap(page);
+    const { refusals } = await positionRequests(page);
     await locate(page).click();
-    await page.waitForTimeout(1000);
+    await untilRefusals(page, refusals + 1);
+    await settled(page);
     expect(await dot(page).count()).toBe(0);
     expect(await circle(page).count()).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
 import { launchBrowser, phonePage, settled } from './support/browser.ts';
-import { mapScreen, menu } from './support/mapScreen.ts';
+import { mapScreen, menu, untilReported } from './support/mapScreen.ts';
 import {
   CASINO,
   CATEGORY_KEYS,
@@ -149,7 +149,9 @@ describe('category form and point search', () => {
     await page.mouse.down();
     await page.mouse.move(120, 380, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(2500);
+    // Told of the moved map, the app asks nothing.
+    await untilReported(page);
+    await settled(page);
     expect(exchanges).toHaveLength(1);
     await page.screenshot({ path: 'test-results/poi-search-map.png' });
     expect(errors).toEqual([]);

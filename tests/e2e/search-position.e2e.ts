@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
-import { launchBrowser, phonePage, settled } from './support/browser.ts';
+import { launchBrowser, phonePage, positionRequests, settled, untilRefusals } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, menu, openMapFromMenu, readMap } from './support/mapScreen.ts';
 import {
   CASINO,
@@ -68,9 +68,11 @@ describe('search position', () => {
     await page.mouse.click(10, 10);
     await expect.poll(() => popup(page).evaluate((el) => (el as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
     // Once a choice is made, showing the form again fills nothing.
+    const asked = await positionRequests(page);
     await domainForm(page).locator('ion-header [data-action="menu"]').click();
     await openSearchPoints(page);
-    await page.waitForTimeout(500);
+    await settled(page);
+    expect(await positionRequests(page)).toEqual(asked);
     expect(await candidates(page).isVisible()).toBe(false);
     expect(await readPositionButton(page)).toEqual(shown);
     expect(errors).toEqual([]);
@@ -106,13 +108,16 @@ describe('search position', () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     await openApp(page, inject('baseUrl'));
     await openSearchPoints(page);
-    await page.waitForTimeout(1500);
+    await untilRefusals(page, 1);
+    await settled(page);
     expect(await readPositionButton(page)).toEqual({ text: 'Select one', dot: false });
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await candidates(page).isVisible()).toBe(false);
     await openPopupBy(page, positionButton(page));
+    const { refusals } = await positionRequests(page);
     await items(page).nth(0).click();
-    await page.waitForTimeout(1000);
+    await untilRefusals(page, refusals + 1);
+    await settled(page);
     expect(await readPositionButton(page)).toEqual({ text: 'Select one', dot: false });
     expect(await page.locator('ion-alert').count()).toBe(0);
     await chooseAndWaitClosed(page, 'Type an address');

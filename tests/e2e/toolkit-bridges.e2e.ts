@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, settled } from './support/browser.ts';
 
 // The toolkit's script-callback client and device bridge in a real Chromium, on pages of the map service's
 // origin (so the shipped label files come from the running service).
@@ -229,7 +229,7 @@ describe('toolkit bridges in Chromium', () => {
     await expect.poll(state).toMatchObject({ presses: 2, path: '/toolkit-b.html' });
 
     await page.click('#unsubscribe');
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await state()).toMatchObject({ presses: 2, path: '/toolkit-b.html' });
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/toolkit-a.html');

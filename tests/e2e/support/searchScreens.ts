@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { mapScreen, menu, recordLibraryMaps } from './mapScreen.ts';
+import { mapScreen, menu, readMap, recordLibraryMaps, untilReported } from './mapScreen.ts';
 
 // The category form, the position pop-up and the candidate list, as a person on the phone meets them.
 export const domainForm = (page: Page): Locator => page.locator('.tk-domainmobileformwidget');
@@ -132,40 +132,25 @@ export async function showMap(page: Page): Promise<void> {
 
 /**
  * Centres the library map there at zoom 17, as a person would by moving it, and waits until the app has been
- * told: its bounds reporter (the one reader of the map's area on the phone) has read the map centred there.
+ * told: its bounds reporter has read the map centred there.
  */
 export async function centreMapOn(page: Page, lat: number, lng: number): Promise<void> {
   await page.evaluate(
     ([la, ln]) => {
       const w = window as any;
       const map = w.__plotraMaps[0];
-      if (!map.__reportedCentre) {
-        const read = map.getBounds.bind(map);
-        map.getBounds = () => {
-          const centre = map.getCenter();
-          map.__reportedCentre = [centre.lat(), centre.lng()];
-          return read();
-        };
-      }
-      map.__reportedCentre = [];
       map.setZoom(17);
       map.setCenter(new w.kavora.maps.LatLng(la, ln));
     },
     [lat, lng],
   );
   await expect
-    .poll(
-      () =>
-        page.evaluate(
-          ([la, ln]) => {
-            const [reportedLat, reportedLng] = (window as any).__plotraMaps[0].__reportedCentre as number[];
-            return Math.abs(reportedLat - la) < 1e-6 && Math.abs(reportedLng - ln) < 1e-6;
-          },
-          [lat, lng],
-        ),
-      { timeout: 15_000 },
-    )
+    .poll(async () => {
+      const shown = await readMap(page);
+      return Math.abs(shown.lat - lat) < 1e-6 && Math.abs(shown.lng - lng) < 1e-6;
+    })
     .toBe(true);
+  await untilReported(page);
 }
 
 /** Types an address into the address form and presses its "Search". */
