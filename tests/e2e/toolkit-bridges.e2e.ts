@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page, Request } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, phonePage, settled } from './support/browser.ts';
 
@@ -158,32 +158,50 @@ describe('toolkit bridges in Chromium', () => {
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
-    const load = (language: string, userJson?: string) =>
-      page.evaluate(
+    // Every label file the page asks for, settled once it has arrived or failed.
+    const files: Promise<unknown>[] = [];
+    page.on('request', (asked) => {
+      if (!/\/locale\//.test(asked.url())) return;
+      files.push(
+        new Promise((done) => {
+          const over = (request: Request) => request === asked && done(undefined);
+          page.on('requestfinished', over);
+          page.on('requestfailed', over);
+        }),
+      );
+    });
+    const load = async (language: string, userJson?: string) => {
+      await page.evaluate(
         ({ language, userJson }) =>
-          new Promise<any>((done) => {
-            const w = window as unknown as ToolkitWindow;
+          new Promise<void>((done) => {
+            const w = window as unknown as ToolkitWindow & { labels: any; fired: number };
             w.client ??= new w.toolkit.ScriptCallbackClient();
-            const labels = new w.toolkit.LabelDictionary({ language, userJson, scriptCallbacks: w.client });
-            let fired = 0;
-            const report = () =>
-              done({
-                fired,
-                texts: [
-                  labels.get('Search an address', 'mobilemenuwidget'),
-                  labels.get('Map', 'mobilemenuwidget'),
-                  labels.get('Main categories'),
-                ],
-              });
-            // Wait a little after the first notification, so a second one would be counted.
-            labels.on('dictionary_loaded', () => {
-              fired += 1;
-              if (fired === 1) setTimeout(report, 250);
+            w.labels = new w.toolkit.LabelDictionary({ language, userJson, scriptCallbacks: w.client });
+            w.fired = 0;
+            w.labels.on('dictionary_loaded', () => {
+              w.fired += 1;
+              done();
             });
-            labels.load();
+            w.labels.load();
           }),
         { language, userJson },
       );
+      // Counted once every file asked for has come and been handled, so a second notification would be seen.
+      await settled(page);
+      await Promise.all(files);
+      await settled(page);
+      return page.evaluate(() => {
+        const { labels, fired } = window as unknown as { labels: any; fired: number };
+        return {
+          fired,
+          texts: [
+            labels.get('Search an address', 'mobilemenuwidget'),
+            labels.get('Map', 'mobilemenuwidget'),
+            labels.get('Main categories'),
+          ],
+        };
+      });
+    };
 
     expect(await load('de')).toEqual({ fired: 1, texts: ['Adresse suchen', 'Map', 'Kategorieauswahl'] });
     expect(await load('it', 'customers/kavora/locale/kavora-lang-{0}.json')).toEqual({
