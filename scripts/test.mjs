@@ -42,28 +42,44 @@ function ensureChromium() {
 }
 
 const vitest = resolve(root, 'node_modules/vitest/vitest.mjs');
-let status = 0;
+// The browser journeys run even when a unit stage failed, so one run shows every failure; the closing line
+// names the stages that failed, and the exit status is 1 when any did.
+const failed = [];
+function stage(name, status) {
+  if (status !== 0) failed.push(name);
+}
 if (!e2eOnly) {
-  status ||= run(process.execPath, [
-    resolve(root, 'node_modules/typescript/bin/tsc'),
-    '--noEmit',
-    '-p',
-    'tsconfig.json',
-  ]);
+  stage(
+    'typecheck',
+    run(process.execPath, [resolve(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json']),
+  );
   // The layers' rules (no import cycle, no forbidden import) and the one format.
-  status ||= run(process.execPath, [resolve(root, 'node_modules/eslint/bin/eslint.js'), '.']);
-  status ||= run(process.execPath, [
-    resolve(root, 'node_modules/prettier/bin/prettier.cjs'),
-    '--check',
-    '--log-level',
-    'warn',
-    '.',
-  ]);
-  status ||= run(process.execPath, [vitest, 'run']);
+  stage('lint', run(process.execPath, [resolve(root, 'node_modules/eslint/bin/eslint.js'), '.']));
+  stage(
+    'format',
+    run(process.execPath, [
+      resolve(root, 'node_modules/prettier/bin/prettier.cjs'),
+      '--check',
+      '--log-level',
+      'warn',
+      '.',
+    ]),
+  );
+  stage('unit tests', run(process.execPath, [vitest, 'run']));
 }
-if (!unitOnly && status === 0) {
+if (!unitOnly) {
   const chromium = ensureChromium();
-  status ||= run(process.execPath, [resolve(root, 'scripts/build.mjs')]);
-  status ||= run(process.execPath, [vitest, 'run', '-c', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });
+  const built = run(process.execPath, [resolve(root, 'scripts/build.mjs')]);
+  stage('build', built);
+  if (built === 0) {
+    stage(
+      'browser journeys',
+      run(process.execPath, [vitest, 'run', '-c', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium }),
+    );
+  }
 }
-process.exit(status);
+if (failed.length > 0) {
+  console.error(`npm test: failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('npm test: every stage passed');

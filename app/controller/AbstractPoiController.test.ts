@@ -251,13 +251,17 @@ describe('marker reconciliation', () => {
     expect(selection().first()).toBe(a); // a single removal keeps the selection
   });
 
-  it('cleared while the bubble shows a point that is not selected: the bubble stays open; the selection goes', () => {
+  it.each([
+    ['a point that is not selected: the bubble stays open', false, true],
+    ['the selected point: the bubble closes with its marker', true, false],
+  ])('cleared while the bubble shows %s; the selection goes', (_name, bubbleOnSelected, staysOpen) => {
     const outside = point('x', 900);
     points().add([point('a', 100), point('b', 200)]);
-    controller.selectPoi(null, [outside]); // selected, but without a marker of its own
+    const [, b] = points().getRange();
+    controller.selectPoi(null, [bubbleOnSelected ? b : outside]); // `outside` has no marker of its own
     tapMarker(controller.poiMarkers[1]);
     points().removeAll();
-    expect(bubble.openOn).not.toBeNull();
+    expect(bubble.openOn !== null).toBe(staysOpen);
     expect(selection().getCount()).toBe(0);
   });
 });
@@ -300,6 +304,11 @@ describe('the bubble', () => {
     tapMarker(b);
     expect(bubble.openOn).toBe(b);
     expect(bubble.content!.textContent).toBe('Point b');
+    // Up to 30 characters a name is shown whole.
+    const thirty = 'Hôtel Hermitage Monte-Carlo MC';
+    points().add(point('c', 300, { name: thirty }));
+    tapMarker(controller.poiMarkers[2]);
+    expect([thirty.length, bubble.content!.textContent]).toEqual([30, thirty]);
   });
 
   it('after the map closed it, the first tap on the same marker only forgets; the next opens', () => {
@@ -390,12 +399,51 @@ describe('highlighting and selection', () => {
     expect(showDirections).toHaveBeenCalledTimes(1);
 
     // Two search addresses and no selection: both ends stay, the form still opens.
+    const elsewhere = new Address({ geometry: { location: new FakeLatLng(43.73, 7.41) } });
+    directions.setOrigin(elsewhere);
     stores.get<AddressStore>('AddressStore')!.add(new Address({ geometry: { location: new FakeLatLng(43.7, 7.4) } }));
     controller.clearSelectedPoi();
     controller.fillDirectionsToHere();
-    expect(directions.getOrigin()).toEqual([search]);
+    expect(directions.getOrigin()).toEqual([elsewhere]);
     expect(directions.getDestination()).toEqual([a.getAddress()]);
     expect(showDirections).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the list's map button", () => {
+  /** Bounds that grow with what they are given, as the library's do. */
+  class GrowingBounds {
+    corners: FakeLatLng[] = [];
+    extend(at: FakeLatLng) {
+      this.corners.push(at);
+      return this;
+    }
+    isEmpty() {
+      return this.corners.length === 0;
+    }
+    getCenter() {
+      const mean = (pick: (at: FakeLatLng) => number) =>
+        this.corners.reduce((sum, at) => sum + pick(at), 0) / this.corners.length;
+      return new FakeLatLng(
+        mean((at) => at.lat()),
+        mean((at) => at.lng()),
+      );
+    }
+  }
+
+  it.each([
+    ['one marker: centred on it at zoom 16', 1, [], 16],
+    ['two markers: fitted to both, the zoom left to the fit', 2, ['fitBounds'], 12],
+  ])('%s', (_name, count, calls, zoom) => {
+    start();
+    Object.assign(lib.library, { LatLngBounds: GrowingBounds });
+    const map = new lib.library.Map(document.createElement('div'), { zoom: 12, center: new FakeLatLng(43.7, 7.4) });
+    screen.map = map;
+    points().add([point('a', 100), point('b', 200)].slice(0, count));
+    controller.onMapButtonTapFromList();
+    expect(map.calls.map(([name]) => name)).toEqual(calls);
+    expect(map.getZoom()).toBe(zoom);
+    if (count === 1) expect(map.getCenter().lat()).toBeCloseTo(43.7406, 6);
   });
 });
 
@@ -500,20 +548,28 @@ describe('static points', () => {
     ).toEqual(['Fine']);
   });
 
-  it('numbers on across batches, from 1000; a category given is built for the batch', () => {
-    const located = (name: string) => ({ name, address: { ...MONACO, lat: 43.74, lng: 7.42 } });
+  it('numbers on across batches, from 1000; a category given is built for the batch; a known identifier comes again', () => {
+    const located = (name: string, extra = {}) => ({ name, address: { ...MONACO, lat: 43.74, lng: 7.42 }, ...extra });
     controller.addPoi([located('one'), located('two')]);
     controller.addPoi(located('three'), { id: 'partners', main: true });
+    // A plain add: a point whose identifier the store holds already is added beside it, on the same marker.
+    controller.addPoi(located('one again', { id: 'static-poi-1000' }));
     expect(
       points()
         .getRange()
-        .map((p) => p.getId()),
-    ).toEqual(['static-poi-1000', 'static-poi-1001', 'static-poi-1002']);
+        .map((p) => [p.getId(), p.get('name')]),
+    ).toEqual([
+      ['static-poi-1000', 'one'],
+      ['static-poi-1001', 'two'],
+      ['static-poi-1002', 'three'],
+      ['static-poi-1000', 'one again'],
+    ]);
     expect(
       points()
         .getRange()
         .map((p) => p.getPoiDomain()!.get('id')),
-    ).toEqual(['static', 'static', 'partners']);
+    ).toEqual(['static', 'static', 'partners', 'static']);
+    expect(controller.poiMarkers).toHaveLength(3);
   });
 
   it('setStartPoi waits for "maploaded"; called after it, nothing happens', () => {

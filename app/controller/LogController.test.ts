@@ -201,10 +201,15 @@ describe('LogController: point-detail records', () => {
     expect(['DOMAIN', 'LAT', 'LON'].filter((key) => key in record)).toEqual([]);
   });
 
-  it('keeps the last selected point when the selection is emptied', () => {
+  // `removeAll` sends no change notification; a removal does, with the store then empty.
+  it.each([
+    ['all at once', () => selected().removeAll()],
+    ['by a removal', (poi: Poi) => selected().remove(poi)],
+  ])('keeps the last selected point when the selection is emptied %s', (_name, empty) => {
     const poi = hotel('n1', 43.7, 7.4);
     select(poi);
-    selected().removeAll();
+    empty(poi);
+    expect(selected().getCount()).toBe(0);
     expect(controller.lastSelectedPoi).toBe(poi);
   });
 });
@@ -235,25 +240,29 @@ describe('LogController: route records', () => {
     expect(record).toMatchObject({ TYPE: 'P', LAT: POI.lat, LON: POI.lon, PTH_LEN: 1545, PTH_TM: 240 });
   });
 
-  // The last selected point matches a destination strictly less than 0.001° away in both coordinates.
+  // The last selected point matches a destination strictly less than 0.001° away in both coordinates. Near
+  // the casino no two coordinates lie exactly 0.001° apart; 0.001° and 0.002° do.
+  const NEAR_ZERO = { lat: 0.001, lon: 0.001 };
   it.each([
-    ['the same place', 0, 0, true],
-    ['just inside in latitude', 0.00099, 0, true],
-    ['just inside in longitude', 0, -0.00099, true],
-    ['just outside in latitude', 0.0011, 0, false],
-    ['just outside in longitude', 0, -0.0011, false],
-    ['outside in both', 0.002, 0.002, false],
-  ])('%s: IDPOI and DOMAIN %s', (_name, dLat, dLon, matches) => {
-    select(hotel('n9', POI.lat, POI.lon));
+    ['the same place', 0, 0, true, POI],
+    ['just inside in latitude', 0.00099, 0, true, POI],
+    ['just inside in longitude', 0, -0.00099, true, POI],
+    ['exactly 0.001° apart in latitude', 0.001, 0, false, NEAR_ZERO],
+    ['exactly 0.001° apart in longitude', 0, 0.001, false, NEAR_ZERO],
+    ['just outside in latitude', 0.0011, 0, false, POI],
+    ['just outside in longitude', 0, -0.0011, false, POI],
+    ['outside in both', 0.002, 0.002, false, POI],
+  ])('%s: IDPOI and DOMAIN %s', (_name, dLat, dLon, matches, at) => {
+    select(hotel('n9', at.lat, at.lon));
     posts = [];
-    directions().setDestination(place(POI.lat + dLat, POI.lon + dLon));
+    directions().setDestination(place(at.lat + dLat, at.lon + dLon));
     directions().setResponse(answer([100, 10]));
     const record = records()[0];
     expect([record.IDPOI, record.DOMAIN]).toEqual(
       matches ? ['n9', 'com.kavora.nv.foodLodging.lodging.hotel'] : [undefined, undefined],
     );
     expect(Object.keys(record).indexOf('IDPOI')).toBe(matches ? 4 : -1);
-    expect([record.LAT, record.LON]).toEqual([POI.lat + dLat, POI.lon + dLon]);
+    expect([record.LAT, record.LON]).toEqual([at.lat + dLat, at.lon + dLon]);
   });
 
   it('an answer without routes has no totals; the same answer again, end changes and clearing send nothing', () => {

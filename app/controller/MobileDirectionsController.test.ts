@@ -289,14 +289,19 @@ describe('the check', () => {
     expect(service().requests).toHaveLength(1);
   });
 
-  it('a route failure: the error alert, the failed answer stored, the mask hidden, the markers back', () => {
+  const ENDS = ['resources/images/blueA.png', 'resources/images/destination.png'];
+  it.each([
+    ['no answer: the markers back', null, ENDS],
+    ['an answer without routes: the markers stay hidden', { status: 'NOT_FOUND', routes: [] }, []],
+  ])('a route failure with %s; the error alert, the answer stored, the mask hidden', (_name, failed, shown) => {
     store().setOrigin(located(STATION));
     store().setDestination(located(CASINO));
     controller.checkConditionsForPathSearch();
-    service().requests[0].answer(null, 'NOT_FOUND');
+    service().requests[0].answer(failed, 'NOT_FOUND');
     expect(alerts).toEqual([{ title: 'Error', message: 'There has been a problem with your path request' }]);
-    expect([store().getResponse(), maskText()]).toEqual([undefined, '']);
-    expect(onMap()).toEqual(['resources/images/blueA.png', 'resources/images/destination.png']);
+    expect([store().getResponse(), maskText()]).toEqual([failed ?? undefined, '']);
+    if (failed) expect(store().getResponse()).toBe(failed);
+    expect(onMap()).toEqual(shown);
   });
 
   it('an end changed after a route keeps it drawn (and brings the map again); the next check clears it at once', () => {

@@ -12,6 +12,7 @@ import type { ActionStore } from '../store/ActionStore.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
+import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
 import { fakeDevice, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import { appContext } from '../util/appContext.ts';
@@ -43,6 +44,7 @@ const active = () => container.getActiveItem()?.alias;
 const detail = () => componentBus.find<MobileDetail>('poimobiledetailwidget')!;
 const tap = (component: unknown, event = 'tap', ...args: unknown[]) =>
   componentBus.dispatch(component as never, event, ...args);
+const cardNames = () => [...detail().card.el.querySelectorAll('.poi-name')].map((name) => name.textContent);
 const headerActions = () =>
   mapScreen.header.items.filter((item) => item instanceof Button).map((button) => button.action);
 const point = (id: unknown, extra: Record<string, unknown> = {}) =>
@@ -103,23 +105,31 @@ describe('the list and the card', () => {
   });
 
   it('a list item opens its card, again for the same item; Directions follows the configuration at every opening', () => {
-    const a = point('a');
-    points().add(a);
+    const [a, b] = [point('a'), point('b')];
+    points().add([a, b]);
     const list = controller.createAndOpenPoiList();
     tap(list.list, 'itemtap', 0, a);
     expect(active()).toBe('poimobiledetailwidget');
+    expect(cardNames()).toEqual(['Point a']);
     expect(detail().directionsButton.isHidden()).toBe(false);
     stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ directionsEnabled: false });
     container.setActiveItem(list);
     tap(list.list, 'itemtap', 0, a);
     expect(active()).toBe('poimobiledetailwidget');
     expect(detail().directionsButton.isHidden()).toBe(true);
+    // Another item replaces the selection: the card shows that point alone.
+    container.setActiveItem(list);
+    tap(list.list, 'itemtap', 1, b);
+    expect(stores.get<SelectedPoiStore>('SelectedPoiStore')!.getRange()).toEqual([b]);
+    expect(cardNames()).toEqual(['Point b']);
   });
 
   it('Call: enabled with a number, which it dials without slashes and spaces; disabled and silent without', () => {
     const withPhone = point('a', { formatted_phone_number: '+377 98/06 21 21' });
     controller.selectPoi(null, [withPhone]);
     expect(detail().callButton.isDisabled()).toBe(false);
+    const link = detail().card.el.querySelector('.poi-phone a')!;
+    expect([link.getAttribute('href'), link.textContent]).toEqual(['tel:+37798062121', '+377 98/06 21 21']);
     tap(detail().callButton);
     expect(dialled).toEqual(['tel:+37798062121']);
     controller.selectPoi(null, [point('b')]);
@@ -128,23 +138,25 @@ describe('the list and the card', () => {
     expect(dialled).toHaveLength(1);
   });
 
+  const SHARE = ['sharethisplace', 'resources/images/balloon-facebook-left.png'];
+  const CONTACT = ['addascontact', 'resources/images/plus.png'];
   it.each([
     ['no id, no additional information: none, the list hidden', { id: undefined }, []],
-    ['an id: share', {}, ['sharethisplace']],
+    ['an id: share', {}, [SHARE]],
     [
       'an id and additional information: share, then contact',
       { additional_information: { hours: '9-18' } },
-      ['sharethisplace', 'addascontact'],
+      [SHARE, CONTACT],
     ],
-  ])('actions for %s', (_case, extra, names) => {
+    ['additional information without an id: contact', { id: undefined, additional_information: { a: 1 } }, [CONTACT]],
+  ])('actions for %s, each with its icon', (_case, extra, offered) => {
     controller.selectPoi(null, [point('a', extra)]);
     expect(
       actions()
         .getRange()
-        .map((action) => action.get('name')),
-    ).toEqual(names);
-    expect(detail().actionList.isHidden()).toBe(names.length === 0);
-    if (names[0]) expect(actions().first()!.get('icon')).toBe('resources/images/balloon-facebook-left.png');
+        .map((action) => [action.get('name'), action.get('icon')]),
+    ).toEqual(offered);
+    expect(detail().actionList.isHidden()).toBe(offered.length === 0);
   });
 });
 

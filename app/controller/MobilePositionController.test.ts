@@ -350,7 +350,8 @@ describe('choosing in the pop-up', () => {
     expect(bubble.position?.lat()).toBe(43.7396);
     bubble.content!.click();
     expect(bubble.open_).toBe(false);
-    expect(geocoder.requests[0].location.lat()).toBe(43.7396);
+    // One reverse geocoding for the choice, however many touches came before it.
+    expect(geocoder.requests.map((request) => request.location.lat())).toEqual([43.7396]);
     geocoder.answer([CASINO_SQUARE, TOWN]);
     expect(addresses().getCount()).toBe(1);
     expect(active()).toBe(directionsForm);

@@ -39,3 +39,25 @@ describe('status alerts while the browser is offline', () => {
     expect(alerts).toEqual([{ title: 'Error', message: 'Error in address search' }]);
   });
 });
+
+describe('the status message on the phone', () => {
+  it.each([
+    [
+      'an error: the alert titled "Error"',
+      'Error in address search',
+      'error',
+      [{ title: 'Error', message: 'Error in address search' }],
+    ],
+    [
+      'a warning: the alert titled "Warning"',
+      'No results found',
+      'warning',
+      [{ title: 'Warning', message: 'No results found' }],
+    ],
+    ['a suggestion: nothing', 'Select a category to search for points', 'suggestion', []],
+    ['an error without text: nothing', '', 'error', []],
+  ] as const)('%s', (_name, text, kind: StatusKind, shown) => {
+    showStatusAlert(text, kind);
+    expect(alerts).toEqual(shown);
+  });
+});

@@ -23,8 +23,11 @@ const shipped = (path: string) => readFileSync(resolve(root, path), 'utf8');
 function scriptPage(files: Record<string, string>) {
   const global: Record<string, any> = {};
   const loaded: string[] = [];
+  let loading = 0;
   const loader: ScriptLoader = (url, handlers) => {
+    loading++;
     setTimeout(() => {
+      loading--;
       const path = url.split('?')[0];
       loaded.push(path);
       if (!(path in files)) {
@@ -40,7 +43,7 @@ function scriptPage(files: Record<string, string>) {
     }, 0);
     return () => {};
   };
-  return { client: new ScriptCallbackClient({ loader, global }), loader, loaded };
+  return { client: new ScriptCallbackClient({ loader, global }), loader, loaded, loading: () => loading };
 }
 
 function fakeHttp(answers: Record<string, Partial<HttpResponse>>) {
@@ -85,7 +88,9 @@ async function loadDictionary(setup: Setup) {
   );
   dictionary.load();
   await loaded;
-  await new Promise((r) => setTimeout(r, 30));
+  // Settled once a turn of the timers finds no script still loading: nothing is left that could fire again.
+  do await new Promise((turn) => setTimeout(turn, 0));
+  while (page.loading() > 0);
   return { dictionary, fired, warnings, http, page };
 }
 

@@ -227,7 +227,7 @@ describe('PoiLocator answer reading', () => {
       const callback = vi.fn();
       client.search({}, callback);
       expect(callback).not.toHaveBeenCalled();
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await vi.waitFor(() => expect(callback).toHaveBeenCalled());
       expect(callback).toHaveBeenCalledExactlyOnceWith([], NO_ANSWER);
     }
     vi.restoreAllMocks();

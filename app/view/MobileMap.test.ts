@@ -11,7 +11,13 @@ import { installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavor
 import { MobileMap } from './MobileMap.ts';
 import { LIBRARY_MISSING_TEXT } from './Plotra.ts';
 
-const frame = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** After the display's next drawing: the animation frame (or the timer standing in for it) widgets draw at. */
+const frame = () =>
+  new Promise<void>((done) => {
+    if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden')
+      requestAnimationFrame(() => done());
+    else setTimeout(done, 0);
+  });
 let requested: string[];
 let lib: FakeKavoraMaps | undefined;
 let events: string[];
@@ -80,8 +86,7 @@ describe('MobileMap', () => {
     expect(lib!.maps).toHaveLength(0);
 
     viewport.add(screen);
-    await frame();
-    expect(events.slice(2)).toEqual(['maprender loaded=true rendered=true map=yes requests=1']);
+    await vi.waitFor(() => expect(events.slice(2)).toEqual(['maprender loaded=true rendered=true map=yes requests=1']));
     const [map] = lib!.maps;
     expect(map.options).toMatchObject({ zoom: 12, mapTypeId: 'roadmap' });
     expect([map.options.center.lat(), map.options.center.lng()]).toEqual([45.409, 11.873]);
@@ -89,13 +94,14 @@ describe('MobileMap', () => {
     expect(screen.plotra.el.textContent).not.toContain(LIBRARY_MISSING_TEXT);
     expect(screen.getMap()).toBe(map);
     // Told to re-measure at the next drawing after its creation.
+    await frame();
     expect(lib!.triggered.filter((t) => t.target === map && t.name === 'resize')).toHaveLength(1);
   });
 
   it('creates the map with options set at "maploaded", a plain centre made a library point', async () => {
     const screen = new MobileMap();
     viewport.add(screen);
-    await frame();
+    await vi.waitFor(() => expect(screen.isPainted()).toBe(true));
     screen.on('maploaded', () => screen.setMapOptions({ center: { lat: 41.5, lng: 12 }, zoom: 5 }));
     libraryCallsBack(screen);
     const [map] = lib!.maps;

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../tests/e2e/support/service.ts';
 import { serviceSettings } from '../testing/serviceRegion.ts';
 import { storedUsage } from '../testing/storedUsage.ts';
+import { until } from '../testing/until.ts';
 import { USAGE_LOG_PATH } from '../http/usageLog.ts';
 
 const KEY = '42.1.kavora';
@@ -63,11 +64,7 @@ const alive = (pid: number) => {
   }
 };
 // A worker's start (modules, indexes) takes seconds, many more on a loaded machine.
-const waitFor = async (what: string, test: () => boolean, ms = 60_000) => {
-  for (const end = Date.now() + ms; !test(); await new Promise((wait) => setTimeout(wait, 100))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-  }
-};
+const waitFor = (what: string, test: () => boolean, ms = 60_000) => until(what, test, ms, 100);
 /** A request on a connection of its own, so the primary hands each to the next worker; 0 when it fails or hangs. */
 const get = (base: string, path: string) =>
   fetch(`${base}${path}`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(5000) }).then(
@@ -96,16 +93,12 @@ describe('the service on several processes', () => {
       const load = (async () => {
         while (running) statuses.push(await get(service.baseUrl, '/health'));
       })();
-      await new Promise((wait) => setTimeout(wait, 300));
+      await waitFor('answers before the kill', () => statuses.filter((s) => s === 200).length >= 5);
       process.kill(victim, 'SIGKILL');
       const killedAt = statuses.length;
       await waitFor('a new worker', () => service.workers().length === 3 && !service.workers().includes(victim));
       // The others go on answering (the one in flight on the killed worker may hang until its time-out).
-      await waitFor(
-        'answers after the kill',
-        () => statuses.slice(killedAt).filter((s) => s === 200).length >= 5,
-        30_000,
-      );
+      await waitFor('answers after the kill', () => statuses.slice(killedAt).filter((s) => s === 200).length >= 5);
       running = false;
       await load;
       // Each request had a connection of its own: at most the one in flight on the killed worker failed.
@@ -113,7 +106,7 @@ describe('the service on several processes', () => {
       expect(others.every(alive)).toBe(true);
       // The primary's log line may reach its output a moment after the new worker is up.
       const death = new RegExp(`"worker":${victim}[^\\n]*"signal":"SIGKILL"[^\\n]*a worker died`);
-      await waitFor('the death in the log', () => death.test(service.log()), 10_000);
+      await waitFor('the death in the log', () => death.test(service.log()));
       expect(await Promise.all(Array.from({ length: 6 }, () => get(service.baseUrl, '/health')))).toEqual(
         Array(6).fill(200),
       );
@@ -192,12 +185,12 @@ describe('the service on several processes', () => {
 
   it('stops gracefully on SIGTERM: the workers and the primary exit 0', async () => {
     const service = await startCluster(2);
+    await waitFor('two workers', () => service.workers().length === 2);
     const workers = service.workers();
-    expect(workers).toHaveLength(2);
     service.process.kill('SIGTERM');
     const [code] = await once(service.process, 'exit');
     expect(code).toBe(0);
-    await waitFor('the workers to exit', () => !workers.some(alive), 5000);
+    await waitFor('the workers to exit', () => !workers.some(alive));
     expect(service.log()).not.toMatch(/a worker died/);
   }, 60_000);
 });
@@ -213,6 +206,7 @@ describe('the usage log of several processes under SIGKILL', () => {
         VENUTO_RATE_PER_CLIENT: '100000000',
         VENUTO_RATE_PER_KEY: '100000000',
       });
+      await waitFor('three workers', () => service.workers().length === 3);
       const workers = service.workers();
       let running = true;
       const writer = async () => {
@@ -223,17 +217,22 @@ describe('the usage log of several processes under SIGKILL', () => {
         }
       };
       const writers = Array.from({ length: 8 }, writer);
-      await new Promise((wait) => setTimeout(wait, 300 + Math.random() * 400));
+      // Each kill once some more records are answered (a random number of them): writes are under way at it.
+      const answered = async (what: string) => {
+        const enough = acknowledged.length + 10 + Math.floor(Math.random() * 20);
+        await waitFor(what, () => acknowledged.length >= enough);
+      };
+      await answered('records answered before the kill');
       if (victim === 'worker') {
         process.kill(workers[0], 'SIGKILL');
-        await new Promise((wait) => setTimeout(wait, 300));
+        await answered('records answered by the other workers');
         service.process.kill('SIGKILL');
       } else {
         service.process.kill('SIGKILL');
       }
       await once(service.process, 'exit');
       // A worker whose primary is gone stops by itself.
-      await waitFor('the orphaned workers to exit', () => !workers.some(alive), 15_000);
+      await waitFor('the orphaned workers to exit', () => !workers.some(alive));
       running = false;
       await Promise.all(writers);
     }

@@ -18,9 +18,19 @@ const client = settings.customers[0].key;
 const ANSWER = `{"status":"OK","pad":"${randomBytes(12 * 1024 * 1024).toString('base64')}"}`;
 const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
 
+/** How long a test waits for the server to give back what it sent, at most. */
+const RELEASE_WAIT_MS = 10_000;
+
+interface ScribblingRouter extends Router {
+  released: number;
+  /** Settles once `count` buffers have been given back, or fails after `RELEASE_WAIT_MS`. */
+  releasedTimes(count: number): Promise<void>;
+}
+
 /** Writes each answer into fresh bytes and scribbles over every buffer given back, as the next answer would. */
-function scribblingRouter(): Router & { released: number } {
-  const router = {
+function scribblingRouter(): ScribblingRouter {
+  const waiting: { count: number; done: () => void }[] = [];
+  const router: ScribblingRouter = {
     released: 0,
     route: () => {
       throw new Error('answers as bytes only');
@@ -29,7 +39,22 @@ function scribblingRouter(): Router & { released: number } {
     releaseBytes: (bytes: Uint8Array) => {
       router.released++;
       bytes.fill(0x23);
+      for (const waiter of waiting.filter((each) => each.count <= router.released)) waiter.done();
     },
+    releasedTimes: (count) =>
+      new Promise((resolve, reject) => {
+        if (router.released >= count) return resolve();
+        const timer = setTimeout(() => {
+          reject(new Error(`${router.released} of ${count} buffers given back after ${RELEASE_WAIT_MS} ms`));
+        }, RELEASE_WAIT_MS);
+        waiting.push({
+          count,
+          done: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        });
+      }),
   };
   return router;
 }
@@ -50,14 +75,22 @@ async function listen(router: Router, compress: boolean): Promise<number> {
 
 const path = `/api/route?client=${client}&origin=43.738,7.419&destination=43.740,7.428`;
 
-/** One route request; `waitMs` before reading the body, `stopAfterFirst` to go away once it has begun. */
-function fetchAnswer(port: number, compress: boolean, waitMs: number, stopAfterFirst = false): Promise<Buffer> {
+/**
+ * One route request; its body read only once `readAfter` has settled (a client that does not read keeps the
+ * rest of its answer in the server's hands), `stopAfterFirst` to go away once it has begun.
+ */
+function fetchAnswer(
+  port: number,
+  compress: boolean,
+  readAfter: Promise<unknown> = Promise.resolve(),
+  stopAfterFirst = false,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const headers = compress ? { 'accept-encoding': 'gzip' } : {};
     const req = request({ port, path, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.pause();
-      setTimeout(() => {
+      void readAfter.then(() => {
         res.on('data', (chunk: Buffer) => {
           chunks.push(chunk);
           if (stopAfterFirst) {
@@ -70,7 +103,7 @@ function fetchAnswer(port: number, compress: boolean, waitMs: number, stopAfterF
           resolve(res.headers['content-encoding'] === 'gzip' ? gunzipSync(body) : body);
         });
         res.resume();
-      }, waitMs);
+      });
     });
     req.on('error', (error) => (stopAfterFirst ? undefined : reject(error)));
     req.end();
@@ -84,17 +117,23 @@ describe.each([
   it('sends a slow client its answer whole, the buffer given back only after', async () => {
     const router = scribblingRouter();
     const port = await listen(router, compress);
-    const [slow, quick] = await Promise.all([fetchAnswer(port, compress, 400), fetchAnswer(port, compress, 0)]);
+    // The slow client reads nothing until the quick one has its whole answer and the server has given back
+    // that answer's buffer: by then a buffer given back on sending, not on the last byte written, is scribbled.
+    const quick = fetchAnswer(port, compress);
+    const quickGivenBack = quick.then(() => router.releasedTimes(1));
+    const slow = fetchAnswer(port, compress, quickGivenBack);
     const expected = sha1(new TextEncoder().encode(ANSWER));
-    expect([sha1(slow), sha1(quick)]).toEqual([expected, expected]);
+    expect([sha1(await slow), sha1(await quick)]).toEqual([expected, expected]);
+    // The server's `finish` may come after the client has read the last byte.
+    await router.releasedTimes(2);
     expect(router.released).toBe(2);
   });
 
   it('answers the next client whole after one went away part way', async () => {
     const router = scribblingRouter();
     const port = await listen(router, compress);
-    await fetchAnswer(port, compress, 0, true);
-    const next = await fetchAnswer(port, compress, 0);
+    await fetchAnswer(port, compress, undefined, true);
+    const next = await fetchAnswer(port, compress);
     expect(sha1(next)).toBe(sha1(new TextEncoder().encode(ANSWER)));
   });
 });

@@ -4,7 +4,7 @@ import { loadSettings } from '../config/settings.ts';
 import { RouteService } from '../engine/route/routeService.ts';
 import { ThreadRouter } from '../engine/route/threadRouter.ts';
 import { openDemoRegion } from '../testing/demoRegion.ts';
-import { FAILING_ROUTE_THREAD } from '../testing/failingRouteThread.ts';
+import { FAILING_ROUTE_THREAD, releaseStalledRoute } from '../testing/failingRouteThread.ts';
 import { routeRoutes } from './route.ts';
 
 // The route endpoint with the router on its thread (the service's own way to open it) beside the same
@@ -75,15 +75,26 @@ describe('GET /api/route with the router on its thread', () => {
   it("answers the budget's failure for a route the thread is late with, and the next one in time", async () => {
     // Loaded before the clock of any request starts.
     const router = await ThreadRouter.open(settings.engine.databasePath, { script: FAILING_ROUTE_THREAD });
+    // The same router, telling when each of its answers has come back from the thread.
+    const answers: Promise<unknown>[] = [];
+    const watched: ThreadRouter = Object.assign(Object.create(router) as ThreadRouter, {
+      routeBytes: (request: Parameters<ThreadRouter['routeBytes']>[0]) => {
+        const answer = router.routeBytes(request);
+        answers.push(answer.catch(() => undefined));
+        return answer;
+      },
+    });
     const server = Fastify();
-    await server.register(routeRoutes, { settings: { ...settings, requestBudgetMs: 100 }, open: async () => router });
+    await server.register(routeRoutes, { settings: { ...settings, requestBudgetMs: 2000 }, open: async () => watched });
     servers.push(server);
     expect((await get(server, { origin: STATION, destination: CASINO })).statusCode).toBe(200);
+    // The thread holds this one until its request has given up.
     const late = await get(server, { origin: STATION, destination: CASINO, language: 'stall' });
     expect(late.statusCode).toBe(503);
-    expect(late.json()).toMatchObject({ message: 'the route took longer than 100 ms' });
+    expect(late.json()).toMatchObject({ message: 'the route took longer than 2000 ms' });
+    releaseStalledRoute();
     // The late answer arrives after its request gave up: it is dropped, not sent to the next one.
-    await new Promise((done) => setTimeout(done, 300));
+    await answers[1];
     const next = await get(server, { origin: CASINO, destination: STATION });
     expect(next.statusCode).toBe(200);
     expect(next.body).toBe((await get(inProcess, { origin: CASINO, destination: STATION })).body);

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../config/settings.ts';
 import { storedUsage } from '../testing/storedUsage.ts';
+import { until } from '../testing/until.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 
 const ROUNDS = 4;
@@ -41,10 +42,11 @@ describe('usage log writer killed with SIGKILL', () => {
         }
       };
       const writers = Array.from({ length: WRITERS }, writer);
-      // Killed once the round has had some records answered (however busy the machine), at a random moment after.
-      const before = acknowledged.length;
-      while (acknowledged.length - before < PER_ROUND) await new Promise((wait) => setTimeout(wait, 10));
-      await new Promise((wait) => setTimeout(wait, Math.random() * 300));
+      // Killed once the round has had some records answered, after a random number more: however busy the
+      // machine, writes are under way at the kill.
+      const enough = acknowledged.length + PER_ROUND + Math.floor(Math.random() * PER_ROUND);
+      await until(`${enough} records answered`, () => acknowledged.length >= enough || child.exitCode !== null);
+      expect(child.exitCode).toBeNull();
       child.kill('SIGKILL');
       await once(child, 'exit');
       running = false;

@@ -82,15 +82,16 @@ describe('the app under its content policy', () => {
     await page.addInitScript(recordViolations);
     await page.goto(`${inject('baseUrl')}/?language=en`);
     await menu(page).locator('.tk-grid').waitFor();
-    const ran = await page.evaluate(async () => {
+    const ran = await page.evaluate(() => {
       const inline = document.createElement('script');
       inline.textContent = 'window.__injected = true;';
       document.body.append(inline);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // An inline script the policy allowed would have run on being added.
       return (window as unknown as { __injected?: boolean }).__injected ?? false;
     });
     expect(ran).toBe(false);
-    expect((await violations(page)).map((v) => v.directive)).toEqual(['script-src-elem']);
+    // The refusal is reported a moment later.
+    await expect.poll(async () => (await violations(page)).map((v) => v.directive)).toEqual(['script-src-elem']);
     await page.context().close();
   });
 });

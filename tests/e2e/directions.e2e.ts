@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
-import { launchBrowser } from './support/browser.ts';
+import { launchBrowser, settled } from './support/browser.ts';
 import {
   destinationByAddress,
   directionsForm,
@@ -55,7 +55,7 @@ describe('directions', () => {
 
     // Without a destination nothing visible happens.
     await directionsForm(page).locator('ion-button[data-action="calculatepath"]').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect([
       routes.count(),
       await maskText(page),
@@ -127,7 +127,7 @@ describe('directions', () => {
     await openDirectionsFromMenu(page);
     await destinationByAddress(page, 'Place du Casino', 'Monaco', 'MCO');
     await directionsForm(page).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(routes.count()).toBe(2);
     await directionsForm(page).locator('ion-header ion-button[data-action="map"]').click();
     await routeDrawn(page);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, settled } from './support/browser.ts';
 import { mapArea, mapScreen, menu, openMapFromMenu } from './support/mapScreen.ts';
 import { startService, type RunningService } from './support/service.ts';
 
@@ -52,7 +52,7 @@ describe('map library refused by the map service', () => {
     expect(await page.evaluate(() => Boolean((window as any).kavora?.maps))).toBe(false);
     // Pressing locate without a library draws nothing and opens no box.
     await mapScreen(page).locator('ion-header [data-action="locate"]').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();

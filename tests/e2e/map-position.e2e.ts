@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, positionRequests, untilRefusals } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, openAppMap, readMap } from './support/mapScreen.ts';
 
 // Monaco's harbour, and a point 500 m north of it (1° of latitude is 111.2 km on the library's sphere).
@@ -88,7 +88,9 @@ describe('device position on the map', () => {
     });
     await openAppMap(page, inject('baseUrl'));
     const before = await readMap(page);
+    const { refusals } = await positionRequests(page);
     await locate(page).click();
+    await untilRefusals(page, refusals + 1);
     // The app opens in Italian.
     expect(await closeAlert(page)).toEqual({ title: 'Errore', message: 'Impossibile localizzare il dispositivo' });
     expect(await page.locator('ion-alert').count()).toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, settled } from './support/browser.ts';
 import {
   LOADER_REQUEST,
   mapArea,
@@ -10,6 +10,7 @@ import {
   openMapFromMenu,
   readMap,
   recordLibraryMaps,
+  untilReporterReady,
 } from './support/mapScreen.ts';
 
 describe('map screen', () => {
@@ -48,7 +49,7 @@ describe('map screen', () => {
         (name) => Boolean((window as any).kavora?.maps?.LatLng) && !(name in window),
         callback,
       );
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await mapScreen(page).isVisible()).toBe(false);
       expect((await readMap(page)).count).toBe(0);
 
@@ -88,7 +89,7 @@ describe('map screen', () => {
     const { page, errors } = await phonePage(browser);
     await openAppMap(page, inject('baseUrl'));
     // Let the reports of the map's creation and first showing pass their window.
-    await page.waitForTimeout(2500);
+    await untilReporterReady(page);
     // Only the map controller's reporter reads the area from the library map on the phone: one read is one report.
     await page.evaluate(() => {
       const w = window as any;
@@ -115,7 +116,17 @@ describe('map screen', () => {
       await page.waitForTimeout(100);
     }
     await page.mouse.up();
-    await page.waitForTimeout(2500);
+    // The window open at the pan's end closes with a report of its last change.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const w = window as any;
+            return w.__reports.length > 0 && w.__reports.at(-1) >= w.__changes.at(-1);
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
 
     const { reports, changes } = await page.evaluate(() => ({
       reports: (window as any).__reports as number[],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
+import { launchBrowser, settled } from './support/browser.ts';
 import { LibraryFixture, squareImage } from './support/plotraFixture.ts';
 
 // The map library on its own, in Chromium, loaded across origins through the service's loader.
@@ -350,7 +350,7 @@ describe('map library in the browser', () => {
 
     await events();
     await content.click();
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(await names()).toEqual([]);
     await page.evaluate(() => (window as AnyWindow).bubble.close());
     expect(await page.locator('.plotra-bubble').count()).toBe(0);
@@ -591,9 +591,12 @@ describe('map library in the browser', () => {
           JSONP.request(url, {
             params,
             callbackKey: 'callback',
-            callback: (answer?: unknown) => got.push(answer ?? 'nothing'),
+            callback: (answer?: unknown) => {
+              got.push(answer ?? 'nothing');
+              // A second call would come in the same task (the script's load after its answer) or never.
+              if (got.length === 1) setTimeout(() => resolve(got), 0);
+            },
           });
-          setTimeout(() => resolve(got), 1500);
         });
       return Promise.all([
         ask(`${base}/api/poi/search/jsonp`, { idcust: '11.1.nobody', location: '43.73,7.42', radius: '500' }),

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
-import { launchBrowser, phonePage } from './support/browser.ts';
-import { mapArea, mapScreen } from './support/mapScreen.ts';
+import { launchBrowser, phonePage, settled } from './support/browser.ts';
+import { mapArea, mapScreen, readMap, untilReported, untilReporterReady } from './support/mapScreen.ts';
 import {
   CASINO,
   CATEGORY_KEYS,
@@ -23,7 +23,8 @@ import { startService, type RunningService } from './support/service.ts';
 /** Sets the library map's zoom and waits past the bounds reporter's window, so the next move is reported at once. */
 async function zoomTo(page: Page, zoom: number): Promise<void> {
   await page.evaluate((z) => (window as any).__plotraMaps[0].setZoom(z), zoom);
-  await page.waitForTimeout(2300);
+  await expect.poll(async () => (await readMap(page)).zoom, { timeout: 15_000 }).toBe(zoom);
+  await untilReporterReady(page);
 }
 
 /** A finger drag across the map. */
@@ -95,11 +96,13 @@ describe('automatic point search', () => {
     expect(Math.abs(ne[1] - shown.east)).toBeLessThan(0.01);
 
     // Zoomed out to 14, below the categories' range: the reports ask nothing.
-    await page.waitForTimeout(2300);
+    await untilReporterReady(page);
+    await settled(page);
     const sent = exchanges.length;
     await zoomTo(page, 14);
     await pan(page);
-    await page.waitForTimeout(2500);
+    await untilReported(page);
+    await settled(page);
     expect(exchanges).toHaveLength(sent);
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
-import { launchBrowser, phonePage } from './support/browser.ts';
-import { mapScreen, menu } from './support/mapScreen.ts';
+import { launchBrowser, phonePage, settled } from './support/browser.ts';
+import { mapScreen, menu, untilReported } from './support/mapScreen.ts';
 import {
   CASINO,
   CATEGORY_KEYS,
@@ -90,7 +90,7 @@ describe('category form and point search', () => {
     const exchanges = await formAt(page);
     await pressSearch(page);
     expect(await closeAlert(page)).toEqual({ title: 'Suggestion', message: 'Select a category to search for points' });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(exchanges).toHaveLength(0);
     expect(errors).toEqual([]);
     await page.context().close();
@@ -153,7 +153,9 @@ describe('category form and point search', () => {
     await page.mouse.down();
     await page.mouse.move(120, 380, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(2500);
+    // Told of the moved map, the app asks nothing.
+    await untilReported(page);
+    await settled(page);
     expect(exchanges).toHaveLength(1);
     await page.screenshot({ path: 'test-results/poi-search-map.png' });
     expect(errors).toEqual([]);
@@ -184,7 +186,7 @@ describe('category form and point search', () => {
     await domainForm(page).waitFor({ state: 'visible' });
     await tick(page, 'Alberghi');
     await pressSearch(page);
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(exchanges).toHaveLength(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect((await maskLog(page)).shown).toEqual([]);

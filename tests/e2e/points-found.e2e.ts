@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
+import { launchBrowser, settled } from './support/browser.ts';
 import { directionsForm, endButtons, holdRoutes } from './support/directionsJourney.ts';
 import { centreOf, mapArea, mapScreen, menu, readMap } from './support/mapScreen.ts';
 import {
@@ -130,7 +130,7 @@ describe('points found', () => {
     await page.mouse.click(area.x - area.width / 2 + 30, area.y + area.height / 2 - 60);
     await bubble(page).waitFor({ state: 'detached' });
     await markerNamed(page, third).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await bubble(page).count()).toBe(0);
     await markerNamed(page, third).click();
     await bubble(page).waitFor({ state: 'visible' });
@@ -232,7 +232,7 @@ describe('points found', () => {
     const [origin, destination] = await endButtons(page).allTextContents();
     expect(origin).toMatch(/^Place du Casino|^Allées des Boulingrins|^Avenue/);
     expect(destination).not.toBe('Select one');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(routes.count()).toBe(0);
     await directionsForm(page).locator('ion-button[data-action="calculatepath"]').click();
     await expect.poll(() => routes.count()).toBe(1);

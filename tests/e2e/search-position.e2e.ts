@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeAlert } from './support/alerts.ts';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, positionRequests, settled, untilRefusals } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, menu, openMapFromMenu, readMap } from './support/mapScreen.ts';
 import {
   CASINO,
@@ -68,9 +68,11 @@ describe('search position', () => {
     await page.mouse.click(10, 10);
     await expect.poll(() => popup(page).evaluate((el) => (el as HTMLElement & { isOpen: boolean }).isOpen)).toBe(false);
     // Once a choice is made, showing the form again fills nothing.
+    const asked = await positionRequests(page);
     await domainForm(page).locator('ion-header [data-action="menu"]').click();
     await openSearchPoints(page);
-    await page.waitForTimeout(500);
+    await settled(page);
+    expect(await positionRequests(page)).toEqual(asked);
     expect(await candidates(page).isVisible()).toBe(false);
     expect(await readPositionButton(page)).toEqual(shown);
     expect(errors).toEqual([]);
@@ -84,7 +86,6 @@ describe('search position', () => {
     await expect.poll(async () => (await readMap(page)).count).toBe(1);
     // Centre the map on the harbour, as a person would by moving it; the map reports its new centre.
     await centreMapOn(page, 43.7347, 7.4206);
-    await page.waitForTimeout(2200);
     await mapScreen(page).locator('ion-header [data-action="menu"]').click();
     await openSearchPoints(page);
     await expect.poll(async () => (await readPositionButton(page)).text).not.toBe('Select one');
@@ -96,7 +97,6 @@ describe('search position', () => {
     // Nothing chosen in the pop-up: the next showing follows the map's new centre.
     await showMap(page);
     await centreMapOn(page, 43.7396, 7.4266);
-    await page.waitForTimeout(2200);
     await mapScreen(page).locator('ion-header [data-action="back"]').click();
     await expect.poll(async () => (await readPositionButton(page)).text).not.toBe(harbour.text);
     expect((await readPositionButton(page)).dot).toBe(false);
@@ -108,11 +108,14 @@ describe('search position', () => {
     const { page, errors } = await phonePage(browser, { permissions: [] });
     await openApp(page, inject('baseUrl'));
     await openSearchPoints(page);
+    await untilRefusals(page, 1);
     expect(await closeAlert(page)).toEqual({ title: 'Error', message: "Can't locate the device" });
     expect(await readPositionButton(page)).toEqual({ text: 'Select one', dot: false });
     expect(await candidates(page).isVisible()).toBe(false);
     await openPopupBy(page, positionButton(page));
+    const { refusals } = await positionRequests(page);
     await items(page).nth(0).click();
+    await untilRefusals(page, refusals + 1);
     expect(await closeAlert(page)).toEqual({ title: 'Error', message: "Can't locate the device" });
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await readPositionButton(page)).toEqual({ text: 'Select one', dot: false });
@@ -179,7 +182,7 @@ describe('search position', () => {
     await expect.poll(async () => (await readMap(page)).count).toBe(1);
     const area = await centreOf(mapArea(page));
     await page.mouse.click(area.x, area.y);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await bubble(page).count()).toBe(0);
 
     // Zoom onto the casino square, then choose again from the form.
@@ -231,5 +234,5 @@ describe('search position', () => {
 async function showMapAndTouch(page: Page, area: { x: number; y: number }): Promise<void> {
   await showMap(page);
   await page.mouse.click(area.x + 30, area.y - 30);
-  await page.waitForTimeout(400);
+  await settled(page);
 }

@@ -2,9 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page, Request } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { launchBrowser, phonePage, settled } from './support/browser.ts';
 
 // The toolkit's script-callback client and device bridge in a real Chromium, on pages of the map service's
 // origin (so the shipped label files come from the running service).
@@ -128,8 +128,11 @@ describe('toolkit bridges in Chromium', () => {
 
   it('reports a missing file, a script that does not answer and a time-out once each', async () => {
     const { page, errors } = await toolkitPage();
+    // The slow script is answered only once its request has timed out.
+    let answerLate = () => {};
+    const timedOut = new Promise<void>((done) => (answerLate = done));
     await page.route(`${baseUrl}/slow.js*`, async (route) => {
-      await new Promise((r) => setTimeout(r, 1_200));
+      await timedOut;
       await route.fulfill({ contentType: 'text/javascript', body: 'kavoraJsonp.callback3("late");' });
     });
     expect(await request(page, { url: 'locale/vt-lang-xx.js', callbackName: 'labelCallback' })).toEqual({
@@ -139,9 +142,13 @@ describe('toolkit bridges in Chromium', () => {
     });
     expect(await request(page, { url: 'toolkit-a.html' })).toEqual({ ok: false, number: 2, status: 'no answer' });
     expect(await request(page, { url: 'slow.js', timeout: 300 })).toEqual({ ok: false, number: 3, status: 'timeout' });
-    await page.waitForTimeout(1_800);
-    // The late answer found a silent stand-in, which is gone now; the HTML page's syntax error is its own.
-    expect(await page.evaluate(() => Object.keys((window as unknown as ToolkitWindow).kavoraJsonp ?? {}))).toEqual([]);
+    const lateScript = page.waitForEvent('requestfinished', (finished) => finished.url().includes('/slow.js'));
+    answerLate();
+    await lateScript;
+    // The late answer found a silent stand-in, which is gone once it has run; the HTML page's syntax error is its own.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys((window as unknown as ToolkitWindow).kavoraJsonp ?? {})))
+      .toEqual([]);
     expect(errors.map((e) => e.name)).toEqual(['SyntaxError']);
   });
 
@@ -151,32 +158,50 @@ describe('toolkit bridges in Chromium', () => {
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
-    const load = (language: string, userJson?: string) =>
-      page.evaluate(
+    // Every label file the page asks for, settled once it has arrived or failed.
+    const files: Promise<unknown>[] = [];
+    page.on('request', (asked) => {
+      if (!/\/locale\//.test(asked.url())) return;
+      files.push(
+        new Promise((done) => {
+          const over = (request: Request) => request === asked && done(undefined);
+          page.on('requestfinished', over);
+          page.on('requestfailed', over);
+        }),
+      );
+    });
+    const load = async (language: string, userJson?: string) => {
+      await page.evaluate(
         ({ language, userJson }) =>
-          new Promise<any>((done) => {
-            const w = window as unknown as ToolkitWindow;
+          new Promise<void>((done) => {
+            const w = window as unknown as ToolkitWindow & { labels: any; fired: number };
             w.client ??= new w.toolkit.ScriptCallbackClient();
-            const labels = new w.toolkit.LabelDictionary({ language, userJson, scriptCallbacks: w.client });
-            let fired = 0;
-            const report = () =>
-              done({
-                fired,
-                texts: [
-                  labels.get('Search an address', 'mobilemenuwidget'),
-                  labels.get('Map', 'mobilemenuwidget'),
-                  labels.get('Main categories'),
-                ],
-              });
-            // Wait a little after the first notification, so a second one would be counted.
-            labels.on('dictionary_loaded', () => {
-              fired += 1;
-              if (fired === 1) setTimeout(report, 250);
+            w.labels = new w.toolkit.LabelDictionary({ language, userJson, scriptCallbacks: w.client });
+            w.fired = 0;
+            w.labels.on('dictionary_loaded', () => {
+              w.fired += 1;
+              done();
             });
-            labels.load();
+            w.labels.load();
           }),
         { language, userJson },
       );
+      // Counted once every file asked for has come and been handled, so a second notification would be seen.
+      await settled(page);
+      await Promise.all(files);
+      await settled(page);
+      return page.evaluate(() => {
+        const { labels, fired } = window as unknown as { labels: any; fired: number };
+        return {
+          fired,
+          texts: [
+            labels.get('Search an address', 'mobilemenuwidget'),
+            labels.get('Map', 'mobilemenuwidget'),
+            labels.get('Main categories'),
+          ],
+        };
+      });
+    };
 
     expect(await load('de')).toEqual({ fired: 1, texts: ['Adresse suchen', 'Map', 'Kategorieauswahl'] });
     expect(await load('it', 'customers/kavora/locale/kavora-lang-{0}.json')).toEqual({
@@ -222,7 +247,7 @@ describe('toolkit bridges in Chromium', () => {
     await expect.poll(state).toMatchObject({ presses: 2, path: '/toolkit-b.html' });
 
     await page.click('#unsubscribe');
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await state()).toMatchObject({ presses: 2, path: '/toolkit-b.html' });
     await page.goBack();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/toolkit-a.html');

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
+import { launchBrowser, settled } from './support/browser.ts';
 import { directionsForm, endButtons, holdRoutes, openApp, routeLine, STATION } from './support/directionsJourney.ts';
 import { startService, type RunningService } from './support/service.ts';
 
@@ -71,7 +71,7 @@ describe('usage records of one road', () => {
       'Pont Sainte-Dévote, Monte-C...',
       'Avenue Princesse Alice, Mon...',
     ]);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(routes.count()).toBe(0);
     await directionsForm(page).locator('ion-button[data-action="calculatepath"]').click();
     await expect.poll(() => routes.count()).toBe(1);

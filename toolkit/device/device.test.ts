@@ -149,9 +149,8 @@ describe('positions', () => {
     provider.clearWatch(id);
     deliver({ timestamp: 2, coords: { latitude: 1, longitude: 1, accuracy: 1 } });
     giveId('w-1');
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(cleared).toEqual(['w-1']));
     expect(seen).toEqual([43.73, { code: 3, message: 'late' }]);
-    expect(cleared).toEqual(['w-1']);
   });
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { componentBus } from '../runtime/ComponentBus.ts';
 import { CardContainer } from './CardContainer.ts';
 import { Container } from './Container.ts';
@@ -10,6 +10,19 @@ afterEach(() => {
   componentBus.reset();
   document.body.replaceChildren();
 });
+
+/** After the display's next drawing: the animation frame (or the timer standing in for it) widgets draw at. */
+const nextDrawing = () =>
+  new Promise<void>((done) => {
+    if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden')
+      requestAnimationFrame(() => done());
+    else setTimeout(done, 0);
+  });
+/** Two drawings: a container's children are drawn at the one after its own. */
+const drawn = async () => {
+  await nextDrawing();
+  await nextDrawing();
+};
 
 function recordEvents(widgets: Record<string, Widget>) {
   const events: string[] = [];
@@ -48,29 +61,24 @@ describe('CardContainer', () => {
     const b = new Container({ alias: 'b', items: [new Container({ alias: 'inner' })] });
     const cards = new CardContainer({ items: [a, b] });
     const events = recordEvents({ a, b, inner: b.items[0], cards });
+    const painted = () => events.filter((e) => e.endsWith('painted'));
     viewport.add(cards);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(events.filter((e) => e.endsWith('painted'))).toEqual(['cards painted', 'a painted']);
+    await vi.waitFor(() => expect(painted()).toEqual(['cards painted', 'a painted']));
     cards.setActiveItem(b);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(b.isPainted()).toBe(true));
     cards.setActiveItem(a);
     cards.setActiveItem(b);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(events.filter((e) => e.endsWith('painted'))).toEqual([
-      'cards painted',
-      'a painted',
-      'b painted',
-      'inner painted',
-    ]);
+    await vi.waitFor(() => expect(painted()).toEqual(['cards painted', 'a painted', 'b painted', 'inner painted']));
+    await drawn();
+    expect(painted()).toHaveLength(4);
     // A screen added to a card while the card is hidden is first drawn when the card shows again.
     const late = new Container({ alias: 'late' });
     cards.setActiveItem(a);
     b.add(late);
-    await new Promise((r) => setTimeout(r, 50));
+    await drawn();
     expect(late.isPainted()).toBe(false);
     cards.setActiveItem(b);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(late.isPainted()).toBe(true);
+    await vi.waitFor(() => expect(late.isPainted()).toBe(true));
     let waited = 0;
     b.onPainted(() => waited++);
     expect(waited).toBe(1);

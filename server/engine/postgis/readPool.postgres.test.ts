@@ -8,14 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, type Settings } from '../../config/settings.ts';
 import { healthRoutes } from '../../http/health.ts';
 import { regionSettings, TEST_DATABASE_URL } from '../../testing/poiRegion.ts';
+import { until } from '../../testing/until.ts';
 import { LIVE_SCHEMA } from '../schemaNames.ts';
-import { openReadPool, REPLICA_CHECK_MS, type ReadPool } from './readPool.ts';
+import { openReadPool, type ReadPool } from './readPool.ts';
 
 // A streaming replica of the test cluster (pg_basebackup -R), made, stopped and started by .ci/replica.sh.
 const SCRIPT = resolve(ROOT, '.ci/replica.sh');
 const canReplicate = Boolean(TEST_DATABASE_URL) && existsSync('/usr/lib/postgresql/15/bin/pg_basebackup');
 const replica = (...args: string[]) => execFileSync('bash', [SCRIPT, ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to the primary', () => {
   // Not under a folder of this user's own: the replica's files belong to the postgres user.
@@ -57,10 +57,8 @@ describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to 
   });
 
   const served = () => Object.fromEntries(pool.servers().map((server) => [server.name.split(' ')[0], server.served]));
-  const upAgain = async () => {
-    for (let i = 0; i < 100 && !pool.servers()[0].up; i++) await wait(100);
-    expect(pool.servers()[0].up).toBe(true);
-  };
+  // The pool looks at a replica again every second; a loaded machine starts one more slowly.
+  const upAgain = () => until('the replica back in the pool', () => pool.servers()[0].up);
   const ready = async () => {
     const response = await health.inject({ url: '/ready' });
     return { code: response.statusCode, ...(response.json() as { status: string; replicas: Record<string, string> }) };
@@ -87,20 +85,21 @@ describe.skipIf(!canReplicate)('reads on a streaming replica, with fail-over to 
     const readers = Array.from({ length: 8 }, async () => {
       while (running) answers.push(await count().catch((error: Error) => error));
     });
-    await wait(300);
+    await until('reads under way', () => answers.length >= 16);
     replica('stop', dir);
     const stopped = served();
-    await wait(1000);
+    await until(
+      'the replica out of the pool and reads on the primary',
+      () => !pool.servers()[0].up && served().primary - stopped.primary > 20,
+    );
     running = false;
     await Promise.all(readers);
     expect(answers.filter((answer) => answer !== expected)).toEqual([]);
     expect(pool.servers()[0].up).toBe(false);
-    expect(served().primary - stopped.primary).toBeGreaterThan(20);
     // The service stays ready, on the primary, and says which replica is down.
     expect(await ready()).toMatchObject(replicaState('UNAVAILABLE'));
 
     replica('start', String(port), dir);
-    await wait(REPLICA_CHECK_MS);
     await upAgain();
     const back = served();
     for (let i = 0; i < 10; i++) expect(await count()).toBe(expected);

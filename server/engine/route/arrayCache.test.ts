@@ -142,8 +142,9 @@ describe('the router started from the cache', () => {
     await demo.backup(path);
     demo.close();
     await cacheRouterArrays(path);
-    await RouteService.load(path);
-    await new Promise((done) => setTimeout(done, 200));
+    await (
+      await RouteService.load(path)
+    ).cacheWritten;
     expect(existsSync(arrayCachePath(path))).toBe(false);
   });
 
@@ -152,10 +153,10 @@ describe('the router started from the cache', () => {
     const path = join(dir, 'uncached.sqlite');
     await demo.backup(path);
     demo.close();
-    await RouteService.load(path, { minBytes: 0 });
+    const service = await RouteService.load(path, { minBytes: 0 });
     // Written after the router is up, without holding its thread.
-    for (let waited = 0; !existsSync(arrayCachePath(path)) && waited < 10_000; waited += 50)
-      await new Promise((done) => setTimeout(done, 50));
+    expect(existsSync(arrayCachePath(path))).toBe(false);
+    await service.cacheWritten;
     const db = new Database(path, { readonly: true });
     expect(await readArrayCache(db, fileIdentity(path))).toBe(true);
     db.close();

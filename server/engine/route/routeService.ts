@@ -38,6 +38,8 @@ export function cacheRouterArrays(databasePath: string, minBytes = READ_AHEAD_BY
 /** Driving routes over the car graph of the live import, held in memory. */
 export class RouteService {
   readonly router: CarRouter;
+  /** Settles once the cache this start writes for the next one is written (at once when it writes none). */
+  cacheWritten: Promise<void> = Promise.resolve();
   private readonly writer: RouteTextWriter;
 
   /**
@@ -55,7 +57,7 @@ export class RouteService {
       const ahead = !cached && (await readArraysAhead(db, ROUTER_ARRAYS, { minBytes }));
       const read = ahead ? readAheadArrays(db) : [];
       const service = new RouteService(db);
-      if (ahead) void writeArrayCache(databasePath, identity, read);
+      if (ahead) service.cacheWritten = writeArrayCache(databasePath, identity, read);
       return service;
     } finally {
       dropReadAhead(db);

@@ -11,7 +11,9 @@ export const mapArea = (page: Page): Locator => mapScreen(page).locator('.tk-plo
 
 /**
  * Keeps every library map the page makes in `window.__plotraMaps`, so a journey can read a map's centre and
- * zoom through the library's own API. It only watches: the maps are the library's, made by the app.
+ * zoom through the library's own API, and keeps each read of a map's area in its `__reads` (when, and the
+ * centre and zoom read): on the phone the app's bounds reporter is the one reader, so a read is a report. It
+ * only watches: the maps are the library's, made by the app.
  */
 export function recordLibraryMaps(): void {
   const made: unknown[] = [];
@@ -29,6 +31,19 @@ export function recordLibraryMaps(): void {
         constructor(...args: unknown[]) {
           super(...args);
           made.push(this);
+          const map = this as unknown as {
+            getBounds(): unknown;
+            getCenter(): { lat(): number; lng(): number };
+            getZoom(): number;
+            __reads: Array<{ at: number; lat: number; lng: number; zoom: number }>;
+          };
+          const read = map.getBounds.bind(map);
+          map.__reads = [];
+          map.getBounds = () => {
+            const centre = map.getCenter();
+            map.__reads.push({ at: performance.now(), lat: centre.lat(), lng: centre.lng(), zoom: map.getZoom() });
+            return read();
+          };
         }
       };
       maps = value;
@@ -55,6 +70,48 @@ export async function readMap(page: Page): Promise<MapState> {
       ? { count: maps.length, lat: map.getCenter().lat(), lng: map.getCenter().lng(), zoom: map.getZoom() }
       : { count: 0, lat: Number.NaN, lng: Number.NaN, zoom: Number.NaN };
   });
+}
+
+/** Until the app has been told of the first library map as it is now: its last report read this centre and zoom. */
+export async function untilReported(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const map = (window as any).__plotraMaps[0];
+          const last = map.__reads.at(-1);
+          const centre = map.getCenter();
+          return (
+            Boolean(last) &&
+            Math.abs(last.lat - centre.lat()) < 1e-9 &&
+            Math.abs(last.lng - centre.lng()) < 1e-9 &&
+            last.zoom === map.getZoom()
+          );
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * Until the app's bounds reporter takes the next move at once: it has reported the map as it is, and its
+ * window (at most one report per `windowMs`) has passed since that report, its own timer run.
+ */
+export async function untilReporterReady(page: Page, windowMs = 2000): Promise<void> {
+  for (;;) {
+    await untilReported(page);
+    const reportedAgain = await page.evaluate(async (ms) => {
+      const map = (window as any).__plotraMaps[0];
+      const reads = map.__reads.length;
+      const last = () => map.__reads.at(-1).at as number;
+      while (performance.now() - last() < ms)
+        await new Promise((done) => setTimeout(done, ms - (performance.now() - last())));
+      // The reporter's timer fell due first, so it has run by this one.
+      await new Promise((done) => setTimeout(done, 0));
+      return map.__reads.length > reads;
+    }, windowMs);
+    if (!reportedAgain) return;
+  }
 }
 
 /** Opens the map screen with the menu's large "Map" button. */

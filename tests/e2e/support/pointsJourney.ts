@@ -71,8 +71,9 @@ export async function searchFromDevice(page: Page, categories: string[]): Promis
   await expect.poll(async () => (await candidates.isVisible()) || (await filled()), { timeout: 15_000 }).toBe(true);
   if (await filled()) return search(page, categories);
   await candidates.locator('ion-item').first().click();
-  // The pick stays on the candidates after a fresh start; the person goes back to the form then.
-  await page.waitForTimeout(300);
+  // The pick stays on the candidates (the list down to it) after a fresh start; the person goes back then.
+  const picked = async () => (await candidates.isVisible()) && (await candidates.locator('ion-item').count()) === 1;
+  await expect.poll(async () => (await picked()) || (await filled()), { timeout: 15_000 }).toBe(true);
   if (await candidates.isVisible()) await candidates.locator('ion-button[data-action="back"]').click();
   await categoryForm(page).waitFor({ state: 'visible' });
   return search(page, categories);

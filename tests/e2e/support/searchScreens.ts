@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { mapScreen, menu, recordLibraryMaps } from './mapScreen.ts';
+import { mapScreen, menu, readMap, recordLibraryMaps, untilReported } from './mapScreen.ts';
 
 // The category form, the position pop-up and the candidate list, as a person on the phone meets them.
 export const domainForm = (page: Page): Locator => page.locator('.tk-domainmobileformwidget');
@@ -130,7 +130,10 @@ export async function showMap(page: Page): Promise<void> {
   await mapScreen(page).waitFor({ state: 'visible' });
 }
 
-/** Moves the library map to a centre at zoom 17, as a person would by dragging and zooming it. */
+/**
+ * Centres the library map there at zoom 17, as a person would by moving it, and waits until the app has been
+ * told: its bounds reporter has read the map centred there.
+ */
 export async function centreMapOn(page: Page, lat: number, lng: number): Promise<void> {
   await page.evaluate(
     ([la, ln]) => {
@@ -141,6 +144,13 @@ export async function centreMapOn(page: Page, lat: number, lng: number): Promise
     },
     [lat, lng],
   );
+  await expect
+    .poll(async () => {
+      const shown = await readMap(page);
+      return Math.abs(shown.lat - lat) < 1e-6 && Math.abs(shown.lng - lng) < 1e-6;
+    })
+    .toBe(true);
+  await untilReported(page);
 }
 
 /** Types an address into the address form and presses its "Search". */
