@@ -25,15 +25,25 @@ const BEYOND_SHIPPED = [
   ...Object.values(CATEGORY_LABEL_KEYS),
   OFFLINE_BANNER_KEY,
   NO_NETWORK_KEY,
+  // What the demo adds to the app: a point's hours, the area search and the route's steps.
+  'Open',
+  'Closed',
+  'Open · closes {0}',
+  'Closed · opens {0}',
+  'Search this area',
+  '{0} min',
+  '{0} h {1} min',
+  'Route steps',
+  'Close',
 ];
 
 /** Texts that are the same words in a language as in English. */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
   de: ['Hotels', 'Restaurants'],
-  fr: ['Actions', 'Menu', 'Position', 'Restaurants', 'Pharmacies'],
-  es: [],
-  pt: ['Menu'],
-  it: [],
+  fr: ['Actions', 'Menu', 'Position', 'Restaurants', 'Pharmacies', '{0} min', '{0} h {1} min'],
+  es: ['{0} min', '{0} h {1} min'],
+  pt: ['Menu', '{0} min', '{0} h {1} min'],
+  it: ['{0} min', '{0} h {1} min'],
 };
 
 function shipped(language: string): Record<string, unknown> {
