@@ -26,6 +26,8 @@ export interface DeploymentSettings {
   searchThisArea?: boolean;
   /** Whether a drawn route shows its time and distance on the map, with a button to its list of steps. */
   routeSteps?: boolean;
+  /** Whether the address form suggests streets, places and addresses as the address is typed (and the service answers them). */
+  addressSuggestions?: boolean;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -121,7 +123,7 @@ export function parseDeploymentSettings(
 }
 
 /** The switches of what a deployment may add to the app, each off unless the deployment turns it on. */
-export const FEATURE_FLAGS = ['openNow', 'searchThisArea', 'routeSteps'] as const;
+export const FEATURE_FLAGS = ['openNow', 'searchThisArea', 'routeSteps', 'addressSuggestions'] as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

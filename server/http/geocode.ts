@@ -14,6 +14,7 @@ import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
+import { suggestRoute } from './suggest.ts';
 
 export interface GeocodeRoutesOptions extends RouteOptions {
   /** Opens the geocoder; by default on PostgreSQL with a `databaseUrl`, else in memory over the imported database. */
@@ -73,6 +74,8 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (
     if (!point) return invalid(reply, 'latlng must be "lat,lng"');
     return answer(reply, 200, await budget((g) => g.reverse(point.lat, point.lng)));
   });
+
+  if (settings.app.addressSuggestions) suggestRoute(server, { geocoder, budget, refused, invalid, answer });
 };
 
 /** The flat address of a query, trimmed, or the reason it is refused. */

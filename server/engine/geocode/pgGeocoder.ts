@@ -10,6 +10,8 @@ import { parsedQuery } from './addressText.ts';
 import { queryWord, WordIndex } from './fuzzyMatch.ts';
 import { nameWords } from './normalizeName.ts';
 import type { WorldCities } from './worldCities.ts';
+import type { LatLngLiteral, SuggestAnswer } from '../../../contract/mapServiceContract.ts';
+import { PrefixIndex, suggestPlan, type SuggestPlan } from './suggestions.ts';
 
 /** A geocoding query in PostgreSQL gives up after this long. */
 export const PG_GEOCODE_TIMEOUT_MS = 2000;
@@ -33,6 +35,7 @@ export class PgGeocoder {
   private readonly table: string;
   private readonly resolver: AddressResolver;
   private words: Promise<WordIndex> | undefined;
+  private prefixes: Promise<PrefixIndex> | undefined;
 
   constructor(
     url: string,
@@ -81,6 +84,40 @@ export class PgGeocoder {
     );
     const rowsRead = rows.rows as GeocodeEntryRow[];
     return new Geocoder(rowsRead, this.world, this.resolver, this.forgiving, vocabulary).geocode(query);
+  }
+
+  /**
+   * Suggestions as the in-memory geocoder makes them: the entries holding, for every word that must match,
+   * one of the words it may be (found in the whole table's vocabulary), nearest the point first, then
+   * matched and ranked in memory.
+   */
+  async suggest(input: string, at?: LatLngLiteral): Promise<SuggestAnswer> {
+    const [vocabulary, prefixes] = await Promise.all([this.vocabulary(), this.prefixVocabulary()]);
+    const plan = suggestPlan(input, vocabulary, prefixes);
+    const conditions = plan ? planQueries(plan) : [];
+    if (conditions.length === 0) return new Geocoder([], this.world, this.resolver).suggest(input, at);
+    const params: unknown[] = [];
+    const where = conditions.map((query) => `name_tsv @@ $${params.push(query)}::tsquery`).join(' OR ');
+    let order = 'id';
+    if (at) {
+      const cos = Math.max(0.01, Math.cos((at.lat * Math.PI) / 180));
+      order = `(lat - $${params.push(at.lat)}::float8) ^ 2 + ((lon - $${params.push(at.lng)}::float8) * $${params.push(cos)}::float8) ^ 2, id`;
+    }
+    const rows = await this.pool.query(
+      `SELECT * FROM ${this.table} WHERE ${where} ORDER BY ${order} LIMIT ${MAX_CANDIDATES}`,
+      params,
+    );
+    const read = (rows.rows as GeocodeEntryRow[]).sort((a, b) => Number(a.id) - Number(b.id));
+    return new Geocoder(read, this.world, this.resolver, this.forgiving, vocabulary).suggest(input, at);
+  }
+
+  /** The table's words sorted, for the word being typed (read once, on the first suggestion). */
+  private prefixVocabulary(): Promise<PrefixIndex> {
+    this.prefixes ??= this.pool
+      .query(`SELECT word FROM ts_stat('SELECT name_tsv FROM ${this.table}')`)
+      .then((result) => new PrefixIndex((result.rows as { word: string }[]).map((row) => row.word)));
+    this.prefixes.catch(() => (this.prefixes = undefined));
+    return this.prefixes;
   }
 
   /** The words of every name in the table (read once, on the first street asked for). */
@@ -149,6 +186,24 @@ function nearSpellings(words: string[], vocabulary: WordIndex): string {
   const clauses: string[] = [];
   for (const typed of words) {
     const word = queryWord(typed, vocabulary);
+    if (word.dropCost !== undefined) continue;
+    if (word.near.size === 0) return '';
+    clauses.push(`(${[...word.near.keys()].map(lexeme).join(' | ')})`);
+  }
+  return clauses.join(' & ');
+}
+
+/** The text search queries a suggestion's entries match: all its words, and apart the words besides a house number. */
+function planQueries(plan: SuggestPlan): string[] {
+  const queries = [wordsQuery(plan.words)];
+  if (plan.address) queries.push(wordsQuery(plan.address.words));
+  return [...new Set(queries.filter(Boolean))];
+}
+
+/** Names holding one of the near words of each word that must match; empty when one has none. */
+function wordsQuery(words: SuggestPlan['words']): string {
+  const clauses: string[] = [];
+  for (const word of words) {
     if (word.dropCost !== undefined) continue;
     if (word.near.size === 0) return '';
     clauses.push(`(${[...word.near.keys()].map(lexeme).join(' | ')})`);
