@@ -35,8 +35,6 @@ export class AddressSuggester {
   private wanted = '';
   private inFlight: string | undefined;
   private waiting: string | undefined;
-  /** Texts sent, in order: what a test or a look at the traffic can check. */
-  readonly sent: string[] = [];
 
   constructor(
     private readonly options: SuggesterOptions,
@@ -75,7 +73,6 @@ export class AddressSuggester {
 
   private async ask(text: string): Promise<void> {
     this.inFlight = text;
-    this.sent.push(text);
     const found = await this.fetch(text);
     this.remember(text, found);
     this.inFlight = undefined;
