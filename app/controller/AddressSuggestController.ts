@@ -8,6 +8,9 @@ import { Address, type FlatAddress } from '../model/Address.ts';
 import type { AddressStore } from '../store/AddressStore.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import type { MapStore } from '../store/MapStore.ts';
+import '../store/AddressStore.ts';
+import '../store/ApplicationStore.ts';
+import '../store/MapStore.ts';
 import { AddressSuggester } from '../util/AddressSuggester.ts';
 import { appContext } from '../util/appContext.ts';
 import { isLatLng } from '../util/kavoraMaps.ts';
@@ -55,7 +58,10 @@ export class AddressSuggestController extends Controller {
     this.suggester = new AddressSuggester(
       {
         serviceUrl: () => appContext.settings?.mapServiceUrl ?? '',
-        customerKey: () => this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ?? '',
+        customerKey: () =>
+          this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ||
+          appContext.settings?.customerKey ||
+          '',
         near: () => this.near(),
       },
       (text, suggestions) => {

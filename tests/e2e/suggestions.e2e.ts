@@ -136,7 +136,8 @@ describe('suggestions as the address is typed', () => {
     await field(page).pressSequentially('Boulevard des Mou', { delay: 20 });
     await expect.poll(() => options(page).count()).toBeGreaterThan(0);
     const [lat, lng] = located.at(-1)!.split(',').map(Number);
-    expect(Math.abs(lat - CASINO.latitude) + Math.abs(lng - CASINO.longitude)).toBeLessThan(0.01);
+    // The phone's own position, not the map's centre (which lies some 250 m away).
+    expect([lat, lng]).toEqual([CASINO.latitude, CASINO.longitude]);
     expect(await field(page).getAttribute('aria-activedescendant')).toBeNull();
     await field(page).press('ArrowDown');
     const first = options(page).first();
