@@ -28,7 +28,7 @@ const QUAI_6: SuggestionWire = {
 
 /** The controller alone with the address form shown, the service's answers recorded, never sent. */
 function start(addressSuggestions: boolean) {
-  const fetch = vi.fn(async () => new Response('{"status":"ZERO_RESULTS","results":[]}'));
+  const fetch = vi.fn(async (_url: string) => new Response('{"status":"ZERO_RESULTS","results":[]}'));
   vi.stubGlobal('fetch', fetch);
   const app = new Venuto({
     controllers: ['AddressSuggestController'],

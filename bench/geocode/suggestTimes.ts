@@ -4,7 +4,7 @@
 // suggestion endpoint in process, one after another. Prints p50, p99 and max per kind and for all, and
 // the statuses; with PostgreSQL, the same on the PostgreSQL geocoder.
 //   node --import tsx bench/geocode/suggestTimes.ts [--requests 1000] [--database var/bench/100x.sqlite]
-// (--database: another imported map, such as a synthetic one of bench/synthetic, in memory only.)
+// (--database: another imported map, such as a synthetic one of bench/synthetic imported by bench/scale/importOnce.ts.)
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -108,7 +108,7 @@ console.log(
   `${entries.length} entries (${streets.length} streets, ${places.length} places, ${addresses.length} addresses)`,
 );
 await run('in memory: ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
-if (!PG_URL || DATABASE) {
+if (!PG_URL) {
   console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
 } else {
   const schema = `suggest_times_${process.pid}`;

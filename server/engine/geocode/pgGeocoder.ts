@@ -8,7 +8,7 @@ import { GEOCODE_POSTGIS } from './geocodeStage.ts';
 import { Geocoder, MAX_ADDRESS_POINT_DISTANCE_M, type GeocodeEntryRow } from './geocoder.ts';
 import { parsedQuery } from './addressText.ts';
 import { queryWord, WordIndex } from './fuzzyMatch.ts';
-import { nameWords } from './normalizeName.ts';
+import { nameKey, nameWords } from './normalizeName.ts';
 import type { WorldCities } from './worldCities.ts';
 import type { LatLngLiteral, SuggestAnswer } from '../../../contract/mapServiceContract.ts';
 import { PrefixIndex, suggestPlan, type SuggestPlan } from './suggestions.ts';
@@ -17,6 +17,13 @@ import { PrefixIndex, suggestPlan, type SuggestPlan } from './suggestions.ts';
 export const PG_GEOCODE_TIMEOUT_MS = 2000;
 /** Most entries one query reads: far more than any answer shows. */
 const MAX_CANDIDATES = 2000;
+/** Most entries one suggestion reads, those its ranking may put first (see suggest). */
+const MAX_SUGGEST_CANDIDATES = 400;
+/** The entries' columns, without the words' index (what the geocoder reads of a row). */
+const ENTRY_COLUMNS = GEOCODE_POSTGIS[0].columns
+  .map((column) => column.name)
+  .filter((name) => name !== 'name_tsv')
+  .join(', ');
 /** How far around a point the reverse look-up reads towns. */
 const TOWN_RADIUS_DEG = 0.3;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -87,24 +94,31 @@ export class PgGeocoder {
   }
 
   /**
-   * Suggestions as the in-memory geocoder makes them: the entries holding, for every word that must match,
-   * one of the words it may be (found in the whole table's vocabulary), nearest the point first, then
-   * matched and ranked in memory.
+   * Suggestions as the in-memory geocoder makes them, from the entries holding, for every word that must
+   * match, one of the words it may be (found in the whole table's vocabulary). The most a suggestion reads
+   * are those the ranking may put first: the name as typed, then those matched without a slip, each nearest
+   * the point first; they are then matched and ranked in memory.
    */
   async suggest(input: string, at?: LatLngLiteral): Promise<SuggestAnswer> {
     const [vocabulary, prefixes] = await Promise.all([this.vocabulary(), this.prefixVocabulary()]);
     const plan = suggestPlan(input, vocabulary, prefixes);
-    const conditions = plan ? planQueries(plan) : [];
-    if (conditions.length === 0) return new Geocoder([], this.world, this.resolver).suggest(input, at);
+    const conditions = plan ? planQueries(plan, false) : [];
+    if (!plan || conditions.length === 0) return new Geocoder([], this.world, this.resolver).suggest(input, at);
     const params: unknown[] = [];
     const where = conditions.map((query) => `name_tsv @@ $${params.push(query)}::tsquery`).join(' OR ');
-    let order = 'id';
+    const exact = planQueries(plan, true);
+    const order = [`name_key = $${params.push(nameKey(input))} DESC`];
+    // Without a slip allowed anywhere every entry read is an exact match: nothing to order by.
+    if (exact.length && exact.join() !== conditions.join())
+      order.push(`(${exact.map((q) => `name_tsv @@ $${params.push(q)}::tsquery`).join(' OR ')}) DESC`);
     if (at) {
       const cos = Math.max(0.01, Math.cos((at.lat * Math.PI) / 180));
-      order = `(lat - $${params.push(at.lat)}::float8) ^ 2 + ((lon - $${params.push(at.lng)}::float8) * $${params.push(cos)}::float8) ^ 2, id`;
-    }
+      order.push(
+        `(lat - $${params.push(at.lat)}::float8) ^ 2 + ((lon - $${params.push(at.lng)}::float8) * $${params.push(cos)}::float8) ^ 2`,
+      );
+    } else order.push(`kind = 'place' DESC, population DESC NULLS LAST`);
     const rows = await this.pool.query(
-      `SELECT * FROM ${this.table} WHERE ${where} ORDER BY ${order} LIMIT ${MAX_CANDIDATES}`,
+      `SELECT ${ENTRY_COLUMNS} FROM ${this.table} WHERE ${where} ORDER BY ${order.join(', ')}, id LIMIT ${MAX_SUGGEST_CANDIDATES}`,
       params,
     );
     const read = (rows.rows as GeocodeEntryRow[]).sort((a, b) => Number(a.id) - Number(b.id));
@@ -194,19 +208,23 @@ function nearSpellings(words: string[], vocabulary: WordIndex): string {
 }
 
 /** The text search queries a suggestion's entries match: all its words, and apart the words besides a house number. */
-function planQueries(plan: SuggestPlan): string[] {
-  const queries = [wordsQuery(plan.words)];
-  if (plan.address) queries.push(wordsQuery(plan.address.words));
+function planQueries(plan: SuggestPlan, exact: boolean): string[] {
+  const queries = [wordsQuery(plan.words, exact)];
+  if (plan.address) queries.push(wordsQuery(plan.address.words, exact));
   return [...new Set(queries.filter(Boolean))];
 }
 
-/** Names holding one of the near words of each word that must match; empty when one has none. */
-function wordsQuery(words: SuggestPlan['words']): string {
+/**
+ * Names holding one of the near words of each word that must match (`exact`: of those typed without a
+ * slip); empty when one has none.
+ */
+function wordsQuery(words: SuggestPlan['words'], exact: boolean): string {
   const clauses: string[] = [];
   for (const word of words) {
     if (word.dropCost !== undefined) continue;
-    if (word.near.size === 0) return '';
-    clauses.push(`(${[...word.near.keys()].map(lexeme).join(' | ')})`);
+    const near = [...word.near].filter(([, slips]) => !exact || slips === 0).map(([w]) => w);
+    if (near.length === 0) return '';
+    clauses.push(`(${near.map(lexeme).join(' | ')})`);
   }
   return clauses.join(' & ');
 }
