@@ -11,7 +11,7 @@ import { queryWord, WordIndex } from './fuzzyMatch.ts';
 import { nameKey, nameWords } from './normalizeName.ts';
 import type { WorldCities } from './worldCities.ts';
 import type { LatLngLiteral, SuggestAnswer } from '../../../contract/mapServiceContract.ts';
-import { PrefixIndex, suggestPlan, type SuggestPlan } from './suggestions.ts';
+import { NEAREST_RING_M, PrefixIndex, suggestPlan, type SuggestPlan } from './suggestions.ts';
 
 /** A geocoding query in PostgreSQL gives up after this long. */
 export const PG_GEOCODE_TIMEOUT_MS = 2000;
@@ -96,8 +96,8 @@ export class PgGeocoder {
   /**
    * Suggestions as the in-memory geocoder makes them, from the entries holding, for every word that must
    * match, one of the words it may be (found in the whole table's vocabulary). The most a suggestion reads
-   * are those the ranking may put first: the name as typed, then those matched without a slip, each nearest
-   * the point first; they are then matched and ranked in memory.
+   * are those the ranking may put first, in about its order (the name as typed, then those matched without
+   * a slip, then by closeness and importance); they are then matched and ranked exactly in memory.
    */
   async suggest(input: string, at?: LatLngLiteral): Promise<SuggestAnswer> {
     const [vocabulary, prefixes] = await Promise.all([this.vocabulary(), this.prefixVocabulary()]);
@@ -112,11 +112,19 @@ export class PgGeocoder {
     if (exact.length && exact.join() !== conditions.join())
       order.push(`(${exact.map((q) => `name_tsv @@ $${params.push(q)}::tsquery`).join(' OR ')}) DESC`);
     if (at) {
-      const cos = Math.max(0.01, Math.cos((at.lat * Math.PI) / 180));
+      const [lat, lon] = [`$${params.push(at.lat)}::float8`, `$${params.push(at.lng)}::float8`];
+      const cos = `$${params.push(Math.max(0.01, Math.cos((at.lat * Math.PI) / 180)))}::float8`;
+      const metres = `111195 * sqrt((lat - ${lat}) ^ 2 + ((lon - ${lon}) * ${cos}) ^ 2)`;
       order.push(
-        `(lat - $${params.push(at.lat)}::float8) ^ 2 + ((lon - $${params.push(at.lng)}::float8) * $${params.push(cos)}::float8) ^ 2`,
+        `CASE WHEN ${metres} <= ${NEAREST_RING_M} THEN 0 ELSE ceil(ln(${metres} / ${NEAREST_RING_M}) / ln(2)) END`,
       );
-    } else order.push(`kind = 'place' DESC, population DESC NULLS LAST`);
+    }
+    // Then as the ranking goes on: towns before parts of towns before streets, the larger first.
+    order.push(
+      `CASE kind WHEN 'place' THEN (CASE place WHEN 'city' THEN 0 WHEN 'town' THEN 0 WHEN 'village' THEN 1
+        WHEN 'suburb' THEN 2 WHEN 'hamlet' THEN 2 ELSE 3 END) WHEN 'street' THEN 4 ELSE 5 END`,
+      `CASE kind WHEN 'place' THEN coalesce(population, 0) ELSE (max_lat - min_lat) ^ 2 + (max_lon - min_lon) ^ 2 END DESC`,
+    );
     const rows = await this.pool.query(
       `SELECT ${ENTRY_COLUMNS} FROM ${this.table} WHERE ${where} ORDER BY ${order.join(', ')}, id LIMIT ${MAX_SUGGEST_CANDIDATES}`,
       params,
