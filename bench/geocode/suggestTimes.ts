@@ -2,7 +2,8 @@
 // address, cut anywhere from two characters on; some with a slip in a finished word, some with a house
 // number before the street; some names that are not there), from random points of the map, through the
 // suggestion endpoint in process, one after another. Prints p50, p99 and max per kind and for all, and
-// the statuses; with PostgreSQL, the same on the PostgreSQL geocoder.
+// the statuses; then, on the demo region, the same texts to the whole service (every hook, the request log
+// at info) over HTTP on the loopback, one after another; with PostgreSQL, the same on the PostgreSQL geocoder.
 //   node --import tsx bench/geocode/suggestTimes.ts [--requests 1000] [--database var/bench/100x.sqlite]
 // (--database: another imported map, such as a synthetic one of bench/synthetic imported by bench/scale/importOnce.ts.)
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
@@ -14,7 +15,11 @@ import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
 import { PgGeocoder } from '../../server/engine/geocode/pgGeocoder.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { geocodeRoutes, type GeocodeRoutesOptions } from '../../server/http/geocode.ts';
+import { buildServer } from '../../server/http/app.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../server/testing/demoRegion.ts';
+import { serviceSettings } from '../../server/testing/serviceRegion.ts';
+import { ROOT } from '../../server/config/settings.ts';
+import { resolve } from 'node:path';
 import { mulberry32, percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
@@ -72,13 +77,51 @@ for (let i = 0; i < WARM_UP + REQUESTS; i++) {
   requests.push({ kind, query: { input, location } });
 }
 
+type Ask = (query: Record<string, string>) => Promise<{ json(): unknown }>;
+
 async function run(label: string, open: GeocodeRoutesOptions['open']): Promise<void> {
   const server = Fastify();
   await server.register(geocodeRoutes, { settings, open });
   await server.ready();
   const client = settings.customers[0].key;
-  const ask = (query: Record<string, string>) =>
-    server.inject({ method: 'GET', url: '/api/geocode/suggest', query: { client, ...query } });
+  await time(label, (query) =>
+    server.inject({ method: 'GET', url: '/api/geocode/suggest', query: { client, ...query } }),
+  );
+  await server.close();
+}
+
+/** The whole service on the demo region, asked over HTTP on the loopback. */
+async function runService(label: string): Promise<void> {
+  const { settings: whole } = await serviceSettings('sqlite', resolve(ROOT, 'var/bench/suggest-usage.sqlite'), {
+    VENUTO_ADDRESS_SUGGESTIONS: 'true',
+    VENUTO_LOG_LEVEL: 'info',
+    VENUTO_RATE_PER_CLIENT: '100000000',
+    VENUTO_RATE_PER_KEY: '100000000',
+  });
+  const server = await buildServer(whole, { logStream: { write: () => {} } });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  const client = whole.customers[0].key;
+  // Timed once every engine has loaded, as a balancer sends requests.
+  while ((await fetch(`${address}/ready`)).status !== 200) await new Promise((done) => setTimeout(done, 100));
+  await time(label, async (query) => {
+    const response = await fetch(`${address}/api/geocode/suggest?${new URLSearchParams({ client, ...query })}`);
+    const body = await response.json();
+    return { json: () => body };
+  });
+  // The floor under it: the same round trips to the health check, which does nothing.
+  const floor: number[] = [];
+  for (let i = 0; i < REQUESTS; i++) {
+    const started = performance.now();
+    await (await fetch(`${address}/health`)).text();
+    floor.push(performance.now() - started);
+  }
+  console.log(
+    `${label} /health (floor)    ${REQUESTS} requests  p50 ${percentile(floor, 50).toFixed(2)} ms  p99 ${percentile(floor, 99).toFixed(2)} ms`,
+  );
+  await server.close();
+}
+
+async function time(label: string, ask: Ask): Promise<void> {
   for (const request of requests.slice(0, WARM_UP)) await ask(request.query);
   const times = new Map<string, number[]>();
   const statuses = new Map<string, number>();
@@ -101,13 +144,13 @@ async function run(label: string, open: GeocodeRoutesOptions['open']): Promise<v
       .map(([s, n]) => `${s}: ${n}`)
       .join(', ')}`,
   );
-  await server.close();
 }
 
 console.log(
   `${entries.length} entries (${streets.length} streets, ${places.length} places, ${addresses.length} addresses)`,
 );
 await run('in memory: ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
+if (!DATABASE) await runService('service:   ');
 if (!PG_URL) {
   console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
 } else {
