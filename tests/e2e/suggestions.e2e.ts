@@ -32,7 +32,7 @@ function watchSuggestions(page: Page): { texts: string[]; mostAtOnce: () => numb
   return { texts, mostAtOnce: () => most };
 }
 
-/** The app at the casino on a touch phone, its map shown once (the position known), then the address form. */
+/** The app at the casino on a touch phone, its map shown once and the phone located, then the address form. */
 async function openAddressForm(browser: Browser, baseUrl: string, language: string) {
   const opened = await phonePage(browser, {
     geolocation: { ...CASINO, accuracy: 20 },
@@ -46,6 +46,9 @@ async function openAddressForm(browser: Browser, baseUrl: string, language: stri
   await menu(page).locator('.tk-grid').waitFor();
   await page.waitForFunction(() => Boolean((window as any).kavora?.maps?.Geocoder));
   await openMapFromMenu(page);
+  // The phone's position found: its blue dot on the map.
+  await mapScreen(page).locator('ion-header [data-action="locate"]').click();
+  await mapScreen(page).locator('.leaflet-marker-pane img[src$="resources/images/blue_dot.png"]').waitFor();
   await mapScreen(page).locator('ion-header [data-action="menu"]').click();
   await menu(page).locator('.tk-grid ion-button[data-action="address"]').click();
   await form(page).waitFor({ state: 'visible' });
