@@ -39,6 +39,8 @@ export interface DeploymentSettings {
   proximityMaxPOICount?: number;
   /** Whether "Add as contact" is offered for every place with a name and a phone number or an address. */
   contactFromDetails?: boolean;
+  /** Whether the address form suggests streets, places and addresses as the address is typed (and the service answers them). */
+  addressSuggestions?: boolean;
 }
 
 /** The customer key's form: two digits, a dot, a digit, a dot and a six-letter word. */
@@ -137,7 +139,7 @@ export function parseDeploymentSettings(
 }
 
 /** The switches of what a deployment may add to the app, each off unless the deployment turns it on. */
-export const FEATURE_FLAGS = ['openNow', 'searchThisArea', 'routeSteps'] as const;
+export const FEATURE_FLAGS = ['openNow', 'searchThisArea', 'routeSteps', 'addressSuggestions'] as const;
 
 /** The most points a proximity search may ask for. */
 export const MAX_PROXIMITY_POI_COUNT = 100;

@@ -31,6 +31,8 @@ export const MAP_SERVICE_PATHS = {
   route: '/api/route',
   /** Basemap vector tiles; `{z}`, `{x}`, `{y}` as in XYZ tile addresses (y grows southwards). */
   tiles: '/tiles/{z}/{x}/{y}',
+  /** Suggestions for the beginning of an address as it is typed (a deployment setting turns it on). */
+  suggest: '/api/geocode/suggest',
 } as const;
 
 /** The map library's scripts, under the map service's base address: content-named, cached for good. */
@@ -254,6 +256,36 @@ export interface RouteWire {
 export interface RouteAnswer {
   status: DirectionsStatus;
   routes: RouteWire[];
+  error_message?: string;
+}
+
+// -------------------------------------------------------------------------------------- suggestions
+
+/** Fewest characters of `input` (blanks at either end aside) that `suggest` answers; fewer is INVALID_REQUEST. */
+export const MIN_SUGGEST_INPUT_LENGTH = 2;
+/** Most suggestions one answer gives. */
+export const MAX_SUGGESTIONS = 8;
+
+/** Query of `suggest`: the text typed so far (its last word may be unfinished) and, optionally, the point
+ * ("lat,lng") the suggestions are ranked by closeness to: the person's position or the map's centre. */
+export interface SuggestQuery {
+  client: string;
+  language?: string;
+  input: string;
+  location?: string;
+}
+
+/** One suggestion: a geocoding result (street, place, or address point with its house number) and the two
+ * texts a list shows for it: the street and number, or the place's name; then where it lies. */
+export interface SuggestionWire extends GeocodeResultWire {
+  main_text: string;
+  secondary_text: string;
+}
+
+/** Answer of `suggest`: the suggestions best first (same statuses and HTTP statuses as `geocode`). */
+export interface SuggestAnswer {
+  status: GeocoderStatus;
+  results: SuggestionWire[];
   error_message?: string;
 }
 

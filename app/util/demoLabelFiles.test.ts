@@ -35,12 +35,13 @@ const BEYOND_SHIPPED = [
   '{0} h {1} min',
   'Route steps',
   'Close',
+  'Suggestions',
 ];
 
 /** Texts that are the same words in a language as in English. */
 const SAME_AS_ENGLISH: Record<string, string[]> = {
   de: ['Hotels', 'Restaurants'],
-  fr: ['Actions', 'Menu', 'Position', 'Restaurants', 'Pharmacies', '{0} min', '{0} h {1} min'],
+  fr: ['Actions', 'Menu', 'Position', 'Restaurants', 'Pharmacies', '{0} min', '{0} h {1} min', 'Suggestions'],
   es: ['{0} min', '{0} h {1} min'],
   pt: ['Menu', '{0} min', '{0} h {1} min'],
   it: ['{0} min', '{0} h {1} min'],

@@ -16,7 +16,12 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The values the app reads at start-up, as the service holds them: the lists and flags always given. */
 export type AppSettings = DeploymentSettings &
-  Required<Pick<DeploymentSettings, 'staticPois' | 'automaticPoiSearch' | 'openNow' | 'searchThisArea' | 'routeSteps'>>;
+  Required<
+    Pick<
+      DeploymentSettings,
+      'staticPois' | 'automaticPoiSearch' | 'openNow' | 'searchThisArea' | 'routeSteps' | 'addressSuggestions'
+    >
+  >;
 
 export interface Customer {
   key: string;
@@ -170,6 +175,10 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     routeSteps: flag('VENUTO_ROUTE_STEPS', env.VENUTO_ROUTE_STEPS ?? deployment.app.routeSteps ?? false),
     ...firstUseSettings(env, deployment.app),
+    addressSuggestions: flag(
+      'VENUTO_ADDRESS_SUGGESTIONS',
+      env.VENUTO_ADDRESS_SUGGESTIONS ?? deployment.app.addressSuggestions ?? false,
+    ),
   };
   const category = deployment.app.staticPoiCategory;
   if (category !== undefined) {

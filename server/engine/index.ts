@@ -1,6 +1,7 @@
 // The engine's one entry: the service's routes open every store and engine through here, for SQLite or PostgreSQL.
 import Database from 'better-sqlite3';
 import type { FlatAddress, GeocodeAnswer, RouteAnswer } from '../../contract/mapServiceContract.ts';
+import type { LatLngLiteral, SuggestAnswer } from '../../contract/mapServiceContract.ts';
 import { inServiceWorker } from '../cluster/primaryCall.ts';
 import type { EngineSettings } from '../config/settings.ts';
 import { cacheOutlines, Geocoder } from './geocode/geocoder.ts';
@@ -44,6 +45,8 @@ export interface AddressGeocoder {
   geocode(query: FlatAddress): GeocodeAnswer | Promise<GeocodeAnswer>;
   /** `accuracyM`: how far off the point may be, in metres, when its source says. */
   reverse(lat: number, lon: number, accuracyM?: number): GeocodeAnswer | Promise<GeocodeAnswer>;
+  /** Suggestions for the beginning of an address as it is typed, nearest `at` first when given. */
+  suggest?(input: string, at?: LatLngLiteral): SuggestAnswer | Promise<SuggestAnswer>;
   close?(): Promise<void>;
 }
 

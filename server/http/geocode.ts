@@ -14,6 +14,7 @@ import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
+import { suggestRoute } from './suggest.ts';
 
 export interface GeocodeRoutesOptions extends RouteOptions {
   /** Opens the geocoder; by default on PostgreSQL with a `databaseUrl`, else in memory over the imported database. */
@@ -75,6 +76,8 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (
     if (accuracy === null) return invalid(reply, 'accuracy must be metres, a number from 0 up');
     return answer(reply, 200, await budget((g) => g.reverse(point.lat, point.lng, accuracy)));
   });
+
+  if (settings.app.addressSuggestions) suggestRoute(server, { geocoder, budget, refused, invalid, answer });
 };
 
 /** A reverse query's `accuracy` in metres: absent is unknown (undefined), anything but one number from 0 up is refused (null). */

@@ -11,6 +11,8 @@ import { closestMatches, queryWord, WordIndex, type QueryWord } from './fuzzyMat
 import { foldText, nameKey, nameWords } from './normalizeName.ts';
 import { HOUSE_NUMBER_DISTANCE_M, MAX_STREET_CHOICES, streetChoices } from './streetChoices.ts';
 import type { WorldCities, WorldCity } from './worldCities.ts';
+import { PrefixIndex, suggestFrom } from './suggestions.ts';
+import type { LatLngLiteral, SuggestAnswer } from '../../../contract/mapServiceContract.ts';
 
 const ENTRIES_SQL = 'SELECT * FROM geocode_entries ORDER BY id';
 /** The longest stretch of reading entries before other work gets its turn. */
@@ -111,6 +113,7 @@ export class Geocoder {
   /** The towns' own entries by name: a reverse look-up reads the few of its town's name, not every entry. */
   private readonly towns = new Map<string, Entry[]>();
   private preparing: Promise<void> | undefined;
+  private prefixes: PrefixIndex | undefined;
 
   /** The geocoder over every entry of an imported database. */
   static open(
@@ -283,6 +286,15 @@ export class Geocoder {
       if (whole) return ok([whole]);
     }
     return { status: GeocoderStatus.ZERO_RESULTS, results: [] };
+  }
+
+  /**
+   * Suggestions for the beginning of an address as it is typed (see suggestions.ts), ranked by closeness
+   * to `at` when given.
+   */
+  suggest(input: string, at?: LatLngLiteral): SuggestAnswer {
+    this.prefixes ??= new PrefixIndex(this.byWord.keys());
+    return suggestFrom({ byWord: this.byWord, words: this.wordIndex(), prefixes: this.prefixes }, input, at);
   }
 
   /** The words of every name, for looking up the words a query may have misspelt (built once, on first use). */

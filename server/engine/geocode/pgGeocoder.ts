@@ -14,13 +14,22 @@ import {
 } from './geocoder.ts';
 import { parsedQuery } from './addressText.ts';
 import { queryWord, WordIndex } from './fuzzyMatch.ts';
-import { nameWords } from './normalizeName.ts';
+import { nameKey, nameWords } from './normalizeName.ts';
 import type { WorldCities } from './worldCities.ts';
+import type { LatLngLiteral, SuggestAnswer } from '../../../contract/mapServiceContract.ts';
+import { NEAREST_RING_M, PrefixIndex, suggestPlan, type SuggestPlan } from './suggestions.ts';
 
 /** A geocoding query in PostgreSQL gives up after this long. */
 export const PG_GEOCODE_TIMEOUT_MS = 2000;
 /** Most entries one query reads: far more than any answer shows. */
 const MAX_CANDIDATES = 2000;
+/** Most entries one suggestion reads, those its ranking may put first (see suggest). */
+const MAX_SUGGEST_CANDIDATES = 400;
+/** The entries' columns, without the words' index (what the geocoder reads of a row). */
+const ENTRY_COLUMNS = GEOCODE_POSTGIS[0].columns
+  .map((column) => column.name)
+  .filter((name) => name !== 'name_tsv')
+  .join(', ');
 /** How far around a point the reverse look-up reads towns. */
 const TOWN_RADIUS_DEG = 0.3;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -39,6 +48,7 @@ export class PgGeocoder {
   private readonly table: string;
   private readonly resolver: AddressResolver;
   private words: Promise<WordIndex> | undefined;
+  private prefixes: Promise<PrefixIndex> | undefined;
 
   constructor(
     url: string,
@@ -87,6 +97,55 @@ export class PgGeocoder {
     );
     const rowsRead = rows.rows as GeocodeEntryRow[];
     return new Geocoder(rowsRead, this.world, this.resolver, this.options, vocabulary).geocode(query);
+  }
+
+  /**
+   * Suggestions as the in-memory geocoder makes them, from the entries holding, for every word that must
+   * match, one of the words it may be (found in the whole table's vocabulary). The most a suggestion reads
+   * are those the ranking may put first, in about its order (the name as typed, then those matched without
+   * a slip, then by closeness and importance); they are then matched and ranked exactly in memory.
+   */
+  async suggest(input: string, at?: LatLngLiteral): Promise<SuggestAnswer> {
+    const [vocabulary, prefixes] = await Promise.all([this.vocabulary(), this.prefixVocabulary()]);
+    const plan = suggestPlan(input, vocabulary, prefixes);
+    const conditions = plan ? planQueries(plan, false) : [];
+    if (!plan || conditions.length === 0) return new Geocoder([], this.world, this.resolver).suggest(input, at);
+    const params: unknown[] = [];
+    const where = conditions.map((query) => `name_tsv @@ $${params.push(query)}::tsquery`).join(' OR ');
+    const exact = planQueries(plan, true);
+    const order = [`name_key = $${params.push(nameKey(input))} DESC`];
+    // Without a slip allowed anywhere every entry read is an exact match: nothing to order by.
+    if (exact.length && exact.join() !== conditions.join())
+      order.push(`(${exact.map((q) => `name_tsv @@ $${params.push(q)}::tsquery`).join(' OR ')}) DESC`);
+    if (at) {
+      const [lat, lon] = [`$${params.push(at.lat)}::float8`, `$${params.push(at.lng)}::float8`];
+      const cos = `$${params.push(Math.max(0.01, Math.cos((at.lat * Math.PI) / 180)))}::float8`;
+      const metres = `111195 * sqrt((lat - ${lat}) ^ 2 + ((lon - ${lon}) * ${cos}) ^ 2)`;
+      order.push(
+        `CASE WHEN ${metres} <= ${NEAREST_RING_M} THEN 0 ELSE ceil(ln(${metres} / ${NEAREST_RING_M}) / ln(2)) END`,
+      );
+    }
+    // Then as the ranking goes on: towns before parts of towns before streets, the larger first.
+    order.push(
+      `CASE kind WHEN 'place' THEN (CASE place WHEN 'city' THEN 0 WHEN 'town' THEN 0 WHEN 'village' THEN 1
+        WHEN 'suburb' THEN 2 WHEN 'hamlet' THEN 2 ELSE 3 END) WHEN 'street' THEN 4 ELSE 5 END`,
+      `CASE kind WHEN 'place' THEN coalesce(population, 0) ELSE (max_lat - min_lat) ^ 2 + (max_lon - min_lon) ^ 2 END DESC`,
+    );
+    const rows = await this.pool.query(
+      `SELECT ${ENTRY_COLUMNS} FROM ${this.table} WHERE ${where} ORDER BY ${order.join(', ')}, id LIMIT ${MAX_SUGGEST_CANDIDATES}`,
+      params,
+    );
+    const read = (rows.rows as GeocodeEntryRow[]).sort((a, b) => Number(a.id) - Number(b.id));
+    return new Geocoder(read, this.world, this.resolver, this.options, vocabulary).suggest(input, at);
+  }
+
+  /** The table's words sorted, for the word being typed (read once, on the first suggestion). */
+  private prefixVocabulary(): Promise<PrefixIndex> {
+    this.prefixes ??= this.pool
+      .query(`SELECT word FROM ts_stat('SELECT name_tsv FROM ${this.table}')`)
+      .then((result) => new PrefixIndex((result.rows as { word: string }[]).map((row) => row.word)));
+    this.prefixes.catch(() => (this.prefixes = undefined));
+    return this.prefixes;
   }
 
   /** The words of every name in the table (read once, on the first street asked for). */
@@ -162,6 +221,28 @@ function nearSpellings(words: string[], vocabulary: WordIndex): string {
     if (word.dropCost !== undefined) continue;
     if (word.near.size === 0) return '';
     clauses.push(`(${[...word.near.keys()].map(lexeme).join(' | ')})`);
+  }
+  return clauses.join(' & ');
+}
+
+/** The text search queries a suggestion's entries match: all its words, and apart the words besides a house number. */
+function planQueries(plan: SuggestPlan, exact: boolean): string[] {
+  const queries = [wordsQuery(plan.words, exact)];
+  if (plan.address) queries.push(wordsQuery(plan.address.words, exact));
+  return [...new Set(queries.filter(Boolean))];
+}
+
+/**
+ * Names holding one of the near words of each word that must match (`exact`: of those typed without a
+ * slip); empty when one has none.
+ */
+function wordsQuery(words: SuggestPlan['words'], exact: boolean): string {
+  const clauses: string[] = [];
+  for (const word of words) {
+    if (word.dropCost !== undefined) continue;
+    const near = [...word.near].filter(([, slips]) => !exact || slips === 0).map(([w]) => w);
+    if (near.length === 0) return '';
+    clauses.push(`(${near.map(lexeme).join(' | ')})`);
   }
   return clauses.join(' & ');
 }
