@@ -3,7 +3,7 @@ import { carAccess } from './carProfile.ts';
 import { footAccess, STEPS_SPEED_KMH, WALKING_SPEED_KMH } from './footProfile.ts';
 
 describe('footAccess', () => {
-  it.each([
+  it.each<{ tags: Record<string, string>; speed: number | null }>([
     { tags: { highway: 'footway' }, speed: WALKING_SPEED_KMH },
     { tags: { highway: 'footway', footway: 'crossing' }, speed: WALKING_SPEED_KMH },
     { tags: { highway: 'pedestrian', area: 'yes' }, speed: WALKING_SPEED_KMH },
@@ -27,7 +27,7 @@ describe('footAccess', () => {
     { tags: { highway: 'proposed' }, speed: null },
     { tags: { building: 'yes' }, speed: null },
   ])('$tags: $speed km/h', ({ tags, speed }) => {
-    const access = footAccess(tags as Record<string, string>);
+    const access = footAccess(tags);
     if (speed === null) {
       expect(access).toBeNull();
       return;

@@ -38,6 +38,7 @@ const WAYS: OsmWay[] = [
 
 // No left turn for cars from South Road into East Road: walkers may still take it.
 const NO_LEFT = turnRestrictionOf({
+  type: 'relation',
   id: 300,
   tags: { type: 'restriction', restriction: 'no_left_turn' },
   members: [
