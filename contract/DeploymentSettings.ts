@@ -26,6 +26,8 @@ export interface DeploymentSettings {
   searchThisArea?: boolean;
   /** Whether a drawn route shows its time and distance on the map, with a button to its list of steps. */
   routeSteps?: boolean;
+  /** Whether the service routes on foot too, and the directions form offers "Driving" or "Walking". */
+  walkingRoutes?: boolean;
   /**
    * A customer label-file pattern ("{0}" stands for the language code), relative to the start page, whose
    * file is merged over the language's labels; none loads no customer label file.
@@ -139,7 +141,13 @@ export function parseDeploymentSettings(
 }
 
 /** The switches of what a deployment may add to the app, each off unless the deployment turns it on. */
-export const FEATURE_FLAGS = ['openNow', 'searchThisArea', 'routeSteps', 'addressSuggestions'] as const;
+export const FEATURE_FLAGS = [
+  'openNow',
+  'searchThisArea',
+  'routeSteps',
+  'addressSuggestions',
+  'walkingRoutes',
+] as const;
 
 /** The most points a proximity search may ask for. */
 export const MAX_PROXIMITY_POI_COUNT = 100;

@@ -88,8 +88,8 @@ export const DirectionsStatus = {
 } as const;
 export type DirectionsStatus = (typeof DirectionsStatus)[keyof typeof DirectionsStatus];
 
-/** The one travel mode the service routes. */
-export const TravelMode = { DRIVING: 'driving' } as const;
+/** The travel modes of a route request: driving, and walking where the deployment routes on foot. */
+export const TravelMode = { DRIVING: 'driving', WALKING: 'walking' } as const;
 export type TravelMode = (typeof TravelMode)[keyof typeof TravelMode];
 
 // ----------------------------------------------------------------------------------- request parameters

@@ -97,12 +97,12 @@ const result = (p: { lat: number; lon: number }) => ({
 });
 const ROUTE = { routes: [{ legs: [{ distance: { value: 900 }, duration: { value: 120 } }] }] };
 
-async function start({ library = true } = {}) {
+async function start({ library = true, walkingRoutes = false } = {}) {
   vi.spyOn(MobileMap.prototype, 'injectScriptElement').mockImplementation(() => document.createElement('script'));
   app = new Venuto({
     controllers: ['MobileApplicationController', 'MobileDirectionsController'],
     device: fakeDevice(false),
-    settings,
+    settings: { ...settings, walkingRoutes },
   });
   app.start();
   stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
@@ -438,5 +438,66 @@ describe('the directions form', () => {
     service().requests[0].answer(ROUTE, 'OK');
     expect(container.getActiveItem()).toBe(mapScreen);
     expect(renderer().directions).toBe(ROUTE);
+  });
+});
+
+describe('the travel mode, where the deployment routes on foot', () => {
+  const choose = (mode: string) => {
+    const select = form()!.travelModeField!.select;
+    select.value = mode;
+    select.dispatchEvent(new Event('change'));
+  };
+
+  it('is not offered otherwise: every route is a driving one', async () => {
+    await start();
+    const shown = openForm();
+    expect(shown.travelModeField).toBeUndefined();
+    expect(shown.el.querySelector('select')).toBeNull();
+    store().setOrigin(located(STATION));
+    store().setDestination(located(CASINO));
+    tap(shown.calculateButton);
+    expect(service().requests[0].request.travelMode).toBe('driving');
+  });
+
+  it('offers "Driving" and "Walking", driving first; the route asks for the mode chosen', async () => {
+    await start({ walkingRoutes: true });
+    const shown = openForm();
+    const field = shown.travelModeField!;
+    expect(shown.el.textContent).toContain('Travel mode');
+    expect([field.getOptions().map((o) => o.text), field.getValue()]).toEqual([['Driving', 'Walking'], 'driving']);
+    store().setOrigin(located(STATION));
+    store().setDestination(located(CASINO));
+    choose('walking');
+    expect(store().getDirections()!.get('travelMode')).toBe('walking');
+    expect(service().requests).toHaveLength(0);
+    tap(shown.calculateButton);
+    expect(service().requests[0].request).toMatchObject({ travelMode: 'walking', avoidHighways: false });
+  });
+
+  it('takes off a route drawn for the other mode without leaving the form; the next check asks for the new one', async () => {
+    await start({ walkingRoutes: true });
+    store().setOrigin(located(STATION));
+    store().setDestination(located(CASINO));
+    tap(openForm().calculateButton);
+    service().requests[0].answer(ROUTE, 'OK');
+    expect(container.getActiveItem()).toBe(mapScreen);
+    const shown = openForm();
+    choose('walking');
+    expect([store().getResponse(), container.getActiveItem(), renderer().map]).toEqual([undefined, shown, null]);
+    tap(shown.calculateButton);
+    expect(service().requests.map((r) => r.request.travelMode)).toEqual(['driving', 'walking']);
+  });
+
+  it('a pending check goes on with the new mode once the ends are there', async () => {
+    await start({ walkingRoutes: true });
+    const shown = openForm();
+    tap(shown.calculateButton);
+    choose('walking');
+    store().setOrigin(located(STATION));
+    store().setDestination(located(CASINO));
+    expect(service().requests.map((r) => r.request.travelMode)).toEqual(['walking']);
+    container.setActiveItem(mapScreen);
+    container.setActiveItem(shown);
+    expect(shown.travelModeField!.getValue()).toBe('walking');
   });
 });

@@ -5,6 +5,7 @@ import {
   DESTINATION_FIELDSET_ID,
   DirectionsMobileForm,
   ORIGIN_FIELDSET_ID,
+  TRAVEL_MODE_ALIAS,
 } from '../view/directions/DirectionsMobileForm.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import type { MobilePosition } from '../view/MobilePosition.ts';
@@ -34,6 +35,22 @@ export class MobileDirectionsController extends AbstractDirectionsController {
       { tap: () => this.checkConditionsForPathSearch() },
     );
     this.control('directionsmobileformwidget', { activate: () => this.updateButtonTexts() });
+    this.control(
+      { alias: TRAVEL_MODE_ALIAS, within: 'directionsmobileformwidget' },
+      { change: (_field, mode) => this.setTravelMode(mode) },
+    );
+  }
+
+  /**
+   * The travel mode chosen on the form (where the deployment offers one) becomes the record's: a route
+   * drawn for the other mode is taken off first, so that the change does not bring it back to the front.
+   */
+  setTravelMode(mode: unknown): void {
+    const store = this.getDirectionsStore();
+    const record = store?.getDirections();
+    if (!store || !record || (mode !== 'driving' && mode !== 'walking') || record.get('travelMode') === mode) return;
+    if (store.getResponse()) store.setResponse(undefined);
+    record.set('travelMode', mode);
   }
 
   /** Creates the directions form if it does not exist and makes it the active card. */
@@ -41,13 +58,14 @@ export class MobileDirectionsController extends AbstractDirectionsController {
     this.getMainContainer()?.setActiveItem(this.getDirectionsForm() ?? new DirectionsMobileForm());
   }
 
-  /** Each end's button shows its first address; an empty end leaves its button's text as it is. */
+  /** Each end's button shows its first address (an empty end leaves its text as it is); the travel mode, the record's. */
   updateButtonTexts(): void {
     const store = this.getDirectionsStore();
     const origin = store?.getOrigin()?.[0];
     const destination = store?.getDestination()?.[0];
     if (origin) this.getOriginButton()?.updateButtonText(origin);
     if (destination) this.getDestinationButton()?.updateButtonText(destination);
+    this.getDirectionsForm()?.travelModeField?.setValue(store?.getDirections()?.get('travelMode'));
   }
 
   /**

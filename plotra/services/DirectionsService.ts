@@ -30,7 +30,7 @@ export interface DirectionsRequest {
   origin: LatLng;
   destination: LatLng;
   waypoints?: DirectionsWaypoint[];
-  /** "driving" (the only mode routed); any case. */
+  /** "driving", or "walking" where the service routes on foot; any case. */
   travelMode?: string;
   avoidHighways?: boolean;
   avoidTolls?: boolean;

@@ -280,6 +280,7 @@ describe('the switches of what a deployment adds', () => {
     ['searchThisArea', 'VENUTO_SEARCH_THIS_AREA'],
     ['routeSteps', 'VENUTO_ROUTE_STEPS'],
     ['addressSuggestions', 'VENUTO_ADDRESS_SUGGESTIONS'],
+    ['walkingRoutes', 'VENUTO_WALKING_ROUTES'],
   ] as const)('%s: on in the demo deployment, off in the deployment, the environment winning', (name, variable) => {
     expect(loadSettings({}).app[name]).toBe(false);
     expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).app[name]).toBe(true);

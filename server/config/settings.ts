@@ -19,7 +19,13 @@ export type AppSettings = DeploymentSettings &
   Required<
     Pick<
       DeploymentSettings,
-      'staticPois' | 'automaticPoiSearch' | 'openNow' | 'searchThisArea' | 'routeSteps' | 'addressSuggestions'
+      | 'staticPois'
+      | 'automaticPoiSearch'
+      | 'openNow'
+      | 'searchThisArea'
+      | 'routeSteps'
+      | 'addressSuggestions'
+      | 'walkingRoutes'
     >
   >;
 
@@ -174,6 +180,7 @@ export function loadSettings(env: Env = process.env): Settings {
       env.VENUTO_SEARCH_THIS_AREA ?? deployment.app.searchThisArea ?? false,
     ),
     routeSteps: flag('VENUTO_ROUTE_STEPS', env.VENUTO_ROUTE_STEPS ?? deployment.app.routeSteps ?? false),
+    walkingRoutes: flag('VENUTO_WALKING_ROUTES', env.VENUTO_WALKING_ROUTES ?? deployment.app.walkingRoutes ?? false),
     ...firstUseSettings(env, deployment.app),
     addressSuggestions: flag(
       'VENUTO_ADDRESS_SUGGESTIONS',

@@ -169,6 +169,16 @@ export function openRouter(engine: EngineSettings): () => Promise<Router> {
   return () => ThreadRouter.open(databasePath);
 }
 
+/**
+ * The walking router: the walking graph of the imported SQLite database on a thread of its own, on every
+ * deployment (with a `databaseUrl` too: the walking network is not published to PostgreSQL).
+ */
+export function openWalkingRouter(engine: EngineSettings): () => Promise<Router> {
+  return () => ThreadRouter.open(engine.databasePath, { script: FOOT_THREAD });
+}
+
+const FOOT_THREAD = new URL('./route/footThread.ts', import.meta.url);
+
 /** The tile cutter over the imported database, on a thread of its own so a tile never holds this process's event loop. */
 export function openTileSource(engine: EngineSettings): () => Promise<TileCutter> {
   return () => ThreadTileSource.open(engine.databasePath);

@@ -10,7 +10,7 @@ import {
   parseViaParam,
   type RouteAnswer,
 } from '../../contract/mapServiceContract.ts';
-import { hasControlCharacter, openRouter, type Router } from '../engine/index.ts';
+import { hasControlCharacter, openRouter, openWalkingRouter, type Router } from '../engine/index.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { lazy } from './lazy.ts';
@@ -19,25 +19,32 @@ import type { RouteOptions } from './routeOptions.ts';
 export interface RouteRoutesOptions extends RouteOptions {
   /** Opens the router; by default pgRouting with a `databaseUrl`, else the in-memory graph of the imported database. */
   open?: () => Promise<Router>;
+  /** Opens the walking router, where the deployment routes on foot (`walkingRoutes`); by default the walking graph of the imported database. */
+  openWalking?: () => Promise<Router>;
 }
 
 /** Driving routes: `GET /api/route?client&origin&destination[&via][&travelMode][&avoidHighways][&avoidTolls]`. */
 export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
   server,
-  { settings, open, access: shared, engines },
+  { settings, open, openWalking, access: shared, engines },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
   const opener = open ?? openRouter(settings.engine);
   const routes = lazy(engines ? engines.track('router', opener) : opener);
+  const walks = settings.app.walkingRoutes ? lazy(openWalking ?? openWalkingRouter(settings.engine)) : undefined;
   // The graph is built once the server is ready, so the first route request does not wait for it.
   server.addHook('onReady', () => {
     routes.get().catch(() => {});
+    walks?.get().catch(() => {});
   });
-  server.addHook('onClose', () =>
-    routes.close(async (router) => {
+  server.addHook('onClose', async () => {
+    await routes.close(async (router) => {
       await router.close?.();
-    }),
-  );
+    });
+    await walks?.close(async (router) => {
+      await router.close?.();
+    });
+  });
 
   server.get(MAP_SERVICE_PATHS.route, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -61,12 +68,13 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
         error_message: 'origin and destination must be "lat,lng"',
       });
     }
-    const travelMode = query.travelMode ?? TravelMode.DRIVING;
-    if (typeof travelMode !== 'string' || travelMode.toLowerCase() !== TravelMode.DRIVING) {
+    const travelMode = typeof query.travelMode === 'string' ? query.travelMode.toLowerCase() : query.travelMode;
+    const walking = walks !== undefined && travelMode === TravelMode.WALKING;
+    if (travelMode !== undefined && travelMode !== TravelMode.DRIVING && !walking) {
       return refuse(400, {
         status: DirectionsStatus.INVALID_REQUEST,
         routes: [],
-        error_message: 'travelMode must be "driving"',
+        error_message: walks ? 'travelMode must be "driving" or "walking"' : 'travelMode must be "driving"',
       });
     }
     const via = parseViaParam(query.via);
@@ -114,7 +122,7 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
     // A router that writes its answer's text elsewhere hands over the bytes to send; another, the answer to serialise.
     let sent: (() => void) | undefined;
     const answer = await withinBudget(
-      routes.get().then<Buffer | RouteAnswer>(async (router) => {
+      (walking && walks ? walks : routes).get().then<Buffer | RouteAnswer>(async (router) => {
         if (router.routeBytes) {
           const bytes = await router.routeBytes(asked);
           sent = () => router.releaseBytes?.(bytes);

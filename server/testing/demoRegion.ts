@@ -6,14 +6,15 @@ import { createGeodataStage } from '../engine/geodata/geodataStage.ts';
 import { createGeocodeStage } from '../engine/geocode/geocodeStage.ts';
 import { createTileStage } from '../engine/tiles/tileStage.ts';
 import { createRoadStage } from '../engine/route/roadStage.ts';
+import { createFootStage } from '../engine/route/footStage.ts';
 
 /** The demo extract beside the repository. */
 export const DEMO_EXTRACT = resolve(ROOT, '../shared/data/monaco.osm.pbf');
 /** The default country of the demo deployment's imports. */
 export const DEMO_COUNTRY = 'MCO';
 
-/** The stages the map service's own answers read: the shared geodata and the road, geocoding and tile tables. */
-const MAP_STAGES = [createGeodataStage, createRoadStage, createGeocodeStage, createTileStage];
+/** The stages the map service's own answers read: the shared geodata and the road, walking, geocoding and tile tables. */
+const MAP_STAGES = [createGeodataStage, createRoadStage, createGeocodeStage, createTileStage, createFootStage];
 
 /**
  * The demo region imported with the map service's stages into var/test/map-region.sqlite, which later

@@ -3,6 +3,8 @@ import { Button } from '../../../toolkit/ui/Button.ts';
 import { Container } from '../../../toolkit/ui/Container.ts';
 import { FieldSet } from '../../../toolkit/ui/form/FieldSet.ts';
 import { FormPanel } from '../../../toolkit/ui/form/FormPanel.ts';
+import { SelectField } from '../../../toolkit/ui/form/SelectField.ts';
+import { appContext } from '../../util/appContext.ts';
 import { label } from '../../util/LabelDictionary.ts';
 import { MobileHeader } from '../MobileHeader.ts';
 import { MobilePosition, ROLE_DESTINATION, ROLE_ORIGIN } from '../MobilePosition.ts';
@@ -11,10 +13,14 @@ import './directionsViews.css';
 export const DIRECTIONS_FORM_SECTION = 'directionsmobileformwidget';
 export const ORIGIN_FIELDSET_ID = 'position-fieldset-origin';
 export const DESTINATION_FIELDSET_ID = 'position-fieldset-destination';
+export const TRAVEL_MODE_FIELDSET_ID = 'travel-mode-fieldset';
+/** The travel mode's select, where the deployment routes on foot (`walkingRoutes`). */
+export const TRAVEL_MODE_ALIAS = 'travelmodeselect';
 
 /**
  * The directions form card: a header "Directions" (map, menu), the origin and the destination, each a
- * position button in its own field group, and "Get directions" (action `calculatepath`).
+ * position button in its own field group, and "Get directions" (action `calculatepath`). Where the
+ * deployment routes on foot, a "Travel mode" select ("Driving", "Walking") comes before the button.
  */
 export class DirectionsMobileForm extends FormPanel {
   static override alias = 'directionsmobileformwidget';
@@ -23,6 +29,8 @@ export class DirectionsMobileForm extends FormPanel {
   readonly originButton: MobilePosition;
   readonly destinationButton: MobilePosition;
   readonly calculateButton: Button;
+  /** None unless the deployment routes on foot. */
+  readonly travelModeField: SelectField | undefined;
 
   constructor() {
     super({ scrollable: false, cls: 'tk-fullscreen-card directions-form' });
@@ -31,6 +39,19 @@ export class DirectionsMobileForm extends FormPanel {
     this.originButton = new MobilePosition({ cls: ROLE_ORIGIN });
     this.destinationButton = new MobilePosition({ cls: ROLE_DESTINATION });
     this.calculateButton = new Button({ text: text('Get directions'), action: 'calculatepath', ui: 'action' });
+    this.travelModeField =
+      appContext.settings?.walkingRoutes === true
+        ? new SelectField({
+            alias: TRAVEL_MODE_ALIAS,
+            name: 'travelMode',
+            label: text('Travel mode'),
+            options: [
+              { text: text('Driving'), value: 'driving' },
+              { text: text('Walking'), value: 'walking' },
+            ],
+            value: 'driving',
+          })
+        : undefined;
     const body = new Container({
       scrollable: true,
       items: [
@@ -48,6 +69,9 @@ export class DirectionsMobileForm extends FormPanel {
           title: text('Destination'),
           items: [this.destinationButton],
         }),
+        ...(this.travelModeField
+          ? [new FieldSet({ id: TRAVEL_MODE_FIELDSET_ID, cls: 'travel-mode-fieldset', items: [this.travelModeField] })]
+          : []),
         new Container({ cls: 'directions-actions', items: [this.calculateButton] }),
       ],
     });

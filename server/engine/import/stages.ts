@@ -1,6 +1,7 @@
 import { createGeodataStage } from '../geodata/geodataStage.ts';
 import { createGeocodeStage } from '../geocode/geocodeStage.ts';
 import { createRoadStage } from '../route/roadStage.ts';
+import { createFootStage } from '../route/footStage.ts';
 import { createTileStage } from '../tiles/tileStage.ts';
 import { createPoiStage } from '../poi/poiStage.ts';
 import type { StageFactory } from './pipeline.ts';
@@ -16,6 +17,7 @@ export const IMPORT_STAGES: StageFactory[] = [
   createGeodataStage,
   createTileStage,
   createRoadStage,
+  createFootStage,
   createPoiStage,
   createGeocodeStage,
 ];

@@ -1,4 +1,4 @@
-import { carAccess, type Tags } from './carProfile.ts';
+import { carAccess, type CarAccess, type Tags } from './carProfile.ts';
 import { distanceM } from '../geo/geometry.ts';
 import type { ChainGraphArrays } from './chainGraph.ts';
 import { resolveTurns, type TurnPaths, type TurnRestriction } from './turnRestrictions.ts';
@@ -54,12 +54,15 @@ export interface OsmWay {
 export class RoadNetworkBuilder {
   private readonly ways: { refs: Float64Array; wayIndex: number }[] = [];
   private readonly info: RoadWay[] = [];
-  private readonly access: NonNullable<ReturnType<typeof carAccess>>[] = [];
+  private readonly access: CarAccess[] = [];
   private readonly restrictions: TurnRestriction[] = [];
 
-  /** Keeps the way when a car may drive on it; tells whether it was kept. */
+  /** `accessOf`: how the network's traveller may use a way (the car's, unless another profile is given). */
+  constructor(private readonly accessOf: (tags: Tags) => CarAccess | null = carAccess) {}
+
+  /** Keeps the way when the traveller may use it; tells whether it was kept. */
   addWay(way: OsmWay): boolean {
-    const access = carAccess(way.tags);
+    const access = this.accessOf(way.tags);
     if (!access || way.refs.length < 2) return false;
     const wayIndex = this.info.length;
     this.info.push({

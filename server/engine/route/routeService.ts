@@ -91,7 +91,8 @@ export class RouteService {
   }
 }
 
-function routeQuery(request: RouteRequest): RouteQuery {
+/** The router's query of a checked request: its points in order, the via points not ending a leg. */
+export function routeQuery(request: RouteRequest): RouteQuery {
   const point = (p: { lat: number; lng: number }, stopover: boolean): RoutePoint => ({
     lat: p.lat,
     lon: p.lng,
