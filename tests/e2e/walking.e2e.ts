@@ -46,12 +46,27 @@ async function pedestrianOnlyNodes(): Promise<Set<string>> {
 const routePoints = (answer: RouteAnswer) =>
   answer.routes[0].legs.flatMap((leg) => leg.steps.flatMap((step) => step.path.map(([lat, lng]) => key(lat, lng))));
 
-/** The origin from the device (its first address), the destination typed, and back on the form. */
-async function endsToTheMuseum(page: Page): Promise<void> {
+/**
+ * Directions from the menu, the origin from the device: filled at once where the service answers the device's
+ * street alone, else its first address picked from the list.
+ */
+async function originFromDevice(page: Page): Promise<void> {
   await openDirectionsFromMenu(page);
+  await directionsForm(page).waitFor({ state: 'visible' });
+  const filled = async () =>
+    !/^(Select one|Scegline uno)$/.test(((await endButtons(page).nth(0).textContent()) ?? '').trim());
+  await expect
+    .poll(async () => (await candidates(page).isVisible()) || (await filled()), { timeout: 15_000 })
+    .toBe(true);
+  if (!(await candidates(page).isVisible())) return;
   await candidates(page).locator('ion-item').first().click();
   await candidates(page).locator('ion-button[data-action="back"]').click();
   await directionsForm(page).waitFor({ state: 'visible' });
+}
+
+/** The origin from the device (its first address), the destination typed, and back on the form. */
+async function endsToTheMuseum(page: Page): Promise<void> {
+  await originFromDevice(page);
   await destinationByAddress(page, 'Avenue Saint-Martin', 'Monaco', 'MCO');
   await page.waitForFunction(
     () =>
@@ -128,10 +143,7 @@ describe('walking routes', () => {
     ['it', 'Mezzo di trasporto', ['In auto', 'A piedi']],
   ])('the form with its travel mode passes axe in %s', async (language, caption, options) => {
     const { page, errors } = await openAppAtCasino(browser, service.baseUrl, `?language=${language}`);
-    await openDirectionsFromMenu(page);
-    await candidates(page).locator('ion-item').first().click();
-    await candidates(page).locator('ion-button[data-action="back"]').click();
-    await directionsForm(page).waitFor({ state: 'visible' });
+    await originFromDevice(page);
     expect(await directionsForm(page).locator('.tk-select-label').textContent()).toBe(caption);
     expect(await travelMode(page).locator('option').allTextContents()).toEqual(options);
     await expectAccessible(page, `the directions form in ${language}`);
