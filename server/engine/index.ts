@@ -30,6 +30,15 @@ export { isStandby, replicaName } from './postgis/readPool.ts';
 export type { RouteRequest } from './route/routeService.ts';
 export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
 export type { UsageRecord } from './usage/usageLog.ts';
+export { poiNames } from './poi/poiNames.ts';
+export {
+  MAX_RANGE_DAYS,
+  USAGE_KINDS,
+  type UsageFigures,
+  type UsageKind,
+  type UsageRange,
+} from './usage/usageFigures.ts';
+export type { StoredRecord, UsageReader } from './usage/usageReader.ts';
 
 /** What the tile endpoint asks of a tile cutter: the one on its thread, or one in process (the archive tool's). */
 export interface TileCutter {
@@ -133,6 +142,12 @@ export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
   }
   if (inServiceWorker()) return new PrimaryUsageLog();
   return new SqliteUsageLog(engine.usageDatabasePath);
+}
+
+/** What the usage dashboard reads: from PostgreSQL with a `databaseUrl`, else from the SQLite file, read-only. */
+export async function openUsageReader(engine: EngineSettings): Promise<import('./usage/usageReader.ts').UsageReader> {
+  const { postgisUsageReader, sqliteUsageReader } = await import('./usage/usageReader.ts');
+  return engine.databaseUrl ? postgisUsageReader(engine.databaseUrl) : sqliteUsageReader(engine.usageDatabasePath);
 }
 
 /** The geocoder the settings name: on PostgreSQL with a `databaseUrl`, else in memory over the imported database. */
