@@ -83,6 +83,11 @@ export interface Settings {
   usageTokenPath: string;
   /** Serves `/usage` without its token to requests made on this machine and not relayed (`VENUTO_USAGE_LOCAL=true`). */
   usageLocalAccess: boolean;
+  /**
+   * `/usage` as the operator's dashboard: charts over a date range, top lists, a heat map, CSV and JSON
+   * (`VENUTO_USAGE_DASHBOARD=true`, or `"usage": {"dashboard": true}` in the deployment file).
+   */
+  usageDashboard: boolean;
   /** How long a point search, geocoding or route may take before it answers its failure status. */
   requestBudgetMs: number;
   /** The log's level (`VENUTO_LOG_LEVEL`): `info` logs every request, `silent` nothing. */
@@ -117,6 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit?: Partial<RateLimitSettings>;
     tiles?: { url?: string };
     workers?: number;
+    usage?: { dashboard?: boolean };
   };
   const app: AppSettings = {
     customerKey: env.VENUTO_CUSTOMER_KEY ?? deployment.app.customerKey,
@@ -211,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
       env.VENUTO_USAGE_TOKEN_FILE ?? join(dirname(engine.usageDatabasePath), 'usage-token'),
     ),
     usageLocalAccess: flag('VENUTO_USAGE_LOCAL', env.VENUTO_USAGE_LOCAL ?? ''),
+    usageDashboard: flag('VENUTO_USAGE_DASHBOARD', env.VENUTO_USAGE_DASHBOARD ?? deployment.usage?.dashboard ?? false),
     requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 800, true),
     // The test runs set it in their own environment, whatever environment a test hands in.
     logLevel: logLevel(env.VENUTO_LOG_LEVEL ?? process.env.VENUTO_LOG_LEVEL ?? 'info'),

@@ -8,6 +8,7 @@ import type { Settings } from '../config/settings.ts';
 import { adminOutlines, openUsageLog } from '../engine/index.ts';
 import { sendJsonError } from './jsonp.ts';
 import { lazy } from './lazy.ts';
+import { sendDashboardPage, usageDashboardRoutes } from './usageDashboard.ts';
 import { usageToken } from './usageToken.ts';
 
 export const USAGE_PAGE_PATH = '/usage';
@@ -51,6 +52,7 @@ export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings }> = async
 
   server.get(USAGE_PAGE_PATH, async (request, reply) => {
     if (!allowed(request, reply)) return reply;
+    if (settings.usageDashboard) return sendDashboardPage(request, secure(reply), settings);
     return secure(reply)
       .type('text/html; charset=utf-8')
       .send(await readFile(join(PAGE_DIR, 'page.html')));
@@ -67,6 +69,8 @@ export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings }> = async
       .type('application/json; charset=utf-8')
       .send({ days: USAGE_DAYS, counts, positions, outlines: adminOutlines(settings.engine.databasePath) });
   });
+
+  if (settings.usageDashboard) usageDashboardRoutes(server, settings, { allowed, secure });
 
   server.get(`${USAGE_PAGE_PATH}/:file`, async (request, reply) => {
     const file = FILES[(request.params as { file: string }).file];

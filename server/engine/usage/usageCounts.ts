@@ -3,11 +3,13 @@ import type { UsageRecord } from './usageLog.ts';
 
 /**
  * The table of facet counts beside the usage records (see usageFacets.ts), the same on SQLite and
- * PostgreSQL: its key leads with what every read fixes (facet, grain, kind), then the period's range.
+ * PostgreSQL: its key leads with what every read fixes (facet, grain, kind), then the period's range
+ * (on SQLite the table is that key's own tree, `options` "WITHOUT ROWID", so a read never looks a row up).
  */
-export function countsSchema(table: string): string {
+export function countsSchema(table: string, options = ''): string {
   return `CREATE TABLE IF NOT EXISTS ${table} (facet text NOT NULL, grain text NOT NULL, type text NOT NULL,
-    period text NOT NULL, value text NOT NULL, n integer NOT NULL, PRIMARY KEY (facet, grain, type, period, value))`;
+    period text NOT NULL, value text NOT NULL, n integer NOT NULL, PRIMARY KEY (facet, grain, type, period, value))
+    ${options}`;
 }
 
 /** Adds each key's count; `placeholder(i)` writes the i-th parameter (1-based) in the store's syntax. */

@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
 import { openPool } from '../postgis/pgPool.ts';
 import { POSTGIS_COUNTS_TABLE } from './postgisUsageLog.ts';
 import { SQLITE_COUNTS_TABLE } from './sqliteUsageLog.ts';
+import { WorkerPool } from '../workers/workerPool.ts';
+import type { UsageReadTask } from './usageReadTask.ts';
 import { readFigures, type CountsReader, type UsageFigures, type UsageRange } from './usageFigures.ts';
 
 /** One stored record as the export reads it: its arrival time (ISO) and its JSON text. */
@@ -13,8 +13,9 @@ export interface StoredRecord {
 
 /**
  * What the dashboard reads from the usage log, in whichever process serves it: the figures of a range and
- * the records in it, a page at a time, the earliest first. On SQLite a read-only connection of its own
- * (WAL: the writer is never held up), so the figures never run on the primary that writes the file.
+ * the records in it, a page at a time, the earliest first. On SQLite read-only connections on threads of
+ * its own (WAL: the writer is never held up), so the figures never run on the primary that writes the file
+ * nor on the thread that serves requests.
  */
 export interface UsageReader {
   figures(range: UsageRange): Promise<UsageFigures>;
@@ -22,50 +23,22 @@ export interface UsageReader {
   close(): Promise<void>;
 }
 
+/** Threads of a SQLite reader: the figures' heavier reads (points, heat cells) run side by side. */
+export const USAGE_READ_THREADS = 3;
+
 export function sqliteUsageReader(path: string): UsageReader {
-  let db: Database.Database | undefined;
-  const open = (): Database.Database | undefined => {
-    if (db) return db;
-    if (!existsSync(path)) return undefined;
-    const opened = new Database(path, { readonly: true, fileMustExist: true });
-    opened.pragma('busy_timeout = 5000');
-    const made = opened
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .get(SQLITE_COUNTS_TABLE);
-    if (!made) {
-      opened.close();
-      return undefined;
-    }
-    return (db = opened);
-  };
-  const statements = new Map<string, Database.Statement>();
-  const all = async (sql: string, params: unknown[]) => {
-    const connection = open();
-    if (!connection) return [];
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = connection.prepare(sql.replace(/\$(\d+)/g, '@p$1'));
-      statements.set(sql, statement);
-    }
-    return statement.all(Object.fromEntries(params.map((value, i) => [`p${i + 1}`, value]))) as Record<
-      string,
-      unknown
-    >[];
+  let pool: WorkerPool<UsageReadTask, Record<string, unknown>[]> | undefined;
+  const all = (sql: string, params: unknown[]) => {
+    pool ??= new WorkerPool(new URL('./usageReadTask.ts', import.meta.url), USAGE_READ_THREADS);
+    return pool.run({ path, sql: sql.replace(/\$(\d+)/g, '@p$1'), params, table: SQLITE_COUNTS_TABLE });
   };
   const reader: CountsReader = { table: SQLITE_COUNTS_TABLE, all };
   return {
     figures: (range) => readFigures(reader, range),
-    records: (range, pageSize) =>
-      recordPages(
-        range,
-        pageSize,
-        'usage_log',
-        (sql, params) => all(sql, params),
-        (time) => String(time),
-      ),
+    records: (range, pageSize) => recordPages(range, pageSize, 'usage_log', all, (time) => String(time)),
     async close() {
-      db?.close();
-      db = undefined;
+      await pool?.close();
+      pool = undefined;
     },
   };
 }
