@@ -110,7 +110,9 @@
       data: [times, figures.series.S, figures.series.D, figures.series.P],
     });
     const classes = (kind, list) => {
-      const labels = list.map((c) => classLabel(kind, c));
+      // The axis names each class by its lower bound; the table beside it gives both bounds.
+      const [scale, unit] = kind === 'lengths' ? [1000, 'km'] : [60, 'min'];
+      const labels = list.map((c) => (c.to === null ? '≥' : '') + numbers.format(c.from / scale));
       chart(kind, document.getElementById(kind + '-chart'), {
         height: 200,
         scales: { x: { time: false, range: [-0.5, list.length - 0.5] } },
@@ -125,7 +127,10 @@
             points: { show: false },
           },
         ],
-        axes: [{ incrs: [1], values: (u, splits) => splits.map((i) => labels[i] ?? ''), rotate: 0, size: 40 }, {}],
+        axes: [
+          { incrs: [1], values: (u, splits) => splits.map((i) => labels[i] ?? ''), label: unit, labelSize: 20 },
+          {},
+        ],
         data: [list.map((_, i) => i), list.map((c) => c.count)],
       });
     };
@@ -216,8 +221,9 @@
   }
 
   function classLabel(kind, c) {
-    const unit = kind === 'lengths' ? (m) => numbers.format(m / 1000) + ' km' : (s) => numbers.format(s / 60) + ' min';
-    return c.to === null ? '≥ ' + unit(c.from) : unit(c.from) + '–' + unit(c.to);
+    const [scale, unit] = kind === 'lengths' ? [1000, ' km'] : [60, ' min'];
+    const value = (n) => numbers.format(n / scale);
+    return c.to === null ? '≥ ' + value(c.from) + unit : value(c.from) + '–' + value(c.to) + unit;
   }
 
   function countryName(code) {
