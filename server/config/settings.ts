@@ -40,6 +40,11 @@ export interface EngineSettings {
   databaseReadUrls: string[];
   /** Country code (of the app's country list) for points no country boundary of the extract contains. */
   defaultCountry: string;
+  /**
+   * The customer's own points (`npm run points`), kept apart from the imported geodata so that an import
+   * leaves them as they are (`VENUTO_CUSTOMER_POINTS`); in PostgreSQL instead with a `databaseUrl`.
+   */
+  customerPointsPath: string;
 }
 
 /** The point search's limits. */
@@ -158,6 +163,10 @@ export function loadSettings(env: Env = process.env): Settings {
     usageDatabasePath: resolve(
       ROOT,
       env.VENUTO_USAGE_DATABASE ?? deployment.engine?.usageDatabasePath ?? 'var/usage.sqlite',
+    ),
+    customerPointsPath: resolve(
+      ROOT,
+      env.VENUTO_CUSTOMER_POINTS ?? deployment.engine?.customerPointsPath ?? 'var/customer-points.sqlite',
     ),
     categoriesPath: resolve(
       ROOT,

@@ -9,8 +9,10 @@ import { worldCities } from './geocode/worldCities.ts';
 import { integrityProblem } from './import/databaseChecks.ts';
 import { ensureImported, readFingerprint, type ImportResult } from './import/pipeline.ts';
 import { IMPORT_STAGES } from './import/stages.ts';
+import type { CustomerPointStore } from './customer/customerPointStore.ts';
+import { SqliteCustomerPoints } from './customer/sqliteCustomerPoints.ts';
+import { withCustomerPoints, type PoiStoreWithCustomerPoints } from './customer/withCustomerPoints.ts';
 import { SqlitePoiStore } from './poi/sqlitePoiStore.ts';
-import type { PoiStore } from './poi/poiStore.ts';
 import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
@@ -126,12 +128,22 @@ export async function prepareGeodata(
 }
 
 /** The point store the settings name: PostGIS with a `databaseUrl`, else the imported SQLite file. */
-export async function openPoiStore(engine: EngineSettings): Promise<PoiStore> {
+export async function openPoiStore(engine: EngineSettings): Promise<PoiStoreWithCustomerPoints> {
+  const customer = await openCustomerPoints(engine);
   if (engine.databaseUrl) {
     const { PostgisPoiStore } = await import('./poi/postgisPoiStore.ts');
-    return new PostgisPoiStore(engine.databaseUrl, engine.databaseReadUrls);
+    return withCustomerPoints(new PostgisPoiStore(engine.databaseUrl, engine.databaseReadUrls), customer);
   }
-  return new SqlitePoiStore(engine.databasePath);
+  return withCustomerPoints(new SqlitePoiStore(engine.databasePath), customer);
+}
+
+/** The customer's own points: in PostgreSQL with a `databaseUrl`, else in their SQLite file. */
+export async function openCustomerPoints(engine: EngineSettings): Promise<CustomerPointStore> {
+  if (engine.databaseUrl) {
+    const { PostgisCustomerPoints } = await import('./customer/postgisCustomerPoints.ts');
+    return PostgisCustomerPoints.open(engine.databaseUrl);
+  }
+  return new SqliteCustomerPoints(engine.customerPointsPath);
 }
 
 /** The usage log: PostgreSQL with a `databaseUrl`, else the SQLite file, written by the primary when this is one of its workers. */
