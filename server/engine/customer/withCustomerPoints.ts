@@ -1,6 +1,6 @@
 import type { Category, CategoryConfig } from '../categories/categoryConfig.ts';
 import { rankRows, type NearestQuery, type PoiStore, type RankedPoi } from '../poi/poiStore.ts';
-import type { CustomerPointStore } from './customerPointStore.ts';
+import type { CustomerCategory, CustomerPointStore } from './customerPointStore.ts';
 
 /** A point store that also searches the customer's own points, and knows their categories. */
 export interface PoiStoreWithCustomerPoints extends PoiStore {
@@ -15,7 +15,12 @@ export interface PoiStoreWithCustomerPoints extends PoiStore {
  */
 export function withCustomerPoints(base: PoiStore, customer: CustomerPointStore): PoiStoreWithCustomerPoints {
   let merged: { from: unknown; base: CategoryConfig; config: CategoryConfig } | undefined;
-  const own = async () => new Map((await customer.categories()).map((category) => [category.key, category]));
+  let byKey: { from: CustomerCategory[]; map: Map<string, CustomerCategory> } | undefined;
+  const own = async () => {
+    const list = await customer.categories();
+    if (byKey?.from !== list) byKey = { from: list, map: new Map(list.map((category) => [category.key, category])) };
+    return byKey.map;
+  };
   return {
     kind: base.kind,
     async nearest(query: NearestQuery): Promise<RankedPoi[]> {
