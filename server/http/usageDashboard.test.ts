@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { regionSettings } from '../testing/poiRegion.ts';
 import { buildServer } from './app.ts';
 import { parseUsageRange, USAGE_FIGURES_PATH, USAGE_RECORDS_PATH } from './usageDashboard.ts';
+import { USAGE_POINTS_PATH } from './usageDashboard/pointsUpload.ts';
 import { CSV_COLUMNS } from './usageDashboard/recordsCsv.ts';
 import { dashboardLanguage } from './usageDashboard/labels.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
@@ -22,7 +23,9 @@ describe('usage dashboard', () => {
   const today = new Date().toISOString().slice(0, 10);
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'usage-dashboard-'));
-    const { settings } = await regionSettings('sqlite', join(dir, 'usage.sqlite'));
+    const { settings } = await regionSettings('sqlite', join(dir, 'usage.sqlite'), {
+      VENUTO_CUSTOMER_POINTS: join(dir, 'customer-points.sqlite'),
+    });
     const db = new Database(settings.engine.databasePath, { readonly: true });
     point = db
       .prepare(
@@ -140,6 +143,31 @@ describe('usage dashboard', () => {
     const none = await server.inject({ url: `${USAGE_RECORDS_PATH}?from=2001-01-01&to=2001-01-02`, headers: auth });
     expect(none.body).toBe(`${CSV_COLUMNS.join(',')}\r\n`);
   });
+
+  it("loads the customer's points from an upload with the points tool, searched at once", async () => {
+    const upload = (search: string, body: string, headers: Record<string, string> = auth) =>
+      server.inject({
+        method: 'POST',
+        url: `${USAGE_POINTS_PATH}?${search}`,
+        payload: body,
+        headers: { 'content-type': 'text/csv', ...headers },
+      });
+    const csv = 'id,name,lat,lon,phone\nhq,Head office,43.7396,7.4275,+377 93 15 00 00\nx,,43.74,7.42,\n';
+    expect((await upload('category=com.customer.offices&file=offices.csv', csv, {})).statusCode).toBe(401);
+    expect((await upload('file=offices.csv', csv)).statusCode).toBe(400);
+    expect((await upload('category=com.customer.offices&file=offices.xlsx', csv)).statusCode).toBe(400);
+    const loaded = await upload('category=com.customer.offices&file=offices.csv', csv);
+    expect(loaded.statusCode).toBe(200);
+    expect(loaded.json()).toEqual({ changed: true, loaded: 1, refused: [{ where: 'line 3', problem: 'no name' }] });
+    const broken = await upload('category=com.customer.offices&file=offices.csv', 'id,name\n"never closed\n');
+    expect(broken.statusCode).toBe(422);
+    expect(broken.json().failure).toMatch(/line 2: a quoted field is never closed/);
+    const found = await server.inject({
+      url: '/api/poi/search/jsonp?idcust=42.1.kavora&location=43.7395,7.4276&radius=500&max=5&domain=com.customer.offices&callback=cb',
+    });
+    expect(found.body).toContain('"id":"hq"');
+    expect(found.body).toContain('"name":"Head office"');
+  }, 60_000);
 
   it.each([
     ['from=2026-02-30', 'from must be a day'],

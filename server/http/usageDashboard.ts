@@ -17,6 +17,7 @@ import {
 } from '../engine/index.ts';
 import { sendJsonError } from './jsonp.ts';
 import { lazy } from './lazy.ts';
+import { pointsUploadRoute } from './usageDashboard/pointsUpload.ts';
 import { recordsCsv } from './usageDashboard/recordsCsv.ts';
 import { dashboardLanguage, DASHBOARD_LABELS } from './usageDashboard/labels.ts';
 
@@ -84,6 +85,8 @@ export function usageDashboardRoutes(server: FastifyInstance, settings: Settings
       .header('Content-Disposition', `attachment; filename="usage-${range.from}-${range.to}.csv"`)
       .send(Readable.from(recordsCsv(pages)));
   });
+
+  pointsUploadRoute(server, settings, guard);
 
   server.get('/usage/dashboard/:file', async (request, reply) => {
     const name = (request.params as { file: string }).file;

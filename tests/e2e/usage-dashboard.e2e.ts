@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -40,6 +40,7 @@ describe('usage dashboard', () => {
       VENUTO_USAGE_DASHBOARD: 'true',
       VENUTO_USAGE_TOKEN: TOKEN,
       VENUTO_USAGE_DATABASE: usagePath,
+      VENUTO_CUSTOMER_POINTS: join(dir, 'customer-points.sqlite'),
       VENUTO_WORKERS: '1',
     });
     browser = await launchBrowser();
@@ -121,6 +122,26 @@ describe('usage dashboard', () => {
     expect(records[4].PTH_LEN).toBe('1800');
     expect(records[5].AMD4).toBe('Beausoleil');
     expect(download.suggestedFilename()).toBe('usage-2026-06-10-2026-06-11.csv');
+    await page.context().close();
+  });
+
+  it("loads the customer's points from a file chosen on the page, and lists the rows left out", async () => {
+    const { page, errors } = await open(SIZES[1][1], '');
+    const file = join(dir, 'shops.csv');
+    writeFileSync(
+      file,
+      'name,lat,lon,web\nFlagship,43.7396,7.4275,https://shop.example\nCorner,43.735,7.42,\n,43.74,7.42,\n',
+    );
+    await page.fill('input[name=category]', 'com.customer.shops');
+    await page.setInputFiles('input[name=file]', file);
+    await page.click('#points-form button[type=submit]');
+    await page.waitForSelector('body[data-points-loaded]', { timeout: 30_000 });
+    await expect(page.locator('#points-status').textContent()).resolves.toBe(
+      '2 points loaded into com.customer.shops. 1 rows left out:',
+    );
+    expect(await page.locator('#points-refused li').allTextContents()).toEqual(['line 4: no name']);
+    await expectAccessible(page, "the usage dashboard's points form");
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 

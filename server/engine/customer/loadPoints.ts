@@ -29,7 +29,9 @@ export interface LoadReport {
 }
 
 export interface LoadOptions {
+  /** The file: its path, or its name when `text` holds it (the name tells CSV from GeoJSON). */
   file: string;
+  text?: string;
   category: string;
   /** An icon of the categories' icon folder (its name without ".svg"); "point" by default. */
   icon?: string;
@@ -92,8 +94,8 @@ export async function loadPoints(
   const icon = options.icon ?? 'point';
   const icons = readdirSync(join(dirname(engine.categoriesPath), 'icons')).map((name) => basename(name, '.svg'));
   if (!icons.includes(icon)) return fail(`no icon ${JSON.stringify(icon)}; there are ${icons.join(', ')}`);
-  if (!existsSync(options.file)) return fail(`no file ${options.file}`);
-  const rows = readRows(options.file);
+  if (options.text === undefined && !existsSync(options.file)) return fail(`no file ${options.file}`);
+  const rows = readRows(options.file, options.text ?? readFileSync(options.file, 'utf8'));
   if (typeof rows === 'string') return fail(rows);
   if (rows.length === 0) return fail('the file holds no points');
 
@@ -151,8 +153,7 @@ export async function loadPoints(
   return { changed: true, loaded: points.length, refused };
 }
 
-function readRows(file: string): Row[] | string {
-  const text = readFileSync(file, 'utf8');
+function readRows(file: string, text: string): Row[] | string {
   const extension = extname(file).toLowerCase();
   if (extension === '.geojson' || extension === '.json') return geojsonRows(text);
   if (extension !== '.csv') return `${basename(file)} is neither .csv nor .geojson`;

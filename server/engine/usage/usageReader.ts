@@ -44,7 +44,9 @@ export function sqliteUsageReader(path: string): UsageReader {
 }
 
 export function postgisUsageReader(url: string): UsageReader {
-  const pool = openPool(url, { name: 'usage figures', max: 4 });
+  // Summing a year's counts costs enough that the planner would compile it first (tens of milliseconds
+  // each time); the sums fit in memory without spilling.
+  const pool = openPool(url, { name: 'usage figures', max: 4, serverSettings: { jit: 'off', work_mem: '32MB' } });
   const all = async (sql: string, params: unknown[]) => (await pool.query(sql, params)).rows;
   const reader: CountsReader = { table: POSTGIS_COUNTS_TABLE, all };
   return {

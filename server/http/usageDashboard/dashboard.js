@@ -50,6 +50,7 @@
 
   startMap();
   load();
+  startPointsForm();
 
   function query() {
     const kinds = [...form.querySelectorAll('input[name=kind]:checked')].map((box) => box.value);
@@ -241,6 +242,44 @@
     } catch {
       return null;
     }
+  }
+
+  // The customer's own points: the chosen file sent as it is, the points tool's report shown.
+  function startPointsForm() {
+    const pointsForm = document.getElementById('points-form');
+    const status = document.getElementById('points-status');
+    const list = document.getElementById('points-refused');
+    pointsForm.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const file = pointsForm.file.files[0];
+      const category = pointsForm.category.value.trim();
+      if (!file || !category) return;
+      status.textContent = t.pointsLoading;
+      list.textContent = '';
+      const geojson = /\.(geo)?json$/i.test(file.name);
+      const search = new URLSearchParams({ category, file: file.name });
+      const response = await fetch('usage/points?' + search, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'content-type': geojson ? 'application/geo+json' : 'text/csv' },
+        body: file,
+      });
+      const report = await response
+        .json()
+        .catch(() => ({ changed: false, refused: [], failure: String(response.status) }));
+      status.textContent = report.changed
+        ? fill(t.pointsLoaded, { loaded: numbers.format(report.loaded), category })
+        : fill(t.pointsFailed, { failure: report.failure || report.message || response.status });
+      const refused = report.refused || [];
+      if (refused.length > 0)
+        status.textContent += ' ' + fill(t.pointsLeftOut, { count: numbers.format(refused.length) });
+      for (const row of refused.slice(0, 200)) {
+        const item = document.createElement('li');
+        item.textContent = row.where + ': ' + row.problem;
+        list.appendChild(item);
+      }
+      document.body.dataset.pointsLoaded = String(Date.now());
+    });
   }
 
   // The map: the library's own map (its loader, with the service's tiles), and Leaflet.heat over it.
