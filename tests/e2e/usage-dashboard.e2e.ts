@@ -41,7 +41,6 @@ describe('usage dashboard', () => {
       VENUTO_USAGE_TOKEN: TOKEN,
       VENUTO_USAGE_DATABASE: usagePath,
       VENUTO_CUSTOMER_POINTS: join(dir, 'customer-points.sqlite'),
-      VENUTO_WORKERS: '1',
     });
     browser = await launchBrowser();
   });
