@@ -167,6 +167,24 @@ describe('usage dashboard', () => {
     });
     expect(found.body).toContain('"id":"hq"');
     expect(found.body).toContain('"name":"Head office"');
+    // A point of the customer's opened in the app is named in the figures from the customer's points.
+    await server.inject({
+      method: 'POST',
+      url: USAGE_LOG_PATH,
+      payload: new URLSearchParams({
+        idCustKey: '42.1.kavora',
+        geoLogs: '1',
+        value: JSON.stringify({ TYPE: 'D', IDPOI: 'hq', DOMAIN: 'com.customer.offices' }),
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const figures = (await server.inject({ url: USAGE_FIGURES_PATH, headers: auth })).json();
+    expect(figures.points.opened).toContainEqual({
+      id: 'hq',
+      count: 1,
+      name: 'Head office',
+      category: 'com.customer.offices',
+    });
   }, 60_000);
 
   it.each([

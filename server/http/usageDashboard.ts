@@ -8,6 +8,7 @@ import type { Settings } from '../config/settings.ts';
 import { MAP_SERVICE_PATHS } from '../../contract/mapServiceContract.ts';
 import {
   MAX_RANGE_DAYS,
+  openCustomerPoints,
   openUsageLog,
   openUsageReader,
   poiNames,
@@ -54,7 +55,9 @@ export function usageDashboardRoutes(server: FastifyInstance, settings: Settings
     await log.get();
     return openUsageReader(settings.engine);
   });
+  const customerPoints = lazy(() => openCustomerPoints(settings.engine));
   server.addHook('onClose', async () => {
+    await customerPoints.close((c) => c.close());
     await reader.close((r) => r.close());
     await log.close((l) => l.close());
   });
@@ -66,6 +69,9 @@ export function usageDashboardRoutes(server: FastifyInstance, settings: Settings
     const figures = await (await reader.get()).figures(range);
     const ids = [...new Set([...figures.points.opened, ...figures.points.drivenTo].map((point) => point.value))];
     const names = poiNames(settings.engine.databasePath, ids);
+    const unnamed = ids.filter((id) => !names.has(id));
+    if (unnamed.length > 0)
+      for (const [id, name] of await (await customerPoints.get()).names(unnamed)) names.set(id, name);
     const named = (points: { value: string; count: number }[]) =>
       points.map(({ value, count }) => ({ id: value, count, ...names.get(value) }));
     return guard

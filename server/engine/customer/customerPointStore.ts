@@ -31,6 +31,8 @@ export interface CustomerPointStore {
   replaceCategory(category: Omit<CustomerCategory, 'count' | 'loadedAt'>, points: StoredCustomerPoint[]): Promise<void>;
   /** The customer's categories; cheap enough to ask on every search (read again only when they change). */
   categories(): Promise<CustomerCategory[]>;
+  /** The names and categories of the customer's points of these ids (for the usage figures). */
+  names(ids: string[]): Promise<Map<string, { name: string; category: string }>>;
   /** As `PoiStore.nearest`, over the customer's categories named in the query. */
   nearest(query: NearestQuery): Promise<RankedPoi[]>;
   close(): Promise<void>;

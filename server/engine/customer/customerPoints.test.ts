@@ -224,6 +224,9 @@ describe.each(STORES)("the customer's points on $kind", ({ kind, skip }) => {
       });
       const after = await nearest(CATEGORY, { location: `${CASINO.lat},${CASINO.lon}`, radius: '2000' }, 100);
       expect(after.map((r) => r.id).sort()).toEqual([`${CATEGORY}:2`, 'flagship']);
+      expect([...(await store.names(['flagship', 'shop-1', 'nothing'])).entries()]).toEqual([
+        ['flagship', { name: 'Flagship', category: CATEGORY }],
+      ]);
 
       for (const [file, text, failure] of [
         [

@@ -87,6 +87,18 @@ export class PostgisCustomerPoints implements CustomerPointStore {
     return this.cached.categories;
   }
 
+  async names(ids: string[]): Promise<Map<string, { name: string; category: string }>> {
+    const names = new Map<string, { name: string; category: string }>();
+    if (ids.length === 0) return names;
+    const result = await this.pool.query(
+      `SELECT id, category, (answer::json)->>'name' AS name FROM ${SCHEMA}.points WHERE id = ANY($1) ORDER BY rid`,
+      [ids],
+    );
+    for (const row of result.rows as { id: string; category: string; name: string }[])
+      if (!names.has(row.id)) names.set(row.id, { name: row.name, category: row.category });
+    return names;
+  }
+
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {
     const box = searchBox(query);
     if (!box || query.categories.length === 0) return [];

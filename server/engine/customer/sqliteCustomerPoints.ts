@@ -86,6 +86,19 @@ export class SqliteCustomerPoints implements CustomerPointStore {
     return this.cachedCategories;
   }
 
+  async names(ids: string[]): Promise<Map<string, { name: string; category: string }>> {
+    const names = new Map<string, { name: string; category: string }>();
+    if (ids.length === 0) return names;
+    const rows = this.db
+      .prepare(
+        `SELECT id, category, json_extract(answer, '$.name') AS name FROM customer_points
+        WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY rid`,
+      )
+      .all(...ids) as { id: string; category: string; name: string }[];
+    for (const row of rows) if (!names.has(row.id)) names.set(row.id, { name: row.name, category: row.category });
+    return names;
+  }
+
   async nearest(query: NearestQuery): Promise<RankedPoi[]> {
     const box = searchBox(query);
     if (!box) return [];
