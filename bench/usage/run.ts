@@ -157,7 +157,8 @@ async function loadPostgis(): Promise<Loaded> {
     size: `${rows.toLocaleString('en')} count rows`,
     async close() {
       await reader.close();
-      await database.drop();
+      if (!process.env.BENCH_KEEP) await database.drop();
+      else console.log(`kept ${database.url}`);
     },
   };
 }

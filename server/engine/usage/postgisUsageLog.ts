@@ -81,7 +81,7 @@ async function ensureCounts(pool: pg.Pool): Promise<void> {
     await client.query('SELECT pg_advisory_xact_lock($1)', [COUNTS_LOCK]);
     const found = await client.query('SELECT to_regclass($1) AS name', [POSTGIS_COUNTS_TABLE]);
     if (found.rows[0].name === null) {
-      await client.query(countsSchema(POSTGIS_COUNTS_TABLE));
+      await client.query(countsSchema(POSTGIS_COUNTS_TABLE, 'postgis'));
       await rebuildCounts(client);
     }
     await client.query('COMMIT');

@@ -88,7 +88,7 @@ export function ensureCounts(db: Database.Database): void {
   db.transaction(() => {
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(SQLITE_COUNTS_TABLE);
     if (exists) return;
-    db.exec(countsSchema(SQLITE_COUNTS_TABLE, 'WITHOUT ROWID'));
+    db.exec(countsSchema(SQLITE_COUNTS_TABLE, 'sqlite'));
     rebuildCounts(db);
   }).immediate();
 }

@@ -3,13 +3,15 @@ import type { UsageRecord } from './usageLog.ts';
 
 /**
  * The table of facet counts beside the usage records (see usageFacets.ts), the same on SQLite and
- * PostgreSQL: its key leads with what every read fixes (facet, grain, kind), then the period's range
- * (on SQLite the table is that key's own tree, `options` "WITHOUT ROWID", so a read never looks a row up).
+ * PostgreSQL: its key leads with what every read fixes (facet, grain, kind), then the period's range.
  */
-export function countsSchema(table: string, options = ''): string {
+export function countsSchema(table: string, store: 'sqlite' | 'postgis'): string {
+  // SQLite: the table is its key's own tree; PostgreSQL: the key's index carries the count, so a read
+  // scans that index alone (the rows of past periods, never written again, stay all-visible).
+  const key = 'PRIMARY KEY (facet, grain, type, period, value)';
   return `CREATE TABLE IF NOT EXISTS ${table} (facet text NOT NULL, grain text NOT NULL, type text NOT NULL,
-    period text NOT NULL, value text NOT NULL, n integer NOT NULL, PRIMARY KEY (facet, grain, type, period, value))
-    ${options}`;
+    period text NOT NULL, value text NOT NULL, n integer NOT NULL,
+    ${store === 'sqlite' ? `${key}) WITHOUT ROWID` : `${key} INCLUDE (n))`}`;
 }
 
 /** Adds each key's count; `placeholder(i)` writes the i-th parameter (1-based) in the store's syntax. */
