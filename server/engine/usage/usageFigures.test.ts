@@ -235,6 +235,21 @@ describe.each(STORES)('usage figures on $kind', ({ skip, open }) => {
     ]);
   });
 
+  it.skipIf(skip)('counts records stored at once by many writers, none of them held up for good', async () => {
+    const range = { from: '2026-04-01', to: '2026-04-30', kinds: ['S', 'D', 'P'] as UsageKind[] };
+    // Every record shares its hour, day, month, town and cells with the others: the same rows, locked in one order.
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        store.log.append(
+          record(`2026-04-10T09:${String(i).padStart(2, '0')}:00.000Z`, i % 3 ? 'S' : 'D', { ...monaco, IDPOI: 'n1' }),
+        ),
+      ),
+    );
+    const figures = await store.reader.figures(range);
+    expect(figures.totals).toEqual({ S: 40, D: 20, P: 0 });
+    expect(figures.heat.cells.reduce((sum, cell) => sum + cell[2], 0)).toBe(60);
+  });
+
   it.skipIf(skip)('counts the records of a log kept before its counts again, to the same figures', async () => {
     const range = { from: '2025-06-01', to: '2026-05-31', kinds: ['S', 'D', 'P'] as UsageKind[] };
     const before = await store.reader.figures(range);
