@@ -65,6 +65,11 @@ export interface EngineSettings {
    * country only where no street is in reach. Off, it answers the address, street, town and country.
    */
   reverseStreetLevel: boolean;
+  /**
+   * The customer's own points (`npm run points`), kept apart from the imported geodata so that an import
+   * leaves them as they are (`VENUTO_CUSTOMER_POINTS`); in PostgreSQL instead with a `databaseUrl`.
+   */
+  customerPointsPath: string;
 }
 
 /** The point search's limits. */
@@ -110,6 +115,11 @@ export interface Settings {
   usageTokenPath: string;
   /** Serves `/usage` without its token to requests made on this machine and not relayed (`VENUTO_USAGE_LOCAL=true`). */
   usageLocalAccess: boolean;
+  /**
+   * `/usage` as the operator's dashboard: charts over a date range, top lists, a heat map, CSV and JSON
+   * (`VENUTO_USAGE_DASHBOARD=true`, or `"usage": {"dashboard": true}` in the deployment file).
+   */
+  usageDashboard: boolean;
   /** How long a point search, geocoding or route may take before it answers its failure status. */
   requestBudgetMs: number;
   /** Metres from a route point within which a road is taken for it (`VENUTO_SNAP_LIMIT_M`); beyond, NOT_FOUND. */
@@ -160,6 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit?: Partial<RateLimitSettings>;
     tiles?: { url?: string };
     workers?: number;
+    usage?: { dashboard?: boolean };
   };
   const app: AppSettings = {
     customerKey: env.VENUTO_CUSTOMER_KEY ?? deployment.app.customerKey,
@@ -207,6 +218,10 @@ export function loadSettings(env: Env = process.env): Settings {
     usageDatabasePath: resolve(
       ROOT,
       env.VENUTO_USAGE_DATABASE ?? deployment.engine?.usageDatabasePath ?? 'var/usage.sqlite',
+    ),
+    customerPointsPath: resolve(
+      ROOT,
+      env.VENUTO_CUSTOMER_POINTS ?? deployment.engine?.customerPointsPath ?? 'var/customer-points.sqlite',
     ),
     categoriesPath: resolve(
       ROOT,
@@ -278,6 +293,7 @@ export function loadSettings(env: Env = process.env): Settings {
       env.VENUTO_USAGE_TOKEN_FILE ?? join(dirname(engine.usageDatabasePath), 'usage-token'),
     ),
     usageLocalAccess: flag('VENUTO_USAGE_LOCAL', env.VENUTO_USAGE_LOCAL ?? ''),
+    usageDashboard: flag('VENUTO_USAGE_DASHBOARD', env.VENUTO_USAGE_DASHBOARD ?? deployment.usage?.dashboard ?? false),
     requestBudgetMs: positive('VENUTO_REQUEST_BUDGET_MS', env.VENUTO_REQUEST_BUDGET_MS ?? 800, true),
     snapLimitM: positive('VENUTO_SNAP_LIMIT_M', env.VENUTO_SNAP_LIMIT_M ?? 2000),
     faultLogIntervalMs: positive('VENUTO_FAULT_LOG_INTERVAL_MS', env.VENUTO_FAULT_LOG_INTERVAL_MS ?? 10_000, true),

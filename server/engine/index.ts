@@ -10,8 +10,10 @@ import { worldCities } from './geocode/worldCities.ts';
 import { integrityProblem } from './import/databaseChecks.ts';
 import { ensureImported, readFingerprint, type ImportResult } from './import/pipeline.ts';
 import { IMPORT_STAGES } from './import/stages.ts';
+import type { CustomerPointStore } from './customer/customerPointStore.ts';
+import { SqliteCustomerPoints } from './customer/sqliteCustomerPoints.ts';
+import { withCustomerPoints, type PoiStoreWithCustomerPoints } from './customer/withCustomerPoints.ts';
 import { SqlitePoiStore } from './poi/sqlitePoiStore.ts';
-import type { PoiStore } from './poi/poiStore.ts';
 import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
@@ -31,7 +33,16 @@ export { isStandby, replicaName } from './postgis/readPool.ts';
 export type { RouteRequest } from './route/routeService.ts';
 export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
 export type { UsageRecord } from './usage/usageLog.ts';
-export { UsageFigures } from './usage/usageFigures.ts';
+export { UsagePageFigures } from './usage/usagePageFigures.ts';
+export { poiNames } from './poi/poiNames.ts';
+export {
+  MAX_RANGE_DAYS,
+  USAGE_KINDS,
+  type UsageFigures,
+  type UsageKind,
+  type UsageRange,
+} from './usage/usageFigures.ts';
+export type { StoredRecord, UsageReader } from './usage/usageReader.ts';
 
 /** What the tile endpoint asks of a tile cutter: the one on its thread, or one in process (the archive tool's). */
 export interface TileCutter {
@@ -122,12 +133,22 @@ export async function prepareGeodata(
 }
 
 /** The point store the settings name: PostGIS with a `databaseUrl`, else the imported SQLite file. */
-export async function openPoiStore(engine: EngineSettings): Promise<PoiStore> {
+export async function openPoiStore(engine: EngineSettings): Promise<PoiStoreWithCustomerPoints> {
+  const customer = await openCustomerPoints(engine);
   if (engine.databaseUrl) {
     const { PostgisPoiStore } = await import('./poi/postgisPoiStore.ts');
-    return new PostgisPoiStore(engine.databaseUrl, engine.databaseReadUrls);
+    return withCustomerPoints(new PostgisPoiStore(engine.databaseUrl, engine.databaseReadUrls), customer);
   }
-  return new SqlitePoiStore(engine.databasePath);
+  return withCustomerPoints(new SqlitePoiStore(engine.databasePath), customer);
+}
+
+/** The customer's own points: in PostgreSQL with a `databaseUrl`, else in their SQLite file. */
+export async function openCustomerPoints(engine: EngineSettings): Promise<CustomerPointStore> {
+  if (engine.databaseUrl) {
+    const { PostgisCustomerPoints } = await import('./customer/postgisCustomerPoints.ts');
+    return PostgisCustomerPoints.open(engine.databaseUrl);
+  }
+  return new SqliteCustomerPoints(engine.customerPointsPath);
 }
 
 /** The usage log: PostgreSQL with a `databaseUrl`, else the SQLite file, written by the primary when this is one of its workers. */
@@ -138,6 +159,12 @@ export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
   }
   if (inServiceWorker()) return new PrimaryUsageLog();
   return new SqliteUsageLog(engine.usageDatabasePath);
+}
+
+/** What the usage dashboard reads: from PostgreSQL with a `databaseUrl`, else from the SQLite file, read-only. */
+export async function openUsageReader(engine: EngineSettings): Promise<import('./usage/usageReader.ts').UsageReader> {
+  const { postgisUsageReader, sqliteUsageReader } = await import('./usage/usageReader.ts');
+  return engine.databaseUrl ? postgisUsageReader(engine.databaseUrl) : sqliteUsageReader(engine.usageDatabasePath);
 }
 
 /** The geocoder the settings name: on PostgreSQL with a `databaseUrl`, else in memory over the imported database. */

@@ -31,6 +31,12 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
   const fixed = settings.clock;
   const extras = settings.app.openNow ? { hoursAt: fixed ? () => fixed : () => new Date() } : {};
   server.addHook('onClose', () => store.close((s) => s.close()));
+  // The categories file's and the customer's own (`npm run points`), read again when a load changes them.
+  const knownCategories = () =>
+    store
+      .get()
+      .then((opened) => opened.categoryConfig(categories))
+      .catch(() => categories);
   // Before listening, at most a second: the first search then finds its connection and plan ready.
   server.addHook('onReady', async () => {
     const warm = store
@@ -50,7 +56,7 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
     const params: Record<string, string | undefined> = {};
     const control = firstValues(query, params);
     if (control) return answerStatus(reply, callback, 'INVALID_REQUEST', 200, `${control} holds a control character`);
-    const parsed = parsePoiRequest(params, settings.poi, categories);
+    const parsed = parsePoiRequest(params, settings.poi, await knownCategories());
     if (!parsed.ok) return answerStatus(reply, callback, parsed.status, 200, parsed.message);
     try {
       const search = store.get().then((opened) => searchPois(opened, parsed.request, settings.poi, iconUrl, extras));
@@ -71,7 +77,7 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, 
 
   server.get(`${POI_ICON_PATH}:name`, async (request, reply) => {
     const match = /^([a-z0-9-]{1,40})\.svg$/.exec((request.params as { name: string }).name);
-    if (!match || !categories.categories.some((category) => category.icon === match[1])) {
+    if (!match || !(await knownCategories()).categories.some((category) => category.icon === match[1])) {
       return sendJsonError(reply, 404, 'no such icon');
     }
     const svg = await readFile(join(iconsDir, `${match[1]}.svg`));

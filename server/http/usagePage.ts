@@ -5,10 +5,11 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../config/settings.ts';
-import { adminOutlines, openUsageLog, UsageFigures } from '../engine/index.ts';
+import { adminOutlines, openUsageLog, UsagePageFigures } from '../engine/index.ts';
 import { clientName, MAX_COUNTED_NAMES, type CustomerAccess } from './customerAccess.ts';
 import { sendJsonError } from './jsonp.ts';
 import { lazy } from './lazy.ts';
+import { sendDashboardPage, usageDashboardRoutes } from './usageDashboard.ts';
 import { usageToken } from './usageToken.ts';
 
 export const USAGE_PAGE_PATH = '/usage';
@@ -38,7 +39,7 @@ export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings; access: C
   { settings, access },
 ) => {
   const log = lazy(() => openUsageLog(settings.engine));
-  const figures = settings.engine.databaseUrl ? undefined : new UsageFigures(settings.engine.usageDatabasePath);
+  const figures = settings.engine.databaseUrl ? undefined : new UsagePageFigures(settings.engine.usageDatabasePath);
   const token = usageToken(settings);
   const locked = new LockedClients(settings.rateLimit.windowMs);
   server.addHook('onClose', async () => {
@@ -75,6 +76,7 @@ export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings; access: C
 
   server.get(USAGE_PAGE_PATH, async (request, reply) => {
     if (!(await allowed(request, reply))) return reply;
+    if (settings.usageDashboard) return sendDashboardPage(request, secure(reply), settings);
     return secure(reply)
       .type('text/html; charset=utf-8')
       .send(await readFile(join(PAGE_DIR, 'page.html')));
@@ -92,6 +94,8 @@ export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings; access: C
       .type('application/json; charset=utf-8')
       .send({ days: USAGE_DAYS, counts, positions, outlines: adminOutlines(settings.engine.databasePath) });
   });
+
+  if (settings.usageDashboard) usageDashboardRoutes(server, settings, { allowed, secure });
 
   server.get(`${USAGE_PAGE_PATH}/:file`, async (request, reply) => {
     const file = FILES[(request.params as { file: string }).file];

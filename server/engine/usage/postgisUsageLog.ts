@@ -1,9 +1,15 @@
 import pg from 'pg';
 import { openPool } from '../postgis/pgPool.ts';
+import { CountsTally, countsSchema, countsUpsert, tallyRow, type StoredRecordRow } from './usageCounts.ts';
+import { facetKeys } from './usageFacets.ts';
 import type { UsageCount, UsageLog, UsageRecord } from './usageLog.ts';
 
 const TABLE = 'venuto_log.usage_log';
 const PROBE_TABLE = 'venuto_log.usage_probe';
+/** The facet counts beside the records (read by the dashboard's figures). */
+export const POSTGIS_COUNTS_TABLE = 'venuto_log.usage_counts';
+/** Held while the counts table is made and filled, so that of several hosts starting together one does it. */
+const COUNTS_LOCK = 7_291_029;
 
 /** Usage records in PostgreSQL, outside the published geodata schema; an insert returns once committed. */
 export class PostgisUsageLog implements UsageLog {
@@ -19,6 +25,7 @@ export class PostgisUsageLog implements UsageLog {
           type text NOT NULL, lat double precision, lon double precision, record text NOT NULL);
         CREATE INDEX IF NOT EXISTS usage_log_received ON ${TABLE} (received_at);
         CREATE TABLE IF NOT EXISTS ${PROBE_TABLE} (id int PRIMARY KEY, at timestamptz NOT NULL)`);
+      await ensureCounts(pool);
     } catch (error) {
       await pool.end();
       throw error;
@@ -27,9 +34,21 @@ export class PostgisUsageLog implements UsageLog {
   }
 
   async append(record: UsageRecord): Promise<void> {
+    // The record and its counts in one statement, so one commit keeps both or neither.
+    const keys = facetKeys(record);
+    const counts = countsUpsert(POSTGIS_COUNTS_TABLE, keys.length, (i) => `$${i + 6}`);
     await this.pool.query(
-      `INSERT INTO ${TABLE} (received_at, customer, type, lat, lon, record) VALUES ($1, $2, $3, $4, $5, $6)`,
-      [record.receivedAt, record.customer, record.type, record.lat ?? null, record.lon ?? null, record.value],
+      `WITH stored AS (INSERT INTO ${TABLE} (received_at, customer, type, lat, lon, record)
+        VALUES ($1, $2, $3, $4, $5, $6)) ${counts}`,
+      [
+        record.receivedAt,
+        record.customer,
+        record.type,
+        record.lat ?? null,
+        record.lon ?? null,
+        record.value,
+        ...keys.flatMap((key) => [...key, 1]),
+      ],
     );
   }
 
@@ -60,4 +79,44 @@ export class PostgisUsageLog implements UsageLog {
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/** Makes and fills the counts table when there is none (a log written before it existed). */
+async function ensureCounts(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [COUNTS_LOCK]);
+    const found = await client.query('SELECT to_regclass($1) AS name', [POSTGIS_COUNTS_TABLE]);
+    if (found.rows[0].name === null) {
+      await client.query(countsSchema(POSTGIS_COUNTS_TABLE, 'postgis'));
+      await rebuildCounts(client);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Counts every stored record again into an empty counts table, reading the records a page at a time. */
+export async function rebuildCounts(client: pg.ClientBase): Promise<void> {
+  const tally = new CountsTally();
+  let last = 0;
+  for (;;) {
+    const page = await client.query(
+      `SELECT id, received_at, type, lat, lon, record FROM ${TABLE} WHERE id > $1 ORDER BY id LIMIT 10000`,
+      [last],
+    );
+    for (const row of page.rows as (StoredRecordRow & { id: string })[]) tallyRow(tally, row);
+    if (page.rows.length < 10000) break;
+    last = Number(page.rows[page.rows.length - 1].id);
+  }
+  for (const values of tally.batches(1000))
+    await client.query(
+      countsUpsert(POSTGIS_COUNTS_TABLE, values.length / 6, (i) => `$${i}`),
+      values,
+    );
 }

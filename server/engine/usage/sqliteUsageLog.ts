@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { CountsTally, countsSchema, countsUpsert, tallyRow, type StoredRecordRow } from './usageCounts.ts';
+import { facetKeys } from './usageFacets.ts';
 import type { UsageCount, UsageLog, UsageRecord } from './usageLog.ts';
+
+/** The facet counts beside the records, in the same file (read by the dashboard's figures). */
+export const SQLITE_COUNTS_TABLE = 'usage_counts';
 
 /**
  * Usage records in their own SQLite file (never the imported geodata, which an import replaces). WAL
@@ -12,6 +17,8 @@ export class SqliteUsageLog implements UsageLog {
   private readonly db: Database.Database;
   private readonly insert: Database.Statement;
   private readonly probeWrite: Database.Statement;
+  private readonly addCounts = new Map<number, Database.Statement>();
+  private readonly store: (record: UsageRecord) => void;
 
   constructor(path: string) {
     mkdirSync(dirname(path), { recursive: true });
@@ -33,17 +40,29 @@ export class SqliteUsageLog implements UsageLog {
     this.probeWrite = this.db.prepare(
       'INSERT INTO usage_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
     );
+    ensureCounts(this.db);
+    // The record and its counts in one transaction: a crash keeps both or neither.
+    this.store = this.db.transaction((record: UsageRecord) => {
+      this.insert.run(
+        record.receivedAt.toISOString(),
+        record.customer,
+        record.type,
+        record.lat ?? null,
+        record.lon ?? null,
+        record.value,
+      );
+      const keys = facetKeys(record);
+      let statement = this.addCounts.get(keys.length);
+      if (!statement) {
+        statement = this.db.prepare(countsUpsert(SQLITE_COUNTS_TABLE, keys.length, () => '?'));
+        this.addCounts.set(keys.length, statement);
+      }
+      statement.run(keys.flatMap((key) => [...key, 1]));
+    });
   }
 
   async append(record: UsageRecord): Promise<void> {
-    this.insert.run(
-      record.receivedAt.toISOString(),
-      record.customer,
-      record.type,
-      record.lat ?? null,
-      record.lon ?? null,
-      record.value,
-    );
+    this.store(record);
   }
 
   async probe(): Promise<void> {
@@ -71,5 +90,31 @@ export class SqliteUsageLog implements UsageLog {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+}
+
+/**
+ * Makes the counts table when the file has none (a log written before it existed): in one write
+ * transaction, so of two processes opening the file the second finds it made and filled.
+ */
+export function ensureCounts(db: Database.Database): void {
+  db.transaction(() => {
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(SQLITE_COUNTS_TABLE);
+    if (exists) return;
+    db.exec(countsSchema(SQLITE_COUNTS_TABLE, 'sqlite'));
+    rebuildCounts(db);
+  }).immediate();
+}
+
+/** Counts every stored record again into an empty counts table. */
+export function rebuildCounts(db: Database.Database): void {
+  const tally = new CountsTally();
+  for (const row of db.prepare('SELECT received_at, type, lat, lon, record FROM usage_log').iterate())
+    tallyRow(tally, row as StoredRecordRow);
+  const batch = 200;
+  const full = db.prepare(countsUpsert(SQLITE_COUNTS_TABLE, batch, () => '?'));
+  for (const values of tally.batches(batch)) {
+    if (values.length === batch * 6) full.run(values);
+    else db.prepare(countsUpsert(SQLITE_COUNTS_TABLE, values.length / 6, () => '?')).run(values);
   }
 }

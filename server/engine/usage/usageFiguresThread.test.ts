@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteUsageLog } from './sqliteUsageLog.ts';
-import { UsageFigures } from './usageFigures.ts';
+import { UsagePageFigures } from './usagePageFigures.ts';
 import { FIGURE_ROWS_AT_ONCE, usageFigures } from './usageFiguresThread.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'usage-figures-'));
@@ -36,7 +36,7 @@ describe("the usage page's figures, read apart from the log's writer", () => {
 
   it('answers no figures while the log has no file yet, and the figures once it has', async () => {
     const path = join(dir, 'later.sqlite');
-    const figures = new UsageFigures(path);
+    const figures = new UsagePageFigures(path);
     try {
       expect(await figures.figures(30, 10)).toEqual({ counts: [], positions: [] });
       const log = new SqliteUsageLog(path);
