@@ -71,7 +71,7 @@ describe('parseDeploymentSettings', () => {
 });
 
 describe("the deployment's switches of what it adds", () => {
-  it.each(['openNow', 'searchThisArea', 'routeSteps'])('%s: off unless true, refused unless true or false', (flag) => {
+  it.each(['openNow', 'searchThisArea', 'routeSteps', 'drivingTimes'])('%s: off unless true, refused unless true or false', (flag) => {
     const parse = (value: unknown) => parseDeploymentSettings({ customerKey: '42.1.kavora', [flag]: value });
     const on = parse(true);
     expect(on.ok && (on.settings as unknown as Record<string, unknown>)[flag]).toBe(true);

@@ -26,6 +26,8 @@ export interface DeploymentSettings {
   searchThisArea?: boolean;
   /** Whether a drawn route shows its time and distance on the map, with a button to its list of steps. */
   routeSteps?: boolean;
+  /** Whether the service answers driving times to many points, and the list and card show each point's. */
+  drivingTimes?: boolean;
   /**
    * A customer label-file pattern ("{0}" stands for the language code), relative to the start page, whose
    * file is merged over the language's labels; none loads no customer label file.
@@ -137,7 +139,7 @@ export function parseDeploymentSettings(
 }
 
 /** The switches of what a deployment may add to the app, each off unless the deployment turns it on. */
-export const FEATURE_FLAGS = ['openNow', 'searchThisArea', 'routeSteps'] as const;
+export const FEATURE_FLAGS = ['openNow', 'searchThisArea', 'routeSteps', 'drivingTimes'] as const;
 
 /** The most points a proximity search may ask for. */
 export const MAX_PROXIMITY_POI_COUNT = 100;

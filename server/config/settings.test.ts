@@ -273,6 +273,7 @@ describe('the switches of what a deployment adds', () => {
     ['openNow', 'VENUTO_OPEN_NOW'],
     ['searchThisArea', 'VENUTO_SEARCH_THIS_AREA'],
     ['routeSteps', 'VENUTO_ROUTE_STEPS'],
+    ['drivingTimes', 'VENUTO_DRIVING_TIMES'],
   ] as const)('%s: on in the demo deployment, off in the deployment, the environment winning', (name, variable) => {
     expect(loadSettings({}).app[name]).toBe(false);
     expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).app[name]).toBe(true);

@@ -16,7 +16,12 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The values the app reads at start-up, as the service holds them: the lists and flags always given. */
 export type AppSettings = DeploymentSettings &
-  Required<Pick<DeploymentSettings, 'staticPois' | 'automaticPoiSearch' | 'openNow' | 'searchThisArea' | 'routeSteps'>>;
+  Required<
+    Pick<
+      DeploymentSettings,
+      'staticPois' | 'automaticPoiSearch' | 'openNow' | 'searchThisArea' | 'routeSteps' | 'drivingTimes'
+    >
+  >;
 
 export interface Customer {
   key: string;
@@ -153,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
       env.VENUTO_SEARCH_THIS_AREA ?? deployment.app.searchThisArea ?? false,
     ),
     routeSteps: flag('VENUTO_ROUTE_STEPS', env.VENUTO_ROUTE_STEPS ?? deployment.app.routeSteps ?? false),
+    drivingTimes: flag('VENUTO_DRIVING_TIMES', env.VENUTO_DRIVING_TIMES ?? deployment.app.drivingTimes ?? false),
     ...firstUseSettings(env, deployment.app),
   };
   const category = deployment.app.staticPoiCategory;

@@ -11,7 +11,8 @@ export const FAILING_ROUTE_THREAD = new URL(import.meta.url);
 const asRouterThread = parentPort && (workerData as { databasePath?: string } | null)?.databasePath !== undefined;
 if (asRouterThread)
   parentPort?.addEventListener('message', (event) => {
-    const { request } = (event as MessageEvent<RouteThreadCall>).data;
+    const { request: asked } = (event as MessageEvent<RouteThreadCall>).data;
+    const request = 'matrix' in asked ? asked.matrix : asked;
     if (request.language === 'exit') process.exit(3);
     if (request.language === 'stall') {
       const until = Date.now() + 300;
