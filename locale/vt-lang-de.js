@@ -81,5 +81,6 @@ kavoraJsonp.labelCallback({
     "{0} min": "{0} Min.",
     "{0} h {1} min": "{0} Std. {1} Min.",
     "Route steps": "Routenschritte",
-    "Close": "Schließen"
+    "Close": "Schließen",
+    "{0} · {1} by car": "{0} · {1} mit dem Auto"
 });

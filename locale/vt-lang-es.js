@@ -81,5 +81,6 @@ kavoraJsonp.labelCallback({
     "{0} min": "{0} min",
     "{0} h {1} min": "{0} h {1} min",
     "Route steps": "Pasos de la ruta",
-    "Close": "Cerrar"
+    "Close": "Cerrar",
+    "{0} · {1} by car": "{0} · {1} en coche"
 });

@@ -81,5 +81,6 @@ kavoraJsonp.labelCallback({
     "{0} min": "{0} min",
     "{0} h {1} min": "{0} h {1} min",
     "Route steps": "Étapes de l'itinéraire",
-    "Close": "Fermer"
+    "Close": "Fermer",
+    "{0} · {1} by car": "{0} · {1} en voiture"
 });

@@ -104,5 +104,6 @@ kavoraJsonp.labelCallback({
     "{0} min": "{0} min",
     "{0} h {1} min": "{0} h {1} min",
     "Route steps": "Tappe del percorso",
-    "Close": "Chiudi"
+    "Close": "Chiudi",
+    "{0} · {1} by car": "{0} · {1} in auto"
 });

@@ -78,5 +78,6 @@ kavoraJsonp.labelCallback({
     "{0} min": "{0} min",
     "{0} h {1} min": "{0} h {1} min",
     "Route steps": "Passos do percurso",
-    "Close": "Fechar"
+    "Close": "Fechar",
+    "{0} · {1} by car": "{0} · {1} de carro"
 });

@@ -11,6 +11,7 @@ import { MobilePositionController } from './MobilePositionController.ts';
 import { LogController } from './LogController.ts';
 import { SearchAreaController } from './SearchAreaController.ts';
 import { RouteStepsController } from './RouteStepsController.ts';
+import { DrivingTimeController } from './DrivingTimeController.ts';
 
 /** The controllers of the phone app, in the order they are made and initialised, by short name. */
 export const CONTROLLERS = [
@@ -26,4 +27,5 @@ export const CONTROLLERS = [
   // What a deployment may add, after the controllers of the app's own concerns.
   SearchAreaController,
   RouteStepsController,
+  DrivingTimeController,
 ].map((controller) => controller.className.slice(controller.className.lastIndexOf('.') + 1));

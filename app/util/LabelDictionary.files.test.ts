@@ -139,6 +139,7 @@ const ADDED = [
   '{0} h {1} min',
   'Route steps',
   'Close',
+  '{0} · {1} by car',
 ];
 
 const without = (keys: string[], lacked: string[]) => keys.filter((key) => !lacked.includes(key));
