@@ -71,12 +71,15 @@ describe('parseDeploymentSettings', () => {
 });
 
 describe("the deployment's switches of what it adds", () => {
-  it.each(['openNow', 'searchThisArea', 'routeSteps', 'drivingTimes'])('%s: off unless true, refused unless true or false', (flag) => {
-    const parse = (value: unknown) => parseDeploymentSettings({ customerKey: '42.1.kavora', [flag]: value });
-    const on = parse(true);
-    expect(on.ok && (on.settings as unknown as Record<string, unknown>)[flag]).toBe(true);
-    const off = parse(undefined);
-    expect(off.ok && (off.settings as unknown as Record<string, unknown>)[flag]).toBe(false);
-    expect(parse('yes')).toMatchObject({ ok: false, error: `${flag} is not true or false` });
-  });
+  it.each(['openNow', 'searchThisArea', 'routeSteps', 'drivingTimes'])(
+    '%s: off unless true, refused unless true or false',
+    (flag) => {
+      const parse = (value: unknown) => parseDeploymentSettings({ customerKey: '42.1.kavora', [flag]: value });
+      const on = parse(true);
+      expect(on.ok && (on.settings as unknown as Record<string, unknown>)[flag]).toBe(true);
+      const off = parse(undefined);
+      expect(off.ok && (off.settings as unknown as Record<string, unknown>)[flag]).toBe(false);
+      expect(parse('yes')).toMatchObject({ ok: false, error: `${flag} is not true or false` });
+    },
+  );
 });

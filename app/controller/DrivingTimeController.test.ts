@@ -41,7 +41,7 @@ const results = () => stores.get<PoiStore>('PoiStore')!;
 const shown = () =>
   results()
     .getRange()
-    .map((point) => `${point.getId()}: ${drivingText(point.get('driving')) ?? '-'}`);
+    .map((point) => `${point.getId()}: ${drivingText(point.get('driving'))?.replaceAll('\u00a0', ' ') ?? '-'}`);
 
 let world: SearchWorld;
 

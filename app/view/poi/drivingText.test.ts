@@ -14,10 +14,10 @@ describe("the text of a point's drive", () => {
   });
 
   it.each([
-    ['minutes and kilometres', { durationS: 372, distanceM: 2312 }, '6 min · 2.3 km by car'],
-    ['under a minute: one', { durationS: 12, distanceM: 95 }, '1 min · 95 m by car'],
-    ['at the point itself', { durationS: 0, distanceM: 0 }, '1 min · 0 m by car'],
-    ['past the hour', { durationS: 3900, distanceM: 81_000 }, '1 h 5 min · 81.0 km by car'],
+    ['minutes and kilometres', { durationS: 372, distanceM: 2312 }, '6\u00a0min · 2.3\u00a0km by car'],
+    ['under a minute: one', { durationS: 12, distanceM: 95 }, '1\u00a0min · 95\u00a0m by car'],
+    ['at the point itself', { durationS: 0, distanceM: 0 }, '1\u00a0min · 0\u00a0m by car'],
+    ['past the hour', { durationS: 3900, distanceM: 81_000 }, '1\u00a0h\u00a05\u00a0min · 81.0\u00a0km by car'],
     ['no distance', { durationS: 60 }, undefined],
     ['a time that is not a number', { durationS: 'soon', distanceM: 10 }, undefined],
     ['none at all', undefined, undefined],
@@ -28,7 +28,7 @@ describe("the text of a point's drive", () => {
   it("speaks the page's language", () => {
     const labels = installLabelDictionary({ language: 'fr' });
     labels.dictionary = { '{0} min': '{0} min', '{0} · {1} by car': '{0} · {1} en voiture' } as never;
-    expect(drivingText({ durationS: 372, distanceM: 2312 })).toBe('6 min · 2.3 km en voiture');
+    expect(drivingText({ durationS: 372, distanceM: 2312 })).toBe('6\u00a0min · 2.3\u00a0km en voiture');
   });
 
   it('shows nothing when the deployment does not show driving times', () => {
