@@ -2,13 +2,17 @@
 // road nodes within --radius km of it (as a proximity search's points lie), timed one after another, each
 // after an unmeasured one, at the router's level (snapping, the searches and the answer, as the router's
 // thread runs it) and, on the demo region, through the endpoint in process (parse, search, serialise).
+// With PostgreSQL, the demo region's requests also on pgRouting (the route service's matrix, whole answers).
 // Prints p50, p99 and max.
 //   node --import tsx bench/route/matrixTimes.ts [DATABASE] [--requests 500] [--destinations 100] [--radius 5]
-// Without a database, the demo region.
+// Without a database, the demo region. PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL.
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { formatDestinationsParam, type LatLngLiteral } from '../../contract/mapServiceContract.ts';
 import { loadSettings } from '../../server/config/settings.ts';
+import { PgRouteService } from '../../server/engine/route/pgRouteService.ts';
+import { PgRouting } from '../../server/engine/route/pgRouting.ts';
 import { RouteMatrix, type MatrixRequest } from '../../server/engine/route/routeMatrix.ts';
 import { RouteService } from '../../server/engine/route/routeService.ts';
 import { routeRoutes } from '../../server/http/route.ts';
@@ -25,6 +29,7 @@ const REQUESTS = option('requests', 500);
 const DESTINATIONS = option('destinations', 100);
 const RADIUS_KM = option('radius', 5);
 const JITTER_DEG = 0.0005;
+const PG_URL = process.env.VENUTO_BENCH_DATABASE_URL ?? process.env.VENUTO_TEST_DATABASE_URL ?? '';
 
 const loadStarted = performance.now();
 const db = database ? new Database(database, { readonly: true, fileMustExist: true }) : await openDemoRegion();
@@ -108,4 +113,26 @@ if (!database) {
   }
   report('endpoint in process', endpoint);
   await server.close();
+}
+
+if (!database && PG_URL) {
+  const schema = `matrix_bench_${process.pid}`;
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await new PgRouting(client, schema).load(net);
+    const pgService = new PgRouteService(PG_URL, schema);
+    const pgTimes: number[] = [];
+    const asked = requests.slice(0, Math.min(requests.length, 200));
+    for (let i = 0; i < asked.length; i++) {
+      const started = performance.now();
+      await pgService.matrix(asked[i]);
+      if (i % 2 === 1) pgTimes.push(performance.now() - started);
+    }
+    report('pgRouting route service', pgTimes);
+    await pgService.close();
+  } finally {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.end();
+  }
 }

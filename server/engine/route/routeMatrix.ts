@@ -39,19 +39,11 @@ export class RouteMatrix {
     const snapped = request.destinations.map(snap);
     const found = snapped.filter((point): point is SnappedPoint => point != null);
     const cells = this.cells(origin, found, request);
-    const words = instructionPhrases(request.language);
     let next = 0;
-    const elements = snapped.map((point): RouteMatrixElement => {
-      if (!point) return { status: DirectionsStatus.NOT_FOUND };
-      const cell = cells[next++];
-      if (cell.status !== 'OK') return { status: DirectionsStatus.ZERO_RESULTS };
-      return {
-        status: DirectionsStatus.OK,
-        distance: { value: Math.round(cell.distanceM), text: distanceText(cell.distanceM) },
-        duration: { value: Math.round(cell.durationS), text: durationText(cell.durationS, words) },
-      };
-    });
-    return { status: DirectionsStatus.OK, elements };
+    return matrixAnswer(
+      snapped.map((point) => (point ? cells[next++] : undefined)),
+      request.language,
+    );
   }
 
   private cells(origin: SnappedPoint, destinations: SnappedPoint[], request: MatrixRequest): MatrixCell[] {
@@ -75,4 +67,19 @@ export class RouteMatrix {
         : { status: 'NO_PATH' };
     });
   }
+}
+
+/** The answer of cells by destination, `undefined` for one too far from any road; texts in the language asked. */
+export function matrixAnswer(cells: readonly (MatrixCell | undefined)[], language?: string): RouteMatrixAnswer {
+  const words = instructionPhrases(language);
+  const elements = cells.map((cell): RouteMatrixElement => {
+    if (!cell) return { status: DirectionsStatus.NOT_FOUND };
+    if (cell.status !== 'OK') return { status: DirectionsStatus.ZERO_RESULTS };
+    return {
+      status: DirectionsStatus.OK,
+      distance: { value: Math.round(cell.distanceM), text: distanceText(cell.distanceM) },
+      duration: { value: Math.round(cell.durationS), text: durationText(cell.durationS, words) },
+    };
+  });
+  return { status: DirectionsStatus.OK, elements };
 }
