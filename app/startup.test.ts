@@ -71,7 +71,7 @@ describe('parseDeploymentSettings', () => {
 });
 
 describe("the deployment's switches of what it adds", () => {
-  it.each(['openNow', 'searchThisArea', 'routeSteps', 'addressSuggestions'])(
+  it.each(['openNow', 'searchThisArea', 'routeSteps', 'addressSuggestions', 'walkingRoutes', 'drivingTimes'])(
     '%s: off unless true, refused unless true or false',
     (flag) => {
       const parse = (value: unknown) => parseDeploymentSettings({ customerKey: '42.1.kavora', [flag]: value });

@@ -28,6 +28,8 @@ export interface DeploymentSettings {
   routeSteps?: boolean;
   /** Whether the service routes on foot too, and the directions form offers "Driving" or "Walking". */
   walkingRoutes?: boolean;
+  /** Whether the service answers driving times to many points, and the list and card show each point's. */
+  drivingTimes?: boolean;
   /**
    * A customer label-file pattern ("{0}" stands for the language code), relative to the start page, whose
    * file is merged over the language's labels; none loads no customer label file.
@@ -147,6 +149,7 @@ export const FEATURE_FLAGS = [
   'routeSteps',
   'addressSuggestions',
   'walkingRoutes',
+  'drivingTimes',
 ] as const;
 
 /** The most points a proximity search may ask for. */

@@ -33,6 +33,8 @@ export const MAP_SERVICE_PATHS = {
   tiles: '/tiles/{z}/{x}/{y}',
   /** Suggestions for the beginning of an address as it is typed (a deployment setting turns it on). */
   suggest: '/api/geocode/suggest',
+  /** Driving times and distances from one origin to many destinations. */
+  routeMatrix: '/api/route/matrix',
 } as const;
 
 /** The map library's scripts, under the map service's base address: content-named, cached for good. */
@@ -339,4 +341,60 @@ function parseDecimal(text: string): number | null {
   if (!DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
+}
+
+// ------------------------------------------------------------------------------------- route matrix
+
+/** Most destinations in one matrix request; more is MAX_WAYPOINTS_EXCEEDED. */
+export const MAX_MATRIX_DESTINATIONS = 100;
+
+/** Query of `routeMatrix`: `origin` "lat,lng", `destinations` "lat,lng|lat,lng|…" (1 to MAX_MATRIX_DESTINATIONS). */
+export interface RouteMatrixQuery {
+  client: string;
+  language?: string;
+  origin: string;
+  destinations: string;
+  travelMode?: TravelMode;
+}
+
+/**
+ * The drive to one destination: on OK its time and distance as the route endpoint answers them for the same
+ * two points; NOT_FOUND when the destination is too far from any road, ZERO_RESULTS when no road leads there.
+ */
+export interface RouteMatrixElement {
+  status: typeof DirectionsStatus.OK | typeof DirectionsStatus.NOT_FOUND | typeof DirectionsStatus.ZERO_RESULTS;
+  distance?: TextValue;
+  duration?: TextValue;
+}
+
+/**
+ * Answer of `routeMatrix`: on OK one element per destination, in the order asked; NOT_FOUND (no elements)
+ * when the origin is too far from any road.
+ */
+export interface RouteMatrixAnswer {
+  status: DirectionsStatus;
+  elements: RouteMatrixElement[];
+  error_message?: string;
+}
+
+/** Writes the `destinations` parameter. */
+export function formatDestinationsParam(points: LatLngLiteral[]): string {
+  return formatViaParam(points);
+}
+
+/**
+ * Reads the `destinations` parameter: the points, 'empty' when absent or empty, 'too-many' past
+ * MAX_MATRIX_DESTINATIONS good points, null for a bad point.
+ */
+export function parseDestinationsParam(text: unknown): LatLngLiteral[] | 'empty' | 'too-many' | null {
+  if (text === undefined || text === '') return 'empty';
+  if (typeof text !== 'string' || text.length > (MAX_MATRIX_DESTINATIONS + 1) * MAX_TEXT_LENGTH) return null;
+  const parts = text.split('|');
+  const points: LatLngLiteral[] = [];
+  for (const part of parts) {
+    const point = parseLatLngParam(part);
+    if (!point) return null;
+    points.push(point);
+  }
+  return points.length > MAX_MATRIX_DESTINATIONS ? 'too-many' : points;
 }

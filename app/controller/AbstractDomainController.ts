@@ -21,6 +21,8 @@ import { acceptedPois } from './domain/acceptedPois.ts';
 import { boundsArea, triangleArea, type AreaGeodesy } from './domain/sphericalArea.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
 import { label } from '../util/LabelDictionary.ts';
+import { appContext } from '../util/appContext.ts';
+import { PROXIMITY_POINTS_ADDED } from './DrivingTimeController.ts';
 import type { StatusKind } from './statusMessages.ts';
 
 export const DOMAIN_CONTROLLER_SECTION = 'domaincontroller';
@@ -328,6 +330,9 @@ export class AbstractDomainController extends Controller {
       const accepted = this.buildAcceptedPoiArray(this, store, points);
       if (type === PROXIMITY) this.fitMapToPoiBounds(this, accepted, params);
       results.addUnique(accepted);
+      // Driving times, where the deployment shows them, are asked for the points of a proximity answer.
+      if (type === PROXIMITY && appContext.settings?.drivingTimes === true)
+        this.getApp().fire(PROXIMITY_POINTS_ADDED, results, params.location);
     } else if (status === PoiLocatorStatus.ZERO_RESULTS) {
       if (store.main && type === PROXIMITY) this.setStatusMessage(PoiLocatorStatus.ZERO_RESULTS);
     } else {

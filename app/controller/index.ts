@@ -12,6 +12,7 @@ import { LogController } from './LogController.ts';
 import { SearchAreaController } from './SearchAreaController.ts';
 import { RouteStepsController } from './RouteStepsController.ts';
 import { AddressSuggestController } from './AddressSuggestController.ts';
+import { DrivingTimeController } from './DrivingTimeController.ts';
 
 /** The controllers of the phone app, in the order they are made and initialised, by short name. */
 export const CONTROLLERS = [
@@ -28,4 +29,5 @@ export const CONTROLLERS = [
   SearchAreaController,
   RouteStepsController,
   AddressSuggestController,
+  DrivingTimeController,
 ].map((controller) => controller.className.slice(controller.className.lastIndexOf('.') + 1));

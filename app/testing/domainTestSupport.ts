@@ -122,6 +122,7 @@ export interface SearchWorld {
 export function startSearchWorld({
   automaticPoiSearch = false,
   domains = DEPLOYMENT_DOMAINS.map((row) => ({ ...row })),
+  drivingTimes = false,
 } = {}): SearchWorld {
   resetApp();
   // The country list is not what these tests are about: its request is sent nowhere.
@@ -129,9 +130,13 @@ export function startSearchWorld({
   CountryStore.client.request({ url: 'locale/vt-lang-en.js', callbackName: 'labelCallback' });
   const maps = installLibrary();
   const app = new Venuto({
-    controllers: ['MobileApplicationController', 'MobileDomainController'],
+    controllers: [
+      'MobileApplicationController',
+      'MobileDomainController',
+      ...(drivingTimes ? ['DrivingTimeController'] : []),
+    ],
     device: fakeDevice(false),
-    settings,
+    settings: { ...settings, drivingTimes },
   });
   app.start();
   const controller = app.getDomainController();

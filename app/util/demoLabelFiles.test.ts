@@ -36,6 +36,7 @@ const BEYOND_SHIPPED = [
   'Route steps',
   'Close',
   'Suggestions',
+  '{0} · {1} by car',
 ];
 
 /** Texts that are the same words in a language as in English. */

@@ -281,6 +281,7 @@ describe('the switches of what a deployment adds', () => {
     ['routeSteps', 'VENUTO_ROUTE_STEPS'],
     ['addressSuggestions', 'VENUTO_ADDRESS_SUGGESTIONS'],
     ['walkingRoutes', 'VENUTO_WALKING_ROUTES'],
+    ['drivingTimes', 'VENUTO_DRIVING_TIMES'],
   ] as const)('%s: on in the demo deployment, off in the deployment, the environment winning', (name, variable) => {
     expect(loadSettings({}).app[name]).toBe(false);
     expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).app[name]).toBe(true);

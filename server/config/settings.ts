@@ -26,6 +26,7 @@ export type AppSettings = DeploymentSettings &
       | 'routeSteps'
       | 'addressSuggestions'
       | 'walkingRoutes'
+      | 'drivingTimes'
     >
   >;
 
@@ -192,6 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     routeSteps: flag('VENUTO_ROUTE_STEPS', env.VENUTO_ROUTE_STEPS ?? deployment.app.routeSteps ?? false),
     walkingRoutes: flag('VENUTO_WALKING_ROUTES', env.VENUTO_WALKING_ROUTES ?? deployment.app.walkingRoutes ?? false),
+    drivingTimes: flag('VENUTO_DRIVING_TIMES', env.VENUTO_DRIVING_TIMES ?? deployment.app.drivingTimes ?? false),
     ...firstUseSettings(env, deployment.app),
     addressSuggestions: flag(
       'VENUTO_ADDRESS_SUGGESTIONS',

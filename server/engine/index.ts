@@ -1,6 +1,6 @@
 // The engine's one entry: the service's routes open every store and engine through here, for SQLite or PostgreSQL.
 import Database from 'better-sqlite3';
-import type { FlatAddress, GeocodeAnswer, RouteAnswer } from '../../contract/mapServiceContract.ts';
+import type { FlatAddress, GeocodeAnswer, RouteAnswer, RouteMatrixAnswer } from '../../contract/mapServiceContract.ts';
 import type { LatLngLiteral, SuggestAnswer } from '../../contract/mapServiceContract.ts';
 import { inServiceWorker } from '../cluster/primaryCall.ts';
 import type { EngineSettings } from '../config/settings.ts';
@@ -20,6 +20,7 @@ import type { UsageLog } from './usage/usageLog.ts';
 import { PgRouteService } from './route/pgRouteService.ts';
 import { cacheRouterArrays, type RouteRequest } from './route/routeService.ts';
 import { ThreadRouter } from './route/threadRouter.ts';
+import type { MatrixRequest } from './route/routeMatrix.ts';
 import { LIVE_SCHEMA } from './schemaNames.ts';
 import { ThreadTileSource } from './tiles/threadTileSource.ts';
 
@@ -71,6 +72,8 @@ export interface Router {
   routeBytes?(request: RouteRequest): Promise<Uint8Array>;
   /** Gives back the bytes of `routeBytes` once they are sent, to be written into again. */
   releaseBytes?(bytes: Uint8Array): void;
+  /** Driving times and distances from one point to many, where the router gives them. */
+  matrix?(request: MatrixRequest): RouteMatrixAnswer | Promise<RouteMatrixAnswer>;
   close?(): Promise<void>;
 }
 

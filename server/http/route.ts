@@ -15,6 +15,7 @@ import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
+import { registerRouteMatrix } from './routeMatrix.ts';
 
 export interface RouteRoutesOptions extends RouteOptions {
   /** Opens the router; by default pgRouting with a `databaseUrl`, else the in-memory graph of the imported database. */
@@ -138,4 +139,6 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
     if (sent) reply.raw.once('finish', sent);
     return reply.status(200).send(answer);
   });
+
+  if (settings.app.drivingTimes) registerRouteMatrix(server, { settings, access, router: routes.get });
 };

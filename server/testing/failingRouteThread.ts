@@ -24,7 +24,8 @@ export function releaseStalledRoute(): void {
 const asRouterThread = parentPort && (workerData as { databasePath?: string } | null)?.databasePath !== undefined;
 if (asRouterThread)
   parentPort?.addEventListener('message', (event) => {
-    const { request } = (event as MessageEvent<RouteThreadCall>).data;
+    const { request: asked } = (event as MessageEvent<RouteThreadCall>).data;
+    const request = 'matrix' in asked ? asked.matrix : asked;
     if (request.language === 'exit') process.exit(3);
     if (request.language === 'stall') {
       const nap = new Int32Array(new SharedArrayBuffer(4));

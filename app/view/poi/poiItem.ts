@@ -2,6 +2,7 @@ import { html, SafeHtml } from '../../../toolkit/ui/template.ts';
 import { distanceText } from '../../util/distanceText.ts';
 import { telAddress } from '../../util/telAddress.ts';
 import type { Poi } from '../../model/Poi.ts';
+import { drivingText, DRIVING_FIELD } from './drivingText.ts';
 import { openingText } from './openingText.ts';
 
 /** Icon of a point in the list and the card: `listIcon`, else `icon`. */
@@ -24,6 +25,7 @@ export function poiItem(point: Poi, options: { telLabel?: string } = {}): SafeHt
   const icon = listIconOf(point);
   const distance = distanceText(point.get('distance'));
   const opening = openingText(point.get('opening'));
+  const driving = drivingText(point.get(DRIVING_FIELD));
   return html`<div class="poi-item">
   <div class="poi-item-main">
     <div class="poi-name">${String(point.get('name') ?? '')}</div>
@@ -34,6 +36,7 @@ export function poiItem(point: Poi, options: { telLabel?: string } = {}): SafeHt
   <div class="poi-item-side">
     ${icon ? html`<img class="poi-icon" src="${icon}" alt="" width="32" height="32">` : ''}
     ${distance ? html`<div class="poi-distance">${distance}</div>` : ''}
+    ${driving ? html`<div class="poi-driving">${driving}</div>` : ''}
   </div>
 </div>`;
 }

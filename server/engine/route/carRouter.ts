@@ -61,7 +61,7 @@ export type RouteOutcome =
 /** Fastest driving routes on the car graph of the imported region. */
 export class CarRouter {
   readonly graph: CarGraph;
-  private readonly snapper: EdgeSnapper;
+  readonly snapper: EdgeSnapper;
   /** The A* search of options without a hierarchy, made on first use: its arrays are the graph's size. */
   private plainSearch?: PathSearch;
   private readonly hierarchies = new Map<number, HierarchySearch | undefined>();
@@ -88,7 +88,8 @@ export class CarRouter {
     this.hierarchySearch(0);
   }
 
-  private hierarchySearch(avoidFlags: number): HierarchySearch | undefined {
+  /** The hierarchy search of the avoid options, or none when they have no hierarchy. */
+  hierarchySearch(avoidFlags: number): HierarchySearch | undefined {
     // Avoiding what no road carries avoids nothing: such options share the hierarchy of the others.
     const mask = avoidFlags & this.presentFlags;
     if (!this.hierarchies.has(mask)) {

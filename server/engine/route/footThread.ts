@@ -13,7 +13,11 @@ if (parentPort && data) {
     parentPort,
     async () => {
       const routes = await FootRouteService.load(data.databasePath);
-      return (request) => routes.answerBytes(request, request.answerRoom ?? NO_ROOM);
+      return (request) => {
+        // Times to many points are the car's alone.
+        if ('matrix' in request) throw new Error('the walking router answers no matrix');
+        return routes.answerBytes(request, request.answerRoom ?? NO_ROOM);
+      };
     },
     (answer) => [answer.buffer as ArrayBuffer],
   );

@@ -13,12 +13,12 @@ import { routeEnds, type PathResult } from './pathSearch.ts';
 export class HierarchySearch {
   private readonly forward: Side;
   private readonly backward: Side;
-  private readonly ch: QueryGraphs;
+  readonly ch: QueryGraphs;
   /**
    * What each hierarchy edge stands for, two numbers an edge side by side: `-1 - graphEdge`, or the two
    * hierarchy edges of a shortcut. A long route unpacks tens of thousands of them, one memory read each.
    */
-  private readonly parts: Int32Array;
+  readonly parts: Int32Array;
   private stack = new Int32Array(256);
 
   constructor(
@@ -110,7 +110,7 @@ export class HierarchySearch {
   }
 }
 
-type QueryGraphs = Pick<
+export type QueryGraphs = Pick<
   ContractionHierarchy,
   'upFirst' | 'upHead' | 'upCost' | 'upEdge' | 'downFirst' | 'downHead' | 'downCost' | 'downEdge'
 >;

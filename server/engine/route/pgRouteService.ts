@@ -1,6 +1,8 @@
 import pg from 'pg';
 import { openReadPool, type ReadPool } from '../postgis/readPool.ts';
-import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
+import type { RouteAnswer, RouteMatrixAnswer } from '../../../contract/mapServiceContract.ts';
+import { pgRouteMatrix } from './pgRouteMatrix.ts';
+import type { MatrixRequest } from './routeMatrix.ts';
 import type { RouteLeg, RouteOutcome } from './carRouter.ts';
 import type { DrivePiece } from './drivePieces.ts';
 import { driveSteps } from './driveSteps.ts';
@@ -48,9 +50,9 @@ interface SegmentRow {
  * the published `road_segments`, and the same answer form, steps and instructions as the in-memory router.
  */
 export class PgRouteService {
-  private readonly pool: ReadPool;
-  private readonly table: string;
-  private readonly turnsTable: string;
+  readonly pool: ReadPool;
+  readonly table: string;
+  readonly turnsTable: string;
   /**
    * Whether the published graph has forbidden turns, asked again after `TURNS_RECHECK_MS` (an import published
    * since may bring them): routes then take pgRouting's restricted search.
@@ -67,6 +69,11 @@ export class PgRouteService {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  /** Driving times and distances from one point to many, in one pgRouting search. */
+  matrix(request: MatrixRequest): Promise<RouteMatrixAnswer> {
+    return pgRouteMatrix(this, request);
   }
 
   async route(request: RouteRequest): Promise<RouteAnswer> {
@@ -128,7 +135,7 @@ export class PgRouteService {
    * The nearest allowed segment within the snapping limit: one of the connected network within
    * `MAIN_PREFERENCE_M` first (a road cut off by the extract's edge is no way in or out), else any.
    */
-  private async snap(
+  async snap(
     lat: number,
     lon: number,
     avoidHighways: boolean,
@@ -248,7 +255,7 @@ export class PgRouteService {
     return pieces;
   }
 
-  private hasTurns(): Promise<boolean> {
+  hasTurns(): Promise<boolean> {
     if (Date.now() - this.restrictedAt > TURNS_RECHECK_MS) this.restricted = undefined;
     if (!this.restricted) this.restrictedAt = Date.now();
     this.restricted ??= this.pool
@@ -277,7 +284,7 @@ export class PgRouteService {
       : { lat: segment.y2, lon: segment.x2, fraction: 1 };
   }
 
-  private async segments(ids: number[]): Promise<Map<number, SegmentRow>> {
+  async segments(ids: number[]): Promise<Map<number, SegmentRow>> {
     const result = await this.pool.query(
       `SELECT id, source, target, length_m, highway, toll, roundabout, name, ref, class, x1, y1, x2, y2
        FROM ${this.table} WHERE id = ANY($1::bigint[])`,

@@ -1,5 +1,6 @@
-import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
+import type { RouteAnswer, RouteMatrixAnswer } from '../../../contract/mapServiceContract.ts';
 import { EngineThread } from '../engineThread.ts';
+import type { MatrixRequest } from './routeMatrix.ts';
 import type { RouteThreadRequest } from './routeThread.ts';
 import type { RouteRequest } from './routeService.ts';
 
@@ -72,6 +73,11 @@ export class ThreadRouter {
 
   async route(request: RouteRequest): Promise<RouteAnswer> {
     return JSON.parse(await this.routeText(request)) as RouteAnswer;
+  }
+
+  /** Driving times and distances from one point to many, searched on the thread. */
+  async matrix(request: MatrixRequest): Promise<RouteMatrixAnswer> {
+    return JSON.parse(DECODER.decode(await this.thread.call({ matrix: request }))) as RouteMatrixAnswer;
   }
 
   close(): Promise<void> {
