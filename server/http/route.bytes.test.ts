@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../config/settings.ts';
 import type { Router } from '../engine/index.ts';
 import { registerCompression } from './compression.ts';
@@ -87,7 +87,8 @@ describe.each([
     const [slow, quick] = await Promise.all([fetchAnswer(port, compress, 400), fetchAnswer(port, compress, 0)]);
     const expected = sha1(new TextEncoder().encode(ANSWER));
     expect([sha1(slow), sha1(quick)]).toEqual([expected, expected]);
-    expect(router.released).toBe(2);
+    // The server hears that its last write is done a moment after the client has read it.
+    await vi.waitFor(() => expect(router.released).toBe(2), { timeout: 5000 });
   });
 
   it('answers the next client whole after one went away part way', async () => {

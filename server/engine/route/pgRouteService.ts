@@ -8,6 +8,7 @@ import { MAX_SNAP_DISTANCE_M } from './edgeSnapper.ts';
 import { instructionPhrases } from './instructionPhrases.ts';
 import type { RoadWay } from './roadNetwork.ts';
 import { routeAnswer } from './routeAnswer.ts';
+import { withPaths } from './polylinePaths.ts';
 import type { RouteRequest } from './routeService.ts';
 
 /** A route query in PostgreSQL gives up after this long: no request holds a connection. */
@@ -103,7 +104,7 @@ export class PgRouteService {
       highway: pieces.some((p) => ways[p.way].highway),
       toll: pieces.some((p) => ways[p.way].toll),
     };
-    return routeAnswer(outcome, request.language);
+    return withPaths(routeAnswer(outcome, request.language), request.paths);
   }
 
   /**
