@@ -22,10 +22,11 @@ export const DYNAMIC_BROTLI_QUALITY = 1;
 export const DYNAMIC_GZIP_LEVEL = 1;
 
 /**
- * Levels for answers compressed once and kept (tiles): the cost is paid once per tile, so they go further,
- * to where the next level bought little (bench/compression/tiles.ts).
+ * Levels for answers compressed once and kept (tiles): paid once per tile, so they go as far as bytes are
+ * still bought (bench/compression/tiles.ts on the demo region's tiles: Brotli 5 a median 2,499 B in 0.25 ms,
+ * Brotli 1 2,617 B, Brotli 9 2,473 B in 6.5 ms; gzip 6 2,535 B in 0.17 ms, the same as gzip 9).
  */
-export const KEPT_BROTLI_QUALITY = 6;
+export const KEPT_BROTLI_QUALITY = 5;
 export const KEPT_GZIP_LEVEL = 6;
 
 /**
