@@ -90,6 +90,18 @@ const objectsMs = timed((trip) =>
   encoder.encode(JSON.stringify(withPaths(service.route(trip) as RouteAnswer, RoutePaths.POLYLINE6))),
 );
 
+// The library's paths from the encoded answers, against the arrays' point for point.
+const decoder = new TextDecoder();
+const decoded = (path: unknown) => JSON.stringify(polyline.decode(path as string, 6));
+const samePoints = trips.filter((_, i) => {
+  const [old, now] = [arrays[i], encoded[i]].map((bytes) => JSON.parse(decoder.decode(bytes)) as RouteAnswer);
+  const [a, b] = [old.routes[0], now.routes[0]];
+  if (decoded(b.overview_path) !== JSON.stringify(a.overview_path)) return false;
+  return a.legs.every((leg, l) =>
+    leg.steps.every((step, k) => decoded(b.legs[l].steps[k].path) === JSON.stringify(step.path)),
+  );
+}).length;
+
 const median = (bodies: Uint8Array[]) =>
   percentile(
     bodies.map((b) => b.length),
@@ -99,6 +111,7 @@ console.log(
   JSON.stringify({
     database: databasePath ?? 'demo region',
     trips: trips.length,
+    decodedSamePoints: samePoints,
     medianBytes: { arrays: median(arrays), polyline6: median(encoded), polyline5: median(five) },
     msPerAnswer: {
       search: searchMs,
