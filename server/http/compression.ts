@@ -1,5 +1,5 @@
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { VECTOR_TILE_CONTENT_TYPE } from '../../contract/mapServiceContract.ts';
@@ -58,6 +58,18 @@ export function varyOnEncoding(reply: FastifyReply): void {
   const names = (Array.isArray(vary) ? vary.join(', ') : String(vary ?? '')).toLowerCase();
   if (!names) reply.header('Vary', 'accept-encoding');
   else if (!/(^|[\s,])(accept-encoding|\*)\s*(,|$)/.test(names)) reply.header('Vary', `${names}, accept-encoding`);
+}
+
+/**
+ * Sends a body that is sent again and again as the same object (a kept tile, the start page): in the encoding
+ * the client takes best, compressed once (`keptCompressed`), or as it is when small or none is taken.
+ */
+export async function sendKept(request: FastifyRequest, reply: FastifyReply, body: Uint8Array): Promise<FastifyReply> {
+  varyOnEncoding(reply);
+  const encoding =
+    body.length >= COMPRESSION_THRESHOLD ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+  if (!encoding) return reply.send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  return reply.header('Content-Encoding', encoding).send(await keptCompressed(body, encoding));
 }
 
 /** The encodings an answer is kept in. */

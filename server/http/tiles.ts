@@ -7,7 +7,8 @@ import {
   VECTOR_TILE_CONTENT_TYPE,
 } from '../../contract/mapServiceContract.ts';
 import { openTileSource, type TileCutter } from '../engine/index.ts';
-import { acceptedEncoding, COMPRESSION_THRESHOLD, keptCompressed, varyOnEncoding } from './compression.ts';
+import { sendKept, varyOnEncoding } from './compression.ts';
+import { etagMatches } from './etags.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
@@ -63,12 +64,8 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (
     reply.header('ETag', etag);
     varyOnEncoding(reply);
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.status(304).send();
-    reply.status(200).type(VECTOR_TILE_CONTENT_TYPE);
     // Compressed once and kept with the tile: the compressor passes an answer that has its encoding.
-    const encoding =
-      body.length >= COMPRESSION_THRESHOLD ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
-    if (!encoding) return reply.send(body);
-    return reply.header('Content-Encoding', encoding).send(await keptCompressed(tile, encoding));
+    return sendKept(request, reply.status(200).type(VECTOR_TILE_CONTENT_TYPE), tile);
   });
 };
 
@@ -83,14 +80,6 @@ function etagOf(tile: Uint8Array, body: Buffer): string {
     etags.set(tile, etag);
   }
   return etag;
-}
-
-/** Whether an `If-None-Match` names the tag (a list, weak or strong, or `*`), compared weakly as GET is. */
-export function etagMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  const wanted = bare(etag);
-  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
 }
 
 /** z/x/y as whole numbers within the served zooms and the tile grid (y may carry a .pbf or .mvt ending); else null. */
