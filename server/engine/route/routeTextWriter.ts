@@ -30,7 +30,7 @@ import {
  * written from the legs' pieces into bytes: no array or string per point (a long route has tens of thousands,
  * and promoting them set off full collections), each network node's point written as text once for many
  * answers. With `RoutePaths.POLYLINE6` each path is an encoded polyline of the same rounded points instead
- * (`polylinePaths` of that answer).
+ * (`withPaths` of that answer).
  */
 export class RouteTextWriter {
   private readonly points: PointTexts;
