@@ -134,7 +134,20 @@ export interface RouteQuery {
   travelMode?: TravelMode;
   avoidHighways?: 'true' | 'false';
   avoidTolls?: 'true' | 'false';
+  /** How the answer writes its paths (see `RoutePaths`); absent is `arrays`. */
+  paths?: RoutePaths;
 }
+
+/**
+ * How a route answer writes each step's `path` and the `overview_path`: `polyline6`, one encoded polyline
+ * each (Google's encoded polyline algorithm at precision `ROUTE_POLYLINE_PRECISION`: the same rounded
+ * points in about a fifth of the bytes), which the library asks for; `arrays`, [lat, lng] pairs, kept for
+ * libraries that ask without the parameter. Anything else is INVALID_REQUEST.
+ */
+export const RoutePaths = { POLYLINE6: 'polyline6', ARRAYS: 'arrays' } as const;
+export type RoutePaths = (typeof RoutePaths)[keyof typeof RoutePaths];
+/** Decimal places of an encoded path's numbers: those of the answer's points, so decoding gives them back. */
+export const ROUTE_POLYLINE_PRECISION = 6;
 
 // ---------------------------------------------------------------------------------------- answer types
 
@@ -152,6 +165,8 @@ export interface BoundsLiteral {
 }
 /** A line on the wire: [lat, lng] pairs in order. */
 export type PathLiteral = Array<[number, number]>;
+/** A line on the wire as an encoded polyline at `ROUTE_POLYLINE_PRECISION` (route answers asked `polyline6`). */
+export type EncodedPath = string;
 
 /** Address component types the geocoder answers, the first element of `types` being the one the app reads. */
 export const AddressComponentType = {
@@ -226,7 +241,7 @@ export interface RouteStepWire {
   instructions: string;
   /** "turn-left", "turn-right", "straight", "roundabout", "depart", "arrive", … (optional hint for icons). */
   maneuver?: string;
-  path: PathLiteral;
+  path: PathLiteral | EncodedPath;
 }
 
 export interface RouteLegWire {
@@ -249,7 +264,7 @@ export interface RouteWire {
   /** One leg from origin to destination (via points do not split it). */
   legs: RouteLegWire[];
   /** The whole route as one line, simplified for drawing. */
-  overview_path: PathLiteral;
+  overview_path: PathLiteral | EncodedPath;
   copyrights: string;
   warnings: string[];
 }

@@ -19,7 +19,7 @@ import pg from 'pg';
 import { PgRouteService } from '../../server/engine/route/pgRouteService.ts';
 import { PgRouting } from '../../server/engine/route/pgRouting.ts';
 import { RouteService, type RouteRequest } from '../../server/engine/route/routeService.ts';
-import type { RouteAnswer } from '../../contract/mapServiceContract.ts';
+import type { PathLiteral, RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { DEMO_EXTRACT, openDemoRegion } from '../../server/testing/demoRegion.ts';
 
 const args = process.argv.slice(2);
@@ -224,7 +224,7 @@ for (const relation of relations) {
       });
       // The steps' paths end to end, the point each shares with the next once.
       const path = (answer.routes[0]?.legs ?? [])
-        .flatMap((leg) => leg.steps.flatMap((step) => step.path))
+        .flatMap((leg) => leg.steps.flatMap((step) => step.path as PathLiteral))
         .filter((p, i, all) => i === 0 || p[0] !== all[i - 1][0] || p[1] !== all[i - 1][1]) as [number, number][];
       const taken = takes(path, a.neighbour, via, b.neighbour);
       if (forbidden) {

@@ -1,10 +1,14 @@
+import polyline from '@mapbox/polyline';
 import {
   DirectionsStatus,
   MAP_SERVICE_PATHS,
   MAX_VIA_POINTS,
+  ROUTE_POLYLINE_PRECISION,
+  RoutePaths,
   TravelMode,
   formatLatLngParam,
   formatViaParam,
+  type EncodedPath,
   type LatLngLiteral,
   type PathLiteral,
   type RouteAnswer,
@@ -126,6 +130,7 @@ export class DirectionsService {
       travelMode: typeof request.travelMode === 'string' ? request.travelMode.toLowerCase() : TravelMode.DRIVING,
       avoidHighways: String(!!request.avoidHighways),
       avoidTolls: String(!!request.avoidTolls),
+      paths: RoutePaths.POLYLINE6,
     };
   }
 }
@@ -156,8 +161,26 @@ function point(p: LatLngLiteral): LatLng {
   return ll;
 }
 
-function path(p: PathLiteral | undefined): LatLng[] {
-  return (Array.isArray(p) ? p : []).map(([lat, lng]) => point({ lat, lng }));
+/** A path as the service sends it: an encoded polyline (asked for), or [lat, lng] pairs (as before). */
+function path(p: PathLiteral | EncodedPath | undefined): LatLng[] {
+  const pairs = typeof p === 'string' ? decodePath(p) : Array.isArray(p) ? p : [];
+  return pairs.map(([lat, lng]) => point({ lat, lng }));
+}
+
+/**
+ * An encoded polyline's points; throws for one cut short or with a character out of its alphabet (the
+ * decoder itself reads those as numbers): every number must end, and they must come in pairs.
+ */
+function decodePath(text: EncodedPath): [number, number][] {
+  let numbers = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i) - 63;
+    if (code < 0 || code > 63) throw new Error('bad path');
+    if (code < 0x20) numbers++;
+  }
+  const last = text.length ? text.charCodeAt(text.length - 1) - 63 : 0;
+  if (numbers % 2 !== 0 || last >= 0x20) throw new Error('bad path');
+  return polyline.decode(text, ROUTE_POLYLINE_PRECISION) as [number, number][];
 }
 
 function textValue(t: TextValue | undefined): TextValue {

@@ -1,3 +1,4 @@
+import polyline from '@mapbox/polyline';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DirectionsStatus,
@@ -230,6 +231,7 @@ describe('DirectionsService', () => {
       travelMode: 'driving',
       avoidHighways: 'false',
       avoidTolls: 'true',
+      paths: 'polyline6',
     });
     expect(status).toBe(DirectionsStatus.OK);
     const r = result as {
@@ -251,6 +253,36 @@ describe('DirectionsService', () => {
     expect(r.request).toBe(request);
   });
 
+  it('reads paths sent as encoded polylines into the same points as arrays', async () => {
+    serve(ROUTE);
+    const [arrays] = await route({ origin, destination });
+    const wire = ROUTE.routes[0];
+    const encoded = (path: unknown) => polyline.encode(path as [number, number][], 6);
+    serve({
+      ...ROUTE,
+      routes: [
+        {
+          ...wire,
+          overview_path: encoded(wire.overview_path),
+          legs: wire.legs.map((leg) => ({
+            ...leg,
+            steps: leg.steps.map((step) => ({ ...step, path: encoded(step.path) })),
+          })),
+        },
+      ],
+    });
+    const [decoded, status] = await route({ origin, destination });
+    expect(status).toBe(DirectionsStatus.OK);
+    type Paths = { routes: Array<{ overview_path: LatLng[]; legs: Array<{ steps: Array<{ path: LatLng[] }> }> }> };
+    const points = (result: unknown) => {
+      const r = (result as Paths).routes[0];
+      const pairs = (path: LatLng[]) => path.map((p) => (expect(p).toBeInstanceOf(LatLng), [p.lat(), p.lng()]));
+      return [pairs(r.overview_path), ...r.legs.flatMap((leg) => leg.steps.map((step) => pairs(step.path)))];
+    };
+    expect(points(decoded)).toEqual(points(arrays));
+    expect(points(decoded)[0]).toEqual(wire.overview_path);
+  });
+
   it.each([
     ['NOT_FOUND', { status: 'NOT_FOUND', routes: [] }, DirectionsStatus.NOT_FOUND],
     ['ZERO_RESULTS', { status: 'ZERO_RESULTS', routes: [] }, DirectionsStatus.ZERO_RESULTS],
@@ -260,6 +292,11 @@ describe('DirectionsService', () => {
       { status: 'OK', routes: [{ ...ROUTE.routes[0], overview_path: [[43.7, 'x']] }] },
       DirectionsStatus.ERROR,
     ],
+    ...['_p~iF~ps|', '_p~iF', '_p~iF ~ps|U'].map((path): [string, unknown, DirectionsStatus] => [
+      `a route with a broken encoded path "${path}"`,
+      { status: 'OK', routes: [{ ...ROUTE.routes[0], overview_path: path }] },
+      DirectionsStatus.ERROR,
+    ]),
     ['no answer', new TypeError('offline'), DirectionsStatus.ERROR],
   ])('gives no result for %s', async (_case, body, status) => {
     serve(body);

@@ -87,6 +87,26 @@ describe('app files', () => {
     expect([again.statusCode, again.body]).toEqual([304, '']);
   });
 
+  it('sends the start page of each language compressed once and kept, saying it varies', async () => {
+    for (const query of ['', '?language=de']) {
+      const plain = await get(`/${query}`);
+      expect(plain.body.length).toBeGreaterThan(512);
+      const [br, again, gz] = [
+        await get(`/${query}`, { 'accept-encoding': 'br' }),
+        await get(`/${query}`, { 'accept-encoding': 'br' }),
+        await get(`/${query}`, { 'accept-encoding': 'gzip' }),
+      ];
+      expect([br, again, gz].map((a) => a.headers['content-encoding'])).toEqual(['br', 'br', 'gzip']);
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+      expect(again.rawPayload).toEqual(br.rawPayload);
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+      expect([plain, br, gz].map((a) => a.headers.vary)).toEqual(Array(3).fill('accept-encoding'));
+      expect(new Set([plain, br, gz].map((a) => a.headers.etag)).size).toBe(1);
+      expect(br.headers['content-type']).toBe('text/html; charset=utf-8');
+    }
+    expect((await get('/?language=de')).body).not.toBe((await get('/')).body);
+  });
+
   it('caches content-hashed assets for good and revalidates the rest', async () => {
     const asset = await get('/assets/index-AbC123.js', { 'accept-encoding': 'br' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');

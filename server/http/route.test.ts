@@ -1,3 +1,4 @@
+import polyline from '@mapbox/polyline';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_VIA_POINTS, type RouteAnswer } from '../../contract/mapServiceContract.ts';
@@ -148,10 +149,27 @@ describe('GET /api/route on the demo region', () => {
     { name: 'an unknown travel mode', query: { origin: STATION, destination: CASINO, travelMode: 'walking' } },
     { name: 'a flag that is not true or false', query: { origin: STATION, destination: CASINO, avoidTolls: 'yes' } },
     { name: 'a bad via point', query: { origin: STATION, destination: CASINO, via: '43.7,abc' } },
+    { name: 'an unknown form of paths', query: { origin: STATION, destination: CASINO, paths: 'geojson' } },
   ])('answers INVALID_REQUEST for $name', async ({ query }) => {
     const { statusCode, body } = await get({ client, ...query });
     expect(statusCode).toBe(400);
     expect(body).toMatchObject({ status: 'INVALID_REQUEST', routes: [] });
+  });
+
+  it('sends the paths as encoded polylines when asked, the same points in fewer bytes', async () => {
+    const trip = { client, origin: STATION, destination: CASINO, via: '43.7312,7.4197' };
+    const plain = await server.inject({ method: 'GET', url: '/api/route', query: trip });
+    const named = await server.inject({ method: 'GET', url: '/api/route', query: { ...trip, paths: 'arrays' } });
+    const encoded = await server.inject({ method: 'GET', url: '/api/route', query: { ...trip, paths: 'polyline6' } });
+    expect(named.body).toBe(plain.body);
+    expect(encoded.body.length).toBeLessThan(0.7 * plain.body.length);
+    const arrays = plain.json() as RouteAnswer;
+    const lines = encoded.json() as RouteAnswer;
+    const decode = (path: unknown) => polyline.decode(path as string, 6);
+    expect(decode(lines.routes[0].overview_path)).toEqual(arrays.routes[0].overview_path);
+    const steps = arrays.routes[0].legs[0].steps;
+    expect(steps.length).toBeGreaterThan(1);
+    expect(lines.routes[0].legs[0].steps.map((step) => decode(step.path))).toEqual(steps.map((step) => step.path));
   });
 
   it('takes up to MAX_VIA_POINTS via points and refuses more', async () => {

@@ -50,6 +50,14 @@ describe('GET /api/route with the router on its thread', () => {
     ['no road between the points', { origin: STATION, destination: '43.7664158,7.3505916' }, 200],
     ['a point at sea', { origin: STATION, destination: '43.70,7.45' }, 200],
     ['an invalid point', { origin: '91,7.4', destination: CASINO }, 400],
+    ['a trip with its paths as polylines', { origin: STATION, destination: CASINO, paths: 'polyline6' }, 200],
+    [
+      'a via point with the paths as polylines',
+      { origin: STATION, destination: CASINO, via: '43.7312,7.4197', paths: 'polyline6', language: 'it' },
+      200,
+    ],
+    ['a trip with its paths as arrays, by name', { origin: STATION, destination: CASINO, paths: 'arrays' }, 200],
+    ['an unknown form of paths', { origin: STATION, destination: CASINO, paths: 'polyline5' }, 400],
   ])('answers %s as the router in process does, byte for byte', async (_name, query, status) => {
     const [expected, actual] = await Promise.all([get(inProcess, query), get(threaded, query)]);
     expect(actual.statusCode).toBe(status);

@@ -4,6 +4,7 @@ import {
   DirectionsStatus,
   MAP_SERVICE_PATHS,
   MAX_TEXT_LENGTH,
+  RoutePaths,
   TravelMode,
   parseFlagParam,
   parseLatLngParam,
@@ -24,7 +25,9 @@ export interface RouteRoutesOptions extends RouteOptions {
   openWalking?: () => Promise<Router>;
 }
 
-/** Driving routes: `GET /api/route?client&origin&destination[&via][&travelMode][&avoidHighways][&avoidTolls]`. */
+/**
+ * Driving routes: `GET /api/route?client&origin&destination[&via][&travelMode][&avoidHighways][&avoidTolls][&paths]`.
+ */
 export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
   server,
   { settings, open, openWalking, access: shared, engines },
@@ -105,6 +108,14 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
         });
       }
     }
+    const paths = query.paths ?? RoutePaths.ARRAYS;
+    if (paths !== RoutePaths.ARRAYS && paths !== RoutePaths.POLYLINE6) {
+      return refuse(400, {
+        status: DirectionsStatus.INVALID_REQUEST,
+        routes: [],
+        error_message: `paths must be "${RoutePaths.POLYLINE6}" or "${RoutePaths.ARRAYS}"`,
+      });
+    }
     const language =
       typeof query.language === 'string' &&
       query.language.length <= MAX_TEXT_LENGTH &&
@@ -119,6 +130,8 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
       avoidTolls: parseFlagParam(query.avoidTolls),
       language,
       snapLimitM: settings.snapLimitM,
+      // Absent for arrays: their request, and so their answer, stays as it was.
+      ...(paths === RoutePaths.POLYLINE6 ? { paths } : {}),
     };
     // A router that writes its answer's text elsewhere hands over the bytes to send; another, the answer to serialise.
     let sent: (() => void) | undefined;

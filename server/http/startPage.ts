@@ -4,6 +4,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../config/settings.ts';
 import { LOGO_PATH, SETTINGS_ELEMENT_ID } from '../../contract/DeploymentSettings.ts';
+import { sendKept, varyOnEncoding } from './compression.ts';
+import { etagMatches } from './etags.ts';
 
 // The script-callback requests of the start, which the early downloads must match to the letter.
 const LABEL_REQUEST = 'callback=kavoraJsonp.labelCallback';
@@ -21,10 +23,15 @@ const LANGUAGE = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})?$/;
 export function startPage(settings: Settings) {
   const file = join(settings.appDir, 'index.html');
   let cached: { mtimeMs: number; html: string } | null = null;
+  // The page of each language made from the template as it is, kept with its tag (and so its compressed forms).
+  let pages = new Map<string, { body: Uint8Array; etag: string }>();
   const template = (): string | null => {
     if (!existsSync(file)) return null;
     const { mtimeMs } = statSync(file);
-    if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: readFileSync(file, 'utf8') };
+    if (!cached || cached.mtimeMs !== mtimeMs) {
+      cached = { mtimeMs, html: readFileSync(file, 'utf8') };
+      pages = new Map();
+    }
     return cached.html;
   };
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -38,21 +45,29 @@ export function startPage(settings: Settings) {
       existsSync(join(settings.appDir, `locale/vt-lang-${asked}.js`))
         ? asked
         : 'it';
-    const head = [
-      `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${jsonForHtml(settings.app)}</script>`,
-      `<link rel="preload" as="script" href="locale/vt-lang-${language}.js?${LABEL_REQUEST}">`,
-      customerLabelPreload(settings, startLanguage(asked)),
-      // Named here, not in the page the bundler reads, so the manifest's icon paths stay as written.
-      `<link rel="manifest" href="resources/app.webmanifest">`,
-      `<link rel="preload" as="image" href="${LOGO_PATH}">`,
-    ]
-      .filter(Boolean)
-      .join('\n    ');
-    const body = html.replace('</head>', `    ${head}\n  </head>`);
-    const etag = `W/"${createHash('sha256').update(body).digest('hex').slice(0, 20)}"`;
-    reply.header('Cache-Control', 'no-cache').header('ETag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
-    return reply.type('text/html; charset=utf-8').send(body);
+    // One page for each language and customer label file it names.
+    const labels = customerLabelPreload(settings, startLanguage(asked));
+    const key = `${language} ${labels}`;
+    let page = pages.get(key);
+    if (!page) {
+      const head = [
+        `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${jsonForHtml(settings.app)}</script>`,
+        `<link rel="preload" as="script" href="locale/vt-lang-${language}.js?${LABEL_REQUEST}">`,
+        labels,
+        // Named here, not in the page the bundler reads, so the manifest's icon paths stay as written.
+        `<link rel="manifest" href="resources/app.webmanifest">`,
+        `<link rel="preload" as="image" href="${LOGO_PATH}">`,
+      ]
+        .filter(Boolean)
+        .join('\n    ');
+      const body = Buffer.from(html.replace('</head>', `    ${head}\n  </head>`));
+      page = { body, etag: `W/"${createHash('sha256').update(body).digest('hex').slice(0, 20)}"` };
+      pages.set(key, page);
+    }
+    reply.header('Cache-Control', 'no-cache').header('ETag', page.etag);
+    varyOnEncoding(reply);
+    if (etagMatches(request.headers['if-none-match'], page.etag)) return reply.status(304).send();
+    return sendKept(request, reply.type('text/html; charset=utf-8'), page.body);
   };
 }
 

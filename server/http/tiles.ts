@@ -7,6 +7,8 @@ import {
   VECTOR_TILE_CONTENT_TYPE,
 } from '../../contract/mapServiceContract.ts';
 import { openTileSource, type TileCutter } from '../engine/index.ts';
+import { sendKept, varyOnEncoding } from './compression.ts';
+import { etagMatches } from './etags.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
@@ -60,8 +62,10 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (
     const body = Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength);
     const etag = etagOf(tile, body);
     reply.header('ETag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
-    return reply.status(200).type(VECTOR_TILE_CONTENT_TYPE).send(body);
+    varyOnEncoding(reply);
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.status(304).send();
+    // Compressed once and kept with the tile: the compressor passes an answer that has its encoding.
+    return sendKept(request, reply.status(200).type(VECTOR_TILE_CONTENT_TYPE), tile);
   });
 };
 

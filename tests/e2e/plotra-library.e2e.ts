@@ -581,6 +581,47 @@ describe('map library in the browser', () => {
     });
   });
 
+  it('asks for a route with encoded paths and reads them into the points the arrays answer has', async () => {
+    await freshMap();
+    const asked: string[] = [];
+    const listen = (request: { url: () => string }) => {
+      if (request.url().includes('/api/route')) asked.push(request.url());
+    };
+    page.on('request', listen);
+    const { library, arrays } = await page.evaluate(async () => {
+      const m = (window as AnyWindow).kavora.maps;
+      const [origin, destination] = [new m.LatLng(43.7283, 7.4151), new m.LatLng(43.7486, 7.4376)];
+      const [result, status] = await new Promise<[any, string]>((resolve) =>
+        new m.DirectionsService('42.1.kavora').route({ origin, destination, travelMode: 'driving' }, (...a: any[]) =>
+          resolve(a as [any, string]),
+        ),
+      );
+      const pairs = (path: any[]) => path.map((p) => [p.lat(), p.lng()]);
+      const route = result.routes[0];
+      const query = new URLSearchParams({
+        client: '42.1.kavora',
+        origin: `${origin.lat()},${origin.lng()}`,
+        destination: `${destination.lat()},${destination.lng()}`,
+      });
+      const old = await (await fetch(`${m.getSettings().serviceUrl}/api/route?${query}`)).json();
+      return {
+        library: {
+          status,
+          overview: pairs(route.overview_path),
+          steps: route.legs[0].steps.map((step: any) => pairs(step.path)),
+        },
+        arrays: { status: old.status, overview: old.routes[0].overview_path, steps: old.routes[0].legs[0].steps },
+      };
+    });
+    page.off('request', listen);
+    // The library's request, then the one made as an older library makes it.
+    expect(asked.map((url) => new URL(url).searchParams.get('paths'))).toEqual(['polyline6', null]);
+    expect(library.status).toBe('OK');
+    expect(library.steps.length).toBeGreaterThan(3);
+    expect(library.overview).toEqual(arrays.overview);
+    expect(library.steps).toEqual(arrays.steps.map((step: { path: unknown }) => step.path));
+  });
+
   it('makes script-callback requests across origins: an answer once, or nothing once on failure', async () => {
     await freshMap();
     const answers = await page.evaluate(async (base) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { RouteAnswer } from '../../contract/mapServiceContract.ts';
+import type { PathLiteral, RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { readFootNetwork } from '../../server/engine/route/footStage.ts';
 import { readRoadNetwork } from '../../server/engine/route/roadStage.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
@@ -44,7 +44,9 @@ async function pedestrianOnlyNodes(): Promise<Set<string>> {
 
 /** The points of a route's steps. */
 const routePoints = (answer: RouteAnswer) =>
-  answer.routes[0].legs.flatMap((leg) => leg.steps.flatMap((step) => step.path.map(([lat, lng]) => key(lat, lng))));
+  answer.routes[0].legs.flatMap((leg) =>
+    leg.steps.flatMap((step) => (step.path as PathLiteral).map(([lat, lng]) => key(lat, lng))),
+  );
 
 /**
  * Directions from the menu, the origin from the device: filled at once where the service answers the device's

@@ -10,6 +10,7 @@ import { MAIN_PREFERENCE_M, MAX_SNAP_DISTANCE_M } from './edgeSnapper.ts';
 import { instructionPhrases } from './instructionPhrases.ts';
 import type { RoadWay } from './roadNetwork.ts';
 import { routeAnswer } from './routeAnswer.ts';
+import { withPaths } from './polylinePaths.ts';
 import type { RouteRequest } from './routeService.ts';
 import { snapNotes } from './snapWarnings.ts';
 
@@ -128,7 +129,7 @@ export class PgRouteService {
       toll: pieces.some((p) => ways[p.way].toll),
       snapNotes: snapNotes(snapped),
     };
-    return routeAnswer(outcome, request.language);
+    return withPaths(routeAnswer(outcome, request.language), request.paths);
   }
 
   /**

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import polyline from '@mapbox/polyline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CarRouter } from './carRouter.ts';
 import { openDemoRegion } from '../../testing/demoRegion.ts';
@@ -158,6 +159,24 @@ describe.skipIf(!url)('PgRouteService on the demo region', () => {
     expect(slow.routes[0].legs[0].duration.value).toBeGreaterThan(fast.routes[0].legs[0].duration.value);
     const sea = await service.route({ ...trip, destination: { lat: 43.7, lng: 7.45 }, avoidHighways: false });
     expect(sea.status).toBe('NOT_FOUND');
+  });
+
+  it('encodes the paths as polylines of the same points when asked', async () => {
+    const [, from, to] = TRIPS[0];
+    const request = {
+      origin: { lat: from[0], lng: from[1] },
+      destination: { lat: to[0], lng: to[1] },
+      via: [],
+      avoidHighways: false,
+      avoidTolls: false,
+    };
+    const arrays = await service.route(request);
+    const encoded = await service.route({ ...request, paths: 'polyline6' });
+    const decode = (path: unknown) => polyline.decode(path as string, 6);
+    expect(decode(encoded.routes[0].overview_path)).toEqual(arrays.routes[0].overview_path);
+    expect(encoded.routes[0].legs[0].steps.map((step) => decode(step.path))).toEqual(
+      arrays.routes[0].legs[0].steps.map((step) => step.path),
+    );
   });
 });
 

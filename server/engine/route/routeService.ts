@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import { fileIdentity } from '../import/databaseChecks.ts';
 import { cacheArrays, readArrayCache, writeArrayCache } from './arrayCache.ts';
 import { dropReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from './arrayTable.ts';
-import type { RouteAnswer } from '../../../contract/mapServiceContract.ts';
+import type { RouteAnswer, RoutePaths } from '../../../contract/mapServiceContract.ts';
 import { CarRouter, type RoutePoint, type RouteQuery } from './carRouter.ts';
+import { withPaths } from './polylinePaths.ts';
 import { routeAnswer } from './routeAnswer.ts';
 import { readRoadHierarchy, readRoadNetwork } from './roadStage.ts';
 import { RouteTextWriter } from './routeTextWriter.ts';
@@ -19,6 +20,8 @@ export interface RouteRequest {
   language?: string;
   /** Metres from a point within which a road is taken for it (the service's setting); beyond, NOT_FOUND. */
   snapLimitM?: number;
+  /** How the answer writes its paths; arrays when absent. */
+  paths?: RoutePaths;
 }
 
 /** Arrays at least for pool threads and a cache: a smaller region's are read here in a moment, as threads would start. */
@@ -74,12 +77,12 @@ export class RouteService {
   }
 
   route(request: RouteRequest): RouteAnswer {
-    return routeAnswer(this.router.route(routeQuery(request)), request.language);
+    return withPaths(routeAnswer(this.router.route(routeQuery(request)), request.language), request.paths);
   }
 
   /** The answer as JSON text, the same as `JSON.stringify(route(request))`, written without the objects. */
   answerText(request: RouteRequest): string {
-    return this.writer.write(routeQuery(request));
+    return this.writer.write(routeQuery(request), request.paths);
   }
 
   /**
@@ -87,7 +90,7 @@ export class RouteService {
    * `room`, a buffer given back, when it fits (see `RouteTextWriter.writeBytes`).
    */
   answerBytes(request: RouteRequest, room?: ArrayBuffer): Uint8Array {
-    return this.writer.writeBytes(routeQuery(request), room);
+    return this.writer.writeBytes(routeQuery(request), room, request.paths);
   }
 }
 

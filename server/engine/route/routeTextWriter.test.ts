@@ -1,9 +1,12 @@
+import polyline from '@mapbox/polyline';
 import { describe, expect, it } from 'vitest';
+import { RoutePaths, type RouteAnswer } from '../../../contract/mapServiceContract.ts';
 import { CarGraph } from './carGraph.ts';
 import { CarRouter, type RouteQuery } from './carRouter.ts';
 import { buildContractionHierarchy } from './contractionHierarchy.ts';
 import { jsonNumber, pointText } from './pointTexts.ts';
 import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
+import { withPaths } from './polylinePaths.ts';
 import { routeAnswer } from './routeAnswer.ts';
 import { RouteTextWriter } from './routeTextWriter.ts';
 
@@ -99,6 +102,61 @@ describe('RouteTextWriter', () => {
       if (room && room.byteLength >= bytes.length) expect(bytes.buffer).toBe(room);
       else expect(bytes.buffer).not.toBe(room);
     }
+  });
+
+  describe('with the paths as encoded polylines', () => {
+    const writer = new RouteTextWriter(routers.hierarchy);
+    const answers = QUERIES.map(([name, asked]) => {
+      const arrays = writer.write(asked);
+      const encoded = writer.write(asked, RoutePaths.POLYLINE6);
+      return { name, asked, arrays, encoded };
+    });
+
+    it.each(answers)('writes the answer object with its paths encoded by @mapbox/polyline: $name', (answer) => {
+      const expected = withPaths(
+        routeAnswer(routers.hierarchy.route(answer.asked), answer.asked.language),
+        'polyline6',
+      );
+      expect(answer.encoded).toBe(JSON.stringify(expected));
+    });
+
+    it.each(answers)('decodes to the points of the arrays, point for point: $name', ({ arrays, encoded }) => {
+      const old = JSON.parse(arrays) as RouteAnswer;
+      const now = JSON.parse(encoded) as RouteAnswer;
+      const decode = (path: unknown) => polyline.decode(path as string, 6);
+      for (const [r, route] of old.routes.entries()) {
+        expect(decode(now.routes[r].overview_path)).toEqual(route.overview_path);
+        for (const [l, leg] of route.legs.entries())
+          for (const [s, step] of leg.steps.entries()) {
+            expect(typeof now.routes[r].legs[l].steps[s].path).toBe('string');
+            expect(decode(now.routes[r].legs[l].steps[s].path)).toEqual(step.path);
+          }
+        // Nothing but the paths differs.
+        const bare = (answer: RouteAnswer) =>
+          JSON.stringify(answer, (key, value: unknown) => (key === 'path' || key === 'overview_path' ? 0 : value));
+        expect(bare(now)).toBe(bare(old));
+      }
+      if (old.status !== 'OK') expect(encoded).toBe(arrays);
+    });
+
+    it('escapes the backslash a polyline may hold', () => {
+      // A change of -15 micro-degrees is the character `\`: a road with one.
+      expect(polyline.encode([[-0.000015, 0]], 6)).toBe('\\?');
+      const builder = new RoadNetworkBuilder();
+      builder.addWay({ id: 1, refs: [1, 2, 3], tags: { highway: 'residential', name: 'Via Obliqua' } });
+      const lonLat: Record<number, [number, number]> = { 1: [7, 43], 2: [7.0001, 42.999985], 3: [7.0002, 42.99997] };
+      const router = new CarRouter(builder.build((id) => lonLat[id]));
+      const asked = query([at(7, 43), at(7.0002, 42.99997)]);
+      const encoded = new RouteTextWriter(router).write(asked, RoutePaths.POLYLINE6);
+      expect(encoded).toContain('\\\\');
+      expect(encoded).toBe(JSON.stringify(withPaths(routeAnswer(router.route(asked)), 'polyline6')));
+      const step = (JSON.parse(encoded) as RouteAnswer).routes[0].legs[0].steps[0];
+      expect(polyline.decode(step.path as string, 6)).toEqual([
+        [43, 7],
+        [42.999985, 7.0001],
+        [42.99997, 7.0002],
+      ]);
+    });
   });
 
   it('writes the same answers with a cache of a few points, within its budget', () => {

@@ -1,4 +1,4 @@
-import { DirectionsStatus } from '../../../contract/mapServiceContract.ts';
+import { DirectionsStatus, RoutePaths } from '../../../contract/mapServiceContract.ts';
 import type { CarRouter, RouteLeg, RouteQuery } from './carRouter.ts';
 import { keptMask } from './douglasPeucker.ts';
 import type { DrivePieceList } from './drivePieces.ts';
@@ -6,6 +6,7 @@ import { stepHeads, type StepHead } from './driveSteps.ts';
 import { instructionPhrases, type InstructionPhrases } from './instructionPhrases.ts';
 import { answerRoom, JsonBytes } from './jsonBytes.ts';
 import { snapWarnings } from './snapWarnings.ts';
+import { MAX_POLYLINE_POINT_BYTES, PolylineBytes } from './polylineBytes.ts';
 import {
   CLOSE_BRACE,
   COMMA,
@@ -29,7 +30,8 @@ import {
  * Route answers as JSON text, the very bytes of `JSON.stringify(routeAnswer(router.route(query), language))`,
  * written from the legs' pieces into bytes: no array or string per point (a long route has tens of thousands,
  * and promoting them set off full collections), each network node's point written as text once for many
- * answers.
+ * answers. With `RoutePaths.POLYLINE6` each path is an encoded polyline of the same rounded points instead
+ * (`withPaths` of that answer).
  */
 export class RouteTextWriter {
   private readonly points: PointTexts;
@@ -45,6 +47,7 @@ export class RouteTextWriter {
   private textLength = new Uint8Array(1024);
   private count = 0;
   private view: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
+  private readonly polyline = new PolylineBytes();
 
   /** `budgetBytes` bounds the texts of points kept for later answers. */
   constructor(
@@ -61,8 +64,8 @@ export class RouteTextWriter {
   }
 
   /** The answer's text as a string (tests, the in-process service). */
-  write(query: RouteQuery): string {
-    const bytes = this.writeBytes(query);
+  write(query: RouteQuery, paths: RoutePaths = RoutePaths.ARRAYS): string {
+    const bytes = this.writeBytes(query, undefined, paths);
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
   }
 
@@ -70,7 +73,8 @@ export class RouteTextWriter {
    * The answer's text as UTF-8 at the start of a buffer of its own, to be moved to the thread that sends
    * it: `room` (a buffer of an answer sent before) when it fits there, see `JsonBytes.take`.
    */
-  writeBytes(query: RouteQuery, room?: ArrayBuffer): Uint8Array {
+  writeBytes(query: RouteQuery, room?: ArrayBuffer, paths: RoutePaths = RoutePaths.ARRAYS): Uint8Array {
+    const encoded = paths === RoutePaths.POLYLINE6;
     const words = instructionPhrases(query.language);
     const out = this.out;
     out.clear();
@@ -84,7 +88,7 @@ export class RouteTextWriter {
       else out.ascii(COMMA);
       const heads = stepHeads(pieces, this.router.graph.network.ways, words);
       for (const head of heads) steps.push(head);
-      this.writeLeg(pieces, leg, heads, words);
+      this.writeLeg(pieces, leg, heads, words, encoded);
     });
     if (driven.status !== 'OK') {
       const text = ENCODER.encode(JSON.stringify(routeAnswer(driven, query.language)));
@@ -101,10 +105,17 @@ export class RouteTextWriter {
         `"bounds":${this.boundsText()},"legs":[`,
     );
     const headEnd = out.length;
-    out.raw('],"overview_path":[');
-    this.writeOverview();
+    if (encoded) {
+      out.raw('],"overview_path":"');
+      this.writeEncodedOverview();
+      out.raw('"');
+    } else {
+      out.raw('],"overview_path":[');
+      this.writeOverview();
+      out.raw(']');
+    }
     const warnings = snapWarnings(driven.snapNotes, query.language, distanceText);
-    out.raw(`],"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":${JSON.stringify(warnings)}}]}`);
+    out.raw(`,"copyrights":${JSON.stringify(ROUTE_COPYRIGHTS)},"warnings":${JSON.stringify(warnings)}}]}`);
     return out.take(room, legsEnd, headEnd, 0, legsEnd, headEnd, out.length);
   }
 
@@ -113,6 +124,7 @@ export class RouteTextWriter {
     leg: Omit<RouteLeg, 'steps'>,
     heads: readonly StepHead[],
     words: InstructionPhrases,
+    encoded: boolean,
   ): void {
     const out = this.out;
     const { fromLat, fromLon, toLat, toLon, fromNode, toNode } = pieces;
@@ -143,6 +155,10 @@ export class RouteTextWriter {
       out.string(head.instruction);
       out.raw(',"maneuver":');
       out.string(head.maneuver);
+      if (encoded) {
+        this.writeEncodedPath(pieces, first, end);
+        continue;
+      }
       out.raw(',"path":[');
       this.point(fromNode[first], fromLat[first], fromLon[first]);
       // The rest in one loop on local columns, the room for them made first: most of an answer's points.
@@ -173,6 +189,48 @@ export class RouteTextWriter {
       out.raw(']}');
     }
     out.raw(`],"via_waypoints":[${leg.via.map(([lat, lng]) => latLngText(lat, lng)).join(',')}]}`);
+  }
+
+  /** A step's path as an encoded polyline, then the step's end; its points kept for the route's line. */
+  private writeEncodedPath(pieces: DrivePieceList, first: number, end: number): void {
+    const { fromLat, fromLon, toLat, toLon } = pieces;
+    const out = this.out;
+    out.raw(',"path":"');
+    const polyline = this.polyline;
+    polyline.start();
+    out.reserve((end - first + 1) * MAX_POLYLINE_POINT_BYTES);
+    const buffer = out.buffer;
+    out.length = polyline.point(fromLat[first], fromLon[first], buffer, out.length);
+    this.add(fromLat[first], fromLon[first], 0, 0);
+    while (this.count + end - first > this.lat.length) this.grow();
+    const { lat, lng } = this;
+    let at = out.length;
+    let n = this.count;
+    for (let i = first; i < end; i++) {
+      const y = toLat[i];
+      const x = toLon[i];
+      at = polyline.point(y, x, buffer, at);
+      if (lat[n - 1] !== y || lng[n - 1] !== x) {
+        lat[n] = y;
+        lng[n++] = x;
+      }
+    }
+    this.count = n;
+    out.length = at;
+    out.raw('"}');
+  }
+
+  /** The kept points of the route's line as one encoded polyline. */
+  private writeEncodedOverview(): void {
+    const { lat, lng, count, out } = this;
+    const keep = keptMask(lat, lng, count, OVERVIEW_TOLERANCE_DEG);
+    out.reserve(count * MAX_POLYLINE_POINT_BYTES);
+    const polyline = this.polyline;
+    polyline.start();
+    const buffer = out.buffer;
+    let at = out.length;
+    for (let i = 0; i < count; i++) if (keep[i]) at = polyline.point(lat[i], lng[i], buffer, at);
+    out.length = at;
   }
 
   /** A point of a step: its text, the point kept for the route's line unless it repeats the one before. */
