@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import polyline from '@mapbox/polyline';
 import type { Browser, Page } from 'playwright-core';
 import type { PathLiteral, RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { readFootNetwork } from '../../server/engine/route/footStage.ts';
@@ -42,10 +43,14 @@ async function pedestrianOnlyNodes(): Promise<Set<string>> {
   return only;
 }
 
+/** A step's points, from the arrays or the precision-6 polyline the library asks for. */
+const pathPoints = (path: PathLiteral | string): PathLiteral =>
+  typeof path === 'string' ? (polyline.decode(path, 6) as PathLiteral) : path;
+
 /** The points of a route's steps. */
 const routePoints = (answer: RouteAnswer) =>
   answer.routes[0].legs.flatMap((leg) =>
-    leg.steps.flatMap((step) => (step.path as PathLiteral).map(([lat, lng]) => key(lat, lng))),
+    leg.steps.flatMap((step) => pathPoints(step.path).map(([lat, lng]) => key(lat, lng))),
   );
 
 /**
