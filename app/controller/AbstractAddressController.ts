@@ -11,7 +11,7 @@ import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import '../store/AddressStore.ts';
 import '../store/ApplicationStore.ts';
 import '../store/CountryStore.ts';
-import { getKavoraMaps, type Geocoder, type PlotraMap } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, type Geocoder, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { AddressMarkers, type AddressMarker, type SharedBubble } from './address/AddressMarkers.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
 import { label } from '../util/LabelDictionary.ts';

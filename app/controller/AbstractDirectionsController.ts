@@ -20,7 +20,7 @@ import {
   type LatLng,
   type Marker,
   type PlotraMap,
-} from '../util/kavoraMaps.ts';
+} from '../../contract/kavoraMaps.ts';
 import { createWaypointMarker, type Waypoint } from './directions/waypointMarkers.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
 import { label } from '../util/LabelDictionary.ts';
@@ -191,10 +191,7 @@ export class AbstractDirectionsController extends Controller {
     this.geocoder.geocode({ address: flat }, (results, status) => {
       const found = Array.isArray(results) ? results.filter((r) => r !== null && typeof r === 'object') : [];
       if (status === maps.GeocoderStatus.OK && found.length > 0) {
-        this.setEnd_(
-          which,
-          found.length === 1 ? (found[0] as Record<string, unknown>) : (found as Array<Record<string, unknown>>),
-        );
+        this.setEnd_(which, found.length === 1 ? found[0] : found);
         return;
       }
       const text =

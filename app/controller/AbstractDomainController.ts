@@ -15,7 +15,7 @@ import '../store/MainDomainStore.ts';
 import '../store/PoiStore.ts';
 import { PoiLocator, type RawPoi } from '../util/PoiLocator.ts';
 import { PoiLocatorStatus } from '../util/PoiLocatorStatus.ts';
-import { getKavoraMaps, type LatLng, type LatLngBounds, type PlotraMap } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, type LatLng, type LatLngBounds, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { iconFieldsOf, markerPadding } from './poi/markerIcon.ts';
 import { acceptedPois } from './domain/acceptedPois.ts';
 import { boundsArea, triangleArea, type AreaGeodesy } from './domain/sphericalArea.ts';

@@ -4,7 +4,7 @@ import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { Map as MapView } from '../model/Map.ts';
 import type { MapStore } from '../store/MapStore.ts';
 import '../store/MapStore.ts';
-import { getKavoraMaps, type InfoWindow, type KavoraMaps, type PlotraMap } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, type InfoWindow, type KavoraMaps, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { BoundsReporter, BOUNDS_WINDOW_MS } from './map/BoundsReporter.ts';
 import { toStartArea, type StartArea } from './map/startArea.ts';
 

@@ -17,7 +17,7 @@ import '../store/DirectionsStore.ts';
 import '../store/PoiStore.ts';
 import '../store/SelectedPoiStore.ts';
 import { Venuto } from '../Venuto.ts';
-import { getKavoraMaps, type Geocoder, type KavoraMaps, type PlotraMap } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, type Geocoder, type KavoraMaps, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { whenMapShown } from './map/MapScreenWait.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
 import { label } from '../util/LabelDictionary.ts';

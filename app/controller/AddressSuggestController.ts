@@ -13,7 +13,7 @@ import '../store/ApplicationStore.ts';
 import '../store/MapStore.ts';
 import { AddressSuggester } from '../util/AddressSuggester.ts';
 import { appContext } from '../util/appContext.ts';
-import { isLatLng } from '../util/kavoraMaps.ts';
+import { isLatLng } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { AddressSuggestionList } from '../view/address/AddressSuggestionList.ts';
 import type { AddressMobileForm } from '../view/address/AddressMobileForm.ts';

@@ -13,7 +13,7 @@ import type { Observable } from '../../toolkit/events/Observable.ts';
 import type { Poi } from '../model/Poi.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
 import { appContext } from '../util/appContext.ts';
-import type { LatLng } from '../util/kavoraMaps.ts';
+import type { LatLng } from '../../contract/kavoraMaps.ts';
 import { getLabelDictionary } from '../util/LabelDictionary.ts';
 import { DRIVING_FIELD, type DrivingTime } from '../view/poi/drivingText.ts';
 

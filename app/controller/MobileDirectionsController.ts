@@ -1,4 +1,5 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
+import type { DirectionsResult } from '../../contract/kavoraMaps.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
 import {
@@ -91,7 +92,8 @@ export class MobileDirectionsController extends AbstractDirectionsController {
       this.mapWait.wait('show');
       return;
     }
-    renderer.setDirections(response);
+    // The store keeps the route service's answer as it came.
+    renderer.setDirections(response as DirectionsResult);
     renderer.setMap(map);
   }
 

@@ -8,7 +8,7 @@ import type { FieldSet } from '../../toolkit/ui/form/FieldSet.ts';
 import type { Poi } from '../model/Poi.ts';
 import { PoiLocatorStatus } from '../util/PoiLocatorStatus.ts';
 import { CATEGORIES_FIELDSET_ID, MobileForm, SEARCH_ACTION } from '../view/domain/MobileForm.ts';
-import type { PlotraMap } from '../util/kavoraMaps.ts';
+import type { PlotraMap } from '../../contract/kavoraMaps.ts';
 import type { MobileMap } from '../view/MobileMap.ts';
 import { AbstractDomainController, type CategoryCheckbox, type SearchParams } from './AbstractDomainController.ts';
 import { label } from '../util/LabelDictionary.ts';

@@ -5,7 +5,7 @@ import type { Container } from '../../toolkit/ui/Container.ts';
 import type { MapStore } from '../store/MapStore.ts';
 import { GeoLocation, type PositionPlatform } from '../util/GeoLocation.ts';
 import { Venuto } from '../Venuto.ts';
-import { getKavoraMaps, type Circle, type Marker } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, type Circle, type Marker } from '../../contract/kavoraMaps.ts';
 import type { MobileHeader } from '../view/MobileHeader.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { AbstractMapController, type MapScreen } from './AbstractMapController.ts';

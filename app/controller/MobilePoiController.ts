@@ -175,7 +175,10 @@ export class MobilePoiController extends AbstractPoiController {
   onMapButtonTapFromList(): void {
     this.whenMapShown_((map, maps) => {
       const bounds = new maps.LatLngBounds();
-      for (const marker of this.poiMarkers) bounds.extend(marker.getPosition());
+      for (const marker of this.poiMarkers) {
+        const position = marker.getPosition();
+        if (position) bounds.extend(position);
+      }
       if (this.poiMarkers.length === 0 || bounds.isEmpty()) return;
       if (this.poiMarkers.length === 1) {
         map.setCenter(bounds.getCenter());

@@ -15,7 +15,13 @@ import '../store/DirectionsStore.ts';
 import '../store/MapStore.ts';
 import type { GeoLocation } from '../util/GeoLocation.ts';
 import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
-import { getKavoraMaps, type Geocoder, type InfoWindow, type LatLng, type ListenerHandle } from '../util/kavoraMaps.ts';
+import {
+  getKavoraMaps,
+  type Geocoder,
+  type InfoWindow,
+  type LatLng,
+  type ListenerHandle,
+} from '../../contract/kavoraMaps.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { MobilePosition, ROLE_DESTINATION, ROLE_ORIGIN, type PositionChoice } from '../view/MobilePosition.ts';
 import { MobilePositionPopup, POSITION_LIST_ID, type PositionItem } from '../view/MobilePositionPopup.ts';

@@ -3,7 +3,7 @@ import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { DirectionsStore } from '../store/DirectionsStore.ts';
 import { appContext } from '../util/appContext.ts';
 import { distanceText } from '../util/distanceText.ts';
-import { getKavoraMaps, type LatLng, type PlotraMap } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, type LatLng, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
 import type { MobileMap } from '../view/MobileMap.ts';
 import { RouteStepsBox } from '../view/map/RouteStepsBox.ts';

@@ -4,7 +4,7 @@ import type { Observable } from '../../toolkit/events/Observable.ts';
 import type { MainDomainStore } from '../store/MainDomainStore.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
 import { appContext } from '../util/appContext.ts';
-import { getKavoraMaps, type ListenerHandle, type PlotraMap } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, type ListenerHandle, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
 import type { MobileMap } from '../view/MobileMap.ts';
 import { SearchAreaButton } from '../view/map/SearchAreaButton.ts';
@@ -27,7 +27,7 @@ export class SearchAreaController extends Controller {
   private byHand = false;
   private awaiting = false;
   private map: PlotraMap | null = null;
-  private readonly handles: ListenerHandle[] = [];
+  private readonly handles: Array<ListenerHandle | null> = [];
   private readonly onGesture = () => {
     this.byHand = true;
   };

@@ -1,5 +1,5 @@
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import { getKavoraMaps, type Geocoder } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, type Geocoder } from '../../contract/kavoraMaps.ts';
 
 /** A library geocoder with the configured customer key; none before the library has arrived. */
 export function geocoderWithCustomerKey(config: ApplicationStore | undefined): Geocoder | null {

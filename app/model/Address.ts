@@ -1,6 +1,6 @@
 import { Model, type RecordData } from '../../toolkit/data/Model.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import type { LatLng } from '../util/kavoraMaps.ts';
+import type { LatLng } from '../../contract/kavoraMaps.ts';
 import { applyCaseOptions, convertToCamelCase, type AddressCaseOptions } from './address/addressCase.ts';
 import { isUsableLocation, toAddressLocation } from './address/addressLocation.ts';
 import { formatFull, formatMailing, formatShort, type AddressRule } from './address/addressRules.ts';

@@ -1,6 +1,6 @@
 import { Model, type RecordData } from '../../toolkit/data/Model.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { getKavoraMaps, isLatLng, isLatLngBounds, type KavoraMaps, type LatLng } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, isLatLng, isLatLngBounds, type KavoraMaps, type LatLng } from '../../contract/kavoraMaps.ts';
 
 /** A point as JSON: `lat_` and `lng_`. */
 export interface SerializedPoint {

@@ -2,7 +2,7 @@ import { Model, type RecordData } from '../../toolkit/data/Model.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { readJsonObject, writeJson } from '../../toolkit/net/Json.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { isLatLng, type LatLng, type LatLngBounds } from '../util/kavoraMaps.ts';
+import { isLatLng, type LatLng, type LatLngBounds } from '../../contract/kavoraMaps.ts';
 import { Address } from './Address.ts';
 import type { Domain } from './Domain.ts';
 

@@ -15,7 +15,7 @@ import { DEPLOYMENT_DOMAINS } from '../startup.ts';
 import { fakeDevice, resetApp, settings } from './fakes.ts';
 import type { RawPoi } from '../util/PoiLocator.ts';
 import { Venuto } from '../Venuto.ts';
-import type { LatLng, LatLngBounds } from '../util/kavoraMaps.ts';
+import type { LatLng, LatLngBounds } from '../../contract/kavoraMaps.ts';
 import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import '../controller/MobileApplicationController.ts';
 import '../controller/MobileDomainController.ts';

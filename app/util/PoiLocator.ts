@@ -1,5 +1,5 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { isLatLng, isLatLngBounds, type LatLng } from './kavoraMaps.ts';
+import { isLatLng, isLatLngBounds, type LatLng } from '../../contract/kavoraMaps.ts';
 
 /** The map library's script-callback facility (`kavora.util.JSONP`): `callback` gets the answer, or nothing. */
 export interface JsonpFacility {

@@ -8,7 +8,7 @@ import { label } from '../util/LabelDictionary.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import { appContext } from '../util/appContext.ts';
 import { nextGeneratedId } from './map/generatedId.ts';
-import { getKavoraMaps, isLatLng, type MapOptions, type PlotraMap } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, isLatLng, type MapOptions, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { MobileHeader } from './MobileHeader.ts';
 import { Plotra } from './Plotra.ts';
 

@@ -1,6 +1,6 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Widget, type WidgetConfig } from '../../toolkit/ui/Widget.ts';
-import { getKavoraMaps, type MapOptions, type PlotraMap } from '../util/kavoraMaps.ts';
+import { getKavoraMaps, type MapOptions, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
 
 /** Zoom and centre of a map made without options. */

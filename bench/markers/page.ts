@@ -11,7 +11,7 @@ import { Poi } from '../../app/model/Poi.ts';
 import { PoiStore } from '../../app/store/PoiStore.ts';
 import { Venuto } from '../../app/Venuto.ts';
 import { EMPTY_SETTINGS } from '../../contract/DeploymentSettings.ts';
-import { getKavoraMaps } from '../../app/util/kavoraMaps.ts';
+import { getKavoraMaps } from '../../contract/kavoraMaps.ts';
 
 /** The category icon the service hands out with its points, as the app draws it. */
 const ICON = (window as unknown as { ICON_URL: string }).ICON_URL;

@@ -1,9 +1,10 @@
+import type * as face from '../../contract/kavoraMaps.ts';
 import { warn } from './warn.ts';
 
 type Handler = (...args: any[]) => unknown;
 
 /** The handle `addListener` gives; `remove()` or `event.removeListener(handle)` ends the subscription. */
-export class MapsEventListener {
+export class MapsEventListener implements face.ListenerHandle {
   constructor(
     readonly instance: object,
     readonly eventName: string,
@@ -52,7 +53,7 @@ export function addListenerOnce(instance: object, eventName: string, handler: Ha
 }
 
 /** Ends one subscription; a handle already removed, or not a handle, is ignored. */
-export function removeListener(listener: MapsEventListener | null | undefined): void {
+export function removeListener(listener: face.ListenerHandle | null | undefined): void {
   if (!(listener instanceof MapsEventListener)) return;
   const byName = registry.get(listener.instance);
   const list = byName?.get(listener.eventName);

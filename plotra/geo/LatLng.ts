@@ -1,8 +1,6 @@
-/** A point literal as apps often hold one. */
-export interface LatLngLiteral {
-  lat: number;
-  lng: number;
-}
+import type * as face from '../../contract/kavoraMaps.ts';
+
+export type { LatLngLiteral } from '../../contract/kavoraMaps.ts';
 
 /**
  * A geographic point in degrees. Numbers given as numeric text are read as numbers. A point whose latitude
@@ -11,11 +9,11 @@ export interface LatLngLiteral {
  * console warning instead of drawing or sending it, and the constructor never throws.
  * As JSON a point is `{"lat_": …, "lng_": …}`.
  */
-export class LatLng {
+export class LatLng implements face.LatLng {
   readonly lat_: number;
   readonly lng_: number;
 
-  constructor(lat: number | LatLngLiteral, lng?: number) {
+  constructor(lat: number | face.LatLngLiteral, lng?: number) {
     if (lat !== null && typeof lat === 'object') {
       this.lat_ = toNumber(lat.lat);
       this.lng_ = toNumber(lat.lng);

@@ -1,23 +1,25 @@
+import type * as face from '../../contract/kavoraMaps.ts';
+import { isLatLngBounds } from '../../contract/kavoraMaps.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from './LatLng.ts';
-import { toLatLng } from './toLatLng.ts';
+import { readLatLng, toLatLng } from './toLatLng.ts';
 
 /**
  * A rectangle in degrees, from its south-west to its north-east corner; empty until a point is added.
  * It does not wrap across the antimeridian: west ≤ east always. As JSON it is
  * `{"southWest_": {lat_, lng_}, "northEast_": {lat_, lng_}}` (both null while empty).
  */
-export class LatLngBounds {
+export class LatLngBounds implements face.LatLngBounds {
   southWest_: LatLng | null = null;
   northEast_: LatLng | null = null;
 
-  constructor(sw?: LatLng | null, ne?: LatLng | null) {
+  constructor(sw?: face.LatLng | null, ne?: face.LatLng | null) {
     if (sw) this.extend(sw);
     if (ne) this.extend(ne);
   }
 
   /** Grows the rectangle to hold the point; an invalid point is ignored. */
-  extend(point: LatLng): this {
+  extend(point: face.LatLng): this {
     const p = toLatLng(point, 'LatLngBounds.extend');
     if (!p) return this;
     if (!this.southWest_ || !this.northEast_) {
@@ -62,13 +64,14 @@ export class LatLngBounds {
   }
 
   /** True when the point lies inside or on the edge. */
-  contains(point: LatLng): boolean {
-    if (!this.southWest_ || !this.northEast_ || !(point instanceof LatLng) || !point.isValid()) return false;
+  contains(point: face.LatLng): boolean {
+    const p = readLatLng(point);
+    if (!this.southWest_ || !this.northEast_ || !p) return false;
     return (
-      point.lat_ >= this.southWest_.lat_ &&
-      point.lat_ <= this.northEast_.lat_ &&
-      point.lng_ >= this.southWest_.lng_ &&
-      point.lng_ <= this.northEast_.lng_
+      p.lat_ >= this.southWest_.lat_ &&
+      p.lat_ <= this.northEast_.lat_ &&
+      p.lng_ >= this.southWest_.lng_ &&
+      p.lng_ <= this.northEast_.lng_
     );
   }
 
@@ -120,5 +123,15 @@ export class LatLngBounds {
       return sw.isValid() && ne.isValid() ? new LatLngBounds(sw, ne) : null;
     }
     return null;
+  }
+
+  /** The library's own rectangle for any `LatLngBounds`-like value (its own one as it is); null for anything else. */
+  static from(value: unknown): LatLngBounds | null {
+    if (value instanceof LatLngBounds) return value;
+    if (!isLatLngBounds(value)) return null;
+    if (typeof value.isEmpty === 'function' && value.isEmpty()) return new LatLngBounds();
+    const sw = readLatLng(value.getSouthWest());
+    const ne = readLatLng(value.getNorthEast());
+    return sw && ne ? new LatLngBounds(sw, ne) : null;
   }
 }

@@ -1,3 +1,4 @@
+import type * as face from '../../contract/kavoraMaps.ts';
 import { LatLng } from './LatLng.ts';
 import { toLatLng } from './toLatLng.ts';
 
@@ -7,7 +8,7 @@ export const EARTH_RADIUS_M = 6378137;
 const RAD = Math.PI / 180;
 
 /** Great-circle distance in metres (haversine); NaN when a point is invalid. */
-export function computeDistanceBetween(from: LatLng, to: LatLng, radius = EARTH_RADIUS_M): number {
+export function computeDistanceBetween(from: face.LatLng, to: face.LatLng, radius = EARTH_RADIUS_M): number {
   const a = toLatLng(from, 'computeDistanceBetween');
   const b = toLatLng(to, 'computeDistanceBetween');
   if (!a || !b) return NaN;
@@ -22,7 +23,7 @@ export function computeDistanceBetween(from: LatLng, to: LatLng, radius = EARTH_
  * from north; longitude in [-180, 180). An invalid point or a non-finite distance or heading gives an
  * invalid point.
  */
-export function computeOffset(from: LatLng, distance: number, heading: number, radius = EARTH_RADIUS_M): LatLng {
+export function computeOffset(from: face.LatLng, distance: number, heading: number, radius = EARTH_RADIUS_M): LatLng {
   const p = toLatLng(from, 'computeOffset');
   if (!p || !Number.isFinite(distance) || !Number.isFinite(heading)) return new LatLng(NaN, NaN);
   const delta = distance / radius;
@@ -38,7 +39,7 @@ export function computeOffset(from: LatLng, distance: number, heading: number, r
 }
 
 /** Initial heading from one point to another, degrees clockwise from north in [-180, 180). */
-export function computeHeading(from: LatLng, to: LatLng): number {
+export function computeHeading(from: face.LatLng, to: face.LatLng): number {
   const a = toLatLng(from, 'computeHeading');
   const b = toLatLng(to, 'computeHeading');
   if (!a || !b) return NaN;

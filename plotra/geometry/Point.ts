@@ -1,5 +1,7 @@
+import type * as face from '../../contract/kavoraMaps.ts';
+
 /** A pixel position: `x` to the right, `y` downwards, in CSS pixels. */
-export class Point {
+export class Point implements face.Point {
   x: number;
   y: number;
 

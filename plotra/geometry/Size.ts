@@ -1,5 +1,7 @@
+import type * as face from '../../contract/kavoraMaps.ts';
+
 /** A pixel size: `width` and `height` in CSS pixels. */
-export class Size {
+export class Size implements face.Size {
   width: number;
   height: number;
 

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import type * as face from '../../contract/kavoraMaps.ts';
 import { trigger } from '../core/event.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
@@ -6,12 +7,12 @@ import { LatLngBounds } from '../geo/LatLngBounds.ts';
 import { computeOffset } from '../geo/spherical.ts';
 import { toLatLng } from '../geo/toLatLng.ts';
 import { Point } from '../geometry/Point.ts';
-import { PlotraMap } from '../map/Map.ts';
 import { toMapOrNull } from '../map/toMapOrNull.ts';
+import { Overlay } from './Overlay.ts';
 
 export interface CircleOptions {
-  map?: PlotraMap | null;
-  center?: LatLng;
+  map?: face.PlotraMap | null;
+  center?: face.LatLng;
   /** Metres on the ground. */
   radius?: number;
   fillColor?: string;
@@ -31,8 +32,7 @@ const DEFAULTS = { fillColor: '#000000', fillOpacity: 0.3, strokeColor: '#000000
  * A circle of `radius` metres around `center`. Events: "click" (a `MouseEvent`), "center_changed",
  * "radius_changed". A bad centre or a radius that is not a finite number ≥ 0 is refused with a warning.
  */
-export class Circle {
-  private map: PlotraMap | null = null;
+export class Circle extends Overlay implements face.Circle {
   private center: LatLng | null = null;
   private radius = 0;
   private style = { ...DEFAULTS };
@@ -41,6 +41,7 @@ export class Circle {
   private layer: L.Circle | null = null;
 
   constructor(options: CircleOptions = {}) {
+    super();
     this.setOptions(options);
   }
 
@@ -59,24 +60,24 @@ export class Circle {
     if (options.map !== undefined) this.setMap(options.map);
   }
 
-  getMap(): PlotraMap | null {
-    return this.map;
+  setMap(value: face.PlotraMap | null): void {
+    this.place(toMapOrNull(value, 'Circle.setMap'));
   }
 
-  setMap(value: PlotraMap | null): void {
-    const map = toMapOrNull(value, 'Circle.setMap');
-    if (map === this.map) return;
+  protected override onAdd(): void {
+    this.draw();
+  }
+
+  protected override onRemove(): void {
     this.layer?.remove();
     this.layer = null;
-    this.map = map;
-    this.draw();
   }
 
   getCenter(): LatLng | null {
     return this.center;
   }
 
-  setCenter(center: LatLng): void {
+  setCenter(center: face.LatLng): void {
     const p = toLatLng(center, 'Circle.setCenter');
     if (!p) return;
     this.center = p;

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import type * as face from '../../contract/kavoraMaps.ts';
 import { removeListener, trigger, type MapsEventListener } from '../core/event.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
@@ -6,33 +7,10 @@ import { toLatLng } from '../geo/toLatLng.ts';
 import { Point } from '../geometry/Point.ts';
 import { PlotraMap } from '../map/Map.ts';
 import { followMarker, resolveAnchor } from './bubbleAnchor.ts';
-import type { Marker } from './Marker.ts';
+import { Overlay } from './Overlay.ts';
 
-export interface InfoBubbleOptions {
-  content?: string | Node;
-  position?: LatLng;
-  maxWidth?: number;
-  minWidth?: number;
-  /** No close button. */
-  hideCloseButton?: boolean;
-  /** Leaves the map where it is when the bubble opens. */
-  disableAutoPan?: boolean;
-  /** 0: no shadow; 1 (default): a shadow. */
-  shadowStyle?: number;
-  /** Where the arrow's tip sits along the bubble's bottom edge, in percent of its width from the left (50). */
-  arrowPosition?: number;
-  /** Height of the arrow in pixels (15). */
-  arrowSize?: number;
-  /** 0: a symmetric arrow; 1: its left side upright; 2: its right side upright. */
-  arrowStyle?: number;
-  /** Class of the content's background box, for the page's own style. */
-  backgroundClassName?: string;
-  backgroundColor?: string;
-  borderColor?: string;
-  borderWidth?: number;
-  borderRadius?: number;
-  padding?: number;
-}
+import type { InfoBubbleOptions } from '../../contract/kavoraMaps.ts';
+export type { InfoBubbleOptions };
 
 const DEFAULT_MAX_WIDTH = 300;
 
@@ -58,16 +36,18 @@ const DEFAULTS: Required<Omit<InfoBubbleOptions, 'content' | 'position'>> = {
  * colours, with or without a close button, shadow and automatic panning. Taps inside it do not reach the
  * map. Events: "domready", "closeclick", "content_changed", "position_changed".
  */
-export class InfoBubble {
+export class InfoBubble extends Overlay implements face.InfoWindow {
   private options = { ...DEFAULTS };
   private content: string | Node = '';
   private position: LatLng | null = null;
   private offset = new Point(0, 0);
-  private map: PlotraMap | null = null;
+  /** The marker or position `open` was given, for the drawing that follows. */
+  private anchor: unknown = null;
   private layer: BubbleLayer | null = null;
   private follow: MapsEventListener | null = null;
 
   constructor(options: InfoBubbleOptions = {}) {
+    super();
     this.setOptions(options);
   }
 
@@ -97,7 +77,7 @@ export class InfoBubble {
     return this.position;
   }
 
-  setPosition(position: LatLng): void {
+  setPosition(position: face.LatLng): void {
     const p = toLatLng(position, 'InfoBubble.setPosition');
     if (!p) return;
     this.position = p;
@@ -110,19 +90,25 @@ export class InfoBubble {
     return !!this.layer;
   }
 
-  getMap(): PlotraMap | null {
-    return this.map;
-  }
-
   /** Opens on `map` above `anchor` (a marker or a position), or at the bubble's position without one. */
-  open(map: PlotraMap, anchor?: Marker | LatLng): void {
+  open(map: face.PlotraMap, anchor?: face.Marker | face.LatLng): void {
     if (!(map instanceof PlotraMap)) return warn('InfoBubble.open: not a map, not opened', map);
     const at = resolveAnchor(anchor, this.position, 'InfoBubble.open');
     if (!at) return warn('InfoBubble.open: no marker or position to open at');
     this.close();
     this.position = at.position;
     this.offset = at.offset;
-    this.map = map;
+    this.anchor = anchor;
+    this.place(map);
+  }
+
+  close(): void {
+    if (this.layer) this.place(null);
+  }
+
+  protected override onAdd(map: PlotraMap): void {
+    const anchor = this.anchor;
+    this.anchor = null;
     const layer = new BubbleLayer(this);
     this.layer = layer;
     map.getLeafletMap_().addLayer(layer);
@@ -136,13 +122,11 @@ export class InfoBubble {
     }, 0);
   }
 
-  close(): void {
-    if (!this.layer) return;
-    this.layer.remove();
+  protected override onRemove(): void {
+    this.layer?.remove();
     removeListener(this.follow);
     this.follow = null;
     this.layer = null;
-    this.map = null;
   }
 
   /** For the drawing layer. */

@@ -1,40 +1,36 @@
 import L from 'leaflet';
+import type * as face from '../../contract/kavoraMaps.ts';
 import { removeListener, trigger, type MapsEventListener } from '../core/event.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
 import { toLatLng } from '../geo/toLatLng.ts';
 import { PlotraMap } from '../map/Map.ts';
-import { followMarker, resolveAnchor } from './bubbleAnchor.ts';
-import type { Marker } from './Marker.ts';
+import { followMarker, resolveAnchor, type BubbleAnchor } from './bubbleAnchor.ts';
+import { Overlay } from './Overlay.ts';
 
-export interface InfoWindowOptions {
-  /** Markup text or an element. */
-  content?: string | Node;
-  position?: LatLng;
-  maxWidth?: number;
-  /** Leaves the map where it is when the window opens (by default the map pans to show it). */
-  disableAutoPan?: boolean;
-}
+export type { InfoWindowOptions } from '../../contract/kavoraMaps.ts';
 
 /**
  * A pop-up window with a close button above a marker or a position. Events: "domready" (the content is in
  * the page), "closeclick" (the user closed it), "content_changed", "position_changed".
  */
-export class InfoWindow {
+export class InfoWindow extends Overlay implements face.InfoWindow {
   private content: string | Node = '';
   private position: LatLng | null = null;
   private maxWidth = 0;
   private disableAutoPan = false;
   private popup: L.Popup | null = null;
-  private map: PlotraMap | null = null;
+  /** Where the window opens: set by `open` for the drawing that follows. */
+  private at: { anchor: unknown; place: BubbleAnchor } | null = null;
   private follow: MapsEventListener | null = null;
   private closing = false;
 
-  constructor(options: InfoWindowOptions = {}) {
+  constructor(options: face.InfoWindowOptions = {}) {
+    super();
     this.setOptions(options);
   }
 
-  setOptions(options: InfoWindowOptions): void {
+  setOptions(options: face.InfoWindowOptions): void {
     if (!options || typeof options !== 'object') return;
     if (Number.isFinite(options.maxWidth)) this.maxWidth = options.maxWidth!;
     if (options.disableAutoPan !== undefined) this.disableAutoPan = !!options.disableAutoPan;
@@ -57,7 +53,7 @@ export class InfoWindow {
     return this.position;
   }
 
-  setPosition(position: LatLng): void {
+  setPosition(position: face.LatLng): void {
     const p = toLatLng(position, 'InfoWindow.setPosition');
     if (!p) return;
     this.position = p;
@@ -66,13 +62,23 @@ export class InfoWindow {
   }
 
   /** Opens on `map` above `anchor` (a marker or a position), or at the window's position without one. */
-  open(map: PlotraMap, anchor?: Marker | LatLng): void {
+  open(map: face.PlotraMap, anchor?: face.Marker | face.LatLng): void {
     if (!(map instanceof PlotraMap)) return warn('InfoWindow.open: not a map, not opened', map);
     const at = resolveAnchor(anchor, this.position, 'InfoWindow.open');
     if (!at) return warn('InfoWindow.open: no marker or position to open at');
     this.close();
     this.position = at.position;
-    this.map = map;
+    this.at = { anchor, place: at };
+    this.place(map);
+  }
+
+  close(): void {
+    if (this.popup) this.place(null);
+  }
+
+  protected override onAdd(map: PlotraMap): void {
+    const { anchor, place: at } = this.at!;
+    this.at = null;
     const popup = L.popup({
       maxWidth: this.maxWidth > 0 ? this.maxWidth : 300,
       autoPan: !this.disableAutoPan,
@@ -84,7 +90,9 @@ export class InfoWindow {
     popup.setLatLng([at.position.lat_, at.position.lng_]).setContent(this.content as string | HTMLElement);
     popup.on('remove', () => {
       if (!this.closing) {
+        // Closed by its own button: off the map without a `close()`.
         this.detach();
+        this.map = null;
         trigger(this, 'closeclick');
       }
     });
@@ -96,22 +104,16 @@ export class InfoWindow {
     }, 0);
   }
 
-  close(): void {
-    if (!this.popup) return;
+  protected override onRemove(): void {
     this.closing = true;
-    this.popup.remove();
+    this.popup?.remove();
     this.closing = false;
     this.detach();
-  }
-
-  getMap(): PlotraMap | null {
-    return this.map;
   }
 
   private detach(): void {
     removeListener(this.follow);
     this.follow = null;
     this.popup = null;
-    this.map = null;
   }
 }

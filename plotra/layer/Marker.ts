@@ -1,17 +1,18 @@
 import L from 'leaflet';
+import type * as face from '../../contract/kavoraMaps.ts';
 import { trigger } from '../core/event.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
 import { toLatLng } from '../geo/toLatLng.ts';
 import { Point } from '../geometry/Point.ts';
-import { PlotraMap } from '../map/Map.ts';
 import { toMapOrNull } from '../map/toMapOrNull.ts';
 import { MarkerIcon, type IconInput, type MarkerShape } from './MarkerIcon.ts';
 import { MarkerLayer } from './MarkerLayer.ts';
+import { Overlay } from './Overlay.ts';
 
 export interface MarkerOptions {
-  map?: PlotraMap | null;
-  position?: LatLng;
+  map?: face.PlotraMap | null;
+  position?: face.LatLng;
   title?: string;
   icon?: IconInput;
   shadow?: IconInput;
@@ -45,11 +46,9 @@ const OWN_KEYS = new Set([
  * `MouseEvent`), "dragstart", "drag", "dragend" (the same, with the new position), "position_changed".
  * An invalid position is refused with a warning; a marker without a valid position is not drawn.
  */
-export class Marker {
+export class Marker extends Overlay implements face.Marker {
   /** The marker's position; the same as `getPosition()`. */
   position: LatLng | null = null;
-  /** The map the marker is on, or null. */
-  map: PlotraMap | null = null;
   [extra: string]: unknown;
 
   private title = '';
@@ -65,6 +64,7 @@ export class Marker {
   private markerIcon: MarkerIcon | null = null;
 
   constructor(options: MarkerOptions = {}) {
+    super();
     const o = options && typeof options === 'object' ? options : {};
     for (const [key, value] of Object.entries(o)) {
       if (!OWN_KEYS.has(key) && !(key in this)) this[key] = value;
@@ -82,25 +82,25 @@ export class Marker {
     if (o.map) this.setMap(o.map);
   }
 
-  getMap(): PlotraMap | null {
-    return this.map;
+  /** Puts the marker on a map; null takes it off. */
+  setMap(value: face.PlotraMap | null): void {
+    this.place(toMapOrNull(value, 'Marker.setMap'));
   }
 
-  /** Puts the marker on a map; null takes it off. */
-  setMap(value: PlotraMap | null): void {
-    const map = toMapOrNull(value, 'Marker.setMap');
-    if (map === this.map) return;
+  protected override onAdd(): void {
+    this.draw();
+  }
+
+  protected override onRemove(): void {
     this.layer?.remove();
     this.layer = null;
-    this.map = map;
-    this.draw();
   }
 
   getPosition(): LatLng | null {
     return this.position;
   }
 
-  setPosition(position: LatLng): void {
+  setPosition(position: face.LatLng): void {
     const p = toLatLng(position, 'Marker.setPosition');
     if (!p) return;
     this.position = p;

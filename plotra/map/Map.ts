@@ -1,4 +1,6 @@
 import L from 'leaflet';
+import type * as face from '../../contract/kavoraMaps.ts';
+import type { MapOptions } from '../../contract/kavoraMaps.ts';
 import { TRIGGER_HOOK, trigger } from '../core/event.ts';
 import { settings } from '../core/settings.ts';
 import { warn } from '../core/warn.ts';
@@ -11,26 +13,7 @@ import { createBasemapLayer, OSM_ATTRIBUTION } from '../basemap/createBasemapLay
 import { ControlPosition, cornerOf, MapTypeId } from './constants.ts';
 import { ControlSlot } from './ControlSlot.ts';
 
-export interface MapOptions {
-  /** A `LatLng` or a `{lat, lng}` literal. */
-  center?: LatLng | { lat: number; lng: number };
-  zoom?: number;
-  mapTypeId?: string;
-  /** Hides the library's own logo in the bottom-left corner. */
-  hideLogo?: boolean;
-  /** Shows the zoom buttons (true by default). */
-  navigationControl?: boolean;
-  navigationControlOptions?: { style?: number; position?: number };
-  draggable?: boolean;
-  scrollwheel?: boolean;
-  disableDoubleClickZoom?: boolean;
-  minZoom?: number;
-  maxZoom?: number;
-  backgroundColor?: string;
-  /** The names of the zoom buttons, for their tooltips and assistive technology (English by default). */
-  zoomInTitle?: string;
-  zoomOutTitle?: string;
-}
+export type { MapOptions } from '../../contract/kavoraMaps.ts';
 
 /** What mouse listeners of the map get: the point under the pointer and its pixel in the map's element. */
 export interface MouseEvent {
@@ -48,7 +31,7 @@ export const MAX_ZOOM = 19;
  * "resize")` re-measures the element, keeping the centre.
  * A missing element or bad option is refused with a console warning; the map then draws off-screen.
  */
-export class PlotraMap {
+export class PlotraMap implements face.PlotraMap {
   /** Elements shown at each `ControlPosition`: `controls[ControlPosition.BOTTOM_LEFT].push(element)`. */
   readonly controls: Record<number, ControlSlot> = {};
   private readonly div: HTMLElement;
@@ -128,14 +111,14 @@ export class PlotraMap {
     return new LatLng(c.lat, wrapLongitude(c.lng));
   }
 
-  setCenter(center: LatLng): void {
+  setCenter(center: face.LatLng | face.LatLngLiteral): void {
     const p = toLatLng(center, 'Map.setCenter');
     if (!p) return;
     this.panTarget = null;
     this.leaflet.setView([p.lat_, p.lng_], this.leaflet.getZoom(), { animate: false });
   }
 
-  panTo(center: LatLng): void {
+  panTo(center: face.LatLng | face.LatLngLiteral): void {
     const p = toLatLng(center, 'Map.panTo');
     if (!p) return;
     const target = L.latLng(p.lat_, p.lng_);
@@ -171,11 +154,11 @@ export class PlotraMap {
   }
 
   /** Shows the rectangle as large as it fits; an empty or invalid rectangle is ignored. */
-  fitBounds(bounds: LatLngBounds, padding?: number): void {
-    if (!(bounds instanceof LatLngBounds) || bounds.isEmpty())
-      return warn('Map.fitBounds: not a rectangle, ignored', bounds);
-    const sw = bounds.getSouthWest();
-    const ne = bounds.getNorthEast();
+  fitBounds(bounds: face.LatLngBounds, padding?: number): void {
+    const rectangle = LatLngBounds.from(bounds);
+    if (!rectangle || rectangle.isEmpty()) return warn('Map.fitBounds: not a rectangle, ignored', bounds);
+    const sw = rectangle.getSouthWest();
+    const ne = rectangle.getNorthEast();
     const pad = Number.isFinite(padding) ? padding! : 0;
     this.panTarget = null;
     this.leaflet.fitBounds(
@@ -205,7 +188,7 @@ export class PlotraMap {
   /** Changes any option of `MapOptions` after creation. */
   setOptions(options: MapOptions): void {
     if (!options || typeof options !== 'object') return;
-    if (options.center !== undefined) this.setCenter(options.center as LatLng);
+    if (options.center !== undefined) this.setCenter(options.center);
     if (options.zoom !== undefined) this.setZoom(options.zoom);
     if (options.mapTypeId !== undefined) this.setMapTypeId(options.mapTypeId);
     if (options.hideLogo !== undefined) toggle(this.leaflet, this.logo, !options.hideLogo);
@@ -219,7 +202,7 @@ export class PlotraMap {
   }
 
   /** Pixel of a point in the map's element. */
-  fromLatLngToContainerPixel(latLng: LatLng): Point | null {
+  fromLatLngToContainerPixel(latLng: face.LatLng): Point | null {
     const p = toLatLng(latLng, 'Map.fromLatLngToContainerPixel');
     if (!p) return null;
     const px = this.leaflet.latLngToContainerPoint([p.lat_, p.lng_]);

@@ -1,9 +1,10 @@
 import L from 'leaflet';
+import type * as face from '../../contract/kavoraMaps.ts';
 import { trigger } from '../core/event.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
-import { PlotraMap } from '../map/Map.ts';
 import { toMapOrNull } from '../map/toMapOrNull.ts';
+import { Overlay } from '../layer/Overlay.ts';
 import { DirectionsService, type DirectionsResult, type DirectionsWaypoint } from './DirectionsService.ts';
 import { DirectionsStatus, MAX_VIA_POINTS } from '../../contract/mapServiceContract.ts';
 import { clearDirectionsPanel, writeDirectionsPanel } from './writeDirectionsPanel.ts';
@@ -12,7 +13,7 @@ import { clearDirectionsPanel, writeDirectionsPanel } from './writeDirectionsPan
 export const ROUTE_FIT_PADDING_PX = 24;
 
 export interface DirectionsRendererOptions {
-  map?: PlotraMap | null;
+  map?: face.PlotraMap | null;
   panel?: HTMLElement | null;
   directions?: DirectionsResult | null;
   /** The user may drag the route line (adding a via point) and the via points; the route is then asked again. */
@@ -31,8 +32,7 @@ export interface DirectionsRendererOptions {
  * "directions_changed" fires all the same, so a waiting caller is released. `setDirections` fires
  * "directions_changed" too.
  */
-export class DirectionsRenderer {
-  private map: PlotraMap | null = null;
+export class DirectionsRenderer extends Overlay implements face.DirectionsRenderer {
   private panel: HTMLElement | null = null;
   private directions: DirectionsResult | null = null;
   private readonly draggable: boolean;
@@ -45,6 +45,7 @@ export class DirectionsRenderer {
   private requestCount = 0;
 
   constructor(options: DirectionsRendererOptions = {}, customerKey?: string) {
+    super();
     const o = options && typeof options === 'object' ? options : {};
     this.draggable = !!o.draggable;
     this.preserveViewport = !!o.preserveViewport;
@@ -60,17 +61,17 @@ export class DirectionsRenderer {
     if (o.map) this.setMap(o.map);
   }
 
-  getMap(): PlotraMap | null {
-    return this.map;
+  /** Draws on `map`; null takes the route off. */
+  setMap(value: face.PlotraMap | null): void {
+    this.place(toMapOrNull(value, 'DirectionsRenderer.setMap'));
   }
 
-  /** Draws on `map`; null takes the route off. */
-  setMap(value: PlotraMap | null): void {
-    const map = toMapOrNull(value, 'DirectionsRenderer.setMap');
-    if (map === this.map) return;
-    this.erase();
-    this.map = map;
+  protected override onAdd(): void {
     this.draw(!this.preserveViewport);
+  }
+
+  protected override onRemove(): void {
+    this.erase();
   }
 
   getDirections(): DirectionsResult | null {
@@ -78,8 +79,8 @@ export class DirectionsRenderer {
   }
 
   /** Shows a route result; null or a result without routes clears the drawing and the panel. */
-  setDirections(directions: DirectionsResult | null): void {
-    this.directions = directions && Array.isArray(directions.routes) && directions.routes.length ? directions : null;
+  setDirections(directions: face.DirectionsResult | null): void {
+    this.directions = isRouteResult(directions) ? directions : null;
     this.erase();
     this.draw(!this.preserveViewport);
     this.writePanel();
@@ -238,6 +239,12 @@ export class DirectionsRenderer {
       trigger(this, 'directions_changed');
     });
   }
+}
+
+/** A result of the library's own service with at least one route: anything else shows no route. */
+function isRouteResult(value: face.DirectionsResult | null): value is DirectionsResult {
+  const routes = value?.routes;
+  return Array.isArray(routes) && routes.length > 0;
 }
 
 function endMarker(at: LatLng, letter: string): L.Marker {

@@ -17,6 +17,7 @@ import {
   type RouteWire,
   type TextValue,
 } from '../../contract/mapServiceContract.ts';
+import type * as face from '../../contract/kavoraMaps.ts';
 import { settings } from '../core/settings.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
@@ -25,14 +26,14 @@ import { toLatLng } from '../geo/toLatLng.ts';
 import { deliver, getServiceJson } from './getServiceJson.ts';
 
 export interface DirectionsWaypoint {
-  location: LatLng;
+  location: face.LatLng;
   /** Kept for callers; every waypoint is a pass-through point that does not split a leg. */
   stopover?: boolean;
 }
 
 export interface DirectionsRequest {
-  origin: LatLng;
-  destination: LatLng;
+  origin: face.LatLng;
+  destination: face.LatLng;
   waypoints?: DirectionsWaypoint[];
   /** "driving", or "walking" where the service routes on foot; any case. */
   travelMode?: string;

@@ -9,6 +9,7 @@ import {
   type GeocodeAnswer,
   type GeocodeResultWire,
 } from '../../contract/mapServiceContract.ts';
+import type * as face from '../../contract/kavoraMaps.ts';
 import { settings } from '../core/settings.ts';
 import { warn } from '../core/warn.ts';
 import { LatLng } from '../geo/LatLng.ts';
@@ -27,8 +28,8 @@ export interface GeocoderResult {
 export interface GeocoderRequest {
   /** A flat address (`addr`, `num`, `zip`, `amd5` … `amd1`, `amc1`), or a one-line text taken as `addr`. */
   address?: FlatAddress | string;
-  /** A point to reverse-geocode. */
-  location?: LatLng;
+  /** A point to reverse-geocode: any object with `lat()` and `lng()`, or a `{lat, lng}` literal. */
+  location?: face.LatLng | face.LatLngLiteral;
 }
 
 export type GeocoderCallback = (results: GeocoderResult[], status: GeocoderStatus) => void;
@@ -38,7 +39,7 @@ export type GeocoderCallback = (results: GeocoderResult[], status: GeocoderStatu
  * results (best first) and a `GeocoderStatus`: OK, ZERO_RESULTS, INVALID_REQUEST for a request the library
  * or the service refuses, REQUEST_DENIED for an unknown key, ERROR when no answer came.
  */
-export class Geocoder {
+export class Geocoder implements face.Geocoder {
   private readonly customerKey: string;
 
   constructor(customerKey?: string) {

@@ -32,6 +32,12 @@ const zones = [
   { target: './plotra', from: ['./app', './server', './toolkit'], message: 'the map library stands on its own' },
   { target: './toolkit', from: ['./app', './plotra', './server'], message: 'the toolkit stands on its own' },
   { target: './app', from: ['./server'], message: 'the app never imports the service' },
+  // The library arrives at run time: the app compiles against its face in the contract, never its code.
+  {
+    target: './app',
+    from: './plotra',
+    message: 'the app reaches the map library through contract/kavoraMaps.ts (and kavora.maps at run time)',
+  },
   // The routes reach the engine through its one entry.
   {
     target: './server/http',

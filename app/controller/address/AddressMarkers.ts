@@ -1,7 +1,7 @@
 import type { Address } from '../../model/Address.ts';
 import { isPresent } from '../../model/address/flatAddress.ts';
 import type { AddressStore } from '../../store/AddressStore.ts';
-import type { InfoWindow, KavoraMaps, Marker, PlotraMap } from '../../util/kavoraMaps.ts';
+import type { InfoWindow, KavoraMaps, Marker, PlotraMap } from '../../../contract/kavoraMaps.ts';
 import { shortenText } from './shortenText.ts';
 
 /** Zoom after one result with a street, and with a city only. */
@@ -52,7 +52,10 @@ export class AddressMarkers {
     if (this.markers.length === 1) focusOn(map, this.markers[0], store?.first());
     else if (this.markers.length > 1) {
       const bounds = new maps.LatLngBounds();
-      for (const marker of this.markers) bounds.extend(marker.getPosition());
+      for (const marker of this.markers) {
+        const position = marker.getPosition();
+        if (position) bounds.extend(position);
+      }
       map.fitBounds(bounds);
     }
   }
@@ -93,7 +96,7 @@ function focusOn(map: PlotraMap, marker: AddressMarker, first: Address | undefin
   const target = marker.getPosition();
   console.log('centro mappa prima del panto:', map.getCenter());
   console.log('faccio il panto a:', target);
-  map.panTo(target);
+  if (target) map.panTo(target);
   console.log('centro mappa dopo il panto:', map.getCenter());
   const flat = first?.toKavAddress() ?? {};
   const zoom = isPresent(flat.addr) ? STREET_ZOOM : isPresent(flat.amd4) ? CITY_ZOOM : undefined;

@@ -1,4 +1,4 @@
-import type { KavoraMaps, LatLng, Marker, PlotraMap } from '../../util/kavoraMaps.ts';
+import type { KavoraMaps, LatLng, Marker, MarkerImage, PlotraMap } from '../../../contract/kavoraMaps.ts';
 
 /** An end of a route. */
 export type Waypoint = 'origin' | 'destination';
@@ -50,7 +50,7 @@ export function waypointShape(): { type: 'poly'; coord: number[] } {
 }
 
 /** The library image of one of the tables' rows, under the base path. */
-export function waypointImage(maps: KavoraMaps, basePath: string, image: WaypointImage): unknown {
+export function waypointImage(maps: KavoraMaps, basePath: string, image: WaypointImage): MarkerImage {
   return new maps.MarkerImage(
     basePath + WAYPOINT_IMAGE_DIR + image.file,
     new maps.Size(...image.size),

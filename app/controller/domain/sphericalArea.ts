@@ -1,4 +1,4 @@
-import type { LatLng, LatLngBounds } from '../../util/kavoraMaps.ts';
+import type { LatLng, LatLngBounds } from '../../../contract/kavoraMaps.ts';
 
 /** Radius of the sphere the areas are measured on, in metres. */
 export const AREA_EARTH_RADIUS_M = 6378137;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Map } from '../../model/Map.ts';
 import { MapStore } from '../../store/MapStore.ts';
 import { BoundsReporter } from './BoundsReporter.ts';
+import type { ListenerHandle } from '../../../contract/kavoraMaps.ts';
 
 /** A library map whose area the test moves; each move raises "bounds_changed" as the library does. */
 function fakeMap() {
@@ -13,13 +14,14 @@ function fakeMap() {
     getZoom: () => 10 + step,
   };
   const events = {
-    addListener: vi.fn((_target: unknown, name: string, fn: () => void) => {
+    addListener: vi.fn((_target: object, name: string, fn: () => void) => {
       expect(name).toBe('bounds_changed');
       listeners.push(fn);
-      return fn;
+      // The listener is its own handle.
+      return Object.assign(fn, { remove() {} });
     }),
-    removeListener: vi.fn((handle: unknown) => {
-      listeners.splice(listeners.indexOf(handle as () => void), 1);
+    removeListener: vi.fn((handle: ListenerHandle | null | undefined) => {
+      listeners.splice(listeners.indexOf(handle as unknown as () => void), 1);
     }),
   };
   return {

@@ -1,5 +1,5 @@
 import type { Model } from '../../../toolkit/data/Model.ts';
-import type { KavoraMaps, LatLngBounds, ListenerHandle, PlotraMap } from '../../util/kavoraMaps.ts';
+import type { KavoraMaps, LatLngBounds, ListenerHandle, PlotraMap } from '../../../contract/kavoraMaps.ts';
 
 /** Length of the reporting window: at most one report per this many milliseconds. */
 export const BOUNDS_WINDOW_MS = 2000;
@@ -24,7 +24,7 @@ export class BoundsReporter {
   private ready = true;
   private pending = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly handle: ListenerHandle;
+  private readonly handle: ListenerHandle | null;
   private readonly windowMs: number;
 
   constructor(private readonly config: BoundsReporterConfig) {

@@ -1,5 +1,5 @@
 import { componentBus, type Component } from '../../../toolkit/runtime/ComponentBus.ts';
-import { getKavoraMaps, type KavoraMaps, type PlotraMap } from '../../util/kavoraMaps.ts';
+import { getKavoraMaps, type KavoraMaps, type PlotraMap } from '../../../contract/kavoraMaps.ts';
 
 /**
  * Work that needs the map, waiting once for the map screen's "maprender" (no library map yet) or "show"

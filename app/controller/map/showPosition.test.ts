@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LatLng, LatLngBounds } from '../../util/kavoraMaps.ts';
+import type { LatLng, LatLngBounds } from '../../../contract/kavoraMaps.ts';
 import { showPosition, STREET_ZOOM } from './showPosition.ts';
 
 /** A map that records what it was asked, and whose fit lands on the zoom given (or none). */

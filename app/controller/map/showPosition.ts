@@ -1,4 +1,4 @@
-import type { LatLng, LatLngBounds, PlotraMap } from '../../util/kavoraMaps.ts';
+import type { LatLng, LatLngBounds, PlotraMap } from '../../../contract/kavoraMaps.ts';
 
 /** The zoom of a position shown without a usable accuracy: a street and its corners. */
 export const STREET_ZOOM = 16;

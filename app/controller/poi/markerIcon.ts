@@ -1,4 +1,4 @@
-import type { KavoraMaps } from '../../util/kavoraMaps.ts';
+import type { KavoraMaps, MarkerImage } from '../../../contract/kavoraMaps.ts';
 
 /** Size of a point's marker when neither the point nor its category gives one. */
 export const DEFAULT_ICON_SIZE = 37;
@@ -86,7 +86,7 @@ export function highlightedIcon(point: IconFields, ratio: number): IconSpec {
 }
 
 /** The library's marker image for a spec: drawn at its size, no sprite offset. */
-export function toMarkerImage(maps: KavoraMaps, spec: IconSpec): unknown {
+export function toMarkerImage(maps: KavoraMaps, spec: IconSpec): MarkerImage {
   const size = new maps.Size(spec.width, spec.height);
   return new maps.MarkerImage(
     spec.url,

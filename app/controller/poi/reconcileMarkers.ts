@@ -1,5 +1,5 @@
 import type { Poi } from '../../model/Poi.ts';
-import type { InfoWindow, KavoraMaps, Marker, PlotraMap } from '../../util/kavoraMaps.ts';
+import type { InfoWindow, KavoraMaps, Marker, PlotraMap } from '../../../contract/kavoraMaps.ts';
 import { shortenText } from '../address/shortenText.ts';
 import { iconFieldsOf, normalIcon, toMarkerImage } from './markerIcon.ts';
 

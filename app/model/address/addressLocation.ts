@@ -1,4 +1,4 @@
-import { getKavoraMaps, isLatLng, type LatLng } from '../../util/kavoraMaps.ts';
+import { getKavoraMaps, isLatLng, type LatLng } from '../../../contract/kavoraMaps.ts';
 
 /**
  * A location as handed in: a `LatLng`, or the pair `lat` and `lon` (static points and restored points hand
@@ -25,21 +25,21 @@ function isUsableNumber(value: unknown): value is number {
 
 /**
  * A point made before the map library has arrived (a static point handed in at start-up). It reads as a
- * `LatLng` and carries the library's own members `lat_` and `lng_`, by which the library takes it wherever
- * it takes a point.
+ * `LatLng`, which is all the library needs to take it wherever it takes a point; as JSON it is a point's
+ * usual `{lat_, lng_}`.
  */
 class AppPoint implements LatLng {
   constructor(
-    readonly lat_: number,
-    readonly lng_: number,
+    private readonly latitude: number,
+    private readonly longitude: number,
   ) {}
   lat(): number {
-    return this.lat_;
+    return this.latitude;
   }
   lng(): number {
-    return this.lng_;
+    return this.longitude;
   }
   toJSON(): { lat_: number; lng_: number } {
-    return { lat_: this.lat_, lng_: this.lng_ };
+    return { lat_: this.latitude, lng_: this.longitude };
   }
 }
