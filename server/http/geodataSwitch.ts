@@ -27,16 +27,23 @@ export class GeodataSwitch {
 
   /** Counts the requests of `server`, so a switch knows when the engines it replaced are no longer used. */
   watch(server: FastifyInstance): void {
-    server.addHook('onRequest', (request, _reply, done) => {
+    const began = new WeakMap<object, number>();
+    const end = (request: object) => {
+      const generation = began.get(request);
+      if (generation === undefined) return;
+      began.delete(request);
+      this.end(generation);
+    };
+    server.addHook('onRequest', (request, reply, done) => {
       const generation = this.generation;
       this.inFlight.set(generation, (this.inFlight.get(generation) ?? 0) + 1);
-      let ended = false;
-      // Closed both when the answer is sent and when the client goes first.
-      request.raw.once('close', () => {
-        if (ended) return;
-        ended = true;
-        this.end(generation);
-      });
+      began.set(request, generation);
+      // Ended when the answer has been sent, or when the connection goes first.
+      reply.raw.once('close', () => end(request));
+      done();
+    });
+    server.addHook('onResponse', (request, _reply, done) => {
+      end(request);
       done();
     });
   }
