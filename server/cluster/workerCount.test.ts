@@ -14,7 +14,7 @@ describe('the default worker count', () => {
     ['a country on an 8-core, 24 GB box', 8, 24, 22, 3 * GB, 2.2 * GB, 5],
     ['a country on a busy machine: what is free counts', 15, 23.5, 9, 3 * GB, 2.2 * GB, 2],
     ['a country on a 4 GB box: still one', 4, 4, 3.5, 3 * GB, 2.2 * GB, 1],
-    ['caches not written yet: estimated from the database', 15, 23.5, 21, 4 * GB, 0, 6],
+    ['caches not written yet: estimated from the database', 15, 23.5, 21, 4 * GB, 0, 8],
   ])('%s', (_case, cores, totalGb, availableGb, databaseBytes, cacheBytes, workers) => {
     const choice = chooseWorkers({
       cores,

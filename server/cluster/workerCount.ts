@@ -2,8 +2,8 @@ import { statSync } from 'node:fs';
 import { availableParallelism, freemem, totalmem } from 'node:os';
 
 const MB = 1024 * 1024;
-/** What a worker holds before its engines: Node, the routes, the request handling. */
-export const WORKER_BASE_BYTES = 160 * MB;
+/** What a worker holds besides its engines' data: Node, its engine threads, the routes (about 290 MB on the demo region). */
+export const WORKER_BASE_BYTES = 280 * MB;
 /** Kept free of workers: the primary, the operating system, a switch to fresh geodata (a worker then holds two sets of engines a while). */
 export const HEADROOM_SHARE = 0.2;
 export const PRIMARY_BYTES = 256 * MB;
@@ -35,7 +35,7 @@ export interface WorkerChoice {
  * pages) a share of the database. Without the cache files the engines build the same from the database.
  */
 export function perWorkerBytes(databaseBytes: number, cacheBytes: number): number {
-  const engines = cacheBytes > 0 ? cacheBytes * 1.25 : databaseBytes * 0.6;
+  const engines = cacheBytes > 0 ? cacheBytes * 1.25 : databaseBytes * 0.4;
   return Math.ceil(WORKER_BASE_BYTES + engines + databaseBytes * 0.1);
 }
 

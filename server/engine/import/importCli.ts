@@ -17,14 +17,17 @@ export type ImportMessage =
   | { venuto: 'import-failed'; message: string };
 
 const service = typeof process.send === 'function';
-const tell = (message: ImportMessage) => new Promise<void>((done) => process.send!(message, undefined, {}, () => done()));
+const tell = (message: ImportMessage) =>
+  new Promise<void>((done) => process.send!(message, undefined, {}, () => done()));
 // Run by the service: a service gone ends the import (its half-built file is removed by the next one).
 if (service) watchStarter(() => process.exit(1));
 
 const extract = process.argv[2];
 const settings = (() => {
   try {
-    return loadSettings(extract ? { ...process.env, VENUTO_EXTRACT: resolve(process.env.INIT_CWD ?? '.', extract) } : process.env);
+    return loadSettings(
+      extract ? { ...process.env, VENUTO_EXTRACT: resolve(process.env.INIT_CWD ?? '.', extract) } : process.env,
+    );
   } catch (error) {
     console.error(`import failed: ${(error as Error).message}`);
     process.exit(1);
@@ -64,6 +67,8 @@ function tellService(databasePath: string): void {
     process.kill(pid, 'SIGUSR2');
     console.log(`told the service (process ${pid}) to switch to the new geodata`);
   } catch {
-    console.log(`the service of ${databasePath}.service (process ${pid}) is gone: it serves the new one from its next start`);
+    console.log(
+      `the service of ${databasePath}.service (process ${pid}) is gone: it serves the new one from its next start`,
+    );
   }
 }
