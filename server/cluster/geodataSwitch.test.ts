@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -140,6 +140,39 @@ describe('fresh geodata while the service serves', () => {
       const stored = storedUsage(env.VENUTO_USAGE_DATABASE).sequences;
       expect(acknowledged.length).toBeGreaterThan(50);
       expect(acknowledged.filter((seq) => !stored.has(seq))).toEqual([]);
+    } finally {
+      await service.stop();
+    }
+  }, 300_000);
+
+  it('imports its extract again on SIGHUP and serves the new import from its one process', async () => {
+    const alone = join(dir, 'alone');
+    mkdirSync(alone);
+    const settings = {
+      ...env,
+      VENUTO_DATABASE: join(alone, 'geodata.sqlite'),
+      VENUTO_CATEGORIES: join(alone, 'categories.json'),
+      VENUTO_USAGE_DATABASE: join(alone, 'usage.sqlite'),
+    };
+    copyFileSync(DEFAULT_CATEGORIES_PATH, settings.VENUTO_CATEGORIES);
+    symlinkSync(join(dirname(DEFAULT_CATEGORIES_PATH), 'icons'), join(alone, 'icons'));
+    const service = await startService({ ...settings, VENUTO_WORKERS: '1', VENUTO_LOG_LEVEL: 'info' });
+    let log = '';
+    service.process.stdout!.on('data', (chunk: Buffer) => (log += chunk));
+    const hotels = async () => points(await (await fetch(`${service.baseUrl}${search(HOTEL)}`)).text());
+    try {
+      expect(await hotels()).toBeGreaterThan(0);
+      // Nothing new: nothing switched.
+      service.process.kill('SIGUSR2');
+      await until('the check', () => /nothing to switch/.test(log), 60_000, 20);
+      const categories = JSON.parse(readFileSync(settings.VENUTO_CATEGORIES, 'utf8'));
+      categories.categories.find((c: { key: string }) => c.key === HOTEL).match = [{ tourism: 'no-such-hotel' }];
+      writeFileSync(settings.VENUTO_CATEGORIES, JSON.stringify(categories));
+      service.process.kill('SIGHUP');
+      await until('the new import served', () => /switched to the new geodata: \d+ engines/.test(log), 120_000, 20);
+      expect(log).toMatch(/importing .* beside the live geodata/);
+      expect(await hotels()).toBe(0);
+      expect(service.process.exitCode).toBe(null);
     } finally {
       await service.stop();
     }
