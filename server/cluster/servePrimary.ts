@@ -118,13 +118,19 @@ export async function servePrimary(settings: Settings): Promise<void> {
     }, pause);
   });
 
-  /** Every worker opens the engines anew on the database in place, then swaps them in between requests. */
+  /**
+   * Every worker opens the engines anew on the database in place, then swaps them in between requests: one
+   * worker after the other, so that only one at a time holds two sets of engines.
+   */
   const switchWorkers = async () => {
     const workers = Object.values(cluster.workers ?? {}).filter(
       (worker): worker is Worker => worker !== undefined && worker.isConnected(),
     );
-    const outcomes = await Promise.all(workers.map((worker) => switchWorker(worker)));
-    const failed = outcomes.filter((outcome) => outcome !== undefined);
+    const failed: string[] = [];
+    for (const worker of workers) {
+      const outcome = await switchWorker(worker);
+      if (outcome !== undefined) failed.push(outcome);
+    }
     if (failed.length) throw new Error(`${failed.length} of ${workers.length} workers kept the old: ${failed[0]}`);
     return `${workers.length} workers`;
   };

@@ -61,9 +61,13 @@ function tellService(databasePath: string): void {
   try {
     pid = Number(readFileSync(`${databasePath}.service`, 'utf8').trim());
   } catch {
-    return console.log('no service runs on this database: it serves the new one from its next start');
+    return console.log(
+      'no service takes fresh geodata on this database (geodataRefresh): it serves the new one from its next start',
+    );
   }
   try {
+    // Never a signal to another program that has since been given that process id.
+    if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts')) throw new Error('not the service');
     process.kill(pid, 'SIGUSR2');
     console.log(`told the service (process ${pid}) to switch to the new geodata`);
   } catch {
