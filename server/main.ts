@@ -6,7 +6,9 @@ import { serveWorker, stopGracefully } from './cluster/serveWorker.ts';
 import { watchStarter } from './cluster/watchStarter.ts';
 import { buildServer } from './http/app.ts';
 import { usageToken } from './http/usageToken.ts';
-import { prepareGeodata } from './engine/index.ts';
+import { takeFreshGeodata } from './cluster/geodataRefresh.ts';
+import { importInChild } from './cluster/importChild.ts';
+import { geodataSwitchOf } from './http/geodataSwitch.ts';
 
 const settings = (() => {
   try {
@@ -21,7 +23,7 @@ if (cluster.isWorker) await serveWorker(settings);
 else if (settings.workers > 1) await servePrimary(settings);
 else await serveAlone();
 
-/** One process does it all: imports, then serves. */
+/** One process serves it all, once the geodata is imported. */
 async function serveAlone(): Promise<void> {
   // The server is built first (it opens no store yet) so the import logs through the service's own log.
   const server = await buildServer(settings);
@@ -37,10 +39,13 @@ async function serveAlone(): Promise<void> {
     'starting',
   );
   // Before listening: import the extract (or reuse the database that already holds it).
-  await prepareGeodata(settings.engine, {
-    info: (message) => log.info(message),
-    warn: (message) => log.warn(message),
-  }).catch((error: Error) => {
+  const startLog = {
+    info: (message: string) => log.info(message),
+    warn: (message: string) => log.warn(message),
+    error: (message: string) => log.error(message),
+  };
+  // In a process of its own, so this one keeps only what it serves with.
+  await importInChild(startLog).catch((error: Error) => {
     log.fatal({ err: error }, 'the import failed');
     console.error(
       `The map service cannot start: the import of ${settings.engine.extractPath} failed: ${error.message}`,
@@ -54,4 +59,10 @@ async function serveAlone(): Promise<void> {
   await server.listen({ port: settings.port, host: settings.host });
   const base = announce(settings, server.addresses()[0] as { address: string; port: number }, token);
   log.info({ address: `${base}/`, workers: 1 }, 'listening');
+  if (settings.engine.geodataRefresh) {
+    takeFreshGeodata(settings, startLog, async () => {
+      const engines = await geodataSwitchOf(server)!.switchOver();
+      return `${engines} engines`;
+    });
+  }
 }

@@ -1,13 +1,16 @@
 import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import pino from 'pino';
 import type { Settings } from '../config/settings.ts';
-import { prepareGeodata } from '../engine/index.ts';
 import { usageLogHandlers } from '../engine/usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from '../engine/usage/sqliteUsageLog.ts';
 import { answerCounts, COUNT_CALL, localCounterStore } from '../http/customerAccess.ts';
 import { faultKind, RepeatedFaults } from '../http/repeatedFaults.ts';
 import { usageToken } from '../http/usageToken.ts';
 import { announce } from './announce.ts';
+import { takeFreshGeodata } from './geodataRefresh.ts';
+import { importInChild } from './importChild.ts';
+import { chooseWorkersHere } from './workerCount.ts';
 import { answerWorker, type PrimaryHandlers } from './primaryCall.ts';
 import { DRAIN_TIMEOUT_MS } from './serveWorker.ts';
 import { watchStarter } from './watchStarter.ts';
@@ -17,8 +20,9 @@ const STEADY_MS = 10_000;
 const MAX_PAUSE_MS = 60_000;
 
 /**
- * The primary of the service's cluster: imports the geodata once, then starts `settings.workers` workers
- * on one port and keeps that many running (a worker that dies is logged and replaced). It holds what the
+ * The primary of the service's cluster: imports the geodata once (in a process of its own), then starts
+ * its workers on one port and keeps that many running (a worker that dies is logged and replaced): as many
+ * as `settings.workers` gives, else as many as the cores and the memory the engines need allow. It holds what the
  * workers of this host share: the per-key and per-client counts, and, on SQLite, the usage log, whose one
  * writer it is. SIGTERM or SIGINT stops the workers gracefully, then the primary.
  */
@@ -33,20 +37,33 @@ export async function servePrimary(settings: Settings): Promise<void> {
       extract: settings.engine.extractPath,
       database: settings.engine.databasePath,
       postgres: Boolean(settings.engine.databaseUrl),
-      workers: settings.workers,
     },
     'starting',
   );
-  await prepareGeodata(settings.engine, {
-    info: (message) => log.info(message),
-    warn: (message) => log.warn(message),
-  }).catch((error: Error) => {
+  const startLog = {
+    info: (message: string) => log.info(message),
+    warn: (message: string) => log.warn(message),
+    error: (message: string) => log.error(message),
+  };
+  await importInChild(startLog).catch((error: Error) => {
     log.fatal({ err: error }, 'the import failed');
     console.error(
       `The map service cannot start: the import of ${settings.engine.extractPath} failed: ${error.message}`,
     );
     process.exit(1);
   });
+  const choice = settings.workersGiven
+    ? { workers: settings.workers, reason: 'as VENUTO_WORKERS (or the deployment file) says' }
+    : chooseWorkersHere(settings.engine.databasePath);
+  const count = choice.workers;
+  log.info(
+    {
+      workers: count,
+      cores: availableParallelism(),
+      ...('perWorkerBytes' in choice ? { perWorkerMB: Math.round(choice.perWorkerBytes / 2 ** 20) } : {}),
+    },
+    `serving from ${count} worker${count === 1 ? '' : 's'}: ${choice.reason}`,
+  );
   // Made here, once, so no two workers race to write it.
   const token = usageToken(settings);
   const usage = settings.engine.databaseUrl ? undefined : new SqliteUsageLog(settings.engine.usageDatabasePath);
@@ -64,7 +81,8 @@ export async function servePrimary(settings: Settings): Promise<void> {
   const started = new Map<Worker, number>();
   let pause = 0;
   const fork = () => {
-    const worker = cluster.fork();
+    // Each worker shares the per-client allowance among this many.
+    const worker = cluster.fork({ VENUTO_WORKERS: String(count) });
     started.set(worker, Date.now());
     answerWorker(worker, handlers, (error, method) => {
       const kind = faultKind(error);
@@ -76,10 +94,11 @@ export async function servePrimary(settings: Settings): Promise<void> {
     });
     worker.once('listening', (address) => {
       listening++;
-      if (!announced && listening === settings.workers) {
+      if (!announced && listening === count) {
         announced = true;
         const base = announce(settings, address, token);
-        log.info({ address: `${base}/`, workers: settings.workers }, 'listening');
+        log.info({ address: `${base}/`, workers: count }, 'listening');
+        if (settings.engine.geodataRefresh) takeFreshGeodata(settings, startLog, switchWorkers);
       }
     });
   };
@@ -99,6 +118,22 @@ export async function servePrimary(settings: Settings): Promise<void> {
     }, pause);
   });
 
+  /**
+   * Every worker opens the engines anew on the database in place, then swaps them in between requests: one
+   * worker after the other, so that only one at a time holds two sets of engines.
+   */
+  const switchWorkers = async () => {
+    const workers = Object.values(cluster.workers ?? {}).filter(
+      (worker): worker is Worker => worker !== undefined && worker.isConnected(),
+    );
+    const failed: string[] = [];
+    for (const worker of workers) {
+      const outcome = await switchWorker(worker);
+      if (outcome !== undefined) failed.push(outcome);
+    }
+    if (failed.length) throw new Error(`${failed.length} of ${workers.length} workers kept the old: ${failed[0]}`);
+    return `${workers.length} workers`;
+  };
   const stop = (status = 0) => {
     if (stopping) return;
     stopping = true;
@@ -123,5 +158,29 @@ export async function servePrimary(settings: Settings): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));
   starterGone = () => stop(0);
-  for (let i = 0; i < settings.workers; i++) fork();
+  for (let i = 0; i < count; i++) fork();
+}
+
+/** How long a worker may take to open its engines on new geodata (a country's graph loads for a while). */
+const SWITCH_TIMEOUT_MS = 10 * 60_000;
+
+/** Asks `worker` to switch to the geodata in place; its failure, or undefined once it serves from it (or has gone). */
+function switchWorker(worker: Worker): Promise<string | undefined> {
+  return new Promise((done) => {
+    const finish = (outcome: string | undefined) => {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      worker.off('exit', onExit);
+      done(outcome);
+    };
+    const onMessage = (message: { venuto?: string; error?: string }) => {
+      if (message?.venuto === 'geodata-switched') finish(message.error);
+    };
+    // A worker that dies meanwhile is replaced by one that opens the new geodata.
+    const onExit = () => finish(undefined);
+    const timer = setTimeout(() => finish('it did not answer in time'), SWITCH_TIMEOUT_MS);
+    worker.on('message', onMessage);
+    worker.once('exit', onExit);
+    worker.send({ venuto: 'geodata' });
+  });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { buildServer } from '../http/app.ts';
+import { geodataSwitchOf } from '../http/geodataSwitch.ts';
 
 /** How long a stop waits for the requests in flight before the process goes anyway. */
 export const DRAIN_TIMEOUT_MS = 10_000;
@@ -17,6 +18,25 @@ export async function serveWorker(settings: Settings): Promise<void> {
       if (message?.venuto === 'stop') stop('asked by the primary');
     });
     process.on('disconnect', () => stop('the primary is gone'));
+  });
+  // Fresh geodata: the engines opened anew, then swapped in between requests; the primary hears how it went.
+  process.on('message', (message: { venuto?: string }) => {
+    if (message?.venuto !== 'geodata') return;
+    const answer = (error?: string) => {
+      if (process.connected) process.send!({ venuto: 'geodata-switched', ...(error ? { error } : {}) });
+    };
+    const geodata = geodataSwitchOf(server);
+    if (!geodata) return answer('this worker cannot switch');
+    geodata.switchOver().then(
+      (engines) => {
+        server.log.info({ engines }, 'switched to the new geodata');
+        answer();
+      },
+      (error: Error) => {
+        server.log.error({ err: error }, 'kept the old geodata');
+        answer(error.message);
+      },
+    );
   });
   await server.listen({ port: settings.port, host: settings.host });
 }

@@ -71,6 +71,12 @@ export interface EngineSettings {
    * leaves them as they are (`VENUTO_CUSTOMER_POINTS`); in PostgreSQL instead with a `databaseUrl`.
    */
   customerPointsPath: string;
+  /**
+   * Fresh geodata without a stop (`VENUTO_GEODATA_REFRESH`, or `geodataRefresh` under `engine`): SIGHUP to
+   * the service imports its extract again beside the live database, and SIGUSR2 (sent by `npm run import`)
+   * switches it, both between requests. Off, neither signal is taken.
+   */
+  geodataRefresh: boolean;
 }
 
 /** The point search's limits. */
@@ -101,6 +107,8 @@ export interface Settings {
    * default; 1 serves from the starting process alone.
    */
   workers: number;
+  /** Whether `VENUTO_WORKERS` or the deployment file gave `workers`; else the start chooses from the memory the engines need. */
+  workersGiven: boolean;
   /** Folder of the built app, served at the root. */
   appDir: string;
   app: AppSettings;
@@ -243,6 +251,10 @@ export function loadSettings(env: Env = process.env): Settings {
       'VENUTO_REVERSE_STREET_LEVEL',
       env.VENUTO_REVERSE_STREET_LEVEL ?? deployment.engine?.reverseStreetLevel ?? false,
     ),
+    geodataRefresh: flag(
+      'VENUTO_GEODATA_REFRESH',
+      env.VENUTO_GEODATA_REFRESH ?? deployment.engine?.geodataRefresh ?? false,
+    ),
   };
   const poi: PoiSettings = {
     maxRadiusM: positive(
@@ -283,6 +295,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host: env.HOST ?? '0.0.0.0',
     workers: positive('VENUTO_WORKERS', env.VENUTO_WORKERS || deployment.workers || availableParallelism(), true),
+    workersGiven: Boolean(env.VENUTO_WORKERS || deployment.workers),
     appDir: resolve(ROOT, env.VENUTO_APP_DIR ?? 'dist/app'),
     app,
     customers,

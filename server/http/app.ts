@@ -7,6 +7,7 @@ import { faultStatus, logFault } from './failures.ts';
 import { faultKind, RepeatedFaults } from './repeatedFaults.ts';
 import { geocodeRoutes } from './geocode.ts';
 import { EngineStates } from './engineStates.ts';
+import { GeodataSwitch } from './geodataSwitch.ts';
 import { healthRoutes } from './health.ts';
 import { logOutput } from './logOutput.ts';
 import { plotraLoaderRoutes } from './plotraLoader.ts';
@@ -109,16 +110,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   addSecurityHeaders(server, settings);
   const engines = new EngineStates();
+  // The engines over the imported geodata, opened anew when a fresh import is switched to.
+  const geodata = new GeodataSwitch();
+  geodata.watch(server);
+  server.decorate('geodata', geodata);
   const usageHealth = new StoreHealth();
   await server.register(healthRoutes, { settings, engines, usage: usageHealth });
   await registerCompression(server);
   await server.register(appFiles, { settings });
   await server.register(plotraLoaderRoutes, { settings, access });
-  await server.register(poiSearchRoutes, { settings, access });
+  await server.register(poiSearchRoutes, { settings, access, geodata });
   await server.register(usageLogRoutes, { settings, access, health: usageHealth });
   await server.register(usagePageRoutes, { settings, access });
-  await server.register(geocodeRoutes, { settings, access, engines });
-  await server.register(routeRoutes, { settings, access, engines });
-  await server.register(tileRoutes, { settings, access, engines });
+  await server.register(geocodeRoutes, { settings, access, engines, geodata });
+  await server.register(routeRoutes, { settings, access, engines, geodata });
+  await server.register(tileRoutes, { settings, access, engines, geodata });
   return server;
 }

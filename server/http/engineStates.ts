@@ -11,7 +11,9 @@ export class EngineStates {
   /** `open`, its progress kept under `name`. */
   track<T>(name: string, open: () => Promise<T>): () => Promise<T> {
     return () => {
-      this.states.set(name, 'LOADING');
+      // An engine opened anew on fresh geodata: the one it replaces answers meanwhile.
+      const serving = this.states.get(name) === 'OK';
+      if (!serving) this.states.set(name, 'LOADING');
       return Promise.resolve()
         .then(open)
         .then(
@@ -20,7 +22,7 @@ export class EngineStates {
             return engine;
           },
           (error: unknown) => {
-            this.states.set(name, 'UNAVAILABLE');
+            this.states.set(name, serving ? 'OK' : 'UNAVAILABLE');
             throw error;
           },
         );

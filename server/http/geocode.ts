@@ -27,13 +27,16 @@ export interface GeocodeRoutesOptions extends RouteOptions {
  */
 export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (
   server,
-  { settings, open, access: shared, engines },
+  { settings, open, access: shared, engines, geodata },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
   const budget = <T>(work: (g: AddressGeocoder) => T | Promise<T>) =>
     withinBudget(geocoder.get().then(work), settings.requestBudgetMs, 'geocoding');
   const opener = open ?? openGeocoder(settings.engine);
   const geocoder = lazy(engines ? engines.track('geocoder', opener) : opener);
+  geodata?.add('geocoder', geocoder, async (g) => {
+    await g.close?.();
+  });
   // The indexes are built once the server is ready, so the first request does not wait for them.
   server.addHook('onReady', () => {
     geocoder.get().catch(() => {});

@@ -22,10 +22,14 @@ export const POI_ICON_PATH = '/api/poi/icons/';
  * The point-of-interest search: `GET /api/poi/search/jsonp?idcust&location&radius|bounds&max&domain&callback`,
  * answered as a script callback with `{ status, results: [{ poi }] }`; and the category icons it names.
  */
-export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (server, { settings, access: shared }) => {
+export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (
+  server,
+  { settings, access: shared, geodata },
+) => {
   const categories = loadCategories(settings.engine.categoriesPath);
   const access = shared ?? createCustomerAccess(settings);
   const store = lazy(() => openPoiStore(settings.engine));
+  geodata?.add('point store', store, (s) => s.close());
   const iconsDir = join(dirname(settings.engine.categoriesPath), 'icons');
   const iconUrl = (icon: string) => `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}${icon}.svg`;
   const fixed = settings.clock;

@@ -30,12 +30,17 @@ export interface RouteRoutesOptions extends RouteOptions {
  */
 export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
   server,
-  { settings, open, openWalking, access: shared, engines },
+  { settings, open, openWalking, access: shared, engines, geodata },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
   const opener = open ?? openRouter(settings.engine);
   const routes = lazy(engines ? engines.track('router', opener) : opener);
   const walks = settings.app.walkingRoutes ? lazy(openWalking ?? openWalkingRouter(settings.engine)) : undefined;
+  const closeRouter = async (router: Router) => {
+    await router.close?.();
+  };
+  geodata?.add('router', routes, closeRouter);
+  if (walks) geodata?.add('walking router', walks, closeRouter);
   // The graph is built once the server is ready, so the first route request does not wait for it.
   server.addHook('onReady', () => {
     routes.get().catch(() => {});

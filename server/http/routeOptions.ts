@@ -1,6 +1,7 @@
 import type { Settings } from '../config/settings.ts';
 import type { CustomerAccess } from './customerAccess.ts';
 import type { EngineStates } from './engineStates.ts';
+import type { GeodataSwitch } from './geodataSwitch.ts';
 
 /** What every service route is registered with: the settings, and the service's one access check. */
 export interface RouteOptions {
@@ -9,4 +10,6 @@ export interface RouteOptions {
   access?: CustomerAccess;
   /** Where the routes that open an engine at start tell how far it is, for `/ready`. */
   engines?: EngineStates;
+  /** Where the routes that open an engine over the imported geodata put it, to be opened anew on fresh geodata. */
+  geodata?: GeodataSwitch;
 }

@@ -29,11 +29,14 @@ export interface TileRoutesOptions extends RouteOptions {
  */
 export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (
   server,
-  { settings, open, access: shared, engines },
+  { settings, open, access: shared, engines, geodata },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
   const opener = open ?? openTileSource(settings.engine);
   const tiles = lazy(engines ? engines.track('tiles', opener) : opener);
+  geodata?.add('tile cutter', tiles, async (cutter) => {
+    await cutter.close?.();
+  });
   server.addHook('onReady', () => {
     tiles.get().catch(() => {});
   });
