@@ -19,6 +19,7 @@ import { TEST_DATABASE_URL, type StoreKind } from '../testing/poiRegion.ts';
 import { serviceSettings } from '../testing/serviceRegion.ts';
 import { startService } from '../../tests/e2e/support/service.ts';
 import { buildServer } from './app.ts';
+import { windowAt } from './counterStore.ts';
 import { untilReady } from '../testing/untilReady.ts';
 import { USAGE_LOG_PATH } from './usageLog.ts';
 
@@ -312,12 +313,14 @@ describe('one allowance per client for the whole service', () => {
   });
 
   it('keeps its memory under 50,000 distinct forged 4 KB addresses', async () => {
+    const FLOOD_WINDOW_MS = 60_000;
     const service = await startService({
       VENUTO_DATABASE: settings.engine.databasePath,
       VENUTO_USAGE_DATABASE: join(dir, 'flood.sqlite'),
       DATABASE_URL: '',
       VENUTO_TRUST_PROXY: 'true',
       VENUTO_RATE_PER_CLIENT: '1000',
+      VENUTO_RATE_WINDOW_MS: String(FLOOD_WINDOW_MS),
       VENUTO_LOG_LEVEL: 'warn',
     });
     const agent = new Agent({ keepAlive: true, maxSockets: 8 });
@@ -335,15 +338,23 @@ describe('one allowance per client for the whole service', () => {
     const rssMb = () =>
       Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${service.process.pid}/status`, 'utf8'))![1]) / 1024;
     try {
+      const warmed = windowAt(Date.now(), FLOOD_WINDOW_MS);
       for (let i = 0; i < 3000; i++) await ask(`warm-${i}`);
       const before = rssMb();
-      const statuses = new Set<number>();
+      const statuses = new Map<number, number>();
       await Promise.all(
         Array.from({ length: 8 }, async (_, lane) => {
-          for (let i = lane; i < 50_000; i += 8) statuses.add(await ask(`${i.toString(36)}-${'x'.repeat(4096)}`));
+          for (let i = lane; i < 50_000; i += 8) {
+            const status = await ask(`${i.toString(36)}-${'x'.repeat(4096)}`);
+            statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          }
         }),
       );
-      expect([...statuses]).toEqual([429]);
+      // Every forged address counts as the one connection's: limited, but for the allowance of each window
+      // (aligned to the clock) begun since the warm-up (the key is unknown, so those few answer 403).
+      const windowsBegun = windowAt(Date.now(), FLOOD_WINDOW_MS) - warmed;
+      expect([...statuses.keys()].filter((status) => status !== 429 && status !== 403)).toEqual([]);
+      expect(statuses.get(403) ?? 0).toBeLessThanOrEqual(1000 * windowsBegun);
       expect(rssMb() - before).toBeLessThan(20);
     } finally {
       agent.destroy();
