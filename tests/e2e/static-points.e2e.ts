@@ -101,13 +101,6 @@ describe('static points of a deployment', () => {
     expect(
       await detail(page).locator('.poi-detail-buttons ion-button[data-action="call"]').getAttribute('disabled'),
     ).toBeNull();
-    const dialled: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().startsWith('tel:')) dialled.push(request.url());
-    });
-    await detail(page).locator('.poi-detail-buttons ion-button[data-action="call"]').click();
-    await expect.poll(() => dialled).toEqual(['tel:+37798062121']);
-    await expect.poll(() => detail(page).isVisible()).toBe(true);
 
     // Its actions under "Actions": a contact card and a link.
     expect(await detail(page).locator('.poi-actions-title').textContent()).toBe('Actions');
@@ -132,6 +125,7 @@ describe('static points of a deployment', () => {
     await alert.locator('.alert-message').waitFor();
     expect(await alert.locator('.alert-message').textContent()).toBe('Link copied');
     await alert.locator('button').click();
+    await alert.waitFor({ state: 'detached' });
     const link = await page.evaluate(() => navigator.clipboard.readText());
     await page.screenshot({ path: '/tmp/static-points-card.png' });
     expect(link.startsWith(`${service.baseUrl}/?language=en&poi=`)).toBe(true);
@@ -146,6 +140,16 @@ describe('static points of a deployment', () => {
     expect(await shared.locator('.tk-poimobiledetailwidget .poi-phone a').getAttribute('href')).toBe(
       'tel:+37798062121',
     );
+
+    // Call last: Chromium meets the "tel:" address with a prompt of its own, which, once it shows, takes
+    // the page's input from then on.
+    const dialled: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith('tel:')) dialled.push(request.url());
+    });
+    await detail(page).locator('.poi-detail-buttons ion-button[data-action="call"]').click();
+    await expect.poll(() => dialled).toEqual(['tel:+37798062121']);
+    await expect.poll(() => detail(page).isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
   });
