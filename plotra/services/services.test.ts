@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import {
   DirectionsStatus,
   GeocoderStatus,
@@ -12,7 +12,7 @@ import { DirectionsService } from './DirectionsService.ts';
 import { Geocoder } from './Geocoder.ts';
 
 const KEY = '42.1.kavora';
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: Mock<(url: string, init: RequestInit) => Promise<Response>>;
 
 /** The service's side, played by the test: each request gets `answer` (a body, or a failure). */
 function serve(answer: unknown, status = 200) {
