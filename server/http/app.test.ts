@@ -314,6 +314,8 @@ describe('one allowance per client for the whole service', () => {
   it('keeps its memory under 50,000 distinct forged 4 KB addresses', async () => {
     const service = await startService({
       VENUTO_DATABASE: settings.engine.databasePath,
+      // The demo region is imported for Monaco: another default country would import it again.
+      VENUTO_DEFAULT_COUNTRY: 'MCO',
       VENUTO_USAGE_DATABASE: join(dir, 'flood.sqlite'),
       DATABASE_URL: '',
       VENUTO_TRUST_PROXY: 'true',
