@@ -4,13 +4,14 @@ import { componentBus } from '../toolkit/runtime/ComponentBus.ts';
 import { MobileDomainController } from './controller/MobileDomainController.ts';
 import type { ApplicationStore } from './store/ApplicationStore.ts';
 import { createVenuto } from './startup.ts';
-import { fakeDevice, resetApp, settings, withLabels } from './testing/fakes.ts';
+import { fakeDevice, quietCountryList, resetApp, settings, withLabels } from './testing/fakes.ts';
 import { Venuto } from './Venuto.ts';
 import { PoiLocator } from './util/PoiLocator.ts';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  quietCountryList();
 });
 afterEach(() => {
   vi.restoreAllMocks();

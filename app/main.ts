@@ -25,7 +25,12 @@ const device = getDevice();
 setupUi({ mode: device.platform === 'android' ? 'md' : 'ios' });
 MobileHeader.platform = device.platform;
 
-onDocumentReady(async () => {
+onDocumentReady(() => {
+  start().catch((error: unknown) => console.error('start-up failed', error));
+});
+
+/** Reads the settings, creates the application object and runs it once the device is ready. */
+async function start(): Promise<void> {
   const language = startupLanguage(location.search);
   document.documentElement.lang = language;
   const settings = await readSettings();
@@ -34,7 +39,7 @@ onDocumentReady(async () => {
   device.onReady(() => Venuto.mainLaunch());
   app.run();
   registerServiceWorker(Venuto.PATH);
-});
+}
 
 /**
  * The deployment's settings: the block the service wrote into the start page (no request), else

@@ -394,9 +394,11 @@ describe('searches asked for from outside, and the radius fitting', () => {
       43.73,
       HOTEL,
     ]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     world.app.fire('poiSearch', store, results(), 'elsewhere');
     world.app.fire('poiSearch');
     expect(world.service.sent).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('poiSearch: unknown search type', 'elsewhere');
   });
 
   it('fitMapToRadius shows at least the square of half-side `radius` around the centre; nothing for 0 or without a map', () => {

@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
-import { ScriptCallbackClient } from '../../toolkit/net/ScriptCallbackClient.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Address } from '../model/Address.ts';
 import { Directions } from '../model/Directions.ts';
 import { Poi } from '../model/Poi.ts';
 import type { AddressStore } from '../store/AddressStore.ts';
-import { CountryStore } from '../store/CountryStore.ts';
 import type { ApplicationStore } from '../store/ApplicationStore.ts';
 import type { DirectionsStore } from '../store/DirectionsStore.ts';
 import type { PoiStore } from '../store/PoiStore.ts';
 import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
-import { fakeDevice, settings } from '../testing/fakes.ts';
+import { fakeDevice, quietCountryList, resetApp, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import './MobileApplicationController.ts';
@@ -149,17 +147,14 @@ beforeEach(() => {
   markers = [];
   FakeGeocoder.made = [];
   // The country list is not this controller's: its request goes nowhere.
-  CountryStore.client = new ScriptCallbackClient({ global: {}, loader: () => () => {} });
+  quietCountryList();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  CountryStore.client = new ScriptCallbackClient();
   lib?.uninstall();
-  componentBus.reset();
-  stores.reset();
-  document.body.replaceChildren();
+  resetApp();
 });
 
 describe('marker reconciliation', () => {

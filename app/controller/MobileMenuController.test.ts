@@ -5,7 +5,7 @@ import type { Button } from '../../toolkit/ui/Button.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import { createVenuto } from '../startup.ts';
-import { fakeDevice, resetApp, settings } from '../testing/fakes.ts';
+import { fakeDevice, quietCountryList, resetApp, settings } from '../testing/fakes.ts';
 import type { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileHeader } from '../view/MobileHeader.ts';
 import { MobileMenu } from '../view/MobileMenu.ts';
@@ -17,6 +17,7 @@ let screens: Record<string, Widget>;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  quietCountryList();
   device = fakeDevice(false);
   app = createVenuto({ language: 'en', settings, device });
   app.start();

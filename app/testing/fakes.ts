@@ -1,7 +1,10 @@
 // Edges the shell's unit tests stand in for: the device bridge and the global label dictionary.
+import { vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
+import { ScriptCallbackClient, scriptCallbacks } from '../../toolkit/net/ScriptCallbackClient.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { EMPTY_SETTINGS } from '../../contract/DeploymentSettings.ts';
+import { CountryStore } from '../store/CountryStore.ts';
 
 /** A device bridge whose ready report and back key the test drives. */
 export function fakeDevice(isDevice: boolean, platform: 'android' | 'ios' | 'web' = 'web') {
@@ -44,7 +47,21 @@ export const settings = { ...EMPTY_SETTINGS, customerKey: '42.1.kavora', poiServ
 
 /** Forgets every store, subscription, built widget and page content between tests. */
 export function resetApp(): void {
+  CountryStore.client = scriptCallbacks;
   componentBus.reset();
   stores.reset();
   document.body.replaceChildren();
+}
+
+/**
+ * For a test that builds the whole app but is not about the country list: the list's request goes nowhere
+ * (no script file loads on happy-dom), and its warning that a request of another number than its file's
+ * was made is expected. Every other warning still shows. `resetApp` gives the store its own client back.
+ */
+export function quietCountryList(): void {
+  CountryStore.client = new ScriptCallbackClient({ global: {}, loader: () => () => {} });
+  const warn = console.warn.bind(console);
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!(typeof args[0] === 'string' && args[0].startsWith('country list '))) warn(...args);
+  });
 }

@@ -1,5 +1,5 @@
 import polyline from '@mapbox/polyline';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import {
   DirectionsStatus,
   GeocoderStatus,
@@ -13,7 +13,7 @@ import { DirectionsService } from './DirectionsService.ts';
 import { Geocoder } from './Geocoder.ts';
 
 const KEY = '42.1.kavora';
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: Mock<(url: string, init: RequestInit) => Promise<Response>>;
 
 /** The service's side, played by the test: each request gets `answer` (a body, or a failure). */
 function serve(answer: unknown, status = 200) {

@@ -3,7 +3,15 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '../..');
-const eslint = new ESLint({ cwd: root });
+// The probes are no files of the project, so the rules that need its types are left out for them.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    files: ['**/probe.ts', '**/probe.test.ts'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+  },
+});
 
 /** The boundary errors the linter gives a file at `path` holding `code`. */
 async function boundaryErrors(path: string, code: string): Promise<string[]> {

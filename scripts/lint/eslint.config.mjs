@@ -89,6 +89,16 @@ export default tseslint.config(
     },
   },
   {
+    // Promise faults the types show: a promise left unawaited (its rejection lost, its order unknown), or one
+    // handed where a value is tested or a callback's result ignored (`if (!promise)` that forgot an `await`).
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -27,6 +27,8 @@ async function startCluster(
   const service = await startService({
     VENUTO_WORKERS: String(workers),
     VENUTO_DATABASE: database,
+    // The demo region is imported for Monaco: another default country would import it again.
+    VENUTO_DEFAULT_COUNTRY: 'MCO',
     DATABASE_URL: '',
     VENUTO_LOG_LEVEL: 'warn',
     VENUTO_USAGE_DATABASE: join(dir, `usage-${Math.random().toString(36).slice(2)}.sqlite`),

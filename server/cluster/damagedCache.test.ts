@@ -36,6 +36,8 @@ async function answersOn(database: string): Promise<{ ready: number; routes: str
   const service = await startService({
     VENUTO_WORKERS: '1',
     VENUTO_DATABASE: database,
+    // The demo region is imported for Monaco: another default country would import it again.
+    VENUTO_DEFAULT_COUNTRY: 'MCO',
     DATABASE_URL: '',
     VENUTO_USAGE_DATABASE: join(dir, 'usage.sqlite'),
   });

@@ -29,6 +29,8 @@ describe('the service with its primary frozen', () => {
     const service = await startService({
       VENUTO_WORKERS: '2',
       VENUTO_DATABASE: database,
+      // The demo region is imported for Monaco: another default country would import it again.
+      VENUTO_DEFAULT_COUNTRY: 'MCO',
       DATABASE_URL: '',
       VENUTO_USAGE_DATABASE: join(dir, 'usage.sqlite'),
     });

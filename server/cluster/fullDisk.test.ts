@@ -98,6 +98,8 @@ describe.skipIf(!mounted)('the usage log on a full disk', () => {
     const service = await startService({
       VENUTO_WORKERS: '2',
       VENUTO_DATABASE: database,
+      // The demo region is imported for Monaco: another default country would import it again.
+      VENUTO_DEFAULT_COUNTRY: 'MCO',
       DATABASE_URL: '',
       VENUTO_USAGE_DATABASE: join(disk, 'usage.sqlite'),
       VENUTO_RATE_PER_CLIENT: '100000000',

@@ -211,7 +211,45 @@ describe('start area and nation', () => {
   );
 
   it.each([['it'], ['ITAL'], ['I1A'], ['']])('refuses the nation %j at start-up', (code) => {
-    expect(() => loadSettings({ VENUTO_DEFAULT_NATION: code })).toThrow(/default nation/);
+    expect(() => loadSettings({ VENUTO_DEFAULT_COUNTRY: code })).toThrow(/default country/);
+    expect(() => loadSettings({ VENUTO_DEFAULT_NATION: code })).toThrow(/default country/);
+  });
+});
+
+describe('the default country', () => {
+  const both = (env: Record<string, string>) => {
+    const settings = loadSettings(env);
+    return [settings.app.defaultCountry, settings.engine.defaultCountry];
+  };
+
+  it.each([
+    ['the deployment file', { VENUTO_CONFIG: 'config/deployment.json' }, 'ITA'],
+    ['no file named', {}, 'ITA'],
+    ['the demo file', { VENUTO_CONFIG: 'config/demo.json' }, 'MCO'],
+    ['VENUTO_DEFAULT_COUNTRY', { VENUTO_DEFAULT_COUNTRY: 'FRA' }, 'FRA'],
+    ['the older VENUTO_DEFAULT_NATION', { VENUTO_DEFAULT_NATION: 'DEU' }, 'DEU'],
+    ['both variables alike', { VENUTO_DEFAULT_COUNTRY: 'ESP', VENUTO_DEFAULT_NATION: 'ESP' }, 'ESP'],
+  ])('is one value for the app and the engine with %s', (_, env, code) => {
+    expect(both(env)).toEqual([code, code]);
+  });
+
+  it('stops the start when two of its sources disagree', () => {
+    expect(() => loadSettings({ VENUTO_DEFAULT_COUNTRY: 'FRA', VENUTO_DEFAULT_NATION: 'ITA' })).toThrow(/disagree/);
+    const dir = mkdtempSync(join(tmpdir(), 'venuto-settings-'));
+    const file = join(dir, 'deployment.json');
+    const write = (engine: Record<string, unknown>) =>
+      writeFileSync(
+        file,
+        JSON.stringify({
+          app: { customerKey: '42.1.kavora', mapServiceUrl: '', poiServiceUrl: '', logServiceUrl: '' },
+          customers: [],
+          engine,
+        }),
+      );
+    write({ defaultCountry: 'MCO' });
+    expect(() => loadSettings({ VENUTO_CONFIG: file })).toThrow(/engine.defaultCountry MCO/);
+    write({ defaultCountry: 'ITA' });
+    expect(both({ VENUTO_CONFIG: file })).toEqual(['ITA', 'ITA']);
   });
 });
 

@@ -52,7 +52,10 @@ export interface EngineSettings {
    * geocoding and routing; the primary keeps the writes and takes the reads when no replica is up.
    */
   databaseReadUrls: string[];
-  /** Country code (of the app's country list) for points no country boundary of the extract contains. */
+  /**
+   * Country code (of the app's country list) for points no country boundary of the extract contains: always
+   * the app's `defaultCountry`, the one default country of the deployment (`VENUTO_DEFAULT_COUNTRY`).
+   */
   defaultCountry: string;
   /**
    * Forward geocoding also finds streets typed with a slip of the finger and reads a whole address typed in
@@ -187,7 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poiServiceUrl: env.VENUTO_POI_SERVICE_URL ?? deployment.app.poiServiceUrl,
     logServiceUrl: env.VENUTO_LOG_SERVICE_URL ?? deployment.app.logServiceUrl,
     startBounds: startBounds(env.VENUTO_START_BOUNDS ?? deployment.app.startBounds ?? DEFAULT_START_BOUNDS),
-    defaultCountry: nation(env.VENUTO_DEFAULT_NATION ?? deployment.app.defaultCountry ?? DEFAULT_COUNTRY),
+    defaultCountry: defaultCountry(env, deployment.app.defaultCountry, deployment.engine?.defaultCountry),
     name: env.VENUTO_NAME ?? deployment.app.name ?? DEFAULT_NAME,
     staticPois: staticPois(deployment.app.staticPois),
     automaticPoiSearch: flag(
@@ -242,7 +245,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((url) => url.trim())
       .filter(Boolean),
-    defaultCountry: env.VENUTO_DEFAULT_COUNTRY ?? deployment.engine?.defaultCountry ?? 'MCO',
+    defaultCountry: app.defaultCountry,
     forgivingGeocoding: flag(
       'VENUTO_FORGIVING_GEOCODING',
       env.VENUTO_FORGIVING_GEOCODING ?? deployment.engine?.forgivingGeocoding ?? false,
@@ -378,10 +381,24 @@ function startBounds(value: unknown): AppSettings['startBounds'] {
   return [south, west, north, east];
 }
 
-function nation(value: string): string {
-  if (!/^[A-Z]{3}$/.test(value))
-    throw new Error(`default nation ${JSON.stringify(value)} is not a three-letter country code`);
-  return value;
+/**
+ * The deployment's one default country: the address form's nation and the country the import files points
+ * under when no boundary of the extract holds them. `VENUTO_DEFAULT_COUNTRY`, or `VENUTO_DEFAULT_NATION`, its
+ * older name, still taken; else `app.defaultCountry` of the deployment file; else ITA. Two values that
+ * disagree (the two variables, or an `engine.defaultCountry` left in the file) stop the start.
+ */
+function defaultCountry(env: Env, fromApp: string | undefined, fromEngine: string | undefined): string {
+  const { VENUTO_DEFAULT_COUNTRY: current, VENUTO_DEFAULT_NATION: older } = env;
+  if (current !== undefined && older !== undefined && current !== older)
+    throw new Error(`VENUTO_DEFAULT_COUNTRY ${current} and VENUTO_DEFAULT_NATION ${older} disagree: set one`);
+  const code = current ?? older ?? fromApp ?? DEFAULT_COUNTRY;
+  if (fromEngine !== undefined && fromEngine !== code)
+    throw new Error(
+      `engine.defaultCountry ${fromEngine} is not the default country ${code}: set app.defaultCountry alone`,
+    );
+  if (!/^[A-Z]{3}$/.test(code))
+    throw new Error(`default country ${JSON.stringify(code)} is not a three-letter country code`);
+  return code;
 }
 
 /** The deployment's static points: a list of objects (none when absent); anything else is refused at start-up. */

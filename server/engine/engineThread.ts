@@ -74,7 +74,11 @@ export class EngineThread<Request, Answer> {
     const worker = this.worker;
     this.worker = undefined;
     this.failAll(`${this.what} is closed`);
-    if (worker) await new Promise((stopped) => worker.once('exit', stopped).terminate());
+    if (worker)
+      await new Promise<void>((stopped) => {
+        worker.once('exit', () => stopped());
+        void worker.terminate();
+      });
   }
 
   /** One thread at a time: concurrent callers wait for the same start. */

@@ -316,6 +316,8 @@ describe('one allowance per client for the whole service', () => {
     const FLOOD_WINDOW_MS = 60_000;
     const service = await startService({
       VENUTO_DATABASE: settings.engine.databasePath,
+      // The demo region is imported for Monaco: another default country would import it again.
+      VENUTO_DEFAULT_COUNTRY: 'MCO',
       VENUTO_USAGE_DATABASE: join(dir, 'flood.sqlite'),
       DATABASE_URL: '',
       VENUTO_TRUST_PROXY: 'true',

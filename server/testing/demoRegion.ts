@@ -7,6 +7,7 @@ import { createGeocodeStage } from '../engine/geocode/geocodeStage.ts';
 import { createTileStage } from '../engine/tiles/tileStage.ts';
 import { createRoadStage } from '../engine/route/roadStage.ts';
 import { createFootStage } from '../engine/route/footStage.ts';
+import { DEFAULT_CATEGORIES_PATH } from '../engine/categories/categoryConfig.ts';
 
 /** The demo extract beside the repository. */
 export const DEMO_EXTRACT = resolve(ROOT, '../shared/data/monaco.osm.pbf');
@@ -25,7 +26,7 @@ export async function openDemoRegion(): Promise<Database.Database> {
   await ensureImported({
     extractPath: DEMO_EXTRACT,
     databasePath,
-    settings: { defaultCountry: DEMO_COUNTRY, categoriesPath: resolve(ROOT, 'config/categories.json') },
+    settings: { defaultCountry: DEMO_COUNTRY, categoriesPath: DEFAULT_CATEGORIES_PATH },
     stages: MAP_STAGES,
   });
   return new Database(databasePath, { readonly: true });

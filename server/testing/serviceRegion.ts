@@ -25,7 +25,14 @@ export async function serviceSettings(
     settings: { defaultCountry: 'MCO', categoriesPath: DEFAULT_CATEGORIES_PATH },
     stages: IMPORT_STAGES,
   });
-  const base = { VENUTO_DATABASE: REGION_PATH, VENUTO_USAGE_DATABASE: usageDatabasePath, DATABASE_URL: '', ...env };
+  // The settings' default country is the one the region was imported for, so a service on them reuses it.
+  const base = {
+    VENUTO_DATABASE: REGION_PATH,
+    VENUTO_DEFAULT_COUNTRY: 'MCO',
+    VENUTO_USAGE_DATABASE: usageDatabasePath,
+    DATABASE_URL: '',
+    ...env,
+  };
   if (kind === 'sqlite') return { settings: loadSettings(base), drop: async () => {} };
   const database = await createTestDatabase();
   const settings = loadSettings({ ...base, DATABASE_URL: database.url });

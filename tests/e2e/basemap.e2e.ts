@@ -223,7 +223,9 @@ describe('basemap in the browser', () => {
       // A plain static host: files and the cross-origin header the map's fetches need, nothing of the service.
       await host.register(fastifyStatic, {
         root: join(dir, 'tiles'),
-        setHeaders: (res) => res.header('Access-Control-Allow-Origin', '*'),
+        setHeaders: (res) => {
+          res.header('Access-Control-Allow-Origin', '*');
+        },
       });
       host.get('/basemap-fixture.html', (_request, reply) =>
         reply.type('text/html; charset=utf-8').send(fixturePage(inject('baseUrl'))),

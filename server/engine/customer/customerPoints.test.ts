@@ -323,7 +323,7 @@ describe('the points tool', () => {
       VENUTO_DATABASE: resolve(ROOT, 'var/test/service-region.sqlite'),
       VENUTO_CUSTOMER_POINTS: join(dir, 'points.sqlite'),
       DATABASE_URL: '',
-      VENUTO_DEFAULT_NATION: 'MCO',
+      VENUTO_DEFAULT_COUNTRY: 'MCO',
       VENUTO_LOG_LEVEL: 'silent',
     };
     const run = (...args: string[]) =>

@@ -84,6 +84,11 @@ describe('import pipeline', () => {
       options({ stages: bumped, settings: { defaultCountry: 'ITA', categoriesPath: categories } }),
     );
     expect(changed.imported).toBe(true);
+    // Addresses no boundary places are filed under the default country: another one imports again.
+    const moved = await ensureImported(
+      options({ stages: bumped, settings: { defaultCountry: 'MCO', categoriesPath: categories } }),
+    );
+    expect(moved.imported).toBe(true);
   });
 
   it('keeps the previous database answering when a stage fails, and leaves no half-built file', async () => {

@@ -136,7 +136,7 @@ export async function ensureImported(options: ImportOptions): Promise<ImportResu
   const stages = options.stages.map((make) => make(options.settings));
   if (!options.source) checkExtract(options.extractPath);
   const extract = extractIdentity(options.extractPath, options.databasePath);
-  const fingerprint = fingerprintOf(extract.hash, stages);
+  const fingerprint = fingerprintOf(extract.hash, stages, options.settings.defaultCountry);
   const live = readFingerprint(options.databasePath);
   if (live === fingerprint) {
     const problem = integrityProblem(options.databasePath);
@@ -359,9 +359,11 @@ function readColumns(block: DecodedBlock, node: (element: OsmNode) => void, way:
 /** Between the half-built database's name and a side file's name. */
 const SIDE_MARK = '.side-';
 
-function fingerprintOf(extractHash: string, stages: ImportStage[]): string {
+/** The extract, each stage's version and configuration, and the default country the addresses are filed under. */
+function fingerprintOf(extractHash: string, stages: ImportStage[], defaultCountry: string): string {
   const hash = createHash('sha256');
   hash.update(extractHash);
+  hash.update(`\0country:${defaultCountry}`);
   for (const stage of stages) hash.update(`\0${stage.name}@${stage.version}:${stage.fingerprint?.() ?? ''}`);
   return hash.digest('hex');
 }

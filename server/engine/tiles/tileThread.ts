@@ -10,7 +10,7 @@ export type TileAddress = [z: number, x: number, y: number];
 
 const data = engineThreadData(workerData);
 if (parentPort && data) {
-  serveThread<TileAddress, Uint8Array | null>(
+  void serveThread<TileAddress, Uint8Array | null>(
     parentPort,
     () => {
       // The service's thread keeps the cut tiles; a copy kept here would be moved away with the first answer.

@@ -19,7 +19,7 @@ export interface Figures {
 }
 
 const data = engineThreadData(workerData);
-if (parentPort && data) serveThread<FiguresRequest, Figures>(parentPort, () => usageFigures(data.databasePath));
+if (parentPort && data) void serveThread<FiguresRequest, Figures>(parentPort, () => usageFigures(data.databasePath));
 
 /** The figures of the usage file at `path` (none while it has no records yet). */
 export function usageFigures(path: string): (request: FiguresRequest) => Figures {

@@ -82,7 +82,7 @@ function runTool(settings: Settings, args: string[]): Promise<ToolReport> {
     VENUTO_EXTRACT: engine.extractPath,
     VENUTO_CATEGORIES: engine.categoriesPath,
     VENUTO_CUSTOMER_POINTS: engine.customerPointsPath,
-    VENUTO_DEFAULT_NATION: engine.defaultCountry,
+    VENUTO_DEFAULT_COUNTRY: engine.defaultCountry,
     DATABASE_URL: engine.databaseUrl,
     DATABASE_READ_URLS: engine.databaseReadUrls.join(','),
   };

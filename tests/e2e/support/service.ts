@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { get } from 'node:http';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../../..');
 
@@ -17,9 +17,23 @@ export interface RunningService {
  * per core) unless `env` says otherwise, as many journeys run at once.
  */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  // The import files the points no boundary holds under the deployment's default country, and imports again
+  // for another: services of another deployment file than the default one import a database of their own,
+  // so the demo's journeys and the deployment's, running at once, never import each other's away.
+  const config = env.VENUTO_CONFIG ?? process.env.VENUTO_CONFIG;
+  const database =
+    env.VENUTO_DATABASE ?? process.env.VENUTO_DATABASE ?? (config && `var/geodata-${basename(config, '.json')}.sqlite`);
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENUTO_LOG_LEVEL: 'warn', VENUTO_WORKERS: '2', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VENUTO_LOG_LEVEL: 'warn',
+      VENUTO_WORKERS: '2',
+      ...(database ? { VENUTO_DATABASE: database } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
