@@ -328,6 +328,12 @@ describe('the switches of what a deployment adds', () => {
     expect(() => loadSettings({ [variable]: 'yes' })).toThrow(variable);
   });
 
+  it('builds the walking network at import only where the app routes on foot', () => {
+    expect(loadSettings({}).engine.walkingGraph).toBe(false);
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).engine.walkingGraph).toBe(true);
+    expect(loadSettings({ VENUTO_WALKING_ROUTES: 'true' }).engine.walkingGraph).toBe(true);
+  });
+
   it('takes a fixed clock only as an instant with its offset', () => {
     expect(loadSettings({}).clock).toBeUndefined();
     expect(loadSettings({ VENUTO_CLOCK: '2027-01-05T20:00:00+01:00' }).clock!.toISOString()).toBe(

@@ -69,6 +69,8 @@ export interface EngineSettings {
    * country only where no street is in reach. Off, it answers the address, street, town and country.
    */
   reverseStreetLevel: boolean;
+  /** Whether the import builds the walking network and its hierarchy: where the app routes on foot (`walkingRoutes`). */
+  walkingGraph: boolean;
   /**
    * The customer's own points (`npm run points`), kept apart from the imported geodata so that an import
    * leaves them as they are (`VENUTO_CUSTOMER_POINTS`); in PostgreSQL instead with a `databaseUrl`.
@@ -254,6 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'VENUTO_REVERSE_STREET_LEVEL',
       env.VENUTO_REVERSE_STREET_LEVEL ?? deployment.engine?.reverseStreetLevel ?? false,
     ),
+    walkingGraph: app.walkingRoutes,
     geodataRefresh: flag(
       'VENUTO_GEODATA_REFRESH',
       env.VENUTO_GEODATA_REFRESH ?? deployment.engine?.geodataRefresh ?? false,

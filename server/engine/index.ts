@@ -100,7 +100,11 @@ export async function prepareGeodata(
     result = await ensureImported({
       extractPath: engine.extractPath,
       databasePath: engine.databasePath,
-      settings: { defaultCountry: engine.defaultCountry, categoriesPath: engine.categoriesPath },
+      settings: {
+        defaultCountry: engine.defaultCountry,
+        categoriesPath: engine.categoriesPath,
+        walking: engine.walkingGraph,
+      },
       stages: IMPORT_STAGES,
       log: info,
     });

@@ -69,6 +69,8 @@ export interface ImportSettings {
   defaultCountry: string;
   /** The categories configuration file. */
   categoriesPath: string;
+  /** False leaves the walking network out (nothing routes on foot); built unless said. */
+  walking?: boolean;
 }
 
 export interface ImportContext {

@@ -32,7 +32,12 @@ export async function publishToPostgis(
     await client.query(`DROP SCHEMA IF EXISTS ${NEXT_SCHEMA} CASCADE`);
     await client.query(`CREATE SCHEMA ${NEXT_SCHEMA}`);
     const tables = stages.flatMap(
-      (make) => make({ defaultCountry: engine.defaultCountry, categoriesPath: engine.categoriesPath }).postgis ?? [],
+      (make) =>
+        make({
+          defaultCountry: engine.defaultCountry,
+          categoriesPath: engine.categoriesPath,
+          walking: engine.walkingGraph,
+        }).postgis ?? [],
     );
     const db = new Database(sqlitePath, { readonly: true, fileMustExist: true });
     try {

@@ -77,6 +77,18 @@ const M_PER_DEG = 111_195;
 const at = (lon: number, lat: number) => ({ lat, lng: lon });
 const roads = (outcome: RouteOutcome) => ok(outcome).legs.flatMap((leg) => leg.steps.map((step) => step.road));
 
+describe('the walking network in the import', () => {
+  it('is left out where nothing routes on foot, and a change of mind imports again', () => {
+    const on = createFootStage({ defaultCountry: 'ITA', categoriesPath: '' });
+    const off = createFootStage({ defaultCountry: 'ITA', categoriesPath: '', walking: false });
+    expect([typeof on.way, typeof on.finish]).toEqual(['function', 'function']);
+    expect([off.way, off.finish]).toEqual([undefined, undefined]);
+    // The same tables (empty), so a service that never routes on foot reads nothing missing.
+    expect(off.schema).toBe(on.schema);
+    expect(off.fingerprint?.()).not.toBe(on.fingerprint?.() ?? '');
+  });
+});
+
 describe('walking routes on the stored walking network', async () => {
   const walks = await footService();
   const cars = carRouter();

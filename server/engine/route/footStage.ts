@@ -24,7 +24,9 @@ CREATE TABLE foot_arrays (part TEXT PRIMARY KEY, data BLOB NOT NULL);
 CREATE TABLE foot_hierarchy (part TEXT PRIMARY KEY, data BLOB NOT NULL);
 `;
 
-export const createFootStage: StageFactory = () => {
+export const createFootStage: StageFactory = (settings) => {
+  // Where nothing routes on foot the import pays nothing for it: the tables stay empty.
+  if (settings.walking === false) return { name: 'footways', version: 1, schema: SCHEMA, fingerprint: () => 'off' };
   const builder = new RoadNetworkBuilder(footAccess);
   // The nodes of walkable ways, kept here as they come: the import drops its node positions after the read.
   const nodes = new PositionStore();
