@@ -54,7 +54,7 @@ try {
   await page.addInitScript(OBSERVERS);
   await page.goto(`${service.baseUrl}/?language=en`);
   await page.locator('.tk-mobilemenuwidget .tk-grid').waitFor();
-  await page.waitForFunction('Boolean(window.kavora && window.kavora.maps && window.kavora.maps.Geocoder)');
+  await page.waitForFunction(() => Boolean((window as any).kavora?.maps?.Geocoder));
   // "Search points": the phone's position has several addresses; the street is picked, then back to the form.
   await page.locator('.tk-mobilemenuwidget .tk-grid ion-button[data-action="poi"]').click();
   const candidates = page.locator('.tk-addressmobiledisambiguationwidget');
@@ -66,8 +66,8 @@ try {
     await form.locator('ion-checkbox', { hasText: label }).click();
   // The library map is made at the map screen's first showing; made once here, outside the timings.
   await form.locator('ion-header [data-action="map"]').click();
-  await page.waitForFunction(
-    'Boolean(window.__road.map || document.querySelector(".tk-mobilemapwidget .leaflet-container"))',
+  await page.waitForFunction(() =>
+    Boolean((window as any).__road.map || document.querySelector('.tk-mobilemapwidget .leaflet-container')),
   );
   await page.locator('.tk-mobilemapwidget ion-header [data-action="back"]').click();
   await form.waitFor({ state: 'visible' });
@@ -76,28 +76,31 @@ try {
   const fitted: number[] = [];
   const road: number[] = [];
   for (let i = 0; i < SEARCHES; i++) {
-    const counts = (await page.evaluate('[window.__road.stored.length, window.__road.fitted.length]')) as [
-      number,
-      number,
-    ];
+    const counts = await page.evaluate(() => {
+      const r = (window as any).__road;
+      return [r.stored.length, r.fitted.length] as [number, number];
+    });
     await form.locator('ion-button[data-action="domainsearch"]').click();
-    await page.waitForFunction(`window.__road.stored.length > ${counts[0]}`);
+    await page.waitForFunction((before) => (window as any).__road.stored.length > before, counts[0]);
     // The map button of the screen the search leaves shown (the result list, once points are listed).
     await page.locator('.tk-cards > :not(.tk-hidden) ion-header [data-action="map"]').click();
-    await page.waitForFunction(`window.__road.fitted.length > ${counts[1]}`);
-    const [toStore, toFit] = (await page.evaluate(`(() => {
-      const r = window.__road;
-      return [r.stored[r.stored.length - 1] - r.presses.domainsearch, r.fitted[r.fitted.length - 1] - r.presses.map];
-    })()`)) as [number, number];
+    await page.waitForFunction((before) => (window as any).__road.fitted.length > before, counts[1]);
+    const [toStore, toFit] = await page.evaluate(() => {
+      const r = (window as any).__road;
+      return [
+        r.stored[r.stored.length - 1] - r.presses.domainsearch,
+        r.fitted[r.fitted.length - 1] - r.presses.map,
+      ] as [number, number];
+    });
     stored.push(toStore);
     fitted.push(toFit);
     road.push(toStore + toFit);
     // Move the map away, so the next fitting has work to do, and go back to the form.
-    await page.evaluate(`(() => {
-      const map = window.__road.map;
+    await page.evaluate(() => {
+      const map = (window as any).__road.map;
       map.setZoom(12);
-      map.setCenter(new window.kavora.maps.LatLng(43.70, 7.30));
-    })()`);
+      map.setCenter(new (window as any).kavora.maps.LatLng(43.7, 7.3));
+    });
     await page.locator('.tk-mobilemapwidget ion-header [data-action="menu"]').click();
     await page.locator('.tk-mobilemenuwidget .tk-grid ion-button[data-action="poi"]').click();
     await form.waitFor({ state: 'visible' });

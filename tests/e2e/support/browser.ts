@@ -24,6 +24,9 @@ export async function phonePage(
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   const page = await context.newPage();
+  // Functions handed to the page from code run by tsx (the benches) name their inner functions through
+  // esbuild's `__name` helper, which the page lacks: without it the position wrapper below throws there.
+  await page.addInitScript('globalThis.__name ??= (fn) => fn;');
   await page.addInitScript(recordPositionRequests);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
