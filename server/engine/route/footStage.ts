@@ -1,7 +1,5 @@
 import type { Database } from 'better-sqlite3';
 import type { ImportStage, StageFactory } from '../import/pipeline.ts';
-import { IdSet } from '../import/idSet.ts';
-import { PositionStore } from '../import/positionStore.ts';
 import { readArrays, writeArrays } from './arrayTable.ts';
 import { CarGraph } from './carGraph.ts';
 import { CHAIN_GRAPH_ARRAYS } from './chainGraph.ts';
@@ -10,6 +8,7 @@ import { EdgeSnapper } from './edgeSnapper.ts';
 import { footAccess } from './footProfile.ts';
 import { buildHierarchies } from './hierarchyBuild.ts';
 import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
+import { WayNodes } from './wayNodes.ts';
 import { WAY_ARRAYS, wayColumns, waysOf } from './wayColumns.ts';
 
 /**
@@ -29,21 +28,14 @@ export const createFootStage: StageFactory = (settings) => {
   if (settings.walking === false) return { name: 'footways', version: 1, schema: SCHEMA, fingerprint: () => 'off' };
   const builder = new RoadNetworkBuilder(footAccess);
   // The nodes of walkable ways, kept here as they come: the import drops its node positions after the read.
-  const nodes = new PositionStore();
-  const kept = new IdSet();
+  const nodes = new WayNodes();
   const stage: ImportStage = {
     name: 'footways',
     version: 1,
     schema: SCHEMA,
     way(way, ctx) {
       if (!way.tags?.highway || !builder.addWay({ id: way.id, refs: way.refs, tags: way.tags })) return;
-      for (const ref of way.refs) {
-        if (kept.has(ref)) continue;
-        const position = ctx.nodePosition(ref);
-        if (!position) continue;
-        kept.add(ref);
-        nodes.set(ref, position[0], position[1]);
-      }
+      nodes.keep(way.refs, (id) => ctx.nodePosition(id));
     },
     async finish(ctx) {
       const network = builder.build((id) => nodes.get(id));

@@ -3,13 +3,12 @@ import type { ImportStage, StageFactory } from '../import/pipeline.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
 import { CarGraph, EDGE_HIGHWAY, EDGE_TOLL } from './carGraph.ts';
 import { CHAIN_GRAPH_ARRAYS } from './chainGraph.ts';
+import { WayNodes } from './wayNodes.ts';
 import { WAY_ARRAYS, wayColumns, waysOf } from './wayColumns.ts';
 import { readArrays, writeArrays } from './arrayTable.ts';
 import { buildHierarchies } from './hierarchyBuild.ts';
 import { HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from './edgeSnapper.ts';
-import { IdSet } from '../import/idSet.ts';
-import { PositionStore } from '../import/positionStore.ts';
 import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
 import { turnRestrictionOf } from './turnRestrictions.ts';
 
@@ -91,8 +90,7 @@ export const ROAD_POSTGIS: PostgisTable[] = [
 export const createRoadStage: StageFactory = () => {
   const builder = new RoadNetworkBuilder();
   // The nodes of drivable ways, kept here as they come: the import drops its node positions after the read.
-  const roadNodes = new PositionStore();
-  const kept = new IdSet();
+  const roadNodes = new WayNodes();
   const stage: ImportStage = {
     name: 'roads',
     version: 9,
@@ -100,13 +98,7 @@ export const createRoadStage: StageFactory = () => {
     postgis: ROAD_POSTGIS,
     way(way, ctx) {
       if (!way.tags?.highway || !builder.addWay({ id: way.id, refs: way.refs, tags: way.tags })) return;
-      for (const ref of way.refs) {
-        if (kept.has(ref)) continue;
-        const position = ctx.nodePosition(ref);
-        if (!position) continue;
-        kept.add(ref);
-        roadNodes.set(ref, position[0], position[1]);
-      }
+      roadNodes.keep(way.refs, (id) => ctx.nodePosition(id));
     },
     relation(relation) {
       const restriction = turnRestrictionOf(relation);
