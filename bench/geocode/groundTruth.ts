@@ -16,11 +16,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import type { GeocodeAnswer } from '../../contract/mapServiceContract.ts';
 import { loadSettings } from '../../server/config/settings.ts';
 import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
 import { PgGeocoder } from '../../server/engine/geocode/pgGeocoder.ts';
+import { withGeocoderSchema } from './pgSchema.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { geocodeRoutes, type GeocodeRoutesOptions } from '../../server/http/geocode.ts';
 import { DEMO_COUNTRY, DEMO_EXTRACT, openDemoRegion } from '../../server/testing/demoRegion.ts';
@@ -190,23 +190,12 @@ async function measure(label: string, open: GeocodeRoutesOptions['open']): Promi
 
 await measure('in memory, strict:   ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
 await measure('in memory, forgiving:', async () => Geocoder.open(db, world, DEMO_COUNTRY, { forgiving: true }));
-if (!PG_URL) {
-  console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
-} else {
-  const schema = `geocode_truth_${process.pid}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  try {
-    await PgGeocoder.load(admin, schema, db);
-    await measure(
-      'PostgreSQL, forgiving:',
-      async () => new PgGeocoder(PG_URL, schema, db, world, DEMO_COUNTRY, [], { forgiving: true }),
-    );
-  } finally {
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
-    await admin.end();
-  }
-}
+await withGeocoderSchema(PG_URL, 'geocode_truth', db, async (url, schema) => {
+  await measure(
+    'PostgreSQL, forgiving:',
+    async () => new PgGeocoder(url, schema, db, world, DEMO_COUNTRY, [], { forgiving: true }),
+  );
+});
 
 /** A single-letter typo in one word of 3 letters or more: a letter wrong, missing or extra, or two swapped. */
 function withTypo(name: string): string {

@@ -8,10 +8,10 @@
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
 import Fastify from 'fastify';
 import { resolve } from 'node:path';
-import pg from 'pg';
 import { loadSettings } from '../../server/config/settings.ts';
 import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
 import { PgGeocoder } from '../../server/engine/geocode/pgGeocoder.ts';
+import { withGeocoderSchema } from './pgSchema.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { geocodeRoutes } from '../../server/http/geocode.ts';
@@ -142,17 +142,6 @@ await compareLevels<Omit<GeocodeStoreOptions, 'env'>>(
   resolve(import.meta.dirname, 'storeCalls.ts'),
   { requests },
 );
-if (!PG_URL) {
-  console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
-} else {
-  const schema = `geocode_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  try {
-    await PgGeocoder.load(admin, schema, db);
-    await run('PostgreSQL:', async () => new PgGeocoder(PG_URL, schema, db, world, DEMO_COUNTRY));
-  } finally {
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
-    await admin.end();
-  }
-}
+await withGeocoderSchema(PG_URL, 'geocode_bench', db, async (url, schema) => {
+  await run('PostgreSQL:', async () => new PgGeocoder(url, schema, db, world, DEMO_COUNTRY));
+});

@@ -9,10 +9,10 @@
 // PostgreSQL: VENUTO_BENCH_DATABASE_URL, else VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)").
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import pg from 'pg';
 import { loadSettings } from '../../server/config/settings.ts';
 import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
 import { PgGeocoder } from '../../server/engine/geocode/pgGeocoder.ts';
+import { withGeocoderSchema } from './pgSchema.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { geocodeRoutes, type GeocodeRoutesOptions } from '../../server/http/geocode.ts';
 import { buildServer } from '../../server/http/app.ts';
@@ -151,17 +151,6 @@ console.log(
 );
 await run('in memory: ', async () => Geocoder.open(db, world, DEMO_COUNTRY));
 if (!DATABASE) await runService('service:   ');
-if (!PG_URL) {
-  console.log('PostgreSQL: skipped (set VENUTO_BENCH_DATABASE_URL or VENUTO_TEST_DATABASE_URL)');
-} else {
-  const schema = `suggest_times_${process.pid}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  try {
-    await PgGeocoder.load(admin, schema, db);
-    await run('PostgreSQL:', async () => new PgGeocoder(PG_URL, schema, db, world, DEMO_COUNTRY));
-  } finally {
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
-    await admin.end();
-  }
-}
+await withGeocoderSchema(PG_URL, 'suggest_times', db, async (url, schema) => {
+  await run('PostgreSQL:', async () => new PgGeocoder(url, schema, db, world, DEMO_COUNTRY));
+});
