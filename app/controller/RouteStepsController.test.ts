@@ -7,7 +7,7 @@ import { fakeDevice, settings, withLabels } from '../testing/fakes.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import { Venuto } from '../Venuto.ts';
 import '../store/index.ts';
-import '../controller/AbstractDirectionsController.ts';
+import './AbstractDirectionsController.ts';
 import './RouteStepsController.ts';
 import { durationText, STEP_ZOOM, type RouteStepsController } from './RouteStepsController.ts';
 

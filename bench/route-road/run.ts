@@ -5,7 +5,7 @@
 //   node --import tsx bench/route-road/run.ts [--routes 50]
 import type { Page } from 'playwright-core';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
-import { RouteService } from '../../server/engine/route/routeService.ts';
+import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { launchBrowser } from '../../tests/e2e/support/browser.ts';
 import {
   directionsForm,

@@ -8,8 +8,8 @@
 import polyline from '@mapbox/polyline';
 import Database from 'better-sqlite3';
 import { RoutePaths, type RouteAnswer } from '../../contract/mapServiceContract.ts';
-import { withPaths } from '../../server/engine/route/polylinePaths.ts';
-import { RouteService } from '../../server/engine/route/routeService.ts';
+import { withPaths } from '../../server/engine/route/answer/polylinePaths.ts';
+import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { measureLevels, printLevels } from '../compression/levels.ts';
 import { mulberry32, percentile } from '../stats.ts';

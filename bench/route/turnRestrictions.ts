@@ -16,9 +16,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { PgRouteService } from '../../server/engine/route/pgRouteService.ts';
-import { PgRouting } from '../../server/engine/route/pgRouting.ts';
-import { RouteService, type RouteRequest } from '../../server/engine/route/routeService.ts';
+import { PgRouteService } from '../../server/engine/route/serving/pgRouteService.ts';
+import { PgRouting } from '../../server/engine/route/serving/pgRouting.ts';
+import { RouteService, type RouteRequest } from '../../server/engine/route/serving/routeService.ts';
 import type { PathLiteral, RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { DEMO_EXTRACT, openDemoRegion } from '../../server/testing/demoRegion.ts';
 

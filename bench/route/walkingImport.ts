@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { ROOT } from '../../server/config/settings.ts';
 import { ensureImported } from '../../server/engine/import/pipeline.ts';
 import { IMPORT_STAGES } from '../../server/engine/import/stages.ts';
-import { createFootStage } from '../../server/engine/route/footStage.ts';
+import { createFootStage } from '../../server/engine/route/build/footStage.ts';
 import { DEMO_EXTRACT } from '../../server/testing/demoRegion.ts';
 
 const args = process.argv.slice(2);

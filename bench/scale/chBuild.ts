@@ -8,9 +8,9 @@ import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { ROOT } from '../../server/config/settings.ts';
-import { CarGraph } from '../../server/engine/route/carGraph.ts';
-import { buildContractionHierarchy } from '../../server/engine/route/contractionHierarchy.ts';
-import { createRoadStage, readRoadNetwork, writeRoadNetwork } from '../../server/engine/route/roadStage.ts';
+import { CarGraph } from '../../server/engine/route/build/carGraph.ts';
+import { buildContractionHierarchy } from '../../server/engine/route/build/contractionHierarchy.ts';
+import { createRoadStage, readRoadNetwork, writeRoadNetwork } from '../../server/engine/route/build/roadStage.ts';
 
 const db = new Database(process.argv[2], { readonly: true });
 const network = readRoadNetwork(db);

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
 import { worldCities } from '../../server/engine/geocode/worldCities.ts';
-import { RouteService } from '../../server/engine/route/routeService.ts';
+import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 
 const args = process.argv.slice(2);
 const database = args[0];

@@ -6,7 +6,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { DEFAULT_CATEGORIES_PATH } from '../../server/engine/categories/categoryConfig.ts';
 import { ensureImported } from '../../server/engine/import/pipeline.ts';
 import { IMPORT_STAGES } from '../../server/engine/import/stages.ts';
-import { cacheRouterArrays } from '../../server/engine/route/routeService.ts';
+import { cacheRouterArrays } from '../../server/engine/route/serving/routeService.ts';
 import { cacheOutlines } from '../../server/engine/geocode/geocoder.ts';
 
 const [extractPath, databasePath] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));

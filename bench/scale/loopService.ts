@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { loadSettings } from '../../server/config/settings.ts';
-import { RouteService } from '../../server/engine/route/routeService.ts';
+import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { poiSearchRoutes } from '../../server/http/poiSearch.ts';
 import { routeRoutes } from '../../server/http/route.ts';
 import { tileRoutes } from '../../server/http/tiles.ts';

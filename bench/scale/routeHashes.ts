@@ -9,7 +9,7 @@
 //   node --import tsx bench/scale/routeHashes.ts DATABASE [--count 1000] [--each] [--objects] [--paths FILE]
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import type { RouteRequest } from '../../server/engine/route/routeService.ts';
+import type { RouteRequest } from '../../server/engine/route/serving/routeService.ts';
 import { routeTextOf } from './routeTextOf.ts';
 import { mulberry32 } from '../stats.ts';
 

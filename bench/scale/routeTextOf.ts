@@ -4,7 +4,7 @@
 // (as older versions send it, so the same script measures each), or with --objects always the latter. For
 // routeHashes.ts and routeTimes.ts.
 import Database from 'better-sqlite3';
-import { RouteService, type RouteRequest } from '../../server/engine/route/routeService.ts';
+import { RouteService, type RouteRequest } from '../../server/engine/route/serving/routeService.ts';
 
 export interface RouteTextBench {
   database: string;

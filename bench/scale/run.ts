@@ -21,7 +21,7 @@ import { Geocoder } from '../../server/engine/geocode/geocoder.ts';
 import { worldCities } from '../../server/engine/geocode/worldCities.ts';
 import { SqlitePoiStore } from '../../server/engine/poi/sqlitePoiStore.ts';
 import { DEMO_EXTRACT } from '../../server/testing/demoRegion.ts';
-import { RouteService } from '../../server/engine/route/routeService.ts';
+import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { mulberry32, percentile } from '../stats.ts';
 import { LOOP_DELAY_COLUMNS, measureLoopDelay } from './loopDelay.ts';
 import { coldStart } from './coldStart.ts';

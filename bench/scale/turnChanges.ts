@@ -5,9 +5,9 @@
 //   node --import tsx bench/scale/turnChanges.ts BEFORE.jsonl AFTER.jsonl DATABASE
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
-import { readRoadNetwork } from '../../server/engine/route/roadStage.ts';
-import { roundDeg } from '../../server/engine/route/pointTexts.ts';
-import { stepEnd } from '../../server/engine/route/turnRestrictions.ts';
+import { readRoadNetwork } from '../../server/engine/route/build/roadStage.ts';
+import { roundDeg } from '../../server/engine/route/answer/pointTexts.ts';
+import { stepEnd } from '../../server/engine/route/build/turnRestrictions.ts';
 
 const [beforeFile, afterFile, database] = process.argv.slice(2);
 if (!database) throw new Error('usage: turnChanges.ts BEFORE.jsonl AFTER.jsonl DATABASE');

@@ -8,8 +8,8 @@ import { DEFAULT_CATEGORIES_PATH } from '../../server/engine/categories/category
 import { ensureImported, type ImportResult } from '../../server/engine/import/pipeline.ts';
 import { IMPORT_STAGES } from '../../server/engine/import/stages.ts';
 import { readExtract } from '../../server/engine/osm/readExtract.ts';
-import { CarRouter } from '../../server/engine/route/carRouter.ts';
-import { readRoadNetwork } from '../../server/engine/route/roadStage.ts';
+import { CarRouter } from '../../server/engine/route/search/carRouter.ts';
+import { readRoadNetwork } from '../../server/engine/route/build/roadStage.ts';
 import { writeSyntheticMap, type SyntheticMapSummary } from './syntheticMap.ts';
 
 const TINY = resolve(ROOT, 'server/testing/fixtures/tiny.osm');

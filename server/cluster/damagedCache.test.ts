@@ -14,8 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../../tests/e2e/support/service.ts';
 import Database from 'better-sqlite3';
 import { fileIdentity } from '../engine/import/databaseChecks.ts';
-import { arrayCachePath, readArrayCache } from '../engine/route/arrayCache.ts';
-import { cacheRouterArrays } from '../engine/route/routeService.ts';
+import { arrayCachePath, readArrayCache } from '../engine/caches/arrayCache.ts';
+import { cacheRouterArrays } from '../engine/route/serving/routeService.ts';
 import { serviceSettings } from '../testing/serviceRegion.ts';
 
 const KEY = '42.1.kavora';

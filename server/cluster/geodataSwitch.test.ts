@@ -122,7 +122,7 @@ describe('fresh geodata while the service serves', () => {
       categories.categories.find((c: { key: string }) => c.key === HOTEL).match = [{ tourism: 'no-such-hotel' }];
       writeFileSync(env.VENUTO_CATEGORIES, JSON.stringify(categories));
       const hotelsBefore = counts.hotels.length;
-      const imported = await tool('server/engine/import/importCli.ts', []);
+      const imported = await tool('server/cli/importCli.ts', []);
       expect(imported.code, imported.output).toBe(0);
       expect(imported.output).toMatch(/told the service \(process \d+\) to switch/);
       await until('both workers switched', () => /switched to the new geodata: 2 workers/.test(log), 120_000, 20);

@@ -1,8 +1,8 @@
 import { fork } from 'node:child_process';
 import type { StartLog } from '../engine/index.ts';
-import type { ImportMessage } from '../engine/import/importCli.ts';
+import type { ImportMessage } from '../cli/importCli.ts';
 
-const IMPORT_CLI = new URL('../engine/import/importCli.ts', import.meta.url);
+const IMPORT_CLI = new URL('../cli/importCli.ts', import.meta.url);
 
 /**
  * Imports the configured extract (or reuses the database that already holds it) in a short-lived process of

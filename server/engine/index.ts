@@ -17,10 +17,10 @@ import { SqlitePoiStore } from './poi/sqlitePoiStore.ts';
 import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
-import { PgRouteService } from './route/pgRouteService.ts';
-import { cacheRouterArrays, type RouteRequest } from './route/routeService.ts';
-import { ThreadRouter } from './route/threadRouter.ts';
-import type { MatrixRequest } from './route/routeMatrix.ts';
+import { PgRouteService } from './route/serving/pgRouteService.ts';
+import { cacheRouterArrays, type RouteRequest } from './route/serving/routeService.ts';
+import { ThreadRouter } from './route/serving/threadRouter.ts';
+import type { MatrixRequest } from './route/serving/routeMatrix.ts';
 import { LIVE_SCHEMA } from './schemaNames.ts';
 import { ThreadTileSource } from './tiles/threadTileSource.ts';
 
@@ -31,7 +31,7 @@ export { parsePoiRequest } from './poi/poiRequest.ts';
 export { searchPois, statusOnly } from './poi/poiSearch.ts';
 export { onPostgresError, openPool } from './postgis/pgPool.ts';
 export { isStandby, replicaName } from './postgis/readPool.ts';
-export type { RouteRequest } from './route/routeService.ts';
+export type { RouteRequest } from './route/serving/routeService.ts';
 export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
 export type { UsageRecord } from './usage/usageLog.ts';
 export { UsagePageFigures } from './usage/usagePageFigures.ts';
@@ -211,7 +211,7 @@ export function openWalkingRouter(engine: EngineSettings): () => Promise<Router>
   return () => ThreadRouter.open(engine.databasePath, { script: FOOT_THREAD });
 }
 
-const FOOT_THREAD = new URL('./route/footThread.ts', import.meta.url);
+const FOOT_THREAD = new URL('./route/serving/footThread.ts', import.meta.url);
 
 /** The tile cutter over the imported database, on a thread of its own so a tile never holds this process's event loop. */
 export function openTileSource(engine: EngineSettings): () => Promise<TileCutter> {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_VIA_POINTS, type RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { loadSettings } from '../config/settings.ts';
 import { openDemoRegion } from '../testing/demoRegion.ts';
-import { RouteService } from '../engine/route/routeService.ts';
+import { RouteService } from '../engine/route/serving/routeService.ts';
 import { routeRoutes } from './route.ts';
 
 const settings = loadSettings({});

@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/settings.ts';
-import { RouteService } from '../engine/route/routeService.ts';
-import { ThreadRouter } from '../engine/route/threadRouter.ts';
+import { RouteService } from '../engine/route/serving/routeService.ts';
+import { ThreadRouter } from '../engine/route/serving/threadRouter.ts';
 import { openDemoRegion } from '../testing/demoRegion.ts';
 import { FAILING_ROUTE_THREAD, releaseStalledRoute } from '../testing/failingRouteThread.ts';
 import { routeRoutes } from './route.ts';

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteAnswer } from '../../contract/mapServiceContract.ts';
 import { loadSettings, ROOT, type Settings } from '../config/settings.ts';
 import { openWalkingRouter, type Router } from '../engine/index.ts';
-import { FootRouteService } from '../engine/route/footRouteService.ts';
-import { RouteService } from '../engine/route/routeService.ts';
+import { FootRouteService } from '../engine/route/serving/footRouteService.ts';
+import { RouteService } from '../engine/route/serving/routeService.ts';
 import { openDemoRegion } from '../testing/demoRegion.ts';
 import { routeRoutes } from './route.ts';
 

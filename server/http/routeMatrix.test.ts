@@ -9,8 +9,8 @@ import {
 import { mulberry32 } from '../../bench/stats.ts';
 import { loadSettings, type Settings } from '../config/settings.ts';
 import type { Router } from '../engine/index.ts';
-import { RouteMatrix } from '../engine/route/routeMatrix.ts';
-import { RouteService } from '../engine/route/routeService.ts';
+import { RouteMatrix } from '../engine/route/serving/routeMatrix.ts';
+import { RouteService } from '../engine/route/serving/routeService.ts';
 import { openDemoRegion } from '../testing/demoRegion.ts';
 import { routeRoutes } from './route.ts';
 

@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/settings.ts';
-import { RouteMatrix } from '../engine/route/routeMatrix.ts';
-import { RouteService } from '../engine/route/routeService.ts';
+import { RouteMatrix } from '../engine/route/serving/routeMatrix.ts';
+import { RouteService } from '../engine/route/serving/routeService.ts';
 import { openDemoRegion } from '../testing/demoRegion.ts';
 import { routeRoutes } from './route.ts';
 

@@ -5,8 +5,8 @@ import { ensureImported } from '../engine/import/pipeline.ts';
 import { createGeodataStage } from '../engine/geodata/geodataStage.ts';
 import { createGeocodeStage } from '../engine/geocode/geocodeStage.ts';
 import { createTileStage } from '../engine/tiles/tileStage.ts';
-import { createRoadStage } from '../engine/route/roadStage.ts';
-import { createFootStage } from '../engine/route/footStage.ts';
+import { createRoadStage } from '../engine/route/build/roadStage.ts';
+import { createFootStage } from '../engine/route/build/footStage.ts';
 import { DEFAULT_CATEGORIES_PATH } from '../engine/categories/categoryConfig.ts';
 
 /** The demo extract beside the repository. */

@@ -5,7 +5,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { RouteThreadCall } from '../engine/route/routeThread.ts';
+import type { RouteThreadCall } from '../engine/route/serving/routeThread.ts';
 
 /** The script to start a `ThreadRouter` with. */
 export const FAILING_ROUTE_THREAD = new URL(import.meta.url);
@@ -39,4 +39,4 @@ if (asRouterThread)
     throw new Error('the graph is broken');
   });
 // Listening after the lines above, the real thread never sees the failing requests.
-if (asRouterThread) await import('../engine/route/routeThread.ts');
+if (asRouterThread) await import('../engine/route/serving/routeThread.ts');

@@ -1,7 +1,7 @@
 // The tile cutter's thread with a way to make it fail mid-request, for tests: the tile 1/1/1 ends the
 // thread, the tile 1/0/1 throws out of it; every other tile is the real thread's.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { ThreadCall } from '../engine/threadProtocol.ts';
+import type { ThreadCall } from '../engine/threads/threadProtocol.ts';
 import type { TileAddress } from '../engine/tiles/tileThread.ts';
 
 /** The script to start a `ThreadTileSource` with. */

@@ -1,6 +1,6 @@
-import type { SnappedPoint } from '../engine/route/edgeSnapper.ts';
-import type { RoadNetwork } from '../engine/route/roadNetwork.ts';
-import type { TurnRestriction } from '../engine/route/turnRestrictions.ts';
+import type { SnappedPoint } from '../engine/route/search/edgeSnapper.ts';
+import type { RoadNetwork } from '../engine/route/build/roadNetwork.ts';
+import type { TurnRestriction } from '../engine/route/build/turnRestrictions.ts';
 
 /**
  * The reference the car router is measured against: a plain Dijkstra over the network's directed segments

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import type { Tags } from '../osm/osmTypes.ts';
-import type { TaskOutput } from '../workers/workerPool.ts';
+import type { TaskOutput } from '../threads/workerPool.ts';
 import { AddressResolver } from './addressResolver.ts';
 
 export interface AddressPoint {

@@ -1,7 +1,7 @@
 import type { FlatAddress } from '../../../contract/mapServiceContract.ts';
 import type { ImportContext } from '../import/pipeline.ts';
 import type { Tags } from '../osm/osmTypes.ts';
-import { WorkerPool } from '../workers/workerPool.ts';
+import { WorkerPool } from '../threads/workerPool.ts';
 import { AddressResolver } from './addressResolver.ts';
 import { distinctAddresses, type AddressPoint, type AddressTask, type DistinctAddresses } from './addressTask.ts';
 

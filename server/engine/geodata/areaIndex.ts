@@ -2,9 +2,9 @@ import Database, { type Statement } from 'better-sqlite3';
 import Flatbush from 'flatbush';
 import { centroid, inRing, type MultiPolygon, type Position } from '../geo/geometry.ts';
 import { PreparedPolygon, type PreparedPolygonParts } from '../geo/preparedPolygon.ts';
-import { WorkerPool, defaultThreads, type TaskOutput } from '../workers/workerPool.ts';
+import { WorkerPool, defaultThreads, type TaskOutput } from '../threads/workerPool.ts';
 import { fileIdentity } from '../import/databaseChecks.ts';
-import { readCacheFile, writeCacheFile, type CachedArray } from '../route/arrayCache.ts';
+import { readCacheFile, writeCacheFile, type CachedArray } from '../caches/arrayCache.ts';
 import { decodeOutlines, encodeOutlines, hasOutlines, outlineCacheKey } from './outlineCache.ts';
 
 /** One area of a geodata table, as the index keeps it without its outline. */

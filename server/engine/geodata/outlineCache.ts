@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Position } from '../geo/geometry.ts';
 import { PreparedPolygon, type PreparedPolygonParts } from '../geo/preparedPolygon.ts';
-import type { CachedArray } from '../route/arrayCache.ts';
+import type { CachedArray } from '../caches/arrayCache.ts';
 
 /** Changes whenever the cached outlines' layout or the preparation's output does. */
 const OUTLINE_CACHE_VERSION = 1;

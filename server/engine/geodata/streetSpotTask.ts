@@ -1,7 +1,7 @@
 // A street placement thread (the WorkerPool of streetSpots.ts): opens the import's geodata tables read-only
 // and places the street ways it is sent as AddressResolver.streetSpot does.
 import Database from 'better-sqlite3';
-import type { TaskOutput } from '../workers/workerPool.ts';
+import type { TaskOutput } from '../threads/workerPool.ts';
 import { AddressResolver } from './addressResolver.ts';
 import type { StreetSpot } from './streetRun.ts';
 

@@ -1,5 +1,5 @@
 import type { ImportContext } from '../import/pipeline.ts';
-import { WorkerPool } from '../workers/workerPool.ts';
+import { WorkerPool } from '../threads/workerPool.ts';
 import { AddressResolver } from './addressResolver.ts';
 import type { StreetSpot } from './streetRun.ts';
 import type { StreetSpotTask } from './streetSpotTask.ts';

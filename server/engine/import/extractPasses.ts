@@ -3,7 +3,7 @@ import type { DecodedBlock, ScannedBlock, BlockTask } from '../osm/decodeBlock.t
 import type { OsmElement, OsmSource } from '../osm/osmTypes.ts';
 import { readExtract } from '../osm/readExtract.ts';
 import { readPbfBlocks } from '../osm/readPbfBlocks.ts';
-import { defaultThreads, WorkerPool } from '../workers/workerPool.ts';
+import { defaultThreads, WorkerPool } from '../threads/workerPool.ts';
 import { IdSet } from './idSet.ts';
 
 const FILE_BYTES_PER_THREAD = 16 * 2 ** 20;

@@ -173,7 +173,7 @@ describe('import pipeline', () => {
     const databasePath = options().databasePath;
     await ensureImported(options());
     const before = readFingerprint(databasePath);
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/engine/import/importCli.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/cli/importCli.ts')], {
       cwd: ROOT,
       env: { ...process.env, VENUTO_DATABASE: databasePath, VENUTO_EXTRACT: DEMO_EXTRACT, DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],

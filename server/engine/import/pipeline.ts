@@ -51,7 +51,7 @@ import type { Position } from '../geo/geometry.ts';
 import type { OsmNode, OsmRelation, OsmSource, OsmWay } from '../osm/osmTypes.ts';
 import type { DecodedBlock } from '../osm/decodeBlock.ts';
 import type { PostgisTable } from '../postgis/postgisTable.ts';
-import { defaultThreads } from '../workers/workerPool.ts';
+import { defaultThreads } from '../threads/workerPool.ts';
 import { openExtract } from './extractPasses.ts';
 import {
   checkExtract,
@@ -62,7 +62,7 @@ import {
 } from './databaseChecks.ts';
 import { PositionStore } from './positionStore.ts';
 import { WayStore } from './wayStore.ts';
-import { isRunning } from './processRunning.ts';
+import { isRunning } from '../caches/processRunning.ts';
 
 export interface ImportSettings {
   /** Country code (of the app's country list) for points that no country boundary contains. */

@@ -1,7 +1,7 @@
 import { createGeodataStage } from '../geodata/geodataStage.ts';
 import { createGeocodeStage } from '../geocode/geocodeStage.ts';
-import { createRoadStage } from '../route/roadStage.ts';
-import { createFootStage } from '../route/footStage.ts';
+import { createRoadStage } from '../route/build/roadStage.ts';
+import { createFootStage } from '../route/build/footStage.ts';
 import { createTileStage } from '../tiles/tileStage.ts';
 import { createPoiStage } from '../poi/poiStage.ts';
 import type { StageFactory } from './pipeline.ts';

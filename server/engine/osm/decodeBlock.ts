@@ -6,7 +6,7 @@
  */
 import { inflateSync } from 'node:zlib';
 import { parse } from 'osm-pbf-parser-node';
-import type { TaskOutput } from '../workers/workerPool.ts';
+import type { TaskOutput } from '../threads/workerPool.ts';
 import type { OsmElement, OsmRelation, Tags } from './osmTypes.ts';
 
 export interface BlockTask {

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { OSMTransform } from 'osm-pbf-parser-node';
-import type { WorkerPool } from '../workers/workerPool.ts';
+import type { WorkerPool } from '../threads/workerPool.ts';
 import type { BlockTask, DecodedBlock, ScannedBlock } from './decodeBlock.ts';
 
 type PassResult = { scan: ScannedBlock; read: DecodedBlock };

@@ -1,4 +1,4 @@
-import { EngineThread } from '../engineThread.ts';
+import { EngineThread } from '../threads/engineThread.ts';
 import { TileCache } from './tileCache.ts';
 import type { TileAddress } from './tileThread.ts';
 

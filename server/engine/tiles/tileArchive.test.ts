@@ -7,7 +7,7 @@ import { loadSettings } from '../../config/settings.ts';
 import { tileRoutes } from '../../http/tiles.ts';
 import { openDemoRegion } from '../../testing/demoRegion.ts';
 import { archiveTiles, regionBox, writeTileArchive, type TileArchiveReport, type TileBox } from './tileArchive.ts';
-import { parseArchiveArguments } from './tileArchiveArguments.ts';
+import { parseArchiveArguments } from '../../cli/tileArchiveArguments.ts';
 import { TileSource } from './tileSource.ts';
 
 const MONACO: TileBox = { minLon: 7.4, minLat: 43.72, maxLon: 7.44, maxLat: 43.76 };

@@ -2,7 +2,7 @@
 // holds the service's event loop; the encoded bytes are moved to the service's thread, not copied.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { engineThreadData, serveThread } from '../threadProtocol.ts';
+import { engineThreadData, serveThread } from '../threads/threadProtocol.ts';
 import { TileSource } from './tileSource.ts';
 
 /** A tile's address: z, x, y. */

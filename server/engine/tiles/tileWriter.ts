@@ -14,7 +14,7 @@ const BATCHES_AHEAD = 8;
 export class TileWriter {
   // Posted straight to the thread, which takes them back to back: a pool would hand it one per turn of
   // this thread's event loop, and the read gives few turns.
-  private readonly worker = new Worker(new URL('../workers/workerEntry.mjs', import.meta.url), {
+  private readonly worker = new Worker(new URL('../threads/workerEntry.mjs', import.meta.url), {
     workerData: { module: new URL('./tileWriterTask.ts', import.meta.url).href },
   });
   private readonly replies = new Map<number, (error?: string) => void>();

@@ -2,7 +2,7 @@
 // sent into a side database file of the import, whose table the import then copies whole.
 import Database, { type Statement } from 'better-sqlite3';
 import { numberText } from '../geo/geoJsonText.ts';
-import type { TaskOutput } from '../workers/workerPool.ts';
+import type { TaskOutput } from '../threads/workerPool.ts';
 
 /** The tile features' table, the same in the import's database and in the side file it is copied from. */
 export const TILE_FEATURES_TABLE = `CREATE TABLE tile_features (id INTEGER PRIMARY KEY, layer TEXT NOT NULL,

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { engineThreadData, serveThread } from '../threadProtocol.ts';
+import { engineThreadData, serveThread } from '../threads/threadProtocol.ts';
 import type { UsageCount } from './usageLog.ts';
 
 /** Most records one query reads: the counts are summed over ranges of ids this long. */

@@ -1,4 +1,4 @@
-import { EngineThread } from '../engineThread.ts';
+import { EngineThread } from '../threads/engineThread.ts';
 import type { Figures, FiguresRequest } from './usageFiguresThread.ts';
 
 const FIGURES_THREAD = new URL('./usageFiguresThread.ts', import.meta.url);

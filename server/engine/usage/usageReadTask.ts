@@ -2,7 +2,7 @@
 // connection it keeps, so the figures' reads run side by side and never on a thread that serves requests.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import type { TaskOutput } from '../workers/workerPool.ts';
+import type { TaskOutput } from '../threads/workerPool.ts';
 
 export interface UsageReadTask {
   path: string;

@@ -1,7 +1,7 @@
 import { openPool } from '../postgis/pgPool.ts';
 import { POSTGIS_COUNTS_TABLE } from './postgisUsageLog.ts';
 import { SQLITE_COUNTS_TABLE } from './sqliteUsageLog.ts';
-import { WorkerPool } from '../workers/workerPool.ts';
+import { WorkerPool } from '../threads/workerPool.ts';
 import type { UsageReadTask } from './usageReadTask.ts';
 import { readFigures, type CountsReader, type UsageFigures, type UsageRange } from './usageFigures.ts';
 

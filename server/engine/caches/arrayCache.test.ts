@@ -1,0 +1,188 @@
+import Database from 'better-sqlite3';
+import {
+  appendFileSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDemoRegion } from '../../testing/demoRegion.ts';
+import { fileIdentity } from '../import/databaseChecks.ts';
+import { arrayCachePath, cacheArrays, readArrayCache } from './arrayCache.ts';
+import { readArrays, writeArrays } from './arrayTable.ts';
+import { cacheRouterArrays, RouteService } from '../route/serving/routeService.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'venuto-array-cache-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const SETS = [{ table: 'arrays' }];
+const TYPES = { ids: Float64Array, flags: Uint8Array };
+let files = 0;
+
+/** A database of two arrays, `ids` in pieces of 24 bytes (as a large one is stored), and its cache written. */
+async function cachedDatabase(seed: number): Promise<string> {
+  const path = join(dir, `${files++}.sqlite`);
+  const db = new Database(path);
+  db.exec('CREATE TABLE arrays (part TEXT PRIMARY KEY, data BLOB NOT NULL)');
+  writeArrays(db, 'arrays', { ids: Float64Array.from({ length: 40 }, (_, i) => seed * 1000 + i / 3) }, '', 24);
+  writeArrays(db, 'arrays', { flags: Uint8Array.from({ length: 13 }, (_, i) => (i * seed) % 5) });
+  db.close();
+  await cacheArrays(path, SETS);
+  return path;
+}
+
+/** What the cache gives for the database, or undefined when it is refused; then what SQLite gives. */
+async function readBack(path: string, poolBytes?: number) {
+  const db = new Database(path, { readonly: true });
+  try {
+    const served = await readArrayCache(db, fileIdentity(path), { poolBytes, threads: 2 });
+    const arrays = readArrays(db, 'arrays', TYPES)!;
+    return { served, ids: [...arrays.ids], flags: [...arrays.flags] };
+  } finally {
+    db.close();
+  }
+}
+
+function fromSqlite(path: string) {
+  const db = new Database(path, { readonly: true });
+  try {
+    const arrays = readArrays(db, 'arrays', TYPES)!;
+    return { ids: [...arrays.ids], flags: [...arrays.flags] };
+  } finally {
+    db.close();
+  }
+}
+
+describe('the arrays cached beside a database', () => {
+  it.each([
+    ['here', undefined],
+    ['on pool threads', 0],
+  ])('are served as SQLite gives them, pieces joined, read %s', async (_name, poolBytes) => {
+    const path = await cachedDatabase(7);
+    expect(existsSync(arrayCachePath(path))).toBe(true);
+    expect(await readBack(path, poolBytes)).toEqual({ served: true, ...fromSqlite(path) });
+  });
+
+  const cacheOf = (path: string) => arrayCachePath(path);
+  it.each<[string, (path: string) => void]>([
+    ['missing', (path) => rmSync(cacheOf(path))],
+    ['truncated', (path) => truncateSync(cacheOf(path), statSync(cacheOf(path)).size - 5)],
+    ['cut inside its header', (path) => truncateSync(cacheOf(path), 30)],
+    ['longer than written', (path) => appendFileSync(cacheOf(path), Buffer.alloc(8))],
+    [
+      'with a byte changed in an array',
+      (path) => {
+        const bytes = readFileSync(cacheOf(path));
+        bytes[bytes.length - 20] ^= 1;
+        writeFileSync(cacheOf(path), bytes);
+      },
+    ],
+    ['not a cache at all', (path) => writeFileSync(cacheOf(path), 'SQLite format 3\0 and more')],
+    [
+      'of a database written since',
+      (path) => {
+        const db = new Database(path);
+        db.prepare("UPDATE arrays SET data = zeroblob(13) WHERE part = 'flags'").run();
+        db.close();
+      },
+    ],
+  ])('are refused when the cache is %s: the database answers', async (_name, damage) => {
+    const path = await cachedDatabase(3);
+    damage(path);
+    expect(await readBack(path)).toEqual({ served: false, ...fromSqlite(path) });
+    // Read on pool threads, the same.
+    expect(await readBack(path, 0)).toEqual({ served: false, ...fromSqlite(path) });
+  });
+
+  it('are refused for another database, however alike', async () => {
+    const one = await cachedDatabase(2);
+    const other = await cachedDatabase(5);
+    copyFileSync(arrayCachePath(one), arrayCachePath(other));
+    expect(await readBack(other)).toEqual({ served: false, ...fromSqlite(other) });
+    expect((await readBack(other)).ids[0]).toBe(5000);
+  });
+
+  it('are refused when the identity was taken of a file replaced before the connection opened', async () => {
+    const path = await cachedDatabase(4);
+    const before = fileIdentity(path);
+    copyFileSync(path, `${path}.new`);
+    rmSync(path);
+    copyFileSync(`${path}.new`, path);
+    const db = new Database(path, { readonly: true });
+    expect(await readArrayCache(db, before)).toBe(false);
+    db.close();
+  });
+});
+
+describe('a cache written aside', () => {
+  it('is removed by the next reader when its writer has stopped, and kept while it runs', async () => {
+    const path = await cachedDatabase(6);
+    // A pid no process has (past the kernel's largest) and a running one (the test's parent).
+    const left = `${arrayCachePath(path)}.4194305`;
+    const writing = `${arrayCachePath(path)}.${process.ppid}`;
+    writeFileSync(left, 'half a cache');
+    writeFileSync(writing, 'half a cache');
+    expect((await readBack(path)).served).toBe(true);
+    expect(existsSync(left)).toBe(false);
+    expect(existsSync(writing)).toBe(true);
+  });
+});
+
+describe('the router started from the cache', () => {
+  it('is not cached for a region too small to gain by it', async () => {
+    const demo = await openDemoRegion();
+    const path = join(dir, 'small.sqlite');
+    await demo.backup(path);
+    demo.close();
+    await cacheRouterArrays(path);
+    await (
+      await RouteService.load(path)
+    ).cacheWritten;
+    expect(existsSync(arrayCachePath(path))).toBe(false);
+  });
+
+  it('writes the cache when there is none, for the next start', async () => {
+    const demo = await openDemoRegion();
+    const path = join(dir, 'uncached.sqlite');
+    await demo.backup(path);
+    demo.close();
+    const service = await RouteService.load(path, { minBytes: 0 });
+    // Written after the router is up, without holding its thread.
+    expect(existsSync(arrayCachePath(path))).toBe(false);
+    await service.cacheWritten;
+    const db = new Database(path, { readonly: true });
+    expect(await readArrayCache(db, fileIdentity(path))).toBe(true);
+    db.close();
+  });
+
+  it('answers as the router read from the database', async () => {
+    const demo = await openDemoRegion();
+    const path = join(dir, 'region.sqlite');
+    await demo.backup(path);
+    demo.close();
+    await cacheRouterArrays(path, 0);
+    const identity = fileIdentity(path);
+    const check = new Database(path, { readonly: true });
+    expect(await readArrayCache(check, identity)).toBe(true);
+    check.close();
+    const cached = await RouteService.load(path);
+    const plain = new RouteService(new Database(path, { readonly: true }));
+    const trips = [
+      { origin: { lat: 43.7384, lng: 7.4246 }, destination: { lat: 43.7247, lng: 7.4146 } },
+      { origin: { lat: 43.7312, lng: 7.4197 }, destination: { lat: 43.7485, lng: 7.4372 } },
+    ];
+    for (const trip of trips) {
+      const request = { ...trip, via: [], avoidHighways: false, avoidTolls: false };
+      const text = cached.answerText(request);
+      expect(JSON.parse(text).status).toBe('OK');
+      expect(text).toBe(plain.answerText(request));
+    }
+  });
+});
