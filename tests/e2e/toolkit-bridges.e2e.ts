@@ -242,7 +242,10 @@ describe('toolkit bridges in Chromium', () => {
 
     await page.click('#subscribe');
     expect((await state()).length).toBe(start.length + 1);
+    // Each press waits for the last one's handling: the guard goes back on top in the page's "popstate",
+    // which may run after Playwright's goBack has returned, as a person's second press never comes so soon.
     await page.goBack();
+    await expect.poll(state).toMatchObject({ presses: 1, path: '/toolkit-b.html', length: start.length + 1 });
     await page.goBack();
     await expect.poll(state).toMatchObject({ presses: 2, path: '/toolkit-b.html' });
 
