@@ -49,13 +49,7 @@ const zones = [
 
 export default tseslint.config(
   {
-    ignores: [
-      '**/node_modules/**',
-      'dist/**',
-      'var/**',
-      'test-results/**',
-      'public/**',
-    ],
+    ignores: ['**/node_modules/**', 'dist/**', 'var/**', 'test-results/**', 'public/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
