@@ -1,7 +1,7 @@
-// Builds everything the map service serves: the app (Vite) with its resource folders, the map library script
+// Builds everything the map service serves: the app (Vite, which copies public/ beside it), the map library script
 // (plotra/), which is delivered at run time and never bundled into the app, and the app's service worker,
 // which precaches the built files. Text files are compressed here (Brotli, gzip), once, at the best levels.
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -17,9 +17,6 @@ const appDir = resolve(root, 'dist/app');
 const quiet = { logLevel: 'warn' };
 
 await build({ root, configFile: resolve(root, 'vite.config.ts'), ...quiet });
-for (const dir of ['locale', 'data', 'resources', 'customers']) {
-  if (existsSync(resolve(root, dir))) cpSync(resolve(root, dir), resolve(appDir, dir), { recursive: true });
-}
 const plotraConfig = resolve(root, 'plotra/vite.config.ts');
 if (existsSync(plotraConfig)) await build({ root, configFile: plotraConfig, ...quiet });
 

@@ -1,4 +1,4 @@
-// Draws the app's point images (resources/images/*.png) from the SVG below, at device pixel ratio 2, in
+// Draws the app's point images (public/resources/images/*.png) from the SVG below, at device pixel ratio 2, in
 // Debian's Chromium: run `node scripts/draw-images.mjs` after changing a drawing.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -43,8 +43,8 @@ try {
     await page.setContent(`<!doctype html><body style="margin:0;background:transparent">
       <svg id="i" xmlns="http://www.w3.org/2000/svg" width="${image.width}" height="${image.height}" viewBox="0 0 ${image.width} ${image.height}" style="display:block">${image.svg}</svg></body>`);
     const png = await page.locator('#i').screenshot({ omitBackground: true });
-    writeFileSync(resolve(root, 'resources/images', image.file), png);
-    console.log(`resources/images/${image.file}: ${image.width * 2}×${image.height * 2}, ${png.length} bytes`);
+    writeFileSync(resolve(root, 'public/resources/images', image.file), png);
+    console.log(`public/resources/images/${image.file}: ${image.width * 2}×${image.height * 2}, ${png.length} bytes`);
   }
 } finally {
   await browser.close();

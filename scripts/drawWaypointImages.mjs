@@ -1,10 +1,10 @@
-// Draws the route endpoint markers' images into resources/images/: the origin pin "A", the destination
+// Draws the route endpoint markers' images into public/resources/images/: the origin pin "A", the destination
 // flag pin and their shared shadow, at the sizes the app's marker table gives. Run: node scripts/drawWaypointImages.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { resolve } from 'node:path';
 
-const OUT = resolve(import.meta.dirname, '../resources/images');
+const OUT = resolve(import.meta.dirname, '../public/resources/images');
 const SAMPLES = 4;
 
 /** Paints `layers` (each `[inside(x, y), [r, g, b, a]]`, later on top) into a w × h RGBA image, 4 × 4 samples a pixel. */

@@ -6,7 +6,7 @@ import { readScriptAnswer } from '../../toolkit/net/ScriptAnswerReader.ts';
 import { Venuto } from '../Venuto.ts';
 import { COUNTRY_LIST_PATH, CountryStore, readCountryRows } from './CountryStore.ts';
 
-const FILE_TEXT = readFileSync(new URL('../../data/countries', import.meta.url), 'utf8');
+const FILE_TEXT = readFileSync(new URL('../../public/data/countries', import.meta.url), 'utf8');
 
 describe('the country list file', () => {
   const answer = readScriptAnswer(FILE_TEXT);

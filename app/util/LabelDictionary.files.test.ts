@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readScriptAnswer } from '../../toolkit/net/ScriptAnswerReader.ts';
 
 // The shipped label files, read as data (never run), against the vocabulary they must carry.
-const root = resolve(import.meta.dirname, '../..');
+const served = resolve(import.meta.dirname, '../../public');
 
 /** The English file's flat keys, in file order. */
 const ENGLISH_KEYS = [
@@ -144,7 +144,7 @@ const EXPECTED: Record<string, { flat: string[]; sections: Record<string, string
 };
 
 function readLabelFile(language: string) {
-  const text = readFileSync(resolve(root, `locale/vt-lang-${language}.js`), 'utf8');
+  const text = readFileSync(resolve(served, `locale/vt-lang-${language}.js`), 'utf8');
   const answer = readScriptAnswer(text);
   if (!answer.ok) throw new Error(`locale/vt-lang-${language}.js: ${answer.error}`);
   const entries = answer.value as Record<string, unknown>;

@@ -13,8 +13,9 @@ import {
   type LabelDictionaryConfig,
 } from './LabelDictionary.ts';
 
-const root = resolve(import.meta.dirname, '../..');
-const shipped = (path: string) => readFileSync(resolve(root, path), 'utf8');
+// The app's files served as they stand: a path below the start page is a path below public/.
+const served = resolve(import.meta.dirname, '../../public');
+const shipped = (path: string) => readFileSync(resolve(served, path), 'utf8');
 
 /**
  * A page at the edge: a script at a known address "runs" by being read as data and calling the function it

@@ -9,6 +9,8 @@ import { NO_NETWORK_KEY, OFFLINE_BANNER_KEY } from '../offline/offlineNotice.ts'
 // The demo deployment's customer label files, over the shipped ones: together they give every text the app
 // shows in the page's language, each file written for its own language.
 const root = resolve(import.meta.dirname, '../..');
+/** The app's files served as they stand: the pattern is a path from the start page, so below public/. */
+const served = resolve(root, 'public');
 const demoConfig = JSON.parse(readFileSync(resolve(root, 'config/demo.json'), 'utf8')) as {
   app: { customerLabelPattern: string };
 };
@@ -49,14 +51,14 @@ const SAME_AS_ENGLISH: Record<string, string[]> = {
 };
 
 function shipped(language: string): Record<string, unknown> {
-  const answer = readScriptAnswer(readFileSync(resolve(root, `locale/vt-lang-${language}.js`), 'utf8'));
+  const answer = readScriptAnswer(readFileSync(resolve(served, `locale/vt-lang-${language}.js`), 'utf8'));
   if (!answer.ok) throw new Error(answer.error);
   return answer.value as Record<string, unknown>;
 }
 
 function demo(language: string): Record<string, string> {
   const path = demoConfig.app.customerLabelPattern.replace('{0}', language);
-  return JSON.parse(readFileSync(resolve(root, path), 'utf8')) as Record<string, string>;
+  return JSON.parse(readFileSync(resolve(served, path), 'utf8')) as Record<string, string>;
 }
 
 const englishKeys = Object.keys(shipped('en')).filter((key) => typeof shipped('en')[key] === 'string');

@@ -49,16 +49,7 @@ const zones = [
 
 export default tseslint.config(
   {
-    ignores: [
-      '**/node_modules/**',
-      'dist/**',
-      'var/**',
-      'test-results/**',
-      'locale/**',
-      'data/**',
-      'customers/**',
-      'resources/**',
-    ],
+    ignores: ['**/node_modules/**', 'dist/**', 'var/**', 'test-results/**', 'public/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

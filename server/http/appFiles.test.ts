@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { LOGO_PATH } from '../../contract/DeploymentSettings.ts';
 import { loadSettings } from '../config/settings.ts';
 import { appFiles } from './appFiles.ts';
 import { COMPRESSIBLE, registerCompression } from './compression.ts';
@@ -126,6 +128,65 @@ describe('app files', () => {
     expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString()).rows).toHaveLength(200);
     const plain = await get('/big.json');
     expect(plain.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the files of the app at their paths under the start page', () => {
+  const root = resolve(import.meta.dirname, '../..');
+  let server: FastifyInstance;
+  let dir: string;
+  // The app built with its own Vite configuration, only the output folder elsewhere: the files served as they
+  // stand come from public/ in the repository, and keep their paths under the start page.
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'app-built-'));
+    await build({
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: dir, emptyOutDir: true, minify: false },
+    });
+    server = Fastify();
+    await server.register(appFiles, { settings: loadSettings({ VENUTO_APP_DIR: dir }) });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const get = (url: string) => server.inject({ method: 'GET', url });
+
+  it.each([
+    ['a label file', 'locale/vt-lang-de.js', /^(text|application)\/javascript/],
+    ['the country list', 'data/countries', /^text\/javascript/],
+    ['a point image', 'resources/images/defaultPoiIcon.png', /^image\/png$/],
+    ['the position image', 'resources/images/blue_dot.png', /^image\/png$/],
+    ['the manifest', 'resources/app.webmanifest', /^application\/manifest\+json/],
+    ['an install icon', 'resources/icons/icon-512.png', /^image\/png$/],
+    ['the customer logo', LOGO_PATH, /^image\/png$/],
+    ['a customer label file', 'customers/kavora/locale/demo-lang-de.json', /^application\/json/],
+  ])('answers %s at %s, as it is in the repository', async (_kind, path, type) => {
+    const answer = await get(`/${path}`);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(type);
+    expect(answer.rawPayload.equals(readFileSync(resolve(root, 'public', path)))).toBe(true);
+  });
+
+  it('answers every file the start page names, its icons content-hashed', async () => {
+    const page = (await get('/?language=de')).body;
+    const named = [...page.matchAll(/(?:href|src)="\.?\/?([^"?]+)/g)].map((match) => match[1]);
+    expect(named).toEqual(expect.arrayContaining(['locale/vt-lang-de.js', 'resources/app.webmanifest', LOGO_PATH]));
+    const icons = named.filter((path) => /\.png$/.test(path) && path !== LOGO_PATH);
+    expect(icons).toEqual([
+      expect.stringMatching(/^assets\/favicon-32-/),
+      expect.stringMatching(/^assets\/apple-touch-icon-/),
+    ]);
+    const answers = await Promise.all(named.map(async (path) => [path, (await get(`/${path}`)).statusCode]));
+    expect(answers).toEqual(named.map((path) => [path, 200]));
+    const favicon = await get(`/${icons[0]}`);
+    expect(favicon.rawPayload.equals(readFileSync(resolve(root, 'public/resources/icons/favicon-32.png')))).toBe(true);
+  });
+
+  it('keeps the repository folder out of the paths', async () => {
+    expect((await get('/public/locale/vt-lang-de.js')).statusCode).toBe(404);
   });
 });
 

@@ -12,7 +12,7 @@ const MENU_KEYS = ['Map', 'Search an address', 'Search points', 'Directions'];
 /** The text a key shows in a language: the shipped file's text when it has one, else the key. */
 function shippedText(language: string, key: string): string {
   const answer = readScriptAnswer(
-    readFileSync(resolve(import.meta.dirname, `../../locale/vt-lang-${language}.js`), 'utf8'),
+    readFileSync(resolve(import.meta.dirname, `../../public/locale/vt-lang-${language}.js`), 'utf8'),
   );
   if (!answer.ok) throw new Error(answer.error);
   const text = (answer.value as Record<string, unknown>)[key];

@@ -37,7 +37,8 @@ export class Model {
   /** The declared fields of this record's class, its own after its base's (a field it declares again is its own). */
   fieldSpecs(): FieldSpec[] {
     const chain: (typeof Model)[] = [];
-    for (let cls = this.constructor as typeof Model; cls !== Model; cls = Object.getPrototypeOf(cls)) chain.unshift(cls);
+    for (let cls = this.constructor as typeof Model; cls !== Model; cls = Object.getPrototypeOf(cls))
+      chain.unshift(cls);
     let specs: FieldSpec[] = [];
     for (const cls of chain) {
       if (!Object.hasOwn(cls, 'fields')) continue;

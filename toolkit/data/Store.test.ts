@@ -9,7 +9,9 @@ class Item extends Model {
 
 function recorded(store: Store<Item>): string[] {
   const log: string[] = [];
-  store.on('datachanged', (_s: Store, records: Item[]) => log.push(`changed:${records.map((r) => r.get('name')).join(',')}`));
+  store.on('datachanged', (_s: Store, records: Item[]) =>
+    log.push(`changed:${records.map((r) => r.get('name')).join(',')}`),
+  );
   store.on('clear', () => log.push('clear'));
   store.on('update', (_s: Store, record: Item, fields: string[]) => log.push(`update:${record.get('name')}.${fields}`));
   return log;
@@ -79,7 +81,10 @@ describe('Store notifications', () => {
   it('a one-time listener that adds to the store does not hear its own addition', () => {
     const store = new Store<Item>({ model: Item });
     let calls = 0;
-    store.once('datachanged', () => { calls++; store.add({ name: 'inner' }); });
+    store.once('datachanged', () => {
+      calls++;
+      store.add({ name: 'inner' });
+    });
     store.add({ name: 'outer' });
     expect(calls).toBe(1);
     expect(store.getCount()).toBe(2);
@@ -89,9 +94,16 @@ describe('Store notifications', () => {
 describe('Store order and look-ups', () => {
   it('inserts each record at its sorted position, after equal ones', () => {
     const store = new Store<Item>({ model: Item, sorter: { property: 'rank' } });
-    store.add([{ name: 'b', rank: 2 }, { name: 'd', rank: 4 }]);
+    store.add([
+      { name: 'b', rank: 2 },
+      { name: 'd', rank: 4 },
+    ]);
     store.add({ name: 'a', rank: 1 });
-    store.add([{ name: 'c', rank: 3 }, { name: 'b2', rank: 2 }, { name: 'none', rank: null }]);
+    store.add([
+      { name: 'c', rank: 3 },
+      { name: 'b2', rank: 2 },
+      { name: 'none', rank: null },
+    ]);
     expect(store.getRange().map((r) => r.get('name'))).toEqual(['a', 'b', 'b2', 'c', 'd', 'none']);
   });
 
@@ -107,12 +119,18 @@ describe('Store order and look-ups', () => {
 
   it('finds by exact field value, by position, and walks a snapshot', () => {
     const store = new Store<Item>({ model: Item });
-    store.add([{ name: 'a', rank: 1 }, { name: 'b', rank: '1' }]);
+    store.add([
+      { name: 'a', rank: 1 },
+      { name: 'b', rank: '1' },
+    ]);
     expect(store.findRecord('rank', '1')?.get('name')).toBe('b');
     expect(store.getAt(1)?.get('name')).toBe('b');
     expect(store.getAt(2)).toBeUndefined();
     const seen: string[] = [];
-    store.each((record) => { seen.push(record.get('name')); store.remove(record); });
+    store.each((record) => {
+      seen.push(record.get('name'));
+      store.remove(record);
+    });
     expect(seen).toEqual(['a', 'b']);
     expect(store.getCount()).toBe(0);
   });
@@ -127,9 +145,12 @@ describe('Model', () => {
     expect(two.get('tags')).toEqual([]);
   });
 
-  it('a record class that extends another keeps its base\'s fields and defaults, its own coming after', () => {
+  it("a record class that extends another keeps its base's fields and defaults, its own coming after", () => {
     class Ranked extends Item {
-      static override fields = [{ name: 'rank', defaultValue: 5 }, { name: 'level', defaultValue: 1 }];
+      static override fields = [
+        { name: 'rank', defaultValue: 5 },
+        { name: 'level', defaultValue: 1 },
+      ];
     }
     const record = new Ranked({ name: 'r' });
     expect(record.fieldSpecs().map((field) => field.name)).toEqual(['name', 'tags', 'rank', 'level']);
@@ -140,7 +161,10 @@ describe('Model', () => {
 
 describe('StoreManager', () => {
   it('makes one instance per name', () => {
-    class Named extends Store<Item> { static override storeId = 'NamedStore'; static override model = Item; }
+    class Named extends Store<Item> {
+      static override storeId = 'NamedStore';
+      static override model = Item;
+    }
     const manager = new StoreManager();
     manager.register(Named);
     expect(manager.lookup('NamedStore')).toBeUndefined();

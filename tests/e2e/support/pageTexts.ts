@@ -6,6 +6,8 @@ import { readScriptAnswer } from '../../../toolkit/net/ScriptAnswerReader.ts';
 // What a person reads and hears on the screen shown now, and the labels the app can show in each language,
 // read from the shipped label files and the demo deployment's customer label files.
 const root = resolve(import.meta.dirname, '../../..');
+/** The app's files served as they stand: a path from the start page is a path below public/. */
+const served = resolve(root, 'public');
 
 /** Every text of a label file, sections included; keys too when `withKeys` (English keys are English). */
 function textsOf(entries: Record<string, unknown>, withKeys: boolean): string[] {
@@ -21,7 +23,7 @@ function textsOf(entries: Record<string, unknown>, withKeys: boolean): string[] 
 }
 
 function shippedLabels(language: string): Record<string, unknown> {
-  const answer = readScriptAnswer(readFileSync(resolve(root, `locale/vt-lang-${language}.js`), 'utf8'));
+  const answer = readScriptAnswer(readFileSync(resolve(served, `locale/vt-lang-${language}.js`), 'utf8'));
   if (!answer.ok) throw new Error(answer.error);
   return answer.value as Record<string, unknown>;
 }
@@ -32,7 +34,7 @@ export function demoLabels(language: string): Record<string, string> {
     app: { customerLabelPattern: string };
   };
   const path = config.app.customerLabelPattern.replace('{0}', language);
-  return JSON.parse(readFileSync(resolve(root, path), 'utf8')) as Record<string, string>;
+  return JSON.parse(readFileSync(resolve(served, path), 'utf8')) as Record<string, string>;
 }
 
 /** A label's text in a language, as the demo deployment's dictionary gives it (flat entries). */
