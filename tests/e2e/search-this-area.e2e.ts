@@ -22,13 +22,22 @@ async function mapWithResults(page: Page): Promise<void> {
   await mapScreen(page).waitFor({ state: 'visible' });
 }
 
-/** Drags the map by hand, as a finger would. */
+/**
+ * Drags the map by hand, as a finger would, and waits for the map to come to rest: the library's "idle"
+ * comes once the glide after the finger lifts has ended (at once when there is none).
+ */
 async function pan(page: Page, dx: number, dy: number): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__restedAfterPan = false;
+    w.kavora.maps.event.addListenerOnce(w.__plotraMaps[0], 'idle', () => (w.__restedAfterPan = true));
+  });
   const { x, y } = await centreOf(mapArea(page));
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 8 });
   await page.mouse.up();
+  await expect.poll(() => page.evaluate(() => (window as any).__restedAfterPan)).toBe(true);
 }
 
 /** The map's visible rectangle by the library: south, west, north, east. */
@@ -77,14 +86,8 @@ describe('search this area', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/poi/search/jsonp')) asked.push(new URL(request.url()));
     });
-    // The drag's glide has ended: the area asked for is the one shown.
-    let box = await mapBox(page);
-    await expect
-      .poll(async () => {
-        const [before, now] = [box, (box = await mapBox(page))];
-        return now.every((value, i) => value === before[i]);
-      })
-      .toBe(true);
+    // The map is at rest (see pan): the area asked for is the one shown.
+    const box = await mapBox(page);
     await areaButton(page).click();
     expect(await areaButton(page).isVisible()).toBe(false);
     await expect.poll(() => asked.length).toBe(1);
