@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { fileIdentity } from '../../import/databaseChecks.ts';
+import { fileIdentity } from '../../caches/fileIdentity.ts';
 import { cacheArrays, readArrayCache, writeArrayCache } from '../../caches/arrayCache.ts';
 import { dropReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from '../../caches/arrayTable.ts';
 import type { RouteAnswer, RoutePaths } from '../../../../contract/mapServiceContract.ts';
