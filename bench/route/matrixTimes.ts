@@ -17,7 +17,8 @@ import { RouteMatrix, type MatrixRequest } from '../../server/engine/route/servi
 import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { routeRoutes } from '../../server/http/route.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {

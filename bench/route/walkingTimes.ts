@@ -14,7 +14,8 @@ import { FootRouteService } from '../../server/engine/route/serving/footRouteSer
 import { RouteService, type RouteRequest } from '../../server/engine/route/serving/routeService.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { routeRoutes } from '../../server/http/route.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {

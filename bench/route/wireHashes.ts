@@ -12,7 +12,7 @@ import { loadSettings, type Settings } from '../../server/config/settings.ts';
 import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { routeRoutes, type RouteRoutesOptions } from '../../server/http/route.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
-import { mulberry32 } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
 
 const at = process.argv.indexOf('--count');
 const count = at >= 0 ? Number(process.argv[at + 1]) : 300;

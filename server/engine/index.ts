@@ -2,7 +2,6 @@
 import Database from 'better-sqlite3';
 import type { FlatAddress, GeocodeAnswer, RouteAnswer, RouteMatrixAnswer } from '../../contract/mapServiceContract.ts';
 import type { LatLngLiteral, SuggestAnswer } from '../../contract/mapServiceContract.ts';
-import { inServiceWorker } from '../cluster/primaryCall.ts';
 import type { EngineSettings } from '../config/settings.ts';
 import { cacheOutlines, Geocoder } from './geocode/geocoder.ts';
 import { PgGeocoder } from './geocode/pgGeocoder.ts';
@@ -14,7 +13,7 @@ import type { CustomerPointStore } from './customer/customerPointStore.ts';
 import { SqliteCustomerPoints } from './customer/sqliteCustomerPoints.ts';
 import { withCustomerPoints, type PoiStoreWithCustomerPoints } from './customer/withCustomerPoints.ts';
 import { SqlitePoiStore } from './poi/sqlitePoiStore.ts';
-import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
+import { PrimaryUsageLog, type PrimaryLink } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
 import { PgRouteService } from './route/serving/pgRouteService.ts';
@@ -34,6 +33,7 @@ export { isStandby, replicaName } from './postgis/readPool.ts';
 export type { RouteRequest } from './route/serving/routeService.ts';
 export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
 export type { UsageRecord } from './usage/usageLog.ts';
+export { usageLogHandlers, type PrimaryCalls, type PrimaryLink } from './usage/primaryUsageLog.ts';
 export { UsagePageFigures } from './usage/usagePageFigures.ts';
 export { poiNames } from './poi/poiNames.ts';
 export {
@@ -158,13 +158,16 @@ export async function openCustomerPoints(engine: EngineSettings): Promise<Custom
   return new SqliteCustomerPoints(engine.customerPointsPath);
 }
 
-/** The usage log: PostgreSQL with a `databaseUrl`, else the SQLite file, written by the primary when this is one of its workers. */
-export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
+/**
+ * The usage log: PostgreSQL with a `databaseUrl`, else the SQLite file, written by the primary through
+ * `primary` when this is one of its workers (the primary is then the file's one writer).
+ */
+export async function openUsageLog(engine: EngineSettings, primary?: PrimaryLink): Promise<UsageLog> {
   if (engine.databaseUrl) {
     const { PostgisUsageLog } = await import('./usage/postgisUsageLog.ts');
     return PostgisUsageLog.open(engine.databaseUrl);
   }
-  if (inServiceWorker()) return new PrimaryUsageLog();
+  if (primary) return new PrimaryUsageLog(primary);
   return new SqliteUsageLog(engine.usageDatabasePath);
 }
 

@@ -6,7 +6,7 @@ import {
   type RouteAnswer,
   type RouteMatrixAnswer,
 } from '../../contract/mapServiceContract.ts';
-import { mulberry32 } from '../../bench/stats.ts';
+import { mulberry32 } from '../testing/seededRandom.ts';
 import { loadSettings, type Settings } from '../config/settings.ts';
 import type { Router } from '../engine/index.ts';
 import { RouteMatrix } from '../engine/route/serving/routeMatrix.ts';
