@@ -134,9 +134,9 @@ for (const trip of trips) {
     avoidTolls: false,
   };
   const started = performance.now();
-  const bytes = await threaded.routeBytes!(request);
+  const bytes = await threaded.routeBytes(request);
   onThread.push(performance.now() - started);
-  threaded.releaseBytes!(bytes);
+  threaded.releaseBytes(bytes);
 }
 console.log(
   `walking router on its thread: p50 ${percentile(onThread, 50).toFixed(2)} ms  p99 ${percentile(onThread, 99).toFixed(2)} ms`,

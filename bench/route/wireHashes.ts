@@ -1,17 +1,19 @@
 // The route endpoint's answers on the demo region as SHA-1 hashes, to compare two versions byte for byte on
 // the wire: seeded requests between road points (via points, avoid options, the languages in turn, polyline
 // paths, a few points off the roads), each answer's status, type and body hashed, then all of them together,
-// once per router the endpoint is given: the car's on its thread (the service's own), the car's in process,
-// and the walking router on its thread. The car's two hashes are the same when the thread sends what the
-// in-process router builds.
+// once per router the endpoint is given: the car's on its thread (the service's own), in process, and as the
+// JSON text of its answer objects (the reference), then the walking router on its thread and in process. Each
+// mode's hashes are the same when every router sends the reference's bytes.
 //   node --import tsx bench/route/wireHashes.ts [--count 300]
 import Fastify from 'fastify';
 import { createHash } from 'node:crypto';
 import { RoutePaths } from '../../contract/mapServiceContract.ts';
 import { loadSettings, type Settings } from '../../server/config/settings.ts';
+import { FootRouteService } from '../../server/engine/route/serving/footRouteService.ts';
 import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { routeRoutes, type RouteRoutesOptions } from '../../server/http/route.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
+import { objectRouter } from '../../server/testing/objectRouter.ts';
 import { mulberry32 } from '../../server/testing/seededRandom.ts';
 
 const at = process.argv.indexOf('--count');
@@ -21,7 +23,8 @@ const settings: Settings = {
   requestBudgetMs: 60_000,
 };
 const client = settings.customers[0].key;
-const service = new RouteService(await openDemoRegion());
+const db = await openDemoRegion();
+const service = new RouteService(db);
 const net = service.router.graph.network;
 const LANGUAGES = [undefined, 'en', 'de', 'fr', 'es', 'pt', 'it', 'de-CH'];
 
@@ -77,4 +80,7 @@ async function hashes(name: string, options: Partial<RouteRoutesOptions>, walkin
 
 await hashes('car on its thread', {});
 await hashes('car in process', { open: async () => service });
+await hashes('car as answer objects', { open: async () => objectRouter(service) });
 await hashes('walking on its thread', {}, true);
+await hashes('walking in process', { openWalking: async () => new FootRouteService(db) }, true);
+await hashes('walking as answer objects', { openWalking: async () => objectRouter(new FootRouteService(db)) }, true);

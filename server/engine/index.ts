@@ -1,6 +1,6 @@
 // The engine's one entry: the service's routes open every store and engine through here, for SQLite or PostgreSQL.
 import Database from 'better-sqlite3';
-import type { FlatAddress, GeocodeAnswer, RouteAnswer, RouteMatrixAnswer } from '../../contract/mapServiceContract.ts';
+import type { FlatAddress, GeocodeAnswer, RouteMatrixAnswer } from '../../contract/mapServiceContract.ts';
 import type { LatLngLiteral, SuggestAnswer } from '../../contract/mapServiceContract.ts';
 import type { EngineSettings } from '../config/settings.ts';
 import { cacheOutlines, Geocoder } from './geocode/geocoder.ts';
@@ -62,16 +62,15 @@ export interface AddressGeocoder {
   close?(): Promise<void>;
 }
 
-/** What the route endpoint asks of a router: the in-memory one, or the one on pgRouting. */
+/**
+ * What the route endpoint asks of a router, whichever it is (the car's or the walking graph on its thread,
+ * either in process, pgRouting): the answer as finished JSON text in UTF-8 bytes, sent as they stand, so the
+ * service's thread does not touch a long answer.
+ */
 export interface Router {
-  route(request: RouteRequest): RouteAnswer | Promise<RouteAnswer>;
-  /**
-   * The answer as finished JSON text in UTF-8 bytes, when the router builds it off the event loop: sent as
-   * they stand, so the service's thread does not touch a long answer.
-   */
-  routeBytes?(request: RouteRequest): Promise<Uint8Array>;
-  /** Gives back the bytes of `routeBytes` once they are sent, to be written into again. */
-  releaseBytes?(bytes: Uint8Array): void;
+  routeBytes(request: RouteRequest): Promise<Uint8Array>;
+  /** Gives back the bytes of `routeBytes` once they are sent (never before), to be written into again. */
+  releaseBytes(bytes: Uint8Array): void;
   /** Driving times and distances from one point to many, where the router gives them. */
   matrix?(request: MatrixRequest): RouteMatrixAnswer | Promise<RouteMatrixAnswer>;
   close?(): Promise<void>;
