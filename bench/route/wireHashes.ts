@@ -3,13 +3,18 @@
 // paths, a few points off the roads), each answer's status, type and body hashed, then all of them together,
 // once per router the endpoint is given: the car's on its thread (the service's own), in process, and as the
 // JSON text of its answer objects (the reference), then the walking router on its thread and in process. Each
-// mode's hashes are the same when every router sends the reference's bytes.
-//   node --import tsx bench/route/wireHashes.ts [--count 300]
+// mode's hashes are the same when every router sends the reference's bytes. With --pg URL, pgRouting's too, on
+// the demo region's graph loaded into a schema of the run's own (dropped at the end), and as its answer objects.
+//   node --import tsx bench/route/wireHashes.ts [--count 300] [--pg postgres://…]
 import Fastify from 'fastify';
 import { createHash } from 'node:crypto';
+import pg from 'pg';
 import { RoutePaths } from '../../contract/mapServiceContract.ts';
 import { loadSettings, type Settings } from '../../server/config/settings.ts';
+import { readRoadNetwork } from '../../server/engine/route/build/roadStage.ts';
 import { FootRouteService } from '../../server/engine/route/serving/footRouteService.ts';
+import { PgRouteService } from '../../server/engine/route/serving/pgRouteService.ts';
+import { PgRouting } from '../../server/engine/route/serving/pgRouting.ts';
 import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { routeRoutes, type RouteRoutesOptions } from '../../server/http/route.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
@@ -18,6 +23,8 @@ import { mulberry32 } from '../../server/testing/seededRandom.ts';
 
 const at = process.argv.indexOf('--count');
 const count = at >= 0 ? Number(process.argv[at + 1]) : 300;
+const pgAt = process.argv.indexOf('--pg');
+const pgUrl = pgAt >= 0 ? process.argv[pgAt + 1] : undefined;
 const settings: Settings = {
   ...loadSettings({ VENUTO_CONFIG: 'config/demo.json', VENUTO_DATABASE: 'var/test/map-region.sqlite' }),
   requestBudgetMs: 60_000,
@@ -84,3 +91,20 @@ await hashes('car as answer objects', { open: async () => objectRouter(service) 
 await hashes('walking on its thread', {}, true);
 await hashes('walking in process', { openWalking: async () => new FootRouteService(db) }, true);
 await hashes('walking as answer objects', { openWalking: async () => objectRouter(new FootRouteService(db)) }, true);
+
+if (pgUrl) {
+  const schema = `wire_hashes_${process.pid}`;
+  const pgClient = new pg.Client({ connectionString: pgUrl });
+  await pgClient.connect();
+  try {
+    await new PgRouting(pgClient, schema).load(readRoadNetwork(db));
+    // The endpoint closes the router it was given when it closes.
+    await hashes('pgRouting', { open: async () => new PgRouteService(pgUrl, schema) });
+    const answers = new PgRouteService(pgUrl, schema);
+    await hashes('pgRouting as answer objects', { open: async () => objectRouter(answers) });
+    await answers.close();
+  } finally {
+    await pgClient.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await pgClient.end();
+  }
+}
