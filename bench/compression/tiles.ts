@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { TileSource } from '../../server/engine/tiles/tileSource.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
-import { mulberry32 } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
 import { measureLevels, printLevels, type Level } from './levels.ts';
 
 const args = process.argv.slice(2);

@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ROOT } from '../../server/config/settings.ts';
 import { serviceSettings } from '../../server/testing/serviceRegion.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 import { answerProblem } from './answerChecks.ts';
 import { hostileRequests, type HostileRequest } from './hostileRequests.ts';
 

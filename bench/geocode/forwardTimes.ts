@@ -16,7 +16,8 @@ import { withGeocoderSchema } from './pgSchema.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { geocodeRoutes, type GeocodeRoutesOptions } from '../../server/http/geocode.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../server/testing/demoRegion.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(`--${name}`) ? args[args.indexOf(`--${name}`) + 1] : undefined);

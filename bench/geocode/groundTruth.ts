@@ -24,7 +24,7 @@ import { withGeocoderSchema } from './pgSchema.ts';
 import { WorldCities } from '../../server/engine/geocode/worldCities.ts';
 import { geocodeRoutes, type GeocodeRoutesOptions } from '../../server/http/geocode.ts';
 import { DEMO_COUNTRY, DEMO_EXTRACT, openDemoRegion } from '../../server/testing/demoRegion.ts';
-import { mulberry32 } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
 
 const LIST = process.argv.includes('--list');
 const WITHIN_M = 50;

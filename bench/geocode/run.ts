@@ -17,7 +17,8 @@ import { DEMO_COUNTRY, openDemoRegion } from '../../server/testing/demoRegion.ts
 import { geocodeRoutes } from '../../server/http/geocode.ts';
 import { compareLevels } from '../serviceLoad.ts';
 import type { GeocodeStoreOptions } from './storeCalls.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--requests');

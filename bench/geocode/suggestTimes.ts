@@ -20,7 +20,8 @@ import { DEMO_COUNTRY, openDemoRegion } from '../../server/testing/demoRegion.ts
 import { serviceSettings } from '../../server/testing/serviceRegion.ts';
 import { ROOT } from '../../server/config/settings.ts';
 import { resolve } from 'node:path';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(`--${name}`) ? args[args.indexOf(`--${name}`) + 1] : undefined);

@@ -5,7 +5,7 @@ import { loadCategories } from '../../server/engine/categories/categoryConfig.ts
 import type { PoiAnswer } from '../../server/engine/poi/poiRow.ts';
 import { zOrder } from '../../server/engine/geo/geometry.ts';
 import { createPoiIndex, POI_SCHEMA } from '../../server/engine/poi/poiRow.ts';
-import { mulberry32 } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
 
 /** The generated region: a 60 x 60 km square around Milan, half its points in a city of some 5 km around the centre. */
 export const GENERATED = { minLat: 45.2, maxLat: 45.74, minLon: 8.8, maxLon: 9.57 };

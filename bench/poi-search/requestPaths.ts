@@ -1,4 +1,4 @@
-import { mulberry32 } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
 
 /** The box the demo region's points lie in (Monaco). */
 export const DEMO_BOX = { minLat: 43.72, maxLat: 43.765, minLon: 7.4, maxLon: 7.48 };

@@ -17,7 +17,8 @@ import {
 } from '../../tests/e2e/support/directionsJourney.ts';
 import { mapArea, mapScreen } from '../../tests/e2e/support/mapScreen.ts';
 import { startService } from '../../tests/e2e/support/service.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--routes');

@@ -12,7 +12,8 @@ import { withPaths } from '../../server/engine/route/answer/polylinePaths.ts';
 import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { measureLevels, printLevels } from '../compression/levels.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {

@@ -17,7 +17,9 @@ import { RouteMatrix, type MatrixRequest } from '../../server/engine/route/servi
 import { RouteService } from '../../server/engine/route/serving/routeService.ts';
 import { routeRoutes } from '../../server/http/route.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { objectRouter } from '../../server/testing/objectRouter.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -96,7 +98,7 @@ if (!database) {
   const server = Fastify();
   await server.register(routeRoutes, {
     settings,
-    open: async () => ({ route: (r) => service.route(r), matrix: (r) => matrix.answer(r) }),
+    open: async () => objectRouter(service, (r) => matrix.answer(r)),
   });
   await server.ready();
   const client = settings.customers[0].key;

@@ -16,7 +16,8 @@ import { RouteService } from '../../server/engine/route/serving/routeService.ts'
 import { routeRoutes } from '../../server/http/route.ts';
 import { compareLevels } from '../serviceLoad.ts';
 import type { RouteStoreOptions } from './storeCalls.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--requests');

@@ -12,8 +12,8 @@ export interface RouteStoreOptions extends StoreEnv {
 
 export const openCalls: OpenCalls<RouteStoreOptions> = async ({ env, trips }) => {
   const router = await openRouter(loadSettings({ ...process.env, ...env }).engine)();
-  // As the route endpoint asks: the answer's bytes from the router's thread where it has them (given back once
-  // read, as the endpoint does once sent), without parsing them again.
+  // As the route endpoint asks: the answer's bytes (given back once read, as the endpoint does once sent),
+  // without parsing them again.
   const calls = trips.map((trip) => async () => {
     const request = {
       origin: trip.from,
@@ -22,7 +22,6 @@ export const openCalls: OpenCalls<RouteStoreOptions> = async ({ env, trips }) =>
       avoidHighways: trip.avoidHighways,
       avoidTolls: false,
     };
-    if (!router.routeBytes) return router.route(request);
     const bytes = await router.routeBytes(request);
     const length = bytes.length;
     router.releaseBytes?.(bytes);

@@ -14,7 +14,8 @@ import { FootRouteService } from '../../server/engine/route/serving/footRouteSer
 import { RouteService, type RouteRequest } from '../../server/engine/route/serving/routeService.ts';
 import { openDemoRegion } from '../../server/testing/demoRegion.ts';
 import { routeRoutes } from '../../server/http/route.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -133,9 +134,9 @@ for (const trip of trips) {
     avoidTolls: false,
   };
   const started = performance.now();
-  const bytes = await threaded.routeBytes!(request);
+  const bytes = await threaded.routeBytes(request);
   onThread.push(performance.now() - started);
-  threaded.releaseBytes!(bytes);
+  threaded.releaseBytes(bytes);
 }
 console.log(
   `walking router on its thread: p50 ${percentile(onThread, 50).toFixed(2)} ms  p99 ${percentile(onThread, 99).toFixed(2)} ms`,

@@ -9,7 +9,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, loadSettings } from '../../server/config/settings.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 import { roadBox, tileAt, type RoadBox } from './roadBox.ts';
 
 interface Delay {

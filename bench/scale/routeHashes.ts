@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import type { RouteRequest } from '../../server/engine/route/serving/routeService.ts';
 import { routeTextOf } from './routeTextOf.ts';
-import { mulberry32 } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
 
 const { database, service, text, option, args } = routeTextOf(
   'routeHashes.ts DATABASE [--count 1000] [--each] [--objects]',

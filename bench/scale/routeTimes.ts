@@ -8,7 +8,8 @@
 //   node --import tsx bench/scale/routeTimes.ts DATABASE [--requests 300] [--objects] [--search] [--snap-limit M]
 import { PerformanceObserver, constants } from 'node:perf_hooks';
 import { routeTextOf } from './routeTextOf.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 
 const { database, service, text, option, args } = routeTextOf(
   'routeTimes.ts DATABASE [--requests 300] [--objects] [--search]',

@@ -22,10 +22,11 @@ import { worldCities } from '../../server/engine/geocode/worldCities.ts';
 import { SqlitePoiStore } from '../../server/engine/poi/sqlitePoiStore.ts';
 import { DEMO_EXTRACT } from '../../server/testing/demoRegion.ts';
 import { RouteService } from '../../server/engine/route/serving/routeService.ts';
-import { mulberry32, percentile } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
+import { percentile } from '../stats.ts';
 import { LOOP_DELAY_COLUMNS, measureLoopDelay } from './loopDelay.ts';
 import { coldStart } from './coldStart.ts';
-import { writeSyntheticMap } from '../synthetic/syntheticMap.ts';
+import { writeSyntheticMap } from '../../server/testing/synthetic/syntheticMap.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {

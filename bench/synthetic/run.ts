@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { ROOT } from '../../server/config/settings.ts';
 import { DEMO_EXTRACT } from '../../server/testing/demoRegion.ts';
-import { writeSyntheticMap } from './syntheticMap.ts';
+import { writeSyntheticMap } from '../../server/testing/synthetic/syntheticMap.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {

@@ -1,7 +1,7 @@
 // Realistic usage records: searches in the towns of northern and central Italy (the larger the town, the
 // more searches, spread around its centre), then points opened and routes driven from them, over a year with
 // the day's and the week's rhythm. The same seed gives the same records.
-import { mulberry32 } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
 import type { UsageRecord } from '../../server/engine/index.ts';
 
 /** Town, province, region, centre and a weight (about the population in thousands). */

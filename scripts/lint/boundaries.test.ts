@@ -37,3 +37,74 @@ describe('the app compiles against the map library only through its face', () =>
     if (errors) expect(found[0]).toContain('contract/kavoraMaps.ts');
   });
 });
+
+describe('the engine is below the routes and the cluster', () => {
+  it.each([
+    [
+      'the routes, from the engine',
+      'server/engine/usage/probe.ts',
+      "import { routeRoutes } from '../../http/route.ts';",
+      1,
+    ],
+    [
+      'the cluster, from the engine',
+      'server/engine/usage/probe.ts',
+      "import { callPrimary } from '../../cluster/primaryCall.ts';",
+      1,
+    ],
+    [
+      'the cluster, from its entry',
+      'server/engine/probe.ts',
+      "import { inServiceWorker } from '../cluster/primaryCall.ts';",
+      1,
+    ],
+    [
+      'the routes, from a test of the engine',
+      'server/engine/tiles/probe.test.ts',
+      "import { tileRoutes } from '../../http/tiles.ts';",
+      0,
+    ],
+    [
+      'the engine, from the cluster',
+      'server/cluster/probe.ts',
+      "import { usageLogHandlers } from '../engine/index.ts';",
+      0,
+    ],
+    ['the engine, from the routes', 'server/http/probe.ts', "import { openRouter } from '../engine/index.ts';", 0],
+  ])('%s (%s)', async (_case, path, line, errors) => {
+    const found = await boundaryErrors(path, `${line}\nexport type Probe = unknown;\n`);
+    expect(found).toHaveLength(errors);
+    if (errors) expect(found[0]).toContain('the engine never imports');
+  });
+});
+
+describe('the tests stand without the benchmarks', () => {
+  it.each([
+    [
+      'a test of the engine',
+      'server/engine/geo/probe.test.ts',
+      "import { percentile } from '../../../bench/stats.ts';",
+      1,
+    ],
+    ['a test of the app', 'app/util/probe.test.ts', "import { percentile } from '../../bench/stats.ts';", 1],
+    ['a browser journey', 'tests/e2e/probe.ts', "import { percentile } from '../../bench/stats.ts';", 1],
+    ['a helper of the tests', 'server/testing/probe.ts', "import { percentile } from '../../bench/stats.ts';", 1],
+    [
+      'the shared helpers, from a test',
+      'server/engine/geo/probe.test.ts',
+      "import { mulberry32 } from '../../testing/seededRandom.ts';",
+      0,
+    ],
+    [
+      'the shared helpers, from a benchmark',
+      'bench/route/probe.ts',
+      "import { mulberry32 } from '../../server/testing/seededRandom.ts';",
+      0,
+    ],
+    ['a benchmark, from a benchmark', 'bench/route/probe.ts', "import { percentile } from '../stats.ts';", 0],
+  ])('%s (%s)', async (_case, path, line, errors) => {
+    const found = await boundaryErrors(path, `${line}\nexport type Probe = unknown;\n`);
+    expect(found).toHaveLength(errors);
+    if (errors) expect(found[0]).toContain('tests never import the benchmarks');
+  });
+});

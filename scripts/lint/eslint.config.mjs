@@ -45,6 +45,23 @@ const zones = [
     except: ['./index.ts'],
     message: 'routes import the engine through server/engine/index.ts only',
   },
+  // The engine is below the service: the routes and the cluster call it, it calls neither (what it needs of
+  // them, such as a worker's link to its primary, it is handed).
+  { target: './server/engine', from: './server/http', message: 'the engine never imports the routes' },
+  {
+    target: './server/engine',
+    from: './server/cluster',
+    message: 'the engine never imports the cluster: it is handed what it needs of it',
+  },
+];
+
+/** The tests and their helpers stand without the benchmarks: what both need lives in server/testing. */
+const testZones = [
+  {
+    target: ['./**/*.test.ts', './**/*.e2e.ts', './**/testing/**', './tests/**'],
+    from: './bench',
+    message: 'tests never import the benchmarks: move what both need to server/testing',
+  },
 ];
 
 export default tseslint.config(
@@ -104,6 +121,10 @@ export default tseslint.config(
         { patterns: [{ group: ['**/plotra/contract/*'], message: 'the contract lives in contract/ at the top' }] },
       ],
     },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.e2e.ts', '**/testing/**/*.ts', 'tests/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: testZones }] },
   },
   {
     files: ['server/http/**/*.ts'],

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../../tests/e2e/support/service.ts';
 import Database from 'better-sqlite3';
-import { fileIdentity } from '../engine/import/databaseChecks.ts';
+import { fileIdentity } from '../engine/caches/fileIdentity.ts';
 import { arrayCachePath, readArrayCache } from '../engine/caches/arrayCache.ts';
 import { cacheRouterArrays } from '../engine/route/serving/routeService.ts';
 import { serviceSettings } from '../testing/serviceRegion.ts';

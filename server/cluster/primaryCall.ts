@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { PrimaryLink } from '../engine/index.ts';
 
 /**
  * Calls between a worker and its primary over the cluster's channel: the worker asks, the primary answers
@@ -27,6 +28,11 @@ export const PRIMARY_CALL_TIMEOUT_MS = 5000;
 /** True in a worker of the service's cluster, where the shared state lives in the primary. */
 export function inServiceWorker(): boolean {
   return cluster.isWorker && typeof process.send === 'function';
+}
+
+/** This worker's link to its primary, handed to the engine's stores the primary writes; undefined outside a worker. */
+export function workerPrimaryLink(): PrimaryLink | undefined {
+  return inServiceWorker() ? { call: (method, args) => callPrimary(method, args) } : undefined;
 }
 
 const pending = new Map<

@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import pino from 'pino';
 import type { Settings } from '../config/settings.ts';
-import { usageLogHandlers } from '../engine/usage/primaryUsageLog.ts';
+import { usageLogHandlers } from '../engine/index.ts';
 import { SqliteUsageLog } from '../engine/usage/sqliteUsageLog.ts';
 import { answerCounts, COUNT_CALL, localCounterStore } from '../http/customerAccess.ts';
 import { faultKind, RepeatedFaults } from '../http/repeatedFaults.ts';

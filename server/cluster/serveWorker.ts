@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { buildServer } from '../http/app.ts';
 import { geodataSwitchOf } from '../http/geodataSwitch.ts';
+import { workerPrimaryLink } from './primaryCall.ts';
 
 /** How long a stop waits for the requests in flight before the process goes anyway. */
 export const DRAIN_TIMEOUT_MS = 10_000;
@@ -12,7 +13,7 @@ export const DRAIN_TIMEOUT_MS = 10_000;
  * when the primary asks, on SIGTERM or SIGINT, and when its primary is gone.
  */
 export async function serveWorker(settings: Settings): Promise<void> {
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, { primary: workerPrimaryLink() });
   stopGracefully(server, (stop) => {
     process.on('message', (message: { venuto?: string }) => {
       if (message?.venuto === 'stop') stop('asked by the primary');

@@ -1,8 +1,7 @@
 // The engine's one entry: the service's routes open every store and engine through here, for SQLite or PostgreSQL.
 import Database from 'better-sqlite3';
-import type { FlatAddress, GeocodeAnswer, RouteAnswer, RouteMatrixAnswer } from '../../contract/mapServiceContract.ts';
+import type { FlatAddress, GeocodeAnswer, RouteMatrixAnswer } from '../../contract/mapServiceContract.ts';
 import type { LatLngLiteral, SuggestAnswer } from '../../contract/mapServiceContract.ts';
-import { inServiceWorker } from '../cluster/primaryCall.ts';
 import type { EngineSettings } from '../config/settings.ts';
 import { cacheOutlines, Geocoder } from './geocode/geocoder.ts';
 import { PgGeocoder } from './geocode/pgGeocoder.ts';
@@ -14,7 +13,7 @@ import type { CustomerPointStore } from './customer/customerPointStore.ts';
 import { SqliteCustomerPoints } from './customer/sqliteCustomerPoints.ts';
 import { withCustomerPoints, type PoiStoreWithCustomerPoints } from './customer/withCustomerPoints.ts';
 import { SqlitePoiStore } from './poi/sqlitePoiStore.ts';
-import { PrimaryUsageLog } from './usage/primaryUsageLog.ts';
+import { PrimaryUsageLog, type PrimaryLink } from './usage/primaryUsageLog.ts';
 import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
 import { PgRouteService } from './route/serving/pgRouteService.ts';
@@ -34,6 +33,7 @@ export { isStandby, replicaName } from './postgis/readPool.ts';
 export type { RouteRequest } from './route/serving/routeService.ts';
 export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
 export type { UsageRecord } from './usage/usageLog.ts';
+export { usageLogHandlers, type PrimaryCalls, type PrimaryLink } from './usage/primaryUsageLog.ts';
 export { UsagePageFigures } from './usage/usagePageFigures.ts';
 export { poiNames } from './poi/poiNames.ts';
 export {
@@ -62,16 +62,15 @@ export interface AddressGeocoder {
   close?(): Promise<void>;
 }
 
-/** What the route endpoint asks of a router: the in-memory one, or the one on pgRouting. */
+/**
+ * What the route endpoint asks of a router, whichever it is (the car's or the walking graph on its thread,
+ * either in process, pgRouting): the answer as finished JSON text in UTF-8 bytes, sent as they stand, so the
+ * service's thread does not touch a long answer.
+ */
 export interface Router {
-  route(request: RouteRequest): RouteAnswer | Promise<RouteAnswer>;
-  /**
-   * The answer as finished JSON text in UTF-8 bytes, when the router builds it off the event loop: sent as
-   * they stand, so the service's thread does not touch a long answer.
-   */
-  routeBytes?(request: RouteRequest): Promise<Uint8Array>;
-  /** Gives back the bytes of `routeBytes` once they are sent, to be written into again. */
-  releaseBytes?(bytes: Uint8Array): void;
+  routeBytes(request: RouteRequest): Promise<Uint8Array>;
+  /** Gives back the bytes of `routeBytes` once they are sent (never before), to be written into again. */
+  releaseBytes(bytes: Uint8Array): void;
   /** Driving times and distances from one point to many, where the router gives them. */
   matrix?(request: MatrixRequest): RouteMatrixAnswer | Promise<RouteMatrixAnswer>;
   close?(): Promise<void>;
@@ -158,13 +157,16 @@ export async function openCustomerPoints(engine: EngineSettings): Promise<Custom
   return new SqliteCustomerPoints(engine.customerPointsPath);
 }
 
-/** The usage log: PostgreSQL with a `databaseUrl`, else the SQLite file, written by the primary when this is one of its workers. */
-export async function openUsageLog(engine: EngineSettings): Promise<UsageLog> {
+/**
+ * The usage log: PostgreSQL with a `databaseUrl`, else the SQLite file, written by the primary through
+ * `primary` when this is one of its workers (the primary is then the file's one writer).
+ */
+export async function openUsageLog(engine: EngineSettings, primary?: PrimaryLink): Promise<UsageLog> {
   if (engine.databaseUrl) {
     const { PostgisUsageLog } = await import('./usage/postgisUsageLog.ts');
     return PostgisUsageLog.open(engine.databaseUrl);
   }
-  if (inServiceWorker()) return new PrimaryUsageLog();
+  if (primary) return new PrimaryUsageLog(primary);
   return new SqliteUsageLog(engine.usageDatabasePath);
 }
 

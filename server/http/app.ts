@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from '../config/settings.ts';
-import { onPostgresError } from '../engine/index.ts';
+import { onPostgresError, type PrimaryLink } from '../engine/index.ts';
 import { appFiles } from './appFiles.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault } from './failures.ts';
@@ -24,6 +24,8 @@ import { usagePageRoutes } from './usagePage.ts';
 export interface BuildOptions {
   /** Where the log goes (a test reads it); standard output by default. */
   logStream?: { write(line: string): void };
+  /** In a worker of the service's cluster: its link to the primary, the one writer of the SQLite usage log. */
+  primary?: PrimaryLink;
 }
 
 /**
@@ -120,8 +122,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await server.register(appFiles, { settings });
   await server.register(plotraLoaderRoutes, { settings, access });
   await server.register(poiSearchRoutes, { settings, access, geodata });
-  await server.register(usageLogRoutes, { settings, access, health: usageHealth });
-  await server.register(usagePageRoutes, { settings, access });
+  const { primary } = options;
+  await server.register(usageLogRoutes, { settings, access, health: usageHealth, primary });
+  await server.register(usagePageRoutes, { settings, access, primary });
   await server.register(geocodeRoutes, { settings, access, engines, geodata });
   await server.register(routeRoutes, { settings, access, engines, geodata });
   await server.register(tileRoutes, { settings, access, engines, geodata });

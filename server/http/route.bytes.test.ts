@@ -32,9 +32,6 @@ function scribblingRouter(): ScribblingRouter {
   const waiting: { count: number; done: () => void }[] = [];
   const router: ScribblingRouter = {
     released: 0,
-    route: () => {
-      throw new Error('answers as bytes only');
-    },
     routeBytes: async () => new TextEncoder().encode(ANSWER),
     releaseBytes: (bytes: Uint8Array) => {
       router.released++;

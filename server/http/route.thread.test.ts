@@ -1,14 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/settings.ts';
+import type { Router } from '../engine/index.ts';
 import { RouteService } from '../engine/route/serving/routeService.ts';
 import { ThreadRouter } from '../engine/route/serving/threadRouter.ts';
 import { openDemoRegion } from '../testing/demoRegion.ts';
 import { FAILING_ROUTE_THREAD, releaseStalledRoute } from '../testing/failingRouteThread.ts';
+import { objectRouter } from '../testing/objectRouter.ts';
 import { routeRoutes } from './route.ts';
 
 // The route endpoint with the router on its thread (the service's own way to open it) beside the same
-// endpoint with the router in process: the same bytes, headers and statuses.
+// endpoint sending the answer objects the router builds in process: the same bytes, headers and statuses.
 // A budget past any thread's start (a fresh checkout compiles the thread's code on its first load): these
 // tests are about the answers, not the budget, which has its own case below.
 const settings = { ...loadSettings({ VENUTO_DATABASE: 'var/test/map-region.sqlite' }), requestBudgetMs: 30_000 };
@@ -17,7 +19,7 @@ const STATION = '43.738234,7.4195921';
 const CASINO = '43.7400415,7.4289952';
 
 const servers: FastifyInstance[] = [];
-async function serve(open?: () => Promise<{ route: RouteService['route'] } | ThreadRouter>): Promise<FastifyInstance> {
+async function serve(open?: () => Promise<Router>): Promise<FastifyInstance> {
   const server = Fastify();
   await server.register(routeRoutes, { settings, ...(open ? { open } : {}) });
   servers.push(server);
@@ -30,7 +32,7 @@ let inProcess: FastifyInstance;
 let threaded: FastifyInstance;
 beforeAll(async () => {
   const service = new RouteService(await openDemoRegion());
-  inProcess = await serve(async () => service);
+  inProcess = await serve(async () => objectRouter(service));
   threaded = await serve();
 });
 afterAll(async () => {

@@ -138,16 +138,13 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
       // Absent for arrays: their request, and so their answer, stays as it was.
       ...(paths === RoutePaths.POLYLINE6 ? { paths } : {}),
     };
-    // A router that writes its answer's text elsewhere hands over the bytes to send; another, the answer to serialise.
+    // The router hands over the answer's finished bytes, to be given back once sent.
     let sent: (() => void) | undefined;
     const answer = await withinBudget(
-      (walking && walks ? walks : routes).get().then<Buffer | RouteAnswer>(async (router) => {
-        if (router.routeBytes) {
-          const bytes = await router.routeBytes(asked);
-          sent = () => router.releaseBytes?.(bytes);
-          return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-        }
-        return router.route(asked);
+      (walking && walks ? walks : routes).get().then(async (router) => {
+        const bytes = await router.routeBytes(asked);
+        sent = () => router.releaseBytes(bytes);
+        return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
       }),
       settings.requestBudgetMs,
       'the route',

@@ -6,12 +6,13 @@ import {
   type RouteAnswer,
   type RouteMatrixAnswer,
 } from '../../contract/mapServiceContract.ts';
-import { mulberry32 } from '../../bench/stats.ts';
+import { mulberry32 } from '../testing/seededRandom.ts';
 import { loadSettings, type Settings } from '../config/settings.ts';
 import type { Router } from '../engine/index.ts';
 import { RouteMatrix } from '../engine/route/serving/routeMatrix.ts';
 import { RouteService } from '../engine/route/serving/routeService.ts';
 import { openDemoRegion } from '../testing/demoRegion.ts';
+import { objectRouter } from '../testing/objectRouter.ts';
 import { routeRoutes } from './route.ts';
 
 const settings = loadSettings({ VENUTO_DRIVING_TIMES: 'true' });
@@ -36,7 +37,7 @@ let server: FastifyInstance;
 beforeAll(async () => {
   service = new RouteService(await openDemoRegion());
   const matrix = new RouteMatrix(service.router);
-  router = { route: (request) => service.route(request), matrix: (request) => matrix.answer(request) };
+  router = objectRouter(service, (request) => matrix.answer(request));
   server = await serve(settings);
 }, 120_000);
 afterAll(async () => {

@@ -4,6 +4,7 @@ import { loadSettings } from '../config/settings.ts';
 import { RouteMatrix } from '../engine/route/serving/routeMatrix.ts';
 import { RouteService } from '../engine/route/serving/routeService.ts';
 import { openDemoRegion } from '../testing/demoRegion.ts';
+import { objectRouter } from '../testing/objectRouter.ts';
 import { routeRoutes } from './route.ts';
 
 // The matrix with the router on its thread (the service's own way to open it) beside the same endpoint
@@ -24,7 +25,7 @@ beforeAll(async () => {
   inProcess = Fastify();
   await inProcess.register(routeRoutes, {
     settings,
-    open: async () => ({ route: (r) => service.route(r), matrix: (r) => matrix.answer(r) }),
+    open: async () => objectRouter(service, (r) => matrix.answer(r)),
   });
   threaded = Fastify();
   await threaded.register(routeRoutes, { settings });

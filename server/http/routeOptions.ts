@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings.ts';
+import type { PrimaryLink } from '../engine/index.ts';
 import type { CustomerAccess } from './customerAccess.ts';
 import type { EngineStates } from './engineStates.ts';
 import type { GeodataSwitch } from './geodataSwitch.ts';
@@ -12,4 +13,6 @@ export interface RouteOptions {
   engines?: EngineStates;
   /** Where the routes that open an engine over the imported geodata put it, to be opened anew on fresh geodata. */
   geodata?: GeodataSwitch;
+  /** In a worker of the service's cluster: its link to the primary, which writes the stores the workers share. */
+  primary?: PrimaryLink;
 }

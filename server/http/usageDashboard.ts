@@ -15,6 +15,7 @@ import {
   USAGE_KINDS,
   type UsageKind,
   type UsageRange,
+  type PrimaryLink,
 } from '../engine/index.ts';
 import { sendJsonError } from './jsonp.ts';
 import { lazy } from './lazy.ts';
@@ -48,9 +49,14 @@ export interface UsageGuard {
  * The usage page as the operator's dashboard, behind the page's own token: the page in the reader's
  * language, its figures as JSON and its records as CSV over a range of days, and its scripts.
  */
-export function usageDashboardRoutes(server: FastifyInstance, settings: Settings, guard: UsageGuard): void {
+export function usageDashboardRoutes(
+  server: FastifyInstance,
+  settings: Settings,
+  guard: UsageGuard,
+  primary?: PrimaryLink,
+): void {
   // The log is opened once so that a log kept before its counts is counted before the first figures are read.
-  const log = lazy(() => openUsageLog(settings.engine));
+  const log = lazy(() => openUsageLog(settings.engine, primary));
   const reader = lazy(async () => {
     await log.get();
     return openUsageReader(settings.engine);

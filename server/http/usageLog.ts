@@ -22,10 +22,10 @@ const TYPES = new Set(['S', 'D', 'P']);
  */
 export const usageLogRoutes: FastifyPluginAsync<RouteOptions & { health?: StoreHealth }> = async (
   server,
-  { settings, access: shared, health },
+  { settings, access: shared, health, primary },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
-  const log = lazy(() => openUsageLog(settings.engine));
+  const log = lazy(() => openUsageLog(settings.engine, primary));
   health?.probeWith(() => log.get().then((usage) => usage.probe()));
   server.addHook('onClose', () => log.close((l) => l.close()));
   if (!server.hasContentTypeParser('application/x-www-form-urlencoded')) {

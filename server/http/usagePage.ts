@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../config/settings.ts';
-import { adminOutlines, openUsageLog, UsagePageFigures } from '../engine/index.ts';
+import { adminOutlines, openUsageLog, UsagePageFigures, type PrimaryLink } from '../engine/index.ts';
 import { clientName, MAX_COUNTED_NAMES, type CustomerAccess } from './customerAccess.ts';
 import { sendJsonError } from './jsonp.ts';
 import { lazy } from './lazy.ts';
@@ -34,11 +34,12 @@ const FILES: Record<string, [string, string]> = {
  * Every request of it counts against its client's limit, and a client that has given a wrong token
  * `TOKEN_TRIES` times in a window is answered 429, its token no longer read, until the window ends.
  */
-export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings; access: CustomerAccess }> = async (
-  server,
-  { settings, access },
-) => {
-  const log = lazy(() => openUsageLog(settings.engine));
+export const usagePageRoutes: FastifyPluginAsync<{
+  settings: Settings;
+  access: CustomerAccess;
+  primary?: PrimaryLink;
+}> = async (server, { settings, access, primary }) => {
+  const log = lazy(() => openUsageLog(settings.engine, primary));
   const figures = settings.engine.databaseUrl ? undefined : new UsagePageFigures(settings.engine.usageDatabasePath);
   const token = usageToken(settings);
   const locked = new LockedClients(settings.rateLimit.windowMs);
@@ -95,7 +96,7 @@ export const usagePageRoutes: FastifyPluginAsync<{ settings: Settings; access: C
       .send({ days: USAGE_DAYS, counts, positions, outlines: adminOutlines(settings.engine.databasePath) });
   });
 
-  if (settings.usageDashboard) usageDashboardRoutes(server, settings, { allowed, secure });
+  if (settings.usageDashboard) usageDashboardRoutes(server, settings, { allowed, secure }, primary);
 
   server.get(`${USAGE_PAGE_PATH}/:file`, async (request, reply) => {
     const file = FILES[(request.params as { file: string }).file];

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDemoRegion } from '../../testing/demoRegion.ts';
-import { fileIdentity } from '../import/databaseChecks.ts';
+import { fileIdentity } from './fileIdentity.ts';
 import { arrayCachePath, cacheArrays, readArrayCache } from './arrayCache.ts';
 import { readArrays, writeArrays } from './arrayTable.ts';
 import { cacheRouterArrays, RouteService } from '../route/serving/routeService.ts';

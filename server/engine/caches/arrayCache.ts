@@ -3,7 +3,7 @@ import { closeSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { open, rename, rm } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
-import { fileIdentity } from '../import/databaseChecks.ts';
+import { fileIdentity } from './fileIdentity.ts';
 import { isRunning } from './processRunning.ts';
 import { defaultThreads } from '../threads/workerPool.ts';
 import { keepReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from './arrayTable.ts';

@@ -11,7 +11,7 @@ import { ensureImported } from '../import/pipeline.ts';
 import { IMPORT_STAGES } from '../import/stages.ts';
 import { publishToPostgis } from '../postgis/publish.ts';
 import { serviceSettings } from '../../testing/serviceRegion.ts';
-import { mulberry32 } from '../../../bench/stats.ts';
+import { mulberry32 } from '../../testing/seededRandom.ts';
 import { loadCategories } from '../categories/categoryConfig.ts';
 import { distanceM } from '../geo/geometry.ts';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../../../bench/stats.ts';
+import { mulberry32 } from '../../testing/seededRandom.ts';
 import { inMultiPolygon, type MultiPolygon, type Position } from './geometry.ts';
 import { PreparedPolygon } from './preparedPolygon.ts';
 

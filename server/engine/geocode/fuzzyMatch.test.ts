@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../../../bench/stats.ts';
+import { mulberry32 } from '../../testing/seededRandom.ts';
 import { allowedSlips, closestMatches, matchSlips, queryWord, slipsBetween, WordIndex } from './fuzzyMatch.ts';
 
 describe('slipsBetween', () => {

@@ -7,7 +7,7 @@ import { DEFAULT_CATEGORIES_PATH } from '../categories/categoryConfig.ts';
 import { ensureImported } from '../import/pipeline.ts';
 import type { OsmElement, Tags } from '../osm/osmTypes.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../testing/demoRegion.ts';
-import { mulberry32 } from '../../../bench/stats.ts';
+import { mulberry32 } from '../../testing/seededRandom.ts';
 import {
   boxAround,
   centroid,

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mulberry32 } from '../../../bench/stats.ts';
+import { mulberry32 } from '../../testing/seededRandom.ts';
 import { buildGeocodeEntries } from '../geocode/geocodeStage.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../../testing/demoRegion.ts';
 import { AddressResolver } from './addressResolver.ts';

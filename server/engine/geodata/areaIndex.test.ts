@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheFile } from '../caches/arrayCache.ts';
-import { mulberry32 } from '../../../bench/stats.ts';
+import { mulberry32 } from '../../testing/seededRandom.ts';
 import { openDemoRegion } from '../../testing/demoRegion.ts';
 import { AreaIndex, prepareAreas } from './areaIndex.ts';
 

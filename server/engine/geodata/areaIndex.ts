@@ -3,7 +3,7 @@ import Flatbush from 'flatbush';
 import { centroid, inRing, type MultiPolygon, type Position } from '../geo/geometry.ts';
 import { PreparedPolygon, type PreparedPolygonParts } from '../geo/preparedPolygon.ts';
 import { WorkerPool, defaultThreads, type TaskOutput } from '../threads/workerPool.ts';
-import { fileIdentity } from '../import/databaseChecks.ts';
+import { fileIdentity } from '../caches/fileIdentity.ts';
 import { readCacheFile, writeCacheFile, type CachedArray } from '../caches/arrayCache.ts';
 import { decodeOutlines, encodeOutlines, hasOutlines, outlineCacheKey } from './outlineCache.ts';
 

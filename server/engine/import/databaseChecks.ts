@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { fileIdentity } from '../caches/fileIdentity.ts';
 
 /**
  * The checks an import makes before it trusts or builds a database, each failing with a message that
@@ -62,16 +63,6 @@ const SETTLED_MS = 2_000;
 
 function checkedPath(path: string): string {
   return `${path}.checked`;
-}
-
-/** The file's inode, size and times, or undefined when it cannot be read: what changes whenever it is written, moved in or linked. */
-export function fileIdentity(path: string): string | undefined {
-  try {
-    const stat = statSync(path);
-    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
-  } catch {
-    return undefined;
-  }
 }
 
 function readText(path: string): string | undefined {

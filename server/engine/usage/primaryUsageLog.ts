@@ -1,5 +1,16 @@
-import { callPrimary, type PrimaryHandlers } from '../../cluster/primaryCall.ts';
 import type { UsageCount, UsageLog, UsageRecord } from './usageLog.ts';
+
+/**
+ * How a worker of the service's cluster reaches its primary: `call` sends `method` with `args` and settles
+ * with the primary's answer, or fails when the primary is gone or does not answer. The cluster hands it to
+ * the engine; the engine knows nothing of processes.
+ */
+export interface PrimaryLink {
+  call<T>(method: string, args: unknown): Promise<T>;
+}
+
+/** What the primary answers its workers' calls with: a handler per method. */
+export type PrimaryCalls = Record<string, (args: never) => unknown>;
 
 /**
  * The usage log of a worker of the service's cluster on SQLite: the primary is the file's one writer, and
@@ -9,27 +20,29 @@ import type { UsageCount, UsageLog, UsageRecord } from './usageLog.ts';
 export class PrimaryUsageLog implements UsageLog {
   readonly kind = 'sqlite';
 
+  constructor(private readonly primary: PrimaryLink) {}
+
   async append(record: UsageRecord): Promise<void> {
-    await callPrimary('usage.append', { ...record, receivedAt: record.receivedAt.toISOString() });
+    await this.primary.call('usage.append', { ...record, receivedAt: record.receivedAt.toISOString() });
   }
 
   countsByDay(days: number): Promise<UsageCount[]> {
-    return callPrimary('usage.countsByDay', days);
+    return this.primary.call('usage.countsByDay', days);
   }
 
   searchPositions(limit: number): Promise<{ lat: number; lon: number }[]> {
-    return callPrimary('usage.searchPositions', limit);
+    return this.primary.call('usage.searchPositions', limit);
   }
 
   async probe(): Promise<void> {
-    await callPrimary('usage.probe', null);
+    await this.primary.call('usage.probe', null);
   }
 
   async close(): Promise<void> {}
 }
 
 /** The primary's side: the calls of `PrimaryUsageLog`, answered by the log it writes. */
-export function usageLogHandlers(log: UsageLog): PrimaryHandlers {
+export function usageLogHandlers(log: UsageLog): PrimaryCalls {
   return {
     'usage.append': (record: Omit<UsageRecord, 'receivedAt'> & { receivedAt: string }) =>
       log.append({ ...record, receivedAt: new Date(record.receivedAt) }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../../../../bench/stats.ts';
+import { mulberry32 } from '../../../testing/seededRandom.ts';
 import { keptPoints } from './douglasPeucker.ts';
 
 /** The reference: the plain recursive scan, the first farthest point of each range past the tolerance kept. */

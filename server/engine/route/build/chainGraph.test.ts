@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../../../../bench/stats.ts';
+import { mulberry32 } from '../../../testing/seededRandom.ts';
 import { CarGraph } from './carGraph.ts';
 import { CarRouter, type RouteOutcome, type RoutePoint } from '../search/carRouter.ts';
 import { buildContractionHierarchy } from './contractionHierarchy.ts';

@@ -10,7 +10,7 @@ import { EdgeSnapper } from '../search/edgeSnapper.ts';
 import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
 import { readRoadHierarchy, readRoadNetwork } from './roadStage.ts';
 import { turnRestrictionOf, type TurnRestriction } from './turnRestrictions.ts';
-import { mulberry32 } from '../../../../bench/stats.ts';
+import { mulberry32 } from '../../../testing/seededRandom.ts';
 
 // A grid of two-way streets near the equator (0.001° ≈ 111 m), nodes numbered row by row:
 //

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mulberry32 } from '../../../../bench/stats.ts';
+import { mulberry32 } from '../../../testing/seededRandom.ts';
 import { CarGraph, EDGE_HIGHWAY } from '../build/carGraph.ts';
 import { buildContractionHierarchy } from '../build/contractionHierarchy.ts';
 import { openDemoRegion } from '../../../testing/demoRegion.ts';

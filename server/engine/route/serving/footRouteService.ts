@@ -33,6 +33,7 @@ export class FootRouteService {
     this.writer = new RouteTextWriter(this.router);
   }
 
+  /** The answer as objects: what the bytes below spell, kept as their reference. */
   route(request: RouteRequest): RouteAnswer {
     return routeAnswer(this.router.route(routeQuery(request)), request.language);
   }
@@ -41,4 +42,12 @@ export class FootRouteService {
   answerBytes(request: RouteRequest, room?: ArrayBuffer): Uint8Array {
     return this.writer.writeBytes(routeQuery(request), room);
   }
+
+  /** The answer's bytes as the route endpoint sends them, written here on the caller's thread. */
+  async routeBytes(request: RouteRequest): Promise<Uint8Array> {
+    return this.answerBytes(request);
+  }
+
+  /** Each answer has bytes of its own: nothing is written into them again. */
+  releaseBytes(): void {}
 }

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LatLngLiteral, RouteMatrixElement } from '../../../../contract/mapServiceContract.ts';
-import { mulberry32 } from '../../../../bench/stats.ts';
+import { mulberry32 } from '../../../testing/seededRandom.ts';
 import { openDemoRegion } from '../../../testing/demoRegion.ts';
 import { PgRouteService } from './pgRouteService.ts';
 import { PgRouting } from './pgRouting.ts';

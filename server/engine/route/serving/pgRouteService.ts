@@ -77,6 +77,18 @@ export class PgRouteService {
     return pgRouteMatrix(this, request);
   }
 
+  /**
+   * The answer's bytes as the route endpoint sends them: the answer's JSON text in UTF-8, the text a reply
+   * of the answer itself would have had.
+   */
+  async routeBytes(request: RouteRequest): Promise<Uint8Array> {
+    return ENCODER.encode(JSON.stringify(await this.route(request)));
+  }
+
+  /** Each answer has bytes of its own: nothing is written into them again. */
+  releaseBytes(): void {}
+
+  /** The answer as objects, which the bytes spell. */
   async route(request: RouteRequest): Promise<RouteAnswer> {
     const words = instructionPhrases(request.language);
     const asked = [request.origin, ...request.via, request.destination];
@@ -320,3 +332,5 @@ function boxFilter(from: Snapped, to: Snapped, margin: number): string {
   if (!edges.every(Number.isFinite)) return '';
   return `geom && ST_MakeEnvelope(${edges.map((value) => value.toFixed(7)).join(', ')}, 4326)`;
 }
+
+const ENCODER = new TextEncoder();

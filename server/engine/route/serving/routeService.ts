@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { fileIdentity } from '../../import/databaseChecks.ts';
+import { fileIdentity } from '../../caches/fileIdentity.ts';
 import { cacheArrays, readArrayCache, writeArrayCache } from '../../caches/arrayCache.ts';
 import { dropReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from '../../caches/arrayTable.ts';
 import type { RouteAnswer, RoutePaths } from '../../../../contract/mapServiceContract.ts';
@@ -76,6 +76,7 @@ export class RouteService {
     this.writer = new RouteTextWriter(this.router);
   }
 
+  /** The answer as objects: what the bytes below spell, kept as their reference. */
   route(request: RouteRequest): RouteAnswer {
     return withPaths(routeAnswer(this.router.route(routeQuery(request)), request.language), request.paths);
   }
@@ -92,6 +93,14 @@ export class RouteService {
   answerBytes(request: RouteRequest, room?: ArrayBuffer): Uint8Array {
     return this.writer.writeBytes(routeQuery(request), room, request.paths);
   }
+
+  /** The answer's bytes as the route endpoint sends them, written here on the caller's thread. */
+  async routeBytes(request: RouteRequest): Promise<Uint8Array> {
+    return this.answerBytes(request);
+  }
+
+  /** Each answer has bytes of its own: nothing is written into them again. */
+  releaseBytes(): void {}
 }
 
 /** The router's query of a checked request: its points in order, the via points not ending a leg. */

@@ -1,4 +1,4 @@
-import type { RouteAnswer, RouteMatrixAnswer } from '../../../../contract/mapServiceContract.ts';
+import type { RouteMatrixAnswer } from '../../../../contract/mapServiceContract.ts';
 import { EngineThread } from '../../threads/engineThread.ts';
 import type { MatrixRequest } from './routeMatrix.ts';
 import type { RouteThreadRequest } from './routeThread.ts';
@@ -69,10 +69,6 @@ export class ThreadRouter {
     const text = DECODER.decode(bytes);
     this.releaseBytes(bytes);
     return text;
-  }
-
-  async route(request: RouteRequest): Promise<RouteAnswer> {
-    return JSON.parse(await this.routeText(request)) as RouteAnswer;
   }
 
   /** Driving times and distances from one point to many, searched on the thread. */

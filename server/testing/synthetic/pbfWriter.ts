@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { Blob, BlobHeader } from 'osm-pbf-parser-node/proto/fileformat.js';
 import { HeaderBlock, PrimitiveBlock } from 'osm-pbf-parser-node/proto/osmformat.js';
 import Pbf from 'pbf';
-import type { OsmMember, Tags } from '../../server/engine/osm/osmTypes.ts';
+import type { OsmMember, Tags } from '../../engine/osm/osmTypes.ts';
 
 /** Elements per block, as the common tools write them. */
 export const BLOCK_SIZE = 8000;

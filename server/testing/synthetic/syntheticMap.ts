@@ -1,7 +1,7 @@
-import { readExtract } from '../../server/engine/osm/readExtract.ts';
-import type { OsmMember, Tags } from '../../server/engine/osm/osmTypes.ts';
-import { CarGraph } from '../../server/engine/route/build/carGraph.ts';
-import { RoadNetworkBuilder } from '../../server/engine/route/build/roadNetwork.ts';
+import { readExtract } from '../../engine/osm/readExtract.ts';
+import type { OsmMember, Tags } from '../../engine/osm/osmTypes.ts';
+import { CarGraph } from '../../engine/route/build/carGraph.ts';
+import { RoadNetworkBuilder } from '../../engine/route/build/roadNetwork.ts';
 import { PbfWriter, type RawNode, type RawRelation, type RawWay } from './pbfWriter.ts';
 
 export interface SyntheticMapOptions {
