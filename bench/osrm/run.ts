@@ -16,7 +16,7 @@
 // var/bench/osrm/<region>/ and are reused while the extract is the same file. The 90× database is copied
 // into var/bench/osrm/ first (the service may write beside its database).
 import { copyFileSync, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
-import { freemem } from 'node:os';
+import { freemem, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { loadSettings, ROOT } from '../../server/config/settings.ts';
 import { loadHttp } from '../httpLoad.ts';
@@ -94,8 +94,13 @@ for (const name of option('regions', 'demo,90x').split(',')) {
 
   // Ours first: a first start imports the extract, and the pairs come from its database.
   const started = performance.now();
+  const before = existsSync(region.database) ? statSync(region.database).mtimeMs : undefined;
   let ours = await startOurService(region.extract, region.database, WORKERS, join(DIR, `${name}-scratch`));
-  console.log(`  our service ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const imported = statSync(region.database).mtimeMs !== before;
+  console.log(
+    `  our service ready in ${((performance.now() - started) / 1000).toFixed(1)} s` +
+      (imported ? ` (it imported the extract into ${region.database})` : ''),
+  );
   const candidates = roadPairs(region.database, PAIRS * 2);
   const ourOk = await routedBy(
     ours,
@@ -143,8 +148,11 @@ for (const name of option('regions', 'demo,90x').split(',')) {
     }
   }
   printTable(name, pairs.length, sides);
+  const load = loadavg().map((value) => +value.toFixed(2));
+  console.log(`load average after ${name}: ${load.join(', ')}`);
   report.push({
     region: name,
+    loadAverage: load,
     pairs: pairs.length,
     drawn: candidates.length,
     osrmPreparationSeconds: prepared?.seconds,
