@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { agreement, osrmDuration, osrmRoutePath, ourDuration, ourRoutePath, roadPairs } from './pairs.ts';
+import { agreement, osrmRoutePath, osrmTrip, ourRoutePath, ourTrip, roadPairs } from './pairs.ts';
 
 const pair = { from: { lat: 43.7384, lon: 7.4246 }, to: { lat: 43.7311, lon: 7.4197 } };
 
@@ -27,27 +27,41 @@ describe('the requests for a pair', () => {
   });
 });
 
-describe('travel times read from the answers', () => {
+describe('travel times and lengths read from the answers', () => {
+  const leg = (seconds: number, metres: number) => ({
+    duration: { value: seconds, text: '' },
+    distance: { value: metres, text: '' },
+  });
   it.each([
-    ['one leg', { status: 'OK', routes: [{ legs: [{ duration: { value: 300, text: '5 mins' } }] }] }, 300],
-    [
-      'legs added up',
-      { status: 'OK', routes: [{ legs: [{ duration: { value: 100 } }, { duration: { value: 50 } }] }] },
-      150,
-    ],
+    ['one leg', { status: 'OK', routes: [{ legs: [leg(300, 2000)] }] }, { seconds: 300, metres: 2000 }],
+    ['legs added up', { status: 'OK', routes: [{ legs: [leg(100, 10), leg(50, 5)] }] }, { seconds: 150, metres: 15 }],
     ['no route', { status: 'ZERO_RESULTS', routes: [] }, undefined],
     ['OK without legs', { status: 'OK', routes: [{ legs: [] }] }, undefined],
-    ['a leg without its time', { status: 'OK', routes: [{ legs: [{ duration: { value: 10 } }, {}] }] }, undefined],
-  ])('ours: %s', (_, answer, seconds) => {
-    expect(ourDuration(JSON.stringify(answer))).toBe(seconds);
+    [
+      'a leg without its time',
+      { status: 'OK', routes: [{ legs: [leg(10, 10), { distance: { value: 3 } }] }] },
+      undefined,
+    ],
+  ])('ours: %s', (_, answer, trip) => {
+    expect(ourTrip(JSON.stringify(answer))).toEqual(trip);
   });
 
   it.each([
-    ['a route', { code: 'Ok', routes: [{ duration: 292.3 }, { duration: 400 }] }, 292.3],
+    [
+      'a route',
+      {
+        code: 'Ok',
+        routes: [
+          { duration: 292.3, distance: 2984.5 },
+          { duration: 400, distance: 1 },
+        ],
+      },
+      { seconds: 292.3, metres: 2984.5 },
+    ],
     ['no route', { code: 'NoRoute', routes: [] }, undefined],
     ['refused', { code: 'InvalidQuery', message: 'Query string malformed' }, undefined],
-  ])('OSRM: %s', (_, answer, seconds) => {
-    expect(osrmDuration(JSON.stringify(answer))).toBe(seconds);
+  ])('OSRM: %s', (_, answer, trip) => {
+    expect(osrmTrip(JSON.stringify(answer))).toEqual(trip);
   });
 });
 

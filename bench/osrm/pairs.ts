@@ -41,30 +41,44 @@ export function osrmRoutePath(pair: Pair): string {
   return `/route/v1/driving/${at(pair.from)};${at(pair.to)}?overview=full&steps=true&geometries=polyline6`;
 }
 
-/** The travel time in seconds of our answer's route (its legs together), or undefined when it has none. */
-export function ourDuration(body: string): number | undefined {
-  const answer = JSON.parse(body) as { status?: string; routes?: { legs?: { duration?: { value?: number } }[] }[] };
-  const legs = answer.status === 'OK' ? answer.routes?.[0]?.legs : undefined;
-  if (!legs?.length) return undefined;
-  let seconds = 0;
-  for (const leg of legs) {
-    const value = leg.duration?.value;
-    if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
-    seconds += value;
-  }
-  return seconds;
+/** A route's travel time and length. */
+export interface Trip {
+  seconds: number;
+  metres: number;
 }
 
-/** The travel time in seconds of OSRM's first route, or undefined when it found none. */
-export function osrmDuration(body: string): number | undefined {
-  const answer = JSON.parse(body) as { code?: string; routes?: { duration?: number }[] };
-  const seconds = answer.code === 'Ok' ? answer.routes?.[0]?.duration : undefined;
-  return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : undefined;
+/** Our answer's route (its legs together), or undefined when it has none. */
+export function ourTrip(body: string): Trip | undefined {
+  type Leg = { duration?: { value?: number }; distance?: { value?: number } };
+  const answer = JSON.parse(body) as { status?: string; routes?: { legs?: Leg[] }[] };
+  const legs = answer.status === 'OK' ? answer.routes?.[0]?.legs : undefined;
+  if (!legs?.length) return undefined;
+  const trip = { seconds: 0, metres: 0 };
+  for (const leg of legs) {
+    const [seconds, metres] = [leg.duration?.value, leg.distance?.value];
+    if (!isFigure(seconds) || !isFigure(metres)) return undefined;
+    trip.seconds += seconds;
+    trip.metres += metres;
+  }
+  return trip;
+}
+
+/** OSRM's first route, or undefined when it found none. */
+export function osrmTrip(body: string): Trip | undefined {
+  const answer = JSON.parse(body) as { code?: string; routes?: { duration?: number; distance?: number }[] };
+  const route = answer.code === 'Ok' ? answer.routes?.[0] : undefined;
+  return route && isFigure(route.duration) && isFigure(route.distance)
+    ? { seconds: route.duration, metres: route.distance }
+    : undefined;
+}
+
+function isFigure(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /**
- * How far our travel times agree with OSRM's over the pairs both answered: the share within `tolerance`
- * (a fraction) of OSRM's time, and the median of ours over OSRM's.
+ * How far our figures (travel times, lengths) agree with OSRM's over the pairs both answered: the share
+ * within `tolerance` (a fraction) of OSRM's, and the median of ours over OSRM's.
  */
 export function agreement(
   ours: readonly (number | undefined)[],

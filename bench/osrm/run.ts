@@ -31,7 +31,7 @@ import {
   type OsrmAlgorithm,
   type OsrmPreparation,
 } from './osrmPeer.ts';
-import { agreement, osrmDuration, osrmRoutePath, ourDuration, ourRoutePath, roadPairs } from './pairs.ts';
+import { agreement, osrmRoutePath, osrmTrip, ourRoutePath, ourTrip, roadPairs, type Trip } from './pairs.ts';
 import { startOurService, type RunningService } from './services.ts';
 
 const args = process.argv.slice(2);
@@ -67,7 +67,7 @@ interface SideFigures {
   load: { rps: number; p99: number; errors: number; cpuMsPerRequest: number; generator: string };
   bytes: { compressed: number; encoding: string; uncompressed: number };
   pssMb: number;
-  durations: (number | undefined)[];
+  trips: (Trip | undefined)[];
 }
 
 const tools = findOsrm();
@@ -105,13 +105,13 @@ for (const name of option('regions', 'demo,90x').split(',')) {
   const ourOk = await routedBy(
     ours,
     candidates.map((pair) => ourRoutePath(pair, client)),
-    ourDuration,
+    ourTrip,
   );
   let osrmOk = candidates.map(() => true);
   if (tools && prepared) {
     await ours.stop();
     const peer = await startOsrm(tools, prepared.base, 'ch', WORKERS);
-    osrmOk = await routedBy(peer, candidates.map(osrmRoutePath), osrmDuration, OSRM_HEADERS);
+    osrmOk = await routedBy(peer, candidates.map(osrmRoutePath), osrmTrip, OSRM_HEADERS);
     await peer.stop();
     ours = await startOurService(region.extract, region.database, WORKERS, join(DIR, `${name}-scratch`));
   }
@@ -129,7 +129,7 @@ for (const name of option('regions', 'demo,90x').split(',')) {
         'ours',
         ours,
         pairs.map((pair) => ourRoutePath(pair, client)),
-        ourDuration,
+        ourTrip,
         {},
       ),
     );
@@ -141,7 +141,7 @@ for (const name of option('regions', 'demo,90x').split(',')) {
       const peer = await startOsrm(tools, prepared.base, algorithm, WORKERS);
       try {
         const side = `OSRM ${algorithm.toUpperCase()}`;
-        sides.push(await measureSide(side, peer, pairs.map(osrmRoutePath), osrmDuration, OSRM_HEADERS));
+        sides.push(await measureSide(side, peer, pairs.map(osrmRoutePath), osrmTrip, OSRM_HEADERS));
       } finally {
         await peer.stop();
       }
@@ -156,12 +156,17 @@ for (const name of option('regions', 'demo,90x').split(',')) {
     pairs: pairs.length,
     drawn: candidates.length,
     osrmPreparationSeconds: prepared?.seconds,
-    sides: sides.map(({ durations, ...figures }) => ({
+    sides: sides.map(({ trips, ...figures }) => ({
       ...figures,
-      routed: durations.filter((d) => d !== undefined).length,
+      routed: trips.filter((trip) => trip !== undefined).length,
     })),
     agreement: Object.fromEntries(
-      sides.slice(1).map((peer) => [peer.side, agreement(sides[0].durations, peer.durations)]),
+      sides
+        .slice(1)
+        .map((peer) => [
+          peer.side,
+          { seconds: agreementOf(sides[0], peer, 'seconds'), metres: agreementOf(sides[0], peer, 'metres') },
+        ]),
     ),
   });
 }
@@ -171,7 +176,7 @@ console.log(`\n${JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, wo
 async function routedBy(
   service: RunningService,
   paths: string[],
-  duration: (body: string) => number | undefined,
+  trip: (body: string) => Trip | undefined,
   headers: Record<string, string> = {},
 ): Promise<boolean[]> {
   const ok = paths.map(() => false);
@@ -185,7 +190,7 @@ async function routedBy(
         headers,
       );
       answers.forEach((answer, k) => {
-        ok[mine[k].i] = answer.status === 200 && duration(answer.body.toString()) !== undefined;
+        ok[mine[k].i] = answer.status === 200 && trip(answer.body.toString()) !== undefined;
       });
     }),
   );
@@ -197,7 +202,7 @@ async function measureSide(
   side: string,
   service: RunningService,
   paths: string[],
-  duration: (body: string) => number | undefined,
+  trip: (body: string) => Trip | undefined,
   connection: Record<string, string>,
 ): Promise<SideFigures> {
   await askInTurn(service.url, paths, connection); // warm-up: every answer once
@@ -228,9 +233,9 @@ async function measureSide(
       uncompressed: medianBytes(plain),
     },
     pssMb: Math.round(pssMb(processTree(service.pid))),
-    durations: plain.map((answer) => (answer.status === 200 ? duration(answer.body.toString()) : undefined)),
+    trips: plain.map((answer) => (answer.status === 200 ? trip(answer.body.toString()) : undefined)),
   };
-  console.log(`  ${JSON.stringify({ ...figures, durations: undefined })}`);
+  console.log(`  ${JSON.stringify({ ...figures, trips: undefined })}`);
   return figures;
 }
 
@@ -267,11 +272,19 @@ function printTable(region: string, pairs: number, sides: SideFigures[]): void {
   console.log(line(widths.map((width) => '-'.repeat(width))));
   for (const row of rows) console.log(line(row));
   for (const peer of sides.slice(1)) {
-    const a = agreement(sides[0].durations, peer.durations);
+    const [time, length] = [agreementOf(sides[0], peer, 'seconds'), agreementOf(sides[0], peer, 'metres')];
     console.log(
-      `travel time, ours against ${peer.side}: within 5 % on ${(100 * a.share).toFixed(1)} % of ${a.compared} pairs (${a.within}); median ours / theirs ${a.medianRatio.toFixed(3)}`,
+      `travel time, ours against ${peer.side}: within 5 % on ${(100 * time.share).toFixed(1)} % of ${time.compared} pairs (${time.within}); median ours / theirs ${time.medianRatio.toFixed(3)}; ` +
+        `length within 5 % on ${(100 * length.share).toFixed(1)} %, median ours / theirs ${length.medianRatio.toFixed(3)}`,
     );
   }
+}
+
+function agreementOf(ours: SideFigures, peer: SideFigures, figure: keyof Trip) {
+  return agreement(
+    ours.trips.map((trip) => trip?.[figure]),
+    peer.trips.map((trip) => trip?.[figure]),
+  );
 }
 
 function medianBytes(answers: Answer[]): number {
