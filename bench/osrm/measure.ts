@@ -53,15 +53,39 @@ function ask(agent: Agent, url: string, headers: Record<string, string>): Promis
   });
 }
 
-/** The total proportional set size of `pids`, in MB (a process gone since counts nothing). */
-export function pssMb(pids: readonly number[]): number {
-  let kb = 0;
+/** The proportional set sizes of `pids` together, in MB: all of it, its anonymous part (heaps) and its mapped files. */
+export interface Memory {
+  pss: number;
+  anon: number;
+  file: number;
+  /** The processes counted, and the largest one's PSS. */
+  processes: number;
+  largest: number;
+}
+
+/** The memory of `pids` (a process gone since counts nothing). */
+export function memoryOf(pids: readonly number[]): Memory {
+  const total = { pss: 0, anon: 0, file: 0, processes: 0, largest: 0 };
   for (const pid of pids) {
+    let text: string;
     try {
-      kb += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     } catch {
-      // exited
+      continue; // exited
     }
+    const mb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) / 1024;
+    total.pss += mb('Pss');
+    total.anon += mb('Pss_Anon');
+    total.file += mb('Pss_File');
+    total.processes++;
+    total.largest = Math.max(total.largest, mb('Pss'));
   }
-  return kb / 1024;
+  const round = (value: number) => Math.round(value);
+  return {
+    ...total,
+    pss: round(total.pss),
+    anon: round(total.anon),
+    file: round(total.file),
+    largest: round(total.largest),
+  };
 }

@@ -22,7 +22,7 @@ import { loadSettings, ROOT } from '../../server/config/settings.ts';
 import { loadHttp } from '../httpLoad.ts';
 import { cpuMs, processTree } from '../processCpu.ts';
 import { percentile } from '../stats.ts';
-import { askInTurn, pssMb, type Answer } from './measure.ts';
+import { askInTurn, memoryOf, type Answer, type Memory } from './measure.ts';
 import {
   findOsrm,
   OSRM_MISSING,
@@ -66,7 +66,7 @@ interface SideFigures {
   oneClient: { p50: number; p99: number };
   load: { rps: number; p99: number; errors: number; cpuMsPerRequest: number; generator: string };
   bytes: { compressed: number; encoding: string; uncompressed: number };
-  pssMb: number;
+  memory: Memory;
   trips: (Trip | undefined)[];
 }
 
@@ -232,7 +232,7 @@ async function measureSide(
       encoding: encodings(compressed),
       uncompressed: medianBytes(plain),
     },
-    pssMb: Math.round(pssMb(processTree(service.pid))),
+    memory: memoryOf(processTree(service.pid)),
     trips: plain.map((answer) => (answer.status === 200 ? trip(answer.body.toString()) : undefined)),
   };
   console.log(`  ${JSON.stringify({ ...figures, trips: undefined })}`);
@@ -249,7 +249,7 @@ function printTable(region: string, pairs: number, sides: SideFigures[]): void {
     'errors',
     'median bytes compressed',
     'uncompressed',
-    'PSS MB',
+    'PSS MB (anon / file)',
   ];
   const rows = sides.map((s) => [
     s.side,
@@ -260,7 +260,7 @@ function printTable(region: string, pairs: number, sides: SideFigures[]): void {
     String(s.load.errors),
     `${s.bytes.compressed} (${s.bytes.encoding})`,
     String(s.bytes.uncompressed),
-    String(s.pssMb),
+    `${s.memory.pss} (${s.memory.anon} / ${s.memory.file})`,
   ]);
   const widths = header.map((title, c) => Math.max(title.length, ...rows.map((row) => row[c].length)));
   const line = (cells: string[]) => `| ${cells.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
