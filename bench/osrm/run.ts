@@ -266,7 +266,7 @@ function printTable(region: string, pairs: number, sides: SideFigures[]): void {
   const line = (cells: string[]) => `| ${cells.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
   console.log(
     `\n${region}: ${pairs} pairs; load: ${CONNECTIONS} connections for ${SECONDS} s, ${WORKERS} workers / threads, Accept-Encoding "br, gzip"` +
-      (OSRM_HEADERS.connection ? '; OSRM on a connection a request' : '; OSRM kept alive'),
+      (sides.length < 2 ? '' : OSRM_HEADERS.connection ? '; OSRM on a connection a request' : '; OSRM kept alive'),
   );
   console.log(line(header));
   console.log(line(widths.map((width) => '-'.repeat(width))));
