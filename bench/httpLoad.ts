@@ -15,6 +15,8 @@ export interface HttpLoad {
   connections: number;
   /** Client threads. */
   threads: number;
+  /** Headers every request sends (an Accept-Encoding as a phone's, say). */
+  headers?: Record<string, string>;
 }
 
 export interface HttpLoadResult {
@@ -47,7 +49,10 @@ export async function loadHttp(load: HttpLoad): Promise<HttpLoadResult> {
 }
 
 // Each thread reads the list and starts at its own place; `done` prints the figures as one JSON line.
-const WRK_SCRIPT = `
+const wrkScript = (headers: Record<string, string>) => `
+local headers = {${Object.entries(headers)
+  .map(([name, value]) => `[${JSON.stringify(name)}] = ${JSON.stringify(value)}`)
+  .join(', ')}}
 local paths = {}
 for line in io.lines(os.getenv("VENUTO_BENCH_PATHS_TXT")) do paths[#paths + 1] = line end
 local threads = 0
@@ -61,7 +66,7 @@ function init(args)
 end
 function request()
   at = at % #paths + 1
-  return wrk.format(nil, paths[at])
+  return wrk.format(nil, paths[at], headers)
 end
 function done(summary, latency, requests)
   local e = summary.errors
@@ -75,7 +80,7 @@ async function loadWithWrk(load: HttpLoad): Promise<HttpLoadResult> {
   const pathsFile = resolve(ROOT, `var/bench/paths-${process.pid}.txt`);
   const script = resolve(ROOT, `var/bench/paths-${process.pid}.lua`);
   writeFileSync(pathsFile, `${load.paths.join('\n')}\n`);
-  writeFileSync(script, WRK_SCRIPT);
+  writeFileSync(script, wrkScript(load.headers ?? {}));
   const threads = Math.min(load.threads, load.connections);
   // bash's `times` gives the CPU time of its finished children: wrk's own.
   const child = spawn(
@@ -125,6 +130,7 @@ async function loadWithAutocannon(load: HttpLoad): Promise<HttpLoadResult> {
   const file = resolve(ROOT, `var/bench/paths-${process.pid}.json`);
   writeFileSync(file, JSON.stringify(load.paths));
   process.env.VENUTO_BENCH_PATHS = file;
+  process.env.VENUTO_BENCH_HEADERS = JSON.stringify(load.headers ?? {});
   // autocannon's threads are this process's: its CPU over the run is theirs (this process idles meanwhile).
   const before = process.cpuUsage();
   const result = await autocannon({
