@@ -1,7 +1,7 @@
 // The origin–destination pairs both sides are asked for, the request each side gets for a pair, and the
 // travel time read back from each side's answer.
 import Database from 'better-sqlite3';
-import { mulberry32 } from '../stats.ts';
+import { mulberry32 } from '../../server/testing/seededRandom.ts';
 
 export interface Pair {
   from: { lat: number; lon: number };

@@ -55,10 +55,18 @@ const zones = [
   },
 ];
 
-/** The tests and their helpers stand without the benchmarks: what both need lives in server/testing. */
+/**
+ * The tests and their helpers stand without the benchmarks: what both need lives in server/testing. A
+ * benchmark's own helpers are tested beside them in bench/.
+ */
 const testZones = [
   {
-    target: ['./**/*.test.ts', './**/*.e2e.ts', './**/testing/**', './tests/**'],
+    target: [
+      './{app,contract,toolkit,plotra,server,scripts}/**/*.test.ts',
+      './**/*.e2e.ts',
+      './**/testing/**',
+      './tests/**',
+    ],
     from: './bench',
     message: 'tests never import the benchmarks: move what both need to server/testing',
   },
