@@ -162,12 +162,12 @@ describe("a thread channel's ready handshake", () => {
 
   it('posts the calls made before the thread opened only once it has, in order', async () => {
     writeFileSync(needs('there'), '');
-    const thread = channel<string, { echo: string; early: number }>({
+    const thread = channel<string, { echo: string }>({
       script: OPENING,
       data: { needs: needs('there') },
     });
     const answers = await Promise.all(['a', 'b', 'c'].map((text) => thread.call(text)));
-    expect(answers).toEqual(['a', 'b', 'c'].map((echo) => ({ echo, early: 0 })));
+    expect(answers).toEqual(['a', 'b', 'c'].map((echo) => ({ echo })));
   });
 
   it.each([
@@ -175,7 +175,7 @@ describe("a thread channel's ready handshake", () => {
     ['restarts', true],
   ])('fails an open with its error and the calls waiting for it; one that %s', async (_kind, restart) => {
     const path = needs(`later-${restart}`);
-    const thread = channel<string, { echo: string; early: number }>({
+    const thread = channel<string, { echo: string }>({
       script: OPENING,
       data: { needs: path },
       restart,
@@ -185,7 +185,7 @@ describe("a thread channel's ready handshake", () => {
     expect([refused.name, refused.code, refused.message]).toEqual(['Error', 'ENOENT', expect.stringContaining(path)]);
     expect(await waiting).toBe(refused);
     writeFileSync(path, '');
-    if (restart) expect(await thread.call('again')).toEqual({ echo: 'again', early: 0 });
+    if (restart) expect(await thread.call('again')).toEqual({ echo: 'again' });
     else expect(await rejection(thread.call('again'))).toBe(refused);
   });
 
