@@ -141,8 +141,9 @@ export async function serveScript(port: MessagePort, href: string): Promise<void
   const handle = script.handle;
   if (typeof handle !== 'function')
     return serve(port, () => Promise.reject(new Error(`${href} exports no handle and serves no thread`)));
-  return serve(port, () => async (input: unknown) => {
-    const { result, transfer } = await handle(input);
-    return { value: result, transfer };
+  const served = ({ result, transfer }: TaskOutput<unknown>) => ({ value: result, transfer });
+  return serve(port, () => (input: unknown) => {
+    const output = handle(input);
+    return output instanceof Promise ? output.then(served) : served(output);
   });
 }
