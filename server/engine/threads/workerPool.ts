@@ -1,94 +1,85 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { ThreadChannel, ThreadError } from './channel.ts';
 
-/** What a task module's `handle` gives back: the result, and the buffers moved to the caller rather than copied. */
-export interface TaskOutput<R> {
-  result: R;
-  transfer?: ArrayBuffer[];
-}
+export type { TaskOutput } from './threadProtocol.ts';
 
 /** Threads a pool starts when not told: the cores but one, at most 8 (the machine is shared with the service). */
 export function defaultThreads(): number {
   return Math.max(1, Math.min(8, availableParallelism() - 1));
 }
 
-interface Task {
-  id: number;
+interface Task<R> {
   input: unknown;
   transfer: ArrayBuffer[];
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
+  resolve(result: R): void;
+  reject(error: Error): void;
 }
 
 /**
- * A fixed set of worker threads running one task module (a file exporting `handle(input)`, see
- * workerEntry.mjs), one task per thread at a time, the others queued. A task whose handler throws rejects
- * with its message; a thread that dies rejects its task and every queued one, and the pool takes no more.
- * `close()` ends the threads; a pool not closed keeps the process alive.
+ * A fixed set of threads running one task module (a file exporting `handle(input)`, see threadProtocol.ts),
+ * one task per thread at a time, the others queued. A task whose handler throws rejects with its error (name,
+ * code and message); a thread that dies rejects the task it ran and is started again for the next ones. A
+ * module that does not load rejects every task. `close()` ends the threads and rejects what is left; idle,
+ * the threads do not keep the process alive.
  */
 export class WorkerPool<I, R> {
-  private readonly idle: Worker[] = [];
-  private readonly running = new Map<Worker, Task>();
-  private readonly queue: Task[] = [];
-  private readonly workers: Worker[] = [];
+  private readonly channels: ThreadChannel<I, R>[] = [];
+  private readonly idle: ThreadChannel<I, R>[] = [];
+  private readonly queue: Task<R>[] = [];
   private failure: Error | undefined;
   private closed = false;
-  private nextId = 0;
 
   constructor(
     module: URL,
     readonly threads = defaultThreads(),
   ) {
     for (let i = 0; i < threads; i++) {
-      const worker = new Worker(new URL('./workerEntry.mjs', import.meta.url), { workerData: { module: module.href } });
-      this.workers.push(worker);
-      // A thread takes tasks at once: what is posted while its module loads waits in its port.
-      this.idle.push(worker);
-      worker.on('message', (message: { id: number; result?: unknown; error?: string }) => {
-        const task = this.running.get(worker);
-        this.running.delete(worker);
-        this.idle.push(worker);
-        if (task) {
-          if (message.error !== undefined) task.reject(new Error(message.error));
-          else task.resolve(message.result);
-        }
-        this.pump();
-      });
-      worker.on('error', (error) => this.fail(error));
-      worker.on('exit', (code) => {
-        if (!this.closed) this.fail(new Error(`a worker thread stopped (exit code ${code})`));
-      });
+      const channel = new ThreadChannel<I, R>({ what: 'a worker', script: module, restart: true });
+      this.channels.push(channel);
+      // A thread takes tasks at once: what it is given while its module loads waits for it.
+      this.idle.push(channel);
+      channel.ready().catch((error: Error) => this.fail(error));
     }
   }
 
   /** Runs one task on the next free thread; `transfer` lists input buffers moved to the thread. */
   run(input: I, transfer: ArrayBuffer[] = []): Promise<R> {
     if (this.failure) return Promise.reject(this.failure);
-    if (this.closed) return Promise.reject(new Error('the worker pool is closed'));
+    if (this.closed) return Promise.reject(closedError());
     return new Promise<R>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, input, transfer, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ input, transfer, resolve, reject });
       this.pump();
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const task of this.queue.splice(0)) task.reject(new Error('the worker pool is closed'));
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    for (const task of this.queue.splice(0)) task.reject(closedError());
+    await Promise.all(this.channels.map((channel) => channel.close()));
   }
 
   private pump(): void {
     while (this.idle.length && this.queue.length) {
-      const worker = this.idle.pop()!;
+      const channel = this.idle.pop()!;
       const task = this.queue.shift()!;
-      this.running.set(worker, task);
-      worker.postMessage({ id: task.id, input: task.input }, task.transfer);
+      void channel
+        .call(task.input as I, task.transfer)
+        .then(task.resolve, (error: Error) => task.reject(this.closed ? closedError() : error))
+        .finally(() => {
+          this.idle.push(channel);
+          this.pump();
+        });
     }
   }
 
+  /** A module that does not load loads on no thread: every task is refused with why. */
   private fail(error: Error): void {
+    if (this.closed) return;
     this.failure ??= error;
-    for (const task of [...this.running.values(), ...this.queue.splice(0)]) task.reject(this.failure);
-    this.running.clear();
+    for (const task of this.queue.splice(0)) task.reject(this.failure);
   }
+}
+
+function closedError(): ThreadError {
+  return new ThreadError({ name: 'Error', message: 'the worker pool is closed' });
 }

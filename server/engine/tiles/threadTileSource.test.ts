@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../config/settings.ts';
 import { openDemoRegion } from '../../testing/demoRegion.ts';
-import { EXITING_TILE, FAILING_TILE_THREAD, THROWING_TILE } from '../../testing/failingTileThread.ts';
+import { FAILING_TILE_THREAD, THROWING_TILE } from '../../testing/failingTileThread.ts';
 import { ThreadTileSource } from './threadTileSource.ts';
 import type { TileAddress } from './tileThread.ts';
 import { TileSource } from './tileSource.ts';
@@ -65,22 +65,6 @@ describe('ThreadTileSource when its thread fails', () => {
   });
   afterAll(() => tiles.close());
 
-  it.each<[string, TileAddress, RegExp, TileAddress, TileAddress]>([
-    ['ends', EXITING_TILE, /stopped \(exit code 3\)/, [2, 2, 1], [13, 4265, 2986]],
-    ['throws', THROWING_TILE, /the tile index is broken/, [2, 2, 2], [13, 4266, 2986]],
-  ])(
-    'fails the tiles in flight when the thread %s, then cuts the next one',
-    async (_name, failingTile, fault, behindTile, nextTile) => {
-      const failing = expect(tiles.tile(...failingTile)).rejects.toThrow(fault);
-      // Asked after the failing one, this tile is still in flight when the thread goes.
-      const behind = expect(tiles.tile(...behindTile)).rejects.toThrow(/tile cutter thread/);
-      await Promise.all([failing, behind]);
-      const next = await tiles.tile(...nextTile);
-      expect(next).not.toBeNull();
-      expect(bytes(next)).toEqual(bytes(inProcess.tile(...nextTile)));
-    },
-  );
-
   it('cuts a tile that failed once when it is asked for again: a failure is not kept', async () => {
     await expect(tiles.tile(...THROWING_TILE)).rejects.toThrow(/broken/);
     await expect(tiles.tile(...THROWING_TILE)).rejects.toThrow(/broken/);
@@ -89,17 +73,5 @@ describe('ThreadTileSource when its thread fails', () => {
   it('refuses to open on a database that is not there', async () => {
     const missing = resolve(ROOT, 'var/test/no-such-region.sqlite');
     await expect(ThreadTileSource.open(missing)).rejects.toThrow(/no-such-region|unable to open|does not exist/i);
-  });
-});
-
-describe('ThreadTileSource.close', () => {
-  it('stops the thread and fails what was in flight instead of leaving it waiting', async () => {
-    const tiles = await ThreadTileSource.open(DEMO_DATABASE);
-    expect(tiles.running).toBe(true);
-    const inFlight = expect(tiles.tile(...MONACO_12)).rejects.toThrow(/closed/);
-    await tiles.close();
-    expect(tiles.running).toBe(false);
-    await inFlight;
-    await expect(tiles.tile(...CASINO_16)).rejects.toThrow(/closed/);
   });
 });

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { ThreadChannel } from '../threads/channel.ts';
 import { DEPTH, type TileFeatureBatch, type TileWriterTask } from './tileWriterTask.ts';
 
 /** Features a batch carries, and batches sent but not yet written before the read waits (`keepUp`). */
@@ -13,15 +13,12 @@ const BATCHES_AHEAD = 8;
  */
 export class TileWriter {
   // Posted straight to the thread, which takes them back to back: a pool would hand it one per turn of
-  // this thread's event loop, and the read gives few turns.
-  private readonly worker = new Worker(new URL('../threads/workerEntry.mjs', import.meta.url), {
-    workerData: { module: new URL('./tileWriterTask.ts', import.meta.url).href },
+  // this thread's event loop, and the read gives few turns. A writer's rows are on its thread alone: one
+  // that dies is not started again.
+  private readonly thread = new ThreadChannel<TileWriterTask, number>({
+    what: 'the writer',
+    script: new URL('./tileWriterTask.ts', import.meta.url),
   });
-  private readonly replies = new Map<number, (error?: string) => void>();
-  private nextId = 0;
-  private ended = false;
-  /** Why the thread takes no more: it failed, stopped or was closed. */
-  private stopped: string | undefined;
   private readonly sent: Promise<void>[] = [];
   private failure: Error | undefined;
   private count = 0;
@@ -30,19 +27,6 @@ export class TileWriter {
   private coordinatesUsed = 0;
 
   constructor(path: string) {
-    this.worker.on('message', ({ id, error }: { id: number; error?: string }) => {
-      this.replies.get(id)?.(error);
-      this.replies.delete(id);
-    });
-    const stop = (why: string) => {
-      this.stopped ??= why;
-      for (const reply of this.replies.values()) reply(why);
-      this.replies.clear();
-    };
-    this.worker.on('error', (error) => stop(error.message));
-    this.worker.on('exit', (code) => {
-      if (!this.ended) stop(`its thread stopped (exit code ${code})`);
-    });
     this.send({ open: path });
   }
 
@@ -77,20 +61,14 @@ export class TileWriter {
       await Promise.all(this.sent.splice(0));
       if (this.failure) throw this.failure;
     } finally {
-      await this.end();
+      await this.thread.close();
     }
   }
 
   /** Ends the thread without waiting for what it holds (the import failed). */
   async abort(): Promise<void> {
     this.sent.length = 0;
-    await this.end();
-  }
-
-  private async end(): Promise<void> {
-    this.ended = true;
-    this.stopped ??= 'it was closed';
-    await this.worker.terminate();
+    await this.thread.close();
   }
 
   private flush(): void {
@@ -105,19 +83,14 @@ export class TileWriter {
   }
 
   private send(task: TileWriterTask, transfer: ArrayBuffer[] = []): void {
-    const id = this.nextId++;
     this.sent.push(
-      new Promise<void>((done) => {
-        this.replies.set(id, (error) => {
-          if (error !== undefined) this.failure ??= new Error(`the tile features' writer failed: ${error}`);
-          done();
-        });
-      }),
+      this.thread.call(task, transfer).then(
+        () => {},
+        (error: Error) => {
+          this.failure ??= new Error(`the tile features' writer failed: ${error.message}`, { cause: error });
+        },
+      ),
     );
-    if (this.stopped !== undefined) {
-      this.replies.get(id)!(this.stopped);
-      this.replies.delete(id);
-    } else this.worker.postMessage({ id, input: task }, transfer);
   }
 
   private flatten(value: unknown, depth: number): void {

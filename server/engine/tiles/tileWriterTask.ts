@@ -1,8 +1,8 @@
-// The tile features' writer thread (a one-thread WorkerPool of tileWriter.ts): writes the features it is
+// The tile features' writer thread (the task module of tileWriter.ts's channel): writes the features it is
 // sent into a side database file of the import, whose table the import then copies whole.
 import Database, { type Statement } from 'better-sqlite3';
 import { numberText } from '../geo/geoJsonText.ts';
-import type { TaskOutput } from '../threads/workerPool.ts';
+import type { TaskOutput } from '../threads/threadProtocol.ts';
 
 /** The tile features' table, the same in the import's database and in the side file it is copied from. */
 export const TILE_FEATURES_TABLE = `CREATE TABLE tile_features (id INTEGER PRIMARY KEY, layer TEXT NOT NULL,

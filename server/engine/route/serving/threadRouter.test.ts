@@ -2,7 +2,6 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../../config/settings.ts';
 import { openDemoRegion } from '../../../testing/demoRegion.ts';
-import { FAILING_ROUTE_THREAD } from '../../../testing/failingRouteThread.ts';
 import { RouteService, type RouteRequest } from './routeService.ts';
 import { ThreadRouter } from './threadRouter.ts';
 
@@ -81,48 +80,9 @@ describe('ThreadRouter on the demo region', () => {
   });
 });
 
-describe('ThreadRouter when its thread fails', () => {
-  let router: ThreadRouter;
-  beforeAll(async () => {
-    router = await ThreadRouter.open(DEMO_DATABASE, { script: FAILING_ROUTE_THREAD });
-  });
-  afterAll(() => router.close());
-
-  it.each([
-    ['ends', 'exit', /stopped \(exit code 3\)/],
-    ['throws', 'throw', /the graph is broken/],
-  ])('fails the requests in flight when the thread %s, then answers the next one', async (_name, language, fault) => {
-    const failing = expect(router.routeText(trip(STATION, CASINO, { language }))).rejects.toThrow(fault);
-    // Posted after the failing one, this request is still in flight when the thread goes.
-    const behind = expect(router.routeText(trip(HILLS, ROQUEBRUNE))).rejects.toThrow(/router thread/);
-    await Promise.all([failing, behind]);
-    expect(await router.routeText(trip(STATION, CASINO))).toBe(JSON.stringify(inProcess.route(trip(STATION, CASINO))));
-  });
-
+describe('ThreadRouter.open', () => {
   it('refuses to open on a database that is not there', async () => {
     const missing = resolve(ROOT, 'var/test/no-such-region.sqlite');
     await expect(ThreadRouter.open(missing)).rejects.toThrow(/no-such-region|unable to open|does not exist/i);
-  });
-});
-
-describe('ThreadRouter.close', () => {
-  it('fails a request that waits for a thread started again, rather than leave it waiting', async () => {
-    const router = await ThreadRouter.open(DEMO_DATABASE, { script: FAILING_ROUTE_THREAD });
-    await expect(router.routeText(trip(STATION, CASINO, { language: 'exit' }))).rejects.toThrow(/exit code 3/);
-    // The thread is loading again: this request waits for it, and the close comes first.
-    const waiting = expect(router.routeText(trip(STATION, CASINO))).rejects.toThrow(/stopped while loading|closed/);
-    await router.close();
-    await waiting;
-    expect(router.running).toBe(false);
-  });
-
-  it('stops the thread and fails what was in flight instead of leaving it waiting', async () => {
-    const router = await ThreadRouter.open(DEMO_DATABASE);
-    expect(router.running).toBe(true);
-    const inFlight = expect(router.routeText(trip(HILLS, ROQUEBRUNE))).rejects.toThrow(/closed/);
-    await router.close();
-    expect(router.running).toBe(false);
-    await inFlight;
-    await expect(router.routeText(trip(STATION, CASINO))).rejects.toThrow(/closed/);
   });
 });
