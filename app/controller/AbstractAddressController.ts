@@ -6,11 +6,8 @@ import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
 import { Address, type FlatAddress } from '../model/Address.ts';
 import { isPresent } from '../model/address/flatAddress.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import '../store/AddressStore.ts';
-import '../store/ApplicationStore.ts';
-import '../store/CountryStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { getKavoraMaps, type Geocoder, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { AddressMarkers, type AddressMarker, type SharedBubble } from './address/AddressMarkers.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
@@ -18,6 +15,7 @@ import { label } from '../util/LabelDictionary.ts';
 import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 import { MapScreenWait } from './map/MapScreenWait.ts';
 import { showBusyMessage, type StatusKind } from './statusMessages.ts';
+import { CountryStore } from '../store/CountryStore.ts';
 
 export { CITY_ZOOM, STREET_ZOOM, type AddressMarker } from './address/AddressMarkers.ts';
 
@@ -61,7 +59,7 @@ interface AddressApplication {
  */
 export class AbstractAddressController extends Controller {
   static override className = 'kavora.vt.controller.AbstractAddressController';
-  static override stores = ['AddressStore', 'CountryStore', 'ApplicationStore'];
+  static override stores = [AddressStore, CountryStore, ApplicationStore];
 
   geocoder: Geocoder | null = null;
 
@@ -82,7 +80,7 @@ export class AbstractAddressController extends Controller {
 
   override init(): void {
     this.updateLanguage();
-    this.languageFollower.follow(this.getStore<ApplicationStore>('ApplicationStore'), this.updateLanguage, this);
+    this.languageFollower.follow(this.getStore(ApplicationStore), this.updateLanguage, this);
     this.control(this.mapScreenAlias(), { maploaded: this.onMapLoaded });
     const addresses = this.getAddressStore();
     addresses?.on('datachanged', this.onAddressStoreChange, this);
@@ -104,7 +102,7 @@ export class AbstractAddressController extends Controller {
   /** "maploaded": the shared geocoder, made with the customer key unless this controller holds one. */
   onMapLoaded(): void {
     if (this.geocoder) return;
-    this.geocoder = geocoderWithCustomerKey(this.getStore<ApplicationStore>('ApplicationStore'));
+    this.geocoder = geocoderWithCustomerKey(this.getStore(ApplicationStore));
     if (this.geocoder) this.getApp().geocoder = this.geocoder;
   }
 
@@ -241,7 +239,7 @@ export class AbstractAddressController extends Controller {
   }
 
   getAddressStore(): AddressStore | undefined {
-    return this.getStore<AddressStore>('AddressStore');
+    return this.getStore(AddressStore);
   }
 
   /** Alias of the screen that carries the map: a larger screen's `mapwidget` here. */

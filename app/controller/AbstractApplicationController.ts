@@ -1,11 +1,10 @@
 import type { RecordData } from '../../toolkit/data/Model.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 import '../model/Application.ts';
 import '../model/Country.ts';
-import '../store/ApplicationStore.ts';
-import '../store/CountryStore.ts';
+import { CountryStore } from '../store/CountryStore.ts';
 
 /** Language of a configuration made without one. */
 export const DEFAULT_LANGUAGE = 'it';
@@ -16,7 +15,7 @@ export const DEFAULT_LANGUAGE = 'it';
  */
 export class AbstractApplicationController extends Controller {
   static override className = 'kavora.vt.controller.AbstractApplicationController';
-  static override stores = ['ApplicationStore', 'CountryStore'];
+  static override stores = [ApplicationStore, CountryStore];
   static models = ['Application', 'Country'];
 
   override init(): void {
@@ -30,7 +29,7 @@ export class AbstractApplicationController extends Controller {
   }
 
   getApplicationStore(): ApplicationStore | undefined {
-    return this.getStore<ApplicationStore>('ApplicationStore');
+    return this.getStore(ApplicationStore);
   }
 
   /** The values the record starts with, before the deployment's. */

@@ -7,10 +7,8 @@ import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
 import type { Address, FlatAddress } from '../model/Address.ts';
 import { Directions } from '../model/Directions.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import '../store/ApplicationStore.ts';
-import '../store/DirectionsStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
 import { Venuto } from '../Venuto.ts';
 import {
   getKavoraMaps,
@@ -46,7 +44,7 @@ export interface DirectionsMapScreen extends Component {
  */
 export class AbstractDirectionsController extends Controller {
   static override className = 'kavora.vt.controller.AbstractDirectionsController';
-  static override stores = ['DirectionsStore', 'ApplicationStore'];
+  static override stores = [DirectionsStore, ApplicationStore];
 
   idcust = '';
   directionsService: DirectionsService | null = null;
@@ -69,7 +67,7 @@ export class AbstractDirectionsController extends Controller {
 
   override init(): void {
     this.updateLanguage();
-    this.languageFollower.follow(this.getStore<ApplicationStore>('ApplicationStore'), this.updateLanguage, this);
+    this.languageFollower.follow(this.getStore(ApplicationStore), this.updateLanguage, this);
     const store = this.getDirectionsStore();
     if (store && !store.getDirections())
       store.add(new Directions({ travelMode: 'driving', avoidHighways: false, avoidTolls: false }));
@@ -103,7 +101,7 @@ export class AbstractDirectionsController extends Controller {
   initDirections(): void {
     const maps = getKavoraMaps();
     if (!maps) return;
-    this.idcust = this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ?? '';
+    this.idcust = this.getStore(ApplicationStore).getCustomerKey() ?? '';
     this.directionsService ??= new maps.DirectionsService(this.idcust);
     if (!this.directionsDisplay) {
       const renderer = new maps.DirectionsRenderer({ draggable: true }, this.idcust);
@@ -246,7 +244,7 @@ export class AbstractDirectionsController extends Controller {
   setGeocoderStatusMessage(_text: string, _which: Waypoint, _kind: StatusKind): void {}
 
   getDirectionsStore(): DirectionsStore | undefined {
-    return this.getStore<DirectionsStore>('DirectionsStore');
+    return this.getStore(DirectionsStore);
   }
 
   /** The screen that carries the library map. */

@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { Domain } from '../model/Domain.ts';
-import type { MainDomainStore } from '../store/MainDomainStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
 import {
   CASINO,
@@ -14,6 +14,7 @@ import {
   startSearchWorld,
   type SearchWorld,
 } from '../testing/domainTestSupport.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
 vi.mock('../../toolkit/ui/Alert.ts', () => ({
@@ -27,9 +28,9 @@ const HOTEL = 'com.kavora.nv.foodLodging.lodging.hotel';
 const RESTAURANT = 'com.kavora.nv.foodLodging.foodBeverages.restaurant';
 
 let world: SearchWorld;
-const main = () => stores.get<MainDomainStore>('MainDomainStore')!;
-const results = () => stores.get<PoiStore>('PoiStore')!;
-const config = () => stores.get('ApplicationStore')!.first()!;
+const main = () => stores.get(MainDomainStore);
+const results = () => stores.get(PoiStore);
+const config = () => stores.get(ApplicationStore).first()!;
 const point = (lat: number, lng: number) => new world.maps.LatLng(lat, lng);
 const rect = (s: number, w: number, n: number, e: number) => new world.maps.LatLngBounds(point(s, w), point(n, e));
 

@@ -5,14 +5,9 @@ import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
 import { Domain } from '../model/Domain.ts';
 import type { Poi } from '../model/Poi.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
-import '../store/AddressStore.ts';
-import '../store/ApplicationStore.ts';
-import '../store/ExtraDomainStore.ts';
-import '../store/MainDomainStore.ts';
-import '../store/PoiStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import { PoiLocator, type RawPoi } from '../util/PoiLocator.ts';
 import { PoiLocatorStatus } from '../util/PoiLocatorStatus.ts';
 import { getKavoraMaps, type LatLng, type LatLngBounds, type PlotraMap } from '../../contract/kavoraMaps.ts';
@@ -24,6 +19,8 @@ import { label } from '../util/LabelDictionary.ts';
 import { appContext } from '../util/appContext.ts';
 import { PROXIMITY_POINTS_ADDED } from './DrivingTimeController.ts';
 import type { StatusKind } from './statusMessages.ts';
+import { ExtraDomainStore } from '../store/ExtraDomainStore.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
 
 export const DOMAIN_CONTROLLER_SECTION = 'domaincontroller';
 export const PROXIMITY = 'proximity';
@@ -80,7 +77,7 @@ interface DomainApplication {
  */
 export class AbstractDomainController extends Controller {
   static override className = 'kavora.vt.controller.AbstractDomainController';
-  static override stores = ['ApplicationStore', 'AddressStore', 'MainDomainStore', 'ExtraDomainStore', 'PoiStore'];
+  static override stores = [ApplicationStore, AddressStore, MainDomainStore, ExtraDomainStore, PoiStore];
 
   idcust = '';
   locator: PoiLocator | null = null;
@@ -165,8 +162,8 @@ export class AbstractDomainController extends Controller {
     if (checkboxes.length === 0) return;
     if (truthy(categoryRow(checkboxes[0])?.proximity) && this.isAddressFormValid() === false) return;
     const { count, proximity, bounds } = this.getDomainCountAndSearchTypes(checkboxes);
-    const main = this.getStore<DomainStore>('MainDomainStore')!;
-    const results = this.getStore<PoiStore>('PoiStore')!;
+    const main = this.getStore(MainDomainStore);
+    const results = this.getStore(PoiStore);
     results.removeAll();
     if (!this.mainSearchHandler) {
       const boxes = checkboxes;
@@ -375,11 +372,11 @@ export class AbstractDomainController extends Controller {
   }
 
   getAddressStore(): AddressStore | undefined {
-    return this.getStore<AddressStore>('AddressStore');
+    return this.getStore(AddressStore);
   }
 
   protected getConfigStore(): ApplicationStore | undefined {
-    return this.getStore<ApplicationStore>('ApplicationStore');
+    return this.getStore(ApplicationStore);
   }
 
   protected getApp(): DomainApplication {

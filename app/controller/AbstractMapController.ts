@@ -2,8 +2,7 @@ import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { componentBus, type Component } from '../../toolkit/runtime/ComponentBus.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { Map as MapView } from '../model/Map.ts';
-import type { MapStore } from '../store/MapStore.ts';
-import '../store/MapStore.ts';
+import { MapStore } from '../store/MapStore.ts';
 import { getKavoraMaps, type InfoWindow, type KavoraMaps, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { BoundsReporter, BOUNDS_WINDOW_MS } from './map/BoundsReporter.ts';
 import { toStartArea, type StartArea } from './map/startArea.ts';
@@ -38,7 +37,7 @@ interface MapApplication {
  */
 export class AbstractMapController extends Controller {
   static override className = 'kavora.vt.controller.AbstractMapController';
-  static override stores = ['MapStore'];
+  static override stores = [MapStore];
 
   /** The start area, applied when the map is ready. */
   startBounds: StartArea | null = null;
@@ -55,7 +54,7 @@ export class AbstractMapController extends Controller {
 
   /** The map view state: the first record of `MapStore`. */
   getMapView(): MapView | undefined {
-    return this.getStore<MapStore>('MapStore')?.first();
+    return this.getStore(MapStore).first();
   }
 
   /** The start area (south, west, north, east); ignored unless all four numbers are non-zero. */

@@ -6,16 +6,11 @@ import { componentBus, type Component } from '../../toolkit/runtime/ComponentBus
 import { Controller } from '../../toolkit/runtime/Controller.ts';
 import { showAlert } from '../../toolkit/ui/Alert.ts';
 import { Poi } from '../model/Poi.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
-import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
-import '../store/AddressStore.ts';
-import '../store/ApplicationStore.ts';
-import '../store/DirectionsStore.ts';
-import '../store/PoiStore.ts';
-import '../store/SelectedPoiStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
+import { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
 import { Venuto } from '../Venuto.ts';
 import { getKavoraMaps, type Geocoder, type KavoraMaps, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { whenMapShown } from './map/MapScreenWait.ts';
@@ -66,7 +61,13 @@ interface PoiApplication {
  */
 export class AbstractPoiController extends Controller {
   static override className = 'kavora.vt.controller.AbstractPoiController';
-  static override stores = ['PoiStore', 'SelectedPoiStore', 'AddressStore', 'DirectionsStore', 'ApplicationStore'];
+  static override stores: typeof Controller.stores = [
+    PoiStore,
+    SelectedPoiStore,
+    AddressStore,
+    DirectionsStore,
+    ApplicationStore,
+  ];
 
   poiMarkers: PoiMarker[] = [];
   highlightedMarkerRatio = DEFAULT_HIGHLIGHT_RATIO;
@@ -87,7 +88,7 @@ export class AbstractPoiController extends Controller {
     points?.on('datachanged', this.updatePoiMarkers, this);
     points?.on('clear', this.onPoiStoreCleared_, this);
     this.updateLanguage();
-    this.languageFollower.follow(this.getStore<ApplicationStore>('ApplicationStore'), this.updateLanguage, this);
+    this.languageFollower.follow(this.getStore(ApplicationStore), this.updateLanguage, this);
     this.control(this.mapScreenAlias(), { maploaded: this.onMapLoaded_ });
   }
 
@@ -173,9 +174,9 @@ export class AbstractPoiController extends Controller {
 
   /** The search address as origin and the selected point as destination (each when it has a location), then `showDirections`. */
   fillDirectionsToHere(): void {
-    const directions = this.getStore<DirectionsStore>('DirectionsStore');
+    const directions = this.getStore(DirectionsStore);
     directions?.setResponse(undefined);
-    const addresses = this.getStore<AddressStore>('AddressStore');
+    const addresses = this.getStore(AddressStore);
     const searchAddress = addresses?.getCount() === 1 ? addresses.first() : undefined;
     if (searchAddress?.getLocation()) directions?.setOrigin(searchAddress);
     const destination = this.getSelectedPoiStore()?.first()?.getAddress();
@@ -235,11 +236,11 @@ export class AbstractPoiController extends Controller {
   }
 
   getPoiStore(): PoiStore | undefined {
-    return this.getStore<PoiStore>('PoiStore');
+    return this.getStore(PoiStore);
   }
 
   getSelectedPoiStore(): SelectedPoiStore | undefined {
-    return this.getStore<SelectedPoiStore>('SelectedPoiStore');
+    return this.getStore(SelectedPoiStore);
   }
 
   getMapScreen(): PoiMapScreen | undefined {
@@ -297,7 +298,7 @@ export class AbstractPoiController extends Controller {
   private onMapLoaded_(): void {
     const maps = getKavoraMaps();
     if (this.geocoder || !maps) return;
-    this.geocoder = new maps.Geocoder(this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ?? '');
+    this.geocoder = new maps.Geocoder(this.getStore(ApplicationStore).getCustomerKey() ?? '');
   }
 
   private reconcileMarkers_(store: PoiStore, map: PlotraMap, maps: KavoraMaps): void {

@@ -5,12 +5,9 @@ import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import { Address, type FlatAddress } from '../model/Address.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { MapStore } from '../store/MapStore.ts';
-import '../store/AddressStore.ts';
-import '../store/ApplicationStore.ts';
-import '../store/MapStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { MapStore } from '../store/MapStore.ts';
 import { AddressSuggester } from '../util/AddressSuggester.ts';
 import { appContext } from '../util/appContext.ts';
 import { isLatLng } from '../../contract/kavoraMaps.ts';
@@ -31,7 +28,7 @@ export const ADDRESS_SUGGESTIONS_SECTION = 'addresssuggestions';
  */
 export class AddressSuggestController extends Controller {
   static override className = 'kavora.vt.controller.AddressSuggestController';
-  static override stores = ['AddressStore', 'MapStore', 'ApplicationStore'];
+  static override stores = [AddressStore, MapStore, ApplicationStore];
 
   list: AddressSuggestionList | null = null;
   suggester: AddressSuggester | null = null;
@@ -58,10 +55,7 @@ export class AddressSuggestController extends Controller {
     this.suggester = new AddressSuggester(
       {
         serviceUrl: () => appContext.settings?.mapServiceUrl ?? '',
-        customerKey: () =>
-          this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ||
-          appContext.settings?.customerKey ||
-          '',
+        customerKey: () => this.getStore(ApplicationStore).getCustomerKey() || appContext.settings?.customerKey || '',
         near: () => this.near(),
       },
       (text, suggestions) => {
@@ -119,7 +113,7 @@ export class AddressSuggestController extends Controller {
 
   /** The person's last position, else the map's centre. */
   private near(): LatLngLiteral | undefined {
-    const view = this.getStore<MapStore>('MapStore')?.getMapView();
+    const view = this.getStore(MapStore).getMapView();
     for (const point of [view?.get('position'), view?.get('center')])
       if (isLatLng(point)) return { lat: point.lat(), lng: point.lng() };
     return undefined;
@@ -127,7 +121,7 @@ export class AddressSuggestController extends Controller {
 
   /** Back to the map once the search has left one address (several wait for the person's pick first). */
   private returnToMapAfterSearch(): void {
-    const store = this.getStore<AddressStore>('AddressStore');
+    const store = this.getStore(AddressStore);
     if (!store) return;
     this.backToMap ??= () => {
       if (store.getCount() !== 1) return void store.once('datachanged', this.backToMap!, this);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import type { HttpResponse } from '../../toolkit/net/HttpClient.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import {
   CASINO,
   servicePoint,
@@ -15,6 +15,7 @@ import {
 import { drivingText } from '../view/poi/drivingText.ts';
 import './DrivingTimeController.ts';
 import type { DrivingTimeController } from './DrivingTimeController.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
 
 const HOTEL = 'com.kavora.nv.foodLodging.lodging.hotel';
 
@@ -37,7 +38,7 @@ const element = (durationS: number, distanceM: number) => ({
   distance: { value: distanceM, text: '' },
 });
 const answered = (...elements: unknown[]) => ({ text: JSON.stringify({ status: 'OK', elements }) });
-const results = () => stores.get<PoiStore>('PoiStore')!;
+const results = () => stores.get(PoiStore);
 const shown = () =>
   results()
     .getRange()
@@ -66,7 +67,7 @@ function start(drivingTimes: boolean) {
   };
   /** A map-area answer for the categories of the last search. */
   const areaAnswer = () =>
-    world.controller.poiSearchCallback(points(), 'OK', stores.get('MainDomainStore') as never, results(), 'bounds', {});
+    world.controller.poiSearchCallback(points(), 'OK', stores.get(MainDomainStore) as never, results(), 'bounds', {});
   return { requests, search, areaAnswer };
 }
 

@@ -11,7 +11,7 @@ import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { Observable } from '../../toolkit/events/Observable.ts';
 import type { Poi } from '../model/Poi.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import { appContext } from '../util/appContext.ts';
 import type { LatLng } from '../../contract/kavoraMaps.ts';
 import { getLabelDictionary } from '../util/LabelDictionary.ts';
@@ -28,7 +28,7 @@ export const PROXIMITY_POINTS_ADDED = 'proximityPointsAdded';
  */
 export class DrivingTimeController extends Controller {
   static override className = 'kavora.vt.controller.DrivingTimeController';
-  static override stores = ['PoiStore'];
+  static override stores = [PoiStore];
 
   /** The client the requests go through; another one only in tests. */
   client: HttpClient = http;
@@ -46,7 +46,7 @@ export class DrivingTimeController extends Controller {
 
   /** Asks for the drive from `from` to each point of `PoiStore` (the first ones the matrix takes). */
   async askDrivingTimes(from: LatLng | undefined): Promise<void> {
-    const results = this.getStore<PoiStore>('PoiStore');
+    const results = this.getStore(PoiStore);
     const settings = appContext.settings;
     if (!results || !settings) return;
     const request = ++this.asked;

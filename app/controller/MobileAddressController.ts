@@ -3,8 +3,8 @@ import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import { splitCls } from '../../toolkit/ui/Widget.ts';
 import type { Address } from '../model/Address.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { CountryStore } from '../store/CountryStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { CountryStore } from '../store/CountryStore.ts';
 import { AddressMobileDisambiguation } from '../view/address/AddressMobileDisambiguation.ts';
 import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
 import { MobileMap } from '../view/MobileMap.ts';
@@ -38,7 +38,7 @@ export class MobileAddressController extends AbstractAddressController {
 
   /** Creates the form if needed and makes it the active card; classes saved by the picker are put back. */
   createAndOpenMobileForm(): AddressMobileForm {
-    const form = this.getAddressForm() ?? new AddressMobileForm(this.getStore<CountryStore>('CountryStore'));
+    const form = this.getAddressForm() ?? new AddressMobileForm(this.getStore(CountryStore));
     this.getMainContainer()?.setActiveItem(form);
     if (form.originalCls) {
       const saved = splitCls(form.originalCls);
@@ -59,14 +59,10 @@ export class MobileAddressController extends AbstractAddressController {
     if (this.nationDefaulted) return;
     this.nationDefaulted = true;
     const addressForm = form as AddressMobileForm;
-    const configured = this.getStore<ApplicationStore>('ApplicationStore')?.get('defaultCountry');
+    const configured = this.getStore(ApplicationStore).get('defaultCountry');
     addressForm.nationResetValue = typeof configured === 'string' && configured ? configured : DEFAULT_COUNTRY;
     addressForm.nationField.setValue(addressForm.nationResetValue);
-    this.getStore<CountryStore>('CountryStore')?.on(
-      'load',
-      () => addressForm.nationField.setValue(addressForm.nationResetValue),
-      this,
-    );
+    this.getStore(CountryStore).on('load', () => addressForm.nationField.setValue(addressForm.nationResetValue), this);
   }
 
   override setStatusMessage(text: string, kind: StatusKind): void {

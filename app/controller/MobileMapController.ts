@@ -2,7 +2,7 @@ import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
-import type { MapStore } from '../store/MapStore.ts';
+import { MapStore } from '../store/MapStore.ts';
 import { GeoLocation, type PositionPlatform } from '../util/GeoLocation.ts';
 import { Venuto } from '../Venuto.ts';
 import { getKavoraMaps, type Circle, type Marker } from '../../contract/kavoraMaps.ts';
@@ -41,7 +41,7 @@ export interface GeoOptions {
  */
 export class MobileMapController extends AbstractMapController {
   static override className = 'kavora.vt.controller.MobileMapController';
-  static override stores = ['MapStore'];
+  static override stores = [MapStore];
 
   geo: GeoLocation | null = null;
   geoOptions: GeoOptions = {};
@@ -51,7 +51,7 @@ export class MobileMapController extends AbstractMapController {
 
   /** The phone's own initialisation; the base's (a larger screen's map widget) does not run. */
   override init(): void {
-    this.getStore<MapStore>('MapStore')?.add({});
+    this.getStore(MapStore).add({});
     this.control('mobilemapwidget', {
       init: (screen) => this.applyHeaderLogo_(screen as MobileMap),
       maprender: (screen) => this.onMapRender_(screen as MapScreen),

@@ -1,14 +1,14 @@
 import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
+import type { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import type { Action } from '../model/Action.ts';
 import type { Poi } from '../model/Poi.ts';
-import type { ActionStore } from '../store/ActionStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { ActionStore } from '../store/ActionStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
-import '../store/ActionStore.ts';
 import { Venuto } from '../Venuto.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { MobileDetail } from '../view/poi/MobileDetail.ts';
@@ -39,7 +39,7 @@ export const DIRECTIONS_FORM_CLASS = 'kavora.vt.view.directions.DirectionsMobile
  */
 export class MobilePoiController extends AbstractPoiController {
   static override className = 'kavora.vt.controller.MobilePoiController';
-  static override stores = [...AbstractPoiController.stores, 'ActionStore'];
+  static override stores: typeof Controller.stores = [...AbstractPoiController.stores, ActionStore];
 
   shareThisPlaceLabel = 'Share this place';
   addAsContactLabel = 'Add as contact';
@@ -90,8 +90,7 @@ export class MobilePoiController extends AbstractPoiController {
   }
 
   createAndOpenPoiDetail(): MobileDetail {
-    const detail =
-      this.getDetail() ?? new MobileDetail(this.getSelectedPoiStore(), this.getStore<ActionStore>('ActionStore'));
+    const detail = this.getDetail() ?? new MobileDetail(this.getSelectedPoiStore(), this.getStore(ActionStore));
     this.getMainContainer()?.setActiveItem(detail);
     return detail;
   }
@@ -110,14 +109,14 @@ export class MobilePoiController extends AbstractPoiController {
     const detail = this.getDetail();
     if (!point || !detail) return;
     detail.callButton.setDisabled(!telAddress(point.get('formatted_phone_number')));
-    const enabled = this.getStore<ApplicationStore>('ApplicationStore')?.get('directionsEnabled') === true;
+    const enabled = this.getStore(ApplicationStore).get('directionsEnabled') === true;
     detail.directionsButton.setHidden(!enabled);
   }
 
   /** The selected point's actions: share with an identifier, add as contact with additional information. */
   updateActionStore(store?: SelectedPoiStore): void {
     const point = (store ?? this.getSelectedPoiStore())?.first();
-    const actions = this.getStore<ActionStore>('ActionStore');
+    const actions = this.getStore(ActionStore);
     if (!point || !actions) return;
     const offered = [];
     if (isFilled(point.get('id')))
@@ -238,7 +237,7 @@ export class MobilePoiController extends AbstractPoiController {
     const button = header?.getDefaultButton('list');
     if (!header || !button) return;
     const held = header.items.includes(button);
-    const count = this.getStore<PoiStore>('PoiStore')?.getCount() ?? 0;
+    const count = this.getStore(PoiStore).getCount() ?? 0;
     if (count > 0 && !held) header.insert(header.items.length - 2, button);
     else if (count === 0 && held) header.remove(button);
   }

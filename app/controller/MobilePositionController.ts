@@ -6,13 +6,11 @@ import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import type { Address } from '../model/Address.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { CountryStore } from '../store/CountryStore.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import type { MapStore } from '../store/MapStore.ts';
-import '../store/DirectionsStore.ts';
-import '../store/MapStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { CountryStore } from '../store/CountryStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
+import { MapStore } from '../store/MapStore.ts';
 import type { GeoLocation } from '../util/GeoLocation.ts';
 import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
 import {
@@ -68,7 +66,7 @@ interface PositionApplication {
  */
 export class MobilePositionController extends Controller {
   static override className = 'kavora.vt.controller.MobilePositionController';
-  static override stores = ['AddressStore', 'MapStore', 'DirectionsStore', 'ApplicationStore', 'CountryStore'];
+  static override stores = [AddressStore, MapStore, DirectionsStore, ApplicationStore, CountryStore];
 
   geocoder: Geocoder | null = null;
   popup: MobilePositionPopup | null = null;
@@ -93,7 +91,7 @@ export class MobilePositionController extends Controller {
 
   override init(): void {
     this.updateLanguage();
-    this.languageFollower.follow(this.getStore<ApplicationStore>('ApplicationStore'), this.updateLanguage, this);
+    this.languageFollower.follow(this.getStore(ApplicationStore), this.updateLanguage, this);
     this.control(MAP_ALIAS, { maploaded: this.onMapLoaded });
     this.control(MobilePosition.alias!, { tap: this.onPositionButtonTap });
     this.control({ within: MobilePositionPopup.alias }, { itemtap: this.onPositionListTap });
@@ -120,7 +118,7 @@ export class MobilePositionController extends Controller {
   /** "maploaded": a geocoder with the customer key, unless this controller holds one; the application shares it. */
   onMapLoaded(): void {
     if (this.geocoder) return;
-    this.geocoder = geocoderWithCustomerKey(this.getStore<ApplicationStore>('ApplicationStore'));
+    this.geocoder = geocoderWithCustomerKey(this.getStore(ApplicationStore));
     if (this.geocoder) this.getApp().geocoder = this.geocoder;
   }
 
@@ -176,7 +174,7 @@ export class MobilePositionController extends Controller {
   retrieveMyPosition(): void {
     const request = this.startRequest_();
     request.waitingForPosition = true;
-    const mapStore = this.getStore<MapStore>('MapStore');
+    const mapStore = this.getStore(MapStore);
     const onViewChange = (_store: MapStore, view: Model) => {
       if (!request.waitingForPosition || !this.isCurrent_(request)) return;
       request.waitingForPosition = false;
@@ -208,7 +206,7 @@ export class MobilePositionController extends Controller {
    * each time the user leaves it for the form.
    */
   retrieveMapCenter(): void {
-    const center = this.getStore<MapStore>('MapStore')?.first()?.get('center') as LatLng | undefined;
+    const center = this.getStore(MapStore).first()?.get('center') as LatLng | undefined;
     if (center) this.reverseGeocode_(center, this.startRequest_(), 1);
   }
 
@@ -296,11 +294,11 @@ export class MobilePositionController extends Controller {
   }
 
   getAddressStore(): AddressStore | undefined {
-    return this.getStore<AddressStore>('AddressStore');
+    return this.getStore(AddressStore);
   }
 
   getDirectionsStore(): DirectionsStore | undefined {
-    return this.getStore<DirectionsStore>('DirectionsStore');
+    return this.getStore(DirectionsStore);
   }
 
   private onDomainFormShow(form: unknown): void {
@@ -378,8 +376,7 @@ export class MobilePositionController extends Controller {
   /** The address form as a picker: active, marked, not returning to the map. */
   private openAddressPicker_(): void {
     const form =
-      this.query<AddressMobileForm>(AddressMobileForm.alias!) ??
-      new AddressMobileForm(this.getStore<CountryStore>('CountryStore'));
+      this.query<AddressMobileForm>(AddressMobileForm.alias!) ?? new AddressMobileForm(this.getStore(CountryStore));
     this.activate_(form);
     // The mark is this controller's own; kept out of the classes to restore, so a menu opening removes it.
     form.originalCls = form.getCls().filter((name) => name !== PICKER_MARK);

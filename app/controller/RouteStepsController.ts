@@ -1,6 +1,6 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
 import { appContext } from '../util/appContext.ts';
 import { distanceText } from '../util/distanceText.ts';
 import { getKavoraMaps, type LatLng, type PlotraMap } from '../../contract/kavoraMaps.ts';
@@ -35,7 +35,7 @@ interface SharedRenderer {
  */
 export class RouteStepsController extends Controller {
   static override className = 'kavora.vt.controller.RouteStepsController';
-  static override stores = ['DirectionsStore'];
+  static override stores = [DirectionsStore];
 
   readonly box = new RouteStepsBox((index) => this.showStep(index));
   private map: PlotraMap | null = null;
@@ -45,7 +45,7 @@ export class RouteStepsController extends Controller {
     if (appContext.settings?.routeSteps !== true) return;
     this.control('mobilemapwidget', { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
     // After the directions controller's own listener, which draws or removes the route.
-    this.getStore<DirectionsStore>('DirectionsStore')?.on('update', () => this.refresh());
+    this.getStore(DirectionsStore).on('update', () => this.refresh());
   }
 
   /** Puts the box on the library map. */
@@ -65,7 +65,7 @@ export class RouteStepsController extends Controller {
    */
   refresh(): void {
     const renderer = this.sharedRenderer();
-    const stored = this.getStore<DirectionsStore>('DirectionsStore')?.getResponse();
+    const stored = this.getStore(DirectionsStore).getResponse();
     const route = stored ? renderer?.getDirections?.()?.routes?.[0] : undefined;
     if (!route || !this.map) {
       this.box.hide();

@@ -4,8 +4,8 @@ import { stores } from '../../toolkit/data/StoreManager.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Domain } from '../model/Domain.ts';
 import { Poi } from '../model/Poi.ts';
-import type { MainDomainStore } from '../store/MainDomainStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import { fakeDevice, settings } from '../testing/fakes.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import { Venuto } from '../Venuto.ts';
@@ -32,8 +32,8 @@ function start(searchThisArea: boolean) {
   if (searchThisArea) controller.attach(map as never);
   const searches: unknown[][] = [];
   app.on('poiSearch', (...args: unknown[]) => searches.push(args));
-  const points = stores.get<PoiStore>('PoiStore')!;
-  const main = stores.get<MainDomainStore>('MainDomainStore')!;
+  const points = stores.get(PoiStore);
+  const main = stores.get(MainDomainStore);
   main.add(new Domain({ id: 'hotel', key: 'hotel', main: true }));
   const moved = () => lib!.library.event.trigger(map, 'bounds_changed');
   const byHand = () => {

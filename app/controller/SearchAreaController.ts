@@ -1,8 +1,8 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { Observable } from '../../toolkit/events/Observable.ts';
-import type { MainDomainStore } from '../store/MainDomainStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import { appContext } from '../util/appContext.ts';
 import { getKavoraMaps, type ListenerHandle, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
@@ -20,7 +20,7 @@ const GESTURES = ['pointerdown', 'wheel', 'keydown'] as const;
  */
 export class SearchAreaController extends Controller {
   static override className = 'kavora.vt.controller.SearchAreaController';
-  static override stores = ['PoiStore', 'MainDomainStore'];
+  static override stores = [PoiStore, MainDomainStore];
 
   readonly button = new SearchAreaButton(() => this.searchArea());
   /** A gesture on the map has begun, and the move it makes has not ended yet. */
@@ -39,7 +39,7 @@ export class SearchAreaController extends Controller {
   override init(): void {
     if (appContext.settings?.searchThisArea !== true) return;
     this.control('mobilemapwidget', { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
-    const points = this.getStore<PoiStore>('PoiStore');
+    const points = this.getStore(PoiStore);
     // New results are where the person asked for them: only a later move offers the area.
     points?.on('datachanged', () => {
       if (points.getCount() === 0) this.button.hide();
@@ -79,15 +79,15 @@ export class SearchAreaController extends Controller {
 
   /** A move of the map: by hand, with results shown and no area search under way, it offers the area. */
   onMapMoved(): void {
-    const points = this.getStore<PoiStore>('PoiStore');
+    const points = this.getStore(PoiStore);
     if (!this.byHand || this.awaiting || !points || points.getCount() === 0) return;
     this.button.show(label('Search this area'));
   }
 
   /** Asks for the points of the main categories in the map's visible area. */
   searchArea(): void {
-    const main = this.getStore<MainDomainStore>('MainDomainStore');
-    const points = this.getStore<PoiStore>('PoiStore');
+    const main = this.getStore(MainDomainStore);
+    const points = this.getStore(PoiStore);
     if (!main || !points) return;
     this.button.hide();
     this.awaiting = true;

@@ -37,8 +37,9 @@ export class Application extends Observable {
       classes.require<ControllerClass>(`${this.namespace}.controller.${name}`),
     );
     for (const cls of controllerClasses) {
-      for (const storeName of cls.stores) {
-        if (!stores.get(storeName)) throw new Error(`store ${storeName} is not defined`);
+      for (const store of cls.stores) {
+        if (typeof store !== 'string') stores.get(store);
+        else if (!stores.get(store)) throw new Error(`store ${store} is not defined`);
       }
     }
     for (const cls of controllerClasses) this.controllers.push(new cls(this));

@@ -1,5 +1,5 @@
 import type { Store } from '../data/Store.ts';
-import { stores } from '../data/StoreManager.ts';
+import { stores, type StoreClass } from '../data/StoreManager.ts';
 import type { Application } from './Application.ts';
 import { componentBus, type Component, type ComponentSelector } from './ComponentBus.ts';
 
@@ -12,8 +12,8 @@ type ComponentHandler = (component: Component, ...args: any[]) => unknown;
 export class Controller {
   /** Full class name, e.g. "kavora.vt.controller.MobileMapController". */
   static className = 'kavora.toolkit.Controller';
-  /** Names of the named stores this controller uses; the application makes them before any `init`. */
-  static stores: string[] = [];
+  /** The named stores this controller uses (classes, or names of registered ones); made before any `init`. */
+  static stores: ReadonlyArray<StoreClass | string> = [];
 
   readonly application: Application;
 
@@ -27,9 +27,12 @@ export class Controller {
   /** Runs once, after the application's start operation has proceeded. */
   onLaunch(): void {}
 
+  /** The one store of that class. */
+  getStore<S extends Store<any>>(storeClass: StoreClass<S>): S;
   /** The named store; undefined when no class of that name is registered. */
-  getStore<S extends Store<any> = Store<any>>(name: string): S | undefined {
-    return stores.get<S>(name);
+  getStore(name: string): Store<any> | undefined;
+  getStore(wanted: StoreClass | string): Store<any> | undefined {
+    return typeof wanted === 'string' ? stores.get(wanted) : stores.get(wanted);
   }
 
   /** Subscribes handlers (with this controller as `this`) to events of the components the selector picks. */
@@ -44,4 +47,7 @@ export class Controller {
   }
 }
 
-export type ControllerClass = (new (application: Application) => Controller) & { className: string; stores: string[] };
+export type ControllerClass<C extends Controller = Controller> = (new (application: Application) => C) & {
+  className: string;
+  stores: ReadonlyArray<StoreClass | string>;
+};
