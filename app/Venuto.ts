@@ -4,6 +4,7 @@ import type { DeviceBridge } from '../toolkit/device/DeviceBridge.ts';
 import type { LoadMask } from '../toolkit/ui/LoadMask.ts';
 import type { DeploymentSettings } from '../contract/DeploymentSettings.ts';
 import { appContext } from './util/appContext.ts';
+import type { VenutoEvents } from './VenutoEvents.ts';
 import { installLabelDictionary, type LabelDictionary } from './util/LabelDictionary.ts';
 import type { AbstractApplicationController } from './controller/AbstractApplicationController.ts';
 import type { MobileDomainController } from './controller/MobileDomainController.ts';
@@ -33,7 +34,7 @@ export interface VenutoConfig {
  * `infowindow`, `geocoder`, `language`, `launched`), and the start operation `mainLaunch`, which runs its
  * body once, when `launch` has run and, on the device, the device has reported ready.
  */
-export class Venuto extends Application {
+export class Venuto extends Application<VenutoEvents> {
   /** Base path of the program's own resources (label files, country list, images). */
   static get PATH(): string {
     return appContext.path;

@@ -3,7 +3,6 @@ import type { Store } from '../../toolkit/data/Store.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { Component } from '../../toolkit/runtime/ComponentBus.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
 import { Address, type FlatAddress } from '../model/Address.ts';
 import { isPresent } from '../model/address/flatAddress.ts';
 import { AddressStore } from '../store/AddressStore.ts';
@@ -16,6 +15,7 @@ import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 import { MapScreenWait } from './map/MapScreenWait.ts';
 import { showBusyMessage, type StatusKind } from './statusMessages.ts';
 import { CountryStore } from '../store/CountryStore.ts';
+import type { Venuto } from '../Venuto.ts';
 
 export { CITY_ZOOM, STREET_ZOOM, type AddressMarker } from './address/AddressMarkers.ts';
 
@@ -41,15 +41,6 @@ export interface AddressForm {
   hasCls(name: string): boolean;
 }
 
-/** What the controller needs of the application object. */
-interface AddressApplication {
-  geocoder?: Geocoder | unknown;
-  infowindow?: unknown;
-  mask?: LoadMask;
-  fire(event: string, ...args: unknown[]): void;
-  on(event: string, fn: (...args: any[]) => unknown, receiver?: unknown): unknown;
-}
-
 /**
  * Address search: geocodes a flat address with the application's shared geocoder and makes the result the
  * search position, the single record of `AddressStore`; several results wait there for the user's pick.
@@ -57,7 +48,7 @@ interface AddressApplication {
  * subclass through the hooks (`getAddressForm`, `getMapScreen`, `showDisambiguation`, `showMap`,
  * `setStatusMessage`).
  */
-export class AbstractAddressController extends Controller {
+export class AbstractAddressController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.AbstractAddressController';
   static override stores = [AddressStore, CountryStore, ApplicationStore];
 
@@ -70,7 +61,7 @@ export class AbstractAddressController extends Controller {
 
   private readonly languageFollower = new LanguageFollower(() => this.updateLabels());
   private readonly markerLayer = new AddressMarkers({
-    getBubble: () => this.getApp().infowindow as SharedBubble | undefined,
+    getBubble: () => this.application.infowindow as SharedBubble | undefined,
     pick: (record) => this.selectAddress(record),
   });
   private readonly mapWait = new MapScreenWait(
@@ -85,7 +76,7 @@ export class AbstractAddressController extends Controller {
     const addresses = this.getAddressStore();
     addresses?.on('datachanged', this.onAddressStoreChange, this);
     addresses?.on('clear', this.updateMap, this);
-    this.getApp().on('addressSearch', (flat: unknown) => this.addressSearch(flat as FlatAddress | undefined), this);
+    this.application.on('addressSearch', (flat: unknown) => this.addressSearch(flat as FlatAddress | undefined), this);
   }
 
   updateLabels(): void {
@@ -103,7 +94,7 @@ export class AbstractAddressController extends Controller {
   onMapLoaded(): void {
     if (this.geocoder) return;
     this.geocoder = geocoderWithCustomerKey(this.getStore(ApplicationStore));
-    if (this.geocoder) this.getApp().geocoder = this.geocoder;
+    if (this.geocoder) this.application.geocoder = this.geocoder;
   }
 
   /**
@@ -114,9 +105,9 @@ export class AbstractAddressController extends Controller {
     const input = flat && typeof flat === 'object' ? flat : this.getInputAddress();
     if (!input) return;
     this.getAddressStore()?.removeAll();
-    const geocoder = this.getApp().geocoder as Geocoder | undefined;
+    const geocoder = this.application.geocoder as Geocoder | undefined;
     if (!geocoder || typeof geocoder.geocode !== 'function') return;
-    this.getApp().fire('addressSearchStart');
+    this.application.fire('addressSearchStart');
     this.setMapMessage(this.searchInProgressLabel);
     geocoder.geocode({ address: input }, (results, status) => this.directGeocodeCallback(results, status, input));
   }
@@ -127,7 +118,7 @@ export class AbstractAddressController extends Controller {
    * taken as no result, so no empty record is ever selected.
    */
   directGeocodeCallback(results: unknown[] | null | undefined, status: string, input: FlatAddress): void {
-    this.getApp().fire('addressSearchEnd');
+    this.application.fire('addressSearchEnd');
     this.setMapMessage('');
     const statuses = getKavoraMaps()?.GeocoderStatus ?? { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS' };
     const found = Array.isArray(results) ? results.filter((r) => r !== null && typeof r === 'object') : [];
@@ -211,7 +202,7 @@ export class AbstractAddressController extends Controller {
 
   /** Shows the busy mask with the text, or hides it for none. */
   setMapMessage(text: string | null | undefined): void {
-    showBusyMessage(this.getApp().mask, text);
+    showBusyMessage(this.application.mask, text);
   }
 
   /** Shows a message of a kind ("error", "warning"); the phone shows an alert. */
@@ -245,10 +236,6 @@ export class AbstractAddressController extends Controller {
   /** Alias of the screen that carries the map: a larger screen's `mapwidget` here. */
   protected mapScreenAlias(): string {
     return 'mapwidget';
-  }
-
-  protected getApp(): AddressApplication {
-    return this.application as unknown as AddressApplication;
   }
 
   /** Registers `returnToMapView` for the next contents change of the store, once (a second search does not add another). */

@@ -5,6 +5,7 @@ import { ApplicationStore } from '../store/ApplicationStore.ts';
 import '../model/Application.ts';
 import '../model/Country.ts';
 import { CountryStore } from '../store/CountryStore.ts';
+import type { Venuto } from '../Venuto.ts';
 
 /** Language of a configuration made without one. */
 export const DEFAULT_LANGUAGE = 'it';
@@ -13,7 +14,7 @@ export const DEFAULT_LANGUAGE = 'it';
  * Owner of the configuration record: makes it with the start-up values and merges the deployment's
  * values into it.
  */
-export class AbstractApplicationController extends Controller {
+export class AbstractApplicationController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.AbstractApplicationController';
   static override stores = [ApplicationStore, CountryStore];
   static models = ['Application', 'Country'];

@@ -42,7 +42,7 @@ export interface DirectionsMapScreen extends Component {
  * the endpoint markers while no route is shown. The screens come from the subclass through the hooks
  * (`updateViews`, `setStatusMessage`, `setMapMessage`, `setGeocoderStatusMessage`).
  */
-export class AbstractDirectionsController extends Controller {
+export class AbstractDirectionsController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.AbstractDirectionsController';
   static override stores = [DirectionsStore, ApplicationStore];
 
@@ -53,7 +53,7 @@ export class AbstractDirectionsController extends Controller {
   originMarker: Marker | null = null;
   destinationMarker: Marker | null = null;
   /** The controller's own events: "directions_initialized" once the renderer exists. */
-  readonly events = new Observable();
+  readonly events = new Observable<{ directions_initialized: [controller: AbstractDirectionsController] }>();
 
   pathRequestErrorLabel = 'There has been a problem with your path request';
   gettingDirectionsLabel = 'Getting directions...';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import type { Observable } from '../../toolkit/events/Observable.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { Domain } from '../model/Domain.ts';
 import { MainDomainStore } from '../store/MainDomainStore.ts';
@@ -396,8 +397,10 @@ describe('searches asked for from outside, and the radius fitting', () => {
       HOTEL,
     ]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    world.app.fire('poiSearch', store, results(), 'elsewhere');
-    world.app.fire('poiSearch');
+    // An embedder's calls are not type-checked: fire them through an untyped view of the application.
+    const embedder = world.app as unknown as Observable;
+    embedder.fire('poiSearch', store, results(), 'elsewhere');
+    embedder.fire('poiSearch');
     expect(world.service.sent).toHaveLength(1);
     expect(warn).toHaveBeenCalledWith('poiSearch: unknown search type', 'elsewhere');
   });

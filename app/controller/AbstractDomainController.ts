@@ -2,7 +2,6 @@ import type { Model, RecordData } from '../../toolkit/data/Model.ts';
 import type { Store } from '../../toolkit/data/Store.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { LoadMask } from '../../toolkit/ui/LoadMask.ts';
 import { Domain } from '../model/Domain.ts';
 import type { Poi } from '../model/Poi.ts';
 import { AddressStore } from '../store/AddressStore.ts';
@@ -21,6 +20,7 @@ import { PROXIMITY_POINTS_ADDED } from './DrivingTimeController.ts';
 import type { StatusKind } from './statusMessages.ts';
 import { ExtraDomainStore } from '../store/ExtraDomainStore.ts';
 import { MainDomainStore } from '../store/MainDomainStore.ts';
+import type { Venuto } from '../Venuto.ts';
 
 export const DOMAIN_CONTROLLER_SECTION = 'domaincontroller';
 export const PROXIMITY = 'proximity';
@@ -61,21 +61,13 @@ export interface DomainStore extends Store<Domain> {
 type Config = Pick<Model, 'get'>;
 type BoundsHandler = (bounds?: LatLngBounds) => void;
 
-interface DomainApplication {
-  mask?: LoadMask;
-  fire(event: string, ...args: unknown[]): void;
-  on(event: string, fn: (...args: any[]) => unknown, receiver?: unknown): unknown;
-  once(event: string, fn: (...args: any[]) => unknown, receiver?: unknown): unknown;
-  off(event: string, fn: (...args: any[]) => unknown, receiver?: unknown): unknown;
-}
-
 /**
  * The search for points of interest: which categories are ticked, a proximity or a map-area search, the
  * request parameters from the configuration and the category stores, and the answer's points into the
  * result store. With automatic search on, a proximity search is followed by a map-area search after each
  * move of the map. A variant supplies the screens through the hooks (check boxes, map, mask, messages).
  */
-export class AbstractDomainController extends Controller {
+export class AbstractDomainController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.AbstractDomainController';
   static override stores = [ApplicationStore, AddressStore, MainDomainStore, ExtraDomainStore, PoiStore];
 
@@ -118,7 +110,7 @@ export class AbstractDomainController extends Controller {
       },
       this,
     );
-    this.getApp().on(
+    this.application.on(
       'poiSearch',
       (store: DomainStore, results: PoiStore, type: SearchType, options?: SearchOptions) =>
         this.poiSearch(store, results, type, options),
@@ -190,7 +182,7 @@ export class AbstractDomainController extends Controller {
       );
       this.poiSearch(main, results, PROXIMITY);
       // Armed by the answer, so moves of the map while the request is under way start no map-area search.
-      if (bounds && automatic !== false) this.getApp().once('poiReceived', () => this.subscribeMainSearch_(), this);
+      if (bounds && automatic !== false) this.application.once('poiReceived', () => this.subscribeMainSearch_(), this);
     } else if (bounds) {
       this.updateDomainStore(checkboxes, main);
       console.log('ricerca per bounds da sola', this.getMapComponent()?.getBounds());
@@ -318,7 +310,7 @@ export class AbstractDomainController extends Controller {
     type: string,
     params: SearchParams,
   ): void {
-    this.getApp().fire('poiReceived', status);
+    this.application.fire('poiReceived', status);
     this.setMapMessage(null);
     if (store.main) results.removeMainOld(points ?? null);
     else if (store.extra) results.removeExtraOld(points ?? null);
@@ -329,7 +321,7 @@ export class AbstractDomainController extends Controller {
       results.addUnique(accepted);
       // Driving times, where the deployment shows them, are asked for the points of a proximity answer.
       if (type === PROXIMITY && appContext.settings?.drivingTimes === true)
-        this.getApp().fire(PROXIMITY_POINTS_ADDED, results, params.location);
+        this.application.fire(PROXIMITY_POINTS_ADDED, results, params.location);
     } else if (status === PoiLocatorStatus.ZERO_RESULTS) {
       if (store.main && type === PROXIMITY) this.setStatusMessage(PoiLocatorStatus.ZERO_RESULTS);
     } else {
@@ -379,10 +371,6 @@ export class AbstractDomainController extends Controller {
     return this.getStore(ApplicationStore);
   }
 
-  protected getApp(): DomainApplication {
-    return this.application as unknown as DomainApplication;
-  }
-
   private onPositionChange_(store: AddressStore): void {
     if (store.getCount() === 1) this.poiMainSearch();
   }
@@ -391,13 +379,13 @@ export class AbstractDomainController extends Controller {
   private subscribeMainSearch_(): void {
     if (this.mainSearchSubscribed || !this.mainSearchHandler) return;
     this.mainSearchSubscribed = true;
-    this.getApp().on('bounds_changed', this.mainSearchHandler, this);
+    this.application.on('bounds_changed', this.mainSearchHandler, this);
   }
 
   private unsubscribeMainSearch_(): void {
     if (!this.mainSearchSubscribed || !this.mainSearchHandler) return;
     this.mainSearchSubscribed = false;
-    this.getApp().off('bounds_changed', this.mainSearchHandler, this);
+    this.application.off('bounds_changed', this.mainSearchHandler, this);
   }
 }
 

@@ -6,6 +6,7 @@ import { MapStore } from '../store/MapStore.ts';
 import { getKavoraMaps, type InfoWindow, type KavoraMaps, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { BoundsReporter, BOUNDS_WINDOW_MS } from './map/BoundsReporter.ts';
 import { toStartArea, type StartArea } from './map/startArea.ts';
+import type { Venuto } from '../Venuto.ts';
 
 /** A screen that carries a library map (the phone's `mobilemapwidget`, a larger screen's `mapwidget`). */
 export interface MapScreen extends Component {
@@ -24,18 +25,12 @@ export const INFOWINDOW_OPTIONS = Object.freeze({
   backgroundClassName: 'phoney',
 });
 
-/** Where the application keeps what the map controllers share. */
-interface MapApplication {
-  infowindow?: unknown;
-  fire(event: string, ...args: unknown[]): void;
-}
-
 /**
  * What the phone's map controller shares with a larger-screen variant: the map view state in `MapStore`,
  * the bounds reporter, the shared pop-up bubble, the map logo, and the start area, centre and zoom of a
  * larger screen's `mapwidget` (which the phone never builds).
  */
-export class AbstractMapController extends Controller {
+export class AbstractMapController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.AbstractMapController';
   static override stores = [MapStore];
 
@@ -88,7 +83,7 @@ export class AbstractMapController extends Controller {
 
   /** Creates the one pop-up bubble the app shares on the map, held as the application's `infowindow`. */
   createUniqueInfowindow(): InfoWindow | undefined {
-    const app = this.application as unknown as MapApplication;
+    const app = this.application;
     const maps = getKavoraMaps();
     if (!app.infowindow && maps) app.infowindow = new maps.InfoBubble({ ...INFOWINDOW_OPTIONS });
     return app.infowindow as InfoWindow | undefined;
@@ -112,7 +107,7 @@ export class AbstractMapController extends Controller {
       map,
       events: maps.event,
       windowMs: BOUNDS_WINDOW_MS,
-      report: (bounds) => (this.application as unknown as MapApplication).fire('bounds_changed', bounds),
+      report: (bounds) => this.application.fire('bounds_changed', bounds),
       view: () => this.getMapView(),
     });
   }

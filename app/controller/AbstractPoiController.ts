@@ -48,18 +48,13 @@ export interface SelectingView {
   deselectAll(): void;
 }
 
-interface PoiApplication {
-  infowindow?: unknown;
-  fire(event: string, ...args: unknown[]): void;
-}
-
 /**
  * One marker on the map for every located point of `PoiStore`, the bubble a marker tap opens (a tap on it
  * selects the point), highlighting, the selection in `SelectedPoiStore`, the hand-over of the search
  * address and the selected point to the directions, and the static points a deployment hands in. The
  * screens come from the subclass (`showDirections`, `setGeocoderStatusMessage`, `mapScreenAlias`).
  */
-export class AbstractPoiController extends Controller {
+export class AbstractPoiController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.AbstractPoiController';
   static override stores: typeof Controller.stores = [
     PoiStore,
@@ -79,7 +74,7 @@ export class AbstractPoiController extends Controller {
   disambiguationAlertLabel = DISAMBIGUATION_ALERT_KEY;
 
   /** The controller's own events ("batchAddressComplete"). */
-  readonly events = new Observable();
+  readonly events = new Observable<{ batchAddressComplete: [] }>();
   protected readonly nextStaticId = createStaticIdGenerator();
   private readonly languageFollower = new LanguageFollower(() => this.updateLabels());
 
@@ -113,7 +108,7 @@ export class AbstractPoiController extends Controller {
     const points = isStore(store) ? store : this.getPoiStore();
     this.whenMapShown_((map, maps) => {
       if (points) this.reconcileMarkers_(points, map, maps);
-      this.getApp().fire('markers_updated');
+      this.application.fire('markers_updated');
     });
   }
 
@@ -248,16 +243,12 @@ export class AbstractPoiController extends Controller {
   }
 
   getBubble(): PoiBubble | undefined {
-    return this.getApp().infowindow as PoiBubble | undefined;
+    return this.application.infowindow as PoiBubble | undefined;
   }
 
   /** Alias of the screen that carries the map: a larger screen's `mapwidget` here. */
   protected mapScreenAlias(): string {
     return 'mapwidget';
-  }
-
-  protected getApp(): PoiApplication {
-    return this.application as unknown as PoiApplication;
   }
 
   /** A static point's description completed with its defaults, or undefined when it is skipped. */

@@ -1,5 +1,4 @@
 import type { LatLngLiteral, SuggestionWire } from '../../contract/mapServiceContract.ts';
-import type { Observable } from '../../toolkit/events/Observable.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
@@ -15,6 +14,7 @@ import { label } from '../util/LabelDictionary.ts';
 import { AddressSuggestionList } from '../view/address/AddressSuggestionList.ts';
 import type { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
 import { PICKER_MARK } from './AbstractAddressController.ts';
+import type { Venuto } from '../Venuto.ts';
 
 /** The label section of the suggestions' texts. */
 export const ADDRESS_SUGGESTIONS_SECTION = 'addresssuggestions';
@@ -26,7 +26,7 @@ export const ADDRESS_SUGGESTIONS_SECTION = 'addresssuggestions';
  * back to the map after it when the form was opened from the menu. Not while the search-position picker
  * uses the form. Only when the deployment turns it on (`addressSuggestions`).
  */
-export class AddressSuggestController extends Controller {
+export class AddressSuggestController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.AddressSuggestController';
   static override stores = [AddressStore, MapStore, ApplicationStore];
 
@@ -95,7 +95,7 @@ export class AddressSuggestController extends Controller {
     if (form.getReturnToMap()) this.returnToMapAfterSearch();
     const search: FlatAddress = { addr: flat.addr ?? '', amd4: flat.amd4 ?? '', amc1: flat.amc1 ?? '' };
     if (flat.num) search.num = flat.num;
-    (this.application as unknown as Observable).fire('addressSearch', search);
+    this.application.fire('addressSearch', search);
   }
 
   close(): void {

@@ -22,7 +22,7 @@ export type LogPoster = (url: string, fields: Array<[string, string]>) => void;
  * `AddressStore`), each point selected, and each new route answer, posted to the log service. It only
  * listens to stores; nothing waits for a post, and a failed post is neither reported nor repeated.
  */
-export class LogController extends Controller {
+export class LogController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.LogController';
   static override stores = [AddressStore, SelectedPoiStore, DirectionsStore, ApplicationStore];
   /** The poster of every log controller; a unit test puts its own in place. */

@@ -180,7 +180,7 @@ async function start({ library = true, labels }: { library?: boolean; labels?: R
   stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
   controller = app.getController<MobileAddressController>('MobileAddressController')!;
   events = [];
-  for (const name of ['addressSearchStart', 'addressSearchEnd'])
+  for (const name of ['addressSearchStart', 'addressSearchEnd'] as const)
     app.on(name, () => events.push(`${name} mask=${maskState()}`));
   mapScreen = new MobileMap();
   container = viewport.add(new MobileMainContainer([new Container({ alias: 'mobilemenuwidget' }), mapScreen]));

@@ -70,7 +70,7 @@ export class MobileDomainController extends AbstractDomainController {
   }
 
   override setMapMessage(text: string | null | undefined): void {
-    showBusyMessage(this.getApp().mask, text);
+    showBusyMessage(this.application.mask, text);
   }
 
   /** An alert for the statuses the user is told of; nothing for the others. */

@@ -200,7 +200,7 @@ export class MobileMapController extends AbstractMapController {
     const maps = getKavoraMaps();
     if (!map || !maps) return;
     maps.event.addListener(map, 'click', () => {
-      const infowindow = (this.application as unknown as { infowindow?: { close(): void } }).infowindow;
+      const infowindow = this.application.infowindow as { close(): void } | undefined;
       infowindow?.close();
     });
     maps.event.trigger(map, 'resize');

@@ -7,6 +7,7 @@ import { Container } from '../../toolkit/ui/Container.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import { MobileMenu, type MenuButtonDescription } from '../view/MobileMenu.ts';
 import { label } from '../util/LabelDictionary.ts';
+import type { Venuto } from '../Venuto.ts';
 
 /** What the controller needs of the hardware back key: a subscription that ends with its unsubscribe. */
 export interface BackKeySource {
@@ -24,7 +25,7 @@ export interface MenuOptions {
  * button or the hardware back key, re-activates the last screen recorded. The hardware back key is
  * subscribed while there is history to go back through.
  */
-export class MobileMenuController extends Controller {
+export class MobileMenuController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.MobileMenuController';
 
   itemHistory: Widget[] = [];

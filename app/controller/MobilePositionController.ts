@@ -28,6 +28,7 @@ import { LanguageFollower } from './LanguageFollower.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { showStatusAlert, showStatusAlertOnce, type StatusKind } from './statusMessages.ts';
 import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
+import type { Venuto } from '../Venuto.ts';
 
 export const POSITION_CONTROLLER_SECTION = 'mobilepositioncontroller';
 /** Aliases of the forms whose position buttons this controller fills. */
@@ -52,19 +53,13 @@ interface PositionRequest {
 /** The shared bubble as this controller places it: at a point of the map. */
 type PointBubble = InfoWindow & { setPosition(point: LatLng): void };
 
-interface PositionApplication {
-  geocoder?: Geocoder | unknown;
-  infowindow?: unknown;
-  getMapController?(): { geo: GeoLocation | null } | undefined;
-}
-
 /**
  * Chooses the search position, or a route end, for the position buttons: the device's position, an address
  * typed into the address form, or a point touched on the map; and fills a form's first button by itself
  * (map centre, or device position before the map is drawn) while nothing has been chosen. Every choice ends
  * as the one record of `AddressStore`; on the directions form it also becomes the route's origin or destination.
  */
-export class MobilePositionController extends Controller {
+export class MobilePositionController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.MobilePositionController';
   static override stores = [AddressStore, MapStore, DirectionsStore, ApplicationStore, CountryStore];
 
@@ -119,7 +114,7 @@ export class MobilePositionController extends Controller {
   onMapLoaded(): void {
     if (this.geocoder) return;
     this.geocoder = geocoderWithCustomerKey(this.getStore(ApplicationStore));
-    if (this.geocoder) this.getApp().geocoder = this.geocoder;
+    if (this.geocoder) this.application.geocoder = this.geocoder;
   }
 
   /** A position button pressed: it becomes the current one and the pop-up opens above every screen. */
@@ -213,7 +208,7 @@ export class MobilePositionController extends Controller {
   /** A touch on the map while choosing: the "Touch to select" bubble at the point. */
   clickOnMapCallback(event: { latLng?: LatLng } | undefined): void {
     const point = event?.latLng;
-    const bubble = this.getApp().infowindow as PointBubble | undefined;
+    const bubble = this.application.infowindow as PointBubble | undefined;
     const map = this.getMapScreen_()?.getMap();
     if (!point || !bubble || !map) return;
     this.clickedPoint = point;
@@ -320,7 +315,7 @@ export class MobilePositionController extends Controller {
    */
   private reverseGeocode_(point: LatLng, request: PositionRequest, keep?: number): void {
     this.waitForAddress_();
-    const geocoder = this.getApp().geocoder as Geocoder | undefined;
+    const geocoder = this.application.geocoder as Geocoder | undefined;
     if (!geocoder || typeof geocoder.geocode !== 'function') {
       this.request = null;
       this.setStatusMessage(this.errorLabel, 'error');
@@ -418,9 +413,9 @@ export class MobilePositionController extends Controller {
   }
 
   private onTouchToSelect_(): void {
-    (this.getApp().infowindow as InfoWindow | undefined)?.close();
+    (this.application.infowindow as InfoWindow | undefined)?.close();
     const point = this.clickedPoint;
-    const geocoder = this.getApp().geocoder as Geocoder | undefined;
+    const geocoder = this.application.geocoder as Geocoder | undefined;
     // A bubble left from a choice since replaced takes nothing.
     if (!point || this.mapClickHandle === null) return;
     const request = this.startRequest_();
@@ -454,11 +449,7 @@ export class MobilePositionController extends Controller {
   }
 
   private getGeo_(): GeoLocation | null | undefined {
-    return this.getApp().getMapController?.()?.geo;
-  }
-
-  private getApp(): PositionApplication {
-    return this.application as unknown as PositionApplication;
+    return this.application.getMapController?.()?.geo;
   }
 }
 

@@ -7,6 +7,7 @@ import { getKavoraMaps, type LatLng, type PlotraMap } from '../../contract/kavor
 import { label } from '../util/LabelDictionary.ts';
 import type { MobileMap } from '../view/MobileMap.ts';
 import { RouteStepsBox } from '../view/map/RouteStepsBox.ts';
+import type { Venuto } from '../Venuto.ts';
 
 /** The zoom a chosen step is shown at. */
 export const STEP_ZOOM = 17;
@@ -33,7 +34,7 @@ interface SharedRenderer {
  * map library writes; a step chosen from the list pans and zooms the map to it. Only when the deployment
  * turns it on (`routeSteps`).
  */
-export class RouteStepsController extends Controller {
+export class RouteStepsController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.RouteStepsController';
   static override stores = [DirectionsStore];
 

@@ -1,6 +1,5 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { Observable } from '../../toolkit/events/Observable.ts';
 import { MainDomainStore } from '../store/MainDomainStore.ts';
 import { PoiStore } from '../store/PoiStore.ts';
 import { appContext } from '../util/appContext.ts';
@@ -8,6 +7,7 @@ import { getKavoraMaps, type ListenerHandle, type PlotraMap } from '../../contra
 import { label } from '../util/LabelDictionary.ts';
 import type { MobileMap } from '../view/MobileMap.ts';
 import { SearchAreaButton } from '../view/map/SearchAreaButton.ts';
+import type { Venuto } from '../Venuto.ts';
 
 /** What starts a move of the map by hand: a touch or a click, the wheel, the keyboard's arrows and signs. */
 const GESTURES = ['pointerdown', 'wheel', 'keydown'] as const;
@@ -18,7 +18,7 @@ const GESTURES = ['pointerdown', 'wheel', 'keydown'] as const;
  * button hides while the answer is awaited and after it, until the map is moved by hand again. Only when
  * the deployment turns it on (`searchThisArea`).
  */
-export class SearchAreaController extends Controller {
+export class SearchAreaController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.SearchAreaController';
   static override stores = [PoiStore, MainDomainStore];
 
@@ -92,7 +92,7 @@ export class SearchAreaController extends Controller {
     this.button.hide();
     this.awaiting = true;
     this.byHand = false;
-    const app = this.application as unknown as Observable;
+    const app = this.application;
     app.once('poiReceived', () => {
       this.awaiting = false;
     });

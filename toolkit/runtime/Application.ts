@@ -1,4 +1,4 @@
-import { Observable } from '../events/Observable.ts';
+import { Observable, type AnyEvents, type EventMap } from '../events/Observable.ts';
 import { stores } from '../data/StoreManager.ts';
 import { classes } from './ClassRegistry.ts';
 import type { Controller, ControllerClass } from './Controller.ts';
@@ -17,10 +17,10 @@ export interface ApplicationConfig {
  * class names in list order, runs their `init` in that order, then `launch`. It also carries the
  * application-wide events (fire, on, once, off) of its Observable base.
  */
-export class Application extends Observable {
+export class Application<E extends EventMap<E> = AnyEvents> extends Observable<E> {
   readonly namespace: string;
   readonly controllerNames: string[];
-  readonly controllers: Controller[] = [];
+  readonly controllers: Array<Controller<any>> = [];
   private readonly launchFn: ((this: any) => void) | undefined;
   private controllersLaunched = false;
 
@@ -48,7 +48,7 @@ export class Application extends Observable {
   }
 
   /** The controller made from that name (short, "MobileMapController", or full). */
-  getController<C extends Controller = Controller>(name: string): C | undefined {
+  getController<C extends Controller<any> = Controller>(name: string): C | undefined {
     const index = this.controllerNames.indexOf(name.slice(name.lastIndexOf('.') + 1));
     return index >= 0 ? (this.controllers[index] as C) : undefined;
   }

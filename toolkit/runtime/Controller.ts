@@ -9,15 +9,16 @@ type ComponentHandler = (component: Component, ...args: any[]) => unknown;
  * One concern of the application. Declares the named stores it uses; subscribes to screens by alias and to
  * buttons by action in its `init`, so that handlers run in the order the controllers were initialised.
  */
-export class Controller {
+export class Controller<A extends Application<any> = Application> {
   /** Full class name, e.g. "kavora.vt.controller.MobileMapController". */
   static className = 'kavora.toolkit.Controller';
   /** The named stores this controller uses (classes, or names of registered ones); made before any `init`. */
   static stores: ReadonlyArray<StoreClass | string> = [];
 
-  readonly application: Application;
+  /** The application object, typed as the app's own (its members, its application-wide events). */
+  readonly application: A;
 
-  constructor(application: Application) {
+  constructor(application: A) {
     this.application = application;
   }
 
@@ -47,7 +48,9 @@ export class Controller {
   }
 }
 
-export type ControllerClass<C extends Controller = Controller> = (new (application: Application) => C) & {
+export type ControllerClass<C extends Controller<any> = Controller<any>> = (new (
+  application: Application<any>,
+) => C) & {
   className: string;
   stores: ReadonlyArray<StoreClass | string>;
 };

@@ -50,9 +50,12 @@ export class DataView<R extends Model = Model> extends Widget {
 
   /** Follows another store (or none); the items are drawn again from it. */
   bindStore(store: Store<R> | undefined): void {
-    if (this.store) for (const [event, fn] of Object.entries(this.listeners)) this.store.off(event, fn, this);
+    const { datachanged, clear, update, refresh } = this.listeners;
+    this.store?.off('datachanged', datachanged, this).off('clear', clear, this);
+    this.store?.off('update', update, this).off('refresh', refresh, this);
     this.store = store;
-    if (store) for (const [event, fn] of Object.entries(this.listeners)) store.on(event, fn, this);
+    store?.on('datachanged', datachanged, this).on('clear', clear, this);
+    store?.on('update', update, this).on('refresh', refresh, this);
     this.refreshAll();
   }
 
