@@ -1,4 +1,4 @@
-import { Application } from '../toolkit/runtime/Application.ts';
+import { Application, type ApplicationConfig } from '../toolkit/runtime/Application.ts';
 import { classes } from '../toolkit/runtime/ClassRegistry.ts';
 import type { DeviceBridge } from '../toolkit/device/DeviceBridge.ts';
 import type { LoadMask } from '../toolkit/ui/LoadMask.ts';
@@ -15,8 +15,8 @@ import type { MobilePoiController } from './controller/MobilePoiController.ts';
 export interface VenutoConfig {
   /** The start-up language code ("it"). */
   language?: string;
-  /** Controller names N, each standing for `kavora.vt.controller.N`, in start order. */
-  controllers: string[];
+  /** The controllers in start order: classes, or names N each standing for `kavora.vt.controller.N`. */
+  controllers: ApplicationConfig['controllers'];
   /** Runs once the controllers are initialised. */
   launch?: (this: Venuto) => void;
   /** The deployment's start operation. */
@@ -108,6 +108,7 @@ export class Venuto extends Application<VenutoEvents> {
     this.launchControllers();
   }
 
+  // The controllers by their names: their modules import this one, so it knows only their types.
   getApplicationController<C extends AbstractApplicationController>(): C {
     return this.getController<C>('MobileApplicationController')!;
   }

@@ -15,7 +15,7 @@ import { Venuto } from '../Venuto.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import './MobileApplicationController.ts';
 import type { PoiMarker } from './AbstractPoiController.ts';
-import type { MobilePoiController } from './MobilePoiController.ts';
+import { MobilePoiController } from './MobilePoiController.ts';
 import './MobilePoiController.ts';
 
 // Alerts are Ionic overlays; here only what would be shown counts (the browser journeys show them for real).
@@ -132,7 +132,7 @@ function start({ drawn = true }: { drawn?: boolean } = {}) {
   });
   app.start();
   stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
-  controller = app.getController<MobilePoiController>('MobilePoiController')!;
+  controller = app.getController(MobilePoiController)!;
   bubble = new TestBubble();
   app.infowindow = bubble;
   updates = 0;

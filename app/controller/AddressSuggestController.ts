@@ -12,9 +12,11 @@ import { appContext } from '../util/appContext.ts';
 import { isLatLng } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { AddressSuggestionList } from '../view/address/AddressSuggestionList.ts';
-import type { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
+import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
 import { PICKER_MARK } from './AbstractAddressController.ts';
 import type { Venuto } from '../Venuto.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import { MobileMap } from '../view/MobileMap.ts';
 
 /** The label section of the suggestions' texts. */
 export const ADDRESS_SUGGESTIONS_SECTION = 'addresssuggestions';
@@ -39,7 +41,7 @@ export class AddressSuggestController extends Controller<Venuto> {
 
   override init(): void {
     if (appContext.settings?.addressSuggestions !== true) return;
-    this.control('addressmobileformwidget', {
+    this.control(AddressMobileForm, {
       activate: (form) => this.attach(form as unknown as AddressMobileForm),
       deactivate: () => this.close(),
     });
@@ -125,8 +127,8 @@ export class AddressSuggestController extends Controller<Venuto> {
     if (!store) return;
     this.backToMap ??= () => {
       if (store.getCount() !== 1) return void store.once('datachanged', this.backToMap!, this);
-      const main = this.query<CardContainer>('mobilemaincontainerwidget');
-      const map = this.query<Widget>('mobilemapwidget');
+      const main = this.query<CardContainer>(MobileMainContainer.alias);
+      const map = this.query<Widget>(MobileMap.alias);
       if (main && map) main.setActiveItem(map);
     };
     store.off('datachanged', this.backToMap, this);

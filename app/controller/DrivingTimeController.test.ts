@@ -14,7 +14,7 @@ import {
 } from '../testing/domainTestSupport.ts';
 import { drivingText } from '../view/poi/drivingText.ts';
 import './DrivingTimeController.ts';
-import type { DrivingTimeController } from './DrivingTimeController.ts';
+import { DrivingTimeController } from './DrivingTimeController.ts';
 import { MainDomainStore } from '../store/MainDomainStore.ts';
 
 const HOTEL = 'com.kavora.nv.foodLodging.lodging.hotel';
@@ -51,7 +51,7 @@ function start(drivingTimes: boolean) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   world = startSearchWorld({ drivingTimes });
   const requests = new HeldRequests();
-  const controller = world.app.getController<DrivingTimeController>('DrivingTimeController');
+  const controller = world.app.getController(DrivingTimeController);
   if (controller) controller.client = requests as never;
   world.controller.onDomainButtonTap();
   for (const box of world.controller.getCheckboxes() as Checkbox[]) if (box.name === 'hotel') box.check();
@@ -126,7 +126,7 @@ describe('driving times in the list', () => {
     ['no answer at all', { ok: false, status: 0 }],
   ])('shows nothing after %s', async (_name, response) => {
     const { requests, search } = start(true);
-    const asked = vi.spyOn(world.app.getController<DrivingTimeController>('DrivingTimeController')!, 'askDrivingTimes');
+    const asked = vi.spyOn(world.app.getController(DrivingTimeController)!, 'askDrivingTimes');
     search();
     requests.sent[0].answer(response);
     await asked.mock.results[0].value;

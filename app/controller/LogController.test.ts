@@ -44,7 +44,7 @@ function start(isDevice = false) {
   app.start();
   stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
   directions().add(new Directions());
-  controller = app.getController<LogController>('LogController')!;
+  controller = app.getController(LogController)!;
 }
 
 function hotel(id: unknown, lat: number, lon: number): Poi {

@@ -18,7 +18,7 @@ import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testi
 import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import './MobileApplicationController.ts';
-import type { MobileAddressController } from './MobileAddressController.ts';
+import { MobileAddressController } from './MobileAddressController.ts';
 import './MobileAddressController.ts';
 
 // Alerts are Ionic overlays; here only what would be shown counts (the browser journeys show them for real).
@@ -178,7 +178,7 @@ async function start({ library = true, labels }: { library?: boolean; labels?: R
   if (labels) withLabels(app, labels);
   app.start();
   stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
-  controller = app.getController<MobileAddressController>('MobileAddressController')!;
+  controller = app.getController(MobileAddressController)!;
   events = [];
   for (const name of ['addressSearchStart', 'addressSearchEnd'] as const)
     app.on(name, () => events.push(`${name} mask=${maskState()}`));

@@ -5,11 +5,12 @@ import { splitCls } from '../../toolkit/ui/Widget.ts';
 import type { Address } from '../model/Address.ts';
 import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
-import { AddressMobileDisambiguation } from '../view/address/AddressMobileDisambiguation.ts';
+import { AddressMobileDisambiguation, DISAMBIGUATION_LIST_ALIAS } from '../view/address/AddressMobileDisambiguation.ts';
 import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { AbstractAddressController, type StatusKind } from './AbstractAddressController.ts';
 import { showStatusAlert } from './statusMessages.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 
 /**
  * The phone's address search: the address form card (opened from the menu's `address` button), the
@@ -23,9 +24,9 @@ export class MobileAddressController extends AbstractAddressController {
   override init(): void {
     super.init();
     this.control({ action: 'address' }, { tap: this.onMenuAddressButtonTap });
-    this.control({ action: 'dogeocode', within: 'addressmobileformwidget' }, { tap: this.onSearchButtonTap });
-    this.control('addressmobileformwidget', { activate: this.onFormActivate });
-    this.control('addressmobiledisambiguationlist', {
+    this.control({ action: 'dogeocode', within: AddressMobileForm.alias }, { tap: this.onSearchButtonTap });
+    this.control(AddressMobileForm, { activate: this.onFormActivate });
+    this.control(DISAMBIGUATION_LIST_ALIAS, {
       select: (_list, record) => this.selectAddress(record as Address),
     });
   }
@@ -70,26 +71,24 @@ export class MobileAddressController extends AbstractAddressController {
   }
 
   override getAddressForm(): AddressMobileForm | undefined {
-    return this.query<AddressMobileForm>('addressmobileformwidget');
+    return this.query(AddressMobileForm);
   }
 
   override showDisambiguation(): void {
-    const view =
-      this.query<AddressMobileDisambiguation>('addressmobiledisambiguationwidget') ??
-      new AddressMobileDisambiguation(this.getAddressStore());
+    const view = this.query(AddressMobileDisambiguation) ?? new AddressMobileDisambiguation(this.getAddressStore());
     this.getMainContainer()?.setActiveItem(view);
   }
 
   override showMap(): void {
-    this.getMainContainer()?.setActiveItem(this.query<MobileMap>('mobilemapwidget') ?? new MobileMap());
+    this.getMainContainer()?.setActiveItem(this.query(MobileMap) ?? new MobileMap());
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>('mobilemaincontainerwidget');
+    return this.query<CardContainer>(MobileMainContainer.alias);
   }
 
   protected override mapScreenAlias(): string {
-    return 'mobilemapwidget';
+    return MobileMap.alias;
   }
 }
 

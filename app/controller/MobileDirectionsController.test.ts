@@ -17,7 +17,7 @@ import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { WAYPOINT_SHAPE_POINTS, waypointShape } from './directions/waypointMarkers.ts';
 import './MobileApplicationController.ts';
-import type { MobileDirectionsController } from './MobileDirectionsController.ts';
+import { MobileDirectionsController } from './MobileDirectionsController.ts';
 import './MobileDirectionsController.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
@@ -106,7 +106,7 @@ async function start({ library = true, walkingRoutes = false } = {}) {
   });
   app.start();
   stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
-  controller = app.getController<MobileDirectionsController>('MobileDirectionsController')!;
+  controller = app.getController(MobileDirectionsController)!;
   mapScreen = new MobileMap();
   const menu = new Container({ alias: 'mobilemenuwidget', items: [new Container({ action: 'directions' })] });
   container = viewport.add(new MobileMainContainer([menu, mapScreen]));

@@ -9,10 +9,12 @@ import {
   TRAVEL_MODE_ALIAS,
 } from '../view/directions/DirectionsMobileForm.ts';
 import { MobileMap } from '../view/MobileMap.ts';
-import type { MobilePosition } from '../view/MobilePosition.ts';
+import { MobilePosition } from '../view/MobilePosition.ts';
 import { AbstractDirectionsController } from './AbstractDirectionsController.ts';
 import { MapScreenWait } from './map/MapScreenWait.ts';
 import { showStatusAlert, type StatusKind } from './statusMessages.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import { MobileMenu } from '../view/MobileMenu.ts';
 
 /**
  * The phone's directions: the directions form card (opened from the menu's `directions` button, or by
@@ -30,14 +32,14 @@ export class MobileDirectionsController extends AbstractDirectionsController {
 
   override init(): void {
     super.init();
-    this.control({ action: 'directions', within: 'mobilemenuwidget' }, { tap: this.onDirectionsButtonTap });
+    this.control({ action: 'directions', within: MobileMenu.alias }, { tap: this.onDirectionsButtonTap });
     this.control(
-      { action: 'calculatepath', within: 'directionsmobileformwidget' },
+      { action: 'calculatepath', within: DirectionsMobileForm.alias },
       { tap: () => this.checkConditionsForPathSearch() },
     );
-    this.control('directionsmobileformwidget', { activate: () => this.updateButtonTexts() });
+    this.control(DirectionsMobileForm, { activate: () => this.updateButtonTexts() });
     this.control(
-      { alias: TRAVEL_MODE_ALIAS, within: 'directionsmobileformwidget' },
+      { alias: TRAVEL_MODE_ALIAS, within: DirectionsMobileForm.alias },
       { change: (_field, mode) => this.setTravelMode(mode) },
     );
   }
@@ -102,11 +104,11 @@ export class MobileDirectionsController extends AbstractDirectionsController {
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>('mobilemaincontainerwidget');
+    return this.query<CardContainer>(MobileMainContainer.alias);
   }
 
   getDirectionsForm(): DirectionsMobileForm | undefined {
-    return this.query<DirectionsMobileForm>('directionsmobileformwidget');
+    return this.query(DirectionsMobileForm);
   }
 
   getOriginButton(): MobilePosition | undefined {
@@ -118,11 +120,11 @@ export class MobileDirectionsController extends AbstractDirectionsController {
   }
 
   protected override mapScreenAlias(): string {
-    return 'mobilemapwidget';
+    return MobileMap.alias;
   }
 
   private positionButtonIn_(fieldSetId: string): MobilePosition | undefined {
-    return this.getDirectionsForm()?.down<Container>(`#${fieldSetId}`)?.down<MobilePosition>('mobilepositionwidget');
+    return this.getDirectionsForm()?.down<Container>(`#${fieldSetId}`)?.down<MobilePosition>(MobilePosition.alias);
   }
 }
 

@@ -9,12 +9,13 @@ import type { Poi } from '../model/Poi.ts';
 import { PoiLocatorStatus } from '../util/PoiLocatorStatus.ts';
 import { CATEGORIES_FIELDSET_ID, MobileForm, SEARCH_ACTION } from '../view/domain/MobileForm.ts';
 import type { PlotraMap } from '../../contract/kavoraMaps.ts';
-import type { MobileMap } from '../view/MobileMap.ts';
+import { MobileMap } from '../view/MobileMap.ts';
 import { AbstractDomainController, type CategoryCheckbox, type SearchParams } from './AbstractDomainController.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { whenMapShown } from './map/MapScreenWait.ts';
 import { showBusyMessage } from './statusMessages.ts';
 import { isNoticedOffline, networkFailureText } from '../offline/offlineNotice.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 
 /**
  * The phone's category controller: the category form (opened by the menu's `poi` button, its check boxes
@@ -66,7 +67,7 @@ export class MobileDomainController extends AbstractDomainController {
 
   /** Fits the map now when it is shown, else once it exists ("maprender") or is next shown. */
   override fitMapToPoiBounds(controller: AbstractDomainController, points: Poi[], params: SearchParams): void {
-    whenMapShown('mobilemapwidget', () => super.fitMapToPoiBounds(controller, points, params));
+    whenMapShown(MobileMap.alias, () => super.fitMapToPoiBounds(controller, points, params));
   }
 
   override setMapMessage(text: string | null | undefined): void {
@@ -84,11 +85,11 @@ export class MobileDomainController extends AbstractDomainController {
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>('mobilemaincontainerwidget');
+    return this.query<CardContainer>(MobileMainContainer.alias);
   }
 
   getMapView(): MobileMap | undefined {
-    return this.query<MobileMap>('mobilemapwidget');
+    return this.query(MobileMap);
   }
 
   private statusAlert_(status: string): { title: string; message: string } | undefined {

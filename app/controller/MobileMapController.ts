@@ -6,13 +6,15 @@ import { MapStore } from '../store/MapStore.ts';
 import { GeoLocation, type PositionPlatform } from '../util/GeoLocation.ts';
 import { Venuto } from '../Venuto.ts';
 import { getKavoraMaps, type Circle, type Marker } from '../../contract/kavoraMaps.ts';
-import type { MobileHeader } from '../view/MobileHeader.ts';
+import { MobileHeader } from '../view/MobileHeader.ts';
 import { MobileMap } from '../view/MobileMap.ts';
+import { MobileMenu } from '../view/MobileMenu.ts';
 import { AbstractMapController, type MapScreen } from './AbstractMapController.ts';
 import { startView } from './map/startArea.ts';
 import { showPosition } from './map/showPosition.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { showStatusAlertOnce } from './statusMessages.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 
 export const MY_POSITION_ICON = 'resources/images/blue_dot.png';
 export const MY_POSITION_TITLE = 'My Position';
@@ -52,7 +54,7 @@ export class MobileMapController extends AbstractMapController {
   /** The phone's own initialisation; the base's (a larger screen's map widget) does not run. */
   override init(): void {
     this.getStore(MapStore).add({});
-    this.control('mobilemapwidget', {
+    this.control(MobileMap, {
       init: (screen) => this.applyHeaderLogo_(screen as MobileMap),
       maprender: (screen) => this.onMapRender_(screen as MapScreen),
       maploaded: (screen) => {
@@ -61,7 +63,7 @@ export class MobileMapController extends AbstractMapController {
       },
       show: (screen) => this.resizeMap_(screen as MapScreen),
     });
-    this.control({ action: 'locate', within: 'mobileheader' }, { tap: this.onLocateButtonTap });
+    this.control({ action: 'locate', within: MobileHeader.alias }, { tap: this.onLocateButtonTap });
     this.control({ action: 'map' }, { tap: this.onMapButtonTap });
     this.initGPS();
     this.geo!.updateLocation();
@@ -69,15 +71,15 @@ export class MobileMapController extends AbstractMapController {
 
   /** Creates the map screen if it does not exist and makes it the active card. */
   onMapButtonTap(): void {
-    const container = this.query<CardContainer>('mobilemaincontainerwidget');
+    const container = this.query<CardContainer>(MobileMainContainer.alias);
     if (!container) return;
-    container.setActiveItem(this.query<MobileMap>('mobilemapwidget') ?? new MobileMap());
+    container.setActiveItem(this.query(MobileMap) ?? new MobileMap());
   }
 
   /** The logo, markup or an element (its outer markup), in place of the menu's and the map's header titles. */
   setHeaderLogo(logo: string | Element | null | undefined): void {
     this.headerLogo = typeof logo === 'string' ? logo : (logo?.outerHTML ?? '');
-    for (const alias of ['mobilemenuwidget', 'mobilemapwidget']) {
+    for (const alias of [MobileMenu.alias, MobileMap.alias]) {
       const screen = this.query<Container>(alias);
       if (screen) this.applyHeaderLogo_(screen);
     }
@@ -183,11 +185,11 @@ export class MobileMapController extends AbstractMapController {
   }
 
   override getMapScreen(): MapScreen | undefined {
-    return this.query<MapScreen>('mobilemapwidget');
+    return this.query<MapScreen>(MobileMap.alias);
   }
 
   protected override mapScreenAlias(): string {
-    return 'mobilemapwidget';
+    return MobileMap.alias;
   }
 
   /** Where positions come from: the device bridge. */
@@ -224,7 +226,7 @@ export class MobileMapController extends AbstractMapController {
   private applyHeaderLogo_(screen: Container): void {
     if (this.headerLogo === null) return;
     const header =
-      (screen as Container & { header?: MobileHeader }).header ?? screen.down<MobileHeader>('mobileheader');
+      (screen as Container & { header?: MobileHeader }).header ?? screen.down<MobileHeader>(MobileHeader.alias);
     if (!header) return;
     const template = document.createElement('template');
     template.innerHTML = this.headerLogo;

@@ -8,6 +8,9 @@ import type { Widget } from '../../toolkit/ui/Widget.ts';
 import { MobileMenu, type MenuButtonDescription } from '../view/MobileMenu.ts';
 import { label } from '../util/LabelDictionary.ts';
 import type { Venuto } from '../Venuto.ts';
+import { MobileHeader } from '../view/MobileHeader.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import { MobilePositionPopup } from '../view/MobilePositionPopup.ts';
 
 /** What the controller needs of the hardware back key: a subscription that ends with its unsubscribe. */
 export interface BackKeySource {
@@ -33,9 +36,9 @@ export class MobileMenuController extends Controller<Venuto> {
   private backKeyUnsubscribe: (() => void) | null = null;
 
   override init(): void {
-    this.control({ action: 'menu', within: 'mobileheader' }, { tap: this.onMenuButtonTap });
-    this.control({ action: 'back', within: 'mobileheader' }, { tap: this.onBackKeyDown });
-    this.control('mobilemaincontainerwidget', { activeitemchange: this.updateHistory });
+    this.control({ action: 'menu', within: MobileHeader.alias }, { tap: this.onMenuButtonTap });
+    this.control({ action: 'back', within: MobileHeader.alias }, { tap: this.onBackKeyDown });
+    this.control(MobileMainContainer, { activeitemchange: this.updateHistory });
   }
 
   /** Registers the menu's buttons; they are added at the first display of the menu, by the first call only. */
@@ -44,11 +47,11 @@ export class MobileMenuController extends Controller<Venuto> {
     options: MenuOptions = {},
   ): void {
     const list = Array.isArray(items) ? [...items] : [items];
-    const unsubscribe = componentBus.subscribe({ alias: 'mobilemenuwidget' }, 'show', (menu) => {
+    const unsubscribe = componentBus.subscribe({ alias: MobileMenu.alias }, 'show', (menu) => {
       unsubscribe();
       this.addMenuItems_(menu as MobileMenu, list, options);
     });
-    const menu = this.query<MobileMenu>('mobilemenuwidget');
+    const menu = this.query(MobileMenu);
     if (menu && !menu.isHidden() && !menu.shown) {
       unsubscribe();
       this.addMenuItems_(menu, list, options);
@@ -57,13 +60,13 @@ export class MobileMenuController extends Controller<Venuto> {
 
   /** Makes the menu screen the active card. */
   onMenuButtonTap(): void {
-    const menu = this.query<MobileMenu>('mobilemenuwidget');
+    const menu = this.query(MobileMenu);
     if (menu) this.getMainContainer()?.setActiveItem(menu);
   }
 
   /** One back step: closes the search-position pop-up when it is open, else returns to the last screen recorded. */
   onBackKeyDown(): void {
-    const popup = this.query<Widget>('mobilepositionpopupwidget');
+    const popup = this.query<Widget>(MobilePositionPopup.alias);
     if (popup && !popup.isHidden()) {
       popup.hide();
       return;
@@ -89,7 +92,7 @@ export class MobileMenuController extends Controller<Venuto> {
       this.itemHistory.push(oldScreen);
       this.addBackButtonListener();
     }
-    if (newScreen && newScreen === this.query('mobilemenuwidget')) {
+    if (newScreen && newScreen === this.query(MobileMenu)) {
       this.itemHistory = [newScreen];
       this.removeBackButtonListener();
     }
@@ -113,7 +116,7 @@ export class MobileMenuController extends Controller<Venuto> {
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>('mobilemaincontainerwidget');
+    return this.query<CardContainer>(MobileMainContainer.alias);
   }
 
   protected getBackKeySource(): BackKeySource | undefined {

@@ -20,7 +20,7 @@ import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import type { MobileDetail } from '../view/poi/MobileDetail.ts';
 import './MobileApplicationController.ts';
-import type { MobilePoiController } from './MobilePoiController.ts';
+import { MobilePoiController } from './MobilePoiController.ts';
 import './MobilePoiController.ts';
 
 const dialled = vi.hoisted(() => [] as string[]);
@@ -64,7 +64,7 @@ beforeEach(() => {
   });
   app.start();
   stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
-  controller = app.getController<MobilePoiController>('MobilePoiController')!;
+  controller = app.getController(MobilePoiController)!;
   mapScreen = new MobileMap();
   container = viewport.add(new MobileMainContainer([new Container({ alias: 'mobilemenuwidget' }), mapScreen]));
 });

@@ -2,7 +2,6 @@ import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
-import type { Widget } from '../../toolkit/ui/Widget.ts';
 import type { Action } from '../model/Action.ts';
 import type { Poi } from '../model/Poi.ts';
 import { ActionStore } from '../store/ActionStore.ts';
@@ -11,8 +10,8 @@ import { PoiStore } from '../store/PoiStore.ts';
 import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
 import { Venuto } from '../Venuto.ts';
 import { MobileMap } from '../view/MobileMap.ts';
-import { MobileDetail } from '../view/poi/MobileDetail.ts';
-import { MobileList } from '../view/poi/MobileList.ts';
+import { ACTION_LIST_ALIAS, MobileDetail } from '../view/poi/MobileDetail.ts';
+import { MobileList, POI_LIST_ALIAS } from '../view/poi/MobileList.ts';
 import { AbstractPoiController } from './AbstractPoiController.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { showStatusAlert, type StatusKind } from './statusMessages.ts';
@@ -21,6 +20,8 @@ import { telAddress } from '../util/telAddress.ts';
 import { appContext } from '../util/appContext.ts';
 import { iconFieldsOf, markerPadding } from './poi/markerIcon.ts';
 import type { SharedPoint } from '../util/sharedPoint.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import { DirectionsMobileForm } from '../view/directions/DirectionsMobileForm.ts';
 
 export const MOBILE_POI_SECTION = 'mobilepoicontroller';
 export const POI_CONTROLLER_SECTION = 'poicontroller';
@@ -28,9 +29,6 @@ export const SHARE_ICON = 'resources/images/balloon-facebook-left.png';
 export const CONTACT_ICON = 'resources/images/plus.png';
 /** Zoom of the map fitted to a single marker. */
 export const SINGLE_MARKER_ZOOM = 16;
-/** Alias of the directions form; `DIRECTIONS_FORM_CLASS` makes it when it has not been made yet. */
-export const DIRECTIONS_FORM_ALIAS = 'directionsmobileformwidget';
-export const DIRECTIONS_FORM_CLASS = 'kavora.vt.view.directions.DirectionsMobileForm';
 
 /**
  * The phone's point screens: the result list "Points found", the selected point's card with Map,
@@ -50,16 +48,16 @@ export class MobilePoiController extends AbstractPoiController {
     super.init();
     this.getSelectedPoiStore()?.on('datachanged', this.updateDetailView, this);
     this.control({ action: 'domainsearch' }, { tap: this.onSearchButtonTap });
-    this.control('poimobilelist', { itemtap: (_list, _index, point) => this.onListItemTap(point as Poi) });
+    this.control(POI_LIST_ALIAS, { itemtap: (_list, _index, point) => this.onListItemTap(point as Poi) });
     this.control({ action: 'list' }, { tap: this.createAndOpenPoiList });
-    this.control({ action: 'map', within: 'poimobilelistwidget' }, { tap: this.onMapButtonTapFromList });
-    this.control({ action: 'map', within: 'poimobiledetailwidget' }, { tap: this.onMapButtonTapFromDetail });
-    this.control({ action: 'directions', within: 'poimobiledetailwidget' }, { tap: this.fillDirectionsToHere });
-    this.control({ action: 'call', within: 'poimobiledetailwidget' }, { tap: this.onCallButtonTap });
-    this.control('poimobileactionlist', {
+    this.control({ action: 'map', within: MobileList.alias }, { tap: this.onMapButtonTapFromList });
+    this.control({ action: 'map', within: MobileDetail.alias }, { tap: this.onMapButtonTapFromDetail });
+    this.control({ action: 'directions', within: MobileDetail.alias }, { tap: this.fillDirectionsToHere });
+    this.control({ action: 'call', within: MobileDetail.alias }, { tap: this.onCallButtonTap });
+    this.control(ACTION_LIST_ALIAS, {
       itemtap: (list) => this.onActionListItemTap(list as unknown as { getSelection(): Action | undefined }),
     });
-    this.control('mobilemapwidget', { show: (screen) => this.updateMapHeader_(screen as MobileMap) });
+    this.control(MobileMap, { show: (screen) => this.updateMapHeader_(screen as MobileMap) });
   }
 
   override updateLabels(): void {
@@ -191,7 +189,7 @@ export class MobilePoiController extends AbstractPoiController {
 
   /** The card's map buttons: the map, panned to the selected point with its bubble open. */
   onMapButtonTapFromDetail(): void {
-    this.getMainContainer()?.setActiveItem(this.query<MobileMap>('mobilemapwidget') ?? new MobileMap());
+    this.getMainContainer()?.setActiveItem(this.query(MobileMap) ?? new MobileMap());
     const point = this.getSelectedPoiStore()?.first();
     if (!point) return;
     this.whenMapShown_((map, maps) => {
@@ -203,15 +201,7 @@ export class MobilePoiController extends AbstractPoiController {
 
   /** The directions form, made on first use, becomes the active screen. */
   override showDirections(): void {
-    let form = this.query<Widget>(DIRECTIONS_FORM_ALIAS);
-    if (!form) {
-      const Form = classes.lookup<new () => Widget>(DIRECTIONS_FORM_CLASS);
-      if (!Form) {
-        console.warn('directions form not available');
-        return;
-      }
-      form = new Form();
-    }
+    const form = this.query(DirectionsMobileForm) ?? new DirectionsMobileForm();
     this.getMainContainer()?.setActiveItem(form);
   }
 
@@ -220,15 +210,15 @@ export class MobilePoiController extends AbstractPoiController {
   }
 
   getDetail(): MobileDetail | undefined {
-    return this.query<MobileDetail>('poimobiledetailwidget');
+    return this.query(MobileDetail);
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>('mobilemaincontainerwidget');
+    return this.query<CardContainer>(MobileMainContainer.alias);
   }
 
   protected override mapScreenAlias(): string {
-    return 'mobilemapwidget';
+    return MobileMap.alias;
   }
 
   /** The list button in the map's header while there are points, before locate and menu; gone without points. */

@@ -27,7 +27,7 @@ import {
 } from '../testing/domainTestSupport.ts';
 import './MobileAddressController.ts';
 import './MobileApplicationController.ts';
-import type { MobilePositionController } from './MobilePositionController.ts';
+import { MobilePositionController } from './MobilePositionController.ts';
 import './MobilePositionController.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
@@ -150,7 +150,7 @@ beforeEach(() => {
   stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
   stores.get(MapStore).add({});
   directions().add(new Directions());
-  controller = app.getController<MobilePositionController>('MobilePositionController')!;
+  controller = app.getController(MobilePositionController)!;
   geocoder = new HeldGeocoder();
   bubble = new HeldBubble();
   app.geocoder = geocoder;

@@ -29,12 +29,11 @@ import { label } from '../util/LabelDictionary.ts';
 import { showStatusAlert, showStatusAlertOnce, type StatusKind } from './statusMessages.ts';
 import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
 import type { Venuto } from '../Venuto.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import { MobileForm } from '../view/domain/MobileForm.ts';
+import { DirectionsMobileForm } from '../view/directions/DirectionsMobileForm.ts';
 
 export const POSITION_CONTROLLER_SECTION = 'mobilepositioncontroller';
-/** Aliases of the forms whose position buttons this controller fills. */
-export const DOMAIN_FORM_ALIAS = 'domainmobileformwidget';
-export const DIRECTIONS_FORM_ALIAS = 'directionsmobileformwidget';
-const MAP_ALIAS = 'mobilemapwidget';
 
 /**
  * One request for a position (the device's, the map centre's address, a touched point's address): the choice
@@ -87,11 +86,11 @@ export class MobilePositionController extends Controller<Venuto> {
   override init(): void {
     this.updateLanguage();
     this.languageFollower.follow(this.getStore(ApplicationStore), this.updateLanguage, this);
-    this.control(MAP_ALIAS, { maploaded: this.onMapLoaded });
+    this.control(MobileMap, { maploaded: this.onMapLoaded });
     this.control(MobilePosition.alias!, { tap: this.onPositionButtonTap });
     this.control({ within: MobilePositionPopup.alias }, { itemtap: this.onPositionListTap });
-    this.control(DOMAIN_FORM_ALIAS, { show: this.onDomainFormShow });
-    this.control(DIRECTIONS_FORM_ALIAS, { show: this.onWidgetLoadSelect });
+    this.control(MobileForm, { show: this.onDomainFormShow });
+    this.control(DirectionsMobileForm, { show: this.onWidgetLoadSelect });
     const countChange = () => {
       this.addressChanges += 1;
     };
@@ -270,8 +269,8 @@ export class MobilePositionController extends Controller<Venuto> {
       this.popup?.hide();
       this.setRouteEnd_(role, record);
     } else if (choice === 'typeaddress' || choice === 'selectfrommap') {
-      if (this.setRouteEnd_(role, record)) this.activate_(this.query<Widget>(DIRECTIONS_FORM_ALIAS));
-      else if (role.includes('domain')) this.activate_(this.query<Widget>(DOMAIN_FORM_ALIAS));
+      if (this.setRouteEnd_(role, record)) this.activate_(this.query(DirectionsMobileForm));
+      else if (role.includes('domain')) this.activate_(this.query(MobileForm));
     } else if (role.includes('directions')) {
       this.getDirectionsStore()?.setOrigin(record);
     }
@@ -441,11 +440,11 @@ export class MobilePositionController extends Controller<Venuto> {
   }
 
   private activate_(screen: Widget | undefined): void {
-    if (screen) this.query<CardContainer>('mobilemaincontainerwidget')?.setActiveItem(screen);
+    if (screen) this.query<CardContainer>(MobileMainContainer.alias)?.setActiveItem(screen);
   }
 
   private getMapScreen_(): MobileMap | undefined {
-    return this.query<MobileMap>(MAP_ALIAS);
+    return this.query(MobileMap);
   }
 
   private getGeo_(): GeoLocation | null | undefined {

@@ -8,7 +8,7 @@ import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testi
 import { Venuto } from '../Venuto.ts';
 import '../store/index.ts';
 import './AbstractDirectionsController.ts';
-import { durationText, STEP_ZOOM, type RouteStepsController } from './RouteStepsController.ts';
+import { durationText, STEP_ZOOM, RouteStepsController } from './RouteStepsController.ts';
 
 let lib: FakeKavoraMaps | undefined;
 
@@ -76,7 +76,7 @@ function start(routeSteps: boolean) {
   });
   const renderer = new Renderer();
   app.directionsRenderer = renderer;
-  const controller = app.getController<RouteStepsController>('RouteStepsController')!;
+  const controller = app.getController(RouteStepsController)!;
   if (routeSteps) controller.attach(map as never);
   const store = stores.get(DirectionsStore);
   store.add({ origin: [], destination: [], travelMode: 'driving' } as never);

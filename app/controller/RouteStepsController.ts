@@ -5,7 +5,7 @@ import { appContext } from '../util/appContext.ts';
 import { distanceText } from '../util/distanceText.ts';
 import { getKavoraMaps, type LatLng, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
-import type { MobileMap } from '../view/MobileMap.ts';
+import { MobileMap } from '../view/MobileMap.ts';
 import { RouteStepsBox } from '../view/map/RouteStepsBox.ts';
 import type { Venuto } from '../Venuto.ts';
 
@@ -44,7 +44,7 @@ export class RouteStepsController extends Controller<Venuto> {
 
   override init(): void {
     if (appContext.settings?.routeSteps !== true) return;
-    this.control('mobilemapwidget', { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
+    this.control(MobileMap, { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
     // After the directions controller's own listener, which draws or removes the route.
     this.getStore(DirectionsStore).on('update', () => this.refresh());
   }

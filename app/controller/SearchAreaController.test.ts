@@ -11,7 +11,7 @@ import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testi
 import { Venuto } from '../Venuto.ts';
 import '../store/index.ts';
 import './SearchAreaController.ts';
-import type { SearchAreaController } from './SearchAreaController.ts';
+import { SearchAreaController } from './SearchAreaController.ts';
 
 let lib: FakeKavoraMaps | undefined;
 
@@ -28,7 +28,7 @@ function start(searchThisArea: boolean) {
     zoom: 16,
     center: new FakeLatLng(43.74, 7.42),
   });
-  const controller = app.getController<SearchAreaController>('SearchAreaController')!;
+  const controller = app.getController(SearchAreaController)!;
   if (searchThisArea) controller.attach(map as never);
   const searches: unknown[][] = [];
   app.on('poiSearch', (...args: unknown[]) => searches.push(args));

@@ -5,7 +5,7 @@ import { PoiStore } from '../store/PoiStore.ts';
 import { appContext } from '../util/appContext.ts';
 import { getKavoraMaps, type ListenerHandle, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
-import type { MobileMap } from '../view/MobileMap.ts';
+import { MobileMap } from '../view/MobileMap.ts';
 import { SearchAreaButton } from '../view/map/SearchAreaButton.ts';
 import type { Venuto } from '../Venuto.ts';
 
@@ -38,7 +38,7 @@ export class SearchAreaController extends Controller<Venuto> {
 
   override init(): void {
     if (appContext.settings?.searchThisArea !== true) return;
-    this.control('mobilemapwidget', { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
+    this.control(MobileMap, { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
     const points = this.getStore(PoiStore);
     // New results are where the person asked for them: only a later move offers the area.
     points?.on('datachanged', () => {

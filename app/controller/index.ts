@@ -1,4 +1,5 @@
 // The app's controllers, in start order; each module registers its class by full name.
+import type { ControllerClass } from '../../toolkit/runtime/Controller.ts';
 import './AbstractApplicationController.ts';
 import { MobileApplicationController } from './MobileApplicationController.ts';
 import { MobileMapController } from './MobileMapController.ts';
@@ -14,8 +15,8 @@ import { RouteStepsController } from './RouteStepsController.ts';
 import { AddressSuggestController } from './AddressSuggestController.ts';
 import { DrivingTimeController } from './DrivingTimeController.ts';
 
-/** The controllers of the phone app, in the order they are made and initialised, by short name. */
-export const CONTROLLERS = [
+/** The controllers of the phone app, in the order they are made and initialised. */
+export const CONTROLLERS: readonly ControllerClass[] = [
   MobileApplicationController,
   MobileMapController,
   MobileMenuController,
@@ -30,4 +31,4 @@ export const CONTROLLERS = [
   RouteStepsController,
   AddressSuggestController,
   DrivingTimeController,
-].map((controller) => controller.className.slice(controller.className.lastIndexOf('.') + 1));
+];

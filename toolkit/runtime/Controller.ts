@@ -5,6 +5,11 @@ import { componentBus, type Component, type ComponentSelector } from './Componen
 
 type ComponentHandler = (component: Component, ...args: any[]) => unknown;
 
+/** A screen or widget class, found by its class-wide `alias`. */
+export type ScreenClass<W extends Component = Component> = (abstract new (...args: any[]) => W) & {
+  readonly alias?: string;
+};
+
 /**
  * One concern of the application. Declares the named stores it uses; subscribes to screens by alias and to
  * buttons by action in its `init`, so that handlers run in the order the controllers were initialised.
@@ -36,21 +41,34 @@ export class Controller<A extends Application<any> = Application> {
     return typeof wanted === 'string' ? stores.get(wanted) : stores.get(wanted);
   }
 
-  /** Subscribes handlers (with this controller as `this`) to events of the components the selector picks. */
-  control(selector: ComponentSelector | string, handlers: Record<string, ComponentHandler>): void {
-    const wanted = typeof selector === 'string' ? { alias: selector } : selector;
+  /**
+   * Subscribes handlers (with this controller as `this`) to events of the components the selector picks: the
+   * screens of a class (by its alias), an alias, or a selector by alias, action and container.
+   */
+  control(selector: ScreenClass | ComponentSelector | string, handlers: Record<string, ComponentHandler>): void {
+    const wanted = toSelector(selector);
     for (const [event, handler] of Object.entries(handlers)) componentBus.subscribe(wanted, event, handler, this);
   }
 
+  /** The first built screen of that class (by its alias), if any. */
+  query<W extends Component>(screen: ScreenClass<W>): W | undefined;
   /** The first built component that matches, if any. */
-  query<C extends Component = Component>(selector: ComponentSelector | string): C | undefined {
-    return componentBus.find<C>(selector);
+  query<C extends Component = Component>(selector: ComponentSelector | string): C | undefined;
+  query(selector: ScreenClass | ComponentSelector | string): Component | undefined {
+    return componentBus.find(toSelector(selector));
   }
 }
 
-export type ControllerClass<C extends Controller<any> = Controller<any>> = (new (
-  application: Application<any>,
-) => C) & {
+/** A controller class; it is made with the application object of the app it is written for. */
+export type ControllerClass<C extends Controller<any> = Controller<any>> = (new (application: any) => C) & {
   className: string;
   stores: ReadonlyArray<StoreClass | string>;
 };
+
+/** A screen class stands for its alias. */
+function toSelector(selector: ScreenClass | ComponentSelector | string): ComponentSelector {
+  if (typeof selector === 'string') return { alias: selector };
+  if (typeof selector !== 'function') return selector;
+  if (!selector.alias) throw new Error(`${selector.name} has no alias to be found by`);
+  return { alias: selector.alias };
+}
