@@ -6,7 +6,7 @@ import type { DeploymentSettings } from '../contract/DeploymentSettings.ts';
 import { appContext } from './util/appContext.ts';
 import type { VenutoEvents } from './VenutoEvents.ts';
 import { installLabelDictionary, type LabelDictionary } from './util/LabelDictionary.ts';
-import type { AbstractApplicationController } from './controller/AbstractApplicationController.ts';
+import type { MobileApplicationController } from './controller/MobileApplicationController.ts';
 import type { MobileDomainController } from './controller/MobileDomainController.ts';
 import type { MobileMapController } from './controller/MobileMapController.ts';
 import type { MobileMenuController } from './controller/MobileMenuController.ts';
@@ -109,8 +109,8 @@ export class Venuto extends Application<VenutoEvents> {
   }
 
   // The controllers by their names: their modules import this one, so it knows only their types.
-  getApplicationController<C extends AbstractApplicationController>(): C {
-    return this.getController<C>('MobileApplicationController')!;
+  getApplicationController(): MobileApplicationController {
+    return this.getController<MobileApplicationController>('MobileApplicationController')!;
   }
   getMapController(): MobileMapController {
     return this.getController<MobileMapController>('MobileMapController')!;

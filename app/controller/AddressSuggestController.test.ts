@@ -9,7 +9,7 @@ import { Venuto } from '../Venuto.ts';
 import '../store/index.ts';
 import './AddressSuggestController.ts';
 import { AddressSuggestController } from './AddressSuggestController.ts';
-import { PICKER_MARK } from './AbstractAddressController.ts';
+import { PICKER_MARK } from './address/pickerMark.ts';
 
 const QUAI_6: SuggestionWire = {
   main_text: 'Quai Antoine 1er, 6',

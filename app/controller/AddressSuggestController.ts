@@ -13,7 +13,7 @@ import { isLatLng } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { AddressSuggestionList } from '../view/address/AddressSuggestionList.ts';
 import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
-import { PICKER_MARK } from './AbstractAddressController.ts';
+import { PICKER_MARK } from './address/pickerMark.ts';
 import type { Venuto } from '../Venuto.ts';
 import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileMap } from '../view/MobileMap.ts';

@@ -23,7 +23,7 @@ import {
 import { MobileMap } from '../view/MobileMap.ts';
 import { MobilePosition, ROLE_DESTINATION, ROLE_ORIGIN, type PositionChoice } from '../view/MobilePosition.ts';
 import { MobilePositionPopup, POSITION_LIST_ID, type PositionItem } from '../view/MobilePositionPopup.ts';
-import { PICKER_MARK } from './AbstractAddressController.ts';
+import { PICKER_MARK } from './address/pickerMark.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { showStatusAlert, showStatusAlertOnce, type StatusKind } from './statusMessages.ts';

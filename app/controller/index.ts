@@ -1,6 +1,5 @@
 // The app's controllers, in start order; each module registers its class by full name.
 import type { ControllerClass } from '../../toolkit/runtime/Controller.ts';
-import './AbstractApplicationController.ts';
 import { MobileApplicationController } from './MobileApplicationController.ts';
 import { MobileMapController } from './MobileMapController.ts';
 import { MobileMenuController } from './MobileMenuController.ts';
