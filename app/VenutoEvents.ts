@@ -1,5 +1,5 @@
 import type { LatLng, LatLngBounds } from '../contract/kavoraMaps.ts';
-import type { DomainStore, SearchOptions, SearchType } from './controller/AbstractDomainController.ts';
+import type { DomainStore, SearchOptions, SearchType } from './controller/domain/searchTypes.ts';
 import type { FlatAddress } from './model/Address.ts';
 import type { PoiStore } from './store/PoiStore.ts';
 
