@@ -14,7 +14,7 @@ import { fakeDevice, quietCountryList, resetApp, settings } from '../testing/fak
 import { Venuto } from '../Venuto.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import './MobileApplicationController.ts';
-import type { PoiMarker } from './AbstractPoiController.ts';
+import type { PoiMarker } from './MobilePoiController.ts';
 import { MobilePoiController } from './MobilePoiController.ts';
 import './MobilePoiController.ts';
 
