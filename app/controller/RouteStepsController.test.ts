@@ -7,7 +7,7 @@ import { fakeDevice, settings, withLabels } from '../testing/fakes.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import { Venuto } from '../Venuto.ts';
 import '../store/index.ts';
-import './AbstractDirectionsController.ts';
+import './MobileDirectionsController.ts';
 import { durationText, STEP_ZOOM, RouteStepsController } from './RouteStepsController.ts';
 
 let lib: FakeKavoraMaps | undefined;
