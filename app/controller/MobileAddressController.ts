@@ -115,7 +115,7 @@ export class MobileAddressController extends Controller<Venuto> {
 
   /** "Search": waits to return to the map when the form was opened from the menu, then searches. */
   onSearchButtonTap(): void {
-    if (this.getAddressForm()?.getReturnToMap()) this.waitToReturnToMap_();
+    if (this.getAddressForm()?.getReturnToMap()) this.waitToReturnToMap();
     this.addressSearch();
   }
 
@@ -204,7 +204,7 @@ export class MobileAddressController extends Controller<Venuto> {
       this.showMap();
       return;
     }
-    this.waitToReturnToMap_();
+    this.waitToReturnToMap();
   }
 
   /** `AddressStore` changed: the markers, then the candidate list when there are several records. */
@@ -278,7 +278,7 @@ export class MobileAddressController extends Controller<Venuto> {
   }
 
   /** Registers `returnToMapView` for the next contents change of the store, once (a second search does not add another). */
-  protected waitToReturnToMap_(): void {
+  private waitToReturnToMap(): void {
     const store = this.getAddressStore();
     store?.off('datachanged', this.returnToMapView, this);
     store?.once('datachanged', this.returnToMapView, this);

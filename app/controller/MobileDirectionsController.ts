@@ -173,19 +173,19 @@ export class MobileDirectionsController extends Controller<Venuto> {
   checkConditionsForPathSearch(): void {
     const store = this.getDirectionsStore();
     if (!store?.getDirections()) return;
-    this.dropRecheck_();
+    this.dropRecheck();
     store.setResponse(undefined);
     const origin = store.getOrigin() ?? [];
     const destination = store.getDestination() ?? [];
     if (origin.length !== 1 || destination.length !== 1) {
-      this.registerRecheck_();
+      this.registerRecheck();
       return;
     }
     if (origin[0].isValid() && destination[0].isValid()) {
       this.pathSearch();
       return;
     }
-    this.registerRecheck_();
+    this.registerRecheck();
     if (!origin[0].isValid()) this.doGeocode(origin[0].toKavAddress(), 'origin');
     else this.doGeocode(destination[0].toKavAddress(), 'destination');
   }
@@ -237,7 +237,7 @@ export class MobileDirectionsController extends Controller<Venuto> {
     this.geocoder.geocode({ address: flat }, (results, status) => {
       const found = Array.isArray(results) ? results.filter((r) => r !== null && typeof r === 'object') : [];
       if (status === maps.GeocoderStatus.OK && found.length > 0) {
-        this.setEnd_(which, found.length === 1 ? found[0] : found);
+        this.setEnd(which, found.length === 1 ? found[0] : found);
         return;
       }
       const text =
@@ -257,14 +257,14 @@ export class MobileDirectionsController extends Controller<Venuto> {
       const first: Address | undefined = (which === 'origin' ? store.getOrigin() : store.getDestination())?.[0];
       const position = response ? undefined : first?.getLocation();
       if (position) this.setWaypointMarker(position, which);
-      else this.markerOf_(which)?.setMap(null);
+      else this.markerOf(which)?.setMap(null);
     }
   }
 
   /** Moves the end's marker to the position on the map, making it the first time. */
   setWaypointMarker(position: LatLng, which: Waypoint): void {
     const map = this.getMapScreen()?.getMap() ?? null;
-    const existing = this.markerOf_(which);
+    const existing = this.markerOf(which);
     if (existing) {
       existing.setPosition(position);
       existing.setMap(map);
@@ -336,16 +336,16 @@ export class MobileDirectionsController extends Controller<Venuto> {
   }
 
   getOriginButton(): MobilePosition | undefined {
-    return this.positionButtonIn_(ORIGIN_FIELDSET_ID);
+    return this.positionButtonIn(ORIGIN_FIELDSET_ID);
   }
 
   getDestinationButton(): MobilePosition | undefined {
-    return this.positionButtonIn_(DESTINATION_FIELDSET_ID);
+    return this.positionButtonIn(DESTINATION_FIELDSET_ID);
   }
 
   // At most one re-check waits, and a new check replaces it: checks repeated while an end is missing would
   // otherwise each ask for the route once it is set.
-  private registerRecheck_(): void {
+  private registerRecheck(): void {
     if (this.pendingRecheck) return;
     const recheck = () => {
       this.pendingRecheck = null;
@@ -355,22 +355,22 @@ export class MobileDirectionsController extends Controller<Venuto> {
     this.getDirectionsStore()?.once('update', recheck, this);
   }
 
-  private dropRecheck_(): void {
+  private dropRecheck(): void {
     if (this.pendingRecheck) this.getDirectionsStore()?.off('update', this.pendingRecheck, this);
     this.pendingRecheck = null;
   }
 
-  private setEnd_(which: Waypoint, ends: Record<string, unknown> | Array<Record<string, unknown>>): void {
+  private setEnd(which: Waypoint, ends: Record<string, unknown> | Array<Record<string, unknown>>): void {
     const store = this.getDirectionsStore();
     if (which === 'origin') store?.setOrigin(ends);
     else store?.setDestination(ends);
   }
 
-  private markerOf_(which: Waypoint): Marker | null {
+  private markerOf(which: Waypoint): Marker | null {
     return which === 'origin' ? this.originMarker : this.destinationMarker;
   }
 
-  private positionButtonIn_(fieldSetId: string): MobilePosition | undefined {
+  private positionButtonIn(fieldSetId: string): MobilePosition | undefined {
     return this.getDirectionsForm()?.down<Container>(`#${fieldSetId}`)?.down<MobilePosition>(MobilePosition.alias);
   }
 }

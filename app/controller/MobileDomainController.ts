@@ -87,14 +87,14 @@ export class MobileDomainController extends Controller<Venuto> {
     const config = this.getConfigStore();
     this.languageFollower.follow(config, this.updateLanguage, this);
     if (config?.get('automaticPoiSearch') !== false) {
-      this.getAddressStore()?.on('datachanged', this.onPositionChange_, this);
+      this.getAddressStore()?.on('datachanged', this.onPositionChange, this);
       this.positionListening = true;
     }
     config?.on(
       'update',
       (_store: unknown, record: Model) => {
         if (record.get('automaticPoiSearch') === false && this.positionListening) {
-          this.getAddressStore()?.off('datachanged', this.onPositionChange_, this);
+          this.getAddressStore()?.off('datachanged', this.onPositionChange, this);
           this.positionListening = false;
         }
       },
@@ -124,7 +124,7 @@ export class MobileDomainController extends Controller<Venuto> {
       const domainForm = form as MobileForm;
       if (domainForm.shown) return;
       unsubscribe();
-      this.addCheckboxes_(domainForm, list);
+      this.addCheckboxes(domainForm, list);
     });
   }
 
@@ -177,7 +177,7 @@ export class MobileDomainController extends Controller<Venuto> {
         this.poiSearch(main, results, BOUNDS);
       };
     }
-    this.unsubscribeMainSearch_();
+    this.unsubscribeMainSearch();
     if (count === 0) {
       this.updateDomainStore(checkboxes, main);
       this.setStatusMessage(this.SELECT_CATEGORY, 'suggestion');
@@ -193,12 +193,12 @@ export class MobileDomainController extends Controller<Venuto> {
       );
       this.poiSearch(main, results, PROXIMITY);
       // Armed by the answer, so moves of the map while the request is under way start no map-area search.
-      if (bounds && automatic !== false) this.application.once('poiReceived', () => this.subscribeMainSearch_(), this);
+      if (bounds && automatic !== false) this.application.once('poiReceived', () => this.subscribeMainSearch(), this);
     } else if (bounds) {
       this.updateDomainStore(checkboxes, main);
       console.log('ricerca per bounds da sola', this.getMapComponent()?.getBounds());
       this.poiSearch(main, results, BOUNDS);
-      if (automatic !== false) this.subscribeMainSearch_();
+      if (automatic !== false) this.subscribeMainSearch();
     }
   }
 
@@ -372,7 +372,7 @@ export class MobileDomainController extends Controller<Venuto> {
 
   /** An alert for the statuses the user is told of; nothing for the others. */
   setStatusMessage(status: string | null | undefined, _kind?: StatusKind): void {
-    const shown = status ? (this.statusAlert_(status) ?? this.offlineAlert_(status)) : undefined;
+    const shown = status ? (this.statusAlert(status) ?? this.offlineAlert(status)) : undefined;
     if (shown) void showAlert({ title: label(shown.title), message: shown.message });
   }
 
@@ -406,24 +406,24 @@ export class MobileDomainController extends Controller<Venuto> {
     return this.getStore(ApplicationStore);
   }
 
-  private onPositionChange_(store: AddressStore): void {
+  private onPositionChange(store: AddressStore): void {
     if (store.getCount() === 1) this.poiMainSearch();
   }
 
   // At most one subscription at any time.
-  private subscribeMainSearch_(): void {
+  private subscribeMainSearch(): void {
     if (this.mainSearchSubscribed || !this.mainSearchHandler) return;
     this.mainSearchSubscribed = true;
     this.application.on('bounds_changed', this.mainSearchHandler, this);
   }
 
-  private unsubscribeMainSearch_(): void {
+  private unsubscribeMainSearch(): void {
     if (!this.mainSearchSubscribed || !this.mainSearchHandler) return;
     this.mainSearchSubscribed = false;
     this.application.off('bounds_changed', this.mainSearchHandler, this);
   }
 
-  private statusAlert_(status: string): { title: string; message: string } | undefined {
+  private statusAlert(status: string): { title: string; message: string } | undefined {
     switch (status) {
       case PoiLocatorStatus.ZERO_RESULTS:
         return { title: 'Warning', message: this.zeroResultsMessageLabel };
@@ -441,13 +441,13 @@ export class MobileDomainController extends Controller<Venuto> {
   }
 
   /** A search that got no answer while the browser is offline says so, where the deployment tells of it. */
-  private offlineAlert_(status: string): { title: string; message: string } | undefined {
+  private offlineAlert(status: string): { title: string; message: string } | undefined {
     const answered = [PoiLocatorStatus.OK, PoiLocatorStatus.PARTIAL, PoiLocatorStatus.TOO_MANY_RESULTS] as string[];
     if (answered.includes(status) || !isNoticedOffline()) return undefined;
     return { title: 'Error', message: networkFailureText('') };
   }
 
-  private addCheckboxes_(form: MobileForm, rows: RecordData[]): void {
+  private addCheckboxes(form: MobileForm, rows: RecordData[]): void {
     const fieldset = form.down<FieldSet>(`#${CATEGORIES_FIELDSET_ID}`);
     if (fieldset) fieldset.add(rows.map((row) => createCheckbox(row)));
     form.shown = true;

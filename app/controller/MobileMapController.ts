@@ -86,13 +86,13 @@ export class MobileMapController extends Controller<Venuto> {
   override init(): void {
     this.getStore(MapStore).add({});
     this.control(MobileMap, {
-      init: (screen) => this.applyHeaderLogo_(screen as MobileMap),
-      maprender: (screen) => this.onMapRender_(screen as MapScreen),
+      init: (screen) => this.applyHeaderLogo(screen as MobileMap),
+      maprender: (screen) => this.onMapRender(screen as MapScreen),
       maploaded: (screen) => {
         this.createUniqueInfowindow();
-        this.applyStartArea_(screen as MobileMap);
+        this.applyStartArea(screen as MobileMap);
       },
-      show: (screen) => this.resizeMap_(screen as MapScreen),
+      show: (screen) => this.resizeMap(screen as MapScreen),
     });
     this.control({ action: 'locate', within: MobileHeader.alias }, { tap: this.onLocateButtonTap });
     this.control({ action: 'map' }, { tap: this.onMapButtonTap });
@@ -112,7 +112,7 @@ export class MobileMapController extends Controller<Venuto> {
     this.headerLogo = typeof logo === 'string' ? logo : (logo?.outerHTML ?? '');
     for (const alias of [MobileMenu.alias, MobileMap.alias]) {
       const screen = this.query<Container>(alias);
-      if (screen) this.applyHeaderLogo_(screen);
+      if (screen) this.applyHeaderLogo(screen);
     }
   }
 
@@ -131,10 +131,10 @@ export class MobileMapController extends Controller<Venuto> {
         scope: this,
         locationupdate: () => {
           this.updateMyPosition();
-          if (this.geoOptions.updating) this.scheduleUpdate_();
+          if (this.geoOptions.updating) this.scheduleUpdate();
         },
         locationerror: () => {
-          if (this.geoOptions.updating) this.scheduleUpdate_();
+          if (this.geoOptions.updating) this.scheduleUpdate();
         },
       },
     });
@@ -228,12 +228,12 @@ export class MobileMapController extends Controller<Venuto> {
 
   /** Centres the library map once it exists. */
   setStartCenter(lat: number, lng: number): void {
-    this.whenMapExists_((map, maps) => map.setCenter(new maps.LatLng(lat, lng)));
+    this.whenMapExists((map, maps) => map.setCenter(new maps.LatLng(lat, lng)));
   }
 
   /** Zooms the library map once it exists. */
   setStartZoom(zoom: number): void {
-    this.whenMapExists_((map) => map.setZoom(zoom));
+    this.whenMapExists((map) => map.setZoom(zoom));
   }
 
   /**
@@ -244,8 +244,8 @@ export class MobileMapController extends Controller<Venuto> {
     if (!element) return;
     const first = this.logo === null;
     this.logo = element;
-    if (first) this.control(MobileMap, { maprender: (screen) => this.applyLogo_((screen as MapScreen).getMap()) });
-    this.applyLogo_(this.getMapScreen()?.getMap() ?? null);
+    if (first) this.control(MobileMap, { maprender: (screen) => this.applyLogo((screen as MapScreen).getMap()) });
+    this.applyLogo(this.getMapScreen()?.getMap() ?? null);
   }
 
   /** Creates the one pop-up bubble the app shares on the map, held as the application's `infowindow`. */
@@ -266,7 +266,7 @@ export class MobileMapController extends Controller<Venuto> {
     return getDevice();
   }
 
-  private onMapRender_(screen: MapScreen): void {
+  private onMapRender(screen: MapScreen): void {
     const map = screen.getMap();
     const maps = getKavoraMaps();
     if (!map || !maps) return;
@@ -275,24 +275,24 @@ export class MobileMapController extends Controller<Venuto> {
       infowindow?.close();
     });
     maps.event.trigger(map, 'resize');
-    this.startBoundsReporter_(map);
+    this.startBoundsReporter(map);
   }
 
-  private resizeMap_(screen: MapScreen): void {
+  private resizeMap(screen: MapScreen): void {
     const map = screen.getMap();
     const maps = getKavoraMaps();
     if (map && maps) maps.event.trigger(map, 'resize');
   }
 
   /** Merges the start area's centre and zoom, for the page's size, into the map options. */
-  private applyStartArea_(screen: MobileMap): void {
+  private applyStartArea(screen: MobileMap): void {
     if (!this.startBounds) return;
     const body = document.body;
     const { center, zoom } = startView(this.startBounds, body?.clientWidth ?? 0, body?.clientHeight ?? 0);
     screen.setMapOptions({ ...(screen.getMapOptions() ?? {}), center, zoom });
   }
 
-  private applyHeaderLogo_(screen: Container): void {
+  private applyHeaderLogo(screen: Container): void {
     if (this.headerLogo === null) return;
     const header =
       (screen as Container & { header?: MobileHeader }).header ?? screen.down<MobileHeader>(MobileHeader.alias);
@@ -303,7 +303,7 @@ export class MobileMapController extends Controller<Venuto> {
   }
 
   // One pending re-poll at a time: a locate press while re-polling would otherwise start a second chain.
-  private scheduleUpdate_(): void {
+  private scheduleUpdate(): void {
     if (this.geoOptions.updateID !== undefined) clearTimeout(this.geoOptions.updateID);
     const geo = this.geo!;
     this.geoOptions.updateID = setTimeout(() => {
@@ -312,7 +312,7 @@ export class MobileMapController extends Controller<Venuto> {
     }, geo.maximumAge);
   }
   /** Follows the map's "bounds_changed" with the reporter, which fires the application's "bounds_changed". */
-  private startBoundsReporter_(map: PlotraMap): void {
+  private startBoundsReporter(map: PlotraMap): void {
     const maps = getKavoraMaps();
     if (!maps) return;
     this.boundsReporter?.stop();
@@ -325,19 +325,19 @@ export class MobileMapController extends Controller<Venuto> {
     });
   }
 
-  private applyLogo_(map: PlotraMap | null): void {
+  private applyLogo(map: PlotraMap | null): void {
     const maps = getKavoraMaps();
     if (!map || !maps || !this.logo) return;
     map.setOptions({ hideLogo: true });
     map.controls[maps.ControlPosition.BOTTOM_LEFT].push(this.logo);
   }
 
-  private whenMapExists_(fn: (map: PlotraMap, maps: KavoraMaps) => void): void {
+  private whenMapExists(fn: (map: PlotraMap, maps: KavoraMaps) => void): void {
     const map = this.getMapScreen()?.getMap();
     const maps = getKavoraMaps();
     if (map && maps) fn(map, maps);
     else {
-      this.componentOnce_(MobileMap.alias, 'maprender', (screen) => {
+      this.componentOnce(MobileMap.alias, 'maprender', (screen) => {
         const rendered = (screen as MapScreen).getMap();
         const library = getKavoraMaps();
         if (rendered && library) fn(rendered, library);
@@ -346,7 +346,7 @@ export class MobileMapController extends Controller<Venuto> {
   }
 
   /** Subscribes a handler for the next delivery of a screen event only. */
-  private componentOnce_(alias: string, event: string, fn: (component: Component) => void): void {
+  private componentOnce(alias: string, event: string, fn: (component: Component) => void): void {
     componentBus.once({ alias }, event, fn, this);
   }
 }

@@ -49,12 +49,12 @@ export class MobileMenuController extends Controller<Venuto> {
     const list = Array.isArray(items) ? [...items] : [items];
     const unsubscribe = componentBus.subscribe({ alias: MobileMenu.alias }, 'show', (menu) => {
       unsubscribe();
-      this.addMenuItems_(menu as MobileMenu, list, options);
+      this.addMenuItems(menu as MobileMenu, list, options);
     });
     const menu = this.query(MobileMenu);
     if (menu && !menu.isHidden() && !menu.shown) {
       unsubscribe();
-      this.addMenuItems_(menu, list, options);
+      this.addMenuItems(menu, list, options);
     }
   }
 
@@ -123,12 +123,12 @@ export class MobileMenuController extends Controller<Venuto> {
     return (this.application as { device?: BackKeySource }).device;
   }
 
-  private addMenuItems_(menu: MobileMenu, items: Array<string | MenuButtonDescription>, options: MenuOptions): void {
+  private addMenuItems(menu: MobileMenu, items: Array<string | MenuButtonDescription>, options: MenuOptions): void {
     if (menu.shown) return;
     menu.shown = true;
     const buttons = items.flatMap((item) => {
-      const description = this.toDescription_(item);
-      return description ? [this.createMenuButton_(description)] : [];
+      const description = this.toDescription(item);
+      return description ? [this.createMenuButton(description)] : [];
     });
     const columns = Number(options.columns);
     if (Number.isInteger(columns) && columns > 1) menu.body.add(this.createGridLayout(buttons, columns));
@@ -145,7 +145,7 @@ export class MobileMenuController extends Controller<Venuto> {
   }
 
   // A text that is no default button's id has no button: it is left out.
-  private toDescription_(item: string | MenuButtonDescription): MenuButtonDescription | undefined {
+  private toDescription(item: string | MenuButtonDescription): MenuButtonDescription | undefined {
     if (typeof item === 'string') {
       const preset = MobileMenu.defaultButtons[item];
       return preset ? { ...preset, text: label(preset.text ?? '', 'mobilemenuwidget') } : undefined;
@@ -154,7 +154,7 @@ export class MobileMenuController extends Controller<Venuto> {
     return { ...item, action: item.action ?? item.id, iconCls: item.iconCls ?? item.id };
   }
 
-  private createMenuButton_(description: MenuButtonDescription): Button {
+  private createMenuButton(description: MenuButtonDescription): Button {
     const { id: _id, ...config } = description;
     return new Button({ ...config, id: description.id, iconAlign: 'top', ui: 'round' });
   }

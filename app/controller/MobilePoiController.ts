@@ -95,10 +95,10 @@ export class MobilePoiController extends Controller<Venuto> {
   override init(): void {
     const points = this.getPoiStore();
     points?.on('datachanged', this.updatePoiMarkers, this);
-    points?.on('clear', this.onPoiStoreCleared_, this);
+    points?.on('clear', this.onPoiStoreCleared, this);
     this.updateLanguage();
     this.languageFollower.follow(this.getStore(ApplicationStore), this.updateLanguage, this);
-    this.control(MobileMap, { maploaded: this.onMapLoaded_ });
+    this.control(MobileMap, { maploaded: this.onMapLoaded });
     this.getSelectedPoiStore()?.on('datachanged', this.updateDetailView, this);
     this.control({ action: 'domainsearch' }, { tap: this.onSearchButtonTap });
     this.control(POI_LIST_ALIAS, { itemtap: (_list, _index, point) => this.onListItemTap(point as Poi) });
@@ -110,7 +110,7 @@ export class MobilePoiController extends Controller<Venuto> {
     this.control(ACTION_LIST_ALIAS, {
       itemtap: (list) => this.onActionListItemTap(list as unknown as { getSelection(): Action | undefined }),
     });
-    this.control(MobileMap, { show: (screen) => this.updateMapHeader_(screen as MobileMap) });
+    this.control(MobileMap, { show: (screen) => this.updateMapHeader(screen as MobileMap) });
   }
 
   override onLaunch(): void {
@@ -134,8 +134,8 @@ export class MobilePoiController extends Controller<Venuto> {
    */
   updatePoiMarkers(store?: PoiStore): void {
     const points = isStore(store) ? store : this.getPoiStore();
-    this.whenMapShown_((map, maps) => {
-      if (points) this.reconcileMarkers_(points, map, maps);
+    this.runWhenMapShown((map, maps) => {
+      if (points) this.reconcilePoiMarkers(points, map, maps);
       this.application.fire('markers_updated');
     });
   }
@@ -155,7 +155,7 @@ export class MobilePoiController extends Controller<Venuto> {
     if (!marker || !bubble || !map || !point) return;
     bubble.close();
     bubble.poiRecord = marker.poiRecord;
-    bubble.setContent(this.bubbleContent_(marker, point));
+    bubble.setContent(this.bubbleContent(marker, point));
     bubble.open(map, marker);
   }
 
@@ -243,12 +243,12 @@ export class MobilePoiController extends Controller<Venuto> {
 
   /** Runs `addPoi` at the map screen's next "maploaded", after the geocoder is made; nothing once it has loaded. */
   setStartPoi(points: unknown, category?: unknown): void {
-    this.componentOnce_(MobileMap.alias, 'maploaded', () => this.addPoi(points, category));
+    this.componentOnce(MobileMap.alias, 'maploaded', () => this.addPoi(points, category));
   }
 
   /** Geocodes one static point's flat address; exactly one result is its address. */
   doGeocode(flat: RecordData, id: unknown): void {
-    this.resolve_(id, { address: flat }, (results, ok) => {
+    this.resolve(id, { address: flat }, (results, ok) => {
       if (ok && results.length === 1) return results[0];
       if (ok && results.length > 1) void showAlert({ title: label('Error'), message: this.disambiguationAlertLabel });
       else this.setGeocoderStatusMessage('', 'error');
@@ -258,7 +258,7 @@ export class MobilePoiController extends Controller<Venuto> {
 
   /** Reverse-geocodes one static point's position; the first result is its address. */
   reverseGeocode(location: unknown, id: unknown): void {
-    this.resolve_(id, { location }, (results, ok) => {
+    this.resolve(id, { location }, (results, ok) => {
       if (ok && results.length > 0) return results[0];
       this.setGeocoderStatusMessage('', 'error');
       return undefined;
@@ -318,7 +318,7 @@ export class MobilePoiController extends Controller<Venuto> {
     const offered = [];
     if (isFilled(point.get('id')))
       offered.push({ name: 'sharethisplace', label: this.shareThisPlaceLabel, icon: Venuto.PATH + SHARE_ICON });
-    if (isFilled(point.get('additional_information')) || this.hasContactDetails_(point))
+    if (isFilled(point.get('additional_information')) || this.hasContactDetails(point))
       offered.push({ name: 'addascontact', label: this.addAsContactLabel, icon: Venuto.PATH + CONTACT_ICON });
     actions.removeAll();
     if (offered.length > 0) actions.add(offered);
@@ -352,7 +352,7 @@ export class MobilePoiController extends Controller<Venuto> {
       if (this.geocodingRequestCounter === 0) open();
       else this.events.once('batchAddressComplete', open);
     };
-    this.componentOnce_(MobileMap.alias, 'maploaded', () => {
+    this.componentOnce(MobileMap.alias, 'maploaded', () => {
       // One batch at a time: the deployment's points first.
       if (this.geocodingRequestCounter > 0) this.events.once('batchAddressComplete', run);
       else run();
@@ -369,7 +369,7 @@ export class MobilePoiController extends Controller<Venuto> {
 
   /** The list's map button: the map (shown by the map controller) fitted to every marker, zoom 16 on one. */
   onMapButtonTapFromList(): void {
-    this.whenMapShown_((map, maps) => {
+    this.runWhenMapShown((map, maps) => {
       const bounds = new maps.LatLngBounds();
       for (const marker of this.poiMarkers) {
         const position = marker.getPosition();
@@ -391,7 +391,7 @@ export class MobilePoiController extends Controller<Venuto> {
     this.getMainContainer()?.setActiveItem(this.query(MobileMap) ?? new MobileMap());
     const point = this.getSelectedPoiStore()?.first();
     if (!point) return;
-    this.whenMapShown_((map, maps) => {
+    this.runWhenMapShown((map, maps) => {
       const location = point.getAddress()?.getLocation();
       if (location) map.panTo(new maps.LatLng(location.lat(), location.lng()));
       this.openMarkerInfoWindow(point);
@@ -423,12 +423,12 @@ export class MobilePoiController extends Controller<Venuto> {
   }
 
   /** A static point's description completed with its defaults, or undefined when it is skipped. */
-  protected createSinglePoiConfig_(description: unknown): StaticPoiDescription | undefined {
+  private createSinglePoiConfig_(description: unknown): StaticPoiDescription | undefined {
     return completeDescription(description, this.nextStaticId, Venuto.PATH);
   }
 
   /** Makes the point's address ready now, or asks the geocoder for it (the counter counts what is pending). */
-  protected createPoiAddressConfig_(config: StaticPoiDescription): void {
+  private createPoiAddressConfig_(config: StaticPoiDescription): void {
     const plan = planAddress(config.address ?? {});
     if (plan.kind === 'ready') this.readyAddressCollection.set(config.id, plan.address);
     else if (plan.kind === 'reverse') {
@@ -442,37 +442,37 @@ export class MobilePoiController extends Controller<Venuto> {
   }
 
   /** Step 3 of the reconciliation sees the selected point before the selection is emptied. */
-  protected onPoiStoreCleared_(store: PoiStore): void {
+  private onPoiStoreCleared(store: PoiStore): void {
     this.updatePoiMarkers(store);
     this.clearSelectedPoi();
   }
 
   /** Runs `fn` once the map is drawn and shown: now, or after the next "maprender" or showing (each wait once). */
-  protected whenMapShown_(fn: (map: PlotraMap, maps: KavoraMaps) => void): void {
+  private runWhenMapShown(fn: (map: PlotraMap, maps: KavoraMaps) => void): void {
     whenMapShown(MobileMap.alias, fn);
   }
 
   /** Subscribes a handler for the next delivery of a screen event only. */
-  protected componentOnce_(alias: string, event: string, fn: (component: Component) => void): void {
+  private componentOnce(alias: string, event: string, fn: (component: Component) => void): void {
     componentBus.once({ alias }, event, fn, this);
   }
 
-  private onMapLoaded_(): void {
+  private onMapLoaded(): void {
     const maps = getKavoraMaps();
     if (this.geocoder || !maps) return;
     this.geocoder = new maps.Geocoder(this.getStore(ApplicationStore).getCustomerKey() ?? '');
   }
 
-  private reconcileMarkers_(store: PoiStore, map: PlotraMap, maps: KavoraMaps): void {
+  private reconcilePoiMarkers(store: PoiStore, map: PlotraMap, maps: KavoraMaps): void {
     reconcileMarkers(store.getRange(), this.poiMarkers, map, maps, {
       selected: () => this.getSelectedPoiStore()?.first(),
       bubble: () => this.getBubble(),
-      onTap: (marker) => this.onMarkerTap_(marker),
+      onTap: (marker) => this.onMarkerTap(marker),
     });
   }
 
   /** First tap opens the bubble on the marker, a second tap on the same marker only forgets it. */
-  private onMarkerTap_(marker: PoiMarker): void {
+  private onMarkerTap(marker: PoiMarker): void {
     const key = markerKey(marker.poiRecord);
     const target = this.getPoiStore()?.findBy((point) => markerKey(point) === key);
     const bubble = this.getBubble();
@@ -481,7 +481,7 @@ export class MobilePoiController extends Controller<Venuto> {
     if (!bubble.poiRecord || bubble.poiRecord !== marker.poiRecord) {
       const map = this.getMapScreen()?.getMap();
       bubble.poiRecord = marker.poiRecord;
-      bubble.setContent(this.bubbleContent_(marker, target));
+      bubble.setContent(this.bubbleContent(marker, target));
       if (map) bubble.open(map, marker);
     } else {
       bubble.poiRecord = null;
@@ -489,7 +489,7 @@ export class MobilePoiController extends Controller<Venuto> {
   }
 
   /** The bubble's one element: the marker's text as plain text; a tap (or Enter) selects the target. */
-  private bubbleContent_(marker: PoiMarker, target: Poi | undefined): HTMLElement {
+  private bubbleContent(marker: PoiMarker, target: Poi | undefined): HTMLElement {
     const box = document.createElement('div');
     box.className = 'phoneytext poi-bubble-text';
     box.textContent = marker.bubbleText;
@@ -504,7 +504,7 @@ export class MobilePoiController extends Controller<Venuto> {
   }
 
   /** One static point's geocoding; no geocoder yet (the library has not loaded) counts as a failed answer. */
-  private resolve_(
+  private resolve(
     id: unknown,
     request: { address?: RecordData; location?: unknown },
     pick: (results: unknown[], ok: boolean) => unknown,
@@ -533,7 +533,7 @@ export class MobilePoiController extends Controller<Venuto> {
   }
 
   /** The list button in the map's header while there are points, before locate and menu; gone without points. */
-  private updateMapHeader_(screen: MobileMap): void {
+  private updateMapHeader(screen: MobileMap): void {
     const header = screen.header;
     const button = header?.getDefaultButton('list');
     if (!header || !button) return;
@@ -547,7 +547,7 @@ export class MobilePoiController extends Controller<Venuto> {
    * Where the deployment offers contacts from a place's details: a name and a phone number or an address,
    * which is what a contact card needs (the point search sends no additional information).
    */
-  private hasContactDetails_(point: Poi): boolean {
+  private hasContactDetails(point: Poi): boolean {
     if (!appContext.settings?.contactFromDetails || !isFilled(point.get('name'))) return false;
     if (isFilled(point.get('formatted_phone_number')) || isFilled(point.get('formatted_address'))) return true;
     const flat = point.getAddress()?.toKavAddress() ?? {};

@@ -144,19 +144,19 @@ export class MobilePositionController extends Controller<Venuto> {
     if ((list as Widget).id !== POSITION_LIST_ID) return;
     const item = touched ?? this.getSelectedRecord();
     if (touched && this.getSelectedRecord() !== touched) this.popup?.list.select(touched);
-    this.dropRequest_();
-    this.stopMapTouches_();
+    this.dropRequest();
+    this.stopMapTouches();
     switch (item?.get('name')) {
       case 'myposition':
         this.retrieveMyPosition();
         break;
       case 'typeaddress':
         this.popup?.hide();
-        this.openAddressPicker_();
-        this.waitForAddress_();
+        this.openAddressPicker();
+        this.waitForAddress();
         break;
       case 'selectfrommap':
-        this.chooseOnMap_();
+        this.chooseOnMap();
         break;
     }
   }
@@ -166,11 +166,11 @@ export class MobilePositionController extends Controller<Venuto> {
    * refused or failed request ends the wait with "Can't locate the device" (once, however many steps ask).
    */
   retrieveMyPosition(): void {
-    const request = this.startRequest_();
+    const request = this.startRequest();
     request.waitingForPosition = true;
     const mapStore = this.getStore(MapStore);
     const onViewChange = (_store: MapStore, view: Model) => {
-      if (!request.waitingForPosition || !this.isCurrent_(request)) return;
+      if (!request.waitingForPosition || !this.isCurrent(request)) return;
       request.waitingForPosition = false;
       this.endPositionWait = null;
       const position = view.get('position') as LatLng | undefined;
@@ -180,16 +180,16 @@ export class MobilePositionController extends Controller<Venuto> {
         this.returnToPreviousState();
         return;
       }
-      this.reverseGeocode_(position, request);
+      this.reverseGeocode(position, request);
     };
     if (mapStore) {
       mapStore.once('update', onViewChange, this);
       this.endPositionWait = () => mapStore.off('update', onViewChange, this);
     }
     // Refused or failed: said once, and the form stays as it was, ready for another choice.
-    this.getGeo_()?.updateLocation((found) => {
-      if (found || !request.waitingForPosition || !this.isCurrent_(request)) return;
-      this.dropRequest_();
+    this.getGeo()?.updateLocation((found) => {
+      if (found || !request.waitingForPosition || !this.isCurrent(request)) return;
+      this.dropRequest();
       showStatusAlertOnce(this.cantLocateLabel, 'error');
     });
   }
@@ -201,18 +201,18 @@ export class MobilePositionController extends Controller<Venuto> {
    */
   retrieveMapCenter(): void {
     const center = this.getStore(MapStore).first()?.get('center') as LatLng | undefined;
-    if (center) this.reverseGeocode_(center, this.startRequest_(), 1);
+    if (center) this.reverseGeocode(center, this.startRequest(), 1);
   }
 
   /** A touch on the map while choosing: the "Touch to select" bubble at the point. */
   clickOnMapCallback(event: { latLng?: LatLng } | undefined): void {
     const point = event?.latLng;
     const bubble = this.application.infowindow as PointBubble | undefined;
-    const map = this.getMapScreen_()?.getMap();
+    const map = this.getMapScreen()?.getMap();
     if (!point || !bubble || !map) return;
     this.clickedPoint = point;
     bubble.close();
-    bubble.setContent(this.getTouchToSelect_());
+    bubble.setContent(this.getTouchToSelect());
     bubble.setPosition(point);
     bubble.open(map);
   }
@@ -227,7 +227,7 @@ export class MobilePositionController extends Controller<Venuto> {
     } else {
       this.setStatusMessage(this.errorLabel, 'error');
     }
-    this.stopMapTouches_();
+    this.stopMapTouches();
   }
 
   /** A form shown while nothing was chosen: its first position button, filled from the map centre or the device. */
@@ -235,7 +235,7 @@ export class MobilePositionController extends Controller<Venuto> {
     if (this.getSelectedRecord()) return;
     const button = (form as Container).down<MobilePosition>(MobilePosition.alias!);
     if (button) this.setCurrentPositionWidget(button);
-    if (this.getMapScreen_()?.getMapRendered()) {
+    if (this.getMapScreen()?.getMapRendered()) {
       this.retrieveMapCenter();
       return;
     }
@@ -261,16 +261,16 @@ export class MobilePositionController extends Controller<Venuto> {
     const record = addresses?.getCount() === 1 ? addresses.first() : undefined;
     const role = button.getRole();
     if (!record) {
-      if (choice !== 'selectfrommap') this.waitForAddress_();
+      if (choice !== 'selectfrommap') this.waitForAddress();
       return;
     }
     this.updatePositionWidgetButtonText();
     if (choice === 'myposition') {
       this.popup?.hide();
-      this.setRouteEnd_(role, record);
+      this.setRouteEnd(role, record);
     } else if (choice === 'typeaddress' || choice === 'selectfrommap') {
-      if (this.setRouteEnd_(role, record)) this.activate_(this.query(DirectionsMobileForm));
-      else if (role.includes('domain')) this.activate_(this.query(MobileForm));
+      if (this.setRouteEnd(role, record)) this.activate(this.query(DirectionsMobileForm));
+      else if (role.includes('domain')) this.activate(this.query(MobileForm));
     } else if (role.includes('directions')) {
       this.getDirectionsStore()?.setOrigin(record);
     }
@@ -301,7 +301,7 @@ export class MobilePositionController extends Controller<Venuto> {
   }
 
   /** Waits for the next contents change of `AddressStore`; a wait already registered is not doubled. */
-  private waitForAddress_(): void {
+  private waitForAddress(): void {
     const addresses = this.getAddressStore();
     addresses?.off('datachanged', this.returnToPreviousState, this);
     addresses?.once('datachanged', this.returnToPreviousState, this);
@@ -312,8 +312,8 @@ export class MobilePositionController extends Controller<Venuto> {
    * An answer for a request since replaced changes nothing. Several results make the candidate list, which
    * the pop-up must not cover.
    */
-  private reverseGeocode_(point: LatLng, request: PositionRequest, keep?: number): void {
-    this.waitForAddress_();
+  private reverseGeocode(point: LatLng, request: PositionRequest, keep?: number): void {
+    this.waitForAddress();
     const geocoder = this.application.geocoder as Geocoder | undefined;
     if (!geocoder || typeof geocoder.geocode !== 'function') {
       this.request = null;
@@ -322,7 +322,7 @@ export class MobilePositionController extends Controller<Venuto> {
       return;
     }
     geocoder.geocode({ location: point }, (results, status) => {
-      if (!this.isCurrent_(request)) return;
+      if (!this.isCurrent(request)) return;
       this.request = null;
       const found = okResults(results, status).slice(0, keep);
       if (found.length > 0) {
@@ -338,8 +338,8 @@ export class MobilePositionController extends Controller<Venuto> {
   }
 
   /** A new request: it replaces the one awaited before, and serves the choice and button of now. */
-  private startRequest_(): PositionRequest {
-    this.dropRequest_();
+  private startRequest(): PositionRequest {
+    this.dropRequest();
     this.request = {
       choice: this.getSelectedRecord()?.get('name') as PositionChoice | undefined,
       button: this.currentPositionWidget,
@@ -350,7 +350,7 @@ export class MobilePositionController extends Controller<Venuto> {
   }
 
   /** Whether the request's answer still counts: the one awaited, for the same choice, button and store. */
-  private isCurrent_(request: PositionRequest): boolean {
+  private isCurrent(request: PositionRequest): boolean {
     return (
       request === this.request &&
       request.choice === this.getSelectedRecord()?.get('name') &&
@@ -360,7 +360,7 @@ export class MobilePositionController extends Controller<Venuto> {
   }
 
   /** No answer is awaited any more: the view-state wait and the address wait of the request end. */
-  private dropRequest_(): void {
+  private dropRequest(): void {
     this.request = null;
     this.endPositionWait?.();
     this.endPositionWait = null;
@@ -368,10 +368,10 @@ export class MobilePositionController extends Controller<Venuto> {
   }
 
   /** The address form as a picker: active, marked, not returning to the map. */
-  private openAddressPicker_(): void {
+  private openAddressPicker(): void {
     const form =
       this.query<AddressMobileForm>(AddressMobileForm.alias!) ?? new AddressMobileForm(this.getStore(CountryStore));
-    this.activate_(form);
+    this.activate(form);
     // The mark is this controller's own; kept out of the classes to restore, so a menu opening removes it.
     form.originalCls = form.getCls().filter((name) => name !== PICKER_MARK);
     form.addCls(PICKER_MARK);
@@ -379,26 +379,26 @@ export class MobilePositionController extends Controller<Venuto> {
   }
 
   /** The map screen; its touches are taken once the library map exists. */
-  private chooseOnMap_(): void {
-    const screen = this.getMapScreen_() ?? new MobileMap();
-    this.activate_(screen);
+  private chooseOnMap(): void {
+    const screen = this.getMapScreen() ?? new MobileMap();
+    this.activate(screen);
     this.popup?.hide();
     const map = screen.getMap();
     const maps = getKavoraMaps();
     if (!map || !maps) return;
-    this.stopMapTouches_();
+    this.stopMapTouches();
     this.mapClickHandle = maps.event.addListener(map, 'click', (event: { latLng?: LatLng }) =>
       this.clickOnMapCallback(event),
     );
   }
 
-  private stopMapTouches_(): void {
+  private stopMapTouches(): void {
     if (this.mapClickHandle === null) return;
     getKavoraMaps()?.event.removeListener(this.mapClickHandle);
     this.mapClickHandle = null;
   }
 
-  private getTouchToSelect_(): HTMLElement {
+  private getTouchToSelect(): HTMLElement {
     if (!this.touchToSelect) {
       this.touchToSelect = document.createElement('div');
       this.touchToSelect.className = 'phoneytext arrow iwcontent';
@@ -406,48 +406,48 @@ export class MobilePositionController extends Controller<Venuto> {
     }
     if (!this.touchHandlerAttached) {
       this.touchHandlerAttached = true;
-      this.touchToSelect.addEventListener('click', () => this.onTouchToSelect_());
+      this.touchToSelect.addEventListener('click', () => this.onTouchToSelect());
     }
     return this.touchToSelect;
   }
 
-  private onTouchToSelect_(): void {
+  private onTouchToSelect(): void {
     (this.application.infowindow as InfoWindow | undefined)?.close();
     const point = this.clickedPoint;
     const geocoder = this.application.geocoder as Geocoder | undefined;
     // A bubble left from a choice since replaced takes nothing.
     if (!point || this.mapClickHandle === null) return;
-    const request = this.startRequest_();
-    this.waitForAddress_();
+    const request = this.startRequest();
+    this.waitForAddress();
     if (!geocoder || typeof geocoder.geocode !== 'function') {
       this.request = null;
       this.reverseGeocodeCallback([], 'ERROR');
       return;
     }
     geocoder.geocode({ location: point }, (results, status) => {
-      if (!this.isCurrent_(request)) return;
+      if (!this.isCurrent(request)) return;
       this.request = null;
       this.reverseGeocodeCallback(results, status);
     });
   }
 
   /** Sets the route end the button's role names; gives whether it named one. */
-  private setRouteEnd_(role: string, record: Address): boolean {
+  private setRouteEnd(role: string, record: Address): boolean {
     if (role.includes(ROLE_ORIGIN)) this.getDirectionsStore()?.setOrigin(record);
     else if (role.includes(ROLE_DESTINATION)) this.getDirectionsStore()?.setDestination(record);
     else return false;
     return true;
   }
 
-  private activate_(screen: Widget | undefined): void {
+  private activate(screen: Widget | undefined): void {
     if (screen) this.query<CardContainer>(MobileMainContainer.alias)?.setActiveItem(screen);
   }
 
-  private getMapScreen_(): MobileMap | undefined {
+  private getMapScreen(): MobileMap | undefined {
     return this.query(MobileMap);
   }
 
-  private getGeo_(): GeoLocation | null | undefined {
+  private getGeo(): GeoLocation | null | undefined {
     return this.application.getMapController?.()?.geo;
   }
 }
