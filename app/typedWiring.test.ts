@@ -1,17 +1,23 @@
+// @vitest-environment happy-dom
 // The app's wiring is checked by the type checker: a store asked for by a class that is none, a misspelt
-// event name, or a listener taking other arguments than the event gives fails `npm run typecheck`. Each
-// `@ts-expect-error` line below must fail to compile (an unneeded one is itself an error); the blocks
-// handed to `compileOnly` are compiled with the rest and never run.
+// event name (of a store, of the application, of a screen class), or a listener taking other arguments than
+// the event gives fails `npm run typecheck`. Each `@ts-expect-error` line below must fail to compile (an
+// unneeded one is itself an error); the blocks handed to `compileOnly` are compiled with the rest and never run.
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { stores } from '../toolkit/data/StoreManager.ts';
 import { Application } from '../toolkit/runtime/Application.ts';
+import { componentBus } from '../toolkit/runtime/ComponentBus.ts';
 import { Controller } from '../toolkit/runtime/Controller.ts';
+import { Widget, type WidgetEvents } from '../toolkit/ui/Widget.ts';
 import { Poi } from './model/Poi.ts';
 import type { Country } from './model/Country.ts';
 import { AddressStore } from './store/AddressStore.ts';
 import { CountryStore } from './store/CountryStore.ts';
 import { PoiStore } from './store/PoiStore.ts';
 import type { Venuto } from './Venuto.ts';
+import { MobileMap } from './view/MobileMap.ts';
+import { MobileForm } from './view/domain/MobileForm.ts';
+import type { PlotraMap } from '../contract/kavoraMaps.ts';
 import type { VenutoEvents } from './VenutoEvents.ts';
 
 function compileOnly(_checks: () => void): void {}
@@ -96,5 +102,43 @@ describe('application-wide events', () => {
       }
     }
     void Misspelt;
+  });
+});
+
+describe('screens by class', () => {
+  afterEach(() => componentBus.reset());
+
+  it('subscribes to the screens of a class by its alias, each handler getting the screen first', () => {
+    class Panel extends Widget {
+      static override alias = 'testpanel';
+      declare readonly widgetEvents: WidgetEvents & { opened: [how: string] };
+    }
+    const controller = new Controller(new Application({ namespace: 'test', controllers: [] }));
+    const heard: string[] = [];
+    controller.control(Panel, { opened: (panel, how) => heard.push(`${panel.alias} ${how}`) });
+    new Widget({ alias: 'otherpanel' }).fireEvent('opened', 'elsewhere');
+    const panel = new Panel();
+    panel.fireEvent('opened', 'by tap');
+    expect(heard).toEqual(['testpanel by tap']);
+    expect(controller.query(Panel)).toBe(panel);
+  });
+
+  compileOnly(() => {
+    class Screens extends Controller<Venuto> {
+      override init(): void {
+        this.control(MobileMap, { maprender: (screen) => screen.getMap(), show: (screen: MobileMap) => screen });
+        // @ts-expect-error misspelt screen event
+        this.control(MobileMap, { maprendr: () => {} });
+        // @ts-expect-error the category form fires no map events
+        this.control(MobileForm, { maploaded: () => {} });
+        // @ts-expect-error "maploaded" hands the handler the screen only
+        this.control(MobileMap, { maploaded: (_screen: MobileMap, _map: PlotraMap) => {} });
+        const map: MobileMap | undefined = this.query(MobileMap);
+        // @ts-expect-error the query gives the screen of the class asked for
+        const form: MobileForm | undefined = this.query(MobileMap);
+        void [map, form];
+      }
+    }
+    void Screens;
   });
 });

@@ -42,7 +42,7 @@ export class AddressSuggestController extends Controller<Venuto> {
   override init(): void {
     if (appContext.settings?.addressSuggestions !== true) return;
     this.control(AddressMobileForm, {
-      activate: (form) => this.attach(form as unknown as AddressMobileForm),
+      activate: (form) => this.attach(form),
       deactivate: () => this.close(),
     });
   }

@@ -86,13 +86,13 @@ export class MobileMapController extends Controller<Venuto> {
   override init(): void {
     this.getStore(MapStore).add({});
     this.control(MobileMap, {
-      init: (screen) => this.applyHeaderLogo(screen as MobileMap),
-      maprender: (screen) => this.onMapRender(screen as MapScreen),
+      init: (screen) => this.applyHeaderLogo(screen),
+      maprender: (screen) => this.onMapRender(screen),
       maploaded: (screen) => {
         this.createUniqueInfowindow();
-        this.applyStartArea(screen as MobileMap);
+        this.applyStartArea(screen);
       },
-      show: (screen) => this.resizeMap(screen as MapScreen),
+      show: (screen) => this.resizeMap(screen),
     });
     this.control({ action: 'locate', within: MobileHeader.alias }, { tap: this.onLocateButtonTap });
     this.control({ action: 'map' }, { tap: this.onMapButtonTap });
@@ -244,7 +244,7 @@ export class MobileMapController extends Controller<Venuto> {
     if (!element) return;
     const first = this.logo === null;
     this.logo = element;
-    if (first) this.control(MobileMap, { maprender: (screen) => this.applyLogo((screen as MapScreen).getMap()) });
+    if (first) this.control(MobileMap, { maprender: (screen) => this.applyLogo(screen.getMap()) });
     this.applyLogo(this.getMapScreen()?.getMap() ?? null);
   }
 

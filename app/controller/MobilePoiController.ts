@@ -110,7 +110,7 @@ export class MobilePoiController extends Controller<Venuto> {
     this.control(ACTION_LIST_ALIAS, {
       itemtap: (list) => this.onActionListItemTap(list as unknown as { getSelection(): Action | undefined }),
     });
-    this.control(MobileMap, { show: (screen) => this.updateMapHeader(screen as MobileMap) });
+    this.control(MobileMap, { show: (screen) => this.updateMapHeader(screen) });
   }
 
   override onLaunch(): void {

@@ -44,7 +44,7 @@ export class RouteStepsController extends Controller<Venuto> {
 
   override init(): void {
     if (appContext.settings?.routeSteps !== true) return;
-    this.control(MobileMap, { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
+    this.control(MobileMap, { maprender: (screen) => this.attach(screen.getMap()) });
     // After the directions controller's own listener, which draws or removes the route.
     this.getStore(DirectionsStore).on('update', () => this.refresh());
   }

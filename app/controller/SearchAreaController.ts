@@ -38,7 +38,7 @@ export class SearchAreaController extends Controller<Venuto> {
 
   override init(): void {
     if (appContext.settings?.searchThisArea !== true) return;
-    this.control(MobileMap, { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
+    this.control(MobileMap, { maprender: (screen) => this.attach(screen.getMap()) });
     const points = this.getStore(PoiStore);
     // New results are where the person asked for them: only a later move offers the area.
     points?.on('datachanged', () => {

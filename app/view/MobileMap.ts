@@ -4,6 +4,7 @@ import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { showAlert } from '../../toolkit/ui/Alert.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
+import type { WidgetEvents } from '../../toolkit/ui/Widget.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { appContext } from '../util/appContext.ts';
@@ -23,6 +24,7 @@ export type ScriptHandler = (this: unknown, element: HTMLScriptElement) => void;
  */
 export class MobileMap extends Container {
   static override alias = 'mobilemapwidget';
+  declare readonly widgetEvents: WidgetEvents & { init: []; maploaded: []; maprender: [] };
 
   mapLoaded = false;
   mapRendered = false;

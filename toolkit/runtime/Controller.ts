@@ -10,6 +10,17 @@ export type ScreenClass<W extends Component = Component> = (abstract new (...arg
   readonly alias?: string;
 };
 
+/** A selector by alias, action and container; a screen class (which has an alias too) takes the typed forms. */
+type PlainSelector = ComponentSelector & { readonly prototype?: never };
+
+/**
+ * Handlers for the events of the screens of one class, by the events the class declares (`widgetEvents`):
+ * each gets the screen, then the event's arguments. A name the class does not fire fails the type check.
+ */
+export type ScreenHandlers<W> = W extends { readonly widgetEvents: infer E }
+  ? { [K in keyof E]?: (component: W, ...args: Extract<E[K], unknown[]>) => unknown }
+  : Record<string, ComponentHandler>;
+
 /**
  * One concern of the application. Declares the named stores it uses; subscribes to screens by alias and to
  * buttons by action in its `init`, so that handlers run in the order the controllers were initialised.
@@ -45,6 +56,8 @@ export class Controller<A extends Application<any> = Application> {
    * Subscribes handlers (with this controller as `this`) to events of the components the selector picks: the
    * screens of a class (by its alias), an alias, or a selector by alias, action and container.
    */
+  control<W extends Component>(screen: ScreenClass<W>, handlers: ScreenHandlers<W>): void;
+  control(selector: PlainSelector | string, handlers: Record<string, ComponentHandler>): void;
   control(selector: ScreenClass | ComponentSelector | string, handlers: Record<string, ComponentHandler>): void {
     const wanted = toSelector(selector);
     for (const [event, handler] of Object.entries(handlers)) componentBus.subscribe(wanted, event, handler, this);
@@ -53,7 +66,7 @@ export class Controller<A extends Application<any> = Application> {
   /** The first built screen of that class (by its alias), if any. */
   query<W extends Component>(screen: ScreenClass<W>): W | undefined;
   /** The first built component that matches, if any. */
-  query<C extends Component = Component>(selector: ComponentSelector | string): C | undefined;
+  query<C extends Component = Component>(selector: PlainSelector | string): C | undefined;
   query(selector: ScreenClass | ComponentSelector | string): Component | undefined {
     return componentBus.find(toSelector(selector));
   }
