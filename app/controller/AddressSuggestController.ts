@@ -1,8 +1,6 @@
 import type { LatLngLiteral, SuggestionWire } from '../../contract/mapServiceContract.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
-import type { Widget } from '../../toolkit/ui/Widget.ts';
 import { Address, type FlatAddress } from '../model/Address.ts';
 import { AddressStore } from '../store/AddressStore.ts';
 import { ApplicationStore } from '../store/ApplicationStore.ts';
@@ -127,8 +125,8 @@ export class AddressSuggestController extends Controller<Venuto> {
     if (!store) return;
     this.backToMap ??= () => {
       if (store.getCount() !== 1) return void store.once('datachanged', this.backToMap!, this);
-      const main = this.query<CardContainer>(MobileMainContainer.alias);
-      const map = this.query<Widget>(MobileMap.alias);
+      const main = this.query(MobileMainContainer);
+      const map = this.query(MobileMap);
       if (main && map) main.setActiveItem(map);
     };
     store.off('datachanged', this.backToMap, this);

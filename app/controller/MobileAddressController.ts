@@ -265,7 +265,7 @@ export class MobileAddressController extends Controller<Venuto> {
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>(MobileMainContainer.alias);
+    return this.query(MobileMainContainer);
   }
 
   /** The markers now shown for the records of `AddressStore`. */

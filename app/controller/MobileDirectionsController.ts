@@ -328,7 +328,7 @@ export class MobileDirectionsController extends Controller<Venuto> {
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>(MobileMainContainer.alias);
+    return this.query(MobileMainContainer);
   }
 
   getDirectionsForm(): DirectionsMobileForm | undefined {

@@ -395,7 +395,7 @@ export class MobileDomainController extends Controller<Venuto> {
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>(MobileMainContainer.alias);
+    return this.query(MobileMainContainer);
   }
 
   getMapView(): MobileMap | undefined {

@@ -2,7 +2,6 @@ import { getDevice } from '../../toolkit/device/device.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { componentBus, type Component } from '../../toolkit/runtime/ComponentBus.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
 import type { Map as MapView } from '../model/Map.ts';
 import { MapStore } from '../store/MapStore.ts';
@@ -102,7 +101,7 @@ export class MobileMapController extends Controller<Venuto> {
 
   /** Creates the map screen if it does not exist and makes it the active card. */
   onMapButtonTap(): void {
-    const container = this.query<CardContainer>(MobileMainContainer.alias);
+    const container = this.query(MobileMainContainer);
     if (!container) return;
     container.setActiveItem(this.query(MobileMap) ?? new MobileMap());
   }

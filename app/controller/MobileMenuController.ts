@@ -66,7 +66,7 @@ export class MobileMenuController extends Controller<Venuto> {
 
   /** One back step: closes the search-position pop-up when it is open, else returns to the last screen recorded. */
   onBackKeyDown(): void {
-    const popup = this.query<Widget>(MobilePositionPopup.alias);
+    const popup = this.query(MobilePositionPopup);
     if (popup && !popup.isHidden()) {
       popup.hide();
       return;
@@ -116,7 +116,7 @@ export class MobileMenuController extends Controller<Venuto> {
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>(MobileMainContainer.alias);
+    return this.query(MobileMainContainer);
   }
 
   protected getBackKeySource(): BackKeySource | undefined {

@@ -415,7 +415,7 @@ export class MobilePoiController extends Controller<Venuto> {
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>(MobileMainContainer.alias);
+    return this.query(MobileMainContainer);
   }
 
   getBubble(): PoiBubble | undefined {

@@ -2,7 +2,6 @@ import type { Model } from '../../toolkit/data/Model.ts';
 import type { Store } from '../../toolkit/data/Store.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import type { Address } from '../model/Address.ts';
@@ -87,7 +86,7 @@ export class MobilePositionController extends Controller<Venuto> {
     this.updateLanguage();
     this.languageFollower.follow(this.getStore(ApplicationStore), this.updateLanguage, this);
     this.control(MobileMap, { maploaded: this.onMapLoaded });
-    this.control(MobilePosition.alias!, { tap: this.onPositionButtonTap });
+    this.control(MobilePosition, { tap: this.onPositionButtonTap });
     this.control({ within: MobilePositionPopup.alias }, { itemtap: this.onPositionListTap });
     this.control(MobileForm, { show: this.onDomainFormShow });
     this.control(DirectionsMobileForm, { show: this.onWidgetLoadSelect });
@@ -233,7 +232,7 @@ export class MobilePositionController extends Controller<Venuto> {
   /** A form shown while nothing was chosen: its first position button, filled from the map centre or the device. */
   onWidgetLoadSelect(form: unknown): void {
     if (this.getSelectedRecord()) return;
-    const button = (form as Container).down<MobilePosition>(MobilePosition.alias!);
+    const button = (form as Container).down<MobilePosition>(MobilePosition.alias);
     if (button) this.setCurrentPositionWidget(button);
     if (this.getMapScreen()?.getMapRendered()) {
       this.retrieveMapCenter();
@@ -369,8 +368,7 @@ export class MobilePositionController extends Controller<Venuto> {
 
   /** The address form as a picker: active, marked, not returning to the map. */
   private openAddressPicker(): void {
-    const form =
-      this.query<AddressMobileForm>(AddressMobileForm.alias!) ?? new AddressMobileForm(this.getStore(CountryStore));
+    const form = this.query(AddressMobileForm) ?? new AddressMobileForm(this.getStore(CountryStore));
     this.activate(form);
     // The mark is this controller's own; kept out of the classes to restore, so a menu opening removes it.
     form.originalCls = form.getCls().filter((name) => name !== PICKER_MARK);
@@ -440,7 +438,7 @@ export class MobilePositionController extends Controller<Venuto> {
   }
 
   private activate(screen: Widget | undefined): void {
-    if (screen) this.query<CardContainer>(MobileMainContainer.alias)?.setActiveItem(screen);
+    if (screen) this.query(MobileMainContainer)?.setActiveItem(screen);
   }
 
   private getMapScreen(): MobileMap | undefined {
