@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { componentBus } from '../toolkit/runtime/ComponentBus.ts';
 import { MobileDomainController } from './controller/MobileDomainController.ts';
-import type { ApplicationStore } from './store/ApplicationStore.ts';
+import { ApplicationStore } from './store/ApplicationStore.ts';
 import { createVenuto } from './startup.ts';
 import { fakeDevice, quietCountryList, resetApp, settings, withLabels } from './testing/fakes.ts';
 import { Venuto } from './Venuto.ts';
@@ -57,7 +57,7 @@ describe('start sequence', () => {
   it("runs the controllers' onLaunch after the body, so they read the deployment's customer key", () => {
     const seen: unknown[] = [];
     vi.spyOn(MobileDomainController.prototype, 'onLaunch').mockImplementation(function (this: MobileDomainController) {
-      seen.push(this.getStore<ApplicationStore>('ApplicationStore')!.get('customerKey'));
+      seen.push(this.getStore(ApplicationStore).get('customerKey'));
     });
     const device = fakeDevice(true);
     createVenuto({ language: 'it', settings, device }).start();

@@ -1,11 +1,12 @@
-import { Application } from '../toolkit/runtime/Application.ts';
+import { Application, type ApplicationConfig } from '../toolkit/runtime/Application.ts';
 import { classes } from '../toolkit/runtime/ClassRegistry.ts';
 import type { DeviceBridge } from '../toolkit/device/DeviceBridge.ts';
 import type { LoadMask } from '../toolkit/ui/LoadMask.ts';
 import type { DeploymentSettings } from '../contract/DeploymentSettings.ts';
 import { appContext } from './util/appContext.ts';
+import type { VenutoEvents } from './VenutoEvents.ts';
 import { installLabelDictionary, type LabelDictionary } from './util/LabelDictionary.ts';
-import type { AbstractApplicationController } from './controller/AbstractApplicationController.ts';
+import type { MobileApplicationController } from './controller/MobileApplicationController.ts';
 import type { MobileDomainController } from './controller/MobileDomainController.ts';
 import type { MobileMapController } from './controller/MobileMapController.ts';
 import type { MobileMenuController } from './controller/MobileMenuController.ts';
@@ -14,8 +15,8 @@ import type { MobilePoiController } from './controller/MobilePoiController.ts';
 export interface VenutoConfig {
   /** The start-up language code ("it"). */
   language?: string;
-  /** Controller names N, each standing for `kavora.vt.controller.N`, in start order. */
-  controllers: string[];
+  /** The controllers in start order: classes, or names N each standing for `kavora.vt.controller.N`. */
+  controllers: ApplicationConfig['controllers'];
   /** Runs once the controllers are initialised. */
   launch?: (this: Venuto) => void;
   /** The deployment's start operation. */
@@ -33,7 +34,7 @@ export interface VenutoConfig {
  * `infowindow`, `geocoder`, `language`, `launched`), and the start operation `mainLaunch`, which runs its
  * body once, when `launch` has run and, on the device, the device has reported ready.
  */
-export class Venuto extends Application {
+export class Venuto extends Application<VenutoEvents> {
   /** Base path of the program's own resources (label files, country list, images). */
   static get PATH(): string {
     return appContext.path;
@@ -107,8 +108,9 @@ export class Venuto extends Application {
     this.launchControllers();
   }
 
-  getApplicationController<C extends AbstractApplicationController>(): C {
-    return this.getController<C>('MobileApplicationController')!;
+  // The controllers by their names: their modules import this one, so it knows only their types.
+  getApplicationController(): MobileApplicationController {
+    return this.getController<MobileApplicationController>('MobileApplicationController')!;
   }
   getMapController(): MobileMapController {
     return this.getController<MobileMapController>('MobileMapController')!;

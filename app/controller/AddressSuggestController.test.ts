@@ -8,8 +8,8 @@ import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
 import { Venuto } from '../Venuto.ts';
 import '../store/index.ts';
 import './AddressSuggestController.ts';
-import type { AddressSuggestController } from './AddressSuggestController.ts';
-import { PICKER_MARK } from './AbstractAddressController.ts';
+import { AddressSuggestController } from './AddressSuggestController.ts';
+import { PICKER_MARK } from './address/pickerMark.ts';
 
 const QUAI_6: SuggestionWire = {
   main_text: 'Quai Antoine 1er, 6',
@@ -41,7 +41,7 @@ function start(addressSuggestions: boolean) {
   form.fireEvent('activate', null, null);
   const searches: unknown[] = [];
   app.on('addressSearch', (flat: unknown) => searches.push(flat));
-  const controller = app.getController<AddressSuggestController>('AddressSuggestController')!;
+  const controller = app.getController(AddressSuggestController)!;
   const type = (text: string) => {
     form.addressField.setValue(text);
     form.addressField.fireEvent('change', text);

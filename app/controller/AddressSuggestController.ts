@@ -1,23 +1,20 @@
 import type { LatLngLiteral, SuggestionWire } from '../../contract/mapServiceContract.ts';
-import type { Observable } from '../../toolkit/events/Observable.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
-import type { Widget } from '../../toolkit/ui/Widget.ts';
 import { Address, type FlatAddress } from '../model/Address.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { MapStore } from '../store/MapStore.ts';
-import '../store/AddressStore.ts';
-import '../store/ApplicationStore.ts';
-import '../store/MapStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { MapStore } from '../store/MapStore.ts';
 import { AddressSuggester } from '../util/AddressSuggester.ts';
 import { appContext } from '../util/appContext.ts';
 import { isLatLng } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { AddressSuggestionList } from '../view/address/AddressSuggestionList.ts';
-import type { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
-import { PICKER_MARK } from './AbstractAddressController.ts';
+import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
+import { PICKER_MARK } from './address/pickerMark.ts';
+import type { Venuto } from '../Venuto.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import { MobileMap } from '../view/MobileMap.ts';
 
 /** The label section of the suggestions' texts. */
 export const ADDRESS_SUGGESTIONS_SECTION = 'addresssuggestions';
@@ -29,9 +26,9 @@ export const ADDRESS_SUGGESTIONS_SECTION = 'addresssuggestions';
  * back to the map after it when the form was opened from the menu. Not while the search-position picker
  * uses the form. Only when the deployment turns it on (`addressSuggestions`).
  */
-export class AddressSuggestController extends Controller {
+export class AddressSuggestController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.AddressSuggestController';
-  static override stores = ['AddressStore', 'MapStore', 'ApplicationStore'];
+  static override stores = [AddressStore, MapStore, ApplicationStore];
 
   list: AddressSuggestionList | null = null;
   suggester: AddressSuggester | null = null;
@@ -42,8 +39,8 @@ export class AddressSuggestController extends Controller {
 
   override init(): void {
     if (appContext.settings?.addressSuggestions !== true) return;
-    this.control('addressmobileformwidget', {
-      activate: (form) => this.attach(form as unknown as AddressMobileForm),
+    this.control(AddressMobileForm, {
+      activate: (form) => this.attach(form),
       deactivate: () => this.close(),
     });
   }
@@ -58,10 +55,7 @@ export class AddressSuggestController extends Controller {
     this.suggester = new AddressSuggester(
       {
         serviceUrl: () => appContext.settings?.mapServiceUrl ?? '',
-        customerKey: () =>
-          this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ||
-          appContext.settings?.customerKey ||
-          '',
+        customerKey: () => this.getStore(ApplicationStore).getCustomerKey() || appContext.settings?.customerKey || '',
         near: () => this.near(),
       },
       (text, suggestions) => {
@@ -101,7 +95,7 @@ export class AddressSuggestController extends Controller {
     if (form.getReturnToMap()) this.returnToMapAfterSearch();
     const search: FlatAddress = { addr: flat.addr ?? '', amd4: flat.amd4 ?? '', amc1: flat.amc1 ?? '' };
     if (flat.num) search.num = flat.num;
-    (this.application as unknown as Observable).fire('addressSearch', search);
+    this.application.fire('addressSearch', search);
   }
 
   close(): void {
@@ -119,7 +113,7 @@ export class AddressSuggestController extends Controller {
 
   /** The person's last position, else the map's centre. */
   private near(): LatLngLiteral | undefined {
-    const view = this.getStore<MapStore>('MapStore')?.getMapView();
+    const view = this.getStore(MapStore).getMapView();
     for (const point of [view?.get('position'), view?.get('center')])
       if (isLatLng(point)) return { lat: point.lat(), lng: point.lng() };
     return undefined;
@@ -127,12 +121,12 @@ export class AddressSuggestController extends Controller {
 
   /** Back to the map once the search has left one address (several wait for the person's pick first). */
   private returnToMapAfterSearch(): void {
-    const store = this.getStore<AddressStore>('AddressStore');
+    const store = this.getStore(AddressStore);
     if (!store) return;
     this.backToMap ??= () => {
       if (store.getCount() !== 1) return void store.once('datachanged', this.backToMap!, this);
-      const main = this.query<CardContainer>('mobilemaincontainerwidget');
-      const map = this.query<Widget>('mobilemapwidget');
+      const main = this.query(MobileMainContainer);
+      const map = this.query(MobileMap);
       if (main && map) main.setActiveItem(map);
     };
     store.off('datachanged', this.backToMap, this);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import type { HttpResponse } from '../../toolkit/net/HttpClient.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import {
   CASINO,
   servicePoint,
@@ -14,7 +14,8 @@ import {
 } from '../testing/domainTestSupport.ts';
 import { drivingText } from '../view/poi/drivingText.ts';
 import './DrivingTimeController.ts';
-import type { DrivingTimeController } from './DrivingTimeController.ts';
+import { DrivingTimeController } from './DrivingTimeController.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
 
 const HOTEL = 'com.kavora.nv.foodLodging.lodging.hotel';
 
@@ -37,7 +38,7 @@ const element = (durationS: number, distanceM: number) => ({
   distance: { value: distanceM, text: '' },
 });
 const answered = (...elements: unknown[]) => ({ text: JSON.stringify({ status: 'OK', elements }) });
-const results = () => stores.get<PoiStore>('PoiStore')!;
+const results = () => stores.get(PoiStore);
 const shown = () =>
   results()
     .getRange()
@@ -50,7 +51,7 @@ function start(drivingTimes: boolean) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   world = startSearchWorld({ drivingTimes });
   const requests = new HeldRequests();
-  const controller = world.app.getController<DrivingTimeController>('DrivingTimeController');
+  const controller = world.app.getController(DrivingTimeController);
   if (controller) controller.client = requests as never;
   world.controller.onDomainButtonTap();
   for (const box of world.controller.getCheckboxes() as Checkbox[]) if (box.name === 'hotel') box.check();
@@ -66,7 +67,7 @@ function start(drivingTimes: boolean) {
   };
   /** A map-area answer for the categories of the last search. */
   const areaAnswer = () =>
-    world.controller.poiSearchCallback(points(), 'OK', stores.get('MainDomainStore') as never, results(), 'bounds', {});
+    world.controller.poiSearchCallback(points(), 'OK', stores.get(MainDomainStore) as never, results(), 'bounds', {});
   return { requests, search, areaAnswer };
 }
 
@@ -125,7 +126,7 @@ describe('driving times in the list', () => {
     ['no answer at all', { ok: false, status: 0 }],
   ])('shows nothing after %s', async (_name, response) => {
     const { requests, search } = start(true);
-    const asked = vi.spyOn(world.app.getController<DrivingTimeController>('DrivingTimeController')!, 'askDrivingTimes');
+    const asked = vi.spyOn(world.app.getController(DrivingTimeController)!, 'askDrivingTimes');
     search();
     requests.sent[0].answer(response);
     await asked.mock.results[0].value;

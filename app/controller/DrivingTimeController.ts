@@ -9,13 +9,13 @@ import {
 import { http, type HttpClient } from '../../toolkit/net/HttpClient.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { Observable } from '../../toolkit/events/Observable.ts';
 import type { Poi } from '../model/Poi.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import { appContext } from '../util/appContext.ts';
 import type { LatLng } from '../../contract/kavoraMaps.ts';
 import { getLabelDictionary } from '../util/LabelDictionary.ts';
 import { DRIVING_FIELD, type DrivingTime } from '../view/poi/drivingText.ts';
+import type { Venuto } from '../Venuto.ts';
 
 /** The application-wide event a proximity answer's points fire once they are in `PoiStore`, with the search position. */
 export const PROXIMITY_POINTS_ADDED = 'proximityPointsAdded';
@@ -26,9 +26,9 @@ export const PROXIMITY_POINTS_ADDED = 'proximityPointsAdded';
  * and the card draw them again; their order stays). A point whose drive the service cannot tell shows none;
  * an answer that comes after a newer request is dropped. Only when the deployment turns it on (`drivingTimes`).
  */
-export class DrivingTimeController extends Controller {
+export class DrivingTimeController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.DrivingTimeController';
-  static override stores = ['PoiStore'];
+  static override stores = [PoiStore];
 
   /** The client the requests go through; another one only in tests. */
   client: HttpClient = http;
@@ -37,7 +37,7 @@ export class DrivingTimeController extends Controller {
 
   override init(): void {
     if (appContext.settings?.drivingTimes !== true) return;
-    (this.application as unknown as Observable).on(
+    this.application.on(
       PROXIMITY_POINTS_ADDED,
       (_results: unknown, location: unknown) => void this.askDrivingTimes(location as LatLng | undefined),
       this,
@@ -46,7 +46,7 @@ export class DrivingTimeController extends Controller {
 
   /** Asks for the drive from `from` to each point of `PoiStore` (the first ones the matrix takes). */
   async askDrivingTimes(from: LatLng | undefined): Promise<void> {
-    const results = this.getStore<PoiStore>('PoiStore');
+    const results = this.getStore(PoiStore);
     const settings = appContext.settings;
     if (!results || !settings) return;
     const request = ++this.asked;

@@ -5,10 +5,10 @@ import { Directions } from '../model/Directions.ts';
 import { Domain } from '../model/Domain.ts';
 import { Poi } from '../model/Poi.ts';
 import { installLibrary, rawPoint } from '../testing/poiTestSupport.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
+import { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
 import { fakeDevice, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import { LOG_ENDPOINT_PATH, LogController, logUrlFor, type LogPoster } from './LogController.ts';
@@ -28,9 +28,9 @@ let posts: Array<{ url: string; fields: Array<[string, string]> }>;
 let savedPost: LogPoster;
 let controller: LogController;
 
-const addresses = () => stores.get<AddressStore>('AddressStore')!;
-const selected = () => stores.get<SelectedPoiStore>('SelectedPoiStore')!;
-const directions = () => stores.get<DirectionsStore>('DirectionsStore')!;
+const addresses = () => stores.get(AddressStore);
+const selected = () => stores.get(SelectedPoiStore);
+const directions = () => stores.get(DirectionsStore);
 const records = () => posts.map((p) => JSON.parse(p.fields[2][1]) as Record<string, unknown>);
 const place = (lat: number, lon: number, flat: FlatAddress = MONACO) =>
   new Address({ address_components: flat, geometry: { location: { lat, lon } } });
@@ -42,9 +42,9 @@ function start(isDevice = false) {
     settings: { ...settings, logServiceUrl: '' },
   });
   app.start();
-  stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
+  stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
   directions().add(new Directions());
-  controller = app.getController<LogController>('LogController')!;
+  controller = app.getController(LogController)!;
 }
 
 function hotel(id: unknown, lat: number, lon: number): Poi {

@@ -4,14 +4,10 @@ import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
 import type { Address } from '../model/Address.ts';
 import type { Poi } from '../model/Poi.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
-import '../store/AddressStore.ts';
-import '../store/ApplicationStore.ts';
-import '../store/DirectionsStore.ts';
-import '../store/SelectedPoiStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
+import { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
 import { Venuto } from '../Venuto.ts';
 import { addressPart, routeRecord, type UsageRecordValues } from './log/usageRecords.ts';
 
@@ -26,9 +22,9 @@ export type LogPoster = (url: string, fields: Array<[string, string]>) => void;
  * `AddressStore`), each point selected, and each new route answer, posted to the log service. It only
  * listens to stores; nothing waits for a post, and a failed post is neither reported nor repeated.
  */
-export class LogController extends Controller {
+export class LogController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.LogController';
-  static override stores = ['AddressStore', 'SelectedPoiStore', 'DirectionsStore', 'ApplicationStore'];
+  static override stores = [AddressStore, SelectedPoiStore, DirectionsStore, ApplicationStore];
   /** The poster of every log controller; a unit test puts its own in place. */
   static post: LogPoster = postWithoutLeaving;
 
@@ -39,9 +35,9 @@ export class LogController extends Controller {
   override init(): void {
     this.lastResponse = undefined;
     this.lastSelectedPoi = undefined;
-    this.getStore<AddressStore>('AddressStore')?.on('datachanged', this.logAddress, this);
-    this.getStore<SelectedPoiStore>('SelectedPoiStore')?.on('datachanged', this.logSelectedPoi, this);
-    this.getStore<DirectionsStore>('DirectionsStore')?.on('update', this.logDirections, this);
+    this.getStore(AddressStore).on('datachanged', this.logAddress, this);
+    this.getStore(SelectedPoiStore).on('datachanged', this.logSelectedPoi, this);
+    this.getStore(DirectionsStore).on('update', this.logDirections, this);
     const app = this.application as { device?: { isDevice?: boolean }; settings?: { logServiceUrl?: string } };
     this.logUrl = logUrlFor(Boolean(app.device?.isDevice), Venuto.PATH, app.settings?.logServiceUrl);
   }
@@ -70,12 +66,12 @@ export class LogController extends Controller {
   }
 
   buildAddressLogJsonString(): string {
-    const address = this.getStore<AddressStore>('AddressStore')?.first();
+    const address = this.getStore(AddressStore).first();
     return writeJson({ ...this.head('S'), ...addressPart(address), BROKER: 'VENUTO' }) ?? '';
   }
 
   buildSelectedPoiLogJsonString(): string {
-    const poi = this.getStore<SelectedPoiStore>('SelectedPoiStore')?.first();
+    const poi = this.getStore(SelectedPoiStore).first();
     const values: UsageRecordValues = {
       ...this.head('D'),
       IDPOI: poi?.get('id'),
@@ -87,7 +83,7 @@ export class LogController extends Controller {
   }
 
   buildDirectionsLogJsonString(): string {
-    const store = this.getStore<DirectionsStore>('DirectionsStore');
+    const store = this.getStore(DirectionsStore);
     const destination: Address | undefined = store?.getDestination()?.[0];
     return writeJson(routeRecord(this.head('P'), destination, this.lastSelectedPoi, store?.getResponse())) ?? '';
   }
@@ -106,7 +102,7 @@ export class LogController extends Controller {
   }
 
   private customerKey(): string {
-    return this.getStore<ApplicationStore>('ApplicationStore')?.getCustomerKey() ?? '';
+    return this.getStore(ApplicationStore).getCustomerKey() ?? '';
   }
 }
 

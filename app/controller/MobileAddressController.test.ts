@@ -7,8 +7,8 @@ import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
 import type { Address } from '../model/Address.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
 import { fakeDevice, settings, withLabels } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
@@ -18,7 +18,7 @@ import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testi
 import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import './MobileApplicationController.ts';
-import type { MobileAddressController } from './MobileAddressController.ts';
+import { MobileAddressController } from './MobileAddressController.ts';
 import './MobileAddressController.ts';
 
 // Alerts are Ionic overlays; here only what would be shown counts (the browser journeys show them for real).
@@ -116,7 +116,7 @@ let events: string[];
 let countryScripts: ScriptLoadHandlers[];
 let globalAnswers: Record<string, any>;
 
-const addresses = () => stores.get<AddressStore>('AddressStore')!;
+const addresses = () => stores.get(AddressStore);
 const form = () => componentBus.find<AddressMobileForm>('addressmobileformwidget');
 const active = () => container.getActiveItem()?.alias;
 const geocoder = () => FakeGeocoder.made.at(-1)!;
@@ -177,10 +177,10 @@ async function start({ library = true, labels }: { library?: boolean; labels?: R
   });
   if (labels) withLabels(app, labels);
   app.start();
-  stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
-  controller = app.getController<MobileAddressController>('MobileAddressController')!;
+  stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
+  controller = app.getController(MobileAddressController)!;
   events = [];
-  for (const name of ['addressSearchStart', 'addressSearchEnd'])
+  for (const name of ['addressSearchStart', 'addressSearchEnd'] as const)
     app.on(name, () => events.push(`${name} mask=${maskState()}`));
   mapScreen = new MobileMap();
   container = viewport.add(new MobileMainContainer([new Container({ alias: 'mobilemenuwidget' }), mapScreen]));
@@ -463,7 +463,7 @@ describe('texts', () => {
   it('are looked up again when the configured language changes', async () => {
     await start({ labels: { addresscontroller: { 'Search in progress': 'Ricerca in corso' } } });
     withLabels(app, { addresscontroller: { 'Search in progress': 'Suche läuft' } });
-    stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ language: 'de' });
+    stores.get(ApplicationStore).setConfig({ language: 'de' });
     searchFromMenu('Xyzzy', '');
     expect(maskState()).toBe('"Suche läuft"');
   });
@@ -495,7 +495,7 @@ describe('the form', () => {
     { name: 'the list after the first opening', before: false, configured: undefined, nation: 'ITA' },
     { name: 'a configured default nation', before: false, configured: 'MCO', nation: 'MCO' },
   ])('shows the default nation: $name', ({ before, configured, nation }) => {
-    if (configured) stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ defaultCountry: configured });
+    if (configured) stores.get(ApplicationStore).setConfig({ defaultCountry: configured });
     if (before) countriesArrive();
     tap({ action: 'address' });
     if (!before) countriesArrive();

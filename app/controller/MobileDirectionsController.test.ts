@@ -6,9 +6,9 @@ import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
 import { Address } from '../model/Address.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
 import { fakeDevice, resetApp, settings, withLabels } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import type { DirectionsMobileForm } from '../view/directions/DirectionsMobileForm.ts';
@@ -17,7 +17,7 @@ import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import { WAYPOINT_SHAPE_POINTS, waypointShape } from './directions/waypointMarkers.ts';
 import './MobileApplicationController.ts';
-import type { MobileDirectionsController } from './MobileDirectionsController.ts';
+import { MobileDirectionsController } from './MobileDirectionsController.ts';
 import './MobileDirectionsController.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
@@ -73,7 +73,7 @@ let controller: MobileDirectionsController;
 let container: MobileMainContainer;
 let mapScreen: MobileMap;
 
-const store = () => stores.get<DirectionsStore>('DirectionsStore')!;
+const store = () => stores.get(DirectionsStore);
 const service = () => FakeDirectionsService.made[0];
 const renderer = () => FakeRenderer.made[0];
 const geocoder = () => FakeGeocoder.made[0];
@@ -105,8 +105,8 @@ async function start({ library = true, walkingRoutes = false } = {}) {
     settings: { ...settings, walkingRoutes },
   });
   app.start();
-  stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
-  controller = app.getController<MobileDirectionsController>('MobileDirectionsController')!;
+  stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
+  controller = app.getController(MobileDirectionsController)!;
   mapScreen = new MobileMap();
   const menu = new Container({ alias: 'mobilemenuwidget', items: [new Container({ action: 'directions' })] });
   container = viewport.add(new MobileMainContainer([menu, mapScreen]));
@@ -175,7 +175,7 @@ describe('the route record and the library', () => {
       'Error in address search': 'Errore',
     });
     expect(controller.gettingDirectionsLabel).toBe('Getting directions...');
-    stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ language: 'fr' });
+    stores.get(ApplicationStore).setConfig({ language: 'fr' });
     expect([controller.gettingDirectionsLabel, controller.addressSearchErrorLabel]).toEqual([
       'Calcolo del percorso in corso...',
       'Errore',

@@ -5,11 +5,11 @@ import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Button } from '../../toolkit/ui/Button.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
 import type { FieldSet } from '../../toolkit/ui/form/FieldSet.ts';
-import type { MainDomainStore } from '../store/MainDomainStore.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
 import { NO_NETWORK_KEY } from '../offline/offlineNotice.ts';
 import { appContext } from '../util/appContext.ts';
 import { settings } from '../testing/fakes.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import type { MobileForm } from '../view/domain/MobileForm.ts';
 import type { MobilePosition } from '../view/MobilePosition.ts';
 import {
@@ -34,8 +34,8 @@ const HOTEL = 'com.kavora.nv.foodLodging.lodging.hotel';
 let world: SearchWorld;
 const form = () => componentBus.find<MobileForm>('domainmobileformwidget')!;
 const boxes = () => world.controller.getCheckboxes();
-const results = () => stores.get<PoiStore>('PoiStore')!;
-const main = () => stores.get<MainDomainStore>('MainDomainStore')!;
+const results = () => stores.get(PoiStore);
+const main = () => stores.get(MainDomainStore);
 const tap = (component: unknown) => componentBus.dispatch(component as never, 'tap');
 
 eachTestInSearchWorld(alerts, (made) => {

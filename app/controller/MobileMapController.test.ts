@@ -10,7 +10,7 @@ import type {
 import { setDevice } from '../../toolkit/device/device.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
-import type { MapStore } from '../store/MapStore.ts';
+import { MapStore } from '../store/MapStore.ts';
 import { fakeDevice, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import { installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
@@ -82,7 +82,7 @@ async function mapScreen({ drawn = true } = {}) {
   return screen;
 }
 
-const view = () => stores.get<MapStore>('MapStore')!.first()!;
+const view = () => stores.get(MapStore).first()!;
 
 beforeEach(() => {
   alerts.length = 0;
@@ -100,7 +100,7 @@ afterEach(() => {
 
 describe('MobileMapController start', () => {
   it('adds the one map view state record and asks for one position', () => {
-    expect(stores.get<MapStore>('MapStore')!.getCount()).toBe(1);
+    expect(stores.get(MapStore).getCount()).toBe(1);
     expect(positions.count).toBe(1);
     expect(controller.geo).toMatchObject({
       autoUpdate: false,

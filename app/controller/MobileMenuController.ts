@@ -7,6 +7,10 @@ import { Container } from '../../toolkit/ui/Container.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import { MobileMenu, type MenuButtonDescription } from '../view/MobileMenu.ts';
 import { label } from '../util/LabelDictionary.ts';
+import type { Venuto } from '../Venuto.ts';
+import { MobileHeader } from '../view/MobileHeader.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import { MobilePositionPopup } from '../view/MobilePositionPopup.ts';
 
 /** What the controller needs of the hardware back key: a subscription that ends with its unsubscribe. */
 export interface BackKeySource {
@@ -24,7 +28,7 @@ export interface MenuOptions {
  * button or the hardware back key, re-activates the last screen recorded. The hardware back key is
  * subscribed while there is history to go back through.
  */
-export class MobileMenuController extends Controller {
+export class MobileMenuController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.MobileMenuController';
 
   itemHistory: Widget[] = [];
@@ -32,9 +36,9 @@ export class MobileMenuController extends Controller {
   private backKeyUnsubscribe: (() => void) | null = null;
 
   override init(): void {
-    this.control({ action: 'menu', within: 'mobileheader' }, { tap: this.onMenuButtonTap });
-    this.control({ action: 'back', within: 'mobileheader' }, { tap: this.onBackKeyDown });
-    this.control('mobilemaincontainerwidget', { activeitemchange: this.updateHistory });
+    this.control({ action: 'menu', within: MobileHeader.alias }, { tap: this.onMenuButtonTap });
+    this.control({ action: 'back', within: MobileHeader.alias }, { tap: this.onBackKeyDown });
+    this.control(MobileMainContainer, { activeitemchange: this.updateHistory });
   }
 
   /** Registers the menu's buttons; they are added at the first display of the menu, by the first call only. */
@@ -43,26 +47,26 @@ export class MobileMenuController extends Controller {
     options: MenuOptions = {},
   ): void {
     const list = Array.isArray(items) ? [...items] : [items];
-    const unsubscribe = componentBus.subscribe({ alias: 'mobilemenuwidget' }, 'show', (menu) => {
+    const unsubscribe = componentBus.subscribe({ alias: MobileMenu.alias }, 'show', (menu) => {
       unsubscribe();
-      this.addMenuItems_(menu as MobileMenu, list, options);
+      this.addMenuItems(menu as MobileMenu, list, options);
     });
-    const menu = this.query<MobileMenu>('mobilemenuwidget');
+    const menu = this.query(MobileMenu);
     if (menu && !menu.isHidden() && !menu.shown) {
       unsubscribe();
-      this.addMenuItems_(menu, list, options);
+      this.addMenuItems(menu, list, options);
     }
   }
 
   /** Makes the menu screen the active card. */
   onMenuButtonTap(): void {
-    const menu = this.query<MobileMenu>('mobilemenuwidget');
+    const menu = this.query(MobileMenu);
     if (menu) this.getMainContainer()?.setActiveItem(menu);
   }
 
   /** One back step: closes the search-position pop-up when it is open, else returns to the last screen recorded. */
   onBackKeyDown(): void {
-    const popup = this.query<Widget>('mobilepositionpopupwidget');
+    const popup = this.query(MobilePositionPopup);
     if (popup && !popup.isHidden()) {
       popup.hide();
       return;
@@ -88,7 +92,7 @@ export class MobileMenuController extends Controller {
       this.itemHistory.push(oldScreen);
       this.addBackButtonListener();
     }
-    if (newScreen && newScreen === this.query('mobilemenuwidget')) {
+    if (newScreen && newScreen === this.query(MobileMenu)) {
       this.itemHistory = [newScreen];
       this.removeBackButtonListener();
     }
@@ -112,19 +116,19 @@ export class MobileMenuController extends Controller {
   }
 
   getMainContainer(): CardContainer | undefined {
-    return this.query<CardContainer>('mobilemaincontainerwidget');
+    return this.query(MobileMainContainer);
   }
 
   protected getBackKeySource(): BackKeySource | undefined {
     return (this.application as { device?: BackKeySource }).device;
   }
 
-  private addMenuItems_(menu: MobileMenu, items: Array<string | MenuButtonDescription>, options: MenuOptions): void {
+  private addMenuItems(menu: MobileMenu, items: Array<string | MenuButtonDescription>, options: MenuOptions): void {
     if (menu.shown) return;
     menu.shown = true;
     const buttons = items.flatMap((item) => {
-      const description = this.toDescription_(item);
-      return description ? [this.createMenuButton_(description)] : [];
+      const description = this.toDescription(item);
+      return description ? [this.createMenuButton(description)] : [];
     });
     const columns = Number(options.columns);
     if (Number.isInteger(columns) && columns > 1) menu.body.add(this.createGridLayout(buttons, columns));
@@ -141,7 +145,7 @@ export class MobileMenuController extends Controller {
   }
 
   // A text that is no default button's id has no button: it is left out.
-  private toDescription_(item: string | MenuButtonDescription): MenuButtonDescription | undefined {
+  private toDescription(item: string | MenuButtonDescription): MenuButtonDescription | undefined {
     if (typeof item === 'string') {
       const preset = MobileMenu.defaultButtons[item];
       return preset ? { ...preset, text: label(preset.text ?? '', 'mobilemenuwidget') } : undefined;
@@ -150,7 +154,7 @@ export class MobileMenuController extends Controller {
     return { ...item, action: item.action ?? item.id, iconCls: item.iconCls ?? item.id };
   }
 
-  private createMenuButton_(description: MenuButtonDescription): Button {
+  private createMenuButton(description: MenuButtonDescription): Button {
     const { id: _id, ...config } = description;
     return new Button({ ...config, id: description.id, iconAlign: 'top', ui: 'round' });
   }

@@ -8,11 +8,11 @@ import { Container } from '../../toolkit/ui/Container.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
 import { Domain } from '../model/Domain.ts';
 import { Poi } from '../model/Poi.ts';
-import type { ActionStore } from '../store/ActionStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { ActionStore } from '../store/ActionStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
-import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
+import { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
 import { fakeDevice, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import { appContext } from '../util/appContext.ts';
@@ -20,7 +20,7 @@ import { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileMap } from '../view/MobileMap.ts';
 import type { MobileDetail } from '../view/poi/MobileDetail.ts';
 import './MobileApplicationController.ts';
-import type { MobilePoiController } from './MobilePoiController.ts';
+import { MobilePoiController } from './MobilePoiController.ts';
 import './MobilePoiController.ts';
 
 const dialled = vi.hoisted(() => [] as string[]);
@@ -38,8 +38,8 @@ let controller: MobilePoiController;
 let container: MobileMainContainer;
 let mapScreen: MobileMap;
 
-const points = () => stores.get<PoiStore>('PoiStore')!;
-const actions = () => stores.get<ActionStore>('ActionStore')!;
+const points = () => stores.get(PoiStore);
+const actions = () => stores.get(ActionStore);
 const active = () => container.getActiveItem()?.alias;
 const detail = () => componentBus.find<MobileDetail>('poimobiledetailwidget')!;
 const tap = (component: unknown, event = 'tap', ...args: unknown[]) =>
@@ -63,8 +63,8 @@ beforeEach(() => {
     settings,
   });
   app.start();
-  stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
-  controller = app.getController<MobilePoiController>('MobilePoiController')!;
+  stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
+  controller = app.getController(MobilePoiController)!;
   mapScreen = new MobileMap();
   container = viewport.add(new MobileMainContainer([new Container({ alias: 'mobilemenuwidget' }), mapScreen]));
 });
@@ -112,7 +112,7 @@ describe('the list and the card', () => {
     expect(active()).toBe('poimobiledetailwidget');
     expect(cardNames()).toEqual(['Point a']);
     expect(detail().directionsButton.isHidden()).toBe(false);
-    stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ directionsEnabled: false });
+    stores.get(ApplicationStore).setConfig({ directionsEnabled: false });
     container.setActiveItem(list);
     tap(list.list, 'itemtap', 0, a);
     expect(active()).toBe('poimobiledetailwidget');
@@ -120,7 +120,7 @@ describe('the list and the card', () => {
     // Another item replaces the selection: the card shows that point alone.
     container.setActiveItem(list);
     tap(list.list, 'itemtap', 1, b);
-    expect(stores.get<SelectedPoiStore>('SelectedPoiStore')!.getRange()).toEqual([b]);
+    expect(stores.get(SelectedPoiStore).getRange()).toEqual([b]);
     expect(cardNames()).toEqual(['Point b']);
   });
 

@@ -6,11 +6,11 @@ import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
 import { Directions } from '../model/Directions.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import type { MapStore } from '../store/MapStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
+import { MapStore } from '../store/MapStore.ts';
 import { fakeDevice, resetApp, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import type { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
@@ -27,7 +27,7 @@ import {
 } from '../testing/domainTestSupport.ts';
 import './MobileAddressController.ts';
 import './MobileApplicationController.ts';
-import type { MobilePositionController } from './MobilePositionController.ts';
+import { MobilePositionController } from './MobilePositionController.ts';
 import './MobilePositionController.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
@@ -95,9 +95,9 @@ let positionAsked: number;
 /** The answers still owed for the position requests, in order: call one with true (a position) or false (refused). */
 let positionAnswers: Array<(found: boolean) => void>;
 
-const addresses = () => stores.get<AddressStore>('AddressStore')!;
-const mapView = () => stores.get<MapStore>('MapStore')!.first()!;
-const directions = () => stores.get<DirectionsStore>('DirectionsStore')!;
+const addresses = () => stores.get(AddressStore);
+const mapView = () => stores.get(MapStore).first()!;
+const directions = () => stores.get(DirectionsStore);
 const popup = () => componentBus.find<MobilePositionPopup>('mobilepositionpopupwidget');
 const active = () => container.getActiveItem();
 const selected = () => controller.getSelectedRecord()?.get('name');
@@ -147,10 +147,10 @@ beforeEach(() => {
   };
   vi.spyOn(app, 'getMapController').mockReturnValue({ geo } as never);
   app.start();
-  stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
-  stores.get<MapStore>('MapStore')!.add({});
+  stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
+  stores.get(MapStore).add({});
   directions().add(new Directions());
-  controller = app.getController<MobilePositionController>('MobilePositionController')!;
+  controller = app.getController(MobilePositionController)!;
   geocoder = new HeldGeocoder();
   bubble = new HeldBubble();
   app.geocoder = geocoder;
@@ -601,7 +601,7 @@ describe('labels', () => {
     (app.i18n as { dictionary: unknown }).dictionary = {
       mobilepositioncontroller: { 'Touch to select': 'Tocca per selezionare' },
     };
-    stores.get<ApplicationStore>('ApplicationStore')!.first()!.set('language', 'xx');
+    stores.get(ApplicationStore).first()!.set('language', 'xx');
     expect(controller.touchToSelectLabel).toBe('Tocca per selezionare');
   });
 });

@@ -2,17 +2,14 @@ import type { Model } from '../../toolkit/data/Model.ts';
 import type { Store } from '../../toolkit/data/Store.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { CardContainer } from '../../toolkit/ui/CardContainer.ts';
 import type { Container } from '../../toolkit/ui/Container.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import type { Address } from '../model/Address.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { CountryStore } from '../store/CountryStore.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import type { MapStore } from '../store/MapStore.ts';
-import '../store/DirectionsStore.ts';
-import '../store/MapStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { CountryStore } from '../store/CountryStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
+import { MapStore } from '../store/MapStore.ts';
 import type { GeoLocation } from '../util/GeoLocation.ts';
 import { AddressMobileForm } from '../view/address/AddressMobileForm.ts';
 import {
@@ -25,17 +22,17 @@ import {
 import { MobileMap } from '../view/MobileMap.ts';
 import { MobilePosition, ROLE_DESTINATION, ROLE_ORIGIN, type PositionChoice } from '../view/MobilePosition.ts';
 import { MobilePositionPopup, POSITION_LIST_ID, type PositionItem } from '../view/MobilePositionPopup.ts';
-import { PICKER_MARK } from './AbstractAddressController.ts';
+import { PICKER_MARK } from './address/pickerMark.ts';
 import { LanguageFollower } from './LanguageFollower.ts';
 import { label } from '../util/LabelDictionary.ts';
 import { showStatusAlert, showStatusAlertOnce, type StatusKind } from './statusMessages.ts';
 import { geocoderWithCustomerKey } from './sharedGeocoder.ts';
+import type { Venuto } from '../Venuto.ts';
+import { MobileMainContainer } from '../view/MobileMainContainer.ts';
+import { MobileForm } from '../view/domain/MobileForm.ts';
+import { DirectionsMobileForm } from '../view/directions/DirectionsMobileForm.ts';
 
 export const POSITION_CONTROLLER_SECTION = 'mobilepositioncontroller';
-/** Aliases of the forms whose position buttons this controller fills. */
-export const DOMAIN_FORM_ALIAS = 'domainmobileformwidget';
-export const DIRECTIONS_FORM_ALIAS = 'directionsmobileformwidget';
-const MAP_ALIAS = 'mobilemapwidget';
 
 /**
  * One request for a position (the device's, the map centre's address, a touched point's address): the choice
@@ -54,21 +51,15 @@ interface PositionRequest {
 /** The shared bubble as this controller places it: at a point of the map. */
 type PointBubble = InfoWindow & { setPosition(point: LatLng): void };
 
-interface PositionApplication {
-  geocoder?: Geocoder | unknown;
-  infowindow?: unknown;
-  getMapController?(): { geo: GeoLocation | null } | undefined;
-}
-
 /**
  * Chooses the search position, or a route end, for the position buttons: the device's position, an address
  * typed into the address form, or a point touched on the map; and fills a form's first button by itself
  * (map centre, or device position before the map is drawn) while nothing has been chosen. Every choice ends
  * as the one record of `AddressStore`; on the directions form it also becomes the route's origin or destination.
  */
-export class MobilePositionController extends Controller {
+export class MobilePositionController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.MobilePositionController';
-  static override stores = ['AddressStore', 'MapStore', 'DirectionsStore', 'ApplicationStore', 'CountryStore'];
+  static override stores = [AddressStore, MapStore, DirectionsStore, ApplicationStore, CountryStore];
 
   geocoder: Geocoder | null = null;
   popup: MobilePositionPopup | null = null;
@@ -93,12 +84,12 @@ export class MobilePositionController extends Controller {
 
   override init(): void {
     this.updateLanguage();
-    this.languageFollower.follow(this.getStore<ApplicationStore>('ApplicationStore'), this.updateLanguage, this);
-    this.control(MAP_ALIAS, { maploaded: this.onMapLoaded });
-    this.control(MobilePosition.alias!, { tap: this.onPositionButtonTap });
+    this.languageFollower.follow(this.getStore(ApplicationStore), this.updateLanguage, this);
+    this.control(MobileMap, { maploaded: this.onMapLoaded });
+    this.control(MobilePosition, { tap: this.onPositionButtonTap });
     this.control({ within: MobilePositionPopup.alias }, { itemtap: this.onPositionListTap });
-    this.control(DOMAIN_FORM_ALIAS, { show: this.onDomainFormShow });
-    this.control(DIRECTIONS_FORM_ALIAS, { show: this.onWidgetLoadSelect });
+    this.control(MobileForm, { show: this.onDomainFormShow });
+    this.control(DirectionsMobileForm, { show: this.onWidgetLoadSelect });
     const countChange = () => {
       this.addressChanges += 1;
     };
@@ -120,8 +111,8 @@ export class MobilePositionController extends Controller {
   /** "maploaded": a geocoder with the customer key, unless this controller holds one; the application shares it. */
   onMapLoaded(): void {
     if (this.geocoder) return;
-    this.geocoder = geocoderWithCustomerKey(this.getStore<ApplicationStore>('ApplicationStore'));
-    if (this.geocoder) this.getApp().geocoder = this.geocoder;
+    this.geocoder = geocoderWithCustomerKey(this.getStore(ApplicationStore));
+    if (this.geocoder) this.application.geocoder = this.geocoder;
   }
 
   /** A position button pressed: it becomes the current one and the pop-up opens above every screen. */
@@ -152,19 +143,19 @@ export class MobilePositionController extends Controller {
     if ((list as Widget).id !== POSITION_LIST_ID) return;
     const item = touched ?? this.getSelectedRecord();
     if (touched && this.getSelectedRecord() !== touched) this.popup?.list.select(touched);
-    this.dropRequest_();
-    this.stopMapTouches_();
+    this.dropRequest();
+    this.stopMapTouches();
     switch (item?.get('name')) {
       case 'myposition':
         this.retrieveMyPosition();
         break;
       case 'typeaddress':
         this.popup?.hide();
-        this.openAddressPicker_();
-        this.waitForAddress_();
+        this.openAddressPicker();
+        this.waitForAddress();
         break;
       case 'selectfrommap':
-        this.chooseOnMap_();
+        this.chooseOnMap();
         break;
     }
   }
@@ -174,11 +165,11 @@ export class MobilePositionController extends Controller {
    * refused or failed request ends the wait with "Can't locate the device" (once, however many steps ask).
    */
   retrieveMyPosition(): void {
-    const request = this.startRequest_();
+    const request = this.startRequest();
     request.waitingForPosition = true;
-    const mapStore = this.getStore<MapStore>('MapStore');
+    const mapStore = this.getStore(MapStore);
     const onViewChange = (_store: MapStore, view: Model) => {
-      if (!request.waitingForPosition || !this.isCurrent_(request)) return;
+      if (!request.waitingForPosition || !this.isCurrent(request)) return;
       request.waitingForPosition = false;
       this.endPositionWait = null;
       const position = view.get('position') as LatLng | undefined;
@@ -188,16 +179,16 @@ export class MobilePositionController extends Controller {
         this.returnToPreviousState();
         return;
       }
-      this.reverseGeocode_(position, request);
+      this.reverseGeocode(position, request);
     };
     if (mapStore) {
       mapStore.once('update', onViewChange, this);
       this.endPositionWait = () => mapStore.off('update', onViewChange, this);
     }
     // Refused or failed: said once, and the form stays as it was, ready for another choice.
-    this.getGeo_()?.updateLocation((found) => {
-      if (found || !request.waitingForPosition || !this.isCurrent_(request)) return;
-      this.dropRequest_();
+    this.getGeo()?.updateLocation((found) => {
+      if (found || !request.waitingForPosition || !this.isCurrent(request)) return;
+      this.dropRequest();
       showStatusAlertOnce(this.cantLocateLabel, 'error');
     });
   }
@@ -208,19 +199,19 @@ export class MobilePositionController extends Controller {
    * each time the user leaves it for the form.
    */
   retrieveMapCenter(): void {
-    const center = this.getStore<MapStore>('MapStore')?.first()?.get('center') as LatLng | undefined;
-    if (center) this.reverseGeocode_(center, this.startRequest_(), 1);
+    const center = this.getStore(MapStore).first()?.get('center') as LatLng | undefined;
+    if (center) this.reverseGeocode(center, this.startRequest(), 1);
   }
 
   /** A touch on the map while choosing: the "Touch to select" bubble at the point. */
   clickOnMapCallback(event: { latLng?: LatLng } | undefined): void {
     const point = event?.latLng;
-    const bubble = this.getApp().infowindow as PointBubble | undefined;
-    const map = this.getMapScreen_()?.getMap();
+    const bubble = this.application.infowindow as PointBubble | undefined;
+    const map = this.getMapScreen()?.getMap();
     if (!point || !bubble || !map) return;
     this.clickedPoint = point;
     bubble.close();
-    bubble.setContent(this.getTouchToSelect_());
+    bubble.setContent(this.getTouchToSelect());
     bubble.setPosition(point);
     bubble.open(map);
   }
@@ -235,15 +226,15 @@ export class MobilePositionController extends Controller {
     } else {
       this.setStatusMessage(this.errorLabel, 'error');
     }
-    this.stopMapTouches_();
+    this.stopMapTouches();
   }
 
   /** A form shown while nothing was chosen: its first position button, filled from the map centre or the device. */
   onWidgetLoadSelect(form: unknown): void {
     if (this.getSelectedRecord()) return;
-    const button = (form as Container).down<MobilePosition>(MobilePosition.alias!);
+    const button = (form as Container).down<MobilePosition>(MobilePosition.alias);
     if (button) this.setCurrentPositionWidget(button);
-    if (this.getMapScreen_()?.getMapRendered()) {
+    if (this.getMapScreen()?.getMapRendered()) {
       this.retrieveMapCenter();
       return;
     }
@@ -269,16 +260,16 @@ export class MobilePositionController extends Controller {
     const record = addresses?.getCount() === 1 ? addresses.first() : undefined;
     const role = button.getRole();
     if (!record) {
-      if (choice !== 'selectfrommap') this.waitForAddress_();
+      if (choice !== 'selectfrommap') this.waitForAddress();
       return;
     }
     this.updatePositionWidgetButtonText();
     if (choice === 'myposition') {
       this.popup?.hide();
-      this.setRouteEnd_(role, record);
+      this.setRouteEnd(role, record);
     } else if (choice === 'typeaddress' || choice === 'selectfrommap') {
-      if (this.setRouteEnd_(role, record)) this.activate_(this.query<Widget>(DIRECTIONS_FORM_ALIAS));
-      else if (role.includes('domain')) this.activate_(this.query<Widget>(DOMAIN_FORM_ALIAS));
+      if (this.setRouteEnd(role, record)) this.activate(this.query(DirectionsMobileForm));
+      else if (role.includes('domain')) this.activate(this.query(MobileForm));
     } else if (role.includes('directions')) {
       this.getDirectionsStore()?.setOrigin(record);
     }
@@ -296,11 +287,11 @@ export class MobilePositionController extends Controller {
   }
 
   getAddressStore(): AddressStore | undefined {
-    return this.getStore<AddressStore>('AddressStore');
+    return this.getStore(AddressStore);
   }
 
   getDirectionsStore(): DirectionsStore | undefined {
-    return this.getStore<DirectionsStore>('DirectionsStore');
+    return this.getStore(DirectionsStore);
   }
 
   private onDomainFormShow(form: unknown): void {
@@ -309,7 +300,7 @@ export class MobilePositionController extends Controller {
   }
 
   /** Waits for the next contents change of `AddressStore`; a wait already registered is not doubled. */
-  private waitForAddress_(): void {
+  private waitForAddress(): void {
     const addresses = this.getAddressStore();
     addresses?.off('datachanged', this.returnToPreviousState, this);
     addresses?.once('datachanged', this.returnToPreviousState, this);
@@ -320,9 +311,9 @@ export class MobilePositionController extends Controller {
    * An answer for a request since replaced changes nothing. Several results make the candidate list, which
    * the pop-up must not cover.
    */
-  private reverseGeocode_(point: LatLng, request: PositionRequest, keep?: number): void {
-    this.waitForAddress_();
-    const geocoder = this.getApp().geocoder as Geocoder | undefined;
+  private reverseGeocode(point: LatLng, request: PositionRequest, keep?: number): void {
+    this.waitForAddress();
+    const geocoder = this.application.geocoder as Geocoder | undefined;
     if (!geocoder || typeof geocoder.geocode !== 'function') {
       this.request = null;
       this.setStatusMessage(this.errorLabel, 'error');
@@ -330,7 +321,7 @@ export class MobilePositionController extends Controller {
       return;
     }
     geocoder.geocode({ location: point }, (results, status) => {
-      if (!this.isCurrent_(request)) return;
+      if (!this.isCurrent(request)) return;
       this.request = null;
       const found = okResults(results, status).slice(0, keep);
       if (found.length > 0) {
@@ -346,8 +337,8 @@ export class MobilePositionController extends Controller {
   }
 
   /** A new request: it replaces the one awaited before, and serves the choice and button of now. */
-  private startRequest_(): PositionRequest {
-    this.dropRequest_();
+  private startRequest(): PositionRequest {
+    this.dropRequest();
     this.request = {
       choice: this.getSelectedRecord()?.get('name') as PositionChoice | undefined,
       button: this.currentPositionWidget,
@@ -358,7 +349,7 @@ export class MobilePositionController extends Controller {
   }
 
   /** Whether the request's answer still counts: the one awaited, for the same choice, button and store. */
-  private isCurrent_(request: PositionRequest): boolean {
+  private isCurrent(request: PositionRequest): boolean {
     return (
       request === this.request &&
       request.choice === this.getSelectedRecord()?.get('name') &&
@@ -368,7 +359,7 @@ export class MobilePositionController extends Controller {
   }
 
   /** No answer is awaited any more: the view-state wait and the address wait of the request end. */
-  private dropRequest_(): void {
+  private dropRequest(): void {
     this.request = null;
     this.endPositionWait?.();
     this.endPositionWait = null;
@@ -376,11 +367,9 @@ export class MobilePositionController extends Controller {
   }
 
   /** The address form as a picker: active, marked, not returning to the map. */
-  private openAddressPicker_(): void {
-    const form =
-      this.query<AddressMobileForm>(AddressMobileForm.alias!) ??
-      new AddressMobileForm(this.getStore<CountryStore>('CountryStore'));
-    this.activate_(form);
+  private openAddressPicker(): void {
+    const form = this.query(AddressMobileForm) ?? new AddressMobileForm(this.getStore(CountryStore));
+    this.activate(form);
     // The mark is this controller's own; kept out of the classes to restore, so a menu opening removes it.
     form.originalCls = form.getCls().filter((name) => name !== PICKER_MARK);
     form.addCls(PICKER_MARK);
@@ -388,26 +377,26 @@ export class MobilePositionController extends Controller {
   }
 
   /** The map screen; its touches are taken once the library map exists. */
-  private chooseOnMap_(): void {
-    const screen = this.getMapScreen_() ?? new MobileMap();
-    this.activate_(screen);
+  private chooseOnMap(): void {
+    const screen = this.getMapScreen() ?? new MobileMap();
+    this.activate(screen);
     this.popup?.hide();
     const map = screen.getMap();
     const maps = getKavoraMaps();
     if (!map || !maps) return;
-    this.stopMapTouches_();
+    this.stopMapTouches();
     this.mapClickHandle = maps.event.addListener(map, 'click', (event: { latLng?: LatLng }) =>
       this.clickOnMapCallback(event),
     );
   }
 
-  private stopMapTouches_(): void {
+  private stopMapTouches(): void {
     if (this.mapClickHandle === null) return;
     getKavoraMaps()?.event.removeListener(this.mapClickHandle);
     this.mapClickHandle = null;
   }
 
-  private getTouchToSelect_(): HTMLElement {
+  private getTouchToSelect(): HTMLElement {
     if (!this.touchToSelect) {
       this.touchToSelect = document.createElement('div');
       this.touchToSelect.className = 'phoneytext arrow iwcontent';
@@ -415,53 +404,49 @@ export class MobilePositionController extends Controller {
     }
     if (!this.touchHandlerAttached) {
       this.touchHandlerAttached = true;
-      this.touchToSelect.addEventListener('click', () => this.onTouchToSelect_());
+      this.touchToSelect.addEventListener('click', () => this.onTouchToSelect());
     }
     return this.touchToSelect;
   }
 
-  private onTouchToSelect_(): void {
-    (this.getApp().infowindow as InfoWindow | undefined)?.close();
+  private onTouchToSelect(): void {
+    (this.application.infowindow as InfoWindow | undefined)?.close();
     const point = this.clickedPoint;
-    const geocoder = this.getApp().geocoder as Geocoder | undefined;
+    const geocoder = this.application.geocoder as Geocoder | undefined;
     // A bubble left from a choice since replaced takes nothing.
     if (!point || this.mapClickHandle === null) return;
-    const request = this.startRequest_();
-    this.waitForAddress_();
+    const request = this.startRequest();
+    this.waitForAddress();
     if (!geocoder || typeof geocoder.geocode !== 'function') {
       this.request = null;
       this.reverseGeocodeCallback([], 'ERROR');
       return;
     }
     geocoder.geocode({ location: point }, (results, status) => {
-      if (!this.isCurrent_(request)) return;
+      if (!this.isCurrent(request)) return;
       this.request = null;
       this.reverseGeocodeCallback(results, status);
     });
   }
 
   /** Sets the route end the button's role names; gives whether it named one. */
-  private setRouteEnd_(role: string, record: Address): boolean {
+  private setRouteEnd(role: string, record: Address): boolean {
     if (role.includes(ROLE_ORIGIN)) this.getDirectionsStore()?.setOrigin(record);
     else if (role.includes(ROLE_DESTINATION)) this.getDirectionsStore()?.setDestination(record);
     else return false;
     return true;
   }
 
-  private activate_(screen: Widget | undefined): void {
-    if (screen) this.query<CardContainer>('mobilemaincontainerwidget')?.setActiveItem(screen);
+  private activate(screen: Widget | undefined): void {
+    if (screen) this.query(MobileMainContainer)?.setActiveItem(screen);
   }
 
-  private getMapScreen_(): MobileMap | undefined {
-    return this.query<MobileMap>(MAP_ALIAS);
+  private getMapScreen(): MobileMap | undefined {
+    return this.query(MobileMap);
   }
 
-  private getGeo_(): GeoLocation | null | undefined {
-    return this.getApp().getMapController?.()?.geo;
-  }
-
-  private getApp(): PositionApplication {
-    return this.application as unknown as PositionApplication;
+  private getGeo(): GeoLocation | null | undefined {
+    return this.application.getMapController?.()?.geo;
   }
 }
 

@@ -2,14 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
 import { fakeDevice, settings, withLabels } from '../testing/fakes.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import { Venuto } from '../Venuto.ts';
 import '../store/index.ts';
-import './AbstractDirectionsController.ts';
-import './RouteStepsController.ts';
-import { durationText, STEP_ZOOM, type RouteStepsController } from './RouteStepsController.ts';
+import './MobileDirectionsController.ts';
+import { durationText, STEP_ZOOM, RouteStepsController } from './RouteStepsController.ts';
 
 let lib: FakeKavoraMaps | undefined;
 
@@ -77,9 +76,9 @@ function start(routeSteps: boolean) {
   });
   const renderer = new Renderer();
   app.directionsRenderer = renderer;
-  const controller = app.getController<RouteStepsController>('RouteStepsController')!;
+  const controller = app.getController(RouteStepsController)!;
   if (routeSteps) controller.attach(map as never);
-  const store = stores.get<DirectionsStore>('DirectionsStore')!;
+  const store = stores.get(DirectionsStore);
   store.add({ origin: [], destination: [], travelMode: 'driving' } as never);
   /** A route answer stored and drawn, as the directions controller does it. */
   const drawRoute = () => {

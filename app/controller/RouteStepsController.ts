@@ -1,12 +1,13 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
 import { appContext } from '../util/appContext.ts';
 import { distanceText } from '../util/distanceText.ts';
 import { getKavoraMaps, type LatLng, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
-import type { MobileMap } from '../view/MobileMap.ts';
+import { MobileMap } from '../view/MobileMap.ts';
 import { RouteStepsBox } from '../view/map/RouteStepsBox.ts';
+import type { Venuto } from '../Venuto.ts';
 
 /** The zoom a chosen step is shown at. */
 export const STEP_ZOOM = 17;
@@ -33,9 +34,9 @@ interface SharedRenderer {
  * map library writes; a step chosen from the list pans and zooms the map to it. Only when the deployment
  * turns it on (`routeSteps`).
  */
-export class RouteStepsController extends Controller {
+export class RouteStepsController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.RouteStepsController';
-  static override stores = ['DirectionsStore'];
+  static override stores = [DirectionsStore];
 
   readonly box = new RouteStepsBox((index) => this.showStep(index));
   private map: PlotraMap | null = null;
@@ -43,9 +44,9 @@ export class RouteStepsController extends Controller {
 
   override init(): void {
     if (appContext.settings?.routeSteps !== true) return;
-    this.control('mobilemapwidget', { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
+    this.control(MobileMap, { maprender: (screen) => this.attach(screen.getMap()) });
     // After the directions controller's own listener, which draws or removes the route.
-    this.getStore<DirectionsStore>('DirectionsStore')?.on('update', () => this.refresh());
+    this.getStore(DirectionsStore).on('update', () => this.refresh());
   }
 
   /** Puts the box on the library map. */
@@ -65,7 +66,7 @@ export class RouteStepsController extends Controller {
    */
   refresh(): void {
     const renderer = this.sharedRenderer();
-    const stored = this.getStore<DirectionsStore>('DirectionsStore')?.getResponse();
+    const stored = this.getStore(DirectionsStore).getResponse();
     const route = stored ? renderer?.getDirections?.()?.routes?.[0] : undefined;
     if (!route || !this.map) {
       this.box.hide();

@@ -4,14 +4,14 @@ import { stores } from '../../toolkit/data/StoreManager.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Domain } from '../model/Domain.ts';
 import { Poi } from '../model/Poi.ts';
-import type { MainDomainStore } from '../store/MainDomainStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import { fakeDevice, settings } from '../testing/fakes.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import { Venuto } from '../Venuto.ts';
 import '../store/index.ts';
 import './SearchAreaController.ts';
-import type { SearchAreaController } from './SearchAreaController.ts';
+import { SearchAreaController } from './SearchAreaController.ts';
 
 let lib: FakeKavoraMaps | undefined;
 
@@ -28,12 +28,12 @@ function start(searchThisArea: boolean) {
     zoom: 16,
     center: new FakeLatLng(43.74, 7.42),
   });
-  const controller = app.getController<SearchAreaController>('SearchAreaController')!;
+  const controller = app.getController(SearchAreaController)!;
   if (searchThisArea) controller.attach(map as never);
   const searches: unknown[][] = [];
   app.on('poiSearch', (...args: unknown[]) => searches.push(args));
-  const points = stores.get<PoiStore>('PoiStore')!;
-  const main = stores.get<MainDomainStore>('MainDomainStore')!;
+  const points = stores.get(PoiStore);
+  const main = stores.get(MainDomainStore);
   main.add(new Domain({ id: 'hotel', key: 'hotel', main: true }));
   const moved = () => lib!.library.event.trigger(map, 'bounds_changed');
   const byHand = () => {

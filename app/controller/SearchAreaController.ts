@@ -1,13 +1,13 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Controller } from '../../toolkit/runtime/Controller.ts';
-import type { Observable } from '../../toolkit/events/Observable.ts';
-import type { MainDomainStore } from '../store/MainDomainStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import { appContext } from '../util/appContext.ts';
 import { getKavoraMaps, type ListenerHandle, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
-import type { MobileMap } from '../view/MobileMap.ts';
+import { MobileMap } from '../view/MobileMap.ts';
 import { SearchAreaButton } from '../view/map/SearchAreaButton.ts';
+import type { Venuto } from '../Venuto.ts';
 
 /** What starts a move of the map by hand: a touch or a click, the wheel, the keyboard's arrows and signs. */
 const GESTURES = ['pointerdown', 'wheel', 'keydown'] as const;
@@ -18,9 +18,9 @@ const GESTURES = ['pointerdown', 'wheel', 'keydown'] as const;
  * button hides while the answer is awaited and after it, until the map is moved by hand again. Only when
  * the deployment turns it on (`searchThisArea`).
  */
-export class SearchAreaController extends Controller {
+export class SearchAreaController extends Controller<Venuto> {
   static override className = 'kavora.vt.controller.SearchAreaController';
-  static override stores = ['PoiStore', 'MainDomainStore'];
+  static override stores = [PoiStore, MainDomainStore];
 
   readonly button = new SearchAreaButton(() => this.searchArea());
   /** A gesture on the map has begun, and the move it makes has not ended yet. */
@@ -38,8 +38,8 @@ export class SearchAreaController extends Controller {
 
   override init(): void {
     if (appContext.settings?.searchThisArea !== true) return;
-    this.control('mobilemapwidget', { maprender: (screen) => this.attach((screen as MobileMap).getMap()) });
-    const points = this.getStore<PoiStore>('PoiStore');
+    this.control(MobileMap, { maprender: (screen) => this.attach(screen.getMap()) });
+    const points = this.getStore(PoiStore);
     // New results are where the person asked for them: only a later move offers the area.
     points?.on('datachanged', () => {
       if (points.getCount() === 0) this.button.hide();
@@ -79,20 +79,20 @@ export class SearchAreaController extends Controller {
 
   /** A move of the map: by hand, with results shown and no area search under way, it offers the area. */
   onMapMoved(): void {
-    const points = this.getStore<PoiStore>('PoiStore');
+    const points = this.getStore(PoiStore);
     if (!this.byHand || this.awaiting || !points || points.getCount() === 0) return;
     this.button.show(label('Search this area'));
   }
 
   /** Asks for the points of the main categories in the map's visible area. */
   searchArea(): void {
-    const main = this.getStore<MainDomainStore>('MainDomainStore');
-    const points = this.getStore<PoiStore>('PoiStore');
+    const main = this.getStore(MainDomainStore);
+    const points = this.getStore(PoiStore);
     if (!main || !points) return;
     this.button.hide();
     this.awaiting = true;
     this.byHand = false;
-    const app = this.application as unknown as Observable;
+    const app = this.application;
     app.once('poiReceived', () => {
       this.awaiting = false;
     });

@@ -1,5 +1,5 @@
 // The app's controllers, in start order; each module registers its class by full name.
-import './AbstractApplicationController.ts';
+import type { ControllerClass } from '../../toolkit/runtime/Controller.ts';
 import { MobileApplicationController } from './MobileApplicationController.ts';
 import { MobileMapController } from './MobileMapController.ts';
 import { MobileMenuController } from './MobileMenuController.ts';
@@ -14,8 +14,8 @@ import { RouteStepsController } from './RouteStepsController.ts';
 import { AddressSuggestController } from './AddressSuggestController.ts';
 import { DrivingTimeController } from './DrivingTimeController.ts';
 
-/** The controllers of the phone app, in the order they are made and initialised, by short name. */
-export const CONTROLLERS = [
+/** The controllers of the phone app, in the order they are made and initialised. */
+export const CONTROLLERS: readonly ControllerClass[] = [
   MobileApplicationController,
   MobileMapController,
   MobileMenuController,
@@ -30,4 +30,4 @@ export const CONTROLLERS = [
   RouteStepsController,
   AddressSuggestController,
   DrivingTimeController,
-].map((controller) => controller.className.slice(controller.className.lastIndexOf('.') + 1));
+];

@@ -192,11 +192,9 @@ describe('isWithinBounds', () => {
 describe('Poi serialisation', () => {
   function categories() {
     const hotel = stores
-      .get<MainDomainStore>('MainDomainStore')!
+      .get(MainDomainStore)
       .add(new Domain({ id: 'hotel', key: 'k', main: true, poiDefaults: { listIcon: 'l.png' } }))[0];
-    const bus = stores
-      .get<ExtraDomainStore>('ExtraDomainStore')!
-      .add(new Domain({ id: 'bus', key: 'b', extra: true }))[0];
+    const bus = stores.get(ExtraDomainStore).add(new Domain({ id: 'bus', key: 'b', extra: true }))[0];
     return { hotel, bus };
   }
 

@@ -1,4 +1,4 @@
-import { Store } from '../../toolkit/data/Store.ts';
+import { Store, type StoreEvents } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Address } from '../model/Address.ts';
@@ -9,7 +9,7 @@ import { Address } from '../model/Address.ts';
  * call and each single removal sends one "datachanged"; emptying in one step sends "clear" alone, so
  * replacing the position (`removeAll` then `add`) reaches contents-changed listeners once, with the new record.
  */
-export class AddressStore extends Store<Address> {
+export class AddressStore extends Store<Address, StoreEvents<Address, AddressStore>> {
   static override storeId = 'AddressStore';
   static override model = Address;
 }

@@ -6,7 +6,7 @@ import { ApplicationStore } from './ApplicationStore.ts';
 afterEach(() => stores.reset());
 
 function storeWithEvents() {
-  const store = stores.get<ApplicationStore>('ApplicationStore')!;
+  const store = stores.get(ApplicationStore);
   const events: string[] = [];
   store.on('update', (_s: unknown, _r: unknown, fields: string[]) => events.push(`update ${fields.join()}`));
   store.on('datachanged', () => events.push('datachanged'));

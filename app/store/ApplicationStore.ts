@@ -1,11 +1,11 @@
 import type { RecordData } from '../../toolkit/data/Model.ts';
-import { Store } from '../../toolkit/data/Store.ts';
+import { Store, type StoreEvents } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Application } from '../model/Application.ts';
 
 /** The named store of the one configuration record; empty until the application controller's `init`. */
-export class ApplicationStore extends Store<Application> {
+export class ApplicationStore extends Store<Application, StoreEvents<Application, ApplicationStore>> {
   static override storeId = 'ApplicationStore';
   static override model = Application;
 

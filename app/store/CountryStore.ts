@@ -1,4 +1,4 @@
-import { Store } from '../../toolkit/data/Store.ts';
+import { Store, type StoreEvents } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { scriptCallbacks, type ScriptCallbackClient } from '../../toolkit/net/ScriptCallbackClient.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
@@ -10,13 +10,19 @@ export const COUNTRY_LIST_PATH = 'data/countries';
 /** The file's answer calls the script-callback client's function of this number (`callback2`). */
 export const COUNTRY_LIST_REQUEST_NUMBER = 2;
 
+/** The country list's notifications: a store's, and the two of its load. */
+export interface CountryStoreEvents extends StoreEvents<Country, CountryStore> {
+  beforeload: [store: CountryStore];
+  load: [store: CountryStore, records: Country[], successful: boolean];
+}
+
 /**
  * The country list, loaded once by a script-callback request when the store is made at start-up (the label
  * file is request 1, so this is request 2, whose answer function the file calls). Fires "beforeload"
  * (store) just before the request, after setting `url`, and "load" (store, records, successful) when it ends;
  * a failed load leaves the store empty and reports nothing else.
  */
-export class CountryStore extends Store<Country> {
+export class CountryStore extends Store<Country, CountryStoreEvents> {
   static override storeId = 'CountryStore';
   static override model = Country;
   /** The client the list is fetched with; tests put in one with a fake script loader. */

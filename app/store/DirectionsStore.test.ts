@@ -14,7 +14,7 @@ let heard: string[];
 beforeEach(() => {
   stores.reset();
   uninstall = installLibrary();
-  store = stores.get<DirectionsStore>('DirectionsStore')!;
+  store = stores.get(DirectionsStore);
   heard = [];
   store.on('update', (_s: unknown, _r: unknown, fields: string[]) => heard.push(fields.join(',')));
 });

@@ -1,5 +1,5 @@
 import type { Model, RecordData } from '../../toolkit/data/Model.ts';
-import { Store } from '../../toolkit/data/Store.ts';
+import { Store, type StoreEvents } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import type { Address } from '../model/Address.ts';
@@ -13,7 +13,7 @@ type Ends = Address | RecordData | Array<Address | RecordData> | null | undefine
  * on the lists' changes from the moment the record enters it). Emptying a list alone notifies nothing.
  * Every operation does nothing, or gives nothing, while the store holds no record.
  */
-export class DirectionsStore extends Store<Directions> {
+export class DirectionsStore extends Store<Directions, StoreEvents<Directions, DirectionsStore>> {
   static override storeId = 'DirectionsStore';
   static override model = Directions;
 

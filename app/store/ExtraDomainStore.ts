@@ -1,10 +1,10 @@
-import { Store } from '../../toolkit/data/Store.ts';
+import { Store, type StoreEvents } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Domain } from '../model/Domain.ts';
 
 /** The secondary categories; each is sent by its own clause, every filter written out. */
-export class ExtraDomainStore extends Store<Domain> {
+export class ExtraDomainStore extends Store<Domain, StoreEvents<Domain, ExtraDomainStore>> {
   static override storeId = 'ExtraDomainStore';
   static override model = Domain;
 

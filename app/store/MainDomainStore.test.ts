@@ -130,7 +130,8 @@ describe('MainDomainStore selection text', () => {
     const store = mainStore(DEPLOYMENT);
     const order = store.getRange();
     const heard: string[] = [];
-    for (const event of ['datachanged', 'clear', 'update', 'refresh']) store.on(event, () => heard.push(event));
+    for (const event of ['datachanged', 'clear', 'update', 'refresh'] as const)
+      store.on(event, () => heard.push(event));
     store.toString(15, 100);
     store.getDomainsToRequest();
     expect(heard).toEqual([]);

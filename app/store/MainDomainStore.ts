@@ -1,4 +1,4 @@
-import { Store } from '../../toolkit/data/Store.ts';
+import { Store, type StoreEvents } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Domain } from '../model/Domain.ts';
@@ -8,7 +8,7 @@ import type { Filter } from '../model/Filter.ts';
  * The main categories of the current search. Its selection text sends each key once, with the filters of
  * all its categories merged by type, and only the categories that the map's zoom and area admit.
  */
-export class MainDomainStore extends Store<Domain> {
+export class MainDomainStore extends Store<Domain, StoreEvents<Domain, MainDomainStore>> {
   static override storeId = 'MainDomainStore';
   static override model = Domain;
 

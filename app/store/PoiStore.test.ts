@@ -27,7 +27,7 @@ afterEach(() => uninstall());
 describe('PoiStore order', () => {
   it('puts every added point at its place by ascending distance, points without a distance last', () => {
     setSearchAddress(SEARCH.lat, SEARCH.lon);
-    const store = stores.get<PoiStore>('PoiStore')!;
+    const store = stores.get(PoiStore);
     const log = recorded(store);
     store.add([new Poi(rawPoint('c', 900)), new Poi(rawPoint('a', 100))]);
     store.add(new Poi({ id: 'x' })); // no location: no distance

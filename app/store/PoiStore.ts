@@ -1,5 +1,5 @@
 import { Model, type RecordData } from '../../toolkit/data/Model.ts';
-import { Store } from '../../toolkit/data/Store.ts';
+import { Store, type StoreEvents } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Poi } from '../model/Poi.ts';
@@ -12,7 +12,7 @@ export type AnswerItem = { id?: unknown } | Poi;
  * a distance last). Removals spare protected points (`alwaysShow`), and the operations by kind let one
  * search replace the main points or the extra points without touching the other kind.
  */
-export class PoiStore extends Store<Poi> {
+export class PoiStore extends Store<Poi, StoreEvents<Poi, PoiStore>> {
   static override storeId = 'PoiStore';
   static override model = Poi;
 

@@ -14,8 +14,8 @@ afterEach(() => uninstall());
 
 describe('SelectedPoiStore', () => {
   it('holds the very record of the result store', () => {
-    const results = stores.get<PoiStore>('PoiStore')!;
-    const selected = stores.get<SelectedPoiStore>('SelectedPoiStore')!;
+    const results = stores.get(PoiStore);
+    const selected = stores.get(SelectedPoiStore);
     const [poi] = results.add(new Poi({ id: 1, distance: 10 }));
     selected.add(poi);
     expect(selected.first()).toBe(poi);

@@ -1,4 +1,4 @@
-import { Store } from '../../toolkit/data/Store.ts';
+import { Store, type StoreEvents } from '../../toolkit/data/Store.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { Poi } from '../model/Poi.ts';
@@ -7,7 +7,7 @@ import { Poi } from '../model/Poi.ts';
  * The point the user picked, at most one. It holds the very record of the result store (never a copy), so
  * the marker link and comparisons by identity hold across both stores.
  */
-export class SelectedPoiStore extends Store<Poi> {
+export class SelectedPoiStore extends Store<Poi, StoreEvents<Poi, SelectedPoiStore>> {
   static override storeId = 'SelectedPoiStore';
   static override model = Poi;
 }

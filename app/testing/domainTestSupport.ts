@@ -8,8 +8,8 @@ import { Container } from '../../toolkit/ui/Container.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
 import { createNamespace } from '../../plotra/namespace.ts';
 import { Address } from '../model/Address.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { CountryStore } from '../store/CountryStore.ts';
 import { DEPLOYMENT_DOMAINS } from '../startup.ts';
 import { fakeDevice, resetApp, settings } from './fakes.ts';
@@ -141,7 +141,7 @@ export function startSearchWorld({
   app.start();
   const controller = app.getDomainController();
   controller.setDomains(domains);
-  stores.get<ApplicationStore>('ApplicationStore')!.setConfig({
+  stores.get(ApplicationStore).setConfig({
     customerKey: '42.1.kavora',
     defaultRadius: 2500,
     minRadius: 500,
@@ -161,7 +161,7 @@ export function startSearchWorld({
 
 /** Makes `AddressStore` hold these addresses (one: the search position). */
 export function setPositions(maps: Library, ...points: Array<{ lat: number; lng: number }>): void {
-  const store = stores.get<AddressStore>('AddressStore')!;
+  const store = stores.get(AddressStore);
   store.removeAll();
   store.add(
     points.map(

@@ -25,7 +25,7 @@ export function installLibrary(): () => void {
 
 /** Makes `AddressStore` hold one search address at the given degrees. */
 export function setSearchAddress(lat: number, lon: number): Address {
-  const store = stores.get<AddressStore>('AddressStore')!;
+  const store = stores.get(AddressStore);
   store.removeAll();
   return store.add(new Address({ geometry: { location: { lat, lon } } }))[0];
 }

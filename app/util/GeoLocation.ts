@@ -51,11 +51,17 @@ export interface GeoLocationConfig {
 
 export type LocationCallback = (position: GeoLocation | null, source: GeoLocation) => void;
 
+/** The position source's notifications. */
+export interface GeoLocationEvents {
+  locationupdate: [source: GeoLocation];
+  locationerror: [source: GeoLocation, error: GeoLocationError];
+}
+
 /**
  * The application's position source: one-shot requests and an optional continuous watch on the device's
  * position service. Events: "locationupdate" (source) after each position, "locationerror" (source, error).
  */
-export class GeoLocation extends Observable {
+export class GeoLocation extends Observable<GeoLocationEvents> {
   static readonly className = 'kavora.vt.util.GeoLocation';
 
   latitude: number | null = null;

@@ -44,7 +44,7 @@ export const LANGUAGE_CODE = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})?$/;
  * toolkit's locale resource (when `EXT_PATH` is set) and the customer label file (when a pattern is given);
  * "dictionary_loaded" fires exactly once per `load`, whatever fails.
  */
-export class LabelDictionary extends Observable {
+export class LabelDictionary extends Observable<{ dictionary_loaded: [dictionary: LabelDictionary] }> {
   static readonly className = 'kavora.vt.util.LabelDictionary';
 
   /** The entries; null until the label file has been read. */

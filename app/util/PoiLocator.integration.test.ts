@@ -81,7 +81,7 @@ function search(
 }
 
 function mainStore(): MainDomainStore {
-  const store = stores.get<MainDomainStore>('MainDomainStore')!;
+  const store = stores.get(MainDomainStore);
   store.add(DEPLOYMENT_DOMAINS.map((row) => new Domain({ ...row })));
   store.sort('label');
   return store;
@@ -124,7 +124,7 @@ describe('PoiLocator on the demo region', () => {
 
     const records = accepted(points, categories);
     expect(records.length).toBeGreaterThan(0);
-    const results = stores.get<PoiStore>('PoiStore')!;
+    const results = stores.get(PoiStore);
     for (const record of [...records].reverse()) results.addUnique([record]); // one at a time, farthest first
 
     const distances = results.getRange().map((poi) => poi.get('distance'));

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { viewport } from '../../toolkit/ui/Viewport.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import '../store/ApplicationStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { fakeDevice, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import { installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
@@ -35,7 +34,7 @@ beforeEach(() => {
     device: fakeDevice(false),
     settings: { ...settings, mapServiceUrl: 'https://maps.example.com/' },
   });
-  stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ language: 'de', customerKey: '42.1.kavora' });
+  stores.get(ApplicationStore).setConfig({ language: 'de', customerKey: '42.1.kavora' });
   for (const name of ['init', 'maploaded', 'maprender']) {
     componentBus.subscribe({ alias: 'mobilemapwidget' }, name, (screen) => {
       const s = screen as MobileMap;

@@ -4,8 +4,9 @@ import { stores } from '../../toolkit/data/StoreManager.ts';
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
 import { showAlert } from '../../toolkit/ui/Alert.ts';
 import { Container } from '../../toolkit/ui/Container.ts';
+import type { WidgetEvents } from '../../toolkit/ui/Widget.ts';
 import { label } from '../util/LabelDictionary.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 import { appContext } from '../util/appContext.ts';
 import { nextGeneratedId } from './map/generatedId.ts';
 import { getKavoraMaps, isLatLng, type MapOptions, type PlotraMap } from '../../contract/kavoraMaps.ts';
@@ -23,6 +24,7 @@ export type ScriptHandler = (this: unknown, element: HTMLScriptElement) => void;
  */
 export class MobileMap extends Container {
   static override alias = 'mobilemapwidget';
+  declare readonly widgetEvents: WidgetEvents & { init: []; maploaded: []; maprender: [] };
 
   mapLoaded = false;
   mapRendered = false;
@@ -66,7 +68,7 @@ export class MobileMap extends Container {
    * a generated name) once it is ready. A script that cannot load shows an alert.
    */
   initMap(callback: () => void): void {
-    const config = stores.get<ApplicationStore>('ApplicationStore');
+    const config = stores.get(ApplicationStore);
     this.customerKey = stringOr(config?.get('customerKey'));
     this.language = stringOr(config?.get('language'));
     const callbackName = `gcallback_${nextGeneratedId()}`;

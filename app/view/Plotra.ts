@@ -1,5 +1,5 @@
 import { classes } from '../../toolkit/runtime/ClassRegistry.ts';
-import { Widget, type WidgetConfig } from '../../toolkit/ui/Widget.ts';
+import { Widget, type WidgetConfig, type WidgetEvents } from '../../toolkit/ui/Widget.ts';
 import { getKavoraMaps, type MapOptions, type PlotraMap } from '../../contract/kavoraMaps.ts';
 import { label } from '../util/LabelDictionary.ts';
 
@@ -19,6 +19,7 @@ const OUT_OF_VIEW = 'translate(-10000px, -10000px)';
  */
 export class Plotra extends Widget {
   static override alias = 'plotra';
+  declare readonly widgetEvents: WidgetEvents & { maprender: [map: PlotraMap] };
 
   map: PlotraMap | null = null;
   mapOptions: MapOptions = {};

@@ -160,11 +160,12 @@ describe('Model', () => {
 });
 
 describe('StoreManager', () => {
+  class Named extends Store<Item> {
+    static override storeId = 'NamedStore';
+    static override model = Item;
+  }
+
   it('makes one instance per name', () => {
-    class Named extends Store<Item> {
-      static override storeId = 'NamedStore';
-      static override model = Item;
-    }
     const manager = new StoreManager();
     manager.register(Named);
     expect(manager.lookup('NamedStore')).toBeUndefined();
@@ -172,5 +173,26 @@ describe('StoreManager', () => {
     expect(store).toBeInstanceOf(Named);
     expect(manager.get('NamedStore')).toBe(store);
     expect(manager.get('Unknown')).toBeUndefined();
+  });
+
+  it('gives the same store by class and by name, registering a class on its first request', () => {
+    const manager = new StoreManager();
+    expect(manager.lookup(Named)).toBeUndefined();
+    const store: Named = manager.get(Named);
+    expect(manager.get('NamedStore')).toBe(store);
+    expect(manager.lookup(Named)).toBe(store);
+    manager.reset();
+    expect(manager.get(Named)).not.toBe(store);
+  });
+
+  it('makes a registered stand-in for its base class, and refuses an unrelated class of the same name', () => {
+    class StandIn extends Named {}
+    class Other extends Store<Item> {
+      static override storeId = 'NamedStore';
+    }
+    const manager = new StoreManager();
+    manager.register(StandIn);
+    expect(manager.get(Named)).toBeInstanceOf(StandIn);
+    expect(() => manager.get(Other)).toThrow('store NamedStore is registered with another class');
   });
 });

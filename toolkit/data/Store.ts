@@ -1,4 +1,4 @@
-import { Observable } from '../events/Observable.ts';
+import { Observable, type EventMap } from '../events/Observable.ts';
 import { Model, type ModelClass, type RecordData, type RecordOwner } from './Model.ts';
 
 /** How a store that keeps an order compares two records. */
@@ -17,10 +17,21 @@ export interface StoreConfig<R extends Model> {
  * with store, record and the changed field names) on a field set of a held record. "refresh" tells bound
  * views that the order changed after `sort`.
  */
-export type StoreEvent = 'datachanged' | 'clear' | 'update' | 'refresh';
+export interface StoreEvents<R extends Model = Model, S = Store<R, any>> {
+  datachanged: [store: S, records: R[]];
+  clear: [store: S, removed: R[]];
+  update: [store: S, record: R, changedFields: string[]];
+  refresh: [store: S];
+}
+
+/** The name of one of a store's notifications. */
+export type StoreEvent = keyof StoreEvents;
 
 /** An ordered list of records with notifications and the usual look-ups. */
-export class Store<R extends Model = Model> extends Observable implements RecordOwner {
+export class Store<R extends Model = Model, E extends EventMap<E> & StoreEvents<R, any> = StoreEvents<R>>
+  extends Observable<E>
+  implements RecordOwner
+{
   /** The store's name in the store registry. */
   static storeId = '';
   /** The record class of stores of this kind. */
@@ -48,7 +59,7 @@ export class Store<R extends Model = Model> extends Observable implements Record
     const list = Array.isArray(items) ? items : [items];
     const added = list.map((item) => this.toRecord(item));
     for (const record of added) this.insert(record);
-    this.fire('datachanged', this, added);
+    this.notify('datachanged', this, added);
     return added;
   }
 
@@ -66,7 +77,7 @@ export class Store<R extends Model = Model> extends Observable implements Record
       removed.push(record);
     }
     if (removed.length === 0) return false;
-    this.fire('datachanged', this, removed);
+    this.notify('datachanged', this, removed);
     return true;
   }
 
@@ -79,7 +90,7 @@ export class Store<R extends Model = Model> extends Observable implements Record
   removeAll(): void {
     const removed = this.records.splice(0, this.records.length);
     for (const record of removed) record.unjoin(this);
-    this.fire('clear', this, removed);
+    this.notify('clear', this, removed);
   }
 
   getCount(): number {
@@ -132,12 +143,17 @@ export class Store<R extends Model = Model> extends Observable implements Record
   sort(property: string, direction: 'ASC' | 'DESC' = 'ASC'): void {
     this.sorter = { property, direction };
     this.records.sort((a, b) => this.compare(a, b));
-    this.fire('refresh', this);
+    this.notify('refresh', this);
   }
 
   /** RecordOwner: a held record had fields set. */
   afterEdit(record: Model, changed: string[]): void {
-    this.fire('update', this, record, changed);
+    this.notify('update', this, record as R, changed);
+  }
+
+  /** Fires one of the notifications every store sends, whatever further events a kind of store declares. */
+  protected notify<K extends keyof StoreEvents<R>>(event: K, ...args: StoreEvents<R, this>[K]): void {
+    (this as unknown as Observable<StoreEvents<R, this>>).fire(event, ...args);
   }
 
   protected toRecord(item: R | RecordData): R {

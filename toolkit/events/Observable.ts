@@ -1,6 +1,24 @@
 /** A listener function; `this` is the receiver given at subscription. */
 export type Listener = (...args: any[]) => unknown;
 
+/**
+ * What an observable fires: each event's name and the arguments its listeners get, as a tuple
+ * (`{ datachanged: [store: Store, records: Model[]] }`). A misspelt name or a listener that takes other
+ * arguments then fails the type check.
+ */
+export type EventMap<E> = { [K in keyof E]: unknown[] };
+
+/** The events of an observable that declares none: any name, any arguments. */
+export interface AnyEvents {
+  [event: string]: any[];
+}
+
+/** The names of an event map's events. */
+export type EventName<E> = Extract<keyof E, string>;
+
+/** A listener of event `K` of the map `E`. */
+export type ListenerOf<E extends EventMap<E>, K extends keyof E> = (...args: E[K]) => unknown;
+
 interface Subscription {
   fn: Listener;
   receiver: unknown;
@@ -12,23 +30,23 @@ interface Subscription {
  * Named events with synchronous delivery in subscription order. A listener removed while an event is being
  * delivered is not called for it; one added while delivering waits for the next firing.
  */
-export class Observable {
+export class Observable<E extends EventMap<E> = AnyEvents> {
   private readonly subscriptions = new Map<string, Subscription[]>();
 
   /** Subscribes `fn` (called with `receiver` as `this`) to `event`. */
-  on(event: string, fn: Listener, receiver?: unknown): this {
+  on<K extends EventName<E>>(event: K, fn: ListenerOf<E, K>, receiver?: unknown): this {
     this.addSubscription(event, fn, receiver, false);
     return this;
   }
 
   /** Subscribes `fn` for one delivery only. */
-  once(event: string, fn: Listener, receiver?: unknown): this {
+  once<K extends EventName<E>>(event: K, fn: ListenerOf<E, K>, receiver?: unknown): this {
     this.addSubscription(event, fn, receiver, true);
     return this;
   }
 
   /** Unsubscribes the first subscription of `fn` with that receiver; nothing when there is none. */
-  off(event: string, fn: Listener, receiver?: unknown): this {
+  off<K extends EventName<E>>(event: K, fn: ListenerOf<E, K>, receiver?: unknown): this {
     const list = this.subscriptions.get(event);
     if (!list) return this;
     const subscription = list.find((s) => s.fn === fn && (receiver === undefined || s.receiver === receiver));
@@ -37,7 +55,7 @@ export class Observable {
   }
 
   /** Delivers `args` to every subscriber of `event`, in subscription order. */
-  fire(event: string, ...args: unknown[]): void {
+  fire<K extends EventName<E>>(event: K, ...args: E[K]): void {
     const list = this.subscriptions.get(event);
     if (!list || list.length === 0) return;
     for (const subscription of [...list]) {
@@ -47,12 +65,12 @@ export class Observable {
     }
   }
 
-  hasListener(event: string): boolean {
+  hasListener(event: EventName<E>): boolean {
     return (this.subscriptions.get(event)?.length ?? 0) > 0;
   }
 
   /** Drops every subscription of `event`, or of every event. */
-  clearListeners(event?: string): void {
+  clearListeners(event?: EventName<E>): void {
     const drop = (list: Subscription[]) =>
       list.forEach((s) => {
         s.removed = true;

@@ -4,7 +4,7 @@ import { stores } from '../data/StoreManager.ts';
 import { Application } from './Application.ts';
 import { classes } from './ClassRegistry.ts';
 import { componentBus, type Component } from './ComponentBus.ts';
-import { Controller } from './Controller.ts';
+import { Controller, type ControllerClass } from './Controller.ts';
 
 const log: string[] = [];
 
@@ -65,6 +65,45 @@ describe('Application', () => {
     componentBus.dispatch(button, 'tap');
     componentBus.dispatch({ action: 'stop' }, 'tap');
     expect(log.slice(2)).toEqual(['tap First', 'tap Second']);
+  });
+
+  it('takes controller classes beside names, makes the stores they declare by class, and finds them by either', () => {
+    class ClassStore extends Store {
+      static override storeId = 'ClassStore';
+    }
+    const made: string[] = [];
+    class ByClass extends Controller {
+      static override className = 'test.controller.ByClass';
+      static override stores = [ClassStore];
+      override init() {
+        made.push(`init with ${this.getStore(ClassStore).storeId}`);
+      }
+    }
+    const First = classes.lookup<ControllerClass>('test.controller.First')!;
+    const app = new Application({ namespace: 'test', controllers: [ByClass, 'Second', First] });
+    app.start();
+    expect(made).toEqual(['init with ClassStore']);
+    expect(log).toEqual(['init Second', 'init First']);
+    expect(app.controllerNames).toEqual(['ByClass', 'Second', 'First']);
+    expect(app.getController(ByClass)).toBe(app.controllers[0]);
+    expect(app.getController('ByClass')).toBe(app.controllers[0]);
+    expect(app.getController(First)).toBe(app.controllers[2]);
+    expect(app.getController(class Unlisted extends Controller {})).toBeUndefined();
+  });
+
+  it('finds a built screen by its class alias, and refuses a class without one', () => {
+    class Screen implements Component {
+      static alias = 'testscreen';
+      readonly alias = Screen.alias;
+    }
+    class Nameless implements Component {}
+    const controller = new Controller(new Application({ namespace: 'test', controllers: [] }));
+    expect(controller.query(Screen)).toBeUndefined();
+    const screen = new Screen();
+    componentBus.register(screen);
+    const found: Screen | undefined = controller.query(Screen);
+    expect(found).toBe(screen);
+    expect(() => controller.query(Nameless)).toThrow('Nameless has no alias to be found by');
   });
 
   it('refuses a controller that names an unknown class or store, before any init', () => {

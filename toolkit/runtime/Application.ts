@@ -1,4 +1,4 @@
-import { Observable } from '../events/Observable.ts';
+import { Observable, type AnyEvents, type EventMap } from '../events/Observable.ts';
 import { stores } from '../data/StoreManager.ts';
 import { classes } from './ClassRegistry.ts';
 import type { Controller, ControllerClass } from './Controller.ts';
@@ -6,8 +6,11 @@ import type { Controller, ControllerClass } from './Controller.ts';
 export interface ApplicationConfig {
   /** Namespace of the application's classes ("kavora.vt"); controllers are `<namespace>.controller.<Name>`. */
   namespace: string;
-  /** Controller names, in the order they are made and initialised. */
-  controllers: string[];
+  /**
+   * The controllers, in the order they are made and initialised: classes, or names N each standing for the
+   * class `<namespace>.controller.N` in the class registry.
+   */
+  controllers: ReadonlyArray<ControllerClass | string>;
   /** Runs once every controller's `init` has run. */
   launch?: (this: any) => void;
 }
@@ -17,28 +20,34 @@ export interface ApplicationConfig {
  * class names in list order, runs their `init` in that order, then `launch`. It also carries the
  * application-wide events (fire, on, once, off) of its Observable base.
  */
-export class Application extends Observable {
+export class Application<E extends EventMap<E> = AnyEvents> extends Observable<E> {
   readonly namespace: string;
+  /** The controllers' short names ("MobileMapController"), in list order. */
   readonly controllerNames: string[];
-  readonly controllers: Controller[] = [];
+  private readonly controllerList: ReadonlyArray<ControllerClass | string>;
+  readonly controllers: Array<Controller<any>> = [];
   private readonly launchFn: ((this: any) => void) | undefined;
   private controllersLaunched = false;
 
   constructor(config: ApplicationConfig) {
     super();
     this.namespace = config.namespace;
-    this.controllerNames = [...config.controllers];
+    this.controllerList = [...config.controllers];
+    this.controllerNames = this.controllerList.map((entry) =>
+      shortName(typeof entry === 'string' ? entry : entry.className),
+    );
     this.launchFn = config.launch;
   }
 
   /** Makes stores and controllers, initialises the controllers in order, then runs `launch`. */
   start(): void {
-    const controllerClasses = this.controllerNames.map((name) =>
-      classes.require<ControllerClass>(`${this.namespace}.controller.${name}`),
+    const controllerClasses = this.controllerList.map((entry) =>
+      typeof entry === 'string' ? classes.require<ControllerClass>(`${this.namespace}.controller.${entry}`) : entry,
     );
     for (const cls of controllerClasses) {
-      for (const storeName of cls.stores) {
-        if (!stores.get(storeName)) throw new Error(`store ${storeName} is not defined`);
+      for (const store of cls.stores) {
+        if (typeof store !== 'string') stores.get(store);
+        else if (!stores.get(store)) throw new Error(`store ${store} is not defined`);
       }
     }
     for (const cls of controllerClasses) this.controllers.push(new cls(this));
@@ -46,10 +55,14 @@ export class Application extends Observable {
     this.launchFn?.call(this);
   }
 
+  /** The controller made from that class. */
+  getController<C extends Controller<any>>(controllerClass: ControllerClass<C>): C | undefined;
   /** The controller made from that name (short, "MobileMapController", or full). */
-  getController<C extends Controller = Controller>(name: string): C | undefined {
-    const index = this.controllerNames.indexOf(name.slice(name.lastIndexOf('.') + 1));
-    return index >= 0 ? (this.controllers[index] as C) : undefined;
+  getController<C extends Controller<any> = Controller>(name: string): C | undefined;
+  getController(wanted: ControllerClass | string): Controller<any> | undefined {
+    if (typeof wanted !== 'string') return this.controllers.find((controller) => controller.constructor === wanted);
+    const index = this.controllerNames.indexOf(shortName(wanted));
+    return this.controllers[index];
   }
 
   /** Runs every controller's `onLaunch` in order, once. */
@@ -58,4 +71,8 @@ export class Application extends Observable {
     this.controllersLaunched = true;
     for (const controller of this.controllers) controller.onLaunch();
   }
+}
+
+function shortName(name: string): string {
+  return name.slice(name.lastIndexOf('.') + 1);
 }

@@ -1,5 +1,5 @@
 import { createIcon } from './icons.ts';
-import { Widget, type WidgetConfig } from './Widget.ts';
+import { Widget, type WidgetConfig, type WidgetEvents } from './Widget.ts';
 
 export interface ButtonConfig extends WidgetConfig {
   text?: string;
@@ -17,6 +17,7 @@ export interface ButtonConfig extends WidgetConfig {
 /** A button (`<ion-button>`) with an optional icon; fires "tap" with the DOM event. */
 export class Button extends Widget {
   static override tag = 'ion-button';
+  declare readonly widgetEvents: WidgetEvents & { tap: [event: Event] };
 
   private textEl: HTMLElement | null = null;
   private iconEl: HTMLElement | null = null;

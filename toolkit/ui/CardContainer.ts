@@ -1,5 +1,5 @@
 import { Container, type ContainerConfig } from './Container.ts';
-import type { Widget } from './Widget.ts';
+import type { Widget, WidgetEvents } from './Widget.ts';
 
 export interface CardContainerConfig extends ContainerConfig {
   /** The card active at start (index or widget); the first card when not given. */
@@ -15,6 +15,7 @@ export interface CardContainerConfig extends ContainerConfig {
  * creation is shown without a change event.
  */
 export class CardContainer extends Container {
+  declare readonly widgetEvents: WidgetEvents & { activeitemchange: [card: Widget, left: Widget | undefined] };
   private active: Widget | undefined;
 
   constructor(config: CardContainerConfig = {}) {

@@ -1,7 +1,7 @@
 import type { Model } from '../data/Model.ts';
 import type { Store } from '../data/Store.ts';
 import { toNode, type SafeHtml } from './template.ts';
-import { Widget, type WidgetConfig } from './Widget.ts';
+import { Widget, type WidgetConfig, type WidgetEvents } from './Widget.ts';
 
 /** Draws one record: markup from `html`, a node, or a plain text. */
 export type ItemTemplate<R extends Model = Model> = (record: R, index: number) => SafeHtml | Node | string;
@@ -22,6 +22,10 @@ export interface DataViewConfig<R extends Model = Model> extends WidgetConfig {
  * record and fires "itemtap" (view, index, record, DOM event) and then "select" (view, record).
  */
 export class DataView<R extends Model = Model> extends Widget {
+  declare readonly widgetEvents: WidgetEvents & {
+    itemtap: [index: number, record: R, event: Event];
+    select: [record: R];
+  };
   private store: Store<R> | undefined;
   private readonly itemEls = new Map<R, HTMLElement>();
   private readonly template: ItemTemplate<R> | undefined;
@@ -50,9 +54,12 @@ export class DataView<R extends Model = Model> extends Widget {
 
   /** Follows another store (or none); the items are drawn again from it. */
   bindStore(store: Store<R> | undefined): void {
-    if (this.store) for (const [event, fn] of Object.entries(this.listeners)) this.store.off(event, fn, this);
+    const { datachanged, clear, update, refresh } = this.listeners;
+    this.store?.off('datachanged', datachanged, this).off('clear', clear, this);
+    this.store?.off('update', update, this).off('refresh', refresh, this);
     this.store = store;
-    if (store) for (const [event, fn] of Object.entries(this.listeners)) store.on(event, fn, this);
+    store?.on('datachanged', datachanged, this).on('clear', clear, this);
+    store?.on('update', update, this).on('refresh', refresh, this);
     this.refreshAll();
   }
 

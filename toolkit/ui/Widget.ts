@@ -18,6 +18,21 @@ export interface WidgetConfig {
 }
 
 /**
+ * The events every widget fires, each with the arguments its handlers get after the widget itself: shown
+ * and hidden, first drawn, and made or left the active card of a card container.
+ */
+export interface WidgetEvents {
+  show: [];
+  hide: [];
+  painted: [];
+  activate: [container: Widget, left: Widget | undefined];
+  deactivate: [container: Widget, next: Widget];
+}
+
+/** The names of the events a widget fires. */
+export type WidgetEventName<W extends Widget> = Extract<keyof W['widgetEvents'], string>;
+
+/**
  * A screen or widget: one element, a place on the component bus, "show"/"hide" and a first-drawn
  * notification ("painted", once, when it is first on the display). Events go to the widget's own
  * listeners (widget first, then the event's arguments) and to the controllers through the bus.
@@ -34,6 +49,11 @@ export class Widget extends Observable implements Component {
   action: string | undefined;
   id: string | undefined;
   parentComponent: Widget | null = null;
+  /**
+   * The events widgets of this class fire (a type only: a class that fires more declares them), so that a
+   * controller subscribing to a screen class gets its event names and arguments checked.
+   */
+  declare readonly widgetEvents: WidgetEvents;
   private hiddenFlag: boolean;
   private paintedFlag = false;
 

@@ -8,6 +8,9 @@ import type { AddressStore } from '../../store/AddressStore.ts';
 import { MobileHeader } from '../MobileHeader.ts';
 import './addressViews.css';
 
+/** Alias of the list of candidate addresses. */
+export const DISAMBIGUATION_LIST_ALIAS = 'addressmobiledisambiguationlist';
+
 export const DISAMBIGUATION_SECTION = 'addressmobiledisambiguationwidget';
 
 /**
@@ -25,7 +28,7 @@ export class AddressMobileDisambiguation extends Container {
     this.header = new MobileHeader({ title: label('Did you mean', DISAMBIGUATION_SECTION), buttons: ['map', 'menu'] });
     // The mailing address is markup whose values are already escaped; the rest goes through the template.
     this.list = new List<Address>({
-      alias: 'addressmobiledisambiguationlist',
+      alias: DISAMBIGUATION_LIST_ALIAS,
       store: addresses,
       scrollable: true,
       flex: 1,

@@ -15,6 +15,9 @@ import { MobileAdditional } from './MobileAdditional.ts';
 import { poiItem } from './poiItem.ts';
 import './poiViews.css';
 
+/** Alias of the list of the selected point's actions. */
+export const ACTION_LIST_ALIAS = 'poimobileactionlist';
+
 export const POI_DETAIL_SECTION = 'poimobiledetailwidget';
 
 /**
@@ -55,7 +58,7 @@ export class MobileDetail extends Container {
     this.actionsTitle = new Widget({ cls: 'poi-actions-title', hidden: true });
     this.actionsTitle.el.textContent = label('Actions', POI_DETAIL_SECTION);
     this.actionList = new List<Action>({
-      alias: 'poimobileactionlist',
+      alias: ACTION_LIST_ALIAS,
       store: actions,
       hidden: true,
       itemTpl: (action) =>

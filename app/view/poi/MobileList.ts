@@ -8,6 +8,9 @@ import { MobileHeader } from '../MobileHeader.ts';
 import { poiItem } from './poiItem.ts';
 import './poiViews.css';
 
+/** Alias of the list of points inside the screen. */
+export const POI_LIST_ALIAS = 'poimobilelist';
+
 export const POI_LIST_SECTION = 'poimobilelistwidget';
 
 /** The result list: "Points found" (map, menu) over every point of `PoiStore`, in store order. */
@@ -21,7 +24,7 @@ export class MobileList extends Container {
     super({ layout: 'vbox', cls: 'tk-fullscreen-card poi-list' });
     this.header = new MobileHeader({ title: label('Points found', POI_LIST_SECTION), buttons: ['map', 'menu'] });
     this.list = new List<Poi>({
-      alias: 'poimobilelist',
+      alias: POI_LIST_ALIAS,
       store: points,
       scrollable: true,
       flex: 1,

@@ -9,6 +9,7 @@ type IonCheckbox = HTMLElement & { checked?: boolean };
 /** A check box (`<ion-checkbox>` with its label) in an `<ion-item>`. Fires "check"/"uncheck" and "change". */
 export class Checkbox extends Field {
   static override tag = 'ion-item';
+  declare readonly widgetEvents: Field['widgetEvents'] & { check: []; uncheck: [] };
   readonly checkbox: IonCheckbox;
 
   constructor(config: CheckboxConfig = {}) {

@@ -1,4 +1,4 @@
-import { Widget, type WidgetConfig } from '../Widget.ts';
+import { Widget, type WidgetConfig, type WidgetEvents } from '../Widget.ts';
 
 export interface FieldConfig extends WidgetConfig {
   /** The key of the field's value in its form's values. */
@@ -9,6 +9,7 @@ export interface FieldConfig extends WidgetConfig {
 
 /** A form field: a name, a label and a value. Fires "change" (field, new value) when the user changes it. */
 export abstract class Field extends Widget {
+  declare readonly widgetEvents: WidgetEvents & { change: [value: unknown] };
   readonly name: string | undefined;
 
   constructor(config: FieldConfig = {}) {

@@ -50,7 +50,7 @@ export class SelectField extends Field {
   }
 
   bindStore(store: Store<Model>): void {
-    for (const event of ['datachanged', 'clear', 'refresh']) {
+    for (const event of ['datachanged', 'clear', 'refresh'] as const) {
       this.store?.off(event, this.onStoreChange, this);
       store.on(event, this.onStoreChange, this);
     }

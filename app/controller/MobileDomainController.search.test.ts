@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import type { Observable } from '../../toolkit/events/Observable.ts';
 import { stores } from '../../toolkit/data/StoreManager.ts';
 import { Domain } from '../model/Domain.ts';
-import type { MainDomainStore } from '../store/MainDomainStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
+import { MainDomainStore } from '../store/MainDomainStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
 import type { Checkbox } from '../../toolkit/ui/form/Checkbox.ts';
 import {
   CASINO,
@@ -14,6 +15,7 @@ import {
   startSearchWorld,
   type SearchWorld,
 } from '../testing/domainTestSupport.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
 
 const alerts = vi.hoisted(() => [] as Array<{ title: string; message: string }>);
 vi.mock('../../toolkit/ui/Alert.ts', () => ({
@@ -27,9 +29,9 @@ const HOTEL = 'com.kavora.nv.foodLodging.lodging.hotel';
 const RESTAURANT = 'com.kavora.nv.foodLodging.foodBeverages.restaurant';
 
 let world: SearchWorld;
-const main = () => stores.get<MainDomainStore>('MainDomainStore')!;
-const results = () => stores.get<PoiStore>('PoiStore')!;
-const config = () => stores.get('ApplicationStore')!.first()!;
+const main = () => stores.get(MainDomainStore);
+const results = () => stores.get(PoiStore);
+const config = () => stores.get(ApplicationStore).first()!;
 const point = (lat: number, lng: number) => new world.maps.LatLng(lat, lng);
 const rect = (s: number, w: number, n: number, e: number) => new world.maps.LatLngBounds(point(s, w), point(n, e));
 
@@ -395,8 +397,10 @@ describe('searches asked for from outside, and the radius fitting', () => {
       HOTEL,
     ]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    world.app.fire('poiSearch', store, results(), 'elsewhere');
-    world.app.fire('poiSearch');
+    // An embedder's calls are not type-checked: fire them through an untyped view of the application.
+    const embedder = world.app as unknown as Observable;
+    embedder.fire('poiSearch', store, results(), 'elsewhere');
+    embedder.fire('poiSearch');
     expect(world.service.sent).toHaveLength(1);
     expect(warn).toHaveBeenCalledWith('poiSearch: unknown search type', 'elsewhere');
   });

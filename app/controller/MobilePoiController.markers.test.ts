@@ -5,17 +5,17 @@ import { componentBus } from '../../toolkit/runtime/ComponentBus.ts';
 import { Address } from '../model/Address.ts';
 import { Directions } from '../model/Directions.ts';
 import { Poi } from '../model/Poi.ts';
-import type { AddressStore } from '../store/AddressStore.ts';
-import type { ApplicationStore } from '../store/ApplicationStore.ts';
-import type { DirectionsStore } from '../store/DirectionsStore.ts';
-import type { PoiStore } from '../store/PoiStore.ts';
-import type { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
+import { AddressStore } from '../store/AddressStore.ts';
+import { ApplicationStore } from '../store/ApplicationStore.ts';
+import { DirectionsStore } from '../store/DirectionsStore.ts';
+import { PoiStore } from '../store/PoiStore.ts';
+import { SelectedPoiStore } from '../store/SelectedPoiStore.ts';
 import { fakeDevice, quietCountryList, resetApp, settings } from '../testing/fakes.ts';
 import { Venuto } from '../Venuto.ts';
 import { FakeLatLng, installFakeKavoraMaps, type FakeKavoraMaps } from '../testing/fakeKavoraMaps.ts';
 import './MobileApplicationController.ts';
-import type { PoiMarker } from './AbstractPoiController.ts';
-import type { MobilePoiController } from './MobilePoiController.ts';
+import type { PoiMarker } from './MobilePoiController.ts';
+import { MobilePoiController } from './MobilePoiController.ts';
 import './MobilePoiController.ts';
 
 // Alerts are Ionic overlays; here only what would be shown counts (the browser journeys show them for real).
@@ -98,8 +98,8 @@ const screen = {
   },
 };
 
-const points = () => stores.get<PoiStore>('PoiStore')!;
-const selection = () => stores.get<SelectedPoiStore>('SelectedPoiStore')!;
+const points = () => stores.get(PoiStore);
+const selection = () => stores.get(SelectedPoiStore);
 const onMap = () => markers.filter((m) => m.map);
 const titles = () => controller.poiMarkers.map((m) => (m as unknown as TestMarker).options.title);
 const screenEvent = (event: string) => componentBus.dispatch(screen, event);
@@ -131,8 +131,8 @@ function start({ drawn = true }: { drawn?: boolean } = {}) {
     settings,
   });
   app.start();
-  stores.get<ApplicationStore>('ApplicationStore')!.setConfig({ customerKey: '42.1.kavora' });
-  controller = app.getController<MobilePoiController>('MobilePoiController')!;
+  stores.get(ApplicationStore).setConfig({ customerKey: '42.1.kavora' });
+  controller = app.getController(MobilePoiController)!;
   bubble = new TestBubble();
   app.infowindow = bubble;
   updates = 0;
@@ -379,11 +379,11 @@ describe('highlighting and selection', () => {
   });
 
   it('fillDirectionsToHere: the one search address as origin, the selected point as destination, the answer cleared', () => {
-    const directions = stores.get<DirectionsStore>('DirectionsStore')!;
+    const directions = stores.get(DirectionsStore);
     directions.add(new Directions({ response: { routes: [] } }));
     const showDirections = vi.spyOn(controller, 'showDirections').mockImplementation(() => {});
     const search = stores
-      .get<AddressStore>('AddressStore')!
+      .get(AddressStore)
       .add(new Address({ geometry: { location: new FakeLatLng(43.7396, 7.4266) } }))[0];
     const a = point('a', 100);
     controller.selectPoi(null, [a]);
@@ -396,7 +396,7 @@ describe('highlighting and selection', () => {
     // Two search addresses and no selection: both ends stay, the form still opens.
     const elsewhere = new Address({ geometry: { location: new FakeLatLng(43.73, 7.41) } });
     directions.setOrigin(elsewhere);
-    stores.get<AddressStore>('AddressStore')!.add(new Address({ geometry: { location: new FakeLatLng(43.7, 7.4) } }));
+    stores.get(AddressStore).add(new Address({ geometry: { location: new FakeLatLng(43.7, 7.4) } }));
     controller.clearSelectedPoi();
     controller.fillDirectionsToHere();
     expect(directions.getOrigin()).toEqual([elsewhere]);
