@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { renameSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { importFingerprint, PRECUT_VERSION, precutTilesPath } from './precutTiles.ts';
+import { importFingerprint, PRECUT_VERSION, PrecutTiles, precutTilesPath } from './precutTiles.ts';
 import { archiveTiles, regionBox } from './tileArchive.ts';
 import { ThreadTileSource } from './threadTileSource.ts';
 
@@ -68,7 +68,7 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
     const meta = db.prepare('INSERT INTO precut_meta (key, value) VALUES (?, ?)');
     meta.run('fingerprint', fingerprint ?? '');
     meta.run('version', String(PRECUT_VERSION));
-    meta.run('maxZoom', String(box ? options.maxZoom : -1));
+    meta.run('maxZoom', String(options.maxZoom));
     db.exec('COMMIT');
     db.close();
     renameSync(building, path);
@@ -85,4 +85,11 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
 
 function zoomsUpTo(maxZoom: number): number[] {
   return Array.from({ length: maxZoom + 1 }, (_, z) => z);
+}
+
+/** Whether `DATABASE.tiles` holds the tiles of this import up to `maxZoom`, as the last cut left it. */
+export function precutUpToDate(databasePath: string, maxZoom: number): boolean {
+  const precut = PrecutTiles.open(databasePath);
+  precut?.close();
+  return precut?.maxZoom === maxZoom;
 }
