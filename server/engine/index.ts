@@ -232,9 +232,12 @@ export function openWalkingRouter(engine: EngineSettings): () => Promise<Router>
 
 const FOOT_THREAD = new URL('./route/serving/footThread.ts', import.meta.url);
 
-/** The tile cutter over the imported database, on a thread of its own so a tile never holds this process's event loop. */
+/**
+ * The tile cutter over the imported database, on a thread of its own so a tile never holds this process's
+ * event loop; the tiles cut after the import are read from their file where the deployment cuts them.
+ */
 export function openTileSource(engine: EngineSettings): () => Promise<TileCutter> {
-  return () => ThreadTileSource.open(engine.databasePath);
+  return () => ThreadTileSource.open(engine.databasePath, { precut: engine.tilePrecutMaxZoom >= 0 });
 }
 
 /** Whether the imported geodata reads: "OK", else "UNAVAILABLE". */
