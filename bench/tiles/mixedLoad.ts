@@ -6,7 +6,9 @@
 // connections; p50 / p99 and requests a second, and the load (uptime) before each run.
 // `--mix tiles,points` leaves routes out (any of routes, tiles, points), to tell which one the latency is of.
 //   nice -n 10 node --import tsx bench/tiles/mixedLoad.ts MAP DATABASE [--workers 8] [--seconds 10] [--precut 15]
-//     [--mix routes,tiles,points]
+//     [--mix routes,tiles,points] [--root DIR]
+// `--root DIR` runs another checkout's service (`git archive REV | tar -x -C DIR`, its node_modules linked)
+// for the run with every tile cut.
 // MAP is the extract DATABASE was imported from (bench/scale/importOnce.ts), so the service does not import.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -54,8 +56,9 @@ for (const [i, [z, x, y]] of tiles.entries()) {
 console.log(`${paths.length} paths (${[...mix].join(', ')}), ${tiles.length} of each; ${workers} workers`);
 
 for (const zoom of mix.has('tiles') ? ['-1', precutZoom] : ['-1']) {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
+  const root = zoom === '-1' && value('root') ? resolve(value('root')!) : ROOT;
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
+    cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -97,7 +100,7 @@ for (const zoom of mix.has('tiles') ? ['-1', precutZoom] : ['-1']) {
     const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
     const result = await loadHttp({ url: base, paths, seconds, connections: 64, threads: 4 });
     console.log(
-      `${zoom === '-1' ? 'every tile cut' : `pre-cut to z${zoom}`}: p50 ${result.p50} ms  p99 ${result.p99} ms  ` +
+      `${zoom === '-1' ? `every tile cut${root === ROOT ? '' : ` by ${root}`}` : `pre-cut to z${zoom}`}: p50 ${result.p50} ms  p99 ${result.p99} ms  ` +
         `${result.rps} req/s  errors ${result.errors}  (${result.generator}; load before ${load})`,
     );
   } finally {

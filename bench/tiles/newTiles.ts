@@ -2,10 +2,14 @@
 // holds it) on an imported database: tiles at z12-z18 (bench/tiles/tileSample.ts), each asked for once,
 // one at a time, with every tile cut on the thread and with the tiles cut after the import read from
 // DATABASE.tiles (write it first: `--precut Z` cuts zooms 0 to Z into it and prints the time and size).
-// Prints p50 / p99 / max overall and by zoom, each way.
+// Prints p50 / p99 / max overall and by zoom, each way. `--root DIR` cuts them (every tile on the thread)
+// with another checkout's cutter too (`git archive REV | tar -x -C DIR`, its node_modules linked).
 //   nice -n 10 node --import tsx bench/tiles/newTiles.ts DATABASE [--per-zoom 150] [--precut 15] [--threads 8]
+//     [--root DIR]
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { precutTilesPath } from '../../server/engine/tiles/precutTiles.ts';
 import { writePrecutTiles } from '../../server/engine/tiles/precutWriter.ts';
 import { ThreadTileSource } from '../../server/engine/tiles/threadTileSource.ts';
@@ -38,9 +42,30 @@ const db = new Database(database, { readonly: true });
 const tiles = tileSample(db, Number(value('per-zoom') ?? 150));
 db.close();
 
-for (const precut of [false, true]) {
-  const source = await ThreadTileSource.open(database, { precut, cacheSize: 0 });
-  if (precut && source.precutMaxZoom < 0) {
+type Cutter = Pick<ThreadTileSource, 'tile' | 'close'> & { precutMaxZoom?: number };
+const root = value('root');
+const runs: { label: string; open: () => Promise<Cutter>; precut: boolean }[] = [
+  ...(root
+    ? [
+        {
+          label: `all cut by ${root}`,
+          precut: false,
+          open: async () => {
+            const other = (await import(
+              pathToFileURL(resolve(root, 'server/engine/tiles/threadTileSource.ts')).href
+            )) as typeof import('../../server/engine/tiles/threadTileSource.ts');
+            return other.ThreadTileSource.open(database, { precut: false, cacheSize: 0 });
+          },
+        },
+      ]
+    : []),
+  { label: 'all cut', precut: false, open: () => ThreadTileSource.open(database, { precut: false, cacheSize: 0 }) },
+  { label: 'pre-cut', precut: true, open: () => ThreadTileSource.open(database, { precut: true, cacheSize: 0 }) },
+];
+
+for (const { label, open, precut } of runs) {
+  const source = await open();
+  if (precut && (source.precutMaxZoom ?? -1) < 0) {
     console.log(`${database} has no tiles cut for this import: run with --precut Z`);
     await source.close();
     break;
@@ -61,7 +86,7 @@ for (const precut of [false, true]) {
   const figures = (list: number[]) =>
     `p50 ${percentile(list, 50).toFixed(2)}  p99 ${percentile(list, 99).toFixed(2)}  max ${Math.max(...list).toFixed(1)} ms`;
   console.log(
-    `${precut ? `pre-cut to z${source.precutMaxZoom}` : 'all cut'}: ${all.length} new tiles (${drawn} drawn)  ${figures(all)}`,
+    `${precut ? `${label} to z${source.precutMaxZoom}` : label}: ${all.length} new tiles (${drawn} drawn)  ${figures(all)}`,
   );
   for (const [z, list] of [...times].sort((a, b) => a[0] - b[0]))
     console.log(`  z${z}  ${String(list.length).padStart(4)} tiles  ${figures(list)}`);
