@@ -24,6 +24,7 @@ import type { MatrixRequest } from './route/serving/routeMatrix.ts';
 import { LIVE_SCHEMA } from './schemaNames.ts';
 import { ThreadTileSource } from './tiles/threadTileSource.ts';
 import { precutUpToDate, writePrecutTiles } from './tiles/precutWriter.ts';
+export { precutBrotli } from './tiles/precutTiles.ts';
 
 export { loadCategories } from './categories/categoryConfig.ts';
 export { adminOutlines } from './geodata/adminOutlines.ts';

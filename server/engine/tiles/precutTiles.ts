@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 /**
  * Tiles cut once after an import and kept in a file beside the database (`DATABASE.tiles`), each byte for
  * byte what the cutter answers: the tiles of the region's box at every zoom up to a maximum, where a tile
- * gathers the most features and costs the most to cut. A tile the file does not hold (a higher zoom,
+ * gathers the most features and costs the most to cut, with its Brotli form. A tile the file does not hold (a higher zoom,
  * outside the box) is cut as before. The file names the import it was cut from and is read only beside
  * that one, so a database imported again never serves the tiles of the one before.
  */
@@ -38,7 +38,7 @@ export class PrecutTiles {
     /** The highest zoom the file holds tiles of. */
     readonly maxZoom: number,
   ) {
-    this.read = db.prepare('SELECT data FROM precut_tiles WHERE z = ? AND x = ? AND y = ?').pluck();
+    this.read = db.prepare('SELECT data, br FROM precut_tiles WHERE z = ? AND x = ? AND y = ?').raw();
   }
 
   /**
@@ -47,10 +47,13 @@ export class PrecutTiles {
    */
   get(z: number, x: number, y: number): Uint8Array | undefined {
     if (z > this.maxZoom) return undefined;
-    const data = this.read.get(z, x, y) as Buffer | null | undefined;
-    if (data === undefined) return undefined;
+    const row = this.read.get(z, x, y) as [data: Buffer | null, br: Buffer | null] | undefined;
+    if (row === undefined) return undefined;
+    const [data, br] = row;
     // A tile of its own memory: the caller may keep it, or move it to another thread.
-    return data ? new Uint8Array(data) : new Uint8Array(0);
+    const tile = data ? new Uint8Array(data) : new Uint8Array(0);
+    if (br?.length) brotliForms.set(tile, br);
+    return tile;
   }
 
   close(): void {
@@ -58,13 +61,27 @@ export class PrecutTiles {
   }
 }
 
+/**
+ * The tile Brotli-compressed at `PRECUT_BROTLI_QUALITY`, as it was when cut, for a tile read from the file
+ * (and kept as that object); undefined for any other. A tile is most often asked for once in a process
+ * where tiles are many: compressed once for all of them, it is not compressed again on each one's first.
+ */
+export function precutBrotli(tile: Uint8Array): Buffer | undefined {
+  return brotliForms.get(tile);
+}
+
+/** The Brotli quality the file's tiles are kept in: the service's for the tiles it keeps. */
+export const PRECUT_BROTLI_QUALITY = 5;
+
+const brotliForms = new WeakMap<Uint8Array, Buffer>();
+
 /** The pre-cut tiles of the database at `databasePath`. */
 export function precutTilesPath(databasePath: string): string {
   return `${databasePath}.tiles`;
 }
 
 /** Bumped when the cutter's output changes, so that tiles cut by an older one are cut again. */
-export const PRECUT_VERSION = 1;
+export const PRECUT_VERSION = 2;
 
 /** The import's fingerprint (the extract's hash and the stages it went through); null when it has none. */
 export function importFingerprint(databasePath: string): string | null {

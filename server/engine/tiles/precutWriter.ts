@@ -1,7 +1,15 @@
 import Database from 'better-sqlite3';
 import { renameSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { importFingerprint, PRECUT_VERSION, PrecutTiles, precutTilesPath } from './precutTiles.ts';
+import { promisify } from 'node:util';
+import { brotliCompress, constants } from 'node:zlib';
+import {
+  importFingerprint,
+  PRECUT_BROTLI_QUALITY,
+  PRECUT_VERSION,
+  PrecutTiles,
+  precutTilesPath,
+} from './precutTiles.ts';
 import { archiveTiles, regionBox } from './tileArchive.ts';
 import { ThreadTileSource } from './threadTileSource.ts';
 
@@ -40,14 +48,14 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
   db.pragma('synchronous = OFF');
   db.exec(`CREATE TABLE precut_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE precut_tiles (z INTEGER NOT NULL, x INTEGER NOT NULL, y INTEGER NOT NULL, data BLOB NOT NULL,
-      PRIMARY KEY (z, x, y)) WITHOUT ROWID;`);
+      br BLOB, PRIMARY KEY (z, x, y)) WITHOUT ROWID;`);
   const report: PrecutReport = { tiles: 0, empty: 0, bytes: 0, milliseconds: 0 };
   const threadCount = Math.max(1, options.threads ?? Math.min(8, availableParallelism() - 1));
   const cutters = await Promise.all(
     Array.from({ length: threadCount }, () => ThreadTileSource.open(databasePath, { precut: false, cacheSize: 0 })),
   );
   try {
-    const insert = db.prepare('INSERT INTO precut_tiles (z, x, y, data) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare('INSERT INTO precut_tiles (z, x, y, data, br) VALUES (?, ?, ?, ?, ?)');
     db.exec('BEGIN');
     if (box) {
       const tiles = archiveTiles({ zooms: zoomsUpTo(options.maxZoom), box, worldMaxZoom: -1 });
@@ -57,7 +65,9 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
           for (let next = tiles.next(); !next.done; next = tiles.next()) {
             const [z, x, y] = next.value;
             const tile = (await cutter.tile(z, x, y)) ?? new Uint8Array(0);
-            insert.run(z, x, y, Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength));
+            const bytes = Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength);
+            // Compressed on libuv's threads while the cutters go on.
+            insert.run(z, x, y, bytes, tile.byteLength ? await brotli(bytes, BROTLI) : null);
             report.tiles++;
             report.bytes += tile.byteLength;
             if (tile.byteLength === 0) report.empty++;
@@ -82,6 +92,9 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
   report.milliseconds = Math.round(performance.now() - started);
   return report;
 }
+
+const brotli = promisify(brotliCompress);
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: PRECUT_BROTLI_QUALITY } };
 
 function zoomsUpTo(maxZoom: number): number[] {
   return Array.from({ length: maxZoom + 1 }, (_, z) => z);
