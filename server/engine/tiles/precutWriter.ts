@@ -59,21 +59,28 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
     db.exec('BEGIN');
     if (box) {
       const tiles = archiveTiles({ zooms: zoomsUpTo(options.maxZoom), box, worldMaxZoom: -1 });
-      // Each thread takes the next tile as it finishes one: the tiles are written in the order they are cut.
+      // Compressed on libuv's threads while the cutters go on, a bounded number at a time.
+      const compressing = new Set<Promise<void>>();
+      const keep = async (z: number, x: number, y: number, tile: Uint8Array) => {
+        const bytes = Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength);
+        insert.run(z, x, y, bytes, tile.byteLength ? await brotli(bytes, BROTLI) : null);
+        report.tiles++;
+        report.bytes += tile.byteLength;
+        if (tile.byteLength === 0) report.empty++;
+      };
+      // Each thread takes the next tile as it finishes one: the tiles are written in the order they are done.
       await Promise.all(
         cutters.map(async (cutter) => {
           for (let next = tiles.next(); !next.done; next = tiles.next()) {
             const [z, x, y] = next.value;
-            const tile = (await cutter.tile(z, x, y)) ?? new Uint8Array(0);
-            const bytes = Buffer.from(tile.buffer, tile.byteOffset, tile.byteLength);
-            // Compressed on libuv's threads while the cutters go on.
-            insert.run(z, x, y, bytes, tile.byteLength ? await brotli(bytes, BROTLI) : null);
-            report.tiles++;
-            report.bytes += tile.byteLength;
-            if (tile.byteLength === 0) report.empty++;
+            const job = keep(z, x, y, (await cutter.tile(z, x, y)) ?? new Uint8Array(0));
+            compressing.add(job);
+            void job.then(() => compressing.delete(job)).catch(() => {});
+            if (compressing.size >= MAX_COMPRESSING) await Promise.race(compressing);
           }
         }),
       );
+      await Promise.all(compressing);
     }
     const meta = db.prepare('INSERT INTO precut_meta (key, value) VALUES (?, ?)');
     meta.run('fingerprint', fingerprint ?? '');
@@ -94,6 +101,8 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
 }
 
 const brotli = promisify(brotliCompress);
+/** Tiles compressed at once: enough to keep libuv's threads busy, few enough to bound the memory. */
+const MAX_COMPRESSING = 64;
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: PRECUT_BROTLI_QUALITY } };
 
 function zoomsUpTo(maxZoom: number): number[] {
