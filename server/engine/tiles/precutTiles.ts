@@ -62,9 +62,9 @@ export class PrecutTiles {
 }
 
 /**
- * The tile Brotli-compressed at `PRECUT_BROTLI_QUALITY`, as it was when cut, for a tile read from the file
- * (and kept as that object); undefined for any other. A tile is most often asked for once in a process
- * where tiles are many: compressed once for all of them, it is not compressed again on each one's first.
+ * The tile Brotli-compressed at `PRECUT_BROTLI_QUALITY` when it was cut, for a tile object read from the
+ * file; undefined for any other. Where tiles are many, a tile is most often asked for once in a process:
+ * compressed once for all of them, it is not compressed again on each one's first request.
  */
 export function precutBrotli(tile: Uint8Array): Buffer | undefined {
   return brotliForms.get(tile);
