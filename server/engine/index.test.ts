@@ -3,6 +3,7 @@ import {
   closeSync,
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   openSync,
   readFileSync,
@@ -118,6 +119,19 @@ describe('the start-up import', () => {
     writeFileSync(engine.extractPath, readFileSync(engine.extractPath, 'utf8').replace('v="Xland"', 'v="Yland"'));
     await prepareGeodata(engine, log);
     expect([cut(), keptZoom()]).toEqual([3, 13]);
+  });
+
+  it('serves the import when its tiles cannot be cut, with a warning, and cuts them at the next start', async () => {
+    engine.tilePrecutMaxZoom = 12;
+    const tiles = precutTilesPath(engine.databasePath);
+    // A folder where the file is built: the cut fails before any tile is written.
+    mkdirSync(join(`${tiles}.building`, 'in-the-way'), { recursive: true });
+    expect((await prepareGeodata(engine, log)).imported).toBe(true);
+    expect(said).toContainEqual(expect.stringMatching(/^warn: .*: tiles are cut when first asked for$/));
+    expect(existsSync(tiles)).toBe(false);
+    rmSync(`${tiles}.building`, { recursive: true });
+    expect((await prepareGeodata(engine, log)).imported).toBe(false);
+    expect(existsSync(tiles)).toBe(true);
   });
 
   it('names the folder it cannot write the database in', async () => {
