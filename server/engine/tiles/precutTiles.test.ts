@@ -92,8 +92,8 @@ describe('PrecutTiles.open', () => {
       (_store, database) => database.prepare("UPDATE import_meta SET value = 'other' WHERE key = 'fingerprint'").run(),
     ],
     [
-      'an older cutter wrote the file',
-      (store) => store.prepare("UPDATE precut_meta SET value = '0' WHERE key = 'version'").run(),
+      'another cutter wrote the file (other code, other libraries)',
+      (store) => store.prepare("UPDATE precut_meta SET value = 'an older one' WHERE key = 'cutter'").run(),
     ],
     ['the file is not a tile file', (store) => store.exec('DROP TABLE precut_meta')],
   ])('reads no tiles when %s', (name, change) => {

@@ -1,12 +1,16 @@
 import Database, { type Statement } from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 /**
  * Tiles cut once after an import and kept in a file beside the database (`DATABASE.tiles`), each byte for
- * byte what the cutter answers: the tiles of the region's box at every zoom up to a maximum, where a tile
- * gathers the most features and costs the most to cut, with its Brotli form. A tile the file does not hold (a higher zoom,
- * outside the box) is cut as before. The file names the import it was cut from and is read only beside
- * that one, so a database imported again never serves the tiles of the one before.
+ * byte what the cutter answers, with its Brotli form: the tiles of the region's box at every zoom up to a
+ * maximum, where a tile gathers the most features and costs the most to cut. A tile the file does not hold
+ * (a higher zoom, outside the box) is cut as before. The file names the import it was cut from and the
+ * cutter that cut it, and is read only beside that import and by that cutter: a database imported again, or
+ * a service whose tiles are drawn otherwise, never serves the tiles of the one before.
  */
 export class PrecutTiles {
   /** The tiles cut from the database at `databasePath`, or null when there are none for this import. */
@@ -20,7 +24,7 @@ export class PrecutTiles {
       const meta = new Map(
         (db.prepare('SELECT key, value FROM precut_meta').raw().all() as [string, string][]).map(([k, v]) => [k, v]),
       );
-      if (!fingerprint || meta.get('fingerprint') !== fingerprint || meta.get('version') !== String(PRECUT_VERSION)) {
+      if (!fingerprint || meta.get('fingerprint') !== fingerprint || meta.get('cutter') !== cutterFingerprint()) {
         db.close();
         return null;
       }
@@ -80,8 +84,37 @@ export function precutTilesPath(databasePath: string): string {
   return `${databasePath}.tiles`;
 }
 
-/** Bumped when the cutter's output changes, so that tiles cut by an older one are cut again. */
-export const PRECUT_VERSION = 2;
+/** Bumped when the file's layout changes. */
+const PRECUT_VERSION = 2;
+
+/**
+ * What the tiles' bytes depend on besides the import: the cutter's code, and the libraries it cuts, encodes
+ * and outlines the countries with, at their versions; with the file's layout.
+ */
+export function cutterFingerprint(): string {
+  if (cutter) return cutter;
+  const hash = createHash('sha256').update(`layout ${PRECUT_VERSION}\0`);
+  for (const file of CUTTER_FILES) hash.update(readFileSync(new URL(file, import.meta.url))).update('\0');
+  const require = createRequire(import.meta.url);
+  for (const [name, entry] of CUTTER_PACKAGES) {
+    // Up from a file of the package to its package.json: not every package exports it.
+    let dir = dirname(require.resolve(entry));
+    while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+    const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string };
+    hash.update(`${name}@${version}\0`);
+  }
+  return (cutter = hash.digest('hex'));
+}
+
+let cutter: string | undefined;
+const CUTTER_FILES = ['./tileSource.ts', './singleTileCut.ts', './tileStage.ts'];
+const CUTTER_PACKAGES: [string, string][] = [
+  ['geojson-vt', 'geojson-vt'],
+  ['vt-pbf', 'vt-pbf'],
+  ['pbf', 'pbf'],
+  ['world-atlas', 'world-atlas/countries-50m.json'],
+  ['topojson-client', 'topojson-client'],
+];
 
 /** The import's fingerprint (the extract's hash and the stages it went through); null when it has none. */
 export function importFingerprint(databasePath: string): string | null {

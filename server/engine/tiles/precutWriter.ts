@@ -6,7 +6,7 @@ import { brotliCompress, constants } from 'node:zlib';
 import {
   importFingerprint,
   PRECUT_BROTLI_QUALITY,
-  PRECUT_VERSION,
+  cutterFingerprint,
   PrecutTiles,
   precutTilesPath,
 } from './precutTiles.ts';
@@ -84,7 +84,7 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
     }
     const meta = db.prepare('INSERT INTO precut_meta (key, value) VALUES (?, ?)');
     meta.run('fingerprint', fingerprint ?? '');
-    meta.run('version', String(PRECUT_VERSION));
+    meta.run('cutter', cutterFingerprint());
     meta.run('maxZoom', String(options.maxZoom));
     db.exec('COMMIT');
     db.close();
