@@ -16,7 +16,7 @@ import { ThreadTileSource } from './threadTileSource.ts';
 export interface PrecutOptions {
   /** Tiles of the region's box at zooms 0 to this one are cut. */
   maxZoom: number;
-  /** Cutter threads working at once; by default one a core but one, at most 8. */
+  /** Cutter threads working at once; by default one a core but one, at most 8, fewer for few tiles. */
   threads?: number;
 }
 
@@ -50,7 +50,14 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
     CREATE TABLE precut_tiles (z INTEGER NOT NULL, x INTEGER NOT NULL, y INTEGER NOT NULL, data BLOB NOT NULL,
       br BLOB, PRIMARY KEY (z, x, y)) WITHOUT ROWID;`);
   const report: PrecutReport = { tiles: 0, empty: 0, bytes: 0, milliseconds: 0 };
-  const threadCount = Math.max(1, options.threads ?? Math.min(8, availableParallelism() - 1));
+  const zooms = zoomsUpTo(options.maxZoom);
+  let count = 0;
+  if (box) for (const _ of archiveTiles({ zooms, box, worldMaxZoom: -1 })) count++;
+  // A thread starts in a few hundred milliseconds (the country outlines' index): a small region takes few.
+  const threadCount = Math.max(
+    1,
+    options.threads ?? Math.min(8, availableParallelism() - 1, Math.ceil(count / TILES_A_THREAD)),
+  );
   const cutters = await Promise.all(
     Array.from({ length: threadCount }, () => ThreadTileSource.open(databasePath, { precut: false, cacheSize: 0 })),
   );
@@ -58,7 +65,7 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
     const insert = db.prepare('INSERT INTO precut_tiles (z, x, y, data, br) VALUES (?, ?, ?, ?, ?)');
     db.exec('BEGIN');
     if (box) {
-      const tiles = archiveTiles({ zooms: zoomsUpTo(options.maxZoom), box, worldMaxZoom: -1 });
+      const tiles = archiveTiles({ zooms, box, worldMaxZoom: -1 });
       // Compressed on libuv's threads while the cutters go on, a bounded number at a time.
       const compressing = new Set<Promise<void>>();
       const keep = async (z: number, x: number, y: number, tile: Uint8Array) => {
@@ -101,6 +108,8 @@ export async function writePrecutTiles(databasePath: string, options: PrecutOpti
 }
 
 const brotli = promisify(brotliCompress);
+/** Tiles worth starting one more cutter thread for. */
+const TILES_A_THREAD = 400;
 /** Tiles compressed at once: enough to keep libuv's threads busy, few enough to bound the memory. */
 const MAX_COMPRESSING = 64;
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: PRECUT_BROTLI_QUALITY } };
