@@ -343,6 +343,13 @@ describe('the switches of what a deployment adds', () => {
       expect(() => loadSettings({ VENUTO_TILE_PRECUT_MAX_ZOOM: value })).toThrow(/VENUTO_TILE_PRECUT_MAX_ZOOM/);
   });
 
+  it('cuts tiles on as many threads a process as the deployment names, one by default', () => {
+    expect(loadSettings({}).engine.tileThreads).toBe(1);
+    expect(loadSettings({ VENUTO_TILE_THREADS: '3' }).engine.tileThreads).toBe(3);
+    for (const value of ['0', '1.5', 'two'])
+      expect(() => loadSettings({ VENUTO_TILE_THREADS: value })).toThrow(/VENUTO_TILE_THREADS/);
+  });
+
   it('takes a fixed clock only as an instant with its offset', () => {
     expect(loadSettings({}).clock).toBeUndefined();
     expect(loadSettings({ VENUTO_CLOCK: '2027-01-05T20:00:00+01:00' }).clock!.toISOString()).toBe(

@@ -76,6 +76,11 @@ export interface EngineSettings {
    * `engine`); -1, the default, for none: every tile is cut when first asked for.
    */
   tilePrecutMaxZoom: number;
+  /**
+   * Threads that cut the basemap's tiles in each service process (`VENUTO_TILE_THREADS`, or `tileThreads`
+   * under `engine`); 1 by default.
+   */
+  tileThreads: number;
   /** Whether the import builds the walking network and its hierarchy: where the app routes on foot (`walkingRoutes`). */
   walkingGraph: boolean;
   /**
@@ -264,6 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
       env.VENUTO_REVERSE_STREET_LEVEL ?? deployment.engine?.reverseStreetLevel ?? false,
     ),
     walkingGraph: app.walkingRoutes,
+    tileThreads: positive('VENUTO_TILE_THREADS', env.VENUTO_TILE_THREADS ?? deployment.engine?.tileThreads ?? 1, true),
     tilePrecutMaxZoom: precutZoom(env.VENUTO_TILE_PRECUT_MAX_ZOOM ?? deployment.engine?.tilePrecutMaxZoom ?? -1),
     geodataRefresh: flag(
       'VENUTO_GEODATA_REFRESH',

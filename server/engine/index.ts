@@ -238,7 +238,11 @@ const FOOT_THREAD = new URL('./route/serving/footThread.ts', import.meta.url);
  * event loop; the tiles cut after the import are read from their file where the deployment cuts them.
  */
 export function openTileSource(engine: EngineSettings): () => Promise<TileCutter> {
-  return () => ThreadTileSource.open(engine.databasePath, { precut: engine.tilePrecutMaxZoom >= 0 });
+  return () =>
+    ThreadTileSource.open(engine.databasePath, {
+      precut: engine.tilePrecutMaxZoom >= 0,
+      threads: engine.tileThreads,
+    });
 }
 
 /** Whether the imported geodata reads: "OK", else "UNAVAILABLE". */
