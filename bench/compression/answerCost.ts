@@ -3,7 +3,7 @@
 // tile endpoint with its cutter on its thread and the cache before it, on an imported database. Requests go
 // one at a time through Fastify's inject (the whole route: hooks, the answer, the compressor), so each one's
 // time is the service's own. Prints per route answer the process's CPU (every thread: the router's, the
-// compressor's) and the bytes sent; per warm tile p50 / p99. `--root DIR` runs another checkout's routes
+// compressor's) and the bytes sent; per new tile (the first time it is asked for) and per warm tile p50 / p99. `--root DIR` runs another checkout's routes
 // (`git archive REV | tar -x -C DIR`, its node_modules linked) to compare versions on the same requests.
 //   nice -n 10 node --import tsx bench/compression/answerCost.ts DATABASE [--root DIR] [--trips 200] [--arrays]
 import { resolve } from 'node:path';
@@ -29,7 +29,12 @@ const { registerCompression } =
 const { routeRoutes } = await from<typeof import('../../server/http/route.ts')>('server/http/route.ts');
 const { tileRoutes } = await from<typeof import('../../server/http/tiles.ts')>('server/http/tiles.ts');
 
-const settings = { ...loadSettings({ VENUTO_DATABASE: resolve(database) }), requestBudgetMs: 60_000 };
+// VENUTO_TILE_PRECUT_MAX_ZOOM in the environment serves the tiles cut after the import (DATABASE.tiles).
+const precut = process.env.VENUTO_TILE_PRECUT_MAX_ZOOM;
+const settings = {
+  ...loadSettings({ VENUTO_DATABASE: resolve(database), ...(precut ? { VENUTO_TILE_PRECUT_MAX_ZOOM: precut } : {}) }),
+  requestBudgetMs: 60_000,
+};
 const client = settings.customers[0].key;
 const server = Fastify();
 await registerCompression(server);
@@ -83,7 +88,12 @@ const wall = performance.now() - wallBefore;
 
 // Tiles: each cut once (cold), then all of them again, timed (warm), twice over.
 const tile = (url: string) => server.inject({ method: 'GET', url, headers });
-for (const url of tiles) await tile(url);
+const cold: number[] = [];
+for (const url of tiles) {
+  const started = performance.now();
+  await tile(url);
+  cold.push(performance.now() - started);
+}
 const times: number[] = [];
 for (let round = 0; round < 2; round++) {
   for (const url of tiles) {
@@ -102,6 +112,7 @@ console.log(
     routeCpuMsPerAnswer: +((cpu.user + cpu.system) / 1000 / trips.length).toFixed(3),
     routeWallMsPerAnswer: +(wall / trips.length).toFixed(3),
     routeMedianBytesSent: percentile(sizes, 50),
+    newTileMs: { p50: +percentile(cold, 50).toFixed(3), p99: +percentile(cold, 99).toFixed(3) },
     warmTileMs: { p50: +percentile(times, 50).toFixed(3), p99: +percentile(times, 99).toFixed(3) },
   }),
 );

@@ -1,11 +1,13 @@
 // A fingerprint of the tiles a database serves: a fixed pseudo-random sample of tiles at z12-z18 over the
 // region's box (and the tiles around a few features at each zoom, where most are empty), each cut by the
 // TileSource and hashed; prints the count per zoom, the non-empty ones, the time spent and one hash of all.
-// Two imports of one extract serve the same tiles when the hashes agree.
-//   node --import tsx bench/scale/tileHashes.ts DATABASE [--per-zoom 60]
+// Two imports of one extract serve the same tiles when the hashes agree. `--precut` reads the tiles the
+// file cut after the import holds (DATABASE.tiles) from there, as the service does: the hash is the same.
+//   node --import tsx bench/scale/tileHashes.ts DATABASE [--per-zoom 60] [--precut]
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { regionBox } from '../../server/engine/tiles/tileArchive.ts';
+import { PrecutTiles } from '../../server/engine/tiles/precutTiles.ts';
 import { TileSource } from '../../server/engine/tiles/tileSource.ts';
 
 const databasePath = process.argv[2];
@@ -16,7 +18,18 @@ if (!databasePath) throw new Error('usage: tileHashes.ts DATABASE [--per-zoom N]
 const db = new Database(databasePath, { readonly: true });
 const box = regionBox(db);
 if (!box) throw new Error(`${databasePath} has no tile features`);
-const source = new TileSource(db, { cacheSize: 0 });
+const cutter = new TileSource(db, { cacheSize: 0 });
+const precut = process.argv.includes('--precut') ? PrecutTiles.open(databasePath) : null;
+if (process.argv.includes('--precut') && !precut) throw new Error(`${databasePath} has no tiles cut for this import`);
+let fromFile = 0;
+const source = {
+  tile(z: number, x: number, y: number): Uint8Array | null {
+    const kept = precut?.get(z, x, y);
+    if (kept === undefined) return cutter.tile(z, x, y);
+    fromFile++;
+    return kept.length ? kept : null;
+  },
+};
 const features = db
   .prepare('SELECT min_lon, min_lat FROM tile_features_rtree WHERE id % 997 = 1 ORDER BY id')
   .raw()
@@ -46,5 +59,7 @@ for (let z = 12; z <= 18; z++) {
   }
   console.log(`z${z}: ${perZoom} tiles, ${drawn} drawn`);
 }
-console.log(`${((performance.now() - started) / (7 * perZoom)).toFixed(2)} ms a tile`);
+console.log(
+  `${((performance.now() - started) / (7 * perZoom)).toFixed(2)} ms a tile${precut ? `, ${fromFile} read from the file` : ''}`,
+);
 console.log(`tiles hash ${all.digest('hex')}`);

@@ -334,6 +334,22 @@ describe('the switches of what a deployment adds', () => {
     expect(loadSettings({ VENUTO_WALKING_ROUTES: 'true' }).engine.walkingGraph).toBe(true);
   });
 
+  it('cuts the basemap tiles after an import only where the deployment asks, up to the zoom it names', () => {
+    expect(loadSettings({}).engine.tilePrecutMaxZoom).toBe(-1);
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).engine.tilePrecutMaxZoom).toBe(15);
+    expect(loadSettings({ VENUTO_TILE_PRECUT_MAX_ZOOM: '0' }).engine.tilePrecutMaxZoom).toBe(0);
+    expect(loadSettings({ VENUTO_TILE_PRECUT_MAX_ZOOM: '18' }).engine.tilePrecutMaxZoom).toBe(18);
+    for (const value of ['-2', '19', '14.5', 'all', ''])
+      expect(() => loadSettings({ VENUTO_TILE_PRECUT_MAX_ZOOM: value })).toThrow(/VENUTO_TILE_PRECUT_MAX_ZOOM/);
+  });
+
+  it('cuts tiles on as many threads a process as the deployment names, one by default', () => {
+    expect(loadSettings({}).engine.tileThreads).toBe(1);
+    expect(loadSettings({ VENUTO_TILE_THREADS: '3' }).engine.tileThreads).toBe(3);
+    for (const value of ['0', '1.5', 'two'])
+      expect(() => loadSettings({ VENUTO_TILE_THREADS: value })).toThrow(/VENUTO_TILE_THREADS/);
+  });
+
   it('takes a fixed clock only as an instant with its offset', () => {
     expect(loadSettings({}).clock).toBeUndefined();
     expect(loadSettings({ VENUTO_CLOCK: '2027-01-05T20:00:00+01:00' }).clock!.toISOString()).toBe(

@@ -10,6 +10,7 @@ import {
   parseFirstUseSettings,
   type DeploymentSettings,
 } from '../../contract/DeploymentSettings.ts';
+import { TILE_MAX_ZOOM } from '../../contract/mapServiceContract.ts';
 
 /** Repository root, whatever the working directory of the process. */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -69,6 +70,17 @@ export interface EngineSettings {
    * country only where no street is in reach. Off, it answers the address, street, town and country.
    */
   reverseStreetLevel: boolean;
+  /**
+   * After each import, the region's basemap tiles at zooms 0 to this one are cut once into a file beside
+   * the database and answered from there (`VENUTO_TILE_PRECUT_MAX_ZOOM`, or `tilePrecutMaxZoom` under
+   * `engine`); -1, the default, for none: every tile is cut when first asked for.
+   */
+  tilePrecutMaxZoom: number;
+  /**
+   * Threads that cut the basemap's tiles in each service process (`VENUTO_TILE_THREADS`, or `tileThreads`
+   * under `engine`); 1 by default.
+   */
+  tileThreads: number;
   /** Whether the import builds the walking network and its hierarchy: where the app routes on foot (`walkingRoutes`). */
   walkingGraph: boolean;
   /**
@@ -257,6 +269,8 @@ export function loadSettings(env: Env = process.env): Settings {
       env.VENUTO_REVERSE_STREET_LEVEL ?? deployment.engine?.reverseStreetLevel ?? false,
     ),
     walkingGraph: app.walkingRoutes,
+    tileThreads: positive('VENUTO_TILE_THREADS', env.VENUTO_TILE_THREADS ?? deployment.engine?.tileThreads ?? 1, true),
+    tilePrecutMaxZoom: precutZoom(env.VENUTO_TILE_PRECUT_MAX_ZOOM ?? deployment.engine?.tilePrecutMaxZoom ?? -1),
     geodataRefresh: flag(
       'VENUTO_GEODATA_REFRESH',
       env.VENUTO_GEODATA_REFRESH ?? deployment.engine?.geodataRefresh ?? false,
@@ -477,6 +491,15 @@ function positive(name: string, value: string | number, whole = false): number {
     throw new Error(`${name} ${value} is not a ${whole ? 'whole ' : ''}number above 0`);
   }
   return number;
+}
+
+/** The highest zoom cut after an import: a whole number from -1 (none) to the highest zoom served. */
+function precutZoom(value: string | number): number {
+  const zoom = Number(value);
+  if (value === '' || !Number.isInteger(zoom) || zoom < -1 || zoom > TILE_MAX_ZOOM) {
+    throw new Error(`VENUTO_TILE_PRECUT_MAX_ZOOM ${value} is not a whole number from -1 to ${TILE_MAX_ZOOM}`);
+  }
+  return zoom;
 }
 
 /** A switch: true or false in the deployment file, "true" or "false" (or empty for false) in the environment. */

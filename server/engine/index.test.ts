@@ -1,5 +1,16 @@
 import Database from 'better-sqlite3';
-import { closeSync, copyFileSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +19,7 @@ import { integrityProblem } from './import/databaseChecks.ts';
 import { readFingerprint } from './import/pipeline.ts';
 import { DEMO_COUNTRY, openDemoRegion } from '../testing/demoRegion.ts';
 import { openGeocoder, prepareGeodata } from './index.ts';
+import { PrecutTiles, precutTilesPath } from './tiles/precutTiles.ts';
 
 const TINY = resolve(ROOT, 'server/testing/fixtures/tiny.osm');
 
@@ -83,6 +95,43 @@ describe('the start-up import', () => {
   ])('stops with the path when the extract is %s and there is no database yet', async (_name, spoil, message) => {
     spoil();
     await expect(prepareGeodata(engine, log)).rejects.toThrow(message);
+  });
+
+  it('cuts the tiles after an import where asked, again only for a new import or another zoom', async () => {
+    const tiles = precutTilesPath(engine.databasePath);
+    const keptZoom = () => {
+      const precut = PrecutTiles.open(engine.databasePath);
+      precut?.close();
+      return precut?.maxZoom;
+    };
+    const cut = () => said.filter((line) => /^info: cut \d+ tiles up to zoom/.test(line)).length;
+    await prepareGeodata(engine, log);
+    expect(existsSync(tiles)).toBe(false);
+    engine.tilePrecutMaxZoom = 12;
+    await prepareGeodata(engine, log);
+    expect([cut(), keptZoom()]).toEqual([1, 12]);
+    await prepareGeodata(engine, log);
+    expect(cut()).toBe(1);
+    engine.tilePrecutMaxZoom = 13;
+    await prepareGeodata(engine, log);
+    expect([cut(), keptZoom()]).toEqual([2, 13]);
+    // A new extract: the tiles of the one before are not served.
+    writeFileSync(engine.extractPath, readFileSync(engine.extractPath, 'utf8').replace('v="Xland"', 'v="Yland"'));
+    await prepareGeodata(engine, log);
+    expect([cut(), keptZoom()]).toEqual([3, 13]);
+  });
+
+  it('serves the import when its tiles cannot be cut, with a warning, and cuts them at the next start', async () => {
+    engine.tilePrecutMaxZoom = 12;
+    const tiles = precutTilesPath(engine.databasePath);
+    // A folder where the file is built: the cut fails before any tile is written.
+    mkdirSync(join(`${tiles}.building`, 'in-the-way'), { recursive: true });
+    expect((await prepareGeodata(engine, log)).imported).toBe(true);
+    expect(said).toContainEqual(expect.stringMatching(/^warn: .*: tiles are cut when first asked for$/));
+    expect(existsSync(tiles)).toBe(false);
+    rmSync(`${tiles}.building`, { recursive: true });
+    expect((await prepareGeodata(engine, log)).imported).toBe(false);
+    expect(existsSync(tiles)).toBe(true);
   });
 
   it('names the folder it cannot write the database in', async () => {

@@ -22,6 +22,8 @@ import { ThreadRouter } from './route/serving/threadRouter.ts';
 import type { MatrixRequest } from './route/serving/routeMatrix.ts';
 import { LIVE_SCHEMA } from './schemaNames.ts';
 import { ThreadTileSource } from './tiles/threadTileSource.ts';
+import { precutUpToDate, writePrecutTiles } from './tiles/precutWriter.ts';
+export { precutBrotli } from './tiles/precutTiles.ts';
 
 export { loadCategories } from './categories/categoryConfig.ts';
 export { adminOutlines } from './geodata/adminOutlines.ts';
@@ -123,6 +125,7 @@ export async function prepareGeodata(
     warn(`${(error as Error).message}: serving the geodata imported earlier into ${engine.databasePath}`);
     result = { imported: false, fingerprint: previous, milliseconds: 0, counts: { nodes: 0, ways: 0, relations: 0 } };
   }
+  await precutTiles(engine, result.imported, { info, warn });
   if (engine.databaseUrl) {
     const { publishToPostgis } = await import('./postgis/publish.ts');
     const published = await publishToPostgis(
@@ -136,6 +139,23 @@ export async function prepareGeodata(
     info(published ? 'published the geodata to PostGIS' : 'PostGIS geodata is up to date');
   }
   return result;
+}
+
+/**
+ * The region's tiles up to `tilePrecutMaxZoom` cut into their file after a new import, or when the file
+ * does not hold this import's up to that zoom; a cut that fails leaves the tiles to be cut when asked for.
+ */
+async function precutTiles(engine: EngineSettings, imported: boolean, log: StartLog): Promise<void> {
+  const maxZoom = engine.tilePrecutMaxZoom;
+  if (maxZoom < 0 || (!imported && precutUpToDate(engine.databasePath, maxZoom))) return;
+  try {
+    const report = await writePrecutTiles(engine.databasePath, { maxZoom });
+    log.info(
+      `cut ${report.tiles} tiles up to zoom ${maxZoom} (${report.empty} empty, ${Math.round(report.bytes / 1e6)} MB) in ${report.milliseconds} ms`,
+    );
+  } catch (error) {
+    log.warn(`${(error as Error).message}: tiles are cut when first asked for`);
+  }
 }
 
 /** The point store the settings name: PostGIS with a `databaseUrl`, else the imported SQLite file. */
@@ -215,9 +235,16 @@ export function openWalkingRouter(engine: EngineSettings): () => Promise<Router>
 
 const FOOT_THREAD = new URL('./route/serving/footThread.ts', import.meta.url);
 
-/** The tile cutter over the imported database, on a thread of its own so a tile never holds this process's event loop. */
+/**
+ * The tile cutter over the imported database, on a thread of its own so a tile never holds this process's
+ * event loop; the tiles cut after the import are read from their file where the deployment cuts them.
+ */
 export function openTileSource(engine: EngineSettings): () => Promise<TileCutter> {
-  return () => ThreadTileSource.open(engine.databasePath);
+  return () =>
+    ThreadTileSource.open(engine.databasePath, {
+      precut: engine.tilePrecutMaxZoom >= 0,
+      threads: engine.tileThreads,
+    });
 }
 
 /** Whether the imported geodata reads: "OK", else "UNAVAILABLE". */

@@ -6,8 +6,8 @@ import {
   TILE_MIN_ZOOM,
   VECTOR_TILE_CONTENT_TYPE,
 } from '../../contract/mapServiceContract.ts';
-import { openTileSource, type TileCutter } from '../engine/index.ts';
-import { sendKept, varyOnEncoding } from './compression.ts';
+import { openTileSource, precutBrotli, type TileCutter } from '../engine/index.ts';
+import { acceptedEncoding, COMPRESSION_THRESHOLD, sendKept, varyOnEncoding } from './compression.ts';
 import { etagMatches } from './etags.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
@@ -67,8 +67,15 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (
     reply.header('ETag', etag);
     varyOnEncoding(reply);
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.status(304).send();
+    reply.status(200).type(VECTOR_TILE_CONTENT_TYPE);
+    // A tile cut after the import comes with its Brotli form, made then: sent as it stands.
+    const brotli =
+      tile.length >= COMPRESSION_THRESHOLD && acceptedEncoding(request.headers['accept-encoding']) === 'br'
+        ? precutBrotli(tile)
+        : undefined;
+    if (brotli) return reply.header('Content-Encoding', 'br').send(brotli);
     // Compressed once and kept with the tile: the compressor passes an answer that has its encoding.
-    return sendKept(request, reply.status(200).type(VECTOR_TILE_CONTENT_TYPE), tile);
+    return sendKept(request, reply, tile);
   });
 };
 

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../config/settings.ts';
 import { openDemoRegion } from '../../testing/demoRegion.ts';
-import { FAILING_TILE_THREAD, THROWING_TILE } from '../../testing/failingTileThread.ts';
+import { EXITING_TILE, FAILING_TILE_THREAD, THROWING_TILE } from '../../testing/failingTileThread.ts';
 import { ThreadTileSource } from './threadTileSource.ts';
 import type { TileAddress } from './tileThread.ts';
 import { TileSource } from './tileSource.ts';
@@ -73,5 +73,46 @@ describe('ThreadTileSource when its thread fails', () => {
   it('refuses to open on a database that is not there', async () => {
     const missing = resolve(ROOT, 'var/test/no-such-region.sqlite');
     await expect(ThreadTileSource.open(missing)).rejects.toThrow(/no-such-region|unable to open|does not exist/i);
+  });
+});
+
+describe('ThreadTileSource on several threads', () => {
+  let tiles: ThreadTileSource;
+  beforeAll(async () => {
+    tiles = await ThreadTileSource.open(DEMO_DATABASE, { script: FAILING_TILE_THREAD, threads: 2 });
+  });
+  afterAll(() => tiles.close());
+
+  it('cuts a tile on the other thread while one is taken: a thread that dies fails only its own', async () => {
+    const failing = expect(tiles.tile(...EXITING_TILE)).rejects.toThrow(/stopped \(exit code 3\)/);
+    // On one thread this tile would be behind the failing one and fail with it.
+    const beside = tiles.tile(15, 17059, 11948);
+    await failing;
+    expect(bytes(await beside)).toEqual(bytes(inProcess.tile(15, 17059, 11948)));
+  });
+
+  it('cuts a tile asked for twice at once only once: both get the same bytes object', async () => {
+    const [first, second] = await Promise.all([tiles.tile(14, 8530, 5974), tiles.tile(14, 8530, 5974)]);
+    expect(first).not.toBeNull();
+    expect(second).toBe(first);
+  });
+
+  it('refuses to open when a thread cannot, and leaves no thread running', async () => {
+    const missing = resolve(ROOT, 'var/test/no-such-region.sqlite');
+    await expect(ThreadTileSource.open(missing, { threads: 3 })).rejects.toThrow(
+      /no-such-region|unable to open|does not exist/i,
+    );
+  });
+});
+
+describe('ThreadTileSource.close', () => {
+  it('stops the thread and fails what was in flight instead of leaving it waiting', async () => {
+    const tiles = await ThreadTileSource.open(DEMO_DATABASE);
+    expect(tiles.running).toBe(true);
+    const inFlight = expect(tiles.tile(...MONACO_12)).rejects.toThrow(/closed/);
+    await tiles.close();
+    expect(tiles.running).toBe(false);
+    await inFlight;
+    await expect(tiles.tile(...CASINO_16)).rejects.toThrow(/closed/);
   });
 });

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { fromGeojsonVt } from 'vt-pbf';
+import { cutTile } from './singleTileCut.ts';
 import { TileCache } from './tileCache.ts';
 import { TILE_LAYERS, type TileLayer } from './tileStage.ts';
 
@@ -57,10 +58,7 @@ export class TileSource {
       if (countries?.features.length) layers.countries = countries;
     }
     for (const [layer, features] of this.regionFeatures(z, x, y)) {
-      const tile = new GeoJSONVT(
-        { type: 'FeatureCollection', features },
-        { ...CUT_OPTIONS, maxZoom: z, indexMaxZoom: 0, indexMaxPoints: 0 },
-      ).getTile(z, x, y);
+      const tile = cutTile(features, z, x, y, CUT_OPTIONS);
       if (tile?.features.length) layers[layer] = tile;
     }
     const encoded = Object.keys(layers).length
