@@ -9,6 +9,7 @@ import {
 import { openTileSource, type TileCutter } from '../engine/index.ts';
 import { sendKept, varyOnEncoding } from './compression.ts';
 import { etagMatches } from './etags.ts';
+import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { lazy } from './lazy.ts';
 import type { RouteOptions } from './routeOptions.ts';
@@ -46,16 +47,20 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (
     }),
   );
 
-  server.get('/tiles/:z/:x/:y', async (request, reply) => {
-    reply.headers(CORS_HEADERS);
-    const key = (request.query as Record<string, unknown>).client;
-    const verdict = await (key === undefined ? access.checkClient(request) : access.check(request, key));
-    if (verdict !== 'ok') {
-      return reply
-        .status(verdict === 'denied' ? 403 : 429)
+  requireAccess(server, access);
+  const anyClient = {
+    key: 'client',
+    optional: true,
+    refuse: (reply, refusal) =>
+      reply
+        .headers(CORS_HEADERS)
+        .status(refusal.statusCode)
         .type('application/json; charset=utf-8')
-        .send({ status: verdict === 'denied' ? 'REQUEST_DENIED' : 'OVER_QUERY_LIMIT' });
-    }
+        .send({ status: refusal.status }),
+  } satisfies AccessRule;
+
+  server.get('/tiles/:z/:x/:y', { config: { access: anyClient } }, async (request, reply) => {
+    reply.headers(CORS_HEADERS);
     const address = parseTileAddress(request.params as Record<string, string>);
     if (!address) return reply.status(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND' });
     const tile = await (await tiles.get()).tile(address.z, address.x, address.y);

@@ -23,6 +23,8 @@ export class SqliteCustomerPoints implements CustomerPointStore {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly inBox: Database.Statement;
+  /** Prepared once: `pragma()` prepares its statement anew on every call, and every search asks. */
+  private readonly dataVersion: Database.Statement;
   private cachedCategories: CustomerCategory[] = [];
   private cachedVersion = -1;
 
@@ -32,6 +34,7 @@ export class SqliteCustomerPoints implements CustomerPointStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.inBox = this.db.prepare(`SELECT p.id, p.category, p.lat, p.lon, p.answer, p.tags FROM customer_points_rtree r
       JOIN customer_points p ON p.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND p.category = ?`);
@@ -76,7 +79,7 @@ export class SqliteCustomerPoints implements CustomerPointStore {
   }
 
   async categories(): Promise<CustomerCategory[]> {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
+    const version = this.dataVersion.get() as number;
     if (version !== this.cachedVersion) {
       this.cachedCategories = this.db
         .prepare('SELECT key, icon, count, loaded_at AS loadedAt, source FROM customer_categories ORDER BY key')
