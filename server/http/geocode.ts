@@ -13,7 +13,7 @@ import { hasControlCharacter, openGeocoder, type AddressGeocoder } from '../engi
 import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 import { suggestRoute } from './suggest.ts';
 
@@ -33,20 +33,16 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (
   const access = shared ?? createCustomerAccess(settings);
   const budget = <T>(work: (g: AddressGeocoder) => T | Promise<T>) =>
     withinBudget(geocoder.get().then(work), settings.requestBudgetMs, 'geocoding');
-  const opener = open ?? openGeocoder(settings.engine);
-  const geocoder = lazy(engines ? engines.track('geocoder', opener) : opener);
-  geodata?.add('geocoder', geocoder, async (g) => {
-    await g.close?.();
-  });
   // The indexes are built once the server is ready, so the first request does not wait for them.
-  server.addHook('onReady', () => {
-    geocoder.get().catch(() => {});
-  });
-  server.addHook('onClose', () =>
-    geocoder.close(async (g) => {
+  const geocoder = holdEngine(server, {
+    open: open ?? openGeocoder(settings.engine),
+    close: async (g) => {
       await g.close?.();
-    }),
-  );
+    },
+    track: { engines, as: 'geocoder' },
+    switched: { geodata, as: 'geocoder' },
+    warm: true,
+  });
   const answer = (reply: FastifyReply, status: number, body: GeocodeAnswer) =>
     reply.status(status).headers(CORS_HEADERS).type('application/json; charset=utf-8').send(body);
   requireAccess(server, access);

@@ -14,7 +14,7 @@ import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault, withinBudget } from './failures.ts';
 import { checkCallback, RawJson, sendJsonError, sendJsonpTo } from './jsonp.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 
 export const POI_ICON_PATH = '/api/poi/icons/';
@@ -31,13 +31,15 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (
 ) => {
   const categories = loadCategories(settings.engine.categoriesPath);
   const access = shared ?? createCustomerAccess(settings);
-  const store = lazy(() => openPoiStore(settings.engine));
-  geodata?.add('point store', store, (s) => s.close());
+  const store = holdEngine(server, {
+    open: () => openPoiStore(settings.engine),
+    close: (s) => s.close(),
+    switched: { geodata, as: 'point store' },
+  });
   const iconsDir = join(dirname(settings.engine.categoriesPath), 'icons');
   const iconUrl = (icon: string) => `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}${icon}.svg`;
   const fixed = settings.clock;
   const extras = settings.app.openNow ? { hoursAt: fixed ? () => fixed : () => new Date() } : {};
-  server.addHook('onClose', () => store.close((s) => s.close()));
   // The categories file's and the customer's own (`npm run points`), read again when a load changes them.
   const knownCategories = () =>
     store

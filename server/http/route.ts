@@ -15,7 +15,7 @@ import { hasControlCharacter, openRouter, openWalkingRouter, type Router, type S
 import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 import { registerRouteMatrix } from './routeMatrix.ts';
 
@@ -34,27 +34,25 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
   { settings, open, openWalking, access: shared, engines, geodata },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
-  const opener = open ?? openRouter(settings.engine);
-  const routes = lazy(engines ? engines.track('router', opener) : opener);
-  const walks = settings.app.walkingRoutes ? lazy(openWalking ?? openWalkingRouter(settings.engine)) : undefined;
   const closeRouter = async (router: Router) => {
     await router.close?.();
   };
-  geodata?.add('router', routes, closeRouter);
-  if (walks) geodata?.add('walking router', walks, closeRouter);
   // The graph is built once the server is ready, so the first route request does not wait for it.
-  server.addHook('onReady', () => {
-    routes.get().catch(() => {});
-    walks?.get().catch(() => {});
+  const routes = holdEngine(server, {
+    open: open ?? openRouter(settings.engine),
+    close: closeRouter,
+    track: { engines, as: 'router' },
+    switched: { geodata, as: 'router' },
+    warm: true,
   });
-  server.addHook('onClose', async () => {
-    await routes.close(async (router) => {
-      await router.close?.();
-    });
-    await walks?.close(async (router) => {
-      await router.close?.();
-    });
-  });
+  const walks = settings.app.walkingRoutes
+    ? holdEngine(server, {
+        open: openWalking ?? openWalkingRouter(settings.engine),
+        close: closeRouter,
+        switched: { geodata, as: 'walking router' },
+        warm: true,
+      })
+    : undefined;
 
   requireAccess(server, access);
   const directions = { key: 'client', refuse: refuseDirections } satisfies AccessRule;

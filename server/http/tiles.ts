@@ -11,7 +11,7 @@ import { sendKept, varyOnEncoding } from './compression.ts';
 import { etagMatches } from './etags.ts';
 import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 
 /** How long browsers and proxies may keep a tile: a day (the data changes with an import, rarely). */
@@ -33,20 +33,15 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (
   { settings, open, access: shared, engines, geodata },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
-  const opener = open ?? openTileSource(settings.engine);
-  const tiles = lazy(engines ? engines.track('tiles', opener) : opener);
-  geodata?.add('tile cutter', tiles, async (cutter) => {
-    await cutter.close?.();
-  });
-  server.addHook('onReady', () => {
-    tiles.get().catch(() => {});
-  });
-  server.addHook('onClose', () =>
-    tiles.close(async (cutter) => {
+  const tiles = holdEngine(server, {
+    open: open ?? openTileSource(settings.engine),
+    close: async (cutter) => {
       await cutter.close?.();
-    }),
-  );
-
+    },
+    track: { engines, as: 'tiles' },
+    switched: { geodata, as: 'tile cutter' },
+    warm: true,
+  });
   requireAccess(server, access);
   const anyClient = {
     key: 'client',

@@ -5,7 +5,7 @@ import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { sendJsonError } from './jsonp.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 import type { StoreHealth } from './storeHealth.ts';
 
@@ -26,9 +26,8 @@ export const usageLogRoutes: FastifyPluginAsync<RouteOptions & { health?: StoreH
   { settings, access: shared, health },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
-  const log = lazy(() => openUsageLog(settings.engine));
+  const log = holdEngine(server, { open: () => openUsageLog(settings.engine), close: (l) => l.close() });
   health?.probeWith(() => log.get().then((usage) => usage.probe()));
-  server.addHook('onClose', () => log.close((l) => l.close()));
   if (!server.hasContentTypeParser('application/x-www-form-urlencoded')) {
     server.addContentTypeParser(
       'application/x-www-form-urlencoded',
