@@ -1,8 +1,9 @@
 // What one point search costs through the whole service (`server/main.ts` as `npm start` runs it, logging
 // every request at info to a file): the CPU time its processes, PostgreSQL's and the load generator's use
 // per request, read from /proc over a fixed load, which is steadier than requests per second on a shared
-// machine. With --profile DIR the service's processes write V8 CPU profiles there.
-//   node --import tsx bench/poi-search/requestCost.ts [--stores sqlite,postgis] [--searches proximity,map-area]
+// machine. With --profile DIR the service's processes write V8 CPU profiles there. `--searches route` asks
+// for short drives instead, for the fixed cost of a route request.
+//   node --import tsx bench/poi-search/requestCost.ts [--stores sqlite,postgis] [--searches proximity,map-area,route]
 //     [--workers 1] [--seconds 10] [--connections 16] [--threads 2] [--repeat 1] [--profile DIR]
 // PostGIS: VENUTO_TEST_DATABASE_URL (eval "$(.ci/postgis.sh)"), its server's data directory in
 // VENUTO_PG_DIR, else /tmp/venuto-pg-<its port>.

@@ -12,12 +12,12 @@ export const BENCH_CATEGORIES = [
 ];
 const ALL = [...BENCH_CATEGORIES].sort().join(';');
 
-export type SearchKind = 'proximity' | 'map-area';
+export type SearchKind = 'proximity' | 'map-area' | 'route';
 
 /**
  * `count` point-search paths at seeded random places of `box` (the same on every run): a proximity search
  * of 2.5 km for five points of one category in turn, or a map-area search of about 1.7 x 1.6 km for fifty
- * of every category.
+ * of every category; or (`route`) a short drive of up to about 700 m from there.
  */
 export function requestPaths(
   box: { minLat: number; maxLat: number; minLon: number; maxLon: number },
@@ -29,6 +29,11 @@ export function requestPaths(
   for (let i = 0; i < count; i++) {
     const lat = box.minLat + random() * (box.maxLat - box.minLat);
     const lon = box.minLon + random() * (box.maxLon - box.minLon);
+    if (kind === 'route') {
+      const to = `${(lat + (random() - 0.5) * 0.008).toFixed(5)},${(lon + (random() - 0.5) * 0.008).toFixed(5)}`;
+      paths.push(`/api/route?client=${BENCH_KEY}&origin=${lat.toFixed(5)},${lon.toFixed(5)}&destination=${to}`);
+      continue;
+    }
     const query =
       kind === 'proximity'
         ? `location=${lat.toFixed(5)},${lon.toFixed(5)}&radius=2500&max=5&domain=${BENCH_CATEGORIES[i % BENCH_CATEGORIES.length]}`

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { PrimaryLink } from '../engine/index.ts';
+import { ServiceError } from '../engine/serviceErrors.ts';
 
 /**
  * Calls between a worker and its primary over the cluster's channel: the worker asks, the primary answers
@@ -21,6 +22,9 @@ interface Answer {
 }
 
 export type PrimaryHandlers = Record<string, (args: never) => unknown>;
+
+/** A primary that is gone or stuck is a store that cannot answer now: the request is answered 503, to be sent again. */
+const UNAVAILABLE = new ServiceError('STORE_UNAVAILABLE').code;
 
 /** How long a call waits for its answer: the primary is on this machine, so a longer wait means it is stuck. */
 export const PRIMARY_CALL_TIMEOUT_MS = 5000;
@@ -49,19 +53,26 @@ let listening = false;
 export function callPrimary<T>(method: string, args: unknown, timeoutMs = PRIMARY_CALL_TIMEOUT_MS): Promise<T> {
   if (!listening) listenForAnswers();
   return new Promise<T>((resolve, reject) => {
-    if (!process.connected) return reject(new Error('the primary process is gone'));
+    if (!process.connected)
+      return reject(Object.assign(new Error('the primary process is gone'), { code: UNAVAILABLE }));
     const id = ++nextId;
     const timer =
       timeoutMs > 0
         ? setTimeout(
-            () => settle(id, { venuto: 'answer', id, error: `the primary did not answer ${method} in time` }),
+            () =>
+              settle(id, {
+                venuto: 'answer',
+                id,
+                error: `the primary did not answer ${method} in time`,
+                code: UNAVAILABLE,
+              }),
             timeoutMs,
           ).unref()
         : undefined;
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
     const call: Call = { venuto: 'call', id, method, args };
     process.send!(call, undefined, {}, (error) => {
-      if (error) settle(id, { venuto: 'answer', id, error: error.message });
+      if (error) settle(id, { venuto: 'answer', id, error: error.message, code: UNAVAILABLE });
     });
   });
 }
@@ -72,7 +83,8 @@ function listenForAnswers(): void {
     if (message && message.venuto === 'answer') settle(message.id, message);
   });
   process.on('disconnect', () => {
-    for (const id of [...pending.keys()]) settle(id, { venuto: 'answer', id, error: 'the primary process is gone' });
+    for (const id of [...pending.keys()])
+      settle(id, { venuto: 'answer', id, error: 'the primary process is gone', code: UNAVAILABLE });
   });
 }
 

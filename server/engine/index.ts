@@ -34,6 +34,7 @@ export { onPostgresError, openPool } from './postgis/pgPool.ts';
 export { isStandby, replicaName } from './postgis/readPool.ts';
 export type { RouteRequest } from './route/serving/routeService.ts';
 export { LIVE_SCHEMA, NEXT_SCHEMA } from './schemaNames.ts';
+export { SERVICE_ERRORS, ServiceError, serviceErrorOf, type ServiceErrorName } from './serviceErrors.ts';
 export type { UsageRecord } from './usage/usageLog.ts';
 export { usageLogHandlers, type PrimaryCalls, type PrimaryLink } from './usage/primaryUsageLog.ts';
 export { UsagePageFigures } from './usage/usagePageFigures.ts';

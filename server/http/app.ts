@@ -1,9 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from '../config/settings.ts';
 import { onPostgresError, type PrimaryLink } from '../engine/index.ts';
 import { appFiles } from './appFiles.ts';
+import { requireAccess } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
-import { faultStatus, logFault } from './failures.ts';
+import { answerError } from './failures.ts';
 import { faultKind, RepeatedFaults } from './repeatedFaults.ts';
 import { geocodeRoutes } from './geocode.ts';
 import { EngineStates } from './engineStates.ts';
@@ -80,29 +81,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     reply.header('X-Request-Id', request.id);
     done();
   });
-  server.setErrorHandler((error: FastifyError, request, reply) => {
-    // Never a stack trace to a caller: a client error keeps its status, a fault is logged and answered UNKNOWN_ERROR.
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply
-        .status(error.statusCode)
-        .type('application/json; charset=utf-8')
-        .send({ status: 'INVALID_REQUEST', message: error.message });
-    }
-    const status = faultStatus(error);
-    logFault(request, error, status);
-    return reply
-      .status(status)
-      .type('application/json; charset=utf-8')
-      .send({
-        status: 'UNKNOWN_ERROR',
-        message: status === 503 ? 'the service is unavailable, try again later' : 'internal error',
-      });
-  });
+  // Never a stack trace to a caller: a client error keeps its status, a fault is logged and answered as the registry says.
+  server.setErrorHandler(answerError);
   const access = createCustomerAccess(settings, {
     onStoreError: (error) =>
       server.log.error({ err: error }, 'the shared rate-limit counts cannot be reached: this process counts alone'),
   });
   server.addHook('onClose', () => access.close());
+  // One check for every route that declares what it needs of it (`config.access`).
+  requireAccess(server, access);
   // Every 429 says when the client's window ends (windows are aligned to the clock).
   const { windowMs } = settings.rateLimit;
   server.addHook('onSend', (_request, reply, payload, done) => {

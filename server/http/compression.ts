@@ -37,6 +37,12 @@ export const KEPT_GZIP_LEVEL = 6;
  * another.
  */
 export async function registerCompression(server: FastifyInstance): Promise<void> {
+  // A route that takes no body has no body to inflate: no decompression hook on each of its requests.
+  server.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (route.decompress === undefined && methods.every((method) => method === 'GET' || method === 'HEAD'))
+      route.decompress = false;
+  });
   server.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('Content-Type');
     if (typeof type === 'string' && COMPRESSIBLE.test(type)) varyOnEncoding(reply);

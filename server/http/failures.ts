@@ -1,11 +1,11 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceError, serviceErrorOf } from '../engine/index.ts';
 import { faultKind, faultsOf } from './repeatedFaults.ts';
 
 /** A store that did not answer within the request's budget: the request answers its failure status. */
-export class BudgetExceeded extends Error {
-  readonly statusCode = 503;
+export class BudgetExceeded extends ServiceError {
   constructor(what: string, budgetMs: number) {
-    super(`${what} took longer than ${budgetMs} ms`);
+    super('BUDGET_EXCEEDED', `${what} took longer than ${budgetMs} ms`);
     this.name = 'BudgetExceeded';
   }
 }
@@ -28,17 +28,29 @@ export function withinBudget<T>(work: Promise<T>, budgetMs: number, what: string
   });
 }
 
-/** PostgreSQL error classes that mean "not now" (shut down, cannot connect, cancelled by a time-out). */
-const UNAVAILABLE_SQLSTATE = /^(57|08|53)/;
-const UNAVAILABLE_MESSAGE =
-  /timeout|terminat|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ETIMEDOUT|not queryable|SQLITE_BUSY|SQLITE_FULL|SQLITE_READONLY|SQLITE_IOERR|SQLITE_CANTOPEN|ENOSPC|EDQUOT|EROFS|disk is full|disk I\/O error/i;
-
 /** The HTTP status of a fault: 503 when a store is unreachable, busy or out of time (worth trying again), else 500. */
-export function faultStatus(error: unknown): 500 | 503 {
-  const { statusCode, code, message } = (error ?? {}) as { statusCode?: number; code?: unknown; message?: unknown };
-  if (statusCode === 503) return 503;
-  if (typeof code === 'string' && (UNAVAILABLE_SQLSTATE.test(code) || UNAVAILABLE_MESSAGE.test(code))) return 503;
-  return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message) ? 503 : 500;
+export function faultStatus(error: unknown): number {
+  return serviceErrorOf(error).statusCode;
+}
+
+/**
+ * Answers an error that reached the service's error handler, never with a stack trace or a fault's own text: a
+ * client error of the framework (a body too large, a form it cannot read) keeps its status and message; any
+ * other is answered as its registry entry says, and a fault (5xx) is logged.
+ */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (!(error instanceof ServiceError) && error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return reply
+      .status(error.statusCode)
+      .type('application/json; charset=utf-8')
+      .send({ status: 'INVALID_REQUEST', message: error.message });
+  }
+  const fault = serviceErrorOf(error);
+  if (fault.statusCode >= 500) logFault(request, error, fault.statusCode);
+  return reply
+    .status(fault.statusCode)
+    .type('application/json; charset=utf-8')
+    .send({ status: fault.status, message: fault.answer });
 }
 
 /**
@@ -59,5 +71,5 @@ export function logFault(request: FastifyRequest, error: unknown, status: number
 
 /** Whether `error` says a store cannot take writes or answer now (full, read-only, broken, gone), not that a request was slow. */
 export function isStoreFault(error: unknown): boolean {
-  return !(error instanceof BudgetExceeded) && faultStatus(error) === 503;
+  return serviceErrorOf(error).kind === 'STORE_UNAVAILABLE';
 }

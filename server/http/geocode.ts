@@ -10,9 +10,10 @@ import {
 } from '../../contract/mapServiceContract.ts';
 import type { FlatAddress } from '../../contract/mapServiceContract.ts';
 import { hasControlCharacter, openGeocoder, type AddressGeocoder } from '../engine/index.ts';
+import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 import { suggestRoute } from './suggest.ts';
 
@@ -32,46 +33,40 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (
   const access = shared ?? createCustomerAccess(settings);
   const budget = <T>(work: (g: AddressGeocoder) => T | Promise<T>) =>
     withinBudget(geocoder.get().then(work), settings.requestBudgetMs, 'geocoding');
-  const opener = open ?? openGeocoder(settings.engine);
-  const geocoder = lazy(engines ? engines.track('geocoder', opener) : opener);
-  geodata?.add('geocoder', geocoder, async (g) => {
-    await g.close?.();
-  });
   // The indexes are built once the server is ready, so the first request does not wait for them.
-  server.addHook('onReady', () => {
-    geocoder.get().catch(() => {});
-  });
-  server.addHook('onClose', () =>
-    geocoder.close(async (g) => {
+  const geocoder = holdEngine(server, {
+    open: open ?? openGeocoder(settings.engine),
+    close: async (g) => {
       await g.close?.();
-    }),
-  );
+    },
+    track: { engines, as: 'geocoder' },
+    switched: { geodata, as: 'geocoder' },
+    warm: true,
+  });
   const answer = (reply: FastifyReply, status: number, body: GeocodeAnswer) =>
     reply.status(status).headers(CORS_HEADERS).type('application/json; charset=utf-8').send(body);
-  // True once it has answered the refusal (a reply is thenable, so it is never what this resolves to).
-  const refused = async (reply: FastifyReply, query: Record<string, unknown>): Promise<boolean> => {
-    const verdict = await access.check(reply.request, query.client);
-    if (verdict === 'ok') return false;
-    if (verdict === 'denied')
-      answer(reply, 403, { status: GeocoderStatus.REQUEST_DENIED, results: [], error_message: 'unknown customer key' });
-    else
-      answer(reply, 429, { status: GeocoderStatus.OVER_QUERY_LIMIT, results: [], error_message: 'too many requests' });
-    return true;
-  };
+  requireAccess(server, access);
+  const keyed = {
+    key: 'client',
+    refuse: (reply, refusal) =>
+      answer(reply, refusal.statusCode, {
+        status: refusal.status as GeocoderStatus,
+        results: [],
+        error_message: refusal.answer,
+      }),
+  } satisfies AccessRule;
   const invalid = (reply: FastifyReply, message: string) =>
     answer(reply, 400, { status: GeocoderStatus.INVALID_REQUEST, results: [], error_message: message });
 
-  server.get(MAP_SERVICE_PATHS.geocode, async (request, reply) => {
+  server.get(MAP_SERVICE_PATHS.geocode, { config: { access: keyed } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (await refused(reply, query)) return reply;
     const flat = parseFlatAddress(query);
     if (typeof flat === 'string') return invalid(reply, flat);
     return answer(reply, 200, await budget((g) => g.geocode(flat)));
   });
 
-  server.get(MAP_SERVICE_PATHS.reverseGeocode, async (request, reply) => {
+  server.get(MAP_SERVICE_PATHS.reverseGeocode, { config: { access: keyed } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (await refused(reply, query)) return reply;
     const point =
       typeof query.latlng === 'string' && !hasControlCharacter(query.latlng) ? parseLatLngParam(query.latlng) : null;
     if (!point) return invalid(reply, 'latlng must be "lat,lng"');
@@ -80,7 +75,7 @@ export const geocodeRoutes: FastifyPluginAsync<GeocodeRoutesOptions> = async (
     return answer(reply, 200, await budget((g) => g.reverse(point.lat, point.lng, accuracy)));
   });
 
-  if (settings.app.addressSuggestions) suggestRoute(server, { geocoder, budget, refused, invalid, answer });
+  if (settings.app.addressSuggestions) suggestRoute(server, { geocoder, budget, access: keyed, invalid, answer });
 };
 
 /** A reverse query's `accuracy` in metres: absent is unknown (undefined), anything but one number from 0 up is refused (null). */

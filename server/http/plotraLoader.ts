@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, gzip } from 'node:zlib';
 import { ROOT } from '../config/settings.ts';
 import { LIBRARY_PATH, MAP_SERVICE_PATHS } from '../../contract/mapServiceContract.ts';
+import { SERVICE_ERRORS } from '../engine/index.ts';
+import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import type { RouteOptions } from './routeOptions.ts';
 import { checkCallback, safeJson, sendJsonError } from './jsonp.ts';
@@ -52,11 +54,16 @@ export const plotraLoaderRoutes: FastifyPluginAsync<PlotraLoaderOptions> = async
   // The deployment's own basemap, when it has one, is set before the app hears that the library is there.
   const configureCall = settings.tileUrl ? `m.configure(${safeJson({ tileUrl: settings.tileUrl })});` : '';
 
-  server.get(MAP_SERVICE_PATHS.loader, async (request, reply) => {
+  requireAccess(server, access);
+  // Both refusals say REQUEST_DENIED: the loader's callers read no other status.
+  const keyed = {
+    key: 'client',
+    refuse: (reply, refusal) =>
+      sendJsonError(reply, refusal.statusCode, refusal.answer, { status: SERVICE_ERRORS.KEY_DENIED.status }),
+  } satisfies AccessRule;
+
+  server.get(MAP_SERVICE_PATHS.loader, { config: { access: keyed } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const verdict = await access.check(request, query.client);
-    if (verdict === 'denied') return sendJsonError(reply, 403, 'unknown customer key', { status: 'REQUEST_DENIED' });
-    if (verdict === 'limited') return sendJsonError(reply, 429, 'too many requests', { status: 'REQUEST_DENIED' });
     const callback = plainCallback(query.callback);
     if (!callback) return sendJsonError(reply, 400, 'callback must be a plain JavaScript identifier');
     const builds = await library();

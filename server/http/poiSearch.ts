@@ -10,13 +10,16 @@ import {
   searchPois,
   statusOnly,
 } from '../engine/index.ts';
+import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { faultStatus, logFault, withinBudget } from './failures.ts';
 import { checkCallback, RawJson, sendJsonError, sendJsonpTo } from './jsonp.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 
 export const POI_ICON_PATH = '/api/poi/icons/';
+
+const CALLBACK_REFUSED = 'callback must be a JavaScript identifier path';
 
 /**
  * The point-of-interest search: `GET /api/poi/search/jsonp?idcust&location&radius|bounds&max&domain&callback`,
@@ -28,13 +31,15 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (
 ) => {
   const categories = loadCategories(settings.engine.categoriesPath);
   const access = shared ?? createCustomerAccess(settings);
-  const store = lazy(() => openPoiStore(settings.engine));
-  geodata?.add('point store', store, (s) => s.close());
+  const store = holdEngine(server, {
+    open: () => openPoiStore(settings.engine),
+    close: (s) => s.close(),
+    switched: { geodata, as: 'point store' },
+  });
   const iconsDir = join(dirname(settings.engine.categoriesPath), 'icons');
   const iconUrl = (icon: string) => `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}${icon}.svg`;
   const fixed = settings.clock;
   const extras = settings.app.openNow ? { hoursAt: fixed ? () => fixed : () => new Date() } : {};
-  server.addHook('onClose', () => store.close((s) => s.close()));
   // The categories file's and the customer's own (`npm run points`), read again when a load changes them.
   const knownCategories = () =>
     store
@@ -50,13 +55,29 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (
     await Promise.race([warm, new Promise((done) => setTimeout(done, 1000).unref())]);
   });
 
-  server.get(POI_SEARCH_PATH, async (request, reply) => {
+  requireAccess(server, access);
+  // A script answer to the callback: an unknown key is answered 200 and its status, as the page's callback reads it.
+  const scriptKey = {
+    key: 'idcust',
+    before: (request, reply) => {
+      if (checkCallback((request.query as Record<string, unknown>).callback)) return false;
+      sendJsonError(reply, 400, CALLBACK_REFUSED);
+      return true;
+    },
+    refuse: (reply, refusal, request) =>
+      answerStatus(
+        reply,
+        checkCallback((request.query as Record<string, unknown>).callback)!,
+        'REQUEST_DENIED',
+        refusal.kind === 'KEY_DENIED' ? 200 : refusal.statusCode,
+        refusal.answer,
+      ),
+  } satisfies AccessRule;
+
+  server.get(POI_SEARCH_PATH, { config: { access: scriptKey } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const callback = checkCallback(query.callback);
-    if (!callback) return sendJsonError(reply, 400, 'callback must be a JavaScript identifier path');
-    const verdict = await access.check(request, query.idcust);
-    if (verdict === 'denied') return answerStatus(reply, callback, 'REQUEST_DENIED', 200, 'unknown customer key');
-    if (verdict === 'limited') return answerStatus(reply, callback, 'REQUEST_DENIED', 429, 'too many requests');
+    if (!callback) return sendJsonError(reply, 400, CALLBACK_REFUSED);
     const params: Record<string, string | undefined> = {};
     const control = firstValues(query, params);
     if (control) return answerStatus(reply, callback, 'INVALID_REQUEST', 200, `${control} holds a control character`);

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   CORS_HEADERS,
   DirectionsStatus,
@@ -11,10 +11,11 @@ import {
   parseViaParam,
   type RouteAnswer,
 } from '../../contract/mapServiceContract.ts';
-import { hasControlCharacter, openRouter, openWalkingRouter, type Router } from '../engine/index.ts';
+import { hasControlCharacter, openRouter, openWalkingRouter, type Router, type ServiceError } from '../engine/index.ts';
+import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 import { registerRouteMatrix } from './routeMatrix.ts';
 
@@ -33,41 +34,32 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
   { settings, open, openWalking, access: shared, engines, geodata },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
-  const opener = open ?? openRouter(settings.engine);
-  const routes = lazy(engines ? engines.track('router', opener) : opener);
-  const walks = settings.app.walkingRoutes ? lazy(openWalking ?? openWalkingRouter(settings.engine)) : undefined;
   const closeRouter = async (router: Router) => {
     await router.close?.();
   };
-  geodata?.add('router', routes, closeRouter);
-  if (walks) geodata?.add('walking router', walks, closeRouter);
   // The graph is built once the server is ready, so the first route request does not wait for it.
-  server.addHook('onReady', () => {
-    routes.get().catch(() => {});
-    walks?.get().catch(() => {});
+  const routes = holdEngine(server, {
+    open: open ?? openRouter(settings.engine),
+    close: closeRouter,
+    track: { engines, as: 'router' },
+    switched: { geodata, as: 'router' },
+    warm: true,
   });
-  server.addHook('onClose', async () => {
-    await routes.close(async (router) => {
-      await router.close?.();
-    });
-    await walks?.close(async (router) => {
-      await router.close?.();
-    });
-  });
+  const walks = settings.app.walkingRoutes
+    ? holdEngine(server, {
+        open: openWalking ?? openWalkingRouter(settings.engine),
+        close: closeRouter,
+        switched: { geodata, as: 'walking router' },
+        warm: true,
+      })
+    : undefined;
 
-  server.get(MAP_SERVICE_PATHS.route, async (request, reply) => {
+  requireAccess(server, access);
+  const directions = { key: 'client', refuse: refuseDirections } satisfies AccessRule;
+  server.get(MAP_SERVICE_PATHS.route, { config: { access: directions } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     reply.headers(CORS_HEADERS).type('application/json; charset=utf-8');
     const refuse = (status: number, answer: RouteAnswer) => reply.status(status).send(answer);
-    const verdict = await access.check(request, query.client);
-    if (verdict === 'denied')
-      return refuse(403, {
-        status: DirectionsStatus.REQUEST_DENIED,
-        routes: [],
-        error_message: 'unknown customer key',
-      });
-    if (verdict === 'limited')
-      return refuse(429, { status: DirectionsStatus.OVER_QUERY_LIMIT, routes: [], error_message: 'too many requests' });
     const origin = parseLatLngParam(query.origin);
     const destination = parseLatLngParam(query.destination);
     if (!origin || !destination) {
@@ -155,5 +147,18 @@ export const routeRoutes: FastifyPluginAsync<RouteRoutesOptions> = async (
     return reply.status(200).send(answer);
   });
 
-  if (settings.app.drivingTimes) registerRouteMatrix(server, { settings, access, router: routes.get });
+  if (settings.app.drivingTimes) registerRouteMatrix(server, { settings, router: routes.get });
 };
+
+/** A refused key or an exhausted allowance, answered as the route endpoints answer (no routes). */
+export function refuseDirections(reply: FastifyReply, refusal: ServiceError): FastifyReply {
+  return reply
+    .headers(CORS_HEADERS)
+    .type('application/json; charset=utf-8')
+    .status(refusal.statusCode)
+    .send({
+      status: refusal.status as DirectionsStatus,
+      routes: [],
+      error_message: refusal.answer,
+    } satisfies RouteAnswer);
+}

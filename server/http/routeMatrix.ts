@@ -12,12 +12,11 @@ import {
 } from '../../contract/mapServiceContract.ts';
 import { hasControlCharacter, type Router } from '../engine/index.ts';
 import type { Settings } from '../config/settings.ts';
-import type { CustomerAccess } from './customerAccess.ts';
+import type { AccessRule } from './accessHook.ts';
 import { withinBudget } from './failures.ts';
 
 export interface RouteMatrixOptions {
   settings: Settings;
-  access: CustomerAccess;
   /** The router the route endpoint holds: the same graph answers both. */
   router: () => Promise<Router>;
 }
@@ -25,17 +24,27 @@ export interface RouteMatrixOptions {
 /**
  * Driving times and distances from one point to many:
  * `GET /api/route/matrix?client&origin&destinations[&travelMode][&language]`, with the route endpoint's key
- * check, limits and request budget.
+ * check (the access hook the route endpoint's plugin requires), limits and request budget.
  */
-export function registerRouteMatrix(server: FastifyInstance, { settings, access, router }: RouteMatrixOptions): void {
-  server.get(MAP_SERVICE_PATHS.routeMatrix, async (request, reply) => {
+export function registerRouteMatrix(server: FastifyInstance, { settings, router }: RouteMatrixOptions): void {
+  const matrix = {
+    key: 'client',
+    refuse: (reply, refusal) =>
+      reply
+        .headers(CORS_HEADERS)
+        .type('application/json; charset=utf-8')
+        .status(refusal.statusCode)
+        .send({
+          status: refusal.status as DirectionsStatus,
+          elements: [],
+          error_message: refusal.answer,
+        } satisfies RouteMatrixAnswer),
+  } satisfies AccessRule;
+  server.get(MAP_SERVICE_PATHS.routeMatrix, { config: { access: matrix } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     reply.headers(CORS_HEADERS).type('application/json; charset=utf-8');
     const refuse = (status: number, answer: DirectionsStatus, message: string) =>
       reply.status(status).send({ status: answer, elements: [], error_message: message } satisfies RouteMatrixAnswer);
-    const verdict = await access.check(request, query.client);
-    if (verdict === 'denied') return refuse(403, DirectionsStatus.REQUEST_DENIED, 'unknown customer key');
-    if (verdict === 'limited') return refuse(429, DirectionsStatus.OVER_QUERY_LIMIT, 'too many requests');
     const origin = parseLatLngParam(query.origin);
     if (!origin) return refuse(400, DirectionsStatus.INVALID_REQUEST, 'origin must be "lat,lng"');
     const destinations = parseDestinationsParam(query.destinations);

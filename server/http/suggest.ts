@@ -10,13 +10,14 @@ import {
   type SuggestAnswer,
 } from '../../contract/mapServiceContract.ts';
 import { hasControlCharacter, type AddressGeocoder } from '../engine/index.ts';
+import type { AccessRule } from './accessHook.ts';
 
 /** What the suggestions share with the geocoding routes: their geocoder, budget, key check and answers. */
 export interface SuggestRouteParts {
   geocoder: { get(): Promise<AddressGeocoder> };
   budget<T>(work: (g: AddressGeocoder) => T | Promise<T>): Promise<T>;
-  /** True once it has answered a refused key or an exhausted allowance. */
-  refused(reply: FastifyReply, query: Record<string, unknown>): Promise<boolean>;
+  /** The geocoding routes' key check and refusals. */
+  access: AccessRule;
   invalid(reply: FastifyReply, message: string): FastifyReply;
   answer(reply: FastifyReply, status: number, body: GeocodeAnswer | SuggestAnswer): FastifyReply;
 }
@@ -29,16 +30,15 @@ const WARM_UP_TEXT = 'warm up';
  * key check, allowance, budget and answers as geocoding.
  */
 export function suggestRoute(server: FastifyInstance, parts: SuggestRouteParts): void {
-  const { geocoder, budget, refused, invalid, answer } = parts;
+  const { geocoder, budget, access, invalid, answer } = parts;
   server.addHook('onReady', () => {
     geocoder
       .get()
       .then((g) => g.suggest?.(WARM_UP_TEXT))
       .catch(() => {});
   });
-  server.get(MAP_SERVICE_PATHS.suggest, async (request, reply) => {
+  server.get(MAP_SERVICE_PATHS.suggest, { config: { access } }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (await refused(reply, query)) return reply;
     const parsed = parseSuggestQuery(query);
     if (typeof parsed === 'string') return invalid(reply, parsed);
     const found = await budget(

@@ -9,8 +9,9 @@ import {
 import { openTileSource, precutBrotli, type TileCutter } from '../engine/index.ts';
 import { acceptedEncoding, COMPRESSION_THRESHOLD, sendKept, varyOnEncoding } from './compression.ts';
 import { etagMatches } from './etags.ts';
+import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 
 /** How long browsers and proxies may keep a tile: a day (the data changes with an import, rarely). */
@@ -32,30 +33,29 @@ export const tileRoutes: FastifyPluginAsync<TileRoutesOptions> = async (
   { settings, open, access: shared, engines, geodata },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
-  const opener = open ?? openTileSource(settings.engine);
-  const tiles = lazy(engines ? engines.track('tiles', opener) : opener);
-  geodata?.add('tile cutter', tiles, async (cutter) => {
-    await cutter.close?.();
-  });
-  server.addHook('onReady', () => {
-    tiles.get().catch(() => {});
-  });
-  server.addHook('onClose', () =>
-    tiles.close(async (cutter) => {
+  const tiles = holdEngine(server, {
+    open: open ?? openTileSource(settings.engine),
+    close: async (cutter) => {
       await cutter.close?.();
-    }),
-  );
-
-  server.get('/tiles/:z/:x/:y', async (request, reply) => {
-    reply.headers(CORS_HEADERS);
-    const key = (request.query as Record<string, unknown>).client;
-    const verdict = await (key === undefined ? access.checkClient(request) : access.check(request, key));
-    if (verdict !== 'ok') {
-      return reply
-        .status(verdict === 'denied' ? 403 : 429)
+    },
+    track: { engines, as: 'tiles' },
+    switched: { geodata, as: 'tile cutter' },
+    warm: true,
+  });
+  requireAccess(server, access);
+  const anyClient = {
+    key: 'client',
+    optional: true,
+    refuse: (reply, refusal) =>
+      reply
+        .headers(CORS_HEADERS)
+        .status(refusal.statusCode)
         .type('application/json; charset=utf-8')
-        .send({ status: verdict === 'denied' ? 'REQUEST_DENIED' : 'OVER_QUERY_LIMIT' });
-    }
+        .send({ status: refusal.status }),
+  } satisfies AccessRule;
+
+  server.get('/tiles/:z/:x/:y', { config: { access: anyClient } }, async (request, reply) => {
+    reply.headers(CORS_HEADERS);
     const address = parseTileAddress(request.params as Record<string, string>);
     if (!address) return reply.status(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND' });
     const tile = await (await tiles.get()).tile(address.z, address.x, address.y);

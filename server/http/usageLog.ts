@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parse as parseQueryString } from 'node:querystring';
-import { openUsageLog, type UsageRecord } from '../engine/index.ts';
+import { openUsageLog, SERVICE_ERRORS, type UsageRecord } from '../engine/index.ts';
+import { requireAccess, type AccessRule } from './accessHook.ts';
 import { createCustomerAccess } from './customerAccess.ts';
 import { withinBudget } from './failures.ts';
 import { sendJsonError } from './jsonp.ts';
-import { lazy } from './lazy.ts';
+import { holdEngine } from './heldEngine.ts';
 import type { RouteOptions } from './routeOptions.ts';
 import type { StoreHealth } from './storeHealth.ts';
 
@@ -25,9 +26,8 @@ export const usageLogRoutes: FastifyPluginAsync<RouteOptions & { health?: StoreH
   { settings, access: shared, health, primary },
 ) => {
   const access = shared ?? createCustomerAccess(settings);
-  const log = lazy(() => openUsageLog(settings.engine, primary));
+  const log = holdEngine(server, { open: () => openUsageLog(settings.engine, primary), close: (l) => l.close() });
   health?.probeWith(() => log.get().then((usage) => usage.probe()));
-  server.addHook('onClose', () => log.close((l) => l.close()));
   if (!server.hasContentTypeParser('application/x-www-form-urlencoded')) {
     server.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -36,30 +36,41 @@ export const usageLogRoutes: FastifyPluginAsync<RouteOptions & { health?: StoreH
     );
   }
 
-  server.post(USAGE_LOG_PATH, { bodyLimit: MAX_USAGE_BODY_BYTES }, async (request, reply) => {
-    if (!/^application\/x-www-form-urlencoded\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
-      return sendJsonError(reply, 415, 'the body must be a form (application/x-www-form-urlencoded)');
-    }
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    const verdict = await access.check(request, typeof form.idCustKey === 'string' ? form.idCustKey : undefined);
-    if (verdict === 'denied') return sendJsonError(reply, 403, 'unknown customer key', { status: 'REQUEST_DENIED' });
-    if (verdict === 'limited') return sendJsonError(reply, 429, 'too many requests', { status: 'REQUEST_DENIED' });
-    const record = parseRecord(form);
-    if (typeof record === 'string') return sendJsonError(reply, 400, record);
-    // Past the budget the client hears 503 and may send it again: a record is then kept twice, never lost.
-    await withinBudget(
-      log.get().then((usage) => usage.append(record)),
-      settings.requestBudgetMs,
-      'the usage record',
-    ).then(
-      () => health?.wrote(),
-      (error: unknown) => {
-        health?.wrote(error);
-        throw error;
-      },
-    );
-    return reply.status(204).header('Cache-Control', 'no-store').send();
-  });
+  requireAccess(server, access);
+  const formKey = {
+    key: 'idCustKey',
+    from: 'body',
+    before: (request, reply) => {
+      if (/^application\/x-www-form-urlencoded\s*(;|$)/i.test(request.headers['content-type'] ?? '')) return false;
+      sendJsonError(reply, 415, 'the body must be a form (application/x-www-form-urlencoded)');
+      return true;
+    },
+    refuse: (reply, refusal) =>
+      sendJsonError(reply, refusal.statusCode, refusal.answer, { status: SERVICE_ERRORS.KEY_DENIED.status }),
+  } satisfies AccessRule;
+
+  server.post(
+    USAGE_LOG_PATH,
+    { bodyLimit: MAX_USAGE_BODY_BYTES, config: { access: formKey } },
+    async (request, reply) => {
+      const form = (request.body ?? {}) as Record<string, unknown>;
+      const record = parseRecord(form);
+      if (typeof record === 'string') return sendJsonError(reply, 400, record);
+      // Past the budget the client hears 503 and may send it again: a record is then kept twice, never lost.
+      await withinBudget(
+        log.get().then((usage) => usage.append(record)),
+        settings.requestBudgetMs,
+        'the usage record',
+      ).then(
+        () => health?.wrote(),
+        (error: unknown) => {
+          health?.wrote(error);
+          throw error;
+        },
+      );
+      return reply.status(204).header('Cache-Control', 'no-store').send();
+    },
+  );
 };
 
 /** The record of a form, or the reason it is refused. */

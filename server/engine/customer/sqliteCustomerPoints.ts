@@ -5,6 +5,9 @@ import { boxAround, distanceM, type BBox } from '../geo/geometry.ts';
 import { rankRows, type NearestQuery, type RankedPoi } from '../poi/poiStore.ts';
 import type { CustomerCategory, CustomerPointStore, StoredCustomerPoint } from './customerPointStore.ts';
 
+/** Loads committed by this process, on any connection: a reader that has seen fewer reads the data version again. */
+let loadsHere = 0;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS customer_categories (key TEXT PRIMARY KEY, icon TEXT NOT NULL, count INTEGER NOT NULL,
   loaded_at TEXT NOT NULL, source TEXT NOT NULL);
@@ -23,6 +26,10 @@ export class SqliteCustomerPoints implements CustomerPointStore {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly inBox: Database.Statement;
+  /** Prepared once: `pragma()` prepares its statement anew on every call, and every search asks. */
+  private readonly dataVersion: Database.Statement;
+  /** Whether the data version was read in this turn of the event loop (and this process's loads seen since). */
+  private checkedLoads = -1;
   private cachedCategories: CustomerCategory[] = [];
   private cachedVersion = -1;
 
@@ -32,6 +39,7 @@ export class SqliteCustomerPoints implements CustomerPointStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.inBox = this.db.prepare(`SELECT p.id, p.category, p.lat, p.lon, p.answer, p.tags FROM customer_points_rtree r
       JOIN customer_points p ON p.rid = r.rid
       WHERE r.max_lon >= ? AND r.min_lon <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND p.category = ?`);
@@ -73,10 +81,18 @@ export class SqliteCustomerPoints implements CustomerPointStore {
           .run(category.key, category.icon, points.length, new Date().toISOString(), category.source);
       })
       .immediate();
+    loadsHere++;
   }
 
   async categories(): Promise<CustomerCategory[]> {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
+    // Read once a turn: the searches of one turn (a search asks twice) share it, and a load that another
+    // process commits is seen from the next turn on, one of this process from the next call.
+    if (this.checkedLoads === loadsHere) return this.cachedCategories;
+    this.checkedLoads = loadsHere;
+    setImmediate(() => {
+      this.checkedLoads = -1;
+    });
+    const version = this.dataVersion.get() as number;
     if (version !== this.cachedVersion) {
       this.cachedCategories = this.db
         .prepare('SELECT key, icon, count, loaded_at AS loadedAt, source FROM customer_categories ORDER BY key')
