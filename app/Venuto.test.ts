@@ -5,13 +5,16 @@ import { MobileDomainController } from './controller/MobileDomainController.ts';
 import { ApplicationStore } from './store/ApplicationStore.ts';
 import { createVenuto } from './startup.ts';
 import { fakeDevice, quietCountryList, resetApp, settings, withLabels } from './testing/fakes.ts';
+import { standInMapLibraryLoader } from './testing/standInMapLibraryLoader.ts';
 import { Venuto } from './Venuto.ts';
 import { PoiLocator } from './util/PoiLocator.ts';
 
 let log: ReturnType<typeof vi.spyOn>;
+let libraryRequests: string[];
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   quietCountryList();
+  libraryRequests = standInMapLibraryLoader();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -20,6 +23,8 @@ afterEach(() => {
 
 const bodyRuns = () => log.mock.calls.filter((args: unknown[]) => args[0] === 'mainLaunch').length;
 const containers = () => componentBus.query('mobilemaincontainerwidget').length;
+/** Body runs, main containers and map library requests: the body builds one map screen, which asks once. */
+const built = () => [bodyRuns(), containers(), libraryRequests.length];
 const hook = () => Venuto.mainLaunch();
 
 describe('start sequence', () => {
@@ -28,30 +33,30 @@ describe('start sequence', () => {
     const app = createVenuto({ language: 'it', settings, device });
     app.start();
     expect(app.launched).toBe(true);
-    expect(bodyRuns()).toBe(0);
+    expect(built()).toEqual([0, 0, 0]);
     device.reportReady(hook);
-    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+    expect(built()).toEqual([1, 1, 1]);
     device.reportReady(hook);
-    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+    expect(built()).toEqual([1, 1, 1]);
   });
 
   it('on the device, with the ready report before launch (and again after it): proceeds once, at launch', () => {
     const device = fakeDevice(true);
     const app = createVenuto({ language: 'it', settings, device });
     device.reportReady(hook);
-    expect(bodyRuns()).toBe(0);
+    expect(built()).toEqual([0, 0, 0]);
     app.start();
-    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+    expect(built()).toEqual([1, 1, 1]);
     device.reportReady(hook);
-    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+    expect(built()).toEqual([1, 1, 1]);
   });
 
   it('outside the phone web view: proceeds at launch without waiting for the device, once', () => {
     const device = fakeDevice(false);
     createVenuto({ language: 'it', settings, device }).start();
-    expect([bodyRuns(), containers()]).toEqual([1, 1]);
+    expect(built()).toEqual([1, 1, 1]);
     device.reportReady(hook);
-    expect(bodyRuns()).toBe(1);
+    expect(built()).toEqual([1, 1, 1]);
   });
 
   it("runs the controllers' onLaunch after the body, so they read the deployment's customer key", () => {
@@ -125,6 +130,7 @@ describe('configuration after mainLaunch', () => {
     on.start();
     expect(on.getApplicationController().getApplicationStore()!.get('automaticPoiSearch')).toBe(true);
     resetApp();
+    quietCountryList();
     const off = createVenuto({ language: 'it', settings, device: fakeDevice(false) });
     off.start();
     expect(off.getApplicationController().getApplicationStore()!.get('automaticPoiSearch')).toBe(false);

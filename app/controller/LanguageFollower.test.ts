@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVenuto } from '../startup.ts';
 import { LabelDictionary, setLabelDictionary } from '../util/LabelDictionary.ts';
 import { fakeDevice, quietCountryList, resetApp, settings } from '../testing/fakes.ts';
+import { standInMapLibraryLoader } from '../testing/standInMapLibraryLoader.ts';
 import { MobileApplicationController } from './MobileApplicationController.ts';
 
 afterEach(() => {
@@ -14,6 +15,7 @@ describe('language convention', () => {
   it('resolves the texts at init, and again once per real change of the configured language', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     quietCountryList();
+    standInMapLibraryLoader();
     const updateLabels = vi.spyOn(MobileApplicationController.prototype, 'updateLabels');
     const app = createVenuto({ language: 'it', settings, device: fakeDevice(false) });
     app.start();
@@ -35,6 +37,7 @@ describe('language convention', () => {
   it('compares with the label dictionary language when no record is given', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     quietCountryList();
+    standInMapLibraryLoader();
     const app = createVenuto({ language: 'de', settings, device: fakeDevice(false) });
     app.start();
     const controller = app.getApplicationController() as MobileApplicationController;

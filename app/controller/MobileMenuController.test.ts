@@ -6,6 +6,7 @@ import { Container } from '../../toolkit/ui/Container.ts';
 import type { Widget } from '../../toolkit/ui/Widget.ts';
 import { createVenuto } from '../startup.ts';
 import { fakeDevice, quietCountryList, resetApp, settings } from '../testing/fakes.ts';
+import { standInMapLibraryLoader } from '../testing/standInMapLibraryLoader.ts';
 import type { MobileMainContainer } from '../view/MobileMainContainer.ts';
 import { MobileHeader } from '../view/MobileHeader.ts';
 import { MobileMenu } from '../view/MobileMenu.ts';
@@ -18,6 +19,7 @@ let screens: Record<string, Widget>;
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   quietCountryList();
+  standInMapLibraryLoader();
   device = fakeDevice(false);
   app = createVenuto({ language: 'en', settings, device });
   app.start();

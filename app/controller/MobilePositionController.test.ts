@@ -20,6 +20,7 @@ import { MobilePosition } from '../view/MobilePosition.ts';
 import type { MobilePositionPopup } from '../view/MobilePositionPopup.ts';
 import {
   installLibrary,
+  markersOnStandInMaps,
   StandInMap,
   StandInMapScreen,
   uninstallLibrary,
@@ -89,6 +90,8 @@ let menu: Container;
 let domainForm: MobileForm;
 let directionsForm: StandInDirectionsForm;
 let mapScreen: StandInMapScreen;
+/** The titles of the address markers on a stand-in map. */
+let markersOn: (map: StandInMap) => string[];
 let geocoder: HeldGeocoder;
 let bubble: HeldBubble;
 let positionAsked: number;
@@ -127,6 +130,7 @@ beforeEach(() => {
   resetApp();
   alerts.length = 0;
   maps = installLibrary();
+  markersOn = markersOnStandInMaps(maps);
   CASINO_SQUARE = place(43.7396, 7.4266, 'Place du Casino');
   TOWN = place(43.7384, 7.4246);
   LONG_STREET = place(43.7385, 7.422, 'Boulevard Princesse Charlotte du Nord');
@@ -302,8 +306,11 @@ describe('choosing in the pop-up', () => {
       false,
     ]);
     expect(form.originalCls).not.toContain('widget');
+    // The address search's answer is logged as a warning, as every answer of an address search is.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     tap(form.searchButton);
     geocoder.answer([CASINO_SQUARE]);
+    expect(warn.mock.calls).toEqual([['directGeocodeCallback LoadMask']]);
     expect(active()).toBe(domainForm);
     expect(domainForm.positionButton.getText()).toBe('Place du Casino, Monaco');
     expect(domainForm.positionButton.el.querySelector('img')).toBeNull();
@@ -354,6 +361,7 @@ describe('choosing in the pop-up', () => {
     expect(geocoder.requests.map((request) => request.location.lat())).toEqual([43.7396]);
     geocoder.answer([CASINO_SQUARE, TOWN]);
     expect(addresses().getCount()).toBe(1);
+    expect(markersOn(mapScreen.map!)).toEqual(['Place du Casino, Monaco']);
     expect(active()).toBe(directionsForm);
     expect(
       directions()
@@ -464,6 +472,8 @@ describe('answers for a choice since replaced', () => {
     bubble.content!.click();
     maps.event.trigger(mapScreen.map!, 'click', { latLng: point(43.73, 7.42) });
     expect([geocoder.requests.length, bubble.position?.lat(), controller.mapClickHandle]).toEqual([0, 43.7396, null]);
+    // Only the map centre's address, found before the choice, is marked.
+    expect(markersOn(mapScreen.map!)).toEqual(['Monaco']);
   });
 
   it('a bounds report while the device choice is still the current one ends its wait, as before', () => {

@@ -76,6 +76,22 @@ export class StandInMap {
   }
 }
 
+/**
+ * Markers put on a stand-in map: the library draws only on its own maps (and warns of anything else), so
+ * a marker given a `StandInMap` is kept here instead; any other map goes to the library as before. Gives
+ * the titles of the markers on `map` now, in the order they were put there.
+ */
+export function markersOnStandInMaps(maps: Library): (map: StandInMap) => string[] {
+  const placed = new Map<InstanceType<Library['Marker']>, StandInMap>();
+  const setMap = maps.Marker.prototype.setMap;
+  vi.spyOn(maps.Marker.prototype, 'setMap').mockImplementation(function (this: InstanceType<Library['Marker']>, map) {
+    placed.delete(this);
+    if (map instanceof StandInMap) placed.set(this, map);
+    else setMap.call(this, map);
+  });
+  return (map) => [...placed].filter(([, on]) => on === map).map(([marker]) => marker.getTitle());
+}
+
 /** The map screen at the edge: holds the stand-in map once it "exists", shown or hidden like a card. */
 export class StandInMapScreen extends Container {
   static override alias = 'mobilemapwidget';

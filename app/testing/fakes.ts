@@ -60,6 +60,8 @@ export function resetApp(): void {
  */
 export function quietCountryList(): void {
   CountryStore.client = new ScriptCallbackClient({ global: {}, loader: () => () => {} });
+  // Called again after a `resetApp` within one test: the filter is already in place.
+  if (vi.isMockFunction(console.warn)) return;
   const warn = console.warn.bind(console);
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     if (!(typeof args[0] === 'string' && args[0].startsWith('country list '))) warn(...args);

@@ -152,11 +152,22 @@ describe('LabelDictionary lookup on the shipped label files', () => {
     expect(client.count).toBe(1);
   });
 
-  it('every lookup gives its key until the label file has been read', () => {
-    const dictionary = new LabelDictionary({ language: 'it', scriptCallbacks: scriptPage({}).client });
+  it('every lookup gives its key until the label file has been read', async () => {
+    const page = scriptPage(labelFiles);
+    const warnings: string[] = [];
+    const dictionary = new LabelDictionary({
+      language: 'it',
+      scriptCallbacks: page.client,
+      scriptLoader: page.loader,
+      console: { warn: (text: string) => warnings.push(text) },
+    });
+    const loaded = new Promise<void>((done) => dictionary.on('dictionary_loaded', () => done()));
     dictionary.load();
     expect(dictionary.get('Map', 'mobilemapwidget')).toBe('Map');
     expect(dictionary.get('Search')).toBe('Search');
+    await loaded;
+    expect(dictionary.get('Map', 'mobilemapwidget')).toBe('Mappa');
+    expect(warnings).toEqual([]);
   });
 });
 
