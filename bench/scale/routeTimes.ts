@@ -10,7 +10,7 @@ import { PerformanceObserver, constants } from 'node:perf_hooks';
 import { routeTextOf } from './routeTextOf.ts';
 import { mulberry32, percentile } from '../stats.ts';
 
-const { database, service, text, option, args } = routeTextOf(
+const { database, service, text, option, args } = await routeTextOf(
   'routeTimes.ts DATABASE [--requests 300] [--objects] [--search]',
 );
 const requests = option('requests', 300);
