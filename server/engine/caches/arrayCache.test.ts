@@ -5,6 +5,7 @@ import {
   existsSync,
   mkdtempSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   truncateSync,
@@ -230,6 +231,31 @@ describe('the router started from the cache', () => {
     const db = new Database(path, { readonly: true });
     expect(await readArrayCache(db, fileIdentity(path))).toBe(true);
     db.close();
+  });
+
+  it('answers on, unchanged, when a new import and its cache are renamed over the files it has mapped', async () => {
+    const demo = await openDemoRegion();
+    const path = join(dir, 'replaced.sqlite');
+    await demo.backup(path);
+    demo.close();
+    await cacheRouterArrays(path, 0);
+    const service = await RouteService.load(path);
+    const request = {
+      origin: { lat: 43.7384, lng: 7.4246 },
+      destination: { lat: 43.7247, lng: 7.4146 },
+      via: [],
+      avoidHighways: false,
+      avoidTolls: false,
+    };
+    const before = service.answerText(request);
+    expect(JSON.parse(before).status).toBe('OK');
+    expect(readFileSync('/proc/self/maps', 'utf8')).toContain(arrayCachePath(path));
+    // As a refresh puts fresh geodata in place: each file written aside, then renamed over the old.
+    const next = await cachedDatabase(11);
+    renameSync(arrayCachePath(next), arrayCachePath(path));
+    renameSync(next, path);
+    expect(readFileSync(arrayCachePath(path)).byteLength).toBeLessThan(10_000);
+    expect(service.answerText(request)).toBe(before);
   });
 
   it('answers as the router read from the database', async () => {
