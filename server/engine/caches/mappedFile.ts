@@ -1,7 +1,12 @@
 // Cache files mapped into memory: every process that maps a file reads the page cache's one copy of it.
 import { createRequire } from 'node:module';
 
-/** Maps a whole file read-only (see native/mapped-file); throws where it cannot. */
+/**
+ * Maps a whole file (native/mapped-file): an ArrayBuffer over the mapping, the page cache's pages shared by
+ * every process mapping the file. Opened read-only; a write into the buffer changes this process's copy of
+ * that page alone (copy on write), never the file. Unmapped once the buffer is collected. Throws (with
+ * `code`: ENOENT...) where the file cannot be opened or mapped, is empty or is not a regular file.
+ */
 export type MapFile = (path: string) => ArrayBuffer;
 
 /** The native binding's `mapFile`, or undefined where it was not built (a cache is then read into the heap). */
