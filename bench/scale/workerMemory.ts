@@ -2,12 +2,13 @@
 // (routes, forward and reverse geocoding, tiles, point searches): PSS, private and shared MB of the primary
 // and of each worker (from /proc/PID/smaps_rollup), and how much of each worker's PSS is the engines' cache
 // files mapped (`.arrays`, `.outlines`), with the machine's load (uptime) at the end.
-//   nice -n 10 node --import tsx bench/scale/workerMemory.ts DATABASE EXTRACT [--workers 8] [--requests 400]
+//   nice -n 10 node --import tsx bench/scale/workerMemory.ts DATABASE EXTRACT [--workers 8|auto] [--requests 400]
+// (`auto`: as many as the service chooses from the cores and the memory, as `npm start` runs it).
 // The database is the service's own (it may rewrite the caches beside it): copy a shared one first.
 import Database from 'better-sqlite3';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { loadSettings, ROOT } from '../../server/config/settings.ts';
 import { mulberry32 } from '../stats.ts';
@@ -63,7 +64,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, 'server/
     PORT: '0',
     HOST: '127.0.0.1',
     VENUTO_LOG_LEVEL: 'warn',
-    VENUTO_WORKERS: WORKERS,
+    ...(WORKERS === 'auto' ? {} : { VENUTO_WORKERS: WORKERS }),
     VENUTO_EXTRACT: resolve(extract),
     VENUTO_DATABASE: resolve(database),
     VENUTO_USAGE_DATABASE: join(dir, 'usage.sqlite'),
@@ -85,7 +86,8 @@ try {
     child.once('exit', (code) => fail(new Error(`the service exited (${code}):\n${output}`)));
   });
   const started = performance.now();
-  for (let inARow = 0, until = Date.now() + 900_000; inARow < 3 * Number(WORKERS);) {
+  const answering = WORKERS === 'auto' ? availableParallelism() : Number(WORKERS);
+  for (let inARow = 0, until = Date.now() + 900_000; inARow < 3 * answering;) {
     const status = await fetch(`${base}/ready`, { headers: { connection: 'close' } }).then(
       (r) => r.status,
       () => 0,
