@@ -1,7 +1,7 @@
 // The memory of the service's processes on an imported database, once every worker has served a mixed load
 // (routes, forward and reverse geocoding, tiles, point searches): PSS, private and shared MB of the primary
 // and of each worker (from /proc/PID/smaps_rollup), and how much of each worker's PSS is the engines' cache
-// files mapped (`.arrays`, `.outlines`), with the machine's load (uptime) at the end.
+// files mapped (`.arrays`, `.foot-arrays`, `.outlines`), with the machine's load (uptime) at the end.
 //   nice -n 10 node --import tsx bench/scale/workerMemory.ts DATABASE EXTRACT [--workers 8|auto] [--requests 400]
 // (`auto`: as many as the service chooses from the cores and the memory, as `npm start` runs it).
 // The database is the service's own (it may rewrite the caches beside it): copy a shared one first.
@@ -34,7 +34,7 @@ export function processMemory(pid: number) {
   let cachesPrivateKb = 0;
   let inCache = false;
   for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
-    if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) inCache = /\.(arrays|outlines)$/.test(line.trim());
+    if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) inCache = /\.(arrays|foot-arrays|outlines)$/.test(line.trim());
     else if (inCache && line.startsWith('Pss:')) cachesKb += Number(/\d+/.exec(line)![0]);
     else if (inCache && line.startsWith('Private_Dirty:')) cachesPrivateKb += Number(/\d+/.exec(line)![0]);
   }

@@ -18,7 +18,7 @@ export interface WorkerNeeds {
   availableBytes: number;
   /** The imported SQLite database. */
   databaseBytes: number;
-  /** The engines' cache files beside it (the router's arrays and the geocoder's outlines), 0 when missing. */
+  /** The engines' cache files beside it (the routers' arrays and the geocoder's outlines), 0 when missing. */
   cacheBytes: number;
   /** Whether the workers map the cache files (the native binding is built): one copy of them is then shared by all. */
   mapped?: boolean;
@@ -81,6 +81,8 @@ export function chooseWorkersHere(databasePath: string): WorkerChoice {
   };
   const arrays = size(`${databasePath}.arrays`);
   const outlines = size(`${databasePath}.outlines`);
+  // The walking router's, where the import keeps a walking network large enough for one.
+  const foot = size(`${databasePath}.foot-arrays`);
   // A container's limit, where it is below the machine's (Node reports no limit as a huge number or 0).
   const limit = process.constrainedMemory?.() ?? 0;
   const total = limit > 0 && limit < totalmem() ? limit : totalmem();
@@ -89,7 +91,7 @@ export function chooseWorkersHere(databasePath: string): WorkerChoice {
     totalBytes: total,
     availableBytes: Math.min(total, process.availableMemory?.() ?? freemem()),
     databaseBytes: size(databasePath),
-    cacheBytes: arrays > 0 && outlines > 0 ? arrays + outlines : 0,
+    cacheBytes: arrays > 0 && outlines > 0 ? arrays + outlines + foot : 0,
     mapped: mapFileBinding !== undefined,
   });
 }

@@ -41,16 +41,16 @@ interface CacheHeader {
 }
 
 /**
- * Keeps the arrays of the router's cache beside the database for the `readArrays` calls on `db` that
- * follow, when `readCacheFile` serves them; else keeps nothing and says so: the arrays are then read from
+ * Keeps the arrays of the router's cache (or of another `kind`) beside the database for the `readArrays`
+ * calls on `db` that follow, when `readCacheFile` serves them; else keeps nothing and says so: the arrays are then read from
  * the database.
  */
 export async function readArrayCache(
   db: Database.Database,
   identity: string | undefined,
-  options: { threads?: number; poolBytes?: number; map?: MapFile | false } = {},
+  { kind = 'arrays', ...options }: { threads?: number; poolBytes?: number; map?: MapFile | false; kind?: string } = {},
 ): Promise<boolean> {
-  const arrays = await readCacheFile(db.name, 'arrays', identity, options);
+  const arrays = await readCacheFile(db.name, kind, identity, options);
   for (const { table, name, bytes } of arrays ?? []) keepReadAhead(db, table, name, bytes);
   return arrays !== undefined;
 }
@@ -189,15 +189,20 @@ export async function writeCacheFile(
 
 /**
  * Reads the sets' arrays from the database at `databasePath` (on pool threads) and writes them into its
- * cache: what an import does once the database is in place, so that the first start after it reads the
+ * cache (of the `kind`: the router's `arrays` by default): what an import does once the database is in place, so that the first start after it reads the
  * cache too. Sets of fewer than `minBytes` in all are not cached.
  */
-export async function cacheArrays(databasePath: string, sets: readonly ArraySet[], minBytes = 0): Promise<void> {
+export async function cacheArrays(
+  databasePath: string,
+  sets: readonly ArraySet[],
+  minBytes = 0,
+  kind = 'arrays',
+): Promise<void> {
   const identity = fileIdentity(databasePath);
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
     if (await readArraysAhead(db, sets, { minBytes }))
-      await writeArrayCache(databasePath, identity, readAheadArrays(db));
+      await writeCacheFile(databasePath, kind, identity, readAheadArrays(db));
   } finally {
     db.close();
   }
