@@ -8,6 +8,7 @@ import { ensureImported } from '../../server/engine/import/pipeline.ts';
 import { IMPORT_STAGES } from '../../server/engine/import/stages.ts';
 import { cacheRouterArrays } from '../../server/engine/route/serving/routeService.ts';
 import { cacheOutlines } from '../../server/engine/geocode/geocoder.ts';
+import { cacheFootArrays } from '../../server/engine/route/serving/footRouteService.ts';
 
 const [extractPath, databasePath] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const progress = process.argv.includes('--progress');
@@ -50,6 +51,7 @@ await cacheRouterArrays(databasePath);
 stages.arrayCache = Math.round(performance.now() - cacheStarted) / 1000;
 cacheStarted = performance.now();
 await cacheOutlines(databasePath, 'MCO');
+await cacheFootArrays(databasePath);
 stages.outlineCache = Math.round(performance.now() - cacheStarted) / 1000;
 const result = JSON.stringify({
   seconds: (performance.now() - started) / 1000,

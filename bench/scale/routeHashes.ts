@@ -8,12 +8,12 @@
 // turnChanges.ts to tell where two versions' answers part.
 //   node --import tsx bench/scale/routeHashes.ts DATABASE [--count 1000] [--each] [--objects] [--paths FILE]
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { RouteRequest } from '../../server/engine/route/serving/routeService.ts';
 import { routeTextOf } from './routeTextOf.ts';
 import { mulberry32 } from '../../server/testing/seededRandom.ts';
 
-const { database, service, text, option, args } = routeTextOf(
+const { database, service, text, option, args } = await routeTextOf(
   'routeHashes.ts DATABASE [--count 1000] [--each] [--objects]',
 );
 const count = option('count', 1000);
@@ -65,6 +65,8 @@ if (pathsAt >= 0) writeFileSync(args[pathsAt + 1], paths.join('\n') + '\n');
 console.log(
   JSON.stringify({
     database,
+    // Whether the router's arrays are views on the mapped cache file (--cached, the binding built).
+    mapped: readFileSync('/proc/self/maps', 'utf8').includes(`${database}.arrays`),
     count,
     all: all.digest('hex'),
     statuses: Object.fromEntries(statuses),

@@ -1,8 +1,9 @@
 // The route service of a bench's database, beside the answer text the router's thread sends for a request:
 // `answerBytes` (UTF-8, written into the buffer of the answer before, as the thread is given it back) or
 // `answerText` where the service has them, JSON.stringify of the answer otherwise
-// (as older versions send it, so the same script measures each), or with --objects always the latter. For
-// routeHashes.ts and routeTimes.ts.
+// (as older versions send it, so the same script measures each), or with --objects always the latter. With
+// --cached the service starts as the router's thread starts it (its arrays from the cache beside the
+// database, mapped where the binding is built). For routeHashes.ts and routeTimes.ts.
 import Database from 'better-sqlite3';
 import { RouteService, type RouteRequest } from '../../server/engine/route/serving/routeService.ts';
 
@@ -16,11 +17,13 @@ export interface RouteTextBench {
   args: string[];
 }
 
-export function routeTextOf(usage: string): RouteTextBench {
+export async function routeTextOf(usage: string): Promise<RouteTextBench> {
   const args = process.argv.slice(2);
   const database = args.find((arg) => !arg.startsWith('--'));
   if (!database) throw new Error(`usage: ${usage}`);
-  const service = new RouteService(new Database(database, { readonly: true, fileMustExist: true }));
+  const service = args.includes('--cached')
+    ? await RouteService.load(database)
+    : new RouteService(new Database(database, { readonly: true, fileMustExist: true }));
   const withText = service as unknown as {
     answerText?: (request: RouteRequest) => string;
     answerBytes?: (request: RouteRequest, room?: ArrayBuffer) => Uint8Array;

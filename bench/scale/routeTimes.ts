@@ -11,7 +11,7 @@ import { routeTextOf } from './routeTextOf.ts';
 import { mulberry32 } from '../../server/testing/seededRandom.ts';
 import { percentile } from '../stats.ts';
 
-const { database, service, text, option, args } = routeTextOf(
+const { database, service, text, option, args } = await routeTextOf(
   'routeTimes.ts DATABASE [--requests 300] [--objects] [--search]',
 );
 const requests = option('requests', 300);

@@ -60,7 +60,12 @@ export async function servePrimary(settings: Settings): Promise<void> {
     {
       workers: count,
       cores: availableParallelism(),
-      ...('perWorkerBytes' in choice ? { perWorkerMB: Math.round(choice.perWorkerBytes / 2 ** 20) } : {}),
+      ...('perWorkerBytes' in choice
+        ? {
+            perWorkerMB: Math.round(choice.perWorkerBytes / 2 ** 20),
+            sharedMB: Math.round(choice.sharedBytes / 2 ** 20),
+          }
+        : {}),
     },
     `serving from ${count} worker${count === 1 ? '' : 's'}: ${choice.reason}`,
   );

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chooseWorkers, perWorkerBytes } from './workerCount.ts';
+import { chooseWorkers, chooseWorkersHere, perWorkerBytes } from './workerCount.ts';
+import { mapFileBinding } from '../engine/caches/mappedFile.ts';
 
 const GB = 2 ** 30;
 const MB = 2 ** 20;
@@ -38,6 +42,63 @@ describe('the default worker count', () => {
     expect(chooseWorkers({ ...base, cores: 4, availableBytes: 2 * GB }).reason).toMatch(
       /^one, though it needs about 3\.\d GB/,
     );
+  });
+
+  // As above, the cache files mapped: one copy of them for all the workers.
+  it.each([
+    ['a 90-copy map on 15 cores, 23.5 GB: one per core', 15, 23.5, 21, 1.25 * GB, 0.2 * GB, 15],
+    ['a country on 15 cores, 23.5 GB: one per core', 15, 23.5, 21, 3 * GB, 2.2 * GB, 15],
+    ['a country on a busy machine', 15, 23.5, 9, 3 * GB, 2.2 * GB, 11],
+    ['a country on an 8 GB box', 8, 8, 7, 3 * GB, 2.2 * GB, 6],
+    ['a country on a 4 GB box: still one', 4, 4, 3.5, 3 * GB, 2.2 * GB, 1],
+    ['caches not written yet: each worker builds its own', 15, 23.5, 21, 4 * GB, 0, 8],
+  ])('mapped, %s', (_case, cores, totalGb, availableGb, databaseBytes, cacheBytes, workers) => {
+    const choice = chooseWorkers({
+      cores,
+      totalBytes: totalGb * GB,
+      availableBytes: availableGb * GB,
+      databaseBytes,
+      cacheBytes,
+      mapped: true,
+    });
+    expect(choice.workers).toBe(workers);
+    expect(choice.sharedBytes).toBe(cacheBytes);
+    // The shared copy counted once, beside every worker's own.
+    if (workers > 1)
+      expect(workers * choice.perWorkerBytes + choice.sharedBytes).toBeLessThanOrEqual(
+        Math.min(0.8 * totalGb, availableGb) * GB,
+      );
+  });
+
+  it('counts the mapped caches once: a worker more adds only its own memory', () => {
+    const needs = {
+      cores: 15,
+      totalBytes: 23.5 * GB,
+      availableBytes: 21 * GB,
+      databaseBytes: 3 * GB,
+      cacheBytes: 2.2 * GB,
+    };
+    const mapped = chooseWorkers({ ...needs, mapped: true });
+    expect(mapped.perWorkerBytes).toBeLessThan(chooseWorkers(needs).perWorkerBytes - 2.2 * GB);
+    expect(mapped.reason).toMatch(
+      /^one per core \(15\): each needs about 0\.\d GB of the 16\.\d GB free for them beside the 2\.2 GB they share$/,
+    );
+  });
+
+  it('maps here, as the service does, when the binding is built: the caches beside the database are shared', () => {
+    expect(mapFileBinding).toBeTypeOf('function');
+    const dir = mkdtempSync(join(tmpdir(), 'venuto-worker-count-'));
+    try {
+      const database = join(dir, 'geodata.sqlite');
+      writeFileSync(database, Buffer.alloc(4096));
+      writeFileSync(`${database}.arrays`, Buffer.alloc(3000));
+      // One of the two missing: the engines build from the database, nothing is shared.
+      expect(chooseWorkersHere(database).sharedBytes).toBe(0);
+      writeFileSync(`${database}.outlines`, Buffer.alloc(1000));
+      expect(chooseWorkersHere(database).sharedBytes).toBe(4000);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('grows with the engines held in each worker', () => {

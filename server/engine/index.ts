@@ -18,6 +18,7 @@ import { SqliteUsageLog } from './usage/sqliteUsageLog.ts';
 import type { UsageLog } from './usage/usageLog.ts';
 import { PgRouteService } from './route/serving/pgRouteService.ts';
 import { cacheRouterArrays, type RouteRequest } from './route/serving/routeService.ts';
+import { cacheFootArrays } from './route/serving/footRouteService.ts';
 import { ThreadRouter } from './route/serving/threadRouter.ts';
 import type { MatrixRequest } from './route/serving/routeMatrix.ts';
 import { LIVE_SCHEMA } from './schemaNames.ts';
@@ -115,10 +116,11 @@ export async function prepareGeodata(
         ? `imported ${engine.extractPath} in ${result.milliseconds} ms`
         : `geodata of ${engine.extractPath} is up to date`,
     );
-    // The router's arrays and the geocoder's outlines are then read at disk speed from the first start on.
+    // The routers' arrays and the geocoder's outlines are then read at disk speed from the first start on.
     if (result.imported && !engine.databaseUrl) {
       await cacheRouterArrays(engine.databasePath);
       await cacheOutlines(engine.databasePath, engine.defaultCountry);
+      await cacheFootArrays(engine.databasePath);
     }
   } catch (error) {
     const previous = readFingerprint(engine.databasePath);

@@ -5,6 +5,7 @@ import {
   existsSync,
   mkdtempSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   truncateSync,
@@ -15,8 +16,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDemoRegion } from '../../testing/demoRegion.ts';
 import { fileIdentity } from './fileIdentity.ts';
-import { arrayCachePath, cacheArrays, readArrayCache } from './arrayCache.ts';
-import { readArrays, writeArrays } from './arrayTable.ts';
+import { arrayCachePath, cacheArrays, readArrayCache, readCacheFile, writeCacheFile } from './arrayCache.ts';
+import { keepReadAhead, readArrays, writeArrays } from './arrayTable.ts';
+import { mapFileBinding, type MapFile } from './mappedFile.ts';
 import { cacheRouterArrays, RouteService } from '../route/serving/routeService.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'venuto-array-cache-'));
@@ -38,11 +40,19 @@ async function cachedDatabase(seed: number): Promise<string> {
   return path;
 }
 
+/** The ways a cache is read: mapped (the default where the binding is built), into the heap here or on pool threads. */
+const READS = {
+  mapped: {},
+  here: { map: false },
+  'on pool threads': { map: false, poolBytes: 0 },
+} as const;
+type Read = keyof typeof READS;
+
 /** What the cache gives for the database, or undefined when it is refused; then what SQLite gives. */
-async function readBack(path: string, poolBytes?: number) {
+async function readBack(path: string, read: Read = 'mapped') {
   const db = new Database(path, { readonly: true });
   try {
-    const served = await readArrayCache(db, fileIdentity(path), { poolBytes, threads: 2 });
+    const served = await readArrayCache(db, fileIdentity(path), { ...READS[read], threads: 2 });
     const arrays = readArrays(db, 'arrays', TYPES)!;
     return { served, ids: [...arrays.ids], flags: [...arrays.flags] };
   } finally {
@@ -61,13 +71,14 @@ function fromSqlite(path: string) {
 }
 
 describe('the arrays cached beside a database', () => {
-  it.each([
-    ['here', undefined],
-    ['on pool threads', 0],
-  ])('are served as SQLite gives them, pieces joined, read %s', async (_name, poolBytes) => {
+  it('are mapped here: the native binding is built', () => {
+    expect(mapFileBinding).toBeTypeOf('function');
+  });
+
+  it.each(Object.keys(READS) as Read[])('are served as SQLite gives them, pieces joined, read %s', async (read) => {
     const path = await cachedDatabase(7);
     expect(existsSync(arrayCachePath(path))).toBe(true);
-    expect(await readBack(path, poolBytes)).toEqual({ served: true, ...fromSqlite(path) });
+    expect(await readBack(path, read)).toEqual({ served: true, ...fromSqlite(path) });
   });
 
   const cacheOf = (path: string) => arrayCachePath(path);
@@ -96,9 +107,8 @@ describe('the arrays cached beside a database', () => {
   ])('are refused when the cache is %s: the database answers', async (_name, damage) => {
     const path = await cachedDatabase(3);
     damage(path);
-    expect(await readBack(path)).toEqual({ served: false, ...fromSqlite(path) });
-    // Read on pool threads, the same.
-    expect(await readBack(path, 0)).toEqual({ served: false, ...fromSqlite(path) });
+    for (const read of Object.keys(READS) as Read[])
+      expect({ read, ...(await readBack(path, read)) }).toEqual({ read, served: false, ...fromSqlite(path) });
   });
 
   it('are refused for another database, however alike', async () => {
@@ -118,6 +128,67 @@ describe('the arrays cached beside a database', () => {
     const db = new Database(path, { readonly: true });
     expect(await readArrayCache(db, before)).toBe(false);
     db.close();
+  });
+});
+
+describe('the arrays of a mapped cache', () => {
+  it('are views on one mapping of the whole file, each at its aligned offset, no copy', async () => {
+    const path = await cachedDatabase(8);
+    const arrays = (await readCacheFile(path, 'arrays', fileIdentity(path)))!;
+    const [mapping] = new Set(arrays.map(({ bytes }) => bytes.buffer));
+    expect(arrays.length).toBe(2);
+    expect(mapping).not.toBeInstanceOf(SharedArrayBuffer);
+    expect(mapping.byteLength).toBe(statSync(arrayCachePath(path)).size);
+    expect(arrays.every(({ bytes }) => bytes.byteOffset % 8 === 0 && bytes.buffer === mapping)).toBe(true);
+    // The typed arrays the engines read are views on it too.
+    const db = new Database(path, { readonly: true });
+    try {
+      for (const { table, name, bytes } of arrays) keepReadAhead(db, table, name, bytes);
+      const { ids, flags } = readArrays(db, 'arrays', TYPES)!;
+      expect([ids.buffer, flags.buffer]).toEqual([mapping, mapping]);
+      expect({ ids: [...ids], flags: [...flags] }).toEqual(fromSqlite(path));
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each<[string, MapFile | false]>([
+    ['the binding is not built', false],
+    [
+      'the mapping fails',
+      () => {
+        throw Object.assign(new Error('Cannot allocate memory'), { code: 'ENOMEM' });
+      },
+    ],
+  ])('are read into the heap when %s', async (_name, map) => {
+    const path = await cachedDatabase(9);
+    const arrays = (await readCacheFile(path, 'arrays', fileIdentity(path), { map }))!;
+    expect(arrays.map(({ bytes }) => bytes.buffer.byteLength)).toEqual(arrays.map(({ bytes }) => bytes.byteLength));
+    const db = new Database(path, { readonly: true });
+    try {
+      expect(await readArrayCache(db, fileIdentity(path), { map })).toBe(true);
+      expect({ ids: [...readArrays(db, 'arrays', TYPES)!.ids] }).toEqual({ ids: fromSqlite(path).ids });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keep their bytes when a new cache is renamed over the file, and the next read maps the new one', async () => {
+    const path = await cachedDatabase(10);
+    const identity = fileIdentity(path);
+    const before = (await readCacheFile(path, 'arrays', identity))!;
+    const ids = () => [...new Float64Array(before[0].bytes.buffer, before[0].bytes.byteOffset, 40)];
+    const old = ids();
+    const fresh = [
+      { table: 'arrays', name: 'ids', bytes: new Uint8Array(Float64Array.from({ length: 40 }, () => -1).buffer) },
+    ];
+    await writeCacheFile(path, 'arrays', identity, fresh);
+    expect(ids()).toEqual(old);
+    const after = (await readCacheFile(path, 'arrays', identity))!;
+    expect([...new Float64Array(after[0].bytes.buffer, after[0].bytes.byteOffset, 40)]).toEqual(Array(40).fill(-1));
+    // Gone from the folder too, the mapping still reads.
+    rmSync(arrayCachePath(path));
+    expect(ids()).toEqual(old);
   });
 });
 
@@ -160,6 +231,31 @@ describe('the router started from the cache', () => {
     const db = new Database(path, { readonly: true });
     expect(await readArrayCache(db, fileIdentity(path))).toBe(true);
     db.close();
+  });
+
+  it('answers on, unchanged, when a new import and its cache are renamed over the files it has mapped', async () => {
+    const demo = await openDemoRegion();
+    const path = join(dir, 'replaced.sqlite');
+    await demo.backup(path);
+    demo.close();
+    await cacheRouterArrays(path, 0);
+    const service = await RouteService.load(path);
+    const request = {
+      origin: { lat: 43.7384, lng: 7.4246 },
+      destination: { lat: 43.7247, lng: 7.4146 },
+      via: [],
+      avoidHighways: false,
+      avoidTolls: false,
+    };
+    const before = service.answerText(request);
+    expect(JSON.parse(before).status).toBe('OK');
+    expect(readFileSync('/proc/self/maps', 'utf8')).toContain(arrayCachePath(path));
+    // As a refresh puts fresh geodata in place: each file written aside, then renamed over the old.
+    const next = await cachedDatabase(11);
+    renameSync(arrayCachePath(next), arrayCachePath(path));
+    renameSync(next, path);
+    expect(readFileSync(arrayCachePath(path)).byteLength).toBeLessThan(10_000);
+    expect(service.answerText(request)).toBe(before);
   });
 
   it('answers as the router read from the database', async () => {

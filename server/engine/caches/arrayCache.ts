@@ -8,6 +8,7 @@ import { isRunning } from './processRunning.ts';
 import { defaultThreads } from '../threads/workerPool.ts';
 import { keepReadAhead, readAheadArrays, readArraysAhead, type ArraySet } from './arrayTable.ts';
 import { CHUNK, readChunks, readFully, readOnPool } from './cacheChunks.ts';
+import { mappedFile, mapFileBinding, type MapFile } from './mappedFile.ts';
 
 const MAGIC = Buffer.from('venuto arrays 1\n');
 /** Bytes of each array's start: a typed array of any element size can view it in place. */
@@ -40,16 +41,16 @@ interface CacheHeader {
 }
 
 /**
- * Keeps the arrays of the router's cache beside the database for the `readArrays` calls on `db` that
- * follow, when `readCacheFile` serves them; else keeps nothing and says so: the arrays are then read from
+ * Keeps the arrays of the router's cache (or of another `kind`) beside the database for the `readArrays`
+ * calls on `db` that follow, when `readCacheFile` serves them; else keeps nothing and says so: the arrays are then read from
  * the database.
  */
 export async function readArrayCache(
   db: Database.Database,
   identity: string | undefined,
-  options: { threads?: number; poolBytes?: number } = {},
+  { kind = 'arrays', ...options }: { threads?: number; poolBytes?: number; map?: MapFile | false; kind?: string } = {},
 ): Promise<boolean> {
-  const arrays = await readCacheFile(db.name, 'arrays', identity, options);
+  const arrays = await readCacheFile(db.name, kind, identity, options);
   for (const { table, name, bytes } of arrays ?? []) keepReadAhead(db, table, name, bytes);
   return arrays !== undefined;
 }
@@ -57,18 +58,29 @@ export async function readArrayCache(
 /**
  * The arrays of a cache file beside the database, when it was written from the very file a reader has
  * open (`identity`, taken before its connection was opened and still the file's), is whole and every
- * checksum holds, and it has the same `tag`; else undefined: a missing, damaged or outdated cache is never served. A large cache is
- * read on pool threads, each array into a shared buffer of its own.
+ * checksum holds, and it has the same `tag`; else undefined: a missing, damaged or outdated cache is never served.
+ * The file is mapped into memory where it can be (`map`: the native binding by default, false never): each
+ * array is then a view on the mapping, the page cache's one copy that every process mapping the file
+ * shares, checked chunk by chunk with the event loop given its turn in between. Else (no binding, no
+ * mapping) a large cache is read on pool threads, each array into a shared buffer of its own, a small one here.
  */
 export async function readCacheFile(
   databasePath: string,
   kind: string,
   identity: string | undefined,
-  { threads = defaultThreads(), poolBytes = POOL_BYTES, tag = '' } = {},
+  {
+    threads = defaultThreads(),
+    poolBytes = POOL_BYTES,
+    tag = '',
+    map = mapFileBinding,
+  }: { threads?: number; poolBytes?: number; tag?: string; map?: MapFile | false } = {},
 ): Promise<CachedArray[] | undefined> {
   if (!identity || fileIdentity(databasePath) !== identity) return undefined;
   const path = cacheFile(databasePath, kind);
   removeLeftAside(path);
+  // Mapped, the file read stays the one mapped even when a new cache is renamed over it meanwhile.
+  const mapping = mappedFile(path, map);
+  if (mapping) return viewsOnMapping(mapping, tied(identity, tag));
   let found: { header: CacheHeader; dataStart: number } | undefined;
   try {
     const fd = openSync(path, 'r');
@@ -177,30 +189,88 @@ export async function writeCacheFile(
 
 /**
  * Reads the sets' arrays from the database at `databasePath` (on pool threads) and writes them into its
- * cache: what an import does once the database is in place, so that the first start after it reads the
+ * cache (of the `kind`: the router's `arrays` by default): what an import does once the database is in place, so that the first start after it reads the
  * cache too. Sets of fewer than `minBytes` in all are not cached.
  */
-export async function cacheArrays(databasePath: string, sets: readonly ArraySet[], minBytes = 0): Promise<void> {
+export async function cacheArrays(
+  databasePath: string,
+  sets: readonly ArraySet[],
+  minBytes = 0,
+  kind = 'arrays',
+): Promise<void> {
   const identity = fileIdentity(databasePath);
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
     if (await readArraysAhead(db, sets, { minBytes }))
-      await writeArrayCache(databasePath, identity, readAheadArrays(db));
+      await writeCacheFile(databasePath, kind, identity, readAheadArrays(db));
   } finally {
     db.close();
   }
 }
 
+/**
+ * The arrays of a mapped cache file, each a view on the mapping, when it is the one tied to `identity`, its
+ * size is its arrays' and every chunk's checksum holds; else undefined. A chunk a time, then the event
+ * loop's turn: a country's cache takes a second or so to check.
+ */
+async function viewsOnMapping(mapping: ArrayBuffer, identity: string): Promise<CachedArray[] | undefined> {
+  const bytes = new Uint8Array(mapping);
+  const arrays: CachedArray[] = [];
+  const crcs: number[][] = [];
+  try {
+    const found = headerOf(bytes);
+    if (!found || found.header.identity !== identity) return undefined;
+    let position = found.dataStart;
+    for (const { table, name, bytes: length, crcs: checks } of found.header.arrays) {
+      if (!Array.isArray(checks) || checks.length !== Math.ceil(length / CHUNK)) return undefined;
+      if (!Number.isSafeInteger(length) || length < 0 || position + length > bytes.byteLength) return undefined;
+      arrays.push({ table, name, bytes: new Uint8Array(mapping, position, length) });
+      crcs.push(checks);
+      position += padded(length);
+    }
+    if (bytes.byteLength !== position) return undefined;
+  } catch {
+    return undefined;
+  }
+  for (const [i, { bytes: view }] of arrays.entries()) {
+    for (const [at, crc] of crcs[i].entries()) {
+      if (crc32(view.subarray(at * CHUNK, (at + 1) * CHUNK)) !== crc) return undefined;
+      await new Promise((done) => setImmediate(done));
+    }
+  }
+  return arrays;
+}
+
 /** The header, and where the first array starts; undefined when the file does not begin as a cache does. */
 function readHeader(fd: number): { header: CacheHeader; dataStart: number } | undefined {
   const start = Buffer.alloc(MAGIC.byteLength + 4);
-  if (readFully(fd, start, 0) !== start.byteLength || !start.subarray(0, MAGIC.byteLength).equals(MAGIC))
-    return undefined;
-  const text = Buffer.alloc(start.readUInt32LE(MAGIC.byteLength));
+  if (readFully(fd, start, 0) !== start.byteLength) return undefined;
+  const length = textLength(start);
+  if (!length) return undefined;
+  const text = Buffer.alloc(length);
   if (readFully(fd, text, start.byteLength) !== text.byteLength) return undefined;
-  const header = JSON.parse(text.toString('utf8')) as CacheHeader;
+  return decodeHeader(text, start.byteLength);
+}
+
+/** The header of a cache file's bytes (mapped), as `readHeader` reads it. */
+function headerOf(bytes: Uint8Array): { header: CacheHeader; dataStart: number } | undefined {
+  const length = textLength(bytes);
+  const at = MAGIC.byteLength + 4;
+  if (!length || at + length > bytes.byteLength) return undefined;
+  return decodeHeader(bytes.subarray(at, at + length), at);
+}
+
+/** The header's length in bytes from the file's first bytes; undefined when they are not a cache's. */
+function textLength(start: Uint8Array): number | undefined {
+  const head = Buffer.from(start.buffer, start.byteOffset, Math.min(start.byteLength, MAGIC.byteLength + 4));
+  if (head.byteLength < MAGIC.byteLength + 4 || !head.subarray(0, MAGIC.byteLength).equals(MAGIC)) return undefined;
+  return head.readUInt32LE(MAGIC.byteLength) || undefined;
+}
+
+function decodeHeader(text: Uint8Array, at: number): { header: CacheHeader; dataStart: number } | undefined {
+  const header = JSON.parse(Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('utf8')) as CacheHeader;
   if (typeof header.identity !== 'string' || !Array.isArray(header.arrays)) return undefined;
-  return { header, dataStart: padded(start.byteLength + text.byteLength) };
+  return { header, dataStart: padded(at + text.byteLength) };
 }
 
 /** Removes the files that writers no longer running left aside (`<cache>.<pid>`): a process stopped mid-write. */

@@ -37,6 +37,10 @@ describe('the world cities table', () => {
     expect(expected.capitals).toEqual(['Rome', 'Paris', 'Monaco', 'Berlin', 'Tokyo']);
     expect(expected.nearMonaco).toMatchObject({ country: 'MC' });
     expect(expected.midOcean).toBeUndefined();
+    // Its columns are views on the file mapped, one copy for every process, not read into this one.
+    expect(readFileSync('/proc/self/maps', 'utf8')).toContain(file);
+    expect(cached.lat.buffer.byteLength).toBe(statSync(file).size);
+    expect(cached.names.buffer).toBe(cached.lat.buffer);
   });
 
   it.each<[string, (file: string) => void]>([

@@ -104,8 +104,9 @@ describe('outlines prepared ahead of the look-ups', () => {
     again[1].containing(7.42, 43.735);
     await prepareAreas(again, { threads: 2, minAreas: 0 });
     await expectSameAnswers(again, copy);
-    // Served, not written again.
+    // Served, not written again, from the file mapped: one copy of the outlines for every worker.
     expect(statSync(cache).mtimeMs).toBe(written);
+    expect(readFileSync('/proc/self/maps', 'utf8')).toContain(cache);
     copy.close();
   });
 

@@ -58,8 +58,8 @@ export async function prepareAreas(
   }
   const identity = fileIdentity(db.name);
   const tag = importRead(db);
-  // Always on pool threads (a few hundred MB read here would hold the service's event loop), a few of
-  // them: each keeps some memory after it has ended.
+  // Mapped where the binding is built (one copy for every worker); else always on pool threads (a few
+  // hundred MB read here would hold the service's event loop), a few of them: each keeps some memory after it has ended.
   const cached = tag
     ? await readCacheFile(db.name, 'outlines', identity, { threads: CACHE_THREADS, poolBytes: 0, tag })
     : undefined;

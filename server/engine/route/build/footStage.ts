@@ -97,11 +97,8 @@ export function readFootNetwork(db: Database): RoadNetwork | undefined {
   return {
     ...columns,
     graph,
-    // The index reads its buffer from the start: a view on a larger one is copied out.
-    snapIndex: (snapIndex.byteOffset === 0 && snapIndex.byteLength === snapIndex.buffer.byteLength
-      ? snapIndex
-      : snapIndex.slice()
-    ).buffer as ArrayBuffer,
+    // The index is read in place where it starts on its 8-byte boundary, else copied out.
+    snapIndex: snapIndex.byteOffset % 8 === 0 ? snapIndex : snapIndex.slice(),
     ways: waysOf(ways),
   };
 }

@@ -32,8 +32,8 @@ export interface RoadNetwork {
   segBackwardS: Float32Array;
   /** As read back from an import: 1 for the nodes of the main strongly connected part, worked out there once. */
   main?: Uint8Array;
-  /** As read back from an import: the segments' spatial index of the snapper (Flatbush data). */
-  snapIndex?: ArrayBuffer;
+  /** As read back from an import: the segments' spatial index of the snapper (Flatbush data, or a view on it at an 8-byte boundary). */
+  snapIndex?: ArrayBuffer | Uint8Array;
   /** As read back from an import: the car graph of crossings built from it there. */
   graph?: ChainGraphArrays;
   /** The turns a car may not take (turnRestrictions.ts); none when absent. */

@@ -40,7 +40,13 @@ export class EdgeSnapper {
   constructor(private readonly graph: CarGraph) {
     const net = graph.network;
     // An import stores both, so a service on a large map does not rebuild them at its start.
-    this.index = net.snapIndex ? Flatbush.from(net.snapIndex) : EdgeSnapper.index(graph);
+    // A view is read in place (a mapped cache's bytes, shared by every process), not copied out.
+    const stored = net.snapIndex;
+    this.index = !stored
+      ? EdgeSnapper.index(graph)
+      : stored instanceof Uint8Array
+        ? Flatbush.from(stored.buffer, stored.byteOffset)
+        : Flatbush.from(stored);
     this.main = net.main ?? graph.mainComponent();
   }
 

@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CarRouter, type RouteOutcome } from '../search/carRouter.ts';
 import { createFootStage, writeFootNetwork } from '../build/footStage.ts';
 import { footAccess, STEPS_SPEED_KMH } from '../build/footProfile.ts';
-import { FootRouteService } from './footRouteService.ts';
+import { FOOT_CACHE, FootRouteService } from './footRouteService.ts';
 import { RoadNetworkBuilder, type OsmWay } from '../build/roadNetwork.ts';
 import { turnRestrictionOf } from '../build/turnRestrictions.ts';
 
@@ -175,6 +178,33 @@ describe('walking routes on the stored walking network', async () => {
     expect(JSON.parse(new TextDecoder().decode(walks.answerBytes(query(at(0, 0.0041), at(0.004, 0.0041)))))).toEqual(
       answer,
     );
+  });
+
+  it('starts from its mapped cache once one start has written it, with the same answers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venuto-foot-cache-'));
+    try {
+      const path = join(dir, 'walks.sqlite');
+      const db = new Database(path);
+      db.exec(createFootStage({ defaultCountry: 'ITA', categoriesPath: '' }).schema!);
+      const builder = new RoadNetworkBuilder(footAccess);
+      for (const way of WAYS) builder.addWay(way);
+      await writeFootNetwork(
+        db,
+        builder.build((id) => POSITIONS[id]),
+        1,
+      );
+      db.close();
+      const first = await FootRouteService.load(path, { minBytes: 0 });
+      await first.cacheWritten;
+      expect(existsSync(`${path}.${FOOT_CACHE}`)).toBe(true);
+      const again = await FootRouteService.load(path, { minBytes: 0 });
+      expect(readFileSync('/proc/self/maps', 'utf8')).toContain(`${path}.${FOOT_CACHE}`);
+      const request = query(at(0.004, 0.0041), at(0.006, 0.0041));
+      expect(again.route(request)).toEqual(first.route(request));
+      expect(again.route(request)).toEqual(walks.route(request));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a database without a walking network', () => {
