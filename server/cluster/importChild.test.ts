@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readFingerprint } from '../engine/import/pipeline.ts';
 import { DEMO_EXTRACT } from '../testing/poiRegion.ts';
-import { importInChild } from './importChild.ts';
+import { importHeapArguments, importInChild } from './importChild.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'import-child-'));
 writeFileSync(join(dir, 'broken.osm.pbf'), 'not a PBF file');
@@ -63,4 +63,22 @@ describe('the import in a process of its own', () => {
     expect(outcome).toEqual({ imported: false });
     expect(lines).toContainEqual(expect.stringMatching(/^warn: .*serving the geodata imported earlier/));
   }, 60_000);
+});
+
+describe('the import process heap', () => {
+  const GB = 2 ** 30;
+  it.each<[string, number, string, string[], string[]]>([
+    ['most of a large machine', 24 * GB, '', [], ['--max-old-space-size=18432']],
+    ["Node's default on a small one", 4 * GB, '', [], []],
+    ["the operator's NODE_OPTIONS", 24 * GB, '--trace-gc --max-old-space-size=2048', [], []],
+    [
+      "the operator's flag on the service",
+      24 * GB,
+      '',
+      ['--import', 'tsx', '--max-old-space-size=8192'],
+      ['--max-old-space-size=8192'],
+    ],
+  ])('takes %s', (_name, total, nodeOptions, execArgv, expected) => {
+    expect(importHeapArguments(total, nodeOptions, execArgv)).toEqual(expected);
+  });
 });

@@ -1,4 +1,5 @@
 import { fork } from 'node:child_process';
+import { totalmem } from 'node:os';
 import type { StartLog } from '../engine/index.ts';
 import type { ImportMessage } from '../cli/importCli.ts';
 
@@ -12,7 +13,7 @@ const IMPORT_CLI = new URL('../cli/importCli.ts', import.meta.url);
  */
 export function importInChild(log: StartLog): Promise<{ imported: boolean }> {
   const child = fork(IMPORT_CLI, [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...importHeapArguments()],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -29,4 +30,25 @@ export function importInChild(log: StartLog): Promise<{ imported: boolean }> {
       else reject(new Error(`the import process exited (${signal ?? code}) before it was done`));
     });
   });
+}
+
+/** Node's own heap limit on a 64-bit machine, about 4 GB: below it the import keeps Node's default. */
+const DEFAULT_HEAP_MB = 4096;
+
+/**
+ * The import process's heap limit: three quarters of the machine's memory, where that is more than Node's
+ * default. A country's networks (the walking one most) are held whole while their stages finish, and Node's
+ * default of about 4 GB stops a 1,000-copy import of the demo region in its footways stage. An operator's own
+ * `--max-old-space-size` (in NODE_OPTIONS or on this process) wins.
+ */
+export function importHeapArguments(
+  totalBytes = totalmem(),
+  nodeOptions = process.env.NODE_OPTIONS ?? '',
+  execArgv: readonly string[] = process.execArgv,
+): string[] {
+  const set = (arg: string) => arg.startsWith('--max-old-space-size');
+  if (nodeOptions.split(/\s+/).some(set)) return []; // the child inherits the environment
+  if (execArgv.some(set)) return execArgv.filter(set); // but not this process's flags
+  const mb = Math.floor((totalBytes / 2 ** 20) * 0.75);
+  return mb > DEFAULT_HEAP_MB ? [`--max-old-space-size=${mb}`] : [];
 }
