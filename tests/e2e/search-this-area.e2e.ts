@@ -22,28 +22,24 @@ async function mapWithResults(page: Page): Promise<void> {
   await mapScreen(page).waitFor({ state: 'visible' });
 }
 
-/**
- * Drags the map by hand, as a finger would, and waits for the map to come to rest: the library's "idle"
- * comes once the glide after the finger lifts has ended (at once when there is none).
- */
+/** Drags the map by hand, as a finger would. */
 async function pan(page: Page, dx: number, dy: number): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__restedAfterPan = false;
-    w.kavora.maps.event.addListenerOnce(w.__plotraMaps[0], 'idle', () => (w.__restedAfterPan = true));
-  });
   const { x, y } = await centreOf(mapArea(page));
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 8 });
   await page.mouse.up();
-  await expect.poll(() => page.evaluate(() => (window as any).__restedAfterPan)).toBe(true);
 }
 
-/** The map's visible rectangle by the library: south, west, north, east. */
-const mapBox = (page: Page) =>
+/**
+ * Presses "Search this area" and gives the map's visible rectangle (south, west, north, east) as the library
+ * had it at that moment: read in the same task as the press, so the glide after a drag cannot move the map
+ * between the two.
+ */
+const pressAreaButton = (page: Page) =>
   page.evaluate(() => {
     const b = (window as any).__plotraMaps[0].getBounds();
+    (document.querySelector('.tk-mobilemapwidget button.map-search-area') as HTMLElement).click();
     return [b.getSouthWest().lat(), b.getSouthWest().lng(), b.getNorthEast().lat(), b.getNorthEast().lng()];
   });
 
@@ -86,9 +82,7 @@ describe('search this area', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/poi/search/jsonp')) asked.push(new URL(request.url()));
     });
-    // The map is at rest (see pan): the area asked for is the one shown.
-    const box = await mapBox(page);
-    await areaButton(page).click();
+    const box = await pressAreaButton(page);
     expect(await areaButton(page).isVisible()).toBe(false);
     await expect.poll(() => asked.length).toBe(1);
     const [sw, ne] = asked[0].searchParams
