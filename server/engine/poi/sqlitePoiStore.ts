@@ -174,11 +174,27 @@ export class SqlitePoiStore implements PoiStore {
           found.lon >= query.box.minLon &&
           found.lon <= query.box.maxLon);
       row =
-        distance <= query.radiusM && inBox && (!query.accept || query.accept(found)) ? { ...found, distance } : null;
+        distance <= query.radiusM && inBox && (!query.accept || query.accept(found)) ? ranked(found, distance) : null;
       rows.set(rid, row);
     }
     return row;
   }
+}
+
+/** A copy of the cached row with its distance, of one shape for every row (a spread copies far slower). */
+function ranked(row: PoiRow, distance: number): RankedPoi {
+  return {
+    id: row.id,
+    category: row.category,
+    icon: row.icon,
+    lat: row.lat,
+    lon: row.lon,
+    answer: row.answer,
+    tags: row.tags,
+    hours: row.hours,
+    country: row.country,
+    distance,
+  };
 }
 
 function byDistance(a: RankedPoi, b: RankedPoi): number {
