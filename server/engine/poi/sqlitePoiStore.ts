@@ -40,7 +40,8 @@ export class SqlitePoiStore implements PoiStore {
   private readonly density = new Map<number, number>();
   private readonly cache = new Map<number, PoiRow>();
 
-  constructor(path: string) {
+  /** `inMemoryPoints`: up to how many points in all the R*Trees are read into memory (default 250,000). */
+  constructor(path: string, { inMemoryPoints = IN_MEMORY_POINTS }: { inMemoryPoints?: number } = {}) {
     this.db = new Database(path, { readonly: true, fileMustExist: true });
     // The file is never written in place (an import renames a new one over it), so one read lock for
     // the life of the connection is safe, and saves the lock and change checks of every statement.
@@ -65,7 +66,7 @@ export class SqlitePoiStore implements PoiStore {
     const total = categories.reduce((sum, row) => sum + row.count, 0);
     // A statement on an R*Tree costs several microseconds however few points it finds: a region's trees
     // of moderate size are searched in memory instead, with the same answers in the same order.
-    const inMemory = total <= IN_MEMORY_POINTS;
+    const inMemory = total <= inMemoryPoints;
     for (const idx of [0, ...categories.map((row) => row.idx)]) {
       const table = idx === 0 ? 'pois_rtree' : categoryIndexTable(idx);
       if (inMemory) {
