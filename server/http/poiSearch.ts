@@ -37,7 +37,8 @@ export const poiSearchRoutes: FastifyPluginAsync<RouteOptions> = async (
     switched: { geodata, as: 'point store' },
   });
   const iconsDir = join(dirname(settings.engine.categoriesPath), 'icons');
-  const iconUrl = (icon: string) => `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}${icon}.svg`;
+  const iconBase = `${settings.app.mapServiceUrl.replace(/\/$/, '')}${POI_ICON_PATH}`;
+  const iconUrl = (icon: string) => `${iconBase}${icon}.svg`;
   const fixed = settings.clock;
   const extras = settings.app.openNow ? { hoursAt: fixed ? () => fixed : () => new Date() } : {};
   // The categories file's and the customer's own (`npm run points`), read again when a load changes them.

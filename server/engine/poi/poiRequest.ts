@@ -1,5 +1,5 @@
 import type { CategoryConfig } from '../categories/categoryConfig.ts';
-import { parseSelection, type SelectionClause } from '../categories/selection.ts';
+import { parseSelection, type ParsedSelection, type SelectionClause } from '../categories/selection.ts';
 import type { BBox } from '../geo/geometry.ts';
 
 /** The limits a deployment sets on searches (settings). */
@@ -28,6 +28,22 @@ export type ParsedPoiRequest =
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^\+?\d{1,9}$/;
+/** How many selection texts of one category list are kept parsed: a phone app asks the same few again and again. */
+const PARSED_SELECTIONS = 256;
+const parsedSelections = new WeakMap<CategoryConfig, Map<string, ParsedSelection>>();
+
+/** `parseSelection` of `text`, kept for the next request of the same text and categories (never changed after). */
+function selectionOf(text: string, categories: CategoryConfig): ParsedSelection {
+  let kept = parsedSelections.get(categories);
+  if (!kept) parsedSelections.set(categories, (kept = new Map()));
+  let parsed = kept.get(text);
+  if (!parsed) {
+    parsed = parseSelection(text, categories);
+    if (kept.size >= PARSED_SELECTIONS) kept.clear();
+    kept.set(text, parsed);
+  }
+  return parsed;
+}
 
 /**
  * Checks a search's parameters (each the first value given for its name): a proximity search has
@@ -44,7 +60,7 @@ export function parsePoiRequest(
   if (!WHOLE.test(max) || Number(max) < 1 || Number(max) > limits.maxResults)
     return invalid(`max must be a whole number from 1 to ${limits.maxResults}`);
   if (domain === undefined) return invalid('domain is missing');
-  const selection = parseSelection(domain, categories);
+  const selection = selectionOf(domain, categories);
   if (!selection.ok) return selection;
   const common = { max: Number(max), clauses: selection.clauses };
   if (location !== undefined || radius !== undefined) {

@@ -30,7 +30,12 @@ if (!TEST_DATABASE_URL)
   );
 
 /** Every answer checked against a brute-force ranking of the same points: clusters, sparse parts, shared ids. */
-describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
+// SQLite twice: its R*Trees read into memory, as a region of moderate size is searched, and searched in the file.
+describe.each<[string, StoreKind, number | undefined]>([
+  ['sqlite', 'sqlite', undefined],
+  ['sqlite, searched in its R*Trees', 'sqlite', 0],
+  ['postgis', 'postgis', undefined],
+])('point store on %s', (_label, kind, inMemoryPoints) => {
   const skip = kind === 'postgis' && !TEST_DATABASE_URL;
   const dir = mkdtempSync(join(tmpdir(), 'poi-store-'));
   const points: Point[] = [];
@@ -73,7 +78,7 @@ describe.each<StoreKind>(['sqlite', 'postgis'])('point store on %s', (kind) => {
     db.exec('COMMIT');
     db.close();
     if (kind === 'sqlite') {
-      store = new SqlitePoiStore(join(dir, 'p.sqlite'));
+      store = new SqlitePoiStore(join(dir, 'p.sqlite'), { inMemoryPoints });
       return;
     }
     const database = await createTestDatabase();

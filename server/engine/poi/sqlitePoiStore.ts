@@ -1,5 +1,6 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { boxAreaKm2, boxAround, distanceM, type BBox } from '../geo/geometry.ts';
+import { PointGrid } from './pointGrid.ts';
 import { categoryIndexTable, categoryOfRow } from './poiRow.ts';
 import { type NearestQuery, type PoiRow, type PoiStore, type RankedPoi } from './poiStore.ts';
 
@@ -11,6 +12,14 @@ const CROWDED = 16;
 const ROW_CACHE_SIZE = 20000;
 /** The index keeps single-precision coordinates: a candidate's distance may be off by this much. */
 const INDEX_SLACK_M = 2;
+/** Up to this many points in all, the R*Trees are read into memory at opening and searched there. */
+const IN_MEMORY_POINTS = 250_000;
+
+/** The entries of one R*Tree inside a box, and their count. */
+interface BoxIndex {
+  within(minLon: number, maxLon: number, minLat: number, maxLat: number): [number, number, number][];
+  count(minLon: number, maxLon: number, minLat: number, maxLat: number): number;
+}
 
 /**
  * Points in the imported SQLite database, found through the R*Tree, one category at a time: boxes
@@ -22,8 +31,7 @@ export class SqlitePoiStore implements PoiStore {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   /** The points in a box, and their count, of every category (key 0) and of each category (its number). */
-  private readonly inBox = new Map<number, Statement>();
-  private readonly countInBox = new Map<number, Statement>();
+  private readonly index = new Map<number, BoxIndex>();
   /** Every category's share of the points. */
   private readonly share = new Map<number, number>();
   private readonly row: Statement;
@@ -32,7 +40,8 @@ export class SqlitePoiStore implements PoiStore {
   private readonly density = new Map<number, number>();
   private readonly cache = new Map<number, PoiRow>();
 
-  constructor(path: string) {
+  /** `inMemoryPoints`: up to how many points in all the R*Trees are read into memory (default 250,000). */
+  constructor(path: string, { inMemoryPoints = IN_MEMORY_POINTS }: { inMemoryPoints?: number } = {}) {
     this.db = new Database(path, { readonly: true, fileMustExist: true });
     // The file is never written in place (an import renames a new one over it), so one read lock for
     // the life of the connection is safe, and saves the lock and change checks of every statement.
@@ -54,13 +63,25 @@ export class SqlitePoiStore implements PoiStore {
       .prepare('SELECT idx, key, count, min_lat, max_lat, min_lon, max_lon FROM poi_categories')
       .all() as Row[];
     this.categoryNumbers = new Map(categories.map((row) => [row.key, row.idx]));
+    const total = categories.reduce((sum, row) => sum + row.count, 0);
+    // A statement on an R*Tree costs several microseconds however few points it finds: a region's trees
+    // of moderate size are searched in memory instead, with the same answers in the same order.
+    const inMemory = total <= inMemoryPoints;
     for (const idx of [0, ...categories.map((row) => row.idx)]) {
       const table = idx === 0 ? 'pois_rtree' : categoryIndexTable(idx);
+      if (inMemory) {
+        const entries = this.db.prepare(`SELECT rid, min_lon, max_lon, min_lat, max_lat FROM ${table}`).raw().all();
+        this.index.set(idx, new PointGrid(entries as [number, number, number, number, number][]));
+        continue;
+      }
       const where = 'WHERE min_lon >= ? AND max_lon <= ? AND min_lat >= ? AND max_lat <= ?';
-      this.inBox.set(idx, this.db.prepare(`SELECT rid, min_lon, min_lat FROM ${table} ${where}`).raw());
-      this.countInBox.set(idx, this.db.prepare(`SELECT count(*) FROM ${table} ${where}`).pluck());
+      const inBox = this.db.prepare(`SELECT rid, min_lon, min_lat FROM ${table} ${where}`).raw();
+      const countInBox = this.db.prepare(`SELECT count(*) FROM ${table} ${where}`).pluck();
+      this.index.set(idx, {
+        within: (...box) => inBox.all(...box) as [number, number, number][],
+        count: (...box) => countInBox.get(...box) as number,
+      });
     }
-    const total = categories.reduce((sum, row) => sum + row.count, 0);
     for (const row of categories) {
       if (row.count === 0) continue;
       const areaM2 = Math.max(
@@ -89,9 +110,7 @@ export class SqlitePoiStore implements PoiStore {
     for (let tries = 0; tries < 3 && reach > MIN_REACH_M; tries++) {
       const box = intersect(boxAround(query.lat, query.lon, reach + INDEX_SLACK_M), query.box);
       // The index counts every category: the wanted ones' share of it is the estimate.
-      const count = box
-        ? share * (this.countInBox.get(tree)!.get(box.minLon, box.maxLon, box.minLat, box.maxLat) as number)
-        : 0;
+      const count = box ? share * this.index.get(tree)!.count(box.minLon, box.maxLon, box.minLat, box.maxLat) : 0;
       if (count <= CROWDED * query.limit) break;
       reach = Math.max(MIN_REACH_M, reach * Math.sqrt((4 * query.limit) / count));
     }
@@ -99,11 +118,7 @@ export class SqlitePoiStore implements PoiStore {
       const box = intersect(boxAround(query.lat, query.lon, reach + INDEX_SLACK_M), query.box);
       const candidates: [rid: number, distance: number][] = [];
       if (box) {
-        for (const [rid, lon, lat] of this.inBox.get(tree)!.all(box.minLon, box.maxLon, box.minLat, box.maxLat) as [
-          number,
-          number,
-          number,
-        ][]) {
+        for (const [rid, lon, lat] of this.index.get(tree)!.within(box.minLon, box.maxLon, box.minLat, box.maxLat)) {
           if (tree === 0 && !categories.has(categoryOfRow(rid))) continue;
           const distance = distanceM(query.lat, query.lon, lat, lon);
           if (distance <= reach + INDEX_SLACK_M) candidates.push([rid, distance]);
@@ -160,11 +175,27 @@ export class SqlitePoiStore implements PoiStore {
           found.lon >= query.box.minLon &&
           found.lon <= query.box.maxLon);
       row =
-        distance <= query.radiusM && inBox && (!query.accept || query.accept(found)) ? { ...found, distance } : null;
+        distance <= query.radiusM && inBox && (!query.accept || query.accept(found)) ? ranked(found, distance) : null;
       rows.set(rid, row);
     }
     return row;
   }
+}
+
+/** A copy of the cached row with its distance, of one shape for every row (a spread copies far slower). */
+function ranked(row: PoiRow, distance: number): RankedPoi {
+  return {
+    id: row.id,
+    category: row.category,
+    icon: row.icon,
+    lat: row.lat,
+    lon: row.lon,
+    answer: row.answer,
+    tags: row.tags,
+    hours: row.hours,
+    country: row.country,
+    distance,
+  };
 }
 
 function byDistance(a: RankedPoi, b: RankedPoi): number {
