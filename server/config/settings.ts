@@ -81,6 +81,11 @@ export interface EngineSettings {
    * under `engine`); 1 by default.
    */
   tileThreads: number;
+  /**
+   * Threads that hold the car graph and search routes in each service process (`VENUTO_ROUTE_THREADS`, or
+   * `routeThreads` under `engine`), each with a copy of the graph; 1 by default.
+   */
+  routeThreads: number;
   /** Whether the import builds the walking network and its hierarchy: where the app routes on foot (`walkingRoutes`). */
   walkingGraph: boolean;
   /**
@@ -270,6 +275,11 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     walkingGraph: app.walkingRoutes,
     tileThreads: positive('VENUTO_TILE_THREADS', env.VENUTO_TILE_THREADS ?? deployment.engine?.tileThreads ?? 1, true),
+    routeThreads: positive(
+      'VENUTO_ROUTE_THREADS',
+      env.VENUTO_ROUTE_THREADS ?? deployment.engine?.routeThreads ?? 1,
+      true,
+    ),
     tilePrecutMaxZoom: precutZoom(env.VENUTO_TILE_PRECUT_MAX_ZOOM ?? deployment.engine?.tilePrecutMaxZoom ?? -1),
     geodataRefresh: flag(
       'VENUTO_GEODATA_REFRESH',
