@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../../config/settings.ts';
 import { openDemoRegion } from '../../../testing/demoRegion.ts';
-import { EXITING_ORIGIN, FAILING_ROUTE_THREAD } from '../../../testing/failingRouteThread.ts';
+import { FAILING_ROUTE_THREAD } from '../../../testing/failingRouteThread.ts';
 import { RouteService, type RouteRequest } from './routeService.ts';
 import { ThreadRouter } from './threadRouter.ts';
 
@@ -90,7 +90,9 @@ describe('ThreadRouter on several threads', () => {
 
   it('routes on the other thread while one is taken: a thread that dies fails only its own', async () => {
     expect(router.threadCount).toBe(2);
-    const failing = expect(router.routeText(trip(EXITING_ORIGIN, CASINO))).rejects.toThrow(/exit code 3/);
+    const failing = expect(router.routeText(trip(STATION, CASINO, { language: 'exit' }))).rejects.toThrow(
+      /exit code 3/,
+    );
     // On one thread this route would be behind the failing one and fail with it.
     const beside = router.routeText(trip(HILLS, ROQUEBRUNE));
     await failing;
@@ -115,7 +117,9 @@ describe('ThreadRouter on several threads', () => {
 
   it('refuses to open when a thread cannot, and closes every thread', async () => {
     const missing = resolve(ROOT, 'var/test/no-such-region.sqlite');
-    await expect(ThreadRouter.open(missing, { threads: 3 })).rejects.toThrow(/no-such-region|unable to open|does not exist/i);
+    await expect(ThreadRouter.open(missing, { threads: 3 })).rejects.toThrow(
+      /no-such-region|unable to open|does not exist/i,
+    );
     const two = await ThreadRouter.open(DEMO_DATABASE, { threads: 2 });
     await two.close();
     expect(two.running).toBe(false);
