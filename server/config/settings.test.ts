@@ -358,6 +358,12 @@ describe('the switches of what a deployment adds', () => {
       expect(() => loadSettings({ VENUTO_ROUTE_THREADS: value })).toThrow(/VENUTO_ROUTE_THREADS/);
   });
 
+  it('closes kept-alive connections after so many requests only where the deployment asks', () => {
+    expect(loadSettings({}).keepAliveRequests).toBe(0);
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).keepAliveRequests).toBe(100);
+    expect(loadSettings({ VENUTO_KEEP_ALIVE_REQUESTS: '250' }).keepAliveRequests).toBe(250);
+  });
+
   it('takes a fixed clock only as an instant with its offset', () => {
     expect(loadSettings({}).clock).toBeUndefined();
     expect(loadSettings({ VENUTO_CLOCK: '2027-01-05T20:00:00+01:00' }).clock!.toISOString()).toBe(
