@@ -17,6 +17,8 @@ export interface HttpLoad {
   threads: number;
   /** Headers every request sends (an Accept-Encoding as a phone's, say). */
   headers?: Record<string, string>;
+  /** CPUs the generator is kept to (`taskset -c` list, wrk only): to tell its share of the cores apart. */
+  cpus?: string;
 }
 
 export interface HttpLoadResult {
@@ -87,7 +89,7 @@ async function loadWithWrk(load: HttpLoad): Promise<HttpLoadResult> {
     'bash',
     [
       '-c',
-      'wrk "$@" && times',
+      load.cpus ? 'taskset -c "$VENUTO_BENCH_CPUS" wrk "$@" && times' : 'wrk "$@" && times',
       'wrk',
       '-t',
       String(threads),
@@ -101,7 +103,10 @@ async function loadWithWrk(load: HttpLoad): Promise<HttpLoadResult> {
       script,
       load.url,
     ],
-    { env: { ...process.env, VENUTO_BENCH_PATHS_TXT: pathsFile }, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      env: { ...process.env, VENUTO_BENCH_PATHS_TXT: pathsFile, VENUTO_BENCH_CPUS: load.cpus ?? '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -9,11 +9,14 @@
 //     [--mix routes,tiles,points] [--root DIR]
 // `--root DIR` runs another checkout's service (`git archive REV | tar -x -C DIR`, its node_modules linked)
 // for the run with every tile cut.
+// `--probe` adds, from each worker (bench/tiles/loadProbe.ts), the requests' p50 / p99 inside the service by
+// kind, the event loop's delay and the collector's pauses; `--connections N` (64), `--threads N` (4), and
+// `--wrk-cpus LIST` keeps wrk to those CPUs (`taskset -c`); `--zooms 15` runs the pre-cut run alone.
 // MAP is the extract DATABASE was imported from (bench/scale/importOnce.ts), so the service does not import.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ROOT } from '../../server/config/settings.ts';
 import { loadHttp } from '../httpLoad.ts';
@@ -32,6 +35,11 @@ const workers = Number(value('workers') ?? 8);
 const seconds = Number(value('seconds') ?? 10);
 const precutZoom = value('precut') ?? '15';
 const client = '42.1.kavora';
+const connections = Number(value('connections') ?? 64);
+const threads = Number(value('threads') ?? 4);
+const cpus = value('wrk-cpus');
+const probe = args.includes('--probe');
+const probeDir = resolve(ROOT, `var/bench/probe-${process.pid}`);
 const mix = new Set((value('mix') ?? 'routes,tiles,points').split(','));
 
 const db = new Database(database, { readonly: true });
@@ -55,9 +63,16 @@ for (const [i, [z, x, y]] of tiles.entries()) {
 }
 console.log(`${paths.length} paths (${[...mix].join(', ')}), ${tiles.length} of each; ${workers} workers`);
 
-for (const zoom of mix.has('tiles') ? ['-1', precutZoom] : ['-1']) {
+const zooms = value('zooms')?.split(',') ?? (mix.has('tiles') ? ['-1', precutZoom] : ['-1']);
+for (const zoom of zooms) {
+  if (probe) {
+    rmSync(probeDir, { recursive: true, force: true });
+    mkdirSync(probeDir, { recursive: true });
+  }
   const root = zoom === '-1' && value('root') ? resolve(value('root')!) : ROOT;
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
+  const main = resolve(root, 'server/main.ts');
+  const entry = probe ? resolve(ROOT, 'bench/tiles/probedMain.ts') : main;
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -74,6 +89,7 @@ for (const zoom of mix.has('tiles') ? ['-1', precutZoom] : ['-1']) {
       VENUTO_LOG_LEVEL: 'warn',
       VENUTO_RATE_PER_KEY: '1000000000',
       VENUTO_RATE_PER_CLIENT: '1000000000',
+      ...(probe ? { VENUTO_PROBE_DIR: probeDir, VENUTO_PROBE_MAIN: main } : {}),
     },
   });
   let output = '';
@@ -98,13 +114,65 @@ for (const zoom of mix.has('tiles') ? ['-1', precutZoom] : ['-1']) {
     const warm = paths.filter((path) => !path.startsWith('/tiles/'));
     if (warm.length) await loadHttp({ url: base, paths: warm, seconds: 3, connections: 64, threads: 4 });
     const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
-    const result = await loadHttp({ url: base, paths, seconds, connections: 64, threads: 4 });
+    if (probe) writeFileSync(resolve(probeDir, 'start'), '');
+    const result = await loadHttp({ url: base, paths, seconds, connections, threads, cpus });
     console.log(
       `${zoom === '-1' ? `every tile cut${root === ROOT ? '' : ` by ${root}`}` : `pre-cut to z${zoom}`}: p50 ${result.p50} ms  p99 ${result.p99} ms  ` +
-        `${result.rps} req/s  errors ${result.errors}  (${result.generator}; load before ${load})`,
+        `${result.rps} req/s  errors ${result.errors}  (${result.generator} ${connections} connections, ` +
+        `${threads} threads${cpus ? ` on CPUs ${cpus}` : ''}, ${Math.round(result.generatorCpuMs / seconds / 10)} % of a core; load before ${load})`,
     );
+    if (probe) await printProbe();
   } finally {
     child.kill('SIGTERM');
     await once(child, 'exit');
+  }
+}
+
+/** The probe's figures of every worker, once each has written them: by kind, then per worker. */
+async function printProbe(): Promise<void> {
+  writeFileSync(resolve(probeDir, 'stop'), '');
+  const files = () => readdirSync(probeDir).filter((name) => name.startsWith('worker-'));
+  for (const until = performance.now() + 10_000; files().length < workers && performance.now() < until;)
+    await new Promise((wait) => setTimeout(wait, 50));
+  const figures = files()
+    .filter((name) => existsSync(resolve(probeDir, name)))
+    .map(
+      (name) =>
+        JSON.parse(readFileSync(resolve(probeDir, name), 'utf8')) as {
+          pid: number;
+          seconds: number;
+          cpuSeconds: number;
+          loop: { p50: number; p99: number; max: number };
+          connections: number;
+          heapMb: number;
+          gc: { count: number; totalMs: number; maxMs: number; majors: number; majorMaxMs: number };
+          times: Record<string, number[]>;
+        },
+    );
+  const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const kinds = new Set(figures.flatMap((worker) => Object.keys(worker.times)));
+  for (const kind of kinds) {
+    const all = figures.flatMap((worker) => worker.times[kind] ?? []).sort((a, b) => a - b);
+    console.log(
+      `  in the service, ${kind}: ${all.length} requests, p50 ${quantile(all, 0.5).toFixed(2)} ms  ` +
+        `p99 ${quantile(all, 0.99).toFixed(2)} ms  max ${all[all.length - 1].toFixed(1)} ms`,
+    );
+  }
+  for (const worker of figures) {
+    const p99s = Object.entries(worker.times)
+      .map(
+        ([kind, list]) =>
+          `${kind} ${quantile(
+            [...list].sort((a, b) => a - b),
+            0.99,
+          ).toFixed(1)}`,
+      )
+      .join(', ');
+    console.log(
+      `  worker ${worker.pid}: ${worker.connections} connections, ${(worker.cpuSeconds / worker.seconds).toFixed(2)} cores; loop delay p50 ` +
+        `${worker.loop.p50.toFixed(1)} p99 ${worker.loop.p99.toFixed(1)} max ${worker.loop.max.toFixed(1)} ms; ` +
+        `heap ${worker.heapMb.toFixed(0)} MB, GC ${worker.gc.count}× ${worker.gc.totalMs.toFixed(0)} ms, longest ${worker.gc.maxMs.toFixed(1)} ms ` +
+        `(${worker.gc.majors} mark-compact, longest ${worker.gc.majorMaxMs.toFixed(1)} ms); p99 ${p99s}`,
+    );
   }
 }

@@ -350,6 +350,20 @@ describe('the switches of what a deployment adds', () => {
       expect(() => loadSettings({ VENUTO_TILE_THREADS: value })).toThrow(/VENUTO_TILE_THREADS/);
   });
 
+  it('searches routes on as many threads a process as the deployment names, one by default', () => {
+    expect(loadSettings({}).engine.routeThreads).toBe(1);
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).engine.routeThreads).toBe(2);
+    expect(loadSettings({ VENUTO_ROUTE_THREADS: '3' }).engine.routeThreads).toBe(3);
+    for (const value of ['0', '1.5', 'two'])
+      expect(() => loadSettings({ VENUTO_ROUTE_THREADS: value })).toThrow(/VENUTO_ROUTE_THREADS/);
+  });
+
+  it('closes kept-alive connections after so many requests only where the deployment asks', () => {
+    expect(loadSettings({}).keepAliveRequests).toBe(0);
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).keepAliveRequests).toBe(100);
+    expect(loadSettings({ VENUTO_KEEP_ALIVE_REQUESTS: '250' }).keepAliveRequests).toBe(250);
+  });
+
   it('takes a fixed clock only as an instant with its offset', () => {
     expect(loadSettings({}).clock).toBeUndefined();
     expect(loadSettings({ VENUTO_CLOCK: '2027-01-05T20:00:00+01:00' }).clock!.toISOString()).toBe(

@@ -81,6 +81,11 @@ export interface EngineSettings {
    * under `engine`); 1 by default.
    */
   tileThreads: number;
+  /**
+   * Threads that hold the car graph and search routes in each service process (`VENUTO_ROUTE_THREADS`, or
+   * `routeThreads` under `engine`), each with a copy of the graph; 1 by default.
+   */
+  routeThreads: number;
   /** Whether the import builds the walking network and its hierarchy: where the app routes on foot (`walkingRoutes`). */
   walkingGraph: boolean;
   /**
@@ -158,6 +163,14 @@ export interface Settings {
    * progress (`VENUTO_REQUEST_TIMEOUT_MS`) before the service closes it.
    */
   timeouts: { headersMs: number; idleMs: number; requestMs: number };
+  /**
+   * Requests a kept-alive connection carries before the service closes it after the answer
+   * (`VENUTO_KEEP_ALIVE_REQUESTS`, or `keepAliveRequests` in the deployment file); 0, the default, for no
+   * limit. The cluster hands each new connection to a worker: a client (or proxy) that keeps its
+   * connections for good keeps whatever share of them a worker got at first, a few workers taking many
+   * while others idle; connecting again now and then spreads them anew.
+   */
+  keepAliveRequests: number;
   /** The log's level (`VENUTO_LOG_LEVEL`): `info` logs every request, `silent` nothing. */
   logLevel: string;
   /**
@@ -196,6 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit?: Partial<RateLimitSettings>;
     tiles?: { url?: string };
     workers?: number;
+    keepAliveRequests?: number;
     usage?: { dashboard?: boolean };
   };
   const app: AppSettings = {
@@ -270,6 +284,11 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     walkingGraph: app.walkingRoutes,
     tileThreads: positive('VENUTO_TILE_THREADS', env.VENUTO_TILE_THREADS ?? deployment.engine?.tileThreads ?? 1, true),
+    routeThreads: positive(
+      'VENUTO_ROUTE_THREADS',
+      env.VENUTO_ROUTE_THREADS ?? deployment.engine?.routeThreads ?? 1,
+      true,
+    ),
     tilePrecutMaxZoom: precutZoom(env.VENUTO_TILE_PRECUT_MAX_ZOOM ?? deployment.engine?.tilePrecutMaxZoom ?? -1),
     geodataRefresh: flag(
       'VENUTO_GEODATA_REFRESH',
@@ -337,6 +356,10 @@ export function loadSettings(env: Env = process.env): Settings {
       idleMs: positive('VENUTO_IDLE_TIMEOUT_MS', env.VENUTO_IDLE_TIMEOUT_MS ?? 5_000, true),
       requestMs: positive('VENUTO_REQUEST_TIMEOUT_MS', env.VENUTO_REQUEST_TIMEOUT_MS ?? 30_000, true),
     },
+    keepAliveRequests: wholeOrZero(
+      'VENUTO_KEEP_ALIVE_REQUESTS',
+      env.VENUTO_KEEP_ALIVE_REQUESTS ?? deployment.keepAliveRequests ?? 0,
+    ),
     // The test runs set it in their own environment, whatever environment a test hands in.
     logLevel: logLevel(env.VENUTO_LOG_LEVEL ?? process.env.VENUTO_LOG_LEVEL ?? 'info'),
     trustProxy: trustProxy(env.VENUTO_TRUST_PROXY ?? ''),
@@ -489,6 +512,15 @@ function positive(name: string, value: string | number, whole = false): number {
   const number = Number(value);
   if (!(number > 0) || !Number.isFinite(number) || (whole && !Number.isInteger(number))) {
     throw new Error(`${name} ${value} is not a ${whole ? 'whole ' : ''}number above 0`);
+  }
+  return number;
+}
+
+/** A whole number of 0 or more (0: none, no limit). */
+function wholeOrZero(name: string, value: string | number): number {
+  const number = Number(value);
+  if (value === '' || !Number.isInteger(number) || number < 0) {
+    throw new Error(`${name} ${value} is not a whole number of 0 or more`);
   }
   return number;
 }

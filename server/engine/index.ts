@@ -225,7 +225,7 @@ export function openGeocoder(engine: EngineSettings): () => Promise<AddressGeoco
 export function openRouter(engine: EngineSettings): () => Promise<Router> {
   const { databaseUrl, databasePath } = engine;
   if (databaseUrl) return async () => new PgRouteService(databaseUrl, LIVE_SCHEMA, engine.databaseReadUrls);
-  return () => ThreadRouter.open(databasePath);
+  return () => ThreadRouter.open(databasePath, { threads: engine.routeThreads });
 }
 
 /**

@@ -45,6 +45,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       connectionsCheckingInterval: Math.min(1000, headersMs),
     },
     keepAliveTimeout: idleMs,
+    // A connection carries so many requests, then is closed after its answer (0: no limit), so that the
+    // cluster's workers share the connections of clients that keep theirs open.
+    maxRequestsPerSocket: settings.keepAliveRequests,
     requestTimeout: requestMs,
     connectionTimeout: requestMs,
     logger: { level: settings.logLevel, stream: options.logStream ?? logOutput() },

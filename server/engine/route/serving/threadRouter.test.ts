@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../../config/settings.ts';
 import { openDemoRegion } from '../../../testing/demoRegion.ts';
+import { FAILING_ROUTE_THREAD } from '../../../testing/failingRouteThread.ts';
 import { RouteService, type RouteRequest } from './routeService.ts';
 import { ThreadRouter } from './threadRouter.ts';
 
@@ -77,6 +78,52 @@ describe('ThreadRouter on the demo region', () => {
     router.releaseBytes(next);
     const [first, second] = await Promise.all([router.routeBytes(short), router.routeBytes(long)]);
     expect([text(first), text(second)]).toEqual([expected(short), expected(long)]);
+  });
+});
+
+describe('ThreadRouter on several threads', () => {
+  let router: ThreadRouter;
+  beforeAll(async () => {
+    router = await ThreadRouter.open(DEMO_DATABASE, { script: FAILING_ROUTE_THREAD, threads: 2 });
+  });
+  afterAll(() => router.close());
+
+  it('routes on the other thread while one is taken: a thread that dies fails only its own', async () => {
+    expect(router.threadCount).toBe(2);
+    const failing = expect(router.routeText(trip(STATION, CASINO, { language: 'exit' }))).rejects.toThrow(
+      /exit code 3/,
+    );
+    // On one thread this route would be behind the failing one and fail with it.
+    const beside = router.routeText(trip(HILLS, ROQUEBRUNE));
+    await failing;
+    expect(await beside).toBe(JSON.stringify(inProcess.route(trip(HILLS, ROQUEBRUNE))));
+  });
+
+  it('answers many routes in flight over both threads, each with its own answer and its buffer reused', async () => {
+    const requests = [
+      trip(STATION, CASINO),
+      trip(HILLS, ROQUEBRUNE),
+      trip(CASINO, STATION, { language: 'de' }),
+      trip(ROQUEBRUNE, HILLS, { avoidHighways: true }),
+      trip(STATION, CUT_OFF),
+    ];
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(requests.map((request) => router.routeBytes(request)));
+      const texts = answers.map((bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString());
+      expect(texts).toEqual(requests.map((request) => JSON.stringify(inProcess.route(request))));
+      for (const bytes of answers) router.releaseBytes(bytes);
+    }
+  });
+
+  it('refuses to open when a thread cannot, and closes every thread', async () => {
+    const missing = resolve(ROOT, 'var/test/no-such-region.sqlite');
+    await expect(ThreadRouter.open(missing, { threads: 3 })).rejects.toThrow(
+      /no-such-region|unable to open|does not exist/i,
+    );
+    const two = await ThreadRouter.open(DEMO_DATABASE, { threads: 2 });
+    await two.close();
+    expect(two.running).toBe(false);
+    await expect(two.routeText(trip(STATION, CASINO))).rejects.toThrow(/closed/);
   });
 });
 

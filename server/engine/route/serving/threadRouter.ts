@@ -13,6 +13,8 @@ const KEPT_ROOMS = 4;
 export interface ThreadRouterOptions {
   /** The thread's script; another one only in tests. */
   script?: URL;
+  /** Threads, each with the graph loaded; one by default. */
+  threads?: number;
 }
 
 /**
@@ -23,27 +25,37 @@ export interface ThreadRouterOptions {
  * The buffer of an answer given back once sent (`releaseBytes`) goes with a later request, to be written
  * into again: a new buffer of megabytes per answer, then dropped, set off a full collection of the
  * service's heap every few dozen routes.
+ *
+ * With more than one thread (each holding the graph), a request goes to the one with the fewest in hand:
+ * one thread a process queued the routes of a busy process behind each other, the longest wait of a load.
  */
 export class ThreadRouter {
-  /** Starts the thread and waits until its graph is loaded; rejects when it cannot be. */
+  /** Starts the threads and waits until their graph is loaded; rejects when it cannot be. */
   static async open(databasePath: string, options: ThreadRouterOptions = {}): Promise<ThreadRouter> {
-    return new ThreadRouter(
-      await EngineThread.open<RouteThreadRequest, Uint8Array>(
-        'the router',
-        options.script ?? ROUTE_THREAD,
-        databasePath,
-      ),
+    const opening = Array.from({ length: Math.max(1, options.threads ?? 1) }, () =>
+      EngineThread.open<RouteThreadRequest, Uint8Array>('the router', options.script ?? ROUTE_THREAD, databasePath),
     );
+    const opened = await Promise.allSettled(opening);
+    const failed = opened.find((result) => result.status === 'rejected');
+    if (failed) {
+      await Promise.all(opened.map((result) => (result.status === 'fulfilled' ? result.value.close() : undefined)));
+      throw failed.reason;
+    }
+    return new ThreadRouter(opened.map((result) => (result as PromiseFulfilledResult<RouterThread>).value));
   }
 
   /** Buffers of answers sent, free to be written into. */
   private readonly rooms: ArrayBuffer[] = [];
-
-  private constructor(private readonly thread: EngineThread<RouteThreadRequest, Uint8Array>) {}
+  private constructor(private readonly threads: RouterThread[]) {}
 
   /** Whether a thread of this router is alive (loaded, loading or on its way out). */
   get running(): boolean {
-    return this.thread.running;
+    return this.threads.some((thread) => thread.running);
+  }
+
+  /** How many threads hold the graph. */
+  get threadCount(): number {
+    return this.threads.length;
   }
 
   /**
@@ -52,7 +64,7 @@ export class ThreadRouter {
    */
   routeBytes(request: RouteRequest): Promise<Uint8Array> {
     const room = this.rooms.pop();
-    return room ? this.thread.call({ ...request, answerRoom: room }, [room]) : this.thread.call(request);
+    return this.call(room ? { ...request, answerRoom: room } : request, room ? [room] : undefined);
   }
 
   /** Gives back an answer's bytes once they are sent (never before): later answers are written there. */
@@ -73,12 +85,21 @@ export class ThreadRouter {
 
   /** Driving times and distances from one point to many, searched on the thread. */
   async matrix(request: MatrixRequest): Promise<RouteMatrixAnswer> {
-    return JSON.parse(DECODER.decode(await this.thread.call({ matrix: request }))) as RouteMatrixAnswer;
+    return JSON.parse(DECODER.decode(await this.call({ matrix: request }))) as RouteMatrixAnswer;
   }
 
-  close(): Promise<void> {
-    return this.thread.close();
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.close()));
+  }
+
+  /** `request` on the thread with the fewest requests in hand (the first of those). */
+  private call(request: RouteThreadRequest, transfer?: ArrayBuffer[]): Promise<Uint8Array> {
+    let thread = this.threads[0];
+    for (const other of this.threads) if (other.load < thread.load) thread = other;
+    return transfer ? thread.call(request, transfer) : thread.call(request);
   }
 }
+
+type RouterThread = EngineThread<RouteThreadRequest, Uint8Array>;
 
 const DECODER = new TextDecoder();
