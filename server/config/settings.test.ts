@@ -358,9 +358,9 @@ describe('the switches of what a deployment adds', () => {
       expect(() => loadSettings({ VENUTO_ROUTE_THREADS: value })).toThrow(/VENUTO_ROUTE_THREADS/);
   });
 
-  it('closes kept-alive connections after so many requests only where the deployment asks', () => {
+  it('closes kept-alive connections after so many requests only where the operator asks', () => {
     expect(loadSettings({}).keepAliveRequests).toBe(0);
-    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).keepAliveRequests).toBe(100);
+    expect(loadSettings({ VENUTO_CONFIG: 'config/demo.json' }).keepAliveRequests).toBe(0);
     expect(loadSettings({ VENUTO_KEEP_ALIVE_REQUESTS: '250' }).keepAliveRequests).toBe(250);
   });
 
