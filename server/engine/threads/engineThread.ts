@@ -1,4 +1,13 @@
+import type { ResourceLimits } from 'node:worker_threads';
 import { ThreadChannel } from './channel.ts';
+
+/**
+ * An engine thread's heap: a young generation of a few megabytes. The engines keep their large data in
+ * mapped cache files and typed arrays outside the heap, and what a request allocates dies young; V8's
+ * default (semi-spaces of up to 16 MB each) kept tens of megabytes of every thread of every worker resident
+ * for nothing but a rarer scavenge.
+ */
+export const ENGINE_THREAD_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 6 };
 
 /**
  * One engine (the router, the tile cutter) on a thread of its own, opened there once over the imported
@@ -10,6 +19,12 @@ export type EngineThread<Request, Answer> = ThreadChannel<Request, Answer>;
 export const EngineThread = {
   /** Starts the thread on `script` and waits until its engine is open; rejects when it cannot be. */
   open<Request, Answer>(what: string, script: URL, databasePath: string): Promise<EngineThread<Request, Answer>> {
-    return ThreadChannel.open<Request, Answer>({ what, script, data: { databasePath }, restart: true });
+    return ThreadChannel.open<Request, Answer>({
+      what,
+      script,
+      data: { databasePath },
+      restart: true,
+      resourceLimits: ENGINE_THREAD_LIMITS,
+    });
   },
 };
