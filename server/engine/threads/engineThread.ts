@@ -2,12 +2,14 @@ import type { ResourceLimits } from 'node:worker_threads';
 import { ThreadChannel } from './channel.ts';
 
 /**
- * An engine thread's heap: a young generation of a few megabytes. The engines keep their large data in
- * mapped cache files and typed arrays outside the heap, and what a request allocates dies young; V8's
- * default (semi-spaces of up to 16 MB each) kept tens of megabytes of every thread of every worker resident
- * for nothing but a rarer scavenge.
+ * An engine thread's heap: a young generation of a few megabytes, and an old generation bounded well above
+ * what any engine holds (the router's, the largest, is some 400 MB on a country's map). The engines keep
+ * their large data in mapped cache files and typed arrays outside the heap, and what a request allocates
+ * dies young; V8's defaults (semi-spaces of up to 16 MB each, an old generation sized from the machine's
+ * memory, which V8 lets fill with garbage the longer) kept tens of megabytes of every thread of every
+ * worker resident for nothing but rarer collections. A process's own V8 flags, where given, prevail.
  */
-export const ENGINE_THREAD_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 6 };
+export const ENGINE_THREAD_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 6, maxOldGenerationSizeMb: 1536 };
 
 /**
  * One engine (the router, the tile cutter) on a thread of its own, opened there once over the imported
