@@ -1,5 +1,6 @@
 import type { ResourceLimits } from 'node:worker_threads';
 import { ThreadChannel } from './channel.ts';
+import { bundledScript } from './threadBundle.ts';
 
 /**
  * An engine thread's heap: a young generation of a few megabytes, and an old generation bounded well above
@@ -19,12 +20,16 @@ export const ENGINE_THREAD_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 
 export type EngineThread<Request, Answer> = ThreadChannel<Request, Answer>;
 
 export const EngineThread = {
-  /** Starts the thread on `script` and waits until its engine is open; rejects when it cannot be. */
-  open<Request, Answer>(what: string, script: URL, databasePath: string): Promise<EngineThread<Request, Answer>> {
+  /**
+   * Starts the thread on `script` (bundled, where it can be: see threadBundle.ts) and waits until its
+   * engine is open; rejects when it cannot be.
+   */
+  async open<Request, Answer>(what: string, script: URL, databasePath: string): Promise<EngineThread<Request, Answer>> {
+    const bundle = await bundledScript(script);
     return ThreadChannel.open<Request, Answer>({
       what,
-      script,
-      data: { databasePath },
+      script: bundle ?? script,
+      data: bundle ? { databasePath, bundled: true } : { databasePath },
       restart: true,
       resourceLimits: ENGINE_THREAD_LIMITS,
     });
