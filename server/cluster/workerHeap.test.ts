@@ -30,6 +30,20 @@ describe("a worker's start for its memory", () => {
     },
   );
 
+  it.each([
+    { execArgv: ['--import', 'tsx'], expected: [SMALL] },
+    { execArgv: ['--import=tsx', '--enable-source-maps'], expected: ['--enable-source-maps', SMALL] },
+    { execArgv: ['--require', 'tsx/cjs', '--import', 'tsx/esm'], expected: [SMALL] },
+    // Other loaders and preloads stay: only tsx's is of no use to the bundle.
+    { execArgv: ['--import', './telemetry.mjs', '--import', 'tsx'], expected: ['--import', './telemetry.mjs', SMALL] },
+    { execArgv: ['--import', 'tsxlike', '--inspect'], expected: ['--import', 'tsxlike', '--inspect', SMALL] },
+  ])(
+    'a worker running the bundled program starts with $expected where this one had $execArgv',
+    ({ execArgv, expected }) => {
+      expect(workerExecArgv(execArgv, '', true)).toEqual(expected);
+    },
+  );
+
   it('bounds the malloc arenas unless the environment already does', () => {
     expect(workerHeapEnv({ PATH: '/usr/bin' })).toEqual({ MALLOC_ARENA_MAX: String(WORKER_MALLOC_ARENAS) });
     expect(workerHeapEnv({ MALLOC_ARENA_MAX: '8' })).toEqual({});

@@ -16,13 +16,30 @@ export const WORKER_MALLOC_ARENAS = 2;
 
 const SEMI_SPACE_FLAG = /^--max[-_]semi[-_]space[-_]size(=|$)/;
 
+/** tsx's loader as node's options load it: `--import tsx`, `--import=tsx/esm` and the like. */
+const LOADER_FLAG = /^--(import|loader|experimental-loader|require)(=|$)/;
+const isTsx = (value: string | undefined) => value !== undefined && /^tsx(\/|$)/.test(value);
+
 /**
  * The node options a worker starts with: this process's, and the semi-space size unless they (or
- * NODE_OPTIONS) already set one, which is then left as it stands.
+ * NODE_OPTIONS) already set one, which is then left as it stands. A worker that runs the bundled program
+ * (`bundled`) drops tsx's loader: it loads no TypeScript, and the loader's thread held tens of megabytes.
  */
-export function workerExecArgv(execArgv: readonly string[], nodeOptions = ''): string[] {
+export function workerExecArgv(execArgv: readonly string[], nodeOptions = '', bundled = false): string[] {
+  const options: string[] = [];
+  for (let i = 0; i < execArgv.length; i++) {
+    const option = execArgv[i];
+    if (bundled && LOADER_FLAG.test(option)) {
+      const inline = option.includes('=') ? option.slice(option.indexOf('=') + 1) : undefined;
+      if (isTsx(inline ?? execArgv[i + 1])) {
+        if (inline === undefined) i++;
+        continue;
+      }
+    }
+    options.push(option);
+  }
   const given = [...execArgv, ...nodeOptions.split(/\s+/)].some((option) => SEMI_SPACE_FLAG.test(option));
-  return given ? [...execArgv] : [...execArgv, `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`];
+  return given ? options : [...options, `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`];
 }
 
 /** What a worker's environment gets beside this process's: the arena count, unless it is set already. */

@@ -25,32 +25,49 @@ let building = 0;
  * stays its source file's, so the files, threads and packages it names are found where they were.
  */
 export function bundledScript(script: URL, dir = BUNDLE_DIR): Promise<URL | undefined> {
-  const key = `${script.href} ${dir}`;
+  return memo('thread', script, dir);
+}
+
+/** A TypeScript program (`file:` URL of a `.ts` file) bundled as `bundledScript` bundles a thread's script. */
+export function bundledProgram(program: URL, dir = BUNDLE_DIR): Promise<URL | undefined> {
+  return memo('program', program, dir);
+}
+
+type BundleKind = 'thread' | 'program';
+
+function memo(kind: BundleKind, script: URL, dir: string): Promise<URL | undefined> {
+  const key = `${kind} ${script.href} ${dir}`;
   let bundle = made.get(key);
   if (!bundle) {
-    bundle = makeBundle(script, dir);
+    bundle = makeBundle(kind, script, dir);
     made.set(key, bundle);
   }
   return bundle;
 }
 
-async function makeBundle(script: URL, dir: string): Promise<URL | undefined> {
+async function makeBundle(kind: BundleKind, script: URL, dir: string): Promise<URL | undefined> {
   if (script.protocol !== 'file:' || extname(script.pathname) !== '.ts') return undefined;
   building++;
   try {
-    // The thread's start, bundled with the script: the script served as the entry serves any other.
+    // A thread's start, bundled with its script: the script served as the entry serves any other.
     const entry = [
       "import { parentPort, workerData } from 'node:worker_threads';",
       `import { serveModule } from ${JSON.stringify(PROTOCOL)};`,
       `await serveModule(parentPort, () => import(${JSON.stringify(fileURLToPath(script))}), workerData.script);`,
     ].join('\n');
+    const start =
+      kind === 'thread'
+        ? {
+            stdin: {
+              contents: entry,
+              resolveDir: fileURLToPath(new URL('.', script)),
+              sourcefile: 'thread.ts',
+              loader: 'ts' as const,
+            },
+          }
+        : { entryPoints: [fileURLToPath(script)] };
     const result = await build({
-      stdin: {
-        contents: entry,
-        resolveDir: fileURLToPath(new URL('.', script)),
-        sourcefile: 'thread.ts',
-        loader: 'ts',
-      },
+      ...start,
       bundle: true,
       format: 'esm',
       platform: 'node',
@@ -62,7 +79,7 @@ async function makeBundle(script: URL, dir: string): Promise<URL | undefined> {
     });
     const code = result.outputFiles[0].contents;
     const hash = createHash('sha1').update(code).digest('hex').slice(0, 16);
-    const path = join(dir, `${basename(script.pathname, '.ts')}-${hash}.mjs`);
+    const path = join(dir, `${basename(script.pathname, '.ts')}${kind === 'program' ? '-program' : ''}-${hash}.mjs`);
     if (!existsSync(path)) {
       mkdirSync(dir, { recursive: true });
       // Aside first, then renamed over: a thread of another process never imports half a file.
