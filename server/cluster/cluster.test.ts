@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,6 +57,20 @@ function childrenOf(pid: number): number[] {
   }
 }
 
+/** A process's command line and environment, from /proc. */
+const started = (pid: number) => ({
+  argv: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'),
+  env: readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0'),
+});
+/** Every worker, the first ones and their replacements alike, runs the bundled service with small heaps. */
+const smallHeaps = {
+  argv: expect.arrayContaining([
+    '--max-semi-space-size=2',
+    expect.stringMatching(/\/var\/threads\/main-program-[0-9a-f]{16}\.mjs$/),
+  ]),
+  env: expect.arrayContaining(['MALLOC_ARENA_MAX=2']),
+};
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -99,6 +113,11 @@ describe('the service on several processes', () => {
       process.kill(victim, 'SIGKILL');
       const killedAt = statuses.length;
       await waitFor('a new worker', () => service.workers().length === 3 && !service.workers().includes(victim));
+      for (const worker of service.workers()) {
+        expect(started(worker)).toEqual(smallHeaps);
+        expect(started(worker).argv).not.toContain('tsx');
+      }
+      expect(started(service.process.pid!).argv).not.toContain('--max-semi-space-size=2');
       // The others go on answering (the one in flight on the killed worker may hang until its time-out).
       await waitFor('answers after the kill', () => statuses.slice(killedAt).filter((s) => s === 200).length >= 5);
       running = false;

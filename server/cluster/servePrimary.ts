@@ -14,6 +14,9 @@ import { chooseWorkersHere } from './workerCount.ts';
 import { answerWorker, type PrimaryHandlers } from './primaryCall.ts';
 import { DRAIN_TIMEOUT_MS } from './serveWorker.ts';
 import { watchStarter } from './watchStarter.ts';
+import { workerExecArgv, workerHeapEnv } from './workerHeap.ts';
+import { bundledProgram } from '../engine/threads/threadBundle.ts';
+import { fileURLToPath } from 'node:url';
 
 /** A worker that dies sooner than this after its start is started again only after a pause that doubles, up to a minute. */
 const STEADY_MS = 10_000;
@@ -80,6 +83,13 @@ export async function servePrimary(settings: Settings): Promise<void> {
 
   // Each worker accepts its own connections: with the primary handing them out, a stalled primary took none.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // The workers run the service bundled, without tsx's loader (its thread was tens of megabytes of each),
+  // or, where it cannot be bundled, through tsx as this process does.
+  const program = await bundledProgram(new URL('../main.ts', import.meta.url));
+  cluster.setupPrimary({
+    ...(program ? { exec: fileURLToPath(program) } : {}),
+    execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS, program !== undefined),
+  });
   let stopping = false;
   let listening = 0;
   let announced = false;
@@ -87,7 +97,7 @@ export async function servePrimary(settings: Settings): Promise<void> {
   let pause = 0;
   const fork = () => {
     // Each worker shares the per-client allowance among this many.
-    const worker = cluster.fork({ VENUTO_WORKERS: String(count) });
+    const worker = cluster.fork({ ...workerHeapEnv(process.env), VENUTO_WORKERS: String(count) });
     started.set(worker, Date.now());
     answerWorker(worker, handlers, (error, method) => {
       const kind = faultKind(error);

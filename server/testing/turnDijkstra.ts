@@ -53,7 +53,7 @@ export class TurnDijkstra {
     for (const r of this.viaWays) {
       const nodes = new Set<number>();
       for (let s = 0; s < net.segSource.length; s++) {
-        if (!r.to.includes(net.ways[net.segWay[s]].osmId)) continue;
+        if (!r.to.includes(net.wayOsmId[net.segWay[s]])) continue;
         nodes.add(net.segSource[s]);
         nodes.add(net.segTarget[s]);
       }
@@ -146,7 +146,7 @@ export class TurnDijkstra {
   }
 
   private way(step: number): number {
-    return this.net.ways[this.net.segWay[step >>> 1]].osmId;
+    return this.net.wayOsmId[this.net.segWay[step >>> 1]];
   }
 
   /** The via-way matches under way after the turn from `step` onto `next`, or undefined when it is forbidden. */

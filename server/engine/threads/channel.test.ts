@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { until } from '../../testing/until.ts';
 import { ThreadChannel, ThreadError, type ChannelOptions } from './channel.ts';
+import { ENGINE_THREAD_LIMITS, EngineThread } from './engineThread.ts';
 import type { ChannelAnswer, ChannelTask } from './fixtures/channelTask.ts';
 import { WorkerPool } from './workerPool.ts';
 
@@ -154,6 +155,25 @@ describe('a thread channel', () => {
     expect((await inFlight).message).toBe('the fixture is closed');
     await expect(thread.call({ echo: 2 })).rejects.toThrow('the fixture is closed');
     await expect(thread.ready()).rejects.toThrow('the fixture is closed');
+  });
+});
+
+describe("a thread's heap limits", () => {
+  const young = async (thread: ThreadChannel<ChannelTask, ChannelAnswer>) =>
+    ((await thread.call({ limits: true })).value as { maxYoungGenerationSizeMb: number }).maxYoungGenerationSizeMb;
+
+  it('starts the thread with the limits given, and starts it again with them after it died', async () => {
+    const thread = channel({ restart: true, resourceLimits: { maxYoungGenerationSizeMb: 5 } });
+    expect(await young(thread)).toBe(5);
+    await expect(thread.call({ exit: 2 })).rejects.toThrow(/exit code 2/);
+    expect(await young(thread)).toBe(5);
+  });
+
+  it("gives an engine thread a small young generation, a plain channel the process's own", async () => {
+    const engine = await EngineThread.open<ChannelTask, ChannelAnswer>('the fixture', TASKS, join(dir, 'none.sqlite'));
+    opened.push(engine);
+    expect(await young(engine)).toBe(ENGINE_THREAD_LIMITS.maxYoungGenerationSizeMb);
+    expect(await young(channel())).toBeGreaterThan(ENGINE_THREAD_LIMITS.maxYoungGenerationSizeMb!);
   });
 });
 

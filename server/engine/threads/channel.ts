@@ -1,4 +1,4 @@
-import { Worker, type TransferListItem } from 'node:worker_threads';
+import { Worker, type ResourceLimits, type TransferListItem } from 'node:worker_threads';
 import type { ThreadCall, ThreadFault, ThreadReply } from './threadProtocol.ts';
 
 /** What every thread starts with: tsx's loader, then the thread's script. */
@@ -27,6 +27,8 @@ export interface ChannelOptions {
    * channel takes no more calls and each is refused with what ended the thread.
    */
   restart?: boolean;
+  /** The thread's heap limits (its young generation's size, say); the process's own when not given. */
+  resourceLimits?: ResourceLimits;
 }
 
 interface Call<Answer> {
@@ -128,8 +130,11 @@ export class ThreadChannel<Request, Answer> {
   }
 
   private launch(): Promise<void> {
-    const { what, script, data } = this.options;
-    const worker = new Worker(THREAD_ENTRY, { workerData: { ...data, script: script.href } });
+    const { what, script, data, resourceLimits } = this.options;
+    const worker = new Worker(THREAD_ENTRY, {
+      workerData: { ...data, script: script.href },
+      ...(resourceLimits ? { resourceLimits } : {}),
+    });
     this.worker = worker;
     this.opened = false;
     this.alive++;

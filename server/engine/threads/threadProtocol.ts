@@ -130,10 +130,19 @@ export interface TaskOutput<R> {
  * engine script serves its port itself when imported (`serveThread`). A script that fails to load, or does
  * neither, is reported as a failed start.
  */
-export async function serveScript(port: MessagePort, href: string): Promise<void> {
+export function serveScript(port: MessagePort, href: string): Promise<void> {
+  return serveModule(port, () => import(href) as Promise<Partial<TaskModule>>, href);
+}
+
+/** What `serveScript` does with a script loaded by `load` (a bundled one's), `href` naming it in a failure. */
+export async function serveModule(
+  port: MessagePort,
+  load: () => Promise<Partial<TaskModule>>,
+  href: string,
+): Promise<void> {
   let script: Partial<TaskModule>;
   try {
-    script = (await import(href)) as Partial<TaskModule>;
+    script = await load();
   } catch (error) {
     return serve(port, () => Promise.reject(error));
   }

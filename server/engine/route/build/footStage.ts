@@ -69,7 +69,7 @@ export async function writeFootNetwork(db: Database, network: RoadNetwork, threa
     snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
   });
   writeArrays(db, 'foot_arrays', { ...graph.arrays() }, 'graph:');
-  writeArrays(db, 'foot_arrays', { ...wayColumns(network.ways) }, 'ways:');
+  writeArrays(db, 'foot_arrays', { ...wayColumns(network.ways, network.wayOsmId) }, 'ways:');
   await hierarchy;
 }
 
@@ -100,6 +100,7 @@ export function readFootNetwork(db: Database): RoadNetwork | undefined {
     // The index is read in place where it starts on its 8-byte boundary, else copied out.
     snapIndex: snapIndex.byteOffset % 8 === 0 ? snapIndex : snapIndex.slice(),
     ways: waysOf(ways),
+    wayOsmId: ways.osmId,
   };
 }
 

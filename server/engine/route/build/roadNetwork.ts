@@ -3,15 +3,22 @@ import { distanceM } from '../../geo/geometry.ts';
 import type { ChainGraphArrays } from './chainGraph.ts';
 import { resolveTurns, type TurnPaths, type TurnRestriction } from './turnRestrictions.ts';
 
-/** What a step's instruction and the avoid options need to know of the way a segment belongs to. */
+/**
+ * What a step's instruction and the avoid options need to know of the way a segment belongs to. Ways read
+ * back for routing share one object per distinct road (see `waysOf`): nothing tells ways apart by identity.
+ */
 export interface RoadWay {
-  osmId: number;
   name: string;
   ref: string;
   cls: string;
   highway: boolean;
   toll: boolean;
   roundabout: boolean;
+}
+
+/** A way as the builder collects it from the extract: with its OpenStreetMap id. */
+interface OsmRoadWay extends RoadWay {
+  osmId: number;
 }
 
 /**
@@ -24,6 +31,8 @@ export interface RoadNetwork {
   lat: Float64Array;
   lon: Float64Array;
   ways: RoadWay[];
+  /** Each way's OpenStreetMap id, by way index (what the import stores and turn restrictions name). */
+  wayOsmId: Float64Array;
   segSource: Uint32Array;
   segTarget: Uint32Array;
   segWay: Uint32Array;
@@ -53,7 +62,7 @@ export interface OsmWay {
  */
 export class RoadNetworkBuilder {
   private readonly ways: { refs: Float64Array; wayIndex: number }[] = [];
-  private readonly info: RoadWay[] = [];
+  private readonly info: OsmRoadWay[] = [];
   private readonly access: CarAccess[] = [];
   private readonly restrictions: TurnRestriction[] = [];
 
@@ -152,6 +161,7 @@ export class RoadNetworkBuilder {
       lat: Float64Array.from(lats),
       lon: Float64Array.from(lons),
       ways: this.info,
+      wayOsmId: Float64Array.from(this.info, (way) => way.osmId),
       segSource: Uint32Array.from(source),
       segTarget: Uint32Array.from(target),
       segWay: Uint32Array.from(wayOf),

@@ -9,7 +9,7 @@ import { readArrays, writeArrays } from '../../caches/arrayTable.ts';
 import { buildHierarchies } from './hierarchyBuild.ts';
 import { HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from '../search/edgeSnapper.ts';
-import { RoadNetworkBuilder, type RoadNetwork, type RoadWay } from './roadNetwork.ts';
+import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
 import { turnRestrictionOf } from './turnRestrictions.ts';
 
 /**
@@ -131,7 +131,9 @@ export async function writeRoadNetwork(db: Database, network: RoadNetwork, threa
   const way = db.prepare(
     'INSERT INTO road_ways (id, osm_id, name, ref, class, highway, toll, roundabout) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  network.ways.forEach((w, i) => way.run(i, w.osmId, w.name, w.ref, w.cls, +w.highway, +w.toll, +w.roundabout));
+  network.ways.forEach((w, i) =>
+    way.run(i, network.wayOsmId[i], w.name, w.ref, w.cls, +w.highway, +w.toll, +w.roundabout),
+  );
   const segment = db.prepare(
     'INSERT INTO road_segments (id, source, target, way, length_m, cost, reverse_cost) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -161,7 +163,7 @@ export async function writeRoadNetwork(db: Database, network: RoadNetwork, threa
     snapIndex: EdgeSnapper.index(graph).data as ArrayBuffer,
   });
   writeArrays(db, 'road_arrays', { ...graph.arrays() }, 'graph:');
-  writeArrays(db, 'road_arrays', { ...wayColumns(network.ways) }, 'ways:');
+  writeArrays(db, 'road_arrays', { ...wayColumns(network.ways, network.wayOsmId) }, 'ways:');
   if (network.turns) {
     writeArrays(db, 'road_arrays', { ...network.turns }, 'turns:');
     const turn = db.prepare('INSERT INTO road_turns (id, path) VALUES (?, ?)');
@@ -215,7 +217,7 @@ export function readRoadNetwork(db: Database): RoadNetwork {
       ...columns,
       // The index is read in place where it starts on its 8-byte boundary, else copied out.
       snapIndex: snapIndex.byteOffset % 8 === 0 ? snapIndex : snapIndex.slice(),
-      ways: wayArrays ? waysOf(wayArrays) : readWays(db),
+      ...(wayArrays ? { ways: waysOf(wayArrays), wayOsmId: wayArrays.osmId } : readWays(db)),
     };
   }
   const hasTables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'road_segments'").get() as {
@@ -234,7 +236,7 @@ export function readRoadNetwork(db: Database): RoadNetwork {
     nodeOsmId: Float64Array.from(nodes, (n) => n[0]),
     lat: Float64Array.from(nodes, (n) => n[1]),
     lon: Float64Array.from(nodes, (n) => n[2]),
-    ways: hasTables.n ? readWays(db) : [],
+    ...(hasTables.n ? readWays(db) : { ways: [], wayOsmId: new Float64Array(0) }),
     segSource: Uint32Array.from(segments, (s) => s[0]),
     segTarget: Uint32Array.from(segments, (s) => s[1]),
     segWay: Uint32Array.from(segments, (s) => s[2]),
@@ -244,14 +246,13 @@ export function readRoadNetwork(db: Database): RoadNetwork {
   };
 }
 
-/** The ways row by row: an import without their columns. */
-function readWays(db: Database): RoadWay[] {
+/** The ways row by row, and their ids: an import without their columns. */
+function readWays(db: Database): Pick<RoadNetwork, 'ways' | 'wayOsmId'> {
   const rows = db
     .prepare('SELECT osm_id, name, ref, class, highway, toll, roundabout FROM road_ways ORDER BY id')
     .raw()
     .all() as [number, string, string, string, number, number, number][];
-  return rows.map(([osmId, name, ref, cls, highway, toll, roundabout]): RoadWay => ({
-    osmId,
+  const ways = rows.map(([, name, ref, cls, highway, toll, roundabout]) => ({
     name,
     ref,
     cls,
@@ -259,4 +260,5 @@ function readWays(db: Database): RoadWay[] {
     toll: toll === 1,
     roundabout: roundabout === 1,
   }));
+  return { ways, wayOsmId: Float64Array.from(rows, (row) => row[0]) };
 }

@@ -348,7 +348,7 @@ describe('turn restrictions of the demo region', () => {
         return { lat: net.lat[a] + t * (net.lat[b] - net.lat[a]), lon: net.lon[a] + t * (net.lon[b] - net.lon[a]) };
       };
       for (const a of steps(via, true)) {
-        if (!r.from.includes(net.ways[net.segWay[a >>> 1]].osmId)) continue;
+        if (!r.from.includes(net.wayOsmId[net.segWay[a >>> 1]])) continue;
         for (const b of steps(via, false)) {
           const from = near(a, true);
           const to = near(b, false);

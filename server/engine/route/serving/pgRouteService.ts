@@ -244,7 +244,6 @@ export class PgRouteService {
       if (!wayIndex.has(Number(segment.id))) {
         wayIndex.set(Number(segment.id), ways.length);
         ways.push({
-          osmId: 0,
           name: segment.name ?? '',
           ref: segment.ref ?? '',
           cls: segment.class ?? '',
