@@ -48,8 +48,8 @@ describe('the default worker count', () => {
   it.each([
     ['a 90-copy map on 15 cores, 23.5 GB: one per core', 15, 23.5, 21, 1.25 * GB, 0.2 * GB, 15],
     ['a country on 15 cores, 23.5 GB: one per core', 15, 23.5, 21, 3 * GB, 2.2 * GB, 15],
-    ['a country on a busy machine', 15, 23.5, 9, 3 * GB, 2.2 * GB, 11],
-    ['a country on an 8 GB box', 8, 8, 7, 3 * GB, 2.2 * GB, 6],
+    ['a country on a busy machine', 15, 23.5, 9, 3 * GB, 2.2 * GB, 13],
+    ['a country on an 8 GB box', 8, 8, 7, 3 * GB, 2.2 * GB, 7],
     ['a country on a 4 GB box: still one', 4, 4, 3.5, 3 * GB, 2.2 * GB, 1],
     ['caches not written yet: each worker builds its own', 15, 23.5, 21, 4 * GB, 0, 8],
   ])('mapped, %s', (_case, cores, totalGb, availableGb, databaseBytes, cacheBytes, workers) => {

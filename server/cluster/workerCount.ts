@@ -3,8 +3,12 @@ import { availableParallelism, freemem, totalmem } from 'node:os';
 import { mapFileBinding } from '../engine/caches/mappedFile.ts';
 
 const MB = 1024 * 1024;
-/** What a worker holds besides its engines' data: Node, its engine threads, the routes (about 290 MB on the demo region). */
-export const WORKER_BASE_BYTES = 280 * MB;
+/**
+ * What a worker holds besides its engines' data: Node, its engine threads, the routes (140 MB RSS once ready on the
+ * demo region, up to 180 MB of its own under load on a 90-copy map, with the threads bundled and small young
+ * generations).
+ */
+export const WORKER_BASE_BYTES = 200 * MB;
 /** Kept free of workers: the primary, the operating system, a switch to fresh geodata (a worker then holds two sets of engines a while). */
 export const HEADROOM_SHARE = 0.2;
 export const PRIMARY_BYTES = 256 * MB;
