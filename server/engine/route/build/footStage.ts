@@ -7,7 +7,7 @@ import { HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierar
 import { EdgeSnapper } from '../search/edgeSnapper.ts';
 import { footAccess } from './footProfile.ts';
 import { buildHierarchies } from './hierarchyBuild.ts';
-import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
+import { NETWORK_ARRAYS, RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
 import { WayNodes } from './wayNodes.ts';
 import { WAY_ARRAYS, wayColumns, waysOf } from './wayColumns.ts';
 
@@ -73,23 +73,9 @@ export async function writeFootNetwork(db: Database, network: RoadNetwork, threa
   await hierarchy;
 }
 
-const FOOT_NETWORK_ARRAYS = {
-  nodeOsmId: Float64Array,
-  lat: Float64Array,
-  lon: Float64Array,
-  segSource: Uint32Array,
-  segTarget: Uint32Array,
-  segWay: Uint32Array,
-  segLengthM: Float32Array,
-  segForwardS: Float32Array,
-  segBackwardS: Float32Array,
-  main: Uint8Array,
-  snapIndex: Uint8Array,
-};
-
 /** The stored walking network with its graph, or undefined for an import made before walking was kept. */
 export function readFootNetwork(db: Database): RoadNetwork | undefined {
-  const arrays = readArrays(db, 'foot_arrays', FOOT_NETWORK_ARRAYS);
+  const arrays = readArrays(db, 'foot_arrays', NETWORK_ARRAYS);
   const graph = readArrays(db, 'foot_arrays', CHAIN_GRAPH_ARRAYS, 'graph:');
   const ways = readArrays(db, 'foot_arrays', WAY_ARRAYS, 'ways:');
   if (!arrays || !graph || !ways) return undefined;

@@ -205,3 +205,18 @@ function binarySearch(sorted: Float64Array, value: number): number {
   }
   return low;
 }
+
+/** A network's columns as an import stores them (`road_arrays`, `foot_arrays`) and a start reads them back. */
+export const NETWORK_ARRAYS = {
+  nodeOsmId: Float64Array,
+  lat: Float64Array,
+  lon: Float64Array,
+  segSource: Uint32Array,
+  segTarget: Uint32Array,
+  segWay: Uint32Array,
+  segLengthM: Float32Array,
+  segForwardS: Float32Array,
+  segBackwardS: Float32Array,
+  main: Uint8Array,
+  snapIndex: Uint8Array,
+};

@@ -9,7 +9,7 @@ import { readArrays, writeArrays } from '../../caches/arrayTable.ts';
 import { buildHierarchies } from './hierarchyBuild.ts';
 import { HIERARCHY_ARRAYS, type ContractionHierarchy } from './contractionHierarchy.ts';
 import { EdgeSnapper } from '../search/edgeSnapper.ts';
-import { RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
+import { NETWORK_ARRAYS, RoadNetworkBuilder, type RoadNetwork } from './roadNetwork.ts';
 import { turnRestrictionOf } from './turnRestrictions.ts';
 
 /**
@@ -181,20 +181,6 @@ function hierarchyMasks(graph: CarGraph): number[] {
 }
 
 const AVOID_MASKS = [0, EDGE_HIGHWAY, EDGE_TOLL, EDGE_HIGHWAY | EDGE_TOLL];
-
-const NETWORK_ARRAYS = {
-  nodeOsmId: Float64Array,
-  lat: Float64Array,
-  lon: Float64Array,
-  segSource: Uint32Array,
-  segTarget: Uint32Array,
-  segWay: Uint32Array,
-  segLengthM: Float32Array,
-  segForwardS: Float32Array,
-  segBackwardS: Float32Array,
-  main: Uint8Array,
-  snapIndex: Uint8Array,
-};
 
 const TURN_ARRAYS = { first: Uint32Array, steps: Uint32Array };
 
