@@ -26,7 +26,7 @@ import {
   uninstallLibrary,
   type Library,
 } from '../testing/domainTestSupport.ts';
-import './MobileAddressController.ts';
+import { MobileAddressController } from './MobileAddressController.ts';
 import './MobileApplicationController.ts';
 import { MobilePositionController } from './MobilePositionController.ts';
 import './MobilePositionController.ts';
@@ -232,6 +232,32 @@ describe('the automatic fill when a form is shown', () => {
     ).toEqual(['Place du Casino, Monaco']);
     expect(directions().getDestination()).toEqual([]);
     expect(active()).toBe(directionsForm);
+  });
+
+  it('the position found before the map library arrived is asked again when it comes, and fills the form', () => {
+    let libraryHere = false;
+    mapScreen.getMapLoaded = () => libraryHere;
+    container.setActiveItem(domainForm);
+    // The device answers, but without the library the map controller draws nothing into the map view state.
+    positionAnswers[0](true);
+    expect([positionAsked, geocoder.requests.length, domainForm.positionButton.getText()]).toEqual([
+      1,
+      0,
+      'Select one',
+    ]);
+    libraryHere = true;
+    // The controllers keep the held geocoder rather than make the library's own.
+    controller.geocoder = app.getController(MobileAddressController)!.geocoder = geocoder as never;
+    componentBus.dispatch(mapScreen, 'maploaded');
+    expect(positionAsked).toBe(2);
+    positionAnswers[1](true);
+    positionArrives(43.7396, 7.4266);
+    geocoder.answer([CASINO_SQUARE]);
+    expect(domainForm.positionButton.getText()).toBe('Place du Casino, Monaco');
+    expect(alerts).toEqual([]);
+    // Nothing is waiting any more: a later arrival asks nothing.
+    componentBus.dispatch(mapScreen, 'maploaded');
+    expect(positionAsked).toBe(2);
   });
 
   it('the device refuses: nothing is written and the form keeps waiting; a bounds report ends the wait with what the state holds', () => {

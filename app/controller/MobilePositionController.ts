@@ -110,9 +110,14 @@ export class MobilePositionController extends Controller<Venuto> {
 
   /** "maploaded": a geocoder with the customer key, unless this controller holds one; the application shares it. */
   onMapLoaded(): void {
-    if (this.geocoder) return;
-    this.geocoder = geocoderWithCustomerKey(this.getStore(ApplicationStore));
-    if (this.geocoder) this.application.geocoder = this.geocoder;
+    if (!this.geocoder) {
+      this.geocoder = geocoderWithCustomerKey(this.getStore(ApplicationStore));
+      if (this.geocoder) this.application.geocoder = this.geocoder;
+    }
+    // A position that came before the library was not drawn into the map view state, which the wait for the
+    // device position listens to: on a slow first start the form would wait for ever. Asked again now, it is.
+    const request = this.request;
+    if (request?.waitingForPosition && this.isCurrent(request)) this.askPosition(request);
   }
 
   /** A position button pressed: it becomes the current one and the pop-up opens above every screen. */
@@ -185,7 +190,11 @@ export class MobilePositionController extends Controller<Venuto> {
       mapStore.once('update', onViewChange, this);
       this.endPositionWait = () => mapStore.off('update', onViewChange, this);
     }
-    // Refused or failed: said once, and the form stays as it was, ready for another choice.
+    this.askPosition(request);
+  }
+
+  /** One position from the device; refused or failed: said once, and the form stays ready for another choice. */
+  private askPosition(request: PositionRequest): void {
     this.getGeo()?.updateLocation((found) => {
       if (found || !request.waitingForPosition || !this.isCurrent(request)) return;
       this.dropRequest();
