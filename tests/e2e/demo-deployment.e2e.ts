@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser.ts';
 import { mapScreen, menu, openAppMap, readMap } from './support/mapScreen.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { browserAndService } from './support/browserAndService.ts';
 
 // The demo deployment that `npm start` runs: a newcomer's first map shows the demo region's streets, and a
 // street of it is found without choosing the nation.
 describe('the demo deployment', () => {
-  let browser: Browser;
-  let service: RunningService;
-  beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startService({ VENUTO_CONFIG: 'config/demo.json' })]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const demo = browserAndService({ VENUTO_CONFIG: 'config/demo.json' });
 
   it('opens the map on Monaco, and finds "Boulevard des Moulins" on the form as it first opens', async () => {
-    const { page, errors } = await phonePage(browser);
-    await openAppMap(page, service.baseUrl);
+    const { page, errors } = await phonePage(demo.browser);
+    await openAppMap(page, demo.service.baseUrl);
     await expect.poll(async () => (await readMap(page)).zoom).toBeGreaterThanOrEqual(14);
     const map = await readMap(page);
     expect(map.lat).toBeGreaterThan(43.72);
@@ -44,8 +35,8 @@ describe('the demo deployment', () => {
   });
 
   it('finds a whole address typed in the Address field, a letter of its street missing, at its house', async () => {
-    const { page, errors } = await phonePage(browser);
-    await openAppMap(page, service.baseUrl);
+    const { page, errors } = await phonePage(demo.browser);
+    await openAppMap(page, demo.service.baseUrl);
     await mapScreen(page).locator('ion-header [data-action="menu"]').click();
     await menu(page).locator('.tk-grid ion-button[data-action="address"]').click();
     const form = page.locator('.tk-addressmobileformwidget');

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { closeAlert } from './support/alerts.ts';
-import { launchBrowser } from './support/browser.ts';
 import { directionsForm, routeLine } from './support/directionsJourney.ts';
 import { mapArea, mapScreen, menu, openMapFromMenu } from './support/mapScreen.ts';
 import { demoLabels, englishTexts, labelOf, languageTexts, touchTargets, visibleTexts } from './support/pageTexts.ts';
@@ -15,7 +14,7 @@ import {
   resultList,
   type AnsweredPoint,
 } from './support/pointsJourney.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { browserAndService } from './support/browserAndService.ts';
 
 // A newcomer's first use of the demo deployment (`npm start`) on a phone, in each of the languages whose
 // shipped label files are incomplete, and in Italian, whose file lacks only what the app added: every screen of the road of a search reads in the page's language,
@@ -29,16 +28,8 @@ const CATEGORY_KEYS = ['Hotels', 'Restaurants', 'Pharmacies', 'Train stations'];
 const candidates = (page: Page) => page.locator('.tk-addressmobiledisambiguationwidget');
 
 describe('first use of the demo deployment', () => {
-  let browser: Browser;
-  let service: RunningService;
+  const demo = browserAndService({ VENUTO_CONFIG: 'config/demo.json' });
   const english = englishTexts();
-  beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startService({ VENUTO_CONFIG: 'config/demo.json' })]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
 
   /** Fails on any English label (or, but in Italian, Italian category name) on the screen shown now, and on any small target. */
   async function expectScreenIn(page: Page, language: string, screen: string): Promise<void> {
@@ -90,7 +81,7 @@ describe('first use of the demo deployment', () => {
   it.each(['de', 'fr', 'es', 'pt', 'it'])(
     '%s: menu, map, address form, category form, pop-up, list, card and directions read in the language, every button a 44×44 target',
     async (language) => {
-      const { page, errors } = await openAppAtCasino(browser, service.baseUrl, `?language=${language}`);
+      const { page, errors } = await openAppAtCasino(demo.browser, demo.service.baseUrl, `?language=${language}`);
       await expectScreenIn(page, language, 'the menu');
 
       await openMapFromMenu(page);
@@ -150,7 +141,7 @@ describe('first use of the demo deployment', () => {
   );
 
   it('four categories ticked bring points of each, more than five, their markers wholly inside the map', async () => {
-    const { page, errors } = await openAppAtCasino(browser, service.baseUrl, '?language=en');
+    const { page, errors } = await openAppAtCasino(demo.browser, demo.service.baseUrl, '?language=en');
     await menu(page).locator('.tk-grid ion-button[data-action="poi"]').click();
     await pickCandidateIfAsked(page);
     await categoryForm(page).waitFor({ state: 'visible' });
@@ -182,7 +173,7 @@ describe('first use of the demo deployment', () => {
   });
 
   it('offline: a banner in the language says the saved map is shown, a search says the network is missing; also at an offline start', async () => {
-    const { page, errors } = await openAppAtCasino(browser, service.baseUrl, '?language=de');
+    const { page, errors } = await openAppAtCasino(demo.browser, demo.service.baseUrl, '?language=de');
     const labels = demoLabels('de');
     const banner = page.locator('.tk-offline-banner');
     // Installed first (its caches fill while the network is there).

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser.ts';
 import {
   CASINO,
   candidates,
@@ -10,24 +9,16 @@ import {
   pickCandidate,
   readPositionButton,
 } from './support/searchScreens.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { browserAndService } from './support/browserAndService.ts';
 
 // "Search points" on the demo deployment, whose reverse geocoding answers the street a person would pick:
 // on a street the device position fills the category form at once; at a corner the list asks which street.
 describe('the device position at street level on the demo deployment', () => {
-  let browser: Browser;
-  let service: RunningService;
-  beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startService({ VENUTO_CONFIG: 'config/demo.json' })]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const demo = browserAndService({ VENUTO_CONFIG: 'config/demo.json' });
 
   it('at the casino: the form filled with its one street and no candidate list', async () => {
-    const { page, errors } = await phonePage(browser, { permissions: ['geolocation'], geolocation: CASINO });
-    await openApp(page, service.baseUrl);
+    const { page, errors } = await phonePage(demo.browser, { permissions: ['geolocation'], geolocation: CASINO });
+    await openApp(page, demo.service.baseUrl);
     await openSearchPoints(page);
     await domainForm(page).waitFor({ state: 'visible' });
     await expect.poll(async () => (await readPositionButton(page)).text).not.toBe('Select one');
@@ -42,8 +33,8 @@ describe('the device position at street level on the demo deployment', () => {
   it('at a corner: the two streets to choose from; the pick fills the form', async () => {
     // Where Avenue Princesse Alice meets Avenue de l'Hermitage.
     const corner = { latitude: 43.7389494, longitude: 7.4259518, accuracy: 10 };
-    const { page, errors } = await phonePage(browser, { permissions: ['geolocation'], geolocation: corner });
-    await openApp(page, service.baseUrl);
+    const { page, errors } = await phonePage(demo.browser, { permissions: ['geolocation'], geolocation: corner });
+    await openApp(page, demo.service.baseUrl);
     await openSearchPoints(page);
     await candidates(page).waitFor({ state: 'visible' });
     const items = candidates(page).locator('.tk-item');

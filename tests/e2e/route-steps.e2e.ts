@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
-import { launchBrowser } from './support/browser.ts';
 import { directionsForm, routeLine } from './support/directionsJourney.ts';
 import { mapScreen, readMap } from './support/mapScreen.ts';
 import { DEMO_CATEGORIES, detail, openAppAtCasino, resultItems, searchFromDevice } from './support/pointsJourney.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { browserAndService } from './support/browserAndService.ts';
 
 // The drawn route's time, distance and steps on the demo deployment: a route from a point's card, its
 // summary on the map, the list of its steps by touch and by keyboard, and a step shown on the map.
@@ -27,24 +26,13 @@ async function routeFromCard(page: Page, language = 'it'): Promise<void> {
 }
 
 describe('the route’s summary and steps', () => {
-  let browser: Browser;
-  let service: RunningService;
-  beforeAll(async () => {
-    [browser, service] = await Promise.all([
-      launchBrowser(),
-      startService({ VENUTO_CONFIG: 'config/demo.json', VENUTO_WORKERS: '1' }),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const demo = browserAndService();
 
   it.each([
     ['en', /^\d+ min · \d+(\.\d)? k?m$/, 'Route steps'],
     ['it', /^\d+ min · \d+(\.\d)? k?m$/, 'Tappe del percorso'],
   ])('in %s a route from a card shows its summary and its steps list', async (language, text, name) => {
-    const { page, errors } = await openAppAtCasino(browser, service.baseUrl, `?language=${language}`);
+    const { page, errors } = await openAppAtCasino(demo.browser, demo.service.baseUrl, `?language=${language}`);
     const routes: Array<{ routes: Array<{ legs: Array<{ distance: { value: number }; steps: unknown[] }> }> }> = [];
     page.on('response', async (response) => {
       if (response.url().includes('/api/route?')) routes.push(await response.json());
@@ -100,7 +88,7 @@ describe('the route’s summary and steps', () => {
   });
 
   it("is not shown by the deployment's own service, which keeps it off", async () => {
-    const { page, errors } = await openAppAtCasino(browser, inject('baseUrl'));
+    const { page, errors } = await openAppAtCasino(demo.browser, inject('baseUrl'));
     await routeFromCard(page);
     expect(await summary(page).count()).toBe(0);
     expect(errors).toEqual([]);

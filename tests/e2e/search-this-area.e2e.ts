@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
-import { launchBrowser } from './support/browser.ts';
 import { centreOf, mapArea, mapScreen, readMap } from './support/mapScreen.ts';
 import {
   DEMO_CATEGORIES,
@@ -10,7 +9,7 @@ import {
   resultList,
   searchFromDevice,
 } from './support/pointsJourney.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { browserAndService } from './support/browserAndService.ts';
 
 // "Search this area" on the demo deployment: results near the casino, the map moved by hand, the button,
 // and the map-area search it asks for.
@@ -44,24 +43,13 @@ const pressAreaButton = (page: Page) =>
   });
 
 describe('search this area', () => {
-  let browser: Browser;
-  let service: RunningService;
-  beforeAll(async () => {
-    [browser, service] = await Promise.all([
-      launchBrowser(),
-      startService({ VENUTO_CONFIG: 'config/demo.json', VENUTO_WORKERS: '1' }),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const demo = browserAndService();
 
   it.each([
     ['en', 'Search this area'],
     ['de', 'In diesem Bereich suchen'],
   ])('in %s a pan with results shown brings "%s", which asks for the new area', async (language, text) => {
-    const { page, errors } = await openAppAtCasino(browser, service.baseUrl, `?language=${language}`);
+    const { page, errors } = await openAppAtCasino(demo.browser, demo.service.baseUrl, `?language=${language}`);
     const names = DEMO_CATEGORIES[language];
     await searchFromDevice(page, [names.hotels, names.pharmacies]);
     await expect.poll(() => resultItems(page).count()).toBeGreaterThan(0);
@@ -103,7 +91,7 @@ describe('search this area', () => {
   });
 
   it("is not offered by the deployment's own service, which keeps it off", async () => {
-    const { page, errors } = await openAppAtCasino(browser, inject('baseUrl'));
+    const { page, errors } = await openAppAtCasino(demo.browser, inject('baseUrl'));
     await searchFromDevice(page, ['Alberghi']);
     await expect.poll(() => resultItems(page).count()).toBeGreaterThan(0);
     await mapWithResults(page);

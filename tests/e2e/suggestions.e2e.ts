@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
-import { launchBrowser, phonePage } from './support/browser.ts';
+import { phonePage } from './support/browser.ts';
 import { mapScreen, menu, openMapFromMenu, recordLibraryMaps } from './support/mapScreen.ts';
 import { CASINO } from './support/pointsJourney.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { browserAndService } from './support/browserAndService.ts';
 
 // Suggestions in the address form on the demo deployment, the phone at the casino: the beginning of a
 // street typed, the list under the field, a pick by touch or by the keyboard, and the search it runs.
@@ -83,18 +83,7 @@ const geocodeRequests = (page: Page): URL[] => {
 };
 
 describe('suggestions as the address is typed', () => {
-  let browser: Browser;
-  let service: RunningService;
-  beforeAll(async () => {
-    [browser, service] = await Promise.all([
-      launchBrowser(),
-      startService({ VENUTO_CONFIG: 'config/demo.json', VENUTO_WORKERS: '1' }),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const demo = browserAndService();
 
   it.each([
     ['en', 'Suggestions'],
@@ -102,7 +91,7 @@ describe('suggestions as the address is typed', () => {
   ])(
     'in %s: "Boulevard des Mou" shows "Boulevard des Moulins" in a list box "%s", picked by touch',
     async (language, name) => {
-      const { page, errors } = await openAddressForm(browser, service.baseUrl, language);
+      const { page, errors } = await openAddressForm(demo.browser, demo.service.baseUrl, language);
       const suggest = watchSuggestions(page);
       const geocoded = geocodeRequests(page);
       await field(page).pressSequentially('Boulevard des Mou', { delay: 20 });
@@ -129,7 +118,7 @@ describe('suggestions as the address is typed', () => {
   );
 
   it('is picked with the arrow keys and Enter', async () => {
-    const { page, errors } = await openAddressForm(browser, service.baseUrl, 'en');
+    const { page, errors } = await openAddressForm(demo.browser, demo.service.baseUrl, 'en');
     const geocoded = geocodeRequests(page);
     const located: string[] = [];
     page.on('request', (request) => {
@@ -155,7 +144,7 @@ describe('suggestions as the address is typed', () => {
   });
 
   it("shows no list on the deployment's own service, which keeps suggestions off", async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await phonePage(demo.browser);
     const suggest = watchSuggestions(page);
     const geocoded = geocodeRequests(page);
     await page.goto(`${inject('baseUrl')}/?language=en`);
